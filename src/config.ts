@@ -1,0 +1,58 @@
+/** How much event data a usage-log row keeps. */
+export const SupportLogLevel = {
+  extensive: 'extensive',
+  debug: 'debug',
+} as const;
+export type SupportLogLevel = (typeof SupportLogLevel)[keyof typeof SupportLogLevel];
+
+export function supportLogLevelText(level: SupportLogLevel): string {
+  return `SupportLogLevel.${level}`;
+}
+
+/** The compiled-in configuration of a build; nothing changes it at run time. */
+export interface Config {
+  readonly identityHost: string;
+  readonly identityPort: number;
+  readonly custodianHost: string;
+  readonly custodianPort: number;
+  readonly recoveryHost: string;
+  readonly recoveryPort: number;
+  readonly secureKeyAlias: string;
+  readonly passportServiceUrl: string;
+  readonly skipBiometric: boolean;
+  readonly allowJoinAnywhere: boolean;
+  readonly recoveryWaitBlocks: number;
+  readonly recoveryTimeoutBlocks: number;
+  readonly testerSessionId: string;
+  readonly supportLogLevel: SupportLogLevel;
+  readonly passwordReminderMinutes: number;
+  readonly logRetentionDays: number;
+  readonly environment: string;
+  readonly debugTools: boolean;
+  readonly verboseLogging: boolean;
+  readonly contentCacheDays: number;
+}
+
+// Host names are deployment data; these placeholders live under a reserved example domain.
+export const config: Config = Object.freeze({
+  identityHost: 'identity.kirrin.example',
+  identityPort: 443,
+  custodianHost: 'custodian.kirrin.example',
+  custodianPort: 443,
+  recoveryHost: 'recovery.kirrin.example',
+  recoveryPort: 443,
+  secureKeyAlias: 'zorna.priv',
+  passportServiceUrl: 'https://passport.kirrin.example/odata/v1/ODataServlet/',
+  skipBiometric: false,
+  allowJoinAnywhere: true,
+  recoveryWaitBlocks: 2,
+  recoveryTimeoutBlocks: 20,
+  testerSessionId: 'TRYOUTS_PERSONA_NO_806',
+  supportLogLevel: SupportLogLevel.extensive,
+  passwordReminderMinutes: 60,
+  logRetentionDays: 30,
+  environment: 'dev',
+  debugTools: true,
+  verboseLogging: false,
+  contentCacheDays: 1,
+});
