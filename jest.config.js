@@ -17,6 +17,11 @@ const nodeIgnore = [`/node_modules/(?!(${esmPackages.join('|')})/)`];
 // Packages whose exports offer only an "import" condition.
 const moduleNameMapper = { '^cborg$': '<rootDir>/node_modules/cborg/cborg.js' };
 
+// Vector assets are modules holding their XML text, as in the app bundle.
+const svgTransform = { '^.+\\.svg$': '<rootDir>/scripts/jest_svg_transformer.js' };
+
+const expoPreset = require('jest-expo/jest-preset');
+
 const ci = process.env.CI === 'true';
 
 module.exports = {
@@ -27,19 +32,22 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,core_sim,bench,scripts}/**/*.test.ts'],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest', '^.+\\.mjs$': 'babel-jest' },
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest', '^.+\\.mjs$': 'babel-jest', ...svgTransform },
       transformIgnorePatterns: nodeIgnore,
-      moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json', 'svg'],
       moduleNameMapper,
     },
     {
       displayName: 'components',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transform: { ...svgTransform, ...expoPreset.transform },
+      moduleFileExtensions: ['js', 'mjs', 'cjs', 'jsx', 'ts', 'tsx', 'json', 'node', 'svg'],
       moduleNameMapper,
-      transformIgnorePatterns: [
-        `/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|${esmPackages.join('|')})/)`,
-      ],
+      // The preset's own list (by prefix) plus the ESM-only packages.
+      transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((p, i) =>
+        i === 0 ? p.replace('(?!(', `(?!(${esmPackages.join('|')}|`) : p,
+      ),
     },
   ],
 };

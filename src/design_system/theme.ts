@@ -77,5 +77,5 @@ export const paperTheme: MD3Theme = {
         },
       ]),
     ),
-  } as MD3Theme['fonts'],
+  },
 };

@@ -1,0 +1,24 @@
+// Browser tests: the web export served on 127.0.0.1, driven in Chromium.
+module.exports = {
+  rootDir: '..',
+  displayName: 'e2e',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+  // Only types and modules are compiled away: functions handed to page.evaluate must reach the
+  // browser as written, without helpers injected by the app's own preset.
+  transform: {
+    '^.+\\.[jt]sx?$': [
+      'babel-jest',
+      {
+        babelrc: false,
+        configFile: false,
+        presets: ['@babel/preset-typescript'],
+        plugins: ['@babel/plugin-transform-modules-commonjs'],
+      },
+    ],
+  },
+  globalSetup: '<rootDir>/e2e/global_setup.ts',
+  globalTeardown: '<rootDir>/e2e/global_teardown.ts',
+  testTimeout: 60000,
+  maxWorkers: 2,
+};

@@ -1,0 +1,60 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop, SvgXml } from 'react-native-svg';
+
+import logoXml from '../assets/images/kr_logo.svg';
+import { colors, font } from './design_system/theme';
+
+const logoWidth = 175;
+const logoHeight = (logoWidth * 100) / 300;
+const sweepMs = 1400;
+
+/** The brand-blue screen shown while the app gets ready, with an optional message under the logo. */
+export function SplashLoaderScreen({ message }: { message?: string }) {
+  const sweep = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(sweep, {
+        toValue: 1,
+        duration: sweepMs,
+        easing: Easing.inOut(Easing.quad),
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [sweep]);
+
+  const translateX = sweep.interpolate({ inputRange: [0, 1], outputRange: [-logoWidth, logoWidth] });
+
+  return (
+    <View style={styles.screen} testID="splash">
+      <View style={styles.logo} accessibilityRole="image" accessibilityLabel="Kirrin">
+        <SvgXml xml={logoXml} width={logoWidth} height={logoHeight} />
+        <Animated.View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}
+        >
+          <Svg width={logoWidth} height={logoHeight}>
+            <Defs>
+              <LinearGradient id="shimmer" x1="0" y1="0" x2="1" y2="0">
+                <Stop offset="0" stopColor={colors.brandBlue} stopOpacity="0" />
+                <Stop offset="0.5" stopColor={colors.brandBlue} stopOpacity="0.85" />
+                <Stop offset="1" stopColor={colors.brandBlue} stopOpacity="0" />
+              </LinearGradient>
+            </Defs>
+            <Rect x="0" y="0" width={logoWidth} height={logoHeight} fill="url(#shimmer)" />
+          </Svg>
+        </Animated.View>
+      </View>
+      {message ? <Text style={styles.message}>{message}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.brandBlue, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: logoWidth, height: logoHeight, overflow: 'hidden' },
+  message: { ...font(16, 400, colors.white), marginTop: 8, textAlign: 'center' },
+});

@@ -1,0 +1,4 @@
+declare module '*.svg' {
+  const xml: string;
+  export default xml;
+}
