@@ -1,0 +1,152 @@
+import { StateError } from '../../utils/errors';
+import type { RunResult, SqlConnection, SqlExecutor, SqlValue } from './sql_connection';
+
+/**
+ * What an engine offers: one connection that runs each statement it is handed, in
+ * the order handed. Ordering between callers and transactions are added on top.
+ */
+export interface RawConnection {
+  run(sql: string, params: readonly SqlValue[]): Promise<RunResult>;
+  all(sql: string, params: readonly SqlValue[]): Promise<Record<string, SqlValue>[]>;
+  values(sql: string, params: readonly SqlValue[]): Promise<SqlValue[][]>;
+  exec(sql: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface Job {
+  holds: boolean;
+  start(): Promise<void>;
+  cancel(error: Error): void;
+}
+
+/**
+ * One level of the connection: the top level or one (nested) transaction.
+ * Statements are passed on as they arrive; a transaction holds its level, so that
+ * everything that arrives after it waits until it has ended.
+ */
+class Scope implements SqlExecutor {
+  private readonly queue: Job[] = [];
+  private held = false;
+  private ended = false;
+
+  constructor(
+    private readonly raw: RawConnection,
+    private readonly depth: number,
+  ) {}
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.submit(false, () => this.raw.run(sql, params));
+  }
+
+  all(sql: string, params: readonly SqlValue[] = []): Promise<Record<string, SqlValue>[]> {
+    return this.submit(false, () => this.raw.all(sql, params));
+  }
+
+  values(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
+    return this.submit(false, () => this.raw.values(sql, params));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.submit(false, () => this.raw.exec(sql));
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.submit(true, () => this.runTransaction(fn));
+  }
+
+  /** Refuses everything from now on; work still waiting is failed, not run outside its transaction. */
+  end(): void {
+    this.ended = true;
+    const error = new StateError('The transaction has already ended');
+    for (const job of this.queue.splice(0)) job.cancel(error);
+  }
+
+  private submit<T>(holds: boolean, task: () => Promise<T>): Promise<T> {
+    if (this.ended) return Promise.reject(new StateError('The transaction has already ended'));
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ holds, start: () => task().then(resolve, reject), cancel: reject });
+      this.drain();
+    });
+  }
+
+  private drain(): void {
+    while (!this.held && this.queue.length > 0) {
+      const job = this.queue.shift()!;
+      const done = job.start();
+      if (job.holds) {
+        this.held = true;
+        void done.finally(() => {
+          this.held = false;
+          this.drain();
+        });
+      }
+    }
+  }
+
+  private async runTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    const savepoint = `kirrin_sp${this.depth}`;
+    const outermost = this.depth === 0;
+    await this.raw.exec(outermost ? 'BEGIN' : `SAVEPOINT ${savepoint}`);
+    const inner = new Scope(this.raw, this.depth + 1);
+    let result: T;
+    try {
+      result = await fn(inner);
+    } catch (error) {
+      inner.end();
+      await this.rollBack(outermost, savepoint);
+      throw error;
+    }
+    inner.end();
+    try {
+      await this.raw.exec(outermost ? 'COMMIT' : `RELEASE ${savepoint}`);
+    } catch (error) {
+      await this.rollBack(outermost, savepoint);
+      throw error;
+    }
+    return result;
+  }
+
+  private async rollBack(outermost: boolean, savepoint: string): Promise<void> {
+    try {
+      await this.raw.exec(outermost ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
+    } catch (error) {
+      // The caller's own error matters more; SQLite may already have rolled back.
+      console.warn('Rollback failed', error);
+    }
+  }
+}
+
+/** The app's connection over an engine's: arrival order, transactions that hold it. */
+export function serialConnection(raw: RawConnection): SqlConnection {
+  const top = new Scope(raw, 0);
+  return {
+    run: (sql, params) => top.run(sql, params),
+    all: (sql, params) => top.all(sql, params),
+    values: (sql, params) => top.values(sql, params),
+    exec: (sql) => top.exec(sql),
+    transaction: (fn) => top.transaction(fn),
+    close: async () => {
+      // Whatever was submitted before the close still runs first.
+      await top.exec('SELECT 1');
+      top.end();
+      await raw.close();
+    },
+  };
+}
+
+/**
+ * A connection that opens on its first statement. Every statement waits for the one
+ * opening; a failed opening stays failed, and every later statement fails with it.
+ */
+export function lazyConnection(open: () => Promise<SqlConnection>): SqlConnection {
+  let opening: Promise<SqlConnection> | null = null;
+  const ready = (): Promise<SqlConnection> => (opening ??= open());
+  return {
+    run: (sql, params) => ready().then((c) => c.run(sql, params)),
+    all: (sql, params) => ready().then((c) => c.all(sql, params)),
+    values: (sql, params) => ready().then((c) => c.values(sql, params)),
+    exec: (sql) => ready().then((c) => c.exec(sql)),
+    transaction: (fn) => ready().then((c) => c.transaction(fn)),
+    close: () => (opening ? opening.then((c) => c.close()) : Promise.resolve()),
+  };
+}
