@@ -1,0 +1,34 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { nodeDatabaseEngine } from '../database_engine';
+import { serialConnection } from '../serial_connection';
+import type { SqlConnection } from '../sql_connection';
+
+// Real encrypted files on the engine's worker, one temporary directory per test file.
+const key = 'c0ffee'.repeat(10) + 'abcd';
+
+export interface TestDatabases {
+  open(name?: string): Promise<SqlConnection>;
+  /** Closes every connection and removes the files. */
+  dispose(): Promise<void>;
+}
+
+export function testDatabases(): TestDatabases {
+  const engine = nodeDatabaseEngine();
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kirrin-schema-'));
+  const open: SqlConnection[] = [];
+  return {
+    async open(name = 'db-enc.sqlite') {
+      const connection = serialConnection(await engine.open(path.join(dir, name), key));
+      open.push(connection);
+      return connection;
+    },
+    async dispose() {
+      await Promise.all(open.splice(0).map((c) => c.close()));
+      await engine.terminate();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
