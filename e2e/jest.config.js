@@ -7,7 +7,7 @@ module.exports = {
   // Only types and modules are compiled away: functions handed to page.evaluate must reach the
   // browser as written, without helpers injected by the app's own preset.
   transform: {
-    '^.+\\.[jt]sx?$': [
+    '^.+\\.m?[jt]sx?$': [
       'babel-jest',
       {
         babelrc: false,

@@ -45,7 +45,3 @@ export function ensureChromium() {
       'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
   );
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log(ensureChromium());
-}

@@ -47,10 +47,3 @@ function isFile(path) {
     return false;
   }
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const dir = process.argv[2] ?? 'dist';
-  const port = Number(process.env.PORT ?? 8081);
-  const { url } = await serve(dir, port);
-  console.log(`Kirrin preview: ${url}  (Ctrl+C stops it)`);
-}

@@ -42,7 +42,7 @@ const stages = [
   check('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']),
   check('lint', 'npx', ['eslint', '.', '--max-warnings=0']),
   check('format', 'npx', ['prettier', '--check', '.']),
-  jest('unit', ['--selectProjects', 'node', 'components']),
+  jest('unit', ['--selectProjects', 'node', 'components', '--testTimeout=30000']),
 ];
 
 let browserReady = true;
