@@ -1,0 +1,16 @@
+import type { UserInfo } from '../../../../data/models';
+import { bindableProvider } from '../../../../utils/bindable_provider';
+
+/** The device user's one row (id 1). */
+export interface UserInfoRepo {
+  /** The stored row; a blank row with id 1 while the table is still empty. */
+  getUserInfo(): Promise<UserInfo>;
+  /** Replaces every column of the row with the same id. */
+  updateUserInfo(userInfo: UserInfo): Promise<void>;
+  /** Fails with the engine's unique-constraint error when the id is already stored. */
+  insertUserInfo(userInfo: UserInfo): Promise<void>;
+}
+
+export const UserInfoRepo = {
+  prov: bindableProvider<UserInfoRepo>('User Info must be overriden'),
+};

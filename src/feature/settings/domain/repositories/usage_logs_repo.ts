@@ -1,0 +1,18 @@
+import type { DateTime, UsageLog, UsageLogsCompanion } from '../../../../data/models';
+import { bindableProvider } from '../../../../utils/bindable_provider';
+
+/** The usage log's rows: written by the logger, pruned at start-up, listed and cleared by the settings. */
+export interface UsageLogsRepo {
+  /** Completes with the new row's id once the row is stored. */
+  insertUsageLog(entry: UsageLogsCompanion): Promise<number>;
+  /** Every row, in the table's own order. */
+  getUsageLogs(): Promise<readonly UsageLog[]>;
+  /** Completes with the number of rows deleted. */
+  clearLogs(): Promise<number>;
+  /** Deletes the rows logged before the cut-off instant; a row exactly at it stays. */
+  deleteLogsOlderThan(cutOff: DateTime): Promise<number>;
+}
+
+export const UsageLogsRepo = {
+  prov: bindableProvider<UsageLogsRepo>('Usage logs Info must be overriden'),
+};
