@@ -1,0 +1,62 @@
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import closeXml from '../../../../assets/ic/ic_close_navy.svg';
+import { brandBlue } from '../../theme';
+import { KrSvg } from '../misc/kr_svg';
+
+/** A component drawn under the bar, with the height it asks for (a tab bar). */
+export interface KRAppBarBottom {
+  node: ReactNode;
+  preferredHeight: number;
+}
+
+export interface KRAppBarProps {
+  title: ReactNode;
+  showClose: boolean;
+  centerTitle?: boolean;
+  bottom?: KRAppBarBottom;
+  onClose?: () => void;
+  leading?: ReactNode;
+}
+
+export const krAppBarToolbarHeight = 56;
+
+/** The height a bar with this `bottom` asks of the screen; its width is unbounded. */
+export function krAppBarPreferredHeight(bottom?: KRAppBarBottom): number {
+  return krAppBarToolbarHeight + (bottom?.preferredHeight ?? 0);
+}
+
+/** The brand-blue top bar of a screen; its close button runs `onClose`, or else closes the screen. */
+export function KRAppBar({ title, showClose, centerTitle = false, bottom, onClose, leading }: KRAppBarProps) {
+  const navigation = useNavigation();
+  return (
+    <View style={[styles.bar, { height: krAppBarPreferredHeight(bottom) }]} testID="kr-app-bar">
+      <View style={styles.toolbar}>
+        {leading}
+        <View style={[styles.title, centerTitle ? styles.centred : null]}>{title}</View>
+        {showClose ? (
+          <Pressable
+            onPress={() => (onClose ? onClose() : navigation.goBack())}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            style={styles.action}
+            testID="kr-app-bar-close"
+          >
+            <KrSvg asset={closeXml} width={24} height={24} colorFilter="#FFFFFF" />
+          </Pressable>
+        ) : null}
+      </View>
+      {bottom?.node}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: brandBlue, alignSelf: 'stretch' },
+  toolbar: { height: krAppBarToolbarHeight, flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, paddingHorizontal: 16, alignItems: 'flex-start' },
+  centred: { alignItems: 'center' },
+  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
+});

@@ -1,0 +1,75 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import nextXml from '../../../../assets/ic/ic_next_navy.svg';
+import shareXml from '../../../../assets/ic/ic_share_navy.svg';
+import { brandBlue, font } from '../../theme';
+import { KrSvg } from '../misc/kr_svg';
+
+export interface KrNavBarNextProps {
+  leading?: ReactNode;
+  showShare: boolean;
+  onShare?: () => void;
+  showNext: boolean;
+  onNext?: () => void;
+  nextLabel: string;
+}
+
+/** The brand-blue bottom bar with three 80-wide slots: leading, Share and Next. */
+export function KrNavBarNext({
+  leading,
+  showShare,
+  onShare,
+  showNext,
+  onNext,
+  nextLabel,
+}: KrNavBarNextProps) {
+  return (
+    <View style={styles.bar}>
+      <View style={styles.slot} testID="kr-nav-bar-next-slot">
+        {leading}
+      </View>
+      <View style={styles.slot} testID="kr-nav-bar-next-slot">
+        {showShare ? (
+          <View style={styles.action}>
+            <Pressable onPress={onShare} accessibilityRole="button" accessibilityLabel="Share">
+              <KrSvg asset={shareXml} width={30} height={30} colorFilter="#FFFFFF" />
+            </Pressable>
+            <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
+              Share
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.slot} testID="kr-nav-bar-next-slot">
+        {showNext ? (
+          <Pressable
+            onPress={onNext}
+            style={styles.action}
+            accessibilityRole="button"
+            testID="kr_nav_bar_next"
+          >
+            <KrSvg asset={nextXml} width={30} height={30} colorFilter="#FFFFFF" />
+            <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
+              {nextLabel}
+            </Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 60,
+    backgroundColor: brandBlue,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+  },
+  slot: { width: 80, alignItems: 'center', justifyContent: 'center' },
+  action: { alignItems: 'center', maxWidth: 80 },
+  label: font(12, 700, '#FFFFFF'),
+});

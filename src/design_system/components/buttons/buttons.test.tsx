@@ -1,0 +1,44 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { renderKit } from '../../testing/render_kit';
+import { CheckIcon } from '../misc/kr_icons';
+import { KRBoxButton } from './kr_box_button';
+
+function flat(testID: string) {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style as object) as Record<string, unknown>;
+}
+
+describe('KRBoxButton', () => {
+  it('without onTap draws its colour at alpha 80 and ignores taps; with it, full colour and taps run', () => {
+    const onTap = jest.fn();
+    renderKit(<KRBoxButton text="Go" color="#3386FC" testID="off" />);
+    expect(flat('off').backgroundColor).toBe('rgba(51, 134, 252, 0.314)');
+    fireEvent.press(screen.getByText('Go'));
+
+    screen.rerender(<KRBoxButton text="Go" color="#3386FC" onTap={onTap} testID="on" />);
+    expect(flat('on').backgroundColor).toBe('#3386FC');
+    fireEvent.press(screen.getByText('Go'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['glyph at start, no trailing icon: equal spaces keep the label centred', undefined, 2],
+    ['glyph at start with a trailing icon: one space before the label', <CheckIcon key="t" />, 1],
+  ])('%s', (_name, trailingIcon, spacers) => {
+    renderKit(
+      <KRBoxButton
+        text="Go"
+        color="#000000"
+        icon={CheckIcon}
+        iconSize={20}
+        iconAtStart
+        trailingIcon={trailingIcon}
+      />,
+    );
+    const found = screen.getAllByTestId('kr-box-button-spacer');
+    expect(found).toHaveLength(spacers);
+    for (const spacer of found)
+      expect(StyleSheet.flatten(spacer.props.style as object)).toEqual({ width: 36 });
+  });
+});

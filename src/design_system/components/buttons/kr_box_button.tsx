@@ -1,0 +1,79 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import { textStyles } from '../../theme';
+import type { KrIcon } from '../misc/kr_icons';
+
+export interface KRBoxButtonProps {
+  /** Absent: the button is disabled. */
+  onTap?: () => void;
+  icon?: KrIcon;
+  iconSize?: number;
+  text: string;
+  color: string;
+  textColor?: string;
+  fontSize?: number;
+  trailingIcon?: ReactNode;
+  leadingWidget?: ReactNode;
+  /** Pins the glyph or leading component to the left edge and keeps the label centred. */
+  iconAtStart?: boolean;
+  fontWeight?: TextStyle['fontWeight'];
+  testID?: string;
+}
+
+/** Colour `color` (a #RRGGBB text) drawn at alpha 80 of 255, the look of a disabled button. */
+export function disabledColor(color: string): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color);
+  if (!hex) return color;
+  const n = parseInt(hex[1], 16);
+  return `rgba(${n >> 16}, ${(n >> 8) & 255}, ${n & 255}, ${(80 / 255).toFixed(3)})`;
+}
+
+/** The kit's filled button, rounded by 8. */
+export function KRBoxButton({
+  onTap,
+  icon: Icon,
+  iconSize = 50,
+  text,
+  color,
+  textColor = '#FFFFFF',
+  fontSize,
+  trailingIcon,
+  leadingWidget,
+  iconAtStart = false,
+  fontWeight = '500',
+  testID,
+}: KRBoxButtonProps) {
+  const leading = Icon ? <Icon size={iconSize} color={textColor} /> : leadingWidget;
+  const pinned = iconAtStart && leading !== undefined;
+  const spacer = <View style={{ width: iconSize + 16 }} testID="kr-box-button-spacer" />;
+  return (
+    <Pressable
+      onPress={onTap}
+      disabled={!onTap}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !onTap }}
+      style={[styles.button, { backgroundColor: onTap ? color : disabledColor(color) }]}
+      testID={testID}
+    >
+      {pinned ? <View style={styles.pinned}>{leading}</View> : null}
+      <View style={styles.row}>
+        {pinned ? spacer : leading}
+        {!pinned && leading !== undefined ? <View style={styles.gap} /> : null}
+        <Text style={[styles.label, { color: textColor, fontWeight }, fontSize ? { fontSize } : null]}>
+          {text}
+        </Text>
+        {trailingIcon}
+        {pinned && !trailingIcon ? spacer : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { borderRadius: 8, justifyContent: 'center', paddingVertical: 12, paddingHorizontal: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  pinned: { position: 'absolute', left: 8, top: 0, bottom: 0, justifyContent: 'center' },
+  gap: { width: 10 },
+  label: { ...textStyles.titleLarge, textAlign: 'center', flexShrink: 1 },
+});

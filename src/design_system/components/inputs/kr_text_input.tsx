@@ -1,0 +1,106 @@
+import { useRef, useState, type RefObject } from 'react';
+import type {
+  KeyboardTypeOptions,
+  ReturnKeyTypeOptions,
+  TextInput as NativeTextInput,
+  TextInputProps,
+} from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { brandBlue } from '../../theme';
+import { EyeIcon, EyeOffIcon } from '../misc/kr_icons';
+
+export interface KRTextInputProps {
+  prefixIcon?: React.ReactNode;
+  /** The text, held by the screen. */
+  value: string;
+  onChangeText: (text: string) => void;
+  hintText?: string;
+  maxLines?: number;
+  maxLength?: number;
+  textInputAction?: ReturnKeyTypeOptions;
+  onSubmitted?: (text: string) => void;
+  /** The screen's handle on the field, to focus or blur it. */
+  focusNode?: RefObject<NativeTextInput | null>;
+  keyboardType?: KeyboardTypeOptions;
+  obscureText?: boolean;
+  errorText?: string | null;
+  autofillHints?: NonNullable<TextInputProps['autoComplete']>[];
+  showVisibilityToggle?: boolean;
+  testID?: string;
+}
+
+const numberKeyboards: readonly KeyboardTypeOptions[] = ['number-pad', 'numeric', 'decimal-pad'];
+
+export const krOutline = { outlineStyle: { borderRadius: 8 }, activeOutlineColor: brandBlue } as const;
+
+/** The eye button of a hidden-text field: a crossed eye while hidden, an open one while shown. */
+export function visibilityToggle(obscure: boolean, onToggle: () => void) {
+  const Glyph = obscure ? EyeOffIcon : EyeIcon;
+  return (
+    <TextInput.Icon
+      icon={({ size, color }) => <Glyph size={size} color={color} />}
+      onPress={onToggle}
+      accessibilityLabel={obscure ? 'Show text' : 'Hide text'}
+      testID="kr-visibility-toggle"
+    />
+  );
+}
+
+/** The app's outlined text field, single- or multi-line, optionally with hidden text and an eye button. */
+export function KRTextInput({
+  prefixIcon,
+  value,
+  onChangeText,
+  hintText,
+  maxLines = 1,
+  maxLength,
+  textInputAction,
+  onSubmitted,
+  focusNode,
+  keyboardType,
+  obscureText = false,
+  errorText,
+  autofillHints,
+  showVisibilityToggle = false,
+  testID,
+}: KRTextInputProps) {
+  // Taken once: rebuilding with another `obscureText` keeps what the user chose.
+  const [obscure, setObscure] = useState(obscureText);
+  const ownRef = useRef<NativeTextInput>(null);
+  const input = focusNode ?? ownRef;
+  const action =
+    textInputAction ?? (keyboardType && numberKeyboards.includes(keyboardType) ? 'done' : 'next');
+  return (
+    <>
+      <TextInput
+        ref={input}
+        mode="outlined"
+        {...krOutline}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hintText}
+        multiline={maxLines !== 1}
+        numberOfLines={maxLines}
+        maxLength={maxLength}
+        returnKeyType={action}
+        keyboardType={keyboardType ?? 'default'}
+        secureTextEntry={obscure}
+        autoComplete={autofillHints?.[0]}
+        error={!!errorText}
+        left={prefixIcon}
+        right={showVisibilityToggle ? visibilityToggle(obscure, () => setObscure((o) => !o)) : undefined}
+        onSubmitEditing={() => {
+          input.current?.blur();
+          onSubmitted?.(value);
+        }}
+        testID={testID}
+      />
+      {errorText ? (
+        <HelperText type="error" visible>
+          {errorText}
+        </HelperText>
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,151 @@
+import type { ComponentType, ReactNode } from 'react';
+import Svg, { Circle, Path, Rect } from 'react-native-svg';
+
+export interface KrIconProps {
+  size?: number;
+  color?: string;
+}
+
+/** A glyph of the kit: a square vector drawing in one colour. */
+export type KrIcon = ComponentType<KrIconProps>;
+
+const defaultColor = '#000000';
+
+function glyph(name: string, draw: (color: string) => ReactNode): KrIcon {
+  function Glyph({ size = 24, color = defaultColor }: KrIconProps) {
+    return (
+      <Svg width={size} height={size} viewBox="0 0 24 24" fill="none" testID={`icon-${name}`}>
+        {draw(color)}
+      </Svg>
+    );
+  }
+  Glyph.displayName = `KrIcon(${name})`;
+  return Glyph;
+}
+
+const line = { strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+
+export const PersonInCircleIcon = glyph('person-circle', (c) => (
+  <>
+    <Circle cx="12" cy="12" r="10" stroke={c} strokeWidth={1.8} />
+    <Circle cx="12" cy="9.5" r="3.2" stroke={c} strokeWidth={1.8} />
+    <Path d="M6.3 18.6C7.8 15.6 16.2 15.6 17.7 18.6" stroke={c} {...line} strokeWidth={1.8} />
+  </>
+));
+
+export const GroupIcon = glyph('group', (c) => (
+  <>
+    <Circle cx="9" cy="8" r="3.3" fill={c} />
+    <Circle cx="16.8" cy="9" r="2.7" fill={c} />
+    <Path d="M2.5 19.5C2.5 14.6 15.5 14.6 15.5 19.5Z" fill={c} />
+    <Path d="M16.5 19.5H21.5C21.5 15.8 18.5 14.6 15.4 15.2C16.3 16.4 16.6 18 16.5 19.5Z" fill={c} />
+  </>
+));
+
+export const OpenBookIcon = glyph('open-book', (c) => (
+  <>
+    <Path
+      d="M12 6.5C9.5 4.8 6 4.6 3 5.6V19C6 18 9.5 18.2 12 19.8C14.5 18.2 18 18 21 19V5.6C18 4.6 14.5 4.8 12 6.5Z"
+      stroke={c}
+      {...line}
+      strokeWidth={1.8}
+    />
+    <Path d="M12 6.5V19.8" stroke={c} strokeWidth={1.8} />
+  </>
+));
+
+export const ThreeDotsIcon = glyph('three-dots', (c) => (
+  <>
+    <Circle cx="5" cy="12" r="2.2" fill={c} />
+    <Circle cx="12" cy="12" r="2.2" fill={c} />
+    <Circle cx="19" cy="12" r="2.2" fill={c} />
+  </>
+));
+
+export const TrashIcon = glyph('trash', (c) => (
+  <>
+    <Path
+      d="M4 7H20M9.5 7V4.5H14.5V7M6.5 7L7.5 20H16.5L17.5 7M10 10.5V16.5M14 10.5V16.5"
+      stroke={c}
+      {...line}
+    />
+  </>
+));
+
+export const ChevronRightIcon = glyph('chevron-right', (c) => (
+  <Path d="M9 5L16 12L9 19" stroke={c} {...line} />
+));
+
+export const ArrowDownIcon = glyph('arrow-down', (c) => <Path d="M6 9L12 15L18 9" stroke={c} {...line} />);
+
+export const ArrowUpIcon = glyph('arrow-up', (c) => <Path d="M6 15L12 9L18 15" stroke={c} {...line} />);
+
+const eyeOutline = 'M2 12C5 6.5 19 6.5 22 12C19 17.5 5 17.5 2 12Z';
+
+export const EyeIcon = glyph('eye', (c) => (
+  <>
+    <Path d={eyeOutline} stroke={c} {...line} />
+    <Circle cx="12" cy="12" r="3" stroke={c} strokeWidth={2} />
+  </>
+));
+
+export const EyeOffIcon = glyph('eye-off', (c) => (
+  <>
+    <Path d={eyeOutline} stroke={c} {...line} />
+    <Circle cx="12" cy="12" r="3" stroke={c} strokeWidth={2} />
+    <Path d="M4 4L20 20" stroke={c} {...line} />
+  </>
+));
+
+export const WarningIcon = glyph('warning', (c) => (
+  <>
+    <Path d="M12 2.5L22.5 20.5H1.5Z" fill={c} strokeLinejoin="round" />
+    <Path d="M12 9V14" stroke="#FFFFFF" {...line} strokeWidth={2.2} />
+    <Circle cx="12" cy="17.2" r="1.2" fill="#FFFFFF" />
+  </>
+));
+
+export const VerifiedIcon = glyph('verified', (c) => (
+  <>
+    <Path
+      d="M12 1.8L14.6 4L18 3.6L18.9 6.9L22 8.4L20.8 11.6L22 14.9L18.9 16.4L18 19.7L14.6 19.3L12 21.5L9.4 19.3L6 19.7L5.1 16.4L2 14.9L3.2 11.6L2 8.4L5.1 6.9L6 3.6L9.4 4Z"
+      fill={c}
+    />
+    <Path d="M7.8 11.8L10.6 14.6L16.4 8.8" stroke="#FFFFFF" {...line} strokeWidth={2.2} />
+  </>
+));
+
+export const CheckIcon = glyph('check', (c) => (
+  <Path d="M5 12.5L10 17.5L19 7" stroke={c} {...line} strokeWidth={2.6} />
+));
+
+export const PersonOutlineIcon = glyph('person-outline', (c) => (
+  <>
+    <Circle cx="12" cy="8" r="4" stroke={c} strokeWidth={1.8} />
+    <Path d="M4 20.5C4 15.2 20 15.2 20 20.5" stroke={c} {...line} strokeWidth={1.8} />
+  </>
+));
+
+export const CheckboxMarkedIcon = glyph('checkbox-marked', (c) => (
+  <>
+    <Rect x="3" y="3" width="18" height="18" rx="2.5" fill={c} />
+    <Path d="M7 12.2L10.4 15.6L17 9" stroke="#FFFFFF" {...line} strokeWidth={2.4} />
+  </>
+));
+
+export const CheckboxBlankIcon = glyph('checkbox-blank', (c) => (
+  <Rect x="4" y="4" width="16" height="16" rx="2" stroke={c} strokeWidth={2} />
+));
+
+export const CheckboxIndeterminateIcon = glyph('checkbox-indeterminate', (c) => (
+  <>
+    <Rect x="3" y="3" width="18" height="18" rx="2.5" fill={c} />
+    <Path d="M7 12H17" stroke="#FFFFFF" {...line} strokeWidth={2.4} />
+  </>
+));
+
+export const CloseIcon = glyph('close', (c) => <Path d="M6 6L18 18M18 6L6 18" stroke={c} {...line} />);
+
+export const ArrowLeftIcon = glyph('arrow-left', (c) => (
+  <Path d="M20 12H5M11 6L5 12L11 18" stroke={c} {...line} />
+));

@@ -1,0 +1,19 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { krPaperSettings } from '../components/misc/kr_paper_icons';
+import { paperTheme } from '../theme';
+
+function KitProviders({ children }: { children: ReactNode }) {
+  return (
+    <PaperProvider theme={paperTheme} settings={krPaperSettings}>
+      {children}
+    </PaperProvider>
+  );
+}
+
+/** Renders `ui` under the providers the app puts around every screen; rerenders keep them. */
+export function renderKit(ui: ReactElement) {
+  return render(ui, { wrapper: KitProviders });
+}
