@@ -9,21 +9,25 @@ import {
   requiredReason,
   type IntegrityFailure,
 } from './invalid_data_exception';
-import type { DataRow, RowClass, TableSchema, WritableRecord } from './row';
+import type { DataRow, TableSchema, WritableRecord } from './row';
 import { combineHashes, valueHash } from './value_ops';
 
-type RowOf<C> = C extends RowClass<infer F> ? InstanceType<RowClass<F>> : DataRow;
+/** A row class of a table; rows are built from fields that the handle read. */
+export interface RowConstructor<R extends DataRow> {
+  readonly schema: TableSchema;
+  new (fields: never): R;
+}
 
 /**
  * A table bound to a database, optionally under an alias: reads result rows into row objects and checks records
  * before they are written.
  */
-export class TableHandle<C extends RowClass<object>> {
+export class TableHandle<R extends DataRow> {
   /** The Drizzle table under `aliasedName`; its columns qualify with the alias. */
   readonly table: SQLiteTable;
 
   constructor(
-    readonly rowClass: C,
+    readonly rowClass: RowConstructor<R>,
     readonly attachedDatabase: object,
     private readonly alias?: string,
   ) {
@@ -64,7 +68,7 @@ export class TableHandle<C extends RowClass<object>> {
   }
 
   /** The same table on the same database under another name (joins, the conflict row of an upsert). */
-  createAlias(alias: string): TableHandle<C> {
+  createAlias(alias: string): TableHandle<R> {
     return new TableHandle(this.rowClass, this.attachedDatabase, alias);
   }
 
@@ -72,7 +76,7 @@ export class TableHandle<C extends RowClass<object>> {
    * Builds the row object from one result row keyed by column name, or by `tablePrefix` + "." + column name.
    * A NULL or missing value in a column that must have one fails.
    */
-  map(row: Readonly<Record<string, SqlValue | undefined>>, tablePrefix?: string): RowOf<C> {
+  map(row: Readonly<Record<string, SqlValue | undefined>>, tablePrefix?: string): R {
     const prefix = tablePrefix === undefined ? '' : `${tablePrefix}.`;
     const fields: Record<string, unknown> = {};
     for (const info of this.schema.fields) {
@@ -88,7 +92,7 @@ export class TableHandle<C extends RowClass<object>> {
         fields[info.field] = info.column.mapFromDriverValue(raw);
       }
     }
-    return new this.rowClass(fields) as RowOf<C>;
+    return new this.rowClass(fields as never);
   }
 
   /**
