@@ -1,0 +1,47 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { scaffoldMessengerKey, type SnackBarRequest } from './route_observer';
+
+const standardDurationMs = 4000;
+
+/**
+ * The root snack-bar host: shows one snack bar at a time, the newest replacing the one
+ * shown. Mounted once by the root application; the content brings its own look.
+ */
+export function SnackBarHost(): ReactElement | null {
+  const [shown, setShown] = useState<{ id: number; request: SnackBarRequest } | null>(null);
+  const nextId = useRef(0);
+
+  useEffect(
+    () =>
+      scaffoldMessengerKey.attach({
+        showSnackBar: (request) => setShown({ id: ++nextId.current, request }),
+        hideCurrentSnackBar: () => setShown(null),
+      }),
+    [],
+  );
+
+  if (!shown) return null;
+  const { id, request } = shown;
+  return (
+    <Snackbar
+      key={id}
+      visible
+      duration={request.durationMs ?? standardDurationMs}
+      onDismiss={() => setShown((s) => (s?.id === id ? null : s))}
+      elevation={0}
+      style={styles.bar}
+      contentStyle={styles.content}
+      testID="snack-bar"
+    >
+      {request.content}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0, padding: 0 },
+  content: { marginHorizontal: 0, marginVertical: 0 },
+});
