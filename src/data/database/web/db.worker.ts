@@ -1,0 +1,129 @@
+import './import_meta_shim';
+
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@evolu/sqlite-wasm';
+
+import type { WorkerRequest, WorkerResponse } from '../worker_protocol';
+
+// Served as an asset: the bundler hands over its URL.
+import wasmAsset from '@evolu/sqlite-wasm/sqlite3.wasm';
+
+// Database worker for the browser: SQLite with multiple ciphers on the origin-private
+// file store (the pool variant, which needs no cross-origin isolation). Requests are
+// handled one at a time, in the order received.
+
+interface Engine {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+  vfs: string;
+}
+
+const SQLITE_DBCONFIG_DQS_DML = 1013;
+const SQLITE_DBCONFIG_DQS_DDL = 1014;
+
+let engine: Promise<Engine> | null = null;
+const connections = new Map<number, Database>();
+
+async function startEngine(): Promise<Engine> {
+  const url = typeof wasmAsset === 'string' ? wasmAsset : wasmAsset.uri;
+  const sqlite3 = await sqlite3InitModule({ locateFile: () => url });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 8 });
+  // The cipher layer wraps the pool; the plain pool VFS refuses keys.
+  const capi = sqlite3.capi as unknown as { sqlite3mc_vfs_create(base: string, makeDefault: number): number };
+  const rc = capi.sqlite3mc_vfs_create('opfs-sahpool', 0);
+  if (rc !== 0) throw new Error(`The encrypting file layer could not be set up (${rc})`);
+  return { sqlite3, pool, vfs: 'multipleciphers-opfs-sahpool' };
+}
+
+function quoted(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+function open({ sqlite3, vfs }: Engine, path: string, keyText: string | null): Database {
+  const db = new sqlite3.oo1.DB({ filename: path, flags: 'c', vfs });
+  try {
+    if (keyText !== null) {
+      db.exec("PRAGMA cipher = 'sqlcipher'; PRAGMA legacy = 4;");
+      db.exec(`PRAGMA key = ${quoted(keyText)};`);
+      // A wrong key or a plain file fails here rather than at a later statement.
+      db.exec('SELECT count(*) FROM sqlite_master');
+    }
+    sqlite3.capi.sqlite3_db_config(db, SQLITE_DBCONFIG_DQS_DML, 0, 0);
+    sqlite3.capi.sqlite3_db_config(db, SQLITE_DBCONFIG_DQS_DDL, 0, 0);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+function connection(handle: number): Database {
+  const db = connections.get(handle);
+  if (!db) throw new Error(`No open database connection ${handle}`);
+  return db;
+}
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  const current = await (engine ??= startEngine());
+  switch (request.op) {
+    case 'open':
+      connections.set(request.handle, open(current, request.path, request.keyText));
+      return null;
+    case 'run': {
+      const db = connection(request.handle);
+      db.exec({ sql: request.sql, bind: request.params });
+      const rowid = current.sqlite3.capi.sqlite3_last_insert_rowid(db);
+      const lastInsertRowid = rowid <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(rowid) : rowid;
+      return { changes: db.changes(), lastInsertRowid };
+    }
+    case 'all':
+      return connection(request.handle).exec({
+        sql: request.sql,
+        bind: request.params,
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      });
+    case 'values':
+      return connection(request.handle).exec({
+        sql: request.sql,
+        bind: request.params,
+        rowMode: 'array',
+        returnValue: 'resultRows',
+      });
+    case 'exec':
+      connection(request.handle).exec(request.sql);
+      return null;
+    case 'close':
+      connection(request.handle).close();
+      connections.delete(request.handle);
+      return null;
+    case 'exists':
+      return current.pool.getFileNames().includes(request.path);
+    case 'delete':
+      current.pool.unlink(request.path);
+      return null;
+    case 'copy':
+      // The pool imports plain database files only; copies are of plain files.
+      await current.pool.importDb(request.to, await current.pool.exportFile(request.from));
+      return null;
+  }
+}
+
+interface WorkerScope {
+  postMessage(message: WorkerResponse): void;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+}
+
+const scope = self as unknown as WorkerScope;
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      scope.postMessage({ id: request.id, ok: true, value: await handle(request) });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      scope.postMessage({ id: request.id, ok: false, error: { message } });
+    }
+  });
+};
