@@ -1,0 +1,165 @@
+import { directories } from '../../platform/directories';
+import {
+  AgeKeyProof,
+  AliasClaim,
+  AliasData,
+  AliasRecovery,
+  AliasSiteUsage,
+  Claim,
+  Contact,
+  Did,
+  IssuerSingleton,
+  IssuerSingletonBitFieldDatum,
+  IssuerSingletonPhHistory,
+  KeyProof,
+  Metadata,
+  MyClaim,
+  PreferredNode,
+  Presentation,
+  PresentationClaim,
+  ReferralCode,
+  ReservedName,
+  SitePassIndex,
+  TableHandle,
+  type DataRow,
+  type RowConstructor,
+  UsageLog,
+  UserInfo,
+} from '../models';
+import { databaseEngine } from './database_engine';
+import { openEncryptedDatabase } from './open_database';
+import { createOrm, type Orm } from './orm';
+import { appSchema, migration, schemaVersion } from './schema/migration';
+import { lazyConnection } from './serial_connection';
+import { SqlCipherManager } from './sql_cipher_manager';
+import type { SqlConnection, SqlExecutor } from './sql_connection';
+
+/** A transaction of the app's database: raw statements and queries that all run inside it. */
+export interface DatabaseTransaction {
+  readonly executor: SqlExecutor;
+  readonly orm: Orm;
+  /** A nested transaction (a savepoint). */
+  transaction<T>(fn: (tx: DatabaseTransaction) => Promise<T>): Promise<T>;
+}
+
+function databaseTransaction(executor: SqlExecutor): DatabaseTransaction {
+  return {
+    executor,
+    orm: createOrm(executor),
+    transaction: (fn) => executor.transaction((inner) => fn(databaseTransaction(inner))),
+  };
+}
+
+/** The connection of the run: opens the encrypted file on its first statement. */
+function openConnection(): SqlConnection {
+  return lazyConnection(() =>
+    openEncryptedDatabase({
+      directories,
+      engine: databaseEngine,
+      deriveKey: () => new SqlCipherManager().deriveSqlcipherKey(),
+      schema: appSchema,
+    }),
+  );
+}
+
+/** The app's database: one connection, the ORM over it, and one handle per table. */
+export class AppDatabase {
+  static readonly schemaVersion = schemaVersion;
+  static readonly migration = migration;
+
+  private static shared: AppDatabase | null = null;
+
+  /** The one database of the run; creating it does no input or output. */
+  static get instance(): AppDatabase {
+    return (AppDatabase.shared ??= new AppDatabase(openConnection()));
+  }
+
+  readonly orm: Orm;
+  private readonly handles = new Map<RowConstructor<DataRow>, TableHandle<DataRow>>();
+
+  constructor(readonly connection: SqlConnection) {
+    this.orm = createOrm(connection);
+  }
+
+  /** Runs `fn` holding the connection: other callers' statements wait until it ends. */
+  transaction<T>(fn: (tx: DatabaseTransaction) => Promise<T>): Promise<T> {
+    return this.connection.transaction((executor) => fn(databaseTransaction(executor)));
+  }
+
+  // Each handle is made on first use and then kept, so a getter always gives the same one.
+  private handle<R extends DataRow>(rowClass: RowConstructor<R>): TableHandle<R> {
+    let handle = this.handles.get(rowClass);
+    if (!handle) {
+      handle = new TableHandle(rowClass, this);
+      this.handles.set(rowClass, handle);
+    }
+    return handle as TableHandle<R>;
+  }
+
+  get userInfos() {
+    return this.handle(UserInfo);
+  }
+  get dids() {
+    return this.handle(Did);
+  }
+  get aliases() {
+    return this.handle(AliasData);
+  }
+  get claims() {
+    return this.handle(Claim);
+  }
+  get myClaims() {
+    return this.handle(MyClaim);
+  }
+  get issuerSingletons() {
+    return this.handle(IssuerSingleton);
+  }
+  get issuerSingletonBitFieldData() {
+    return this.handle(IssuerSingletonBitFieldDatum);
+  }
+  get issuerSingletonPhHistories() {
+    return this.handle(IssuerSingletonPhHistory);
+  }
+  get presentations() {
+    return this.handle(Presentation);
+  }
+  get presentationClaims() {
+    return this.handle(PresentationClaim);
+  }
+  get contacts() {
+    return this.handle(Contact);
+  }
+  get preferredNodes() {
+    return this.handle(PreferredNode);
+  }
+  get referralCodes() {
+    return this.handle(ReferralCode);
+  }
+  get usageLogs() {
+    return this.handle(UsageLog);
+  }
+  get metadatas() {
+    return this.handle(Metadata);
+  }
+  get aliasClaims() {
+    return this.handle(AliasClaim);
+  }
+  get reservedNames() {
+    return this.handle(ReservedName);
+  }
+  get aliasRecoveries() {
+    return this.handle(AliasRecovery);
+  }
+  get keyProofs() {
+    return this.handle(KeyProof);
+  }
+  get ageKeyProofs() {
+    return this.handle(AgeKeyProof);
+  }
+  get aliasSiteUsages() {
+    return this.handle(AliasSiteUsage);
+  }
+  get sitePassIndexes() {
+    return this.handle(SitePassIndex);
+  }
+}
