@@ -2,15 +2,10 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { krPaperSettings } from '../components/misc/kr_paper_icons';
 import { paperTheme } from '../theme';
 
 function KitProviders({ children }: { children: ReactNode }) {
-  return (
-    <PaperProvider theme={paperTheme} settings={krPaperSettings}>
-      {children}
-    </PaperProvider>
-  );
+  return <PaperProvider theme={paperTheme}>{children}</PaperProvider>;
 }
 
 /** Renders `ui` under the providers the app puts around every screen; rerenders keep them. */

@@ -136,16 +136,3 @@ export const CheckboxMarkedIcon = glyph('checkbox-marked', (c) => (
 export const CheckboxBlankIcon = glyph('checkbox-blank', (c) => (
   <Rect x="4" y="4" width="16" height="16" rx="2" stroke={c} strokeWidth={2} />
 ));
-
-export const CheckboxIndeterminateIcon = glyph('checkbox-indeterminate', (c) => (
-  <>
-    <Rect x="3" y="3" width="18" height="18" rx="2.5" fill={c} />
-    <Path d="M7 12H17" stroke="#FFFFFF" {...line} strokeWidth={2.4} />
-  </>
-));
-
-export const CloseIcon = glyph('close', (c) => <Path d="M6 6L18 18M18 6L6 18" stroke={c} {...line} />);
-
-export const ArrowLeftIcon = glyph('arrow-left', (c) => (
-  <Path d="M20 12H5M11 6L5 12L11 18" stroke={c} {...line} />
-));

@@ -1,0 +1,100 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { preferences } from '../../../platform/preferences';
+import { highlightContacts, highlightHistory, highlightMe } from '../../../route_observer';
+import { brandBlue, font } from '../../theme';
+import { GroupIcon, OpenBookIcon, PersonInCircleIcon, ThreeDotsIcon, type KrIcon } from '../misc/kr_icons';
+import { Showcase, type ShowcaseKey } from '../misc/kr_showcase';
+
+export interface KrCustomsNavBarProps {
+  /** Told the tapped item's index, 0 to 3. */
+  onTap: (index: number) => void;
+  currentIndex: number;
+  isJoiningAllowed: boolean;
+}
+
+interface Item {
+  label: string;
+  icon: KrIcon;
+  tour?: { key: ShowcaseKey; tip: string; onBarrierClick?: () => void };
+}
+
+export const afterOnboardingShowCaseKey = 'afterOnboardingShowCase';
+
+const items: readonly Item[] = [
+  {
+    label: 'Me',
+    icon: PersonInCircleIcon,
+    tour: {
+      key: highlightMe,
+      tip: 'Create aliases to protect your privacy, or get Reserved Names to show your personality here!',
+      onBarrierClick: () => {
+        preferences
+          .setBool(afterOnboardingShowCaseKey, true)
+          .catch((error: unknown) => console.warn('Could not store the tour preference', error));
+      },
+    },
+  },
+  {
+    label: 'Contacts',
+    icon: GroupIcon,
+    tour: { key: highlightContacts, tip: 'Build your Kirrin network of verified humans in Contacts.' },
+  },
+  {
+    label: 'History',
+    icon: OpenBookIcon,
+    tour: { key: highlightHistory, tip: 'Your scanned signatures are saved here.' },
+  },
+  { label: 'More', icon: ThreeDotsIcon },
+];
+
+const white = '#FFFFFF';
+const unavailable = 'rgba(255, 255, 255, 0.38)';
+
+/** The home screen's bottom bar: Me, Contacts, History, More; Me looks unavailable until joining is allowed. */
+export function KrCustomsNavBar({ onTap, currentIndex, isJoiningAllowed }: KrCustomsNavBarProps) {
+  return (
+    <View style={styles.bar} accessibilityRole="tablist">
+      {items.map((item, index) => {
+        const selected = index === currentIndex;
+        const iconColor = index === 0 && !isJoiningAllowed ? unavailable : white;
+        const labelColor = selected && !isJoiningAllowed ? unavailable : white;
+        const Icon = item.icon;
+        let icon: ReactNode = <Icon size={30} color={iconColor} />;
+        if (item.tour) {
+          icon = (
+            <Showcase
+              showcaseKey={item.tour.key}
+              description={item.tour.tip}
+              onBarrierClick={item.tour.onBarrierClick}
+            >
+              {icon}
+            </Showcase>
+          );
+        }
+        return (
+          <Pressable
+            key={item.label}
+            onPress={() => onTap(index)}
+            style={styles.item}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+          >
+            {icon}
+            <Text style={[selected ? styles.selectedLabel : styles.label, { color: labelColor }]}>
+              {item.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', backgroundColor: brandBlue, alignSelf: 'stretch', paddingVertical: 6 },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  label: font(12, 400),
+  selectedLabel: font(14, 600),
+});

@@ -1,0 +1,159 @@
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Portal } from 'react-native-paper';
+
+import { AliasColorHelper, aliasColors } from '../../../feature/utils/alias_color_helper';
+import { font } from '../../theme';
+import { krAppBarToolbarHeight } from '../bars/kr_app_bar';
+import { ArrowDownIcon, ArrowUpIcon } from '../misc/kr_icons';
+
+/** What the dropdown reads of an alias. */
+export interface KrDropdownAlias {
+  aliasNickName: string;
+  hidden: boolean;
+  isVerifiedCreator: boolean;
+  isInRecovery: boolean;
+}
+
+export interface KrDropdownProps<T extends KrDropdownAlias> {
+  items: readonly T[];
+  onSelected: (alias: T) => void;
+  selected?: T;
+}
+
+interface Anchor {
+  x: number;
+  y: number;
+  width: number;
+}
+
+/** Colour of the strip at the left edge of an alias's field and rows. */
+export function dropdownStripColor(alias: KrDropdownAlias): string {
+  return alias.isVerifiedCreator
+    ? aliasColors.verified
+    : AliasColorHelper.getMeAliasLeftBorderColor(alias.hidden, alias.isInRecovery, {
+        isVerifiedCreator: false,
+      });
+}
+
+const listOffset = 60;
+const unmeasuredWidth = 200;
+
+/** A field showing the chosen alias; a tap opens the aliases in a list over the screen. */
+export function KrDropdown<T extends KrDropdownAlias>({ items, onSelected, selected }: KrDropdownProps<T>) {
+  const field = useRef<View>(null);
+  const [isOpen, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<Anchor>({ x: 0, y: 0, width: unmeasuredWidth });
+  const window = useWindowDimensions();
+
+  const open = () => {
+    setOpen(true);
+    field.current?.measureInWindow((x, y, width) =>
+      setAnchor({ x, y, width: width > 0 ? width : unmeasuredWidth }),
+    );
+  };
+  const close = () => setOpen(false);
+  const Arrow = isOpen ? ArrowUpIcon : ArrowDownIcon;
+
+  return (
+    <>
+      <Pressable
+        ref={field}
+        onPress={isOpen ? close : open}
+        style={styles.field}
+        accessibilityRole="combobox"
+        accessibilityState={{ expanded: isOpen }}
+        testID="kr-dropdown-field"
+      >
+        {selected ? (
+          <View
+            style={[styles.strip, styles.fieldStrip, { backgroundColor: dropdownStripColor(selected) }]}
+            testID="kr-dropdown-strip"
+          />
+        ) : null}
+        <Text style={[styles.fieldText, { color: selected ? '#000000' : '#9E9E9E' }]} numberOfLines={1}>
+          {selected ? selected.aliasNickName : 'Select an alias'}
+        </Text>
+        <Arrow size={24} color="#000000" />
+      </Pressable>
+      {isOpen ? (
+        <Portal>
+          {/* The layer covers the screen below the app bar; a tap on it outside the list closes the list. */}
+          <Pressable
+            style={[styles.layer, { top: krAppBarToolbarHeight }]}
+            onPress={close}
+            testID="kr-dropdown-layer"
+          >
+            <View
+              style={[
+                styles.list,
+                {
+                  top: anchor.y + listOffset - krAppBarToolbarHeight,
+                  left: anchor.x,
+                  width: anchor.width,
+                  maxHeight: window.height - krAppBarToolbarHeight,
+                },
+              ]}
+            >
+              <ScrollView>
+                {items.map((alias, index) => (
+                  <Pressable
+                    key={index}
+                    onPress={() => {
+                      onSelected(alias);
+                      close();
+                    }}
+                    style={[styles.row, index < items.length - 1 ? styles.separator : null]}
+                    accessibilityRole="menuitem"
+                  >
+                    <View
+                      style={[
+                        styles.strip,
+                        { backgroundColor: dropdownStripColor(alias) },
+                        index === 0 ? { borderTopLeftRadius: 8 } : null,
+                        index === items.length - 1 ? { borderBottomLeftRadius: 8 } : null,
+                      ]}
+                    />
+                    <Text style={styles.rowText} numberOfLines={1}>
+                      {alias.aliasNickName}
+                    </Text>
+                  </Pressable>
+                ))}
+              </ScrollView>
+            </View>
+          </Pressable>
+        </Portal>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    height: 56,
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: '#000000',
+    borderRadius: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: 12,
+    overflow: 'hidden',
+  },
+  fieldStrip: { alignSelf: 'stretch' },
+  fieldText: { ...font(16, 400), flex: 1, marginLeft: 12 },
+  strip: { width: 5, alignSelf: 'stretch' },
+  layer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  list: {
+    position: 'absolute',
+    backgroundColor: '#FFFFFF',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#BDBDBD',
+    borderRadius: 8,
+    elevation: 4,
+    overflow: 'hidden',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  separator: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'rgba(158, 158, 158, 0.3)' },
+  rowText: { ...font(14, 400, '#000000'), flex: 1, marginHorizontal: 12 },
+});

@@ -1,0 +1,194 @@
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Menu } from 'react-native-paper';
+
+import { brandBlue, font } from '../../theme';
+import { KrCheckbox } from '../misc/kr_checkbox';
+import { ArrowDownIcon, ArrowUpIcon, PersonOutlineIcon, type KrIcon } from '../misc/kr_icons';
+
+/** One claim offered for sharing; the list writes the user's tick and variant into it. */
+export class KrCheckboxItem {
+  selectedOption: KrCheckboxItem | undefined;
+  checked = false;
+
+  constructor(
+    readonly label: string,
+    readonly icon: KrIcon,
+    readonly property: string,
+    readonly options?: readonly KrCheckboxItem[],
+    selectedOption?: KrCheckboxItem,
+  ) {
+    this.selectedOption = selectedOption;
+  }
+
+  equals(other: KrCheckboxItem): boolean {
+    return this.property === other.property && this.label === other.label;
+  }
+}
+
+export type KrCheckboxChanged = (
+  property: string,
+  checked: boolean,
+  optionProperty: string | undefined,
+) => void;
+
+/** `keyPrefix` + "_" + `id` when a prefix is given, else `id`: unique row keys when two lists share a screen. */
+export function krRowKey(keyPrefix: string | undefined, id: string): string {
+  return keyPrefix !== undefined ? `${keyPrefix}_${id}` : id;
+}
+
+export interface KrExpandableCheckboxListProps {
+  title: string;
+  hideOptions: boolean;
+  items: readonly KrCheckboxItem[];
+  /** Asked before the card opens; anything but true keeps it closed. */
+  onBeforeExpand?: () => Promise<boolean>;
+  onChanged: KrCheckboxChanged;
+  emptyWidget?: ReactNode;
+  keyPrefix?: string;
+}
+
+/** A card that opens into the claims, each with a check box and, for claims with variants, a variant chooser. */
+export function KrExpandableCheckboxList({
+  title,
+  hideOptions,
+  items,
+  onBeforeExpand,
+  onChanged,
+  emptyWidget,
+  keyPrefix,
+}: KrExpandableCheckboxListProps) {
+  const [isExpanded, setExpanded] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const toggle = async () => {
+    if (isExpanded) {
+      setExpanded(false);
+      return;
+    }
+    if (!onBeforeExpand) {
+      setExpanded(true);
+      return;
+    }
+    const allowed = await onBeforeExpand();
+    if (mounted.current) setExpanded(allowed === true);
+  };
+
+  const Arrow = isExpanded ? ArrowUpIcon : ArrowDownIcon;
+  return (
+    <View style={styles.card}>
+      <Pressable
+        onPress={() => void toggle()}
+        style={styles.header}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: isExpanded }}
+        testID="kr-expandable-header"
+      >
+        <PersonOutlineIcon size={24} color="#000000" />
+        <Text style={styles.title}>{title}</Text>
+        <Arrow size={24} color="#000000" />
+      </Pressable>
+      {isExpanded ? (
+        <View testID="kr-expandable-body">
+          {items.length === 0
+            ? emptyWidget
+            : items.map((item) => (
+                <KrExpandableListItem
+                  key={krRowKey(keyPrefix, item.property)}
+                  item={item}
+                  keyPrefix={keyPrefix}
+                  onChanged={onChanged}
+                  hideOptions={hideOptions}
+                />
+              ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export interface KrExpandableListItemProps {
+  item: KrCheckboxItem;
+  keyPrefix?: string;
+  onChanged: KrCheckboxChanged;
+  hideOptions: boolean;
+}
+
+/** One claim row: glyph, label, variant chooser and check box. */
+export function KrExpandableListItem(props: KrExpandableListItemProps) {
+  const { keyPrefix, onChanged, hideOptions } = props;
+  const [item] = useState(props.item);
+  const hasVariants = (item.options?.length ?? 0) > 0;
+  const [selectedOption, setSelectedOption] = useState(() =>
+    hasVariants ? (item.selectedOption ?? item.options?.[0]) : undefined,
+  );
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const Icon = item.icon;
+
+  const choose = (variant: KrCheckboxItem | undefined) => {
+    setMenuOpen(false);
+    if (!variant) return;
+    setSelectedOption(variant);
+    item.selectedOption = variant;
+    onChanged(item.property, item.checked, variant.property);
+  };
+
+  return (
+    <View style={styles.row} testID={krRowKey(keyPrefix, item.property)}>
+      <Icon size={20} color="#000000" />
+      <Text style={styles.label}>{item.label}</Text>
+      {hasVariants && !hideOptions ? (
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <Pressable onPress={() => setMenuOpen(true)} style={styles.variant} accessibilityRole="button">
+              <Text style={styles.variantText}>{selectedOption?.label}</Text>
+              <ArrowDownIcon size={18} color="#000000" />
+            </Pressable>
+          }
+        >
+          {item.options?.map((variant) => (
+            <Menu.Item key={variant.property} title={variant.label} onPress={() => choose(variant)} />
+          ))}
+        </Menu>
+      ) : null}
+      <KrCheckbox
+        checked={item.checked}
+        color={brandBlue}
+        onToggle={() => {
+          item.checked = !item.checked;
+          rerender();
+          onChanged(item.property, item.checked, undefined);
+        }}
+        accessibilityLabel={item.label}
+        testID={`${krRowKey(keyPrefix, item.property)}-checkbox`}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 5,
+    elevation: 1,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 1,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 56 },
+  title: { ...font(16, 500, '#000000'), flex: 1, marginLeft: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, minHeight: 48 },
+  label: { ...font(14, 400, '#000000'), flex: 1, marginLeft: 12 },
+  variant: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
+  variantText: font(14, 400, '#000000'),
+});

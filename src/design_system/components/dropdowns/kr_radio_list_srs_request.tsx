@@ -1,0 +1,118 @@
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { RadioButton } from 'react-native-paper';
+
+import { font } from '../../theme';
+import { ArrowDownIcon, ArrowUpIcon } from '../misc/kr_icons';
+import {
+  firstSelectedValue,
+  tapRadioRow,
+  useRadioChoice,
+  verifiedTeal,
+  type KrRadioChanged,
+  type KrRadioItem,
+} from './kr_radio_list';
+
+export interface KrExpandableSrsRadioListProps {
+  title: string;
+  items: readonly KrRadioItem[];
+  onChanged: KrRadioChanged;
+  /** The alias's display name: row keys stay unique across aliases. */
+  keyPrefix: string;
+  leadingIcon?: ReactNode;
+}
+
+/**
+ * The badge chooser under an alias row of a site's signature request: open from the start, at most one badge,
+ * a second tap clears it.
+ */
+export function KrExpandableSrsRadioList({
+  title,
+  items,
+  onChanged,
+  keyPrefix,
+  leadingIcon,
+}: KrExpandableSrsRadioListProps) {
+  const [isExpanded, setExpanded] = useState(true);
+  const [selectedValue, change] = useRadioChoice(items, () => firstSelectedValue(items), onChanged);
+  const Arrow = isExpanded ? ArrowUpIcon : ArrowDownIcon;
+  return (
+    <View style={styles.card}>
+      <Pressable
+        onPress={() => setExpanded((open) => !open)}
+        style={styles.header}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: isExpanded }}
+        testID="kr-srs-radio-list-header"
+      >
+        {leadingIcon ? <View style={styles.leading}>{leadingIcon}</View> : null}
+        <Text style={styles.title}>{title}</Text>
+        <Arrow size={24} color={verifiedTeal} />
+      </Pressable>
+      {isExpanded
+        ? items.map((item) => (
+            <KrExpandableRadioListItem
+              key={`${keyPrefix}_${item.value}`}
+              item={item}
+              keyPrefix={keyPrefix}
+              groupValue={selectedValue}
+              onChanged={change}
+            />
+          ))
+        : null}
+    </View>
+  );
+}
+
+export interface KrSrsRadioListItemProps {
+  item: KrRadioItem;
+  keyPrefix: string;
+  groupValue: string | undefined;
+  onChanged: (value: string, selected: boolean) => void;
+}
+
+/** A compact, always toggleable badge row. */
+export function KrExpandableRadioListItem({
+  item,
+  keyPrefix,
+  groupValue,
+  onChanged,
+}: KrSrsRadioListItemProps) {
+  const tap = () => tapRadioRow(item, groupValue, true, onChanged);
+  return (
+    <Pressable
+      onPress={tap}
+      style={styles.row}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: groupValue === item.value }}
+      testID={`${keyPrefix}_${item.value}`}
+    >
+      <Text style={styles.label}>{item.label}</Text>
+      <RadioButton.Android
+        value={item.value}
+        status={groupValue === item.value ? 'checked' : 'unchecked'}
+        color={verifiedTeal}
+        uncheckedColor={verifiedTeal}
+        onPress={tap}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: verifiedTeal,
+    borderRadius: 5,
+    marginLeft: 10,
+    marginRight: 10,
+    marginBottom: 10,
+    overflow: 'hidden',
+  },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 40 },
+  leading: { marginRight: 12 },
+  title: { ...font(16, 500, verifiedTeal), flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingRight: 4, minHeight: 36 },
+  label: { ...font(14, 400, verifiedTeal), flex: 1 },
+});

@@ -1,0 +1,95 @@
+import type { CameraFrame, CameraPlane } from '../../../platform/camera_frame.types';
+import { ArgumentError } from '../../../utils/errors';
+import { convertCameraImageToImage } from './yuv_handler';
+
+const plane = (bytes: number[], rowStride: number, pixelStride?: number): CameraPlane => ({
+  bytes: Uint8Array.from(bytes),
+  rowStride,
+  pixelStride,
+});
+
+/** A 2x2 frame of one luma value and one chroma pair, in three planes. */
+const flat = (y: number, u: number, v: number): CameraFrame => ({
+  width: 2,
+  height: 2,
+  planes: [plane([y, y, y, y], 2), plane([u], 1, 1), plane([v], 1, 1)],
+});
+
+describe('convertCameraImageToImage', () => {
+  it.each([
+    ['black', 16, 128, 128, [0, 0, 0]],
+    ['white', 235, 128, 128, [255, 255, 255]],
+    ['red clamped high, green clamped low', 255, 128, 255, [255, 175, 255]],
+    ['everything clamped low', 0, 0, 0, [0, 135, 0]],
+    ['a mid colour', 100, 90, 200, [213, 54, 21]],
+  ])('converts %s', (_, y, u, v, rgb) => {
+    const out = convertCameraImageToImage(flat(y, u, v));
+    expect(out.channels).toBe(3);
+    expect(out.getPixel(1, 1)).toEqual(rgb);
+  });
+
+  it('reads two-plane chroma U first only for a pixel stride of 1', () => {
+    const frame = (pixelStride?: number): CameraFrame => ({
+      width: 2,
+      height: 2,
+      planes: [plane([128, 128, 128, 128], 2), plane([60, 200], 2, pixelStride)],
+    });
+    const uFirst = convertCameraImageToImage(frame(1)).getPixel(0, 0);
+    const vFirst = convertCameraImageToImage(frame(2)).getPixel(0, 0);
+    expect(uFirst).toEqual(convertCameraImageToImage(flat(128, 60, 200)).getPixel(0, 0));
+    expect(vFirst).toEqual(convertCameraImageToImage(flat(128, 200, 60)).getPixel(0, 0));
+    expect(convertCameraImageToImage(frame(undefined)).getPixel(0, 0)).toEqual(vFirst);
+  });
+
+  it('walks rows and pixel strides of three planes, leaving pixels without chroma black', () => {
+    // 4x2 luma with padded rows; chroma with pixel stride 2 (interleaved buffers) and no second pair.
+    const frame: CameraFrame = {
+      width: 4,
+      height: 2,
+      planes: [
+        plane([235, 235, 235, 235, 0, 16, 235, 235, 235, 0], 5),
+        plane([128, 9], 4, 2),
+        plane([128, 9], 4, 2),
+      ],
+    };
+    const out = convertCameraImageToImage(frame);
+    expect([0, 1, 2, 3].map((x) => out.getPixel(x, 0))).toEqual([
+      [255, 255, 255],
+      [255, 255, 255],
+      [0, 0, 0],
+      [0, 0, 0],
+    ]);
+    expect(out.getPixel(0, 1)).toEqual([0, 0, 0]);
+    expect(out.getPixel(1, 1)).toEqual([255, 255, 255]);
+    expect(out.getPixel(2, 1)).toEqual([0, 0, 0]);
+  });
+
+  it('leaves the last pixels black when the two-plane chroma is one byte short', () => {
+    const frame: CameraFrame = {
+      width: 4,
+      height: 2,
+      planes: [plane(Array<number>(8).fill(235), 4), plane([128, 128, 128], 4, 2)],
+    };
+    const out = convertCameraImageToImage(frame);
+    expect(out.getPixel(1, 1)).toEqual([255, 255, 255]);
+    expect(out.getPixel(2, 0)).toEqual([0, 0, 0]);
+    expect(out.getPixel(3, 1)).toEqual([0, 0, 0]);
+  });
+
+  it('gives black for one plane, and fails without planes or with a short luma plane', () => {
+    const one = convertCameraImageToImage({
+      width: 3,
+      height: 2,
+      planes: [plane(Array<number>(6).fill(235), 3)],
+    });
+    expect([one.width, one.height, one.data.every((b) => b === 0)]).toEqual([3, 2, true]);
+    expect(() => convertCameraImageToImage({ width: 2, height: 2, planes: [] })).toThrow(
+      new ArgumentError('CameraImage has no planes'),
+    );
+    const short = {
+      ...flat(16, 128, 128),
+      planes: [plane([16, 16, 16], 2), ...flat(16, 128, 128).planes.slice(1)],
+    };
+    expect(() => convertCameraImageToImage(short)).toThrow(RangeError);
+  });
+});
