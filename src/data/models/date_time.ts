@@ -24,10 +24,60 @@ function fieldsAt(epochMs: number, offsetMs: number) {
   };
 }
 
-/** The environment's zone offset at an instant, to the millisecond (Date's own minute offset rounds seconds away). */
+// Local time follows the environment's zone unless a zone is named (the tests name several).
+let namedZone: Intl.DateTimeFormat | null = null;
+
+/** Names the IANA zone that local values are meant in; null follows the environment. */
+export function setLocalTimeZone(zone: string | null): void {
+  namedZone =
+    zone === null
+      ? null
+      : new Intl.DateTimeFormat('en-US', {
+          timeZone: zone,
+          hourCycle: 'h23',
+          year: 'numeric',
+          month: 'numeric',
+          day: 'numeric',
+          hour: 'numeric',
+          minute: 'numeric',
+          second: 'numeric',
+        });
+}
+
+function utcOf(
+  year: number,
+  month: number,
+  day: number,
+  h: number,
+  m: number,
+  s: number,
+  ms: number,
+): number {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month, day);
+  d.setUTCHours(h, m, s, ms);
+  return d.getTime();
+}
+
+/** The local zone's offset at an instant, to the second (Date's own minute offset rounds seconds away). */
 function localOffsetMs(epochMs: number): number {
+  if (namedZone !== null) {
+    const wholeSecond = Math.floor(epochMs / 1000) * 1000;
+    const part = (type: string) =>
+      Number(namedZone!.formatToParts(wholeSecond).find((p) => p.type === type)?.value);
+    const local = utcOf(
+      part('year'),
+      part('month') - 1,
+      part('day'),
+      part('hour'),
+      part('minute'),
+      part('second'),
+      0,
+    );
+    return local - wholeSecond;
+  }
   const d = new Date(epochMs);
-  const asUtc = Date.UTC(
+  const local = utcOf(
     d.getFullYear(),
     d.getMonth(),
     d.getDate(),
@@ -36,10 +86,7 @@ function localOffsetMs(epochMs: number): number {
     d.getSeconds(),
     d.getMilliseconds(),
   );
-  // Date.UTC maps years 0..99 to 1900..1999.
-  const fixed = new Date(asUtc);
-  fixed.setUTCFullYear(d.getFullYear());
-  return fixed.getTime() - epochMs;
+  return local - epochMs;
 }
 
 const isoPattern =
