@@ -1,0 +1,187 @@
+// The native core's side of the call protocol: buffers, dispatch, one reply per call posted to its port.
+import { SseDeserializer, SseSerializer, sse_encode_string } from '../src/bridge/codec';
+import { expectedInterfaceValue, type FunctionName, functionNameOf } from '../src/bridge/function_ids';
+import type {
+  DynamicLibrary,
+  NativeEntryPoints,
+  NativeSymbol,
+  PostMessage,
+  RuntimeTable,
+} from '../src/bridge/native_library.types';
+import { World } from './world';
+
+/**
+ * Decodes a call's arguments from `args`, does the work and writes the success payload to `reply`. A thrown
+ * error becomes an error reply carrying its message; a thrown `SimPanic` a crash reply.
+ */
+export type SimHandler = (args: SseDeserializer, reply: SseSerializer, core: SimCore) => void | Promise<void>;
+
+/** Thrown by a handler to make the reply a crash of the native core. */
+export class SimPanic extends Error {
+  override name = 'SimPanic';
+}
+
+const handlers = new Map<number, SimHandler>();
+
+/** Registers the handler of one function id, for every simulated phone. */
+export function registerSimHandler(functionId: number, handler: SimHandler): void {
+  if (handlers.has(functionId)) throw new Error(`Function id ${functionId} already has a simulated handler`);
+  handlers.set(functionId, handler);
+}
+
+/** How a function is told to fail instead of running its handler. */
+export type SimFault =
+  | { readonly kind: 'error'; readonly text: string }
+  | { readonly kind: 'crash'; readonly text: string }
+  | { readonly kind: 'action'; readonly action: number }
+  /** Runs the handler and keeps only `keep` payload bytes (default: all but the last). */
+  | { readonly kind: 'truncate'; readonly keep?: number };
+
+export interface SimCall {
+  readonly functionId: number;
+  readonly name: FunctionName | undefined;
+  /** A copy of the written argument bytes. */
+  readonly args: Uint8Array;
+  readonly capacity: number;
+  readonly written: number;
+  /** The reply once it has been posted. */
+  reply?: Uint8Array;
+}
+
+export interface SimCoreOptions {
+  world?: World;
+  /** The interface value this core reports; a different one makes loading fail. */
+  interfaceValue?: number;
+}
+
+function replyWith(action: number, text?: string): Uint8Array {
+  const s = new SseSerializer();
+  s.putU8(action);
+  if (text !== undefined) sse_encode_string(text, s);
+  return s.bytes().slice();
+}
+
+/** One simulated phone's native core, over a world that several phones may share. */
+export class SimCore {
+  readonly world: World;
+  /** Every dispatched call, in dispatch order. */
+  readonly calls: SimCall[] = [];
+  /** Every buffer resize, as [old length, new length]. */
+  readonly resizes: [number, number][] = [];
+  runtimeTable?: RuntimeTable;
+  shutDown = false;
+  readonly library: DynamicLibrary;
+
+  private poster?: PostMessage;
+  private readonly faults = new Map<number, { fault: SimFault; left: number }>();
+  private readonly states = new Map<string, unknown>();
+
+  constructor(options: SimCoreOptions = {}) {
+    this.world = options.world ?? new World();
+    const interfaceValue = options.interfaceValue ?? expectedInterfaceValue;
+    const entries: NativeEntryPoints = {
+      bridge_dispatch: (id, port, buffer, capacity, written) =>
+        this.dispatch(id, port, buffer, capacity, written),
+      bridge_interface_value: () => interfaceValue,
+      bridge_buffer_alloc: (length) => new Uint8Array(length),
+      bridge_buffer_resize: (buffer, oldLength, newLength) => {
+        this.resizes.push([oldLength, newLength]);
+        const grown = new Uint8Array(newLength);
+        grown.set(buffer.subarray(0, Math.min(oldLength, newLength)));
+        return grown;
+      },
+      bridge_register_post: (post) => {
+        this.poster = post;
+      },
+      bridge_init_runtime: (table) => {
+        this.runtimeTable = table;
+        return 0;
+      },
+      bridge_shutdown_callback: () => () => {
+        this.shutDown = true;
+      },
+    };
+    this.library = {
+      lookup<K extends NativeSymbol>(symbol: K): NativeEntryPoints[K] {
+        if (!Object.hasOwn(entries, symbol)) throw new Error(`undefined symbol: ${symbol}`);
+        return entries[symbol];
+      },
+    };
+  }
+
+  /** State this phone keeps for a family (the world's state is shared by all phones). */
+  state<T>(key: string, create: (core: SimCore) => T): T {
+    if (this.states.has(key)) return this.states.get(key) as T;
+    const made = create(this);
+    this.states.set(key, made);
+    return made;
+  }
+
+  /** Makes the next `times` calls of a function fail as told (every call when not given). */
+  failWith(functionId: number, fault: SimFault, times = Infinity): void {
+    this.faults.set(functionId, { fault, left: times });
+  }
+
+  clearFaults(): void {
+    this.faults.clear();
+  }
+
+  callsOf(name: FunctionName): SimCall[] {
+    return this.calls.filter((c) => c.name === name);
+  }
+
+  private dispatch(
+    functionId: number,
+    port: bigint,
+    buffer: Uint8Array,
+    capacity: number,
+    written: number,
+  ): void {
+    const post = this.poster;
+    if (!post) throw new Error('No message-posting function is registered');
+    const call: SimCall = {
+      functionId,
+      name: functionNameOf(functionId),
+      args: buffer.slice(0, written),
+      capacity,
+      written,
+    };
+    this.calls.push(call);
+    void this.reply(functionId, call.args).then((reply) => {
+      call.reply = reply;
+      post(port, reply);
+    });
+  }
+
+  private takeFault(functionId: number): SimFault | undefined {
+    const entry = this.faults.get(functionId);
+    if (!entry) return undefined;
+    if (--entry.left <= 0) this.faults.delete(functionId);
+    return entry.fault;
+  }
+
+  /** Never rejects: every outcome is a reply. */
+  private async reply(functionId: number, args: Uint8Array): Promise<Uint8Array> {
+    await Promise.resolve(); // replies never arrive while the call is being dispatched
+    const fault = this.takeFault(functionId);
+    if (fault?.kind === 'error') return replyWith(1, fault.text);
+    if (fault?.kind === 'crash') return replyWith(3, fault.text);
+    if (fault?.kind === 'action') return replyWith(fault.action);
+    const handler = handlers.get(functionId);
+    if (!handler) return replyWith(3, `No simulated handler for function id ${functionId}`);
+    const out = new SseSerializer();
+    out.putU8(0);
+    try {
+      await handler(new SseDeserializer(args), out, this);
+    } catch (e) {
+      if (e instanceof SimPanic) return replyWith(3, e.message);
+      return replyWith(1, e instanceof Error ? e.message : String(e));
+    }
+    const reply = out.bytes().slice();
+    if (fault?.kind === 'truncate') {
+      const payload = reply.length - 1;
+      return reply.slice(0, 1 + Math.max(0, Math.min(payload, fault.keep ?? payload - 1)));
+    }
+    return reply;
+  }
+}

@@ -1,0 +1,15 @@
+// What the bridge opens in Node and in the preview. Each family's handler module registers its handlers
+// when imported: one import line per family below.
+import { libraryFileName } from '../src/bridge/core_lib';
+import type { DynamicLibrary } from '../src/bridge/native_library.types';
+import { SimCore } from './sim_core';
+
+/** The phone that the app's bridge talks to in this process. */
+export const simulatedCore = new SimCore();
+
+export function openSimulatedLibrary(fileName: string): DynamicLibrary {
+  if (fileName !== libraryFileName) {
+    throw new Error(`Failed to load dynamic library '${fileName}': cannot open shared object file`);
+  }
+  return simulatedCore.library;
+}
