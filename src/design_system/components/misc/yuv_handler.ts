@@ -26,57 +26,50 @@ export function convertCameraImageToImage(frame: CameraFrame): RasterImage {
   const rgb = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
   const two = planes.length === 2;
   const c1 = planes[1];
-  const c1Bytes = c1.bytes;
-  const c1Len = c1Bytes.length;
-  const c1Stride = c1.rowStride;
-  // Two planes: U leads only when the camera says samples are one byte apart.
-  const uFirst = c1.pixelStride === 1;
-  const c1Step = two ? 2 : (c1.pixelStride ?? 1);
   const c2 = two ? c1 : planes[2];
-  const c2Bytes = c2.bytes;
-  const c2Len = c2Bytes.length;
-  const c2Stride = c2.rowStride;
-  const c2Step = c2.pixelStride ?? 1;
+  const u = c1.bytes;
+  const v = c2.bytes;
+  // Two planes: both samples sit side by side, U first only when the camera says samples are one byte apart.
+  const uFirst = c1.pixelStride === 1;
+  const uStep = two ? 2 : (c1.pixelStride ?? 1);
+  const vStep = two ? 2 : (c2.pixelStride ?? 1);
+  const uShift = two && !uFirst ? 1 : 0;
+  const vShift = two && uFirst ? 1 : 0;
+  const pairs = (width + 1) >> 1;
 
-  // Both pixels of a horizontal pair share one chroma sample pair.
   for (let y = 0; y < height; y++) {
     const yRow = y * yStride;
-    const c1Row = (y >> 1) * c1Stride;
-    const c2Row = (y >> 1) * c2Stride;
-    for (let x = 0; x < width; x += 2) {
-      const halfX = x >> 1;
-      let u: number;
-      let v: number;
-      if (two) {
-        const i = c1Row + halfX * 2;
-        if (i + 1 >= c1Len) continue;
-        u = uFirst ? c1Bytes[i] : c1Bytes[i + 1];
-        v = uFirst ? c1Bytes[i + 1] : c1Bytes[i];
-      } else {
-        const iU = c1Row + halfX * c1Step;
-        const iV = c2Row + halfX * c2Step;
-        if (iU >= c1Len || iV >= c2Len) continue;
-        u = c1Bytes[iU];
-        v = c2Bytes[iV];
-      }
-      const d = u - 128;
-      const e = v - 128;
+    const uRow = (y >> 1) * c1.rowStride + uShift;
+    const vRow = (y >> 1) * c2.rowStride + vShift;
+    // Chroma indices grow along the row: the pairs before the first one outside its plane
+    // are converted, the rest stay black. Two planes need both bytes of a pair inside.
+    const inside = two
+      ? Math.min(pairsInside(c1.rowStride * (y >> 1) + 1, 2, u.length), pairs)
+      : Math.min(pairsInside(uRow, uStep, u.length), pairsInside(vRow, vStep, v.length), pairs);
+    let o = y * width * 3;
+    for (let h = 0; h < inside; h++, o += 6) {
+      const x = h << 1;
+      const d = u[uRow + h * uStep] - 128;
+      const e = v[vRow + h * vStep] - 128;
       const rTerm = 409 * e + 128;
       const gTerm = -100 * d - 208 * e + 128;
       const bTerm = 516 * d + 128;
-      let o = (y * width + x) * 3;
       let luma = 298 * (yPlane[yRow + x] - 16);
       rgb[o] = (luma + rTerm) >> 8;
       rgb[o + 1] = (luma + gTerm) >> 8;
       rgb[o + 2] = (luma + bTerm) >> 8;
-      if (x + 1 < width) {
-        o += 3;
-        luma = 298 * (yPlane[yRow + x + 1] - 16);
-        rgb[o] = (luma + rTerm) >> 8;
-        rgb[o + 1] = (luma + gTerm) >> 8;
-        rgb[o + 2] = (luma + bTerm) >> 8;
-      }
+      if (x + 1 === width) break;
+      luma = 298 * (yPlane[yRow + x + 1] - 16);
+      rgb[o + 3] = (luma + rTerm) >> 8;
+      rgb[o + 4] = (luma + gTerm) >> 8;
+      rgb[o + 5] = (luma + bTerm) >> 8;
     }
   }
   return out;
+}
+
+/** How many of the indices first, first + step, ... lie inside a plane of `length` bytes. */
+function pairsInside(first: number, step: number, length: number): number {
+  if (first >= length) return 0;
+  return step === 0 ? Number.MAX_SAFE_INTEGER : Math.floor((length - 1 - first) / step) + 1;
 }
