@@ -92,14 +92,13 @@ function localOffsetMs(epochMs: number): number {
 const isoPattern =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
-/** Text that ends in a zone offset: an optional blank, a sign, two digits, optionally two more with or without a colon. */
-const trailingOffset = / ?[-+]\d\d(?::?\d\d)?$/;
-
 interface ParsedIso {
   epochMs: number;
   microsecond: number;
   /** Whether the text carried "Z" or an offset. */
   zoned: boolean;
+  /** Whether it carried an offset: an optional blank, a sign, two digits, optionally two more with or without ":". */
+  hasOffset: boolean;
 }
 
 function daysInMonth(year: number, month: number): number {
@@ -140,7 +139,7 @@ function parseIso(text: string): ParsedIso {
     const offsetMinutes = Number(m[10]) * 60 + Number(m[11] ?? '0');
     epochMs -= sign * offsetMinutes * 60_000;
   }
-  return { epochMs, microsecond: micros % 1000, zoned };
+  return { epochMs, microsecond: micros % 1000, zoned, hasOffset: m[9] !== undefined };
 }
 
 /**
@@ -211,8 +210,8 @@ export class DateTime {
    * anything else is read as UTC.
    */
   static fromSqlText(text: string): DateTime {
-    if (trailingOffset.test(text)) return DateTime.parse(text).toLocal();
-    return DateTime.parse(text.endsWith('Z') ? text : `${text}Z`);
+    const p = parseIso(text);
+    return new DateTime(p.epochMs, p.microsecond, !p.hasOffset);
   }
 
   toUtc(): DateTime {
@@ -273,6 +272,11 @@ export class DateTime {
       );
     }
     return `${this.dateAndTime('T')} ${sign}${pad(hours, 2)}:${pad(minutes, 2)}`;
+  }
+
+  /** "2024-05-01T09:30:00.000Z" for UTC, without "Z" for local time (the preference-store form). */
+  toIso8601String(): string {
+    return `${this.dateAndTime('T')}${this.isUtc ? 'Z' : ''}`;
   }
 
   /** "2024-05-01 09:30:00.000Z" for UTC, without "Z" for local time. */

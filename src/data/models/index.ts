@@ -24,7 +24,7 @@ export * from './table_handle';
 export * from './usage_logs';
 export * from './user_infos';
 export { DataCompanion, DataRow, type ColumnMap, type CompanionEntries } from './row';
-export type { Lineage } from './lineage_converter';
+export { LineageConverter, type Lineage } from './lineage_converter';
 export * from './did_type';
 export * from './join_results';
 export * from './user_infos_extension';

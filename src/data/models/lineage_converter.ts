@@ -51,3 +51,9 @@ export function lineageFromSql(bytes: Uint8Array): Lineage {
     unspentCoin: coinFromBytes(bytes, 3 * coinLength),
   };
 }
+
+/** The type converter of the lineage columns: no lineage is NULL. */
+export const LineageConverter = {
+  toSql: (lineage: Lineage | null): Uint8Array | null => (lineage === null ? null : lineageToSql(lineage)),
+  fromSql: (bytes: Uint8Array | null): Lineage | null => (bytes === null ? null : lineageFromSql(bytes)),
+};
