@@ -26,7 +26,7 @@ function isBytes(value: unknown): value is Uint8Array {
 }
 
 /** Drivers may hand out Buffer or other views; rows always hold plain Uint8Arrays. */
-export function plainBytes(value: Uint8Array): Uint8Array {
+function plainBytes(value: Uint8Array): Uint8Array {
   return value.constructor === Uint8Array
     ? value
     : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);

@@ -236,18 +236,6 @@ export class DateTime {
     return fieldsAt(this.millisecondsSinceEpoch, this.timeZoneOffsetMs);
   }
 
-  get year(): number {
-    return this.fields.year;
-  }
-
-  get month(): number {
-    return this.fields.month;
-  }
-
-  get day(): number {
-    return this.fields.day;
-  }
-
   private dateAndTime(separator: string): string {
     const f = this.fields;
     const micro = this.microsecond === 0 ? '' : pad(this.microsecond, 3);
