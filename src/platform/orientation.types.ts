@@ -1,0 +1,4 @@
+/** Keeps the app in portrait, upright. */
+export interface Orientation {
+  lockPortraitUp(): Promise<void>;
+}

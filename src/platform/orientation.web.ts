@@ -1,0 +1,7 @@
+import type { Orientation } from './orientation.types';
+
+// A desktop window cannot be rotated: the preview draws the app inside a portrait phone frame instead
+// (see PortraitFrame), so there is nothing to lock.
+export const orientation: Orientation = {
+  lockPortraitUp: () => Promise.resolve(),
+};
