@@ -1,3 +1,4 @@
+import type { CameraFrame } from '../../src/platform/camera_frame.types';
 import type { Raster } from './raster';
 
 /**
@@ -77,7 +78,7 @@ export function cameraFrame(picture: Raster, options: CameraFrameOptions = {}): 
  * The sensor's YUV 4:2:0 planes of an RGB raster (BT.601, limited range), as the camera hands them over:
  * a full-size luma plane and one interleaved chroma plane at half resolution, V before U.
  */
-export function toYuv420(rgb: Raster): { y: Uint8Array; vu: Uint8Array; width: number; height: number } {
+export function toYuv420(rgb: Raster): CameraFrame {
   const { width, height, channels, pixels } = rgb;
   const y = new Uint8Array(width * height);
   const cw = Math.ceil(width / 2);
@@ -94,7 +95,14 @@ export function toYuv420(rgb: Raster): { y: Uint8Array; vu: Uint8Array; width: n
       }
     }
   }
-  return { y, vu, width, height };
+  return {
+    width,
+    height,
+    planes: [
+      { bytes: y, rowStride: width, pixelStride: 1 },
+      { bytes: vu, rowStride: cw * 2, pixelStride: 2 },
+    ],
+  };
 }
 
 function clamp(v: number): number {

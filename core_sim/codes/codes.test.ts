@@ -1,5 +1,6 @@
 import { decode, encode } from 'fast-png';
 
+import { convertCameraImageToImage } from '../../src/design_system/components/misc/yuv_handler';
 import { cameraFrame, toYuv420 } from './camera_frame';
 import type { Raster } from './raster';
 import { readCodeBytes } from './read_code';
@@ -12,27 +13,6 @@ function fromPng(raster: Raster): Raster {
     encode({ width: raster.width, height: raster.height, channels: 3, data: raster.pixels }),
   );
   return { width: png.width, height: png.height, channels: png.channels, pixels: png.data as Uint8Array };
-}
-
-// The app's BT.601 integer conversion of a two-plane frame whose chroma comes V first.
-function fromYuv420(frame: ReturnType<typeof toYuv420>): Raster {
-  const { y, vu, width, height } = frame;
-  const cw = Math.ceil(width / 2);
-  const out = new Uint8Array(width * height * 3);
-  const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
-  for (let row = 0; row < height; row++) {
-    for (let col = 0; col < width; col++) {
-      const c = ((row >> 1) * cw + (col >> 1)) * 2;
-      const C = y[row * width + col] - 16;
-      const D = vu[c + 1] - 128;
-      const E = vu[c] - 128;
-      const o = (row * width + col) * 3;
-      out[o] = clamp((298 * C + 409 * E + 128) >> 8);
-      out[o + 1] = clamp((298 * C - 100 * D - 208 * E + 128) >> 8);
-      out[o + 2] = clamp((298 * C + 516 * D + 128) >> 8);
-    }
-  }
-  return { width, height, channels: 3, pixels: out };
 }
 
 describe('code pictures', () => {
@@ -49,7 +29,10 @@ describe('code pictures', () => {
 
   it('reads a JAB picture after a PNG round trip and the camera sensor conversion', async () => {
     const picture = fromPng(renderCode(text, 'jab'));
-    const frame = fromYuv420(toYuv420(cameraFrame(picture, { scale: 1.5, rotation: 90, noise: 10 })));
+    const rgb = convertCameraImageToImage(
+      toYuv420(cameraFrame(picture, { scale: 1.5, rotation: 90, noise: 10 })),
+    );
+    const frame: Raster = { width: rgb.width, height: rgb.height, channels: rgb.channels, pixels: rgb.data };
     const bytes = await readCodeBytes(frame);
     expect(bytes && new TextDecoder().decode(bytes)).toBe(text);
   });
