@@ -1,0 +1,51 @@
+import { encodeToBytes, SseDeserializer, sse_encode_i_32 } from './codec';
+import {
+  AppContentKind,
+  type ClaimIssuerSingleton,
+  ErrorCode,
+  placeholderLineage,
+  PresentationImageType,
+  sse_decode_app_content_kind,
+  sse_decode_map_u_8_array_32_claim_issuer_singleton,
+  sse_encode_list_record_u_8_array_32_claim_issuer_singleton,
+  sse_encode_presentation_image_type,
+} from './value_types';
+
+const index = (i: number) => new SseDeserializer(encodeToBytes(sse_encode_i_32, i));
+
+describe('enums', () => {
+  it('decode by index and refuse an index outside the members', () => {
+    expect(sse_decode_app_content_kind(index(1))).toBe(AppContentKind.link);
+    expect(() => sse_decode_app_content_kind(index(2))).toThrow(RangeError);
+    expect([...encodeToBytes(sse_encode_presentation_image_type, PresentationImageType.jabCode)]).toEqual([
+      1, 0, 0, 0,
+    ]);
+  });
+
+  it('give the text forms and the error codes by index', () => {
+    expect(String(ErrorCode.NotFound)).toBe('ErrorCode.NotFound');
+    expect([ErrorCode.NotFound.index, ErrorCode.NotFound.code]).toEqual([3, 404]);
+    expect(ErrorCode.values).toHaveLength(27);
+    ErrorCode.values.forEach((member, i) => expect(member.index).toBe(i));
+    expect(ErrorCode.values.map((m) => m.code).join(' ')).toBe(
+      '300 301 400 404 409 422 429 497 498 499 500 503 510 511 512 513 514 515 516 517 518 600 601 602 603 604 605',
+    );
+    expect(String(AppContentKind.file)).toBe('AppContentKind.file');
+    expect(String(PresentationImageType.qrCode)).toBe('PresentationImageType.qrCode');
+  });
+});
+
+it('keeps two issuer singletons whose keys have equal bytes', () => {
+  const singleton: ClaimIssuerSingleton = {
+    lineage: placeholderLineage(),
+    issuerKeyLauncherId: new Uint8Array(32),
+    curriedArgsReveal: new Uint8Array([1]),
+    bitfieldReveal: { data: [] },
+    phHistory: [],
+  };
+  const bytes = encodeToBytes(sse_encode_list_record_u_8_array_32_claim_issuer_singleton, [
+    [new Uint8Array(32).fill(7), singleton],
+    [new Uint8Array(32).fill(7), singleton],
+  ]);
+  expect(sse_decode_map_u_8_array_32_claim_issuer_singleton(new SseDeserializer(bytes)).size).toBe(2);
+});
