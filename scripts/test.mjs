@@ -43,6 +43,9 @@ const stages = [
   check('lint', 'npx', ['eslint', '.', '--max-warnings=0']),
   check('format', 'npx', ['prettier', '--check', '.']),
   jest('unit', ['--selectProjects', 'node', 'components', '--testTimeout=30000']),
+  // Stored date-time texts and age rules depend on the zone: the logic runs again in one with a
+  // negative, non-whole-hour offset and daylight saving time.
+  jest('unit-tz', ['--selectProjects', 'node', '--testTimeout=30000'], { TZ: 'America/St_Johns' }),
 ];
 
 let browserReady = true;
