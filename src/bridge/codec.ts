@@ -298,7 +298,7 @@ export const sse_encode_bytes_loose: Encoder<ArrayLike<number>> = (v, s) => {
   s.putI32(v.length);
   s.putRaw(v instanceof Uint8Array ? v : Uint8Array.from(v, (x) => x & 0xff));
 };
-export const sse_decode_bytes_loose: Decoder<number[]> = (d) => Array.from(sse_decode_bytes(d));
+export const sse_decode_bytes_loose: Decoder<readonly number[]> = (d) => Array.from(sse_decode_bytes(d));
 
 export const sse_encode_string: Encoder<string> = (v, s) => s.putUtf8(v);
 export const sse_decode_string: Decoder<string> = (d) => d.getUtf8(d.getI32());
@@ -344,7 +344,7 @@ export function listEncoder<T>(item: Encoder<T>): Encoder<readonly T[]> {
 }
 
 /** A negative count reads no items. */
-export function listDecoder<T>(item: Decoder<T>): Decoder<T[]> {
+export function listDecoder<T>(item: Decoder<T>): Decoder<readonly T[]> {
   return (d) => {
     const n = d.getI32();
     const out: T[] = [];
@@ -360,7 +360,7 @@ export function pairEncoder<A, B>(a: Encoder<A>, b: Encoder<B>): Encoder<readonl
   };
 }
 
-export function pairDecoder<A, B>(a: Decoder<A>, b: Decoder<B>): Decoder<[A, B]> {
+export function pairDecoder<A, B>(a: Decoder<A>, b: Decoder<B>): Decoder<readonly [A, B]> {
   return (d) => {
     const first = a(d);
     return [first, b(d)];
@@ -379,7 +379,7 @@ export function mapEncoder<K, V>(k: Encoder<K>, v: Encoder<V>): Encoder<Readonly
 }
 
 /** A repeated key keeps its first position and takes the later value. */
-export function mapDecoder<K, V>(k: Decoder<K>, v: Decoder<V>): Decoder<Map<K, V>> {
+export function mapDecoder<K, V>(k: Decoder<K>, v: Decoder<V>): Decoder<ReadonlyMap<K, V>> {
   return (d) => {
     const n = d.getI32();
     const out = new Map<K, V>();
