@@ -10,6 +10,7 @@ import {
   sse_encode_list_record_u_8_array_32_claim_issuer_singleton,
   sse_encode_presentation_image_type,
 } from './value_types';
+import { recordEquals, recordHashCode } from './record_equality';
 
 const index = (i: number) => new SseDeserializer(encodeToBytes(sse_encode_i_32, i));
 
@@ -48,4 +49,30 @@ it('keeps two issuer singletons whose keys have equal bytes', () => {
     [new Uint8Array(32).fill(7), singleton],
   ]);
   expect(sse_decode_map_u_8_array_32_claim_issuer_singleton(new SseDeserializer(bytes)).size).toBe(2);
+});
+
+describe('record equality', () => {
+  const bytes = () => new Uint8Array(32).fill(1);
+  const coin = (parentCoinId: Uint8Array, puzzleHash: Uint8Array) => ({
+    parentCoinId,
+    puzzleHash,
+    amount: 1n,
+  });
+
+  it('compares byte arrays by identity and everything else by value', () => {
+    const a = bytes();
+    const b = bytes();
+    const same = coin(a, b);
+    expect(recordEquals(same, same)).toBe(true);
+    expect(recordEquals(coin(a, b), coin(a, b))).toBe(true);
+    expect(recordEquals(coin(a, b), coin(bytes(), b))).toBe(false);
+    expect(recordHashCode(coin(a, b))).toBe(recordHashCode(coin(a, b)));
+    const nested = (c: object) => ({ coin: c, note: 'x' });
+    expect(recordEquals(nested(coin(a, b)), nested(coin(a, b)))).toBe(true);
+  });
+
+  it('tells apart images of equal size over different pixel arrays', () => {
+    const image = (pixels: Uint8Array) => ({ width: 2n, height: 1n, channels: 1n, bytes: pixels });
+    expect(recordEquals(image(Uint8Array.of(1, 2)), image(Uint8Array.of(1, 2)))).toBe(false);
+  });
 });

@@ -1,0 +1,61 @@
+// Equality of bridge records: texts, numbers, booleans, bigints, enum members and nested records by value;
+// byte arrays, lists, pairs and maps only when they are the same object.
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
+}
+
+function fieldEquals(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
+  return isRecord(a) && isRecord(b) && recordEquals(a, b);
+}
+
+/** Same object, or the same fields in the same order, each equal under its own equality. */
+export function recordEquals(a: object, b: object): boolean {
+  if (a === b) return true;
+  if (!isRecord(a) || !isRecord(b)) return false;
+  const keys = Object.keys(a);
+  const otherKeys = Object.keys(b);
+  if (keys.length !== otherKeys.length || keys.some((k, i) => k !== otherKeys[i])) return false;
+  return keys.every((k) => fieldEquals(a[k], b[k]));
+}
+
+const identities = new WeakMap<object, number>();
+let nextIdentity = 1;
+
+function textHash(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h;
+}
+
+function fieldHash(v: unknown): number {
+  switch (typeof v) {
+    case 'string':
+      return textHash(v);
+    case 'number':
+      return textHash(String(v));
+    case 'bigint':
+      return textHash(v.toString());
+    case 'boolean':
+      return v ? 1231 : 1237;
+    case 'undefined':
+      return 0;
+    case 'object':
+      if (v === null) return 0;
+      if (isRecord(v)) return recordHashCode(v);
+      if (!identities.has(v)) identities.set(v, nextIdentity++);
+      return identities.get(v) ?? 0;
+    default:
+      return 0;
+  }
+}
+
+/** The fields' hash codes combined by exclusive or; consistent with `recordEquals`. */
+export function recordHashCode(record: object): number {
+  if (!isRecord(record)) return fieldHash(record);
+  let h = 0;
+  for (const v of Object.values(record)) h ^= fieldHash(v);
+  return h;
+}
