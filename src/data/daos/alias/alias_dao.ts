@@ -1,0 +1,331 @@
+import { and, asc, count, eq, gt, inArray, isNotNull, lt, notInArray, or, sql, type SQL } from 'drizzle-orm';
+
+import {
+  AliasData,
+  aliases,
+  aliasClaims,
+  aliasRecoveries,
+  AliasWithDid,
+  DateTime,
+  Did,
+  dids,
+  presentations,
+  ReservedName,
+  reservedNames,
+} from '../../models';
+import { DatabaseAccessor } from '../database_accessor';
+import {
+  atMostOne,
+  exactlyOne,
+  inTransaction,
+  insertRecord,
+  runForChanges,
+  upsertRecord,
+  type Session,
+} from '../statements';
+
+const rootType = 0;
+const aliasType = 1;
+const tempType = 3;
+/** The next index after the ones the root identity itself uses. */
+const noAliasDerivationIndex = 2;
+
+export interface AliasListOptions {
+  ignoreHiddenFilter: boolean;
+  includeRoot: boolean;
+  orderByRootDidAsc: boolean;
+  versionFilter: number | null;
+}
+
+interface JoinedRow {
+  alias: ConstructorParameters<typeof AliasData>[0];
+  did: ConstructorParameters<typeof Did>[0];
+  reservedName: ConstructorParameters<typeof ReservedName>[0] | null;
+}
+
+function aliasWithDid(row: JoinedRow, isInRecovery = false): AliasWithDid {
+  return new AliasWithDid(
+    new AliasData(row.alias),
+    new Did(row.did),
+    row.reservedName === null ? null : new ReservedName(row.reservedName),
+    null,
+    isInRecovery,
+  );
+}
+
+/** The user's aliases as a whole: each `aliases` row with its DID, reserved name and re-keying state. */
+export class AliasDao extends DatabaseAccessor {
+  get aliases() {
+    return this.attachedDatabase.aliases;
+  }
+
+  get dids() {
+    return this.attachedDatabase.dids;
+  }
+
+  get reservedNames() {
+    return this.attachedDatabase.reservedNames;
+  }
+
+  get presentations() {
+    return this.attachedDatabase.presentations;
+  }
+
+  get aliasRecoveries() {
+    return this.attachedDatabase.aliasRecoveries;
+  }
+
+  get aliasClaims() {
+    return this.attachedDatabase.aliasClaims;
+  }
+
+  async getById(launcherId: Uint8Array): Promise<AliasData | null> {
+    const rows = await this.session.orm.select().from(aliases).where(eq(aliases.launcherId, launcherId));
+    const row = atMostOne(rows);
+    return row === null ? null : new AliasData(row);
+  }
+
+  /** Aliases with their DIDs, newest used first; empty on any error, which goes to the debug console. */
+  async getAllWithDid(options: AliasListOptions): Promise<AliasWithDid[]> {
+    try {
+      return await this.listWithDid(options);
+    } catch (error) {
+      console.warn('getAllWithDid failed', error);
+      return [];
+    }
+  }
+
+  private async listWithDid(options: AliasListOptions): Promise<AliasWithDid[]> {
+    const { orm } = this.session;
+    const rootProbe = await orm
+      .select({ launcherId: aliasRecoveries.launcherId })
+      .from(aliasRecoveries)
+      .where(eq(aliasRecoveries.didType, rootType))
+      .limit(1);
+    // While the root itself is re-keyed, only aliases already handed to the server count as re-keying.
+    const recoveryJoin =
+      rootProbe.length > 0
+        ? and(eq(aliasRecoveries.launcherId, aliases.launcherId), eq(aliasRecoveries.status, 1))
+        : eq(aliasRecoveries.launcherId, aliases.launcherId);
+
+    const filters: (SQL | undefined)[] = [
+      sql`${dids.didType} IS NOT ${tempType}`,
+      options.includeRoot ? undefined : sql`${dids.didType} IS NOT ${rootType}`,
+      options.ignoreHiddenFilter ? undefined : eq(aliases.hidden, false),
+      options.versionFilter === null ? undefined : eq(dids.version, options.versionFilter),
+    ];
+    // With max() as the only min/max aggregate, SQLite takes the group's bare presentation columns from the
+    // presentation with the latest data_created, so the order below ranks aliases by their latest signature.
+    const order = options.orderByRootDidAsc
+      ? [asc(dids.didType)]
+      : [
+          sql`(${presentations.dataCreated} IS NOT NULL) DESC`,
+          sql`COALESCE(${presentations.dataCreated}, ${aliases.createdAt}) DESC`,
+        ];
+    const rows = await orm
+      .select({
+        alias: aliases,
+        did: dids,
+        reservedName: reservedNames,
+        latestPresentation: sql`max(${presentations.dataCreated})`,
+        recoveries: count(aliasRecoveries.launcherId),
+      })
+      .from(aliases)
+      .innerJoin(dids, eq(dids.launcherId, aliases.launcherId))
+      .leftJoin(reservedNames, eq(reservedNames.aliasLauncherId, aliases.launcherId))
+      .leftJoin(presentations, eq(presentations.subjectId, aliases.launcherId))
+      .leftJoin(aliasRecoveries, recoveryJoin)
+      .where(and(...filters))
+      .groupBy(aliases.launcherId)
+      .orderBy(...order);
+    return rows.map((row) => aliasWithDid(row, Number(row.recoveries ?? 0) >= 1));
+  }
+
+  private joined(session: Session = this.session) {
+    return session.orm
+      .select({ alias: aliases, did: dids, reservedName: reservedNames })
+      .from(aliases)
+      .innerJoin(dids, eq(dids.launcherId, aliases.launcherId))
+      .leftJoin(reservedNames, eq(reservedNames.aliasLauncherId, aliases.launcherId));
+  }
+
+  /** Fails when no alias, or more than one, is the default. */
+  async getDefaultAliasWithDid(): Promise<AliasWithDid> {
+    return aliasWithDid(exactlyOne(await this.joined().where(eq(aliases.isDefault, true))));
+  }
+
+  /** The root alias of the highest DID version. */
+  async getRootAliasWithDid(): Promise<AliasWithDid | null> {
+    const rows = await this.joined()
+      .where(eq(dids.didType, rootType))
+      .orderBy(sql`${dids.version} DESC NULLS LAST`)
+      .limit(1);
+    return rows.length === 0 ? null : aliasWithDid(rows[0]);
+  }
+
+  async getTempAlias(): Promise<AliasWithDid | null> {
+    const rows = await this.session.orm
+      .select({ alias: aliases, did: dids })
+      .from(aliases)
+      .innerJoin(dids, eq(dids.launcherId, aliases.launcherId))
+      .where(eq(dids.didType, tempType))
+      .limit(1);
+    return rows.length === 0 ? null : aliasWithDid({ ...rows[0], reservedName: null });
+  }
+
+  async getAliasWithDidById(launcherId: Uint8Array): Promise<AliasWithDid> {
+    return aliasWithDid(exactlyOne(await this.joined().where(eq(aliases.launcherId, launcherId))));
+  }
+
+  /** Aliases with a delay expiry; unless `ignoreExpired`, only those already expired. */
+  async getAliasWithDelayExpiry(ignoreExpired: boolean): Promise<AliasWithDid[]> {
+    const filters = [isNotNull(aliases.delayExpiry)];
+    if (!ignoreExpired) filters.push(lt(aliases.delayExpiry, DateTime.now().toUtc()));
+    return (await this.joined().where(and(...filters))).map((row) => aliasWithDid(row));
+  }
+
+  /** Aliases whose delay expiry is still ahead: a verified-signer request is pending. */
+  async getActiveVerifiedRequestAlias(): Promise<AliasWithDid[]> {
+    const rows = await this.joined().where(
+      and(isNotNull(aliases.delayExpiry), gt(aliases.delayExpiry, DateTime.now().toUtc())),
+    );
+    return rows.map((row) => aliasWithDid(row));
+  }
+
+  async getMaxDerivationIndex(): Promise<number> {
+    const [row] = await this.session.orm
+      .select({ max: sql<number | null>`max(${aliases.derivationIndex})` })
+      .from(aliases);
+    return row.max === null ? noAliasDerivationIndex : Number(row.max);
+  }
+
+  /** Own current-version aliases, hidden ones included; 0 on any error. */
+  async getAllAliasCount(): Promise<number> {
+    try {
+      const [row] = await this.session.orm
+        .select({ count: count() })
+        .from(aliases)
+        .innerJoin(dids, eq(dids.launcherId, aliases.launcherId))
+        .where(
+          and(
+            sql`${dids.didType} IS NOT ${rootType}`,
+            sql`${dids.didType} IS NOT ${tempType}`,
+            eq(dids.version, 2),
+          ),
+        );
+      return row.count;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** Own aliases shown in the lists, other than the one given; 0 on any error, which goes to the debug console. */
+  async getNonHiddenAliasCount(launcherId: Uint8Array): Promise<number> {
+    try {
+      const [row] = await this.session.orm
+        .select({ count: count() })
+        .from(aliases)
+        .innerJoin(dids, eq(dids.launcherId, aliases.launcherId))
+        .where(
+          and(
+            sql`${dids.didType} IS NOT ${rootType}`,
+            sql`${dids.didType} IS NOT ${tempType}`,
+            eq(aliases.hidden, false),
+            sql`${aliases.launcherId} IS NOT ${launcherId}`,
+          ),
+        );
+      return row.count;
+    } catch (error) {
+      console.warn('getNonHiddenAliasCount failed', error);
+      return 0;
+    }
+  }
+
+  /** Whether another alias (not the temporary one) has exactly this nickname, letter case included. */
+  async doesAliasNicknameExist(nickname: string, excludedLauncherId: Uint8Array | null): Promise<boolean> {
+    const filters: SQL[] = [eq(aliases.aliasNickName, nickname), sql`${dids.didType} IS NOT ${tempType}`];
+    if (excludedLauncherId !== null) filters.push(notInArray(aliases.launcherId, [excludedLauncherId]));
+    const rows = await this.session.orm
+      .select({ launcherId: aliases.launcherId })
+      .from(aliases)
+      .innerJoin(dids, eq(dids.launcherId, aliases.launcherId))
+      .where(and(...filters))
+      .limit(1);
+    return rows.length > 0;
+  }
+
+  insert(alias: AliasData): Promise<number> {
+    return insertRecord(this.session, this.aliases, alias);
+  }
+
+  createOrUpdate(alias: AliasData): Promise<number> {
+    return upsertRecord(this.session, this.aliases, alias);
+  }
+
+  /** Every column takes the row's value, nulls included. */
+  updateAlias(alias: AliasData): Promise<number> {
+    const { orm } = this.session;
+    return runForChanges(
+      this.session,
+      orm
+        .update(aliases)
+        .set({ ...alias })
+        .where(eq(aliases.launcherId, alias.launcherId)),
+    );
+  }
+
+  async upgradeTempAliasToAlias(launcherId: Uint8Array): Promise<void> {
+    const { orm } = this.session;
+    await runForChanges(
+      this.session,
+      orm.update(dids).set({ didType: aliasType }).where(eq(dids.launcherId, launcherId)),
+    );
+  }
+
+  /** Sets the DID version of the listed DIDs, whatever their type; an empty list issues no statement. */
+  async markDidVersionForLauncherIds(launcherIds: readonly Uint8Array[], version: number): Promise<void> {
+    if (launcherIds.length === 0) return;
+    const { orm } = this.session;
+    await runForChanges(
+      this.session,
+      orm
+        .update(dids)
+        .set({ version })
+        .where(inArray(dids.launcherId, [...launcherIds])),
+    );
+  }
+
+  /** Deletes the alias row, its DID row and its chosen claims, as one unit. */
+  deleteById(launcherId: Uint8Array): Promise<void> {
+    return this.deleteByIdIn(this.session, launcherId);
+  }
+
+  /** Deletes every own or temporary alias whose local identifier was never computed, as one unit. */
+  deleteIncompleteAliases(): Promise<void> {
+    return inTransaction(this.session, async (tx) => {
+      const rows = await tx.orm
+        .select({ launcherId: aliases.launcherId })
+        .from(aliases)
+        .innerJoin(dids, eq(dids.launcherId, aliases.launcherId))
+        .where(
+          and(
+            or(sql`${dids.didType} IS ${aliasType}`, sql`${dids.didType} IS ${tempType}`),
+            sql`${aliases.kirrinId} IS NULL`,
+          ),
+        );
+      for (const row of rows) await this.deleteByIdIn(tx, row.launcherId);
+    });
+  }
+
+  clearAll(): Promise<number> {
+    return runForChanges(this.session, this.session.orm.delete(aliases));
+  }
+
+  private deleteByIdIn(session: Session, launcherId: Uint8Array): Promise<void> {
+    return inTransaction(session, async (tx) => {
+      await runForChanges(tx, tx.orm.delete(aliases).where(eq(aliases.launcherId, launcherId)));
+      await runForChanges(tx, tx.orm.delete(dids).where(eq(dids.launcherId, launcherId)));
+      await runForChanges(tx, tx.orm.delete(aliasClaims).where(eq(aliasClaims.launcherId, launcherId)));
+    });
+  }
+}
