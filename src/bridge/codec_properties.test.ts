@@ -134,7 +134,7 @@ const loadRecoveryInfoOutput: fc.Arbitrary<LoadRecoveryInfoOutput> = fc.record({
 });
 
 // Both directions of a type, by the name after sse_encode_/sse_decode_.
-const wire = { ...codec, ...values } as unknown as Record<string, Encoder<unknown> & Decoder<unknown>>;
+const wire = { ...codec, ...values } as unknown as Record<string, unknown>;
 
 const roundTrips: [string, fc.Arbitrary<unknown>][] = [
   ['bool', fc.boolean()],
@@ -181,8 +181,8 @@ const roundTrips: [string, fc.Arbitrary<unknown>][] = [
 
 describe('encode then decode', () => {
   it.each(roundTrips)('gives back every %s', (type, arbitrary) => {
-    const encode = wire[`sse_encode_${type}`];
-    const decode = wire[`sse_decode_${type}`];
+    const encode = wire[`sse_encode_${type}`] as Encoder<unknown>;
+    const decode = wire[`sse_decode_${type}`] as Decoder<unknown>;
     fc.assert(
       fc.property(arbitrary, (value) => {
         const d = new SseDeserializer(encodeToBytes(encode, value));
