@@ -9,7 +9,7 @@ import {
 import { FormatError } from '../../utils/errors';
 import type { SqlValue } from '../database/sql_connection';
 import { DateTime } from './date_time';
-import { lineageFromSql, lineageToSql, type Lineage } from './lineage_converter';
+import { LineageConverter, type Lineage } from './lineage_converter';
 
 /** How a column's value is stored; fixes its SQL type and its reading rules. */
 export type ColumnKind = 'integer' | 'text' | 'blob' | 'boolean' | 'dateTime' | 'lineage';
@@ -56,7 +56,7 @@ function readDateTime(value: SqlValue): DateTime {
 
 function readLineage(value: SqlValue): Lineage {
   if (!isBytes(value)) throw new FormatError(`Not a lineage blob: ${String(value)}`);
-  return lineageFromSql(value);
+  return LineageConverter.fromSql(value)!;
 }
 
 const integerType = customType<{
@@ -119,7 +119,7 @@ const lineageType = customType<{
   configRequired: true;
 }>({
   dataType: () => 'BLOB',
-  toDriver: lineageToSql,
+  toDriver: (value) => LineageConverter.toSql(value),
   fromDriver: readLineage,
 });
 

@@ -377,6 +377,8 @@ describe('rows in a real database', () => {
       await insert(aliases, aliasRow().copyWith({ launcherId: bytes(8), lineage: someLineage }));
       const [stored] = await db.all('SELECT * FROM aliases WHERE launcher_id = ?', [bytes(8)]);
       expect(aliases.map(stored).lineage).toEqual(someLineage);
+      // Rows compare lineages by content, so a row read twice is equal to itself.
+      expect(aliases.map(stored).equals(aliases.map(stored))).toBe(true);
 
       const usedAt = DateTime.utc(2024, 5, 1, 9, 30).toLocal();
       await orm.insert(aliasSiteUsages).values({
