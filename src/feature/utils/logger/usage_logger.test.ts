@@ -1,0 +1,158 @@
+import { base64, hex } from '@scure/base';
+
+import { NativeCoreError } from '../../../bridge/native_core_error';
+import { SupportLogLevel } from '../../../config';
+import { DateTime, UserInfo, type UsageLogsCompanion } from '../../../data/models';
+import type { UsageLogsRepo } from '../../settings/domain/repositories/usage_logs_repo';
+import { UsageLogger } from './usage_logger';
+
+function recordingRepo(): UsageLogsRepo & { rows: UsageLogsCompanion[] } {
+  const rows: UsageLogsCompanion[] = [];
+  return {
+    rows,
+    insertUsageLog: (entry) => {
+      rows.push(entry);
+      return Promise.resolve(rows.length);
+    },
+    getUsageLogs: () => Promise.reject(new Error('not used')),
+    clearLogs: () => Promise.reject(new Error('not used')),
+    deleteLogsOlderThan: () => Promise.reject(new Error('not used')),
+  };
+}
+
+async function stored(
+  level: string,
+  write: (log: UsageLogger) => Promise<void>,
+): Promise<UsageLogsCompanion> {
+  const repo = recordingRepo();
+  await write(new UsageLogger(repo, { supportLogLevel: level as SupportLogLevel }));
+  return repo.rows[0];
+}
+
+class MultiLineError extends Error {
+  override toString(): string {
+    return 'first line\nsecond line';
+  }
+}
+
+describe('UsageLogger', () => {
+  it('writes the level word, the message and a UTC time', async () => {
+    const before = DateTime.now().millisecondsSinceEpoch;
+    const row = await stored(SupportLogLevel.extensive, (log) => log.error('[verifySticker] Failed.'));
+    expect([row.level, row.event, row.eventData]).toEqual(['error', '[verifySticker] Failed.', '']);
+    expect(row.eventDateTime?.isUtc).toBe(true);
+    expect(row.eventDateTime!.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before);
+  });
+
+  it.each<[string, string, (log: UsageLogger) => Promise<void>, string]>([
+    ['a map, extensive', 'extensive', (l) => l.debug('m', { eventData: { a: 1 } }), '{"a":1}'],
+    ['a map, debug', 'debug', (l) => l.debug('m', { eventData: { a: 1 } }), '{"a":1}'],
+    ['a map, another level', 'basic', (l) => l.debug('m', { eventData: { a: 1 } }), ''],
+    [
+      'an unencodable error, debug',
+      'debug',
+      (l) => l.error('m', { eventData: new MultiLineError() }),
+      'first line',
+    ],
+    [
+      'an unencodable error, extensive',
+      'extensive',
+      (l) => l.error('m', { eventData: new MultiLineError() }),
+      'first line\nsecond line',
+    ],
+    ['a multi-line text, debug', 'debug', (l) => l.debug('m', { eventData: 'a\nb' }), '"a\\nb"'],
+    ['info', 'extensive', (l) => l.info('m'), ''],
+    [
+      'bytes and big numbers',
+      'extensive',
+      (l) => l.debug('m', { eventData: [Uint8Array.of(1, 2), 7n] }),
+      '[[1,2],7]',
+    ],
+  ])('stores event data of %s', async (_, level, write, text) => {
+    expect((await stored(level, write)).eventData).toBe(text);
+  });
+
+  it('fails its own promise when the insert fails', async () => {
+    const repo = { ...recordingRepo(), insertUsageLog: () => Promise.reject(new Error('disk full')) };
+    await expect(new UsageLogger(repo).info('m')).rejects.toThrow('disk full');
+  });
+});
+
+describe('UsageLogger redaction', () => {
+  const masterCipher = Uint8Array.from({ length: 48 }, (_, i) => 200 - i);
+  const token = Uint8Array.from({ length: 32 }, (_, i) => 100 + i);
+  const user = new UserInfo({
+    id: 1,
+    firstName: null,
+    givenNames: 'ALICE',
+    familyName: 'EXAMPLE',
+    dateOfBirth: null,
+    gender: null,
+    nationality: null,
+    keySegment1: Uint8Array.of(9, 8, 7, 6, 5),
+    oldKeySegment1: null,
+    photo: null,
+    recoveryCompletionDateTime: null,
+    recoveryTarget: false,
+    expectedNewClaimsDateTime: null,
+    onlyPreferredNodes: false,
+    telemetryEnabled: false,
+    lastTelemetryUpdate: null,
+    secretKeyEncrypted: masterCipher,
+    sessionToken: token,
+    sessionTokenExpires: null,
+    recoveryPasswordEncrypted: Uint8Array.of(42, 43, 44),
+    nickName: 'me',
+    deviceName: null,
+    nextDerivationIndex: 3,
+    recoverySessionToken: Uint8Array.of(77, 78),
+    recoverySessionTokenExpires: null,
+  });
+  const tokenText = base64.encode(token);
+  const tokenHex = hex.encode(token);
+  const secretTexts = [
+    masterCipher.join(','),
+    token.join(','),
+    '9,8,7,6,5',
+    '42,43,44',
+    '77,78',
+    tokenText,
+    tokenHex,
+    'hunter2',
+  ];
+
+  it.each<[string, unknown]>([
+    ['a whole user-info row', user],
+    ['the row inside other data', { user, step: 'login' }],
+    [
+      'secret fields of plain data',
+      { sessionToken: tokenText, keySegment: [9, 8, 7, 6, 5], password: 'hunter2' },
+    ],
+    [
+      'a map with secret keys',
+      new Map<string, unknown>([
+        ['recovery_password', 'hunter2'],
+        ['token', tokenHex],
+      ]),
+    ],
+    [
+      'a native error carrying a token',
+      new NativeCoreError(
+        `Last Error: InvalidCredential - rejected {\\"session_token\\":\\"${tokenText}\\"} token=${tokenHex}`,
+      ),
+    ],
+    ['a text with a bearer token', `401 for Authorization: Bearer ${tokenText}`],
+  ])('keeps no secret of %s', async (_, eventData) => {
+    const row = await stored(SupportLogLevel.extensive, (log) => log.debug('[login] Failed.', { eventData }));
+    for (const secret of secretTexts) expect(row.eventData?.replace(/\s/g, '')).not.toContain(secret);
+    expect(row.eventData).toContain('«redacted»');
+  });
+
+  it('keeps what is not secret', async () => {
+    const row = await stored(SupportLogLevel.extensive, (log) => log.debug('m', { eventData: user }));
+    expect(JSON.parse(row.eventData!)).toMatchObject({
+      nickName: 'me',
+      nextDerivationIndex: 3,
+    });
+  });
+});

@@ -1,0 +1,54 @@
+import { atom } from 'jotai';
+
+import { config, type Config, SupportLogLevel } from '../../../config';
+import { DateTime, UsageLogsCompanion } from '../../../data/models';
+import { UsageLogsRepo } from '../../settings/domain/repositories/usage_logs_repo';
+import { eventDataText, redactText } from './redaction';
+
+export type LogLevel = 'debug' | 'info' | 'error';
+
+/** How much of the event data text a row keeps at the configured support level. */
+function cutByLevel(text: string, level: Config['supportLogLevel']): string {
+  if (level === SupportLogLevel.extensive) return text;
+  if (level === SupportLogLevel.debug) {
+    const lineEnd = text.indexOf('\n');
+    return lineEnd < 0 ? text : text.slice(0, lineEnd);
+  }
+  return '';
+}
+
+/** The one writer of the usage log: one row per event, stamped in UTC. */
+export class UsageLogger {
+  constructor(
+    private readonly usageLogsRepo: UsageLogsRepo,
+    private readonly cfg: Pick<Config, 'supportLogLevel'> = config,
+  ) {}
+
+  debug(message: string, options: { eventData?: unknown } = {}): Promise<void> {
+    return this.log('debug', message, options);
+  }
+
+  info(message: string): Promise<void> {
+    return this.log('info', message, {});
+  }
+
+  error(message: string, options: { eventData?: unknown } = {}): Promise<void> {
+    return this.log('error', message, options);
+  }
+
+  private async log(level: LogLevel, message: string, options: { eventData?: unknown }): Promise<void> {
+    const data =
+      'eventData' in options ? cutByLevel(eventDataText(options.eventData), this.cfg.supportLogLevel) : '';
+    await this.usageLogsRepo.insertUsageLog(
+      new UsageLogsCompanion({
+        eventDateTime: DateTime.now().toUtc(),
+        event: redactText(message),
+        eventData: data,
+        level,
+      }),
+    );
+  }
+}
+
+/** The app's logger, over the bound usage-log repository. */
+export const logger = atom((get) => new UsageLogger(get(UsageLogsRepo.prov)));
