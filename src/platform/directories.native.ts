@@ -13,4 +13,5 @@ function plainPath(uri: string): string {
 export const directories: Directories = {
   documents: () => Promise.resolve(plainPath(new Directory(Paths.document, 'documents').uri)),
   applicationSupport: () => Promise.resolve(plainPath(Paths.document.uri)),
+  temporary: () => Promise.resolve(plainPath(Paths.cache.uri)),
 };

@@ -8,6 +8,7 @@ export function nodeDirectories(base: string): Directories {
   return {
     documents: () => Promise.resolve(path.join(base, 'documents')),
     applicationSupport: () => Promise.resolve(path.join(base, 'application_support')),
+    temporary: () => Promise.resolve(path.join(base, 'tmp')),
   };
 }
 

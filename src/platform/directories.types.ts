@@ -4,6 +4,8 @@ export interface Directories {
   documents(): Promise<string>;
   /** The app's private support directory, home of the live database. */
   applicationSupport(): Promise<string>;
+  /** Scratch space the platform may clear; the app cleans up after itself too. */
+  temporary(): Promise<string>;
 }
 
 /** Joins a directory and a file name with exactly one separator. */

@@ -4,4 +4,5 @@ import type { Directories } from './directories.types';
 export const directories: Directories = {
   documents: () => Promise.resolve('/documents'),
   applicationSupport: () => Promise.resolve('/application_support'),
+  temporary: () => Promise.resolve('/tmp'),
 };

@@ -1,0 +1,28 @@
+import { readdir, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { FileEntry, Files } from './files.types';
+
+function isMissing(e: unknown): boolean {
+  return (e as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
+export const files: Files = {
+  async list(directory) {
+    let names: string[];
+    try {
+      names = await readdir(directory);
+    } catch (e) {
+      if (isMissing(e)) return [];
+      throw e;
+    }
+    return Promise.all(
+      names.map(async (name): Promise<FileEntry> => {
+        const path = join(directory, name);
+        const info = await stat(path);
+        return { name, path, isFile: info.isFile(), modifiedMs: info.mtimeMs };
+      }),
+    );
+  },
+  deleteFile: (path) => rm(path, { force: true }),
+};

@@ -1,0 +1,48 @@
+import type { FileEntry, Files } from './files.types';
+
+// Paths name folders of the origin-private file store, from its root: "/tmp/orv_1".
+function segments(path: string): string[] {
+  return path.split('/').filter((s) => s.length > 0);
+}
+
+async function directoryAt(path: string): Promise<FileSystemDirectoryHandle | null> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of segments(path)) {
+    try {
+      dir = await dir.getDirectoryHandle(name);
+    } catch (e) {
+      if ((e as DOMException).name === 'NotFoundError') return null;
+      throw e;
+    }
+  }
+  return dir;
+}
+
+export const files: Files = {
+  async list(directory) {
+    const dir = await directoryAt(directory);
+    if (!dir) return [];
+    const entries: FileEntry[] = [];
+    for await (const handle of dir.values()) {
+      const path = `${directory}/${handle.name}`;
+      if (handle.kind === 'file') {
+        const file = await (handle).getFile();
+        entries.push({ name: handle.name, path, isFile: true, modifiedMs: file.lastModified });
+      } else {
+        entries.push({ name: handle.name, path, isFile: false, modifiedMs: null });
+      }
+    }
+    return entries;
+  },
+  async deleteFile(path) {
+    const parts = segments(path);
+    const name = parts.pop();
+    const dir = await directoryAt(parts.join('/'));
+    if (!dir || !name) return;
+    try {
+      await dir.removeEntry(name);
+    } catch (e) {
+      if ((e as DOMException).name !== 'NotFoundError') throw e;
+    }
+  },
+};
