@@ -1,0 +1,639 @@
+import { decode as decodePng, encode as encodePng } from 'fast-png';
+
+import {
+  type RootState,
+  appServerPort,
+  coinWaitLimit,
+  nextAliasDerivationIndex,
+  rootDerivationIndex,
+} from '../src/bridge/api/joining';
+import { passwordHash, preferredNodeOf } from '../src/bridge/api/devices';
+import { defaultDeviceName } from '../src/bridge/api/recovery';
+import { CoreLib } from '../src/bridge/core_lib';
+import type { CoreLibApiImpl } from '../src/bridge/core_lib_api';
+import type { DidInfo, Image, Lineage, UserData } from '../src/bridge/value_types';
+import { config } from '../src/config';
+import { convertCameraImageToImage } from '../src/design_system/components/misc/yuv_handler';
+import { cameraFrame, toYuv420 } from './codes/camera_frame';
+import { identityServer, type PassportDocument } from './identity_server';
+import { SimCore } from './sim_core';
+import { coinIdOf } from './sim_coins';
+import { World } from './world';
+import './joining_handlers';
+import './credential_handlers';
+import './upgrade_handlers';
+import './device_handlers';
+import './recovery_handlers';
+
+const identity = { identityHostname: config.identityHost, identityPort: appServerPort };
+const custodian = { custodianHostname: config.custodianHost, custodianPort: appServerPort };
+const recovery = { recoveryHostname: config.recoveryHost, recoveryPort: appServerPort };
+
+const passport: PassportDocument = {
+  documentNumber: 'NL1234567',
+  firstName: 'Anna',
+  givenNames: 'Anna Maria',
+  familyName: 'de Vries',
+  dateOfBirth: '1990-05-01T00:00:00Z',
+  gender: 'Female',
+  nationality: 'NLD',
+};
+
+const piiData = new Map([
+  ['zorna://./v1/pii/first_name', 'Anna'],
+  ['zorna://./v1/pii/family_name', 'de Vries'],
+  ['zorna://./v1/pii/date_of_birth', '1990-05-01T00:00:00.000Z'],
+]);
+
+const password = 'correct horse battery staple';
+
+interface Phone {
+  readonly api: CoreLibApiImpl;
+  readonly masterSecretKey: Uint8Array;
+}
+
+async function phone(world: World): Promise<Phone> {
+  const core = new SimCore({ world });
+  const lib = new CoreLib(() => Promise.resolve(core.library));
+  await lib.initialise();
+  return { api: lib.api, masterSecretKey: world.random.bytes(32) };
+}
+
+/** What the passport service tells the app after a reading. */
+async function readPassport(world: World, p: Phone): Promise<string> {
+  const { oauthToken } = await p.api.getOnboardingToken(identity);
+  return identityServer(world).completePassportReading(oauthToken, passport);
+}
+
+/** Calls `waitForCoin` until it succeeds; the number of failed waits. */
+async function waitUntilSeen(p: Phone, coinId: Uint8Array): Promise<number> {
+  for (let failures = 0; failures < 10; failures++) {
+    try {
+      await p.api.waitForCoin(coinId, coinWaitLimit);
+      return failures;
+    } catch {
+      // not seen yet
+    }
+  }
+  throw new Error('coin never seen');
+}
+
+const stateOf = (
+  lineage: Lineage,
+  r: { curriedArgsReveal: Uint8Array; multisigRootReveal: Uint8Array; recoveryRootReveal: Uint8Array },
+) => ({
+  lineage,
+  curriedArgsReveal: r.curriedArgsReveal,
+  multisigRootReveal: r.multisigRootReveal,
+  recoveryRootReveal: r.recoveryRootReveal,
+});
+const revealsOf = (root: RootState) => ({
+  lineage: root.rootLineage,
+  curriedArgsReveal: root.rootDidCurriedArgsReveal,
+  multisigRootReveal: root.rootDidMultisigRootReveal,
+  recoveryRootReveal: root.rootDidRecoveryRootReveal,
+});
+const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+
+/** The joining flow up to a logged-in root with its default alias and that alias's credentials. */
+async function join(world: World, p: Phone) {
+  const passportSessionId = await readPassport(world, p);
+  const { masterSecretKey } = p;
+  const created = await p.api.requestNewRootDid({
+    ...identity,
+    ...custodian,
+    passportSessionId,
+    masterSecretKey,
+  });
+  const root: RootState = { ...created };
+  const coinWaits = await waitUntilSeen(p, coinIdOf(root.rootLineage.launcherCoin));
+  const { keySegment1 } = await p.api.requestKeySegment1({ ...custodian, masterSecretKey, ...root });
+  const login = await p.api.loginToZorna({ ...identity, masterSecretKey, ...root });
+  const session = { sessionToken: login.sessionToken, sessionExpires: login.sessionExpires };
+  const derivationIndex = nextAliasDerivationIndex(created.nextDerivationIndex, [rootDerivationIndex]);
+  const alias = await p.api.requestNewAliasDid({
+    ...identity,
+    ...root,
+    ...session,
+    masterSecretKey,
+    derivationIndex,
+  });
+  const aliasDidLauncherId = coinIdOf(alias.aliasLineage.launcherCoin);
+  const kirrinInput = {
+    ...identity,
+    ...root,
+    masterSecretKey,
+    ...session,
+    aliasDidLauncherId,
+    aliasDerivationIndex: alias.aliasDerivationIndex,
+    keySegment1,
+    keySegment2: alias.keySegment2,
+  };
+  const { kirrinId } = await p.api.calculateKirrinId(kirrinInput);
+  const aliasRequest = {
+    ...identity,
+    ...root,
+    masterSecretKey,
+    ...session,
+    aliasDidLauncherId,
+    aliasKirrinId: kirrinId,
+    keySegment1,
+    keySegment2: alias.keySegment2,
+  };
+  const credentials = await p.api.fetchZornaCredentials({ ...aliasRequest, piiData });
+  return {
+    passportSessionId,
+    created,
+    root,
+    coinWaits,
+    keySegment1,
+    session,
+    alias,
+    aliasDidLauncherId,
+    kirrinInput,
+    kirrinId,
+    aliasRequest,
+    credentials,
+  };
+}
+
+type Joined = Awaited<ReturnType<typeof join>>;
+
+/** The backup the first phone uploads: its key, its root and default alias, its personal data. */
+function backupOf(p: Phone, j: Joined): UserData {
+  const did = (
+    didType: number,
+    lineage: Lineage,
+    reveals: ReturnType<typeof revealsOf>,
+    derivationIndex: number,
+  ): DidInfo => ({
+    didType,
+    contactName: undefined,
+    lineage,
+    derivationIndex: BigInt(derivationIndex),
+    curriedArgsReveal: reveals.curriedArgsReveal,
+    multisigRootReveal: reveals.multisigRootReveal,
+    recoveryRootReveal: reveals.recoveryRootReveal,
+    aliasPrelauncherPublicKeyTreehash: new Uint8Array(32),
+    kirrinId: didType === 1 ? j.kirrinId : new Uint8Array(32),
+    claims: [],
+    metadataEnvelope: new Uint8Array(32),
+    keySegment2: didType === 1 ? j.alias.keySegment2 : new Uint8Array(32),
+    aliasNickName: didType === 1 ? 'Anna' : '',
+    hidden: false,
+    sharedClaims: [],
+  });
+  const aliasReveals = {
+    lineage: j.alias.aliasLineage,
+    curriedArgsReveal: j.alias.aliasDidCurriedArgsReveal,
+    multisigRootReveal: j.alias.aliasDidMultisigRootReveal,
+    recoveryRootReveal: j.alias.aliasDidRecoveryRootReveal,
+  };
+  return {
+    masterSecretKey: p.masterSecretKey,
+    dids: [
+      did(0, j.root.rootLineage, revealsOf(j.root), rootDerivationIndex),
+      did(1, j.alias.aliasLineage, aliasReveals, j.alias.aliasDerivationIndex),
+    ],
+    userInfo: [
+      {
+        firstName: passport.firstName,
+        givenNames: passport.givenNames,
+        familyName: passport.familyName,
+        dateOfBirth: passport.dateOfBirth,
+        gender: passport.gender,
+        nationality: passport.nationality,
+        keySegment1: j.keySegment1,
+      },
+    ],
+    preferredNodes: [],
+    issuerSingletonLauncherIds: [...j.credentials.issuerSingletons.keys()],
+  };
+}
+
+async function backUp(p: Phone, j: Joined, deviceName: string): Promise<void> {
+  await p.api.updateRecoveryData({
+    ...recovery,
+    recoverySessionToken: j.session.sessionToken,
+    recoverySessionExpires: j.session.sessionExpires,
+    ...j.root,
+    masterSecretKey: p.masterSecretKey,
+    recoveryPassword: password,
+    userData: backupOf(p, j),
+    deviceName,
+  });
+}
+
+const start = 1_800_000_000;
+
+describe('joining', () => {
+  it('ends with a logged-in root, its default alias and the alias credentials', async () => {
+    const world = new World({ seed: 'join', startSeconds: start });
+    const a = await phone(world);
+    const j = await join(world, a);
+
+    expect(j.coinWaits).toBe(2);
+    expect(j.created.nextDerivationIndex).toBe(2);
+    expect(j.alias).toMatchObject({ aliasDerivationIndex: 2, nextDerivationIndex: 3 });
+    expect(j.alias.aliasPubKey).toHaveLength(48);
+    expect(j.alias.keySegment2).toHaveLength(32);
+    expect(hex((await a.api.calculateKirrinId(j.kirrinInput)).kirrinId)).toBe(hex(j.kirrinId));
+
+    const claims = j.credentials.claims;
+    expect(claims.map((c) => c.property)).toEqual([...piiData.keys(), 'kirrin://./v1/kirrin0']);
+    expect(claims.slice(0, 3).map((c) => new TextDecoder().decode(c.value))).toEqual([...piiData.values()]);
+    for (const c of claims) {
+      expect(c.validFrom).toBeLessThanOrEqual(BigInt(start));
+      expect(c.validTo).toBeGreaterThan(BigInt(start));
+      expect(c.signature).toHaveLength(96);
+      const issuer = [...j.credentials.issuerSingletons.keys()].find(
+        (k) => hex(k) === hex(c.issuerSingletonLauncherId),
+      );
+      expect(issuer).toBeDefined();
+    }
+    expect(j.credentials.keyProofs.size).toBe(1);
+    expect(j.credentials.metadataRootHash).toHaveLength(32);
+
+    // The root answers to this phone's key only.
+    const current = await a.api.getDidReveals(revealsOf(j.root));
+    const keyFor = (masterSecretKey: Uint8Array) =>
+      a.api.isKeyForArgs({
+        masterSecretKey,
+        derivationIndex: rootDerivationIndex,
+        curriedArgsReveal: current.curriedArgsReveal,
+      });
+    await expect(keyFor(a.masterSecretKey)).resolves.toBe(true);
+    await expect(keyFor(world.random.bytes(32))).resolves.toBe(false);
+
+    // Issuer singletons come back for known ids only, once each.
+    const ids = [...j.credentials.issuerSingletons.keys()];
+    const loaded = await a.api.loadIssuerSingletons([...ids, ids[0], world.random.bytes(32)]);
+    expect([...loaded.keys()].map(hex).sort()).toEqual(ids.map(hex).sort());
+  });
+
+  it('refuses a second root for the same person', async () => {
+    const world = new World({ seed: 'twice', startSeconds: start });
+    const a = await phone(world);
+    const b = await phone(world);
+    await join(world, a);
+    const passportSessionId = await readPassport(world, b);
+    await expect(
+      b.api.requestNewRootDid({
+        ...identity,
+        ...custodian,
+        passportSessionId,
+        masterSecretKey: b.masterSecretKey,
+      }),
+    ).rejects.toThrow(/already exists/);
+  });
+
+  it('refuses an expired or unknown session', async () => {
+    const world = new World({ seed: 'expiry', startSeconds: start });
+    const a = await phone(world);
+    const j = await join(world, a);
+    const expiresIn = Number(j.session.sessionExpires) - start;
+    world.clock.advance(expiresIn);
+    await expect(a.api.fetchZornaCredentials({ ...j.aliasRequest, piiData })).rejects.toThrow(
+      'InvalidInput - Session token expired',
+    );
+    await expect(
+      a.api.fetchZornaCredentials({ ...j.aliasRequest, piiData, sessionToken: world.random.bytes(32) }),
+    ).rejects.toThrow('InvalidInput - Invalid session token');
+  });
+});
+
+describe('recovery on a second phone', () => {
+  it('moves the root to the new phone once its blocks have passed, and opens the backup with the password only', async () => {
+    const world = new World({ seed: 'recovery', startSeconds: start });
+    const a = await phone(world);
+    const b = await phone(world);
+    const j = await join(world, a);
+    await backUp(a, j, 'Phone A');
+
+    const passportSessionId = await readPassport(world, b);
+    const requested = await b.api.requestRecoveryBundle({
+      ...identity,
+      passportSessionId,
+      masterSecretKey: b.masterSecretKey,
+    });
+    const rootLauncherId = coinIdOf(requested.rootLineage.launcherCoin);
+    expect(hex(rootLauncherId)).toBe(hex(coinIdOf(j.root.rootLineage.launcherCoin)));
+    await b.api.queueRecoveryBundle({
+      ...recovery,
+      bundles: [{ launcherId: rootLauncherId, bundle: requested.recoveryBundle }],
+      maxDelay: 0,
+      deviceName: 'Phone B',
+      requeue: false,
+    });
+    const pending = revealsOf(requested);
+    const status = () => b.api.checkRecoveryStatus({ ...recovery, ...pending });
+    expect((await status()).remainingBlocks).toBe(requested.remainingBlocks);
+
+    // Once the recovery spend is on chain, the old phone sees its root in recovery.
+    world.blocks.advance(1);
+    const onA = await a.api.getDidReveals(revealsOf(j.root));
+    expect(hex(coinIdOf(onA.lineage.unspentCoin))).toBe(hex(coinIdOf(requested.rootLineage.unspentCoin)));
+    await expect(a.api.isInRecovery({ rootDidCurriedArgsReveal: onA.curriedArgsReveal })).resolves.toBe(true);
+    const left = (await status()).remainingBlocks;
+    expect(left).toBeGreaterThan(0n);
+
+    world.blocks.advance(Number(left));
+    const done = await status();
+    expect(done.remainingBlocks).toBe(0n);
+    const now = await b.api.getDidReveals(stateOf(done.lineage, done));
+    expect(hex(coinIdOf(now.lineage.parentCoin))).toBe(hex(coinIdOf(requested.rootLineage.unspentCoin)));
+    const keyFor = (masterSecretKey: Uint8Array) =>
+      b.api.isKeyForArgs({
+        masterSecretKey,
+        derivationIndex: rootDerivationIndex,
+        curriedArgsReveal: now.curriedArgsReveal,
+      });
+    await expect(keyFor(b.masterSecretKey)).resolves.toBe(true);
+    await expect(keyFor(a.masterSecretKey)).resolves.toBe(false);
+    await expect(b.api.isInRecovery({ rootDidCurriedArgsReveal: now.curriedArgsReveal })).resolves.toBe(
+      false,
+    );
+
+    const load = (recoveryPassword: string) =>
+      b.api.loadRecoveryInfo({
+        ...custodian,
+        ...recovery,
+        rootLineage: now.lineage,
+        rootDidCurriedArgsReveal: now.curriedArgsReveal,
+        rootDidRecoveryRootReveal: now.recoveryRootReveal,
+        masterSecretKey: b.masterSecretKey,
+        recoverySessionToken: new Uint8Array(32),
+        recoverySessionExpires: 0n,
+        recoveryPassword,
+      });
+    await expect(load('wrong password')).rejects.toThrow('NotFound - Failed to Find Data');
+    const info = await load(password);
+    expect(hex(info.userData.masterSecretKey)).toBe(hex(a.masterSecretKey));
+    expect(info.userData.dids.map((d) => d.didType)).toEqual([0, 1]);
+    expect(info.recoverySessionToken).toHaveLength(32);
+
+    // The alias follows with a recovery of its own.
+    const root = {
+      rootLineage: now.lineage,
+      rootDidCurriedArgsReveal: now.curriedArgsReveal,
+      rootDidMultisigRootReveal: now.multisigRootReveal,
+      rootDidRecoveryRootReveal: now.recoveryRootReveal,
+    };
+    const login = await b.api.loginToZorna({ ...identity, masterSecretKey: b.masterSecretKey, ...root });
+    const aliasInfo = info.userData.dids[1];
+    const aliasRecovery = await b.api.requestAliasRecovery({
+      ...identity,
+      sessionToken: login.sessionToken,
+      sessionExpires: login.sessionExpires,
+      masterSecretKey: b.masterSecretKey,
+      aliasDidLauncherId: j.aliasDidLauncherId,
+      aliasKirrinId: aliasInfo.kirrinId,
+      keySegment1: j.keySegment1,
+      keySegment2: aliasInfo.keySegment2,
+      aliasDerivationIndex: Number(aliasInfo.derivationIndex),
+      ...root,
+    });
+    await b.api.queueRecoveryBundle({
+      ...recovery,
+      bundles: [{ launcherId: j.aliasDidLauncherId, bundle: aliasRecovery.recoveryBundle }],
+      maxDelay: config.recoveryWaitBlocks,
+      deviceName: 'Phone B',
+      requeue: false,
+    });
+    world.blocks.advance(config.recoveryWaitBlocks + 1 + Number(aliasRecovery.remainingBlocks));
+    const aliasDone = await b.api.checkRecoveryStatus({
+      ...recovery,
+      lineage: aliasRecovery.aliasLineage,
+      curriedArgsReveal: aliasRecovery.aliasDidCurriedArgsReveal,
+      multisigRootReveal: aliasRecovery.aliasDidMultisigRootReveal,
+      recoveryRootReveal: aliasRecovery.aliasDidRecoveryRootReveal,
+    });
+    expect(aliasDone.remainingBlocks).toBe(0n);
+    const aliasNow = await b.api.getDidReveals(stateOf(aliasDone.lineage, aliasDone));
+    await expect(
+      b.api.isKeyForArgs({
+        masterSecretKey: b.masterSecretKey,
+        derivationIndex: j.alias.aliasDerivationIndex,
+        curriedArgsReveal: aliasNow.curriedArgsReveal,
+      }),
+    ).resolves.toBe(true);
+
+    const devices = await b.api.getDeviceNames({
+      ...recovery,
+      recoverySessionToken: info.recoverySessionToken,
+      recoverySessionExpires: info.recoverySessionExpires,
+      masterSecretKey: b.masterSecretKey,
+      ...root,
+    });
+    expect(devices.deviceNames).toEqual(['Phone B']);
+  });
+
+  it('can be cancelled from the old phone while the root is locked', async () => {
+    const world = new World({ seed: 'cancel', startSeconds: start });
+    const a = await phone(world);
+    const b = await phone(world);
+    await join(world, a);
+    const requested = await b.api.requestRecoveryBundle({
+      ...identity,
+      passportSessionId: await readPassport(world, b),
+      masterSecretKey: b.masterSecretKey,
+    });
+    const rootDidLauncherId = coinIdOf(requested.rootLineage.launcherCoin);
+    await b.api.queueRecoveryBundle({
+      ...recovery,
+      bundles: [{ launcherId: rootDidLauncherId, bundle: requested.recoveryBundle }],
+      maxDelay: 0,
+      deviceName: 'Phone B',
+      requeue: false,
+    });
+    world.blocks.advance(1);
+
+    const cancelled = await a.api.cancelRecovery({
+      ...identity,
+      passportSessionId: await readPassport(world, a),
+      rootDidLauncherId,
+    });
+    await waitUntilSeen(a, coinIdOf(cancelled.rootLineage.launcherCoin));
+    world.blocks.advance(10);
+    const status = await b.api.checkRecoveryStatus({ ...recovery, ...revealsOf(requested) });
+    const now = await b.api.getDidReveals(stateOf(status.lineage, status));
+    expect(hex(coinIdOf(now.lineage.parentCoin))).toBe(hex(coinIdOf(requested.rootLineage.unspentCoin)));
+    const keyFor = (masterSecretKey: Uint8Array) =>
+      b.api.isKeyForArgs({
+        masterSecretKey,
+        derivationIndex: rootDerivationIndex,
+        curriedArgsReveal: now.curriedArgsReveal,
+      });
+    await expect(keyFor(a.masterSecretKey)).resolves.toBe(true);
+    await expect(keyFor(b.masterSecretKey)).resolves.toBe(false);
+  });
+});
+
+/** The code as another phone's camera reads it: saved as PNG, shown, filmed, converted, decoded. */
+function scan(p: Phone, picture: Image): Promise<Uint8Array> {
+  const png = decodePng(
+    encodePng({
+      width: Number(picture.width),
+      height: Number(picture.height),
+      channels: 3,
+      data: picture.bytes,
+    }),
+  );
+  const shown = {
+    width: png.width,
+    height: png.height,
+    channels: png.channels,
+    pixels: png.data as Uint8Array,
+  };
+  const frame = convertCameraImageToImage(
+    toYuv420(cameraFrame(shown, { scale: 1.4, rotation: 90, noise: 10 })),
+  );
+  const image = {
+    width: BigInt(frame.width),
+    height: BigInt(frame.height),
+    channels: BigInt(frame.channels),
+  };
+  return p.api.processJabCode({ ...image, bytes: frame.data });
+}
+
+describe('enrolment of a further phone', () => {
+  it('gives the new phone the first phone’s user data from its setup code, once, for the right password', async () => {
+    const world = new World({ seed: 'enrol', startSeconds: start });
+    const a = await phone(world);
+    const c = await phone(world);
+    const j = await join(world, a);
+    await backUp(a, j, 'Phone A');
+
+    const picture = await a.api.generateDeviceSetupBundle({
+      ...custodian,
+      ...recovery,
+      ...j.root,
+      masterSecretKey: a.masterSecretKey,
+      ...j.session,
+      passwordHash: passwordHash(password),
+      deviceName: 'Phone C',
+      recoveryPassword: password,
+      preferredNodes: [preferredNodeOf('node.example', null)],
+    });
+
+    const setupBundle = await scan(c, picture);
+    const blank = new Uint8Array(64 * 64 * 3).fill(240);
+    await expect(
+      c.api.processJabCode({ width: 64n, height: 64n, channels: 3n, bytes: blank }),
+    ).rejects.toThrow(/No JAB code/);
+
+    const { nonce } = await c.api.getSetupBundleNonce({ ...recovery, setupBundle });
+    expect(nonce).toHaveLength(24);
+    const open = (typed: string) =>
+      c.api.processDeviceSetupBundle({
+        ...custodian,
+        ...recovery,
+        setupBundle,
+        nonce,
+        passwordHash: passwordHash(typed),
+      });
+    await expect(open('not the password')).rejects.toThrow(/Incorrect password/);
+    const opened = await open(password);
+    expect(opened.deviceName).toBe('Phone C');
+    const data = opened.recoveryInfo.userData;
+    expect(hex(data.masterSecretKey)).toBe(hex(a.masterSecretKey));
+    expect(data.dids.map((d) => hex(coinIdOf(d.lineage.launcherCoin)))).toEqual([
+      hex(coinIdOf(j.root.rootLineage.launcherCoin)),
+      hex(j.aliasDidLauncherId),
+    ]);
+    expect(data.userInfo[0].firstName).toBe(passport.firstName);
+    expect(data.preferredNodes).toEqual([{ address: 'node.example', port: 443 }]);
+
+    await expect(c.api.getSetupBundleNonce({ ...recovery, setupBundle })).rejects.toThrow(/no nonce found/);
+    const devices = await c.api.getDeviceNames({
+      ...recovery,
+      recoverySessionToken: opened.recoveryInfo.recoverySessionToken,
+      recoverySessionExpires: opened.recoveryInfo.recoverySessionExpires,
+      masterSecretKey: data.masterSecretKey,
+      ...j.root,
+    });
+    expect(devices.deviceNames).toEqual(['Phone A', 'Phone C']);
+  });
+
+  it('refuses a setup code once it has expired', async () => {
+    const world = new World({ seed: 'stale', startSeconds: start });
+    const a = await phone(world);
+    const j = await join(world, a);
+    await backUp(a, j, defaultDeviceName);
+    const picture = await a.api.generateDeviceSetupBundle({
+      ...custodian,
+      ...recovery,
+      ...j.root,
+      masterSecretKey: a.masterSecretKey,
+      ...j.session,
+      passwordHash: passwordHash(password),
+      deviceName: 'Phone C',
+      recoveryPassword: password,
+      preferredNodes: [],
+    });
+    const setupBundle = await scan(a, picture);
+    world.clock.advance(3600);
+    await expect(a.api.getSetupBundleNonce({ ...recovery, setupBundle })).rejects.toThrow(/no nonce found/);
+  });
+});
+
+describe('re-keying', () => {
+  it('completes once the queued bundle’s blocks have passed', async () => {
+    const world = new World({ seed: 'rekey', startSeconds: start });
+    const a = await phone(world);
+    const j = await join(world, a);
+    const newKey = world.random.bytes(32);
+    const stored = revealsOf(j.root);
+    const rekeyed = await a.api.reKeyDid({
+      oldSecretKey: a.masterSecretKey,
+      newSecretKey: newKey,
+      derivationIndex: undefined,
+      ...stored,
+    });
+    const oldUnspent = hex(coinIdOf(stored.lineage.unspentCoin));
+    expect(hex(coinIdOf(rekeyed.lineage.parentCoin))).toBe(oldUnspent);
+
+    const launcherId = coinIdOf(rekeyed.lineage.launcherCoin);
+    const queue = (bundle: Uint8Array) =>
+      a.api.queueRecoveryBundle({
+        ...recovery,
+        bundles: [{ launcherId, bundle }],
+        maxDelay: 0,
+        deviceName: 'Phone A',
+        requeue: true,
+      });
+    const tampered = rekeyed.spendBundle.slice();
+    tampered[tampered.length - 1] ^= 1;
+    await expect(queue(tampered)).rejects.toThrow(/InvalidSignature/);
+    await queue(rekeyed.spendBundle);
+    const before = await a.api.getDidReveals(stored);
+    expect(hex(coinIdOf(before.lineage.parentCoin))).not.toBe(oldUnspent);
+
+    world.blocks.advance(1);
+    await waitUntilSeen(a, coinIdOf(rekeyed.lineage.unspentCoin));
+    const after = await a.api.getDidReveals(stored);
+    expect(hex(coinIdOf(after.lineage.parentCoin))).toBe(oldUnspent);
+    await expect(
+      a.api.isKeyForArgs({
+        masterSecretKey: newKey,
+        derivationIndex: rootDerivationIndex,
+        curriedArgsReveal: after.curriedArgsReveal,
+      }),
+    ).resolves.toBe(true);
+
+    // Queued again on a retry, the applied bundle changes nothing.
+    await queue(rekeyed.spendBundle);
+    expect(hex(coinIdOf((await a.api.getDidReveals(stored)).lineage.unspentCoin))).toBe(
+      hex(coinIdOf(after.lineage.unspentCoin)),
+    );
+    // Only the key that controls a DID can re-key it.
+    const wrongKey = {
+      oldSecretKey: world.random.bytes(32),
+      newSecretKey: newKey,
+      derivationIndex: undefined,
+    };
+    await expect(a.api.reKeyDid({ ...wrongKey, ...stateOf(after.lineage, after) })).rejects.toThrow(
+      /does not control/,
+    );
+  });
+});

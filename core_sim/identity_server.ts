@@ -1,0 +1,299 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { concatBytes } from '@noble/hashes/utils.js';
+import { hex } from '@scure/base';
+
+import { deriveAliasKey } from './alias_keys';
+import { DidMode, didReveals, parseCurriedArgs } from './did_puzzle';
+import { type DidRecord, type DidState, ledger, sameBytes } from './ledger';
+import { sessions } from './sessions';
+import { fail } from './sim_failure';
+import type { SimLineage } from './sim_coins';
+import type { World } from './world';
+
+/**
+ * The identity and custodian servers of the simulated world: people known by their passport readings,
+ * their root DIDs and aliases on the ledger, key segments, login sessions and root upgrades.
+ */
+
+/** The personal data a passport reading yields. */
+export interface PersonData {
+  readonly firstName: string;
+  readonly givenNames: string;
+  readonly familyName: string;
+  /** Text as the reading gives it, "yyyy-MM-ddTHH:mm:ssZ". */
+  readonly dateOfBirth: string;
+  readonly gender: string;
+  readonly nationality: string;
+}
+
+/** A passport as the reading sees it; the document number and nationality tell people apart. */
+export interface PassportDocument extends PersonData {
+  readonly documentNumber: string;
+}
+
+export interface Person {
+  readonly id: string;
+  readonly data: PersonData;
+  rootLauncherId?: Uint8Array;
+  nextDerivationIndex: number;
+  lastUpgradeSessionAt?: number;
+}
+
+export interface RootInfo {
+  readonly person: string;
+  readonly keySegment1: Uint8Array;
+  upgradedTo?: Uint8Array;
+}
+
+export interface AliasInfo {
+  readonly person: string;
+  readonly derivationIndex: number;
+  readonly keySegment2: Uint8Array;
+}
+
+interface UpgradeSession {
+  readonly root: Uint8Array;
+  readonly number: bigint;
+  readonly oauthToken: string;
+}
+
+export interface IdentityOptions {
+  /** Seconds between two upgrade sessions of one root. */
+  upgradeRetrySeconds: number;
+  /** Seconds a passport reading's session id stays usable. */
+  passportSessionSeconds: number;
+}
+
+/** Derivation index of the root DID's key; aliases take the indices after it. */
+export const rootDerivationIndex = 1;
+export const testerSessionPrefix = 'TRYOUTS_PERSONA_NO_';
+
+const testerData: PersonData = {
+  firstName: 'Example First Name',
+  givenNames: 'Example Given Name',
+  familyName: 'Example Last Name',
+  dateOfBirth: '2001-01-01T00:00:00Z',
+  gender: 'Male',
+  nationality: 'Example Nationality',
+};
+
+const text = (s: string) => new TextEncoder().encode(s);
+
+export class IdentityServer {
+  readonly options: IdentityOptions = { upgradeRetrySeconds: 300, passportSessionSeconds: 3600 };
+  private readonly people = new Map<string, Person>();
+  private readonly oauthTokens = new Map<string, { expires: number; upgrade?: string }>();
+  private readonly passportSessions = new Map<string, { person: string; expires: number }>();
+  private readonly roots = new Map<string, RootInfo>();
+  private readonly aliases = new Map<string, AliasInfo>();
+  private readonly upgrades = new Map<string, UpgradeSession>();
+
+  constructor(private readonly world: World) {}
+
+  /** A token that opens one passport reading. */
+  onboardingToken(upgradeSession?: string): { token: string; expires: number } {
+    const token = hex.encode(this.world.random.bytes(16));
+    const expires = this.world.clock.nowSeconds() + 900;
+    this.oauthTokens.set(token, { expires, upgrade: upgradeSession });
+    return { token, expires };
+  }
+
+  /**
+   * What the passport service does when a reading with `oauthToken` succeeds: it records the person and
+   * returns the reading's session id, which the app hands to the identity server.
+   */
+  completePassportReading(oauthToken: string, document: PassportDocument): string {
+    const grant = this.oauthTokens.get(oauthToken);
+    if (grant === undefined || grant.expires <= this.world.clock.nowSeconds())
+      fail('InvalidInput', 'Unknown or expired onboarding token');
+    this.oauthTokens.delete(oauthToken);
+    const { documentNumber, ...data } = document;
+    const id = `passport:${document.nationality}:${documentNumber}`;
+    if (!this.people.has(id)) this.people.set(id, { id, data, nextDerivationIndex: rootDerivationIndex + 1 });
+    const sessionId = hex.encode(this.world.random.bytes(16));
+    this.passportSessions.set(sessionId, {
+      person: id,
+      expires: this.world.clock.nowSeconds() + this.options.passportSessionSeconds,
+    });
+    return sessionId;
+  }
+
+  /** The person a passport session id stands for; tester ids stand for placeholder people of their own. */
+  personOfPassportSession(sessionId: string): Person {
+    if (sessionId.startsWith(testerSessionPrefix) && sessionId.length > testerSessionPrefix.length) {
+      const id = `tester:${sessionId.slice(testerSessionPrefix.length)}`;
+      let person = this.people.get(id);
+      if (person === undefined) {
+        person = { id, data: testerData, nextDerivationIndex: rootDerivationIndex + 1 };
+        this.people.set(id, person);
+      }
+      return person;
+    }
+    const session = this.passportSessions.get(sessionId);
+    if (session === undefined || session.expires <= this.world.clock.nowSeconds())
+      fail('InvalidInput', 'Unknown or expired passport session');
+    return this.person(session.person);
+  }
+
+  person(id: string): Person {
+    const person = this.people.get(id);
+    if (person === undefined) fail('NotFound', 'Unknown person');
+    return person;
+  }
+
+  createRoot(passportSessionId: string, masterSecretKey: Uint8Array): { root: DidRecord; person: Person } {
+    const person = this.personOfPassportSession(passportSessionId);
+    if (person.rootLauncherId !== undefined)
+      fail('InvalidInput', 'An identity already exists for this passport');
+    const root = this.mintRoot(person, masterSecretKey);
+    return { root, person };
+  }
+
+  /** The root DID that `lineage` names, after checking that `masterSecretKey` controls it. */
+  authenticateRoot(
+    masterSecretKey: Uint8Array,
+    lineage: SimLineage,
+  ): { root: DidRecord; person: Person; info: RootInfo } {
+    const root = ledger(this.world).didOf(lineage);
+    const info = root === undefined ? undefined : this.roots.get(hex.encode(root.launcherId));
+    if (root === undefined || info === undefined) fail('NotFound', 'Root DID not found');
+    if (!controls(masterSecretKey, rootDerivationIndex, root.state))
+      fail('InvalidSignature', 'Master secret key does not control the root DID');
+    return { root, person: this.person(info.person), info };
+  }
+
+  /** Root check plus a live login session of the same person. */
+  authenticateSession(masterSecretKey: Uint8Array, lineage: SimLineage, token: Uint8Array) {
+    const auth = this.authenticateRoot(masterSecretKey, lineage);
+    sessions(this.world).require(token, ['identity'], auth.person.id);
+    return auth;
+  }
+
+  rootInfo(launcherId: Uint8Array): RootInfo | undefined {
+    return this.roots.get(hex.encode(launcherId));
+  }
+
+  createAlias(
+    person: Person,
+    masterSecretKey: Uint8Array,
+    derivationIndex: number,
+  ): { alias: DidRecord; info: AliasInfo; publicKey: Uint8Array } {
+    const publicKey = deriveAliasKey(masterSecretKey, derivationIndex).publicKey;
+    const alias = ledger(this.world).mint('alias', person.id, this.world.random.bytes(32), (launcherId) =>
+      didReveals({ mode: DidMode.keyed, launcherId, controllerKey: publicKey }),
+    );
+    const info: AliasInfo = { person: person.id, derivationIndex, keySegment2: this.world.random.bytes(32) };
+    this.aliases.set(hex.encode(alias.launcherId), info);
+    person.nextDerivationIndex = Math.max(person.nextDerivationIndex, derivationIndex + 1);
+    return { alias, info, publicKey };
+  }
+
+  /** An alias of `person`; fails for another person's alias or an unknown one. */
+  aliasOf(person: Person, launcherId: Uint8Array): AliasInfo {
+    const info = this.aliases.get(hex.encode(launcherId));
+    if (info === undefined || info.person !== person.id) fail('NotFound', 'Alias DID not found');
+    return info;
+  }
+
+  /** An alias's kirrinId: fixed by the alias and both key segments, which must be the ones handed out. */
+  kirrinId(
+    person: Person,
+    aliasLauncherId: Uint8Array,
+    keySegment1: Uint8Array,
+    keySegment2: Uint8Array,
+  ): Uint8Array {
+    const alias = this.aliasOf(person, aliasLauncherId);
+    const knownSegment1 = [...this.roots.values()].some(
+      (r) => r.person === person.id && sameBytes(r.keySegment1, keySegment1),
+    );
+    if (!knownSegment1 || !sameBytes(alias.keySegment2, keySegment2))
+      fail('InvalidInput', 'Key segments do not match');
+    return sha256(concatBytes(text('kirrin id'), aliasLauncherId, keySegment1, keySegment2));
+  }
+
+  /** Opens an upgrade session for a root controlled by `masterSecretKey`. */
+  openUpgrade(masterSecretKey: Uint8Array, rootLauncherId: Uint8Array): { id: Uint8Array; number: bigint } {
+    const root = ledger(this.world).did(rootLauncherId);
+    const info = this.roots.get(hex.encode(rootLauncherId));
+    if (root === undefined || info === undefined) fail('NotFound', 'Root DID not found');
+    if (!controls(masterSecretKey, rootDerivationIndex, root.state))
+      fail('InvalidSignature', 'Master secret key does not control the root DID');
+    if (info.upgradedTo !== undefined) fail('InvalidInput', 'Did already Upgraded');
+    const person = this.person(info.person);
+    const now = this.world.clock.nowSeconds();
+    if (
+      person.lastUpgradeSessionAt !== undefined &&
+      now - person.lastUpgradeSessionAt < this.options.upgradeRetrySeconds
+    ) {
+      fail('TooManyRetries', 'Too Soon to Try Again');
+    }
+    person.lastUpgradeSessionAt = now;
+    const id = this.world.random.bytes(32);
+    const number = BigInt(this.world.random.int(2 ** 31)) * 1000n + BigInt(now % 1000);
+    const oauthToken = this.onboardingToken(hex.encode(id)).token;
+    this.upgrades.set(hex.encode(id), { root: rootLauncherId.slice(), number, oauthToken });
+    return { id, number };
+  }
+
+  upgradeToken(sessionId: Uint8Array): string {
+    const session = this.upgrades.get(hex.encode(sessionId));
+    if (session === undefined) fail('NotFound', 'Upgrade session not found');
+    return session.oauthToken;
+  }
+
+  upgradeRoot(
+    masterSecretKey: Uint8Array,
+    rootLauncherId: Uint8Array,
+    sessionId: Uint8Array,
+    sessionNumber: bigint,
+    passportSessionId: string,
+  ): { root: DidRecord; person: Person } {
+    const session = this.upgrades.get(hex.encode(sessionId));
+    if (
+      session === undefined ||
+      !sameBytes(session.root, rootLauncherId) ||
+      session.number !== sessionNumber
+    ) {
+      fail('InvalidInput', 'Upgrade session does not match');
+    }
+    const info = this.roots.get(hex.encode(rootLauncherId));
+    const old = ledger(this.world).did(rootLauncherId);
+    if (info === undefined || old === undefined) fail('NotFound', 'Root DID not found');
+    if (!controls(masterSecretKey, rootDerivationIndex, old.state))
+      fail('InvalidSignature', 'Master secret key does not control the root DID');
+    if (info.upgradedTo !== undefined) fail('InvalidInput', 'Did already Upgraded');
+    const reader = this.personOfPassportSession(passportSessionId);
+    if (reader.id !== info.person) fail('InvalidInput', 'Not A New Person');
+    const person = this.person(info.person);
+    const root = this.mintRoot(person, masterSecretKey);
+    info.upgradedTo = root.launcherId;
+    this.upgrades.delete(hex.encode(sessionId));
+    return { root, person };
+  }
+
+  private mintRoot(person: Person, masterSecretKey: Uint8Array): DidRecord {
+    const controllerKey = deriveAliasKey(masterSecretKey, rootDerivationIndex).publicKey;
+    const root = ledger(this.world).mint('root', person.id, this.world.random.bytes(32), (launcherId) =>
+      didReveals({ mode: DidMode.keyed, launcherId, controllerKey }),
+    );
+    this.roots.set(hex.encode(root.launcherId), {
+      person: person.id,
+      keySegment1: this.world.random.bytes(32),
+    });
+    person.rootLauncherId = root.launcherId;
+    return root;
+  }
+}
+
+/** True when the key derived from `masterSecretKey` at `derivationIndex` spends the DID's coin now. */
+export function controls(masterSecretKey: Uint8Array, derivationIndex: number, state: DidState): boolean {
+  const args = parseCurriedArgs(state.reveals.curriedArgsReveal);
+  return (
+    args !== undefined &&
+    sameBytes(args.controllerKey, deriveAliasKey(masterSecretKey, derivationIndex).publicKey)
+  );
+}
+
+export function identityServer(world: World): IdentityServer {
+  return world.state('identityServer', (w) => new IdentityServer(w));
+}

@@ -1,0 +1,17 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { concatBytes } from '@noble/hashes/utils.js';
+
+import type { Coin, Lineage } from '../src/bridge/value_types';
+import { encodeInt } from '../src/data/ffi_extensions';
+
+/** The ledger keeps the bridge's own coin and lineage shapes. */
+export type SimCoin = Coin;
+export type SimLineage = Lineage;
+
+/**
+ * The app's coin-id rule, synchronously: the ledger needs ids while it mints and spends. Amounts in the
+ * world are never negative.
+ */
+export function coinIdOf(coin: Coin): Uint8Array {
+  return sha256(concatBytes(coin.parentCoinId, coin.puzzleHash, Uint8Array.from(encodeInt(coin.amount))));
+}

@@ -1,0 +1,302 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import { type Decoder, type Encoder, sse_decode_bytes, type U8Array24, type U8Array32 } from '../codec';
+import { nativeCall } from '../core_lib';
+import { CoreLibApiImpl } from '../core_lib_api';
+import { FunctionId } from '../function_ids';
+import {
+  type Image,
+  type Lineage,
+  type LoadRecoveryInfoOutput,
+  type PreferredNode,
+  sse_decode_image,
+  sse_decode_load_recovery_info_output,
+  sse_decode_preferred_node,
+  sse_encode_image,
+  sse_encode_load_recovery_info_output,
+  sse_encode_preferred_node,
+} from '../value_types';
+import { appServerPort, type RootState, rootStateFields } from './joining';
+import {
+  bytes,
+  i64,
+  lineage,
+  listOf,
+  optU32,
+  recordCodec,
+  str,
+  strList,
+  u16,
+  u8x24,
+  u8x32,
+  wire,
+} from './record_codec';
+
+export interface GenerateDeviceSetupBundleInput extends RootState {
+  readonly custodianHostname: string;
+  readonly custodianPort: number;
+  readonly recoveryHostname: string;
+  readonly recoveryPort: number;
+  readonly masterSecretKey: U8Array32;
+  readonly sessionToken: U8Array32;
+  readonly sessionExpires: bigint;
+  readonly passwordHash: U8Array32;
+  readonly deviceName: string;
+  readonly recoveryPassword: string;
+  readonly preferredNodes: readonly PreferredNode[];
+}
+
+export interface GetBundleNonceInput {
+  readonly recoveryHostname: string;
+  readonly recoveryPort: number;
+  readonly setupBundle: Uint8Array;
+}
+
+export interface GetBundleNonceOutput {
+  readonly nonce: U8Array24;
+}
+
+export interface ProcessDeviceSetupBundleInput {
+  readonly custodianHostname: string;
+  readonly custodianPort: number;
+  readonly recoveryHostname: string;
+  readonly recoveryPort: number;
+  readonly setupBundle: Uint8Array;
+  readonly nonce: U8Array24;
+  readonly passwordHash: U8Array32;
+}
+
+export interface ProcessDeviceSetupBundleOutput {
+  readonly recoveryInfo: LoadRecoveryInfoOutput;
+  readonly deviceName: string;
+  readonly endpointHostname: string;
+  readonly endpointPort: number;
+}
+
+export interface DeviceNamesInput extends RootState {
+  readonly recoveryHostname: string;
+  readonly recoveryPort: number;
+  readonly recoverySessionToken: U8Array32;
+  readonly recoverySessionExpires: bigint;
+  readonly masterSecretKey: U8Array32;
+}
+
+export interface DeviceNamesOutput {
+  readonly deviceNames: readonly string[];
+  readonly recoverySessionToken: U8Array32;
+  readonly recoverySessionExpires: bigint;
+}
+
+export interface ReKeyInput {
+  readonly oldSecretKey: U8Array32;
+  readonly newSecretKey: U8Array32;
+  /** Absent for the root DID. */
+  readonly derivationIndex: number | undefined;
+  readonly lineage: Lineage;
+  readonly curriedArgsReveal: Uint8Array;
+  readonly multisigRootReveal: Uint8Array;
+  readonly recoveryRootReveal: Uint8Array;
+}
+
+export interface ReKeyOutput {
+  readonly spendBundle: Uint8Array;
+  readonly lineage: Lineage;
+  readonly curriedArgsReveal: Uint8Array;
+  readonly multisigRootReveal: Uint8Array;
+  readonly recoveryRootReveal: Uint8Array;
+}
+
+const preferredNodes = listOf(wire(sse_encode_preferred_node, sse_decode_preferred_node));
+
+const generateDeviceSetupBundleInput = recordCodec<GenerateDeviceSetupBundleInput>({
+  custodianHostname: str,
+  custodianPort: u16,
+  recoveryHostname: str,
+  recoveryPort: u16,
+  ...rootStateFields,
+  masterSecretKey: u8x32,
+  sessionToken: u8x32,
+  sessionExpires: i64,
+  passwordHash: u8x32,
+  deviceName: str,
+  recoveryPassword: str,
+  preferredNodes,
+});
+const getBundleNonceInput = recordCodec<GetBundleNonceInput>({
+  recoveryHostname: str,
+  recoveryPort: u16,
+  setupBundle: bytes,
+});
+const getBundleNonceOutput = recordCodec<GetBundleNonceOutput>({ nonce: u8x24 });
+const processDeviceSetupBundleInput = recordCodec<ProcessDeviceSetupBundleInput>({
+  custodianHostname: str,
+  custodianPort: u16,
+  recoveryHostname: str,
+  recoveryPort: u16,
+  setupBundle: bytes,
+  nonce: u8x24,
+  passwordHash: u8x32,
+});
+const processDeviceSetupBundleOutput = recordCodec<ProcessDeviceSetupBundleOutput>({
+  recoveryInfo: wire(sse_encode_load_recovery_info_output, sse_decode_load_recovery_info_output),
+  deviceName: str,
+  endpointHostname: str,
+  endpointPort: u16,
+});
+const deviceNamesInput = recordCodec<DeviceNamesInput>({
+  recoveryHostname: str,
+  recoveryPort: u16,
+  recoverySessionToken: u8x32,
+  recoverySessionExpires: i64,
+  masterSecretKey: u8x32,
+  ...rootStateFields,
+});
+const deviceNamesOutput = recordCodec<DeviceNamesOutput>({
+  deviceNames: strList,
+  recoverySessionToken: u8x32,
+  recoverySessionExpires: i64,
+});
+const reKeyInput = recordCodec<ReKeyInput>({
+  oldSecretKey: u8x32,
+  newSecretKey: u8x32,
+  derivationIndex: optU32,
+  lineage,
+  curriedArgsReveal: bytes,
+  multisigRootReveal: bytes,
+  recoveryRootReveal: bytes,
+});
+const reKeyOutput = recordCodec<ReKeyOutput>({
+  spendBundle: bytes,
+  lineage,
+  curriedArgsReveal: bytes,
+  multisigRootReveal: bytes,
+  recoveryRootReveal: bytes,
+});
+
+export const sse_encode_generate_device_setup_bundle_input: Encoder<GenerateDeviceSetupBundleInput> =
+  generateDeviceSetupBundleInput.encode;
+export const sse_decode_generate_device_setup_bundle_input: Decoder<GenerateDeviceSetupBundleInput> =
+  generateDeviceSetupBundleInput.decode;
+export const sse_encode_get_bundle_nonce_input: Encoder<GetBundleNonceInput> = getBundleNonceInput.encode;
+export const sse_decode_get_bundle_nonce_input: Decoder<GetBundleNonceInput> = getBundleNonceInput.decode;
+export const sse_encode_get_bundle_nonce_output: Encoder<GetBundleNonceOutput> = getBundleNonceOutput.encode;
+export const sse_decode_get_bundle_nonce_output: Decoder<GetBundleNonceOutput> = getBundleNonceOutput.decode;
+export const sse_encode_process_device_setup_bundle_input: Encoder<ProcessDeviceSetupBundleInput> =
+  processDeviceSetupBundleInput.encode;
+export const sse_decode_process_device_setup_bundle_input: Decoder<ProcessDeviceSetupBundleInput> =
+  processDeviceSetupBundleInput.decode;
+export const sse_encode_process_device_setup_bundle_output: Encoder<ProcessDeviceSetupBundleOutput> =
+  processDeviceSetupBundleOutput.encode;
+export const sse_decode_process_device_setup_bundle_output: Decoder<ProcessDeviceSetupBundleOutput> =
+  processDeviceSetupBundleOutput.decode;
+export const sse_encode_device_names_input: Encoder<DeviceNamesInput> = deviceNamesInput.encode;
+export const sse_decode_device_names_input: Decoder<DeviceNamesInput> = deviceNamesInput.decode;
+export const sse_encode_device_names_output: Encoder<DeviceNamesOutput> = deviceNamesOutput.encode;
+export const sse_decode_device_names_output: Decoder<DeviceNamesOutput> = deviceNamesOutput.decode;
+export const sse_encode_re_key_input: Encoder<ReKeyInput> = reKeyInput.encode;
+export const sse_decode_re_key_input: Decoder<ReKeyInput> = reKeyInput.decode;
+export const sse_encode_re_key_output: Encoder<ReKeyOutput> = reKeyOutput.encode;
+export const sse_decode_re_key_output: Decoder<ReKeyOutput> = reKeyOutput.decode;
+
+/** What the recovery server is given for a password: the SHA-256 of its UTF-8 bytes. */
+export function passwordHash(password: string): U8Array32 {
+  return sha256(new TextEncoder().encode(password));
+}
+
+/** A stored preferred node as the bridge sends it; a node stored without a port is reached on 443. */
+export function preferredNodeOf(address: string, port: number | null | undefined): PreferredNode {
+  return { address, port: port ?? appServerPort };
+}
+
+/**
+ * The session `getDeviceNames` sends: the recovery session when one is stored, else the login session
+ * token; the expiry is the recovery session's, 0 when none is stored.
+ */
+export function deviceNamesSession(
+  recoverySessionToken: U8Array32 | null | undefined,
+  recoverySessionExpires: Date | null | undefined,
+  sessionToken: U8Array32,
+): { recoverySessionToken: U8Array32; recoverySessionExpires: bigint } {
+  return {
+    recoverySessionToken: recoverySessionToken ?? sessionToken,
+    recoverySessionExpires: recoverySessionExpires
+      ? BigInt(Math.trunc(recoverySessionExpires.getTime() / 1000))
+      : 0n,
+  };
+}
+
+declare module '../core_lib_api' {
+  interface CoreLibApi {
+    generateDeviceSetupBundle(input: GenerateDeviceSetupBundleInput): Promise<Image>;
+    processJabCode(image: Image): Promise<Uint8Array>;
+    getSetupBundleNonce(input: GetBundleNonceInput): Promise<GetBundleNonceOutput>;
+    processDeviceSetupBundle(input: ProcessDeviceSetupBundleInput): Promise<ProcessDeviceSetupBundleOutput>;
+    getDeviceNames(input: DeviceNamesInput): Promise<DeviceNamesOutput>;
+    reKeyDid(input: ReKeyInput): Promise<ReKeyOutput>;
+  }
+}
+
+CoreLibApiImpl.define({
+  generateDeviceSetupBundle(input) {
+    return this.call(
+      FunctionId.generateDeviceSetupBundle,
+      (s) => sse_encode_generate_device_setup_bundle_input(input, s),
+      sse_decode_image,
+    );
+  },
+  processJabCode(image) {
+    return this.call(FunctionId.processJabCode, (s) => sse_encode_image(image, s), sse_decode_bytes);
+  },
+  getSetupBundleNonce(input) {
+    return this.call(
+      FunctionId.getSetupBundleNonce,
+      (s) => sse_encode_get_bundle_nonce_input(input, s),
+      sse_decode_get_bundle_nonce_output,
+    );
+  },
+  processDeviceSetupBundle(input) {
+    return this.call(
+      FunctionId.processDeviceSetupBundle,
+      (s) => sse_encode_process_device_setup_bundle_input(input, s),
+      sse_decode_process_device_setup_bundle_output,
+    );
+  },
+  getDeviceNames(input) {
+    return this.call(
+      FunctionId.getDeviceNames,
+      (s) => sse_encode_device_names_input(input, s),
+      sse_decode_device_names_output,
+    );
+  },
+  reKeyDid(input) {
+    return this.call(FunctionId.reKeyDid, (s) => sse_encode_re_key_input(input, s), sse_decode_re_key_output);
+  },
+});
+
+/** The code image a new device scans to enrol. */
+export function generateDeviceSetupBundle(input: GenerateDeviceSetupBundleInput): Promise<Image> {
+  return nativeCall((api) => api.generateDeviceSetupBundle(input));
+}
+
+/** The content of the JAB code in a picture; fails when it holds no readable code. */
+export function processJabCode(image: Image): Promise<Uint8Array> {
+  return nativeCall((api) => api.processJabCode(image));
+}
+
+export function getSetupBundleNonce(input: GetBundleNonceInput): Promise<GetBundleNonceOutput> {
+  return nativeCall((api) => api.getSetupBundleNonce(input));
+}
+
+export function processDeviceSetupBundle(
+  input: ProcessDeviceSetupBundleInput,
+): Promise<ProcessDeviceSetupBundleOutput> {
+  return nativeCall((api) => api.processDeviceSetupBundle(input));
+}
+
+export function getDeviceNames(input: DeviceNamesInput): Promise<DeviceNamesOutput> {
+  return nativeCall((api) => api.getDeviceNames(input));
+}
+
+export function reKeyDid(input: ReKeyInput): Promise<ReKeyOutput> {
+  return nativeCall((api) => api.reKeyDid(input));
+}

@@ -1,0 +1,410 @@
+import {
+  type Decoder,
+  type Encoder,
+  sse_decode_bool,
+  sse_decode_u_64,
+  sse_decode_unit,
+  sse_decode_u_8_array_32,
+  sse_encode_u_64,
+  sse_encode_u_8_array_32,
+  type U8Array32,
+  type U8Array48,
+} from '../codec';
+import { nativeCall } from '../core_lib';
+import { CoreLibApiImpl } from '../core_lib_api';
+import { FunctionId } from '../function_ids';
+import {
+  type Lineage,
+  type RequestKeySegment1Input,
+  type RequestKeySegment1Output,
+  sse_decode_request_key_segment_1_output,
+  sse_encode_request_key_segment_1_input,
+} from '../value_types';
+import { absentOption, bytes, i64, lineage, recordCodec, str, u16, u32, u8x32, u8x48 } from './record_codec';
+
+/** The app's own servers are always reached on this port. */
+export const appServerPort = 443;
+/** Derivation index of the root DID's key, as the root alias row holds it. */
+export const rootDerivationIndex = 1;
+/** What every caller of `waitForCoin` passes as its limit. */
+export const coinWaitLimit = 20n;
+
+/** Seconds since 1970 for the wire: the milliseconds divided by 1000, the remainder dropped toward zero. */
+export function toWireSeconds(date: Date): bigint {
+  return BigInt(Math.trunc(date.getTime() / 1000));
+}
+
+/** A received time as a UTC date-time. */
+export function fromWireSeconds(seconds: bigint): Date {
+  return new Date(Number(seconds) * 1000);
+}
+
+// The root state that most identity calls send and return.
+export interface RootState {
+  readonly rootLineage: Lineage;
+  readonly rootDidCurriedArgsReveal: Uint8Array;
+  readonly rootDidMultisigRootReveal: Uint8Array;
+  readonly rootDidRecoveryRootReveal: Uint8Array;
+}
+
+export const rootStateFields = {
+  rootLineage: lineage,
+  rootDidCurriedArgsReveal: bytes,
+  rootDidMultisigRootReveal: bytes,
+  rootDidRecoveryRootReveal: bytes,
+} as const;
+
+export interface OnboardingTokenInput {
+  readonly identityHostname: string;
+  readonly identityPort: number;
+}
+
+export interface OnboardingOutput {
+  readonly oauthToken: string;
+  readonly extraText: string;
+  readonly extraNumber: bigint;
+}
+
+export interface NewRootDidInput {
+  readonly identityHostname: string;
+  readonly identityPort: number;
+  readonly custodianHostname: string;
+  readonly custodianPort: number;
+  readonly passportSessionId: string;
+  readonly masterSecretKey: U8Array32;
+  readonly extraOption?: undefined;
+}
+
+export interface NewRootDidOutput {
+  readonly rootDidCurriedArgsReveal: Uint8Array;
+  readonly rootDidMultisigRootReveal: Uint8Array;
+  readonly rootDidRecoveryRootReveal: Uint8Array;
+  readonly prelauncherPubkeyTreeHash: U8Array32;
+  readonly rootLineage: Lineage;
+  readonly nextDerivationIndex: number;
+}
+
+export interface ZornaLoginInput extends RootState {
+  readonly identityHostname: string;
+  readonly identityPort: number;
+  readonly masterSecretKey: U8Array32;
+}
+
+export interface ZornaLoginOutput extends RootState {
+  readonly sessionToken: U8Array32;
+  readonly sessionExpires: bigint;
+}
+
+export interface NewAliasDidInput extends RootState {
+  readonly identityHostname: string;
+  readonly identityPort: number;
+  readonly sessionToken: U8Array32;
+  readonly sessionExpires: bigint;
+  readonly masterSecretKey: U8Array32;
+  readonly derivationIndex: number;
+  readonly extraOption?: undefined;
+}
+
+export interface NewAliasDidOutput extends RootState {
+  readonly sessionToken: U8Array32;
+  readonly sessionExpires: bigint;
+  readonly nextDerivationIndex: number;
+  readonly aliasLineage: Lineage;
+  readonly aliasPubKey: U8Array48;
+  readonly aliasDerivationIndex: number;
+  readonly aliasDidCurriedArgsReveal: Uint8Array;
+  readonly aliasDidMultisigRootReveal: Uint8Array;
+  readonly aliasDidRecoveryRootReveal: Uint8Array;
+  readonly aliasPrelauncherPubkeyTreeHash: U8Array32;
+  readonly keySegment2: U8Array32;
+}
+
+export interface CalcLocalKirrinIdInput extends RootState {
+  readonly identityHostname: string;
+  readonly identityPort: number;
+  readonly masterSecretKey: U8Array32;
+  readonly sessionToken: U8Array32;
+  readonly sessionExpires: bigint;
+  readonly aliasDidLauncherId: U8Array32;
+  readonly aliasDerivationIndex: number;
+  readonly keySegment1: U8Array32;
+  readonly keySegment2: U8Array32;
+}
+
+export interface CalcLocalKirrinIdOutput extends RootState {
+  readonly sessionToken: U8Array32;
+  readonly sessionExpires: bigint;
+  readonly kirrinId: U8Array32;
+}
+
+/** A DID's stored state (`DIDRevealInput`) or its current one (`DIDRevealOutput`). */
+export interface DIDRevealInput {
+  readonly lineage: Lineage;
+  readonly curriedArgsReveal: Uint8Array;
+  readonly multisigRootReveal: Uint8Array;
+  readonly recoveryRootReveal: Uint8Array;
+}
+export type DIDRevealOutput = DIDRevealInput;
+
+export interface IsKeyForArgsInput {
+  readonly masterSecretKey: U8Array32;
+  readonly derivationIndex: number;
+  readonly curriedArgsReveal: Uint8Array;
+}
+
+const onboardingTokenInput = recordCodec<OnboardingTokenInput>({ identityHostname: str, identityPort: u16 });
+const onboardingOutput = recordCodec<OnboardingOutput>({ oauthToken: str, extraText: str, extraNumber: i64 });
+const newRootDidInput = recordCodec<NewRootDidInput>({
+  identityHostname: str,
+  identityPort: u16,
+  custodianHostname: str,
+  custodianPort: u16,
+  passportSessionId: str,
+  masterSecretKey: u8x32,
+  extraOption: absentOption,
+});
+const newRootDidOutput = recordCodec<NewRootDidOutput>({
+  rootDidCurriedArgsReveal: bytes,
+  rootDidMultisigRootReveal: bytes,
+  rootDidRecoveryRootReveal: bytes,
+  prelauncherPubkeyTreeHash: u8x32,
+  rootLineage: lineage,
+  nextDerivationIndex: u32,
+});
+const zornaLoginInput = recordCodec<ZornaLoginInput>({
+  identityHostname: str,
+  identityPort: u16,
+  masterSecretKey: u8x32,
+  ...rootStateFields,
+});
+const zornaLoginOutput = recordCodec<ZornaLoginOutput>({
+  sessionToken: u8x32,
+  sessionExpires: i64,
+  ...rootStateFields,
+});
+const newAliasDidInput = recordCodec<NewAliasDidInput>({
+  identityHostname: str,
+  identityPort: u16,
+  ...rootStateFields,
+  sessionToken: u8x32,
+  sessionExpires: i64,
+  masterSecretKey: u8x32,
+  derivationIndex: u32,
+  extraOption: absentOption,
+});
+const newAliasDidOutput = recordCodec<NewAliasDidOutput>({
+  ...rootStateFields,
+  sessionToken: u8x32,
+  sessionExpires: i64,
+  nextDerivationIndex: u32,
+  aliasLineage: lineage,
+  aliasPubKey: u8x48,
+  aliasDerivationIndex: u32,
+  aliasDidCurriedArgsReveal: bytes,
+  aliasDidMultisigRootReveal: bytes,
+  aliasDidRecoveryRootReveal: bytes,
+  aliasPrelauncherPubkeyTreeHash: u8x32,
+  keySegment2: u8x32,
+});
+const calcLocalKirrinIdInput = recordCodec<CalcLocalKirrinIdInput>({
+  identityHostname: str,
+  identityPort: u16,
+  ...rootStateFields,
+  masterSecretKey: u8x32,
+  sessionToken: u8x32,
+  sessionExpires: i64,
+  aliasDidLauncherId: u8x32,
+  aliasDerivationIndex: u32,
+  keySegment1: u8x32,
+  keySegment2: u8x32,
+});
+const calcLocalKirrinIdOutput = recordCodec<CalcLocalKirrinIdOutput>({
+  ...rootStateFields,
+  sessionToken: u8x32,
+  sessionExpires: i64,
+  kirrinId: u8x32,
+});
+const didReveal = recordCodec<DIDRevealInput>({
+  lineage,
+  curriedArgsReveal: bytes,
+  multisigRootReveal: bytes,
+  recoveryRootReveal: bytes,
+});
+const isKeyForArgsInput = recordCodec<IsKeyForArgsInput>({
+  masterSecretKey: u8x32,
+  derivationIndex: u32,
+  curriedArgsReveal: bytes,
+});
+
+export const sse_encode_onboarding_token_input: Encoder<OnboardingTokenInput> = onboardingTokenInput.encode;
+export const sse_decode_onboarding_token_input: Decoder<OnboardingTokenInput> = onboardingTokenInput.decode;
+export const sse_encode_onboarding_output: Encoder<OnboardingOutput> = onboardingOutput.encode;
+export const sse_decode_onboarding_output: Decoder<OnboardingOutput> = onboardingOutput.decode;
+export const sse_encode_new_root_did_input: Encoder<NewRootDidInput> = newRootDidInput.encode;
+export const sse_decode_new_root_did_input: Decoder<NewRootDidInput> = newRootDidInput.decode;
+export const sse_encode_new_root_did_output: Encoder<NewRootDidOutput> = newRootDidOutput.encode;
+export const sse_decode_new_root_did_output: Decoder<NewRootDidOutput> = newRootDidOutput.decode;
+export const sse_encode_zorna_login_input: Encoder<ZornaLoginInput> = zornaLoginInput.encode;
+export const sse_decode_zorna_login_input: Decoder<ZornaLoginInput> = zornaLoginInput.decode;
+export const sse_encode_zorna_login_output: Encoder<ZornaLoginOutput> = zornaLoginOutput.encode;
+export const sse_decode_zorna_login_output: Decoder<ZornaLoginOutput> = zornaLoginOutput.decode;
+export const sse_encode_new_alias_did_input: Encoder<NewAliasDidInput> = newAliasDidInput.encode;
+export const sse_decode_new_alias_did_input: Decoder<NewAliasDidInput> = newAliasDidInput.decode;
+export const sse_encode_new_alias_did_output: Encoder<NewAliasDidOutput> = newAliasDidOutput.encode;
+export const sse_decode_new_alias_did_output: Decoder<NewAliasDidOutput> = newAliasDidOutput.decode;
+export const sse_encode_calc_local_kirrin_id_input: Encoder<CalcLocalKirrinIdInput> =
+  calcLocalKirrinIdInput.encode;
+export const sse_decode_calc_local_kirrin_id_input: Decoder<CalcLocalKirrinIdInput> =
+  calcLocalKirrinIdInput.decode;
+export const sse_encode_calc_local_kirrin_id_output: Encoder<CalcLocalKirrinIdOutput> =
+  calcLocalKirrinIdOutput.encode;
+export const sse_decode_calc_local_kirrin_id_output: Decoder<CalcLocalKirrinIdOutput> =
+  calcLocalKirrinIdOutput.decode;
+export const sse_encode_did_reveal_input: Encoder<DIDRevealInput> = didReveal.encode;
+export const sse_decode_did_reveal_input: Decoder<DIDRevealInput> = didReveal.decode;
+export const sse_encode_did_reveal_output: Encoder<DIDRevealOutput> = didReveal.encode;
+export const sse_decode_did_reveal_output: Decoder<DIDRevealOutput> = didReveal.decode;
+export const sse_encode_is_key_for_args_input: Encoder<IsKeyForArgsInput> = isKeyForArgsInput.encode;
+export const sse_decode_is_key_for_args_input: Decoder<IsKeyForArgsInput> = isKeyForArgsInput.decode;
+
+/** `waitForCoin`'s arguments in wire order: the limit first, then the coin id. */
+export const sse_encode_wait_for_coin_args: Encoder<{
+  readonly waitLimit: bigint;
+  readonly coinId: U8Array32;
+}> = (v, s) => {
+  sse_encode_u_64(v.waitLimit, s);
+  sse_encode_u_8_array_32(v.coinId, s);
+};
+export const sse_decode_wait_for_coin_args: Decoder<{ waitLimit: bigint; coinId: U8Array32 }> = (d) => {
+  const waitLimit = sse_decode_u_64(d);
+  return { waitLimit, coinId: sse_decode_u_8_array_32(d) };
+};
+
+/**
+ * The derivation index for a new alias: the stored next index (0 when unset), but never one that an
+ * existing alias row already uses.
+ */
+export function nextAliasDerivationIndex(
+  nextDerivationIndex: number | null | undefined,
+  aliasIndices: readonly number[],
+): number {
+  const highest = aliasIndices.reduce((max, i) => Math.max(max, i), -1);
+  return Math.max(nextDerivationIndex ?? 0, highest + 1);
+}
+
+declare module '../core_lib_api' {
+  interface CoreLibApi {
+    getOnboardingToken(input: OnboardingTokenInput): Promise<OnboardingOutput>;
+    requestNewRootDid(input: NewRootDidInput): Promise<NewRootDidOutput>;
+    waitForCoin(coinId: U8Array32, waitLimit: bigint): Promise<void>;
+    requestKeySegment1(input: RequestKeySegment1Input): Promise<RequestKeySegment1Output>;
+    loginToZorna(input: ZornaLoginInput): Promise<ZornaLoginOutput>;
+    requestNewAliasDid(input: NewAliasDidInput): Promise<NewAliasDidOutput>;
+    calculateKirrinId(input: CalcLocalKirrinIdInput): Promise<CalcLocalKirrinIdOutput>;
+    getDidReveals(input: DIDRevealInput): Promise<DIDRevealOutput>;
+    isKeyForArgs(input: IsKeyForArgsInput): Promise<boolean>;
+  }
+}
+
+CoreLibApiImpl.define({
+  getOnboardingToken(input) {
+    return this.call(
+      FunctionId.getOnboardingToken,
+      (s) => sse_encode_onboarding_token_input(input, s),
+      sse_decode_onboarding_output,
+    );
+  },
+  requestNewRootDid(input) {
+    return this.call(
+      FunctionId.requestNewRootDid,
+      (s) => sse_encode_new_root_did_input(input, s),
+      sse_decode_new_root_did_output,
+    );
+  },
+  waitForCoin(coinId, waitLimit) {
+    return this.call(
+      FunctionId.waitForCoin,
+      (s) => sse_encode_wait_for_coin_args({ waitLimit, coinId }, s),
+      sse_decode_unit,
+    );
+  },
+  requestKeySegment1(input) {
+    return this.call(
+      FunctionId.requestKeySegment1,
+      (s) => sse_encode_request_key_segment_1_input(input, s),
+      sse_decode_request_key_segment_1_output,
+    );
+  },
+  loginToZorna(input) {
+    return this.call(
+      FunctionId.loginToZorna,
+      (s) => sse_encode_zorna_login_input(input, s),
+      sse_decode_zorna_login_output,
+    );
+  },
+  requestNewAliasDid(input) {
+    return this.call(
+      FunctionId.requestNewAliasDid,
+      (s) => sse_encode_new_alias_did_input(input, s),
+      sse_decode_new_alias_did_output,
+    );
+  },
+  calculateKirrinId(input) {
+    return this.call(
+      FunctionId.calculateKirrinId,
+      (s) => sse_encode_calc_local_kirrin_id_input(input, s),
+      sse_decode_calc_local_kirrin_id_output,
+    );
+  },
+  getDidReveals(input) {
+    return this.call(
+      FunctionId.getDidReveals,
+      (s) => sse_encode_did_reveal_input(input, s),
+      sse_decode_did_reveal_output,
+    );
+  },
+  isKeyForArgs(input) {
+    return this.call(
+      FunctionId.isKeyForArgs,
+      (s) => sse_encode_is_key_for_args_input(input, s),
+      sse_decode_bool,
+    );
+  },
+});
+
+export function getOnboardingToken(input: OnboardingTokenInput): Promise<OnboardingOutput> {
+  return nativeCall((api) => api.getOnboardingToken(input));
+}
+
+export function requestNewRootDid(input: NewRootDidInput): Promise<NewRootDidOutput> {
+  return nativeCall((api) => api.requestNewRootDid(input));
+}
+
+/** Completes once the coin is on chain; fails while it is not (callers call again). */
+export function waitForCoin(coinId: U8Array32, waitLimit: bigint): Promise<void> {
+  return nativeCall((api) => api.waitForCoin(coinId, waitLimit));
+}
+
+export function requestKeySegment1(input: RequestKeySegment1Input): Promise<RequestKeySegment1Output> {
+  return nativeCall((api) => api.requestKeySegment1(input));
+}
+
+export function loginToZorna(input: ZornaLoginInput): Promise<ZornaLoginOutput> {
+  return nativeCall((api) => api.loginToZorna(input));
+}
+
+export function requestNewAliasDid(input: NewAliasDidInput): Promise<NewAliasDidOutput> {
+  return nativeCall((api) => api.requestNewAliasDid(input));
+}
+
+export function calculateKirrinId(input: CalcLocalKirrinIdInput): Promise<CalcLocalKirrinIdOutput> {
+  return nativeCall((api) => api.calculateKirrinId(input));
+}
+
+export function getDidReveals(input: DIDRevealInput): Promise<DIDRevealOutput> {
+  return nativeCall((api) => api.getDidReveals(input));
+}
+
+export function isKeyForArgs(input: IsKeyForArgsInput): Promise<boolean> {
+  return nativeCall((api) => api.isKeyForArgs(input));
+}

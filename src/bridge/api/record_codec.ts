@@ -1,0 +1,149 @@
+// Field codecs of the function families' records: each wire type once, in both directions.
+import {
+  type Decoder,
+  type Encoder,
+  listDecoder,
+  listEncoder,
+  mapDecoder,
+  mapEncoder,
+  optDecoder,
+  optEncoder,
+  sse_decode_bool,
+  sse_decode_bytes,
+  sse_decode_i_64,
+  sse_decode_map_u_8_array_32_u_8_array_96,
+  sse_decode_string,
+  sse_decode_u_16,
+  sse_decode_u_32,
+  sse_decode_u_64,
+  sse_decode_u_8_array_24,
+  sse_decode_u_8_array_32,
+  sse_decode_u_8_array_48,
+  sse_decode_u_8_array_96,
+  sse_encode_bool,
+  sse_encode_bytes,
+  sse_encode_i_64,
+  sse_encode_map_u_8_array_32_u_8_array_96,
+  sse_encode_string,
+  sse_encode_u_16,
+  sse_encode_u_32,
+  sse_encode_u_64,
+  sse_encode_u_8_array_24,
+  sse_encode_u_8_array_32,
+  sse_encode_u_8_array_48,
+  sse_encode_u_8_array_96,
+  type U8Array32,
+  type U8Array96,
+} from '../codec';
+import {
+  type ClaimIssuerSingleton,
+  type Image,
+  type Lineage,
+  type PresentationImageType,
+  type RevealedClaim,
+  sse_decode_claim_issuer_singleton,
+  sse_decode_image,
+  sse_decode_lineage,
+  sse_decode_map_u_8_array_32_claim_issuer_singleton,
+  sse_decode_presentation_image_type,
+  sse_decode_revealed_claim,
+  sse_encode_claim_issuer_singleton,
+  sse_encode_image,
+  sse_encode_lineage,
+  sse_encode_map_u_8_array_32_claim_issuer_singleton,
+  sse_encode_presentation_image_type,
+  sse_encode_revealed_claim,
+} from '../value_types';
+
+/** Both directions of one wire type. */
+export interface WireCodec<T> {
+  readonly encode: Encoder<T>;
+  readonly decode: Decoder<T>;
+}
+
+export function wire<T>(encode: Encoder<T>, decode: Decoder<T>): WireCodec<T> {
+  return { encode, decode };
+}
+
+/**
+ * The codec of a record from its fields' codecs, given in declaration order: the wire order is the order of
+ * the keys of `fields`.
+ */
+export function recordCodec<T extends object>(fields: {
+  readonly [K in keyof T]-?: WireCodec<T[K]>;
+}): WireCodec<T> {
+  const keys = Object.keys(fields) as (keyof T)[];
+  return {
+    encode: (value, s) => {
+      for (const key of keys) fields[key].encode(value[key], s);
+    },
+    decode: (d) => {
+      const out = {} as T;
+      for (const key of keys) out[key] = fields[key].decode(d);
+      return out;
+    },
+  };
+}
+
+export function listOf<T>(item: WireCodec<T>): WireCodec<readonly T[]> {
+  return wire<readonly T[]>(listEncoder(item.encode), listDecoder(item.decode));
+}
+
+/** `opt<T>`: undefined is absent. */
+export function optOf<T>(item: WireCodec<T>): WireCodec<T | undefined> {
+  return wire<T | undefined>(optEncoder(item.encode), optDecoder(item.decode));
+}
+
+export function mapOf<K, V>(key: WireCodec<K>, value: WireCodec<V>): WireCodec<ReadonlyMap<K, V>> {
+  return wire<ReadonlyMap<K, V>>(mapEncoder(key.encode, value.encode), mapDecoder(key.decode, value.decode));
+}
+
+export const str = wire(sse_encode_string, sse_decode_string);
+export const u16 = wire(sse_encode_u_16, sse_decode_u_16);
+export const u32 = wire(sse_encode_u_32, sse_decode_u_32);
+export const i64 = wire(sse_encode_i_64, sse_decode_i_64);
+export const u64 = wire(sse_encode_u_64, sse_decode_u_64);
+export const bool = wire(sse_encode_bool, sse_decode_bool);
+export const bytes = wire(sse_encode_bytes, sse_decode_bytes);
+export const u8x24 = wire(sse_encode_u_8_array_24, sse_decode_u_8_array_24);
+export const u8x32 = wire(sse_encode_u_8_array_32, sse_decode_u_8_array_32);
+export const u8x48 = wire(sse_encode_u_8_array_48, sse_decode_u_8_array_48);
+export const u8x96 = wire(sse_encode_u_8_array_96, sse_decode_u_8_array_96);
+export const optU32 = optOf(u32);
+export const optU8x32 = optOf(u8x32);
+export const optU8x96 = optOf(u8x96);
+export const strList = listOf(str);
+export const strMap = mapOf(str, str);
+export const u8x32ToU8x96Map = wire<ReadonlyMap<U8Array32, U8Array96>>(
+  sse_encode_map_u_8_array_32_u_8_array_96,
+  sse_decode_map_u_8_array_32_u_8_array_96,
+);
+
+export const lineage = wire<Lineage>(sse_encode_lineage, sse_decode_lineage);
+export const image = wire<Image>(sse_encode_image, sse_decode_image);
+export const revealedClaim = wire<RevealedClaim>(sse_encode_revealed_claim, sse_decode_revealed_claim);
+export const revealedClaimList = listOf(revealedClaim);
+export const claimIssuerSingleton = wire<ClaimIssuerSingleton>(
+  sse_encode_claim_issuer_singleton,
+  sse_decode_claim_issuer_singleton,
+);
+export const issuerSingletonMap = wire<ReadonlyMap<U8Array32, ClaimIssuerSingleton>>(
+  sse_encode_map_u_8_array_32_claim_issuer_singleton,
+  sse_decode_map_u_8_array_32_claim_issuer_singleton,
+);
+export const presentationImageType = wire<PresentationImageType>(
+  sse_encode_presentation_image_type,
+  sse_decode_presentation_image_type,
+);
+
+/**
+ * An option field that this app never sends present: always the single byte 0. A reply or argument that
+ * carries it present cannot be read, since nothing says what would follow.
+ */
+export const absentOption: WireCodec<undefined> = wire<undefined>(
+  (_v, s) => s.putU8(0),
+  (d) => {
+    if (sse_decode_bool(d)) throw new RangeError('An option field that is never sent was present');
+    return undefined;
+  },
+);

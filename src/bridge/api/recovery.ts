@@ -1,0 +1,421 @@
+import {
+  type Decoder,
+  type Encoder,
+  sse_decode_bool,
+  sse_decode_unit,
+  type U8Array24,
+  type U8Array32,
+} from '../codec';
+import { nativeCall } from '../core_lib';
+import { CoreLibApiImpl } from '../core_lib_api';
+import { FunctionId } from '../function_ids';
+import {
+  type Lineage,
+  type LoadRecoveryInfoOutput,
+  type RecoveryBundle,
+  type UserData,
+  sse_decode_load_recovery_info_output,
+  sse_decode_recovery_bundle,
+  sse_decode_user_data,
+  sse_encode_recovery_bundle,
+  sse_encode_user_data,
+} from '../value_types';
+import { type RootState, rootStateFields, toWireSeconds } from './joining';
+import {
+  bool,
+  bytes,
+  i64,
+  lineage,
+  listOf,
+  recordCodec,
+  str,
+  u16,
+  u32,
+  u8x24,
+  u8x32,
+  wire,
+} from './record_codec';
+
+/** The device name sent while none is stored. */
+export const defaultDeviceName = 'Device';
+
+export interface IsInRecoveryInput {
+  readonly rootDidCurriedArgsReveal: Uint8Array;
+}
+
+export interface RecoveryStatusInput {
+  readonly recoveryHostname: string;
+  readonly recoveryPort: number;
+  readonly lineage: Lineage;
+  readonly curriedArgsReveal: Uint8Array;
+  readonly multisigRootReveal: Uint8Array;
+  readonly recoveryRootReveal: Uint8Array;
+}
+
+export interface RecoveryStatusOutput {
+  readonly remainingBlocks: bigint;
+  readonly extraFlag: boolean;
+  readonly lineage: Lineage;
+  readonly curriedArgsReveal: Uint8Array;
+  readonly multisigRootReveal: Uint8Array;
+  readonly recoveryRootReveal: Uint8Array;
+}
+
+export interface CancelRecoveryInput {
+  readonly identityHostname: string;
+  readonly identityPort: number;
+  readonly passportSessionId: string;
+  readonly rootDidLauncherId: U8Array32;
+}
+
+export interface CancelRecoveryOutput {
+  readonly rootLineage: Lineage;
+  readonly extraBytes: Uint8Array;
+  readonly extraBytes2: Uint8Array;
+}
+
+export interface RequestRecoveryInput {
+  readonly identityHostname: string;
+  readonly identityPort: number;
+  readonly passportSessionId: string;
+  readonly masterSecretKey: U8Array32;
+}
+
+export interface RequestRecoveryOutput extends RootState {
+  readonly recoveryBundle: Uint8Array;
+  readonly remainingBlocks: bigint;
+}
+
+export interface QueueRecoveryInput {
+  readonly recoveryHostname: string;
+  readonly recoveryPort: number;
+  readonly bundles: readonly RecoveryBundle[];
+  readonly maxDelay: number;
+  readonly deviceName: string;
+  readonly requeue: boolean;
+}
+
+export interface LoadRecoveryInfoInput {
+  readonly custodianHostname: string;
+  readonly custodianPort: number;
+  readonly recoveryHostname: string;
+  readonly recoveryPort: number;
+  readonly rootLineage: Lineage;
+  readonly rootDidCurriedArgsReveal: Uint8Array;
+  readonly rootDidRecoveryRootReveal: Uint8Array;
+  readonly masterSecretKey: U8Array32;
+  readonly recoverySessionToken: U8Array32;
+  readonly recoverySessionExpires: bigint;
+  readonly recoveryPassword: string;
+}
+
+export interface RequestAliasRecoveryInput extends RootState {
+  readonly identityHostname: string;
+  readonly identityPort: number;
+  readonly sessionToken: U8Array32;
+  readonly sessionExpires: bigint;
+  readonly masterSecretKey: U8Array32;
+  readonly aliasDidLauncherId: U8Array32;
+  readonly aliasKirrinId: U8Array32;
+  readonly keySegment1: U8Array32;
+  readonly keySegment2: U8Array32;
+  readonly aliasDerivationIndex: number;
+}
+
+export interface AliasRequestRecoveryOutput {
+  readonly aliasLineage: Lineage;
+  readonly aliasDidCurriedArgsReveal: Uint8Array;
+  readonly aliasDidMultisigRootReveal: Uint8Array;
+  readonly aliasDidRecoveryRootReveal: Uint8Array;
+  readonly recoveryBundle: Uint8Array;
+  readonly remainingBlocks: bigint;
+  readonly sessionToken: U8Array32;
+  readonly sessionExpires: bigint;
+}
+
+export interface UpdateRecoveryDataInput extends RootState {
+  readonly recoveryHostname: string;
+  readonly recoveryPort: number;
+  readonly recoverySessionToken: U8Array32;
+  readonly recoverySessionExpires: bigint;
+  readonly masterSecretKey: U8Array32;
+  readonly recoveryPassword: string;
+  readonly userData: UserData;
+  readonly deviceName: string;
+}
+
+export interface UpdateRecoveryDataOutput extends RootState {
+  readonly nonce: U8Array24;
+  readonly recoverySessionToken: U8Array32;
+  readonly recoverySessionExpires: bigint;
+}
+
+const stateFields = {
+  lineage,
+  curriedArgsReveal: bytes,
+  multisigRootReveal: bytes,
+  recoveryRootReveal: bytes,
+} as const;
+
+const isInRecoveryInput = recordCodec<IsInRecoveryInput>({ rootDidCurriedArgsReveal: bytes });
+const recoveryStatusInput = recordCodec<RecoveryStatusInput>({
+  recoveryHostname: str,
+  recoveryPort: u16,
+  ...stateFields,
+});
+const recoveryStatusOutput = recordCodec<RecoveryStatusOutput>({
+  remainingBlocks: i64,
+  extraFlag: bool,
+  ...stateFields,
+});
+const cancelRecoveryInput = recordCodec<CancelRecoveryInput>({
+  identityHostname: str,
+  identityPort: u16,
+  passportSessionId: str,
+  rootDidLauncherId: u8x32,
+});
+const cancelRecoveryOutput = recordCodec<CancelRecoveryOutput>({
+  rootLineage: lineage,
+  extraBytes: bytes,
+  extraBytes2: bytes,
+});
+const requestRecoveryInput = recordCodec<RequestRecoveryInput>({
+  identityHostname: str,
+  identityPort: u16,
+  passportSessionId: str,
+  masterSecretKey: u8x32,
+});
+const requestRecoveryOutput = recordCodec<RequestRecoveryOutput>({
+  ...rootStateFields,
+  recoveryBundle: bytes,
+  remainingBlocks: i64,
+});
+const queueRecoveryInput = recordCodec<QueueRecoveryInput>({
+  recoveryHostname: str,
+  recoveryPort: u16,
+  bundles: listOf(wire(sse_encode_recovery_bundle, sse_decode_recovery_bundle)),
+  maxDelay: u32,
+  deviceName: str,
+  requeue: bool,
+});
+const loadRecoveryInfoInput = recordCodec<LoadRecoveryInfoInput>({
+  custodianHostname: str,
+  custodianPort: u16,
+  recoveryHostname: str,
+  recoveryPort: u16,
+  rootLineage: lineage,
+  rootDidCurriedArgsReveal: bytes,
+  rootDidRecoveryRootReveal: bytes,
+  masterSecretKey: u8x32,
+  recoverySessionToken: u8x32,
+  recoverySessionExpires: i64,
+  recoveryPassword: str,
+});
+const requestAliasRecoveryInput = recordCodec<RequestAliasRecoveryInput>({
+  identityHostname: str,
+  identityPort: u16,
+  sessionToken: u8x32,
+  sessionExpires: i64,
+  masterSecretKey: u8x32,
+  aliasDidLauncherId: u8x32,
+  aliasKirrinId: u8x32,
+  keySegment1: u8x32,
+  keySegment2: u8x32,
+  aliasDerivationIndex: u32,
+  ...rootStateFields,
+});
+const aliasRequestRecoveryOutput = recordCodec<AliasRequestRecoveryOutput>({
+  aliasLineage: lineage,
+  aliasDidCurriedArgsReveal: bytes,
+  aliasDidMultisigRootReveal: bytes,
+  aliasDidRecoveryRootReveal: bytes,
+  recoveryBundle: bytes,
+  remainingBlocks: i64,
+  sessionToken: u8x32,
+  sessionExpires: i64,
+});
+const updateRecoveryDataInput = recordCodec<UpdateRecoveryDataInput>({
+  recoveryHostname: str,
+  recoveryPort: u16,
+  recoverySessionToken: u8x32,
+  recoverySessionExpires: i64,
+  ...rootStateFields,
+  masterSecretKey: u8x32,
+  recoveryPassword: str,
+  userData: wire(sse_encode_user_data, sse_decode_user_data),
+  deviceName: str,
+});
+const updateRecoveryDataOutput = recordCodec<UpdateRecoveryDataOutput>({
+  nonce: u8x24,
+  ...rootStateFields,
+  recoverySessionToken: u8x32,
+  recoverySessionExpires: i64,
+});
+
+export const sse_encode_is_in_recovery_input: Encoder<IsInRecoveryInput> = isInRecoveryInput.encode;
+export const sse_decode_is_in_recovery_input: Decoder<IsInRecoveryInput> = isInRecoveryInput.decode;
+export const sse_encode_recovery_status_input: Encoder<RecoveryStatusInput> = recoveryStatusInput.encode;
+export const sse_decode_recovery_status_input: Decoder<RecoveryStatusInput> = recoveryStatusInput.decode;
+export const sse_encode_recovery_status_output: Encoder<RecoveryStatusOutput> = recoveryStatusOutput.encode;
+export const sse_decode_recovery_status_output: Decoder<RecoveryStatusOutput> = recoveryStatusOutput.decode;
+export const sse_encode_cancel_recovery_input: Encoder<CancelRecoveryInput> = cancelRecoveryInput.encode;
+export const sse_decode_cancel_recovery_input: Decoder<CancelRecoveryInput> = cancelRecoveryInput.decode;
+export const sse_encode_cancel_recovery_output: Encoder<CancelRecoveryOutput> = cancelRecoveryOutput.encode;
+export const sse_decode_cancel_recovery_output: Decoder<CancelRecoveryOutput> = cancelRecoveryOutput.decode;
+export const sse_encode_request_recovery_input: Encoder<RequestRecoveryInput> = requestRecoveryInput.encode;
+export const sse_decode_request_recovery_input: Decoder<RequestRecoveryInput> = requestRecoveryInput.decode;
+export const sse_encode_request_recovery_output: Encoder<RequestRecoveryOutput> =
+  requestRecoveryOutput.encode;
+export const sse_decode_request_recovery_output: Decoder<RequestRecoveryOutput> =
+  requestRecoveryOutput.decode;
+export const sse_encode_queue_recovery_input: Encoder<QueueRecoveryInput> = queueRecoveryInput.encode;
+export const sse_decode_queue_recovery_input: Decoder<QueueRecoveryInput> = queueRecoveryInput.decode;
+export const sse_encode_load_recovery_info_input: Encoder<LoadRecoveryInfoInput> =
+  loadRecoveryInfoInput.encode;
+export const sse_decode_load_recovery_info_input: Decoder<LoadRecoveryInfoInput> =
+  loadRecoveryInfoInput.decode;
+export const sse_encode_request_alias_recovery_input: Encoder<RequestAliasRecoveryInput> =
+  requestAliasRecoveryInput.encode;
+export const sse_decode_request_alias_recovery_input: Decoder<RequestAliasRecoveryInput> =
+  requestAliasRecoveryInput.decode;
+export const sse_encode_alias_request_recovery_output: Encoder<AliasRequestRecoveryOutput> =
+  aliasRequestRecoveryOutput.encode;
+export const sse_decode_alias_request_recovery_output: Decoder<AliasRequestRecoveryOutput> =
+  aliasRequestRecoveryOutput.decode;
+export const sse_encode_update_recovery_data_input: Encoder<UpdateRecoveryDataInput> =
+  updateRecoveryDataInput.encode;
+export const sse_decode_update_recovery_data_input: Decoder<UpdateRecoveryDataInput> =
+  updateRecoveryDataInput.decode;
+export const sse_encode_update_recovery_data_output: Encoder<UpdateRecoveryDataOutput> =
+  updateRecoveryDataOutput.encode;
+export const sse_decode_update_recovery_data_output: Decoder<UpdateRecoveryDataOutput> =
+  updateRecoveryDataOutput.decode;
+
+/** The recovery session `loadRecoveryInfo` sends: the stored one, or 32 zero bytes and 0 while none is stored. */
+export function recoverySessionOrNone(
+  recoverySessionToken: U8Array32 | null | undefined,
+  recoverySessionExpires: Date | null | undefined,
+): { recoverySessionToken: U8Array32; recoverySessionExpires: bigint } {
+  return {
+    recoverySessionToken: recoverySessionToken ?? new Uint8Array(32),
+    recoverySessionExpires: recoverySessionExpires ? toWireSeconds(recoverySessionExpires) : 0n,
+  };
+}
+
+/**
+ * The session `updateRecoveryData` sends: the recovery session's token and expiry, each replaced by the
+ * login session's own while the recovery one is not stored.
+ */
+export function recoverySessionOrLogin(
+  recovery: { readonly token: U8Array32 | null | undefined; readonly expires: Date | null | undefined },
+  login: { readonly token: U8Array32; readonly expires: Date },
+): { recoverySessionToken: U8Array32; recoverySessionExpires: bigint } {
+  return {
+    recoverySessionToken: recovery.token ?? login.token,
+    recoverySessionExpires: toWireSeconds(recovery.expires ?? login.expires),
+  };
+}
+
+declare module '../core_lib_api' {
+  interface CoreLibApi {
+    cancelRecovery(input: CancelRecoveryInput): Promise<CancelRecoveryOutput>;
+    checkRecoveryStatus(input: RecoveryStatusInput): Promise<RecoveryStatusOutput>;
+    isInRecovery(input: IsInRecoveryInput): Promise<boolean>;
+    loadRecoveryInfo(input: LoadRecoveryInfoInput): Promise<LoadRecoveryInfoOutput>;
+    queueRecoveryBundle(input: QueueRecoveryInput): Promise<void>;
+    requestAliasRecovery(input: RequestAliasRecoveryInput): Promise<AliasRequestRecoveryOutput>;
+    requestRecoveryBundle(input: RequestRecoveryInput): Promise<RequestRecoveryOutput>;
+    updateRecoveryData(input: UpdateRecoveryDataInput): Promise<UpdateRecoveryDataOutput>;
+  }
+}
+
+CoreLibApiImpl.define({
+  cancelRecovery(input) {
+    return this.call(
+      FunctionId.cancelRecovery,
+      (s) => sse_encode_cancel_recovery_input(input, s),
+      sse_decode_cancel_recovery_output,
+    );
+  },
+  checkRecoveryStatus(input) {
+    return this.call(
+      FunctionId.checkRecoveryStatus,
+      (s) => sse_encode_recovery_status_input(input, s),
+      sse_decode_recovery_status_output,
+    );
+  },
+  isInRecovery(input) {
+    return this.call(
+      FunctionId.isInRecovery,
+      (s) => sse_encode_is_in_recovery_input(input, s),
+      sse_decode_bool,
+    );
+  },
+  loadRecoveryInfo(input) {
+    return this.call(
+      FunctionId.loadRecoveryInfo,
+      (s) => sse_encode_load_recovery_info_input(input, s),
+      sse_decode_load_recovery_info_output,
+    );
+  },
+  queueRecoveryBundle(input) {
+    return this.call(
+      FunctionId.queueRecoveryBundle,
+      (s) => sse_encode_queue_recovery_input(input, s),
+      sse_decode_unit,
+    );
+  },
+  requestAliasRecovery(input) {
+    return this.call(
+      FunctionId.requestAliasRecovery,
+      (s) => sse_encode_request_alias_recovery_input(input, s),
+      sse_decode_alias_request_recovery_output,
+    );
+  },
+  requestRecoveryBundle(input) {
+    return this.call(
+      FunctionId.requestRecoveryBundle,
+      (s) => sse_encode_request_recovery_input(input, s),
+      sse_decode_request_recovery_output,
+    );
+  },
+  updateRecoveryData(input) {
+    return this.call(
+      FunctionId.updateRecoveryData,
+      (s) => sse_encode_update_recovery_data_input(input, s),
+      sse_decode_update_recovery_data_output,
+    );
+  },
+});
+
+export function cancelRecovery(input: CancelRecoveryInput): Promise<CancelRecoveryOutput> {
+  return nativeCall((api) => api.cancelRecovery(input));
+}
+
+export function checkRecoveryStatus(input: RecoveryStatusInput): Promise<RecoveryStatusOutput> {
+  return nativeCall((api) => api.checkRecoveryStatus(input));
+}
+
+export function isInRecovery(input: IsInRecoveryInput): Promise<boolean> {
+  return nativeCall((api) => api.isInRecovery(input));
+}
+
+export function loadRecoveryInfo(input: LoadRecoveryInfoInput): Promise<LoadRecoveryInfoOutput> {
+  return nativeCall((api) => api.loadRecoveryInfo(input));
+}
+
+export function queueRecoveryBundle(input: QueueRecoveryInput): Promise<void> {
+  return nativeCall((api) => api.queueRecoveryBundle(input));
+}
+
+export function requestAliasRecovery(input: RequestAliasRecoveryInput): Promise<AliasRequestRecoveryOutput> {
+  return nativeCall((api) => api.requestAliasRecovery(input));
+}
+
+export function requestRecoveryBundle(input: RequestRecoveryInput): Promise<RequestRecoveryOutput> {
+  return nativeCall((api) => api.requestRecoveryBundle(input));
+}
+
+export function updateRecoveryData(input: UpdateRecoveryDataInput): Promise<UpdateRecoveryDataOutput> {
+  return nativeCall((api) => api.updateRecoveryData(input));
+}
