@@ -3,6 +3,11 @@
 import { libraryFileName } from '../src/bridge/core_lib';
 import type { DynamicLibrary } from '../src/bridge/native_library.types';
 import { SimCore } from './sim_core';
+import './joining_handlers';
+import './credential_handlers';
+import './upgrade_handlers';
+import './device_handlers';
+import './recovery_handlers';
 
 /** The phone that the app's bridge talks to in this process. */
 export const simulatedCore = new SimCore();
