@@ -206,13 +206,17 @@ export class SseDeserializer {
 
 const chunk = 0x2000;
 
+// Spreading into fromCharCode is several times slower than apply on short texts.
+const fromCodes = (codes: ArrayLike<number>): string =>
+  String.fromCharCode.apply(null, codes as unknown as number[]);
+
 function decodeUtf8Strict(b: Uint8Array, start: number, end: number): string {
   let ascii = true;
   for (let i = start; i < end && ascii; i++) ascii = b[i] < 0x80;
   if (ascii) {
     let text = '';
     for (let i = start; i < end; i += chunk) {
-      text += String.fromCharCode(...b.subarray(i, Math.min(end, i + chunk)));
+      text += fromCodes(b.subarray(i, Math.min(end, i + chunk)));
     }
     return text;
   }
@@ -263,11 +267,11 @@ function decodeUtf8Strict(b: Uint8Array, start: number, end: number): string {
       i += need + 1;
     }
     if (units.length >= chunk) {
-      out += String.fromCharCode(...units);
+      out += fromCodes(units);
       units.length = 0;
     }
   }
-  return out + String.fromCharCode(...units);
+  return out + fromCodes(units);
 }
 
 // Primitives.
