@@ -1,0 +1,270 @@
+import { hex } from '@scure/base';
+import { decode as pngDecode, encode as pngEncode } from 'fast-png';
+
+import { cameraFrame, toYuv420 } from '../../../core_sim/codes/camera_frame';
+import { type JoinedPhone, joinedPhone } from '../../../core_sim/fixtures/joined_phone';
+import { simulatedCore } from '../../../core_sim/sim_library';
+import { imageOfRaster, rasterOfImage } from '../../../core_sim/sim_images';
+import { config } from '../../config';
+import { convertCameraImageToImage } from '../../design_system/components/misc/yuv_handler';
+import type { U8Array32 } from '../codec';
+import { CoreLib } from '../core_lib';
+import { NativeCoreError } from '../native_core_error';
+import {
+  type ClaimIssuerSingleton,
+  type Image,
+  PresentationImageType,
+  type RevealedClaim,
+} from '../value_types';
+import {
+  type CreatePresentationInput,
+  createPresentation,
+  createPresentationJab,
+  decodePresentation,
+  decodePresentationInput,
+  decodePresentationUrl,
+  decodePresentationUrlInput,
+  getPresentationIssuerSingletons,
+  noPresentationFound,
+  processQrCode,
+  qrCodeText,
+  revealsKirrin0,
+  unknownPresentationVersion,
+  uploadPresentation,
+  verifyPresentation,
+} from './presentation';
+
+const kirrin0 = 'kirrin://./v1/kirrin0';
+const over18 = 'zorna://./v1/pii/age_over_18';
+let phone: JoinedPhone;
+
+beforeAll(async () => {
+  await CoreLib.init();
+  phone = joinedPhone(simulatedCore.world, 'P-1', new Map([[over18, 'true']]));
+});
+
+function createInput(
+  claims: readonly RevealedClaim[],
+  messages: readonly string[] = ['Hello'],
+): CreatePresentationInput {
+  return {
+    aliasLineage: phone.alias.lineage,
+    aliasDidCurriedArgsReveal: phone.alias.curriedArgsReveal,
+    aliasDidMultisigRootReveal: phone.alias.multisigRootReveal,
+    aliasDidRecoveryRootReveal: phone.alias.recoveryRootReveal,
+    masterSecretKey: phone.masterSecretKey,
+    aliasPrelauncherPublicKeyTreehash: phone.alias.prelauncherPubkeyTreeHash,
+    aliasDerivationIndex: phone.alias.derivationIndex,
+    keySegment1: phone.keySegment1,
+    keySegment2: phone.alias.keySegment2,
+    piiKeyProofs: phone.piiKeyProofs,
+    messages: messages.map((m) => new TextEncoder().encode(m)),
+    claims,
+    metadataEnvelopes: [],
+    issuerSingletons: phone.issuerSingletons,
+  };
+}
+
+const claimsWith = (...properties: string[]) => phone.claims.filter((c) => properties.includes(c.property));
+
+/** What the scan road does: ask for the issuer ids, then verify against the stored singletons it has. */
+async function verifyStored(presentation: Uint8Array, stored: ReadonlyMap<U8Array32, ClaimIssuerSingleton>) {
+  const { issuerLauncherIds } = await getPresentationIssuerSingletons({ presentation });
+  const wanted = new Set(issuerLauncherIds.map((id) => hex.encode(id)));
+  const map = new Map([...stored].filter(([id]) => wanted.has(hex.encode(id))));
+  return verifyPresentation({ presentation, issuerSingletons: map });
+}
+
+function asCameraFrame(picture: Image, rotation: 0 | 90 | 180 | 270 = 90): Image {
+  return imageOfRaster(
+    cameraFrame(rasterOfImage(picture), { rotation, scale: 1.4, centre: [0.45, 0.52], noise: 16 }),
+  );
+}
+
+describe('a signature from creation to verification', () => {
+  let presentation: Uint8Array;
+
+  beforeAll(async () => {
+    presentation = (await createPresentation(createInput(claimsWith(kirrin0, over18)))).presentation;
+  });
+
+  it('is published, read from a camera frame of its QR code, decoded and verified', async () => {
+    const uploaded = await uploadPresentation({
+      identityHostname: config.identityHost,
+      identityPort: 443,
+      rootLineage: phone.root.lineage,
+      rootDidCurriedArgsReveal: phone.root.curriedArgsReveal,
+      rootDidMultisigRootReveal: phone.root.multisigRootReveal,
+      rootDidRecoveryRootReveal: phone.root.recoveryRootReveal,
+      masterSecretKey: phone.masterSecretKey,
+      sessionToken: phone.sessionToken,
+      sessionExpires: phone.sessionExpires,
+      presentation,
+    });
+    expect(hex.encode(uploaded.sessionToken)).not.toBe(hex.encode(phone.sessionToken));
+
+    for (const code of [uploaded.qrCodes.tile, uploaded.qrCodes.waves]) {
+      const frame = asCameraFrame(code);
+      const text = qrCodeText(await processQrCode(frame));
+      expect(text).toMatch(/^https:\/\/.+\/p\/[0-9a-f]+$/);
+      const decoded = await decodePresentation(decodePresentationInput(frame));
+      expect(hex.encode(decoded.presentation)).toBe(hex.encode(presentation));
+      expect(decoded.imageType).toBe(PresentationImageType.qrCode);
+      const byLink = await decodePresentationUrl(decodePresentationUrlInput(text ?? ''));
+      expect(hex.encode(byLink.presentation)).toBe(hex.encode(presentation));
+    }
+
+    const verified = await verifyStored(presentation, phone.issuerSingletons);
+    expect(hex.encode(verified.subjectId)).toBe(hex.encode(phone.alias.launcherId));
+    expect(new TextDecoder().decode(verified.messages[0])).toBe('Hello');
+    expect(verified.claims.map((c) => c.property).sort()).toEqual([kirrin0, over18].sort());
+    expect(revealsKirrin0(verified)).toBe(true);
+  });
+
+  it('is read back from its JAB code after a PNG round trip and the camera conversion', async () => {
+    const jab = await createPresentationJab(presentation);
+    const png = pngDecode(
+      pngEncode({ width: Number(jab.width), height: Number(jab.height), channels: 3, data: jab.bytes }),
+    );
+    const picture = imageOfRaster(
+      cameraFrame(
+        { width: png.width, height: png.height, channels: png.channels, pixels: png.data as Uint8Array },
+        { rotation: 270, scale: 1.3, noise: 12 },
+      ),
+    );
+    const rgb = convertCameraImageToImage(toYuv420(rasterOfImage(picture)));
+    const frame: Image = {
+      width: BigInt(rgb.width),
+      height: BigInt(rgb.height),
+      channels: 3n,
+      bytes: rgb.data,
+    };
+    const decoded = await decodePresentation(decodePresentationInput(frame));
+    expect(hex.encode(decoded.presentation)).toBe(hex.encode(presentation));
+    expect(decoded.imageType).toBe(PresentationImageType.jabCode);
+  });
+
+  it.each([
+    ['a body byte', (p: Uint8Array) => Math.floor(p.length / 2)],
+    ['a signature byte', (p: Uint8Array) => p.length - 1],
+  ])('fails verification when %s is changed', async (_what, at) => {
+    const tampered = presentation.slice();
+    tampered[at(tampered)] ^= 0x01;
+    await expect(verifyStored(tampered, phone.issuerSingletons)).rejects.toBeInstanceOf(NativeCoreError);
+  });
+
+  it('reports an unknown version as such', async () => {
+    const tampered = presentation.slice();
+    tampered[1] = 0x07; // the version right after the array head
+    await expect(verifyStored(tampered, phone.issuerSingletons)).rejects.toThrow(unknownPresentationVersion);
+  });
+
+  it('fails when an issuer singleton the claims need is not stored', async () => {
+    const kirrin0Issuer = hex.encode(claimsWith(kirrin0)[0].issuerSingletonLauncherId);
+    const partial = new Map([...phone.issuerSingletons].filter(([id]) => hex.encode(id) !== kirrin0Issuer));
+    await expect(verifyStored(presentation, partial)).rejects.toThrow(/^InvalidCredential - /);
+  });
+
+  it('fails for a presentation made with another phone’s master key', async () => {
+    const forged = await createPresentation({
+      ...createInput(claimsWith(kirrin0)),
+      masterSecretKey: new Uint8Array(32).fill(9),
+    });
+    await expect(verifyStored(forged.presentation, phone.issuerSingletons)).rejects.toThrow(
+      /^InvalidSignature - /,
+    );
+  });
+});
+
+describe('the core reveals only what it is given', () => {
+  it('verifies a signature without a kirrin0 claim, which the app then does not accept', async () => {
+    const { presentation } = await createPresentation(createInput(claimsWith(over18), []));
+    const verified = await verifyStored(presentation, phone.issuerSingletons);
+    expect(verified.claims.map((c) => c.property)).toEqual([over18]);
+    expect(verified.messages).toEqual([]);
+    expect(revealsKirrin0(verified)).toBe(false);
+  });
+
+  it('refuses to sign a claim whose issuer singleton was not supplied', async () => {
+    await expect(
+      createPresentation({ ...createInput(claimsWith(kirrin0)), issuerSingletons: new Map() }),
+    ).rejects.toThrow(/^InvalidCredential - Issuer singleton not supplied/);
+  });
+});
+
+describe('pictures and links without a signature', () => {
+  const blank: Image = {
+    width: 320n,
+    height: 240n,
+    channels: 1n,
+    bytes: new Uint8Array(320 * 240).fill(200),
+  };
+
+  it('processQrCode fails on a picture without a code', async () => {
+    await expect(processQrCode(blank)).rejects.toBeInstanceOf(NativeCoreError);
+  });
+
+  it.each([
+    ['a picture without a code', () => decodePresentation(decodePresentationInput(blank))],
+    [
+      'an unknown link',
+      () => decodePresentationUrl(decodePresentationUrlInput(`https://${config.identityHost}/p/00`)),
+    ],
+    [
+      'a link of another server',
+      () => decodePresentationUrl(decodePresentationUrlInput('https://elsewhere.example/p/00')),
+    ],
+  ])('%s gives "Failed to find presentation"', async (_what, run) => {
+    await expect(run()).rejects.toThrow(noPresentationFound);
+  });
+
+  it('reads code bytes as one character per byte, trimmed, and blank as no text', () => {
+    expect(qrCodeText(Uint8Array.of(0x20, 0x61, 0xe9, 0x0a))).toBe('a\u00e9');
+    expect(qrCodeText(Uint8Array.of(0x20, 0x09))).toBeNull();
+  });
+});
+
+describe('argument bytes', () => {
+  it('sends no message as a count of 0, absent age key and proof as single 00 bytes', async () => {
+    await createPresentation(createInput(claimsWith(kirrin0), []));
+    const args = simulatedCore.callsOf('createPresentation').at(-1)?.args ?? new Uint8Array();
+    // ... piiKeyProofs map, then ageKey 00, ageKeyProof 00, then messages count 0
+    const proofs = [...phone.piiKeyProofs][0];
+    const tail = hex.encode(
+      Uint8Array.of(0x20, 0, 0, 0, ...proofs[0], 0x60, 0, 0, 0, ...proofs[1], 0x00, 0x00, 0, 0, 0, 0),
+    );
+    expect(hex.encode(args)).toContain(tail);
+  });
+
+  it('uploadPresentation ends with the one absent option byte; decode inputs carry port 443', async () => {
+    const presentation = Uint8Array.of(1, 2, 3);
+    await uploadPresentation({
+      identityHostname: 'h',
+      identityPort: 443,
+      rootLineage: phone.root.lineage,
+      rootDidCurriedArgsReveal: new Uint8Array(),
+      rootDidMultisigRootReveal: new Uint8Array(),
+      rootDidRecoveryRootReveal: new Uint8Array(),
+      masterSecretKey: phone.masterSecretKey,
+      sessionToken: new Uint8Array(32),
+      sessionExpires: 0n,
+      presentation,
+    }).catch(() => undefined);
+    expect(hex.encode(simulatedCore.callsOf('uploadPresentation').at(-1)?.args ?? new Uint8Array())).toMatch(
+      /0300000001020300$/,
+    );
+    await decodePresentationUrl(decodePresentationUrlInput('x', 'h')).catch(() => undefined);
+    expect(hex.encode(simulatedCore.callsOf('decodePresentationUrl').at(-1)?.args ?? new Uint8Array())).toBe(
+      '0100000068' + 'bb01' + '0100000078',
+    );
+  });
+
+  it('sends an empty issuer map as a count of 0', async () => {
+    await verifyPresentation({ presentation: Uint8Array.of(9), issuerSingletons: new Map() }).catch(
+      () => undefined,
+    );
+    expect(hex.encode(simulatedCore.callsOf('verifyPresentation').at(-1)?.args ?? new Uint8Array())).toBe(
+      '0100000009' + '00000000',
+    );
+  });
+});
