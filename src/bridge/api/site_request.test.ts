@@ -1,0 +1,302 @@
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { hex } from '@scure/base';
+import { decode as cborDecode } from 'cborg';
+
+import {
+  type JoinedPhone,
+  joinedPhone,
+  storedIssuerSingleton,
+} from '../../../core_sim/fixtures/joined_phone';
+import { signedContent } from '../../../core_sim/signed_content';
+import { requestShortLink } from '../../../core_sim/site_links';
+import { type RequestSpec, type Site, sitePassRecalculationRequired, sites } from '../../../core_sim/sites';
+import { simulatedCore } from '../../../core_sim/sim_library';
+import { config } from '../../config';
+import type { U8Array32 } from '../codec';
+import { CoreLib } from '../core_lib';
+import { NativeCoreError } from '../native_core_error';
+import { AppContentKind, type RevealedClaim } from '../value_types';
+import { getPresentationIssuerSingletons } from './presentation';
+import { generateMasterSecretKey } from './setup';
+import {
+  calculateSitePass,
+  getRequestPresentation,
+  orvContentSignatureRequest,
+  orvExtractContentPresentationMessage,
+  orvPublicContentMetadata,
+  parseKirrinAuthUrl,
+  type SignatureRequest,
+  type SignatureRequestInput,
+  signatureServerResponse,
+  sitePassSite,
+  verifyServerPresentation,
+} from './site_request';
+
+const kirrin0 = 'kirrin://./v1/kirrin0';
+const over18 = 'zorna://./v1/pii/age_over_18';
+const webDomain = 'kirrin.example';
+let phone: JoinedPhone;
+let shop: Site;
+
+beforeAll(async () => {
+  await CoreLib.init();
+  phone = joinedPhone(simulatedCore.world, 'P-2', new Map([[over18, 'true']]));
+  shop = sites(simulatedCore.world).add('shop.example', 8443);
+});
+
+/** What the phone has stored after `loadIssuerSingletons` for these ids. */
+const loaded = (ids: readonly Uint8Array[]) =>
+  new Map(ids.map((id) => [id, storedIssuerSingleton(simulatedCore.world, id)] as const));
+
+/** The request verification of a run, in the app's order, with the content fetch first. */
+async function fetchAndVerify(input: SignatureRequestInput) {
+  const content = await orvContentSignatureRequest(input).catch(() => undefined);
+  const presentation = content?.presentation ?? (await getRequestPresentation(input)).presentation;
+  const listed = await getPresentationIssuerSingletons({ presentation });
+  const [request, domain] = await verifyServerPresentation({
+    webHost: input.webHost,
+    webHostPort: input.webHostPort,
+    presentation: listed.presentation,
+    nonce: input.nonce,
+    issuerSingletons: loaded(listed.issuerLauncherIds),
+  });
+  return { content, presentation, request, domain };
+}
+
+async function requestOn(
+  site: Site,
+  spec: RequestSpec,
+): Promise<{ requestId: string; input: SignatureRequestInput }> {
+  const { requestId, link } = site.addRequest(spec);
+  const url = await parseKirrinAuthUrl(link);
+  return { requestId, input: { ...url, nonce: await generateMasterSecretKey() } };
+}
+
+function answerInput(request: SignatureRequest, claims: readonly RevealedClaim[]) {
+  const issuerSingletons = loaded(claims.map((c) => c.issuerSingletonLauncherId));
+  return {
+    aliasLineage: phone.alias.lineage,
+    aliasDidCurriedArgsReveal: phone.alias.curriedArgsReveal,
+    aliasDidMultisigRootReveal: phone.alias.multisigRootReveal,
+    aliasDidRecoveryRootReveal: phone.alias.recoveryRootReveal,
+    masterSecretKey: phone.masterSecretKey,
+    aliasPrelauncherPublicKeyTreehash: phone.alias.prelauncherPubkeyTreeHash,
+    aliasDerivationIndex: phone.alias.derivationIndex,
+    keySegment1: phone.keySegment1,
+    keySegment2: phone.alias.keySegment2,
+    piiKeyProofs: phone.piiKeyProofs,
+    request,
+    claims,
+    metadataEnvelopes: [],
+    issuerSingletons,
+  };
+}
+
+async function sitePass(webHost: string, webHostPort: number): Promise<RevealedClaim> {
+  const output = await calculateSitePass({
+    identityHostname: config.identityHost,
+    identityPort: 443,
+    site: sitePassSite(webHost, webHostPort),
+    rootLineage: phone.root.lineage,
+    rootDidCurriedArgsReveal: phone.root.curriedArgsReveal,
+    rootDidMultisigRootReveal: phone.root.multisigRootReveal,
+    rootDidRecoveryRootReveal: phone.root.recoveryRootReveal,
+    masterSecretKey: phone.masterSecretKey,
+    sessionToken: phone.sessionToken,
+    sessionExpires: phone.sessionExpires,
+    aliasDidLauncherId: phone.alias.launcherId,
+    nonce: await generateMasterSecretKey(),
+    keySegment1: phone.keySegment1,
+    keySegment2: phone.alias.keySegment2,
+  });
+  return output.sitePassClaim;
+}
+
+const claimsWith = (...properties: string[]) => phone.claims.filter((c) => properties.includes(c.property));
+
+describe('a site request from link to checked answer', () => {
+  it('is parsed, fetched, verified, answered with a site pass, and accepted by the site', async () => {
+    const { requestId, input } = await requestOn(shop, {
+      requestedCredentials: [over18],
+      requiresSitePass: true,
+      message: 'Sign in to the shop',
+    });
+    expect(input).toMatchObject({ webHost: 'shop.example', webHostPort: 8443 });
+
+    const { content, request, domain } = await fetchAndVerify(input);
+    expect(content).toBeUndefined();
+    expect(domain).toBe('shop.example');
+    expect(request.requestedCredentials).toEqual([over18]);
+    expect(request.requiresSitePass).toBe(true);
+    expect(new TextDecoder().decode(request.message)).toBe('Sign in to the shop');
+
+    const pass = await sitePass(input.webHost, input.webHostPort);
+    expect(pass.property).toBe('zorna://./v1/site_pass');
+    expect(hex.encode((await sitePass(input.webHost, input.webHostPort)).value)).toBe(hex.encode(pass.value));
+    expect(hex.encode((await sitePass('other.example', 443)).value)).not.toBe(hex.encode(pass.value));
+
+    const answer = await signatureServerResponse(
+      answerInput(request, [...claimsWith(over18, kirrin0), pass]),
+    );
+    expect(shop.checkAnswer(requestId, answer.presentation)).toEqual({
+      ok: true,
+      subject: phone.alias.launcherId,
+    });
+
+    const withoutPass = await signatureServerResponse(answerInput(request, claimsWith(over18, kirrin0)));
+    expect(shop.checkAnswer(requestId, withoutPass.presentation)).toEqual({
+      ok: false,
+      reason: sitePassRecalculationRequired,
+    });
+    const missingClaim = await signatureServerResponse(answerInput(request, [...claimsWith(kirrin0), pass]));
+    expect(shop.checkAnswer(requestId, missingClaim.presentation)).toMatchObject({ ok: false });
+  });
+
+  it('refuses a request fetched with another nonce, or changed on the way', async () => {
+    const { input } = await requestOn(shop, { requestedCredentials: [kirrin0], message: 'hi' });
+    const { presentation } = await getRequestPresentation(input);
+    const listed = await getPresentationIssuerSingletons({ presentation });
+    const verify = (bytes: Uint8Array, nonce: U8Array32) =>
+      verifyServerPresentation({
+        webHost: input.webHost,
+        webHostPort: input.webHostPort,
+        presentation: bytes,
+        nonce,
+        issuerSingletons: loaded(listed.issuerLauncherIds),
+      });
+    await expect(verify(presentation, new Uint8Array(32))).rejects.toThrow(/nonce/);
+    const tampered = presentation.slice();
+    tampered[Math.floor(tampered.length / 2)] ^= 0x01;
+    await expect(verify(tampered, input.nonce)).rejects.toBeInstanceOf(NativeCoreError);
+    await expect(
+      verifyServerPresentation({ ...input, presentation, issuerSingletons: new Map() }),
+    ).rejects.toThrow(/^InvalidCredential - /);
+  });
+
+  it('names the domain the requesting DID claims, which may differ from the host', async () => {
+    const lookalike = sites(simulatedCore.world).add('shop-login.example', 443, 'shop.example');
+    const { input } = await requestOn(lookalike, { requestedCredentials: [kirrin0], message: 'hi' });
+    const { domain } = await fetchAndVerify(input);
+    expect(domain).toBe('shop.example');
+    expect(domain).not.toBe(input.webHost);
+  });
+});
+
+describe('a signed-content request', () => {
+  const file = new TextEncoder().encode('%PDF-1.7 the contract');
+
+  it.each([
+    ['matching', undefined, true],
+    ['mismatching', new Uint8Array(32).fill(7), false],
+  ])('with a %s "metadata_hash"', async (_what, statedMetadataHash, matches) => {
+    const item = signedContent(simulatedCore.world).publishFile({
+      title: 'Contract',
+      filename: 'contract.pdf',
+      mimeType: 'application/pdf',
+      bytes: file,
+    });
+    const { input } = await requestOn(shop, {
+      requestedCredentials: [kirrin0],
+      content: item,
+      statedMetadataHash,
+    });
+    const { content, presentation, request } = await fetchAndVerify(input);
+    expect(content?.metadata).toMatchObject({
+      title: 'Contract',
+      contentKind: AppContentKind.file,
+      mimeType: 'application/pdf',
+    });
+
+    const { message } = await orvExtractContentPresentationMessage({ presentation });
+    const stated = (cborDecode(request.message) as { metadata_hash: Uint8Array }).metadata_hash;
+    expect(hex.encode(stated) === hex.encode(message.metadataHash)).toBe(matches);
+
+    const encrypted =
+      signedContent(simulatedCore.world).download(content?.metadata.url ?? '') ?? new Uint8Array();
+    expect(encrypted[0]).toBe(1);
+    const key = content?.metadata.key ?? new Uint8Array();
+    const plain = xchacha20poly1305(key, encrypted.subarray(1, 25)).decrypt(encrypted.subarray(25));
+    expect(new TextDecoder().decode(plain)).toBe(new TextDecoder().decode(file));
+
+    const { metadata } = await orvPublicContentMetadata({
+      orvHost: input.webHost,
+      orvPort: input.webHostPort,
+      contentId: message.contentId,
+    });
+    expect(metadata).toMatchObject({
+      contentId: item.contentId,
+      byteSize: BigInt(file.length),
+      mimeType: 'application/pdf',
+    });
+    expect(hex.encode(metadata.hash)).toBe(hex.encode(sha256(file)));
+    expect(metadata.encryptedUrl).toBe(content?.metadata.url);
+  });
+
+  it('a plain request is not a content request, so the app falls back to the plain fetch', async () => {
+    const { input } = await requestOn(shop, { requestedCredentials: [kirrin0], message: 'plain' });
+    await expect(orvContentSignatureRequest(input)).rejects.toThrow(/^NotFound - /);
+    const { presentation } = await getRequestPresentation(input);
+    await expect(orvExtractContentPresentationMessage({ presentation })).rejects.toThrow(/^NotFound - /);
+  });
+});
+
+describe('request links', () => {
+  it('read the same in the custom-scheme form and the rewritten web short link', async () => {
+    const short = requestShortLink(webDomain, 'shop.example', 8443, 'r-1');
+    const rewritten = short.replace(`https://${webDomain}/s1/`, 'kirrin://s1/');
+    await expect(parseKirrinAuthUrl(rewritten)).resolves.toEqual({
+      requestId: 'r-1',
+      webHost: 'shop.example',
+      webHostPort: 8443,
+    });
+    await expect(parseKirrinAuthUrl('kirrin://s1/shop.example/r-2')).resolves.toMatchObject({
+      webHostPort: 443,
+    });
+  });
+
+  it.each([
+    'kirrin://s2/shop.example/r',
+    'kirrin://s1/shop.example',
+    'kirrin://s1/shop.example:0/r',
+    'kirrin://s1/shop.example:99999/r',
+    'kirrin://s1/Shop_Example/r',
+    'kirrin://s1/shop.example/r/extra',
+    'kirrin://s1/shop.example/',
+  ])('%s is refused as invalid input', async (link) => {
+    await expect(parseKirrinAuthUrl(link)).rejects.toThrow(/^InvalidInput - /);
+  });
+});
+
+describe('argument bytes', () => {
+  it('writes the site of a site pass with its scheme by port, the port always written', () => {
+    expect(sitePassSite('shop.example', 8443)).toBe('http://shop.example:8443');
+    expect(sitePassSite('shop.example', 443)).toBe('https://shop.example:443');
+  });
+
+  it('sends an absent required alias as 00, the request unchanged, then one 00 before the claims', async () => {
+    const request: SignatureRequest = {
+      requestedCredentials: [],
+      requiresSitePass: false,
+      requiredAliasId: undefined,
+      message: Uint8Array.of(0x68),
+      expiresAt: 1n,
+      extraId: new Uint8Array(32).fill(0xee),
+      extraBytes: new Uint8Array(0),
+    };
+    await signatureServerResponse(answerInput(request, []));
+    const args = hex.encode(
+      simulatedCore.callsOf('signatureServerResponse').at(-1)?.args ?? new Uint8Array(),
+    );
+    const encodedRequest =
+      '00000000' +
+      '00' +
+      '00' +
+      '0100000068' +
+      '0100000000000000' +
+      '20000000' +
+      'ee'.repeat(32) +
+      '00000000';
+    expect(args).toContain(encodedRequest + '00' + '00000000' + '00000000' + '00000000');
+  });
+});
