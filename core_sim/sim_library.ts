@@ -8,6 +8,9 @@ import './credential_handlers';
 import './upgrade_handlers';
 import './device_handlers';
 import './recovery_handlers';
+import './presentation_handlers';
+import './setup_handlers';
+import './site_request_handlers';
 
 /** The phone that the app's bridge talks to in this process. */
 export const simulatedCore = new SimCore();
