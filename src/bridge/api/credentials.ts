@@ -8,7 +8,7 @@ import {
   sse_decode_map_u_8_array_32_claim_issuer_singleton,
 } from '../value_types';
 import { StateError } from '../../utils/errors';
-import { type RootState, rootStateFields } from './joining';
+import { type RootState, rootStateFields, toWireSeconds } from './joining';
 import {
   bytes,
   i64,
@@ -164,7 +164,7 @@ export const sse_decode_request_account_name_claim_output: Decoder<RequestAccoun
 export function dateOfBirthSeconds(dateOfBirth: Date | null | undefined): bigint {
   if (dateOfBirth === null || dateOfBirth === undefined)
     throw new StateError('Date of birth not found for user');
-  return BigInt(Math.trunc(dateOfBirth.getTime() / 1000));
+  return toWireSeconds(dateOfBirth);
 }
 
 /** Launcher ids without repeats (compared by their bytes), first occurrence kept, in order. */

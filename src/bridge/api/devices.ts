@@ -16,7 +16,7 @@ import {
   sse_encode_load_recovery_info_output,
   sse_encode_preferred_node,
 } from '../value_types';
-import { appServerPort, type RootState, rootStateFields } from './joining';
+import { appServerPort, type RootState, rootStateFields, toWireSeconds } from './joining';
 import {
   bytes,
   i64,
@@ -219,9 +219,7 @@ export function deviceNamesSession(
 ): { recoverySessionToken: U8Array32; recoverySessionExpires: bigint } {
   return {
     recoverySessionToken: recoverySessionToken ?? sessionToken,
-    recoverySessionExpires: recoverySessionExpires
-      ? BigInt(Math.trunc(recoverySessionExpires.getTime() / 1000))
-      : 0n,
+    recoverySessionExpires: recoverySessionExpires ? toWireSeconds(recoverySessionExpires) : 0n,
   };
 }
 
