@@ -1,3 +1,4 @@
+import { decode as decodeCbor } from 'cborg';
 import { decode as decodePng, encode as encodePng } from 'fast-png';
 
 import {
@@ -635,5 +636,101 @@ describe('re-keying', () => {
     await expect(a.api.reKeyDid({ ...wrongKey, ...stateOf(after.lineage, after) })).rejects.toThrow(
       /does not control/,
     );
+  });
+});
+
+describe('credentials', () => {
+  const utc = (text: string) => BigInt(Date.parse(text) / 1000);
+
+  it('derives the age claims of a birth date, valid until the next birthday at the latest', async () => {
+    const world = new World({ seed: 'age', startSeconds: start });
+    const a = await phone(world);
+    const j = await join(world, a);
+    const ages = await a.api.updateAgeCredentials({
+      ...j.aliasRequest,
+      dateOfBirth: utc('1990-05-01T00:00:00Z'),
+    });
+    const overs = [13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25].map(
+      (n) => `zorna://./v1/pii/age_over_${n}`,
+    );
+    expect(ages.claims.map((c) => c.property)).toEqual([
+      ...overs,
+      'zorna://./v1/pii/age_range_35_39',
+      'zorna://./v1/pii/age_range_30_39',
+      'zorna://./v1/pii/age',
+    ]);
+    expect(new TextDecoder().decode(ages.claims[ages.claims.length - 1].value)).toBe('36');
+    for (const c of ages.claims) expect(c.validTo).toBeLessThanOrEqual(utc('2027-05-01T00:00:00Z'));
+    expect(ages.ageKey).toHaveLength(32);
+    expect(ages.ageKeyProof).toHaveLength(96);
+  });
+
+  it.each([
+    ['2010-02-01T00:00:00Z', 'zorna://./v1/pii/age_range_15_19'],
+    ['1925-01-01T00:00:00Z', 'zorna://./v1/pii/age_range_100_104'],
+  ])('refuses a birth date of %s whose bracket %s does not exist', async (dateOfBirth, property) => {
+    const world = new World({ seed: 'no bracket', startSeconds: start });
+    const a = await phone(world);
+    const j = await join(world, a);
+    await expect(
+      a.api.updateAgeCredentials({ ...j.aliasRequest, dateOfBirth: utc(dateOfBirth) }),
+    ).rejects.toThrow(`NotFound - Failed to Find Request Property ${property}`);
+  });
+
+  it('adds the account-name claim once its request has matured', async () => {
+    const world = new World({ seed: 'account', startSeconds: start });
+    const a = await phone(world);
+    const j = await join(world, a);
+    const request = { ...j.aliasRequest, publicUrl: 'https://social.example/anna', extraText: '' };
+    const { delayExpiry } = await a.api.requestAccountNameClaim(request);
+    expect(delayExpiry).toBeGreaterThan(BigInt(start));
+    const accountClaim = async () =>
+      (await a.api.fetchZornaCredentials({ ...j.aliasRequest, piiData })).claims.find(
+        (c) => c.property === 'sha2-256|CBOR://./v1/account_name',
+      );
+    await expect(accountClaim()).resolves.toBeUndefined();
+    world.clock.advance(Number(delayExpiry) - start);
+    const claim = await accountClaim();
+    expect(claim && decodeCbor(claim.value)).toEqual({ account_name: 'anna', site: 'social.example' });
+  });
+});
+
+describe('root upgrade', () => {
+  it('moves the person to a new root once, for the same person, with the session as opened', async () => {
+    const world = new World({ seed: 'upgrade', startSeconds: start });
+    const a = await phone(world);
+    const j = await join(world, a);
+    const rootDidLauncherId = coinIdOf(j.root.rootLineage.launcherCoin);
+    const opening = { ...identity, masterSecretKey: a.masterSecretKey, rootDidLauncherId };
+    const session = await a.api.generateUpgradeSession(opening);
+    await expect(a.api.generateUpgradeSession(opening)).rejects.toThrow(
+      'TooManyRetries - Too Soon to Try Again',
+    );
+
+    const { oauthToken } = await a.api.getUpgradeToken({
+      ...identity,
+      upgradeSessionId: session.upgradeSessionId,
+    });
+    const stranger = identityServer(world).completePassportReading(oauthToken, {
+      ...passport,
+      documentNumber: 'X9',
+    });
+    const upgrade = (passportSessionId: string, upgradeSessionNumber = session.upgradeSessionNumber) =>
+      a.api.upgradeRootDid({
+        ...opening,
+        upgradeSessionId: session.upgradeSessionId,
+        upgradeSessionNumber,
+        passportSessionId,
+      });
+    await expect(upgrade(stranger)).rejects.toThrow('Not A New Person');
+
+    const same = await readPassport(world, a);
+    await expect(upgrade(same, session.upgradeSessionNumber + 1n)).rejects.toThrow(/does not match/);
+    const upgraded = await upgrade(same);
+    const newLauncher = coinIdOf(upgraded.rootLineage.launcherCoin);
+    expect(hex(newLauncher)).not.toBe(hex(rootDidLauncherId));
+    await waitUntilSeen(a, newLauncher);
+    await expect(upgrade(same)).rejects.toThrow('InvalidInput - Did already Upgraded');
+    await expect(a.api.generateUpgradeSession(opening)).rejects.toThrow('Did already Upgraded');
   });
 });

@@ -267,7 +267,6 @@ export class IdentityServer {
     const person = this.person(info.person);
     const root = this.mintRoot(person, masterSecretKey);
     info.upgradedTo = root.launcherId;
-    this.upgrades.delete(hex.encode(sessionId));
     return { root, person };
   }
 
