@@ -1,0 +1,145 @@
+import { inArray } from 'drizzle-orm';
+import { atom } from 'jotai';
+
+import {
+  AliasDaoProvider,
+  ClaimDaoProvider,
+  ContactDaoProvider,
+  DidDaoProvider,
+  PresentationClaimsDaoProvider,
+  PresentationDaoProvider,
+} from '../../../data/daos/dao_providers';
+import type { ClaimDao } from '../../../data/daos/claims/claim_dao';
+import type { ContactDao } from '../../../data/daos/contacts/contact_dao';
+import type { DidDao } from '../../../data/daos/did/did_dao';
+import type { PresentationClaimsDao } from '../../../data/daos/presentation/presentation_claims_dao';
+import type { PresentationDao } from '../../../data/daos/presentation/presentation_dao';
+import {
+  Claim,
+  claims,
+  type Contact,
+  ContactsCompanion,
+  presentationClaims,
+  presentations,
+} from '../../../data/models';
+import { ArgumentError } from '../../../utils/errors';
+import { ContactItem, ContactWithAliases, ContactWithDiDs } from '../domain/entities/contact_model';
+import type { ContactRepo } from '../domain/repositories/contact_repo';
+
+const pageSize = 10;
+
+export class ContactDbRepo implements ContactRepo {
+  constructor(
+    private readonly contactDao: ContactDao,
+    private readonly didDao: DidDao,
+    private readonly presentationDao: PresentationDao,
+    private readonly claimDao: ClaimDao,
+    private readonly presentationClaimsDao: PresentationClaimsDao,
+  ) {}
+
+  async getContacts(search: string | null, page: number): Promise<readonly ContactItem[]> {
+    try {
+      const contactsWithDids = await this.contactDao.getContactsWithDids(page * pageSize, search);
+      const items: ContactItem[] = [];
+      for (const [contact, dids] of contactsWithDids) {
+        const stats = await this.presentationDao.getScanStatsForContact(contact.id);
+        const entry = new ContactWithDiDs(contact, dids, stats.totalScans, stats.lastScanned);
+        items.push(ContactItem.fromContactWithAliases(entry));
+      }
+      return Object.freeze(items);
+    } catch {
+      return Object.freeze([]);
+    }
+  }
+
+  contactExists(name: string): Promise<boolean> {
+    return this.contactDao.contactExists(name);
+  }
+
+  async getContactByName(name: string): Promise<Contact | null> {
+    try {
+      return await this.contactDao.getContactByName(name);
+    } catch {
+      return null;
+    }
+  }
+
+  insertContact(entry: ContactsCompanion): Promise<number> {
+    return this.contactDao.insert(entry);
+  }
+
+  async updateContactName(contactId: number, name: string): Promise<void> {
+    const trimmed = name.trim();
+    if (trimmed === '') throw new ArgumentError('Contact name cannot be empty');
+    await this.contactDao.updateContact(
+      new ContactsCompanion({ id: contactId, name: trimmed, description: null }),
+    );
+  }
+
+  removeById(contactId: number): Promise<void> {
+    return this.contactDao.deleteContactNonCascade(contactId);
+  }
+
+  removeDidAssociation(launcherId: Uint8Array): Promise<void> {
+    return this.didDao.removeContactAssociation(launcherId);
+  }
+
+  async getContactWithAliases(contactId: number): Promise<ContactWithAliases | null> {
+    try {
+      const [[contact, dids]] = [...(await this.contactDao.getContactWithDidsById(contactId))];
+      const stats = await this.presentationDao.getScanStatsForContact(contactId);
+      return ContactWithAliases.fromQueryResult(contact, dids, stats.totalScans);
+    } catch {
+      return null;
+    }
+  }
+
+  async getClaimsForContact(contactId: number): Promise<Claim[]> {
+    const launcherIds = (await this.didDao.getDidsForContact(contactId)).map((did) => did.launcherId);
+    if (launcherIds.length === 0) return [];
+    const { orm } = this.presentationClaimsDao.attachedDatabase;
+    const signatures = await orm
+      .select({ id: presentations.presentationId })
+      .from(presentations)
+      .where(inArray(presentations.subjectId, launcherIds));
+    if (signatures.length === 0) return [];
+    const links = await orm
+      .selectDistinct({ claimId: presentationClaims.claimId })
+      .from(presentationClaims)
+      .where(
+        inArray(
+          presentationClaims.presentationId,
+          signatures.map((s) => s.id),
+        ),
+      );
+    if (links.length === 0) return [];
+    const rows = await this.claimDao.attachedDatabase.orm
+      .select()
+      .from(claims)
+      .where(
+        inArray(
+          claims.id,
+          links.map((l) => l.claimId),
+        ),
+      );
+    return rows.map((row) => new Claim(row));
+  }
+
+  deleteAll(): Promise<number> {
+    return this.contactDao.deleteAll();
+  }
+}
+
+export const ContactDbRepoProvider = {
+  prov: atom((get) => {
+    // Watched so that the repository is rebuilt with the rest of the data access, though it needs no alias DAO.
+    get(AliasDaoProvider.prov);
+    return new ContactDbRepo(
+      get(ContactDaoProvider.prov),
+      get(DidDaoProvider.prov),
+      get(PresentationDaoProvider.prov),
+      get(ClaimDaoProvider.prov),
+      get(PresentationClaimsDaoProvider.prov),
+    );
+  }),
+};

@@ -1,0 +1,30 @@
+import type { Claim, Contact, ContactsCompanion } from '../../../../data/models';
+import { bindableProvider } from '../../../../utils/bindable_provider';
+import type { ContactItem, ContactWithAliases } from '../entities/contact_model';
+
+/** The people the user named, with what their signatures showed. */
+export interface ContactRepo {
+  /** One page of ten (page from 0), in name order; empty when the read fails. */
+  getContacts(search: string | null, page: number): Promise<readonly ContactItem[]>;
+  /** Whether a contact has the name, letter case aside. */
+  contactExists(name: string): Promise<boolean>;
+  /** The one contact with the name, letter case aside; null for none, several, or a failed read. */
+  getContactByName(name: string): Promise<Contact | null>;
+  /** Completes with the contact's id. */
+  insertContact(entry: ContactsCompanion): Promise<number>;
+  /** Refuses a blank name; stores it trimmed. */
+  updateContactName(contactId: number, name: string): Promise<void>;
+  /** Deletes the contact; its DIDs, signatures and claims stay, unlinked. */
+  removeById(contactId: number): Promise<void>;
+  removeDidAssociation(launcherId: Uint8Array): Promise<void>;
+  /** Null when the contact does not exist or the read fails. */
+  getContactWithAliases(contactId: number): Promise<ContactWithAliases | null>;
+  /** The claims revealed in the signatures scanned from the contact's DIDs, each once. */
+  getClaimsForContact(contactId: number): Promise<Claim[]>;
+  /** Completes with the number of contacts deleted. */
+  deleteAll(): Promise<number>;
+}
+
+export const ContactRepo = {
+  prov: bindableProvider<ContactRepo>('ContactRepo must be overriden'),
+};

@@ -1,0 +1,32 @@
+import type { UserInfoDao } from '../../../data/daos/userInfo/user_dao';
+import { UserInfo } from '../../../data/models';
+import { StateError } from '../../../utils/errors';
+import type { UserInfoRepo } from '../domain/repositories/user_info_repo';
+
+function blankUserInfo(): UserInfo {
+  const empty = Object.fromEntries(UserInfo.schema.fields.map((info) => [info.field, null]));
+  return new UserInfo({ ...empty, id: 1 } as ConstructorParameters<typeof UserInfo>[0]);
+}
+
+export class UserInfoDbRepo implements UserInfoRepo {
+  constructor(private readonly userInfoDao: UserInfoDao) {}
+
+  /** Before the first row is stored, a blank row with id 1 that callers can fill and write back. */
+  async getUserInfo(): Promise<UserInfo> {
+    try {
+      return await this.userInfoDao.get();
+    } catch (error) {
+      if (error instanceof StateError && error.message.toLowerCase().includes('no element'))
+        return blankUserInfo();
+      throw error;
+    }
+  }
+
+  async updateUserInfo(userInfo: UserInfo): Promise<void> {
+    await this.userInfoDao.updateUserInfo(userInfo);
+  }
+
+  async insertUserInfo(userInfo: UserInfo): Promise<void> {
+    await this.userInfoDao.insert(userInfo);
+  }
+}
