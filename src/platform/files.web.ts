@@ -26,7 +26,7 @@ export const files: Files = {
     for await (const handle of dir.values()) {
       const path = `${directory}/${handle.name}`;
       if (handle.kind === 'file') {
-        const file = await (handle).getFile();
+        const file = await handle.getFile();
         entries.push({ name: handle.name, path, isFile: true, modifiedMs: file.lastModified });
       } else {
         entries.push({ name: handle.name, path, isFile: false, modifiedMs: null });
