@@ -1,0 +1,36 @@
+import { atom } from 'jotai';
+
+import { config } from '../config';
+import { preferences } from '../platform/preferences';
+import type { Preferences } from '../platform/preferences.types';
+
+const sessionPrefix = 'TRYOUTS_PERSONA_NO_';
+const numberKey = '106';
+
+const sessionId = atom(config.testerSessionId);
+
+/**
+ * The tester session identifier of the mock joining flows: the configured default until
+ * restored from the preferences or set from the More screen.
+ */
+export const TesterSessionNotifier = {
+  /** The identifier, read as a String. */
+  prov: atom((get) => get(sessionId)),
+
+  /** Restores the last number entered, when one is stored. */
+  loadFromPrefs: atom(null, async (_get, set, prefs: Preferences = preferences) => {
+    const number = await prefs.getString(numberKey);
+    if (number) set(sessionId, sessionPrefix + number);
+  }),
+
+  /** Stores the number as typed, then makes it the session. */
+  setNumber: atom(null, async (_get, set, number: string, prefs: Preferences = preferences) => {
+    await prefs.setString(numberKey, number);
+    set(sessionId, sessionPrefix + number);
+  }),
+
+  /** The number part of an identifier: what follows its last "_". */
+  currentNumber(state: string): string {
+    return state.slice(state.lastIndexOf('_') + 1);
+  },
+};
