@@ -16,19 +16,22 @@ import { ReferralCodeRepo } from '../feature/settings/domain/repositories/referr
 import { UsageLogsRepo } from '../feature/settings/domain/repositories/usage_logs_repo';
 import { type BindableProvider, bindToProvider, bindValue, UnimplementedError } from './bindable_provider';
 
+// Each provider is checked for its own message; the table holds them under one type.
+const loose = <T>(provider: BindableProvider<T>) => provider as unknown as BindableProvider<unknown>;
+
 describe('repository providers', () => {
   it.each<[string, BindableProvider<unknown>]>([
-    ['HistoryRepo must be overridden', HistoryRepo.prov],
-    ['ContactRepo must be overriden', ContactRepo.prov],
-    ['Alias must be overriden', AliasRepo.prov],
-    ['Did must be overriden', DidRepo.prov],
-    ['User Info must be overriden', UserInfoRepo.prov],
-    ['Claim must be overriden', ClaimRepo.prov],
-    ['Presentation must be overriden', PresentationRepo.prov],
-    ['PreferredNode must be overriden', PreferredNodesRepo.prov],
-    ['Referral code Info must be overriden', ReferralCodeRepo.prov],
-    ['Usage logs Info must be overriden', UsageLogsRepo.prov],
-    ['AliasRecoveryRepo must be overridden', AliasRecoveryRepo.prov],
+    ['HistoryRepo must be overridden', loose(HistoryRepo.prov)],
+    ['ContactRepo must be overriden', loose(ContactRepo.prov)],
+    ['Alias must be overriden', loose(AliasRepo.prov)],
+    ['Did must be overriden', loose(DidRepo.prov)],
+    ['User Info must be overriden', loose(UserInfoRepo.prov)],
+    ['Claim must be overriden', loose(ClaimRepo.prov)],
+    ['Presentation must be overriden', loose(PresentationRepo.prov)],
+    ['PreferredNode must be overriden', loose(PreferredNodesRepo.prov)],
+    ['Referral code Info must be overriden', loose(ReferralCodeRepo.prov)],
+    ['Usage logs Info must be overriden', loose(UsageLogsRepo.prov)],
+    ['AliasRecoveryRepo must be overridden', loose(AliasRecoveryRepo.prov)],
   ])('unbound, fails with "%s"', (message, provider) => {
     const store = createStore();
     expect(() => store.get(provider)).toThrow(new UnimplementedError(message));
