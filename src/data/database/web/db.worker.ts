@@ -108,6 +108,17 @@ async function handle(request: WorkerRequest): Promise<unknown> {
   }
 }
 
+// The engine's result code name (as "SQLITE_NOTADB"), when the error carries one.
+async function codeOf(error: unknown): Promise<string | undefined> {
+  const resultCode = (error as { resultCode?: unknown } | null)?.resultCode;
+  if (typeof resultCode !== 'number' || !engine) return undefined;
+  try {
+    return (await engine).sqlite3.capi.sqlite3_js_rc_str(resultCode);
+  } catch {
+    return undefined;
+  }
+}
+
 interface WorkerScope {
   postMessage(message: WorkerResponse): void;
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -123,7 +134,7 @@ scope.onmessage = (event) => {
       scope.postMessage({ id: request.id, ok: true, value: await handle(request) });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      scope.postMessage({ id: request.id, ok: false, error: { message } });
+      scope.postMessage({ id: request.id, ok: false, error: { message, code: await codeOf(error) } });
     }
   });
 };
