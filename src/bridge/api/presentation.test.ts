@@ -9,7 +9,8 @@ import { config } from '../../config';
 import { convertCameraImageToImage } from '../../design_system/components/misc/yuv_handler';
 import type { U8Array32 } from '../codec';
 import { CoreLib } from '../core_lib';
-import { NativeCoreError } from '../native_core_error';
+import { FunctionId } from '../function_ids';
+import { NativeCoreError, NativeCorePanic } from '../native_core_error';
 import {
   type ClaimIssuerSingleton,
   type Image,
@@ -267,4 +268,31 @@ describe('argument bytes', () => {
       '0100000009' + '00000000',
     );
   });
+});
+
+describe('injected faults', () => {
+  const picture: Image = { width: 1n, height: 1n, channels: 1n, bytes: Uint8Array.of(0) };
+  const some = Uint8Array.of(1);
+
+  it.each([
+    ['createPresentation', () => createPresentation(createInput(claimsWith(kirrin0)))],
+    ['createPresentationJab', () => createPresentationJab(some)],
+    ['decodePresentation', () => decodePresentation(decodePresentationInput(picture))],
+    ['decodePresentationUrl', () => decodePresentationUrl(decodePresentationUrlInput('x'))],
+    ['getPresentationIssuerSingletons', () => getPresentationIssuerSingletons({ presentation: some })],
+    ['processQrCode', () => processQrCode(picture)],
+    ['verifyPresentation', () => verifyPresentation({ presentation: some, issuerSingletons: new Map() })],
+  ] as const)(
+    '%s passes an injected error text on as NativeCoreError, a crash as NativeCorePanic',
+    async (name, run) => {
+      simulatedCore.failWith(
+        FunctionId[name],
+        { kind: 'error', text: 'Last Error: TimedOut - no answer' },
+        1,
+      );
+      await expect(run()).rejects.toEqual(new NativeCoreError('Last Error: TimedOut - no answer'));
+      simulatedCore.failWith(FunctionId[name], { kind: 'crash', text: 'boom' }, 1);
+      await expect(run()).rejects.toBeInstanceOf(NativeCorePanic);
+    },
+  );
 });

@@ -4,7 +4,7 @@ import { coreSettings } from '../../../core_sim/setup_handlers';
 import { simulatedCore } from '../../../core_sim/sim_library';
 import { CoreLib } from '../core_lib';
 import { FunctionId } from '../function_ids';
-import { NativeCoreError } from '../native_core_error';
+import { NativeCoreError, NativeCorePanic } from '../native_core_error';
 import type { Coin, Lineage } from '../value_types';
 import {
   connectionStatus,
@@ -13,6 +13,7 @@ import {
   init,
   lifehash,
   petname,
+  type Kirrin0LoginMaterial,
   setKirrin0LoginMaterial,
 } from './setup';
 
@@ -65,6 +66,41 @@ describe('argument bytes', () => {
     await setKirrin0LoginMaterial(undefined);
     expect(argsOf('setKirrin0LoginMaterial')).toBe('00');
     expect(coreSettings(simulatedCore).loginMaterial).toBeUndefined();
+  });
+
+  it('hands the login material over for the core to keep', async () => {
+    const material: Kirrin0LoginMaterial = {
+      identityHostname: 'identity.example',
+      identityPort: 443,
+      rootDidLauncherId: new Uint8Array(32).fill(3),
+      aliasDerivationIndex: 2,
+      aliasLineage: lineageOf(20),
+      aliasDidCurriedArgsReveal: Uint8Array.of(1),
+      aliasDidMultisigRootReveal: Uint8Array.of(2),
+      aliasDidRecoveryRootReveal: Uint8Array.of(3),
+      claim: {
+        claimLisp: Uint8Array.of(4),
+        signature: new Uint8Array(96).fill(5),
+        propertyMerklePath: Uint8Array.of(6),
+        property: 'kirrin://./v1/kirrin0',
+        value: Uint8Array.of(7),
+        metadata: new Map(),
+        issuerSingletonLauncherId: new Uint8Array(32).fill(8),
+        delegateAble: false,
+        validFrom: 10n,
+        validTo: 20n,
+      },
+      issuerSingleton: {
+        lineage: lineageOf(30),
+        issuerKeyLauncherId: new Uint8Array(32).fill(9),
+        curriedArgsReveal: Uint8Array.of(10),
+        bitfieldReveal: { data: [] },
+        phHistory: [],
+      },
+    };
+    await setKirrin0LoginMaterial(material);
+    expect(argsOf('setKirrin0LoginMaterial').slice(0, 2)).toBe('01');
+    expect(coreSettings(simulatedCore).loginMaterial).toEqual(material);
   });
 
   it('sends an id to lifehash as a length and its bytes', async () => {
@@ -120,8 +156,20 @@ describe('failures', () => {
     await expect(failure).rejects.toThrow('[1, 1, 0, 0, 0, 120]');
   });
 
-  it('passes the core text of any other function on as NativeCoreError', async () => {
-    simulatedCore.failWith(FunctionId.petname, { kind: 'error', text: 'InvalidInput - bad id' }, 1);
-    await expect(petname(new Uint8Array(3))).rejects.toEqual(new NativeCoreError('InvalidInput - bad id'));
-  });
+  it.each([
+    ['init', () => init([], [], false, undefined, 'dev', true)],
+    ['setKirrin0LoginMaterial', () => setKirrin0LoginMaterial(undefined)],
+    ['generateMasterSecretKey', () => generateMasterSecretKey()],
+    ['getPrelauncherPubkeyTreeHash', () => getPrelauncherPubkeyTreeHash(lineageOf(1))],
+    ['lifehash', () => lifehash([1, 2])],
+    ['petname', () => petname(new Uint8Array(3))],
+  ] as const)(
+    '%s passes an injected error text on as NativeCoreError, a crash as NativeCorePanic',
+    async (name, run) => {
+      simulatedCore.failWith(FunctionId[name], { kind: 'error', text: 'TimedOut - no answer' }, 1);
+      await expect(run()).rejects.toEqual(new NativeCoreError('TimedOut - no answer'));
+      simulatedCore.failWith(FunctionId[name], { kind: 'crash', text: 'boom' }, 1);
+      await expect(run()).rejects.toBeInstanceOf(NativeCorePanic);
+    },
+  );
 });

@@ -3,11 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { hex } from '@scure/base';
 import { decode as cborDecode } from 'cborg';
 
-import {
-  type JoinedPhone,
-  joinedPhone,
-  storedIssuerSingleton,
-} from '../../../core_sim/fixtures/joined_phone';
+import { type JoinedPhone, joinedPhone } from '../../../core_sim/fixtures/joined_phone';
 import { signedContent } from '../../../core_sim/signed_content';
 import { requestShortLink } from '../../../core_sim/site_links';
 import { type RequestSpec, type Site, sitePassRecalculationRequired, sites } from '../../../core_sim/sites';
@@ -15,8 +11,10 @@ import { simulatedCore } from '../../../core_sim/sim_library';
 import { config } from '../../config';
 import type { U8Array32 } from '../codec';
 import { CoreLib } from '../core_lib';
-import { NativeCoreError } from '../native_core_error';
+import { FunctionId } from '../function_ids';
+import { NativeCoreError, NativeCorePanic } from '../native_core_error';
 import { AppContentKind, type RevealedClaim } from '../value_types';
+import { loadIssuerSingletons } from './credentials';
 import { getPresentationIssuerSingletons } from './presentation';
 import { generateMasterSecretKey } from './setup';
 import {
@@ -45,9 +43,7 @@ beforeAll(async () => {
   shop = sites(simulatedCore.world).add('shop.example', 8443);
 });
 
-/** What the phone has stored after `loadIssuerSingletons` for these ids. */
-const loaded = (ids: readonly Uint8Array[]) =>
-  new Map(ids.map((id) => [id, storedIssuerSingleton(simulatedCore.world, id)] as const));
+const loaded = loadIssuerSingletons;
 
 /** The request verification of a run, in the app's order, with the content fetch first. */
 async function fetchAndVerify(input: SignatureRequestInput) {
@@ -59,7 +55,7 @@ async function fetchAndVerify(input: SignatureRequestInput) {
     webHostPort: input.webHostPort,
     presentation: listed.presentation,
     nonce: input.nonce,
-    issuerSingletons: loaded(listed.issuerLauncherIds),
+    issuerSingletons: await loaded(listed.issuerLauncherIds),
   });
   return { content, presentation, request, domain };
 }
@@ -73,8 +69,8 @@ async function requestOn(
   return { requestId, input: { ...url, nonce: await generateMasterSecretKey() } };
 }
 
-function answerInput(request: SignatureRequest, claims: readonly RevealedClaim[]) {
-  const issuerSingletons = loaded(claims.map((c) => c.issuerSingletonLauncherId));
+async function answerInput(request: SignatureRequest, claims: readonly RevealedClaim[]) {
+  const issuerSingletons = await loaded(claims.map((c) => c.issuerSingletonLauncherId));
   return {
     aliasLineage: phone.alias.lineage,
     aliasDidCurriedArgsReveal: phone.alias.curriedArgsReveal,
@@ -137,19 +133,23 @@ describe('a site request from link to checked answer', () => {
     expect(hex.encode((await sitePass('other.example', 443)).value)).not.toBe(hex.encode(pass.value));
 
     const answer = await signatureServerResponse(
-      answerInput(request, [...claimsWith(over18, kirrin0), pass]),
+      await answerInput(request, [...claimsWith(over18, kirrin0), pass]),
     );
     expect(shop.checkAnswer(requestId, answer.presentation)).toEqual({
       ok: true,
       subject: phone.alias.launcherId,
     });
 
-    const withoutPass = await signatureServerResponse(answerInput(request, claimsWith(over18, kirrin0)));
+    const withoutPass = await signatureServerResponse(
+      await answerInput(request, claimsWith(over18, kirrin0)),
+    );
     expect(shop.checkAnswer(requestId, withoutPass.presentation)).toEqual({
       ok: false,
       reason: sitePassRecalculationRequired,
     });
-    const missingClaim = await signatureServerResponse(answerInput(request, [...claimsWith(kirrin0), pass]));
+    const missingClaim = await signatureServerResponse(
+      await answerInput(request, [...claimsWith(kirrin0), pass]),
+    );
     expect(shop.checkAnswer(requestId, missingClaim.presentation)).toMatchObject({ ok: false });
   });
 
@@ -157,13 +157,14 @@ describe('a site request from link to checked answer', () => {
     const { input } = await requestOn(shop, { requestedCredentials: [kirrin0], message: 'hi' });
     const { presentation } = await getRequestPresentation(input);
     const listed = await getPresentationIssuerSingletons({ presentation });
+    const issuerSingletons = await loaded(listed.issuerLauncherIds);
     const verify = (bytes: Uint8Array, nonce: U8Array32) =>
       verifyServerPresentation({
         webHost: input.webHost,
         webHostPort: input.webHostPort,
         presentation: bytes,
         nonce,
-        issuerSingletons: loaded(listed.issuerLauncherIds),
+        issuerSingletons,
       });
     await expect(verify(presentation, new Uint8Array(32))).rejects.toThrow(/nonce/);
     const tampered = presentation.slice();
@@ -284,7 +285,7 @@ describe('argument bytes', () => {
       extraId: new Uint8Array(32).fill(0xee),
       extraBytes: new Uint8Array(0),
     };
-    await signatureServerResponse(answerInput(request, []));
+    await signatureServerResponse(await answerInput(request, []));
     const args = hex.encode(
       simulatedCore.callsOf('signatureServerResponse').at(-1)?.args ?? new Uint8Array(),
     );
@@ -299,4 +300,41 @@ describe('argument bytes', () => {
       '00000000';
     expect(args).toContain(encodedRequest + '00' + '00000000' + '00000000' + '00000000');
   });
+});
+
+describe('injected faults', () => {
+  const request: SignatureRequestInput = {
+    webHost: 'shop.example',
+    webHostPort: 8443,
+    requestId: 'r',
+    nonce: new Uint8Array(32),
+  };
+  const some = Uint8Array.of(1);
+
+  it.each([
+    ['calculateSitePass', () => sitePass('shop.example', 8443)],
+    ['getRequestPresentation', () => getRequestPresentation(request)],
+    ['parseKirrinAuthUrl', () => parseKirrinAuthUrl('kirrin://s1/shop.example/r')],
+    ['orvContentSignatureRequest', () => orvContentSignatureRequest(request)],
+    [
+      'orvExtractContentPresentationMessage',
+      () => orvExtractContentPresentationMessage({ presentation: some }),
+    ],
+    [
+      'orvPublicContentMetadata',
+      () => orvPublicContentMetadata({ orvHost: 'h', orvPort: 1, contentId: 'c' }),
+    ],
+    [
+      'verifyServerPresentation',
+      () => verifyServerPresentation({ ...request, presentation: some, issuerSingletons: new Map() }),
+    ],
+  ] as const)(
+    '%s passes an injected error text on as NativeCoreError, a crash as NativeCorePanic',
+    async (name, run) => {
+      simulatedCore.failWith(FunctionId[name], { kind: 'error', text: 'Connection - unreachable' }, 1);
+      await expect(run()).rejects.toEqual(new NativeCoreError('Connection - unreachable'));
+      simulatedCore.failWith(FunctionId[name], { kind: 'crash', text: 'boom' }, 1);
+      await expect(run()).rejects.toBeInstanceOf(NativeCorePanic);
+    },
+  );
 });
