@@ -222,19 +222,21 @@ describe('pictures and links without a signature', () => {
   it('reads code bytes as one character per byte, trimmed, and blank as no text', () => {
     expect(qrCodeText(Uint8Array.of(0x20, 0x61, 0xe9, 0x0a))).toBe('a\u00e9');
     expect(qrCodeText(Uint8Array.of(0x20, 0x09))).toBeNull();
+    expect(qrCodeText(new Uint8Array(0))).toBeNull();
   });
 });
 
 describe('argument bytes', () => {
-  it('sends no message as a count of 0, absent age key and proof as single 00 bytes', async () => {
-    await createPresentation(createInput(claimsWith(kirrin0), []));
+  it.each([
+    ['no message as a count of 0', [] as string[], '00000000'],
+    ['an empty message as one element', [''], '01000000' + '00000000'],
+  ])('sends %s, after absent age key and proof as single 00 bytes', async (_what, messages, encoded) => {
+    await createPresentation(createInput(claimsWith(kirrin0), messages));
     const args = simulatedCore.callsOf('createPresentation').at(-1)?.args ?? new Uint8Array();
-    // ... piiKeyProofs map, then ageKey 00, ageKeyProof 00, then messages count 0
-    const proofs = [...phone.piiKeyProofs][0];
-    const tail = hex.encode(
-      Uint8Array.of(0x20, 0, 0, 0, ...proofs[0], 0x60, 0, 0, 0, ...proofs[1], 0x00, 0x00, 0, 0, 0, 0),
-    );
-    expect(hex.encode(args)).toContain(tail);
+    // The one-entry key-proof map, then ageKey and ageKeyProof absent, then the messages.
+    const [key, proof] = [...phone.piiKeyProofs][0];
+    const proofs = '01000000' + '20000000' + hex.encode(key) + '60000000' + hex.encode(proof);
+    expect(hex.encode(args)).toContain(proofs + '00' + '00' + encoded + '01000000');
   });
 
   it('uploadPresentation ends with the one absent option byte; decode inputs carry port 443', async () => {

@@ -236,9 +236,32 @@ describe('a signed-content request', () => {
 
   it('a plain request is not a content request, so the app falls back to the plain fetch', async () => {
     const { input } = await requestOn(shop, { requestedCredentials: [kirrin0], message: 'plain' });
+    const before = simulatedCore.callsOf('getRequestPresentation').length;
+    const { presentation, content } = await fetchAndVerify(input);
+    expect(content).toBeUndefined();
+    const fetches = simulatedCore.callsOf('getRequestPresentation').slice(before);
+    expect(fetches.length).toBe(1);
+    expect(hex.encode(fetches[0].args).endsWith('20000000' + hex.encode(input.nonce))).toBe(true);
     await expect(orvContentSignatureRequest(input)).rejects.toThrow(/^NotFound - /);
-    const { presentation } = await getRequestPresentation(input);
     await expect(orvExtractContentPresentationMessage({ presentation })).rejects.toThrow(/^NotFound - /);
+  });
+});
+
+it('gives a link item public metadata without MIME type and with size 0', async () => {
+  const item = signedContent(simulatedCore.world).publishLink({
+    title: 'Post',
+    url: 'https://news.example/a',
+  });
+  const { metadata } = await orvPublicContentMetadata({
+    orvHost: item.orvHost,
+    orvPort: item.orvPort,
+    contentId: item.contentId,
+  });
+  expect(metadata).toMatchObject({
+    contentKind: AppContentKind.link,
+    mimeType: undefined,
+    byteSize: 0n,
+    encryptedUrl: '',
   });
 });
 
