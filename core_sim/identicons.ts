@@ -153,7 +153,7 @@ export function petnameOf(id: Uint8Array): string {
   return `${adjectives[h[0] % adjectives.length]}-${nouns[h[1] % nouns.length]}-${(h[2] % 100).toString().padStart(2, '0')}`;
 }
 
-export const lifehashSide = 32;
+const lifehashSide = 32;
 
 /** A 32 x 32 RGB picture, mirrored left to right, in two colours drawn from the id's digest. */
 export function lifehashOf(id: Uint8Array): Raster {

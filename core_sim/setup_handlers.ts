@@ -32,7 +32,7 @@ export function coreSettings(core: SimCore): CoreSettings {
 }
 
 /** Nodes a core connects to when it is not told to use preferred ones. */
-export function defaultPeers(networkName: string): readonly (readonly [string, number])[] {
+function defaultPeers(networkName: string): readonly (readonly [string, number])[] {
   return [1, 2, 3].map((n) => [`node-${n}.${networkName}.kirrin.example`, 8444] as const);
 }
 
