@@ -27,12 +27,12 @@ import type { SimCore } from './sim_core';
 import { registerSimHandler } from './sim_core';
 import { fail } from './sim_failure';
 import { reach, rootStateOf } from './sim_servers';
-import type { SimLineage } from './sim_coins';
+import type { Lineage } from '../src/bridge/value_types';
 
 interface AliasRequest {
   readonly identityHostname: string;
   readonly identityPort: number;
-  readonly rootLineage: SimLineage;
+  readonly rootLineage: Lineage;
   readonly masterSecretKey: Uint8Array;
   readonly sessionToken: Uint8Array;
   readonly aliasDidLauncherId: Uint8Array;

@@ -7,7 +7,7 @@ import { DidMode, didReveals, parseCurriedArgs } from './did_puzzle';
 import { type DidRecord, type DidState, ledger, sameBytes } from './ledger';
 import { sessions } from './sessions';
 import { fail } from './sim_failure';
-import type { SimLineage } from './sim_coins';
+import type { Lineage } from '../src/bridge/value_types';
 import type { World } from './world';
 
 /**
@@ -82,7 +82,7 @@ const text = (s: string) => new TextEncoder().encode(s);
 export class IdentityServer {
   readonly options: IdentityOptions = { upgradeRetrySeconds: 300, passportSessionSeconds: 3600 };
   private readonly people = new Map<string, Person>();
-  private readonly oauthTokens = new Map<string, { expires: number; upgrade?: string }>();
+  private readonly oauthTokens = new Map<string, number>();
   private readonly passportSessions = new Map<string, { person: string; expires: number }>();
   private readonly roots = new Map<string, RootInfo>();
   private readonly aliases = new Map<string, AliasInfo>();
@@ -91,10 +91,10 @@ export class IdentityServer {
   constructor(private readonly world: World) {}
 
   /** A token that opens one passport reading. */
-  onboardingToken(upgradeSession?: string): { token: string; expires: number } {
+  onboardingToken(): { token: string; expires: number } {
     const token = hex.encode(this.world.random.bytes(16));
     const expires = this.world.clock.nowSeconds() + 900;
-    this.oauthTokens.set(token, { expires, upgrade: upgradeSession });
+    this.oauthTokens.set(token, expires);
     return { token, expires };
   }
 
@@ -103,8 +103,8 @@ export class IdentityServer {
    * returns the reading's session id, which the app hands to the identity server.
    */
   completePassportReading(oauthToken: string, document: PassportDocument): string {
-    const grant = this.oauthTokens.get(oauthToken);
-    if (grant === undefined || grant.expires <= this.world.clock.nowSeconds())
+    const expires = this.oauthTokens.get(oauthToken);
+    if (expires === undefined || expires <= this.world.clock.nowSeconds())
       fail('InvalidInput', 'Unknown or expired onboarding token');
     this.oauthTokens.delete(oauthToken);
     const { documentNumber, ...data } = document;
@@ -152,7 +152,7 @@ export class IdentityServer {
   /** The root DID that `lineage` names, after checking that `masterSecretKey` controls it. */
   authenticateRoot(
     masterSecretKey: Uint8Array,
-    lineage: SimLineage,
+    lineage: Lineage,
   ): { root: DidRecord; person: Person; info: RootInfo } {
     const root = ledger(this.world).didOf(lineage);
     const info = root === undefined ? undefined : this.roots.get(hex.encode(root.launcherId));
@@ -163,7 +163,7 @@ export class IdentityServer {
   }
 
   /** Root check plus a live login session of the same person. */
-  authenticateSession(masterSecretKey: Uint8Array, lineage: SimLineage, token: Uint8Array) {
+  authenticateSession(masterSecretKey: Uint8Array, lineage: Lineage, token: Uint8Array) {
     const auth = this.authenticateRoot(masterSecretKey, lineage);
     sessions(this.world).require(token, ['identity'], auth.person.id);
     return auth;
@@ -230,7 +230,7 @@ export class IdentityServer {
     person.lastUpgradeSessionAt = now;
     const id = this.world.random.bytes(32);
     const number = BigInt(this.world.random.int(2 ** 31)) * 1000n + BigInt(now % 1000);
-    const oauthToken = this.onboardingToken(hex.encode(id)).token;
+    const oauthToken = this.onboardingToken().token;
     this.upgrades.set(hex.encode(id), { root: rootLauncherId.slice(), number, oauthToken });
     return { id, number };
   }

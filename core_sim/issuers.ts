@@ -3,7 +3,7 @@ import { hex } from '@scure/base';
 import { deriveAliasKey, signWithKey } from './alias_keys';
 import { DidMode, didReveals } from './did_puzzle';
 import { ledger } from './ledger';
-import type { SimLineage } from './sim_coins';
+import type { Lineage } from '../src/bridge/value_types';
 import type { World } from './world';
 
 /**
@@ -27,7 +27,7 @@ export interface Issuer {
 
 /** What a phone downloads of an issuer: its singleton's current lineage and reveals. */
 export interface IssuerSingleton {
-  readonly lineage: SimLineage;
+  readonly lineage: Lineage;
   readonly issuerKeyLauncherId: Uint8Array;
   readonly curriedArgsReveal: Uint8Array;
   readonly bitfieldData: readonly Uint8Array[];

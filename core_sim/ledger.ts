@@ -2,7 +2,8 @@ import { hex } from '@scure/base';
 
 import { didKeys } from './did_keys';
 import { type DidReveals, didPuzzleHash, parseCurriedArgs } from './did_puzzle';
-import { coinIdOf, type SimCoin, type SimLineage } from './sim_coins';
+import type { Coin, Lineage } from '../src/bridge/value_types';
+import { coinIdOf } from './sim_coins';
 import type { World } from './world';
 
 /**
@@ -14,7 +15,7 @@ import type { World } from './world';
 export type DidKind = 'root' | 'alias' | 'issuer';
 
 export interface DidState {
-  readonly lineage: SimLineage;
+  readonly lineage: Lineage;
   readonly reveals: DidReveals;
 }
 
@@ -42,7 +43,7 @@ export interface LedgerOptions {
 }
 
 interface CoinEntry {
-  readonly coin: SimCoin;
+  readonly coin: Coin;
   waits: number;
 }
 
@@ -67,12 +68,12 @@ export class Ledger {
     prelauncherPuzzleHash: Uint8Array,
     lock: (launcherId: Uint8Array) => DidReveals,
   ): DidRecord {
-    const preLauncherCoin: SimCoin = {
+    const preLauncherCoin: Coin = {
       parentCoinId: this.world.random.bytes(32),
       puzzleHash: prelauncherPuzzleHash,
       amount: singletonAmount,
     };
-    const launcherCoin: SimCoin = {
+    const launcherCoin: Coin = {
       parentCoinId: coinIdOf(preLauncherCoin),
       puzzleHash: launcherPuzzleHash,
       amount: singletonAmount,
@@ -102,7 +103,7 @@ export class Ledger {
   }
 
   /** The DID whose launcher coin `lineage` carries. */
-  didOf(lineage: SimLineage): DidRecord | undefined {
+  didOf(lineage: Lineage): DidRecord | undefined {
     return this.did(coinIdOf(lineage.launcherCoin));
   }
 
@@ -153,7 +154,7 @@ export class Ledger {
     }
   }
 
-  private addCoin(coin: SimCoin): void {
+  private addCoin(coin: Coin): void {
     this.coins.set(hex.encode(coinIdOf(coin)), { coin, waits: 0 });
   }
 
@@ -164,12 +165,12 @@ export class Ledger {
 }
 
 /** The coin a DID coin is spent into, locked by `reveals`. */
-export function childCoin(parent: SimCoin, reveals: DidReveals): SimCoin {
+export function childCoin(parent: Coin, reveals: DidReveals): Coin {
   return { parentCoinId: coinIdOf(parent), puzzleHash: didPuzzleHash(reveals), amount: parent.amount };
 }
 
 /** The lineage after spending the unspent coin of `lineage` into a coin locked by `reveals`. */
-export function spendLineage(lineage: SimLineage, reveals: DidReveals): SimLineage {
+export function spendLineage(lineage: Lineage, reveals: DidReveals): Lineage {
   return {
     ...lineage,
     parentCoin: lineage.unspentCoin,

@@ -1,12 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes } from '@noble/hashes/utils.js';
 
-import type { Coin, Lineage } from '../src/bridge/value_types';
+import type { Coin } from '../src/bridge/value_types';
 import { encodeInt } from '../src/data/ffi_extensions';
-
-/** The ledger keeps the bridge's own coin and lineage shapes. */
-export type SimCoin = Coin;
-export type SimLineage = Lineage;
 
 /**
  * The app's coin-id rule, synchronously: the ledger needs ids while it mints and spends. Amounts in the
