@@ -1,0 +1,88 @@
+import { config } from './config';
+import { AliasClaimsDao } from './data/daos/alias/alias_claims_dao';
+import { AliasDao } from './data/daos/alias/alias_dao';
+import { AliasSiteUsageDao } from './data/daos/alias/alias_site_usage_dao';
+import { UsageLogsDao } from './data/daos/usage_log/usage_log_dao';
+import type { AppDatabase } from './data/database/app_database';
+import { DateTime } from './data/models/date_time';
+import { AliasDbRepo } from './feature/me/data/alias_db_repo';
+import { UsageLogsDbRepo } from './feature/settings/data/usage_logs_db_repo';
+import type { UsageLogsRepo } from './feature/settings/domain/repositories/usage_logs_repo';
+import { cleanupOrvTempFiles } from './feature/utils/orv_file_cache';
+import type { Preferences } from './platform/preferences.types';
+
+export const lastLogCleanupAtKey = 'lastLogCleanupAt';
+
+const secondsPerDay = 86_400;
+const msPerDay = secondsPerDay * 1000;
+
+/** Whole seconds from `from` to `to`, the fraction cut off. */
+function wholeSecondsBetween(from: DateTime, to: DateTime): number {
+  const micros =
+    (to.millisecondsSinceEpoch - from.millisecondsSinceEpoch) * 1000 + (to.microsecond - from.microsecond);
+  return Math.trunc(micros / 1_000_000);
+}
+
+/** The usage log is pruned at most once a day; a missing or unreadable stamp makes it due. */
+export function isLogPruningDue(lastCleanupText: string | null, now: DateTime): boolean {
+  if (lastCleanupText === null) return true;
+  let last: DateTime;
+  try {
+    last = DateTime.parse(lastCleanupText);
+  } catch {
+    return true;
+  }
+  return wholeSecondsBetween(last, now) >= secondsPerDay;
+}
+
+/**
+ * Deletes the rows older than the cut-off, then stamps the pruning. A failure leaves the stamp alone,
+ * so that the next start tries again.
+ */
+export async function pruneUsageLogs(
+  repo: UsageLogsRepo,
+  prefs: Preferences,
+  cutOff: DateTime,
+  now: () => DateTime = () => DateTime.now(),
+): Promise<void> {
+  try {
+    await repo.deleteLogsOlderThan(cutOff);
+    await prefs.setString(lastLogCleanupAtKey, now().toLocal().toIso8601String());
+  } catch (e) {
+    console.debug('Log cleanup error: ', e);
+  }
+}
+
+async function deleteIncompleteAliases(database: AppDatabase): Promise<void> {
+  try {
+    const repo = new AliasDbRepo(
+      new AliasDao(database),
+      new AliasClaimsDao(database),
+      new AliasSiteUsageDao(database),
+    );
+    await repo.deleteIncompleteAliases();
+  } catch (e) {
+    console.debug('Incomplete alias cleanup error: ', e);
+  }
+}
+
+/**
+ * Decides on the usage-log pruning, then starts the three clean-ups of a start without waiting for
+ * them: each one catches and prints its own failures.
+ */
+export async function startBackgroundTasks(
+  database: AppDatabase,
+  prefs: Preferences,
+  now: () => DateTime = () => DateTime.now(),
+): Promise<void> {
+  const current = now();
+  if (isLogPruningDue(await prefs.getString(lastLogCleanupAtKey), current)) {
+    const cutOff = DateTime.fromMillisecondsSinceEpoch(
+      current.toLocal().millisecondsSinceEpoch - config.logRetentionDays * msPerDay,
+      { microsecond: current.microsecond },
+    );
+    void pruneUsageLogs(new UsageLogsDbRepo(new UsageLogsDao(database)), prefs, cutOff, now);
+  }
+  void deleteIncompleteAliases(database);
+  void cleanupOrvTempFiles();
+}
