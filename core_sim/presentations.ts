@@ -105,6 +105,37 @@ function asBytes(v: unknown, what: string): Uint8Array {
   return v;
 }
 
+function requestSectionOf(v: unknown): RequestSection {
+  const section = v as Partial<Record<keyof RequestSection, unknown>>;
+  const content = section.content as Partial<Record<keyof ContentSection, unknown>> | undefined;
+  if (typeof section.site !== 'string') fail('InvalidInput', 'Malformed presentation: request');
+  if (
+    content !== undefined &&
+    (!(content.kind === 'file' || content.kind === 'link') ||
+      typeof content.contentId !== 'string' ||
+      typeof content.orvHost !== 'string' ||
+      typeof content.orvPort !== 'number')
+  ) {
+    fail('InvalidInput', 'Malformed presentation: content');
+  }
+  return {
+    site: section.site,
+    nonce: asBytes(section.nonce, 'nonce'),
+    request: asBytes(section.request, 'request'),
+    content:
+      content === undefined
+        ? undefined
+        : {
+            kind: content.kind as ContentSection['kind'],
+            contentId: content.contentId as string,
+            orvHost: content.orvHost as string,
+            orvPort: content.orvPort as number,
+            metadataHash: asBytes(content.metadataHash, 'content'),
+            key: asBytes(content.key, 'content'),
+          },
+  };
+}
+
 /** Parses a presentation without checking its signature. */
 export function openPresentation(bytes: Uint8Array): OpenedPresentation {
   let outer: unknown;
@@ -142,7 +173,7 @@ export function openPresentation(bytes: Uint8Array): OpenedPresentation {
     claims,
     metadataEnvelopes: bytesList(map.metadata_envelopes, 'metadata'),
     createdAt: map.created_at,
-    request: map.request as RequestSection | undefined,
+    request: map.request === undefined ? undefined : requestSectionOf(map.request),
     answers: map.answers === undefined ? undefined : asBytes(map.answers, 'answer'),
   };
   return { body, bodyBytes: raw, signature: asBytes(signature, 'signature') };

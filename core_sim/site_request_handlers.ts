@@ -140,7 +140,7 @@ registerSimHandler(FunctionId.verifyServerPresentation, (args, reply, core) => {
   checkSignature(core.world, opened);
   const section = opened.body.request;
   if (section === undefined) fail('InvalidInput', 'Not a signature request');
-  if (!(section.nonce instanceof Uint8Array) || !sameBytes(section.nonce, input.nonce)) {
+  if (!sameBytes(section.nonce, input.nonce)) {
     fail('InvalidSignature', 'Request nonce does not match');
   }
   if (section.site !== `${input.webHost}:${input.webHostPort}`)
