@@ -2,10 +2,17 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { KrDialogHost } from '../components/misc/kr_dialog_host';
+import { ShowcaseProvider } from '../components/misc/kr_showcase';
 import { paperTheme } from '../theme';
 
 function KitProviders({ children }: { children: ReactNode }) {
-  return <PaperProvider theme={paperTheme}>{children}</PaperProvider>;
+  return (
+    <PaperProvider theme={paperTheme}>
+      <ShowcaseProvider>{children}</ShowcaseProvider>
+      <KrDialogHost />
+    </PaperProvider>
+  );
 }
 
 /** Renders `ui` under the providers the app puts around every screen; rerenders keep them. */

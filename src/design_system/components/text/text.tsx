@@ -1,5 +1,6 @@
 import { Text, type TextStyle } from 'react-native';
 
+import { useTextScale } from '../../text_scale';
 import { textStyles } from '../../theme';
 
 export interface KrTextProps {
@@ -28,8 +29,10 @@ export function KrText({
   decorationColor,
   testID,
 }: KrTextProps) {
+  const textScale = useTextScale();
   const style: TextStyle = { ...textStyles.bodyMedium, color: '#000000' };
   if (fontSize !== undefined) style.fontSize = fontSize;
+  style.fontSize = (style.fontSize ?? 14) * textScale;
   if (fontWeight !== undefined) style.fontWeight = fontWeight;
   if (textAlign !== undefined) style.textAlign = textAlign;
   if (color !== undefined) style.color = color;
@@ -38,6 +41,8 @@ export function KrText({
   return (
     <Text
       style={style}
+      // The app's own clamped scale applies instead of the platform's.
+      allowFontScaling={false}
       numberOfLines={maxLines}
       ellipsizeMode={overflow === 'clip' ? 'clip' : 'tail'}
       testID={testID}

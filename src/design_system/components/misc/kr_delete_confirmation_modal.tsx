@@ -1,0 +1,38 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { brandBlue, font } from '../../theme';
+import { openKrDialog } from './kr_dialog_host';
+import { WarningIcon } from './kr_icons';
+import { modalStyles } from './kr_modal';
+
+const red = '#F44336';
+
+/** Asks whether to delete a contact; completes with true only for "DELETE". */
+export function KrDeleteConfirmationModal(message: string): Promise<boolean | undefined> {
+  return openKrDialog<boolean>((close) => (
+    <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => close()} style={styles.dialog}>
+      <View style={styles.heading}>
+        <WarningIcon size={40} color={red} />
+        <Text style={styles.title}>Delete Contact</Text>
+      </View>
+      <Dialog.Content>
+        <Text style={modalStyles.message}>{message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={red} onPress={() => close(true)}>
+          DELETE
+        </Button>
+        <Button textColor={brandBlue} onPress={() => close(false)}>
+          CANCEL
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  ));
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: '#FFFFFF', borderRadius: 3 },
+  heading: { alignItems: 'center', paddingTop: 24, paddingBottom: 16 },
+  title: { ...font(16, 700, '#000000'), textAlign: 'center', marginTop: 8 },
+});

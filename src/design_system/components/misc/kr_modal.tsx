@@ -1,0 +1,70 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { brandBlue, font } from '../../theme';
+import { openKrDialog } from './kr_dialog_host';
+
+export interface KrModalOptions {
+  cancelText?: string;
+  confirmText?: string;
+  /** One "OK" button instead of the two-way question. */
+  isNotice?: boolean;
+  onConfirm?: () => void;
+}
+
+/**
+ * Shows a notice or a two-way question. Completes with true (confirmed), false (declined) or undefined (closed
+ * with the system back action).
+ */
+export function KrModal(
+  message: string,
+  title: string,
+  { cancelText = 'Cancel', confirmText = 'Submit', isNotice = false, onConfirm }: KrModalOptions = {},
+): Promise<boolean | undefined> {
+  return openKrDialog<boolean>((close) => {
+    const confirm = () => {
+      close(true);
+      onConfirm?.();
+    };
+    return (
+      <Dialog
+        visible
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={() => close()}
+        style={modalStyles.dialog}
+      >
+        <Dialog.Title style={modalStyles.title}>{title}</Dialog.Title>
+        <Dialog.Content style={modalStyles.body}>
+          <ScrollView>
+            <Text style={modalStyles.message}>{message}</Text>
+          </ScrollView>
+        </Dialog.Content>
+        {isNotice ? (
+          <Dialog.Actions>
+            <Button textColor={brandBlue} onPress={confirm}>
+              OK
+            </Button>
+          </Dialog.Actions>
+        ) : (
+          <Dialog.Actions style={modalStyles.twoEnds}>
+            <Button textColor={brandBlue} onPress={confirm}>
+              {confirmText.toUpperCase()}
+            </Button>
+            <Button textColor={brandBlue} onPress={() => close(false)}>
+              {cancelText.toUpperCase()}
+            </Button>
+          </Dialog.Actions>
+        )}
+      </Dialog>
+    );
+  });
+}
+
+export const modalStyles = StyleSheet.create({
+  dialog: { backgroundColor: '#FFFFFF' },
+  title: { ...font(14, 700, '#000000'), textAlign: 'left' },
+  body: { maxHeight: 400 },
+  message: font(14, 400, '#000000'),
+  twoEnds: { justifyContent: 'space-between' },
+});

@@ -1,0 +1,89 @@
+import { useState } from 'react';
+import { ScrollView } from 'react-native';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+
+import { brandBlue } from '../../theme';
+import { krOutline } from '../inputs/kr_text_input';
+import { openKrDialog, type CloseDialog } from './kr_dialog_host';
+import { modalStyles } from './kr_modal';
+
+export interface KrModalCancelOptions {
+  cancelText?: string;
+  /** The word the user must type; compared without case and surrounding blanks. */
+  confirmText?: string;
+  ignoreText?: string;
+}
+
+/** True when `typed`, trimmed, is `word` in any case. */
+export function typedWordMatches(typed: string, word: string): boolean {
+  return typed.trim().toLowerCase() === word.toLowerCase();
+}
+
+export interface KrModalCancelDialogProps extends Required<KrModalCancelOptions> {
+  message: string;
+  title: string;
+  close: CloseDialog<boolean>;
+}
+
+/** The question confirmed by typing a word: the first button checks the word, the second declines. */
+export function KrModalCancelDialog({
+  message,
+  title,
+  cancelText,
+  confirmText,
+  ignoreText,
+  close,
+}: KrModalCancelDialogProps) {
+  const [typed, setTyped] = useState('');
+  return (
+    <Dialog
+      visible
+      dismissable={false}
+      dismissableBackButton
+      onDismiss={() => close()}
+      style={modalStyles.dialog}
+    >
+      <Dialog.Title style={modalStyles.title}>{title}</Dialog.Title>
+      <Dialog.Content style={modalStyles.body}>
+        <ScrollView>
+          <Text style={modalStyles.message}>{message}</Text>
+          <TextInput
+            mode="outlined"
+            {...krOutline}
+            value={typed}
+            onChangeText={setTyped}
+            placeholder={`Type "${confirmText}" to confirm`}
+            autoCapitalize="none"
+            testID="kr-modal-cancel-input"
+          />
+        </ScrollView>
+      </Dialog.Content>
+      <Dialog.Actions style={modalStyles.twoEnds}>
+        <Button textColor={brandBlue} onPress={() => close(typedWordMatches(typed, confirmText))}>
+          {cancelText.toUpperCase()}
+        </Button>
+        <Button textColor={brandBlue} onPress={() => close(false)}>
+          {ignoreText.toUpperCase()}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** Shows the typed-confirmation question; completes with true, false, or undefined when closed by back. */
+export function KrModalCancel(
+  message: string,
+  title: string,
+  { cancelText = 'Cancel', confirmText = 'CANCEL', ignoreText = 'Ignore' }: KrModalCancelOptions = {},
+): Promise<boolean | undefined> {
+  return openKrDialog<boolean>((close) => (
+    <KrModalCancelDialog
+      message={message}
+      title={title}
+      cancelText={cancelText}
+      confirmText={confirmText}
+      ignoreText={ignoreText}
+      close={close}
+    />
+  ));
+}
