@@ -66,7 +66,7 @@ export function sitePassValue(aliasLauncherId: Uint8Array, site: string): Uint8A
 
 export const sitePassIssuerName = 'site pass';
 
-export interface RequestSpec {
+export interface RequestOptions {
   readonly requestedCredentials: readonly string[];
   readonly requiresSitePass?: boolean;
   readonly requiredAliasId?: Uint8Array;
@@ -105,18 +105,18 @@ export class Site {
   }
 
   /** Adds a request and gives its link. */
-  addRequest(spec: RequestSpec): { requestId: string; link: string } {
+  addRequest(options: RequestOptions): { requestId: string; link: string } {
     const requestId = hex.encode(this.world.random.bytes(12));
-    const content = spec.content;
+    const content = options.content;
     const message = content
-      ? signedContent(this.world).requestMessage(content, spec.statedMetadataHash)
-      : utf8(spec.message ?? '');
+      ? signedContent(this.world).requestMessage(content, options.statedMetadataHash)
+      : utf8(options.message ?? '');
     const request: SignatureRequest = {
-      requestedCredentials: [...spec.requestedCredentials],
-      requiresSitePass: spec.requiresSitePass ?? false,
-      requiredAliasId: spec.requiredAliasId,
+      requestedCredentials: [...options.requestedCredentials],
+      requiresSitePass: options.requiresSitePass ?? false,
+      requiredAliasId: options.requiredAliasId,
       message,
-      expiresAt: BigInt(this.world.clock.nowSeconds() + (spec.expiresIn ?? 600)),
+      expiresAt: BigInt(this.world.clock.nowSeconds() + (options.expiresIn ?? 600)),
       extraId: sha256(utf8(requestId)),
       extraBytes: new Uint8Array(0),
     };
@@ -164,7 +164,7 @@ export class Site {
   }
 
   /**
-   * What the site's verify endpoint decides about a posted answer: signed by its subject's current key,
+   * What the site's verify endpoint decides about a posted answer: in time, signed by its subject's current key,
    * answering this very request, revealing every requested credential from a known issuer, with the
    * alias's site pass for this site when one is required.
    */
@@ -174,6 +174,8 @@ export class Site {
   ): { ok: true; subject: Uint8Array } | { ok: false; reason: string } {
     const stored = this.requests.get(requestId);
     if (stored === undefined) return { ok: false, reason: 'unknown request' };
+    if (BigInt(this.world.clock.nowSeconds()) >= stored.request.expiresAt)
+      return { ok: false, reason: 'request expired' };
     try {
       const opened = openPresentation(answer);
       checkSignature(this.world, opened);

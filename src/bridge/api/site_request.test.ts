@@ -6,7 +6,12 @@ import { decode as cborDecode } from 'cborg';
 import { type JoinedPhone, joinedPhone } from '../../../core_sim/fixtures/joined_phone';
 import { signedContent } from '../../../core_sim/signed_content';
 import { requestShortLink } from '../../../core_sim/site_links';
-import { type RequestSpec, type Site, sitePassRecalculationRequired, sites } from '../../../core_sim/sites';
+import {
+  type RequestOptions,
+  type Site,
+  sitePassRecalculationRequired,
+  sites,
+} from '../../../core_sim/sites';
 import { simulatedCore } from '../../../core_sim/sim_library';
 import { config } from '../../config';
 import type { U8Array32 } from '../codec';
@@ -62,9 +67,9 @@ async function fetchAndVerify(input: SignatureRequestInput) {
 
 async function requestOn(
   site: Site,
-  spec: RequestSpec,
+  options: RequestOptions,
 ): Promise<{ requestId: string; input: SignatureRequestInput }> {
-  const { requestId, link } = site.addRequest(spec);
+  const { requestId, link } = site.addRequest(options);
   const url = await parseKirrinAuthUrl(link);
   return { requestId, input: { ...url, nonce: await generateMasterSecretKey() } };
 }
@@ -151,6 +156,12 @@ describe('a site request from link to checked answer', () => {
       await answerInput(request, [...claimsWith(kirrin0), pass]),
     );
     expect(shop.checkAnswer(requestId, missingClaim.presentation)).toMatchObject({ ok: false });
+
+    simulatedCore.world.clock.advance(601);
+    expect(shop.checkAnswer(requestId, answer.presentation)).toEqual({
+      ok: false,
+      reason: 'request expired',
+    });
   });
 
   it('refuses a request fetched with another nonce, or changed on the way', async () => {
