@@ -283,6 +283,22 @@ describe('injected faults', () => {
     ['decodePresentationUrl', () => decodePresentationUrl(decodePresentationUrlInput('x'))],
     ['getPresentationIssuerSingletons', () => getPresentationIssuerSingletons({ presentation: some })],
     ['processQrCode', () => processQrCode(picture)],
+    [
+      'uploadPresentation',
+      () =>
+        uploadPresentation({
+          identityHostname: 'h',
+          identityPort: 443,
+          rootLineage: phone.root.lineage,
+          rootDidCurriedArgsReveal: some,
+          rootDidMultisigRootReveal: some,
+          rootDidRecoveryRootReveal: some,
+          masterSecretKey: phone.masterSecretKey,
+          sessionToken: phone.sessionToken,
+          sessionExpires: 0n,
+          presentation: some,
+        }),
+    ],
     ['verifyPresentation', () => verifyPresentation({ presentation: some, issuerSingletons: new Map() })],
   ] as const)(
     '%s passes an injected error text on as NativeCoreError, a crash as NativeCorePanic',

@@ -349,6 +349,24 @@ describe('injected faults', () => {
     ['calculateSitePass', () => sitePass('shop.example', 8443)],
     ['getRequestPresentation', () => getRequestPresentation(request)],
     ['parseKirrinAuthUrl', () => parseKirrinAuthUrl('kirrin://s1/shop.example/r')],
+    [
+      'signatureServerResponse',
+      async () =>
+        signatureServerResponse(
+          await answerInput(
+            {
+              requestedCredentials: [],
+              requiresSitePass: false,
+              requiredAliasId: undefined,
+              message: some,
+              expiresAt: 0n,
+              extraId: new Uint8Array(32),
+              extraBytes: some,
+            },
+            [],
+          ),
+        ),
+    ],
     ['orvContentSignatureRequest', () => orvContentSignatureRequest(request)],
     [
       'orvExtractContentPresentationMessage',
