@@ -34,13 +34,15 @@ describe('contact pages', () => {
     expect(await search('')).toHaveLength(6);
   });
 
-  it("maps each contact to its other people's DIDs only", async () => {
+  it("maps each contact to its other people's DIDs only, in two selects", async () => {
     const sam = await fx.contact('Sam');
     const ann = await fx.contact('Ann');
     await fx.did(launcherId(1), { contactId: sam });
     await fx.did(launcherId(2), { contactId: sam });
     await fx.did(launcherId(3), { contactId: ann, didType: 1 });
-    const page = await dao.getContactsWithDids(0, null);
+    const counting = fx.countingReads();
+    const page = await new ContactDao(counting.db).getContactsWithDids(0, null);
+    expect(counting.reads()).toBe(2);
     expect([...page].map(([c, dids]) => [c.name, dids.map((d) => d.launcherId[0])])).toEqual([
       ['Ann', []],
       ['Sam', [1, 2]],

@@ -50,6 +50,13 @@ describe('history', () => {
     expect(ids.slice(3).sort()).toEqual([created[0], created[1]].sort());
   });
 
+  it('builds the history from two selects, however many signatures there are', async () => {
+    const counting = fx.countingReads();
+    const entries = await new PresentationDao(counting.db).getAllFullPresentations(HistoryFilterType.all);
+    expect(entries).toHaveLength(5);
+    expect(counting.reads()).toBe(2);
+  });
+
   it('fills each entry from its signer, alias, contact and claims', async () => {
     const entries = await dao.getAllFullPresentations(HistoryFilterType.all);
     const byId = new Map(entries.map((e) => [e.presentationId, e]));

@@ -1,6 +1,7 @@
 import { AppDatabase } from '../../database/app_database';
 import { migrate } from '../../database/open_database';
 import { appSchema } from '../../database/schema/migration';
+import type { SqlConnection } from '../../database/sql_connection';
 import { testDatabases, type TestDatabases } from '../../database/schema/test_database';
 import {
   AliasData,
@@ -190,6 +191,21 @@ export class Fixture {
       }),
     );
     return id;
+  }
+
+  /** A second database object over the same connection that counts the reads issued through it. */
+  countingReads(): { db: AppDatabase; reads: () => number } {
+    const connection = this.db.connection;
+    let reads = 0;
+    const counted: SqlConnection = {
+      run: (sql, params) => connection.run(sql, params),
+      all: (sql, params) => (reads++, connection.all(sql, params)),
+      values: (sql, params) => (reads++, connection.values(sql, params)),
+      exec: (sql) => connection.exec(sql),
+      transaction: (fn) => connection.transaction(fn),
+      close: () => connection.close(),
+    };
+    return { db: new AppDatabase(counted), reads: () => reads };
   }
 
   /** Values of one column, in the table's order. */
