@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { NativeCoreError } from '../../bridge/native_core_error';
 import { ErrorCodes, GeneralException } from '../../data/exception/general_exception';
+import type { ClipboardImageFormat, ClipboardImages } from '../../platform/clipboard.types';
 import { SnackBarHost } from '../../snack_bar_host';
 import {
   convertToZornaDidBase58,
@@ -12,6 +13,7 @@ import {
   formatDobClaim,
   formatMonthDay,
   getGracefulError,
+  readFile,
   showCustomSnackBar,
   sortClaims,
   sortClaimsByTargetOrder,
@@ -154,5 +156,32 @@ describe('showCustomSnackBar', () => {
     act(() => jest.advanceTimersByTime(4500));
     expect(screen.queryByText('Second')).toBeNull();
     jest.useRealTimers();
+  });
+});
+
+/** A clipboard holding the given files; a null file is announced but cannot be read. */
+function clipboardWith(files: Partial<Record<ClipboardImageFormat, Uint8Array | null>>): ClipboardImages {
+  return {
+    availableImageFormats: () => Promise.resolve(Object.keys(files) as ClipboardImageFormat[]),
+    readImage: (format) => Promise.resolve(files[format] ?? null),
+  };
+}
+
+describe('readFile', () => {
+  it('takes PNG before JPEG before BMP', async () => {
+    const bmp = Uint8Array.of(3);
+    const jpeg = Uint8Array.of(2);
+    await expect(readFile(clipboardWith({ bmp, jpeg }))).resolves.toBe(jpeg);
+    const png = Uint8Array.of(1);
+    await expect(readFile(clipboardWith({ bmp, jpeg, png }))).resolves.toBe(png);
+  });
+
+  it('fails without an image, and when an announced image cannot be read', async () => {
+    await expect(readFile(clipboardWith({}))).rejects.toThrow(
+      new GeneralException('Clipboard does not contain an image'),
+    );
+    await expect(readFile(clipboardWith({ png: null }))).rejects.toThrow(
+      new GeneralException('Unable to read image from clipboard'),
+    );
   });
 });

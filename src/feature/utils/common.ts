@@ -2,7 +2,9 @@ import { base58, hex } from '@scure/base';
 import { createElement } from 'react';
 
 import { ErrorCode } from '../../bridge/value_types';
-import { GeneralException } from '../../data/exception/general_exception';
+import { ErrorCodes, GeneralException } from '../../data/exception/general_exception';
+import { clipboardImages } from '../../platform/clipboard';
+import { clipboardImageFormats, type ClipboardImages } from '../../platform/clipboard.types';
 import { scaffoldMessengerKey } from '../../route_observer';
 import { CustomSnackBarContent } from './custom_snack_bar_content';
 
@@ -256,4 +258,19 @@ export function formatMonthDay(text: string): string | undefined {
 export function monthNameFromNumber(text: string): string | undefined {
   if (!/^\d\d$/.test(text)) return undefined;
   return monthNames[Number(text) - 1];
+}
+
+// Clipboard.
+
+/** The bytes of the first image on the clipboard, trying PNG, then JPEG, then BMP. */
+export async function readFile(clipboard: ClipboardImages = clipboardImages): Promise<Uint8Array> {
+  const offered = await clipboard.availableImageFormats();
+  const format = clipboardImageFormats.find((f) => offered.includes(f));
+  if (format === undefined) {
+    throw new GeneralException('Clipboard does not contain an image', ErrorCodes.defaultCode);
+  }
+  const bytes = await clipboard.readImage(format);
+  if (bytes === null)
+    throw new GeneralException('Unable to read image from clipboard', ErrorCodes.defaultCode);
+  return bytes;
 }

@@ -1,0 +1,28 @@
+import type { ClipboardImageFormat, ClipboardImages } from './clipboard.types';
+
+/** Node's clipboard: whatever a test put on it, one file per format. */
+export class MemoryClipboard implements ClipboardImages {
+  private readonly images = new Map<ClipboardImageFormat, Uint8Array>();
+  /** Formats announced without a file behind them, as some platforms do. */
+  private readonly announced = new Set<ClipboardImageFormat>();
+
+  put(format: ClipboardImageFormat, bytes: Uint8Array | null): void {
+    if (bytes) this.images.set(format, bytes);
+    else this.announced.add(format);
+  }
+
+  clear(): void {
+    this.images.clear();
+    this.announced.clear();
+  }
+
+  availableImageFormats(): Promise<readonly ClipboardImageFormat[]> {
+    return Promise.resolve([...new Set([...this.images.keys(), ...this.announced])]);
+  }
+
+  readImage(format: ClipboardImageFormat): Promise<Uint8Array | null> {
+    return Promise.resolve(this.images.get(format) ?? null);
+  }
+}
+
+export const clipboardImages = new MemoryClipboard();
