@@ -11,14 +11,16 @@ function fieldEquals(a: unknown, b: unknown): boolean {
   return isRecord(a) && isRecord(b) && recordEquals(a, b);
 }
 
-/** Same object, or the same fields in the same order, each equal under its own equality. */
+/**
+ * Same object, or every field equal under its own equality. Which order a record's fields were written in,
+ * and whether an absent option is left out or given as undefined, make no difference.
+ */
 export function recordEquals(a: object, b: object): boolean {
   if (a === b) return true;
   if (!isRecord(a) || !isRecord(b)) return false;
-  const keys = Object.keys(a);
-  const otherKeys = Object.keys(b);
-  if (keys.length !== otherKeys.length || keys.some((k, i) => k !== otherKeys[i])) return false;
-  return keys.every((k) => fieldEquals(a[k], b[k]));
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const k of keys) if (!fieldEquals(a[k], b[k])) return false;
+  return true;
 }
 
 const identities = new WeakMap<object, number>();

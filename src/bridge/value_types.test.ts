@@ -11,6 +11,7 @@ import {
   sse_encode_presentation_image_type,
 } from './value_types';
 import { recordEquals, recordHashCode } from './record_equality';
+import { sse_decode_new_root_did_input, sse_encode_new_root_did_input } from './api/joining';
 
 const index = (i: number) => new SseDeserializer(encodeToBytes(sse_encode_i_32, i));
 
@@ -69,6 +70,33 @@ describe('record equality', () => {
     expect(recordHashCode(coin(a, b))).toBe(recordHashCode(coin(a, b)));
     const nested = (c: object) => ({ coin: c, note: 'x' });
     expect(recordEquals(nested(coin(a, b)), nested(coin(a, b)))).toBe(true);
+  });
+
+  it('finds a decoded record equal to the same record built by hand', () => {
+    const key = new Uint8Array(32).fill(9);
+    const decoded = sse_decode_new_root_did_input(
+      new SseDeserializer(
+        encodeToBytes(sse_encode_new_root_did_input, {
+          identityHostname: 'id.example',
+          identityPort: 443,
+          custodianHostname: 'cu.example',
+          custodianPort: 443,
+          passportSessionId: 'S',
+          masterSecretKey: key,
+        }),
+      ),
+    );
+    const byHand = {
+      masterSecretKey: decoded.masterSecretKey,
+      passportSessionId: 'S',
+      custodianPort: 443,
+      custodianHostname: 'cu.example',
+      identityPort: 443,
+      identityHostname: 'id.example',
+    };
+    expect(recordEquals(decoded, byHand)).toBe(true);
+    expect(recordHashCode(decoded)).toBe(recordHashCode(byHand));
+    expect(recordEquals(decoded, { ...byHand, passportSessionId: 'T' })).toBe(false);
   });
 
   it('tells apart images of equal size over different pixel arrays', () => {
