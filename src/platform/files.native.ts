@@ -20,4 +20,16 @@ export const files: Files = {
     if (file.exists) file.delete();
     return Promise.resolve();
   },
+  writeFile(path, bytes) {
+    const parent = path.slice(0, path.lastIndexOf('/'));
+    new Directory(`file://${parent}`).create({ intermediates: true, idempotent: true });
+    new File(`file://${path}`).write(bytes);
+    return Promise.resolve();
+  },
+  directoryExists: (path) => Promise.resolve(new Directory(`file://${path}`).exists),
+  deleteDirectory(path) {
+    const dir = new Directory(`file://${path}`);
+    if (dir.exists) dir.delete();
+    return Promise.resolve();
+  },
 };

@@ -1,5 +1,5 @@
-import { readdir, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 
 import type { FileEntry, Files } from './files.types';
 
@@ -25,4 +25,17 @@ export const files: Files = {
     );
   },
   deleteFile: (path) => rm(path, { force: true }),
+  async writeFile(path, bytes) {
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, bytes);
+  },
+  async directoryExists(path) {
+    try {
+      return (await stat(path)).isDirectory();
+    } catch (e) {
+      if (isMissing(e)) return false;
+      throw e;
+    }
+  },
+  deleteDirectory: (path) => rm(path, { recursive: true, force: true }),
 };

@@ -13,4 +13,9 @@ export interface Files {
   list(directory: string): Promise<readonly FileEntry[]>;
   /** Deletes one file; deleting a file that is already gone succeeds. */
   deleteFile(path: string): Promise<void>;
+  /** Writes the whole file, creating its directory and any missing parents. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  directoryExists(path: string): Promise<boolean>;
+  /** Deletes a directory with everything in it; a missing one is left alone. */
+  deleteDirectory(path: string): Promise<void>;
 }

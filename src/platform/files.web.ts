@@ -45,4 +45,28 @@ export const files: Files = {
       if ((e as DOMException).name !== 'NotFoundError') throw e;
     }
   },
+  async writeFile(path, bytes) {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (!name) throw new Error(`Not a file path: ${path}`);
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  },
+  async directoryExists(path) {
+    return (await directoryAt(path)) !== null;
+  },
+  async deleteDirectory(path) {
+    const parts = segments(path);
+    const name = parts.pop();
+    const parent = await directoryAt(parts.join('/'));
+    if (!parent || !name) return;
+    try {
+      await parent.removeEntry(name, { recursive: true });
+    } catch (e) {
+      if ((e as DOMException).name !== 'NotFoundError') throw e;
+    }
+  },
 };
