@@ -1,0 +1,82 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import Swipeable from 'react-native-gesture-handler/Swipeable';
+
+import { TrashIcon } from '../misc/kr_icons';
+
+export interface KrDeleteSlidableProps {
+  children: ReactNode;
+  /** Absent: the row cannot be swiped. */
+  onDelete?: () => void;
+}
+
+const deleteRed = '#FE4A49';
+const paneShare = 0.2;
+
+// Panes open at this moment; a list closes them when it scrolls.
+const openPanes = new Set<Swipeable>();
+
+/** Closes every open delete pane; lists call it when they start scrolling. */
+export function closeOpenSlidables(): void {
+  for (const pane of [...openPanes]) pane.close();
+}
+
+/** A row that reveals a red delete action when swiped from its end side. */
+export function KrDeleteSlidable({ children, onDelete }: KrDeleteSlidableProps) {
+  const swipeable = useRef<Swipeable>(null);
+  const [rowWidth, setRowWidth] = useState(0);
+  if (!onDelete) return <>{children}</>;
+
+  const paneWidth = rowWidth * paneShare;
+  const renderPane = (
+    _progress: Animated.AnimatedInterpolation<number>,
+    drag: Animated.AnimatedInterpolation<number>,
+  ) => (
+    <Animated.View
+      style={{
+        width: paneWidth,
+        transform: [
+          {
+            translateX: drag.interpolate({
+              inputRange: [-Math.max(paneWidth, 1), 0],
+              outputRange: [0, Math.max(paneWidth, 1)],
+              extrapolate: 'clamp',
+            }),
+          },
+        ],
+      }}
+    >
+      <Pressable
+        onPress={() => {
+          swipeable.current?.close();
+          onDelete();
+        }}
+        style={styles.action}
+        accessibilityRole="button"
+        accessibilityLabel="Delete"
+        testID="kr-delete-action"
+      >
+        <TrashIcon size={24} color="#FFFFFF" />
+      </Pressable>
+    </Animated.View>
+  );
+
+  return (
+    <View onLayout={(e) => setRowWidth(e.nativeEvent.layout.width)}>
+      <Swipeable
+        ref={swipeable}
+        renderRightActions={renderPane}
+        rightThreshold={paneWidth / 2}
+        overshootRight={false}
+        onSwipeableWillOpen={() => swipeable.current && openPanes.add(swipeable.current)}
+        onSwipeableClose={() => swipeable.current && openPanes.delete(swipeable.current)}
+      >
+        {children}
+      </Swipeable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  action: { flex: 1, backgroundColor: deleteRed, alignItems: 'center', justifyContent: 'center' },
+});
