@@ -364,10 +364,23 @@ export function pairEncoder<A, B>(a: Encoder<A>, b: Encoder<B>): Encoder<readonl
   };
 }
 
+const pairs = new WeakSet<object>();
+
+/** Two positional values; unlike a list, a pair inside a record compares by value. */
+export function pair<A, B>(first: A, second: B): readonly [A, B] {
+  const p = [first, second] as const;
+  pairs.add(p);
+  return p;
+}
+
+export function isPair(v: unknown): v is readonly [unknown, unknown] {
+  return typeof v === 'object' && v !== null && pairs.has(v);
+}
+
 export function pairDecoder<A, B>(a: Decoder<A>, b: Decoder<B>): Decoder<readonly [A, B]> {
   return (d) => {
     const first = a(d);
-    return [first, b(d)];
+    return pair(first, b(d));
   };
 }
 

@@ -1,5 +1,6 @@
-// Equality of bridge records: texts, numbers, booleans, bigints, enum members and nested records by value;
-// byte arrays, lists, pairs and maps only when they are the same object.
+// Equality of bridge records: texts, numbers, booleans, bigints, enum members, pairs and nested records by
+// value; byte arrays, lists and maps only when they are the same object.
+import { isPair } from './codec';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
@@ -8,6 +9,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 function fieldEquals(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
+  if (isPair(a) && isPair(b)) return fieldEquals(a[0], b[0]) && fieldEquals(a[1], b[1]);
   return isRecord(a) && isRecord(b) && recordEquals(a, b);
 }
 
@@ -47,6 +49,7 @@ function fieldHash(v: unknown): number {
     case 'object':
       if (v === null) return 0;
       if (isRecord(v)) return recordHashCode(v);
+      if (isPair(v)) return fieldHash(v[0]) ^ fieldHash(v[1]);
       if (!identities.has(v)) identities.set(v, nextIdentity++);
       return identities.get(v) ?? 0;
     default:

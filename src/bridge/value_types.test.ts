@@ -1,4 +1,11 @@
-import { encodeToBytes, SseDeserializer, sse_encode_i_32 } from './codec';
+import {
+  encodeToBytes,
+  pair,
+  SseDeserializer,
+  sse_decode_record_u_8_array_32_u_8_array_96,
+  sse_encode_i_32,
+  sse_encode_record_u_8_array_32_u_8_array_96,
+} from './codec';
 import {
   AppContentKind,
   type ClaimIssuerSingleton,
@@ -97,6 +104,21 @@ describe('record equality', () => {
     expect(recordEquals(decoded, byHand)).toBe(true);
     expect(recordHashCode(decoded)).toBe(recordHashCode(byHand));
     expect(recordEquals(decoded, { ...byHand, passportSessionId: 'T' })).toBe(false);
+  });
+
+  it('compares pairs by value and lists by identity', () => {
+    const decoded = sse_decode_record_u_8_array_32_u_8_array_96(
+      new SseDeserializer(
+        encodeToBytes(sse_encode_record_u_8_array_32_u_8_array_96, pair(bytes(), new Uint8Array(96))),
+      ),
+    );
+    const sharedClaims = ['name'];
+    const claim = (piiKeyProof: readonly [Uint8Array, Uint8Array]) => ({ piiKeyProof, sharedClaims });
+    const rebuilt = claim(pair(decoded[0], decoded[1]));
+    expect(recordEquals(claim(decoded), rebuilt)).toBe(true);
+    expect(recordHashCode(claim(decoded))).toBe(recordHashCode(rebuilt));
+    expect(recordEquals(claim(decoded), claim(pair(decoded[0], new Uint8Array(96))))).toBe(false);
+    expect(recordEquals({ sharedClaims: ['name'] }, { sharedClaims: ['name'] })).toBe(false);
   });
 
   it('tells apart images of equal size over different pixel arrays', () => {

@@ -282,7 +282,7 @@ export interface DidClaim {
   readonly claimLisp: Uint8Array;
   readonly signature: U8Array96;
   readonly propertyMerklePath: Uint8Array;
-  /** A personal-data key of the alias and its key proof. */
+  /** A personal-data key of the alias and its key proof; made with `pair` to compare by value. */
   readonly piiKeyProof: readonly [U8Array32, U8Array96];
   readonly ageKey: U8Array32;
   readonly ageKeyProof: U8Array96;
