@@ -72,7 +72,7 @@ async function loadKirrin0LoginMaterial(
   const aliases = await aliasRepo.getAllWithDid({ versionFilter: 2, ignoreHiddenFilter: true });
   for (const entry of aliases) {
     const { alias } = entry;
-    if (entry.isRecoveryPending || sameBytes(alias.launcherId, root.alias.launcherId)) continue;
+    if (entry.isInRecovery || sameBytes(alias.launcherId, root.alias.launcherId)) continue;
     if (alias.lineage === null || alias.recoveryRootReveal === null) continue;
     for (const withProof of await claimRepo.getAllWithMyClaims(alias.launcherId)) {
       const { claim } = withProof;

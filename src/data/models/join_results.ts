@@ -52,8 +52,8 @@ export class AliasWithDid extends JoinResult {
     readonly reservedName: ReservedName | null = null,
     /** Filled by callers. */
     readonly claims: readonly ClaimWithMyClaims[] | null = null,
-    /** The alias has a pending recovery entry. */
-    readonly isRecoveryPending = false,
+    /** The alias waits for re-keying; signing with it is refused. */
+    readonly isInRecovery = false,
   ) {
     super();
   }
@@ -64,6 +64,11 @@ export class AliasWithDid extends JoinResult {
 
   get displayName(): string {
     return displayNameOf(this.reservedName, this.did);
+  }
+
+  /** One of the attached claims is an account name: the alias belongs to a verified signer. */
+  get isVerifiedCreator(): boolean {
+    return this.claims?.some((entry) => entry.claim.property?.includes('account_name') === true) ?? false;
   }
 }
 

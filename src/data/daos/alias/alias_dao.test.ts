@@ -1,4 +1,5 @@
-import { AliasClaim, DateTime } from '../../models';
+import { AliasClaim, AliasWithDid, DateTime } from '../../models';
+import { ClaimDao } from '../claims/claim_dao';
 import { aliasRow, at, Fixture, launcherId } from '../testing/fixture';
 import { AliasDao, type AliasListOptions } from './alias_dao';
 import { AliasClaimsDao } from './alias_claims_dao';
@@ -93,7 +94,7 @@ describe('alias list recovery flag', () => {
     await fx.alias(launcherId(2), { nickName: 'a' });
     for (const [n, status] of recoveries) await fx.aliasRecovery(launcherId(n), n === 1 ? 0 : 1, status);
     const [alias] = await list();
-    expect(alias.isRecoveryPending).toBe(flagged);
+    expect(alias.isInRecovery).toBe(flagged);
   });
 });
 
@@ -105,7 +106,19 @@ describe('single aliases', () => {
     const root = await dao.getRootAliasWithDid();
     expect(root?.alias.launcherId).toEqual(launcherId(2));
     expect(root?.displayName).toBe('ann.kr');
-    expect(root?.isRecoveryPending).toBe(false);
+    expect(root?.isInRecovery).toBe(false);
+  });
+
+  it('marks a verified signer only from attached claims with an account name', async () => {
+    await fx.alias(launcherId(1), { isDefault: true });
+    await fx.claim(launcherId(1), 'zorna://./v1/pii/first_name', { own: true });
+    await fx.claim(launcherId(1), 'zorna://./v1/account_name', { own: true });
+    const alias = await dao.getDefaultAliasWithDid();
+    const [name, account] = await new ClaimDao(fx.db).getAllWithMyClaims(launcherId(1));
+    const attach = (claims: AliasWithDid['claims']) => new AliasWithDid(alias.alias, alias.did, null, claims);
+    expect(alias.isVerifiedCreator).toBe(false);
+    expect(attach([name]).isVerifiedCreator).toBe(false);
+    expect(attach([name, account]).isVerifiedCreator).toBe(true);
   });
 
   it('fails for no default alias and for two, and reads the one default', async () => {
