@@ -1,5 +1,9 @@
 import { registerRootComponent } from 'expo';
 
-import { KirrinApp } from './src/kirrin_app';
+import { AppRoot } from './src/app_root';
+import { main } from './src/main';
 
-registerRootComponent(KirrinApp);
+registerRootComponent(AppRoot);
+main().catch((e: unknown) => {
+  console.error('Start-up failed:', e);
+});

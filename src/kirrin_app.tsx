@@ -1,15 +1,144 @@
-import { useFonts } from 'expo-font';
 import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
 import { Montserrat_500Medium } from '@expo-google-fonts/montserrat/500Medium';
 import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
 import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
 import { Montserrat_900Black } from '@expo-google-fonts/montserrat/900Black';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { useAtomValue, useStore } from 'jotai';
+
+import { type ReactNode, useEffect, useMemo } from 'react';
+import { AppState, type AppStateStatus, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
+import { SvgXml } from 'react-native-svg';
 
-import { paperTheme } from './design_system/theme';
+import logoXml from '../assets/images/kr_logo.svg';
+import { checkAppResumeState, recordAppPaused } from './app_resume_state';
+import { clampTextScale, TextScaleContext } from './design_system/text_scale';
+import { colors, font, paperTheme } from './design_system/theme';
+import { ClaimRepo } from './feature/home/domain/repositories/claim_repo';
+import { AliasRepo } from './feature/me/domain/repositories/alias_repo';
+import { UsageLogsRepo } from './feature/settings/domain/repositories/usage_logs_repo';
+import { LoggingRouteObserver } from './feature/utils/logger/logging_route_observer';
+import { UsageLogger } from './feature/utils/logger/usage_logger';
+import { HomePlaceholderScreen } from './home_placeholder_screen';
+import { PortraitFrame } from './portrait_frame';
+import { aliasPrelauncherProvider } from './providers/alias_prelauncher_provider';
+import { refreshKirrin0LoginMaterial } from './providers/kirrin0_login_material';
+import { secureEnclaveProvider } from './providers/secure_enclave/secure_enclave_provider';
+import { TesterSessionNotifier } from './providers/tester_session';
+import { navigatorKey, NavigationStateTracker, routeObserver } from './route_observer';
+import { SnackBarHost } from './snack_bar_host';
 import { SplashLoaderScreen } from './splash_loader_screen';
+import { markStartup, startupMarks } from './startup_marks';
+import { loadable } from './utils/loadable';
 
-/** The root of the UI: fonts and theme around what the app shows. */
+const secureEnclaveState = loadable(secureEnclaveProvider);
+const aliasPrelauncherState = loadable(aliasPrelauncherProvider);
+
+type Store = ReturnType<typeof useStore>;
+
+/** Once the device secrets are ready, the native core gets the optional login material. */
+async function afterSecretsReady(store: Store): Promise<void> {
+  await refreshKirrin0LoginMaterial(store.get(AliasRepo.prov), store.get(ClaimRepo.prov));
+}
+
+function afterFirstFrame(store: Store): () => void {
+  store.set(TesterSessionNotifier.loadFromPrefs).catch((e: unknown) => {
+    console.debug('Tester session not restored: ', e);
+  });
+  // Later values only: the current one, still loading at the first frame, is not a change.
+  return store.sub(secureEnclaveState, () => {
+    if (store.get(secureEnclaveState).state !== 'hasData') return;
+    afterSecretsReady(store).catch((e: unknown) => console.debug('After device secrets: ', e));
+  });
+}
+
+async function didChangeAppLifecycleState(state: AppStateStatus): Promise<void> {
+  if (state === 'background') {
+    await recordAppPaused();
+  } else if (state === 'active') {
+    checkAppResumeState().catch((e: unknown) => console.debug('Resume bookkeeping failed: ', e));
+  }
+}
+
+/** Watches the app going to the background and coming back, for the whole run. */
+export function KirrinAppLifecycleHandler({ children }: { children: ReactNode }) {
+  const store = useStore();
+
+  useEffect(() => {
+    let unsubscribe: (() => void) | undefined;
+    const frame = requestAnimationFrame(() => {
+      unsubscribe = afterFirstFrame(store);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      unsubscribe?.();
+    };
+  }, [store]);
+
+  useEffect(() => {
+    // The platform may repeat a state (the browser reports every visibility event): only changes count.
+    let last = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === last) return;
+      last = next;
+      didChangeAppLifecycleState(next).catch((e: unknown) => console.debug('Life-cycle change failed: ', e));
+    });
+    return () => subscription.remove();
+  }, []);
+
+  return <>{children}</>;
+}
+
+const upgradeMessage = 'App upgrade in progress. Please wait.';
+
+function UpgradeErrorScreen({ error }: { error: unknown }) {
+  return (
+    <View style={styles.errorScreen} testID="upgrade-error">
+      <SvgXml xml={logoXml} width={logoWidth} height={logoHeight} />
+      <Text style={styles.errorText}>{String(error)}</Text>
+    </View>
+  );
+}
+
+/** The alias upgrade runs once the secrets are settled; the app goes on only after it succeeded. */
+function AliasPreLauncherUpgradeWrapper() {
+  const upgrade = useAtomValue(aliasPrelauncherState);
+  useEffect(() => {
+    if (upgrade.state === 'hasData') markStartup(startupMarks.upgradeDone);
+  }, [upgrade.state]);
+  if (upgrade.state === 'loading') return <SplashLoaderScreen message={upgradeMessage} />;
+  if (upgrade.state === 'hasError') return <UpgradeErrorScreen error={upgrade.error} />;
+  return <HomePlaceholderScreen />;
+}
+
+/** The first route: a splash while the device secrets load; without them the app goes on all the same. */
+function AppHome() {
+  const secrets = useAtomValue(secureEnclaveState);
+  const failure = secrets.state === 'hasError' ? secrets.error : undefined;
+  useEffect(() => {
+    if (secrets.state !== 'loading') markStartup(startupMarks.secretsReady);
+  }, [secrets.state]);
+  useEffect(() => {
+    if (failure !== undefined) console.debug('SecureEnclave failed: ', failure);
+  }, [failure]);
+  if (secrets.state === 'loading') return <SplashLoaderScreen />;
+  return <AliasPreLauncherUpgradeWrapper />;
+}
+
+const RootStack = createNativeStackNavigator();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: colors.brandBlue, background: colors.brandBlue },
+};
+
+const documentTitle = { formatter: () => 'Kirrin' };
+
+/** The root application: navigator, snack bars, route observers, theme and the clamped text scale. */
 export function KirrinApp() {
   const [fontsLoaded, fontError] = useFonts({
     Montserrat_400Regular,
@@ -18,10 +147,57 @@ export function KirrinApp() {
     Montserrat_700Bold,
     Montserrat_900Black,
   });
-  if (fontError) console.warn('Fonts failed to load', fontError);
+  useEffect(() => {
+    if (fontError) console.warn('Fonts failed to load', fontError);
+  }, [fontError]);
+
+  const usageLogsRepo = useAtomValue(UsageLogsRepo.prov);
+  // The tracker remembers the screens it has reported, so it lives as long as its observers.
+  const tracker = useMemo(
+    () =>
+      new NavigationStateTracker([new LoggingRouteObserver(new UsageLogger(usageLogsRepo)), routeObserver]),
+    [usageLogsRepo],
+  );
+  const textScale = clampTextScale(useWindowDimensions().fontScale);
+
   return (
-    <PaperProvider theme={paperTheme}>
-      <SplashLoaderScreen key={fontsLoaded ? 'fonts' : 'system'} />
-    </PaperProvider>
+    <GestureHandlerRootView style={styles.fill}>
+      <PortraitFrame>
+        <TextScaleContext.Provider value={textScale}>
+          <PaperProvider theme={paperTheme}>
+            {fontsLoaded || fontError ? (
+              <NavigationContainer
+                ref={navigatorKey}
+                theme={navigationTheme}
+                documentTitle={documentTitle}
+                onReady={() => tracker.update(navigatorKey.getRootState())}
+                onStateChange={(state) => tracker.update(state)}
+              >
+                <RootStack.Navigator screenOptions={{ headerShown: false }}>
+                  <RootStack.Screen name="/" component={AppHome} />
+                </RootStack.Navigator>
+              </NavigationContainer>
+            ) : (
+              <SplashLoaderScreen />
+            )}
+            <SnackBarHost />
+          </PaperProvider>
+        </TextScaleContext.Provider>
+      </PortraitFrame>
+    </GestureHandlerRootView>
   );
 }
+
+const logoWidth = 175;
+const logoHeight = (logoWidth * 100) / 300;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  errorScreen: {
+    flex: 1,
+    backgroundColor: colors.brandBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  errorText: { ...font(16, 400, colors.white), marginTop: 20, padding: 16, textAlign: 'center' },
+});

@@ -1,0 +1,177 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { PreviewTestHook } from '../src/preview_test_hook.types';
+import { launchBrowser, phoneViewport, previewUrl } from './browser';
+
+declare global {
+  interface Window {
+    __kirrinPreviewTestHook: PreviewTestHook;
+    /** The start screens in the order they appeared. */
+    __startScreens: string[];
+  }
+}
+
+const upgradeText = 'App upgrade in progress. Please wait.';
+
+// Runs before the app's first script: notes every change of start screen, however brief.
+function recordStartScreens(text: string): void {
+  const seen: string[] = (window.__startScreens = []);
+  const note = (name: string) => {
+    if (seen[seen.length - 1] !== name) seen.push(name);
+  };
+  new MutationObserver(() => {
+    if (document.querySelector('[data-testid="home"]')) note('home');
+    else if (document.body?.textContent?.includes(text)) note('upgrade');
+    else if (document.querySelector('[data-testid="splash"]')) note('splash');
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+async function freshContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: phoneViewport });
+  await context.addInitScript(recordStartScreens, upgradeText);
+  return context;
+}
+
+async function openHome(page: Page, load: () => Promise<unknown>): Promise<void> {
+  await load();
+  await page.getByTestId('home').waitFor({ timeout: 30_000 });
+}
+
+/** Polls until `read` gives the expected value, or fails with the last value read. */
+async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  let last = await read();
+  while (last !== expected && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 50));
+    last = await read();
+  }
+  expect(last).toBe(expected);
+}
+
+/** The database file in the origin's file pool: its clear pool header names it, the data follows. */
+function databaseFileStart(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('.opfs-sahpool');
+    const files = await pool.getDirectoryHandle('.opaque');
+    for await (const handle of files.values()) {
+      if (handle.kind !== 'file') continue;
+      const bytes = new Uint8Array(await (await handle.getFile()).slice(0, 4096 + 16).arrayBuffer());
+      const name = new TextDecoder().decode(bytes.subarray(0, 64)).replace(/\0+$/, '');
+      if (name.endsWith('/db-enc.sqlite')) return new TextDecoder('latin1').decode(bytes.subarray(4096));
+    }
+    return null;
+  });
+}
+
+function hasKeyPair(page: Page, alias: string): Promise<boolean> {
+  return page.evaluate(
+    (alias) =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('kirrin.hardware_keys');
+        open.onerror = () => reject(open.error ?? new Error('no key store'));
+        open.onsuccess = () => {
+          const get = open.result.transaction('key_pairs').objectStore('key_pairs').get(alias);
+          get.onsuccess = () => {
+            const pair = get.result as CryptoKeyPair | undefined;
+            resolve(pair !== undefined && pair.privateKey.extractable === false);
+          };
+          get.onerror = () => reject(get.error ?? new Error('no key pair'));
+        };
+      }),
+    alias,
+  );
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+
+describe('start-up in the preview', () => {
+  it('first start: a new encrypted database at version 37, a key pair and a master key, splash, upgrade, home', async () => {
+    const context = await freshContext(browser);
+    const page = await context.newPage();
+    await openHome(page, () => page.goto(previewUrl()));
+
+    expect(await page.evaluate(() => window.__startScreens)).toEqual(['splash', 'upgrade', 'home']);
+    expect(await page.title()).toBe('Kirrin');
+    expect(await page.evaluate(() => window.__kirrinPreviewTestHook.databaseFacts())).toMatchObject({
+      userVersion: 37,
+      cipher: 'sqlcipher',
+      userInfoRows: 1,
+    });
+    const header = await databaseFileStart(page);
+    expect(header).not.toBeNull();
+    expect(header).not.toContain('SQLite format 3');
+    expect(await hasKeyPair(page, 'zorna.priv')).toBe(true);
+    expect(await page.evaluate(() => window.__kirrinPreviewTestHook.deviceSecrets())).toMatchObject({
+      masterKeyLoaded: true,
+    });
+
+    const calls = await page.evaluate(() => window.__kirrinPreviewTestHook.nativeCalls());
+    // The network is configured before anything else reaches the core; one master key is made.
+    expect(calls[0]).toBe('init');
+    expect(calls.filter((c) => c === 'generateMasterSecretKey')).toHaveLength(1);
+    await context.close();
+  });
+
+  it('a reload keeps the master key and the stored data', async () => {
+    const context = await freshContext(browser);
+    const page = await context.newPage();
+    await openHome(page, () => page.goto(previewUrl()));
+    const first = await page.evaluate(() => window.__kirrinPreviewTestHook.deviceSecrets());
+    const firstFacts = await page.evaluate(() => window.__kirrinPreviewTestHook.databaseFacts());
+    expect(first.storedKeyDigest).not.toBeNull();
+
+    await openHome(page, () => page.reload());
+    expect(await page.evaluate(() => window.__kirrinPreviewTestHook.deviceSecrets())).toEqual(first);
+    expect(await page.evaluate(() => window.__kirrinPreviewTestHook.nativeCalls())).not.toContain(
+      'generateMasterSecretKey',
+    );
+    const facts = await page.evaluate(() => window.__kirrinPreviewTestHook.databaseFacts());
+    expect(facts.userInfoRows).toBe(1);
+    // The first run's usage-log rows are still there, with this run's own after them.
+    expect(facts.usageLogRows).toBeGreaterThan(firstFacts.usageLogRows);
+    await context.close();
+  });
+
+  it('a pause of two minutes or more hides hidden aliases again; a shorter one does not', async () => {
+    const context = await freshContext(browser);
+    const page = await context.newPage();
+    await openHome(page, () => page.goto(previewUrl()));
+
+    const pref = (key: string) => page.evaluate((k) => localStorage.getItem(`kirrin.prefs.${k}`), key);
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    // Moves the recorded pause back in time, in the app's own local date-time text form.
+    const pausedSecondsAgo = (seconds: number) =>
+      page.evaluate((s) => {
+        const d = new Date(Date.now() - s * 1000);
+        const p = (n: number, w = 2) => String(n).padStart(w, '0');
+        const text =
+          `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T` +
+          `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+        localStorage.setItem('kirrin.prefs.lastPausedTime', `s:${text}`);
+      }, seconds);
+
+    await page.evaluate(() => localStorage.setItem('kirrin.prefs.showHiddenAlias', 'b:1'));
+    for (const [seconds, shown] of [
+      [90, 'b:1'],
+      [150, 'b:0'],
+    ] as const) {
+      await setVisibility('hidden');
+      await eventually(() => pref('lastState'), 's:paused');
+      expect(Date.now() - Date.parse((await pref('lastPausedTime'))!.slice(2))).toBeLessThan(10_000);
+      await pausedSecondsAgo(seconds);
+      await setVisibility('visible');
+      await eventually(() => pref('lastState'), 's:resumed');
+      expect(await pref('showHiddenAlias')).toBe(shown);
+    }
+    await context.close();
+  });
+});

@@ -1,0 +1,38 @@
+import { createStore, Provider } from 'jotai';
+import { type ReactElement, useSyncExternalStore } from 'react';
+
+import { KirrinApp, KirrinAppLifecycleHandler } from './kirrin_app';
+
+type Store = ReturnType<typeof createStore>;
+
+let started: ReactElement | null = null;
+const listeners = new Set<() => void>();
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * The component the platform mounts as soon as the bundle runs (the device asks for it right away).
+ * It draws nothing until the start-up hands it the app.
+ */
+export function AppRoot(): ReactElement | null {
+  return useSyncExternalStore(
+    subscribe,
+    () => started,
+    () => started,
+  );
+}
+
+/** Starts the UI: the provider scope, holding the life-cycle handler around the app. */
+export function startApp(store: Store): void {
+  started = (
+    <Provider store={store}>
+      <KirrinAppLifecycleHandler>
+        <KirrinApp />
+      </KirrinAppLifecycleHandler>
+    </Provider>
+  );
+  for (const listener of listeners) listener();
+}

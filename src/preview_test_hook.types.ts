@@ -1,0 +1,20 @@
+import type { createStore } from 'jotai';
+
+export type Store = ReturnType<typeof createStore>;
+
+/** What the preview's browser tests may ask the running app; nothing in it is secret. */
+export interface PreviewTestHook {
+  /** The open database's schema version and cipher, and its row counts. */
+  databaseFacts(): Promise<{
+    userVersion: number;
+    cipher: string | null;
+    userInfoRows: number;
+    usageLogRows: number;
+  }>;
+  /** Whether the device secrets hold a master key, and a digest of its stored (encrypted) form. */
+  deviceSecrets(): Promise<{ masterKeyLoaded: boolean; storedKeyDigest: string | null }>;
+  /** The names of the native functions called in this run, in call order. */
+  nativeCalls(): string[];
+}
+
+export type InstallPreviewTestHook = (store: Store) => void;

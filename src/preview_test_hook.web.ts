@@ -1,0 +1,36 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+import { simulatedCore } from '../core_sim/sim_library';
+import { AppDatabase } from './data/database/app_database';
+import { UserInfoRepo } from './feature/home/domain/repositories/user_info_repo';
+import type { InstallPreviewTestHook, PreviewTestHook } from './preview_test_hook.types';
+import { secureEnclaveProvider } from './providers/secure_enclave/secure_enclave_provider';
+
+export const previewTestHookName = '__kirrinPreviewTestHook';
+
+// The browser tests read the app's state through this; it hands out counts, pragmas and digests only.
+export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
+  const connection = AppDatabase.instance.connection;
+  const single = async (sql: string) => (await connection.values(sql))[0]?.[0] ?? null;
+  const hook: PreviewTestHook = {
+    async databaseFacts() {
+      return {
+        userVersion: Number(await single('PRAGMA user_version')),
+        cipher: (await single('PRAGMA cipher')) as string | null,
+        userInfoRows: Number(await single('SELECT count(*) FROM user_infos')),
+        usageLogRows: Number(await single('SELECT count(*) FROM usage_logs')),
+      };
+    },
+    async deviceSecrets() {
+      const manager = await store.get(secureEnclaveProvider);
+      const stored = (await store.get(UserInfoRepo.prov).getUserInfo()).secretKeyEncrypted;
+      return {
+        masterKeyLoaded: manager.masterKey !== undefined,
+        storedKeyDigest: stored ? bytesToHex(sha256(stored)) : null,
+      };
+    },
+    nativeCalls: () => simulatedCore.calls.map((call) => call.name ?? `#${call.functionId}`),
+  };
+  Object.assign(globalThis, { [previewTestHookName]: hook });
+};
