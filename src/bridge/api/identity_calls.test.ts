@@ -1,14 +1,19 @@
 import { simulatedCore } from '../../../core_sim/sim_library';
 import { StateError } from '../../utils/errors';
 import { concatBytes } from '@noble/hashes/utils.js';
+import { SseDeserializer } from '../codec';
 import { CoreLib } from '../core_lib';
 import type { FunctionName } from '../function_ids';
 import type { Coin, Lineage } from '../value_types';
 import {
   dateOfBirthSeconds,
   distinctLauncherIds,
+  fetchZornaCredentials,
   loadIssuerSingletons,
   requestAccountNameClaim,
+  sse_decode_request_account_name_claim_output,
+  sse_decode_update_age_credentials_output,
+  updateAgeCredentials,
 } from './credentials';
 import {
   deviceNamesSession,
@@ -24,6 +29,7 @@ import {
   nextAliasDerivationIndex,
   requestNewAliasDid,
   requestNewRootDid,
+  sse_decode_new_alias_did_output,
   toWireSeconds,
   waitForCoin,
 } from './joining';
@@ -33,6 +39,8 @@ import {
   recoverySessionOrLogin,
   recoverySessionOrNone,
   requestAliasRecovery,
+  sse_decode_recovery_status_output,
+  sse_decode_update_recovery_data_output,
 } from './recovery';
 import { requireRootDidLauncherId, upgradeRootDid } from './upgrade';
 
@@ -201,6 +209,21 @@ describe('credential calls', () => {
     expect(args).toEqual(concatBytes(aliasSessionWire, segmentsWire, str('https://x.example/anna'), u32(0)));
   });
 
+  it.each([
+    [
+      'fetchZornaCredentials',
+      () => fetchZornaCredentials({ ...aliasSession, piiData: new Map(), ...segments }),
+      concatBytes(aliasSessionWire, u32(0), segmentsWire),
+    ],
+    [
+      'updateAgeCredentials',
+      () => updateAgeCredentials({ ...aliasSession, ...segments, dateOfBirth: 641_520_000n }),
+      concatBytes(aliasSessionWire, segmentsWire, i64(641_520_000n)),
+    ],
+  ] as const)('%s sends the alias session, then its own fields', async (name, call, expected) => {
+    expect(await sent(name, call)).toEqual(expected);
+  });
+
   it('loads each issuer singleton once, and refuses the age request without a date of birth', async () => {
     const a = fill(32, 1);
     const ids = distinctLauncherIds([a, fill(32, 2), Uint8Array.from(a)]);
@@ -208,6 +231,86 @@ describe('credential calls', () => {
     expect(args).toEqual(concatBytes(u32(2), bytes(a), bytes(fill(32, 2))));
     expect(() => dateOfBirthSeconds(null)).toThrow(new StateError('Date of birth not found for user'));
     expect(dateOfBirthSeconds(new Date('1990-05-01T00:00:00Z'))).toBe(641_520_000n);
+  });
+});
+
+describe('replies', () => {
+  const read = <T>(decode: (d: SseDeserializer) => T, ...parts: Uint8Array[]) =>
+    decode(new SseDeserializer(concatBytes(...parts)));
+  const aliasKey = fill(48, 0x48);
+
+  it.each([
+    [
+      'the account-name request, pending time first',
+      () => read(sse_decode_request_account_name_claim_output, i64(1234n), rootWire, bytes(token), i64(5n)),
+      { delayExpiry: 1234n, ...root, sessionToken: token, sessionExpires: 5n },
+    ],
+    [
+      'the recovery status, blocks and flag first',
+      () => read(sse_decode_recovery_status_output, i64(3n), Uint8Array.of(1), rootWire),
+      { remainingBlocks: 3n, extraFlag: true, lineage, curriedArgsReveal: reveals.curried },
+    ],
+    [
+      'the backup, nonce first',
+      () =>
+        read(sse_decode_update_recovery_data_output, bytes(fill(24, 0x24)), rootWire, bytes(token), i64(9n)),
+      { nonce: fill(24, 0x24), ...root, recoverySessionToken: token, recoverySessionExpires: 9n },
+    ],
+    [
+      'a new alias, after the root state and session',
+      () =>
+        read(
+          sse_decode_new_alias_did_output,
+          rootWire,
+          bytes(token),
+          i64(5n),
+          u32(8),
+          lineageWire,
+          bytes(aliasKey),
+          u32(7),
+          bytes(reveals.curried),
+          bytes(reveals.multisig),
+          bytes(reveals.recovery),
+          bytes(fill(32, 0x77)),
+          bytes(segments.keySegment2),
+        ),
+      {
+        ...root,
+        nextDerivationIndex: 8,
+        aliasLineage: lineage,
+        aliasPubKey: aliasKey,
+        aliasDerivationIndex: 7,
+        aliasDidRecoveryRootReveal: reveals.recovery,
+        aliasPrelauncherPubkeyTreeHash: fill(32, 0x77),
+        keySegment2: segments.keySegment2,
+      },
+    ],
+    [
+      'issued credentials, the age key before the issuers',
+      () =>
+        read(
+          sse_decode_update_age_credentials_output,
+          rootWire,
+          bytes(token),
+          i64(5n),
+          u32(0),
+          bytes(Uint8Array.of(1, 2)),
+          bytes(fill(32, 0x68)),
+          u32(0),
+          bytes(fill(32, 0xa9)),
+          bytes(fill(96, 0x9a)),
+          u32(0),
+        ),
+      {
+        metadataEnvelope: Uint8Array.of(1, 2),
+        metadataRootHash: fill(32, 0x68),
+        ageKey: fill(32, 0xa9),
+        ageKeyProof: fill(96, 0x9a),
+        issuerSingletons: new Map(),
+      },
+    ],
+  ])('read %s', (_case, decode, expected) => {
+    expect(decode()).toMatchObject(expected);
   });
 });
 
