@@ -1,6 +1,4 @@
-import { encode as encodeJpeg } from 'jpeg-js';
-
-import { decodeImage, encodePng } from './image_codec';
+import { decodeImage, encodeJpeg, encodePng } from './image_codec';
 import { RasterImage } from './raster_image';
 
 /** A BMP file: 40-byte info header, bottom-up rows padded to 4 bytes. */
@@ -46,12 +44,29 @@ describe('image codec', () => {
   });
 
   it('decodes JPEG to RGB close to the original', () => {
-    const rgba = new Uint8Array(16 * 16 * 4).fill(255);
-    for (let i = 0; i < rgba.length; i += 4) rgba.set([200, 30, 60], i);
-    const jpeg = encodeJpeg({ width: 16, height: 16, data: rgba }, 95).data;
-    const raster = decodeImage(new Uint8Array(jpeg));
-    expect([raster?.width, raster?.height, raster?.channels]).toEqual([16, 16, 3]);
-    raster?.getPixel(5, 9).forEach((v, i) => expect(Math.abs(v - [200, 30, 60][i])).toBeLessThan(6));
+    const raster = new RasterImage(16, 16, 3);
+    for (let i = 0; i < raster.data.length; i += 3) raster.data.set([200, 30, 60], i);
+    const back = decodeImage(encodeJpeg(raster, 95));
+    expect([back?.width, back?.height, back?.channels]).toEqual([16, 16, 3]);
+    back?.getPixel(5, 9).forEach((v, i) => expect(Math.abs(v - [200, 30, 60][i])).toBeLessThan(6));
+  });
+
+  it('encodes JPEG, also where the platform has no Buffer', () => {
+    const raster = new RasterImage(8, 8, 3, new Uint8Array(8 * 8 * 3).fill(120));
+    const scope = globalThis as { Buffer?: unknown };
+    const saved = scope.Buffer;
+    delete scope.Buffer;
+    let jpeg: Uint8Array;
+    try {
+      jpeg = encodeJpeg(raster, 85);
+      expect(scope.Buffer).toBeUndefined();
+    } finally {
+      scope.Buffer = saved;
+    }
+    expect(jpeg.constructor).toBe(Uint8Array);
+    const back = decodeImage(jpeg);
+    expect([back?.width, back?.channels]).toEqual([8, 3]);
+    back?.getPixel(3, 3).forEach((v) => expect(Math.abs(v - 120)).toBeLessThan(4));
   });
 
   it('decodes 24-bit BMP bottom-up with padded rows, and 32-bit with or without real alpha', () => {

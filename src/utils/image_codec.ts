@@ -4,7 +4,7 @@ import {
   encode as encodePngFile,
   hasPngSignature,
 } from 'fast-png';
-import { decode as decodeJpegFile } from 'jpeg-js';
+import { decode as decodeJpegFile, encode as encodeJpegFile } from 'jpeg-js';
 
 import { RasterImage, type RasterChannels } from './raster_image';
 
@@ -20,6 +20,29 @@ export function encodePng(raster: RasterImage): Uint8Array {
     channels: raster.channels,
     depth: 8,
   });
+}
+
+/** A JPEG file of the raster at the given quality (1 to 100). */
+export function encodeJpeg(raster: RasterImage, quality: number): Uint8Array {
+  const { width, height, channels, data } = raster;
+  const rgba = new Uint8Array(width * height * 4);
+  for (let p = 0, i = 0; p < width * height; p++, i += channels) {
+    const grey = channels < 3;
+    rgba[p * 4] = data[i];
+    rgba[p * 4 + 1] = grey ? data[i] : data[i + 1];
+    rgba[p * 4 + 2] = grey ? data[i] : data[i + 2];
+    rgba[p * 4 + 3] = 255;
+  }
+  // The encoder hands its bytes out through Node's Buffer when it runs as a CommonJS module;
+  // where there is no Buffer (device, preview) a byte-array stand-in serves for that one call.
+  const scope = globalThis as { Buffer?: unknown };
+  const lend = scope.Buffer === undefined;
+  if (lend) scope.Buffer = { from: (bytes: ArrayLike<number>) => Uint8Array.from(bytes) };
+  try {
+    return new Uint8Array(encodeJpegFile({ width, height, data: rgba }, quality).data);
+  } finally {
+    if (lend) delete scope.Buffer;
+  }
 }
 
 /** Decodes PNG, JPEG or BMP bytes to an 8-bit raster; undefined when they are none of these. */

@@ -1,6 +1,14 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { DateTime } from '../../../data/models/date_time';
 import type { CameraFrame, CameraPlane } from '../../../platform/camera_frame.types';
+import { nodeDirectories } from '../../../platform/directories';
+import { files } from '../../../platform/files';
 import { ArgumentError } from '../../../utils/errors';
-import { convertCameraImageToImage } from './yuv_handler';
+import { RasterImage } from '../../../utils/raster_image';
+import { convertCameraImageToImage, JabDebugCapture } from './yuv_handler';
 
 const plane = (bytes: number[], rowStride: number, pixelStride?: number): CameraPlane => ({
   bytes: Uint8Array.from(bytes),
@@ -91,5 +99,58 @@ describe('convertCameraImageToImage', () => {
       planes: [plane([16, 16, 16], 2), ...flat(16, 128, 128).planes.slice(1)],
     };
     expect(() => convertCameraImageToImage(short)).toThrow(RangeError);
+  });
+});
+
+describe('JabDebugCapture', () => {
+  let base: string;
+  let now: DateTime;
+  const folder = () => join(base, 'documents', 'jab_debug');
+  const deps = () => ({ files, directories: nodeDirectories(base), now: () => now });
+  const raster = new RasterImage(4, 4, 3, new Uint8Array(48).fill(200));
+  const at = (ms: number) => DateTime.fromMillisecondsSinceEpoch(Date.UTC(2025, 2, 14, 9, 26, 53) + ms);
+
+  beforeEach(() => {
+    base = mkdtempSync(join(tmpdir(), 'kirrin-capture-'));
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  it('saves at most one frame every 3 seconds as JPEG named by its local time', async () => {
+    const capture = new JabDebugCapture(deps());
+    for (const ms of [589, 3_489, 3_589]) {
+      now = at(ms);
+      await capture.saveFrame(raster);
+    }
+    const names = readdirSync(folder()).sort();
+    const stamp = (ms: number) => at(ms).toIso8601String().replaceAll(':', '-');
+    expect(names).toEqual([`frame_${stamp(589)}.jpg`, `frame_${stamp(3_589)}.jpg`]);
+    expect(names[0]).toMatch(/^frame_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}\.jpg$/);
+    expect(Array.from(readFileSync(join(folder(), names[0])).subarray(0, 2))).toEqual([0xff, 0xd8]);
+    expect(console.debug).toHaveBeenCalledWith(
+      `[JabDebugCapture] Saved frame to ${join(folder(), names[0])}`,
+    );
+  });
+
+  it('reports a failed save without throwing, and the pause still starts', async () => {
+    const failing = { ...files, writeFile: () => Promise.reject(new Error('disk full')) };
+    const capture = new JabDebugCapture({ ...deps(), files: failing });
+    now = at(0);
+    await expect(capture.saveFrame(raster)).resolves.toBeUndefined();
+    expect(console.debug).toHaveBeenCalledWith('[JabDebugCapture] Failed to save frame: Error: disk full');
+    expect(capture.lastSavedAt).toBe(now);
+  });
+
+  it('clears the folder, and does nothing without one', async () => {
+    await JabDebugCapture.clearFrames(deps());
+    expect(console.debug).not.toHaveBeenCalled();
+    now = at(0);
+    await new JabDebugCapture(deps()).saveFrame(raster);
+    await JabDebugCapture.clearFrames(deps());
+    expect(readdirSync(join(base, 'documents'))).toEqual([]);
+    expect(console.debug).toHaveBeenLastCalledWith('[JabDebugCapture] Cleared all debug frames');
   });
 });

@@ -1,5 +1,11 @@
+import { DateTime } from '../../../data/models/date_time';
 import type { CameraFrame } from '../../../platform/camera_frame.types';
+import { directories } from '../../../platform/directories';
+import { type Directories, joinPath } from '../../../platform/directories.types';
+import { files } from '../../../platform/files';
+import type { Files } from '../../../platform/files.types';
 import { ArgumentError } from '../../../utils/errors';
+import { encodeJpeg } from '../../../utils/image_codec';
 import { RasterImage } from '../../../utils/raster_image';
 
 /**
@@ -72,4 +78,61 @@ export function convertCameraImageToImage(frame: CameraFrame): RasterImage {
 function pairsInside(first: number, step: number, length: number): number {
   if (first >= length) return 0;
   return step === 0 ? Number.MAX_SAFE_INTEGER : Math.floor((length - 1 - first) / step) + 1;
+}
+
+const captureFolder = 'jab_debug';
+const capturePauseMicros = 3_000_000;
+
+function totalMicros(time: DateTime): number {
+  return time.millisecondsSinceEpoch * 1000 + time.microsecond;
+}
+
+async function captureDirectory(dirs: Directories): Promise<string> {
+  return joinPath(await dirs.documents(), captureFolder);
+}
+
+export interface JabDebugCaptureDeps {
+  readonly files: Files;
+  readonly directories: Directories;
+  readonly now: () => DateTime;
+}
+
+const platformDeps: JabDebugCaptureDeps = { files, directories, now: () => DateTime.now() };
+
+/** Saves handled camera frames as JPEG files for debugging, at most one every 3 seconds. */
+export class JabDebugCapture {
+  /** When the last frame started to be saved; the epoch, so the first frame is saved. */
+  lastSavedAt: DateTime = DateTime.fromMillisecondsSinceEpoch(0);
+
+  constructor(private readonly deps: JabDebugCaptureDeps = platformDeps) {}
+
+  /** Never fails; callers do not wait for it. */
+  async saveFrame(raster: RasterImage): Promise<void> {
+    const now = this.deps.now();
+    if (totalMicros(now) - totalMicros(this.lastSavedAt) < capturePauseMicros) return;
+    // Set before any wait, so frames arriving during a slow save are dropped, not written twice.
+    this.lastSavedAt = now;
+    try {
+      const stamp = now.toIso8601String().replaceAll(':', '-');
+      const path = joinPath(await captureDirectory(this.deps.directories), `frame_${stamp}.jpg`);
+      await this.deps.files.writeFile(path, encodeJpeg(raster, 85));
+      console.debug(`[JabDebugCapture] Saved frame to ${path}`);
+    } catch (e) {
+      console.debug(`[JabDebugCapture] Failed to save frame: ${String(e)}`);
+    }
+  }
+
+  /** Deletes every saved frame; never fails. */
+  static async clearFrames(
+    deps: Pick<JabDebugCaptureDeps, 'files' | 'directories'> = platformDeps,
+  ): Promise<void> {
+    try {
+      const dir = await captureDirectory(deps.directories);
+      if (!(await deps.files.directoryExists(dir))) return;
+      await deps.files.deleteDirectory(dir);
+      console.debug('[JabDebugCapture] Cleared all debug frames');
+    } catch (e) {
+      console.debug(`[JabDebugCapture] Failed to clear frames: ${String(e)}`);
+    }
+  }
 }
