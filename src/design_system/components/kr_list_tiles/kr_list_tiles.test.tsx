@@ -1,5 +1,4 @@
-import '../../testing/node_text_decoder';
-import 'react-native-gesture-handler/jestSetup';
+import '../../testing/jest_setup';
 
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';

@@ -1,4 +1,4 @@
-import '../../testing/node_text_decoder';
+import '../../testing/jest_setup';
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 

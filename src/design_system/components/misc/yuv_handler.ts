@@ -43,32 +43,54 @@ export function convertCameraImageToImage(frame: CameraFrame): RasterImage {
   const vShift = two && uFirst ? 1 : 0;
   const pairs = (width + 1) >> 1;
 
-  for (let y = 0; y < height; y++) {
-    const yRow = y * yStride;
-    const uRow = (y >> 1) * c1.rowStride + uShift;
-    const vRow = (y >> 1) * c2.rowStride + vShift;
+  const rowBytes = width * 3;
+  const fullPairs = width >> 1;
+  // One chroma pair serves a 2x2 block of pixels: two columns of two rows.
+  for (let y = 0; y < height; y += 2) {
+    const second = y + 1 < height;
+    const cRow = y >> 1;
+    const uRow = cRow * c1.rowStride + uShift;
+    const vRow = cRow * c2.rowStride + vShift;
     // Chroma indices grow along the row: the pairs before the first one outside its plane
     // are converted, the rest stay black. Two planes need both bytes of a pair inside.
     const inside = two
-      ? Math.min(pairsInside(c1.rowStride * (y >> 1) + 1, 2, u.length), pairs)
+      ? Math.min(pairsInside(c1.rowStride * cRow + 1, 2, u.length), pairs)
       : Math.min(pairsInside(uRow, uStep, u.length), pairsInside(vRow, vStep, v.length), pairs);
-    let o = y * width * 3;
-    for (let h = 0; h < inside; h++, o += 6) {
+    const y0 = y * yStride;
+    const y1 = y0 + yStride;
+    const o0 = y * rowBytes;
+    const o1 = o0 + rowBytes;
+    for (let h = 0; h < inside; h++) {
       const x = h << 1;
       const d = u[uRow + h * uStep] - 128;
       const e = v[vRow + h * vStep] - 128;
       const rTerm = 409 * e + 128;
       const gTerm = -100 * d - 208 * e + 128;
       const bTerm = 516 * d + 128;
-      let luma = 298 * (yPlane[yRow + x] - 16);
+      const last = h === fullPairs; // the lone last column of an odd width
+      let o = o0 + x * 3;
+      let luma = 298 * (yPlane[y0 + x] - 16);
       rgb[o] = (luma + rTerm) >> 8;
       rgb[o + 1] = (luma + gTerm) >> 8;
       rgb[o + 2] = (luma + bTerm) >> 8;
-      if (x + 1 === width) break;
-      luma = 298 * (yPlane[yRow + x + 1] - 16);
-      rgb[o + 3] = (luma + rTerm) >> 8;
-      rgb[o + 4] = (luma + gTerm) >> 8;
-      rgb[o + 5] = (luma + bTerm) >> 8;
+      if (!last) {
+        luma = 298 * (yPlane[y0 + x + 1] - 16);
+        rgb[o + 3] = (luma + rTerm) >> 8;
+        rgb[o + 4] = (luma + gTerm) >> 8;
+        rgb[o + 5] = (luma + bTerm) >> 8;
+      }
+      if (!second) continue;
+      o = o1 + x * 3;
+      luma = 298 * (yPlane[y1 + x] - 16);
+      rgb[o] = (luma + rTerm) >> 8;
+      rgb[o + 1] = (luma + gTerm) >> 8;
+      rgb[o + 2] = (luma + bTerm) >> 8;
+      if (!last) {
+        luma = 298 * (yPlane[y1 + x + 1] - 16);
+        rgb[o + 3] = (luma + rTerm) >> 8;
+        rgb[o + 4] = (luma + gTerm) >> 8;
+        rgb[o + 5] = (luma + bTerm) >> 8;
+      }
     }
   }
   return out;

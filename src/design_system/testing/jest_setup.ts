@@ -1,0 +1,12 @@
+// Set-up for component tests of the widget kit; a test imports it before anything else.
+import 'react-native-gesture-handler/jestSetup';
+
+import { TextDecoder as NodeTextDecoder } from 'util';
+
+// The Expo preset installs a UTF-8-only TextDecoder; the PNG codec asks for latin1 when it loads.
+globalThis.TextDecoder = NodeTextDecoder as unknown as typeof globalThis.TextDecoder;
+
+// The device's preference store, kept in memory.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual<object>('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
