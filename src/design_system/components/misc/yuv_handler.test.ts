@@ -72,6 +72,19 @@ describe('convertCameraImageToImage', () => {
     expect(out.getPixel(2, 1)).toEqual([0, 0, 0]);
   });
 
+  it('covers the last row and column of odd sizes', () => {
+    const frame: CameraFrame = {
+      width: 3,
+      height: 3,
+      planes: [
+        plane(Array<number>(9).fill(235), 3),
+        plane([128, 128, 128, 128], 2, 1),
+        plane([128, 128, 128, 128], 2, 1),
+      ],
+    };
+    expect(Array.from(convertCameraImageToImage(frame).data)).toEqual(Array<number>(27).fill(255));
+  });
+
   it('leaves the last pixels black when the two-plane chroma is one byte short', () => {
     const frame: CameraFrame = {
       width: 4,
