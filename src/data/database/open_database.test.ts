@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
@@ -270,6 +278,16 @@ describe('opening the encrypted database', () => {
     expect(existsSync(install.encrypted)).toBe(false);
     expect(existsSync(`${install.encrypted}.converting`)).toBe(false);
     debug.mockRestore();
+  });
+
+  it('converts again after an attempt that died half way', async () => {
+    writePlainFile(install.plain, 20);
+    writeFileSync(`${install.encrypted}.converting`, Buffer.alloc(8192, 1));
+    const { schema } = testSchema();
+    const db = await openEncryptedDatabase(dependencies(schema));
+    expect(await db.values('SELECT name FROM items ORDER BY id')).toEqual([['first'], ['second']]);
+    await db.close();
+    expect(readdirSync(path.dirname(install.encrypted))).toEqual(['db-enc.sqlite']);
   });
 
   it('fails the opening when a schema step fails, and writes no new version', async () => {

@@ -74,14 +74,19 @@ export async function convertPlainDatabase(
   keyText: string,
 ): Promise<void> {
   const temporaryPath = `${encryptedPath}.converting`;
-  try {
+  // A rollback journal left by a crashed attempt would otherwise be replayed into the new copy.
+  const removeTemporary = async () => {
+    await engine.deleteFile(`${temporaryPath}-journal`);
     await engine.deleteFile(temporaryPath);
+  };
+  try {
+    await removeTemporary();
     if (engine.conversion === 'export') await exportInto(engine, plainPath, temporaryPath, keyText);
     else await copyInto(engine, plainPath, temporaryPath, keyText);
     await engine.renameFile(temporaryPath, encryptedPath);
   } catch (error) {
     console.debug(`Migration error: ${errorText(error)}`);
-    await engine.deleteFile(temporaryPath).catch(() => undefined);
+    await removeTemporary().catch(() => undefined);
     throw error;
   }
   await engine.deleteFile(plainPath);
