@@ -7,23 +7,19 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { useAtomValue, useStore } from 'jotai';
-
 import { type ReactNode, useEffect, useMemo } from 'react';
-import { AppState, type AppStateStatus, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { AppState, type AppStateStatus, StyleSheet, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { SvgXml } from 'react-native-svg';
 
-import logoXml from '../assets/images/kr_logo.svg';
 import { checkAppResumeState, recordAppPaused } from './app_resume_state';
 import { clampTextScale, TextScaleContext } from './design_system/text_scale';
-import { colors, font, paperTheme } from './design_system/theme';
+import { colors, paperTheme } from './design_system/theme';
 import { ClaimRepo } from './feature/home/domain/repositories/claim_repo';
 import { AliasRepo } from './feature/me/domain/repositories/alias_repo';
 import { UsageLogsRepo } from './feature/settings/domain/repositories/usage_logs_repo';
 import { LoggingRouteObserver } from './feature/utils/logger/logging_route_observer';
 import { UsageLogger } from './feature/utils/logger/usage_logger';
-import { HomePlaceholderScreen } from './home_placeholder_screen';
 import { PortraitFrame } from './portrait_frame';
 import { aliasPrelauncherProvider } from './providers/alias_prelauncher_provider';
 import { refreshKirrin0LoginMaterial } from './providers/kirrin0_login_material';
@@ -32,7 +28,7 @@ import { TesterSessionNotifier } from './providers/tester_session';
 import { navigatorKey, NavigationStateTracker, routeObserver } from './route_observer';
 import { SnackBarHost } from './snack_bar_host';
 import { SplashLoaderScreen } from './splash_loader_screen';
-import { markStartup, startupMarks } from './startup_marks';
+import { StartGate } from './start_gate';
 import { loadable } from './utils/loadable';
 
 const secureEnclaveState = loadable(secureEnclaveProvider);
@@ -93,40 +89,9 @@ export function KirrinAppLifecycleHandler({ children }: { children: ReactNode })
   return <>{children}</>;
 }
 
-const upgradeMessage = 'App upgrade in progress. Please wait.';
-
-function UpgradeErrorScreen({ error }: { error: unknown }) {
-  return (
-    <View style={styles.errorScreen} testID="upgrade-error">
-      <SvgXml xml={logoXml} width={logoWidth} height={logoHeight} />
-      <Text style={styles.errorText}>{String(error)}</Text>
-    </View>
-  );
-}
-
-/** The alias upgrade runs once the secrets are settled; the app goes on only after it succeeded. */
-function AliasPreLauncherUpgradeWrapper() {
-  const upgrade = useAtomValue(aliasPrelauncherState);
-  useEffect(() => {
-    if (upgrade.state === 'hasData') markStartup(startupMarks.upgradeDone);
-  }, [upgrade.state]);
-  if (upgrade.state === 'loading') return <SplashLoaderScreen message={upgradeMessage} />;
-  if (upgrade.state === 'hasError') return <UpgradeErrorScreen error={upgrade.error} />;
-  return <HomePlaceholderScreen />;
-}
-
-/** The first route: a splash while the device secrets load; without them the app goes on all the same. */
+/** The first route, over the run's device secrets and alias upgrade. */
 function AppHome() {
-  const secrets = useAtomValue(secureEnclaveState);
-  const failure = secrets.state === 'hasError' ? secrets.error : undefined;
-  useEffect(() => {
-    if (secrets.state !== 'loading') markStartup(startupMarks.secretsReady);
-  }, [secrets.state]);
-  useEffect(() => {
-    if (failure !== undefined) console.debug('SecureEnclave failed: ', failure);
-  }, [failure]);
-  if (secrets.state === 'loading') return <SplashLoaderScreen />;
-  return <AliasPreLauncherUpgradeWrapper />;
+  return <StartGate secrets={secureEnclaveState} upgrade={aliasPrelauncherState} />;
 }
 
 const RootStack = createNativeStackNavigator();
@@ -188,16 +153,6 @@ export function KirrinApp() {
   );
 }
 
-const logoWidth = 175;
-const logoHeight = (logoWidth * 100) / 300;
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  errorScreen: {
-    flex: 1,
-    backgroundColor: colors.brandBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  errorText: { ...font(16, 400, colors.white), marginTop: 20, padding: 16, textAlign: 'center' },
 });

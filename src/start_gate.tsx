@@ -1,0 +1,66 @@
+import { type Atom, useAtomValue } from 'jotai';
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SvgXml } from 'react-native-svg';
+
+import logoXml from '../assets/images/kr_logo.svg';
+import { colors, font } from './design_system/theme';
+import { HomePlaceholderScreen } from './home_placeholder_screen';
+import { SplashLoaderScreen } from './splash_loader_screen';
+import { markStartup, startupMarks } from './startup_marks';
+import type { Loadable } from './utils/loadable';
+
+const upgradeMessage = 'App upgrade in progress. Please wait.';
+const logoWidth = 175;
+const logoHeight = (logoWidth * 100) / 300;
+
+export interface StartGateProps {
+  /** The device secrets. */
+  readonly secrets: Atom<Loadable<unknown>>;
+  /** The alias upgrade; read only once the secrets are settled, which starts it. */
+  readonly upgrade: Atom<Loadable<unknown>>;
+}
+
+function UpgradeErrorScreen({ error }: { error: unknown }) {
+  return (
+    <View style={styles.errorScreen} testID="upgrade-error">
+      <SvgXml xml={logoXml} width={logoWidth} height={logoHeight} />
+      <Text style={styles.errorText}>{String(error)}</Text>
+    </View>
+  );
+}
+
+/** The app goes on only after the upgrade succeeded; a failed one stays on its error until a restart. */
+function AliasPreLauncherUpgradeWrapper({ upgrade }: Pick<StartGateProps, 'upgrade'>) {
+  const state = useAtomValue(upgrade);
+  useEffect(() => {
+    if (state.state === 'hasData') markStartup(startupMarks.upgradeDone);
+  }, [state.state]);
+  if (state.state === 'loading') return <SplashLoaderScreen message={upgradeMessage} />;
+  if (state.state === 'hasError') return <UpgradeErrorScreen error={state.error} />;
+  return <HomePlaceholderScreen />;
+}
+
+/** What the first route shows: a splash while the secrets load; without them the app goes on all the same. */
+export function StartGate({ secrets, upgrade }: StartGateProps) {
+  const state = useAtomValue(secrets);
+  const failure = state.state === 'hasError' ? state.error : undefined;
+  useEffect(() => {
+    if (state.state !== 'loading') markStartup(startupMarks.secretsReady);
+  }, [state.state]);
+  useEffect(() => {
+    if (failure !== undefined) console.debug('SecureEnclave failed: ', failure);
+  }, [failure]);
+  if (state.state === 'loading') return <SplashLoaderScreen />;
+  return <AliasPreLauncherUpgradeWrapper upgrade={upgrade} />;
+}
+
+const styles = StyleSheet.create({
+  errorScreen: {
+    flex: 1,
+    backgroundColor: colors.brandBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  errorText: { ...font(16, 400, colors.white), marginTop: 20, padding: 16, textAlign: 'center' },
+});
