@@ -1,0 +1,162 @@
+import { useStore } from 'jotai';
+import { useState, useSyncExternalStore } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Modal, TextInput } from 'react-native-paper';
+
+import { KRBoxButton } from '../design_system/components/buttons/kr_box_button';
+import { openKrDialog } from '../design_system/components/misc/kr_dialog_host';
+import { CheckIcon } from '../design_system/components/misc/kr_icons';
+import { krOutline } from '../design_system/components/inputs/kr_text_input';
+import { brandBlue, font } from '../design_system/theme';
+import { UserInfoRepo } from '../feature/home/domain/repositories/user_info_repo';
+import { showCustomSnackBar, SnackBarType } from '../feature/utils/common';
+import { secureEnclaveProvider } from '../providers/secure_enclave/secure_enclave_provider';
+import { loadable } from './loadable';
+import {
+  PasswordReminderValidation,
+  PasswordValidationGate,
+  type PasswordReminderDeps,
+} from './password_validation_helper';
+
+export interface PasswordReminderBottomSheetProps {
+  validation: PasswordReminderValidation;
+  /** Closes the sheet without touching the reminder's interval ("Forgot password?"). */
+  close: () => void;
+}
+
+/** The sheet asking for the recovery password again; the validation decides what it shows. */
+export function PasswordReminderBottomSheet({ validation, close }: PasswordReminderBottomSheetProps) {
+  const state = useSyncExternalStore(
+    (listener) => validation.subscribe(listener),
+    () => validation.state,
+  );
+  const [password, setPassword] = useState('');
+
+  return (
+    <View style={styles.sheet}>
+      <Text style={styles.title}>Confirm Your Password</Text>
+      <Text style={styles.subtitle}>For your security, please confirm your password.</Text>
+      {state.isSuccess ? (
+        <View style={styles.success}>
+          <View style={styles.successCircle}>
+            <CheckIcon size={40} color="#2E7D32" />
+          </View>
+          <Text style={styles.successTitle}>Password Verified</Text>
+          <Text style={styles.successText}>You’re all set. Thanks for keeping your account secure.</Text>
+        </View>
+      ) : (
+        <View style={styles.field}>
+          <TextInput
+            mode="outlined"
+            {...krOutline}
+            label="Password"
+            value={password}
+            onChangeText={(text) => {
+              setPassword(text);
+              validation.edited();
+            }}
+            secureTextEntry
+            autoComplete="password"
+            disabled={state.isLoading}
+            error={state.errorText !== undefined}
+            testID="password-reminder-field"
+          />
+          {state.errorText !== undefined ? (
+            <HelperText type="error" visible>
+              {state.errorText}
+            </HelperText>
+          ) : null}
+        </View>
+      )}
+      {state.isLoading ? (
+        <View style={styles.loading} testID="password-reminder-loading">
+          <ActivityIndicator size={20} color={brandBlue} />
+        </View>
+      ) : state.isSuccess ? null : (
+        <KRBoxButton text="Confirm" color={brandBlue} onTap={() => void validation.confirm(password)} />
+      )}
+      {state.failedAttempts > 2 ? (
+        <Button
+          textColor={brandBlue}
+          onPress={() => {
+            close();
+            showCustomSnackBar('Change password from more menu', { type: SnackBarType.info });
+          }}
+        >
+          Forgot password?
+        </Button>
+      ) : null}
+      <Button textColor="#757575" onPress={() => void validation.remindLater()}>
+        Remind me later
+      </Button>
+    </View>
+  );
+}
+
+type Store = ReturnType<typeof useStore>;
+
+/**
+ * Opens the reminder as a modal bottom sheet that neither a tap beside it nor a drag closes. The user-info
+ * repository and the device secrets come from the provider scope `store`.
+ */
+export async function showPasswordReminderBottomSheet(store: Store): Promise<void> {
+  await openKrDialog<never>((close) => {
+    let shown = true;
+    const closeSheet = () => {
+      if (!shown) return;
+      shown = false;
+      close();
+    };
+    const deps: PasswordReminderDeps = {
+      userRepo: store.get(UserInfoRepo.prov),
+      currentManager: () => {
+        const secrets = store.get(loadable(secureEnclaveProvider));
+        return secrets.state === 'hasData' ? secrets.data : undefined;
+      },
+      isShown: () => shown,
+      close: closeSheet,
+      markValidatedNow: () => PasswordValidationGate.markValidatedNow(),
+    };
+    return (
+      <Modal visible dismissable={false} dismissableBackButton onDismiss={closeSheet} style={styles.bottom}>
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <PasswordReminderBottomSheet validation={new PasswordReminderValidation(deps)} close={closeSheet} />
+        </KeyboardAvoidingView>
+      </Modal>
+    );
+  });
+}
+
+const styles = StyleSheet.create({
+  bottom: { justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingHorizontal: 24,
+    paddingTop: 24,
+    paddingBottom: 16,
+    gap: 12,
+  },
+  title: font(20, 700, '#000000'),
+  subtitle: font(14, 400, '#424242'),
+  field: { marginTop: 4 },
+  success: { alignItems: 'center', gap: 8, paddingVertical: 8 },
+  successCircle: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: '#E8F5E9',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  successTitle: font(18, 700, '#000000'),
+  successText: { ...font(14, 400, '#757575'), textAlign: 'center' },
+  loading: {
+    height: 56,
+    borderRadius: 8,
+    backgroundColor: '#E0E0E0',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
