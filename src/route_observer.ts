@@ -3,42 +3,19 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import { createRef, type ReactNode } from 'react';
+import { createRef } from 'react';
 import type { View } from 'react-native';
 
 /** The root navigator's container; usable once the root application has mounted it. */
 export const navigatorKey = createNavigationContainerRef();
 
-/** One snack bar to show: its content and how long it stays (4 s unless given). */
-export interface SnackBarRequest {
-  readonly content: ReactNode;
-  readonly durationMs?: number;
-}
-
-/** The root snack-bar host, as the snack-bar helper drives it. */
-export interface SnackBarMessenger {
-  showSnackBar(request: SnackBarRequest): void;
-  hideCurrentSnackBar(): void;
-}
-
-/** Handle of the root snack-bar host: empty until the host has mounted. */
-export class MessengerKey {
-  private messenger: SnackBarMessenger | null = null;
-
-  get currentState(): SnackBarMessenger | null {
-    return this.messenger;
-  }
-
-  /** Called by the host when it mounts; the returned function detaches it again. */
-  attach(messenger: SnackBarMessenger): () => void {
-    this.messenger = messenger;
-    return () => {
-      if (this.messenger === messenger) this.messenger = null;
-    };
-  }
-}
-
-export const scaffoldMessengerKey = new MessengerKey();
+// The snack-bar handle lives apart from navigation so that logic code can use it without React Native.
+export {
+  MessengerKey,
+  scaffoldMessengerKey,
+  type SnackBarMessenger,
+  type SnackBarRequest,
+} from './snack_bar_messenger';
 
 /** A screen in the navigation history. */
 export interface RouteInfo {

@@ -2,13 +2,12 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { scaffoldMessengerKey, type SnackBarRequest } from './route_observer';
-
-const standardDurationMs = 4000;
+import { CustomSnackBarContent } from './feature/utils/custom_snack_bar_content';
+import { scaffoldMessengerKey, type SnackBarRequest } from './snack_bar_messenger';
 
 /**
  * The root snack-bar host: shows one snack bar at a time, the newest replacing the one
- * shown. Mounted once by the root application; the content brings its own look.
+ * shown. Mounted once by the root application.
  */
 export function SnackBarHost(): ReactElement | null {
   const [shown, setShown] = useState<{ id: number; request: SnackBarRequest } | null>(null);
@@ -29,14 +28,14 @@ export function SnackBarHost(): ReactElement | null {
     <Snackbar
       key={id}
       visible
-      duration={request.durationMs ?? standardDurationMs}
+      duration={request.durationMs}
       onDismiss={() => setShown((s) => (s?.id === id ? null : s))}
       elevation={0}
       style={styles.bar}
       contentStyle={styles.content}
       testID="snack-bar"
     >
-      {request.content}
+      <CustomSnackBarContent message={request.message} type={request.type} />
     </Snackbar>
   );
 }

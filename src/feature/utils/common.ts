@@ -1,12 +1,10 @@
 import { base58, hex } from '@scure/base';
-import { createElement } from 'react';
 
 import { ErrorCode } from '../../bridge/value_types';
 import { ErrorCodes, GeneralException } from '../../data/exception/general_exception';
 import { clipboardImages } from '../../platform/clipboard';
 import { clipboardImageFormats, type ClipboardImages } from '../../platform/clipboard.types';
-import { scaffoldMessengerKey } from '../../route_observer';
-import { CustomSnackBarContent } from './custom_snack_bar_content';
+import { scaffoldMessengerKey, SnackBarType } from '../../snack_bar_messenger';
 
 // Error texts.
 
@@ -123,17 +121,7 @@ export function displayError(error: unknown): string {
 
 // Snack bars.
 
-export const SnackBarType = {
-  success: 'success',
-  error: 'error',
-  info: 'info',
-  neutral: 'neutral',
-} as const;
-export type SnackBarType = (typeof SnackBarType)[keyof typeof SnackBarType];
-
-export function snackBarTypeText(type: SnackBarType): string {
-  return `SnackBarType.${type}`;
-}
+export { SnackBarType, snackBarTypeText } from '../../snack_bar_messenger';
 
 const snackBarMs = 4000;
 
@@ -142,10 +130,7 @@ export function showCustomSnackBar(message: string, options: { type?: SnackBarTy
   const messenger = scaffoldMessengerKey.currentState;
   if (!messenger) return;
   messenger.hideCurrentSnackBar();
-  messenger.showSnackBar({
-    content: createElement(CustomSnackBarContent, { message, type: options.type ?? SnackBarType.success }),
-    durationMs: snackBarMs,
-  });
+  messenger.showSnackBar({ message, type: options.type ?? SnackBarType.success, durationMs: snackBarMs });
 }
 
 // Colours.

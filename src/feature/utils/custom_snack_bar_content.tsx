@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
 import { KrText } from '../../design_system/components/text/text';
-import { darken, type SnackBarType } from './common';
+import type { SnackBarType } from '../../snack_bar_messenger';
+import { darken } from './common';
 
 // Left colour of each type's gradient; the right one is the left darkened, except for errors.
 const startColours: Record<SnackBarType, string> = {

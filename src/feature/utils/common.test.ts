@@ -1,10 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-
 import { NativeCoreError } from '../../bridge/native_core_error';
 import { ErrorCodes, GeneralException } from '../../data/exception/general_exception';
 import type { ClipboardImageFormat, ClipboardImages } from '../../platform/clipboard.types';
-import { SnackBarHost } from '../../snack_bar_host';
 import {
   convertToZornaDidBase58,
   darken,
@@ -137,25 +133,6 @@ describe('text helpers', () => {
 describe('showCustomSnackBar', () => {
   it('does nothing before the host exists', () => {
     expect(() => showCustomSnackBar('early')).not.toThrow();
-  });
-
-  it('replaces the shown snack bar at once and drops it after 4 seconds', () => {
-    jest.useFakeTimers();
-    render(
-      <PaperProvider>
-        <SnackBarHost />
-      </PaperProvider>,
-    );
-    act(() => {
-      showCustomSnackBar('First');
-      showCustomSnackBar('Second', { type: 'error' });
-    });
-    expect(screen.queryByText('First')).toBeNull();
-    expect(screen.getByText('Second')).toBeTruthy();
-    expect(screen.getByTestId('snack-bar-error')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(4500));
-    expect(screen.queryByText('Second')).toBeNull();
-    jest.useRealTimers();
   });
 });
 

@@ -1,0 +1,26 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { showCustomSnackBar } from './feature/utils/common';
+import { SnackBarHost } from './snack_bar_host';
+
+describe('SnackBarHost', () => {
+  it('replaces the shown snack bar at once and drops it after 4 seconds', () => {
+    jest.useFakeTimers();
+    render(
+      <PaperProvider>
+        <SnackBarHost />
+      </PaperProvider>,
+    );
+    act(() => {
+      showCustomSnackBar('First');
+      showCustomSnackBar('Second', { type: 'error' });
+    });
+    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getByText('Second')).toBeTruthy();
+    expect(screen.getByTestId('snack-bar-error')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(4500));
+    expect(screen.queryByText('Second')).toBeNull();
+    jest.useRealTimers();
+  });
+});

@@ -1,0 +1,44 @@
+/** The looks a snack bar comes in. */
+export const SnackBarType = {
+  success: 'success',
+  error: 'error',
+  info: 'info',
+  neutral: 'neutral',
+} as const;
+export type SnackBarType = (typeof SnackBarType)[keyof typeof SnackBarType];
+
+export function snackBarTypeText(type: SnackBarType): string {
+  return `SnackBarType.${type}`;
+}
+
+/** One snack bar to show. */
+export interface SnackBarRequest {
+  readonly message: string;
+  readonly type: SnackBarType;
+  readonly durationMs: number;
+}
+
+/** The root snack-bar host, as the snack-bar helper drives it. */
+export interface SnackBarMessenger {
+  showSnackBar(request: SnackBarRequest): void;
+  hideCurrentSnackBar(): void;
+}
+
+/** Handle of the root snack-bar host: empty until the host has mounted. */
+export class MessengerKey {
+  private messenger: SnackBarMessenger | null = null;
+
+  get currentState(): SnackBarMessenger | null {
+    return this.messenger;
+  }
+
+  /** Called by the host when it mounts; the returned function detaches it again. */
+  attach(messenger: SnackBarMessenger): () => void {
+    this.messenger = messenger;
+    return () => {
+      if (this.messenger === messenger) this.messenger = null;
+    };
+  }
+}
+
+export const scaffoldMessengerKey = new MessengerKey();
