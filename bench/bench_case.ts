@@ -7,5 +7,17 @@ export interface BenchCase {
   readonly reference?: { readonly name: string; readonly run: () => unknown };
 }
 
+/**
+ * A figure whose trials the suite runs itself because they cannot be repeated in a loop (page loads):
+ * printed as the median of its samples.
+ */
+export interface MeasuredFigure {
+  readonly name: string;
+  readonly samplesMs: readonly number[];
+  /** The name of another figure of the suite: this one is also printed as a share of that one's median. */
+  readonly shareOf?: string;
+}
+
 /** A bench file's default export: builds its cases (and any fixtures they share). */
-export type BenchSuite = () => Promise<readonly BenchCase[]> | readonly BenchCase[];
+export type BenchSuite = () =>
+  Promise<readonly (BenchCase | MeasuredFigure)[]> | readonly (BenchCase | MeasuredFigure)[];

@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { Bench } from 'tinybench';
 
-import type { BenchCase, BenchSuite } from './bench_case';
+import type { BenchCase, BenchSuite, MeasuredFigure } from './bench_case';
 
 const here = __dirname;
 const wanted = process.argv.slice(2);
@@ -18,6 +18,19 @@ function describe(c: BenchCase, meanMs: number, refMs?: number): string {
     : `${meanMs.toFixed(3)} ms/op`;
   if (refMs === undefined || !c.reference) return `${c.name}: ${figure}`;
   return `${c.name}: ${figure} (${(refMs / meanMs).toFixed(2)}x ${c.reference.name})`;
+}
+
+function median(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function describeFigure(f: MeasuredFigure, medians: ReadonlyMap<string, number>): string {
+  const ms = median(f.samplesMs);
+  const line = `${f.name}: ${ms.toFixed(1)} ms (median of ${f.samplesMs.length})`;
+  const whole = f.shareOf === undefined ? undefined : medians.get(f.shareOf);
+  return whole === undefined ? line : `${line}, ${((ms / whole) * 100).toFixed(0)}% of ${f.shareOf}`;
 }
 
 async function measure(name: string, run: () => unknown): Promise<number> {
@@ -37,7 +50,14 @@ async function main(): Promise<boolean> {
     const suite = ((await import(join(here, file))) as { default: BenchSuite }).default;
     console.log(`# ${basename(file, '.bench.ts')}`);
     try {
-      for (const c of await suite()) {
+      const entries = await suite();
+      const medians = new Map<string, number>();
+      for (const c of entries) {
+        if ('samplesMs' in c) {
+          medians.set(c.name, median(c.samplesMs));
+          console.log(describeFigure(c, medians));
+          continue;
+        }
         const ms = await measure(c.name, c.run);
         const refMs = c.reference ? await measure(c.reference.name, c.reference.run) : undefined;
         console.log(describe(c, ms, refMs));

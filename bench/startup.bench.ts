@@ -1,0 +1,92 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { launchBrowser, phoneViewport } from '../e2e/browser';
+import { startupMarks } from '../src/startup_marks';
+import type { MeasuredFigure } from './bench_case';
+
+const root = path.join(__dirname, '..');
+const firstStarts = 3;
+const laterStarts = 7;
+
+type Marks = Record<string, number>;
+
+/** The app's start-up marks of this load, in ms since navigation started, once the home has drawn. */
+async function loadMarks(page: Page, load: () => Promise<unknown>): Promise<Marks> {
+  await load();
+  await page.waitForFunction(
+    (name) => performance.getEntriesByName(name, 'mark').length > 0,
+    startupMarks.homeFirstFrame,
+    { timeout: 60_000 },
+  );
+  const marks = await page.evaluate(() =>
+    Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+  );
+  const missing = Object.values(startupMarks).filter((name) => !(name in marks));
+  if (missing.length > 0) throw new Error(`The load left no ${missing.join(', ')}`);
+  return marks;
+}
+
+function figures(label: string, loads: readonly Marks[]): MeasuredFigure[] {
+  const m = startupMarks;
+  // The whole: from the page load to the home's first frame.
+  const whole = label;
+  // From one mark to another; without a first mark, from the start of the navigation.
+  const span = (from: string | null, to: string) =>
+    loads.map((marks) => marks[to] - (from === null ? 0 : marks[from]));
+  const coreSetUp = span(m.mainStarted, m.nativeInitDone);
+  const databaseAndSecrets = span(m.uiStarted, m.secretsReady);
+  return [
+    { name: whole, samplesMs: loads.map((marks) => marks[m.homeFirstFrame]) },
+    { name: `${label}, bundle until start-up begins`, samplesMs: span(null, m.mainStarted), shareOf: whole },
+    { name: `${label}, native core set-up`, samplesMs: coreSetUp, shareOf: whole },
+    { name: `${label}, database opening and device secrets`, samplesMs: databaseAndSecrets, shareOf: whole },
+    {
+      name: `${label}, all of the set-up before the home (core, database, secrets)`,
+      samplesMs: coreSetUp.map((ms, i) => ms + databaseAndSecrets[i]),
+      shareOf: whole,
+    },
+    { name: `${label}, alias upgrade check`, samplesMs: span(m.secretsReady, m.upgradeDone), shareOf: whole },
+  ];
+}
+
+// Loads of the preview's own web export in Chromium: first starts in empty browser profiles, later
+// starts as reloads over the data the first one made.
+const suite = async (): Promise<MeasuredFigure[]> => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kirrin-bench-web-'));
+  const { serve } = (await import(path.join(root, 'scripts', 'serve.mjs'))) as {
+    serve: (dir: string) => Promise<{ server: Server; url: string }>;
+  };
+  const browser = await launchBrowser();
+  let server: Server | undefined;
+  try {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const served = await serve(dir);
+    server = served.server;
+    const first: Marks[] = [];
+    const later: Marks[] = [];
+    for (let i = 0; i < firstStarts; i++) {
+      const context = await browser.newContext({ viewport: phoneViewport });
+      const page = await context.newPage();
+      first.push(await loadMarks(page, () => page.goto(served.url)));
+      if (i === 0) {
+        for (let j = 0; j < laterStarts; j++) later.push(await loadMarks(page, () => page.reload()));
+      }
+      await context.close();
+    }
+    return [...figures('first start to home', first), ...figures('later start to home', later)];
+  } finally {
+    server?.close();
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+};
+
+export default suite;
