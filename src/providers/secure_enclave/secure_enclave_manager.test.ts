@@ -112,6 +112,18 @@ describe('SecureEnclaveManager', () => {
     await expect(manager().boot()).rejects.toThrow(/^Decryption failed: KeyStoreError\(code: 3, /);
   });
 
+  it('keeps the key pair and the stored key when the key check itself fails', async () => {
+    await manager().boot();
+    const stored = (await repo.getUserInfo()).secretKeyEncrypted;
+    keyStore.fail('keyExists', new KeyStoreError(5, 'Key store busy'));
+    await expect(manager().boot()).rejects.toThrow(/^Key check failed: KeyStoreError\(code: 5, /);
+    keyStore.fail('keyExists', undefined);
+    const again = manager();
+    await again.boot();
+    expect(again.masterKeyEncrypted).toEqual(stored);
+    expect(again.masterKey).toHaveLength(32);
+  });
+
   it('makes no key and no row when the key store has no hardware keys', async () => {
     keyStore.fail('createKeyPair', new KeyStoreError(1, 'StrongBox unavailable'));
     keyStore.fail('encrypt', new KeyStoreError(2, 'no key'));

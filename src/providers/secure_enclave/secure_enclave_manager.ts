@@ -50,6 +50,11 @@ export class SecureEnclaveManager {
     this.client = this.makeClient();
     const exists = await this.client.keyExists(this.keyAlias);
     if (exists.value !== true) {
+      // A failed check does not mean the pair is gone: making a new one over it would leave the stored
+      // master key unreadable for good.
+      if (exists.error !== undefined && (await this.userRepo.getUserInfo()).secretKeyEncrypted !== null) {
+        throw new Error(`Key check failed: ${exists.error.toString()}`);
+      }
       const created = await this.client.createKeyPair(this.keyAlias, ['privateKeyUsage']);
       if (created.value === true) console.debug('Successfully created keypair');
       if (created.error?.code === KeyStoreErrorCode.unsupported) this.hardwareSupported = false;
