@@ -136,7 +136,7 @@ describe('start-up in the preview', () => {
     await context.close();
   });
 
-  it('a pause of two minutes or more hides hidden aliases again; a shorter one does not', async () => {
+  it('a pause of two minutes or more hides hidden aliases again, also when the app was closed meanwhile; a shorter one does not', async () => {
     const context = await freshContext(browser);
     const page = await context.newPage();
     await openHome(page, () => page.goto(previewUrl()));
@@ -172,6 +172,15 @@ describe('start-up in the preview', () => {
       await eventually(() => pref('lastState'), 's:resumed');
       expect(await pref('showHiddenAlias')).toBe(shown);
     }
+
+    // Closed while in the background: the next start settles the pause before anything else.
+    await page.evaluate(() => localStorage.setItem('kirrin.prefs.showHiddenAlias', 'b:1'));
+    await setVisibility('hidden');
+    await eventually(() => pref('lastState'), 's:paused');
+    await pausedSecondsAgo(150);
+    await openHome(page, () => page.reload());
+    expect(await pref('lastState')).toBe('s:resumed');
+    expect(await pref('showHiddenAlias')).toBe('b:0');
     await context.close();
   });
 });
