@@ -5,6 +5,7 @@ import { directories } from '../../platform/directories';
 import { secureStorage } from '../../platform/secure_storage';
 import type { SecureStorage } from '../../platform/secure_storage.types';
 import { databaseEngine } from './database_engine';
+import { secureRandomBytes } from '../../platform/secure_random';
 
 export const databaseKeyEntry = 'zorna.db.secret';
 export const encryptedDatabaseName = 'db-enc.sqlite';
@@ -51,7 +52,7 @@ export class SqlCipherManager {
     if (stored !== null) return base64.decode(stored);
     // A database without its key is never given a new one: that would hide it for good.
     if (await this.databaseExists()) throw new SqlCipherKeyMissingException();
-    const key = crypto.getRandomValues(new Uint8Array(32));
+    const key = secureRandomBytes(32);
     await this.storage.write(databaseKeyEntry, base64.encode(key));
     return key;
   }
