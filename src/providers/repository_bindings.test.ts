@@ -24,10 +24,6 @@ import { ReferralCodeRepo } from '../feature/settings/domain/repositories/referr
 import { UsageLogsRepo } from '../feature/settings/domain/repositories/usage_logs_repo';
 import { bindRepositories } from './repository_bindings';
 
-// The history item's claim order sits in a module with snack-bar widgets, which plain Node cannot load; the
-// bindings never call it.
-jest.mock('../feature/utils/common', () => ({}));
-
 describe('repository bindings', () => {
   it('binds every repository of the scope to its database implementation; the database is opened later', () => {
     const store = createStore();
