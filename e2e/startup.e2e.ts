@@ -113,6 +113,12 @@ describe('start-up in the preview', () => {
     // The network is configured before anything else reaches the core; one master key is made.
     expect(calls[0]).toBe('init');
     expect(calls.filter((c) => c === 'generateMasterSecretKey')).toHaveLength(1);
+    // Once the secrets are ready the core is handed the optional login material (none before joining).
+    await eventually(
+      () =>
+        page.evaluate(() => window.__kirrinPreviewTestHook.nativeCalls().includes('setKirrin0LoginMaterial')),
+      true,
+    );
     await context.close();
   });
 
@@ -133,6 +139,42 @@ describe('start-up in the preview', () => {
     expect(facts.userInfoRows).toBe(1);
     // The first run's usage-log rows are still there, with this run's own after them.
     expect(facts.usageLogRows).toBeGreaterThan(firstFacts.usageLogRows);
+    await context.close();
+  });
+
+  it('the native core is configured from the connection preferences, with the network name', async () => {
+    const context = await freshContext(browser);
+    const page = await context.newPage();
+    const initArguments = () => page.evaluate(() => window.__kirrinPreviewTestHook.nativeInitArguments());
+    await openHome(page, () => page.goto(previewUrl()));
+    expect(await initArguments()).toEqual({
+      preferredNodes: [],
+      otherNodes: [],
+      usePreferredNodes: false,
+      networkName: 'dev',
+      rpcOnly: true,
+    });
+
+    await page.evaluate(() => {
+      const nodes = [
+        { address: 'node-a.example', port: 8444 },
+        { address: 'node-b.example', port: 9256 },
+      ];
+      localStorage.setItem('kirrin.prefs.preferred_nodes', `s:${JSON.stringify(nodes)}`);
+      localStorage.setItem('kirrin.prefs.usePreferredNodes', 'b:1');
+      localStorage.setItem('kirrin.prefs.rpcOnly', 'b:0');
+    });
+    await openHome(page, () => page.reload());
+    expect(await initArguments()).toEqual({
+      preferredNodes: [
+        ['node-a.example', 8444],
+        ['node-b.example', 9256],
+      ],
+      otherNodes: [],
+      usePreferredNodes: true,
+      networkName: 'dev',
+      rpcOnly: false,
+    });
     await context.close();
   });
 

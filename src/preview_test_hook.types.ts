@@ -1,5 +1,7 @@
 import type { createStore } from 'jotai';
 
+import type { InitArgs } from './bridge/api/setup';
+
 export type Store = ReturnType<typeof createStore>;
 
 /** What the preview's browser tests may ask the running app; nothing in it is secret. */
@@ -15,6 +17,8 @@ export interface PreviewTestHook {
   deviceSecrets(): Promise<{ masterKeyLoaded: boolean; storedKeyDigest: string | null }>;
   /** The names of the native functions called in this run, in call order. */
   nativeCalls(): string[];
+  /** The network settings the native core was initialised with in this run; null before the call. */
+  nativeInitArguments(): InitArgs | null;
 }
 
 export type InstallPreviewTestHook = (store: Store) => void;

@@ -2,6 +2,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { simulatedCore } from '../core_sim/sim_library';
+import { sse_decode_init_args } from './bridge/api/setup';
+import { SseDeserializer } from './bridge/codec';
 import { AppDatabase } from './data/database/app_database';
 import { UserInfoRepo } from './feature/home/domain/repositories/user_info_repo';
 import type { InstallPreviewTestHook, PreviewTestHook } from './preview_test_hook.types';
@@ -31,6 +33,10 @@ export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
       };
     },
     nativeCalls: () => simulatedCore.calls.map((call) => call.name ?? `#${call.functionId}`),
+    nativeInitArguments() {
+      const call = simulatedCore.callsOf('init')[0];
+      return call ? sse_decode_init_args(new SseDeserializer(call.args)) : null;
+    },
   };
   Object.assign(globalThis, { [previewTestHookName]: hook });
 };
