@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import { brandBlue, font } from '../../theme';
 import { KrCheckbox } from '../misc/kr_checkbox';
@@ -128,13 +128,10 @@ export function KrExpandableListItem(props: KrExpandableListItemProps) {
   const [selectedOption, setSelectedOption] = useState(() =>
     hasVariants ? (item.selectedOption ?? item.options?.[0]) : undefined,
   );
-  const [menuOpen, setMenuOpen] = useState(false);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const Icon = item.icon;
 
-  const choose = (variant: KrCheckboxItem | undefined) => {
-    setMenuOpen(false);
-    if (!variant) return;
+  const choose = (variant: KrCheckboxItem) => {
     setSelectedOption(variant);
     item.selectedOption = variant;
     onChanged(item.property, item.checked, variant.property);
@@ -144,21 +141,8 @@ export function KrExpandableListItem(props: KrExpandableListItemProps) {
     <View style={styles.row} testID={krRowKey(keyPrefix, item.property)}>
       <Icon size={20} color="#000000" />
       <Text style={styles.label}>{item.label}</Text>
-      {hasVariants && !hideOptions ? (
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Pressable onPress={() => setMenuOpen(true)} style={styles.variant} accessibilityRole="button">
-              <Text style={styles.variantText}>{selectedOption?.label}</Text>
-              <ArrowDownIcon size={18} color="#000000" />
-            </Pressable>
-          }
-        >
-          {item.options?.map((variant) => (
-            <Menu.Item key={variant.property} title={variant.label} onPress={() => choose(variant)} />
-          ))}
-        </Menu>
+      {hasVariants && !hideOptions && item.options ? (
+        <VariantChooser variants={item.options} selected={selectedOption} onChosen={choose} />
       ) : null}
       <KrCheckbox
         checked={item.checked}
@@ -172,6 +156,59 @@ export function KrExpandableListItem(props: KrExpandableListItemProps) {
         testID={`${krRowKey(keyPrefix, item.property)}-checkbox`}
       />
     </View>
+  );
+}
+
+/** A drop-down of the claim's variants by label, opening in a layer under its field. */
+function VariantChooser({
+  variants,
+  selected,
+  onChosen,
+}: {
+  variants: readonly KrCheckboxItem[];
+  selected: KrCheckboxItem | undefined;
+  onChosen: (variant: KrCheckboxItem) => void;
+}) {
+  const field = useRef<View>(null);
+  const [open, setOpen] = useState(false);
+  const [at, setAt] = useState({ x: 0, y: 0, height: 0 });
+  return (
+    <>
+      <Pressable
+        ref={field}
+        onPress={() => {
+          setOpen(true);
+          field.current?.measureInWindow((x, y, _width, height) => setAt({ x, y, height }));
+        }}
+        style={styles.variant}
+        accessibilityRole="combobox"
+        accessibilityState={{ expanded: open }}
+      >
+        <Text style={styles.variantText}>{selected?.label}</Text>
+        <ArrowDownIcon size={18} color="#000000" />
+      </Pressable>
+      {open ? (
+        <Portal>
+          <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} testID="kr-variant-layer">
+            <View style={[styles.variantList, { left: at.x, top: at.y + at.height }]}>
+              {variants.map((variant) => (
+                <Pressable
+                  key={variant.property}
+                  onPress={() => {
+                    setOpen(false);
+                    onChosen(variant);
+                  }}
+                  style={styles.variantRow}
+                  accessibilityRole="menuitem"
+                >
+                  <Text style={styles.variantText}>{variant.label}</Text>
+                </Pressable>
+              ))}
+            </View>
+          </Pressable>
+        </Portal>
+      ) : null}
+    </>
   );
 }
 
@@ -191,4 +228,17 @@ const styles = StyleSheet.create({
   label: { ...font(14, 400, '#000000'), flex: 1, marginLeft: 12 },
   variant: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
   variantText: font(14, 400, '#000000'),
+  variantList: {
+    position: 'absolute',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    paddingVertical: 4,
+    minWidth: 120,
+  },
+  variantRow: { paddingHorizontal: 16, paddingVertical: 10 },
 });

@@ -27,19 +27,21 @@ export function KrDeleteSlidable({ children, onDelete }: KrDeleteSlidableProps) 
   const [rowWidth, setRowWidth] = useState(0);
   if (!onDelete) return <>{children}</>;
 
-  const paneWidth = rowWidth * paneShare;
+  // The pane's width is a share of the row in layout terms, so the swipe's reach is known from the first layout;
+  // only its slide uses the measured width.
+  const paneWidth = Math.max(rowWidth * paneShare, 1);
   const renderPane = (
     _progress: Animated.AnimatedInterpolation<number>,
     drag: Animated.AnimatedInterpolation<number>,
   ) => (
     <Animated.View
       style={{
-        width: paneWidth,
+        width: `${paneShare * 100}%`,
         transform: [
           {
             translateX: drag.interpolate({
-              inputRange: [-Math.max(paneWidth, 1), 0],
-              outputRange: [0, Math.max(paneWidth, 1)],
+              inputRange: [-paneWidth, 0],
+              outputRange: [0, paneWidth],
               extrapolate: 'clamp',
             }),
           },
@@ -66,7 +68,6 @@ export function KrDeleteSlidable({ children, onDelete }: KrDeleteSlidableProps) 
       <Swipeable
         ref={swipeable}
         renderRightActions={renderPane}
-        rightThreshold={paneWidth / 2}
         overshootRight={false}
         onSwipeableWillOpen={() => swipeable.current && openPanes.add(swipeable.current)}
         onSwipeableClose={() => swipeable.current && openPanes.delete(swipeable.current)}
