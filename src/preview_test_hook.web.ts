@@ -9,7 +9,7 @@ import { UserInfoRepo } from './feature/home/domain/repositories/user_info_repo'
 import type { InstallPreviewTestHook, PreviewTestHook } from './preview_test_hook.types';
 import { secureEnclaveProvider } from './providers/secure_enclave/secure_enclave_provider';
 
-export const previewTestHookName = '__kirrinPreviewTestHook';
+const previewTestHookName = '__kirrinPreviewTestHook';
 
 // The browser tests read the app's state through this; it hands out counts, pragmas and digests only.
 export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
