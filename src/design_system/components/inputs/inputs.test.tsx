@@ -2,6 +2,7 @@ import { fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { renderKit } from '../../testing/render_kit';
+import { PersonOutlineIcon } from '../misc/kr_icons';
 import { KRTextFormInput } from './kr_text_form_input';
 import { KRTextInput, type KRTextInputProps } from './kr_text_input';
 
@@ -75,6 +76,11 @@ describe('KRTextInput', () => {
       <KRTextInput testID="field" value="" onChangeText={jest.fn()} obscureText showVisibilityToggle />,
     );
     expect(field().props.secureTextEntry).toBe(false);
+  });
+
+  it('draws the prefix glyph at the start of the field', () => {
+    renderKit(<Field prefixIcon={PersonOutlineIcon} />);
+    expect(screen.getByTestId('icon-person-outline')).toBeTruthy();
   });
 
   it('shows errorText under the field and hides the line when it is null', () => {

@@ -1,4 +1,4 @@
-import { useRef, useState, type RefObject } from 'react';
+import { useRef, useState, type ComponentProps, type RefObject } from 'react';
 import type {
   KeyboardTypeOptions,
   ReturnKeyTypeOptions,
@@ -8,10 +8,10 @@ import type {
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { brandBlue } from '../../theme';
-import { EyeIcon, EyeOffIcon } from '../misc/kr_icons';
+import { EyeIcon, EyeOffIcon, type KrIcon } from '../misc/kr_icons';
 
 export interface KRTextInputProps {
-  prefixIcon?: React.ReactNode;
+  prefixIcon?: KrIcon;
   /** The text, held by the screen. */
   value: string;
   onChangeText: (text: string) => void;
@@ -34,17 +34,18 @@ const numberKeyboards: readonly KeyboardTypeOptions[] = ['number-pad', 'numeric'
 
 export const krOutline = { outlineStyle: { borderRadius: 8 }, activeOutlineColor: brandBlue } as const;
 
+/** A kit glyph as an adornment of a material text field. */
+function adornment(Glyph: KrIcon, props: Omit<ComponentProps<typeof TextInput.Icon>, 'icon'> = {}) {
+  return <TextInput.Icon {...props} icon={({ size, color }) => <Glyph size={size} color={color} />} />;
+}
+
 /** The eye button of a hidden-text field: a crossed eye while hidden, an open one while shown. */
 export function visibilityToggle(obscure: boolean, onToggle: () => void) {
-  const Glyph = obscure ? EyeOffIcon : EyeIcon;
-  return (
-    <TextInput.Icon
-      icon={({ size, color }) => <Glyph size={size} color={color} />}
-      onPress={onToggle}
-      accessibilityLabel={obscure ? 'Show text' : 'Hide text'}
-      testID="kr-visibility-toggle"
-    />
-  );
+  return adornment(obscure ? EyeOffIcon : EyeIcon, {
+    onPress: onToggle,
+    accessibilityLabel: obscure ? 'Show text' : 'Hide text',
+    testID: 'kr-visibility-toggle',
+  });
 }
 
 /** The app's outlined text field, single- or multi-line, optionally with hidden text and an eye button. */
@@ -88,7 +89,7 @@ export function KRTextInput({
         secureTextEntry={obscure}
         autoComplete={autofillHints?.[0]}
         error={!!errorText}
-        left={prefixIcon}
+        left={prefixIcon ? adornment(prefixIcon) : undefined}
         right={showVisibilityToggle ? visibilityToggle(obscure, () => setObscure((o) => !o)) : undefined}
         onSubmitEditing={() => {
           input.current?.blur();
