@@ -50,6 +50,7 @@ export function PasswordReminderBottomSheet({ validation, close }: PasswordRemin
             mode="outlined"
             {...krOutline}
             label="Password"
+            accessibilityLabel="Password"
             value={password}
             onChangeText={(text) => {
               setPassword(text);
