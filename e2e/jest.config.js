@@ -20,5 +20,6 @@ module.exports = {
   globalSetup: '<rootDir>/e2e/global_setup.ts',
   globalTeardown: '<rootDir>/e2e/global_teardown.ts',
   testTimeout: 60000,
-  maxWorkers: 2,
+  // One browser at a time: the tests measure and wait on a real start-up, which a loaded machine slows.
+  maxWorkers: 1,
 };

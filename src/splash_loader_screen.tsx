@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop, SvgXml } from 'react-native-svg';
 
 import logoXml from '../assets/images/kr_logo.svg';
-import { colors, font } from './design_system/theme';
+import { KrText } from './design_system/components/text/text';
+import { colors } from './design_system/theme';
 
 const logoWidth = 175;
 const logoHeight = (logoWidth * 100) / 300;
@@ -48,7 +49,11 @@ export function SplashLoaderScreen({ message }: { message?: string }) {
           </Svg>
         </Animated.View>
       </View>
-      {message ? <Text style={styles.message}>{message}</Text> : null}
+      {message ? (
+        <View style={styles.message}>
+          <KrText text={message} fontSize={16} color={colors.white} textAlign="center" />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -56,5 +61,5 @@ export function SplashLoaderScreen({ message }: { message?: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.brandBlue, alignItems: 'center', justifyContent: 'center' },
   logo: { width: logoWidth, height: logoHeight, overflow: 'hidden' },
-  message: { ...font(16, 400, colors.white), marginTop: 8, textAlign: 'center' },
+  message: { marginTop: 8 },
 });

@@ -1,10 +1,11 @@
 import { type Atom, useAtomValue } from 'jotai';
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import logoXml from '../assets/images/kr_logo.svg';
-import { colors, font } from './design_system/theme';
+import { KrText } from './design_system/components/text/text';
+import { colors } from './design_system/theme';
 import { HomePlaceholderScreen } from './home_placeholder_screen';
 import { SplashLoaderScreen } from './splash_loader_screen';
 import { markStartup, startupMarks } from './startup_marks';
@@ -25,7 +26,9 @@ function UpgradeErrorScreen({ error }: { error: unknown }) {
   return (
     <View style={styles.errorScreen} testID="upgrade-error">
       <SvgXml xml={logoXml} width={logoWidth} height={logoHeight} />
-      <Text style={styles.errorText}>{String(error)}</Text>
+      <View style={styles.errorText}>
+        <KrText text={String(error)} fontSize={16} color={colors.white} textAlign="center" />
+      </View>
     </View>
   );
 }
@@ -62,5 +65,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  errorText: { ...font(16, 400, colors.white), marginTop: 20, padding: 16, textAlign: 'center' },
+  errorText: { marginTop: 20, padding: 16 },
 });
