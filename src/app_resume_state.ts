@@ -10,13 +10,6 @@ export const prefKeys = {
 
 const microsPerMinute = 60_000_000;
 
-/** Whole minutes from `from` to `to`, the fraction cut off (negative when `to` is earlier). */
-function wholeMinutesBetween(from: DateTime, to: DateTime): number {
-  const micros =
-    (to.millisecondsSinceEpoch - from.millisecondsSinceEpoch) * 1000 + (to.microsecond - from.microsecond);
-  return Math.trunc(micros / microsPerMinute);
-}
-
 /**
  * Settles the bookkeeping of the last pause: after a long pause, or one whose time is unknown,
  * hidden aliases are hidden again.
@@ -41,7 +34,7 @@ export async function checkAppResumeState(
     await prefs.setBool(prefKeys.showHiddenAlias, false);
     return;
   }
-  if (wholeMinutesBetween(pausedAt, now()) >= 2) {
+  if (Math.trunc(now().microsecondsSince(pausedAt) / microsPerMinute) >= 2) {
     await prefs.setBool(prefKeys.showHiddenAlias, false);
     console.debug('⏳ Resumed after 2+ minutes — hiding alias.');
   }

@@ -16,13 +16,6 @@ export const lastLogCleanupAtKey = 'lastLogCleanupAt';
 const secondsPerDay = 86_400;
 const msPerDay = secondsPerDay * 1000;
 
-/** Whole seconds from `from` to `to`, the fraction cut off. */
-function wholeSecondsBetween(from: DateTime, to: DateTime): number {
-  const micros =
-    (to.millisecondsSinceEpoch - from.millisecondsSinceEpoch) * 1000 + (to.microsecond - from.microsecond);
-  return Math.trunc(micros / 1_000_000);
-}
-
 /** The usage log is pruned at most once a day; a missing or unreadable stamp makes it due. */
 export function isLogPruningDue(lastCleanupText: string | null, now: DateTime): boolean {
   if (lastCleanupText === null) return true;
@@ -32,7 +25,7 @@ export function isLogPruningDue(lastCleanupText: string | null, now: DateTime): 
   } catch {
     return true;
   }
-  return wholeSecondsBetween(last, now) >= secondsPerDay;
+  return Math.trunc(now.microsecondsSince(last) / 1_000_000) >= secondsPerDay;
 }
 
 /**

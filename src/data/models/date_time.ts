@@ -282,6 +282,14 @@ export class DateTime {
     );
   }
 
+  /** Microseconds from `earlier` to this instant (negative when `earlier` is later). */
+  microsecondsSince(earlier: DateTime): number {
+    return (
+      (this.millisecondsSinceEpoch - earlier.millisecondsSinceEpoch) * 1000 +
+      (this.microsecond - earlier.microsecond)
+    );
+  }
+
   isBefore(other: DateTime): boolean {
     return this.compareTo(other) < 0;
   }
