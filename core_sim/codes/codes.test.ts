@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { decode, encode } from 'fast-png';
 
 import { convertCameraImageToImage } from '../../src/design_system/components/misc/yuv_handler';
@@ -35,6 +36,46 @@ describe('code pictures', () => {
     const frame: Raster = { width: rgb.width, height: rgb.height, channels: rgb.channels, pixels: rgb.data };
     const bytes = await readCodeBytes(frame);
     expect(bytes && new TextDecoder().decode(bytes)).toBe(text);
+  });
+
+  // Setup codes and JAB references: URL-safe text of about the length the core draws.
+  const codeTexts = fc.string({
+    unit: fc.constantFrom(...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_:'),
+    minLength: 40,
+    maxLength: 70,
+  });
+  const readText = async (raster: Raster) => {
+    const bytes = await readCodeBytes(raster);
+    return bytes && new TextDecoder().decode(bytes);
+  };
+
+  it('reads any JAB picture back from its own pixels and after a PNG round trip', async () => {
+    await fc.assert(
+      fc.asyncProperty(codeTexts, async (code) => {
+        const picture = renderCode(code, 'jab');
+        expect(await readText(picture)).toBe(code);
+        expect(await readText(fromPng(picture))).toBe(code);
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it('reads any JAB picture through the camera and its sensor conversion', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        codeTexts,
+        fc.constantFrom<0 | 90 | 180 | 270>(0, 90, 180, 270),
+        fc.double({ min: 0.9, max: 1.8, noNaN: true }),
+        async (code, rotation, scale) => {
+          const frame = cameraFrame(renderCode(code, 'jab'), { rotation, scale, noise: 12 });
+          const rgb = convertCameraImageToImage(toYuv420(frame));
+          expect(
+            await readText({ width: rgb.width, height: rgb.height, channels: 3, pixels: rgb.data }),
+          ).toBe(code);
+        },
+      ),
+      { numRuns: 8 },
+    );
   });
 
   it('finds nothing in a frame without a code', async () => {

@@ -16,18 +16,22 @@ type Rgb = readonly [number, number, number];
 const white: Rgb = [255, 255, 255];
 const ink: Rgb = [16, 24, 48];
 const wavesInk: Rgb = [0, 60, 110];
-// Luminance stays far apart between the two sets, so the colours survive binarisation.
+// Readers binarise with thresholds taken from the picture itself (its histogram, a pixel's neighbourhood).
+// Light colours spread from mid-grey to white let such a threshold fall inside the light set, and at the
+// picture's own resolution light modules read as dark. So every dark colour (the frame too) stays below a
+// quarter of full grey and every light one above nine tenths, whether grey is taken as luma, as the mean of
+// the channels or as green alone.
 const jabDark: readonly Rgb[] = [
   [0, 0, 0],
-  [0, 0, 255],
-  [200, 0, 0],
+  [0, 0, 160],
+  [80, 0, 0],
 ];
 const jabLight: readonly Rgb[] = [
   [255, 255, 255],
-  [255, 255, 0],
-  [0, 255, 255],
+  [255, 255, 176],
+  [200, 255, 255],
 ];
-const jabFrame: Rgb = [255, 0, 255];
+const jabFrame: Rgb = [96, 0, 96];
 
 export function renderCode(text: string, style: CodeStyle): Raster {
   const matrix = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
