@@ -1,21 +1,30 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
+import type { AliasData } from '../../../data/models/aliases';
+import type { Did } from '../../../data/models/dids';
+import { AliasWithDid, type ClaimWithMyClaims } from '../../../data/models/join_results';
 import { aliasColors } from '../../../feature/utils/alias_color_helper';
 import { renderKit } from '../../testing/render_kit';
 import { PersonOutlineIcon } from '../misc/kr_icons';
-import { KrDropdown, type KrDropdownAlias } from './kr_dropdown';
+import { KrDropdown } from './kr_dropdown';
 import { KrCheckboxItem, KrExpandableCheckboxList } from './kr_expandable';
 import { KrExpandableRadioList, KrRadioItem } from './kr_radio_list';
 import { KrExpandableSrsRadioList } from './kr_radio_list_srs_request';
 
-const alias = (aliasNickName: string, flags: Partial<KrDropdownAlias> = {}): KrDropdownAlias => ({
-  aliasNickName,
-  hidden: false,
-  isVerifiedCreator: false,
-  isInRecovery: false,
-  ...flags,
-});
+const accountName = { claim: { property: 'account_name' } } as ClaimWithMyClaims;
+
+const alias = (
+  aliasNickName: string,
+  flags: { hidden?: boolean; verified?: boolean; inRecovery?: boolean } = {},
+) =>
+  new AliasWithDid(
+    { aliasNickName, hidden: flags.hidden ?? false } as AliasData,
+    {} as Did,
+    null,
+    flags.verified ? [accountName] : [],
+    flags.inRecovery ?? false,
+  );
 
 const style = (node: { props: { style?: unknown } }) =>
   StyleSheet.flatten(node.props.style as object) as Record<string, unknown>;
@@ -29,8 +38,8 @@ describe('KrDropdown', () => {
 
   it.each([
     ['hidden, not a verified signer', alias('x', { hidden: true }), aliasColors.hidden],
-    ['hidden verified signer', alias('x', { hidden: true, isVerifiedCreator: true }), aliasColors.verified],
-    ['in recovery', alias('x', { isInRecovery: true }), aliasColors.inRecovery],
+    ['hidden verified signer', alias('x', { hidden: true, verified: true }), aliasColors.verified],
+    ['in recovery', alias('x', { inRecovery: true }), aliasColors.inRecovery],
   ])('strip of a %s alias', (_name, selected, color) => {
     renderKit(<KrDropdown items={[selected]} onSelected={jest.fn()} selected={selected} />);
     expect(style(screen.getByTestId('kr-dropdown-strip')).backgroundColor).toBe(color);
@@ -133,7 +142,7 @@ describe('KrExpandableCheckboxList', () => {
 
 const badges = (...selected: boolean[]) =>
   selected.map((isSelected, i) => {
-    const badge = new KrRadioItem(`@badge${i}`, `@badge${i}`, null);
+    const badge = new KrRadioItem(`@badge${i}`, `@badge${i}`, accountName);
     badge.selected = isSelected;
     return badge;
   });

@@ -2,23 +2,16 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Portal } from 'react-native-paper';
 
+import type { AliasWithDid } from '../../../data/models/join_results';
 import { AliasColorHelper, aliasColors } from '../../../feature/utils/alias_color_helper';
 import { font } from '../../theme';
 import { krAppBarToolbarHeight } from '../bars/kr_app_bar';
 import { ArrowDownIcon, ArrowUpIcon } from '../misc/kr_icons';
 
-/** What the dropdown reads of an alias. */
-export interface KrDropdownAlias {
-  aliasNickName: string;
-  hidden: boolean;
-  isVerifiedCreator: boolean;
-  isInRecovery: boolean;
-}
-
-export interface KrDropdownProps<T extends KrDropdownAlias> {
-  items: readonly T[];
-  onSelected: (alias: T) => void;
-  selected?: T;
+export interface KrDropdownProps {
+  items: readonly AliasWithDid[];
+  onSelected: (alias: AliasWithDid) => void;
+  selected?: AliasWithDid;
 }
 
 interface Anchor {
@@ -28,10 +21,10 @@ interface Anchor {
 }
 
 /** Colour of the strip at the left edge of an alias's field and rows. */
-export function dropdownStripColor(alias: KrDropdownAlias): string {
-  return alias.isVerifiedCreator
+export function dropdownStripColor(entry: AliasWithDid): string {
+  return entry.isVerifiedCreator
     ? aliasColors.verified
-    : AliasColorHelper.getMeAliasLeftBorderColor(alias.hidden, alias.isInRecovery, {
+    : AliasColorHelper.getMeAliasLeftBorderColor(entry.alias.hidden, entry.isInRecovery, {
         isVerifiedCreator: false,
       });
 }
@@ -40,7 +33,7 @@ const listOffset = 60;
 const unmeasuredWidth = 200;
 
 /** A field showing the chosen alias; a tap opens the aliases in a list over the screen. */
-export function KrDropdown<T extends KrDropdownAlias>({ items, onSelected, selected }: KrDropdownProps<T>) {
+export function KrDropdown({ items, onSelected, selected }: KrDropdownProps) {
   const field = useRef<View>(null);
   const [isOpen, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor>({ x: 0, y: 0, width: unmeasuredWidth });
@@ -72,7 +65,7 @@ export function KrDropdown<T extends KrDropdownAlias>({ items, onSelected, selec
           />
         ) : null}
         <Text style={[styles.fieldText, { color: selected ? '#000000' : '#9E9E9E' }]} numberOfLines={1}>
-          {selected ? selected.aliasNickName : 'Select an alias'}
+          {selected ? selected.alias.aliasNickName : 'Select an alias'}
         </Text>
         <Arrow size={24} color="#000000" />
       </Pressable>
@@ -115,7 +108,7 @@ export function KrDropdown<T extends KrDropdownAlias>({ items, onSelected, selec
                       ]}
                     />
                     <Text style={styles.rowText} numberOfLines={1}>
-                      {alias.aliasNickName}
+                      {alias.alias.aliasNickName}
                     </Text>
                   </Pressable>
                 ))}

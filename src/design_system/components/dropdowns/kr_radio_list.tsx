@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { RadioButton } from 'react-native-paper';
 
+import type { ClaimWithMyClaims } from '../../../data/models/join_results';
 import { font } from '../../theme';
 import { ArrowDownIcon, ArrowUpIcon } from '../misc/kr_icons';
 import { krRowKey } from './kr_expandable';
@@ -10,13 +11,13 @@ export const verifiedTeal = '#065560';
 export const verifiedCyan = '#00FFFF';
 
 /** One badge offered for choosing; the list writes the user's choice into `selected`. */
-export class KrRadioItem<C = unknown> {
+export class KrRadioItem {
   selected = false;
 
   constructor(
     readonly label: string,
     readonly value: string,
-    readonly claim: C,
+    readonly claim: ClaimWithMyClaims,
   ) {}
 }
 
