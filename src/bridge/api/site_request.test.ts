@@ -14,10 +14,11 @@ import {
 } from '../../../core_sim/sites';
 import { simulatedCore } from '../../../core_sim/sim_library';
 import { config } from '../../config';
-import type { U8Array32 } from '../codec';
+import { pair, type U8Array32 } from '../codec';
 import { CoreLib } from '../core_lib';
 import { FunctionId } from '../function_ids';
 import { NativeCoreError, NativeCorePanic } from '../native_core_error';
+import { recordEquals } from '../record_equality';
 import { AppContentKind, type RevealedClaim } from '../value_types';
 import { loadIssuerSingletons } from './credentials';
 import { getPresentationIssuerSingletons } from './presentation';
@@ -55,14 +56,15 @@ async function fetchAndVerify(input: SignatureRequestInput) {
   const content = await orvContentSignatureRequest(input).catch(() => undefined);
   const presentation = content?.presentation ?? (await getRequestPresentation(input)).presentation;
   const listed = await getPresentationIssuerSingletons({ presentation });
-  const [request, domain] = await verifyServerPresentation({
+  const verified = await verifyServerPresentation({
     webHost: input.webHost,
     webHostPort: input.webHostPort,
     presentation: listed.presentation,
     nonce: input.nonce,
     issuerSingletons: await loaded(listed.issuerLauncherIds),
   });
-  return { content, presentation, request, domain };
+  const [request, domain] = verified;
+  return { content, presentation, verified, request, domain };
 }
 
 async function requestOn(
@@ -189,9 +191,11 @@ describe('a site request from link to checked answer', () => {
   it('names the domain the requesting DID claims, which may differ from the host', async () => {
     const lookalike = sites(simulatedCore.world).add('shop-login.example', 443, 'shop.example');
     const { input } = await requestOn(lookalike, { requestedCredentials: [kirrin0], message: 'hi' });
-    const { domain } = await fetchAndVerify(input);
+    const { domain, verified } = await fetchAndVerify(input);
     expect(domain).toBe('shop.example');
     expect(domain).not.toBe(input.webHost);
+    // The result is a pair, so a record holding it compares by value.
+    expect(recordEquals({ verified }, { verified: pair(verified[0], domain) })).toBe(true);
   });
 });
 

@@ -1,6 +1,6 @@
 // Site signature requests and signed content: parsing request links, fetching and verifying a site's
 // request, site passes, the answering presentation, and the public metadata of signed content.
-import { sse_decode_u_8, sse_encode_u_8, type U8Array32 } from '../codec';
+import { pairDecoder, pairEncoder, sse_decode_u_8, sse_encode_u_8, type U8Array32 } from '../codec';
 import { nativeCall } from '../core_lib';
 import { CoreLibApiImpl } from '../core_lib_api';
 import { FunctionId } from '../function_ids';
@@ -107,7 +107,7 @@ export interface SignatureRequest {
   readonly extraBytes: Uint8Array;
 }
 
-/** The verified request and the domain of the DID that made it. */
+/** The verified request and the domain of the DID that made it: a pair, compared by value inside records. */
 export type VerifiedSignatureRequest = readonly [SignatureRequest, string];
 
 export interface CalcSitePassInput {
@@ -228,14 +228,8 @@ const signatureRequest = recordCodec<SignatureRequest>({
   extraBytes: bytes,
 });
 const verifiedRequest = wire<VerifiedSignatureRequest>(
-  (v, s) => {
-    signatureRequest.encode(v[0], s);
-    str.encode(v[1], s);
-  },
-  (d) => {
-    const request = signatureRequest.decode(d);
-    return [request, str.decode(d)];
-  },
+  pairEncoder(signatureRequest.encode, str.encode),
+  pairDecoder(signatureRequest.decode, str.decode),
 );
 const calcSitePassInput = recordCodec<CalcSitePassInput>({
   identityHostname: str,
