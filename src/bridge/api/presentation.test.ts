@@ -122,8 +122,11 @@ describe('a signature from creation to verification', () => {
     expect(revealsKirrin0(verified)).toBe(true);
   });
 
-  it('is read back from its JAB code after a PNG round trip and the camera conversion', async () => {
+  it('is read back from its JAB code as it is, and after a PNG round trip and the camera conversion', async () => {
     const jab = await createPresentationJab(presentation);
+    // As a picture from the library or the clipboard: its own pixels.
+    const direct = await decodePresentation(decodePresentationInput(jab));
+    expect(hex.encode(direct.presentation)).toBe(hex.encode(presentation));
     const png = pngDecode(
       pngEncode({ width: Number(jab.width), height: Number(jab.height), channels: 3, data: jab.bytes }),
     );
