@@ -13,6 +13,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
 import { checkAppResumeState, recordAppPaused } from './app_resume_state';
+import { KrDialogHost } from './design_system/components/misc/kr_dialog_host';
+import { ShowcaseProvider } from './design_system/components/misc/kr_showcase';
 import { clampTextScale, TextScaleContext } from './design_system/text_scale';
 import { colors, paperTheme } from './design_system/theme';
 import { ClaimRepo } from './feature/home/domain/repositories/claim_repo';
@@ -130,22 +132,25 @@ export function KirrinApp() {
       <PortraitFrame>
         <TextScaleContext.Provider value={textScale}>
           <PaperProvider theme={paperTheme}>
-            {fontsLoaded || fontError ? (
-              <NavigationContainer
-                ref={navigatorKey}
-                theme={navigationTheme}
-                documentTitle={documentTitle}
-                onReady={() => tracker.update(navigatorKey.getRootState())}
-                onStateChange={(state) => tracker.update(state)}
-              >
-                <RootStack.Navigator screenOptions={{ headerShown: false }}>
-                  <RootStack.Screen name="/" component={AppHome} />
-                </RootStack.Navigator>
-              </NavigationContainer>
-            ) : (
-              <SplashLoaderScreen />
-            )}
-            <SnackBarHost />
+            <ShowcaseProvider>
+              {fontsLoaded || fontError ? (
+                <NavigationContainer
+                  ref={navigatorKey}
+                  theme={navigationTheme}
+                  documentTitle={documentTitle}
+                  onReady={() => tracker.update(navigatorKey.getRootState())}
+                  onStateChange={(state) => tracker.update(state)}
+                >
+                  <RootStack.Navigator screenOptions={{ headerShown: false }}>
+                    <RootStack.Screen name="/" component={AppHome} />
+                  </RootStack.Navigator>
+                </NavigationContainer>
+              ) : (
+                <SplashLoaderScreen />
+              )}
+              <SnackBarHost />
+              <KrDialogHost />
+            </ShowcaseProvider>
           </PaperProvider>
         </TextScaleContext.Provider>
       </PortraitFrame>
