@@ -21,6 +21,20 @@ export const montserratFaces: Record<Weight, string> = {
   900: 'Montserrat_900Black',
 };
 
+const loadedWeights = Object.keys(montserratFaces).map(Number) as Weight[];
+
+/**
+ * The face and weight for any requested weight: each weight is its own loaded face, so the family must
+ * change with it (a platform would otherwise fake the weight, or ignore it).
+ */
+export function weightStyle(weight: TextStyle['fontWeight']): TextStyle {
+  const asked = weight === 'bold' ? 700 : weight === undefined || weight === 'normal' ? 400 : Number(weight);
+  const nearest = Number.isNaN(asked)
+    ? 400
+    : loadedWeights.reduce((best, w) => (Math.abs(w - asked) < Math.abs(best - asked) ? w : best));
+  return { fontFamily: montserratFaces[nearest], fontWeight: `${nearest}` };
+}
+
 /** A Montserrat text style of the given size and weight. */
 export function font(size: number, weight: Weight, color?: string): TextStyle {
   const style: TextStyle = { fontFamily: montserratFaces[weight], fontSize: size, fontWeight: `${weight}` };

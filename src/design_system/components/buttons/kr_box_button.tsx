@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import { textStyles } from '../../theme';
+import { textStyles, weightStyle } from '../../theme';
 import type { KrIcon } from '../misc/kr_icons';
 
 export interface KRBoxButtonProps {
@@ -60,7 +60,13 @@ export function KRBoxButton({
       <View style={styles.row}>
         {pinned ? spacer : leading}
         {!pinned && leading !== undefined ? <View style={styles.gap} /> : null}
-        <Text style={[styles.label, { color: textColor, fontWeight }, fontSize ? { fontSize } : null]}>
+        <Text
+          style={[
+            styles.label,
+            { color: textColor, ...weightStyle(fontWeight) },
+            fontSize ? { fontSize } : null,
+          ]}
+        >
           {text}
         </Text>
         {trailingIcon}

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { brandBlue, font } from '../../theme';
+import { brandBlue, font, weightStyle } from '../../theme';
 import { KrRasterPicture, useDecodedPicture } from './kr_raster_picture';
 
 export interface KrUserAliasProps {
@@ -41,7 +41,7 @@ function AliasPicture({ image }: { image: Uint8Array }) {
 export function KrUserAlias({ title, name, image, titleWeight = '400' }: KrUserAliasProps) {
   return (
     <View>
-      <Text style={[styles.title, { fontWeight: titleWeight }]}>{title}</Text>
+      <Text style={[styles.title, weightStyle(titleWeight)]}>{title}</Text>
       <View style={styles.row}>
         <AliasPicture image={image} />
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">

@@ -1,7 +1,7 @@
 import { Text, type TextStyle } from 'react-native';
 
 import { useTextScale } from '../../text_scale';
-import { textStyles } from '../../theme';
+import { textStyles, weightStyle } from '../../theme';
 
 export interface KrTextProps {
   text: string;
@@ -33,7 +33,7 @@ export function KrText({
   const style: TextStyle = { ...textStyles.bodyMedium, color: '#000000' };
   if (fontSize !== undefined) style.fontSize = fontSize;
   style.fontSize = (style.fontSize ?? 14) * textScale;
-  if (fontWeight !== undefined) style.fontWeight = fontWeight;
+  if (fontWeight !== undefined) Object.assign(style, weightStyle(fontWeight));
   if (textAlign !== undefined) style.textAlign = textAlign;
   if (color !== undefined) style.color = color;
   if (decoration !== undefined) style.textDecorationLine = decoration;
