@@ -62,6 +62,8 @@ describe('UsageLogger', () => {
     ],
     ['a multi-line text, debug', 'debug', (l) => l.debug('m', { eventData: 'a\nb' }), '"a\\nb"'],
     ['info', 'extensive', (l) => l.info('m'), ''],
+    ['data passed as undefined', 'extensive', (l) => l.debug('m', { eventData: undefined }), ''],
+    ['data passed as null', 'extensive', (l) => l.error('m', { eventData: null }), ''],
     [
       'bytes and big numbers',
       'extensive',

@@ -38,7 +38,7 @@ export class UsageLogger {
 
   private async log(level: LogLevel, message: string, options: { eventData?: unknown }): Promise<void> {
     const data =
-      'eventData' in options ? cutByLevel(eventDataText(options.eventData), this.cfg.supportLogLevel) : '';
+      options.eventData == null ? '' : cutByLevel(eventDataText(options.eventData), this.cfg.supportLogLevel);
     await this.usageLogsRepo.insertUsageLog(
       new UsageLogsCompanion({
         eventDateTime: DateTime.now().toUtc(),
