@@ -70,6 +70,33 @@ function encodable(value: unknown, secret: boolean): unknown {
 }
 
 /**
+ * Text form of a value JSON has no form for: lists as `[a, b]` and maps as `{k: v}` with
+ * their members' own text forms (a plain object would otherwise print as "[object Object]").
+ */
+function textForm(value: unknown): string {
+  return ownText(value) ?? String(value);
+}
+
+/** The text form where it differs from `String`: absent values, lists and maps. */
+function ownText(value: unknown): string | undefined {
+  if (value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
+    return `[${Array.from(value as unknown as ArrayLike<number>).join(', ')}]`;
+  }
+  let entries: [unknown, unknown][];
+  if (value instanceof Map) entries = [...(value as Map<unknown, unknown>)];
+  else if (typeof value === 'object' && value !== null && isPlainObject(value))
+    entries = Object.entries(value);
+  else return undefined;
+  const members = entries.map(([k, v]) => {
+    const secret = typeof k === 'string' && isSecretName(k) && v != null;
+    return `${String(k)}: ${secret ? redactedText : textForm(v)}`;
+  });
+  return `{${members.join(', ')}}`;
+}
+
+/**
  * Event data as stored text: its JSON, or its text form when JSON has none. Either way
  * secret fields and labelled secret values are replaced before anything is stored.
  */
@@ -78,6 +105,6 @@ export function eventDataText(data: unknown): string {
     return JSON.stringify(encodable(data, false));
   } catch (e) {
     if (!(e instanceof NotEncodable)) throw e;
-    return redactText(String(data));
+    return redactText(textForm(data));
   }
 }

@@ -60,6 +60,12 @@ describe('UsageLogger', () => {
       (l) => l.error('m', { eventData: new MultiLineError() }),
       'first line\nsecond line',
     ],
+    [
+      'a map holding an unencodable error, debug',
+      'debug',
+      (l) => l.error('m', { eventData: { step: 'join', codes: [1, 2], error: new MultiLineError() } }),
+      '{step: join, codes: [1, 2], error: first line',
+    ],
     ['a multi-line text, debug', 'debug', (l) => l.debug('m', { eventData: 'a\nb' }), '"a\\nb"'],
     ['info', 'extensive', (l) => l.info('m'), ''],
     ['data passed as undefined', 'extensive', (l) => l.debug('m', { eventData: undefined }), ''],
@@ -143,6 +149,7 @@ describe('UsageLogger redaction', () => {
         `Last Error: InvalidCredential - rejected {\\"session_token\\":\\"${tokenText}\\"} token=${tokenHex}`,
       ),
     ],
+    ['secret fields beside an unencodable error', { password: 'hunter2', error: new Error('x') }],
     ['a text with a bearer token', `401 for Authorization: Bearer ${tokenText}`],
   ])('keeps no secret of %s', async (_, eventData) => {
     const row = await stored(SupportLogLevel.extensive, (log) => log.debug('[login] Failed.', { eventData }));
