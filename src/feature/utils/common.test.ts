@@ -91,6 +91,7 @@ describe('displayError', () => {
     [new GeneralException(''), 'Something went wrong. Please try again.'],
     [new NativeCoreError('Last Error: InvalidProof - no'), 'Verification failed. Please try again.'],
     ['TooManyRetries', 'Too many attempts. Please wait and try again.'],
+    [Object.create(null), 'Something went wrong. Please try again.'],
   ])('shows %p as %p', (error, sentence) => {
     expect(displayError(error)).toBe(sentence);
   });

@@ -116,7 +116,16 @@ export function extractBodyMessage(body: unknown): string | undefined {
 /** The sentence to show for any failure. */
 export function displayError(error: unknown): string {
   if (error instanceof GeneralException && error.message !== '') return error.message;
-  return getGracefulError(String(error));
+  return getGracefulError(textOf(error));
+}
+
+/** `String(error)`, or the empty text for a value that has no text form (a prototype-less object). */
+function textOf(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return '';
+  }
 }
 
 // Snack bars.
