@@ -31,8 +31,11 @@ function isPlainObject(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
-/** JSON-ready copy with secret fields replaced; throws `NotEncodable` for values JSON has no form for. */
-function encodable(value: unknown, secret: boolean): unknown {
+/**
+ * JSON-ready copy with secret fields replaced; throws `NotEncodable` for values JSON has no
+ * form for, cycles among them. `open` holds the containers being copied around `value`.
+ */
+function encodable(value: unknown, secret: boolean, open = new Set<object>()): unknown {
   if (value === null || value === undefined) return null;
   if (secret) return redactedText;
   switch (typeof value) {
@@ -50,7 +53,17 @@ function encodable(value: unknown, secret: boolean): unknown {
     default:
       throw new NotEncodable();
   }
-  if (Array.isArray(value)) return value.map((v) => encodable(v, false));
+  if (open.has(value)) throw new NotEncodable();
+  open.add(value);
+  try {
+    return encodableObject(value, open);
+  } finally {
+    open.delete(value);
+  }
+}
+
+function encodableObject(value: object, open: Set<object>): unknown {
+  if (Array.isArray(value)) return value.map((v) => encodable(v, false, open));
   if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
     return Array.from(value as unknown as ArrayLike<number>);
   }
@@ -58,42 +71,53 @@ function encodable(value: unknown, secret: boolean): unknown {
     const out: Record<string, unknown> = {};
     for (const [k, v] of value as Map<unknown, unknown>) {
       if (typeof k !== 'string') throw new NotEncodable();
-      out[k] = encodable(v, isSecretName(k));
+      out[k] = encodable(v, isSecretName(k), open);
     }
     return out;
   }
-  if (hasToJson(value)) return encodable(value.toJson(), false);
+  if (hasToJson(value)) return encodable(value.toJson(), false, open);
   if (!isPlainObject(value)) throw new NotEncodable();
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = encodable(v, isSecretName(k));
+  for (const [k, v] of Object.entries(value)) out[k] = encodable(v, isSecretName(k), open);
   return out;
 }
 
 /**
  * Text form of a value JSON has no form for: lists as `[a, b]` and maps as `{k: v}` with
- * their members' own text forms (a plain object would otherwise print as "[object Object]").
+ * their members' own text forms (a plain object would otherwise print as "[object Object]");
+ * a list or map inside itself prints as `[...]` or `{...}`.
  */
-function textForm(value: unknown): string {
-  return ownText(value) ?? String(value);
+function textForm(value: unknown, open = new Set<object>()): string {
+  return ownText(value, open) ?? String(value);
 }
 
 /** The text form where it differs from `String`: absent values, lists and maps. */
-function ownText(value: unknown): string | undefined {
+function ownText(value: unknown, open: Set<object>): string | undefined {
   if (value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
   if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
     return `[${Array.from(value as unknown as ArrayLike<number>).join(', ')}]`;
   }
-  let entries: [unknown, unknown][];
-  if (value instanceof Map) entries = [...(value as Map<unknown, unknown>)];
-  else if (typeof value === 'object' && value !== null && isPlainObject(value))
-    entries = Object.entries(value);
-  else return undefined;
-  const members = entries.map(([k, v]) => {
-    const secret = typeof k === 'string' && isSecretName(k) && v != null;
-    return `${String(k)}: ${secret ? redactedText : textForm(v)}`;
-  });
-  return `{${members.join(', ')}}`;
+  const list = Array.isArray(value) ? (value as unknown[]) : undefined;
+  const entries = list ? undefined : entriesOf(value);
+  if (!list && !entries) return undefined;
+  const [start, end] = list ? ['[', ']'] : ['{', '}'];
+  const container = value as object;
+  if (open.has(container)) return `${start}...${end}`;
+  open.add(container);
+  const members = list
+    ? list.map((v) => textForm(v, open))
+    : entries!.map(([k, v]) => {
+        const secret = typeof k === 'string' && isSecretName(k) && v != null;
+        return `${String(k)}: ${secret ? redactedText : textForm(v, open)}`;
+      });
+  open.delete(container);
+  return `${start}${members.join(', ')}${end}`;
+}
+
+function entriesOf(value: unknown): [unknown, unknown][] | undefined {
+  if (value instanceof Map) return [...(value as Map<unknown, unknown>)];
+  if (typeof value === 'object' && value !== null && isPlainObject(value)) return Object.entries(value);
+  return undefined;
 }
 
 /**

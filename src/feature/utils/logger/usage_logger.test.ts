@@ -35,6 +35,9 @@ class MultiLineError extends Error {
   }
 }
 
+const looped: Record<string, unknown> = { step: 'join' };
+looped.self = looped;
+
 describe('UsageLogger', () => {
   it('writes the level word, the message and a UTC time', async () => {
     const before = DateTime.now().millisecondsSinceEpoch;
@@ -65,6 +68,12 @@ describe('UsageLogger', () => {
       'debug',
       (l) => l.error('m', { eventData: { step: 'join', codes: [1, 2], error: new MultiLineError() } }),
       '{step: join, codes: [1, 2], error: first line',
+    ],
+    [
+      'data holding itself',
+      'extensive',
+      (l) => l.debug('m', { eventData: [looped, looped] }),
+      '[{step: join, self: {...}}, {step: join, self: {...}}]',
     ],
     ['a multi-line text, debug', 'debug', (l) => l.debug('m', { eventData: 'a\nb' }), '"a\\nb"'],
     ['info', 'extensive', (l) => l.info('m'), ''],
