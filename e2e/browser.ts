@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
 import { chromiumPath } from '../scripts/ensure_chromium.mjs';
 
@@ -33,14 +33,6 @@ export function previewUrl(): string {
   if (!url)
     throw new Error('KIRRIN_PREVIEW_URL is not set: run the browser tests through their Jest config.');
   return url;
-}
-
-export async function openPreview(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: phoneViewport });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.warn('page error:', e.message));
-  await page.goto(previewUrl());
-  return page;
 }
 
 export const screenshotDir = join(__dirname, '..', 'test-results');

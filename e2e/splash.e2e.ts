@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openPreview, screenshotDir } from './browser';
+import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,9 +11,22 @@ beforeAll(async () => {
 afterAll(() => browser.close());
 
 it('opens on the brand-blue splash with the logo at phone size', async () => {
-  const page = await openPreview(browser);
+  const context = await browser.newContext({ viewport: phoneViewport });
+  const page = await context.newPage();
+  // The secrets wait for the database, whose engine is WebAssembly: holding that file back holds the app
+  // on its splash long enough to look at it.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/*.wasm', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(previewUrl());
+
   const splash = page.getByTestId('splash');
   await splash.waitFor();
+  // The same splash is drawn again once the fonts are in; look at the one that stays.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   const background = await splash.evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(background).toBe('rgb(51, 134, 252)');
   const logo = page.getByRole('img', { name: 'Kirrin' });
@@ -21,4 +34,8 @@ it('opens on the brand-blue splash with the logo at phone size', async () => {
   expect(page.viewportSize()).toEqual({ width: 412, height: 915 });
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, 'splash.png') });
+
+  release();
+  await page.getByTestId('home').waitFor({ timeout: 30_000 });
+  await context.close();
 });
