@@ -18,9 +18,6 @@ interface KindConfig {
   kind: ColumnKind;
 }
 
-const utf8Decoder = new TextDecoder();
-const utf8Encoder = new TextEncoder();
-
 function isBytes(value: unknown): value is Uint8Array {
   return value instanceof Uint8Array;
 }
@@ -39,13 +36,19 @@ function readInteger(value: SqlValue): number {
   throw new FormatError(`Not an integer: ${isBytes(value) ? 'a blob' : String(value)}`);
 }
 
+// A value of another storage class read from a text or blob column: a blob reads as its byte list, as rows print
+// it, and a text as its character codes (each kept to its low byte).
 function readText(value: SqlValue): string {
-  return isBytes(value) ? utf8Decoder.decode(value) : String(value);
+  return isBytes(value) ? `[${Array.from(value).join(', ')}]` : String(value);
 }
 
 function readBlob(value: SqlValue): Uint8Array {
   if (isBytes(value)) return plainBytes(value);
-  if (typeof value === 'string') return utf8Encoder.encode(value);
+  if (typeof value === 'string') {
+    const codes = new Uint8Array(value.length);
+    for (let i = 0; i < value.length; i++) codes[i] = value.charCodeAt(i);
+    return codes;
+  }
   throw new FormatError(`Not a blob: ${String(value)}`);
 }
 
@@ -97,8 +100,8 @@ const booleanType = customType<{
 }>({
   dataType: () => 'INTEGER',
   toDriver: (value) => (value ? 1 : 0),
-  // 0 is false; anything else that got past the CHECK counts as true.
-  fromDriver: (value) => readInteger(value) !== 0,
+  // 0 is false; any other value, of whatever storage class, is true.
+  fromDriver: (value) => value !== 0 && value !== 0n,
 });
 
 const dateTimeType = customType<{
