@@ -121,16 +121,27 @@ async function userVersion(db: SqlExecutor): Promise<number> {
   return Number((await db.values('PRAGMA user_version'))[0][0]);
 }
 
-/** Tables with their columns (order-free: additions append), indexes and foreign keys. */
+/** Tables with their columns (order-free: additions append), stored definitions, indexes and foreign keys. */
 async function schemaShape(db: SqlExecutor) {
   const shape: Record<string, unknown> = {};
   for (const table of allTables) {
     const name = getTableName(table);
     const columns = await db.all(`PRAGMA table_info('${name}')`);
+    const [[sql]] = await db.values("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [
+      name,
+    ]);
     shape[name] = {
       columns: columns.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk]).sort(),
+      // The stored statement cut before each column, so that CHECKs and constraints compare too.
+      definition: String(sql)
+        .replace(/^[^(]*\(|\)$/g, '')
+        .split(/, (?=")/)
+        .sort(),
       foreignKeys: await db.values(
-        `SELECT "table", "from", "to", on_delete FROM pragma_foreign_key_list('${name}')`,
+        `SELECT "table", "from", "to", on_update, on_delete, "match" FROM pragma_foreign_key_list('${name}')`,
+      ),
+      indexes: await db.values(
+        `SELECT name, "unique", origin, partial FROM pragma_index_list('${name}') WHERE origin <> 'c'`,
       ),
     };
   }
