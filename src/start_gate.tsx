@@ -47,13 +47,14 @@ function AliasPreLauncherUpgradeWrapper({ upgrade }: Pick<StartGateProps, 'upgra
 /** What the first route shows: a splash while the secrets load; without them the app goes on all the same. */
 export function StartGate({ secrets, upgrade }: StartGateProps) {
   const state = useAtomValue(secrets);
-  const failure = state.state === 'hasError' ? state.error : undefined;
+  const failed = state.state === 'hasError';
+  const failure = failed ? state.error : undefined;
   useEffect(() => {
     if (state.state !== 'loading') markStartup(startupMarks.secretsReady);
   }, [state.state]);
   useEffect(() => {
-    if (failure !== undefined) console.debug('SecureEnclave failed: ', failure);
-  }, [failure]);
+    if (failed) console.debug(`SecureEnclave failed: ${String(failure)}`);
+  }, [failed, failure]);
   if (state.state === 'loading') return <SplashLoaderScreen />;
   return <AliasPreLauncherUpgradeWrapper upgrade={upgrade} />;
 }

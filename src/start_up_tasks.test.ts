@@ -99,7 +99,22 @@ describe('start-up clean-ups', () => {
     const failure = new Error('disk I/O error');
     const failing = { deleteLogsOlderThan: () => Promise.reject(failure) } as unknown as UsageLogsRepo;
     await pruneUsageLogs(failing, prefs, before(30 * day), () => now);
-    expect(console.debug).toHaveBeenCalledWith('Log cleanup error: ', failure);
+    expect(console.debug).toHaveBeenCalledWith('Log cleanup error: Error: disk I/O error');
     expect(await prefs.getString(lastLogCleanupAtKey)).toBeNull();
+  });
+
+  it('a failed alias clean-up is printed as one line and keeps the aliases', async () => {
+    await seed();
+    const prefs = typedPreferences(memoryTextStore());
+    await prefs.setString(lastLogCleanupAtKey, before(1000).toIso8601String());
+    await fixture.db.connection.exec('PRAGMA query_only = ON');
+    await startBackgroundTasks(fixture.db, prefs, () => now);
+    const printed = () =>
+      jest
+        .mocked(console.debug)
+        .mock.calls.find((call) => String(call[0]).startsWith('Incomplete alias cleanup error: '));
+    await eventually(() => Promise.resolve(printed() !== undefined));
+    expect(printed()).toEqual([expect.stringMatching(/^Incomplete alias cleanup error: \S.*readonly/)]);
+    expect(await aliasCount()).toBe(2);
   });
 });

@@ -42,7 +42,7 @@ export async function pruneUsageLogs(
     await repo.deleteLogsOlderThan(cutOff);
     await prefs.setString(lastLogCleanupAtKey, now().toLocal().toIso8601String());
   } catch (e) {
-    console.debug('Log cleanup error: ', e);
+    console.debug(`Log cleanup error: ${String(e)}`);
   }
 }
 
@@ -55,7 +55,7 @@ async function deleteIncompleteAliases(database: AppDatabase): Promise<void> {
     );
     await repo.deleteIncompleteAliases();
   } catch (e) {
-    console.debug('Incomplete alias cleanup error: ', e);
+    console.debug(`Incomplete alias cleanup error: ${String(e)}`);
   }
 }
 
