@@ -29,7 +29,37 @@ const alias = (
 const style = (node: { props: { style?: unknown } }) =>
   StyleSheet.flatten(node.props.style as object) as Record<string, unknown>;
 
+type Element = ReturnType<typeof screen.getByTestId>;
+
+/** Makes the native view behind a rendered element report this place on the window when measured. */
+function placeOnWindow(element: Element, x: number, y: number, width = 0, height = 0) {
+  const native = element.parent?.instance as { measureInWindow: unknown };
+  native.measureInWindow = (report: (...at: number[]) => void) => report(x, y, width, height);
+}
+
+function layOutLayer(layer: Element, x: number, y: number) {
+  placeOnWindow(layer, x, y);
+  fireEvent(layer, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 480, height: 800 } } });
+}
+
+// The preview centres the app in a frame on a wider window, so the layers' portal starts off the window's corner.
+const portalPlaces = [
+  ['at the window corner', 0],
+  ['in a frame centred on a wider window', 400],
+] as const;
+
 describe('KrDropdown', () => {
+  it.each(portalPlaces)(
+    'the open list hangs 60 below the field, as wide as it, with the portal %s',
+    (_n, frameX) => {
+      renderKit(<KrDropdown items={[alias('a')]} onSelected={jest.fn()} />);
+      placeOnWindow(screen.getByTestId('kr-dropdown-field'), frameX + 16, 100, 300, 56);
+      fireEvent.press(screen.getByTestId('kr-dropdown-field'));
+      layOutLayer(screen.getByTestId('kr-dropdown-layer'), frameX, 56);
+      expect(style(screen.getByTestId('kr-dropdown-list'))).toMatchObject({ left: 16, top: 104, width: 300 });
+    },
+  );
+
   it('with nothing selected shows the grey hint and no colour strip', () => {
     renderKit(<KrDropdown items={[alias('a')]} onSelected={jest.fn()} />);
     expect(style(screen.getByText('Select an alias')).color).toBe('#9E9E9E');
@@ -105,6 +135,17 @@ describe('KrExpandableCheckboxList', () => {
       ['age', true, 'age_over_21'],
       ['age', false, undefined],
     ]);
+  });
+
+  it.each(portalPlaces)('the variant list opens under its field with the portal %s', (_n, frameX) => {
+    const age = claim('Age', 'age', [claim('Over 18', 'age_over_18')]);
+    renderKit(<KrExpandableCheckboxList title="T" hideOptions={false} items={[age]} onChanged={jest.fn()} />);
+    fireEvent.press(screen.getByTestId('kr-expandable-header'));
+    const chooser = screen.getByRole('combobox');
+    placeOnWindow(chooser, frameX + 200, 300, 90, 30);
+    fireEvent.press(chooser);
+    layOutLayer(screen.getByTestId('kr-variant-layer'), frameX, 0);
+    expect(style(screen.getByTestId('kr-variant-list'))).toMatchObject({ left: 200, top: 330 });
   });
 
   it('hides the variant chooser with hideOptions, shows emptyWidget for no items, prefixes row keys', () => {

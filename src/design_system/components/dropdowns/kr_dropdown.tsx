@@ -37,6 +37,10 @@ export function KrDropdown({ items, onSelected, selected }: KrDropdownProps) {
   const field = useRef<View>(null);
   const [isOpen, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor>({ x: 0, y: 0, width: unmeasuredWidth });
+  // The layer's own place on the window: the portal it lives in need not start at the window's corner (the
+  // preview centres the app in a frame), and the list is placed from the field's window position.
+  const layer = useRef<View>(null);
+  const [layerOrigin, setLayerOrigin] = useState({ x: 0, y: krAppBarToolbarHeight });
   const window = useWindowDimensions();
 
   const open = () => {
@@ -73,20 +77,23 @@ export function KrDropdown({ items, onSelected, selected }: KrDropdownProps) {
         <Portal>
           {/* The layer covers the screen below the app bar; a tap on it outside the list closes the list. */}
           <Pressable
+            ref={layer}
             style={[styles.layer, { top: krAppBarToolbarHeight }]}
             onPress={close}
+            onLayout={() => layer.current?.measureInWindow((x, y) => setLayerOrigin({ x, y }))}
             testID="kr-dropdown-layer"
           >
             <View
               style={[
                 styles.list,
                 {
-                  top: anchor.y + listOffset - krAppBarToolbarHeight,
-                  left: anchor.x,
+                  top: anchor.y + listOffset - layerOrigin.y,
+                  left: anchor.x - layerOrigin.x,
                   width: anchor.width,
                   maxHeight: window.height - krAppBarToolbarHeight,
                 },
               ]}
+              testID="kr-dropdown-list"
             >
               <ScrollView>
                 {items.map((alias, index) => (

@@ -172,6 +172,9 @@ function VariantChooser({
   const field = useRef<View>(null);
   const [open, setOpen] = useState(false);
   const [at, setAt] = useState({ x: 0, y: 0, height: 0 });
+  // Where the layer's portal sits on the window; it need not be the window's corner.
+  const layer = useRef<View>(null);
+  const [origin, setOrigin] = useState({ x: 0, y: 0 });
   return (
     <>
       <Pressable
@@ -189,8 +192,17 @@ function VariantChooser({
       </Pressable>
       {open ? (
         <Portal>
-          <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} testID="kr-variant-layer">
-            <View style={[styles.variantList, { left: at.x, top: at.y + at.height }]}>
+          <Pressable
+            ref={layer}
+            style={StyleSheet.absoluteFill}
+            onPress={() => setOpen(false)}
+            onLayout={() => layer.current?.measureInWindow((x, y) => setOrigin({ x, y }))}
+            testID="kr-variant-layer"
+          >
+            <View
+              style={[styles.variantList, { left: at.x - origin.x, top: at.y + at.height - origin.y }]}
+              testID="kr-variant-list"
+            >
               {variants.map((variant) => (
                 <Pressable
                   key={variant.property}
