@@ -14,6 +14,8 @@ describe('PasswordValidationGate', () => {
     expect(await prefs.getInt('last_password_validated_at')).toBe(t0);
     expect(await PasswordValidationGate.shouldAskPassword(60, t0 + 59 * 60_000 + 59_999, prefs)).toBe(false);
     expect(await PasswordValidationGate.shouldAskPassword(60, t0 + 60 * 60_000, prefs)).toBe(true);
+    // A confirmation stamped less than a minute ahead (clock set back) is zero whole minutes away.
+    expect(await PasswordValidationGate.shouldAskPassword(0, t0 - 30_000, prefs)).toBe(true);
   });
 });
 

@@ -16,7 +16,7 @@ export const PasswordValidationGate = {
   ): Promise<boolean> {
     const last = await prefs.getInt(lastValidatedKey);
     if (last === null) return true;
-    return Math.floor((now - last) / msPerMinute) >= minutes;
+    return Math.trunc((now - last) / msPerMinute) >= minutes;
   },
 
   async markValidatedNow(now: number = Date.now(), prefs: Preferences = preferences): Promise<void> {
