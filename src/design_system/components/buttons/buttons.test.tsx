@@ -23,6 +23,16 @@ describe('KRBoxButton', () => {
   });
 
   it.each([
+    ['#38F', 'rgba(51, 136, 255, 0.314)'],
+    ['#3386FC80', 'rgba(51, 134, 252, 0.314)'],
+    ['rgba(51, 134, 252, 0.5)', 'rgba(51, 134, 252, 0.314)'],
+    ['rgb(0, 0, 0)', 'rgba(0, 0, 0, 0.314)'],
+  ])('disabled, colour %s is drawn at alpha 80 as %s', (color, drawn) => {
+    renderKit(<KRBoxButton text="Go" color={color} testID="off" />);
+    expect(flat('off').backgroundColor).toBe(drawn);
+  });
+
+  it.each([
     ['glyph at start, no trailing icon: equal spaces keep the label centred', undefined, 2],
     ['glyph at start with a trailing icon: one space before the label', <CheckIcon key="t" />, 1],
   ])('%s', (_name, trailingIcon, spacers) => {

@@ -21,12 +21,25 @@ export interface KRBoxButtonProps {
   testID?: string;
 }
 
-/** Colour `color` (a #RRGGBB text) drawn at alpha 80 of 255, the look of a disabled button. */
+const hexColor = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+const functionalColor = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*[\d.]+%?\s*)?\)$/i;
+
+/** The red, green and blue of a hex or rgb()/rgba() colour text; undefined for any other form. */
+function rgbOf(color: string): [number, number, number] | undefined {
+  const hex = hexColor.exec(color)?.[1];
+  if (hex) {
+    const digits = hex.length <= 4 ? Array.from(hex.slice(0, 3), (d) => d + d) : hex.slice(0, 6).match(/../g);
+    const [r, g, b] = (digits ?? []).map((pair) => parseInt(pair, 16));
+    return [r, g, b];
+  }
+  const parts = functionalColor.exec(color);
+  return parts ? [Number(parts[1]), Number(parts[2]), Number(parts[3])] : undefined;
+}
+
+/** Colour `color` with its alpha replaced by 80 of 255, the look of a disabled button. */
 export function disabledColor(color: string): string {
-  const hex = /^#([0-9a-f]{6})$/i.exec(color);
-  if (!hex) return color;
-  const n = parseInt(hex[1], 16);
-  return `rgba(${n >> 16}, ${(n >> 8) & 255}, ${n & 255}, ${(80 / 255).toFixed(3)})`;
+  const rgb = rgbOf(color);
+  return rgb ? `rgba(${rgb.join(', ')}, ${(80 / 255).toFixed(3)})` : color;
 }
 
 /** The kit's filled button, rounded by 8. */
