@@ -44,6 +44,30 @@ export default tseslint.config(
     },
   },
   {
+    // Text is drawn at the app's clamped scale: through the kit, never the platform's own components.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/design_system/components/text/scaled_text.tsx', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text'],
+              message: 'Use ScaledText or KrText from the kit.',
+            },
+            {
+              name: 'react-native-paper',
+              importNames: ['Text'],
+              message: 'Use ScaledText or KrText from the kit.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**/*.ts'],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',

@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useState, useSyncExternalStore } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Modal, TextInput } from 'react-native-paper';
 
 import { KRBoxButton } from '../design_system/components/buttons/kr_box_button';
@@ -17,6 +17,7 @@ import {
   PasswordValidationGate,
   type PasswordReminderDeps,
 } from './password_validation_helper';
+import { ScaledText } from '../design_system/components/text/scaled_text';
 
 export interface PasswordReminderBottomSheetProps {
   validation: PasswordReminderValidation;
@@ -34,15 +35,17 @@ export function PasswordReminderBottomSheet({ validation, close }: PasswordRemin
 
   return (
     <View style={styles.sheet}>
-      <Text style={styles.title}>Confirm Your Password</Text>
-      <Text style={styles.subtitle}>For your security, please confirm your password.</Text>
+      <ScaledText style={styles.title}>Confirm Your Password</ScaledText>
+      <ScaledText style={styles.subtitle}>For your security, please confirm your password.</ScaledText>
       {state.isSuccess ? (
         <View style={styles.success}>
           <View style={styles.successCircle}>
             <CheckIcon size={40} color="#2E7D32" />
           </View>
-          <Text style={styles.successTitle}>Password Verified</Text>
-          <Text style={styles.successText}>You’re all set. Thanks for keeping your account secure.</Text>
+          <ScaledText style={styles.successTitle}>Password Verified</ScaledText>
+          <ScaledText style={styles.successText}>
+            You’re all set. Thanks for keeping your account secure.
+          </ScaledText>
         </View>
       ) : (
         <View style={styles.field}>

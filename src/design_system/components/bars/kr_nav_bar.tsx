@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { preferences } from '../../../platform/preferences';
 import { highlightContacts, highlightHistory, highlightMe } from '../../../route_observer';
 import { brandBlue, font } from '../../theme';
 import { GroupIcon, OpenBookIcon, PersonInCircleIcon, ThreeDotsIcon, type KrIcon } from '../misc/kr_icons';
 import { Showcase, type ShowcaseKey } from '../misc/kr_showcase';
+import { ScaledText } from '../text/scaled_text';
 
 export interface KrCustomsNavBarProps {
   /** Told the tapped item's index, 0 to 3. */
@@ -82,9 +83,9 @@ export function KrCustomsNavBar({ onTap, currentIndex, isJoiningAllowed }: KrCus
             accessibilityState={{ selected }}
           >
             {icon}
-            <Text style={[selected ? styles.selectedLabel : styles.label, { color: labelColor }]}>
+            <ScaledText style={[selected ? styles.selectedLabel : styles.label, { color: labelColor }]}>
               {item.label}
-            </Text>
+            </ScaledText>
           </Pressable>
         );
       })}

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import nextXml from '../../../../assets/ic/ic_next_navy.svg';
 import shareXml from '../../../../assets/ic/ic_share_navy.svg';
 import { brandBlue, font } from '../../theme';
 import { KrSvg } from '../misc/kr_svg';
+import { ScaledText } from '../text/scaled_text';
 
 export interface KrNavBarNextProps {
   leading?: ReactNode;
@@ -35,9 +36,9 @@ export function KrNavBarNext({
             <Pressable onPress={onShare} accessibilityRole="button" accessibilityLabel="Share">
               <KrSvg asset={shareXml} width={30} height={30} colorFilter="#FFFFFF" />
             </Pressable>
-            <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
+            <ScaledText style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
               Share
-            </Text>
+            </ScaledText>
           </View>
         ) : null}
       </View>
@@ -50,9 +51,9 @@ export function KrNavBarNext({
             testID="kr_nav_bar_next"
           >
             <KrSvg asset={nextXml} width={30} height={30} colorFilter="#FFFFFF" />
-            <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
+            <ScaledText style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
               {nextLabel}
-            </Text>
+            </ScaledText>
           </Pressable>
         ) : null}
       </View>

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { textStyles, weightStyle } from '../../theme';
 import type { KrIcon } from '../misc/kr_icons';
+import { ScaledText } from '../text/scaled_text';
 
 export interface KRBoxButtonProps {
   /** Absent: the button is disabled. */
@@ -73,7 +74,7 @@ export function KRBoxButton({
       <View style={styles.row}>
         {pinned ? spacer : leading}
         {!pinned && leading !== undefined ? <View style={styles.gap} /> : null}
-        <Text
+        <ScaledText
           style={[
             styles.label,
             { color: textColor, ...weightStyle(fontWeight) },
@@ -81,7 +82,7 @@ export function KRBoxButton({
           ]}
         >
           {text}
-        </Text>
+        </ScaledText>
         {trailingIcon}
         {pinned && !trailingIcon ? spacer : null}
       </View>

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { brandBlue, font } from '../../theme';
 import type { KrIcon } from '../misc/kr_icons';
+import { ScaledText } from '../text/scaled_text';
 
 export interface KROutlineButtonProps {
   onTap?: () => void;
@@ -46,7 +47,7 @@ export function KROutlineButton({
           <View style={styles.gap} />
         </>
       ) : null}
-      <Text style={[styles.label, { color: textColor }]}>{text}</Text>
+      <ScaledText style={[styles.label, { color: textColor }]}>{text}</ScaledText>
     </Pressable>
   );
 }

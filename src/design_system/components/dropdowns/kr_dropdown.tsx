@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import type { AliasWithDid } from '../../../data/models/join_results';
@@ -7,6 +7,7 @@ import { AliasColorHelper, aliasColors } from '../../../feature/utils/alias_colo
 import { font } from '../../theme';
 import { krAppBarToolbarHeight } from '../bars/kr_app_bar';
 import { ArrowDownIcon, ArrowUpIcon } from '../misc/kr_icons';
+import { ScaledText } from '../text/scaled_text';
 
 export interface KrDropdownProps {
   items: readonly AliasWithDid[];
@@ -68,9 +69,9 @@ export function KrDropdown({ items, onSelected, selected }: KrDropdownProps) {
             testID="kr-dropdown-strip"
           />
         ) : null}
-        <Text style={[styles.fieldText, { color: selected ? '#000000' : '#9E9E9E' }]} numberOfLines={1}>
+        <ScaledText style={[styles.fieldText, { color: selected ? '#000000' : '#9E9E9E' }]} numberOfLines={1}>
           {selected ? selected.alias.aliasNickName : 'Select an alias'}
-        </Text>
+        </ScaledText>
         <Arrow size={24} color="#000000" />
       </Pressable>
       {isOpen ? (
@@ -114,9 +115,9 @@ export function KrDropdown({ items, onSelected, selected }: KrDropdownProps) {
                         index === items.length - 1 ? { borderBottomLeftRadius: 8 } : null,
                       ]}
                     />
-                    <Text style={styles.rowText} numberOfLines={1}>
+                    <ScaledText style={styles.rowText} numberOfLines={1}>
                       {alias.alias.aliasNickName}
-                    </Text>
+                    </ScaledText>
                   </Pressable>
                 ))}
               </ScrollView>

@@ -1,10 +1,11 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { brandBlue, font } from '../../theme';
 import { KrCheckbox } from '../misc/kr_checkbox';
 import { ArrowDownIcon, ArrowUpIcon, PersonOutlineIcon, type KrIcon } from '../misc/kr_icons';
+import { ScaledText } from '../text/scaled_text';
 
 /** One claim offered for sharing; the list writes the user's tick and variant into it. */
 export class KrCheckboxItem {
@@ -91,7 +92,7 @@ export function KrExpandableCheckboxList({
         testID="kr-expandable-header"
       >
         <PersonOutlineIcon size={24} color="#000000" />
-        <Text style={styles.title}>{title}</Text>
+        <ScaledText style={styles.title}>{title}</ScaledText>
         <Arrow size={24} color="#000000" />
       </Pressable>
       {isExpanded ? (
@@ -140,7 +141,7 @@ export function KrExpandableListItem(props: KrExpandableListItemProps) {
   return (
     <View style={styles.row} testID={krRowKey(keyPrefix, item.property)}>
       <Icon size={20} color="#000000" />
-      <Text style={styles.label}>{item.label}</Text>
+      <ScaledText style={styles.label}>{item.label}</ScaledText>
       {hasVariants && !hideOptions && item.options ? (
         <VariantChooser variants={item.options} selected={selectedOption} onChosen={choose} />
       ) : null}
@@ -187,7 +188,7 @@ function VariantChooser({
         accessibilityRole="combobox"
         accessibilityState={{ expanded: open }}
       >
-        <Text style={styles.variantText}>{selected?.label}</Text>
+        <ScaledText style={styles.variantText}>{selected?.label}</ScaledText>
         <ArrowDownIcon size={18} color="#000000" />
       </Pressable>
       {open ? (
@@ -213,7 +214,7 @@ function VariantChooser({
                   style={styles.variantRow}
                   accessibilityRole="menuitem"
                 >
-                  <Text style={styles.variantText}>{variant.label}</Text>
+                  <ScaledText style={styles.variantText}>{variant.label}</ScaledText>
                 </Pressable>
               ))}
             </View>

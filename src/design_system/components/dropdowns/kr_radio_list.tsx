@@ -1,11 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { RadioButton } from 'react-native-paper';
 
 import type { ClaimWithMyClaims } from '../../../data/models/join_results';
 import { font } from '../../theme';
 import { ArrowDownIcon, ArrowUpIcon } from '../misc/kr_icons';
 import { krRowKey } from './kr_expandable';
+import { ScaledText } from '../text/scaled_text';
 
 export const verifiedTeal = '#065560';
 export const verifiedCyan = '#00FFFF';
@@ -91,7 +92,7 @@ export function KrExpandableRadioList({
           testID="kr-radio-list-header"
         >
           {!readOnly && leadingIcon ? <View style={styles.leading}>{leadingIcon}</View> : null}
-          <Text style={styles.title}>{title}</Text>
+          <ScaledText style={styles.title}>{title}</ScaledText>
           <Arrow size={24} color={verifiedCyan} />
         </Pressable>
         {isExpanded ? (
@@ -153,7 +154,7 @@ export function KrExpandableRadioListItem({
   if (readOnly) {
     return (
       <View style={styles.row}>
-        <Text style={styles.label}>{item.label}</Text>
+        <ScaledText style={styles.label}>{item.label}</ScaledText>
       </View>
     );
   }
@@ -166,7 +167,7 @@ export function KrExpandableRadioListItem({
       accessibilityState={{ checked: groupValue === item.value }}
       testID={krRowKey(keyPrefix, item.value)}
     >
-      <Text style={styles.label}>{item.label}</Text>
+      <ScaledText style={styles.label}>{item.label}</ScaledText>
       <RadioButton.Android
         value={item.value}
         status={groupValue === item.value ? 'checked' : 'unchecked'}

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { RadioButton } from 'react-native-paper';
 
 import { font } from '../../theme';
@@ -12,6 +12,7 @@ import {
   type KrRadioChanged,
   type KrRadioItem,
 } from './kr_radio_list';
+import { ScaledText } from '../text/scaled_text';
 
 export interface KrExpandableSrsRadioListProps {
   title: string;
@@ -46,7 +47,7 @@ export function KrExpandableSrsRadioList({
         testID="kr-srs-radio-list-header"
       >
         {leadingIcon ? <View style={styles.leading}>{leadingIcon}</View> : null}
-        <Text style={styles.title}>{title}</Text>
+        <ScaledText style={styles.title}>{title}</ScaledText>
         <Arrow size={24} color={verifiedTeal} />
       </Pressable>
       {isExpanded
@@ -87,7 +88,7 @@ export function KrExpandableRadioListItem({
       accessibilityState={{ checked: groupValue === item.value }}
       testID={`${keyPrefix}_${item.value}`}
     >
-      <Text style={styles.label}>{item.label}</Text>
+      <ScaledText style={styles.label}>{item.label}</ScaledText>
       <RadioButton.Android
         value={item.value}
         status={groupValue === item.value ? 'checked' : 'unchecked'}

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AliasColorHelper } from '../../../feature/utils/alias_color_helper';
 import { font } from '../../theme';
 import { ChevronRightIcon } from '../misc/kr_icons';
 import { KrRasterPicture, useDecodedPicture } from '../misc/kr_raster_picture';
 import { KrDeleteSlidable } from './kr_delete_slidable';
+import { ScaledText } from '../text/scaled_text';
 
 export interface KrListTileProps {
   title: string;
@@ -65,13 +66,13 @@ export function KrListTile({
             </View>
           ) : null}
           <View style={styles.texts}>
-            <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+            <ScaledText style={styles.title} numberOfLines={1} ellipsizeMode="tail">
               {title}
-            </Text>
+            </ScaledText>
             {subtitle !== undefined ? (
-              <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+              <ScaledText style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
                 {subtitle}
-              </Text>
+              </ScaledText>
             ) : null}
           </View>
           {showChevron ? (

@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
 import { brandBlue, font } from '../../theme';
 import { openKrDialog } from './kr_dialog_host';
 import { WarningIcon } from './kr_icons';
 import { modalStyles } from './kr_modal';
+import { ScaledText } from '../text/scaled_text';
 
 const red = '#F44336';
 
@@ -14,10 +15,10 @@ export function KrDeleteConfirmationModal(message: string): Promise<boolean | un
     <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => close()} style={styles.dialog}>
       <View style={styles.heading}>
         <WarningIcon size={40} color={red} />
-        <Text style={styles.title}>Delete Contact</Text>
+        <ScaledText style={styles.title}>Delete Contact</ScaledText>
       </View>
       <Dialog.Content>
-        <Text style={modalStyles.message}>{message}</Text>
+        <ScaledText style={modalStyles.message}>{message}</ScaledText>
       </Dialog.Content>
       <Dialog.Actions>
         <Button textColor={red} onPress={() => close(true)}>

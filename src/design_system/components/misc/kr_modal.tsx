@@ -1,8 +1,9 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
 import { brandBlue, font } from '../../theme';
 import { openKrDialog } from './kr_dialog_host';
+import { ScaledText } from '../text/scaled_text';
 
 export interface KrModalOptions {
   cancelText?: string;
@@ -37,7 +38,7 @@ export function KrModal(
         <Dialog.Title style={modalStyles.title}>{title}</Dialog.Title>
         <Dialog.Content style={modalStyles.body}>
           <ScrollView>
-            <Text style={modalStyles.message}>{message}</Text>
+            <ScaledText style={modalStyles.message}>{message}</ScaledText>
           </ScrollView>
         </Dialog.Content>
         {isNotice ? (

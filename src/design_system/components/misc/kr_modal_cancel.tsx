@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { ScrollView } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, TextInput } from 'react-native-paper';
 
 import { brandBlue } from '../../theme';
 import { krOutline } from '../inputs/kr_text_input';
 import { openKrDialog, type CloseDialog } from './kr_dialog_host';
 import { modalStyles } from './kr_modal';
+import { ScaledText } from '../text/scaled_text';
 
 export interface KrModalCancelOptions {
   cancelText?: string;
@@ -46,7 +47,7 @@ export function KrModalCancelDialog({
       <Dialog.Title style={modalStyles.title}>{title}</Dialog.Title>
       <Dialog.Content style={modalStyles.body}>
         <ScrollView>
-          <Text style={modalStyles.message}>{message}</Text>
+          <ScaledText style={modalStyles.message}>{message}</ScaledText>
           <TextInput
             mode="outlined"
             {...krOutline}

@@ -8,9 +8,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { font } from '../../theme';
+import { ScaledText } from '../text/scaled_text';
 
 /** Names one step of the guided tour; compared by identity. */
 export type ShowcaseKey = object | string | symbol;
@@ -167,8 +168,8 @@ function ShowcaseOverlay({
         />
       ) : null}
       <Pressable style={[styles.tip, { left: tipLeft }, tipPosition]} onPress={onNext} testID="showcase-tip">
-        {step.title ? <Text style={styles.title}>{step.title}</Text> : null}
-        {step.description ? <Text style={styles.description}>{step.description}</Text> : null}
+        {step.title ? <ScaledText style={styles.title}>{step.title}</ScaledText> : null}
+        {step.description ? <ScaledText style={styles.description}>{step.description}</ScaledText> : null}
       </Pressable>
     </View>
   );

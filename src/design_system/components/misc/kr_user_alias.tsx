@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { StyleSheet, View, type TextStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { brandBlue, font, weightStyle } from '../../theme';
 import { KrRasterPicture, useDecodedPicture } from './kr_raster_picture';
+import { ScaledText } from '../text/scaled_text';
 
 export interface KrUserAliasProps {
   title: string;
@@ -30,9 +31,9 @@ function AliasPicture({ image }: { image: Uint8Array }) {
         </Defs>
         <Rect width={32} height={32} fill="url(#krUserAliasPlaceholder)" />
       </Svg>
-      <Text style={styles.placeholderText} numberOfLines={1} adjustsFontSizeToFit>
+      <ScaledText style={styles.placeholderText} numberOfLines={1} adjustsFontSizeToFit>
         random
-      </Text>
+      </ScaledText>
     </View>
   );
 }
@@ -41,12 +42,12 @@ function AliasPicture({ image }: { image: Uint8Array }) {
 export function KrUserAlias({ title, name, image, titleWeight = '400' }: KrUserAliasProps) {
   return (
     <View>
-      <Text style={[styles.title, weightStyle(titleWeight)]}>{title}</Text>
+      <ScaledText style={[styles.title, weightStyle(titleWeight)]}>{title}</ScaledText>
       <View style={styles.row}>
         <AliasPicture image={image} />
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        <ScaledText style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {name}
-        </Text>
+        </ScaledText>
       </View>
     </View>
   );

@@ -1,7 +1,7 @@
-import { Text, type TextStyle } from 'react-native';
+import type { TextStyle } from 'react-native';
 
-import { useTextScale } from '../../text_scale';
 import { textStyles, weightStyle } from '../../theme';
+import { ScaledText } from './scaled_text';
 
 export interface KrTextProps {
   text: string;
@@ -29,25 +29,21 @@ export function KrText({
   decorationColor,
   testID,
 }: KrTextProps) {
-  const textScale = useTextScale();
   const style: TextStyle = { ...textStyles.bodyMedium, color: '#000000' };
   if (fontSize !== undefined) style.fontSize = fontSize;
-  style.fontSize = (style.fontSize ?? 14) * textScale;
   if (fontWeight !== undefined) Object.assign(style, weightStyle(fontWeight));
   if (textAlign !== undefined) style.textAlign = textAlign;
   if (color !== undefined) style.color = color;
   if (decoration !== undefined) style.textDecorationLine = decoration;
   if (decorationColor !== undefined) style.textDecorationColor = decorationColor;
   return (
-    <Text
+    <ScaledText
       style={style}
-      // The app's own clamped scale applies instead of the platform's.
-      allowFontScaling={false}
       numberOfLines={maxLines}
       ellipsizeMode={overflow === 'clip' ? 'clip' : 'tail'}
       testID={testID}
     >
       {text}
-    </Text>
+    </ScaledText>
   );
 }
