@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { RadioButton } from 'react-native-paper';
 
 import type { ClaimWithMyClaims } from '../../../data/models/join_results';
@@ -158,22 +158,52 @@ export function KrExpandableRadioListItem({
       </View>
     );
   }
-  const tap = () => tapRadioRow(item, groupValue, toggleable, onChanged);
+  return (
+    <KrRadioRow
+      item={item}
+      testID={krRowKey(keyPrefix, item.value)}
+      checked={groupValue === item.value}
+      color={verifiedCyan}
+      rowStyle={styles.row}
+      labelStyle={styles.label}
+      onPress={() => tapRadioRow(item, groupValue, toggleable, onChanged)}
+    />
+  );
+}
+
+/** A badge row with its choice button; both the row and the button choose it. */
+export function KrRadioRow({
+  item,
+  testID,
+  checked,
+  color,
+  rowStyle,
+  labelStyle,
+  onPress,
+}: {
+  item: KrRadioItem;
+  testID: string;
+  checked: boolean;
+  color: string;
+  rowStyle: StyleProp<ViewStyle>;
+  labelStyle: StyleProp<TextStyle>;
+  onPress: () => void;
+}) {
   return (
     <Pressable
-      onPress={tap}
-      style={styles.row}
+      onPress={onPress}
+      style={rowStyle}
       accessibilityRole="radio"
-      accessibilityState={{ checked: groupValue === item.value }}
-      testID={krRowKey(keyPrefix, item.value)}
+      accessibilityState={{ checked }}
+      testID={testID}
     >
-      <ScaledText style={styles.label}>{item.label}</ScaledText>
+      <ScaledText style={labelStyle}>{item.label}</ScaledText>
       <RadioButton.Android
         value={item.value}
-        status={groupValue === item.value ? 'checked' : 'unchecked'}
-        color={verifiedCyan}
-        uncheckedColor={verifiedCyan}
-        onPress={tap}
+        status={checked ? 'checked' : 'unchecked'}
+        color={color}
+        uncheckedColor={color}
+        onPress={onPress}
       />
     </Pressable>
   );

@@ -1,11 +1,11 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { RadioButton } from 'react-native-paper';
 
 import { font } from '../../theme';
 import { ArrowDownIcon, ArrowUpIcon } from '../misc/kr_icons';
 import {
   firstSelectedValue,
+  KrRadioRow,
   tapRadioRow,
   useRadioChoice,
   verifiedTeal,
@@ -79,24 +79,16 @@ export function KrExpandableRadioListItem({
   groupValue,
   onChanged,
 }: KrSrsRadioListItemProps) {
-  const tap = () => tapRadioRow(item, groupValue, true, onChanged);
   return (
-    <Pressable
-      onPress={tap}
-      style={styles.row}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: groupValue === item.value }}
+    <KrRadioRow
+      item={item}
       testID={`${keyPrefix}_${item.value}`}
-    >
-      <ScaledText style={styles.label}>{item.label}</ScaledText>
-      <RadioButton.Android
-        value={item.value}
-        status={groupValue === item.value ? 'checked' : 'unchecked'}
-        color={verifiedTeal}
-        uncheckedColor={verifiedTeal}
-        onPress={tap}
-      />
-    </Pressable>
+      checked={groupValue === item.value}
+      color={verifiedTeal}
+      rowStyle={styles.row}
+      labelStyle={styles.label}
+      onPress={() => tapRadioRow(item, groupValue, true, onChanged)}
+    />
   );
 }
 
