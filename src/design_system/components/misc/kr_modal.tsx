@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
@@ -28,19 +29,7 @@ export function KrModal(
       onConfirm?.();
     };
     return (
-      <Dialog
-        visible
-        dismissable={false}
-        dismissableBackButton
-        onDismiss={() => close()}
-        style={modalStyles.dialog}
-      >
-        <Dialog.Title style={modalStyles.title}>{title}</Dialog.Title>
-        <Dialog.Content style={modalStyles.body}>
-          <ScrollView>
-            <ScaledText style={modalStyles.message}>{message}</ScaledText>
-          </ScrollView>
-        </Dialog.Content>
+      <KrDialogFrame title={title} message={message} onDismiss={() => close()}>
         {isNotice ? (
           <Dialog.Actions>
             <Button textColor={brandBlue} onPress={confirm}>
@@ -57,9 +46,43 @@ export function KrModal(
             </Button>
           </Dialog.Actions>
         )}
-      </Dialog>
+      </KrDialogFrame>
     );
   });
+}
+
+/** The kit's dialog: title, scrolling message (with any extra content under it), then the actions. */
+export function KrDialogFrame({
+  title,
+  message,
+  onDismiss,
+  content,
+  children,
+}: {
+  title: string;
+  message: string;
+  onDismiss: () => void;
+  content?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog
+      visible
+      dismissable={false}
+      dismissableBackButton
+      onDismiss={onDismiss}
+      style={modalStyles.dialog}
+    >
+      <Dialog.Title style={modalStyles.title}>{title}</Dialog.Title>
+      <Dialog.Content style={modalStyles.body}>
+        <ScrollView>
+          <ScaledText style={modalStyles.message}>{message}</ScaledText>
+          {content}
+        </ScrollView>
+      </Dialog.Content>
+      {children}
+    </Dialog>
+  );
 }
 
 export const modalStyles = StyleSheet.create({

@@ -1,12 +1,10 @@
 import { useState } from 'react';
-import { ScrollView } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
 import { brandBlue } from '../../theme';
 import { krOutline } from '../inputs/kr_text_input';
 import { openKrDialog, type CloseDialog } from './kr_dialog_host';
-import { modalStyles } from './kr_modal';
-import { ScaledText } from '../text/scaled_text';
+import { KrDialogFrame, modalStyles } from './kr_modal';
 
 export interface KrModalCancelOptions {
   cancelText?: string;
@@ -37,28 +35,22 @@ export function KrModalCancelDialog({
 }: KrModalCancelDialogProps) {
   const [typed, setTyped] = useState('');
   return (
-    <Dialog
-      visible
-      dismissable={false}
-      dismissableBackButton
+    <KrDialogFrame
+      title={title}
+      message={message}
       onDismiss={() => close()}
-      style={modalStyles.dialog}
+      content={
+        <TextInput
+          mode="outlined"
+          {...krOutline}
+          value={typed}
+          onChangeText={setTyped}
+          placeholder={`Type "${confirmText}" to confirm`}
+          autoCapitalize="none"
+          testID="kr-modal-cancel-input"
+        />
+      }
     >
-      <Dialog.Title style={modalStyles.title}>{title}</Dialog.Title>
-      <Dialog.Content style={modalStyles.body}>
-        <ScrollView>
-          <ScaledText style={modalStyles.message}>{message}</ScaledText>
-          <TextInput
-            mode="outlined"
-            {...krOutline}
-            value={typed}
-            onChangeText={setTyped}
-            placeholder={`Type "${confirmText}" to confirm`}
-            autoCapitalize="none"
-            testID="kr-modal-cancel-input"
-          />
-        </ScrollView>
-      </Dialog.Content>
       <Dialog.Actions style={modalStyles.twoEnds}>
         <Button textColor={brandBlue} onPress={() => close(typedWordMatches(typed, confirmText))}>
           {cancelText.toUpperCase()}
@@ -67,7 +59,7 @@ export function KrModalCancelDialog({
           {ignoreText.toUpperCase()}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </KrDialogFrame>
   );
 }
 
