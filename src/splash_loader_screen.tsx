@@ -8,6 +8,11 @@ import { colors } from './design_system/theme';
 
 const logoWidth = 175;
 const logoHeight = (logoWidth * 100) / 300;
+
+/** The white word mark, 175 wide. */
+export function KrLogo() {
+  return <SvgXml xml={logoXml} width={logoWidth} height={logoHeight} />;
+}
 const sweepMs = 1400;
 
 /** The brand-blue screen shown while the app gets ready, with an optional message under the logo. */
@@ -32,7 +37,7 @@ export function SplashLoaderScreen({ message }: { message?: string }) {
   return (
     <View style={styles.screen} testID="splash">
       <View style={styles.logo} accessibilityRole="image" accessibilityLabel="Kirrin">
-        <SvgXml xml={logoXml} width={logoWidth} height={logoHeight} />
+        <KrLogo />
         <Animated.View
           pointerEvents="none"
           style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}

@@ -1,19 +1,15 @@
 import { type Atom, useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 
-import logoXml from '../assets/images/kr_logo.svg';
 import { KrText } from './design_system/components/text/text';
 import { colors } from './design_system/theme';
 import { HomePlaceholderScreen } from './home_placeholder_screen';
-import { SplashLoaderScreen } from './splash_loader_screen';
+import { KrLogo, SplashLoaderScreen } from './splash_loader_screen';
 import { markStartup, startupMarks } from './startup_marks';
 import type { Loadable } from './utils/loadable';
 
 const upgradeMessage = 'App upgrade in progress. Please wait.';
-const logoWidth = 175;
-const logoHeight = (logoWidth * 100) / 300;
 
 export interface StartGateProps {
   /** The device secrets. */
@@ -25,7 +21,7 @@ export interface StartGateProps {
 function UpgradeErrorScreen({ error }: { error: unknown }) {
   return (
     <View style={styles.errorScreen} testID="upgrade-error">
-      <SvgXml xml={logoXml} width={logoWidth} height={logoHeight} />
+      <KrLogo />
       <View style={styles.errorText}>
         <KrText text={String(error)} fontSize={16} color={colors.white} textAlign="center" />
       </View>
