@@ -2,7 +2,7 @@ import { hex } from '@scure/base';
 import { decode as pngDecode, encode as pngEncode } from 'fast-png';
 
 import { cameraFrame, toYuv420 } from '../../../core_sim/codes/camera_frame';
-import { type JoinedPhone, joinedPhone } from '../../../core_sim/fixtures/joined_phone';
+import { aliasSigningFields, type JoinedPhone, joinedPhone } from '../../../core_sim/fixtures/joined_phone';
 import { simulatedCore } from '../../../core_sim/sim_library';
 import { imageOfRaster, rasterOfImage } from '../../../core_sim/sim_images';
 import { config } from '../../config';
@@ -49,16 +49,7 @@ function createInput(
   messages: readonly string[] = ['Hello'],
 ): CreatePresentationInput {
   return {
-    aliasLineage: phone.alias.lineage,
-    aliasDidCurriedArgsReveal: phone.alias.curriedArgsReveal,
-    aliasDidMultisigRootReveal: phone.alias.multisigRootReveal,
-    aliasDidRecoveryRootReveal: phone.alias.recoveryRootReveal,
-    masterSecretKey: phone.masterSecretKey,
-    aliasPrelauncherPublicKeyTreehash: phone.alias.prelauncherPubkeyTreeHash,
-    aliasDerivationIndex: phone.alias.derivationIndex,
-    keySegment1: phone.keySegment1,
-    keySegment2: phone.alias.keySegment2,
-    piiKeyProofs: phone.piiKeyProofs,
+    ...aliasSigningFields(phone),
     messages: messages.map((m) => new TextEncoder().encode(m)),
     claims,
     metadataEnvelopes: [],

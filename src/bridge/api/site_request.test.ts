@@ -3,7 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { hex } from '@scure/base';
 import { decode as cborDecode } from 'cborg';
 
-import { type JoinedPhone, joinedPhone } from '../../../core_sim/fixtures/joined_phone';
+import { aliasSigningFields, type JoinedPhone, joinedPhone } from '../../../core_sim/fixtures/joined_phone';
 import { signedContent } from '../../../core_sim/signed_content';
 import { requestShortLink } from '../../../core_sim/site_links';
 import {
@@ -79,16 +79,7 @@ async function requestOn(
 async function answerInput(request: SignatureRequest, claims: readonly RevealedClaim[]) {
   const issuerSingletons = await loaded(claims.map((c) => c.issuerSingletonLauncherId));
   return {
-    aliasLineage: phone.alias.lineage,
-    aliasDidCurriedArgsReveal: phone.alias.curriedArgsReveal,
-    aliasDidMultisigRootReveal: phone.alias.multisigRootReveal,
-    aliasDidRecoveryRootReveal: phone.alias.recoveryRootReveal,
-    masterSecretKey: phone.masterSecretKey,
-    aliasPrelauncherPublicKeyTreehash: phone.alias.prelauncherPubkeyTreeHash,
-    aliasDerivationIndex: phone.alias.derivationIndex,
-    keySegment1: phone.keySegment1,
-    keySegment2: phone.alias.keySegment2,
-    piiKeyProofs: phone.piiKeyProofs,
+    ...aliasSigningFields(phone),
     request,
     claims,
     metadataEnvelopes: [],
