@@ -27,6 +27,10 @@ import {
 const rootType = 0;
 const aliasType = 1;
 const tempType = 3;
+// Neither the root nor the temporary alias counts as one of the user's own aliases.
+const notRoot = () => sql`${dids.didType} IS NOT ${rootType}`;
+const notTemp = () => sql`${dids.didType} IS NOT ${tempType}`;
+
 /** The next index after the ones the root identity itself uses. */
 const noAliasDerivationIndex = 2;
 
@@ -109,8 +113,8 @@ export class AliasDao extends DatabaseAccessor {
         : eq(aliasRecoveries.launcherId, aliases.launcherId);
 
     const filters: (SQL | undefined)[] = [
-      sql`${dids.didType} IS NOT ${tempType}`,
-      options.includeRoot ? undefined : sql`${dids.didType} IS NOT ${rootType}`,
+      notTemp(),
+      options.includeRoot ? undefined : notRoot(),
       options.ignoreHiddenFilter ? undefined : eq(aliases.hidden, false),
       options.versionFilter === null ? undefined : eq(dids.version, options.versionFilter),
     ];
@@ -206,13 +210,7 @@ export class AliasDao extends DatabaseAccessor {
         .select({ count: count() })
         .from(aliases)
         .innerJoin(dids, eq(dids.launcherId, aliases.launcherId))
-        .where(
-          and(
-            sql`${dids.didType} IS NOT ${rootType}`,
-            sql`${dids.didType} IS NOT ${tempType}`,
-            eq(dids.version, 2),
-          ),
-        );
+        .where(and(notRoot(), notTemp(), eq(dids.version, 2)));
       return row.count;
     } catch {
       return 0;
@@ -228,8 +226,8 @@ export class AliasDao extends DatabaseAccessor {
         .innerJoin(dids, eq(dids.launcherId, aliases.launcherId))
         .where(
           and(
-            sql`${dids.didType} IS NOT ${rootType}`,
-            sql`${dids.didType} IS NOT ${tempType}`,
+            notRoot(),
+            notTemp(),
             eq(aliases.hidden, false),
             sql`${aliases.launcherId} IS NOT ${launcherId}`,
           ),
@@ -243,7 +241,7 @@ export class AliasDao extends DatabaseAccessor {
 
   /** Whether another alias (not the temporary one) has exactly this nickname, letter case included. */
   async doesAliasNicknameExist(nickname: string, excludedLauncherId: Uint8Array | null): Promise<boolean> {
-    const filters: SQL[] = [eq(aliases.aliasNickName, nickname), sql`${dids.didType} IS NOT ${tempType}`];
+    const filters: SQL[] = [eq(aliases.aliasNickName, nickname), notTemp()];
     if (excludedLauncherId !== null) filters.push(notInArray(aliases.launcherId, [excludedLauncherId]));
     const rows = await this.session.orm
       .select({ launcherId: aliases.launcherId })
