@@ -19,14 +19,14 @@ import {
 } from '../src/bridge/value_types';
 import { type ClaimBatch, credentialIssuer } from './credentials';
 import { parseCurriedArgs } from './did_puzzle';
-import { identityServer } from './identity_server';
+import { identitySession } from './identity_server';
 import { type Issuer, issuers } from './issuers';
 import { ledger, sameBytes } from './ledger';
 import { sessions } from './sessions';
 import type { SimCore } from './sim_core';
 import { registerSimHandler } from './sim_core';
 import { fail } from './sim_failure';
-import { reach, rootStateOf } from './sim_servers';
+import { rootStateOf } from './sim_servers';
 import type { Lineage } from '../src/bridge/value_types';
 
 interface AliasRequest {
@@ -43,13 +43,7 @@ interface AliasRequest {
 
 /** The checks every credential request passes: root key, live session, the person's alias, its kirrinId. */
 function aliasRequest(core: SimCore, input: AliasRequest) {
-  reach('identity', input.identityHostname, input.identityPort);
-  const server = identityServer(core.world);
-  const { root, person } = server.authenticateSession(
-    input.masterSecretKey,
-    input.rootLineage,
-    input.sessionToken,
-  );
+  const { server, root, person } = identitySession(core.world, input);
   server.aliasOf(person, input.aliasDidLauncherId);
   const kirrinId = server.kirrinId(person, input.aliasDidLauncherId, input.keySegment1, input.keySegment2);
   if (!sameBytes(kirrinId, input.aliasKirrinId))

@@ -7,6 +7,7 @@ import { DidMode, didReveals, parseCurriedArgs } from './did_puzzle';
 import { type DidRecord, type DidState, ledger, sameBytes } from './ledger';
 import { sessions } from './sessions';
 import { fail } from './sim_failure';
+import { reach } from './sim_servers';
 import type { Lineage } from '../src/bridge/value_types';
 import type { World } from './world';
 
@@ -295,4 +296,23 @@ export function controls(masterSecretKey: Uint8Array, derivationIndex: number, s
 
 export function identityServer(world: World): IdentityServer {
   return world.state('identityServer', (w) => new IdentityServer(w));
+}
+
+/** A call that reaches the identity server with a login session: its address, then the root key and the session. */
+export function identitySession(
+  world: World,
+  input: {
+    identityHostname: string;
+    identityPort: number;
+    masterSecretKey: Uint8Array;
+    rootLineage: Lineage;
+    sessionToken: Uint8Array;
+  },
+) {
+  reach('identity', input.identityHostname, input.identityPort);
+  const server = identityServer(world);
+  return {
+    server,
+    ...server.authenticateSession(input.masterSecretKey, input.rootLineage, input.sessionToken),
+  };
 }

@@ -23,7 +23,7 @@ import {
   sse_encode_request_key_segment_1_output,
 } from '../src/bridge/value_types';
 import { parseCurriedArgs } from './did_puzzle';
-import { identityServer } from './identity_server';
+import { identityServer, identitySession } from './identity_server';
 import { ledger, sameBytes } from './ledger';
 import { prelauncherPubkeyTreeHash } from './prelauncher';
 import { registerSimHandler } from './sim_core';
@@ -88,13 +88,7 @@ registerSimHandler(FunctionId.loginToZorna, (args, reply, core) => {
 
 registerSimHandler(FunctionId.requestNewAliasDid, (args, reply, core) => {
   const input = sse_decode_new_alias_did_input(args);
-  reach('identity', input.identityHostname, input.identityPort);
-  const server = identityServer(core.world);
-  const { root, person } = server.authenticateSession(
-    input.masterSecretKey,
-    input.rootLineage,
-    input.sessionToken,
-  );
+  const { server, root, person } = identitySession(core.world, input);
   const { alias, info, publicKey } = server.createAlias(person, input.masterSecretKey, input.derivationIndex);
   const aliasState = stateOf(alias.state);
   sse_encode_new_alias_did_output(
@@ -118,13 +112,7 @@ registerSimHandler(FunctionId.requestNewAliasDid, (args, reply, core) => {
 
 registerSimHandler(FunctionId.calculateKirrinId, (args, reply, core) => {
   const input = sse_decode_calc_local_kirrin_id_input(args);
-  reach('identity', input.identityHostname, input.identityPort);
-  const server = identityServer(core.world);
-  const { root, person } = server.authenticateSession(
-    input.masterSecretKey,
-    input.rootLineage,
-    input.sessionToken,
-  );
+  const { server, root, person } = identitySession(core.world, input);
   if (server.aliasOf(person, input.aliasDidLauncherId).derivationIndex !== input.aliasDerivationIndex) {
     fail('InvalidInput', 'Derivation index does not match the alias');
   }

@@ -20,7 +20,7 @@ import { sse_encode_load_recovery_info_output, sse_encode_user_data } from '../s
 import { deriveAliasKey } from './alias_keys';
 import { recoveryInfo } from './device_handlers';
 import { DidMode, parseCurriedArgs } from './did_puzzle';
-import { identityServer, rootDerivationIndex } from './identity_server';
+import { identityServer, identitySession, rootDerivationIndex } from './identity_server';
 import { ledger, sameBytes } from './ledger';
 import { recoveryServer } from './recovery_server';
 import { sessions } from './sessions';
@@ -103,9 +103,7 @@ registerSimHandler(FunctionId.loadRecoveryInfo, (args, reply, core) => {
 
 registerSimHandler(FunctionId.requestAliasRecovery, (args, reply, core) => {
   const input = sse_decode_request_alias_recovery_input(args);
-  reach('identity', input.identityHostname, input.identityPort);
-  const server = identityServer(core.world);
-  const { person } = server.authenticateSession(input.masterSecretKey, input.rootLineage, input.sessionToken);
+  const { server, person } = identitySession(core.world, input);
   if (server.aliasOf(person, input.aliasDidLauncherId).derivationIndex !== input.aliasDerivationIndex) {
     fail('InvalidInput', 'Derivation index does not match the alias');
   }
