@@ -16,6 +16,7 @@ import { nodeDirectories } from '../../platform/directories';
 import { memorySecureStorage } from '../../platform/secure_storage';
 import type { SecureStorage } from '../../platform/secure_storage.types';
 import { nodeDatabaseEngine } from './database_engine';
+import type { DatabaseEngine } from './database_engine.types';
 import { openEncryptedDatabase, type DatabaseSchema, type OpeningDependencies } from './open_database';
 import { lazyConnection } from './serial_connection';
 import type { SqlExecutor } from './sql_connection';
@@ -184,14 +185,50 @@ describe('opening the encrypted database', () => {
     },
   );
 
-  it('leaves a plain file alone when the encrypted one exists', async () => {
+  it('does not convert a plain file next to the encrypted one, and deletes it once that has opened', async () => {
     const { schema } = testSchema();
     await (await openEncryptedDatabase(dependencies(schema))).close();
     writePlainFile(install.plain, 20);
     const db = await openEncryptedDatabase(dependencies(schema));
     expect(await db.values('SELECT count(*) FROM items')).toEqual([[0]]);
     await db.close();
-    expect(isPlainSqlite(install.plain)).toBe(true);
+    expect(readdirSync(path.dirname(install.encrypted))).toEqual(['db-enc.sqlite']);
+  });
+
+  // A kill stops the opening at one file operation; the next start must still take the data over.
+  it.each([
+    {
+      moment: 'half way through copying the oldest file into place',
+      engineKilled: (): DatabaseEngine => ({
+        ...engine,
+        copyFile: async (from, to) => {
+          const bytes = readFileSync(from);
+          writeFileSync(to, bytes.subarray(0, bytes.length / 2));
+          throw new Error('killed');
+        },
+      }),
+    },
+    {
+      moment: 'between the conversion and the deletion of the plain file',
+      engineKilled: (): DatabaseEngine => ({
+        ...engine,
+        deleteFile: (file) =>
+          file === install.plain ? Promise.reject(new Error('killed')) : engine.deleteFile(file),
+      }),
+    },
+  ])('recovers from a kill $moment, and leaves no plain copy behind', async ({ engineKilled }) => {
+    writePlainFile(install.documentsPlain, 20);
+    const { schema } = testSchema();
+    await expect(openEncryptedDatabase({ ...dependencies(schema), engine: engineKilled() })).rejects.toThrow(
+      'killed',
+    );
+
+    install.keys = newRun();
+    const db = await openEncryptedDatabase(dependencies(schema));
+    expect(await db.values('SELECT name FROM items ORDER BY id')).toEqual([['first'], ['second']]);
+    await db.close();
+    expect(readdirSync(path.dirname(install.documentsPlain))).toEqual([]);
+    expect(readdirSync(path.dirname(install.encrypted))).toEqual(['db-enc.sqlite']);
   });
 
   it('fails every statement of the run when the key is gone but the file exists, and writes no key', async () => {

@@ -61,8 +61,9 @@ export async function migrate(db: SqlExecutor, schema: DatabaseSchema): Promise<
 
 /**
  * Opens the app's encrypted database: takes over the oldest file location, gets the
- * key, converts a plain file, opens and keys the live file on the engine's worker and
- * brings its schema up to date. Each step is awaited before the next.
+ * key, converts a plain file, opens and keys the live file on the engine's worker,
+ * brings its schema up to date and removes any plain file left. Each step is awaited
+ * before the next.
  */
 export async function openEncryptedDatabase(deps: OpeningDependencies): Promise<SqlConnection> {
   const { engine } = deps;
@@ -73,8 +74,12 @@ export async function openEncryptedDatabase(deps: OpeningDependencies): Promise<
   const encrypted = joinPath(support, encryptedDatabaseName);
 
   if ((await engine.fileExists(oldPlain)) && !(await engine.fileExists(plain))) {
+    // Copied under another name first: a copy cut short must never pass for the database.
+    const moving = `${plain}.moving`;
     await engine.makeDirectory(support);
-    await engine.copyFile(oldPlain, plain);
+    await engine.deleteFile(moving);
+    await engine.copyFile(oldPlain, moving);
+    await engine.renameFile(moving, plain);
     await engine.deleteFile(oldPlain);
   }
 
@@ -89,6 +94,9 @@ export async function openEncryptedDatabase(deps: OpeningDependencies): Promise<
   const connection = serialConnection(await engine.open(encrypted, keyText));
   try {
     await migrate(connection, deps.schema);
+    // A plain file still next to the encrypted one (its deletion after the conversion
+    // was cut short) is never converted again; keeping it would keep the data unencrypted.
+    await engine.deleteFile(plain);
   } catch (error) {
     await connection.close().catch(() => undefined);
     throw error;
