@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import ts from 'typescript';
 
 import { chromiumPath } from '../scripts/ensure_chromium.mjs';
 
@@ -36,3 +38,17 @@ export function previewUrl(): string {
 }
 
 export const screenshotDir = join(__dirname, '..', 'test-results');
+
+/**
+ * App source files as one module script for a page of the preview's origin, in the given order (each
+ * one's own imports from the files before it dropped), ending with `window[name] = expression`.
+ */
+export function sourceModuleScript(files: readonly string[], name: string, expression: string): string {
+  const parts = files.map((file) => {
+    const source = readFileSync(join(__dirname, '..', file), 'utf8');
+    const options = { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext };
+    const { outputText } = ts.transpileModule(source, { compilerOptions: options });
+    return outputText.replace(/^import [^;]*? from '\.\/[^']*';$/gms, '');
+  });
+  return `${parts.join('\n')}\nwindow.${name} = ${expression};`;
+}

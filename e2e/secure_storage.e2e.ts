@@ -1,14 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import ts from 'typescript';
 
-import { launchBrowser, phoneViewport, previewUrl } from './browser';
+import { launchBrowser, phoneViewport, previewUrl, sourceModuleScript } from './browser';
 
 // The browser's secure storage, loaded as written into a page of the preview's origin.
-const source = readFileSync(join(__dirname, '..', 'src', 'platform', 'secure_storage.web.ts'), 'utf8');
-const script = `${ts.transpileModule(source, { compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext } }).outputText}
-window.kirrinSecureStorage = secureStorage;`;
+const script = sourceModuleScript(
+  ['src/platform/secure_storage.web.ts'],
+  'kirrinSecureStorage',
+  'secureStorage',
+);
 
 interface StorageWindow {
   kirrinSecureStorage: {

@@ -47,8 +47,17 @@ export function indexedDbKeyPairStorage(databaseName = 'kirrin.hardware_keys'): 
       return (await request(store.get(alias))) as CryptoKeyPair | undefined;
     },
     async put(alias, pair) {
-      const store = (await open()).transaction(storeName, 'readwrite').objectStore(storeName);
-      await request(store.put(pair, alias));
+      const transaction = (await open()).transaction(storeName, 'readwrite');
+      // Stored only once the transaction has committed: a successful request can still be rolled back.
+      const committed = new Promise<void>((resolve, reject) => {
+        const failed = () =>
+          reject(transaction.error ?? new Error('The key pair was not stored: its transaction was aborted'));
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = failed;
+        transaction.onabort = failed;
+      });
+      transaction.objectStore(storeName).put(pair, alias);
+      await committed;
     },
   };
 }
