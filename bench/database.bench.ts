@@ -22,7 +22,7 @@ const suite: BenchSuite = async () => {
   const files = { encrypted: path.join(dir, 'enc.sqlite'), plain: path.join(dir, 'plain.sqlite') };
   const connections = {} as Record<keyof typeof variants, SqlConnection>;
   for (const variant of ['encrypted', 'plain'] as const) {
-    const db = serialConnection(await engine.open(files[variant], variants[variant]));
+    const db = serialConnection(await engine.open(files[variant], variants[variant]), engine);
     await db.exec(
       'CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL, data BLOB); CREATE TABLE inserts (id INTEGER PRIMARY KEY, name TEXT NOT NULL, data BLOB);',
     );
@@ -37,7 +37,7 @@ const suite: BenchSuite = async () => {
   }
 
   const openKeyQuery = (variant: keyof typeof variants) => async () => {
-    const db = serialConnection(await engine.open(files[variant], variants[variant]));
+    const db = serialConnection(await engine.open(files[variant], variants[variant]), engine);
     await db.values('SELECT count(*) FROM items');
     await db.close();
   };

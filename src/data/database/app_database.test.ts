@@ -44,7 +44,7 @@ const tableNames = async () =>
 async function writeVersion20(file: string) {
   mkdirSync(path.dirname(file), { recursive: true });
   const engine = nodeDatabaseEngine();
-  const db = serialConnection(await engine.open(file, null));
+  const db = serialConnection(await engine.open(file, null), engine);
   await migration.onCreate(db);
   await db.exec(`
     DROP INDEX idx_usage_logs_event_date_time;

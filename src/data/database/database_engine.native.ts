@@ -79,6 +79,7 @@ async function connect(path: string, keyText: string | null): Promise<RawConnect
 export const databaseEngine: DatabaseEngine = {
   // This SQLCipher build has its export function.
   conversion: 'export',
+  transactionWaitLimitMs: 30_000,
   fileExists: (path) => Promise.resolve(new File(fileUri(path)).exists),
   makeDirectory: (path) => {
     new Directory(fileUri(path)).create({ intermediates: true, idempotent: true });

@@ -52,6 +52,7 @@ export function nodeDatabaseEngine(): DatabaseEngine & { terminate(): Promise<vo
   };
   return {
     conversion: 'copy',
+    transactionWaitLimitMs: 3000,
     fileExists: exists,
     makeDirectory: async (dir) => {
       await fs.mkdir(dir, { recursive: true });

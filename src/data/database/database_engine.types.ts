@@ -10,6 +10,12 @@ export type ConversionMethod =
 /** One platform's SQLite with encryption, and the file operations around its files. */
 export interface DatabaseEngine {
   readonly conversion: ConversionMethod;
+  /**
+   * How long a statement may wait behind one transaction before it fails: long on the
+   * device, short in tests and the preview so that a statement issued beside a
+   * transaction's handle shows up at once.
+   */
+  readonly transactionWaitLimitMs: number;
   fileExists(path: string): Promise<boolean>;
   /** Creates the directory and any missing parents. */
   makeDirectory(path: string): Promise<void>;

@@ -24,6 +24,7 @@ const worker = (): WorkerClient => (client ??= new WorkerClient(workerPort()));
  */
 export const databaseEngine: DatabaseEngine = {
   conversion: 'copy',
+  transactionWaitLimitMs: 3000,
   fileExists: (path) => worker().request<boolean>({ op: 'exists', path }),
   // The pool has no directories: a file's path is only its name.
   makeDirectory: () => Promise.resolve(),

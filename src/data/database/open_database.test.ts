@@ -201,10 +201,10 @@ describe('opening the encrypted database', () => {
       moment: 'half way through copying the oldest file into place',
       engineKilled: (): DatabaseEngine => ({
         ...engine,
-        copyFile: async (from, to) => {
+        copyFile: (from, to) => {
           const bytes = readFileSync(from);
           writeFileSync(to, bytes.subarray(0, bytes.length / 2));
-          throw new Error('killed');
+          return Promise.reject(new Error('killed'));
         },
       }),
     },

@@ -91,7 +91,7 @@ export async function openEncryptedDatabase(deps: OpeningDependencies): Promise<
   }
 
   await engine.makeDirectory(support);
-  const connection = serialConnection(await engine.open(encrypted, keyText));
+  const connection = serialConnection(await engine.open(encrypted, keyText), engine);
   try {
     await migrate(connection, deps.schema);
     // A plain file still next to the encrypted one (its deletion after the conversion

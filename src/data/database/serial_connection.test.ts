@@ -8,12 +8,15 @@ import { lazyConnection, serialConnection } from './serial_connection';
 import type { SqlConnection } from './sql_connection';
 
 const engine = nodeDatabaseEngine();
+const waitLimitMs = 1000;
 let dir: string;
 let db: SqlConnection;
 
 beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'kirrin-serial-'));
-  db = serialConnection(await engine.open(path.join(dir, 'test.sqlite'), 'ab'.repeat(32)));
+  db = serialConnection(await engine.open(path.join(dir, 'test.sqlite'), 'ab'.repeat(32)), {
+    transactionWaitLimitMs: waitLimitMs,
+  });
   await db.exec('CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL, data BLOB)');
 });
 
@@ -25,6 +28,7 @@ afterEach(async () => {
 afterAll(() => engine.terminate());
 
 const names = async () => (await db.values('SELECT name FROM items ORDER BY id')).map((r) => r[0]);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('serial connection on the worker', () => {
   it('carries values of every kind through the worker and back', async () => {
@@ -96,6 +100,57 @@ describe('serial connection on the worker', () => {
     });
     await db.run("INSERT INTO items (name) VALUES ('after')");
     expect(await names()).toEqual(['after']);
+  });
+});
+
+describe('statements waiting behind a transaction', () => {
+  // The mistake: inside a transaction body, a statement on the level the transaction holds.
+  it.each([
+    {
+      level: 'the connection',
+      body: () =>
+        db.transaction(async (tx) => {
+          await tx.run("INSERT INTO items (name) VALUES ('inside')");
+          await db.run("INSERT INTO items (name) VALUES ('outside')");
+        }),
+    },
+    {
+      level: 'an enclosing transaction',
+      body: () =>
+        db.transaction((tx) =>
+          tx.transaction(async (inner) => {
+            await inner.run("INSERT INTO items (name) VALUES ('inside')");
+            await tx.run("INSERT INTO items (name) VALUES ('outside')");
+          }),
+        ),
+    },
+  ])('fail with the reason when issued on $level inside the transaction', async ({ body }) => {
+    await expect(body()).rejects.toThrow(
+      new StateError(
+        'A statement waited more than 1 s behind a transaction: inside a transaction, use its handle',
+      ),
+    );
+    expect(await names()).toEqual([]);
+    await db.run("INSERT INTO items (name) VALUES ('after')");
+    expect(await names()).toEqual(['after']);
+  });
+
+  it('wait behind each transaction anew, and no transaction is cut for its length', async () => {
+    const long = db.transaction(async (tx) => {
+      await sleep(waitLimitMs * 1.5);
+      await tx.run("INSERT INTO items (name) VALUES ('long')");
+    });
+    await long;
+    // Together longer than the limit, each one well within it.
+    const short = Array.from({ length: 4 }, (_, i) =>
+      db.transaction(async (tx) => {
+        await sleep(waitLimitMs * 0.4);
+        await tx.run('INSERT INTO items (name) VALUES (?)', [`short${i}`]);
+      }),
+    );
+    const after = db.run("INSERT INTO items (name) VALUES ('after')");
+    await Promise.all([...short, after]);
+    expect(await names()).toEqual(['long', 'short0', 'short1', 'short2', 'short3', 'after']);
   });
 });
 

@@ -13,8 +13,18 @@ export interface RawConnection {
   close(): Promise<void>;
 }
 
+export interface SerialConnectionOptions {
+  /**
+   * How long a statement may wait behind one transaction. Inside a transaction body a
+   * statement must go through the transaction's handle: one issued on the level the
+   * transaction holds would wait for good, so it fails after this long instead.
+   */
+  transactionWaitLimitMs: number;
+}
+
 interface Job {
   holds: boolean;
+  queuedAt: number;
   start(): Promise<void>;
   cancel(error: Error): void;
 }
@@ -27,11 +37,14 @@ interface Job {
 class Scope implements SqlExecutor {
   private readonly queue: Job[] = [];
   private held = false;
+  private heldSince = 0;
+  private waitTimer: ReturnType<typeof setTimeout> | null = null;
   private ended = false;
 
   constructor(
     private readonly raw: RawConnection,
     private readonly depth: number,
+    private readonly options: SerialConnectionOptions,
   ) {}
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
@@ -57,6 +70,7 @@ class Scope implements SqlExecutor {
   /** Refuses everything from now on; work still waiting is failed, not run outside its transaction. */
   end(): void {
     this.ended = true;
+    this.stopWaitTimer();
     const error = new StateError('The transaction has already ended');
     for (const job of this.queue.splice(0)) job.cancel(error);
   }
@@ -64,7 +78,8 @@ class Scope implements SqlExecutor {
   private submit<T>(holds: boolean, task: () => Promise<T>): Promise<T> {
     if (this.ended) return Promise.reject(new StateError('The transaction has already ended'));
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ holds, start: () => task().then(resolve, reject), cancel: reject });
+      const job = { holds, queuedAt: Date.now(), start: () => task().then(resolve, reject), cancel: reject };
+      this.queue.push(job);
       this.drain();
     });
   }
@@ -75,19 +90,46 @@ class Scope implements SqlExecutor {
       const done = job.start();
       if (job.holds) {
         this.held = true;
+        this.heldSince = Date.now();
         void done.finally(() => {
           this.held = false;
+          this.stopWaitTimer();
           this.drain();
         });
       }
     }
+    if (this.held && this.queue.length > 0 && this.waitTimer === null) this.watchWaiting();
+  }
+
+  // One timer for the queue's head: the queue is in arrival order, so it has waited longest.
+  private watchWaiting(): void {
+    const limit = this.options.transactionWaitLimitMs;
+    const overdueAt = (job: Job) => Math.max(job.queuedAt, this.heldSince) + limit;
+    this.waitTimer = setTimeout(
+      () => {
+        this.waitTimer = null;
+        const error = new StateError(
+          `A statement waited more than ${limit / 1000} s behind a transaction: inside a transaction, use its handle`,
+        );
+        while (this.queue.length > 0 && overdueAt(this.queue[0]) <= Date.now()) {
+          this.queue.shift()!.cancel(error);
+        }
+        if (this.held && this.queue.length > 0) this.watchWaiting();
+      },
+      Math.max(0, overdueAt(this.queue[0]) - Date.now()),
+    );
+  }
+
+  private stopWaitTimer(): void {
+    if (this.waitTimer !== null) clearTimeout(this.waitTimer);
+    this.waitTimer = null;
   }
 
   private async runTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     const savepoint = `kirrin_sp${this.depth}`;
     const outermost = this.depth === 0;
     await this.raw.exec(outermost ? 'BEGIN' : `SAVEPOINT ${savepoint}`);
-    const inner = new Scope(this.raw, this.depth + 1);
+    const inner = new Scope(this.raw, this.depth + 1, this.options);
     let result: T;
     try {
       result = await fn(inner);
@@ -117,8 +159,8 @@ class Scope implements SqlExecutor {
 }
 
 /** The app's connection over an engine's: arrival order, transactions that hold it. */
-export function serialConnection(raw: RawConnection): SqlConnection {
-  const top = new Scope(raw, 0);
+export function serialConnection(raw: RawConnection, options: SerialConnectionOptions): SqlConnection {
+  const top = new Scope(raw, 0, options);
   return {
     run: (sql, params) => top.run(sql, params),
     all: (sql, params) => top.all(sql, params),

@@ -21,7 +21,7 @@ export function testDatabases(): TestDatabases {
   const open: SqlConnection[] = [];
   return {
     async open(name = 'db-enc.sqlite') {
-      const connection = serialConnection(await engine.open(path.join(dir, name), key));
+      const connection = serialConnection(await engine.open(path.join(dir, name), key), engine);
       open.push(connection);
       return connection;
     },
