@@ -78,8 +78,12 @@ class Scope implements SqlExecutor {
   private submit<T>(holds: boolean, task: () => Promise<T>): Promise<T> {
     if (this.ended) return Promise.reject(new StateError('The transaction has already ended'));
     return new Promise<T>((resolve, reject) => {
-      const job = { holds, queuedAt: Date.now(), start: () => task().then(resolve, reject), cancel: reject };
-      this.queue.push(job);
+      this.queue.push({
+        holds,
+        queuedAt: Date.now(),
+        start: () => task().then(resolve, reject),
+        cancel: reject,
+      });
       this.drain();
     });
   }
