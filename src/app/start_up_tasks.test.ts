@@ -1,14 +1,14 @@
-import { AliasClaimsDao } from './data/daos/alias/alias_claims_dao';
-import { AliasDao } from './data/daos/alias/alias_dao';
-import { AliasSiteUsageDao } from './data/daos/alias/alias_site_usage_dao';
-import { UsageLogsDao } from './data/daos/usage_log/usage_log_dao';
-import { Fixture, launcherId } from './data/daos/testing/fixture';
-import { DateTime, UsageLogsCompanion } from './data/models';
-import { AliasDbRepo } from './feature/me/data/alias_db_repo';
-import { UsageLogsDbRepo } from './feature/settings/data/usage_logs_db_repo';
-import type { UsageLogsRepo } from './feature/settings/domain/repositories/usage_logs_repo';
-import { memoryTextStore } from './platform/preferences';
-import { typedPreferences } from './platform/typed_preferences';
+import { AliasClaimsDao } from '../data/daos/alias/alias_claims_dao';
+import { AliasDao } from '../data/daos/alias/alias_dao';
+import { AliasSiteUsageDao } from '../data/daos/alias/alias_site_usage_dao';
+import { UsageLogsDao } from '../data/daos/usage_log/usage_log_dao';
+import { Fixture, launcherId } from '../data/daos/testing/fixture';
+import { DateTime, UsageLogsCompanion } from '../data/models';
+import { AliasDbRepo } from '../feature/me/data/alias_db_repo';
+import { UsageLogsDbRepo } from '../feature/settings/data/usage_logs_db_repo';
+import type { UsageLogsRepo } from '../feature/settings/domain/repositories/usage_logs_repo';
+import { memoryTextStore } from '../platform/preferences';
+import { typedPreferences } from '../platform/typed_preferences';
 import { isLogPruningDue, lastLogCleanupAtKey, pruneUsageLogs, startBackgroundTasks } from './start_up_tasks';
 
 const now = DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 5, 15, 12), { microsecond: 250 });

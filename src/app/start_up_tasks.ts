@@ -1,15 +1,15 @@
-import { config } from './config';
-import { AliasClaimsDao } from './data/daos/alias/alias_claims_dao';
-import { AliasDao } from './data/daos/alias/alias_dao';
-import { AliasSiteUsageDao } from './data/daos/alias/alias_site_usage_dao';
-import { UsageLogsDao } from './data/daos/usage_log/usage_log_dao';
-import type { AppDatabase } from './data/database/app_database';
-import { DateTime } from './data/models/date_time';
-import { AliasDbRepo } from './feature/me/data/alias_db_repo';
-import { UsageLogsDbRepo } from './feature/settings/data/usage_logs_db_repo';
-import type { UsageLogsRepo } from './feature/settings/domain/repositories/usage_logs_repo';
-import { cleanupOrvTempFiles } from './feature/utils/orv_file_cache';
-import type { Preferences } from './platform/preferences.types';
+import { config } from '../config';
+import { AliasClaimsDao } from '../data/daos/alias/alias_claims_dao';
+import { AliasDao } from '../data/daos/alias/alias_dao';
+import { AliasSiteUsageDao } from '../data/daos/alias/alias_site_usage_dao';
+import { UsageLogsDao } from '../data/daos/usage_log/usage_log_dao';
+import type { AppDatabase } from '../data/database/app_database';
+import { DateTime } from '../data/models/date_time';
+import { AliasDbRepo } from '../feature/me/data/alias_db_repo';
+import { UsageLogsDbRepo } from '../feature/settings/data/usage_logs_db_repo';
+import type { UsageLogsRepo } from '../feature/settings/domain/repositories/usage_logs_repo';
+import { cleanupOrvTempFiles } from '../feature/utils/orv_file_cache';
+import type { Preferences } from '../platform/preferences.types';
 
 export const lastLogCleanupAtKey = 'lastLogCleanupAt';
 
