@@ -5,7 +5,6 @@ import { checkAppResumeState } from './app/app_resume_state';
 import { init } from './bridge/api/setup';
 import { CoreLib } from './bridge/core_lib';
 import { config } from './config';
-import { AppDatabase } from './data/database/app_database';
 import { orientation } from './platform/orientation';
 import { preferences } from './platform/preferences';
 import { installPreviewTestHook } from './app/preview/preview_test_hook';
@@ -34,11 +33,9 @@ export async function main(): Promise<void> {
   await init(preferredNodes, [], usePreferredNodes, undefined, config.environment, rpcOnly);
   markStartup(startupMarks.nativeInitDone);
 
-  const database = AppDatabase.instance;
-  await startBackgroundTasks(database, prefs);
-
   const store = createStore();
   bindRepositories(store);
+  await startBackgroundTasks(store, prefs);
   installPreviewTestHook(store);
   startApp(store);
   markStartup(startupMarks.uiStarted);
