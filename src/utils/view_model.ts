@@ -10,7 +10,7 @@ export abstract class ViewModel<S extends object> {
   readonly stateAtom: PrimitiveAtom<S>;
 
   constructor(
-    protected readonly store: Store,
+    readonly store: Store,
     initialState: S,
   ) {
     this.stateAtom = atom(initialState);
@@ -50,12 +50,16 @@ export function viewModelProvider<VM>(create: (store: Store) => VM): ViewModelPr
 
 type StateOf<VM> = VM extends { readonly stateAtom: Atom<infer S> } ? S : never;
 
-/** For screens: the run's instance of the view model and its state; the screen redraws when the state changes. */
-export function useViewModel<VM extends { readonly stateAtom: Atom<unknown> }>(
-  provider: ViewModelProvider<VM>,
-): [StateOf<VM>, VM] {
-  const store = useStore();
-  const viewModel = provider.of(store);
-  const state = useAtomValue(viewModel.stateAtom, { store }) as StateOf<VM>;
+type AnyViewModel = { readonly stateAtom: Atom<unknown>; readonly store: Store };
+
+/**
+ * For screens and widgets: the view model and its state, read from the store it lives in; the component redraws
+ * when the state changes. A screen passes the view model's provider (the run's instance is used); a widget whose
+ * opener made its view model passes that instance.
+ */
+export function useViewModel<VM extends AnyViewModel>(source: ViewModelProvider<VM> | VM): [StateOf<VM>, VM] {
+  const runStore = useStore();
+  const viewModel = 'of' in source ? source.of(runStore) : source;
+  const state = useAtomValue(viewModel.stateAtom, { store: viewModel.store }) as StateOf<VM>;
   return [state, viewModel];
 }

@@ -15,7 +15,7 @@ import { PasswordReminderValidation } from '../../../../utils/password_validatio
 
 function sheet(stored: Uint8Array | null, decrypted = 'hunter2') {
   const calls = { close: 0, marked: 0 };
-  const validation = new PasswordReminderValidation({
+  const validation = new PasswordReminderValidation(createStore(), {
     userRepo: {
       getUserInfo: () => Promise.resolve({ recoveryPasswordEncrypted: stored }),
     } as unknown as UserInfoRepo,

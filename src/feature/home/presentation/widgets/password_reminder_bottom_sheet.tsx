@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Modal, TextInput } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import {
   PasswordValidationGate,
   type PasswordReminderDeps,
 } from '../../../../utils/password_validation_helper';
+import { useViewModel } from '../../../../utils/view_model';
 import { ScaledText } from '../../../../design_system/components/text/scaled_text';
 
 export interface PasswordReminderBottomSheetProps {
@@ -27,10 +28,7 @@ export interface PasswordReminderBottomSheetProps {
 
 /** The sheet asking for the recovery password again; the validation decides what it shows. */
 export function PasswordReminderBottomSheet({ validation, close }: PasswordReminderBottomSheetProps) {
-  const state = useSyncExternalStore(
-    (listener) => validation.subscribe(listener),
-    () => validation.state,
-  );
+  const [state] = useViewModel(validation);
   const [password, setPassword] = useState('');
 
   return (
@@ -124,7 +122,10 @@ export async function showPasswordReminderBottomSheet(store: Store): Promise<voi
     return (
       <Modal visible dismissable={false} dismissableBackButton onDismiss={closeSheet} style={styles.bottom}>
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <PasswordReminderBottomSheet validation={new PasswordReminderValidation(deps)} close={closeSheet} />
+          <PasswordReminderBottomSheet
+            validation={new PasswordReminderValidation(store, deps)}
+            close={closeSheet}
+          />
         </KeyboardAvoidingView>
       </Modal>
     );
