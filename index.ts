@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { AppRoot } from './src/app_root';
+import { AppRoot } from './src/app/app_root';
 import { main } from './src/main';
 
 registerRootComponent(AppRoot);

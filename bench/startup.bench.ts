@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, phoneViewport } from '../e2e/browser';
-import { startupMarks } from '../src/startup_marks';
+import { startupMarks } from '../src/app/startup_marks';
 import type { MeasuredFigure } from './bench_case';
 
 const root = path.join(__dirname, '..');

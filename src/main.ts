@@ -1,18 +1,17 @@
 import { createStore } from 'jotai';
 
-import { startApp } from './app_root';
-import { checkAppResumeState } from './app_resume_state';
+import { startApp } from './app/app_root';
+import { checkAppResumeState } from './app/app_resume_state';
 import { init } from './bridge/api/setup';
 import { CoreLib } from './bridge/core_lib';
 import { config } from './config';
-import { AppDatabase } from './data/database/app_database';
 import { orientation } from './platform/orientation';
 import { preferences } from './platform/preferences';
-import { installPreviewTestHook } from './preview_test_hook';
+import { installPreviewTestHook } from './app/preview/preview_test_hook';
 import { loadNodesFromPrefs } from './providers/preferred_nodes_utility';
 import { bindRepositories } from './providers/repository_bindings';
-import { startBackgroundTasks } from './start_up_tasks';
-import { markStartup, startupMarks } from './startup_marks';
+import { startBackgroundTasks } from './app/start_up_tasks';
+import { markStartup, startupMarks } from './app/startup_marks';
 
 /**
  * The start of a run. A failure before the UI starts ends it there: the app does not run without the
@@ -34,11 +33,9 @@ export async function main(): Promise<void> {
   await init(preferredNodes, [], usePreferredNodes, undefined, config.environment, rpcOnly);
   markStartup(startupMarks.nativeInitDone);
 
-  const database = AppDatabase.instance;
-  await startBackgroundTasks(database, prefs);
-
   const store = createStore();
   bindRepositories(store);
+  await startBackgroundTasks(store, prefs);
   installPreviewTestHook(store);
   startApp(store);
   markStartup(startupMarks.uiStarted);

@@ -15,7 +15,7 @@ export {
   scaffoldMessengerKey,
   type SnackBarMessenger,
   type SnackBarRequest,
-} from './snack_bar_messenger';
+} from './design_system/components/snack_bar/snack_bar_messenger';
 
 /** A screen in the navigation history. */
 export interface RouteInfo {

@@ -3,7 +3,7 @@ import { createStore } from 'jotai';
 import { AppDatabase } from '../data/database/app_database';
 import { AliasRecoveryDbRepo } from '../data/repos/alias_recovery_db_repo';
 import { AliasRecoveryRepo } from '../data/repos/alias_recovery_repo';
-import { ContactDbRepo, ContactDbRepoProvider } from '../feature/contacts/data/contact_db_repo';
+import { ContactDbRepo } from '../feature/contacts/data/contact_db_repo';
 import { ContactRepo } from '../feature/contacts/domain/repositories/contact_repo';
 import { PresentationDbRepo } from '../feature/create_kirrin/data/presentation_db_repo';
 import { PresentationRepo } from '../feature/create_kirrin/domain/repositories/presentation_repo';
@@ -22,7 +22,7 @@ import { UsageLogsDbRepo } from '../feature/settings/data/usage_logs_db_repo';
 import { PreferredNodesRepo } from '../feature/settings/domain/repositories/preferred_nodes_repo';
 import { ReferralCodeRepo } from '../feature/settings/domain/repositories/referral_code_repo';
 import { UsageLogsRepo } from '../feature/settings/domain/repositories/usage_logs_repo';
-import { bindRepositories } from './repository_bindings';
+import { bindRepositories, ContactDbRepoProvider } from './repository_bindings';
 
 describe('repository bindings', () => {
   it('binds every repository of the scope to its database implementation; the database is opened later', () => {

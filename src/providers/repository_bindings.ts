@@ -1,4 +1,4 @@
-import type { createStore } from 'jotai';
+import { atom, type createStore } from 'jotai';
 
 import { AliasClaimsDao } from '../data/daos/alias/alias_claims_dao';
 import { AliasDao } from '../data/daos/alias/alias_dao';
@@ -10,10 +10,18 @@ import { PreferredNodesDao } from '../data/daos/preferred_nodes/preferred_nodes_
 import { PresentationDao } from '../data/daos/presentation/presentation_dao';
 import { UsageLogsDao } from '../data/daos/usage_log/usage_log_dao';
 import { UserInfoDao } from '../data/daos/userInfo/user_dao';
+import {
+  AliasDaoProvider,
+  ClaimDaoProvider,
+  ContactDaoProvider,
+  DidDaoProvider,
+  PresentationClaimsDaoProvider,
+  PresentationDaoProvider,
+} from '../data/daos/dao_providers';
 import { AppDatabase } from '../data/database/app_database';
 import { AliasRecoveryDbRepo } from '../data/repos/alias_recovery_db_repo';
 import { AliasRecoveryRepo } from '../data/repos/alias_recovery_repo';
-import { ContactDbRepoProvider } from '../feature/contacts/data/contact_db_repo';
+import { ContactDbRepo } from '../feature/contacts/data/contact_db_repo';
 import { ContactRepo } from '../feature/contacts/domain/repositories/contact_repo';
 import { PresentationDbRepo } from '../feature/create_kirrin/data/presentation_db_repo';
 import { PresentationRepo } from '../feature/create_kirrin/domain/repositories/presentation_repo';
@@ -37,9 +45,25 @@ import { bindToProvider, bindValue } from '../utils/bindable_provider';
 
 type Store = ReturnType<typeof createStore>;
 
+/** The contact repository over the DAO providers, built when first read; the contact repository's binding. */
+export const ContactDbRepoProvider = {
+  prov: atom((get) => {
+    // Watched so that the repository is rebuilt with the rest of the data access, though it needs no alias DAO.
+    get(AliasDaoProvider.prov);
+    return new ContactDbRepo(
+      get(ContactDaoProvider.prov),
+      get(DidDaoProvider.prov),
+      get(PresentationDaoProvider.prov),
+      get(ClaimDaoProvider.prov),
+      get(PresentationClaimsDaoProvider.prov),
+    );
+  }),
+};
+
 /**
  * Binds the repository providers of the app's scope, in start-up order, to implementations over the one database,
- * each over DAOs of its own. The contact repository follows the DAO providers and is built when first read.
+ * each over DAOs of its own. The contact repository follows the DAO providers and is built when first read. This is
+ * the one place that builds repositories: everything else reads them from the store.
  */
 export function bindRepositories(store: Store): void {
   const database = AppDatabase.instance;

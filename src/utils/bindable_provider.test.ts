@@ -3,7 +3,6 @@ import { atom, createStore } from 'jotai';
 import { AliasDaoProvider, ContactDaoProvider, DatabaseProvider } from '../data/daos/dao_providers';
 import { AppDatabase } from '../data/database/app_database';
 import { AliasRecoveryRepo } from '../data/repos/alias_recovery_repo';
-import { ContactDbRepoProvider } from '../feature/contacts/data/contact_db_repo';
 import { ContactRepo } from '../feature/contacts/domain/repositories/contact_repo';
 import { PresentationRepo } from '../feature/create_kirrin/domain/repositories/presentation_repo';
 import { HistoryRepo } from '../feature/history/domain/repositories/history_repo';
@@ -14,6 +13,7 @@ import { AliasRepo } from '../feature/me/domain/repositories/alias_repo';
 import { PreferredNodesRepo } from '../feature/settings/domain/repositories/preferred_nodes_repo';
 import { ReferralCodeRepo } from '../feature/settings/domain/repositories/referral_code_repo';
 import { UsageLogsRepo } from '../feature/settings/domain/repositories/usage_logs_repo';
+import { ContactDbRepoProvider } from '../providers/repository_bindings';
 import { type BindableProvider, bindToProvider, bindValue, UnimplementedError } from './bindable_provider';
 
 // Each provider is checked for its own message; the table holds them under one type.

@@ -1,3 +1,5 @@
+import { createStore } from 'jotai';
+
 import { UserInfo } from '../data/models';
 import type { UserInfoRepo } from '../feature/home/domain/repositories/user_info_repo';
 import { memoryTextStore } from '../platform/preferences';
@@ -36,7 +38,7 @@ describe('PasswordReminderValidation', () => {
       recoveryPasswordEncrypted: options.stored === undefined ? stored : options.stored,
     } as ConstructorParameters<typeof UserInfo>[0]);
     const userRepo = { getUserInfo: () => Promise.resolve(user) } as unknown as UserInfoRepo;
-    const validation = new PasswordReminderValidation({
+    const validation = new PasswordReminderValidation(createStore(), {
       userRepo,
       currentManager: () => (options.manager === false ? undefined : manager),
       isShown: () => true,
@@ -56,7 +58,7 @@ describe('PasswordReminderValidation', () => {
   it('accepts the trimmed password after two seconds, records it and closes a second later', async () => {
     const { validation, waits, events } = setUp();
     const seen: boolean[] = [];
-    validation.subscribe((s) => seen.push(s.isLoading));
+    validation.store.sub(validation.stateAtom, () => seen.push(validation.state.isLoading));
     await validation.confirm('  secret ');
     expect(validation.state).toEqual({
       isLoading: false,

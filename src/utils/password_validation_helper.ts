@@ -1,7 +1,12 @@
+import type { createStore } from 'jotai';
+
 import type { UserInfoRepo } from '../feature/home/domain/repositories/user_info_repo';
 import { preferences } from '../platform/preferences';
 import type { Preferences } from '../platform/preferences.types';
 import type { SecureEnclaveManager } from '../providers/secure_enclave/secure_enclave_manager';
+import { ViewModel } from './view_model';
+
+type Store = ReturnType<typeof createStore>;
 
 const lastValidatedKey = 'last_password_validated_at';
 const msPerMinute = 60_000;
@@ -52,32 +57,25 @@ const initialState: PasswordReminderState = {
 };
 
 /** The reminder sheet's logic: compares the typed password with the stored one. Nothing is logged. */
-export class PasswordReminderValidation {
-  private current = initialState;
-  private readonly listeners = new Set<(state: PasswordReminderState) => void>();
+export class PasswordReminderValidation extends ViewModel<PasswordReminderState> {
   private readonly wait: (ms: number) => Promise<void>;
 
-  constructor(private readonly deps: PasswordReminderDeps) {
+  constructor(
+    store: Store,
+    private readonly deps: PasswordReminderDeps,
+  ) {
+    super(store, initialState);
     this.wait = deps.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
-  }
-
-  get state(): PasswordReminderState {
-    return this.current;
   }
 
   /** From the third failure on, "Forgot password?" is offered. */
   get showForgotPassword(): boolean {
-    return this.current.failedAttempts > 2;
-  }
-
-  subscribe(listener: (state: PasswordReminderState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.state.failedAttempts > 2;
   }
 
   /** Typing clears a shown error. */
   edited(): void {
-    if (this.current.errorText !== undefined) this.set({ errorText: undefined });
+    if (this.state.errorText !== undefined) this.set({ errorText: undefined });
   }
 
   async confirm(typed: string): Promise<void> {
@@ -103,7 +101,7 @@ export class PasswordReminderValidation {
     this.set({ isLoading: false });
     if (password !== expected) {
       this.set({
-        failedAttempts: this.current.failedAttempts + 1,
+        failedAttempts: this.state.failedAttempts + 1,
         errorText: 'Incorrect password. Try again.',
       });
       return;
@@ -125,7 +123,6 @@ export class PasswordReminderValidation {
   }
 
   private set(changes: Partial<PasswordReminderState>): void {
-    this.current = { ...this.current, ...changes };
-    for (const listener of [...this.listeners]) listener(this.current);
+    this.update((state) => ({ ...state, ...changes }));
   }
 }

@@ -1,43 +1,20 @@
-export const aliasColors = {
-  inRecovery: '#F44336',
-  hidden: '#45006D',
-  notVerified: '#3386FC', // the brand blue
-  verified: '#065560',
-  contact: '#68AA00',
-  none: 'transparent',
-} as const;
+import { aliasBarColor } from '../../design_system/alias_colors';
 
 const ownAliasType = 1;
 
-/** Colour of the thin bar at the left edge of alias, contact and history rows. */
+/** The bar colours of alias, contact and history rows, by the rule the kit's rows draw with. */
 export const AliasColorHelper = {
-  getAliasColor(
-    isVerified: boolean,
-    options: { didType?: number; isContact?: boolean; isHidden?: boolean; isInRecovery?: boolean } = {},
-  ): string {
-    const { didType = ownAliasType, isContact = false, isHidden = false, isInRecovery = false } = options;
-    if (isInRecovery) return aliasColors.inRecovery;
-    if (didType === ownAliasType) {
-      if (isHidden) return aliasColors.hidden;
-      return isVerified ? aliasColors.verified : aliasColors.notVerified;
-    }
-    if (isVerified) return aliasColors.verified;
-    return isContact ? aliasColors.contact : aliasColors.none;
-  },
+  getAliasColor: aliasBarColor,
 
   getMeAliasLeftBorderColor(
     isHidden: boolean | undefined,
     isInRecovery: boolean | undefined,
     options: { isVerifiedCreator: boolean },
   ): string {
-    return AliasColorHelper.getAliasColor(options.isVerifiedCreator, {
-      didType: ownAliasType,
-      isHidden,
-      isInRecovery,
-    });
+    return aliasBarColor(options.isVerifiedCreator, { didType: ownAliasType, isHidden, isInRecovery });
   },
 
   getContactAliasLeftBorderColor(didType: number): string {
-    return AliasColorHelper.getAliasColor(true, { didType });
+    return aliasBarColor(true, { didType });
   },
 };

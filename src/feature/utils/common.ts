@@ -4,7 +4,10 @@ import { ErrorCode } from '../../bridge/value_types';
 import { ErrorCodes, GeneralException } from '../../data/exception/general_exception';
 import { clipboardImages } from '../../platform/clipboard';
 import { clipboardImageFormats, type ClipboardImages } from '../../platform/clipboard.types';
-import { scaffoldMessengerKey, SnackBarType } from '../../snack_bar_messenger';
+import {
+  scaffoldMessengerKey,
+  SnackBarType,
+} from '../../design_system/components/snack_bar/snack_bar_messenger';
 
 // Error texts.
 
@@ -130,7 +133,7 @@ function textOf(error: unknown): string {
 
 // Snack bars.
 
-export { SnackBarType, snackBarTypeText } from '../../snack_bar_messenger';
+export { SnackBarType, snackBarTypeText } from '../../design_system/components/snack_bar/snack_bar_messenger';
 
 const snackBarMs = 4000;
 

@@ -5,7 +5,6 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps, ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { preferences } from '../../../platform/preferences';
 import { highlightContacts, highlightMe } from '../../../route_observer';
 import { renderKit } from '../../testing/render_kit';
 import { useShowcase } from '../misc/kr_showcase';
@@ -82,23 +81,27 @@ describe('KrCustomsNavBar', () => {
     expect(onTap.mock.calls).toEqual([[0], [1], [2], [3]]);
   });
 
-  it('a tap outside the Me tip stores the preference and moves on; outside the next tip it only moves on', async () => {
-    const setBool = jest.spyOn(preferences, 'setBool');
+  it('a tap outside the Me tip is reported and moves on; outside the next tip it only moves on', () => {
+    const onMeTipDismissed = jest.fn();
     renderKit(
       <>
         <StartTour />
-        <KrCustomsNavBar onTap={jest.fn()} currentIndex={0} isJoiningAllowed />
+        <KrCustomsNavBar
+          onTap={jest.fn()}
+          currentIndex={0}
+          isJoiningAllowed
+          onMeTipDismissed={onMeTipDismissed}
+        />
       </>,
     );
     fireEvent.press(screen.getByText('start tour'));
     expect(screen.getByText(/^Create aliases to protect your privacy/)).toBeTruthy();
     fireEvent.press(screen.getByTestId('showcase-barrier'));
-    expect(setBool).toHaveBeenCalledWith('afterOnboardingShowCase', true);
-    await expect(preferences.getBool('afterOnboardingShowCase')).resolves.toBe(true);
+    expect(onMeTipDismissed).toHaveBeenCalledTimes(1);
 
     expect(screen.getByText('Build your Kirrin network of verified humans in Contacts.')).toBeTruthy();
     fireEvent.press(screen.getByTestId('showcase-barrier'));
-    expect(setBool).toHaveBeenCalledTimes(1);
+    expect(onMeTipDismissed).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('showcase-overlay')).toBeNull();
   });
 });

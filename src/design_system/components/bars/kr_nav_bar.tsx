@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { preferences } from '../../../platform/preferences';
 import { highlightContacts, highlightHistory, highlightMe } from '../../../route_observer';
 import { brandBlue, font } from '../../theme';
 import { GroupIcon, OpenBookIcon, PersonInCircleIcon, ThreeDotsIcon, type KrIcon } from '../misc/kr_icons';
@@ -13,15 +12,15 @@ export interface KrCustomsNavBarProps {
   onTap: (index: number) => void;
   currentIndex: number;
   isJoiningAllowed: boolean;
+  /** Told when the guided tour's Me tip is closed by a tap outside it. */
+  onMeTipDismissed?: () => void;
 }
 
 interface Item {
   label: string;
   icon: KrIcon;
-  tour?: { key: ShowcaseKey; tip: string; onBarrierClick?: () => void };
+  tour?: { key: ShowcaseKey; tip: string };
 }
-
-export const afterOnboardingShowCaseKey = 'afterOnboardingShowCase';
 
 const items: readonly Item[] = [
   {
@@ -30,11 +29,6 @@ const items: readonly Item[] = [
     tour: {
       key: highlightMe,
       tip: 'Create aliases to protect your privacy, or get Reserved Names to show your personality here!',
-      onBarrierClick: () => {
-        preferences
-          .setBool(afterOnboardingShowCaseKey, true)
-          .catch((error: unknown) => console.warn('Could not store the tour preference', error));
-      },
     },
   },
   {
@@ -54,7 +48,12 @@ const white = '#FFFFFF';
 const unavailable = 'rgba(255, 255, 255, 0.38)';
 
 /** The home screen's bottom bar: Me, Contacts, History, More; Me looks unavailable until joining is allowed. */
-export function KrCustomsNavBar({ onTap, currentIndex, isJoiningAllowed }: KrCustomsNavBarProps) {
+export function KrCustomsNavBar({
+  onTap,
+  currentIndex,
+  isJoiningAllowed,
+  onMeTipDismissed,
+}: KrCustomsNavBarProps) {
   return (
     <View style={styles.bar} accessibilityRole="tablist">
       {items.map((item, index) => {
@@ -68,7 +67,7 @@ export function KrCustomsNavBar({ onTap, currentIndex, isJoiningAllowed }: KrCus
             <Showcase
               showcaseKey={item.tour.key}
               description={item.tour.tip}
-              onBarrierClick={item.tour.onBarrierClick}
+              onBarrierClick={index === 0 ? onMeTipDismissed : undefined}
             >
               {icon}
             </Showcase>

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { AliasData } from '../../../data/models/aliases';
 import type { Did } from '../../../data/models/dids';
 import { AliasWithDid, type ClaimWithMyClaims } from '../../../data/models/join_results';
-import { aliasColors } from '../../../feature/utils/alias_color_helper';
+import { aliasColors } from '../../alias_colors';
 import { renderKit } from '../../testing/render_kit';
 import { PersonOutlineIcon } from '../misc/kr_icons';
 import { KrDropdown } from './kr_dropdown';

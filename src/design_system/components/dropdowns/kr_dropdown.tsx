@@ -2,17 +2,23 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import type { AliasWithDid } from '../../../data/models/join_results';
-import { AliasColorHelper, aliasColors } from '../../../feature/utils/alias_color_helper';
+import { aliasBarColor, aliasColors } from '../../alias_colors';
 import { font } from '../../theme';
 import { krAppBarToolbarHeight } from '../bars/kr_app_bar';
 import { ArrowDownIcon, ArrowUpIcon } from '../misc/kr_icons';
 import { ScaledText } from '../text/scaled_text';
 
-export interface KrDropdownProps {
-  items: readonly AliasWithDid[];
-  onSelected: (alias: AliasWithDid) => void;
-  selected?: AliasWithDid;
+/** What the dropdown reads of an alias with its DID (an `AliasWithDid` is one). */
+export interface KrDropdownAlias {
+  readonly alias: { readonly aliasNickName: string; readonly hidden: boolean };
+  readonly isInRecovery: boolean;
+  readonly isVerifiedCreator: boolean;
+}
+
+export interface KrDropdownProps<A extends KrDropdownAlias> {
+  items: readonly A[];
+  onSelected: (alias: A) => void;
+  selected?: A;
 }
 
 interface Anchor {
@@ -22,19 +28,17 @@ interface Anchor {
 }
 
 /** Colour of the strip at the left edge of an alias's field and rows. */
-export function dropdownStripColor(entry: AliasWithDid): string {
+export function dropdownStripColor(entry: KrDropdownAlias): string {
   return entry.isVerifiedCreator
     ? aliasColors.verified
-    : AliasColorHelper.getMeAliasLeftBorderColor(entry.alias.hidden, entry.isInRecovery, {
-        isVerifiedCreator: false,
-      });
+    : aliasBarColor(false, { isHidden: entry.alias.hidden, isInRecovery: entry.isInRecovery });
 }
 
 const listOffset = 60;
 const unmeasuredWidth = 200;
 
 /** A field showing the chosen alias; a tap opens the aliases in a list over the screen. */
-export function KrDropdown({ items, onSelected, selected }: KrDropdownProps) {
+export function KrDropdown<A extends KrDropdownAlias>({ items, onSelected, selected }: KrDropdownProps<A>) {
   const field = useRef<View>(null);
   const [isOpen, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor>({ x: 0, y: 0, width: unmeasuredWidth });

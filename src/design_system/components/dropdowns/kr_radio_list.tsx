@@ -2,7 +2,6 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { RadioButton } from 'react-native-paper';
 
-import type { ClaimWithMyClaims } from '../../../data/models/join_results';
 import { font } from '../../theme';
 import { ArrowDownIcon, ArrowUpIcon } from '../misc/kr_icons';
 import { krRowKey } from './kr_expandable';
@@ -11,14 +10,17 @@ import { ScaledText } from '../text/scaled_text';
 export const verifiedTeal = '#065560';
 export const verifiedCyan = '#00FFFF';
 
-/** One badge offered for choosing; the list writes the user's choice into `selected`. */
-export class KrRadioItem {
+/**
+ * One badge offered for choosing; the list writes the user's choice into `selected`. `claim` is what the badge
+ * stands for (the caller's claim row); the list only carries it.
+ */
+export class KrRadioItem<C = unknown> {
   selected = false;
 
   constructor(
     readonly label: string,
     readonly value: string,
-    readonly claim: ClaimWithMyClaims,
+    readonly claim: C,
   ) {}
 }
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AliasColorHelper } from '../../../feature/utils/alias_color_helper';
+import { aliasBarColor } from '../../alias_colors';
 import { font } from '../../theme';
 import { ChevronRightIcon } from '../misc/kr_icons';
 import { KrRasterPicture, useDecodedPicture } from '../misc/kr_raster_picture';
@@ -45,7 +45,7 @@ export function KrListTile({
   testID,
 }: KrListTileProps) {
   const picture = useDecodedPicture(leadingImage);
-  const barColor = AliasColorHelper.getAliasColor(isVerifiedCreator, { isHidden, isInRecovery });
+  const barColor = aliasBarColor(isVerifiedCreator, { isHidden, isInRecovery });
   return (
     <KrDeleteSlidable>
       <View

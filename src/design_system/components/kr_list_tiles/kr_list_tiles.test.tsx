@@ -3,7 +3,7 @@ import '../../testing/jest_setup';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { aliasColors } from '../../../feature/utils/alias_color_helper';
+import { aliasColors } from '../../alias_colors';
 import { encodePng } from '../../../utils/image_codec';
 import { RasterImage } from '../../../utils/raster_image';
 import { renderKit } from '../../testing/render_kit';

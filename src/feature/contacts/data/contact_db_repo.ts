@@ -1,14 +1,5 @@
 import { inArray } from 'drizzle-orm';
-import { atom } from 'jotai';
 
-import {
-  AliasDaoProvider,
-  ClaimDaoProvider,
-  ContactDaoProvider,
-  DidDaoProvider,
-  PresentationClaimsDaoProvider,
-  PresentationDaoProvider,
-} from '../../../data/daos/dao_providers';
 import type { ClaimDao } from '../../../data/daos/claims/claim_dao';
 import type { ContactDao } from '../../../data/daos/contacts/contact_dao';
 import type { DidDao } from '../../../data/daos/did/did_dao';
@@ -129,17 +120,3 @@ export class ContactDbRepo implements ContactRepo {
     return this.contactDao.deleteAll();
   }
 }
-
-export const ContactDbRepoProvider = {
-  prov: atom((get) => {
-    // Watched so that the repository is rebuilt with the rest of the data access, though it needs no alias DAO.
-    get(AliasDaoProvider.prov);
-    return new ContactDbRepo(
-      get(ContactDaoProvider.prov),
-      get(DidDaoProvider.prov),
-      get(PresentationDaoProvider.prov),
-      get(ClaimDaoProvider.prov),
-      get(PresentationClaimsDaoProvider.prov),
-    );
-  }),
-};

@@ -1,17 +1,15 @@
-import { config } from './config';
-import { AliasClaimsDao } from './data/daos/alias/alias_claims_dao';
-import { AliasDao } from './data/daos/alias/alias_dao';
-import { AliasSiteUsageDao } from './data/daos/alias/alias_site_usage_dao';
-import { UsageLogsDao } from './data/daos/usage_log/usage_log_dao';
-import type { AppDatabase } from './data/database/app_database';
-import { DateTime } from './data/models/date_time';
-import { AliasDbRepo } from './feature/me/data/alias_db_repo';
-import { UsageLogsDbRepo } from './feature/settings/data/usage_logs_db_repo';
-import type { UsageLogsRepo } from './feature/settings/domain/repositories/usage_logs_repo';
-import { cleanupOrvTempFiles } from './feature/utils/orv_file_cache';
-import type { Preferences } from './platform/preferences.types';
+import type { createStore } from 'jotai';
+
+import { config } from '../config';
+import { DateTime } from '../data/models/date_time';
+import { AliasRepo } from '../feature/me/domain/repositories/alias_repo';
+import { UsageLogsRepo } from '../feature/settings/domain/repositories/usage_logs_repo';
+import { cleanupOrvTempFiles } from '../feature/utils/orv_file_cache';
+import type { Preferences } from '../platform/preferences.types';
 
 export const lastLogCleanupAtKey = 'lastLogCleanupAt';
+
+type Store = ReturnType<typeof createStore>;
 
 const secondsPerDay = 86_400;
 const msPerDay = secondsPerDay * 1000;
@@ -46,13 +44,8 @@ export async function pruneUsageLogs(
   }
 }
 
-async function deleteIncompleteAliases(database: AppDatabase): Promise<void> {
+async function deleteIncompleteAliases(repo: AliasRepo): Promise<void> {
   try {
-    const repo = new AliasDbRepo(
-      new AliasDao(database),
-      new AliasClaimsDao(database),
-      new AliasSiteUsageDao(database),
-    );
     await repo.deleteIncompleteAliases();
   } catch (e) {
     console.debug(`Incomplete alias cleanup error: ${String(e)}`);
@@ -61,10 +54,10 @@ async function deleteIncompleteAliases(database: AppDatabase): Promise<void> {
 
 /**
  * Decides on the usage-log pruning, then starts the three clean-ups of a start without waiting for
- * them: each one catches and prints its own failures.
+ * them: each one catches and prints its own failures. The repositories are the ones bound in the store.
  */
 export async function startBackgroundTasks(
-  database: AppDatabase,
+  store: Store,
   prefs: Preferences,
   now: () => DateTime = () => DateTime.now(),
 ): Promise<void> {
@@ -74,8 +67,8 @@ export async function startBackgroundTasks(
       current.toLocal().millisecondsSinceEpoch - config.logRetentionDays * msPerDay,
       { microsecond: current.microsecond },
     );
-    void pruneUsageLogs(new UsageLogsDbRepo(new UsageLogsDao(database)), prefs, cutOff, now);
+    void pruneUsageLogs(store.get(UsageLogsRepo.prov), prefs, cutOff, now);
   }
-  void deleteIncompleteAliases(database);
+  void deleteIncompleteAliases(store.get(AliasRepo.prov));
   void cleanupOrvTempFiles();
 }

@@ -2,12 +2,12 @@ import { type Atom, useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { KrText } from './design_system/components/text/text';
-import { colors } from './design_system/theme';
+import { KrText } from '../design_system/components/text/text';
+import { colors } from '../design_system/theme';
 import { HomePlaceholderScreen } from './home_placeholder_screen';
 import { KrLogo, SplashLoaderScreen } from './splash_loader_screen';
 import { markStartup, startupMarks } from './startup_marks';
-import type { Loadable } from './utils/loadable';
+import type { Loadable } from '../utils/loadable';
 
 const upgradeMessage = 'App upgrade in progress. Please wait.';
 

@@ -1,13 +1,13 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-import { simulatedCore } from '../core_sim/sim_library';
-import { sse_decode_init_args } from './bridge/api/setup';
-import { SseDeserializer } from './bridge/codec';
-import { AppDatabase } from './data/database/app_database';
-import { UserInfoRepo } from './feature/home/domain/repositories/user_info_repo';
+import { simulatedCore } from '../../../core_sim/sim_library';
+import { sse_decode_init_args } from '../../bridge/api/setup';
+import { SseDeserializer } from '../../bridge/codec';
+import { AppDatabase } from '../../data/database/app_database';
+import { UserInfoRepo } from '../../feature/home/domain/repositories/user_info_repo';
 import type { InstallPreviewTestHook, PreviewTestHook } from './preview_test_hook.types';
-import { secureEnclaveProvider } from './providers/secure_enclave/secure_enclave_provider';
+import { secureEnclaveProvider } from '../../providers/secure_enclave/secure_enclave_provider';
 
 const previewTestHookName = '__kirrinPreviewTestHook';
 

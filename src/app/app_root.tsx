@@ -1,7 +1,7 @@
 import { createStore, Provider } from 'jotai';
 import { type ReactElement, useSyncExternalStore } from 'react';
 
-import { KirrinApp, KirrinAppLifecycleHandler } from './kirrin_app';
+import { KirrinApp, KirrinAppLifecycleHandler } from '../kirrin_app';
 
 type Store = ReturnType<typeof createStore>;
 

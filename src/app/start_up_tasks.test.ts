@@ -1,14 +1,18 @@
-import { AliasClaimsDao } from './data/daos/alias/alias_claims_dao';
-import { AliasDao } from './data/daos/alias/alias_dao';
-import { AliasSiteUsageDao } from './data/daos/alias/alias_site_usage_dao';
-import { UsageLogsDao } from './data/daos/usage_log/usage_log_dao';
-import { Fixture, launcherId } from './data/daos/testing/fixture';
-import { DateTime, UsageLogsCompanion } from './data/models';
-import { AliasDbRepo } from './feature/me/data/alias_db_repo';
-import { UsageLogsDbRepo } from './feature/settings/data/usage_logs_db_repo';
-import type { UsageLogsRepo } from './feature/settings/domain/repositories/usage_logs_repo';
-import { memoryTextStore } from './platform/preferences';
-import { typedPreferences } from './platform/typed_preferences';
+import { createStore } from 'jotai';
+
+import { AliasClaimsDao } from '../data/daos/alias/alias_claims_dao';
+import { AliasDao } from '../data/daos/alias/alias_dao';
+import { AliasSiteUsageDao } from '../data/daos/alias/alias_site_usage_dao';
+import { UsageLogsDao } from '../data/daos/usage_log/usage_log_dao';
+import { Fixture, launcherId } from '../data/daos/testing/fixture';
+import { DateTime, UsageLogsCompanion } from '../data/models';
+import { AliasDbRepo } from '../feature/me/data/alias_db_repo';
+import { UsageLogsDbRepo } from '../feature/settings/data/usage_logs_db_repo';
+import { AliasRepo } from '../feature/me/domain/repositories/alias_repo';
+import { UsageLogsRepo } from '../feature/settings/domain/repositories/usage_logs_repo';
+import { memoryTextStore } from '../platform/preferences';
+import { typedPreferences } from '../platform/typed_preferences';
+import { bindValue } from '../utils/bindable_provider';
 import { isLogPruningDue, lastLogCleanupAtKey, pruneUsageLogs, startBackgroundTasks } from './start_up_tasks';
 
 const now = DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 5, 15, 12), { microsecond: 250 });
@@ -41,6 +45,7 @@ describe('start-up clean-ups', () => {
   let fixture: Fixture;
   let usageLogs: UsageLogsDbRepo;
   let aliases: AliasDbRepo;
+  const store = createStore();
   beforeEach(async () => {
     fixture = await Fixture.open();
     usageLogs = new UsageLogsDbRepo(new UsageLogsDao(fixture.db));
@@ -49,6 +54,8 @@ describe('start-up clean-ups', () => {
       new AliasClaimsDao(fixture.db),
       new AliasSiteUsageDao(fixture.db),
     );
+    bindValue(store, UsageLogsRepo.prov, usageLogs);
+    bindValue(store, AliasRepo.prov, aliases);
     jest.spyOn(console, 'debug').mockImplementation(() => {});
   });
   afterEach(async () => {
@@ -75,7 +82,7 @@ describe('start-up clean-ups', () => {
   it('when due, prunes rows older than the retention, stamps the pruning and drops incomplete aliases', async () => {
     await seed();
     const prefs = typedPreferences(memoryTextStore());
-    await startBackgroundTasks(fixture.db, prefs, () => now);
+    await startBackgroundTasks(store, prefs, () => now);
     await eventually(
       async () => (await prefs.getString(lastLogCleanupAtKey)) !== null && (await aliasCount()) === 1,
     );
@@ -88,7 +95,7 @@ describe('start-up clean-ups', () => {
     const prefs = typedPreferences(memoryTextStore());
     const stamp = before(day - 1000).toIso8601String();
     await prefs.setString(lastLogCleanupAtKey, stamp);
-    await startBackgroundTasks(fixture.db, prefs, () => now);
+    await startBackgroundTasks(store, prefs, () => now);
     await eventually(async () => (await aliasCount()) === 1);
     expect(await events()).toEqual(['old', 'recent']);
     expect(await prefs.getString(lastLogCleanupAtKey)).toBe(stamp);
@@ -108,7 +115,7 @@ describe('start-up clean-ups', () => {
     const prefs = typedPreferences(memoryTextStore());
     await prefs.setString(lastLogCleanupAtKey, before(1000).toIso8601String());
     await fixture.db.connection.exec('PRAGMA query_only = ON');
-    await startBackgroundTasks(fixture.db, prefs, () => now);
+    await startBackgroundTasks(store, prefs, () => now);
     const printed = () =>
       jest
         .mocked(console.debug)

@@ -1,23 +1,24 @@
 import { useStore } from 'jotai';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Modal, TextInput } from 'react-native-paper';
 
-import { KRBoxButton } from '../design_system/components/buttons/kr_box_button';
-import { openKrDialog } from '../design_system/components/misc/kr_dialog_host';
-import { CheckIcon } from '../design_system/components/misc/kr_icons';
-import { krOutline } from '../design_system/components/inputs/kr_text_input';
-import { brandBlue, font } from '../design_system/theme';
-import { UserInfoRepo } from '../feature/home/domain/repositories/user_info_repo';
-import { showCustomSnackBar, SnackBarType } from '../feature/utils/common';
-import { secureEnclaveProvider } from '../providers/secure_enclave/secure_enclave_provider';
-import { loadable } from './loadable';
+import { KRBoxButton } from '../../../../design_system/components/buttons/kr_box_button';
+import { openKrDialog } from '../../../../design_system/components/misc/kr_dialog_host';
+import { CheckIcon } from '../../../../design_system/components/misc/kr_icons';
+import { krOutline } from '../../../../design_system/components/inputs/kr_text_input';
+import { brandBlue, font } from '../../../../design_system/theme';
+import { UserInfoRepo } from '../../domain/repositories/user_info_repo';
+import { showCustomSnackBar, SnackBarType } from '../../../utils/common';
+import { secureEnclaveProvider } from '../../../../providers/secure_enclave/secure_enclave_provider';
+import { loadable } from '../../../../utils/loadable';
 import {
   PasswordReminderValidation,
   PasswordValidationGate,
   type PasswordReminderDeps,
-} from './password_validation_helper';
-import { ScaledText } from '../design_system/components/text/scaled_text';
+} from '../../../../utils/password_validation_helper';
+import { useViewModel } from '../../../../utils/view_model';
+import { ScaledText } from '../../../../design_system/components/text/scaled_text';
 
 export interface PasswordReminderBottomSheetProps {
   validation: PasswordReminderValidation;
@@ -27,10 +28,7 @@ export interface PasswordReminderBottomSheetProps {
 
 /** The sheet asking for the recovery password again; the validation decides what it shows. */
 export function PasswordReminderBottomSheet({ validation, close }: PasswordReminderBottomSheetProps) {
-  const state = useSyncExternalStore(
-    (listener) => validation.subscribe(listener),
-    () => validation.state,
-  );
+  const [state] = useViewModel(validation);
   const [password, setPassword] = useState('');
 
   return (
@@ -124,7 +122,10 @@ export async function showPasswordReminderBottomSheet(store: Store): Promise<voi
     return (
       <Modal visible dismissable={false} dismissableBackButton onDismiss={closeSheet} style={styles.bottom}>
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <PasswordReminderBottomSheet validation={new PasswordReminderValidation(deps)} close={closeSheet} />
+          <PasswordReminderBottomSheet
+            validation={new PasswordReminderValidation(store, deps)}
+            close={closeSheet}
+          />
         </KeyboardAvoidingView>
       </Modal>
     );

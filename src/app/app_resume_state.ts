@@ -1,6 +1,6 @@
-import { DateTime } from './data/models/date_time';
-import { preferences as defaultPreferences } from './platform/preferences';
-import type { Preferences } from './platform/preferences.types';
+import { DateTime } from '../data/models/date_time';
+import { preferences as defaultPreferences } from '../platform/preferences';
+import type { Preferences } from '../platform/preferences.types';
 
 export const prefKeys = {
   lastState: 'lastState',

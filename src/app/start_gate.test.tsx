@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { atom, createStore, Provider } from 'jotai';
 
 import { StartGate } from './start_gate';
-import { loadable } from './utils/loadable';
+import { loadable } from '../utils/loadable';
 
 // Each gate's provider yields a promise that the test settles by hand.
 function gate() {

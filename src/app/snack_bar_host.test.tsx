@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { showCustomSnackBar } from './feature/utils/common';
+import { showCustomSnackBar } from '../feature/utils/common';
 import { SnackBarHost } from './snack_bar_host';
 
 describe('SnackBarHost', () => {

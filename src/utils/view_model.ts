@@ -1,0 +1,65 @@
+import { atom, useAtomValue, useStore, type Atom, type createStore, type PrimitiveAtom } from 'jotai';
+
+type Store = ReturnType<typeof createStore>;
+
+/**
+ * A screen's logic. It owns one immutable state record, held in its state atom in the store it was made for, and
+ * changes it only through `update`; its operations are methods that the screen calls.
+ */
+export abstract class ViewModel<S extends object> {
+  readonly stateAtom: PrimitiveAtom<S>;
+
+  constructor(
+    readonly store: Store,
+    initialState: S,
+  ) {
+    this.stateAtom = atom(initialState);
+  }
+
+  get state(): S {
+    return this.store.get(this.stateAtom);
+  }
+
+  /**
+   * Replaces the state with the copy that `change` makes of it (`{ ...state, field }` or the record's `copyWith`);
+   * a change never writes into the record, which screens may still be drawing.
+   */
+  protected update(change: (state: S) => S): void {
+    this.store.set(this.stateAtom, change(this.state));
+  }
+}
+
+/** A view model's provider: one instance for each store, made when first asked for. */
+export interface ViewModelProvider<VM> {
+  of(store: Store): VM;
+}
+
+export function viewModelProvider<VM>(create: (store: Store) => VM): ViewModelProvider<VM> {
+  const made = new WeakMap<Store, VM>();
+  return {
+    of(store) {
+      let viewModel = made.get(store);
+      if (viewModel === undefined) {
+        viewModel = create(store);
+        made.set(store, viewModel);
+      }
+      return viewModel;
+    },
+  };
+}
+
+type StateOf<VM> = VM extends { readonly stateAtom: Atom<infer S> } ? S : never;
+
+type AnyViewModel = { readonly stateAtom: Atom<unknown>; readonly store: Store };
+
+/**
+ * For screens and widgets: the view model and its state, read from the store it lives in; the component redraws
+ * when the state changes. A screen passes the view model's provider (the run's instance is used); a widget whose
+ * opener made its view model passes that instance.
+ */
+export function useViewModel<VM extends AnyViewModel>(source: ViewModelProvider<VM> | VM): [StateOf<VM>, VM] {
+  const runStore = useStore();
+  const viewModel = 'of' in source ? source.of(runStore) : source;
+  const state = useAtomValue(viewModel.stateAtom, { store: viewModel.store }) as StateOf<VM>;
+  return [state, viewModel];
+}
