@@ -3,7 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { simulatedCore } from '../core_sim/sim_library';
 import { sse_decode_init_args } from './bridge/api/setup';
-import { SseDeserializer } from './bridge/codec';
+import { SseDeserializer } from './bridge/wire/codec';
 import { AppDatabase } from './data/database/app_database';
 import { UserInfoRepo } from './feature/home/domain/repositories/user_info_repo';
 import type { InstallPreviewTestHook, PreviewTestHook } from './preview_test_hook.types';

@@ -9,9 +9,9 @@ import {
   sse_encode_bytes,
   sse_encode_string,
   type SseSerializer,
-} from './codec';
+} from './wire/codec';
 import { CoreLib, libraryFileName, nativeCall } from './core_lib';
-import { FunctionId } from './function_ids';
+import { FunctionId } from './wire/function_ids';
 import { CloseStreamError, NativeCoreError, NativeCorePanic } from './native_core_error';
 import type { DynamicLibrary } from './native_library.types';
 

@@ -1,27 +1,32 @@
-import { type Decoder, type Encoder, sse_encode_list_bytes, type U8Array32, type U8Array96 } from '../codec';
+import {
+  type Decoder,
+  type Encoder,
+  sse_encode_list_bytes,
+  type U8Array32,
+  type U8Array96,
+} from '../wire/codec';
 import { nativeCall } from '../core_lib';
 import { CoreLibApiImpl } from '../core_lib_api';
-import { FunctionId } from '../function_ids';
+import { FunctionId } from '../wire/function_ids';
 import {
   type ClaimIssuerSingleton,
-  type RevealedClaim,
   sse_decode_map_u_8_array_32_claim_issuer_singleton,
-} from '../value_types';
+  issuerSingletonMap,
+} from '../wire/types/issuers';
+import { type RevealedClaim, revealedClaimList } from '../wire/types/claims';
 import { StateError } from '../../utils/errors';
 import { type RootState, rootStateFields, toWireSeconds } from './joining';
 import {
   bytes,
   i64,
-  issuerSingletonMap,
   recordCodec,
-  revealedClaimList,
   str,
   strMap,
   u16,
   u8x32,
   u8x32ToU8x96Map,
   u8x96,
-} from './record_codec';
+} from '../wire/record_codec';
 
 /** The fields every credential input starts with, up to the alias's kirrinId. */
 interface AliasSession extends RootState {

@@ -1,26 +1,23 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { type Decoder, type Encoder, sse_decode_bytes, type U8Array24, type U8Array32 } from '../codec';
+import { type Decoder, type Encoder, sse_decode_bytes, type U8Array24, type U8Array32 } from '../wire/codec';
 import { nativeCall } from '../core_lib';
 import { CoreLibApiImpl } from '../core_lib_api';
-import { FunctionId } from '../function_ids';
+import { FunctionId } from '../wire/function_ids';
+import { type Image, sse_decode_image, sse_encode_image } from '../wire/types/images';
+import { type Lineage, lineage } from '../wire/types/coins';
 import {
-  type Image,
-  type Lineage,
   type LoadRecoveryInfoOutput,
   type PreferredNode,
-  sse_decode_image,
   sse_decode_load_recovery_info_output,
   sse_decode_preferred_node,
-  sse_encode_image,
   sse_encode_load_recovery_info_output,
   sse_encode_preferred_node,
-} from '../value_types';
+} from '../wire/types/recovery_data';
 import { appServerPort, type RootState, rootStateFields, toWireSeconds } from './joining';
 import {
   bytes,
   i64,
-  lineage,
   listOf,
   optU32,
   recordCodec,
@@ -30,7 +27,7 @@ import {
   u8x24,
   u8x32,
   wire,
-} from './record_codec';
+} from '../wire/record_codec';
 
 export interface GenerateDeviceSetupBundleInput extends RootState {
   readonly custodianHostname: string;

@@ -1,10 +1,10 @@
 import { simulatedCore } from '../../../core_sim/sim_library';
 import { StateError } from '../../utils/errors';
 import { concatBytes } from '@noble/hashes/utils.js';
-import { SseDeserializer } from '../codec';
+import { SseDeserializer } from '../wire/codec';
 import { CoreLib } from '../core_lib';
-import type { FunctionName } from '../function_ids';
-import type { Coin, Lineage } from '../value_types';
+import type { FunctionName } from '../wire/function_ids';
+import type { Coin, Lineage } from '../wire/types/coins';
 import {
   dateOfBirthSeconds,
   distinctLauncherIds,

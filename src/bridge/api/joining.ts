@@ -9,18 +9,47 @@ import {
   sse_encode_u_8_array_32,
   type U8Array32,
   type U8Array48,
-} from '../codec';
+} from '../wire/codec';
 import { nativeCall } from '../core_lib';
 import { CoreLibApiImpl } from '../core_lib_api';
-import { FunctionId } from '../function_ids';
-import {
-  type Lineage,
-  type RequestKeySegment1Input,
-  type RequestKeySegment1Output,
-  sse_decode_request_key_segment_1_output,
-  sse_encode_request_key_segment_1_input,
-} from '../value_types';
-import { absentOption, bytes, i64, lineage, recordCodec, str, u16, u32, u8x32, u8x48 } from './record_codec';
+import { FunctionId } from '../wire/function_ids';
+import { type Lineage, lineage } from '../wire/types/coins';
+import { absentOption, bytes, i64, recordCodec, str, u16, u32, u8x32, u8x48 } from '../wire/record_codec';
+
+export interface RequestKeySegment1Input {
+  readonly custodianHostname: string;
+  /** Always 443. */
+  readonly custodianPort: number;
+  readonly masterSecretKey: U8Array32;
+  readonly rootLineage: Lineage;
+  readonly rootDidCurriedArgsReveal: Uint8Array;
+  readonly rootDidMultisigRootReveal: Uint8Array;
+  readonly rootDidRecoveryRootReveal: Uint8Array;
+}
+
+export interface RequestKeySegment1Output {
+  readonly keySegment1: U8Array32;
+}
+
+const requestKeySegment1Input = recordCodec<RequestKeySegment1Input>({
+  custodianHostname: str,
+  custodianPort: u16,
+  masterSecretKey: u8x32,
+  rootLineage: lineage,
+  rootDidCurriedArgsReveal: bytes,
+  rootDidMultisigRootReveal: bytes,
+  rootDidRecoveryRootReveal: bytes,
+});
+const requestKeySegment1Output = recordCodec<RequestKeySegment1Output>({ keySegment1: u8x32 });
+
+export const sse_encode_request_key_segment_1_input: Encoder<RequestKeySegment1Input> =
+  requestKeySegment1Input.encode;
+export const sse_decode_request_key_segment_1_input: Decoder<RequestKeySegment1Input> =
+  requestKeySegment1Input.decode;
+export const sse_encode_request_key_segment_1_output: Encoder<RequestKeySegment1Output> =
+  requestKeySegment1Output.encode;
+export const sse_decode_request_key_segment_1_output: Decoder<RequestKeySegment1Output> =
+  requestKeySegment1Output.decode;
 
 /** The app's own servers are always reached on this port. */
 export const appServerPort = 443;

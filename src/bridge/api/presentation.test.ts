@@ -7,17 +7,14 @@ import { simulatedCore } from '../../../core_sim/sim_library';
 import { imageOfRaster, rasterOfImage } from '../../../core_sim/sim_images';
 import { config } from '../../config';
 import { convertCameraImageToImage } from '../../design_system/components/misc/yuv_handler';
-import type { U8Array32 } from '../codec';
+import type { U8Array32 } from '../wire/codec';
 import { CoreLib } from '../core_lib';
-import { FunctionId } from '../function_ids';
+import { FunctionId } from '../wire/function_ids';
 import { NativeCoreError, NativeCorePanic } from '../native_core_error';
+import { type ClaimIssuerSingleton } from '../wire/types/issuers';
+import { type Image } from '../wire/types/images';
 import {
-  type ClaimIssuerSingleton,
-  type Image,
   PresentationImageType,
-  type RevealedClaim,
-} from '../value_types';
-import {
   type CreatePresentationInput,
   createPresentation,
   createPresentationJab,
@@ -34,6 +31,7 @@ import {
   uploadPresentation,
   verifyPresentation,
 } from './presentation';
+import { type RevealedClaim } from '../wire/types/claims';
 
 const kirrin0 = 'kirrin://./v1/kirrin0';
 const over18 = 'zorna://./v1/pii/age_over_18';

@@ -1,40 +1,66 @@
 // Signatures ("presentations"): creating one, drawing it as a JAB or QR code, finding one in a picture or
 // behind a link, listing the issuers it depends on, and verifying it.
 import { config } from '../../config';
-import { sse_decode_bytes, sse_encode_bytes_loose, type U8Array32, type U8Array96 } from '../codec';
+import {
+  enumDecoder,
+  enumEncoder,
+  sse_decode_bytes,
+  sse_encode_bytes_loose,
+  type U8Array32,
+  type U8Array96,
+} from '../wire/codec';
 import { nativeCall } from '../core_lib';
 import { CoreLibApiImpl } from '../core_lib_api';
-import { FunctionId } from '../function_ids';
-import {
-  type ClaimIssuerSingleton,
-  type Image,
-  type Lineage,
-  type PresentationImageType,
-  type RevealedClaim,
-  sse_decode_image,
-  sse_encode_image,
-} from '../value_types';
+import { FunctionId } from '../wire/function_ids';
+import { type ClaimIssuerSingleton, issuerSingletonMap } from '../wire/types/issuers';
+import { type Image, sse_decode_image, sse_encode_image, image } from '../wire/types/images';
+import { type Lineage, lineage } from '../wire/types/coins';
+import { type RevealedClaim, revealedClaimList } from '../wire/types/claims';
 import { appServerPort } from './joining';
 import {
   absentOption,
   bytes,
   i64,
-  image,
-  issuerSingletonMap,
-  lineage,
   listOf,
   optU8x32,
   optU8x96,
-  presentationImageType,
   recordCodec,
-  revealedClaimList,
   str,
   u16,
   u32,
   u8x32,
   u8x32ToU8x96Map,
   wire,
-} from './record_codec';
+} from '../wire/record_codec';
+
+/** The kind of code image a presentation was found in; members are singletons, sent as their index. */
+export class PresentationImageType {
+  static readonly qrCode = new PresentationImageType('qrCode', 0);
+  static readonly jabCode = new PresentationImageType('jabCode', 1);
+  static readonly values: readonly PresentationImageType[] = [
+    PresentationImageType.qrCode,
+    PresentationImageType.jabCode,
+  ];
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {}
+
+  toString(): string {
+    return `PresentationImageType.${this.name}`;
+  }
+}
+
+export const sse_encode_presentation_image_type = enumEncoder(PresentationImageType.values);
+export const sse_decode_presentation_image_type = enumDecoder(
+  PresentationImageType.values,
+  'PresentationImageType',
+);
+export const presentationImageType = wire<PresentationImageType>(
+  sse_encode_presentation_image_type,
+  sse_decode_presentation_image_type,
+);
 
 export interface GetPresentationIssuerSingletonsInput {
   readonly presentation: Uint8Array;

@@ -1,31 +1,29 @@
 import {
   type Decoder,
   type Encoder,
+  listDecoder,
+  listEncoder,
   sse_decode_bool,
   sse_decode_unit,
   type U8Array24,
   type U8Array32,
-} from '../codec';
+} from '../wire/codec';
 import { nativeCall } from '../core_lib';
 import { CoreLibApiImpl } from '../core_lib_api';
-import { FunctionId } from '../function_ids';
+import { FunctionId } from '../wire/function_ids';
+import { type Lineage, lineage } from '../wire/types/coins';
 import {
-  type Lineage,
   type LoadRecoveryInfoOutput,
-  type RecoveryBundle,
   type UserData,
   sse_decode_load_recovery_info_output,
-  sse_decode_recovery_bundle,
   sse_decode_user_data,
-  sse_encode_recovery_bundle,
   sse_encode_user_data,
-} from '../value_types';
+} from '../wire/types/recovery_data';
 import { type RootState, rootStateFields, toWireSeconds } from './joining';
 import {
   bool,
   bytes,
   i64,
-  lineage,
   listOf,
   recordCodec,
   str,
@@ -34,7 +32,19 @@ import {
   u8x24,
   u8x32,
   wire,
-} from './record_codec';
+} from '../wire/record_codec';
+
+export interface RecoveryBundle {
+  readonly launcherId: U8Array32;
+  readonly bundle: Uint8Array;
+}
+
+const recoveryBundle = recordCodec<RecoveryBundle>({ launcherId: u8x32, bundle: bytes });
+
+export const sse_encode_recovery_bundle: Encoder<RecoveryBundle> = recoveryBundle.encode;
+export const sse_decode_recovery_bundle: Decoder<RecoveryBundle> = recoveryBundle.decode;
+export const sse_encode_list_recovery_bundle = listEncoder(sse_encode_recovery_bundle);
+export const sse_decode_list_recovery_bundle = listDecoder(sse_decode_recovery_bundle);
 
 /** The device name sent while none is stored. */
 export const defaultDeviceName = 'Device';
@@ -193,7 +203,7 @@ const requestRecoveryOutput = recordCodec<RequestRecoveryOutput>({
 const queueRecoveryInput = recordCodec<QueueRecoveryInput>({
   recoveryHostname: str,
   recoveryPort: u16,
-  bundles: listOf(wire(sse_encode_recovery_bundle, sse_decode_recovery_bundle)),
+  bundles: listOf(recoveryBundle),
   maxDelay: u32,
   deviceName: str,
   requeue: bool,

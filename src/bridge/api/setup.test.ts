@@ -3,9 +3,9 @@ import { hex } from '@scure/base';
 import { coreSettings } from '../../../core_sim/setup_handlers';
 import { simulatedCore } from '../../../core_sim/sim_library';
 import { CoreLib } from '../core_lib';
-import { FunctionId } from '../function_ids';
+import { FunctionId } from '../wire/function_ids';
 import { NativeCoreError, NativeCorePanic } from '../native_core_error';
-import type { Coin, Lineage } from '../value_types';
+import type { Coin, Lineage } from '../wire/types/coins';
 import {
   connectionStatus,
   generateMasterSecretKey,

@@ -18,31 +18,15 @@ import {
   sse_encode_opt_string,
   sse_encode_u_8_array_32,
   type U8Array32,
-} from '../codec';
+} from '../wire/codec';
 import { CoreLibApiImpl } from '../core_lib_api';
 import { nativeCall } from '../core_lib';
-import { FunctionId } from '../function_ids';
-import {
-  type ClaimIssuerSingleton,
-  type Image,
-  type Lineage,
-  type RevealedClaim,
-  sse_decode_image,
-  sse_encode_lineage,
-} from '../value_types';
-import {
-  bytes,
-  claimIssuerSingleton,
-  lineage,
-  recordCodec,
-  revealedClaim,
-  str,
-  u16,
-  u32,
-  u64,
-  u8x32,
-  wire,
-} from './record_codec';
+import { FunctionId } from '../wire/function_ids';
+import { type ClaimIssuerSingleton, claimIssuerSingleton } from '../wire/types/issuers';
+import { type Image, sse_decode_image } from '../wire/types/images';
+import { type Lineage, sse_encode_lineage, lineage } from '../wire/types/coins';
+import { type RevealedClaim, revealedClaim } from '../wire/types/claims';
+import { bytes, recordCodec, str, u16, u32, u64, u8x32, wire } from '../wire/record_codec';
 
 /** The optional login material of an alias's kirrin0 claim. */
 export interface Kirrin0LoginMaterial {

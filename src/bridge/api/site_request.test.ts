@@ -14,16 +14,13 @@ import {
 } from '../../../core_sim/sites';
 import { simulatedCore } from '../../../core_sim/sim_library';
 import { config } from '../../config';
-import { pair, type U8Array32 } from '../codec';
+import { pair, type U8Array32 } from '../wire/codec';
 import { CoreLib } from '../core_lib';
-import { FunctionId } from '../function_ids';
+import { FunctionId } from '../wire/function_ids';
 import { NativeCoreError, NativeCorePanic } from '../native_core_error';
-import { recordEquals } from '../record_equality';
-import { AppContentKind, type RevealedClaim } from '../value_types';
-import { loadIssuerSingletons } from './credentials';
-import { getPresentationIssuerSingletons } from './presentation';
-import { generateMasterSecretKey } from './setup';
+import { recordEquals } from '../wire/record_equality';
 import {
+  AppContentKind,
   calculateSitePass,
   getRequestPresentation,
   orvContentSignatureRequest,
@@ -36,6 +33,10 @@ import {
   sitePassSite,
   verifyServerPresentation,
 } from './site_request';
+import { type RevealedClaim } from '../wire/types/claims';
+import { loadIssuerSingletons } from './credentials';
+import { getPresentationIssuerSingletons } from './presentation';
+import { generateMasterSecretKey } from './setup';
 
 const kirrin0 = 'kirrin://./v1/kirrin0';
 const over18 = 'zorna://./v1/pii/age_over_18';

@@ -1,37 +1,55 @@
 // Site signature requests and signed content: parsing request links, fetching and verifying a site's
 // request, site passes, the answering presentation, and the public metadata of signed content.
-import { pairDecoder, pairEncoder, sse_decode_u_8, sse_encode_u_8, type U8Array32 } from '../codec';
+import {
+  enumDecoder,
+  enumEncoder,
+  pairDecoder,
+  pairEncoder,
+  sse_decode_u_8,
+  sse_encode_u_8,
+  type U8Array32,
+} from '../wire/codec';
 import { nativeCall } from '../core_lib';
 import { CoreLibApiImpl } from '../core_lib_api';
-import { FunctionId } from '../function_ids';
-import {
-  type AppContentKind,
-  type ClaimIssuerSingleton,
-  type Lineage,
-  type RevealedClaim,
-  sse_decode_app_content_kind,
-  sse_encode_app_content_kind,
-} from '../value_types';
+import { FunctionId } from '../wire/function_ids';
+import { type ClaimIssuerSingleton, issuerSingletonMap } from '../wire/types/issuers';
+import { type Lineage, lineage } from '../wire/types/coins';
+import { type RevealedClaim, revealedClaim, revealedClaimList } from '../wire/types/claims';
 import { type AliasSigningFields, aliasSigningFields } from './presentation';
 import {
   absentOption,
   bool,
   bytes,
   i64,
-  issuerSingletonMap,
-  lineage,
   listOf,
   optOf,
   optU8x32,
   recordCodec,
-  revealedClaim,
-  revealedClaimList,
   str,
   strList,
   u16,
   u8x32,
   wire,
-} from './record_codec';
+} from '../wire/record_codec';
+
+/** The kind of a signed-content item; members are singletons, sent as their index. */
+export class AppContentKind {
+  static readonly file = new AppContentKind('file', 0);
+  static readonly link = new AppContentKind('link', 1);
+  static readonly values: readonly AppContentKind[] = [AppContentKind.file, AppContentKind.link];
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {}
+
+  toString(): string {
+    return `AppContentKind.${this.name}`;
+  }
+}
+
+export const sse_encode_app_content_kind = enumEncoder(AppContentKind.values);
+export const sse_decode_app_content_kind = enumDecoder(AppContentKind.values, 'AppContentKind');
 
 export interface UrlData {
   readonly requestId: string;

@@ -1,7 +1,7 @@
-import type { Decoder, Encoder, U8Array32 } from '../codec';
+import type { Decoder, Encoder, U8Array32 } from '../wire/codec';
 import { nativeCall } from '../core_lib';
 import { CoreLibApiImpl } from '../core_lib_api';
-import { FunctionId } from '../function_ids';
+import { FunctionId } from '../wire/function_ids';
 import { StateError } from '../../utils/errors';
 import type { NewRootDidOutput, OnboardingOutput } from './joining';
 import {
@@ -10,7 +10,7 @@ import {
   sse_encode_new_root_did_output,
   sse_encode_onboarding_output,
 } from './joining';
-import { i64, recordCodec, str, u16, u8x32 } from './record_codec';
+import { i64, recordCodec, str, u16, u8x32 } from '../wire/record_codec';
 
 export interface UpgradeSessionInput {
   readonly identityHostname: string;
