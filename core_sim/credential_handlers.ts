@@ -9,7 +9,7 @@ import {
   sse_encode_fetch_credentials_output,
   sse_encode_request_account_name_claim_output,
   sse_encode_update_age_credentials_output,
-} from '../src/bridge/api/credentials';
+} from '../src/bridge/api/credentials/credentials_records';
 import { sse_decode_list_bytes } from '../src/bridge/wire/codec';
 import { FunctionId } from '../src/bridge/wire/function_ids';
 import {

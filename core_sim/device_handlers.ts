@@ -11,7 +11,7 @@ import {
   sse_encode_get_bundle_nonce_output,
   sse_encode_process_device_setup_bundle_output,
   sse_encode_re_key_output,
-} from '../src/bridge/api/devices';
+} from '../src/bridge/api/devices/devices_records';
 import { encodeToBytes, SseDeserializer, sse_encode_bytes } from '../src/bridge/wire/codec';
 import { FunctionId } from '../src/bridge/wire/function_ids';
 import { sse_decode_image, sse_encode_image } from '../src/bridge/wire/types/images';

@@ -17,7 +17,7 @@ import {
   sse_encode_zorna_login_output,
   sse_decode_request_key_segment_1_input,
   sse_encode_request_key_segment_1_output,
-} from '../src/bridge/api/joining';
+} from '../src/bridge/api/joining/joining_records';
 import { sse_encode_bool } from '../src/bridge/wire/codec';
 import { FunctionId } from '../src/bridge/wire/function_ids';
 import { parseCurriedArgs } from './did_puzzle';

@@ -15,7 +15,7 @@ import {
   sse_encode_upload_presentation_output,
   sse_encode_verify_presentation_output,
   PresentationImageType,
-} from '../src/bridge/api/presentation';
+} from '../src/bridge/api/presentation/presentation_records';
 import { sse_decode_image, sse_encode_image } from '../src/bridge/wire/types/images';
 import { readCodeBytes } from './codes/read_code';
 import { renderCode } from './codes/render';

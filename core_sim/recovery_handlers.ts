@@ -13,7 +13,7 @@ import {
   sse_encode_recovery_status_output,
   sse_encode_request_recovery_output,
   sse_encode_update_recovery_data_output,
-} from '../src/bridge/api/recovery';
+} from '../src/bridge/api/recovery/recovery_records';
 import { encodeToBytes, sse_encode_bool } from '../src/bridge/wire/codec';
 import { FunctionId } from '../src/bridge/wire/function_ids';
 import {

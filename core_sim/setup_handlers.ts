@@ -14,7 +14,7 @@ import {
   sse_decode_init_args,
   sse_decode_opt_kirrin_0_login_material,
   sse_encode_connection_status_output,
-} from '../src/bridge/api/setup';
+} from '../src/bridge/api/setup/setup_records';
 import { sse_decode_lineage } from '../src/bridge/wire/types/coins';
 import { sse_encode_image } from '../src/bridge/wire/types/images';
 import { lifehashOf, petnameOf } from './identicons';

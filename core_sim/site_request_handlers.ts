@@ -22,7 +22,7 @@ import {
   sse_encode_signature_server_response_output,
   sse_encode_url_data,
   AppContentKind,
-} from '../src/bridge/api/site_request';
+} from '../src/bridge/api/site_request/site_request_records';
 import { ledger, sameBytes } from './ledger';
 import { checkSignature, openPresentation, requireIssuers, sealAsAlias } from './presentations';
 import { sessions } from './sessions';

@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { simulatedCore } from '../core_sim/sim_library';
-import { sse_decode_init_args } from './bridge/api/setup';
+import { sse_decode_init_args } from './bridge/api/setup/setup_records';
 import { SseDeserializer } from './bridge/wire/codec';
 import { AppDatabase } from './data/database/app_database';
 import { UserInfoRepo } from './feature/home/domain/repositories/user_info_repo';

@@ -7,42 +7,33 @@ import type { FunctionName } from '../wire/function_ids';
 import type { Coin, Lineage } from '../wire/types/coins';
 import {
   dateOfBirthSeconds,
-  distinctLauncherIds,
   fetchZornaCredentials,
   loadIssuerSingletons,
   requestAccountNameClaim,
+  updateAgeCredentials,
+} from './credentials/credentials_calls';
+import {
+  distinctLauncherIds,
   sse_decode_request_account_name_claim_output,
   sse_decode_update_age_credentials_output,
-  updateAgeCredentials,
-} from './credentials';
-import {
-  deviceNamesSession,
-  generateDeviceSetupBundle,
-  passwordHash,
-  preferredNodeOf,
-  processDeviceSetupBundle,
-  reKeyDid,
-} from './devices';
+} from './credentials/credentials_records';
+import { deviceNamesSession, passwordHash, preferredNodeOf } from './devices/devices_records';
+import { generateDeviceSetupBundle, processDeviceSetupBundle, reKeyDid } from './devices/devices_calls';
 import {
   coinWaitLimit,
-  isKeyForArgs,
   nextAliasDerivationIndex,
-  requestNewAliasDid,
-  requestNewRootDid,
   sse_decode_new_alias_did_output,
-  toWireSeconds,
-  waitForCoin,
-} from './joining';
+} from './joining/joining_records';
+import { toWireSeconds } from '../wire/types/root_state';
+import { isKeyForArgs, requestNewAliasDid, requestNewRootDid, waitForCoin } from './joining/joining_calls';
+import { loadRecoveryInfo, queueRecoveryBundle, requestAliasRecovery } from './recovery/recovery_calls';
 import {
-  loadRecoveryInfo,
-  queueRecoveryBundle,
   recoverySessionOrLogin,
   recoverySessionOrNone,
-  requestAliasRecovery,
   sse_decode_recovery_status_output,
   sse_decode_update_recovery_data_output,
-} from './recovery';
-import { requireRootDidLauncherId, upgradeRootDid } from './upgrade';
+} from './recovery/recovery_records';
+import { requireRootDidLauncherId, upgradeRootDid } from './upgrade/upgrade_calls';
 
 // Wire pieces of the expected bytes, little-endian as the codec writes them.
 const u16 = (v: number) => Uint8Array.of(v & 0xff, v >> 8);

@@ -13,23 +13,23 @@ import {
   sse_decode_request_key_segment_1_output,
   sse_encode_request_key_segment_1_input,
   sse_encode_request_key_segment_1_output,
-} from '../api/joining';
+} from '../api/joining/joining_records';
 import {
   sse_decode_app_content_kind,
   sse_encode_app_content_kind,
   AppContentKind,
-} from '../api/site_request';
+} from '../api/site_request/site_request_records';
 import {
   sse_decode_presentation_image_type,
   sse_encode_presentation_image_type,
   PresentationImageType,
-} from '../api/presentation';
+} from '../api/presentation/presentation_records';
 import {
   sse_decode_list_recovery_bundle,
   sse_decode_recovery_bundle,
   sse_encode_list_recovery_bundle,
   sse_encode_recovery_bundle,
-} from '../api/recovery';
+} from '../api/recovery/recovery_records';
 import { type Coin } from './types/coins';
 import {
   type DidClaim,

@@ -1,6 +1,6 @@
 import { base64 } from '@scure/base';
 
-import { generateMasterSecretKey } from '../../bridge/api/setup';
+import { generateMasterSecretKey } from '../../bridge/api/setup/setup_calls';
 import type { U8Array32 } from '../../bridge/wire/codec';
 import { ErrorCodes, GeneralException } from '../../data/exception/general_exception';
 import { UserInfo } from '../../data/models';

@@ -3,23 +3,12 @@ import {
   type Encoder,
   listDecoder,
   listEncoder,
-  sse_decode_bool,
-  sse_decode_unit,
   type U8Array24,
   type U8Array32,
-} from '../wire/codec';
-import { nativeCall } from '../core_lib';
-import { CoreLibApiImpl } from '../core_lib_api';
-import { FunctionId } from '../wire/function_ids';
-import { type Lineage, lineage } from '../wire/types/coins';
-import {
-  type LoadRecoveryInfoOutput,
-  type UserData,
-  sse_decode_load_recovery_info_output,
-  sse_decode_user_data,
-  sse_encode_user_data,
-} from '../wire/types/recovery_data';
-import { type RootState, rootStateFields, toWireSeconds } from './joining';
+} from '../../wire/codec';
+import { type Lineage, lineage } from '../../wire/types/coins';
+import { type UserData, sse_decode_user_data, sse_encode_user_data } from '../../wire/types/recovery_data';
+import { type RootState, rootStateFields, toWireSeconds } from '../../wire/types/root_state';
 import {
   bool,
   bytes,
@@ -32,7 +21,7 @@ import {
   u8x24,
   u8x32,
   wire,
-} from '../wire/record_codec';
+} from '../../wire/record_codec';
 
 export interface RecoveryBundle {
   readonly launcherId: U8Array32;
@@ -324,108 +313,4 @@ export function recoverySessionOrLogin(
     recoverySessionToken: recovery.token ?? login.token,
     recoverySessionExpires: toWireSeconds(recovery.expires ?? login.expires),
   };
-}
-
-declare module '../core_lib_api' {
-  interface CoreLibApi {
-    cancelRecovery(input: CancelRecoveryInput): Promise<CancelRecoveryOutput>;
-    checkRecoveryStatus(input: RecoveryStatusInput): Promise<RecoveryStatusOutput>;
-    isInRecovery(input: IsInRecoveryInput): Promise<boolean>;
-    loadRecoveryInfo(input: LoadRecoveryInfoInput): Promise<LoadRecoveryInfoOutput>;
-    queueRecoveryBundle(input: QueueRecoveryInput): Promise<void>;
-    requestAliasRecovery(input: RequestAliasRecoveryInput): Promise<AliasRequestRecoveryOutput>;
-    requestRecoveryBundle(input: RequestRecoveryInput): Promise<RequestRecoveryOutput>;
-    updateRecoveryData(input: UpdateRecoveryDataInput): Promise<UpdateRecoveryDataOutput>;
-  }
-}
-
-CoreLibApiImpl.define({
-  cancelRecovery(input) {
-    return this.call(
-      FunctionId.cancelRecovery,
-      (s) => sse_encode_cancel_recovery_input(input, s),
-      sse_decode_cancel_recovery_output,
-    );
-  },
-  checkRecoveryStatus(input) {
-    return this.call(
-      FunctionId.checkRecoveryStatus,
-      (s) => sse_encode_recovery_status_input(input, s),
-      sse_decode_recovery_status_output,
-    );
-  },
-  isInRecovery(input) {
-    return this.call(
-      FunctionId.isInRecovery,
-      (s) => sse_encode_is_in_recovery_input(input, s),
-      sse_decode_bool,
-    );
-  },
-  loadRecoveryInfo(input) {
-    return this.call(
-      FunctionId.loadRecoveryInfo,
-      (s) => sse_encode_load_recovery_info_input(input, s),
-      sse_decode_load_recovery_info_output,
-    );
-  },
-  queueRecoveryBundle(input) {
-    return this.call(
-      FunctionId.queueRecoveryBundle,
-      (s) => sse_encode_queue_recovery_input(input, s),
-      sse_decode_unit,
-    );
-  },
-  requestAliasRecovery(input) {
-    return this.call(
-      FunctionId.requestAliasRecovery,
-      (s) => sse_encode_request_alias_recovery_input(input, s),
-      sse_decode_alias_request_recovery_output,
-    );
-  },
-  requestRecoveryBundle(input) {
-    return this.call(
-      FunctionId.requestRecoveryBundle,
-      (s) => sse_encode_request_recovery_input(input, s),
-      sse_decode_request_recovery_output,
-    );
-  },
-  updateRecoveryData(input) {
-    return this.call(
-      FunctionId.updateRecoveryData,
-      (s) => sse_encode_update_recovery_data_input(input, s),
-      sse_decode_update_recovery_data_output,
-    );
-  },
-});
-
-export function cancelRecovery(input: CancelRecoveryInput): Promise<CancelRecoveryOutput> {
-  return nativeCall((api) => api.cancelRecovery(input));
-}
-
-export function checkRecoveryStatus(input: RecoveryStatusInput): Promise<RecoveryStatusOutput> {
-  return nativeCall((api) => api.checkRecoveryStatus(input));
-}
-
-export function isInRecovery(input: IsInRecoveryInput): Promise<boolean> {
-  return nativeCall((api) => api.isInRecovery(input));
-}
-
-export function loadRecoveryInfo(input: LoadRecoveryInfoInput): Promise<LoadRecoveryInfoOutput> {
-  return nativeCall((api) => api.loadRecoveryInfo(input));
-}
-
-export function queueRecoveryBundle(input: QueueRecoveryInput): Promise<void> {
-  return nativeCall((api) => api.queueRecoveryBundle(input));
-}
-
-export function requestAliasRecovery(input: RequestAliasRecoveryInput): Promise<AliasRequestRecoveryOutput> {
-  return nativeCall((api) => api.requestAliasRecovery(input));
-}
-
-export function requestRecoveryBundle(input: RequestRecoveryInput): Promise<RequestRecoveryOutput> {
-  return nativeCall((api) => api.requestRecoveryBundle(input));
-}
-
-export function updateRecoveryData(input: UpdateRecoveryDataInput): Promise<UpdateRecoveryDataOutput> {
-  return nativeCall((api) => api.updateRecoveryData(input));
 }

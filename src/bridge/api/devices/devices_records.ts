@@ -1,11 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { type Decoder, type Encoder, sse_decode_bytes, type U8Array24, type U8Array32 } from '../wire/codec';
-import { nativeCall } from '../core_lib';
-import { CoreLibApiImpl } from '../core_lib_api';
-import { FunctionId } from '../wire/function_ids';
-import { type Image, sse_decode_image, sse_encode_image } from '../wire/types/images';
-import { type Lineage, lineage } from '../wire/types/coins';
+import { type Decoder, type Encoder, type U8Array24, type U8Array32 } from '../../wire/codec';
+import { type Lineage, lineage } from '../../wire/types/coins';
 import {
   type LoadRecoveryInfoOutput,
   type PreferredNode,
@@ -13,8 +9,8 @@ import {
   sse_decode_preferred_node,
   sse_encode_load_recovery_info_output,
   sse_encode_preferred_node,
-} from '../wire/types/recovery_data';
-import { appServerPort, type RootState, rootStateFields, toWireSeconds } from './joining';
+} from '../../wire/types/recovery_data';
+import { appServerPort, type RootState, rootStateFields, toWireSeconds } from '../../wire/types/root_state';
 import {
   bytes,
   i64,
@@ -27,7 +23,7 @@ import {
   u8x24,
   u8x32,
   wire,
-} from '../wire/record_codec';
+} from '../../wire/record_codec';
 
 export interface GenerateDeviceSetupBundleInput extends RootState {
   readonly custodianHostname: string;
@@ -218,80 +214,4 @@ export function deviceNamesSession(
     recoverySessionToken: recoverySessionToken ?? sessionToken,
     recoverySessionExpires: recoverySessionExpires ? toWireSeconds(recoverySessionExpires) : 0n,
   };
-}
-
-declare module '../core_lib_api' {
-  interface CoreLibApi {
-    generateDeviceSetupBundle(input: GenerateDeviceSetupBundleInput): Promise<Image>;
-    processJabCode(image: Image): Promise<Uint8Array>;
-    getSetupBundleNonce(input: GetBundleNonceInput): Promise<GetBundleNonceOutput>;
-    processDeviceSetupBundle(input: ProcessDeviceSetupBundleInput): Promise<ProcessDeviceSetupBundleOutput>;
-    getDeviceNames(input: DeviceNamesInput): Promise<DeviceNamesOutput>;
-    reKeyDid(input: ReKeyInput): Promise<ReKeyOutput>;
-  }
-}
-
-CoreLibApiImpl.define({
-  generateDeviceSetupBundle(input) {
-    return this.call(
-      FunctionId.generateDeviceSetupBundle,
-      (s) => sse_encode_generate_device_setup_bundle_input(input, s),
-      sse_decode_image,
-    );
-  },
-  processJabCode(image) {
-    return this.call(FunctionId.processJabCode, (s) => sse_encode_image(image, s), sse_decode_bytes);
-  },
-  getSetupBundleNonce(input) {
-    return this.call(
-      FunctionId.getSetupBundleNonce,
-      (s) => sse_encode_get_bundle_nonce_input(input, s),
-      sse_decode_get_bundle_nonce_output,
-    );
-  },
-  processDeviceSetupBundle(input) {
-    return this.call(
-      FunctionId.processDeviceSetupBundle,
-      (s) => sse_encode_process_device_setup_bundle_input(input, s),
-      sse_decode_process_device_setup_bundle_output,
-    );
-  },
-  getDeviceNames(input) {
-    return this.call(
-      FunctionId.getDeviceNames,
-      (s) => sse_encode_device_names_input(input, s),
-      sse_decode_device_names_output,
-    );
-  },
-  reKeyDid(input) {
-    return this.call(FunctionId.reKeyDid, (s) => sse_encode_re_key_input(input, s), sse_decode_re_key_output);
-  },
-});
-
-/** The code image a new device scans to enrol. */
-export function generateDeviceSetupBundle(input: GenerateDeviceSetupBundleInput): Promise<Image> {
-  return nativeCall((api) => api.generateDeviceSetupBundle(input));
-}
-
-/** The content of the JAB code in a picture; fails when it holds no readable code. */
-export function processJabCode(image: Image): Promise<Uint8Array> {
-  return nativeCall((api) => api.processJabCode(image));
-}
-
-export function getSetupBundleNonce(input: GetBundleNonceInput): Promise<GetBundleNonceOutput> {
-  return nativeCall((api) => api.getSetupBundleNonce(input));
-}
-
-export function processDeviceSetupBundle(
-  input: ProcessDeviceSetupBundleInput,
-): Promise<ProcessDeviceSetupBundleOutput> {
-  return nativeCall((api) => api.processDeviceSetupBundle(input));
-}
-
-export function getDeviceNames(input: DeviceNamesInput): Promise<DeviceNamesOutput> {
-  return nativeCall((api) => api.getDeviceNames(input));
-}
-
-export function reKeyDid(input: ReKeyInput): Promise<ReKeyOutput> {
-  return nativeCall((api) => api.reKeyDid(input));
 }
