@@ -2,13 +2,10 @@ import { decode as decodeCbor } from 'cborg';
 import { decode as decodePng, encode as encodePng } from 'fast-png';
 
 import { type RootState, appServerPort } from '../src/bridge/wire/types/root_state';
-import {
-  coinWaitLimit,
-  nextAliasDerivationIndex,
-  rootDerivationIndex,
-} from '../src/bridge/api/joining/joining_records';
-import { passwordHash, preferredNodeOf } from '../src/bridge/api/devices/devices_records';
-import { defaultDeviceName } from '../src/bridge/api/recovery/recovery_records';
+import { coinWaitLimit, nextAliasDerivationIndex } from '../src/bridge/api/joining/joining_calls';
+import { rootDerivationIndex } from '../src/bridge/api/joining/joining_records';
+import { passwordHash, preferredNodeOf } from '../src/bridge/api/devices/devices_calls';
+import { defaultDeviceName } from '../src/bridge/api/recovery/recovery_calls';
 import { CoreLib } from '../src/bridge/core_lib';
 import type { CoreLibApiImpl } from '../src/bridge/core_lib_api';
 import type { DidInfo, UserData } from '../src/bridge/wire/types/recovery_data';

@@ -11,25 +11,38 @@ import {
   loadIssuerSingletons,
   requestAccountNameClaim,
   updateAgeCredentials,
+  distinctLauncherIds,
 } from './credentials/credentials_calls';
 import {
-  distinctLauncherIds,
   sse_decode_request_account_name_claim_output,
   sse_decode_update_age_credentials_output,
 } from './credentials/credentials_records';
-import { deviceNamesSession, passwordHash, preferredNodeOf } from './devices/devices_records';
-import { generateDeviceSetupBundle, processDeviceSetupBundle, reKeyDid } from './devices/devices_calls';
+import {
+  deviceNamesSession,
+  passwordHash,
+  preferredNodeOf,
+  generateDeviceSetupBundle,
+  processDeviceSetupBundle,
+  reKeyDid,
+} from './devices/devices_calls';
 import {
   coinWaitLimit,
   nextAliasDerivationIndex,
-  sse_decode_new_alias_did_output,
-} from './joining/joining_records';
+  isKeyForArgs,
+  requestNewAliasDid,
+  requestNewRootDid,
+  waitForCoin,
+} from './joining/joining_calls';
+import { sse_decode_new_alias_did_output } from './joining/joining_records';
 import { toWireSeconds } from '../wire/types/root_state';
-import { isKeyForArgs, requestNewAliasDid, requestNewRootDid, waitForCoin } from './joining/joining_calls';
-import { loadRecoveryInfo, queueRecoveryBundle, requestAliasRecovery } from './recovery/recovery_calls';
 import {
+  loadRecoveryInfo,
+  queueRecoveryBundle,
+  requestAliasRecovery,
   recoverySessionOrLogin,
   recoverySessionOrNone,
+} from './recovery/recovery_calls';
+import {
   sse_decode_recovery_status_output,
   sse_decode_update_recovery_data_output,
 } from './recovery/recovery_records';

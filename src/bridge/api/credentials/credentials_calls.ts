@@ -30,6 +30,17 @@ export function dateOfBirthSeconds(dateOfBirth: Date | null | undefined): bigint
   return toWireSeconds(dateOfBirth);
 }
 
+/** Launcher ids without repeats (compared by their bytes), first occurrence kept, in order. */
+export function distinctLauncherIds(ids: readonly Uint8Array[]): Uint8Array[] {
+  const seen = new Set<string>();
+  return ids.filter((id) => {
+    const key = Array.from(id, (b) => b.toString(16).padStart(2, '0')).join('');
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 declare module '../../core_lib_api' {
   interface CoreLibApi {
     fetchZornaCredentials(input: FetchCredentialsInput): Promise<FetchCredentialsOutput>;

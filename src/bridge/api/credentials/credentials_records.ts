@@ -150,14 +150,3 @@ export const sse_encode_request_account_name_claim_output: Encoder<RequestAccoun
   requestAccountNameClaimOutput.encode;
 export const sse_decode_request_account_name_claim_output: Decoder<RequestAccountNameClaimOutput> =
   requestAccountNameClaimOutput.decode;
-
-/** Launcher ids without repeats (compared by their bytes), first occurrence kept, in order. */
-export function distinctLauncherIds(ids: readonly Uint8Array[]): Uint8Array[] {
-  const seen = new Set<string>();
-  return ids.filter((id) => {
-    const key = Array.from(id, (b) => b.toString(16).padStart(2, '0')).join('');
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
-}

@@ -1,4 +1,8 @@
-import { sse_decode_bytes } from '../../wire/codec';
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import { sse_decode_bytes, type U8Array32 } from '../../wire/codec';
+import type { PreferredNode } from '../../wire/types/recovery_data';
+import { appServerPort, toWireSeconds } from '../../wire/types/root_state';
 import { nativeCall } from '../../core_lib';
 import { CoreLibApiImpl } from '../../core_lib_api';
 import { FunctionId } from '../../wire/function_ids';
@@ -23,6 +27,31 @@ import {
   sse_encode_process_device_setup_bundle_input,
   sse_encode_re_key_input,
 } from './devices_records';
+
+/** What the recovery server is given for a password: the SHA-256 of its UTF-8 bytes. */
+export function passwordHash(password: string): U8Array32 {
+  return sha256(new TextEncoder().encode(password));
+}
+
+/** A stored preferred node as the bridge sends it; a node stored without a port is reached on 443. */
+export function preferredNodeOf(address: string, port: number | null | undefined): PreferredNode {
+  return { address, port: port ?? appServerPort };
+}
+
+/**
+ * The session `getDeviceNames` sends: the recovery session when one is stored, else the login session
+ * token; the expiry is the recovery session's, 0 when none is stored.
+ */
+export function deviceNamesSession(
+  recoverySessionToken: U8Array32 | null | undefined,
+  recoverySessionExpires: Date | null | undefined,
+  sessionToken: U8Array32,
+): { recoverySessionToken: U8Array32; recoverySessionExpires: bigint } {
+  return {
+    recoverySessionToken: recoverySessionToken ?? sessionToken,
+    recoverySessionExpires: recoverySessionExpires ? toWireSeconds(recoverySessionExpires) : 0n,
+  };
+}
 
 declare module '../../core_lib_api' {
   interface CoreLibApi {

@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-
 import { type Decoder, type Encoder, type U8Array24, type U8Array32 } from '../../wire/codec';
 import { type Lineage, lineage } from '../../wire/types/coins';
 import {
@@ -10,7 +8,7 @@ import {
   sse_encode_load_recovery_info_output,
   sse_encode_preferred_node,
 } from '../../wire/types/recovery_data';
-import { appServerPort, type RootState, rootStateFields, toWireSeconds } from '../../wire/types/root_state';
+import { type RootState, rootStateFields } from '../../wire/types/root_state';
 import {
   bytes,
   i64,
@@ -190,28 +188,3 @@ export const sse_encode_re_key_input: Encoder<ReKeyInput> = reKeyInput.encode;
 export const sse_decode_re_key_input: Decoder<ReKeyInput> = reKeyInput.decode;
 export const sse_encode_re_key_output: Encoder<ReKeyOutput> = reKeyOutput.encode;
 export const sse_decode_re_key_output: Decoder<ReKeyOutput> = reKeyOutput.decode;
-
-/** What the recovery server is given for a password: the SHA-256 of its UTF-8 bytes. */
-export function passwordHash(password: string): U8Array32 {
-  return sha256(new TextEncoder().encode(password));
-}
-
-/** A stored preferred node as the bridge sends it; a node stored without a port is reached on 443. */
-export function preferredNodeOf(address: string, port: number | null | undefined): PreferredNode {
-  return { address, port: port ?? appServerPort };
-}
-
-/**
- * The session `getDeviceNames` sends: the recovery session when one is stored, else the login session
- * token; the expiry is the recovery session's, 0 when none is stored.
- */
-export function deviceNamesSession(
-  recoverySessionToken: U8Array32 | null | undefined,
-  recoverySessionExpires: Date | null | undefined,
-  sessionToken: U8Array32,
-): { recoverySessionToken: U8Array32; recoverySessionExpires: bigint } {
-  return {
-    recoverySessionToken: recoverySessionToken ?? sessionToken,
-    recoverySessionExpires: recoverySessionExpires ? toWireSeconds(recoverySessionExpires) : 0n,
-  };
-}

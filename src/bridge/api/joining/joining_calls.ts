@@ -36,6 +36,21 @@ import {
   sse_encode_zorna_login_input,
 } from './joining_records';
 
+/**
+ * The derivation index for a new alias: the stored next index (0 when unset), but never one that an
+ * existing alias row already uses.
+ */
+export function nextAliasDerivationIndex(
+  nextDerivationIndex: number | null | undefined,
+  aliasIndices: readonly number[],
+): number {
+  const highest = aliasIndices.reduce((max, i) => Math.max(max, i), -1);
+  return Math.max(nextDerivationIndex ?? 0, highest + 1);
+}
+
+/** What every caller of `waitForCoin` passes as its limit. */
+export const coinWaitLimit = 20n;
+
 declare module '../../core_lib_api' {
   interface CoreLibApi {
     getOnboardingToken(input: OnboardingTokenInput): Promise<OnboardingOutput>;

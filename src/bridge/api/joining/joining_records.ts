@@ -1,16 +1,18 @@
-import {
-  type Decoder,
-  type Encoder,
-  sse_decode_u_64,
-  sse_decode_u_8_array_32,
-  sse_encode_u_64,
-  sse_encode_u_8_array_32,
-  type U8Array32,
-  type U8Array48,
-} from '../../wire/codec';
+import { type Decoder, type Encoder, type U8Array32, type U8Array48 } from '../../wire/codec';
 import { type Lineage, lineage } from '../../wire/types/coins';
 import { type RootState, rootStateFields } from '../../wire/types/root_state';
-import { absentOption, bytes, i64, recordCodec, str, u16, u32, u8x32, u8x48 } from '../../wire/record_codec';
+import {
+  absentOption,
+  bytes,
+  i64,
+  recordCodec,
+  str,
+  u16,
+  u32,
+  u8x32,
+  u8x48,
+  u64,
+} from '../../wire/record_codec';
 
 export interface RequestKeySegment1Input {
   readonly custodianHostname: string;
@@ -49,8 +51,6 @@ export const sse_decode_request_key_segment_1_output: Decoder<RequestKeySegment1
 
 /** Derivation index of the root DID's key, as the root alias row holds it. */
 export const rootDerivationIndex = 1;
-/** What every caller of `waitForCoin` passes as its limit. */
-export const coinWaitLimit = 20n;
 
 export interface OnboardingTokenInput {
   readonly identityHostname: string;
@@ -266,26 +266,12 @@ export const sse_encode_is_key_for_args_input: Encoder<IsKeyForArgsInput> = isKe
 export const sse_decode_is_key_for_args_input: Decoder<IsKeyForArgsInput> = isKeyForArgsInput.decode;
 
 /** `waitForCoin`'s arguments in wire order: the limit first, then the coin id. */
-export const sse_encode_wait_for_coin_args: Encoder<{
+export interface WaitForCoinArgs {
   readonly waitLimit: bigint;
   readonly coinId: U8Array32;
-}> = (v, s) => {
-  sse_encode_u_64(v.waitLimit, s);
-  sse_encode_u_8_array_32(v.coinId, s);
-};
-export const sse_decode_wait_for_coin_args: Decoder<{ waitLimit: bigint; coinId: U8Array32 }> = (d) => {
-  const waitLimit = sse_decode_u_64(d);
-  return { waitLimit, coinId: sse_decode_u_8_array_32(d) };
-};
-
-/**
- * The derivation index for a new alias: the stored next index (0 when unset), but never one that an
- * existing alias row already uses.
- */
-export function nextAliasDerivationIndex(
-  nextDerivationIndex: number | null | undefined,
-  aliasIndices: readonly number[],
-): number {
-  const highest = aliasIndices.reduce((max, i) => Math.max(max, i), -1);
-  return Math.max(nextDerivationIndex ?? 0, highest + 1);
 }
+
+const waitForCoinArgs = recordCodec<WaitForCoinArgs>({ waitLimit: u64, coinId: u8x32 });
+
+export const sse_encode_wait_for_coin_args: Encoder<WaitForCoinArgs> = waitForCoinArgs.encode;
+export const sse_decode_wait_for_coin_args: Decoder<WaitForCoinArgs> = waitForCoinArgs.decode;

@@ -1,4 +1,5 @@
-import { sse_decode_bool, sse_decode_unit } from '../../wire/codec';
+import { sse_decode_bool, sse_decode_unit, type U8Array32 } from '../../wire/codec';
+import { toWireSeconds } from '../../wire/types/root_state';
 import { nativeCall } from '../../core_lib';
 import { CoreLibApiImpl } from '../../core_lib_api';
 import { FunctionId } from '../../wire/function_ids';
@@ -34,6 +35,34 @@ import {
   sse_encode_request_recovery_input,
   sse_encode_update_recovery_data_input,
 } from './recovery_records';
+
+/** The recovery session `loadRecoveryInfo` sends: the stored one, or 32 zero bytes and 0 while none is stored. */
+export function recoverySessionOrNone(
+  recoverySessionToken: U8Array32 | null | undefined,
+  recoverySessionExpires: Date | null | undefined,
+): { recoverySessionToken: U8Array32; recoverySessionExpires: bigint } {
+  return {
+    recoverySessionToken: recoverySessionToken ?? new Uint8Array(32),
+    recoverySessionExpires: recoverySessionExpires ? toWireSeconds(recoverySessionExpires) : 0n,
+  };
+}
+
+/**
+ * The session `updateRecoveryData` sends: the recovery session's token and expiry, each replaced by the
+ * login session's own while the recovery one is not stored.
+ */
+export function recoverySessionOrLogin(
+  recovery: { readonly token: U8Array32 | null | undefined; readonly expires: Date | null | undefined },
+  login: { readonly token: U8Array32; readonly expires: Date },
+): { recoverySessionToken: U8Array32; recoverySessionExpires: bigint } {
+  return {
+    recoverySessionToken: recovery.token ?? login.token,
+    recoverySessionExpires: toWireSeconds(recovery.expires ?? login.expires),
+  };
+}
+
+/** The device name sent while none is stored. */
+export const defaultDeviceName = 'Device';
 
 declare module '../../core_lib_api' {
   interface CoreLibApi {

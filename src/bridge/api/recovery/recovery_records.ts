@@ -8,7 +8,7 @@ import {
 } from '../../wire/codec';
 import { type Lineage, lineage } from '../../wire/types/coins';
 import { type UserData, sse_decode_user_data, sse_encode_user_data } from '../../wire/types/recovery_data';
-import { type RootState, rootStateFields, toWireSeconds } from '../../wire/types/root_state';
+import { type RootState, rootStateFields } from '../../wire/types/root_state';
 import {
   bool,
   bytes,
@@ -34,9 +34,6 @@ export const sse_encode_recovery_bundle: Encoder<RecoveryBundle> = recoveryBundl
 export const sse_decode_recovery_bundle: Decoder<RecoveryBundle> = recoveryBundle.decode;
 export const sse_encode_list_recovery_bundle = listEncoder(sse_encode_recovery_bundle);
 export const sse_decode_list_recovery_bundle = listDecoder(sse_decode_recovery_bundle);
-
-/** The device name sent while none is stored. */
-export const defaultDeviceName = 'Device';
 
 export interface IsInRecoveryInput {
   readonly rootDidCurriedArgsReveal: Uint8Array;
@@ -289,28 +286,3 @@ export const sse_encode_update_recovery_data_output: Encoder<UpdateRecoveryDataO
   updateRecoveryDataOutput.encode;
 export const sse_decode_update_recovery_data_output: Decoder<UpdateRecoveryDataOutput> =
   updateRecoveryDataOutput.decode;
-
-/** The recovery session `loadRecoveryInfo` sends: the stored one, or 32 zero bytes and 0 while none is stored. */
-export function recoverySessionOrNone(
-  recoverySessionToken: U8Array32 | null | undefined,
-  recoverySessionExpires: Date | null | undefined,
-): { recoverySessionToken: U8Array32; recoverySessionExpires: bigint } {
-  return {
-    recoverySessionToken: recoverySessionToken ?? new Uint8Array(32),
-    recoverySessionExpires: recoverySessionExpires ? toWireSeconds(recoverySessionExpires) : 0n,
-  };
-}
-
-/**
- * The session `updateRecoveryData` sends: the recovery session's token and expiry, each replaced by the
- * login session's own while the recovery one is not stored.
- */
-export function recoverySessionOrLogin(
-  recovery: { readonly token: U8Array32 | null | undefined; readonly expires: Date | null | undefined },
-  login: { readonly token: U8Array32; readonly expires: Date },
-): { recoverySessionToken: U8Array32; recoverySessionExpires: bigint } {
-  return {
-    recoverySessionToken: recovery.token ?? login.token,
-    recoverySessionExpires: toWireSeconds(recovery.expires ?? login.expires),
-  };
-}
