@@ -1,5 +1,7 @@
 import { registerRootComponent } from 'expo';
 
+// Before anything opens the bridge.
+import './src/app/preview/simulated_core';
 import { AppRoot } from './src/app/app_root';
 import { main } from './src/main';
 

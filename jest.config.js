@@ -24,6 +24,9 @@ const expoPreset = require('jest-expo/jest-preset');
 
 const ci = process.env.CI === 'true';
 
+// The bridge of every test file opens the simulated core.
+const setupFiles = ['<rootDir>/core_sim/jest_setup.ts'];
+
 module.exports = {
   testTimeout: 30000,
   maxWorkers: ci ? 4 : '50%',
@@ -36,6 +39,7 @@ module.exports = {
       transformIgnorePatterns: nodeIgnore,
       moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json', 'svg'],
       moduleNameMapper,
+      setupFiles,
     },
     {
       displayName: 'components',
@@ -44,6 +48,8 @@ module.exports = {
       transform: { ...svgTransform, ...expoPreset.transform },
       moduleFileExtensions: ['js', 'mjs', 'cjs', 'jsx', 'ts', 'tsx', 'json', 'node', 'svg'],
       moduleNameMapper,
+      // Added after the preset's own set-up files.
+      setupFiles,
       // The preset's own list (by prefix) plus the ESM-only packages.
       transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((p, i) =>
         i === 0 ? p.replace('(?!(', `(?!(${esmPackages.join('|')}|`) : p,

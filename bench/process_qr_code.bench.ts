@@ -1,7 +1,7 @@
 import { cameraFrame } from '../core_sim/codes/camera_frame';
 import { renderCode } from '../core_sim/codes/render';
 import { imageOfRaster } from '../core_sim/sim_images';
-import { processQrCode } from '../src/bridge/api/presentation';
+import { processQrCode } from '../src/bridge/api/presentation/presentation_calls';
 import { CoreLib } from '../src/bridge/core_lib';
 import type { BenchSuite } from './bench_case';
 

@@ -3,7 +3,11 @@ import { readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { Bench } from 'tinybench';
 
+import { installSimulatedCore } from '../core_sim/install_simulated_core';
 import type { BenchCase, BenchSuite, MeasuredFigure } from './bench_case';
+
+// Suites that call the bridge reach the simulated core, as in the tests.
+installSimulatedCore();
 
 const here = __dirname;
 const wanted = process.argv.slice(2);

@@ -11,15 +11,11 @@ import {
   sse_encode_get_bundle_nonce_output,
   sse_encode_process_device_setup_bundle_output,
   sse_encode_re_key_output,
-} from '../src/bridge/api/devices';
-import { encodeToBytes, SseDeserializer, sse_encode_bytes } from '../src/bridge/codec';
-import { FunctionId } from '../src/bridge/function_ids';
-import {
-  sse_decode_image,
-  sse_decode_user_data,
-  sse_encode_image,
-  sse_encode_user_data,
-} from '../src/bridge/value_types';
+} from '../src/bridge/api/devices/devices_records';
+import { encodeToBytes, SseDeserializer, sse_encode_bytes } from '../src/bridge/wire/codec';
+import { FunctionId } from '../src/bridge/wire/function_ids';
+import { sse_decode_image, sse_encode_image } from '../src/bridge/wire/types/images';
+import { sse_decode_user_data, sse_encode_user_data } from '../src/bridge/wire/types/recovery_data';
 import { config } from '../src/config';
 import { readCodeBytes } from './codes/read_code';
 import { renderCode } from './codes/render';

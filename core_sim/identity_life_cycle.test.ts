@@ -1,18 +1,16 @@
 import { decode as decodeCbor } from 'cborg';
 import { decode as decodePng, encode as encodePng } from 'fast-png';
 
-import {
-  type RootState,
-  appServerPort,
-  coinWaitLimit,
-  nextAliasDerivationIndex,
-  rootDerivationIndex,
-} from '../src/bridge/api/joining';
-import { passwordHash, preferredNodeOf } from '../src/bridge/api/devices';
-import { defaultDeviceName } from '../src/bridge/api/recovery';
+import { type RootState, appServerPort } from '../src/bridge/wire/types/root_state';
+import { coinWaitLimit, nextAliasDerivationIndex } from '../src/bridge/api/joining/joining_calls';
+import { rootDerivationIndex } from '../src/bridge/api/joining/joining_records';
+import { passwordHash, preferredNodeOf } from '../src/bridge/api/devices/devices_calls';
+import { defaultDeviceName } from '../src/bridge/api/recovery/recovery_calls';
 import { CoreLib } from '../src/bridge/core_lib';
 import type { CoreLibApiImpl } from '../src/bridge/core_lib_api';
-import type { DidInfo, Image, Lineage, UserData } from '../src/bridge/value_types';
+import type { DidInfo, UserData } from '../src/bridge/wire/types/recovery_data';
+import type { Image } from '../src/bridge/wire/types/images';
+import type { Lineage } from '../src/bridge/wire/types/coins';
 import { config } from '../src/config';
 import { convertCameraImageToImage } from '../src/design_system/components/misc/yuv_handler';
 import { cameraFrame, toYuv420 } from './codes/camera_frame';
@@ -20,6 +18,12 @@ import { identityServer, type PassportDocument } from './identity_server';
 import { SimCore } from './sim_core';
 import { coinIdOf } from './sim_coins';
 import { World } from './world';
+// The phones' operations are defined by the families' call modules.
+import '../src/bridge/api/joining/joining_calls';
+import '../src/bridge/api/credentials/credentials_calls';
+import '../src/bridge/api/upgrade/upgrade_calls';
+import '../src/bridge/api/devices/devices_calls';
+import '../src/bridge/api/recovery/recovery_calls';
 import './joining_handlers';
 import './credential_handlers';
 import './upgrade_handlers';

@@ -8,7 +8,7 @@ import { type DidRecord, type DidState, ledger, sameBytes } from './ledger';
 import { sessions } from './sessions';
 import { fail } from './sim_failure';
 import { reach } from './sim_servers';
-import type { Lineage } from '../src/bridge/value_types';
+import type { Lineage } from '../src/bridge/wire/types/coins';
 import type { World } from './world';
 
 /**

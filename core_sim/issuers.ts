@@ -3,7 +3,7 @@ import { hex } from '@scure/base';
 import { deriveAliasKey, signWithKey } from './alias_keys';
 import { DidMode, didReveals } from './did_puzzle';
 import { ledger } from './ledger';
-import type { Lineage } from '../src/bridge/value_types';
+import type { Lineage } from '../src/bridge/wire/types/coins';
 import type { World } from './world';
 
 /**

@@ -15,13 +15,11 @@ import {
   sse_encode_new_root_did_output,
   sse_encode_onboarding_output,
   sse_encode_zorna_login_output,
-} from '../src/bridge/api/joining';
-import { sse_encode_bool } from '../src/bridge/codec';
-import { FunctionId } from '../src/bridge/function_ids';
-import {
   sse_decode_request_key_segment_1_input,
   sse_encode_request_key_segment_1_output,
-} from '../src/bridge/value_types';
+} from '../src/bridge/api/joining/joining_records';
+import { sse_encode_bool } from '../src/bridge/wire/codec';
+import { FunctionId } from '../src/bridge/wire/function_ids';
 import { parseCurriedArgs } from './did_puzzle';
 import { identityServer, identitySession } from './identity_server';
 import { ledger, sameBytes } from './ledger';

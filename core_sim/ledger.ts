@@ -2,7 +2,7 @@ import { hex } from '@scure/base';
 
 import { didKeys } from './did_keys';
 import { type DidReveals, didPuzzleHash, parseCurriedArgs } from './did_puzzle';
-import type { Coin, Lineage } from '../src/bridge/value_types';
+import type { Coin, Lineage } from '../src/bridge/wire/types/coins';
 import { coinIdOf } from './sim_coins';
 import type { World } from './world';
 

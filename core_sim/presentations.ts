@@ -1,13 +1,13 @@
 import { hex } from '@scure/base';
 import { decode as cborDecode, encode as cbor } from 'cborg';
 
-import { encodeToBytes, SseDeserializer, type U8Array32 } from '../src/bridge/codec';
+import { encodeToBytes, SseDeserializer, type U8Array32 } from '../src/bridge/wire/codec';
+import { type ClaimIssuerSingleton } from '../src/bridge/wire/types/issuers';
 import {
-  type ClaimIssuerSingleton,
   type RevealedClaim,
   sse_decode_list_revealed_claim,
   sse_encode_list_revealed_claim,
-} from '../src/bridge/value_types';
+} from '../src/bridge/wire/types/claims';
 import { deriveAliasKey, signWithKey, verifyWithKey } from './alias_keys';
 import { didKeys } from './did_keys';
 import { sameBytes } from './ledger';

@@ -5,8 +5,8 @@ import {
   sse_encode_bool,
   sse_encode_string,
   sse_encode_u_8_array_32,
-} from '../src/bridge/codec';
-import { FunctionId } from '../src/bridge/function_ids';
+} from '../src/bridge/wire/codec';
+import { FunctionId } from '../src/bridge/wire/function_ids';
 import {
   type ConnectionStatusOutput,
   type InitArgs,
@@ -14,8 +14,9 @@ import {
   sse_decode_init_args,
   sse_decode_opt_kirrin_0_login_material,
   sse_encode_connection_status_output,
-} from '../src/bridge/api/setup';
-import { sse_decode_lineage, sse_encode_image } from '../src/bridge/value_types';
+} from '../src/bridge/api/setup/setup_records';
+import { sse_decode_lineage } from '../src/bridge/wire/types/coins';
+import { sse_encode_image } from '../src/bridge/wire/types/images';
 import { lifehashOf, petnameOf } from './identicons';
 import { prelauncherPubkeyTreeHash } from './prelauncher';
 import { imageOfRaster } from './sim_images';

@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes } from '@noble/hashes/utils.js';
 
-import type { Coin } from '../src/bridge/value_types';
+import type { Coin } from '../src/bridge/wire/types/coins';
 import { encodeInt } from '../src/data/ffi_extensions';
 
 /**

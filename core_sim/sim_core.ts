@@ -1,6 +1,6 @@
 // The native core's side of the call protocol: buffers, dispatch, one reply per call posted to its port.
-import { SseDeserializer, SseSerializer, sse_encode_string } from '../src/bridge/codec';
-import { expectedInterfaceValue, type FunctionName, functionNameOf } from '../src/bridge/function_ids';
+import { SseDeserializer, SseSerializer, sse_encode_string } from '../src/bridge/wire/codec';
+import { expectedInterfaceValue, type FunctionName, functionNameOf } from '../src/bridge/wire/function_ids';
 import type {
   DynamicLibrary,
   NativeEntryPoints,

@@ -1,4 +1,4 @@
-import type { Image } from '../src/bridge/value_types';
+import type { Image } from '../src/bridge/wire/types/images';
 import type { Raster } from './codes/raster';
 
 /** The bridge's image record of a raster the simulated core drew. */

@@ -1,7 +1,6 @@
 // What the bridge opens in Node and in the preview. Each family's handler module registers its handlers
 // when imported: one import line per family below.
-import { libraryFileName } from '../src/bridge/core_lib';
-import type { DynamicLibrary } from '../src/bridge/native_library.types';
+import { type DynamicLibrary, libraryFileName } from '../src/bridge/native_library.types';
 import { SimCore } from './sim_core';
 import './joining_handlers';
 import './credential_handlers';

@@ -1,5 +1,5 @@
 import { config } from '../src/config';
-import type { RootState } from '../src/bridge/api/joining';
+import type { RootState } from '../src/bridge/wire/types/root_state';
 import type { DidState } from './ledger';
 import { fail } from './sim_failure';
 

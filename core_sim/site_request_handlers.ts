@@ -1,8 +1,8 @@
 // Site-request and signed-content calls of the simulated core.
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { encodeToBytes, SseDeserializer, sse_decode_string } from '../src/bridge/codec';
-import { FunctionId } from '../src/bridge/function_ids';
+import { encodeToBytes, SseDeserializer, sse_decode_string } from '../src/bridge/wire/codec';
+import { FunctionId } from '../src/bridge/wire/function_ids';
 import {
   sse_decode_calc_site_pass_input,
   sse_decode_orvane_content_signature_request_input,
@@ -21,8 +21,8 @@ import {
   sse_encode_signature_request_output,
   sse_encode_signature_server_response_output,
   sse_encode_url_data,
-} from '../src/bridge/api/site_request';
-import { AppContentKind } from '../src/bridge/value_types';
+  AppContentKind,
+} from '../src/bridge/api/site_request/site_request_records';
 import { ledger, sameBytes } from './ledger';
 import { checkSignature, openPresentation, requireIssuers, sealAsAlias } from './presentations';
 import { sessions } from './sessions';

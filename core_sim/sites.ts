@@ -3,13 +3,14 @@ import { concatBytes } from '@noble/hashes/utils.js';
 import { hex } from '@scure/base';
 import { encode as cbor } from 'cborg';
 
-import { encodeToBytes } from '../src/bridge/codec';
+import { encodeToBytes } from '../src/bridge/wire/codec';
 import {
   type SignatureRequest,
-  sitePassSite,
   sse_encode_signature_request,
-} from '../src/bridge/api/site_request';
-import type { RevealedClaim } from '../src/bridge/value_types';
+  sitePassSite,
+} from '../src/bridge/api/site_request/site_request_records';
+
+import type { RevealedClaim } from '../src/bridge/wire/types/claims';
 import { deriveAliasKey } from './alias_keys';
 import { didKeys } from './did_keys';
 import { issuers } from './issuers';

@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 
 import { startApp } from './app/app_root';
 import { checkAppResumeState } from './app/app_resume_state';
-import { init } from './bridge/api/setup';
+import { init } from './bridge/api/setup/setup_calls';
 import { CoreLib } from './bridge/core_lib';
 import { config } from './config';
 import { orientation } from './platform/orientation';

@@ -1,5 +1,5 @@
 import { ArgumentError } from '../utils/errors';
-import { type BufferProvider, SseSerializer } from './codec';
+import { type BufferProvider, SseSerializer } from './wire/codec';
 import type {
   DynamicLibrary,
   NativeEntryPoints,

@@ -9,11 +9,11 @@ import {
   sse_encode_bytes,
   sse_encode_string,
   type SseSerializer,
-} from './codec';
-import { CoreLib, libraryFileName, nativeCall } from './core_lib';
-import { FunctionId } from './function_ids';
+} from './wire/codec';
+import { CoreLib, nativeCall } from './core_lib';
+import { FunctionId } from './wire/function_ids';
 import { CloseStreamError, NativeCoreError, NativeCorePanic } from './native_core_error';
-import type { DynamicLibrary } from './native_library.types';
+import { type DynamicLibrary, libraryFileName } from './native_library.types';
 
 // Ids the app never calls, for handlers that exist only in these tests.
 const echoId = 1;

@@ -2,11 +2,9 @@ import { StateError } from '../utils/errors';
 import { CoreLibBinding, CoreLibWire, ExternalLibrary } from './binding';
 import { CallHandler, PortManager } from './call_handler';
 import { CoreLibApiImpl } from './core_lib_api';
-import { expectedInterfaceValue } from './function_ids';
+import { expectedInterfaceValue } from './wire/function_ids';
 import { openLibrary } from './native_library';
-import type { OpenLibrary } from './native_library.types';
-
-export const libraryFileName = 'libzorna_app_ffi.so';
+import { libraryFileName, type OpenLibrary } from './native_library.types';
 
 interface InitialisedState {
   readonly api: CoreLibApiImpl;

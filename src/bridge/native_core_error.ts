@@ -1,4 +1,4 @@
-import { type Decoder, sse_decode_string } from './codec';
+import { type Decoder, sse_decode_string } from './wire/codec';
 
 /** A failure the native core reported. Its text form is what error texts are read from. */
 export class NativeCoreError extends Error {

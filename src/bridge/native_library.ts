@@ -1,14 +1,17 @@
-// In Node and in the preview the native core is the simulated one. It is required on first open, not
-// imported: its handlers use the family modules, which themselves use the bridge entrypoint.
-import type { DynamicLibrary } from './native_library.types';
-
-type SimLibrary = typeof import('../../core_sim/sim_library');
+// The native library is opened by the loader installed on the global object: on the device by a native
+// module that is not part of this repository, in Node and in the preview by the simulated core
+// (`installSimulatedCore` of core_sim/install_simulated_core.ts).
+import type { DynamicLibrary, NativeLibraryLoader } from './native_library.types';
 
 export function openLibrary(fileName: string): Promise<DynamicLibrary> {
+  const loader = (globalThis as { nativeLibraryLoader?: NativeLibraryLoader }).nativeLibraryLoader;
+  if (!loader) {
+    return Promise.reject(
+      new Error(`Failed to load dynamic library '${fileName}': no native library loader`),
+    );
+  }
   try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const sim = require('../../core_sim/sim_library') as SimLibrary;
-    return Promise.resolve(sim.openSimulatedLibrary(fileName));
+    return Promise.resolve(loader.open(fileName));
   } catch (e) {
     return Promise.reject(e instanceof Error ? e : new Error(String(e)));
   }

@@ -1,5 +1,8 @@
 // The native core library as the bridge sees it: entry points looked up by symbol name.
 
+/** The file the bridge opens. */
+export const libraryFileName = 'libzorna_app_ffi.so';
+
 /** Posts one reply to a reply port; false when the port is not open. */
 export type PostMessage = (port: bigint, message: Uint8Array) => boolean;
 
@@ -40,3 +43,8 @@ export interface DynamicLibrary {
 
 /** Opens a library by bare file name; the platform loader's error propagates unchanged. */
 export type OpenLibrary = (fileName: string) => Promise<DynamicLibrary>;
+
+/** What a platform installs as `globalThis.nativeLibraryLoader`; `open` throws the loader's own error. */
+export interface NativeLibraryLoader {
+  open(fileName: string): DynamicLibrary;
+}

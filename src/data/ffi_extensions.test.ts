@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { hex } from '@scure/base';
 
-import { type Coin, type Lineage, placeholderLineage } from '../bridge/value_types';
+import { type Coin, type Lineage, placeholderLineage } from '../bridge/wire/types/coins';
 import { ArgumentError } from '../utils/errors';
 import {
   BigIntBytes,

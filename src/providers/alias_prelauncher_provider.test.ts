@@ -1,5 +1,5 @@
 import { CoreLib } from '../bridge/core_lib';
-import { getPrelauncherPubkeyTreeHash } from '../bridge/api/setup';
+import { getPrelauncherPubkeyTreeHash } from '../bridge/api/setup/setup_calls';
 import { AliasClaimsDao } from '../data/daos/alias/alias_claims_dao';
 import { AliasDao } from '../data/daos/alias/alias_dao';
 import { AliasSiteUsageDao } from '../data/daos/alias/alias_site_usage_dao';

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 
-import { getPrelauncherPubkeyTreeHash } from '../bridge/api/setup';
-import type { Lineage } from '../bridge/value_types';
+import { getPrelauncherPubkeyTreeHash } from '../bridge/api/setup/setup_calls';
+import type { Lineage } from '../bridge/wire/types/coins';
 import { ClaimDaoProvider } from '../data/daos/dao_providers';
 import type { ClaimDao } from '../data/daos/claims/claim_dao';
 import type { UserInfo } from '../data/models';

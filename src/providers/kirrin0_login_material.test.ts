@@ -1,7 +1,7 @@
 import { coreSettings } from '../../core_sim/setup_handlers';
 import { simulatedCore } from '../../core_sim/sim_library';
 import { CoreLib } from '../bridge/core_lib';
-import { FunctionId } from '../bridge/function_ids';
+import { FunctionId } from '../bridge/wire/function_ids';
 import { AliasClaimsDao } from '../data/daos/alias/alias_claims_dao';
 import { AliasDao } from '../data/daos/alias/alias_dao';
 import { AliasSiteUsageDao } from '../data/daos/alias/alias_site_usage_dao';

@@ -1,4 +1,5 @@
-import { type Kirrin0LoginMaterial, setKirrin0LoginMaterial } from '../bridge/api/setup';
+import { type Kirrin0LoginMaterial } from '../bridge/api/setup/setup_records';
+import { setKirrin0LoginMaterial } from '../bridge/api/setup/setup_calls';
 import { config } from '../config';
 import { IssuerSingletonDao } from '../data/daos/issue_singletons/issuer_singleton_dao';
 import { AppDatabase } from '../data/database/app_database';

@@ -1,4 +1,4 @@
-import type { NodeAddress } from '../bridge/api/setup';
+import type { NodeAddress } from '../bridge/api/setup/setup_records';
 import { preferences } from '../platform/preferences';
 import type { Preferences } from '../platform/preferences.types';
 

@@ -2,8 +2,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { simulatedCore } from '../../../core_sim/sim_library';
-import { sse_decode_init_args } from '../../bridge/api/setup';
-import { SseDeserializer } from '../../bridge/codec';
+import { sse_decode_init_args } from '../../bridge/api/setup/setup_records';
+import { SseDeserializer } from '../../bridge/wire/codec';
 import { AppDatabase } from '../../data/database/app_database';
 import { UserInfoRepo } from '../../feature/home/domain/repositories/user_info_repo';
 import type { InstallPreviewTestHook, PreviewTestHook } from './preview_test_hook.types';

@@ -1,48 +1,52 @@
 import { simulatedCore } from '../../../core_sim/sim_library';
 import { StateError } from '../../utils/errors';
 import { concatBytes } from '@noble/hashes/utils.js';
-import { SseDeserializer } from '../codec';
+import { SseDeserializer } from '../wire/codec';
 import { CoreLib } from '../core_lib';
-import type { FunctionName } from '../function_ids';
-import type { Coin, Lineage } from '../value_types';
+import type { FunctionName } from '../wire/function_ids';
+import type { Coin, Lineage } from '../wire/types/coins';
 import {
   dateOfBirthSeconds,
-  distinctLauncherIds,
   fetchZornaCredentials,
   loadIssuerSingletons,
   requestAccountNameClaim,
+  updateAgeCredentials,
+  distinctLauncherIds,
+} from './credentials/credentials_calls';
+import {
   sse_decode_request_account_name_claim_output,
   sse_decode_update_age_credentials_output,
-  updateAgeCredentials,
-} from './credentials';
+} from './credentials/credentials_records';
 import {
   deviceNamesSession,
-  generateDeviceSetupBundle,
   passwordHash,
   preferredNodeOf,
+  generateDeviceSetupBundle,
   processDeviceSetupBundle,
   reKeyDid,
-} from './devices';
+} from './devices/devices_calls';
 import {
   coinWaitLimit,
-  isKeyForArgs,
   nextAliasDerivationIndex,
+  isKeyForArgs,
   requestNewAliasDid,
   requestNewRootDid,
-  sse_decode_new_alias_did_output,
-  toWireSeconds,
   waitForCoin,
-} from './joining';
+} from './joining/joining_calls';
+import { sse_decode_new_alias_did_output } from './joining/joining_records';
+import { toWireSeconds } from '../wire/types/root_state';
 import {
   loadRecoveryInfo,
   queueRecoveryBundle,
+  requestAliasRecovery,
   recoverySessionOrLogin,
   recoverySessionOrNone,
-  requestAliasRecovery,
+} from './recovery/recovery_calls';
+import {
   sse_decode_recovery_status_output,
   sse_decode_update_recovery_data_output,
-} from './recovery';
-import { requireRootDidLauncherId, upgradeRootDid } from './upgrade';
+} from './recovery/recovery_records';
+import { requireRootDidLauncherId, upgradeRootDid } from './upgrade/upgrade_calls';
 
 // Wire pieces of the expected bytes, little-endian as the codec writes them.
 const u16 = (v: number) => Uint8Array.of(v & 0xff, v >> 8);

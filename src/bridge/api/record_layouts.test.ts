@@ -3,12 +3,16 @@
 // place or of the wrong type would pass every round trip: only bytes built independently catch it.
 import { hex } from '@scure/base';
 
-import { type Decoder, type Encoder, encodeToBytes, SseDeserializer } from '../codec';
-import * as values from '../value_types';
-import { AppContentKind, PresentationImageType } from '../value_types';
-import * as presentation from './presentation';
-import * as setup from './setup';
-import * as site from './site_request';
+import { type Decoder, type Encoder, encodeToBytes, SseDeserializer } from '../wire/codec';
+import * as claimTypes from '../wire/types/claims';
+import * as coins from '../wire/types/coins';
+import * as images from '../wire/types/images';
+import * as issuers from '../wire/types/issuers';
+import { AppContentKind } from './site_request/site_request_records';
+import { PresentationImageType } from './presentation/presentation_records';
+import * as presentation from './presentation/presentation_records';
+import * as setup from './setup/setup_records';
+import * as site from './site_request/site_request_records';
 
 type Wire =
   | 'string'
@@ -233,25 +237,25 @@ const publicContentMetadata: Layout = [
 
 type Row = readonly [string, Encoder<never>, Decoder<unknown>, Wire];
 const layouts: readonly Row[] = [
-  ['Coin', values.sse_encode_coin, values.sse_decode_coin, { record: coin }],
-  ['Lineage', values.sse_encode_lineage, values.sse_decode_lineage, lineage],
+  ['Coin', coins.sse_encode_coin, coins.sse_decode_coin, { record: coin }],
+  ['Lineage', coins.sse_encode_lineage, coins.sse_decode_lineage, lineage],
   [
     'ClaimIssuerSingleton',
-    values.sse_encode_claim_issuer_singleton,
-    values.sse_decode_claim_issuer_singleton,
+    issuers.sse_encode_claim_issuer_singleton,
+    issuers.sse_decode_claim_issuer_singleton,
     { record: issuerSingleton },
   ],
   [
     'RevealedClaim',
-    values.sse_encode_revealed_claim,
-    values.sse_decode_revealed_claim,
+    claimTypes.sse_encode_revealed_claim,
+    claimTypes.sse_decode_revealed_claim,
     { record: revealedClaim },
   ],
-  ['Image', values.sse_encode_image, values.sse_decode_image, { record: image }],
+  ['Image', images.sse_encode_image, images.sse_decode_image, { record: image }],
   [
     'PresentationImageType',
-    values.sse_encode_presentation_image_type,
-    values.sse_decode_presentation_image_type,
+    presentation.sse_encode_presentation_image_type,
+    presentation.sse_decode_presentation_image_type,
     { enum: PresentationImageType.values },
   ],
 

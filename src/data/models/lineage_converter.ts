@@ -1,4 +1,4 @@
-import type { Lineage } from '../../bridge/value_types';
+import type { Lineage } from '../../bridge/wire/types/coins';
 import { LineageBinary } from '../ffi_extensions';
 
 export type { Lineage };

@@ -34,7 +34,7 @@ import {
   UserInfo,
   type DataCompanion,
   type DataRow,
-} from '.';
+} from './';
 import { setLocalTimeZone } from './date_time';
 import type { Lineage } from './lineage_converter';
 

@@ -1,6 +1,6 @@
 import { base58, hex } from '@scure/base';
 
-import { ErrorCode } from '../../bridge/value_types';
+import { ErrorCode } from '../../bridge/wire/types/error_code';
 import { ErrorCodes, GeneralException } from '../../data/exception/general_exception';
 import { clipboardImages } from '../../platform/clipboard';
 import { clipboardImageFormats, type ClipboardImages } from '../../platform/clipboard.types';

@@ -1,7 +1,7 @@
 import { base64 } from '@scure/base';
 
-import { generateMasterSecretKey } from '../../bridge/api/setup';
-import type { U8Array32 } from '../../bridge/value_types';
+import { generateMasterSecretKey } from '../../bridge/api/setup/setup_calls';
+import type { U8Array32 } from '../../bridge/wire/codec';
 import { ErrorCodes, GeneralException } from '../../data/exception/general_exception';
 import { UserInfo } from '../../data/models';
 import type { UserInfoRepo } from '../../feature/home/domain/repositories/user_info_repo';

@@ -1,6 +1,6 @@
 import { decode } from 'fast-png';
 
-import type { Image } from '../../../../bridge/value_types';
+import type { Image } from '../../../../bridge/wire/types/images';
 import { GeneralException } from '../../../../data/exception/general_exception';
 import { encodePng } from '../../../../utils/image_codec';
 import { RasterImage } from '../../../../utils/raster_image';

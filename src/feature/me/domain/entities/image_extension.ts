@@ -1,4 +1,4 @@
-import type { Image } from '../../../../bridge/value_types';
+import type { Image } from '../../../../bridge/wire/types/images';
 import { ErrorCodes, GeneralException } from '../../../../data/exception/general_exception';
 import { decodeImage, encodePng } from '../../../../utils/image_codec';
 import { RasterImage } from '../../../../utils/raster_image';

@@ -1,37 +1,51 @@
-// Site signature requests and signed content: parsing request links, fetching and verifying a site's
-// request, site passes, the answering presentation, and the public metadata of signed content.
-import { pairDecoder, pairEncoder, sse_decode_u_8, sse_encode_u_8, type U8Array32 } from '../codec';
-import { nativeCall } from '../core_lib';
-import { CoreLibApiImpl } from '../core_lib_api';
-import { FunctionId } from '../function_ids';
+// The records of the calls in site_request_calls.ts, with their codecs.
 import {
-  type AppContentKind,
-  type ClaimIssuerSingleton,
-  type Lineage,
-  type RevealedClaim,
-  sse_decode_app_content_kind,
-  sse_encode_app_content_kind,
-} from '../value_types';
-import { type AliasSigningFields, aliasSigningFields } from './presentation';
+  enumDecoder,
+  enumEncoder,
+  pairDecoder,
+  pairEncoder,
+  sse_decode_u_8,
+  sse_encode_u_8,
+  type U8Array32,
+} from '../../wire/codec';
+import { type ClaimIssuerSingleton, issuerSingletonMap } from '../../wire/types/issuers';
+import { type Lineage, lineage } from '../../wire/types/coins';
+import { type RevealedClaim, revealedClaim, revealedClaimList } from '../../wire/types/claims';
+import { type AliasSigningFields, aliasSigningFields } from '../../wire/types/alias_signing';
 import {
   absentOption,
   bool,
   bytes,
   i64,
-  issuerSingletonMap,
-  lineage,
-  listOf,
-  optOf,
   optU8x32,
   recordCodec,
-  revealedClaim,
-  revealedClaimList,
   str,
   strList,
   u16,
   u8x32,
   wire,
-} from './record_codec';
+  optStr,
+  bytesList,
+} from '../../wire/record_codec';
+
+/** The kind of a signed-content item; members are singletons, sent as their index. */
+export class AppContentKind {
+  static readonly file = new AppContentKind('file', 0);
+  static readonly link = new AppContentKind('link', 1);
+  static readonly values: readonly AppContentKind[] = [AppContentKind.file, AppContentKind.link];
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {}
+
+  toString(): string {
+    return `AppContentKind.${this.name}`;
+  }
+}
+
+export const sse_encode_app_content_kind = enumEncoder(AppContentKind.values);
+export const sse_decode_app_content_kind = enumDecoder(AppContentKind.values, 'AppContentKind');
 
 export interface UrlData {
   readonly requestId: string;
@@ -176,7 +190,6 @@ export interface OrvanePublicContentMetadataOutput {
 
 const u8 = wire(sse_encode_u_8, sse_decode_u_8);
 const contentKind = wire(sse_encode_app_content_kind, sse_decode_app_content_kind);
-const optStr = optOf(str);
 
 const urlData = recordCodec<UrlData>({ requestId: str, webHost: str, webHostPort: u16 });
 const requestInput = recordCodec<SignatureRequestInput>({
@@ -261,7 +274,7 @@ const responseInput = recordCodec<SignatureServerResponseInput>({
   request: signatureRequest,
   extraOption: absentOption,
   claims: revealedClaimList,
-  metadataEnvelopes: listOf(bytes),
+  metadataEnvelopes: bytesList,
   issuerSingletons: issuerSingletonMap,
 });
 const responseOutput = recordCodec<SignatureServerResponseOutput>({ presentation: bytes });
@@ -324,123 +337,6 @@ export const sse_encode_public_content_metadata = publicContentMetadata.encode;
 export const sse_decode_public_content_metadata = publicContentMetadata.decode;
 export const sse_encode_orvane_public_content_metadata_output = publicMetadataOutput.encode;
 export const sse_decode_orvane_public_content_metadata_output = publicMetadataOutput.decode;
-
-declare module '../core_lib_api' {
-  interface CoreLibApi {
-    calculateSitePass(input: CalcSitePassInput): Promise<CalcSitePassOutput>;
-    getRequestPresentation(input: SignatureRequestInput): Promise<SignatureRequestOutput>;
-    parseKirrinAuthUrl(url: string): Promise<UrlData>;
-    signatureServerResponse(input: SignatureServerResponseInput): Promise<SignatureServerResponseOutput>;
-    orvContentSignatureRequest(
-      input: OrvaneContentSignatureRequestInput,
-    ): Promise<OrvaneContentSignatureRequestOutput>;
-    orvExtractContentPresentationMessage(
-      input: OrvaneExtractContentPresentationMessageInput,
-    ): Promise<OrvaneExtractContentPresentationMessageOutput>;
-    orvPublicContentMetadata(
-      input: OrvanePublicContentMetadataInput,
-    ): Promise<OrvanePublicContentMetadataOutput>;
-    verifyServerPresentation(input: VerifyServerPresentationInput): Promise<VerifiedSignatureRequest>;
-  }
-}
-
-CoreLibApiImpl.define({
-  calculateSitePass(input) {
-    return this.call(
-      FunctionId.calculateSitePass,
-      (s) => calcSitePassInput.encode(input, s),
-      calcSitePassOutput.decode,
-    );
-  },
-  getRequestPresentation(input) {
-    return this.call(
-      FunctionId.getRequestPresentation,
-      (s) => requestInput.encode(input, s),
-      requestOutput.decode,
-    );
-  },
-  parseKirrinAuthUrl(url) {
-    return this.call(FunctionId.parseKirrinAuthUrl, (s) => str.encode(url, s), urlData.decode);
-  },
-  signatureServerResponse(input) {
-    return this.call(
-      FunctionId.signatureServerResponse,
-      (s) => responseInput.encode(input, s),
-      responseOutput.decode,
-    );
-  },
-  orvContentSignatureRequest(input) {
-    return this.call(
-      FunctionId.orvContentSignatureRequest,
-      (s) => requestInput.encode(input, s),
-      contentRequestOutput.decode,
-    );
-  },
-  orvExtractContentPresentationMessage(input) {
-    return this.call(
-      FunctionId.orvExtractContentPresentationMessage,
-      (s) => extractInput.encode(input, s),
-      extractOutput.decode,
-    );
-  },
-  orvPublicContentMetadata(input) {
-    return this.call(
-      FunctionId.orvPublicContentMetadata,
-      (s) => publicMetadataInput.encode(input, s),
-      publicMetadataOutput.decode,
-    );
-  },
-  verifyServerPresentation(input) {
-    return this.call(
-      FunctionId.verifyServerPresentation,
-      (s) => verifyServerInput.encode(input, s),
-      verifiedRequest.decode,
-    );
-  },
-});
-
-export function calculateSitePass(input: CalcSitePassInput): Promise<CalcSitePassOutput> {
-  return nativeCall((api) => api.calculateSitePass(input));
-}
-
-export function getRequestPresentation(input: SignatureRequestInput): Promise<SignatureRequestOutput> {
-  return nativeCall((api) => api.getRequestPresentation(input));
-}
-
-/** Takes the "kirrin://s1/" form; callers rewrite the web short link to it first. */
-export function parseKirrinAuthUrl(url: string): Promise<UrlData> {
-  return nativeCall((api) => api.parseKirrinAuthUrl(url));
-}
-
-export function signatureServerResponse(
-  input: SignatureServerResponseInput,
-): Promise<SignatureServerResponseOutput> {
-  return nativeCall((api) => api.signatureServerResponse(input));
-}
-
-export function orvContentSignatureRequest(
-  input: OrvaneContentSignatureRequestInput,
-): Promise<OrvaneContentSignatureRequestOutput> {
-  return nativeCall((api) => api.orvContentSignatureRequest(input));
-}
-
-export function orvExtractContentPresentationMessage(
-  input: OrvaneExtractContentPresentationMessageInput,
-): Promise<OrvaneExtractContentPresentationMessageOutput> {
-  return nativeCall((api) => api.orvExtractContentPresentationMessage(input));
-}
-
-export function orvPublicContentMetadata(
-  input: OrvanePublicContentMetadataInput,
-): Promise<OrvanePublicContentMetadataOutput> {
-  return nativeCall((api) => api.orvPublicContentMetadata(input));
-}
-
-export function verifyServerPresentation(
-  input: VerifyServerPresentationInput,
-): Promise<VerifiedSignatureRequest> {
-  return nativeCall((api) => api.verifyServerPresentation(input));
-}
 
 /** The `site` of a site-pass calculation: https on port 443, http on any other; the port is always written. */
 export function sitePassSite(webHost: string, webHostPort: number): string {

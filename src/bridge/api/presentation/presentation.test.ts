@@ -1,24 +1,24 @@
 import { hex } from '@scure/base';
 import { decode as pngDecode, encode as pngEncode } from 'fast-png';
 
-import { cameraFrame, toYuv420 } from '../../../core_sim/codes/camera_frame';
-import { aliasSigningFields, type JoinedPhone, joinedPhone } from '../../../core_sim/fixtures/joined_phone';
-import { simulatedCore } from '../../../core_sim/sim_library';
-import { imageOfRaster, rasterOfImage } from '../../../core_sim/sim_images';
-import { config } from '../../config';
-import { convertCameraImageToImage } from '../../design_system/components/misc/yuv_handler';
-import type { U8Array32 } from '../codec';
-import { CoreLib } from '../core_lib';
-import { FunctionId } from '../function_ids';
-import { NativeCoreError, NativeCorePanic } from '../native_core_error';
+import { cameraFrame, toYuv420 } from '../../../../core_sim/codes/camera_frame';
 import {
-  type ClaimIssuerSingleton,
-  type Image,
-  PresentationImageType,
-  type RevealedClaim,
-} from '../value_types';
+  aliasSigningFields,
+  type JoinedPhone,
+  joinedPhone,
+} from '../../../../core_sim/fixtures/joined_phone';
+import { simulatedCore } from '../../../../core_sim/sim_library';
+import { imageOfRaster, rasterOfImage } from '../../../../core_sim/sim_images';
+import { config } from '../../../config';
+import { convertCameraImageToImage } from '../../../design_system/components/misc/yuv_handler';
+import type { U8Array32 } from '../../wire/codec';
+import { CoreLib } from '../../core_lib';
+import { FunctionId } from '../../wire/function_ids';
+import { NativeCoreError, NativeCorePanic } from '../../native_core_error';
+import { type ClaimIssuerSingleton } from '../../wire/types/issuers';
+import { type Image } from '../../wire/types/images';
+import { PresentationImageType, type CreatePresentationInput } from './presentation_records';
 import {
-  type CreatePresentationInput,
   createPresentation,
   createPresentationJab,
   decodePresentation,
@@ -33,7 +33,8 @@ import {
   unknownPresentationVersion,
   uploadPresentation,
   verifyPresentation,
-} from './presentation';
+} from './presentation_calls';
+import { type RevealedClaim } from '../../wire/types/claims';
 
 const kirrin0 = 'kirrin://./v1/kirrin0';
 const over18 = 'zorna://./v1/pii/age_over_18';

@@ -1,31 +1,18 @@
 import {
   type Decoder,
   type Encoder,
-  sse_decode_bool,
-  sse_decode_unit,
+  listDecoder,
+  listEncoder,
   type U8Array24,
   type U8Array32,
-} from '../codec';
-import { nativeCall } from '../core_lib';
-import { CoreLibApiImpl } from '../core_lib_api';
-import { FunctionId } from '../function_ids';
-import {
-  type Lineage,
-  type LoadRecoveryInfoOutput,
-  type RecoveryBundle,
-  type UserData,
-  sse_decode_load_recovery_info_output,
-  sse_decode_recovery_bundle,
-  sse_decode_user_data,
-  sse_encode_recovery_bundle,
-  sse_encode_user_data,
-} from '../value_types';
-import { type RootState, rootStateFields, toWireSeconds } from './joining';
+} from '../../wire/codec';
+import { type Lineage, lineage } from '../../wire/types/coins';
+import { type UserData, sse_decode_user_data, sse_encode_user_data } from '../../wire/types/recovery_data';
+import { type RootState, rootStateFields } from '../../wire/types/root_state';
 import {
   bool,
   bytes,
   i64,
-  lineage,
   listOf,
   recordCodec,
   str,
@@ -34,10 +21,19 @@ import {
   u8x24,
   u8x32,
   wire,
-} from './record_codec';
+} from '../../wire/record_codec';
 
-/** The device name sent while none is stored. */
-export const defaultDeviceName = 'Device';
+export interface RecoveryBundle {
+  readonly launcherId: U8Array32;
+  readonly bundle: Uint8Array;
+}
+
+const recoveryBundle = recordCodec<RecoveryBundle>({ launcherId: u8x32, bundle: bytes });
+
+export const sse_encode_recovery_bundle: Encoder<RecoveryBundle> = recoveryBundle.encode;
+export const sse_decode_recovery_bundle: Decoder<RecoveryBundle> = recoveryBundle.decode;
+export const sse_encode_list_recovery_bundle = listEncoder(sse_encode_recovery_bundle);
+export const sse_decode_list_recovery_bundle = listDecoder(sse_decode_recovery_bundle);
 
 export interface IsInRecoveryInput {
   readonly rootDidCurriedArgsReveal: Uint8Array;
@@ -193,7 +189,7 @@ const requestRecoveryOutput = recordCodec<RequestRecoveryOutput>({
 const queueRecoveryInput = recordCodec<QueueRecoveryInput>({
   recoveryHostname: str,
   recoveryPort: u16,
-  bundles: listOf(wire(sse_encode_recovery_bundle, sse_decode_recovery_bundle)),
+  bundles: listOf(recoveryBundle),
   maxDelay: u32,
   deviceName: str,
   requeue: bool,
@@ -290,132 +286,3 @@ export const sse_encode_update_recovery_data_output: Encoder<UpdateRecoveryDataO
   updateRecoveryDataOutput.encode;
 export const sse_decode_update_recovery_data_output: Decoder<UpdateRecoveryDataOutput> =
   updateRecoveryDataOutput.decode;
-
-/** The recovery session `loadRecoveryInfo` sends: the stored one, or 32 zero bytes and 0 while none is stored. */
-export function recoverySessionOrNone(
-  recoverySessionToken: U8Array32 | null | undefined,
-  recoverySessionExpires: Date | null | undefined,
-): { recoverySessionToken: U8Array32; recoverySessionExpires: bigint } {
-  return {
-    recoverySessionToken: recoverySessionToken ?? new Uint8Array(32),
-    recoverySessionExpires: recoverySessionExpires ? toWireSeconds(recoverySessionExpires) : 0n,
-  };
-}
-
-/**
- * The session `updateRecoveryData` sends: the recovery session's token and expiry, each replaced by the
- * login session's own while the recovery one is not stored.
- */
-export function recoverySessionOrLogin(
-  recovery: { readonly token: U8Array32 | null | undefined; readonly expires: Date | null | undefined },
-  login: { readonly token: U8Array32; readonly expires: Date },
-): { recoverySessionToken: U8Array32; recoverySessionExpires: bigint } {
-  return {
-    recoverySessionToken: recovery.token ?? login.token,
-    recoverySessionExpires: toWireSeconds(recovery.expires ?? login.expires),
-  };
-}
-
-declare module '../core_lib_api' {
-  interface CoreLibApi {
-    cancelRecovery(input: CancelRecoveryInput): Promise<CancelRecoveryOutput>;
-    checkRecoveryStatus(input: RecoveryStatusInput): Promise<RecoveryStatusOutput>;
-    isInRecovery(input: IsInRecoveryInput): Promise<boolean>;
-    loadRecoveryInfo(input: LoadRecoveryInfoInput): Promise<LoadRecoveryInfoOutput>;
-    queueRecoveryBundle(input: QueueRecoveryInput): Promise<void>;
-    requestAliasRecovery(input: RequestAliasRecoveryInput): Promise<AliasRequestRecoveryOutput>;
-    requestRecoveryBundle(input: RequestRecoveryInput): Promise<RequestRecoveryOutput>;
-    updateRecoveryData(input: UpdateRecoveryDataInput): Promise<UpdateRecoveryDataOutput>;
-  }
-}
-
-CoreLibApiImpl.define({
-  cancelRecovery(input) {
-    return this.call(
-      FunctionId.cancelRecovery,
-      (s) => sse_encode_cancel_recovery_input(input, s),
-      sse_decode_cancel_recovery_output,
-    );
-  },
-  checkRecoveryStatus(input) {
-    return this.call(
-      FunctionId.checkRecoveryStatus,
-      (s) => sse_encode_recovery_status_input(input, s),
-      sse_decode_recovery_status_output,
-    );
-  },
-  isInRecovery(input) {
-    return this.call(
-      FunctionId.isInRecovery,
-      (s) => sse_encode_is_in_recovery_input(input, s),
-      sse_decode_bool,
-    );
-  },
-  loadRecoveryInfo(input) {
-    return this.call(
-      FunctionId.loadRecoveryInfo,
-      (s) => sse_encode_load_recovery_info_input(input, s),
-      sse_decode_load_recovery_info_output,
-    );
-  },
-  queueRecoveryBundle(input) {
-    return this.call(
-      FunctionId.queueRecoveryBundle,
-      (s) => sse_encode_queue_recovery_input(input, s),
-      sse_decode_unit,
-    );
-  },
-  requestAliasRecovery(input) {
-    return this.call(
-      FunctionId.requestAliasRecovery,
-      (s) => sse_encode_request_alias_recovery_input(input, s),
-      sse_decode_alias_request_recovery_output,
-    );
-  },
-  requestRecoveryBundle(input) {
-    return this.call(
-      FunctionId.requestRecoveryBundle,
-      (s) => sse_encode_request_recovery_input(input, s),
-      sse_decode_request_recovery_output,
-    );
-  },
-  updateRecoveryData(input) {
-    return this.call(
-      FunctionId.updateRecoveryData,
-      (s) => sse_encode_update_recovery_data_input(input, s),
-      sse_decode_update_recovery_data_output,
-    );
-  },
-});
-
-export function cancelRecovery(input: CancelRecoveryInput): Promise<CancelRecoveryOutput> {
-  return nativeCall((api) => api.cancelRecovery(input));
-}
-
-export function checkRecoveryStatus(input: RecoveryStatusInput): Promise<RecoveryStatusOutput> {
-  return nativeCall((api) => api.checkRecoveryStatus(input));
-}
-
-export function isInRecovery(input: IsInRecoveryInput): Promise<boolean> {
-  return nativeCall((api) => api.isInRecovery(input));
-}
-
-export function loadRecoveryInfo(input: LoadRecoveryInfoInput): Promise<LoadRecoveryInfoOutput> {
-  return nativeCall((api) => api.loadRecoveryInfo(input));
-}
-
-export function queueRecoveryBundle(input: QueueRecoveryInput): Promise<void> {
-  return nativeCall((api) => api.queueRecoveryBundle(input));
-}
-
-export function requestAliasRecovery(input: RequestAliasRecoveryInput): Promise<AliasRequestRecoveryOutput> {
-  return nativeCall((api) => api.requestAliasRecovery(input));
-}
-
-export function requestRecoveryBundle(input: RequestRecoveryInput): Promise<RequestRecoveryOutput> {
-  return nativeCall((api) => api.requestRecoveryBundle(input));
-}
-
-export function updateRecoveryData(input: UpdateRecoveryDataInput): Promise<UpdateRecoveryDataOutput> {
-  return nativeCall((api) => api.updateRecoveryData(input));
-}

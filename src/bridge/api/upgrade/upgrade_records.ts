@@ -1,16 +1,12 @@
-import type { Decoder, Encoder, U8Array32 } from '../codec';
-import { nativeCall } from '../core_lib';
-import { CoreLibApiImpl } from '../core_lib_api';
-import { FunctionId } from '../function_ids';
-import { StateError } from '../../utils/errors';
-import type { NewRootDidOutput, OnboardingOutput } from './joining';
+import type { Decoder, Encoder, U8Array32 } from '../../wire/codec';
+import type { NewRootDidOutput, OnboardingOutput } from '../joining/joining_records';
 import {
   sse_decode_new_root_did_output,
   sse_decode_onboarding_output,
   sse_encode_new_root_did_output,
   sse_encode_onboarding_output,
-} from './joining';
-import { i64, recordCodec, str, u16, u8x32 } from './record_codec';
+} from '../joining/joining_records';
+import { i64, recordCodec, str, u16, u8x32 } from '../../wire/record_codec';
 
 export interface UpgradeSessionInput {
   readonly identityHostname: string;
@@ -85,54 +81,3 @@ export const sse_encode_upgrade_root_did_output: Encoder<UpgradeRootDidOutput> =
   sse_encode_new_root_did_output;
 export const sse_decode_upgrade_root_did_output: Decoder<UpgradeRootDidOutput> =
   sse_decode_new_root_did_output;
-
-/** The stored root DID's launcher id; an upgrade is not started without one. */
-export function requireRootDidLauncherId(launcherId: Uint8Array | null | undefined): U8Array32 {
-  if (launcherId === null || launcherId === undefined)
-    throw new StateError('Root DID not found. Please contact support.');
-  return launcherId;
-}
-
-declare module '../core_lib_api' {
-  interface CoreLibApi {
-    generateUpgradeSession(input: UpgradeSessionInput): Promise<UpgradeSessionOutput>;
-    getUpgradeToken(input: UpgradeTokenInput): Promise<UpgradeTokenOutput>;
-    upgradeRootDid(input: UpgradeRootDidInput): Promise<UpgradeRootDidOutput>;
-  }
-}
-
-CoreLibApiImpl.define({
-  generateUpgradeSession(input) {
-    return this.call(
-      FunctionId.generateUpgradeSession,
-      (s) => sse_encode_upgrade_session_input(input, s),
-      sse_decode_upgrade_session_output,
-    );
-  },
-  getUpgradeToken(input) {
-    return this.call(
-      FunctionId.getUpgradeToken,
-      (s) => sse_encode_upgrade_token_input(input, s),
-      sse_decode_upgrade_token_output,
-    );
-  },
-  upgradeRootDid(input) {
-    return this.call(
-      FunctionId.upgradeRootDid,
-      (s) => sse_encode_upgrade_root_did_input(input, s),
-      sse_decode_upgrade_root_did_output,
-    );
-  },
-});
-
-export function generateUpgradeSession(input: UpgradeSessionInput): Promise<UpgradeSessionOutput> {
-  return nativeCall((api) => api.generateUpgradeSession(input));
-}
-
-export function getUpgradeToken(input: UpgradeTokenInput): Promise<UpgradeTokenOutput> {
-  return nativeCall((api) => api.getUpgradeToken(input));
-}
-
-export function upgradeRootDid(input: UpgradeRootDidInput): Promise<UpgradeRootDidOutput> {
-  return nativeCall((api) => api.upgradeRootDid(input));
-}

@@ -1,27 +1,18 @@
-import { type Decoder, type Encoder, sse_encode_list_bytes, type U8Array32, type U8Array96 } from '../codec';
-import { nativeCall } from '../core_lib';
-import { CoreLibApiImpl } from '../core_lib_api';
-import { FunctionId } from '../function_ids';
-import {
-  type ClaimIssuerSingleton,
-  type RevealedClaim,
-  sse_decode_map_u_8_array_32_claim_issuer_singleton,
-} from '../value_types';
-import { StateError } from '../../utils/errors';
-import { type RootState, rootStateFields, toWireSeconds } from './joining';
+import { type Decoder, type Encoder, type U8Array32, type U8Array96 } from '../../wire/codec';
+import { type ClaimIssuerSingleton, issuerSingletonMap } from '../../wire/types/issuers';
+import { type RevealedClaim, revealedClaimList } from '../../wire/types/claims';
+import { type RootState, rootStateFields } from '../../wire/types/root_state';
 import {
   bytes,
   i64,
-  issuerSingletonMap,
   recordCodec,
-  revealedClaimList,
   str,
   strMap,
   u16,
   u8x32,
   u8x32ToU8x96Map,
   u8x96,
-} from './record_codec';
+} from '../../wire/record_codec';
 
 /** The fields every credential input starts with, up to the alias's kirrinId. */
 interface AliasSession extends RootState {
@@ -159,84 +150,3 @@ export const sse_encode_request_account_name_claim_output: Encoder<RequestAccoun
   requestAccountNameClaimOutput.encode;
 export const sse_decode_request_account_name_claim_output: Decoder<RequestAccountNameClaimOutput> =
   requestAccountNameClaimOutput.decode;
-
-/** The date of birth for the age-credential request; the request is not made without one. */
-export function dateOfBirthSeconds(dateOfBirth: Date | null | undefined): bigint {
-  if (dateOfBirth === null || dateOfBirth === undefined)
-    throw new StateError('Date of birth not found for user');
-  return toWireSeconds(dateOfBirth);
-}
-
-/** Launcher ids without repeats (compared by their bytes), first occurrence kept, in order. */
-export function distinctLauncherIds(ids: readonly Uint8Array[]): Uint8Array[] {
-  const seen = new Set<string>();
-  return ids.filter((id) => {
-    const key = Array.from(id, (b) => b.toString(16).padStart(2, '0')).join('');
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
-}
-
-declare module '../core_lib_api' {
-  interface CoreLibApi {
-    fetchZornaCredentials(input: FetchCredentialsInput): Promise<FetchCredentialsOutput>;
-    updateAgeCredentials(input: UpdateAgeCredentialsInput): Promise<UpdateAgeCredentialsOutput>;
-    loadIssuerSingletons(
-      issuerLauncherIds: readonly Uint8Array[],
-    ): Promise<ReadonlyMap<U8Array32, ClaimIssuerSingleton>>;
-    requestAccountNameClaim(input: RequestAccountNameClaimInput): Promise<RequestAccountNameClaimOutput>;
-  }
-}
-
-CoreLibApiImpl.define({
-  fetchZornaCredentials(input) {
-    return this.call(
-      FunctionId.fetchZornaCredentials,
-      (s) => sse_encode_fetch_credentials_input(input, s),
-      sse_decode_fetch_credentials_output,
-    );
-  },
-  updateAgeCredentials(input) {
-    return this.call(
-      FunctionId.updateAgeCredentials,
-      (s) => sse_encode_update_age_credentials_input(input, s),
-      sse_decode_update_age_credentials_output,
-    );
-  },
-  loadIssuerSingletons(issuerLauncherIds) {
-    return this.call(
-      FunctionId.loadIssuerSingletons,
-      (s) => sse_encode_list_bytes(issuerLauncherIds, s),
-      sse_decode_map_u_8_array_32_claim_issuer_singleton,
-    );
-  },
-  requestAccountNameClaim(input) {
-    return this.call(
-      FunctionId.requestAccountNameClaim,
-      (s) => sse_encode_request_account_name_claim_input(input, s),
-      sse_decode_request_account_name_claim_output,
-    );
-  },
-});
-
-export function fetchZornaCredentials(input: FetchCredentialsInput): Promise<FetchCredentialsOutput> {
-  return nativeCall((api) => api.fetchZornaCredentials(input));
-}
-
-export function updateAgeCredentials(input: UpdateAgeCredentialsInput): Promise<UpdateAgeCredentialsOutput> {
-  return nativeCall((api) => api.updateAgeCredentials(input));
-}
-
-/** The singletons of the issuers the native core knows among `issuerLauncherIds`, keyed by launcher id. */
-export function loadIssuerSingletons(
-  issuerLauncherIds: readonly Uint8Array[],
-): Promise<ReadonlyMap<U8Array32, ClaimIssuerSingleton>> {
-  return nativeCall((api) => api.loadIssuerSingletons(issuerLauncherIds));
-}
-
-export function requestAccountNameClaim(
-  input: RequestAccountNameClaimInput,
-): Promise<RequestAccountNameClaimOutput> {
-  return nativeCall((api) => api.requestAccountNameClaim(input));
-}

@@ -1,6 +1,6 @@
 import { hex } from '@scure/base';
 
-import { FormatError } from '../utils/errors';
+import { FormatError } from '../../utils/errors';
 import {
   type BufferProvider,
   type Decoder,

@@ -3,26 +3,32 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { hex } from '@scure/base';
 import { decode as cborDecode } from 'cborg';
 
-import { aliasSigningFields, type JoinedPhone, joinedPhone } from '../../../core_sim/fixtures/joined_phone';
-import { signedContent } from '../../../core_sim/signed_content';
-import { requestShortLink } from '../../../core_sim/site_links';
+import {
+  aliasSigningFields,
+  type JoinedPhone,
+  joinedPhone,
+} from '../../../../core_sim/fixtures/joined_phone';
+import { signedContent } from '../../../../core_sim/signed_content';
+import { requestShortLink } from '../../../../core_sim/site_links';
 import {
   type RequestOptions,
   type Site,
   sitePassRecalculationRequired,
   sites,
-} from '../../../core_sim/sites';
-import { simulatedCore } from '../../../core_sim/sim_library';
-import { config } from '../../config';
-import { pair, type U8Array32 } from '../codec';
-import { CoreLib } from '../core_lib';
-import { FunctionId } from '../function_ids';
-import { NativeCoreError, NativeCorePanic } from '../native_core_error';
-import { recordEquals } from '../record_equality';
-import { AppContentKind, type RevealedClaim } from '../value_types';
-import { loadIssuerSingletons } from './credentials';
-import { getPresentationIssuerSingletons } from './presentation';
-import { generateMasterSecretKey } from './setup';
+} from '../../../../core_sim/sites';
+import { simulatedCore } from '../../../../core_sim/sim_library';
+import { config } from '../../../config';
+import { pair, type U8Array32 } from '../../wire/codec';
+import { CoreLib } from '../../core_lib';
+import { FunctionId } from '../../wire/function_ids';
+import { NativeCoreError, NativeCorePanic } from '../../native_core_error';
+import { recordEquals } from '../../wire/record_equality';
+import {
+  AppContentKind,
+  type SignatureRequest,
+  type SignatureRequestInput,
+  sitePassSite,
+} from './site_request_records';
 import {
   calculateSitePass,
   getRequestPresentation,
@@ -30,12 +36,13 @@ import {
   orvExtractContentPresentationMessage,
   orvPublicContentMetadata,
   parseKirrinAuthUrl,
-  type SignatureRequest,
-  type SignatureRequestInput,
   signatureServerResponse,
-  sitePassSite,
   verifyServerPresentation,
-} from './site_request';
+} from './site_request_calls';
+import { type RevealedClaim } from '../../wire/types/claims';
+import { loadIssuerSingletons } from '../credentials/credentials_calls';
+import { getPresentationIssuerSingletons } from '../presentation/presentation_calls';
+import { generateMasterSecretKey } from '../setup/setup_calls';
 
 const kirrin0 = 'kirrin://./v1/kirrin0';
 const over18 = 'zorna://./v1/pii/age_over_18';

@@ -1,4 +1,4 @@
-// Field codecs of the function families' records: each wire type once, in both directions.
+// Field codecs of the bridge's records: each wire type once, in both directions.
 import {
   type Decoder,
   type Encoder,
@@ -15,6 +15,7 @@ import {
   sse_decode_string,
   sse_decode_u_16,
   sse_decode_u_32,
+  sse_decode_u_8,
   sse_decode_u_64,
   sse_decode_u_8_array_24,
   sse_decode_u_8_array_32,
@@ -27,6 +28,7 @@ import {
   sse_encode_string,
   sse_encode_u_16,
   sse_encode_u_32,
+  sse_encode_u_8,
   sse_encode_u_64,
   sse_encode_u_8_array_24,
   sse_encode_u_8_array_32,
@@ -34,26 +36,7 @@ import {
   sse_encode_u_8_array_96,
   type U8Array32,
   type U8Array96,
-} from '../codec';
-import {
-  type ClaimIssuerSingleton,
-  type Image,
-  type Lineage,
-  type PresentationImageType,
-  type RevealedClaim,
-  sse_decode_claim_issuer_singleton,
-  sse_decode_image,
-  sse_decode_lineage,
-  sse_decode_map_u_8_array_32_claim_issuer_singleton,
-  sse_decode_presentation_image_type,
-  sse_decode_revealed_claim,
-  sse_encode_claim_issuer_singleton,
-  sse_encode_image,
-  sse_encode_lineage,
-  sse_encode_map_u_8_array_32_claim_issuer_singleton,
-  sse_encode_presentation_image_type,
-  sse_encode_revealed_claim,
-} from '../value_types';
+} from './codec';
 
 /** Both directions of one wire type. */
 export interface WireCodec<T> {
@@ -99,6 +82,7 @@ export function mapOf<K, V>(key: WireCodec<K>, value: WireCodec<V>): WireCodec<R
 }
 
 export const str = wire(sse_encode_string, sse_decode_string);
+export const u8 = wire(sse_encode_u_8, sse_decode_u_8);
 export const u16 = wire(sse_encode_u_16, sse_decode_u_16);
 export const u32 = wire(sse_encode_u_32, sse_decode_u_32);
 export const i64 = wire(sse_encode_i_64, sse_decode_i_64);
@@ -109,31 +93,16 @@ export const u8x24 = wire(sse_encode_u_8_array_24, sse_decode_u_8_array_24);
 export const u8x32 = wire(sse_encode_u_8_array_32, sse_decode_u_8_array_32);
 export const u8x48 = wire(sse_encode_u_8_array_48, sse_decode_u_8_array_48);
 export const u8x96 = wire(sse_encode_u_8_array_96, sse_decode_u_8_array_96);
+export const optStr = optOf(str);
 export const optU32 = optOf(u32);
 export const optU8x32 = optOf(u8x32);
 export const optU8x96 = optOf(u8x96);
 export const strList = listOf(str);
+export const bytesList = listOf(bytes);
 export const strMap = mapOf(str, str);
 export const u8x32ToU8x96Map = wire<ReadonlyMap<U8Array32, U8Array96>>(
   sse_encode_map_u_8_array_32_u_8_array_96,
   sse_decode_map_u_8_array_32_u_8_array_96,
-);
-
-export const lineage = wire<Lineage>(sse_encode_lineage, sse_decode_lineage);
-export const image = wire<Image>(sse_encode_image, sse_decode_image);
-export const revealedClaim = wire<RevealedClaim>(sse_encode_revealed_claim, sse_decode_revealed_claim);
-export const revealedClaimList = listOf(revealedClaim);
-export const claimIssuerSingleton = wire<ClaimIssuerSingleton>(
-  sse_encode_claim_issuer_singleton,
-  sse_decode_claim_issuer_singleton,
-);
-export const issuerSingletonMap = wire<ReadonlyMap<U8Array32, ClaimIssuerSingleton>>(
-  sse_encode_map_u_8_array_32_claim_issuer_singleton,
-  sse_decode_map_u_8_array_32_claim_issuer_singleton,
-);
-export const presentationImageType = wire<PresentationImageType>(
-  sse_encode_presentation_image_type,
-  sse_decode_presentation_image_type,
 );
 
 /**

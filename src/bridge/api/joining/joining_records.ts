@@ -1,58 +1,56 @@
+import { type Decoder, type Encoder, type U8Array32, type U8Array48 } from '../../wire/codec';
+import { type Lineage, lineage } from '../../wire/types/coins';
+import { type RootState, rootStateFields } from '../../wire/types/root_state';
 import {
-  type Decoder,
-  type Encoder,
-  sse_decode_bool,
-  sse_decode_u_64,
-  sse_decode_unit,
-  sse_decode_u_8_array_32,
-  sse_encode_u_64,
-  sse_encode_u_8_array_32,
-  type U8Array32,
-  type U8Array48,
-} from '../codec';
-import { nativeCall } from '../core_lib';
-import { CoreLibApiImpl } from '../core_lib_api';
-import { FunctionId } from '../function_ids';
-import {
-  type Lineage,
-  type RequestKeySegment1Input,
-  type RequestKeySegment1Output,
-  sse_decode_request_key_segment_1_output,
-  sse_encode_request_key_segment_1_input,
-} from '../value_types';
-import { absentOption, bytes, i64, lineage, recordCodec, str, u16, u32, u8x32, u8x48 } from './record_codec';
+  absentOption,
+  bytes,
+  i64,
+  recordCodec,
+  str,
+  u16,
+  u32,
+  u8x32,
+  u8x48,
+  u64,
+} from '../../wire/record_codec';
 
-/** The app's own servers are always reached on this port. */
-export const appServerPort = 443;
-/** Derivation index of the root DID's key, as the root alias row holds it. */
-export const rootDerivationIndex = 1;
-/** What every caller of `waitForCoin` passes as its limit. */
-export const coinWaitLimit = 20n;
-
-/** Seconds since 1970 for the wire: the milliseconds divided by 1000, the remainder dropped toward zero. */
-export function toWireSeconds(date: Date): bigint {
-  return BigInt(Math.trunc(date.getTime() / 1000));
-}
-
-/** A received time as a UTC date-time. */
-export function fromWireSeconds(seconds: bigint): Date {
-  return new Date(Number(seconds) * 1000);
-}
-
-// The root state that most identity calls send and return.
-export interface RootState {
+export interface RequestKeySegment1Input {
+  readonly custodianHostname: string;
+  /** Always 443. */
+  readonly custodianPort: number;
+  readonly masterSecretKey: U8Array32;
   readonly rootLineage: Lineage;
   readonly rootDidCurriedArgsReveal: Uint8Array;
   readonly rootDidMultisigRootReveal: Uint8Array;
   readonly rootDidRecoveryRootReveal: Uint8Array;
 }
 
-export const rootStateFields = {
+export interface RequestKeySegment1Output {
+  readonly keySegment1: U8Array32;
+}
+
+const requestKeySegment1Input = recordCodec<RequestKeySegment1Input>({
+  custodianHostname: str,
+  custodianPort: u16,
+  masterSecretKey: u8x32,
   rootLineage: lineage,
   rootDidCurriedArgsReveal: bytes,
   rootDidMultisigRootReveal: bytes,
   rootDidRecoveryRootReveal: bytes,
-} as const;
+});
+const requestKeySegment1Output = recordCodec<RequestKeySegment1Output>({ keySegment1: u8x32 });
+
+export const sse_encode_request_key_segment_1_input: Encoder<RequestKeySegment1Input> =
+  requestKeySegment1Input.encode;
+export const sse_decode_request_key_segment_1_input: Decoder<RequestKeySegment1Input> =
+  requestKeySegment1Input.decode;
+export const sse_encode_request_key_segment_1_output: Encoder<RequestKeySegment1Output> =
+  requestKeySegment1Output.encode;
+export const sse_decode_request_key_segment_1_output: Decoder<RequestKeySegment1Output> =
+  requestKeySegment1Output.decode;
+
+/** Derivation index of the root DID's key, as the root alias row holds it. */
+export const rootDerivationIndex = 1;
 
 export interface OnboardingTokenInput {
   readonly identityHostname: string;
@@ -268,143 +266,12 @@ export const sse_encode_is_key_for_args_input: Encoder<IsKeyForArgsInput> = isKe
 export const sse_decode_is_key_for_args_input: Decoder<IsKeyForArgsInput> = isKeyForArgsInput.decode;
 
 /** `waitForCoin`'s arguments in wire order: the limit first, then the coin id. */
-export const sse_encode_wait_for_coin_args: Encoder<{
+export interface WaitForCoinArgs {
   readonly waitLimit: bigint;
   readonly coinId: U8Array32;
-}> = (v, s) => {
-  sse_encode_u_64(v.waitLimit, s);
-  sse_encode_u_8_array_32(v.coinId, s);
-};
-export const sse_decode_wait_for_coin_args: Decoder<{ waitLimit: bigint; coinId: U8Array32 }> = (d) => {
-  const waitLimit = sse_decode_u_64(d);
-  return { waitLimit, coinId: sse_decode_u_8_array_32(d) };
-};
-
-/**
- * The derivation index for a new alias: the stored next index (0 when unset), but never one that an
- * existing alias row already uses.
- */
-export function nextAliasDerivationIndex(
-  nextDerivationIndex: number | null | undefined,
-  aliasIndices: readonly number[],
-): number {
-  const highest = aliasIndices.reduce((max, i) => Math.max(max, i), -1);
-  return Math.max(nextDerivationIndex ?? 0, highest + 1);
 }
 
-declare module '../core_lib_api' {
-  interface CoreLibApi {
-    getOnboardingToken(input: OnboardingTokenInput): Promise<OnboardingOutput>;
-    requestNewRootDid(input: NewRootDidInput): Promise<NewRootDidOutput>;
-    waitForCoin(coinId: U8Array32, waitLimit: bigint): Promise<void>;
-    requestKeySegment1(input: RequestKeySegment1Input): Promise<RequestKeySegment1Output>;
-    loginToZorna(input: ZornaLoginInput): Promise<ZornaLoginOutput>;
-    requestNewAliasDid(input: NewAliasDidInput): Promise<NewAliasDidOutput>;
-    calculateKirrinId(input: CalcLocalKirrinIdInput): Promise<CalcLocalKirrinIdOutput>;
-    getDidReveals(input: DIDRevealInput): Promise<DIDRevealOutput>;
-    isKeyForArgs(input: IsKeyForArgsInput): Promise<boolean>;
-  }
-}
+const waitForCoinArgs = recordCodec<WaitForCoinArgs>({ waitLimit: u64, coinId: u8x32 });
 
-CoreLibApiImpl.define({
-  getOnboardingToken(input) {
-    return this.call(
-      FunctionId.getOnboardingToken,
-      (s) => sse_encode_onboarding_token_input(input, s),
-      sse_decode_onboarding_output,
-    );
-  },
-  requestNewRootDid(input) {
-    return this.call(
-      FunctionId.requestNewRootDid,
-      (s) => sse_encode_new_root_did_input(input, s),
-      sse_decode_new_root_did_output,
-    );
-  },
-  waitForCoin(coinId, waitLimit) {
-    return this.call(
-      FunctionId.waitForCoin,
-      (s) => sse_encode_wait_for_coin_args({ waitLimit, coinId }, s),
-      sse_decode_unit,
-    );
-  },
-  requestKeySegment1(input) {
-    return this.call(
-      FunctionId.requestKeySegment1,
-      (s) => sse_encode_request_key_segment_1_input(input, s),
-      sse_decode_request_key_segment_1_output,
-    );
-  },
-  loginToZorna(input) {
-    return this.call(
-      FunctionId.loginToZorna,
-      (s) => sse_encode_zorna_login_input(input, s),
-      sse_decode_zorna_login_output,
-    );
-  },
-  requestNewAliasDid(input) {
-    return this.call(
-      FunctionId.requestNewAliasDid,
-      (s) => sse_encode_new_alias_did_input(input, s),
-      sse_decode_new_alias_did_output,
-    );
-  },
-  calculateKirrinId(input) {
-    return this.call(
-      FunctionId.calculateKirrinId,
-      (s) => sse_encode_calc_local_kirrin_id_input(input, s),
-      sse_decode_calc_local_kirrin_id_output,
-    );
-  },
-  getDidReveals(input) {
-    return this.call(
-      FunctionId.getDidReveals,
-      (s) => sse_encode_did_reveal_input(input, s),
-      sse_decode_did_reveal_output,
-    );
-  },
-  isKeyForArgs(input) {
-    return this.call(
-      FunctionId.isKeyForArgs,
-      (s) => sse_encode_is_key_for_args_input(input, s),
-      sse_decode_bool,
-    );
-  },
-});
-
-export function getOnboardingToken(input: OnboardingTokenInput): Promise<OnboardingOutput> {
-  return nativeCall((api) => api.getOnboardingToken(input));
-}
-
-export function requestNewRootDid(input: NewRootDidInput): Promise<NewRootDidOutput> {
-  return nativeCall((api) => api.requestNewRootDid(input));
-}
-
-/** Completes once the coin is on chain; fails while it is not (callers call again). */
-export function waitForCoin(coinId: U8Array32, waitLimit: bigint): Promise<void> {
-  return nativeCall((api) => api.waitForCoin(coinId, waitLimit));
-}
-
-export function requestKeySegment1(input: RequestKeySegment1Input): Promise<RequestKeySegment1Output> {
-  return nativeCall((api) => api.requestKeySegment1(input));
-}
-
-export function loginToZorna(input: ZornaLoginInput): Promise<ZornaLoginOutput> {
-  return nativeCall((api) => api.loginToZorna(input));
-}
-
-export function requestNewAliasDid(input: NewAliasDidInput): Promise<NewAliasDidOutput> {
-  return nativeCall((api) => api.requestNewAliasDid(input));
-}
-
-export function calculateKirrinId(input: CalcLocalKirrinIdInput): Promise<CalcLocalKirrinIdOutput> {
-  return nativeCall((api) => api.calculateKirrinId(input));
-}
-
-export function getDidReveals(input: DIDRevealInput): Promise<DIDRevealOutput> {
-  return nativeCall((api) => api.getDidReveals(input));
-}
-
-export function isKeyForArgs(input: IsKeyForArgsInput): Promise<boolean> {
-  return nativeCall((api) => api.isKeyForArgs(input));
-}
+export const sse_encode_wait_for_coin_args: Encoder<WaitForCoinArgs> = waitForCoinArgs.encode;
+export const sse_decode_wait_for_coin_args: Decoder<WaitForCoinArgs> = waitForCoinArgs.decode;

@@ -1,11 +1,11 @@
 import { hex } from '@scure/base';
 
-import { coreSettings } from '../../../core_sim/setup_handlers';
-import { simulatedCore } from '../../../core_sim/sim_library';
-import { CoreLib } from '../core_lib';
-import { FunctionId } from '../function_ids';
-import { NativeCoreError, NativeCorePanic } from '../native_core_error';
-import type { Coin, Lineage } from '../value_types';
+import { coreSettings } from '../../../../core_sim/setup_handlers';
+import { simulatedCore } from '../../../../core_sim/sim_library';
+import { CoreLib } from '../../core_lib';
+import { FunctionId } from '../../wire/function_ids';
+import { NativeCoreError, NativeCorePanic } from '../../native_core_error';
+import type { Coin, Lineage } from '../../wire/types/coins';
 import {
   connectionStatus,
   generateMasterSecretKey,
@@ -13,9 +13,9 @@ import {
   init,
   lifehash,
   petname,
-  type Kirrin0LoginMaterial,
   setKirrin0LoginMaterial,
-} from './setup';
+} from './setup_calls';
+import { type Kirrin0LoginMaterial } from './setup_records';
 
 const argsOf = (name: Parameters<typeof simulatedCore.callsOf>[0]) => {
   const calls = simulatedCore.callsOf(name);

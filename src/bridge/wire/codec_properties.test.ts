@@ -1,20 +1,65 @@
 import fc from 'fast-check';
 
-import { FormatError } from '../utils/errors';
+import { FormatError } from '../../utils/errors';
 import * as codec from './codec';
 import { type Decoder, type Encoder, encodeToBytes, SseDeserializer } from './codec';
-import * as values from './value_types';
+import * as claims from './types/claims';
+import * as coins from './types/coins';
+import * as images from './types/images';
+import * as issuers from './types/issuers';
+import * as recoveryData from './types/recovery_data';
 import {
+  sse_decode_request_key_segment_1_input,
+  sse_decode_request_key_segment_1_output,
+  sse_encode_request_key_segment_1_input,
+  sse_encode_request_key_segment_1_output,
+} from '../api/joining/joining_records';
+import {
+  sse_decode_app_content_kind,
+  sse_encode_app_content_kind,
   AppContentKind,
-  type Coin,
+} from '../api/site_request/site_request_records';
+import {
+  sse_decode_presentation_image_type,
+  sse_encode_presentation_image_type,
+  PresentationImageType,
+} from '../api/presentation/presentation_records';
+import {
+  sse_decode_list_recovery_bundle,
+  sse_decode_recovery_bundle,
+  sse_encode_list_recovery_bundle,
+  sse_encode_recovery_bundle,
+} from '../api/recovery/recovery_records';
+import { type Coin } from './types/coins';
+import {
   type DidClaim,
   type DidInfo,
   type LoadRecoveryInfoOutput,
-  PresentationImageType,
-  type RevealedClaim,
   type UserData,
   type UserInfo,
-} from './value_types';
+} from './types/recovery_data';
+import { type RevealedClaim } from './types/claims';
+
+// The shared value types and the family records that were once among them.
+const values = {
+  ...coins,
+  ...issuers,
+  ...claims,
+  ...images,
+  ...recoveryData,
+  sse_decode_request_key_segment_1_input,
+  sse_decode_request_key_segment_1_output,
+  sse_encode_request_key_segment_1_input,
+  sse_encode_request_key_segment_1_output,
+  sse_decode_recovery_bundle,
+  sse_encode_recovery_bundle,
+  sse_decode_list_recovery_bundle,
+  sse_encode_list_recovery_bundle,
+  sse_decode_app_content_kind,
+  sse_encode_app_content_kind,
+  sse_decode_presentation_image_type,
+  sse_encode_presentation_image_type,
+};
 
 const decoders = Object.entries({ ...codec, ...values }).filter(
   (entry): entry is [string, Decoder<unknown>] =>

@@ -1,0 +1,3 @@
+// On the device the native module installs the library loader itself; only the preview installs one
+// (simulated_core.web.ts).
+export {};
