@@ -614,7 +614,7 @@ export class AppContentKind {
   }
 }
 
-export const sse_encode_app_content_kind = enumEncoder(AppContentKind.values);
+export const sse_encode_app_content_kind = enumEncoder(AppContentKind.values, 'AppContentKind');
 export const sse_decode_app_content_kind = enumDecoder(AppContentKind.values, 'AppContentKind');
 
 /** The kind of code image a presentation was found in. */
@@ -636,7 +636,10 @@ export class PresentationImageType {
   }
 }
 
-export const sse_encode_presentation_image_type = enumEncoder(PresentationImageType.values);
+export const sse_encode_presentation_image_type = enumEncoder(
+  PresentationImageType.values,
+  'PresentationImageType',
+);
 export const sse_decode_presentation_image_type = enumDecoder(
   PresentationImageType.values,
   'PresentationImageType',
