@@ -118,6 +118,7 @@ describe('loading', () => {
 
 describe('calls and replies', () => {
   beforeAll(async () => {
+    simulatedCore.keepBytesOf('all');
     if (!CoreLib.instance.initialised) await CoreLib.init();
   });
   afterEach(() => simulatedCore.clearFaults());

@@ -44,6 +44,7 @@ let phone: JoinedPhone;
 let shop: Site;
 
 beforeAll(async () => {
+  simulatedCore.keepBytesOf(['getRequestPresentation', 'signatureServerResponse']);
   await CoreLib.init();
   phone = joinedPhone(simulatedCore.world, 'P-2', new Map([[over18, 'true']]));
   shop = sites(simulatedCore.world).add('shop.example', 8443);
@@ -247,7 +248,7 @@ describe('a signed-content request', () => {
     expect(content).toBeUndefined();
     const fetches = simulatedCore.callsOf('getRequestPresentation').slice(before);
     expect(fetches.length).toBe(1);
-    expect(hex.encode(fetches[0].args).endsWith('20000000' + hex.encode(input.nonce))).toBe(true);
+    expect(hex.encode(fetches[0].args!).endsWith('20000000' + hex.encode(input.nonce))).toBe(true);
     await expect(orvContentSignatureRequest(input)).rejects.toThrow(/^NotFound - /);
     await expect(orvExtractContentPresentationMessage({ presentation })).rejects.toThrow(/^NotFound - /);
   });
