@@ -100,39 +100,58 @@ export interface OpenedPresentation {
   readonly signature: Uint8Array;
 }
 
+// Shape checks of decoded CBOR: anything else than the expected shape is a malformed presentation.
+function malformed(what?: string): never {
+  fail('InvalidInput', what === undefined ? 'Malformed presentation' : `Malformed presentation: ${what}`);
+}
+
 function asBytes(v: unknown, what: string): Uint8Array {
-  if (!(v instanceof Uint8Array)) fail('InvalidInput', `Malformed presentation: ${what}`);
+  if (!(v instanceof Uint8Array)) malformed(what);
   return v;
 }
 
-function requestSectionOf(v: unknown): RequestSection {
-  const section = v as Partial<Record<keyof RequestSection, unknown>>;
-  const content = section.content as Partial<Record<keyof ContentSection, unknown>> | undefined;
-  if (typeof section.site !== 'string') fail('InvalidInput', 'Malformed presentation: request');
-  if (
-    content !== undefined &&
-    (!(content.kind === 'file' || content.kind === 'link') ||
-      typeof content.contentId !== 'string' ||
-      typeof content.orvHost !== 'string' ||
-      typeof content.orvPort !== 'number')
-  ) {
-    fail('InvalidInput', 'Malformed presentation: content');
-  }
+function asText(v: unknown, what: string): string {
+  if (typeof v !== 'string') malformed(what);
+  return v;
+}
+
+function asInteger(v: unknown, what: string, min: number, max: number): number {
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) malformed(what);
+  return v;
+}
+
+/** A CBOR map with text keys, as cborg decodes it. */
+function asMap(v: unknown, what: string): Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof Uint8Array) malformed(what);
+  return v as Record<string, unknown>;
+}
+
+function asBytesList(v: unknown, what: string): Uint8Array[] {
+  if (!Array.isArray(v)) malformed(what);
+  return v.map((x) => asBytes(x, what));
+}
+
+function contentSectionOf(v: unknown): ContentSection {
+  const content = asMap(v, 'content');
+  const kind = content.kind;
+  if (kind !== 'file' && kind !== 'link') malformed('content');
   return {
-    site: section.site,
+    kind,
+    contentId: asText(content.contentId, 'content'),
+    orvHost: asText(content.orvHost, 'content'),
+    orvPort: asInteger(content.orvPort, 'content', 0, 0xffff),
+    metadataHash: asBytes(content.metadataHash, 'content'),
+    key: asBytes(content.key, 'content'),
+  };
+}
+
+function requestSectionOf(v: unknown): RequestSection {
+  const section = asMap(v, 'request');
+  return {
+    site: asText(section.site, 'request'),
     nonce: asBytes(section.nonce, 'nonce'),
     request: asBytes(section.request, 'request'),
-    content:
-      content === undefined
-        ? undefined
-        : {
-            kind: content.kind as ContentSection['kind'],
-            contentId: content.contentId as string,
-            orvHost: content.orvHost as string,
-            orvPort: content.orvPort as number,
-            metadataHash: asBytes(content.metadataHash, 'content'),
-            key: asBytes(content.key, 'content'),
-          },
+    content: section.content === undefined ? undefined : contentSectionOf(section.content),
   };
 }
 
@@ -142,37 +161,33 @@ export function openPresentation(bytes: Uint8Array): OpenedPresentation {
   try {
     outer = cborDecode(bytes);
   } catch {
-    fail('InvalidInput', 'Malformed presentation');
+    malformed();
   }
-  if (!Array.isArray(outer) || outer.length !== 3) fail('InvalidInput', 'Malformed presentation');
+  if (!Array.isArray(outer) || outer.length !== 3) malformed();
   const [version, bodyBytes, signature] = outer as unknown[];
   if (version !== presentationVersion)
     fail('InvalidInput', `Unknown presentation version ${String(version)}`);
   const raw = asBytes(bodyBytes, 'body');
-  let map: Record<string, unknown>;
+  let decoded: unknown;
   try {
-    map = cborDecode(raw) as Record<string, unknown>;
+    decoded = cborDecode(raw);
   } catch {
-    fail('InvalidInput', 'Malformed presentation: body');
+    malformed('body');
   }
+  const map = asMap(decoded, 'body');
   let claims: readonly RevealedClaim[];
   try {
     claims = sse_decode_list_revealed_claim(new SseDeserializer(asBytes(map.claims, 'claims')));
   } catch {
-    fail('InvalidInput', 'Malformed presentation: claims');
+    malformed('claims');
   }
-  const bytesList = (v: unknown, what: string) => {
-    if (!Array.isArray(v)) fail('InvalidInput', `Malformed presentation: ${what}`);
-    return v.map((x) => asBytes(x, what));
-  };
-  if (typeof map.created_at !== 'number') fail('InvalidInput', 'Malformed presentation: time');
   const body: PresentationBody = {
     subject: asBytes(map.subject, 'subject'),
     publicKey: asBytes(map.public_key, 'key'),
-    messages: bytesList(map.messages, 'messages'),
+    messages: asBytesList(map.messages, 'messages'),
     claims,
-    metadataEnvelopes: bytesList(map.metadata_envelopes, 'metadata'),
-    createdAt: map.created_at,
+    metadataEnvelopes: asBytesList(map.metadata_envelopes, 'metadata'),
+    createdAt: asInteger(map.created_at, 'time', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER),
     request: map.request === undefined ? undefined : requestSectionOf(map.request),
     answers: map.answers === undefined ? undefined : asBytes(map.answers, 'answer'),
   };

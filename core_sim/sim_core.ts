@@ -40,13 +40,16 @@ export type SimFault =
 export interface SimCall {
   readonly functionId: number;
   readonly name: FunctionName | undefined;
-  /** A copy of the written argument bytes. */
-  readonly args: Uint8Array;
+  /** A copy of the written argument bytes, kept only for the functions a test asked for (`keepBytesOf`). */
+  readonly args?: Uint8Array;
   readonly capacity: number;
   readonly written: number;
-  /** The reply once it has been posted. */
+  /** The reply once it has been posted, kept like `args`. */
   reply?: Uint8Array;
 }
+
+/** The most calls the call log holds; beyond it the oldest are dropped. */
+export const callLogLimit = 1000;
 
 export interface SimCoreOptions {
   world?: World;
@@ -64,7 +67,7 @@ function replyWith(action: number, text?: string): Uint8Array {
 /** One simulated phone's native core, over a world that several phones may share. */
 export class SimCore {
   readonly world: World;
-  /** Every dispatched call, in dispatch order. */
+  /** The last `callLogLimit` dispatched calls, in dispatch order. */
   readonly calls: SimCall[] = [];
   /** Every buffer resize, as [old length, new length]. */
   readonly resizes: [number, number][] = [];
@@ -75,6 +78,8 @@ export class SimCore {
   private poster?: PostMessage;
   private readonly faults = new Map<number, { fault: SimFault; left: number }>();
   private readonly states = new Map<string, unknown>();
+  // Argument and reply bytes hold master keys, passwords and tokens: none are kept unless a test asks.
+  private keptBytes: 'all' | ReadonlySet<FunctionName> = new Set();
 
   constructor(options: SimCoreOptions = {}) {
     this.world = options.world ?? new World();
@@ -126,6 +131,11 @@ export class SimCore {
     this.faults.clear();
   }
 
+  /** From now on the log keeps the argument and reply bytes of these functions (or of every function). */
+  keepBytesOf(names: 'all' | readonly FunctionName[]): void {
+    this.keptBytes = names === 'all' ? 'all' : new Set(names);
+  }
+
   callsOf(name: FunctionName): SimCall[] {
     return this.calls.filter((c) => c.name === name);
   }
@@ -139,16 +149,14 @@ export class SimCore {
   ): void {
     const post = this.poster;
     if (!post) throw new Error('No message-posting function is registered');
-    const call: SimCall = {
-      functionId,
-      name: functionNameOf(functionId),
-      args: buffer.slice(0, written),
-      capacity,
-      written,
-    };
+    const name = functionNameOf(functionId);
+    const keep = this.keptBytes === 'all' || (name !== undefined && this.keptBytes.has(name));
+    const args = buffer.slice(0, written);
+    const call: SimCall = { functionId, name, ...(keep ? { args } : {}), capacity, written };
     this.calls.push(call);
-    void this.reply(functionId, call.args).then((reply) => {
-      call.reply = reply;
+    if (this.calls.length > callLogLimit) this.calls.shift();
+    void this.reply(functionId, args).then((reply) => {
+      if (keep) call.reply = reply;
       post(port, reply);
     });
   }

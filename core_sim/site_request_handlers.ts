@@ -4,6 +4,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { encodeToBytes, SseDeserializer, sse_decode_string } from '../src/bridge/wire/codec';
 import { FunctionId } from '../src/bridge/wire/function_ids';
 import {
+  type SignatureRequest,
   sse_decode_calc_site_pass_input,
   sse_decode_orvane_content_signature_request_input,
   sse_decode_orvane_extract_content_presentation_message_input,
@@ -147,7 +148,12 @@ registerSimHandler(FunctionId.verifyServerPresentation, (args, reply, core) => {
     fail('InvalidInput', 'Request was made by another site');
   const domain = opened.body.claims.find((c) => c.property === didDomainProperty);
   if (domain === undefined) fail('InvalidCredential', 'Requesting DID has no domain');
-  const request = sse_decode_signature_request(new SseDeserializer(section.request));
+  let request: SignatureRequest;
+  try {
+    request = sse_decode_signature_request(new SseDeserializer(section.request));
+  } catch {
+    fail('InvalidInput', 'Malformed presentation: request');
+  }
   sse_encode_record_signature_request_string([request, new TextDecoder().decode(domain.value)], reply);
 });
 

@@ -1,5 +1,4 @@
 import { ArgumentError } from '../utils/errors';
-import { type BufferProvider, SseSerializer } from './wire/codec';
 import type {
   DynamicLibrary,
   NativeEntryPoints,
@@ -64,19 +63,14 @@ export class CoreLibBinding {
     return this.entry('bridge_shutdown_callback')();
   }
 
-  /** Argument buffers are native memory, allocated and grown by the native core. */
-  readonly buffers: BufferProvider = {
-    allocate: (capacity) => this.entry('bridge_buffer_alloc')(capacity),
-    resize: (buffer, oldCapacity, newCapacity) =>
-      this.entry('bridge_buffer_resize')(buffer, oldCapacity, newCapacity),
-  };
-
-  newArgumentBuffer(): SseSerializer {
-    return new SseSerializer(this.buffers);
-  }
-
-  /** Hands the buffer over: the native core owns it from here on. */
-  dispatch(functionId: number, port: bigint, args: SseSerializer): void {
-    this.entry('bridge_dispatch')(functionId, port, args.buffer, args.capacity, args.length);
+  /**
+   * Copies the encoded arguments into a new native buffer and hands it over: the native core owns it from
+   * here on. There is no entry point to free a native buffer, so one is allocated only once the bytes are
+   * known and is always handed over.
+   */
+  dispatch(functionId: number, port: bigint, args: Uint8Array): void {
+    const buffer = this.entry('bridge_buffer_alloc')(args.length);
+    buffer.set(args);
+    this.entry('bridge_dispatch')(functionId, port, buffer, args.length, args.length);
   }
 }

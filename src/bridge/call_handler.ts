@@ -11,7 +11,7 @@ export interface CallCodec<T> {
 
 export interface CallTask<T> {
   readonly functionId: number;
-  /** Writes the arguments into a new argument buffer and dispatches them with this reply port. */
+  /** Encodes the arguments and dispatches them with this reply port. */
   readonly encodeArgs: (port: bigint) => void;
   readonly codec: CallCodec<T>;
 }

@@ -13,7 +13,12 @@ import {
 import { CoreLib, nativeCall } from './core_lib';
 import { FunctionId } from './wire/function_ids';
 import { CloseStreamError, NativeCoreError, NativeCorePanic } from './native_core_error';
-import { type DynamicLibrary, libraryFileName } from './native_library.types';
+import {
+  type DynamicLibrary,
+  libraryFileName,
+  type NativeEntryPoints,
+  type NativeSymbol,
+} from './native_library.types';
 
 // Ids the app never calls, for handlers that exist only in these tests.
 const echoId = 1;
@@ -64,6 +69,22 @@ describe('loading', () => {
     expect(simulatedCore.runtimeTable).toBeDefined();
   });
 
+  it('shares one initialisation between overlapping calls; after a failure the next call tries again', async () => {
+    const core = new SimCore();
+    const opens: string[] = [];
+    const lib = new CoreLib((name) => {
+      opens.push(name);
+      return opens.length === 1 ? Promise.reject(new Error('dlopen failed')) : Promise.resolve(core.library);
+    });
+    const failed = [lib.initialise(), lib.initialise()];
+    await expect(Promise.all(failed)).rejects.toThrow('dlopen failed');
+    await expect(failed[1]).rejects.toThrow('dlopen failed');
+    await Promise.all([lib.initialise(), lib.initialise()]);
+    expect(opens).toHaveLength(2);
+    expect(lib.initialised).toBe(true);
+    await expect(lib.initialise()).rejects.toThrow(StateError);
+  });
+
   it('refuses a core with another interface value and stays not initialised', async () => {
     const lib = new CoreLib(() => Promise.resolve(new SimCore({ interfaceValue: 7 }).library));
     await expect(lib.initialise()).rejects.toThrow(
@@ -102,6 +123,7 @@ describe('loading', () => {
 
 describe('calls and replies', () => {
   beforeAll(async () => {
+    simulatedCore.keepBytesOf('all');
     if (!CoreLib.instance.initialised) await CoreLib.init();
   });
   afterEach(() => simulatedCore.clearFaults());
@@ -164,18 +186,6 @@ describe('calls and replies', () => {
     expect(last?.args).toHaveLength(0);
   });
 
-  it('grows a large argument buffer through the native core and dispatches the grown capacity', async () => {
-    const resizesBefore = simulatedCore.resizes.length;
-    const big = new Uint8Array(10_000).map((_, i) => i);
-    await expect(echo(big)).resolves.toEqual(big);
-    const grown = simulatedCore.resizes.slice(resizesBefore);
-    const last = simulatedCore.calls.at(-1);
-    expect(grown.length).toBeGreaterThan(0);
-    expect(last?.capacity).toBe(grown.at(-1)?.[1]);
-    expect(last?.written).toBe(10_004);
-    expect(last?.capacity).toBeGreaterThanOrEqual(10_004);
-  });
-
   it('completes each call with its own reply when replies arrive out of order', async () => {
     let openFirst = () => {};
     gates.set('first', new Promise((resolve) => (openFirst = resolve)));
@@ -204,6 +214,60 @@ describe('calls and replies', () => {
 
   it('answers a function without a handler with a crash', async () => {
     await expect(call(9, () => undefined, sse_decode_unit)).rejects.toThrow(NativeCorePanic);
+  });
+});
+
+describe('argument buffers', () => {
+  // A phone whose native buffers are counted: allocated ones and the ones handed over with a call.
+  async function countedPhone() {
+    const core = new SimCore();
+    const allocated: Uint8Array[] = [];
+    const handedOver: Uint8Array[] = [];
+    const entries: Partial<NativeEntryPoints> = {
+      bridge_buffer_alloc: (length) => {
+        const buffer = core.library.lookup('bridge_buffer_alloc')(length);
+        allocated.push(buffer);
+        return buffer;
+      },
+      bridge_dispatch: (id, port, buffer, capacity, written) => {
+        handedOver.push(buffer);
+        core.library.lookup('bridge_dispatch')(id, port, buffer, capacity, written);
+      },
+    };
+    const library: DynamicLibrary = {
+      lookup: <K extends NativeSymbol>(symbol: K) => entries[symbol] ?? core.library.lookup(symbol),
+    };
+    const lib = new CoreLib(() => Promise.resolve(library));
+    await lib.initialise();
+    return { core, api: lib.api, allocated, handedOver };
+  }
+
+  it('allocates none for arguments that fail to encode', async () => {
+    const phone = await countedPhone();
+    const failure = phone.api.call(
+      echoId,
+      (s) => {
+        sse_encode_bytes(new Uint8Array(500), s);
+        throw new RangeError('cannot encode');
+      },
+      sse_decode_unit,
+    );
+    await expect(failure).rejects.toThrow('cannot encode');
+    expect(phone.allocated).toEqual([]);
+    expect(phone.core.calls).toEqual([]);
+    expect(phone.api.handler.ports.openCount).toBe(0);
+  });
+
+  it('allocates one of the encoded size and hands it over, never growing it', async () => {
+    const phone = await countedPhone();
+    const big = new Uint8Array(10_000).map((_, i) => i);
+    const echoed = phone.api.call(echoId, (s) => sse_encode_bytes(big, s), sse_decode_bytes);
+    await expect(echoed).resolves.toEqual(big);
+    expect(phone.allocated).toHaveLength(1);
+    expect(phone.handedOver).toEqual(phone.allocated);
+    expect(phone.handedOver[0]).toBe(phone.allocated[0]);
+    expect(phone.core.resizes).toEqual([]);
+    expect(phone.core.calls[0]).toMatchObject({ capacity: 10_004, written: 10_004 });
   });
 });
 

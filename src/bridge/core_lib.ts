@@ -27,6 +27,8 @@ function installShutdownWatcher(binding: CoreLibBinding): void {
 export class CoreLib {
   private static current?: CoreLib;
   private state?: InitialisedState;
+  /** The initialisation under way; overlapping calls share it. */
+  private loading?: Promise<void>;
 
   constructor(private readonly open: OpenLibrary = openLibrary) {}
 
@@ -51,8 +53,15 @@ export class CoreLib {
     return this.state.api;
   }
 
-  async initialise(): Promise<void> {
-    if (this.state) throw new StateError('The bridge must not be initialised twice.');
+  initialise(): Promise<void> {
+    if (this.state) return Promise.reject(new StateError('The bridge must not be initialised twice.'));
+    this.loading ??= this.load().finally(() => {
+      this.loading = undefined;
+    });
+    return this.loading;
+  }
+
+  private async load(): Promise<void> {
     const library = ExternalLibrary.byOpen(await this.open(libraryFileName), libraryFileName);
     const binding = new CoreLibBinding(library);
     const actual = binding.interfaceValue();

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging */
 import type { CoreLibBinding } from './binding';
 import type { CallHandler } from './call_handler';
-import type { Decoder, SseSerializer } from './wire/codec';
+import { type Decoder, SseSerializer } from './wire/codec';
 import { sse_decode_native_core_error } from './native_core_error';
 
 /**
@@ -37,9 +37,9 @@ export class CoreLibApiImpl {
       functionId,
       codec: { decodeSuccess, decodeError },
       encodeArgs: (port) => {
-        const args = this.binding.newArgumentBuffer();
+        const args = new SseSerializer();
         encodeArgs(args);
-        this.binding.dispatch(functionId, port, args);
+        this.binding.dispatch(functionId, port, args.bytes());
       },
     });
   }

@@ -15,7 +15,7 @@ export interface PreviewTestHook {
   }>;
   /** Whether the device secrets hold a master key, and a digest of its stored (encrypted) form. */
   deviceSecrets(): Promise<{ masterKeyLoaded: boolean; storedKeyDigest: string | null }>;
-  /** The names of the native functions called in this run, in call order. */
+  /** The names of the native functions called in this run, in call order (the simulated core's latest calls). */
   nativeCalls(): string[];
   /** The network settings the native core was initialised with in this run; null before the call. */
   nativeInitArguments(): InitArgs | null;

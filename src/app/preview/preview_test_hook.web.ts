@@ -11,6 +11,9 @@ import { secureEnclaveProvider } from '../../providers/secure_enclave/secure_enc
 
 const previewTestHookName = '__kirrinPreviewTestHook';
 
+// The browser tests read the network settings `init` was given; no other call's bytes are kept.
+simulatedCore.keepBytesOf(['init']);
+
 // The browser tests read the app's state through this; it hands out counts, pragmas and digests only.
 export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
   const connection = AppDatabase.instance.connection;
@@ -35,7 +38,7 @@ export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
     nativeCalls: () => simulatedCore.calls.map((call) => call.name ?? `#${call.functionId}`),
     nativeInitArguments() {
       const call = simulatedCore.callsOf('init')[0];
-      return call ? sse_decode_init_args(new SseDeserializer(call.args)) : null;
+      return call?.args ? sse_decode_init_args(new SseDeserializer(call.args)) : null;
     },
   };
   Object.assign(globalThis, { [previewTestHookName]: hook });

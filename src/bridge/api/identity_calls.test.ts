@@ -91,10 +91,13 @@ const token = fill(32, 0x70);
 async function sent(name: FunctionName, call: () => Promise<unknown>): Promise<Uint8Array> {
   await call().catch(() => undefined);
   const calls = simulatedCore.callsOf(name);
-  return calls[calls.length - 1].args;
+  return calls[calls.length - 1].args!;
 }
 
-beforeAll(() => CoreLib.init());
+beforeAll(() => {
+  simulatedCore.keepBytesOf('all');
+  return CoreLib.init();
+});
 
 describe('joining and identity calls', () => {
   it('waits for a coin with the limit first, then the coin id', async () => {

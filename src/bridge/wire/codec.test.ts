@@ -1,6 +1,6 @@
 import { hex } from '@scure/base';
 
-import { FormatError } from '../../utils/errors';
+import { ArgumentError, FormatError } from '../../utils/errors';
 import {
   type BufferProvider,
   type Decoder,
@@ -36,6 +36,7 @@ import {
   sse_encode_u_64,
   sse_encode_u_8,
 } from './codec';
+import { AppContentKind, sse_encode_app_content_kind } from '../api/site_request/site_request_records';
 
 const h = (text: string) => hex.decode(text.replace(/ /g, ''));
 const read = <T>(decode: Decoder<T>, bytes: string) => decode(new SseDeserializer(h(bytes)));
@@ -151,6 +152,18 @@ describe('decoding failures', () => {
   ];
   it.each(cases)('%s', (_name, decode, bytes, error) => {
     expect(() => read(decode, bytes)).toThrow(error);
+  });
+});
+
+describe('encoding failures', () => {
+  it('refuses a value that is not a member of its enum, writing nothing', () => {
+    const s = new SseSerializer();
+    const stranger = 'folder' as unknown as AppContentKind;
+    expect(() => sse_encode_app_content_kind(stranger, s)).toThrow(
+      new ArgumentError('folder is not a member of AppContentKind'),
+    );
+    expect(s.length).toBe(0);
+    expect(encodeToBytes(sse_encode_app_content_kind, AppContentKind.link)).toEqual(h('01000000'));
   });
 });
 

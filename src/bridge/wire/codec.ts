@@ -3,7 +3,7 @@
 // Naming: `sse_encode_<type>` / `sse_decode_<type>`, the type's name in snake case with digits split off
 // (`u_8`, `i_64`, `u_8_array_32`), composites spelled out: `list_string`, `opt_u_8_array_32`,
 // `record_string_u_16` (a pair), `map_string_string`. Records use their own name (`coin`, `revealed_claim`).
-import { FormatError } from '../../utils/errors';
+import { ArgumentError, FormatError } from '../../utils/errors';
 
 export type Encoder<T> = (value: T, serializer: SseSerializer) => void;
 export type Decoder<T> = (deserializer: SseDeserializer) => T;
@@ -409,8 +409,12 @@ export function mapDecoder<K, V>(k: Decoder<K>, v: Decoder<V>): Decoder<Readonly
 }
 
 /** An enum travels as the i32 index of its member in declaration order. */
-export function enumEncoder<E>(members: readonly E[]): Encoder<E> {
-  return (v, s) => s.putI32(members.indexOf(v));
+export function enumEncoder<E>(members: readonly E[], name: string): Encoder<E> {
+  return (v, s) => {
+    const index = members.indexOf(v);
+    if (index < 0) throw new ArgumentError(`${String(v)} is not a member of ${name}`);
+    s.putI32(index);
+  };
 }
 
 export function enumDecoder<E>(members: readonly E[], name: string): Decoder<E> {

@@ -41,6 +41,12 @@ const over18 = 'zorna://./v1/pii/age_over_18';
 let phone: JoinedPhone;
 
 beforeAll(async () => {
+  simulatedCore.keepBytesOf([
+    'createPresentation',
+    'uploadPresentation',
+    'decodePresentationUrl',
+    'verifyPresentation',
+  ]);
   await CoreLib.init();
   phone = joinedPhone(simulatedCore.world, 'P-1', new Map([[over18, 'true']]));
 });

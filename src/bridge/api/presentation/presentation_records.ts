@@ -36,7 +36,10 @@ export class PresentationImageType {
   }
 }
 
-export const sse_encode_presentation_image_type = enumEncoder(PresentationImageType.values);
+export const sse_encode_presentation_image_type = enumEncoder(
+  PresentationImageType.values,
+  'PresentationImageType',
+);
 export const sse_decode_presentation_image_type = enumDecoder(
   PresentationImageType.values,
   'PresentationImageType',

@@ -19,7 +19,7 @@ import { type Kirrin0LoginMaterial } from './setup_records';
 
 const argsOf = (name: Parameters<typeof simulatedCore.callsOf>[0]) => {
   const calls = simulatedCore.callsOf(name);
-  return hex.encode(calls[calls.length - 1].args);
+  return hex.encode(calls[calls.length - 1].args!);
 };
 
 function coin(fill: number, amount = 1n): Coin {
@@ -38,7 +38,10 @@ function lineageOf(fill: number): Lineage {
   };
 }
 
-beforeAll(() => CoreLib.init());
+beforeAll(() => {
+  simulatedCore.keepBytesOf('all');
+  return CoreLib.init();
+});
 afterEach(() => simulatedCore.clearFaults());
 
 describe('argument bytes', () => {

@@ -3,14 +3,19 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { hex } from '@scure/base';
 import { decode as cborDecode } from 'cborg';
 
+import { deriveAliasKey } from '../../../../core_sim/alias_keys';
+import { didKeys } from '../../../../core_sim/did_keys';
 import {
   aliasSigningFields,
   type JoinedPhone,
   joinedPhone,
 } from '../../../../core_sim/fixtures/joined_phone';
+import { sealPresentation } from '../../../../core_sim/presentations';
 import { signedContent } from '../../../../core_sim/signed_content';
 import { requestShortLink } from '../../../../core_sim/site_links';
 import {
+  didDomainProperty,
+  issueClaim,
   type RequestOptions,
   type Site,
   sitePassRecalculationRequired,
@@ -51,6 +56,7 @@ let phone: JoinedPhone;
 let shop: Site;
 
 beforeAll(async () => {
+  simulatedCore.keepBytesOf(['getRequestPresentation', 'signatureServerResponse']);
   await CoreLib.init();
   phone = joinedPhone(simulatedCore.world, 'P-2', new Map([[over18, 'true']]));
   shop = sites(simulatedCore.world).add('shop.example', 8443);
@@ -186,6 +192,43 @@ describe('a site request from link to checked answer', () => {
     ).rejects.toThrow(/^InvalidCredential - /);
   });
 
+  it('answers a signed request whose request bytes do not decode as invalid input', async () => {
+    const world = simulatedCore.world;
+    const signer = world.random.bytes(32);
+    const keys = deriveAliasKey(world.random.bytes(32), 0);
+    didKeys(world).set(signer, keys.publicKey);
+    const domain = issueClaim(
+      world,
+      'site domains',
+      signer,
+      didDomainProperty,
+      new TextEncoder().encode('x.example'),
+    );
+    const nonce = new Uint8Array(32).fill(3);
+    const presentation = sealPresentation(
+      {
+        subject: signer,
+        publicKey: keys.publicKey,
+        messages: [],
+        claims: [domain],
+        metadataEnvelopes: [],
+        createdAt: world.clock.nowSeconds(),
+        request: { site: 'x.example:443', nonce, request: Uint8Array.of(1, 2, 3) },
+      },
+      keys.secretKey,
+    );
+    const listed = await getPresentationIssuerSingletons({ presentation });
+    await expect(
+      verifyServerPresentation({
+        webHost: 'x.example',
+        webHostPort: 443,
+        presentation,
+        nonce,
+        issuerSingletons: await loaded(listed.issuerLauncherIds),
+      }),
+    ).rejects.toThrow(new NativeCoreError('InvalidInput - Malformed presentation: request'));
+  });
+
   it('names the domain the requesting DID claims, which may differ from the host', async () => {
     const lookalike = sites(simulatedCore.world).add('shop-login.example', 443, 'shop.example');
     const { input } = await requestOn(lookalike, { requestedCredentials: [kirrin0], message: 'hi' });
@@ -254,7 +297,7 @@ describe('a signed-content request', () => {
     expect(content).toBeUndefined();
     const fetches = simulatedCore.callsOf('getRequestPresentation').slice(before);
     expect(fetches.length).toBe(1);
-    expect(hex.encode(fetches[0].args).endsWith('20000000' + hex.encode(input.nonce))).toBe(true);
+    expect(hex.encode(fetches[0].args!).endsWith('20000000' + hex.encode(input.nonce))).toBe(true);
     await expect(orvContentSignatureRequest(input)).rejects.toThrow(/^NotFound - /);
     await expect(orvExtractContentPresentationMessage({ presentation })).rejects.toThrow(/^NotFound - /);
   });

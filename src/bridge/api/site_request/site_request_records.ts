@@ -44,7 +44,7 @@ export class AppContentKind {
   }
 }
 
-export const sse_encode_app_content_kind = enumEncoder(AppContentKind.values);
+export const sse_encode_app_content_kind = enumEncoder(AppContentKind.values, 'AppContentKind');
 export const sse_decode_app_content_kind = enumDecoder(AppContentKind.values, 'AppContentKind');
 
 export interface UrlData {

@@ -1,23 +1,48 @@
 import { redactedText } from '../../../data/models/value_ops';
 
-// Names of fields that hold secrets: tokens, keys and key segments, passwords, encrypted
-// keys, spend bundles, session values. Compared without case, "_" or "-".
+// Names of fields that hold secrets or personal data: tokens, keys and key segments, passwords, encrypted
+// keys, bundles (spend, recovery and setup bundles), session values; the passport's and the user's names,
+// birth date and other passport fields, personal data, kirrin ids and claim values. Compared without case,
+// "_" or "-".
 const secretNamePattern =
-  /token|secret|passw|passphrase|mnemonic|seed|session|spendbundle|keysegment|privatekey|encrypted|^key|key\d*$/;
+  /token|secret|passw|passphrase|mnemonic|seed|session|bundle|keysegment|privatekey|encrypted|^key|key\d*$|firstname|givenname|familyname|surname|contactname|birth|gender|nationality|documentnumber|photo|pii|kirrinid|value$/;
 
 export function isSecretName(name: string): boolean {
   return secretNamePattern.test(name.toLowerCase().replace(/[^a-z0-9]/g, ''));
 }
 
-// A labelled value in free text: `token=…`, `"session_token": "…"`, `password: …` and the
-// same inside escaped JSON. The label is kept, the value replaced.
-const labelledValue =
-  /([A-Za-z0-9_-]*(?:token|secret|passw(?:or)?d|passphrase|mnemonic|session|bundle|key)[A-Za-z0-9_-]*\\?["']?\s*[:=]\s*\\?["']?)([^\s"'\\,;}\])]+)/gi;
+// A key that is a URI, as claim properties and the personal-data map's keys are: its value is personal.
+const uriKey = /^[a-z][a-z0-9+.|-]*:\/\//i;
+
+/** Whether the value under this field name or map key is never stored. */
+function isSecretKey(key: unknown): boolean {
+  return typeof key === 'string' && (isSecretName(key) || uriKey.test(key));
+}
+
+// A labelled value in free text: `token=…`, `"session_token": "…"`, `password: …`, `givenNames: …` and the
+// same inside escaped JSON. The label is kept, the value replaced: a bracketed list (`[1, 2]`,
+// `Uint8Array(2) [1, 2]`, cut or not) or a run of numbers (`200,201,…`) whole; otherwise a secret up to the
+// next blank or separator, a personal value (which may hold blanks, as names do) up to the next separator.
+const labelEnd = String.raw`[A-Za-z0-9_-]*\\?["']?\s*[:=]\s*\\?["']?`;
+const listValue = String.raw`(?:[A-Za-z0-9]+\(\d+\)\s*)?\[[^\]]*\]?|\d+(?:\s*,\s*\d+)+`;
+const secretLabel = new RegExp(
+  String.raw`([A-Za-z0-9_-]*(?:token|secret|passw(?:or)?d|passphrase|mnemonic|session|bundle|key)${labelEnd})` +
+    String.raw`(${listValue}|[^\s"'\\,;}\])]+)`,
+  'gi',
+);
+const personalLabel = new RegExp(
+  String.raw`([A-Za-z0-9_-]*(?:first_?name|given_?names?|family_?name|birth|kirrin_?id|pii)${labelEnd})` +
+    String.raw`(${listValue}|[^\n"'\\,;}\])]+)`,
+  'gi',
+);
 const bearer = /\b(Bearer\s+)[^\s"',;]+/gi;
 
-/** Free text with labelled secret values replaced. */
+/** Free text with labelled secret and personal values replaced. */
 export function redactText(text: string): string {
-  return text.replace(labelledValue, `$1${redactedText}`).replace(bearer, `$1${redactedText}`);
+  return [secretLabel, personalLabel, bearer].reduce(
+    (t, pattern) => t.replace(pattern, `$1${redactedText}`),
+    text,
+  );
 }
 
 class NotEncodable extends Error {}
@@ -62,23 +87,26 @@ function encodable(value: unknown, secret: boolean, open = new Set<object>()): u
   }
 }
 
+// Bytes are keys, tokens, bundles, claim values or ids made from them: none is told apart, none is stored.
+function isBytes(value: unknown): boolean {
+  return ArrayBuffer.isView(value);
+}
+
 function encodableObject(value: object, open: Set<object>): unknown {
   if (Array.isArray(value)) return value.map((v) => encodable(v, false, open));
-  if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
-    return Array.from(value as unknown as ArrayLike<number>);
-  }
+  if (isBytes(value)) return redactedText;
   if (value instanceof Map) {
     const out: Record<string, unknown> = {};
     for (const [k, v] of value as Map<unknown, unknown>) {
       if (typeof k !== 'string') throw new NotEncodable();
-      out[k] = encodable(v, isSecretName(k), open);
+      out[k] = encodable(v, isSecretKey(k), open);
     }
     return out;
   }
   if (hasToJson(value)) return encodable(value.toJson(), false, open);
   if (!isPlainObject(value)) throw new NotEncodable();
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = encodable(v, isSecretName(k), open);
+  for (const [k, v] of Object.entries(value)) out[k] = encodable(v, isSecretKey(k), open);
   return out;
 }
 
@@ -91,12 +119,11 @@ function textForm(value: unknown, open = new Set<object>()): string {
   return ownText(value, open) ?? String(value);
 }
 
-/** The text form where it differs from `String`: absent values, lists and maps. */
+/** The text form where it differs from `String`: absent values, bytes, lists, maps and rows. */
 function ownText(value: unknown, open: Set<object>): string | undefined {
   if (value === undefined) return 'null';
-  if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
-    return `[${Array.from(value as unknown as ArrayLike<number>).join(', ')}]`;
-  }
+  if (isBytes(value)) return redactedText;
+  if (typeof value === 'object' && value !== null && hasToJson(value)) return textForm(value.toJson(), open);
   const list = Array.isArray(value) ? (value as unknown[]) : undefined;
   const entries = list ? undefined : entriesOf(value);
   if (!list && !entries) return undefined;
@@ -107,8 +134,8 @@ function ownText(value: unknown, open: Set<object>): string | undefined {
   const members = list
     ? list.map((v) => textForm(v, open))
     : entries!.map(([k, v]) => {
-        const secret = typeof k === 'string' && isSecretName(k) && v != null;
-        return `${String(k)}: ${secret ? redactedText : textForm(v, open)}`;
+        const secret = isSecretKey(k) && v != null;
+        return `${textForm(k, open)}: ${secret ? redactedText : textForm(v, open)}`;
       });
   open.delete(container);
   return `${start}${members.join(', ')}${end}`;

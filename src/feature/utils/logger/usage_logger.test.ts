@@ -2,7 +2,7 @@ import { base64, hex } from '@scure/base';
 
 import { NativeCoreError } from '../../../bridge/native_core_error';
 import { SupportLogLevel } from '../../../config';
-import { DateTime, UserInfo, type UsageLogsCompanion } from '../../../data/models';
+import { AliasClaim, Claim, DateTime, UserInfo, type UsageLogsCompanion } from '../../../data/models';
 import type { UsageLogsRepo } from '../../settings/domain/repositories/usage_logs_repo';
 import { UsageLogger } from './usage_logger';
 
@@ -80,10 +80,10 @@ describe('UsageLogger', () => {
     ['data passed as undefined', 'extensive', (l) => l.debug('m', { eventData: undefined }), ''],
     ['data passed as null', 'extensive', (l) => l.error('m', { eventData: null }), ''],
     [
-      'bytes and big numbers',
+      'bytes (never kept) and big numbers',
       'extensive',
       (l) => l.debug('m', { eventData: [Uint8Array.of(1, 2), 7n] }),
-      '[[1,2],7]',
+      '["«redacted»",7]',
     ],
   ])('stores event data of %s', async (_, level, write, text) => {
     expect((await stored(level, write)).eventData).toBe(text);
@@ -136,7 +136,13 @@ describe('UsageLogger redaction', () => {
     tokenText,
     tokenHex,
     'hunter2',
+    'Ada Maria',
+    'Lovelace',
+    '1815-12-10',
+    '202,203',
+    '4733164800',
   ];
+  const claimValue = new TextEncoder().encode('Ada Maria');
 
   it.each<[string, unknown]>([
     ['a whole user-info row', user],
@@ -160,6 +166,49 @@ describe('UsageLogger redaction', () => {
     ],
     ['secret fields beside an unencodable error', { password: 'hunter2', error: new Error('x') }],
     ['a text with a bearer token', `401 for Authorization: Bearer ${tokenText}`],
+    ['a text with a key segment as numbers', 'stored keySegment1: 201,202,203,204'],
+    ['a text with a token as a list', 'sessionToken=[201, 202, 203] expired'],
+    ['a text with bytes as printed', 'kirrinId: Uint8Array(3) [ 201, 202, 203 ]'],
+    ['a text with a cut list', 'keySegment2: [201,202,203, ...'],
+    [
+      'a text with passport names',
+      'read givenNames: Ada Maria, familyName: Lovelace; dateOfBirth=1815-12-10',
+    ],
+    [
+      'a passport record',
+      { firstName: 'Ada', givenNames: 'Ada Maria', familyName: 'Lovelace', dateOfBirth: '1815-12-10' },
+    ],
+    ['a birth date as seconds', { dateOfBirth: -4_733_164_800n }],
+    [
+      'a personal-data map',
+      new Map([
+        ['zorna://./v1/pii/given_names', 'Ada Maria'],
+        ['zorna://./v1/pii/family_name', 'Lovelace'],
+      ]),
+    ],
+    ['personal data under its URIs in plain data', { 'zorna://./v1/pii/date_of_birth': '1815-12-10' }],
+    ['a claim', { property: 'zorna://./v1/pii/given_names', value: claimValue, signature: token }],
+    [
+      'claim rows',
+      [
+        new Claim({
+          id: 1,
+          didLauncherId: Uint8Array.of(201, 202, 203),
+          issuerSingletonLauncherId: token,
+          property: 'zorna://./v1/pii/given_names',
+          value: claimValue,
+          delegateAble: false,
+          validFrom: null,
+          validTo: null,
+        }),
+        new AliasClaim({ launcherId: token, property: 'givenNames', preferredValue: 'Ada Maria' }),
+      ],
+    ],
+    ['a kirrin id and a setup bundle', { kirrinId: tokenHex, setupBundle: tokenText }],
+    [
+      'a map keyed by bytes (no JSON form)',
+      new Map([[Uint8Array.of(201, 202, 203), { key: token, givenNames: 'Ada Maria' }]]),
+    ],
   ])('keeps no secret of %s', async (_, eventData) => {
     const row = await stored(SupportLogLevel.extensive, (log) => log.debug('[login] Failed.', { eventData }));
     for (const secret of secretTexts) expect(row.eventData?.replace(/\s/g, '')).not.toContain(secret);
@@ -171,6 +220,14 @@ describe('UsageLogger redaction', () => {
     expect(JSON.parse(row.eventData!)).toMatchObject({
       nickName: 'me',
       nextDerivationIndex: 3,
+    });
+    const claim = { property: 'zorna://./v1/pii/given_names', value: claimValue, validTo: 1_900_000_000n };
+    const call = { identityHostname: 'id.example', identityPort: 443, remainingBlocks: 2n, claims: [claim] };
+    const callRow = await stored(SupportLogLevel.extensive, (log) => log.debug('m', { eventData: call }));
+    expect(JSON.parse(callRow.eventData!)).toEqual({
+      ...call,
+      remainingBlocks: 2,
+      claims: [{ property: claim.property, value: '«redacted»', validTo: 1_900_000_000 }],
     });
   });
 });
