@@ -81,7 +81,7 @@ export function restoreGraph(saved: Saved): unknown {
         return hex.decode(a as string);
       case 'r': {
         const object = objects.get(a as number);
-        if (object === undefined) throw new Error(`A saved reference points nowhere (${String(a)})`);
+        if (object === undefined) throw new Error(`A saved reference points nowhere (${JSON.stringify(a)})`);
         return object;
       }
       case 'a': {
@@ -103,11 +103,11 @@ export function restoreGraph(saved: Saved): unknown {
         return fill(made(a, {}), b);
       case 'c': {
         const type = classesByName.get(b as string);
-        if (type === undefined) throw new Error(`A saved world names an unknown class ${String(b)}`);
+        if (type === undefined) throw new Error(`A saved world names an unknown class ${JSON.stringify(b)}`);
         return fill(made(a, Object.create(type.prototype as object) as object), c);
       }
       default:
-        throw new Error(`Not a saved world (tag ${String(tag)})`);
+        throw new Error(`Not a saved world (tag ${JSON.stringify(tag)})`);
     }
   };
   const fill = (object: object, fields: Saved | undefined): object => {

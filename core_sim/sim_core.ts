@@ -83,7 +83,7 @@ export class SimCore {
 
   constructor(options: SimCoreOptions = {}) {
     this.world = options.world ?? new World();
-    this.states = options.ownState ?? new Map();
+    this.states = options.ownState ?? new Map<string, unknown>();
     const interfaceValue = options.interfaceValue ?? expectedInterfaceValue;
     const entries: NativeEntryPoints = {
       bridge_dispatch: (id, port, buffer, capacity, written) =>
