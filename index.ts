@@ -1,3 +1,5 @@
+// First, so that the preview's native library is installed before anything opens it.
+import './src/app/preview/preview_core';
 import { registerRootComponent } from 'expo';
 
 import { AppRoot } from './src/app_root';

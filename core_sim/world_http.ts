@@ -1,3 +1,4 @@
+import { isWorldHost } from '../src/platform/preview_server_protocol';
 import { signedContent } from './signed_content';
 import { sites } from './sites';
 import type { World } from './world';
@@ -18,11 +19,6 @@ export interface WorldReply {
   readonly status: number;
   readonly contentType: string;
   readonly body: Uint8Array;
-}
-
-/** Hosts under the reserved example domain are the simulated world's; the rest of the web is not. */
-export function isWorldHost(hostname: string): boolean {
-  return hostname === 'example' || hostname.endsWith('.example');
 }
 
 const json = (status: number, value: unknown): WorldReply => ({

@@ -3,7 +3,12 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { callFrame, corePaths, type CoreOpened, worldRequestHeaders } from '../../src/app/preview/core_frame';
+import {
+  callFrame,
+  corePaths,
+  type CoreOpened,
+  worldRequestHeaders,
+} from '../../src/platform/preview_server_protocol';
 import { sse_decode_connection_status_output, sse_encode_init_args } from '../../src/bridge/api/setup';
 import { encodeToBytes, SseDeserializer } from '../../src/bridge/codec';
 import { libraryFileName } from '../../src/bridge/core_lib';

@@ -7,7 +7,7 @@ import {
   phoneIdPattern,
   readCallFrame,
   worldRequestHeaders,
-} from '../../src/app/preview/core_frame';
+} from '../../src/platform/preview_server_protocol';
 import { WorldHost } from './world_host';
 
 /**

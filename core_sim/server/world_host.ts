@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import { libraryFileName } from '../../src/bridge/core_lib';
-import type { CoreOpened } from '../../src/app/preview/core_frame';
+import type { CoreOpened } from '../../src/platform/preview_server_protocol';
 import { SimCore } from '../sim_core';
 import '../sim_library';
 import type { World } from '../world';

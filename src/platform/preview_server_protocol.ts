@@ -1,4 +1,5 @@
-// How one native call crosses from a preview page to the preview server, which runs the simulated core.
+// How a preview page reaches the preview server, which runs the simulated core and its world: one native
+// call per request, and the app's own HTTP to the world's hosts.
 
 /** The paths the preview server answers the core's calls at. */
 export const corePaths = {
@@ -11,6 +12,11 @@ export const corePaths = {
 } as const;
 
 export const worldRequestHeaders = { url: 'x-world-url', method: 'x-world-method' } as const;
+
+/** Hosts under the reserved example domain are the simulated world's; the rest of the web is not. */
+export function isWorldHost(hostname: string): boolean {
+  return hostname === 'example' || hostname.endsWith('.example');
+}
 
 export interface CoreOpened {
   /** Tells this world from any other: the same after a restart, new for a fresh world. */
