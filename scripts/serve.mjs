@@ -27,7 +27,10 @@ export function staticFiles(dir) {
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
     });
-    createReadStream(file).pipe(res);
+    // A file that cannot be read ends that answer, not the server.
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   };
 }
 

@@ -18,19 +18,21 @@ import { type PreviewServer, startPreviewServer } from './preview_server';
 
 const phone = 'phone-0001';
 let dir: string;
+let worldDir: string;
 let preview: PreviewServer;
 
-const start = (freshWorld = false) =>
-  startPreviewServer({ exportDir: dir, worldDir: join(dir, 'world'), freshWorld });
+const start = (freshWorld = false) => startPreviewServer({ exportDir: dir, worldDir, freshWorld });
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kirrin-preview-'));
+  worldDir = mkdtempSync(join(tmpdir(), 'kirrin-preview-world-'));
   preview = await start();
 });
 
 afterEach(async () => {
   await preview.close();
   rmSync(dir, { recursive: true, force: true });
+  rmSync(worldDir, { recursive: true, force: true });
 });
 
 function post(path: string, body: Uint8Array<ArrayBuffer> | string, headers: Record<string, string> = {}) {

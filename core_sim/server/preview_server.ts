@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { resolve, sep } from 'node:path';
 
 import { staticFiles } from '../../scripts/serve.mjs';
 import {
@@ -46,6 +47,11 @@ class Refusal extends Error {
 }
 
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
+  // The world's file holds every phone's secrets: it must never be one of the served files.
+  const exportDir = resolve(options.exportDir);
+  const worldDir = resolve(options.worldDir);
+  if (worldDir === exportDir || worldDir.startsWith(exportDir + sep))
+    throw new Error('The world must be kept outside the web export it serves');
   const world = WorldHost.open(options.worldDir, options.freshWorld ?? false);
   const files = staticFiles(options.exportDir);
   let origin = '';
