@@ -1,4 +1,4 @@
-// What the bridge opens in Node and in the preview. Each family's handler module registers its handlers
+// What the bridge opens in Node, and what the preview server runs for each phone. Each family's handler module registers its handlers
 // when imported: one import line per family below.
 import { libraryFileName } from '../src/bridge/core_lib';
 import type { DynamicLibrary } from '../src/bridge/native_library.types';

@@ -1,4 +1,4 @@
-// In Node and in the preview the native core is the simulated one. It is required on first open, not
+// In Node the native core is the simulated one, in process. It is required on first open, not
 // imported: its handlers use the family modules, which themselves use the bridge entrypoint.
 import type { DynamicLibrary } from './native_library.types';
 
