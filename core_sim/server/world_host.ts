@@ -29,7 +29,7 @@ export class WorldHost {
   /** The world saved in `worldDir`, or a fresh one when there is none or `fresh` is set. */
   static open(worldDir: string, fresh: boolean): WorldHost {
     const file = join(worldDir, 'world.json');
-    const host = new WorldHost(file, (!fresh && loadWorldFile(file)) || freshWorld());
+    const host = new WorldHost(file, (!fresh && readSaved(file)) || freshWorld());
     host.save();
     return host;
   }
@@ -105,5 +105,16 @@ export class WorldHost {
     const entry = { core, waiting };
     this.running.set(phone, entry);
     return entry;
+  }
+}
+
+function readSaved(file: string): LastingWorld | undefined {
+  try {
+    return loadWorldFile(file);
+  } catch (e) {
+    const reason = e instanceof Error ? e.message : String(e);
+    throw new Error(
+      `The world in ${file} cannot be read (${reason}): start with --fresh-world for a new one`,
+    );
   }
 }
