@@ -1,7 +1,7 @@
+// First, so that the preview's native library is installed before anything opens it.
+import './src/app/preview/preview_core';
 import { registerRootComponent } from 'expo';
 
-// Before anything opens the bridge.
-import './src/app/preview/simulated_core';
 import { AppRoot } from './src/app/app_root';
 import { main } from './src/main';
 

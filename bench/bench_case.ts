@@ -16,6 +16,8 @@ export interface MeasuredFigure {
   readonly samplesMs: readonly number[];
   /** The name of another figure of the suite: this one is also printed as a share of that one's median. */
   readonly shareOf?: string;
+  /** Printed in microseconds, for figures well below a millisecond. */
+  readonly inMicroseconds?: boolean;
 }
 
 /** A bench file's default export: builds its cases (and any fixtures they share). */

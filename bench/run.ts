@@ -32,7 +32,8 @@ function median(samples: readonly number[]): number {
 
 function describeFigure(f: MeasuredFigure, medians: ReadonlyMap<string, number>): string {
   const ms = median(f.samplesMs);
-  const line = `${f.name}: ${ms.toFixed(1)} ms (median of ${f.samplesMs.length})`;
+  const figure = f.inMicroseconds ? `${(ms * 1000).toFixed(0)} µs` : `${ms.toFixed(1)} ms`;
+  const line = `${f.name}: ${figure} (median of ${f.samplesMs.length})`;
   const whole = f.shareOf === undefined ? undefined : medians.get(f.shareOf);
   return whole === undefined ? line : `${line}, ${((ms / whole) * 100).toFixed(0)}% of ${f.shareOf}`;
 }

@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, phoneViewport } from '../e2e/browser';
+import { type PreviewProcess, startPreviewProcess, stopPreviewProcess } from '../e2e/preview_process';
 import { startupMarks } from '../src/app/startup_marks';
 import type { MeasuredFigure } from './bench_case';
 
@@ -58,18 +58,16 @@ function figures(label: string, loads: readonly Marks[]): MeasuredFigure[] {
 // starts as reloads over the data the first one made.
 const suite = async (): Promise<MeasuredFigure[]> => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kirrin-bench-web-'));
-  const { serve } = (await import(path.join(root, 'scripts', 'serve.mjs'))) as {
-    serve: (dir: string) => Promise<{ server: Server; url: string }>;
-  };
+  const worldDir = mkdtempSync(path.join(os.tmpdir(), 'kirrin-bench-world-'));
   const browser = await launchBrowser();
-  let server: Server | undefined;
+  let preview: PreviewProcess | undefined;
   try {
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
     });
-    const served = await serve(dir);
-    server = served.server;
+    const served = await startPreviewProcess(dir, worldDir);
+    preview = served;
     const first: Marks[] = [];
     const later: Marks[] = [];
     for (let i = 0; i < firstStarts; i++) {
@@ -83,9 +81,10 @@ const suite = async (): Promise<MeasuredFigure[]> => {
     }
     return [...figures('first start to home', first), ...figures('later start to home', later)];
   } finally {
-    server?.close();
+    if (preview) await stopPreviewProcess(preview);
     await browser.close();
     rmSync(dir, { recursive: true, force: true });
+    rmSync(worldDir, { recursive: true, force: true });
   }
 };
 

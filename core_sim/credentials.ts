@@ -6,6 +6,7 @@ import { encode as cbor } from 'cborg';
 import { type Issuer, issuers } from './issuers';
 import { fail } from './sim_failure';
 import type { World } from './world';
+import { savable } from './saved_world';
 
 /**
  * The identity server's credential issuing: claims over an alias, each signed by its issuer, bound together
@@ -184,6 +185,7 @@ export class CredentialIssuer {
     };
   }
 }
+savable('CredentialIssuer', CredentialIssuer);
 
 /** Whole years between a birth date and `now` (both seconds since 1970, read in UTC), and the next birthday. */
 export function ageAt(dateOfBirth: number, now: number): { age: number; nextBirthday: number } {

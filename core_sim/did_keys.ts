@@ -1,6 +1,7 @@
 import { hex } from '@scure/base';
 
 import type { World } from './world';
+import { savable } from './saved_world';
 
 /**
  * The ledger's view of who may sign for a DID: the current 48-byte public key of each launcher id. Whoever
@@ -18,6 +19,7 @@ export class DidKeyDirectory {
     return this.keys.get(hex.encode(launcherId));
   }
 }
+savable('DidKeyDirectory', DidKeyDirectory);
 
 export function didKeys(world: World): DidKeyDirectory {
   return world.state('didKeys', () => new DidKeyDirectory());

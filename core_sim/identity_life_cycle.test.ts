@@ -14,7 +14,10 @@ import type { Lineage } from '../src/bridge/wire/types/coins';
 import { config } from '../src/config';
 import { convertCameraImageToImage } from '../src/design_system/components/misc/yuv_handler';
 import { cameraFrame, toYuv420 } from './codes/camera_frame';
+import { verifyWithKey } from './alias_keys';
 import { identityServer, type PassportDocument } from './identity_server';
+import { issuers } from './issuers';
+import { sessions } from './sessions';
 import { SimCore } from './sim_core';
 import { coinIdOf } from './sim_coins';
 import { World } from './world';
@@ -24,11 +27,14 @@ import '../src/bridge/api/credentials/credentials_calls';
 import '../src/bridge/api/upgrade/upgrade_calls';
 import '../src/bridge/api/devices/devices_calls';
 import '../src/bridge/api/recovery/recovery_calls';
+import '../src/bridge/api/setup/setup_calls';
+import { worldDocument, worldOfDocument } from './world_file';
 import './joining_handlers';
 import './credential_handlers';
 import './upgrade_handlers';
 import './device_handlers';
 import './recovery_handlers';
+import './setup_handlers';
 
 const identity = { identityHostname: config.identityHost, identityPort: appServerPort };
 const custodian = { custodianHostname: config.custodianHost, custodianPort: appServerPort };
@@ -62,6 +68,13 @@ async function phone(world: World): Promise<Phone> {
   const lib = new CoreLib(() => Promise.resolve(core.library));
   await lib.initialise();
   return { api: lib.api, masterSecretKey: world.random.bytes(32) };
+}
+
+/** A phone over a core of the caller's, with its own master key. */
+async function phoneOf(core: SimCore, masterSecretKey: Uint8Array): Promise<Phone> {
+  const lib = new CoreLib(() => Promise.resolve(core.library));
+  await lib.initialise();
+  return { api: lib.api, masterSecretKey };
 }
 
 /** What the passport service tells the app after a reading. */
@@ -471,6 +484,91 @@ describe('recovery on a second phone', () => {
       });
     await expect(keyFor(a.masterSecretKey)).resolves.toBe(true);
     await expect(keyFor(b.masterSecretKey)).resolves.toBe(false);
+  });
+});
+
+describe('a saved world', () => {
+  it('carries on where it was saved: a recovery in flight, sealed backups, sessions, issuers, each phone’s own state', async () => {
+    const world = new World({ seed: 'saved', startSeconds: start });
+    const own = { a: new Map<string, unknown>(), b: new Map<string, unknown>() };
+    const a = await phoneOf(new SimCore({ world, ownState: own.a }), world.random.bytes(32));
+    const b = await phoneOf(new SimCore({ world, ownState: own.b }), world.random.bytes(32));
+    await a.api.init([], [], false, undefined, 'testnet', true);
+    const j = await join(world, a);
+    await backUp(a, j, 'Phone A');
+    const requested = await b.api.requestRecoveryBundle({
+      ...identity,
+      passportSessionId: await readPassport(world, b),
+      masterSecretKey: b.masterSecretKey,
+    });
+    await b.api.queueRecoveryBundle({
+      ...recovery,
+      bundles: [
+        { launcherId: coinIdOf(requested.rootLineage.launcherCoin), bundle: requested.recoveryBundle },
+      ],
+      maxDelay: 0,
+      deviceName: 'Phone B',
+      requeue: false,
+    });
+    world.blocks.advance(1);
+    const locked = await b.api.checkRecoveryStatus({ ...recovery, ...revealsOf(requested) });
+    expect(locked.remainingBlocks).toBeGreaterThan(0n);
+
+    const saved = worldDocument({ generation: 'g1', world, phones: new Map(Object.entries(own)) });
+    const restored = worldOfDocument(saved);
+    expect(restored.generation).toBe('g1');
+    expect(hex(restored.world.random.bytes(8))).toBe(hex(world.random.bytes(8)));
+    const phoneAgain = (id: 'a' | 'b', p: Phone) =>
+      phoneOf(new SimCore({ world: restored.world, ownState: restored.phones.get(id) }), p.masterSecretKey);
+    const a2 = await phoneAgain('a', a);
+    const b2 = await phoneAgain('b', b);
+
+    expect((await a2.api.connectionStatus()).peers[0].address).toContain('.testnet.');
+    expect((await b2.api.connectionStatus()).peers).toEqual([]);
+    const person = sessions(world).person(j.session.sessionToken, ['identity']);
+    expect(sessions(restored.world).person(j.session.sessionToken, ['identity'])).toBe(person);
+    const registry = issuers(restored.world);
+    const issuer = registry.issuer('personal data');
+    expect(registry.byLauncherId(issuer.launcherId)).toBe(issuer);
+    const message = new TextEncoder().encode('still signs');
+    expect(verifyWithKey(issuer.publicKey, message, issuer.sign(message))).toBe(true);
+
+    // The lock runs out in the restored world, which moves the root to phone B and resets the devices.
+    restored.world.blocks.advance(Number(locked.remainingBlocks));
+    const done = await b2.api.checkRecoveryStatus({ ...recovery, ...revealsOf(requested) });
+    expect(done.remainingBlocks).toBe(0n);
+    const now = await b2.api.getDidReveals(stateOf(done.lineage, done));
+    const info = await b2.api.loadRecoveryInfo({
+      ...custodian,
+      ...recovery,
+      rootLineage: now.lineage,
+      rootDidCurriedArgsReveal: now.curriedArgsReveal,
+      rootDidRecoveryRootReveal: now.recoveryRootReveal,
+      masterSecretKey: b.masterSecretKey,
+      recoverySessionToken: new Uint8Array(32),
+      recoverySessionExpires: 0n,
+      recoveryPassword: password,
+    });
+    expect(hex(info.userData.masterSecretKey)).toBe(hex(a.masterSecretKey));
+    const devices = await b2.api.getDeviceNames({
+      ...recovery,
+      recoverySessionToken: info.recoverySessionToken,
+      recoverySessionExpires: info.recoverySessionExpires,
+      masterSecretKey: b.masterSecretKey,
+      rootLineage: now.lineage,
+      rootDidCurriedArgsReveal: now.curriedArgsReveal,
+      rootDidMultisigRootReveal: now.multisigRootReveal,
+      rootDidRecoveryRootReveal: now.recoveryRootReveal,
+    });
+    expect(devices.deviceNames).toEqual(['Phone B']);
+  });
+
+  it('refuses to save state it could not bring back', () => {
+    const world = new World();
+    world.state('closures', () => ({ later: () => undefined }));
+    expect(() => worldDocument({ generation: 'g', world, phones: new Map() })).toThrow(
+      'Cannot save the function at $.world.states.closures.later',
+    );
   });
 });
 

@@ -10,6 +10,7 @@ import { fail } from './sim_failure';
 import { reach } from './sim_servers';
 import type { Lineage } from '../src/bridge/wire/types/coins';
 import type { World } from './world';
+import { savable } from './saved_world';
 
 /**
  * The identity and custodian servers of the simulated world: people known by their passport readings,
@@ -284,6 +285,7 @@ export class IdentityServer {
     return root;
   }
 }
+savable('IdentityServer', IdentityServer);
 
 /** True when the key derived from `masterSecretKey` at `derivationIndex` spends the DID's coin now. */
 export function controls(masterSecretKey: Uint8Array, derivationIndex: number, state: DidState): boolean {

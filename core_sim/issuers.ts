@@ -5,6 +5,7 @@ import { DidMode, didReveals } from './did_puzzle';
 import { ledger } from './ledger';
 import type { Lineage } from '../src/bridge/wire/types/coins';
 import type { World } from './world';
+import { savable } from './saved_world';
 
 /**
  * Credential issuers of the simulated world. Each issuer is a singleton on the ledger with a key singleton
@@ -12,18 +13,25 @@ import type { World } from './world';
  * ask for an issuer by name and get the same one every time.
  */
 
-export interface Issuer {
-  readonly name: string;
-  readonly launcherId: Uint8Array;
-  readonly keyLauncherId: Uint8Array;
-  /** 48 bytes. */
-  readonly publicKey: Uint8Array;
-  readonly curriedArgsReveal: Uint8Array;
-  readonly bitfieldData: readonly Uint8Array[];
-  readonly phHistory: readonly Uint8Array[];
+export class Issuer {
+  constructor(
+    readonly name: string,
+    readonly launcherId: Uint8Array,
+    readonly keyLauncherId: Uint8Array,
+    /** 48 bytes. */
+    readonly publicKey: Uint8Array,
+    private readonly secretKey: Uint8Array,
+    readonly curriedArgsReveal: Uint8Array,
+    readonly bitfieldData: readonly Uint8Array[],
+    readonly phHistory: readonly Uint8Array[],
+  ) {}
+
   /** A 96-byte signature by the issuer's key. */
-  sign(message: Uint8Array): Uint8Array;
+  sign(message: Uint8Array): Uint8Array {
+    return signWithKey(this.secretKey, message);
+  }
 }
+savable('Issuer', Issuer);
 
 /** What a phone downloads of an issuer: its singleton's current lineage and reveals. */
 export interface IssuerSingleton {
@@ -49,17 +57,17 @@ export class Issuers {
     const chain = ledger(this.world);
     const keySingleton = chain.mint('issuer', undefined, this.world.random.bytes(32), lock);
     const singleton = chain.mint('issuer', undefined, this.world.random.bytes(32), lock);
-    const issuer: Issuer = {
+    const issuer = new Issuer(
       name,
-      launcherId: singleton.launcherId,
-      keyLauncherId: keySingleton.launcherId,
-      publicKey: keys.publicKey,
-      curriedArgsReveal: singleton.state.reveals.curriedArgsReveal,
+      singleton.launcherId,
+      keySingleton.launcherId,
+      keys.publicKey,
+      keys.secretKey,
+      singleton.state.reveals.curriedArgsReveal,
       // Nothing is revoked: one all-clear row of the bit field.
-      bitfieldData: [new Uint8Array(32)],
-      phHistory: [singleton.state.lineage.unspentCoin.puzzleHash],
-      sign: (message) => signWithKey(keys.secretKey, message),
-    };
+      [new Uint8Array(32)],
+      [singleton.state.lineage.unspentCoin.puzzleHash],
+    );
     this.byName.set(name, issuer);
     this.byLauncher.set(hex.encode(issuer.launcherId), issuer);
     return issuer;
@@ -83,6 +91,7 @@ export class Issuers {
     };
   }
 }
+savable('Issuers', Issuers);
 
 export function issuers(world: World): Issuers {
   return world.state('issuers', (w) => new Issuers(w));

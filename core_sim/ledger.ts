@@ -5,6 +5,7 @@ import { type DidReveals, didPuzzleHash, parseCurriedArgs } from './did_puzzle';
 import type { Coin, Lineage } from '../src/bridge/wire/types/coins';
 import { coinIdOf } from './sim_coins';
 import type { World } from './world';
+import { savable } from './saved_world';
 
 /**
  * The simulated ledger of DID singletons. Every DID is a lineage of coins (pre-launcher, launcher, then one
@@ -33,8 +34,19 @@ export interface ScheduledSpend {
   readonly spentCoinId: Uint8Array;
   readonly next: DidState;
   readonly atHeight: number;
-  /** Told the height at which the spend took effect, or undefined when it was void. */
-  readonly settled?: (height: number | undefined) => void;
+  /** The family told when the spend settles, with a note of its own (data, so that the world can be saved). */
+  readonly settled?: { readonly family: string; readonly note: unknown };
+}
+
+/** Told the height at which a spend took effect, or undefined when it was void. */
+export type SettleListener = (world: World, note: unknown, height: number | undefined) => void;
+
+const settleListeners = new Map<string, SettleListener>();
+
+/** Registers, once per family, what its scheduled spends report to when they settle. */
+export function onSpendSettled(family: string, listener: SettleListener): void {
+  if (settleListeners.has(family)) throw new Error(`Family ${family} already listens to settled spends`);
+  settleListeners.set(family, listener);
 }
 
 export interface LedgerOptions {
@@ -150,7 +162,11 @@ export class Ledger {
         this.recordKey(record);
       }
       // A settle callback may schedule the next spend; the loop picks it up when it is already due.
-      spend.settled?.(live ? spend.atHeight : undefined);
+      if (spend.settled !== undefined) {
+        const listener = settleListeners.get(spend.settled.family);
+        if (listener === undefined) throw new Error(`No listener for spends of ${spend.settled.family}`);
+        listener(this.world, spend.settled.note, live ? spend.atHeight : undefined);
+      }
     }
   }
 
@@ -163,6 +179,7 @@ export class Ledger {
     if (args !== undefined) didKeys(this.world).set(record.launcherId, args.controllerKey);
   }
 }
+savable('Ledger', Ledger);
 
 /** The coin a DID coin is spent into, locked by `reveals`. */
 export function childCoin(parent: Coin, reveals: DidReveals): Coin {

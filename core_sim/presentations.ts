@@ -13,6 +13,7 @@ import { didKeys } from './did_keys';
 import { sameBytes } from './ledger';
 import { fail } from './sim_failure';
 import type { World } from './world';
+import { savable } from './saved_world';
 
 /**
  * The simulated core's presentations: a CBOR array [version, body, signature], where the body is the CBOR
@@ -263,6 +264,7 @@ export class PresentationStore {
     return this.jabs.get(id);
   }
 }
+savable('PresentationStore', PresentationStore);
 
 export function presentationStore(world: World): PresentationStore {
   return world.state('presentations', (w) => new PresentationStore(w));

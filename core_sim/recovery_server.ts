@@ -8,11 +8,12 @@ import { base64urlnopad, hex } from '@scure/base';
 
 import { verifyWithKey } from './alias_keys';
 import { DidMode, didReveals, parseCurriedArgs } from './did_puzzle';
-import { type DidRecord, type DidState, ledger, sameBytes, spendLineage } from './ledger';
+import { type DidRecord, type DidState, ledger, onSpendSettled, sameBytes, spendLineage } from './ledger';
 import { coinIdOf } from './sim_coins';
 import { fail } from './sim_failure';
 import { BundleKind, makeRecoveryBundle, parseBundle } from './spend_bundles';
 import type { World } from './world';
+import { savable } from './saved_world';
 
 /**
  * The recovery server of the simulated world: encrypted backups of the user data, the list of a person's
@@ -70,6 +71,14 @@ export interface RecoveryView {
   /** The DID as the recovery leaves it (or as a cancellation left it). */
   readonly result: DidState;
 }
+
+/** What a spend scheduled by the recovery server settles into. */
+type SettleNote =
+  | { readonly kind: 'rootRekeyed'; readonly owner: string; readonly deviceName: string }
+  | { readonly kind: 'recoveryLocked' | 'recoveryFinished'; readonly recovery: string };
+
+const settleFamily = 'recoveryServer';
+const settleNote = (note: SettleNote) => ({ family: settleFamily, note });
 
 const setupBundleVersion = 1;
 const utf8 = (s: string) => new TextEncoder().encode(s);
@@ -239,10 +248,10 @@ export class RecoveryServer {
             spentCoinId: spend.spentCoinId,
             next: { lineage: next, reveals: spend.next },
             atHeight: this.delayed(maxDelay),
-            settled: (height) => {
-              if (height !== undefined && did.kind === 'root' && did.owner !== undefined)
-                this.devices.set(did.owner, [deviceName]);
-            },
+            settled:
+              did.kind === 'root' && did.owner !== undefined
+                ? settleNote({ kind: 'rootRekeyed', owner: did.owner, deviceName })
+                : undefined,
           }),
       };
     });
@@ -291,30 +300,43 @@ export class RecoveryServer {
 
   private startRecovery(recovery: Recovery, maxDelay: number, deviceName: string): void {
     if (recovery.status !== 'prepared') return;
-    const chain = ledger(this.world);
     recovery.status = 'queued';
     recovery.deviceName = deviceName;
     recovery.queuedFor = this.delayed(maxDelay);
-    chain.schedule({
+    ledger(this.world).schedule({
       launcherId: recovery.launcherId,
       spentCoinId: coinIdOf(recovery.from.lineage.unspentCoin),
       next: recovery.locked,
       atHeight: recovery.queuedFor,
-      settled: (height) => {
-        if (height === undefined) {
-          recovery.status = 'void';
-          return;
-        }
-        recovery.status = 'locked';
-        recovery.completeAt = height + this.options.lockBlocks;
-        chain.schedule({
-          launcherId: recovery.launcherId,
-          spentCoinId: coinIdOf(recovery.locked.lineage.unspentCoin),
-          next: recovery.final,
-          atHeight: recovery.completeAt,
-          settled: (done) => this.finishRecovery(recovery, done),
-        });
-      },
+      settled: settleNote({ kind: 'recoveryLocked', recovery: hex.encode(recovery.id) }),
+    });
+  }
+
+  /** A spend this server scheduled has settled at `height` (undefined: it was void). */
+  settled(note: SettleNote, height: number | undefined): void {
+    if (note.kind === 'rootRekeyed') {
+      if (height !== undefined) this.devices.set(note.owner, [note.deviceName]);
+      return;
+    }
+    const recovery = this.recoveries.get(note.recovery);
+    if (recovery === undefined) throw new Error('A settled spend names an unknown recovery');
+    if (note.kind === 'recoveryLocked') this.lockRecovery(recovery, height);
+    else this.finishRecovery(recovery, height);
+  }
+
+  private lockRecovery(recovery: Recovery, height: number | undefined): void {
+    if (height === undefined) {
+      recovery.status = 'void';
+      return;
+    }
+    recovery.status = 'locked';
+    recovery.completeAt = height + this.options.lockBlocks;
+    ledger(this.world).schedule({
+      launcherId: recovery.launcherId,
+      spentCoinId: coinIdOf(recovery.locked.lineage.unspentCoin),
+      next: recovery.final,
+      atHeight: recovery.completeAt,
+      settled: settleNote({ kind: 'recoveryFinished', recovery: hex.encode(recovery.id) }),
     });
   }
 
@@ -364,6 +386,7 @@ export class RecoveryServer {
     return scrypt(password, salt, { N: 2 ** this.options.scryptLogN, r: 8, p: 1, dkLen: 32 });
   }
 }
+savable('RecoveryServer', RecoveryServer);
 
 function setupKey(bundleKey: Uint8Array, passwordHash: Uint8Array): Uint8Array {
   return hkdf(sha256, concatBytes(bundleKey, passwordHash), undefined, utf8('setup bundle'), 32);
@@ -372,3 +395,7 @@ function setupKey(bundleKey: Uint8Array, passwordHash: Uint8Array): Uint8Array {
 export function recoveryServer(world: World): RecoveryServer {
   return world.state('recoveryServer', (w) => new RecoveryServer(w));
 }
+
+onSpendSettled(settleFamily, (world, note, height) =>
+  recoveryServer(world).settled(note as SettleNote, height),
+);

@@ -3,6 +3,7 @@ import { hex } from '@scure/base';
 
 import { fail } from './sim_failure';
 import type { World } from './world';
+import { savable } from './saved_world';
 
 /**
  * Bearer tokens of the simulated servers. Only a token's hash is kept, as a server would keep it, with the
@@ -55,6 +56,7 @@ export class Sessions {
       fail('InvalidInput', 'Session token belongs to another identity');
   }
 }
+savable('Sessions', Sessions);
 
 const key = (token: Uint8Array) => hex.encode(sha256(token));
 

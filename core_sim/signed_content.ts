@@ -3,6 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { encode as cbor } from 'cborg';
 
 import type { World } from './world';
+import { savable } from './saved_world';
 
 /**
  * The simulated signed-content service: files and links, each with a 32-byte content key. A file is served
@@ -141,6 +142,7 @@ export class SignedContentService {
     return Array.from(this.world.random.bytes(12), (b) => b.toString(16).padStart(2, '0')).join('');
   }
 }
+savable('SignedContentService', SignedContentService);
 
 export function signedContent(world: World): SignedContentService {
   return world.state('signedContent', (w) => new SignedContentService(w));

@@ -55,6 +55,11 @@ export interface SimCoreOptions {
   world?: World;
   /** The interface value this core reports; a different one makes loading fail. */
   interfaceValue?: number;
+  /**
+   * Where this phone keeps what is its own apart from the world, by family: the caller's map, so that a
+   * saved world can keep it and hand it back when the phone returns.
+   */
+  ownState?: Map<string, unknown>;
 }
 
 function replyWith(action: number, text?: string): Uint8Array {
@@ -77,12 +82,13 @@ export class SimCore {
 
   private poster?: PostMessage;
   private readonly faults = new Map<number, { fault: SimFault; left: number }>();
-  private readonly states = new Map<string, unknown>();
+  private readonly states: Map<string, unknown>;
   // Argument and reply bytes hold master keys, passwords and tokens: none are kept unless a test asks.
   private keptBytes: 'all' | ReadonlySet<FunctionName> = new Set();
 
   constructor(options: SimCoreOptions = {}) {
     this.world = options.world ?? new World();
+    this.states = options.ownState ?? new Map<string, unknown>();
     const interfaceValue = options.interfaceValue ?? expectedInterfaceValue;
     const entries: NativeEntryPoints = {
       bridge_dispatch: (id, port, buffer, capacity, written) =>

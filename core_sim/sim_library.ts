@@ -1,4 +1,4 @@
-// What the bridge opens in Node and in the preview. Each family's handler module registers its handlers
+// What the bridge opens in Node, and what the preview server runs for each phone. Each family's handler module registers its handlers
 // when imported: one import line per family below.
 import { type DynamicLibrary, libraryFileName } from '../src/bridge/native_library.types';
 import { SimCore } from './sim_core';

@@ -19,6 +19,7 @@ import { checkSignature, openPresentation, sealPresentation } from './presentati
 import { type ContentItem, signedContent } from './signed_content';
 import { requestLink } from './site_links';
 import type { World } from './world';
+import { savable } from './saved_world';
 
 /**
  * Requesting web sites of the simulated world. A site has a DID of its own whose domain claim names the
@@ -210,6 +211,7 @@ export class Site {
     }
   }
 }
+savable('Site', Site);
 
 export class Sites {
   private readonly byAddress = new Map<string, Site>();
@@ -227,6 +229,7 @@ export class Sites {
     return this.byAddress.get(`${host}:${port}`);
   }
 }
+savable('Sites', Sites);
 
 export function sites(world: World): Sites {
   return world.state('sites', (w) => new Sites(w));

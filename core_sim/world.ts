@@ -1,4 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
+import { savable } from './saved_world';
 
 /**
  * The one simulated world that every simulated phone talks to: a seeded random source, a clock, a block
@@ -46,6 +47,7 @@ export class SeededRandom {
     this.poolAt = 0;
   }
 }
+savable('SeededRandom', SeededRandom);
 
 /**
  * Simulated time in whole seconds since 1970. Without a fixed start it follows the host's clock, so that
@@ -65,6 +67,7 @@ export class SimClock {
     this.offset += seconds;
   }
 }
+savable('SimClock', SimClock);
 
 /** Seconds the ledger takes per block; moving the clock moves the height with it. */
 export const secondsPerBlock = 18;
@@ -86,6 +89,7 @@ export class Blocks {
     this.extra += n;
   }
 }
+savable('Blocks', Blocks);
 
 export interface WorldOptions {
   /** Seed of the random source; worlds with the same seed draw the same bytes. */
@@ -114,3 +118,4 @@ export class World {
     return made;
   }
 }
+savable('World', World);

@@ -1,6 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import type { Server } from 'node:http';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { startPreviewProcess } from './preview_process';
 
 const root = join(__dirname, '..');
 
@@ -11,10 +14,8 @@ export default async function globalSetup(): Promise<void> {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
   }
-  const { serve } = (await import(join(root, 'scripts', 'serve.mjs'))) as {
-    serve: (dir: string) => Promise<{ server: Server; url: string }>;
-  };
-  const { server, url } = await serve(join(root, 'dist'));
-  process.env.KIRRIN_PREVIEW_URL = url;
-  (globalThis as { kirrinPreview?: Server }).kirrinPreview = server;
+  const worldDir = mkdtempSync(join(tmpdir(), 'kirrin-e2e-world-'));
+  const preview = await startPreviewProcess(join(root, 'dist'), worldDir);
+  process.env.KIRRIN_PREVIEW_URL = preview.url;
+  Object.assign(globalThis, { kirrinPreview: { preview, worldDir } });
 }

@@ -1,6 +1,11 @@
-import type { Server } from 'node:http';
+import { rmSync } from 'node:fs';
 
-export default function globalTeardown(): Promise<void> {
-  const server = (globalThis as { kirrinPreview?: Server }).kirrinPreview;
-  return new Promise((done) => (server ? server.close(() => done()) : done()));
+import { type PreviewProcess, stopPreviewProcess } from './preview_process';
+
+export default async function globalTeardown(): Promise<void> {
+  const started = (globalThis as { kirrinPreview?: { preview: PreviewProcess; worldDir: string } })
+    .kirrinPreview;
+  if (!started) return;
+  await stopPreviewProcess(started.preview);
+  rmSync(started.worldDir, { recursive: true, force: true });
 }

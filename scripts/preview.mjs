@@ -1,6 +1,36 @@
-// `npm start`: serves the web export built just before, until stopped.
-import { serve } from './serve.mjs';
+// `npm start`: serves the web export built just before, with the simulated core's lasting world, until
+// stopped. Runs under tsx, which loads the simulated core's TypeScript.
+//   node_modules/.bin/tsx scripts/preview.mjs [export dir] [--world-dir DIR] [--fresh-world] [--port N]
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 
-const port = Number(process.env.PORT ?? 8081);
-const { url } = await serve(process.argv[2] ?? 'dist', port);
-console.log(`Kirrin preview: ${url}  (Ctrl+C stops it)`);
+import { startPreviewServer } from '../core_sim/server/preview_server.ts';
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    'world-dir': { type: 'string', default: join(import.meta.dirname, '..', '.kirrin-world') },
+    'fresh-world': { type: 'boolean', default: false },
+    port: { type: 'string', default: process.env.PORT ?? '8081' },
+  },
+});
+
+const preview = await startPreviewServer({
+  exportDir: positionals[0] ?? 'dist',
+  worldDir: values['world-dir'],
+  freshWorld: values['fresh-world'],
+  port: Number(values.port),
+});
+console.log(`Kirrin preview: ${preview.url}  (world in ${values['world-dir']}; Ctrl+C stops it)`);
+
+const stop = () => {
+  preview.close().then(
+    () => process.exit(0),
+    (e) => {
+      console.error('The world could not be saved:', e);
+      process.exit(1);
+    },
+  );
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -1,6 +1,5 @@
-// Serves the web export on 127.0.0.1 only. Used by `npm start` and by the browser tests.
+// The web export's files, as the preview server serves them.
 import { createReadStream, statSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const types = {
@@ -17,27 +16,22 @@ const types = {
   '.css': 'text/css',
 };
 
-/** Starts serving `dir`; resolves with the server and its address once it listens. */
-export function serve(dir, port = 0) {
+/** A request handler that answers with the export's files; any other path gets the single-page entry. */
+export function staticFiles(dir) {
   const root = resolve(dir);
-  const server = createServer((req, res) => {
+  return (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     let file = normalize(join(root, path));
-    // Anything outside the export, or not a file, gets the single-page entry.
     if (!file.startsWith(root + sep) || !isFile(file)) file = join(root, 'index.html');
     res.writeHead(200, {
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
     });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((ok, fail) => {
-    server.once('error', fail);
-    server.listen(port, '127.0.0.1', () => {
-      const { port: actual } = server.address();
-      ok({ server, url: `http://127.0.0.1:${actual}/` });
-    });
-  });
+    // A file that cannot be read ends that answer, not the server.
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  };
 }
 
 function isFile(path) {

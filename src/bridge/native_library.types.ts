@@ -44,7 +44,10 @@ export interface DynamicLibrary {
 /** Opens a library by bare file name; the platform loader's error propagates unchanged. */
 export type OpenLibrary = (fileName: string) => Promise<DynamicLibrary>;
 
-/** What a platform installs as `globalThis.nativeLibraryLoader`; `open` throws the loader's own error. */
+/**
+ * What a platform installs as `globalThis.nativeLibraryLoader`; `open` throws (or rejects with) the loader's own
+ * error. The preview's library lives in another process and opens asynchronously.
+ */
 export interface NativeLibraryLoader {
-  open(fileName: string): DynamicLibrary;
+  open(fileName: string): DynamicLibrary | Promise<DynamicLibrary>;
 }

@@ -19,6 +19,8 @@ export interface PreviewTestHook {
   nativeCalls(): string[];
   /** The network settings the native core was initialised with in this run; null before the call. */
   nativeInitArguments(): InitArgs | null;
+  /** The preview server's world this page's phone belongs to, once the native library is open. */
+  world(): { generation: string; phoneId: string } | null;
 }
 
 export type InstallPreviewTestHook = (store: Store) => void;

@@ -1,20 +1,20 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-import { simulatedCore } from '../../../core_sim/sim_library';
 import { sse_decode_init_args } from '../../bridge/api/setup/setup_records';
 import { SseDeserializer } from '../../bridge/wire/codec';
+import { FunctionId, functionNameOf } from '../../bridge/wire/function_ids';
 import { AppDatabase } from '../../data/database/app_database';
 import { UserInfoRepo } from '../../feature/home/domain/repositories/user_info_repo';
+import { previewCore } from './preview_core.web';
 import type { InstallPreviewTestHook, PreviewTestHook } from './preview_test_hook.types';
 import { secureEnclaveProvider } from '../../providers/secure_enclave/secure_enclave_provider';
 
 const previewTestHookName = '__kirrinPreviewTestHook';
 
-// The browser tests read the network settings `init` was given; no other call's bytes are kept.
-simulatedCore.keepBytesOf(['init']);
-
 // The browser tests read the app's state through this; it hands out counts, pragmas and digests only.
+const calls = () => previewCore.library?.calls ?? [];
+
 export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
   const connection = AppDatabase.instance.connection;
   const single = async (sql: string) => (await connection.values(sql))[0]?.[0] ?? null;
@@ -35,10 +35,14 @@ export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
         storedKeyDigest: stored ? bytesToHex(sha256(stored)) : null,
       };
     },
-    nativeCalls: () => simulatedCore.calls.map((call) => call.name ?? `#${call.functionId}`),
+    nativeCalls: () => calls().map((call) => functionNameOf(call.functionId) ?? `#${call.functionId}`),
     nativeInitArguments() {
-      const call = simulatedCore.callsOf('init')[0];
+      const call = calls().find((c) => c.functionId === FunctionId.init);
       return call?.args ? sse_decode_init_args(new SseDeserializer(call.args)) : null;
+    },
+    world() {
+      const generation = previewCore.library?.opened.generation;
+      return generation === undefined ? null : { generation, phoneId: previewCore.phoneId };
     },
   };
   Object.assign(globalThis, { [previewTestHookName]: hook });

@@ -1,0 +1,153 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  callFrame,
+  corePaths,
+  type CoreOpened,
+  worldRequestHeaders,
+} from '../../src/platform/preview_server_protocol';
+import {
+  sse_decode_connection_status_output,
+  sse_encode_init_args,
+} from '../../src/bridge/api/setup/setup_records';
+import { libraryFileName } from '../../src/bridge/native_library.types';
+import { encodeToBytes, SseDeserializer } from '../../src/bridge/wire/codec';
+import { FunctionId } from '../../src/bridge/wire/function_ids';
+import { sites } from '../sites';
+import { type PreviewServer, startPreviewServer } from './preview_server';
+
+const phone = 'phone-0001';
+let dir: string;
+let worldDir: string;
+let preview: PreviewServer;
+
+const start = (freshWorld = false) => startPreviewServer({ exportDir: dir, worldDir, freshWorld });
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kirrin-preview-'));
+  worldDir = mkdtempSync(join(tmpdir(), 'kirrin-preview-world-'));
+  preview = await start();
+});
+
+afterEach(async () => {
+  await preview.close();
+  rmSync(dir, { recursive: true, force: true });
+  rmSync(worldDir, { recursive: true, force: true });
+});
+
+function post(path: string, body: Uint8Array<ArrayBuffer> | string, headers: Record<string, string> = {}) {
+  const origin = preview.url.slice(0, -1);
+  return fetch(origin + path, { method: 'POST', body, headers: { origin, ...headers } });
+}
+
+async function open(): Promise<CoreOpened> {
+  const res = await post(corePaths.open, JSON.stringify({ phone, library: libraryFileName }));
+  expect(res.status).toBe(200);
+  return (await res.json()) as CoreOpened;
+}
+
+async function call(functionId: number, args: Uint8Array = new Uint8Array()): Promise<Uint8Array> {
+  const res = await post(corePaths.call + phone, callFrame(functionId, args));
+  expect(res.status).toBe(200);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+const init = (networkName: string) =>
+  call(
+    FunctionId.init,
+    encodeToBytes(sse_encode_init_args, {
+      preferredNodes: [],
+      otherNodes: [],
+      usePreferredNodes: false,
+      networkName,
+      rpcOnly: true,
+    }),
+  );
+
+async function peerAddresses(): Promise<string[]> {
+  const reply = new SseDeserializer(await call(FunctionId.connectionStatus));
+  expect(reply.getU8()).toBe(0);
+  return sse_decode_connection_status_output(reply).peers.map((p) => p.address);
+}
+
+describe('the preview server', () => {
+  it('keeps the world and each phone’s own state across a restart, and starts afresh when told', async () => {
+    const { generation } = await open();
+    await init('testnet');
+    await preview.close();
+
+    preview = await start();
+    expect((await open()).generation).toBe(generation);
+    expect((await peerAddresses())[0]).toContain('.testnet.');
+    await preview.close();
+
+    preview = await start(true);
+    expect((await open()).generation).not.toBe(generation);
+    expect(await peerAddresses()).toEqual([]);
+  });
+
+  it('answers only its own pages', async () => {
+    const body = JSON.stringify({ phone, library: libraryFileName });
+    const origin = preview.url.slice(0, -1);
+    for (const other of ['http://evil.example', 'null', 'http://localhost:' + new URL(origin).port])
+      expect((await post(corePaths.open, body, { origin: other })).status).toBe(403);
+    expect((await fetch(origin + corePaths.open, { method: 'POST', body })).status).toBe(403);
+    // A page of this server reached under another host name (a rebound DNS name) gets nothing either.
+    const underOtherName = await new Promise<number | undefined>((done, fail) => {
+      const req = request(origin + corePaths.open, {
+        method: 'POST',
+        headers: { origin, host: 'rebound.test' },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        done(res.statusCode);
+      });
+      req.on('error', fail);
+      req.end(body);
+    });
+    expect(underOtherName).toBe(403);
+    expect((await post(corePaths.open, body)).status).toBe(200);
+  });
+
+  it('refuses malformed frames with their reason and goes on serving', async () => {
+    const cases: [string, Uint8Array<ArrayBuffer> | string, string][] = [
+      [corePaths.call + phone, new Uint8Array([1, 44, 0]), 'at least 5 bytes'],
+      [corePaths.call + phone, new Uint8Array([9, 44, 0, 0, 0]), 'Unknown call frame version 9'],
+      [corePaths.call + 'no/phone', callFrame(FunctionId.petname, new Uint8Array(32)), 'Not a phone id'],
+      [corePaths.open, '{"phone":', 'not JSON'],
+      [
+        corePaths.open,
+        JSON.stringify({ phone, library: 'other.so' }),
+        "Failed to load dynamic library 'other.so'",
+      ],
+    ];
+    for (const [path, body, reason] of cases) {
+      const res = await post(path, body);
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(await res.text()).toContain(reason);
+    }
+    // Garbage arguments are the core's business: an error reply, not a broken server.
+    expect((await call(FunctionId.petname, new Uint8Array([1, 2])))[0]).not.toBe(0);
+    expect((await call(FunctionId.petname, new Uint8Array(32)))[0]).toBe(0);
+  });
+
+  it('answers the app’s own HTTP to the world’s sites', async () => {
+    const site = sites(preview.host.world).add('shop.example', 8443);
+    const { requestId } = site.addRequest({ requestedCredentials: [] });
+    const send = (url: string, body: unknown) =>
+      post(corePaths.worldHttp, JSON.stringify(body), {
+        [worldRequestHeaders.url]: url,
+        [worldRequestHeaders.method]: 'POST',
+      });
+    const cases: [string, unknown, number][] = [
+      ['http://shop.example:8443/signature/reject', { request_id: requestId }, 200],
+      ['http://shop.example:8443/signature/reject', { request_id: 'unknown' }, 404],
+      ['https://shop.example:8443/signature/verify/' + requestId, { presentation: [1, 2, 3] }, 422],
+      ['https://elsewhere.example/signature/reject', { request_id: requestId }, 404],
+    ];
+    for (const [url, body, status] of cases) expect((await send(url, body)).status).toBe(status);
+  });
+});

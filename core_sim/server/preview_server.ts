@@ -1,0 +1,179 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve, sep } from 'node:path';
+
+import { staticFiles } from '../../scripts/serve.mjs';
+import {
+  corePaths,
+  phoneIdPattern,
+  readCallFrame,
+  worldRequestHeaders,
+} from '../../src/platform/preview_server_protocol';
+import { WorldHost } from './world_host';
+
+/**
+ * The preview server: the web export's files, and the simulated core with its lasting world for every
+ * page. It listens on 127.0.0.1 only; the core's paths answer only the server's own pages.
+ */
+
+export interface PreviewServerOptions {
+  /** The web export to serve. */
+  readonly exportDir: string;
+  /** Where the world's file is kept. */
+  readonly worldDir: string;
+  /** Start a new world even when one was saved. */
+  readonly freshWorld?: boolean;
+  /** 0 picks a free port. */
+  readonly port?: number;
+}
+
+export interface PreviewServer {
+  readonly url: string;
+  readonly host: WorldHost;
+  /** Saves the world and stops listening. */
+  close(): Promise<void>;
+}
+
+/** Bodies larger than this are refused before they are read whole. */
+const bodyLimit = 64 * 1024 * 1024;
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
+  // The world's file holds every phone's secrets: it must never be one of the served files.
+  const exportDir = resolve(options.exportDir);
+  const worldDir = resolve(options.worldDir);
+  if (worldDir === exportDir || worldDir.startsWith(exportDir + sep))
+    throw new Error('The world must be kept outside the web export it serves');
+  const world = WorldHost.open(options.worldDir, options.freshWorld ?? false);
+  const files = staticFiles(options.exportDir);
+  let origin = '';
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    const isCore = path.startsWith('/core/') || path === corePaths.worldHttp;
+    if (!isCore) {
+      try {
+        files(req, res);
+      } catch {
+        reply(res, 400, 'text/plain; charset=utf-8', 'Bad request');
+      }
+      return;
+    }
+    answerCore(req, path).then(
+      (answer) => reply(res, answer.status, answer.contentType, answer.body),
+      (e: unknown) => {
+        const status = e instanceof Refusal ? e.status : 500;
+        reply(res, status, 'text/plain; charset=utf-8', e instanceof Error ? e.message : String(e));
+      },
+    );
+  });
+
+  async function answerCore(
+    req: IncomingMessage,
+    path: string,
+  ): Promise<{ status: number; contentType: string; body: Uint8Array | string }> {
+    // Another site's page, or a page reached under another host name, gets nothing.
+    if (req.headers.origin !== origin || `http://${req.headers.host}` !== origin)
+      throw new Refusal(403, 'Only the preview’s own pages may reach the simulated core');
+    // Always POST: a browser sends the Origin header of a same-origin request only then.
+    if (req.method !== 'POST') throw new Refusal(405, 'The core is reached by POST');
+    const body = await readBody(req);
+    if (path === corePaths.worldHttp) {
+      const url = req.headers[worldRequestHeaders.url];
+      const method = req.headers[worldRequestHeaders.method];
+      if (typeof url !== 'string' || typeof method !== 'string')
+        throw new Refusal(400, 'The request names no address or method');
+      return world.answer({ method, url, body });
+    }
+    if (path === corePaths.open) {
+      const { phone, library } = openRequest(body);
+      return {
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify(world.open(phone, library)),
+      };
+    }
+    if (path.startsWith(corePaths.call)) {
+      const phone = path.slice(corePaths.call.length);
+      if (!phoneIdPattern.test(phone)) throw new Refusal(400, 'Not a phone id');
+      let frame;
+      try {
+        frame = readCallFrame(body);
+      } catch (e) {
+        throw new Refusal(400, e instanceof Error ? e.message : String(e));
+      }
+      const bytes = await world.call(phone, frame.functionId, frame.args);
+      return { status: 200, contentType: 'application/octet-stream', body: bytes };
+    }
+    throw new Refusal(404, 'No such path');
+  }
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 0, '127.0.0.1', () => ok());
+  });
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url: `${origin}/`,
+    host: world,
+    close: () => closeServer(server, world),
+  };
+}
+
+function openRequest(body: Uint8Array): { phone: string; library: string } {
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder().decode(body));
+  } catch {
+    throw new Refusal(400, 'The opening is not JSON');
+  }
+  const { phone, library } = (value ?? {}) as { phone?: unknown; library?: unknown };
+  if (typeof phone !== 'string' || !phoneIdPattern.test(phone) || typeof library !== 'string')
+    throw new Refusal(400, 'The opening names no phone or library');
+  return { phone, library };
+}
+
+function readBody(req: IncomingMessage): Promise<Uint8Array> {
+  return new Promise((ok, fail) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    req.on('data', (chunk: Buffer) => {
+      length += chunk.length;
+      if (length > bodyLimit) {
+        fail(new Refusal(413, 'Body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => ok(new Uint8Array(Buffer.concat(chunks))));
+    // A connection closed in mid-call: the call never runs and nobody waits for its reply.
+    req.on('error', fail);
+    req.on('close', () => {
+      if (!req.complete) fail(new Refusal(400, 'The connection closed before the call was whole'));
+    });
+  });
+}
+
+function reply(res: ServerResponse, status: number, contentType: string, body: Uint8Array | string): void {
+  if (res.destroyed || res.headersSent) return;
+  res.writeHead(status, { 'Content-Type': contentType, 'Cache-Control': 'no-store' });
+  res.end(body);
+}
+
+function closeServer(server: Server, world: WorldHost): Promise<void> {
+  return new Promise((done) => {
+    server.close(() => {
+      world.save();
+      done();
+    });
+    server.closeAllConnections();
+  });
+}

@@ -1,0 +1,120 @@
+import { join } from 'node:path';
+
+import { libraryFileName } from '../../src/bridge/native_library.types';
+import type { CoreOpened } from '../../src/platform/preview_server_protocol';
+import { SimCore } from '../sim_core';
+import '../sim_library';
+import type { World } from '../world';
+import { answerWorldRequest, type WorldReply, type WorldRequest } from '../world_http';
+import { freshWorld, type LastingWorld, loadWorldFile, saveWorldFile } from '../world_file';
+
+/**
+ * One lasting world and its phones, as the preview server hosts them: each phone a simulated core of its
+ * own over the shared world, the whole saved to a file in `worldDir` shortly after every change.
+ */
+export class WorldHost {
+  /** Each phone's core, and its calls waiting for their replies by reply port. */
+  private readonly running = new Map<
+    string,
+    { core: SimCore; waiting: Map<bigint, (reply: Uint8Array) => void> }
+  >();
+  private nextPort = 1n;
+  private saveTimer?: NodeJS.Timeout;
+
+  private constructor(
+    private readonly file: string,
+    private readonly lasting: LastingWorld,
+  ) {}
+
+  /** The world saved in `worldDir`, or a fresh one when there is none or `fresh` is set. */
+  static open(worldDir: string, fresh: boolean): WorldHost {
+    const file = join(worldDir, 'world.json');
+    const host = new WorldHost(file, (!fresh && readSaved(file)) || freshWorld());
+    host.save();
+    return host;
+  }
+
+  /** The shared world itself, for tests and fixtures that set it up. */
+  get world(): World {
+    return this.lasting.world;
+  }
+
+  get generation(): string {
+    return this.lasting.generation;
+  }
+
+  /** What the phone's bridge learns when it opens the library by `fileName`. */
+  open(phone: string, fileName: string): CoreOpened {
+    if (fileName !== libraryFileName) {
+      throw new Error(`Failed to load dynamic library '${fileName}': cannot open shared object file`);
+    }
+    const interfaceValue = this.phone(phone).core.library.lookup('bridge_interface_value')();
+    return { generation: this.generation, interfaceValue };
+  }
+
+  /** Runs one call on the phone's core; resolves with the reply bytes it posts. */
+  call(phone: string, functionId: number, args: Uint8Array): Promise<Uint8Array> {
+    const { core, waiting } = this.phone(phone);
+    const buffer = core.library.lookup('bridge_buffer_alloc')(args.length);
+    buffer.set(args);
+    const port = this.nextPort++;
+    return new Promise((resolve) => {
+      waiting.set(port, (reply) => {
+        this.saveSoon();
+        resolve(reply);
+      });
+      core.library.lookup('bridge_dispatch')(functionId, port, buffer, args.length, args.length);
+    });
+  }
+
+  /** HTTP the app sends to one of the world's hosts. */
+  answer(request: WorldRequest): WorldReply {
+    const reply = answerWorldRequest(this.lasting.world, request);
+    this.saveSoon();
+    return reply;
+  }
+
+  /** Writes the world now; later changes are saved again. */
+  save(): void {
+    clearTimeout(this.saveTimer);
+    this.saveTimer = undefined;
+    saveWorldFile(this.file, this.lasting);
+  }
+
+  private saveSoon(): void {
+    this.saveTimer ??= setTimeout(() => this.save(), 100);
+  }
+
+  private phone(phone: string) {
+    const known = this.running.get(phone);
+    if (known !== undefined) return known;
+    let ownState = this.lasting.phones.get(phone);
+    if (ownState === undefined) {
+      ownState = new Map();
+      this.lasting.phones.set(phone, ownState);
+    }
+    const core = new SimCore({ world: this.lasting.world, ownState });
+    const waiting = new Map<bigint, (reply: Uint8Array) => void>();
+    core.library.lookup('bridge_register_post')((port, message) => {
+      const deliver = waiting.get(port);
+      if (deliver === undefined) return false;
+      waiting.delete(port);
+      deliver(message);
+      return true;
+    });
+    const entry = { core, waiting };
+    this.running.set(phone, entry);
+    return entry;
+  }
+}
+
+function readSaved(file: string): LastingWorld | undefined {
+  try {
+    return loadWorldFile(file);
+  } catch (e) {
+    const reason = e instanceof Error ? e.message : String(e);
+    throw new Error(
+      `The world in ${file} cannot be read (${reason}): start with --fresh-world for a new one`,
+    );
+  }
+}

@@ -1,0 +1,74 @@
+import { isWorldHost } from '../src/platform/preview_server_protocol';
+import { signedContent } from './signed_content';
+import { sites } from './sites';
+import type { World } from './world';
+
+/**
+ * The world's hosts as the app reaches them over HTTP (not through the native core): signed-content
+ * downloads and the requesting sites' answer and rejection endpoints.
+ */
+
+export interface WorldRequest {
+  readonly method: string;
+  /** The address the app asked for, e.g. "https://shop.example:8443/signature/reject". */
+  readonly url: string;
+  readonly body: Uint8Array;
+}
+
+export interface WorldReply {
+  readonly status: number;
+  readonly contentType: string;
+  readonly body: Uint8Array;
+}
+
+const json = (status: number, value: unknown): WorldReply => ({
+  status,
+  contentType: 'application/json',
+  body: new TextEncoder().encode(JSON.stringify(value)),
+});
+
+export function answerWorldRequest(world: World, request: WorldRequest): WorldReply {
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return json(400, { error: 'Not an address' });
+  }
+  if (!isWorldHost(url.hostname)) return json(404, { error: `${url.hostname} is not a host of this world` });
+  const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+  const content = signedContent(world);
+  if (url.hostname === content.host && request.method === 'GET') {
+    const file = content.download(`https://${url.hostname}${url.pathname}`);
+    return file === undefined
+      ? json(404, { error: 'No such file' })
+      : { status: 200, contentType: 'application/octet-stream', body: file };
+  }
+  const site = sites(world).site(url.hostname, port);
+  if (site !== undefined && request.method === 'POST') {
+    const body = jsonOf(request.body);
+    const verify = /^\/signature\/verify\/([A-Za-z0-9_-]+)$/.exec(url.pathname);
+    if (verify) {
+      const bytes = body?.presentation;
+      if (!Array.isArray(bytes) || !bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 255))
+        return json(400, { error: 'The body holds no presentation' });
+      const verdict = site.checkAnswer(verify[1], Uint8Array.from(bytes as number[]));
+      return verdict.ok ? json(200, { verified: true }) : json(422, { error: verdict.reason });
+    }
+    if (url.pathname === '/signature/reject') {
+      const id = body?.request_id;
+      return typeof id === 'string' && site.requests.has(id)
+        ? json(200, { rejected: true })
+        : json(404, { error: 'Signature request not found' });
+    }
+  }
+  return json(404, { error: `Nothing answers ${request.method} ${url.href}` });
+}
+
+function jsonOf(bytes: Uint8Array): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,50 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+const root = join(__dirname, '..');
+
+export interface PreviewProcess {
+  readonly url: string;
+  readonly child: ChildProcess;
+}
+
+/** `npm start`'s server in a process of its own, over `exportDir`, with a fresh world kept in `worldDir`. */
+export function startPreviewProcess(exportDir: string, worldDir: string): Promise<PreviewProcess> {
+  const child = spawn(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    [
+      '--conditions=import',
+      'scripts/preview.mjs',
+      exportDir,
+      '--world-dir',
+      worldDir,
+      '--fresh-world',
+      '--port',
+      '0',
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((ok, fail) => {
+    let out = '';
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (text: string) => {
+      out += text;
+      const url = /Kirrin preview: (\S+)/.exec(out)?.[1];
+      if (url !== undefined) ok({ url, child });
+    });
+    child.once('error', fail);
+    child.once('exit', (code) => fail(new Error(`The preview server ended before it listened (${code})`)));
+  });
+}
+
+/** Stops the server, which saves its world first. */
+export function stopPreviewProcess(preview: PreviewProcess): Promise<void> {
+  return new Promise((done) => {
+    if (preview.child.exitCode !== null) {
+      done();
+      return;
+    }
+    preview.child.once('exit', () => done());
+    preview.child.kill('SIGTERM');
+  });
+}

@@ -1,0 +1,104 @@
+import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { corePaths } from '../src/platform/preview_server_protocol';
+import type { PreviewTestHook } from '../src/app/preview/preview_test_hook.types';
+import { launchBrowser, phoneViewport, previewUrl } from './browser';
+
+declare global {
+  interface Window {
+    __kirrinPreviewTestHook: PreviewTestHook;
+  }
+}
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+/** A page of a new browser profile, at the home screen. */
+async function newPhone(): Promise<Page> {
+  const context = await browser.newContext({ viewport: phoneViewport });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(previewUrl());
+  await page.getByTestId('home').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+async function worldOf(page: Page) {
+  await page.waitForFunction(() => window.__kirrinPreviewTestHook?.world() != null);
+  return page.evaluate(() => ({
+    ...window.__kirrinPreviewTestHook.world(),
+    calls: window.__kirrinPreviewTestHook.nativeCalls(),
+  }));
+}
+
+/** Sends `declaredLength` bytes' worth of a call, writes only `sent`, and closes the connection. */
+function closeInMidCall(phoneId: string, sent: Uint8Array, declaredLength: number): Promise<void> {
+  const url = new URL(corePaths.call + phoneId, previewUrl());
+  return new Promise((done) => {
+    const req = request(url, {
+      method: 'POST',
+      headers: { origin: url.origin, 'content-length': declaredLength },
+    });
+    req.on('error', () => done());
+    req.write(sent, () => {
+      req.destroy();
+      done();
+    });
+  });
+}
+
+describe('one simulated world for every preview page', () => {
+  it('a reload is the same phone, whose native calls still reach the same world', async () => {
+    const page = await newPhone();
+    const before = await worldOf(page);
+    expect(before.calls).toContain('init');
+    await page.reload();
+    await page.getByTestId('home').waitFor({ timeout: 30_000 });
+    const after = await worldOf(page);
+    expect(after.generation).toBe(before.generation);
+    expect(after.phoneId).toBe(before.phoneId);
+    expect(after.calls).toContain('init');
+  });
+
+  it('two browser profiles are two phones of one world', async () => {
+    const [a, b] = [await worldOf(await newPhone()), await worldOf(await newPhone())];
+    expect(a.generation).toBe(b.generation);
+    expect(a.phoneId).not.toBe(b.phoneId);
+  });
+
+  it('the server survives a frame of random bytes and a connection closed in mid-call', async () => {
+    const page = await newPhone();
+    const { generation, phoneId } = await worldOf(page);
+    const garbage = [...randomBytes(64)];
+    const answer = await page.evaluate(
+      async ({ path, bytes }) => {
+        const res = await fetch(path, { method: 'POST', body: new Uint8Array(bytes) });
+        return { status: res.status, first: new Uint8Array(await res.arrayBuffer())[0] };
+      },
+      { path: corePaths.call + (phoneId ?? ''), bytes: garbage },
+    );
+    // Refused as a frame, or run by the core into an error or crash reply: never a success.
+    expect(answer.status === 400 || (answer.status === 200 && answer.first !== 0)).toBe(true);
+    await closeInMidCall(phoneId ?? '', Uint8Array.of(1, 44, 0, 0, 0, 7), 37);
+
+    await page.reload();
+    await page.getByTestId('home').waitFor({ timeout: 30_000 });
+    const after = await worldOf(page);
+    expect(after.generation).toBe(generation);
+    expect(after.calls).toContain('init');
+  });
+});

@@ -1,0 +1,48 @@
+// The preview's native library: installed before start-up as the loader the bridge opens it through.
+// Each page is one phone of the preview server's world; its id stays in the page's own storage.
+import { corePaths, type CoreOpened } from '../../platform/preview_server_protocol';
+import { RemoteLibrary } from './remote_library';
+
+const phoneIdKey = 'kirrin.preview.phoneId';
+
+function ownPhoneId(): string {
+  const known = window.localStorage.getItem(phoneIdKey);
+  if (known !== null) return known;
+  const made = crypto.randomUUID();
+  window.localStorage.setItem(phoneIdKey, made);
+  return made;
+}
+
+/** The page's phone and, once the bridge opened it, its library. */
+export const previewCore: { readonly phoneId: string; library?: RemoteLibrary } = { phoneId: ownPhoneId() };
+
+async function openOnServer(fileName: string): Promise<CoreOpened> {
+  let res: Response;
+  try {
+    res = await fetch(corePaths.open, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: previewCore.phoneId, library: fileName }),
+    });
+  } catch {
+    throw new Error(`Failed to load dynamic library '${fileName}': the preview server is not reachable`);
+  }
+  if (!res.ok) throw new Error(await res.text());
+  return (await res.json()) as CoreOpened;
+}
+
+async function callOnServer(frame: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+  const res = await fetch(corePaths.call + previewCore.phoneId, { method: 'POST', body: frame });
+  if (!res.ok) throw new Error(await res.text());
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+Object.assign(globalThis, {
+  nativeLibraryLoader: {
+    async open(fileName: string) {
+      const library = new RemoteLibrary(await openOnServer(fileName), { call: callOnServer });
+      previewCore.library = library;
+      return library;
+    },
+  },
+});

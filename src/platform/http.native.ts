@@ -1,0 +1,1 @@
+export { directHttp as http } from './http_fetch';
