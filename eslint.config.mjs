@@ -1,4 +1,31 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
+
+const features = readdirSync(join(import.meta.dirname, 'src', 'feature'), { withFileTypes: true })
+  .filter((d) => d.isDirectory() && d.name !== 'utils')
+  .map((d) => d.name);
+
+// A feature reaches another feature only through that feature's domain (and the shared feature/utils).
+const featureZones = features.map((name) => ({
+  target: `./src/feature/${name}`,
+  from: './src/feature',
+  except: [`./${name}`, './utils', ...features.filter((f) => f !== name).map((f) => `./${f}/domain`)],
+  message: 'Another feature is reached only through its domain/.',
+}));
+
+const below = (target, from, message) => ({ target, from, message });
+
+// Neighbours are reached with './' or '../'; anything further through the aliases of tsconfig.json.
+const aliasPattern = {
+  regex: '^(\\.\\./)+(src|core_sim|assets)/|^(\\.\\./){2,}',
+  message: "Import through '@/' (src), '@core_sim/' or '@assets/' instead of a '../../' chain.",
+};
 
 export default tseslint.config(
   {
@@ -19,25 +46,95 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
+    plugins: { 'import-x': importX, 'react-hooks': reactHooks, 'simple-import-sort': simpleImportSort },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: join(import.meta.dirname, 'tsconfig.json'),
+          // Node and the preview resolve the plain and .web variants; both must stay free of cycles.
+          extensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.json', '.svg'],
+        }),
+      ],
+    },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true, commonjs: true }],
+      'import-x/no-useless-path-segments': 'error',
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+      'no-restricted-imports': ['error', { patterns: [aliasPattern] }],
     },
   },
   {
-    // Layers below the UI never reach up into features or React.
+    // Layers point one way; tests and their helpers may wire the whole app.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...['./src/bridge', './src/platform', './src/data'].flatMap((t) =>
+              ['./src/feature', './src/app', './src/design_system', './src/providers'].map((f) =>
+                below(
+                  t,
+                  f,
+                  'bridge/, platform/ and data/ sit below features, the kit, providers and the app.',
+                ),
+              ),
+            ),
+            ...['./src/data', './src/platform', './core_sim'].map((f) =>
+              below(
+                './src/bridge',
+                f,
+                'The bridge depends on nothing else of the app; the simulated core installs itself.',
+              ),
+            ),
+            ...['./src/feature', './src/providers', './src/app'].map((f) =>
+              below('./src/design_system', f, 'The kit takes plain values and callbacks.'),
+            ),
+            {
+              target: './src/design_system',
+              from: ['./src/platform/preferences*', './src/platform/typed_preferences*'],
+              message: 'The kit takes plain values and callbacks, never preferences.',
+            },
+            {
+              target: './src/design_system',
+              from: './src/data',
+              except: ['./models/date_time.ts'],
+              message: 'The kit takes plain values and callbacks, never rows or repositories.',
+            },
+            ...['./src/app', './src/design_system'].map((f) =>
+              below('./src/utils', f, 'utils/ sits below the app and the kit.'),
+            ),
+            {
+              target: './src/utils',
+              from: './src/feature',
+              except: features.map((f) => `./${f}/domain`),
+              message: 'utils/ reaches features only through their domain/.',
+            },
+            ...featureZones,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Layers below the UI stay free of React.
     files: ['src/bridge/**/*.ts', 'src/platform/**/*.ts', 'src/data/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            {
-              group: ['**/feature/**'],
-              message: 'bridge/, platform/ and data/ must not depend on features.',
-            },
             { group: ['react', 'react-dom'], message: 'bridge/, platform/ and data/ stay free of React.' },
+            aliasPattern,
           ],
         },
       ],
@@ -63,6 +160,7 @@ export default tseslint.config(
               message: 'Use ScaledText or KrText from the kit.',
             },
           ],
+          patterns: [aliasPattern],
         },
       ],
     },

@@ -15,7 +15,13 @@ const esmPackages = [
 const nodeIgnore = [`/node_modules/(?!(${esmPackages.join('|')})/)`];
 
 // Packages whose exports offer only an "import" condition.
-const moduleNameMapper = { '^cborg$': '<rootDir>/node_modules/cborg/cborg.js' };
+const moduleNameMapper = {
+  '^cborg$': '<rootDir>/node_modules/cborg/cborg.js',
+  // The import aliases of tsconfig.json.
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^@core_sim/(.*)$': '<rootDir>/core_sim/$1',
+  '^@assets/(.*)$': '<rootDir>/assets/$1',
+};
 
 // Vector assets are modules holding their XML text, as in the app bundle.
 const svgTransform = { '^.+\\.svg$': '<rootDir>/scripts/jest_svg_transformer.js' };

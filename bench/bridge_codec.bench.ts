@@ -1,10 +1,11 @@
 // Codec throughput on a large reply: 10,000 revealed claims, against JSON of the same data.
-import { encodeToBytes, SseDeserializer, SseSerializer } from '../src/bridge/wire/codec';
+import { encodeToBytes, SseDeserializer, SseSerializer } from '@/bridge/wire/codec';
 import {
   type RevealedClaim,
   sse_decode_list_revealed_claim,
   sse_encode_list_revealed_claim,
-} from '../src/bridge/wire/types/claims';
+} from '@/bridge/wire/types/claims';
+
 import type { BenchSuite } from './bench_case';
 
 function claims(n: number): RevealedClaim[] {

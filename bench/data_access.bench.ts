@@ -1,8 +1,9 @@
-import { AliasDao } from '../src/data/daos/alias/alias_dao';
-import { ContactDao } from '../src/data/daos/contacts/contact_dao';
-import { HistoryFilterType } from '../src/data/daos/presentation/history_filter_type';
-import { PresentationDao } from '../src/data/daos/presentation/presentation_dao';
-import { at, Fixture, launcherId } from '../src/data/daos/testing/fixture';
+import { AliasDao } from '@/data/daos/alias/alias_dao';
+import { ContactDao } from '@/data/daos/contacts/contact_dao';
+import { HistoryFilterType } from '@/data/daos/presentation/history_filter_type';
+import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
+import { at, Fixture, launcherId } from '@/testing/db_fixture';
+
 import type { BenchSuite } from './bench_case';
 
 const aliasCount = 50;

@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { nodeDatabaseEngine } from '../src/data/database/database_engine';
-import { serialConnection } from '../src/data/database/serial_connection';
-import type { SqlConnection } from '../src/data/database/sql_connection';
+import { nodeDatabaseEngine } from '@/data/database/database_engine';
+import { serialConnection } from '@/data/database/serial_connection';
+import type { SqlConnection } from '@/data/database/sql_connection';
+
 import type { BenchCase, BenchSuite } from './bench_case';
 
 const rows = 10_000;

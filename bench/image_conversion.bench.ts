@@ -1,5 +1,6 @@
-import { convertCameraImageToImage } from '../src/design_system/components/misc/yuv_handler';
-import type { CameraFrame } from '../src/platform/camera_frame.types';
+import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
+import type { CameraFrame } from '@/platform/camera_frame.types';
+
 import type { BenchSuite } from './bench_case';
 
 /** A 1920x1080 frame laid out as the device camera delivers it: padded rows, interleaved chroma. */

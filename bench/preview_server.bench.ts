@@ -1,20 +1,23 @@
 // One native call's round trip from a preview page in Chromium through the preview server (in a process
 // of its own, as `npm start` runs it) and back, against the same call on the simulated core in process.
+import '@core_sim/sim_library';
+// Defines the operation the in-process calls use.
+import '@/bridge/api/setup/setup_calls';
+
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { SimCore } from '../core_sim/sim_core';
-import '../core_sim/sim_library';
+import { SimCore } from '@core_sim/sim_core';
+
+import { CoreLib } from '@/bridge/core_lib';
+import { libraryFileName } from '@/bridge/native_library.types';
+import { encodeToBytes, sse_encode_u_8_array_32 } from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
+import { callFrame, corePaths } from '@/platform/preview_server_protocol';
+
 import { launchBrowser } from '../e2e/browser';
 import { startPreviewProcess, stopPreviewProcess } from '../e2e/preview_process';
-// Defines the operation the in-process calls use.
-import '../src/bridge/api/setup/setup_calls';
-import { CoreLib } from '../src/bridge/core_lib';
-import { libraryFileName } from '../src/bridge/native_library.types';
-import { encodeToBytes, sse_encode_u_8_array_32 } from '../src/bridge/wire/codec';
-import { FunctionId } from '../src/bridge/wire/function_ids';
-import { callFrame, corePaths } from '../src/platform/preview_server_protocol';
 import type { MeasuredFigure } from './bench_case';
 
 const calls = 2000;

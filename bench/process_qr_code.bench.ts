@@ -1,8 +1,10 @@
-import { cameraFrame } from '../core_sim/codes/camera_frame';
-import { renderCode } from '../core_sim/codes/render';
-import { imageOfRaster } from '../core_sim/sim_images';
-import { processQrCode } from '../src/bridge/api/presentation/presentation_calls';
-import { CoreLib } from '../src/bridge/core_lib';
+import { cameraFrame } from '@core_sim/codes/camera_frame';
+import { renderCode } from '@core_sim/codes/render';
+import { imageOfRaster } from '@core_sim/sim_images';
+
+import { processQrCode } from '@/bridge/api/presentation/presentation_calls';
+import { CoreLib } from '@/bridge/core_lib';
+
 import type { BenchSuite } from './bench_case';
 
 // A signature link's QR code as a phone camera sees it: turned, off centre, noisy, 1280x720.

@@ -1,9 +1,10 @@
 // Runs every bench/*.bench.ts (or the ones named on the command line) and prints one line per case.
 import { readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
+
+import { installSimulatedCore } from '@core_sim/install_simulated_core';
 import { Bench } from 'tinybench';
 
-import { installSimulatedCore } from '../core_sim/install_simulated_core';
 import type { BenchCase, BenchSuite, MeasuredFigure } from './bench_case';
 
 // Suites that call the bridge reach the simulated core, as in the tests.

@@ -2,11 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import type { Page } from 'playwright-core';
+
+import { startupMarks } from '@/app/startup_marks';
 
 import { launchBrowser, phoneViewport } from '../e2e/browser';
 import { type PreviewProcess, startPreviewProcess, stopPreviewProcess } from '../e2e/preview_process';
-import { startupMarks } from '../src/app/startup_marks';
 import type { MeasuredFigure } from './bench_case';
 
 const root = path.join(__dirname, '..');

@@ -9,14 +9,16 @@ import {
   sse_encode_fetch_credentials_output,
   sse_encode_request_account_name_claim_output,
   sse_encode_update_age_credentials_output,
-} from '../src/bridge/api/credentials/credentials_records';
-import { sse_decode_list_bytes } from '../src/bridge/wire/codec';
-import { FunctionId } from '../src/bridge/wire/function_ids';
+} from '@/bridge/api/credentials/credentials_records';
+import { sse_decode_list_bytes } from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
+import { type RevealedClaim } from '@/bridge/wire/types/claims';
+import type { Lineage } from '@/bridge/wire/types/coins';
 import {
   type ClaimIssuerSingleton,
   sse_encode_map_u_8_array_32_claim_issuer_singleton,
-} from '../src/bridge/wire/types/issuers';
-import { type RevealedClaim } from '../src/bridge/wire/types/claims';
+} from '@/bridge/wire/types/issuers';
+
 import { type ClaimBatch, credentialIssuer } from './credentials';
 import { parseCurriedArgs } from './did_puzzle';
 import { identitySession } from './identity_server';
@@ -27,7 +29,6 @@ import type { SimCore } from './sim_core';
 import { registerSimHandler } from './sim_core';
 import { fail } from './sim_failure';
 import { rootStateOf } from './sim_servers';
-import type { Lineage } from '../src/bridge/wire/types/coins';
 
 interface AliasRequest {
   readonly identityHostname: string;

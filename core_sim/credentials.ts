@@ -4,9 +4,9 @@ import { hex } from '@scure/base';
 import { encode as cbor } from 'cborg';
 
 import { type Issuer, issuers } from './issuers';
+import { savable } from './saved_world';
 import { fail } from './sim_failure';
 import type { World } from './world';
-import { savable } from './saved_world';
 
 /**
  * The identity server's credential issuing: claims over an alias, each signed by its issuer, bound together

@@ -11,12 +11,13 @@ import {
   sse_encode_get_bundle_nonce_output,
   sse_encode_process_device_setup_bundle_output,
   sse_encode_re_key_output,
-} from '../src/bridge/api/devices/devices_records';
-import { encodeToBytes, SseDeserializer, sse_encode_bytes } from '../src/bridge/wire/codec';
-import { FunctionId } from '../src/bridge/wire/function_ids';
-import { sse_decode_image, sse_encode_image } from '../src/bridge/wire/types/images';
-import { sse_decode_user_data, sse_encode_user_data } from '../src/bridge/wire/types/recovery_data';
-import { config } from '../src/config';
+} from '@/bridge/api/devices/devices_records';
+import { encodeToBytes, sse_encode_bytes, SseDeserializer } from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
+import { sse_decode_image, sse_encode_image } from '@/bridge/wire/types/images';
+import { sse_decode_user_data, sse_encode_user_data } from '@/bridge/wire/types/recovery_data';
+import { config } from '@/config';
+
 import { readCodeBytes } from './codes/read_code';
 import { renderCode } from './codes/render';
 import { identityServer, rootDerivationIndex } from './identity_server';

@@ -1,7 +1,7 @@
 import { hex } from '@scure/base';
 
-import type { World } from './world';
 import { savable } from './saved_world';
+import type { World } from './world';
 
 /**
  * The ledger's view of who may sign for a DID: the current 48-byte public key of each launcher id. Whoever

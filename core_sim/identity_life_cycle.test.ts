@@ -1,40 +1,42 @@
-import { decode as decodeCbor } from 'cborg';
-import { decode as decodePng, encode as encodePng } from 'fast-png';
-
-import { type RootState, appServerPort } from '../src/bridge/wire/types/root_state';
-import { coinWaitLimit, nextAliasDerivationIndex } from '../src/bridge/api/joining/joining_calls';
-import { rootDerivationIndex } from '../src/bridge/api/joining/joining_records';
-import { passwordHash, preferredNodeOf } from '../src/bridge/api/devices/devices_calls';
-import { defaultDeviceName } from '../src/bridge/api/recovery/recovery_calls';
-import { CoreLib } from '../src/bridge/core_lib';
-import type { CoreLibApiImpl } from '../src/bridge/core_lib_api';
-import type { DidInfo, UserData } from '../src/bridge/wire/types/recovery_data';
-import type { Image } from '../src/bridge/wire/types/images';
-import type { Lineage } from '../src/bridge/wire/types/coins';
-import { config } from '../src/config';
-import { convertCameraImageToImage } from '../src/design_system/components/misc/yuv_handler';
-import { cameraFrame, toYuv420 } from './codes/camera_frame';
-import { verifyWithKey } from './alias_keys';
-import { identityServer, type PassportDocument } from './identity_server';
-import { issuers } from './issuers';
-import { sessions } from './sessions';
-import { SimCore } from './sim_core';
-import { coinIdOf } from './sim_coins';
-import { World } from './world';
 // The phones' operations are defined by the families' call modules.
-import '../src/bridge/api/joining/joining_calls';
-import '../src/bridge/api/credentials/credentials_calls';
-import '../src/bridge/api/upgrade/upgrade_calls';
-import '../src/bridge/api/devices/devices_calls';
-import '../src/bridge/api/recovery/recovery_calls';
-import '../src/bridge/api/setup/setup_calls';
-import { worldDocument, worldOfDocument } from './world_file';
+import '@/bridge/api/joining/joining_calls';
+import '@/bridge/api/credentials/credentials_calls';
+import '@/bridge/api/upgrade/upgrade_calls';
+import '@/bridge/api/devices/devices_calls';
+import '@/bridge/api/recovery/recovery_calls';
+import '@/bridge/api/setup/setup_calls';
 import './joining_handlers';
 import './credential_handlers';
 import './upgrade_handlers';
 import './device_handlers';
 import './recovery_handlers';
 import './setup_handlers';
+
+import { decode as decodeCbor } from 'cborg';
+import { decode as decodePng, encode as encodePng } from 'fast-png';
+
+import { passwordHash, preferredNodeOf } from '@/bridge/api/devices/devices_calls';
+import { coinWaitLimit, nextAliasDerivationIndex } from '@/bridge/api/joining/joining_calls';
+import { rootDerivationIndex } from '@/bridge/api/joining/joining_records';
+import { defaultDeviceName } from '@/bridge/api/recovery/recovery_calls';
+import { CoreLib } from '@/bridge/core_lib';
+import type { CoreLibApiImpl } from '@/bridge/core_lib_api';
+import type { Lineage } from '@/bridge/wire/types/coins';
+import type { Image } from '@/bridge/wire/types/images';
+import type { DidInfo, UserData } from '@/bridge/wire/types/recovery_data';
+import { appServerPort, type RootState } from '@/bridge/wire/types/root_state';
+import { config } from '@/config';
+import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
+
+import { verifyWithKey } from './alias_keys';
+import { cameraFrame, toYuv420 } from './codes/camera_frame';
+import { identityServer, type PassportDocument } from './identity_server';
+import { issuers } from './issuers';
+import { sessions } from './sessions';
+import { coinIdOf } from './sim_coins';
+import { SimCore } from './sim_core';
+import { World } from './world';
+import { worldDocument, worldOfDocument } from './world_file';
 
 const identity = { identityHostname: config.identityHost, identityPort: appServerPort };
 const custodian = { custodianHostname: config.custodianHost, custodianPort: appServerPort };

@@ -2,15 +2,16 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes } from '@noble/hashes/utils.js';
 import { hex } from '@scure/base';
 
+import type { Lineage } from '@/bridge/wire/types/coins';
+
 import { deriveAliasKey } from './alias_keys';
 import { DidMode, didReveals, parseCurriedArgs } from './did_puzzle';
 import { type DidRecord, type DidState, ledger, sameBytes } from './ledger';
+import { savable } from './saved_world';
 import { sessions } from './sessions';
 import { fail } from './sim_failure';
 import { reach } from './sim_servers';
-import type { Lineage } from '../src/bridge/wire/types/coins';
 import type { World } from './world';
-import { savable } from './saved_world';
 
 /**
  * The identity and custodian servers of the simulated world: people known by their passport readings,

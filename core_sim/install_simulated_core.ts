@@ -1,5 +1,5 @@
 // Makes this process's bridge open the simulated core, as the device's native module opens the real one.
-import type { NativeLibraryLoader } from '../src/bridge/native_library.types';
+import type { NativeLibraryLoader } from '@/bridge/native_library.types';
 
 type SimLibrary = typeof import('./sim_library');
 

@@ -1,11 +1,12 @@
 import { hex } from '@scure/base';
 
+import type { Lineage } from '@/bridge/wire/types/coins';
+
 import { deriveAliasKey, signWithKey } from './alias_keys';
 import { DidMode, didReveals } from './did_puzzle';
 import { ledger } from './ledger';
-import type { Lineage } from '../src/bridge/wire/types/coins';
-import type { World } from './world';
 import { savable } from './saved_world';
+import type { World } from './world';
 
 /**
  * Credential issuers of the simulated world. Each issuer is a singleton on the ledger with a key singleton

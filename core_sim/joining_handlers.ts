@@ -1,5 +1,4 @@
 // The simulated core's joining and identity functions.
-import { deriveAliasKey } from './alias_keys';
 import {
   sse_decode_calc_local_kirrin_id_input,
   sse_decode_did_reveal_input,
@@ -7,6 +6,7 @@ import {
   sse_decode_new_alias_did_input,
   sse_decode_new_root_did_input,
   sse_decode_onboarding_token_input,
+  sse_decode_request_key_segment_1_input,
   sse_decode_wait_for_coin_args,
   sse_decode_zorna_login_input,
   sse_encode_calc_local_kirrin_id_output,
@@ -14,20 +14,21 @@ import {
   sse_encode_new_alias_did_output,
   sse_encode_new_root_did_output,
   sse_encode_onboarding_output,
-  sse_encode_zorna_login_output,
-  sse_decode_request_key_segment_1_input,
   sse_encode_request_key_segment_1_output,
-} from '../src/bridge/api/joining/joining_records';
-import { sse_encode_bool } from '../src/bridge/wire/codec';
-import { FunctionId } from '../src/bridge/wire/function_ids';
+  sse_encode_zorna_login_output,
+} from '@/bridge/api/joining/joining_records';
+import { sse_encode_bool } from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
+
+import { deriveAliasKey } from './alias_keys';
 import { parseCurriedArgs } from './did_puzzle';
 import { identityServer, identitySession } from './identity_server';
 import { ledger, sameBytes } from './ledger';
 import { prelauncherPubkeyTreeHash } from './prelauncher';
+import { sessions } from './sessions';
 import { registerSimHandler } from './sim_core';
 import { fail } from './sim_failure';
 import { reach, rootStateOf, stateOf } from './sim_servers';
-import { sessions } from './sessions';
 
 registerSimHandler(FunctionId.getOnboardingToken, (args, reply, core) => {
   const input = sse_decode_onboarding_token_input(args);

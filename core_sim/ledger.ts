@@ -1,11 +1,12 @@
 import { hex } from '@scure/base';
 
+import type { Coin, Lineage } from '@/bridge/wire/types/coins';
+
 import { didKeys } from './did_keys';
-import { type DidReveals, didPuzzleHash, parseCurriedArgs } from './did_puzzle';
-import type { Coin, Lineage } from '../src/bridge/wire/types/coins';
+import { didPuzzleHash, type DidReveals, parseCurriedArgs } from './did_puzzle';
+import { savable } from './saved_world';
 import { coinIdOf } from './sim_coins';
 import type { World } from './world';
-import { savable } from './saved_world';
 
 /**
  * The simulated ledger of DID singletons. Every DID is a lineage of coins (pre-launcher, launcher, then one

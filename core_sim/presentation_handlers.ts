@@ -1,8 +1,7 @@
 // Presentation calls of the simulated core: create, draw, find, list issuers, verify.
-import { sse_decode_bytes, sse_encode_bytes } from '../src/bridge/wire/codec';
-import { FunctionId } from '../src/bridge/wire/function_ids';
 import {
   type DecodePresentationOutput,
+  PresentationImageType,
   sse_decode_create_presentation_input,
   sse_decode_decode_presentation_input,
   sse_decode_decode_presentation_url_input,
@@ -14,9 +13,11 @@ import {
   sse_encode_get_presentation_issuer_singletons_output,
   sse_encode_upload_presentation_output,
   sse_encode_verify_presentation_output,
-  PresentationImageType,
-} from '../src/bridge/api/presentation/presentation_records';
-import { sse_decode_image, sse_encode_image } from '../src/bridge/wire/types/images';
+} from '@/bridge/api/presentation/presentation_records';
+import { sse_decode_bytes, sse_encode_bytes } from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
+import { sse_decode_image, sse_encode_image } from '@/bridge/wire/types/images';
+
 import { readCodeBytes } from './codes/read_code';
 import { renderCode } from './codes/render';
 import { ledger } from './ledger';

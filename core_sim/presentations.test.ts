@@ -1,8 +1,9 @@
 import { encode as cbor } from 'cborg';
 import fc from 'fast-check';
 
-import { encodeToBytes } from '../src/bridge/wire/codec';
-import { sse_encode_list_revealed_claim } from '../src/bridge/wire/types/claims';
+import { encodeToBytes } from '@/bridge/wire/codec';
+import { sse_encode_list_revealed_claim } from '@/bridge/wire/types/claims';
+
 import { checkSignature, openPresentation, presentationVersion } from './presentations';
 import { World } from './world';
 

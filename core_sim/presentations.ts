@@ -1,19 +1,20 @@
 import { hex } from '@scure/base';
 import { decode as cborDecode, encode as cbor } from 'cborg';
 
-import { encodeToBytes, SseDeserializer, type U8Array32 } from '../src/bridge/wire/codec';
-import { type ClaimIssuerSingleton } from '../src/bridge/wire/types/issuers';
+import { encodeToBytes, SseDeserializer, type U8Array32 } from '@/bridge/wire/codec';
 import {
   type RevealedClaim,
   sse_decode_list_revealed_claim,
   sse_encode_list_revealed_claim,
-} from '../src/bridge/wire/types/claims';
+} from '@/bridge/wire/types/claims';
+import { type ClaimIssuerSingleton } from '@/bridge/wire/types/issuers';
+
 import { deriveAliasKey, signWithKey, verifyWithKey } from './alias_keys';
 import { didKeys } from './did_keys';
 import { sameBytes } from './ledger';
+import { savable } from './saved_world';
 import { fail } from './sim_failure';
 import type { World } from './world';
-import { savable } from './saved_world';
 
 /**
  * The simulated core's presentations: a CBOR array [version, body, signature], where the body is the CBOR

@@ -13,13 +13,14 @@ import {
   sse_encode_recovery_status_output,
   sse_encode_request_recovery_output,
   sse_encode_update_recovery_data_output,
-} from '../src/bridge/api/recovery/recovery_records';
-import { encodeToBytes, sse_encode_bool } from '../src/bridge/wire/codec';
-import { FunctionId } from '../src/bridge/wire/function_ids';
+} from '@/bridge/api/recovery/recovery_records';
+import { encodeToBytes, sse_encode_bool } from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
 import {
   sse_encode_load_recovery_info_output,
   sse_encode_user_data,
-} from '../src/bridge/wire/types/recovery_data';
+} from '@/bridge/wire/types/recovery_data';
+
 import { deriveAliasKey } from './alias_keys';
 import { recoveryInfo } from './device_handlers';
 import { DidMode, parseCurriedArgs } from './did_puzzle';

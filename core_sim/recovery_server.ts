@@ -9,11 +9,11 @@ import { base64urlnopad, hex } from '@scure/base';
 import { verifyWithKey } from './alias_keys';
 import { DidMode, didReveals, parseCurriedArgs } from './did_puzzle';
 import { type DidRecord, type DidState, ledger, onSpendSettled, sameBytes, spendLineage } from './ledger';
+import { savable } from './saved_world';
 import { coinIdOf } from './sim_coins';
 import { fail } from './sim_failure';
 import { BundleKind, makeRecoveryBundle, parseBundle } from './spend_bundles';
 import type { World } from './world';
-import { savable } from './saved_world';
 
 /**
  * The recovery server of the simulated world: encrypted backups of the user data, the list of a person's

@@ -1,9 +1,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { hex } from '@scure/base';
 
+import { savable } from './saved_world';
 import { fail } from './sim_failure';
 import type { World } from './world';
-import { savable } from './saved_world';
 
 /**
  * Bearer tokens of the simulated servers. Only a token's hash is kept, as a server would keep it, with the

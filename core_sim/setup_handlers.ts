@@ -1,26 +1,27 @@
 // Core set-up and utility calls of the simulated core.
 import {
-  sse_decode_bytes,
-  sse_decode_u_8_array_32,
-  sse_encode_bool,
-  sse_encode_string,
-  sse_encode_u_8_array_32,
-} from '../src/bridge/wire/codec';
-import { FunctionId } from '../src/bridge/wire/function_ids';
-import {
   type ConnectionStatusOutput,
   type InitArgs,
   type Kirrin0LoginMaterial,
   sse_decode_init_args,
   sse_decode_opt_kirrin_0_login_material,
   sse_encode_connection_status_output,
-} from '../src/bridge/api/setup/setup_records';
-import { sse_decode_lineage } from '../src/bridge/wire/types/coins';
-import { sse_encode_image } from '../src/bridge/wire/types/images';
+} from '@/bridge/api/setup/setup_records';
+import {
+  sse_decode_bytes,
+  sse_decode_u_8_array_32,
+  sse_encode_bool,
+  sse_encode_string,
+  sse_encode_u_8_array_32,
+} from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
+import { sse_decode_lineage } from '@/bridge/wire/types/coins';
+import { sse_encode_image } from '@/bridge/wire/types/images';
+
 import { lifehashOf, petnameOf } from './identicons';
 import { prelauncherPubkeyTreeHash } from './prelauncher';
-import { imageOfRaster } from './sim_images';
 import { registerSimHandler, type SimCore } from './sim_core';
+import { imageOfRaster } from './sim_images';
 
 /** What one phone's core was told by `init` and `setKirrin0LoginMaterial`; tests read it back. */
 export interface CoreSettings {

@@ -2,8 +2,8 @@ import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { encode as cbor } from 'cborg';
 
-import type { World } from './world';
 import { savable } from './saved_world';
+import type { World } from './world';
 
 /**
  * The simulated signed-content service: files and links, each with a 32-byte content key. A file is served

@@ -1,8 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes } from '@noble/hashes/utils.js';
 
-import type { Coin } from '../src/bridge/wire/types/coins';
-import { encodeInt } from '../src/data/ffi_extensions';
+import type { Coin } from '@/bridge/wire/types/coins';
+import { encodeInt } from '@/data/ffi_extensions';
 
 /**
  * The app's coin-id rule, synchronously: the ledger needs ids while it mints and spends. Amounts in the

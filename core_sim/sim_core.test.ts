@@ -1,13 +1,10 @@
-import '../src/bridge/api/setup/setup_calls';
-import {
-  encodeToBytes,
-  sse_decode_bytes,
-  sse_encode_bytes,
-  sse_encode_string,
-} from '../src/bridge/wire/codec';
-import { CoreLib } from '../src/bridge/core_lib';
-import { callLogLimit, registerSimHandler, SimCore } from './sim_core';
+import '@/bridge/api/setup/setup_calls';
 import './setup_handlers';
+
+import { CoreLib } from '@/bridge/core_lib';
+import { encodeToBytes, sse_decode_bytes, sse_encode_bytes, sse_encode_string } from '@/bridge/wire/codec';
+
+import { callLogLimit, registerSimHandler, SimCore } from './sim_core';
 
 // An id the app never calls, for a handler that exists only here.
 const echoId = 1;

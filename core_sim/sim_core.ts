@@ -1,13 +1,14 @@
 // The native core's side of the call protocol: buffers, dispatch, one reply per call posted to its port.
-import { SseDeserializer, SseSerializer, sse_encode_string } from '../src/bridge/wire/codec';
-import { expectedInterfaceValue, type FunctionName, functionNameOf } from '../src/bridge/wire/function_ids';
 import type {
   DynamicLibrary,
   NativeEntryPoints,
   NativeSymbol,
   PostMessage,
   RuntimeTable,
-} from '../src/bridge/native_library.types';
+} from '@/bridge/native_library.types';
+import { sse_encode_string, SseDeserializer, SseSerializer } from '@/bridge/wire/codec';
+import { expectedInterfaceValue, type FunctionName, functionNameOf } from '@/bridge/wire/function_ids';
+
 import { World } from './world';
 
 /**

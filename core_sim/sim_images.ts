@@ -1,4 +1,5 @@
-import type { Image } from '../src/bridge/wire/types/images';
+import type { Image } from '@/bridge/wire/types/images';
+
 import type { Raster } from './codes/raster';
 
 /** The bridge's image record of a raster the simulated core drew. */

@@ -1,7 +1,5 @@
 // What the bridge opens in Node, and what the preview server runs for each phone. Each family's handler module registers its handlers
 // when imported: one import line per family below.
-import { type DynamicLibrary, libraryFileName } from '../src/bridge/native_library.types';
-import { SimCore } from './sim_core';
 import './joining_handlers';
 import './credential_handlers';
 import './upgrade_handlers';
@@ -10,6 +8,10 @@ import './recovery_handlers';
 import './presentation_handlers';
 import './setup_handlers';
 import './site_request_handlers';
+
+import { type DynamicLibrary, libraryFileName } from '@/bridge/native_library.types';
+
+import { SimCore } from './sim_core';
 
 /** The phone that the app's bridge talks to in this process. */
 export const simulatedCore = new SimCore();

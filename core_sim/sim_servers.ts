@@ -1,5 +1,6 @@
-import { config } from '../src/config';
-import type { RootState } from '../src/bridge/wire/types/root_state';
+import type { RootState } from '@/bridge/wire/types/root_state';
+import { config } from '@/config';
+
 import type { DidState } from './ledger';
 import { fail } from './sim_failure';
 

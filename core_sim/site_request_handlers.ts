@@ -1,9 +1,8 @@
 // Site-request and signed-content calls of the simulated core.
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { encodeToBytes, SseDeserializer, sse_decode_string } from '../src/bridge/wire/codec';
-import { FunctionId } from '../src/bridge/wire/function_ids';
 import {
+  AppContentKind,
   type SignatureRequest,
   sse_decode_calc_site_pass_input,
   sse_decode_orvane_content_signature_request_input,
@@ -22,15 +21,17 @@ import {
   sse_encode_signature_request_output,
   sse_encode_signature_server_response_output,
   sse_encode_url_data,
-  AppContentKind,
-} from '../src/bridge/api/site_request/site_request_records';
+} from '@/bridge/api/site_request/site_request_records';
+import { encodeToBytes, sse_decode_string, SseDeserializer } from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
+
 import { ledger, sameBytes } from './ledger';
 import { checkSignature, openPresentation, requireIssuers, sealAsAlias } from './presentations';
 import { sessions } from './sessions';
+import { signedContent } from './signed_content';
 import { coinIdOf } from './sim_coins';
 import { registerSimHandler } from './sim_core';
 import { fail } from './sim_failure';
-import { signedContent } from './signed_content';
 import { parseRequestLink } from './site_links';
 import {
   didDomainProperty,

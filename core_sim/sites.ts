@@ -3,23 +3,23 @@ import { concatBytes } from '@noble/hashes/utils.js';
 import { hex } from '@scure/base';
 import { encode as cbor } from 'cborg';
 
-import { encodeToBytes } from '../src/bridge/wire/codec';
 import {
   type SignatureRequest,
-  sse_encode_signature_request,
   sitePassSite,
-} from '../src/bridge/api/site_request/site_request_records';
+  sse_encode_signature_request,
+} from '@/bridge/api/site_request/site_request_records';
+import { encodeToBytes } from '@/bridge/wire/codec';
+import type { RevealedClaim } from '@/bridge/wire/types/claims';
 
-import type { RevealedClaim } from '../src/bridge/wire/types/claims';
 import { deriveAliasKey } from './alias_keys';
 import { didKeys } from './did_keys';
 import { issuers } from './issuers';
 import { sameBytes } from './ledger';
 import { checkSignature, openPresentation, sealPresentation } from './presentations';
+import { savable } from './saved_world';
 import { type ContentItem, signedContent } from './signed_content';
 import { requestLink } from './site_links';
 import type { World } from './world';
-import { savable } from './saved_world';
 
 /**
  * Requesting web sites of the simulated world. A site has a DID of its own whose domain claim names the

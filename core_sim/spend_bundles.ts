@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes } from '@noble/hashes/utils.js';
 
 import { deriveAliasKey, signWithKey } from './alias_keys';
-import { type DidReveals, DidMode, didReveals, parseCurriedArgs } from './did_puzzle';
+import { DidMode, type DidReveals, didReveals, parseCurriedArgs } from './did_puzzle';
 import { type DidState, sameBytes, spendLineage } from './ledger';
 import { coinIdOf } from './sim_coins';
 import { fail } from './sim_failure';

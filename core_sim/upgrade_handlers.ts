@@ -6,8 +6,9 @@ import {
   sse_encode_upgrade_root_did_output,
   sse_encode_upgrade_session_output,
   sse_encode_upgrade_token_output,
-} from '../src/bridge/api/upgrade/upgrade_records';
-import { FunctionId } from '../src/bridge/wire/function_ids';
+} from '@/bridge/api/upgrade/upgrade_records';
+import { FunctionId } from '@/bridge/wire/function_ids';
+
 import { identityServer } from './identity_server';
 import { prelauncherPubkeyTreeHash } from './prelauncher';
 import { registerSimHandler } from './sim_core';

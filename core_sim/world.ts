@@ -1,4 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
+
 import { savable } from './saved_world';
 
 /**

@@ -1,4 +1,5 @@
-import { isWorldHost } from '../src/platform/preview_server_protocol';
+import { isWorldHost } from '@/platform/preview_server_protocol';
+
 import { signedContent } from './signed_content';
 import { sites } from './sites';
 import type { World } from './world';

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+
+import { type Browser, chromium } from 'playwright-core';
 import ts from 'typescript';
 
 import { chromiumPath } from '../scripts/ensure_chromium.mjs';

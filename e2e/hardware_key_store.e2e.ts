@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
-import type { HardwareKeyStore } from '../src/platform/hardware_key_store.types';
+import type { HardwareKeyStore } from '@/platform/hardware_key_store.types';
+
 import { launchBrowser, phoneViewport, previewUrl, sourceModuleScript } from './browser';
 
 // The preview's key store, loaded as written into a page of the preview's origin.

@@ -17,6 +17,11 @@ module.exports = {
       },
     ],
   },
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^@core_sim/(.*)$': '<rootDir>/core_sim/$1',
+    '^@assets/(.*)$': '<rootDir>/assets/$1',
+  },
   globalSetup: '<rootDir>/e2e/global_setup.ts',
   globalTeardown: '<rootDir>/e2e/global_teardown.ts',
   testTimeout: 60000,

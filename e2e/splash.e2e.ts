@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '../src/app/preview/preview_test_hook.types';
+import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
+
 import { launchBrowser, phoneViewport, previewUrl } from './browser';
 
 declare global {

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { corePaths } from '../src/platform/preview_server_protocol';
-import type { PreviewTestHook } from '../src/app/preview/preview_test_hook.types';
+import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
+import { corePaths } from '@/platform/preview_server_protocol';
+
 import { launchBrowser, phoneViewport, previewUrl } from './browser';
 
 declare global {

@@ -13,6 +13,10 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
 import { checkAppResumeState, recordAppPaused } from './app/app_resume_state';
+import { PortraitFrame } from './app/portrait_frame';
+import { SnackBarHost } from './app/snack_bar_host';
+import { SplashLoaderScreen } from './app/splash_loader_screen';
+import { StartGate } from './app/start_gate';
 import { KrDialogHost } from './design_system/components/misc/kr_dialog_host';
 import { ShowcaseProvider } from './design_system/components/misc/kr_showcase';
 import { clampTextScale, TextScaleContext } from './design_system/text_scale';
@@ -22,15 +26,11 @@ import { AliasRepo } from './feature/me/domain/repositories/alias_repo';
 import { UsageLogsRepo } from './feature/settings/domain/repositories/usage_logs_repo';
 import { LoggingRouteObserver } from './feature/utils/logger/logging_route_observer';
 import { UsageLogger } from './feature/utils/logger/usage_logger';
-import { PortraitFrame } from './app/portrait_frame';
 import { aliasPrelauncherProvider } from './providers/alias_prelauncher_provider';
 import { refreshKirrin0LoginMaterial } from './providers/kirrin0_login_material';
 import { secureEnclaveProvider } from './providers/secure_enclave/secure_enclave_provider';
 import { TesterSessionNotifier } from './providers/tester_session';
-import { navigatorKey, NavigationStateTracker, routeObserver } from './route_observer';
-import { SnackBarHost } from './app/snack_bar_host';
-import { SplashLoaderScreen } from './app/splash_loader_screen';
-import { StartGate } from './app/start_gate';
+import { NavigationStateTracker, navigatorKey, routeObserver } from './route_observer';
 import { loadable } from './utils/loadable';
 
 const secureEnclaveState = loadable(secureEnclaveProvider);

@@ -1,17 +1,17 @@
 import { createStore } from 'jotai';
 
-import { startApp } from './app/app_root';
 import { checkAppResumeState } from './app/app_resume_state';
+import { startApp } from './app/app_root';
+import { installPreviewTestHook } from './app/preview/preview_test_hook';
+import { startBackgroundTasks } from './app/start_up_tasks';
+import { markStartup, startupMarks } from './app/startup_marks';
 import { init } from './bridge/api/setup/setup_calls';
 import { CoreLib } from './bridge/core_lib';
 import { config } from './config';
 import { orientation } from './platform/orientation';
 import { preferences } from './platform/preferences';
-import { installPreviewTestHook } from './app/preview/preview_test_hook';
 import { loadNodesFromPrefs } from './providers/preferred_nodes_utility';
 import { bindRepositories } from './providers/repository_bindings';
-import { startBackgroundTasks } from './app/start_up_tasks';
-import { markStartup, startupMarks } from './app/startup_marks';
 
 /**
  * The start of a run. A failure before the UI starts ends it there: the app does not run without the

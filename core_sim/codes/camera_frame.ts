@@ -1,4 +1,5 @@
-import type { CameraFrame } from '../../src/platform/camera_frame.types';
+import type { CameraFrame } from '@/platform/camera_frame.types';
+
 import type { Raster } from './raster';
 
 /**

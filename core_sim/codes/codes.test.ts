@@ -1,11 +1,12 @@
 import fc from 'fast-check';
 import { decode, encode } from 'fast-png';
 
-import { convertCameraImageToImage } from '../../src/design_system/components/misc/yuv_handler';
+import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
+
 import { cameraFrame, toYuv420 } from './camera_frame';
 import type { Raster } from './raster';
 import { readCodeBytes } from './read_code';
-import { renderCode, type CodeStyle } from './render';
+import { type CodeStyle, renderCode } from './render';
 
 const text = 'kirrin://p1/8f3a1c9e0b7d4a2f6e5c1b0a9d8e7f60';
 

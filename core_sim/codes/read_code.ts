@@ -1,6 +1,6 @@
 import { readBarcodes } from 'zxing-wasm/reader';
 
-import { toRgba, type Raster } from './raster';
+import { type Raster, toRgba } from './raster';
 import { prepareCodeReader } from './zxing_module';
 
 /**

@@ -3,19 +3,17 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { sse_decode_connection_status_output, sse_encode_init_args } from '@/bridge/api/setup/setup_records';
+import { libraryFileName } from '@/bridge/native_library.types';
+import { encodeToBytes, SseDeserializer } from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
 import {
   callFrame,
-  corePaths,
   type CoreOpened,
+  corePaths,
   worldRequestHeaders,
-} from '../../src/platform/preview_server_protocol';
-import {
-  sse_decode_connection_status_output,
-  sse_encode_init_args,
-} from '../../src/bridge/api/setup/setup_records';
-import { libraryFileName } from '../../src/bridge/native_library.types';
-import { encodeToBytes, SseDeserializer } from '../../src/bridge/wire/codec';
-import { FunctionId } from '../../src/bridge/wire/function_ids';
+} from '@/platform/preview_server_protocol';
+
 import { sites } from '../sites';
 import { type PreviewServer, startPreviewServer } from './preview_server';
 

@@ -2,13 +2,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { resolve, sep } from 'node:path';
 
-import { staticFiles } from '../../scripts/serve.mjs';
 import {
   corePaths,
   phoneIdPattern,
   readCallFrame,
   worldRequestHeaders,
-} from '../../src/platform/preview_server_protocol';
+} from '@/platform/preview_server_protocol';
+
+import { staticFiles } from './static_files';
 import { WorldHost } from './world_host';
 
 /**

@@ -1,12 +1,14 @@
+import '../sim_library';
+
 import { join } from 'node:path';
 
-import { libraryFileName } from '../../src/bridge/native_library.types';
-import type { CoreOpened } from '../../src/platform/preview_server_protocol';
+import { libraryFileName } from '@/bridge/native_library.types';
+import type { CoreOpened } from '@/platform/preview_server_protocol';
+
 import { SimCore } from '../sim_core';
-import '../sim_library';
 import type { World } from '../world';
-import { answerWorldRequest, type WorldReply, type WorldRequest } from '../world_http';
 import { freshWorld, type LastingWorld, loadWorldFile, saveWorldFile } from '../world_file';
+import { answerWorldRequest, type WorldReply, type WorldRequest } from '../world_http';
 
 /**
  * One lasting world and its phones, as the preview server hosts them: each phone a simulated core of its

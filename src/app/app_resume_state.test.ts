@@ -1,7 +1,7 @@
-import { checkAppResumeState, recordAppPaused } from './app_resume_state';
 import { DateTime } from '../data/models/date_time';
 import { memoryTextStore } from '../platform/preferences';
 import { typedPreferences } from '../platform/typed_preferences';
+import { checkAppResumeState, recordAppPaused } from './app_resume_state';
 
 const pausedAt = DateTime.parse('2026-03-01T10:00:00.000');
 const after = (seconds: number) => () =>

@@ -1,8 +1,8 @@
+import logoXml from '@assets/images/kr_logo.svg';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
-import logoXml from '../../assets/images/kr_logo.svg';
 import { KrText } from '../design_system/components/text/text';
 import { colors } from '../design_system/theme';
 import { markStartup, startupMarks } from './startup_marks';

@@ -1,12 +1,12 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { CustomSnackBarContent } from '../feature/utils/custom_snack_bar_content';
 import {
   scaffoldMessengerKey,
   type SnackBarRequest,
 } from '../design_system/components/snack_bar/snack_bar_messenger';
+import { CustomSnackBarContent } from '../feature/utils/custom_snack_bar_content';
 
 /**
  * The root snack-bar host: shows one snack bar at a time, the newest replacing the one

@@ -1,8 +1,8 @@
+import logoXml from '@assets/images/kr_logo.svg';
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop, SvgXml } from 'react-native-svg';
 
-import logoXml from '../../assets/images/kr_logo.svg';
 import { KrText } from '../design_system/components/text/text';
 import { colors } from '../design_system/theme';
 

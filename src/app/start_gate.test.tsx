@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { atom, createStore, Provider } from 'jotai';
 
-import { StartGate } from './start_gate';
 import { loadable } from '../utils/loadable';
+import { StartGate } from './start_gate';
 
 // Each gate's provider yields a promise that the test settles by hand.
 function gate() {

@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { KrText } from '../design_system/components/text/text';
 import { colors } from '../design_system/theme';
+import type { Loadable } from '../utils/loadable';
 import { HomePlaceholderScreen } from './home_placeholder_screen';
 import { KrLogo, SplashLoaderScreen } from './splash_loader_screen';
 import { markStartup, startupMarks } from './startup_marks';
-import type { Loadable } from '../utils/loadable';
 
 const upgradeMessage = 'App upgrade in progress. Please wait.';
 

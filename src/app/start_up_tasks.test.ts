@@ -4,14 +4,14 @@ import { AliasClaimsDao } from '../data/daos/alias/alias_claims_dao';
 import { AliasDao } from '../data/daos/alias/alias_dao';
 import { AliasSiteUsageDao } from '../data/daos/alias/alias_site_usage_dao';
 import { UsageLogsDao } from '../data/daos/usage_log/usage_log_dao';
-import { Fixture, launcherId } from '../data/daos/testing/fixture';
 import { DateTime, UsageLogsCompanion } from '../data/models';
 import { AliasDbRepo } from '../feature/me/data/alias_db_repo';
-import { UsageLogsDbRepo } from '../feature/settings/data/usage_logs_db_repo';
 import { AliasRepo } from '../feature/me/domain/repositories/alias_repo';
+import { UsageLogsDbRepo } from '../feature/settings/data/usage_logs_db_repo';
 import { UsageLogsRepo } from '../feature/settings/domain/repositories/usage_logs_repo';
 import { memoryTextStore } from '../platform/preferences';
 import { typedPreferences } from '../platform/typed_preferences';
+import { Fixture, launcherId } from '../testing/db_fixture';
 import { bindValue } from '../utils/bindable_provider';
 import { isLogPruningDue, lastLogCleanupAtKey, pruneUsageLogs, startBackgroundTasks } from './start_up_tasks';
 

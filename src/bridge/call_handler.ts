@@ -1,7 +1,7 @@
 // Runs one native call: a one-shot reply port per call, replies decoded by their action byte.
-import { type Decoder, SseDeserializer } from './wire/codec';
 import { CloseStreamError, sse_decode_native_core_panic } from './native_core_error';
 import type { PostMessage } from './native_library.types';
+import { type Decoder, SseDeserializer } from './wire/codec';
 
 export interface CallCodec<T> {
   readonly decodeSuccess: Decoder<T>;

@@ -1,6 +1,15 @@
-import { SimCore, SimPanic, registerSimHandler } from '../../core_sim/sim_core';
-import { openSimulatedLibrary, simulatedCore } from '../../core_sim/sim_library';
+import { registerSimHandler, SimCore, SimPanic } from '@core_sim/sim_core';
+import { openSimulatedLibrary, simulatedCore } from '@core_sim/sim_library';
+
 import { ArgumentError, StateError } from '../utils/errors';
+import { CoreLib, nativeCall } from './core_lib';
+import { CloseStreamError, NativeCoreError, NativeCorePanic } from './native_core_error';
+import {
+  type DynamicLibrary,
+  libraryFileName,
+  type NativeEntryPoints,
+  type NativeSymbol,
+} from './native_library.types';
 import {
   type Decoder,
   sse_decode_bytes,
@@ -10,15 +19,7 @@ import {
   sse_encode_string,
   type SseSerializer,
 } from './wire/codec';
-import { CoreLib, nativeCall } from './core_lib';
 import { FunctionId } from './wire/function_ids';
-import { CloseStreamError, NativeCoreError, NativeCorePanic } from './native_core_error';
-import {
-  type DynamicLibrary,
-  libraryFileName,
-  type NativeEntryPoints,
-  type NativeSymbol,
-} from './native_library.types';
 
 // Ids the app never calls, for handlers that exist only in these tests.
 const echoId = 1;

@@ -2,9 +2,9 @@ import { StateError } from '../utils/errors';
 import { CoreLibBinding, CoreLibWire, ExternalLibrary } from './binding';
 import { CallHandler, PortManager } from './call_handler';
 import { CoreLibApiImpl } from './core_lib_api';
-import { expectedInterfaceValue } from './wire/function_ids';
 import { openLibrary } from './native_library';
 import { libraryFileName, type OpenLibrary } from './native_library.types';
+import { expectedInterfaceValue } from './wire/function_ids';
 
 interface InitialisedState {
   readonly api: CoreLibApiImpl;

@@ -1,8 +1,8 @@
 /* eslint-disable @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging */
 import type { CoreLibBinding } from './binding';
 import type { CallHandler } from './call_handler';
-import { type Decoder, SseSerializer } from './wire/codec';
 import { sse_decode_native_core_error } from './native_core_error';
+import { type Decoder, SseSerializer } from './wire/codec';
 
 /**
  * One asynchronous operation per native function. Each family module adds its operations to this

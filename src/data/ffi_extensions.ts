@@ -1,8 +1,8 @@
 // Byte forms of coins and lineages as the database stores them, and the coin id the ledger gives a coin.
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import type { Coin, Lineage } from '../bridge/wire/types/coins';
 import type { U8Array32 } from '../bridge/wire/codec';
+import type { Coin, Lineage } from '../bridge/wire/types/coins';
 import { ArgumentError } from '../utils/errors';
 
 const coinLength = 72;

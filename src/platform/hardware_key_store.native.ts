@@ -6,8 +6,8 @@ import {
   type HardwareKeyStore,
   type KeyAccessControl,
   type KeyStoreAnswer,
-  KeyStoreErrorCode,
   keyStoreError,
+  KeyStoreErrorCode,
   keyStoreValue,
 } from './hardware_key_store.types';
 

@@ -5,8 +5,8 @@ import {
   type KeyAccessControl,
   type KeyStoreAnswer,
   KeyStoreError,
-  KeyStoreErrorCode,
   keyStoreError,
+  KeyStoreErrorCode,
   type KeyStoreOperation,
   keyStoreValue,
 } from './hardware_key_store.types';

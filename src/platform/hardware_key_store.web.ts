@@ -3,8 +3,8 @@ import {
   type KeyAccessControl,
   type KeyStoreAnswer,
   KeyStoreError,
-  KeyStoreErrorCode,
   keyStoreError,
+  KeyStoreErrorCode,
   keyStoreValue,
 } from './hardware_key_store.types';
 

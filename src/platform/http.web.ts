@@ -1,7 +1,7 @@
 // In the preview the world's hosts are the preview server's simulated world: requests to them go to the
 // server that served the page, everything else to the address it names.
-import { directHttp, fetchWhole } from './http_fetch';
 import type { Http } from './http.types';
+import { directHttp, fetchWhole } from './http_fetch';
 import { corePaths, isWorldHost, worldRequestHeaders } from './preview_server_protocol';
 
 export const http: Http = {

@@ -1,17 +1,17 @@
-import { CoreLib } from '../bridge/core_lib';
 import { getPrelauncherPubkeyTreeHash } from '../bridge/api/setup/setup_calls';
+import { CoreLib } from '../bridge/core_lib';
 import { AliasClaimsDao } from '../data/daos/alias/alias_claims_dao';
 import { AliasDao } from '../data/daos/alias/alias_dao';
 import { AliasSiteUsageDao } from '../data/daos/alias/alias_site_usage_dao';
 import { ClaimDao } from '../data/daos/claims/claim_dao';
 import { DidDao } from '../data/daos/did/did_dao';
 import { insertRecord } from '../data/daos/statements';
-import { aliasRow, at, Fixture, launcherId, lineageOf } from '../data/daos/testing/fixture';
 import { UsageLogsDao } from '../data/daos/usage_log/usage_log_dao';
 import { DidDbRepo } from '../feature/home/data/did_db_repo';
 import { AliasDbRepo } from '../feature/me/data/alias_db_repo';
 import { UsageLogsDbRepo } from '../feature/settings/data/usage_logs_db_repo';
 import { UsageLogger } from '../feature/utils/logger/usage_logger';
+import { aliasRow, at, Fixture, launcherId, lineageOf } from '../testing/db_fixture';
 import { AliasPreLauncherNotifier } from './alias_prelauncher_provider';
 
 describe('AliasPreLauncherNotifier.upgradeExistingUser', () => {

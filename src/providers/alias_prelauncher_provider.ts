@@ -2,8 +2,8 @@ import { atom } from 'jotai';
 
 import { getPrelauncherPubkeyTreeHash } from '../bridge/api/setup/setup_calls';
 import type { Lineage } from '../bridge/wire/types/coins';
-import { ClaimDaoProvider } from '../data/daos/dao_providers';
 import type { ClaimDao } from '../data/daos/claims/claim_dao';
+import { ClaimDaoProvider } from '../data/daos/dao_providers';
 import type { UserInfo } from '../data/models';
 import { DidRepo } from '../feature/home/domain/repositories/did_repo';
 import { AliasRepo } from '../feature/me/domain/repositories/alias_repo';

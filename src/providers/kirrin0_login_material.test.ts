@@ -1,5 +1,6 @@
-import { coreSettings } from '../../core_sim/setup_handlers';
-import { simulatedCore } from '../../core_sim/sim_library';
+import { coreSettings } from '@core_sim/setup_handlers';
+import { simulatedCore } from '@core_sim/sim_library';
+
 import { CoreLib } from '../bridge/core_lib';
 import { FunctionId } from '../bridge/wire/function_ids';
 import { AliasClaimsDao } from '../data/daos/alias/alias_claims_dao';
@@ -8,10 +9,10 @@ import { AliasSiteUsageDao } from '../data/daos/alias/alias_site_usage_dao';
 import { ClaimDao } from '../data/daos/claims/claim_dao';
 import { IssuerSingletonDao } from '../data/daos/issue_singletons/issuer_singleton_dao';
 import { insertRecord } from '../data/daos/statements';
-import { aliasRow, at, Fixture, launcherId, lineageOf } from '../data/daos/testing/fixture';
 import { ClaimsCompanion, DateTime, IssuerSingletonsCompanion, MyClaimsCompanion } from '../data/models';
 import { ClaimDbRepo } from '../feature/home/data/claim_db_repo';
 import { AliasDbRepo } from '../feature/me/data/alias_db_repo';
+import { aliasRow, at, Fixture, launcherId, lineageOf } from '../testing/db_fixture';
 import { refreshKirrin0LoginMaterial } from './kirrin0_login_material';
 
 const now = Date.UTC(2026, 5, 1, 12);

@@ -1,5 +1,5 @@
-import { type Kirrin0LoginMaterial } from '../bridge/api/setup/setup_records';
 import { setKirrin0LoginMaterial } from '../bridge/api/setup/setup_calls';
+import { type Kirrin0LoginMaterial } from '../bridge/api/setup/setup_records';
 import { config } from '../config';
 import { IssuerSingletonDao } from '../data/daos/issue_singletons/issuer_singleton_dao';
 import { AppDatabase } from '../data/database/app_database';

@@ -5,11 +5,6 @@ import { AliasDao } from '../data/daos/alias/alias_dao';
 import { AliasSiteUsageDao } from '../data/daos/alias/alias_site_usage_dao';
 import { AliasRecoveryDao } from '../data/daos/alias_recovery/alias_recovery_dao';
 import { ClaimDao } from '../data/daos/claims/claim_dao';
-import { DidDao } from '../data/daos/did/did_dao';
-import { PreferredNodesDao } from '../data/daos/preferred_nodes/preferred_nodes_dao';
-import { PresentationDao } from '../data/daos/presentation/presentation_dao';
-import { UsageLogsDao } from '../data/daos/usage_log/usage_log_dao';
-import { UserInfoDao } from '../data/daos/userInfo/user_dao';
 import {
   AliasDaoProvider,
   ClaimDaoProvider,
@@ -18,6 +13,11 @@ import {
   PresentationClaimsDaoProvider,
   PresentationDaoProvider,
 } from '../data/daos/dao_providers';
+import { DidDao } from '../data/daos/did/did_dao';
+import { PreferredNodesDao } from '../data/daos/preferred_nodes/preferred_nodes_dao';
+import { PresentationDao } from '../data/daos/presentation/presentation_dao';
+import { UsageLogsDao } from '../data/daos/usage_log/usage_log_dao';
+import { UserInfoDao } from '../data/daos/userInfo/user_dao';
 import { AppDatabase } from '../data/database/app_database';
 import { AliasRecoveryDbRepo } from '../data/repos/alias_recovery_db_repo';
 import { AliasRecoveryRepo } from '../data/repos/alias_recovery_repo';

@@ -1,4 +1,4 @@
-import { atom, type Atom, type createStore, type Getter, type PrimitiveAtom } from 'jotai';
+import { type Atom, atom, type createStore, type Getter, type PrimitiveAtom } from 'jotai';
 
 /** An operation that has no implementation in this scope. */
 export class UnimplementedError extends Error {

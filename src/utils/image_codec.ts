@@ -6,7 +6,7 @@ import {
 } from 'fast-png';
 import { decode as decodeJpegFile, encode as encodeJpegFile } from 'jpeg-js';
 
-import { RasterImage, type RasterChannels } from './raster_image';
+import { type RasterChannels, RasterImage } from './raster_image';
 
 // Images decoded from outside input are bounded, so a small file cannot claim a huge raster.
 const maxPixels = 50_000_000;

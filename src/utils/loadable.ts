@@ -1,4 +1,4 @@
-import { atom, type Atom } from 'jotai';
+import { type Atom, atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 
 /** An asynchronous provider's value as the UI reads it. */

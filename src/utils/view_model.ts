@@ -1,4 +1,4 @@
-import { atom, useAtomValue, useStore, type Atom, type createStore, type PrimitiveAtom } from 'jotai';
+import { type Atom, atom, type createStore, type PrimitiveAtom, useAtomValue, useStore } from 'jotai';
 
 type Store = ReturnType<typeof createStore>;
 

@@ -1,6 +1,7 @@
 // The preview's native library: installed before start-up as the loader the bridge opens it through.
 // Each page is one phone of the preview server's world; its id stays in the page's own storage.
-import { corePaths, type CoreOpened } from '../../platform/preview_server_protocol';
+import { type CoreOpened, corePaths } from '@/platform/preview_server_protocol';
+
 import { RemoteLibrary } from './remote_library';
 
 const phoneIdKey = 'kirrin.preview.phoneId';

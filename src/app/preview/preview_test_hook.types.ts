@@ -1,6 +1,6 @@
 import type { createStore } from 'jotai';
 
-import type { InitArgs } from '../../bridge/api/setup/setup_records';
+import type { InitArgs } from '@/bridge/api/setup/setup_records';
 
 export type Store = ReturnType<typeof createStore>;
 

@@ -1,14 +1,15 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-import { sse_decode_init_args } from '../../bridge/api/setup/setup_records';
-import { SseDeserializer } from '../../bridge/wire/codec';
-import { FunctionId, functionNameOf } from '../../bridge/wire/function_ids';
-import { AppDatabase } from '../../data/database/app_database';
-import { UserInfoRepo } from '../../feature/home/domain/repositories/user_info_repo';
+import { sse_decode_init_args } from '@/bridge/api/setup/setup_records';
+import { SseDeserializer } from '@/bridge/wire/codec';
+import { FunctionId, functionNameOf } from '@/bridge/wire/function_ids';
+import { AppDatabase } from '@/data/database/app_database';
+import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
+import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
+
 import { previewCore } from './preview_core.web';
 import type { InstallPreviewTestHook, PreviewTestHook } from './preview_test_hook.types';
-import { secureEnclaveProvider } from '../../providers/secure_enclave/secure_enclave_provider';
 
 const previewTestHookName = '__kirrinPreviewTestHook';
 

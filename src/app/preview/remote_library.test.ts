@@ -1,14 +1,17 @@
+// Defines the operation the calls use.
+import '@/bridge/api/setup/setup_calls';
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { petnameOf } from '../../../core_sim/identicons';
-import { type PreviewServer, startPreviewServer } from '../../../core_sim/server/preview_server';
-// Defines the operation the calls use.
-import '../../bridge/api/setup/setup_calls';
-import { CoreLib } from '../../bridge/core_lib';
-import { libraryFileName } from '../../bridge/native_library.types';
-import { corePaths, type CoreOpened } from '../../platform/preview_server_protocol';
+import { petnameOf } from '@core_sim/identicons';
+import { type PreviewServer, startPreviewServer } from '@core_sim/server/preview_server';
+
+import { CoreLib } from '@/bridge/core_lib';
+import { libraryFileName } from '@/bridge/native_library.types';
+import { type CoreOpened, corePaths } from '@/platform/preview_server_protocol';
+
 import { RemoteLibrary } from './remote_library';
 
 const dirs: string[] = [];

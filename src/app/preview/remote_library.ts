@@ -1,14 +1,14 @@
 // The native library as a preview page sees it: buffers are the page's own, and each call crosses to the
 // preview server as bytes, whose reply comes back to the call's reply port as the device's module posts it.
-import { SseSerializer, sse_encode_string } from '../../bridge/wire/codec';
-import { FunctionId } from '../../bridge/wire/function_ids';
 import type {
   DynamicLibrary,
   NativeEntryPoints,
   NativeSymbol,
   PostMessage,
-} from '../../bridge/native_library.types';
-import { callFrame, type CoreOpened } from '../../platform/preview_server_protocol';
+} from '@/bridge/native_library.types';
+import { sse_encode_string, SseSerializer } from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
+import { callFrame, type CoreOpened } from '@/platform/preview_server_protocol';
 
 /** How the page reaches the preview server. */
 export interface CoreTransport {

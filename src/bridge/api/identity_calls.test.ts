@@ -1,17 +1,20 @@
-import { simulatedCore } from '../../../core_sim/sim_library';
-import { StateError } from '../../utils/errors';
+import { simulatedCore } from '@core_sim/sim_library';
 import { concatBytes } from '@noble/hashes/utils.js';
-import { SseDeserializer } from '../wire/codec';
+
+import { StateError } from '@/utils/errors';
+
 import { CoreLib } from '../core_lib';
+import { SseDeserializer } from '../wire/codec';
 import type { FunctionName } from '../wire/function_ids';
 import type { Coin, Lineage } from '../wire/types/coins';
+import { toWireSeconds } from '../wire/types/root_state';
 import {
   dateOfBirthSeconds,
+  distinctLauncherIds,
   fetchZornaCredentials,
   loadIssuerSingletons,
   requestAccountNameClaim,
   updateAgeCredentials,
-  distinctLauncherIds,
 } from './credentials/credentials_calls';
 import {
   sse_decode_request_account_name_claim_output,
@@ -19,28 +22,27 @@ import {
 } from './credentials/credentials_records';
 import {
   deviceNamesSession,
+  generateDeviceSetupBundle,
   passwordHash,
   preferredNodeOf,
-  generateDeviceSetupBundle,
   processDeviceSetupBundle,
   reKeyDid,
 } from './devices/devices_calls';
 import {
   coinWaitLimit,
-  nextAliasDerivationIndex,
   isKeyForArgs,
+  nextAliasDerivationIndex,
   requestNewAliasDid,
   requestNewRootDid,
   waitForCoin,
 } from './joining/joining_calls';
 import { sse_decode_new_alias_did_output } from './joining/joining_records';
-import { toWireSeconds } from '../wire/types/root_state';
 import {
   loadRecoveryInfo,
   queueRecoveryBundle,
-  requestAliasRecovery,
   recoverySessionOrLogin,
   recoverySessionOrNone,
+  requestAliasRecovery,
 } from './recovery/recovery_calls';
 import {
   sse_decode_recovery_status_output,

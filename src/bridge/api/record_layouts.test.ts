@@ -8,11 +8,11 @@ import * as claimTypes from '../wire/types/claims';
 import * as coins from '../wire/types/coins';
 import * as images from '../wire/types/images';
 import * as issuers from '../wire/types/issuers';
-import { AppContentKind } from './site_request/site_request_records';
-import { PresentationImageType } from './presentation/presentation_records';
 import * as presentation from './presentation/presentation_records';
+import { PresentationImageType } from './presentation/presentation_records';
 import * as setup from './setup/setup_records';
 import * as site from './site_request/site_request_records';
+import { AppContentKind } from './site_request/site_request_records';
 
 type Wire =
   | 'string'

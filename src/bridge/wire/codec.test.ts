@@ -1,14 +1,14 @@
 import { hex } from '@scure/base';
 
-import { ArgumentError, FormatError } from '../../utils/errors';
+import { ArgumentError, FormatError } from '@/utils/errors';
+
+import { AppContentKind, sse_encode_app_content_kind } from '../api/site_request/site_request_records';
 import {
   type BufferProvider,
   type Decoder,
-  enumDecoder,
   encodeToBytes,
+  enumDecoder,
   heapBuffers,
-  SseDeserializer,
-  SseSerializer,
   sse_decode_bool,
   sse_decode_bytes,
   sse_decode_i_64,
@@ -19,8 +19,8 @@ import {
   sse_decode_map_u_8_array_32_u_8_array_96,
   sse_decode_opt_string,
   sse_decode_string,
-  sse_decode_u_64,
   sse_decode_u_8_array_32,
+  sse_decode_u_64,
   sse_encode_bytes,
   sse_encode_bytes_loose,
   sse_encode_i_32,
@@ -31,12 +31,13 @@ import {
   sse_encode_opt_i_64,
   sse_encode_opt_string,
   sse_encode_string,
+  sse_encode_u_8,
   sse_encode_u_16,
   sse_encode_u_32,
   sse_encode_u_64,
-  sse_encode_u_8,
+  SseDeserializer,
+  SseSerializer,
 } from './codec';
-import { AppContentKind, sse_encode_app_content_kind } from '../api/site_request/site_request_records';
 
 const h = (text: string) => hex.decode(text.replace(/ /g, ''));
 const read = <T>(decode: Decoder<T>, bytes: string) => decode(new SseDeserializer(h(bytes)));

@@ -3,7 +3,7 @@
 // Naming: `sse_encode_<type>` / `sse_decode_<type>`, the type's name in snake case with digits split off
 // (`u_8`, `i_64`, `u_8_array_32`), composites spelled out: `list_string`, `opt_u_8_array_32`,
 // `record_string_u_16` (a pair), `map_string_string`. Records use their own name (`coin`, `revealed_claim`).
-import { ArgumentError, FormatError } from '../../utils/errors';
+import { ArgumentError, FormatError } from '@/utils/errors';
 
 export type Encoder<T> = (value: T, serializer: SseSerializer) => void;
 export type Decoder<T> = (deserializer: SseDeserializer) => T;

@@ -1,13 +1,7 @@
 import fc from 'fast-check';
 
-import { FormatError } from '../../utils/errors';
-import * as codec from './codec';
-import { type Decoder, type Encoder, encodeToBytes, SseDeserializer } from './codec';
-import * as claims from './types/claims';
-import * as coins from './types/coins';
-import * as images from './types/images';
-import * as issuers from './types/issuers';
-import * as recoveryData from './types/recovery_data';
+import { FormatError } from '@/utils/errors';
+
 import {
   sse_decode_request_key_segment_1_input,
   sse_decode_request_key_segment_1_output,
@@ -15,14 +9,9 @@ import {
   sse_encode_request_key_segment_1_output,
 } from '../api/joining/joining_records';
 import {
-  sse_decode_app_content_kind,
-  sse_encode_app_content_kind,
-  AppContentKind,
-} from '../api/site_request/site_request_records';
-import {
+  PresentationImageType,
   sse_decode_presentation_image_type,
   sse_encode_presentation_image_type,
-  PresentationImageType,
 } from '../api/presentation/presentation_records';
 import {
   sse_decode_list_recovery_bundle,
@@ -30,7 +19,20 @@ import {
   sse_encode_list_recovery_bundle,
   sse_encode_recovery_bundle,
 } from '../api/recovery/recovery_records';
+import {
+  AppContentKind,
+  sse_decode_app_content_kind,
+  sse_encode_app_content_kind,
+} from '../api/site_request/site_request_records';
+import * as codec from './codec';
+import { type Decoder, type Encoder, encodeToBytes, SseDeserializer } from './codec';
+import * as claims from './types/claims';
+import { type RevealedClaim } from './types/claims';
+import * as coins from './types/coins';
 import { type Coin } from './types/coins';
+import * as images from './types/images';
+import * as issuers from './types/issuers';
+import * as recoveryData from './types/recovery_data';
 import {
   type DidClaim,
   type DidInfo,
@@ -38,7 +40,6 @@ import {
   type UserData,
   type UserInfo,
 } from './types/recovery_data';
-import { type RevealedClaim } from './types/claims';
 
 // The shared value types and the family records that were once among them.
 const values = {

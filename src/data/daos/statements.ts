@@ -1,10 +1,11 @@
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 
-import { ArgumentError, StateError } from '../../utils/errors';
+import { ArgumentError, StateError } from '@/utils/errors';
+
 import { createOrm, type Orm } from '../database/orm';
+import { quote } from '../database/schema/create_sql';
 import type { SqlExecutor, SqlValue } from '../database/sql_connection';
 import { DataCompanion, type DataRow, type TableHandle } from '../models';
-import { quote } from '../database/schema/create_sql';
 
 /** Where a DAO's statements go: the connection, or one (nested) transaction of it. */
 export interface Session {

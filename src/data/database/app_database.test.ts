@@ -9,7 +9,7 @@ import { migration } from './schema/migration';
 import { serialConnection } from './serial_connection';
 
 type AppDatabaseModule = typeof import('./app_database');
-type StorageModule = typeof import('../../platform/secure_storage');
+type StorageModule = typeof import('@/platform/secure_storage');
 
 let base: string;
 let app: AppDatabaseModule;

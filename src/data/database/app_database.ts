@@ -1,4 +1,5 @@
-import { directories } from '../../platform/directories';
+import { directories } from '@/platform/directories';
+
 import {
   AgeKeyProof,
   AliasClaim,
@@ -7,6 +8,7 @@ import {
   AliasSiteUsage,
   Claim,
   Contact,
+  type DataRow,
   Did,
   IssuerSingleton,
   IssuerSingletonBitFieldDatum,
@@ -19,10 +21,9 @@ import {
   PresentationClaim,
   ReferralCode,
   ReservedName,
+  type RowConstructor,
   SitePassIndex,
   TableHandle,
-  type DataRow,
-  type RowConstructor,
   UsageLog,
   UserInfo,
 } from '../models';

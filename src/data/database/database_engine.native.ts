@@ -1,7 +1,8 @@
-import { open as openSqlite, type DB, type Scalar } from '@op-engineering/op-sqlite';
+import { type DB, open as openSqlite, type Scalar } from '@op-engineering/op-sqlite';
 import { Directory, File } from 'expo-file-system';
 
-import { ArgumentError } from '../../utils/errors';
+import { ArgumentError } from '@/utils/errors';
+
 import type { DatabaseEngine } from './database_engine.types';
 import type { RawConnection } from './serial_connection';
 import type { SqlValue } from './sql_connection';

@@ -1,4 +1,5 @@
-import { StateError } from '../../utils/errors';
+import { StateError } from '@/utils/errors';
+
 import type { DatabaseEngine } from './database_engine.types';
 import { WorkerClient, type WorkerPort, type WorkerResponse } from './worker_protocol';
 

@@ -12,12 +12,13 @@ import * as path from 'node:path';
 
 import Database from 'better-sqlite3-multiple-ciphers';
 
-import { nodeDirectories } from '../../platform/directories';
-import { memorySecureStorage } from '../../platform/secure_storage';
-import type { SecureStorage } from '../../platform/secure_storage.types';
+import { nodeDirectories } from '@/platform/directories';
+import { memorySecureStorage } from '@/platform/secure_storage';
+import type { SecureStorage } from '@/platform/secure_storage.types';
+
 import { nodeDatabaseEngine } from './database_engine';
 import type { DatabaseEngine } from './database_engine.types';
-import { openEncryptedDatabase, type DatabaseSchema, type OpeningDependencies } from './open_database';
+import { type DatabaseSchema, openEncryptedDatabase, type OpeningDependencies } from './open_database';
 import { lazyConnection } from './serial_connection';
 import type { SqlExecutor } from './sql_connection';
 

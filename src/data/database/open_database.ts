@@ -1,6 +1,7 @@
-import type { Directories } from '../../platform/directories.types';
-import { joinPath } from '../../platform/directories.types';
-import { StateError } from '../../utils/errors';
+import type { Directories } from '@/platform/directories.types';
+import { joinPath } from '@/platform/directories.types';
+import { StateError } from '@/utils/errors';
+
 import type { DatabaseEngine } from './database_engine.types';
 import { convertPlainDatabase } from './plain_conversion';
 import { serialConnection } from './serial_connection';

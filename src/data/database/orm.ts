@@ -1,6 +1,7 @@
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 
-import { StateError } from '../../utils/errors';
+import { StateError } from '@/utils/errors';
+
 import type { SqlExecutor, SqlValue } from './sql_connection';
 
 export type Orm = SqliteRemoteDatabase;

@@ -1,8 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { mkdtempSync, rmSync } from 'node:fs';
 
-import { StateError } from '../../utils/errors';
+import { StateError } from '@/utils/errors';
+
 import { nodeDatabaseEngine } from './database_engine';
 import { lazyConnection, serialConnection } from './serial_connection';
 import type { SqlConnection } from './sql_connection';

@@ -1,4 +1,5 @@
-import { StateError } from '../../utils/errors';
+import { StateError } from '@/utils/errors';
+
 import type { RunResult, SqlConnection, SqlExecutor, SqlValue } from './sql_connection';
 
 /**

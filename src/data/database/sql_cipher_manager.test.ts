@@ -1,5 +1,5 @@
-import { memorySecureStorage } from '../../platform/secure_storage';
-import type { SecureStorage } from '../../platform/secure_storage.types';
+import { memorySecureStorage } from '@/platform/secure_storage';
+import type { SecureStorage } from '@/platform/secure_storage.types';
 
 type KeyModule = typeof import('./sql_cipher_manager');
 

@@ -1,11 +1,12 @@
 import { base64 } from '@scure/base';
 
-import { joinPath } from '../../platform/directories.types';
-import { directories } from '../../platform/directories';
-import { secureStorage } from '../../platform/secure_storage';
-import type { SecureStorage } from '../../platform/secure_storage.types';
+import { directories } from '@/platform/directories';
+import { joinPath } from '@/platform/directories.types';
+import { secureRandomBytes } from '@/platform/secure_random';
+import { secureStorage } from '@/platform/secure_storage';
+import type { SecureStorage } from '@/platform/secure_storage.types';
+
 import { databaseEngine } from './database_engine';
-import { secureRandomBytes } from '../../platform/secure_random';
 
 export const databaseKeyEntry = 'zorna.db.secret';
 export const encryptedDatabaseName = 'db-enc.sqlite';

@@ -6,10 +6,11 @@ import {
   type SQLiteColumn,
 } from 'drizzle-orm/sqlite-core';
 
-import { FormatError } from '../../utils/errors';
+import { FormatError } from '@/utils/errors';
+
 import type { SqlValue } from '../database/sql_connection';
 import { DateTime } from './date_time';
-import { LineageConverter, type Lineage } from './lineage_converter';
+import { type Lineage, LineageConverter } from './lineage_converter';
 
 /** How a column's value is stored; fixes its SQL type and its reading rules. */
 export type ColumnKind = 'integer' | 'text' | 'blob' | 'boolean' | 'dateTime' | 'lineage';

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
-import { FormatError } from '../../utils/errors';
+import { FormatError } from '@/utils/errors';
+
 import { DateTime, setLocalTimeZone } from './date_time';
 
 function inZone<T>(zone: string, fn: () => T): T {

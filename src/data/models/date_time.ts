@@ -1,4 +1,4 @@
-import { ArgumentError, FormatError } from '../../utils/errors';
+import { ArgumentError, FormatError } from '@/utils/errors';
 
 const msPerDay = 86_400_000;
 

@@ -1,4 +1,5 @@
-import type { Lineage } from '../../bridge/wire/types/coins';
+import type { Lineage } from '@/bridge/wire/types/coins';
+
 import { LineageBinary } from '../ffi_extensions';
 
 export type { Lineage };

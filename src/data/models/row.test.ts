@@ -1,6 +1,7 @@
 import { eq } from 'drizzle-orm';
 
-import { ArgumentError } from '../../utils/errors';
+import { ArgumentError } from '@/utils/errors';
+
 import { migrate } from '../database/open_database';
 import { createOrm } from '../database/orm';
 import { appSchema } from '../database/schema/migration';
@@ -9,14 +10,16 @@ import type { SqlConnection, SqlValue } from '../database/sql_connection';
 import {
   AgeKeyProof,
   AliasData,
+  AliasesCompanion,
   AliasSiteUsage,
   aliasSiteUsages,
   AliasSiteUsagesCompanion,
-  AliasesCompanion,
   Claim,
   ClaimsCompanion,
   Contact,
   ContactsCompanion,
+  type DataCompanion,
+  type DataRow,
   DateTime,
   Did,
   DidsCompanion,
@@ -32,9 +35,7 @@ import {
   TableHandle,
   UsageLogsCompanion,
   UserInfo,
-  type DataCompanion,
-  type DataRow,
-} from './';
+} from '.';
 import { setLocalTimeZone } from './date_time';
 import type { Lineage } from './lineage_converter';
 

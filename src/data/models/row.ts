@@ -1,8 +1,8 @@
-import { getTableColumns, getTableName, is, type InferSelectModel } from 'drizzle-orm';
+import { getTableColumns, getTableName, type InferSelectModel, is } from 'drizzle-orm';
 import { SQLiteBaseInteger, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 
 import type { SqlValue } from '../database/sql_connection';
-import { columnKind, type ColumnKind } from './column_types';
+import { type ColumnKind, columnKind } from './column_types';
 import { DateTime } from './date_time';
 import { combineHashes, redactedText, valueEquals, valueHash } from './value_ops';
 

@@ -1,12 +1,13 @@
-import { FormatError } from '../../utils/errors';
+import { FormatError } from '@/utils/errors';
+
+import { AliasData } from './aliases';
 import { DateTime } from './date_time';
+import { DidType, didTypeCode, didTypeFromCode, didTypeText, localTempDidAlreadyActivated } from './did_type';
 import { Did } from './dids';
-import { didTypeCode, didTypeFromCode, didTypeText, DidType, localTempDidAlreadyActivated } from './did_type';
 import { AliasWithDid, ContactDidWithReservedName, DidWithReservedName } from './join_results';
 import { ReservedName } from './reserved_names';
 import { UserInfo } from './user_infos';
 import { UserInfosExtension } from './user_infos_extension';
-import { AliasData } from './aliases';
 
 const user = (fields: Partial<ConstructorParameters<typeof UserInfo>[0]>) =>
   new UserInfo({ id: 1, ...fields } as ConstructorParameters<typeof UserInfo>[0]);

@@ -1,13 +1,14 @@
 import { alias as aliasTable, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { getTableConfig } from 'drizzle-orm/sqlite-core';
 
-import { ArgumentError, StateError } from '../../utils/errors';
+import { ArgumentError, StateError } from '@/utils/errors';
+
 import type { SqlValue } from '../database/sql_connection';
 import {
+  type IntegrityFailure,
   InvalidDataException,
   notNullableReason,
   requiredReason,
-  type IntegrityFailure,
 } from './invalid_data_exception';
 import type { DataRow, TableSchema, WritableRecord } from './row';
 import { combineHashes, valueHash } from './value_ops';

@@ -1,4 +1,5 @@
-import { bindableProvider } from '../../utils/bindable_provider';
+import { bindableProvider } from '@/utils/bindable_provider';
+
 import type { AliasRecovery } from '../models';
 
 /** The re-keying work list, one row per own DID. */

@@ -1,4 +1,5 @@
-import { aliasColors as c } from '../../design_system/alias_colors';
+import { aliasColors as c } from '@/design_system/alias_colors';
+
 import { AliasColorHelper } from './alias_color_helper';
 
 describe('AliasColorHelper', () => {

@@ -1,4 +1,4 @@
-import { aliasBarColor } from '../../design_system/alias_colors';
+import { aliasBarColor } from '@/design_system/alias_colors';
 
 const ownAliasType = 1;
 

@@ -1,5 +1,6 @@
-import { ScriptedOwnerCheck } from '../../platform/owner_check';
-import { OwnerCheckError } from '../../platform/owner_check.types';
+import { ScriptedOwnerCheck } from '@/platform/owner_check';
+import { OwnerCheckError } from '@/platform/owner_check.types';
+
 import { createBiometricAuthHelper } from './biometric_helper';
 
 describe('BiometricAuthHelper.authenticate', () => {

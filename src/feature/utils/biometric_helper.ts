@@ -1,6 +1,6 @@
-import { config, type Config } from '../../config';
-import { ownerCheck } from '../../platform/owner_check';
-import { type OwnerCheck, OwnerCheckError } from '../../platform/owner_check.types';
+import { type Config, config } from '@/config';
+import { ownerCheck } from '@/platform/owner_check';
+import { type OwnerCheck, OwnerCheckError } from '@/platform/owner_check.types';
 
 export function createBiometricAuthHelper(
   cfg: Pick<Config, 'skipBiometric'>,

@@ -1,6 +1,7 @@
-import { NativeCoreError } from '../../bridge/native_core_error';
-import { ErrorCodes, GeneralException } from '../../data/exception/general_exception';
-import type { ClipboardImageFormat, ClipboardImages } from '../../platform/clipboard.types';
+import { NativeCoreError } from '@/bridge/native_core_error';
+import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
+import type { ClipboardImageFormat, ClipboardImages } from '@/platform/clipboard.types';
+
 import {
   convertToZornaDidBase58,
   darken,

@@ -1,13 +1,10 @@
 import { base58, hex } from '@scure/base';
 
-import { ErrorCode } from '../../bridge/wire/types/error_code';
-import { ErrorCodes, GeneralException } from '../../data/exception/general_exception';
-import { clipboardImages } from '../../platform/clipboard';
-import { clipboardImageFormats, type ClipboardImages } from '../../platform/clipboard.types';
-import {
-  scaffoldMessengerKey,
-  SnackBarType,
-} from '../../design_system/components/snack_bar/snack_bar_messenger';
+import { ErrorCode } from '@/bridge/wire/types/error_code';
+import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
+import { scaffoldMessengerKey, SnackBarType } from '@/design_system/components/snack_bar/snack_bar_messenger';
+import { clipboardImages } from '@/platform/clipboard';
+import { clipboardImageFormats, type ClipboardImages } from '@/platform/clipboard.types';
 
 // Error texts.
 
@@ -133,7 +130,7 @@ function textOf(error: unknown): string {
 
 // Snack bars.
 
-export { SnackBarType, snackBarTypeText } from '../../design_system/components/snack_bar/snack_bar_messenger';
+export { SnackBarType, snackBarTypeText } from '@/design_system/components/snack_bar/snack_bar_messenger';
 
 const snackBarMs = 4000;
 

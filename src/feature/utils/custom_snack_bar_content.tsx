@@ -2,8 +2,9 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
-import { KrText } from '../../design_system/components/text/text';
-import type { SnackBarType } from '../../design_system/components/snack_bar/snack_bar_messenger';
+import type { SnackBarType } from '@/design_system/components/snack_bar/snack_bar_messenger';
+import { KrText } from '@/design_system/components/text/text';
+
 import { darken } from './common';
 
 // Left colour of each type's gradient; the right one is the left darkened, except for errors.

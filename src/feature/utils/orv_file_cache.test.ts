@@ -2,8 +2,9 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { nodeDirectories } from '../../platform/directories';
-import { files } from '../../platform/files';
+import { nodeDirectories } from '@/platform/directories';
+import { files } from '@/platform/files';
+
 import { cleanupOrvTempFiles, OrvFileCache } from './orv_file_cache';
 
 const hour = 3_600_000;

@@ -1,8 +1,8 @@
-import { config } from '../../config';
-import { directories as defaultDirectories } from '../../platform/directories';
-import { joinPath, type Directories } from '../../platform/directories.types';
-import { files as defaultFiles } from '../../platform/files';
-import type { FileEntry, Files } from '../../platform/files.types';
+import { config } from '@/config';
+import { directories as defaultDirectories } from '@/platform/directories';
+import { type Directories, joinPath } from '@/platform/directories.types';
+import { files as defaultFiles } from '@/platform/files';
+import type { FileEntry, Files } from '@/platform/files.types';
 
 const msPerDay = 86_400_000;
 const cacheName = 'orvFiles';

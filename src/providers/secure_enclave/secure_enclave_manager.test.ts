@@ -1,17 +1,18 @@
+import { simulatedCore } from '@core_sim/sim_library';
 import { base64 } from '@scure/base';
 import { createStore } from 'jotai';
 
-import { simulatedCore } from '../../../core_sim/sim_library';
-import { CoreLib } from '../../bridge/core_lib';
-import { GeneralException } from '../../data/exception/general_exception';
-import { Fixture } from '../../data/daos/testing/fixture';
-import { UserInfoDao } from '../../data/daos/userInfo/user_dao';
-import { UserInfo, userInfos } from '../../data/models';
-import { UserInfoRepo } from '../../feature/home/domain/repositories/user_info_repo';
-import { NodeHardwareKeyStore } from '../../platform/hardware_key_store';
-import { KeyStoreError } from '../../platform/hardware_key_store.types';
-import { StateError } from '../../utils/errors';
-import { bindValue } from '../../utils/bindable_provider';
+import { CoreLib } from '@/bridge/core_lib';
+import { UserInfoDao } from '@/data/daos/userInfo/user_dao';
+import { GeneralException } from '@/data/exception/general_exception';
+import { UserInfo, userInfos } from '@/data/models';
+import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
+import { NodeHardwareKeyStore } from '@/platform/hardware_key_store';
+import { KeyStoreError } from '@/platform/hardware_key_store.types';
+import { Fixture } from '@/testing/db_fixture';
+import { bindValue } from '@/utils/bindable_provider';
+import { StateError } from '@/utils/errors';
+
 import { SecureEnclaveManager } from './secure_enclave_manager';
 import { secureEnclaveProvider } from './secure_enclave_provider';
 

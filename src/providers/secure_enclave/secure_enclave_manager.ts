@@ -1,13 +1,13 @@
 import { base64 } from '@scure/base';
 
-import { generateMasterSecretKey } from '../../bridge/api/setup/setup_calls';
-import type { U8Array32 } from '../../bridge/wire/codec';
-import { ErrorCodes, GeneralException } from '../../data/exception/general_exception';
-import { UserInfo } from '../../data/models';
-import type { UserInfoRepo } from '../../feature/home/domain/repositories/user_info_repo';
-import { hardwareKeyStore } from '../../platform/hardware_key_store';
-import { type HardwareKeyStore, KeyStoreErrorCode } from '../../platform/hardware_key_store.types';
-import { FormatError, StateError } from '../../utils/errors';
+import { generateMasterSecretKey } from '@/bridge/api/setup/setup_calls';
+import type { U8Array32 } from '@/bridge/wire/codec';
+import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
+import { UserInfo } from '@/data/models';
+import type { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
+import { hardwareKeyStore } from '@/platform/hardware_key_store';
+import { type HardwareKeyStore, KeyStoreErrorCode } from '@/platform/hardware_key_store.types';
+import { FormatError, StateError } from '@/utils/errors';
 
 const userInfoId = 1;
 

@@ -1,7 +1,8 @@
 import { atom } from 'jotai';
 
-import { config } from '../../config';
-import { UserInfoRepo } from '../../feature/home/domain/repositories/user_info_repo';
+import { config } from '@/config';
+import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
+
 import { SecureEnclaveManager } from './secure_enclave_manager';
 
 /** The run's one device-secrets manager, booted once; concurrent readers share the build. */

@@ -1,26 +1,27 @@
-import { sse_encode_list_bytes, type U8Array32 } from '../../wire/codec';
-import { nativeCall } from '../../core_lib';
-import { CoreLibApiImpl } from '../../core_lib_api';
-import { FunctionId } from '../../wire/function_ids';
+import { nativeCall } from '@/bridge/core_lib';
+import { CoreLibApiImpl } from '@/bridge/core_lib_api';
+import { sse_encode_list_bytes, type U8Array32 } from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
 import {
   type ClaimIssuerSingleton,
   sse_decode_map_u_8_array_32_claim_issuer_singleton,
-} from '../../wire/types/issuers';
-import { StateError } from '../../../utils/errors';
-import { toWireSeconds } from '../../wire/types/root_state';
+} from '@/bridge/wire/types/issuers';
+import { toWireSeconds } from '@/bridge/wire/types/root_state';
+import { StateError } from '@/utils/errors';
+
 import {
   type FetchCredentialsInput,
   type FetchCredentialsOutput,
   type RequestAccountNameClaimInput,
   type RequestAccountNameClaimOutput,
-  type UpdateAgeCredentialsInput,
-  type UpdateAgeCredentialsOutput,
   sse_decode_fetch_credentials_output,
   sse_decode_request_account_name_claim_output,
   sse_decode_update_age_credentials_output,
   sse_encode_fetch_credentials_input,
   sse_encode_request_account_name_claim_input,
   sse_encode_update_age_credentials_input,
+  type UpdateAgeCredentialsInput,
+  type UpdateAgeCredentialsOutput,
 } from './credentials_records';
 
 /** The date of birth for the age-credential request; the request is not made without one. */

@@ -1,18 +1,18 @@
-import { type Decoder, type Encoder, type U8Array32, type U8Array96 } from '../../wire/codec';
-import { type ClaimIssuerSingleton, issuerSingletonMap } from '../../wire/types/issuers';
-import { type RevealedClaim, revealedClaimList } from '../../wire/types/claims';
-import { type RootState, rootStateFields } from '../../wire/types/root_state';
+import { type Decoder, type Encoder, type U8Array32, type U8Array96 } from '@/bridge/wire/codec';
 import {
   bytes,
   i64,
   recordCodec,
   str,
   strMap,
-  u16,
   u8x32,
   u8x32ToU8x96Map,
   u8x96,
-} from '../../wire/record_codec';
+  u16,
+} from '@/bridge/wire/record_codec';
+import { type RevealedClaim, revealedClaimList } from '@/bridge/wire/types/claims';
+import { type ClaimIssuerSingleton, issuerSingletonMap } from '@/bridge/wire/types/issuers';
+import { type RootState, rootStateFields } from '@/bridge/wire/types/root_state';
 
 /** The fields every credential input starts with, up to the alias's kirrinId. */
 interface AliasSession extends RootState {

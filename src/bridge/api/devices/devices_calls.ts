@@ -1,12 +1,13 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { sse_decode_bytes, type U8Array32 } from '../../wire/codec';
-import type { PreferredNode } from '../../wire/types/recovery_data';
-import { appServerPort, toWireSeconds } from '../../wire/types/root_state';
-import { nativeCall } from '../../core_lib';
-import { CoreLibApiImpl } from '../../core_lib_api';
-import { FunctionId } from '../../wire/function_ids';
-import { type Image, sse_decode_image, sse_encode_image } from '../../wire/types/images';
+import { nativeCall } from '@/bridge/core_lib';
+import { CoreLibApiImpl } from '@/bridge/core_lib_api';
+import { sse_decode_bytes, type U8Array32 } from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
+import { type Image, sse_decode_image, sse_encode_image } from '@/bridge/wire/types/images';
+import type { PreferredNode } from '@/bridge/wire/types/recovery_data';
+import { appServerPort, toWireSeconds } from '@/bridge/wire/types/root_state';
+
 import {
   type DeviceNamesInput,
   type DeviceNamesOutput,

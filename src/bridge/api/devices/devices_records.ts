@@ -1,14 +1,4 @@
-import { type Decoder, type Encoder, type U8Array24, type U8Array32 } from '../../wire/codec';
-import { type Lineage, lineage } from '../../wire/types/coins';
-import {
-  type LoadRecoveryInfoOutput,
-  type PreferredNode,
-  sse_decode_load_recovery_info_output,
-  sse_decode_preferred_node,
-  sse_encode_load_recovery_info_output,
-  sse_encode_preferred_node,
-} from '../../wire/types/recovery_data';
-import { type RootState, rootStateFields } from '../../wire/types/root_state';
+import { type Decoder, type Encoder, type U8Array24, type U8Array32 } from '@/bridge/wire/codec';
 import {
   bytes,
   i64,
@@ -17,11 +7,21 @@ import {
   recordCodec,
   str,
   strList,
-  u16,
   u8x24,
   u8x32,
+  u16,
   wire,
-} from '../../wire/record_codec';
+} from '@/bridge/wire/record_codec';
+import { type Lineage, lineage } from '@/bridge/wire/types/coins';
+import {
+  type LoadRecoveryInfoOutput,
+  type PreferredNode,
+  sse_decode_load_recovery_info_output,
+  sse_decode_preferred_node,
+  sse_encode_load_recovery_info_output,
+  sse_encode_preferred_node,
+} from '@/bridge/wire/types/recovery_data';
+import { type RootState, rootStateFields } from '@/bridge/wire/types/root_state';
 
 export interface GenerateDeviceSetupBundleInput extends RootState {
   readonly custodianHostname: string;

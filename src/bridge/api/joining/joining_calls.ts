@@ -1,7 +1,8 @@
-import { sse_decode_bool, sse_decode_unit, type U8Array32 } from '../../wire/codec';
-import { nativeCall } from '../../core_lib';
-import { CoreLibApiImpl } from '../../core_lib_api';
-import { FunctionId } from '../../wire/function_ids';
+import { nativeCall } from '@/bridge/core_lib';
+import { CoreLibApiImpl } from '@/bridge/core_lib_api';
+import { sse_decode_bool, sse_decode_unit, type U8Array32 } from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
+
 import {
   type CalcLocalKirrinIdInput,
   type CalcLocalKirrinIdOutput,
@@ -16,8 +17,6 @@ import {
   type OnboardingTokenInput,
   type RequestKeySegment1Input,
   type RequestKeySegment1Output,
-  type ZornaLoginInput,
-  type ZornaLoginOutput,
   sse_decode_calc_local_kirrin_id_output,
   sse_decode_did_reveal_output,
   sse_decode_new_alias_did_output,
@@ -34,6 +33,8 @@ import {
   sse_encode_request_key_segment_1_input,
   sse_encode_wait_for_coin_args,
   sse_encode_zorna_login_input,
+  type ZornaLoginInput,
+  type ZornaLoginOutput,
 } from './joining_records';
 
 /**

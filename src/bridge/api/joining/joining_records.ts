@@ -1,18 +1,18 @@
-import { type Decoder, type Encoder, type U8Array32, type U8Array48 } from '../../wire/codec';
-import { type Lineage, lineage } from '../../wire/types/coins';
-import { type RootState, rootStateFields } from '../../wire/types/root_state';
+import { type Decoder, type Encoder, type U8Array32, type U8Array48 } from '@/bridge/wire/codec';
 import {
   absentOption,
   bytes,
   i64,
   recordCodec,
   str,
-  u16,
-  u32,
   u8x32,
   u8x48,
+  u16,
+  u32,
   u64,
-} from '../../wire/record_codec';
+} from '@/bridge/wire/record_codec';
+import { type Lineage, lineage } from '@/bridge/wire/types/coins';
+import { type RootState, rootStateFields } from '@/bridge/wire/types/root_state';
 
 export interface RequestKeySegment1Input {
   readonly custodianHostname: string;

@@ -1,23 +1,20 @@
+import { cameraFrame, toYuv420 } from '@core_sim/codes/camera_frame';
+import { imageOfRaster, rasterOfImage } from '@core_sim/sim_images';
+import { simulatedCore } from '@core_sim/sim_library';
 import { hex } from '@scure/base';
 import { decode as pngDecode, encode as pngEncode } from 'fast-png';
 
-import { cameraFrame, toYuv420 } from '../../../../core_sim/codes/camera_frame';
-import {
-  aliasSigningFields,
-  type JoinedPhone,
-  joinedPhone,
-} from '../../../../core_sim/fixtures/joined_phone';
-import { simulatedCore } from '../../../../core_sim/sim_library';
-import { imageOfRaster, rasterOfImage } from '../../../../core_sim/sim_images';
-import { config } from '../../../config';
-import { convertCameraImageToImage } from '../../../design_system/components/misc/yuv_handler';
-import type { U8Array32 } from '../../wire/codec';
-import { CoreLib } from '../../core_lib';
-import { FunctionId } from '../../wire/function_ids';
-import { NativeCoreError, NativeCorePanic } from '../../native_core_error';
-import { type ClaimIssuerSingleton } from '../../wire/types/issuers';
-import { type Image } from '../../wire/types/images';
-import { PresentationImageType, type CreatePresentationInput } from './presentation_records';
+import { CoreLib } from '@/bridge/core_lib';
+import { NativeCoreError, NativeCorePanic } from '@/bridge/native_core_error';
+import type { U8Array32 } from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
+import { type RevealedClaim } from '@/bridge/wire/types/claims';
+import { type Image } from '@/bridge/wire/types/images';
+import { type ClaimIssuerSingleton } from '@/bridge/wire/types/issuers';
+import { config } from '@/config';
+import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
+import { aliasSigningFields, type JoinedPhone, joinedPhone } from '@/testing/joined_phone';
+
 import {
   createPresentation,
   createPresentationJab,
@@ -34,7 +31,7 @@ import {
   uploadPresentation,
   verifyPresentation,
 } from './presentation_calls';
-import { type RevealedClaim } from '../../wire/types/claims';
+import { type CreatePresentationInput, PresentationImageType } from './presentation_records';
 
 const kirrin0 = 'kirrin://./v1/kirrin0';
 const over18 = 'zorna://./v1/pii/age_over_18';

@@ -1,12 +1,13 @@
 // Signatures ("presentations"): creating one, drawing it as a JAB or QR code, finding one in a picture or
 // behind a link, listing the issuers it depends on, and verifying it.
-import { config } from '../../../config';
-import { sse_decode_bytes, sse_encode_bytes_loose } from '../../wire/codec';
-import { nativeCall } from '../../core_lib';
-import { CoreLibApiImpl } from '../../core_lib_api';
-import { FunctionId } from '../../wire/function_ids';
-import { type Image, sse_decode_image, sse_encode_image } from '../../wire/types/images';
-import { appServerPort } from '../../wire/types/root_state';
+import { nativeCall } from '@/bridge/core_lib';
+import { CoreLibApiImpl } from '@/bridge/core_lib_api';
+import { sse_decode_bytes, sse_encode_bytes_loose } from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
+import { type Image, sse_decode_image, sse_encode_image } from '@/bridge/wire/types/images';
+import { appServerPort } from '@/bridge/wire/types/root_state';
+import { config } from '@/config';
+
 import {
   type CreatePresentationInput,
   type CreatePresentationOutput,
@@ -15,10 +16,6 @@ import {
   type DecodePresentationUrlInput,
   type GetPresentationIssuerSingletonsInput,
   type GetPresentationIssuerSingletonsOutput,
-  type UploadPresentationInput,
-  type UploadPresentationOutput,
-  type VerifyPresentationInput,
-  type VerifyPresentationOutput,
   sse_decode_create_presentation_output,
   sse_decode_decode_presentation_output,
   sse_decode_get_presentation_issuer_singletons_output,
@@ -30,6 +27,10 @@ import {
   sse_encode_get_presentation_issuer_singletons_input,
   sse_encode_upload_presentation_input,
   sse_encode_verify_presentation_input,
+  type UploadPresentationInput,
+  type UploadPresentationOutput,
+  type VerifyPresentationInput,
+  type VerifyPresentationOutput,
 } from './presentation_records';
 
 declare module '../../core_lib_api' {

@@ -1,21 +1,21 @@
 // The records of the calls in presentation_calls.ts, with their codecs.
-import { enumDecoder, enumEncoder, type U8Array32 } from '../../wire/codec';
-import { type ClaimIssuerSingleton, issuerSingletonMap } from '../../wire/types/issuers';
-import { type Image, image } from '../../wire/types/images';
-import { type Lineage, lineage } from '../../wire/types/coins';
-import { type AliasSigningFields, aliasSigningFields } from '../../wire/types/alias_signing';
-import { type RevealedClaim, revealedClaimList } from '../../wire/types/claims';
+import { enumDecoder, enumEncoder, type U8Array32 } from '@/bridge/wire/codec';
 import {
   absentOption,
   bytes,
+  bytesList,
   i64,
   recordCodec,
   str,
-  u16,
   u8x32,
+  u16,
   wire,
-  bytesList,
-} from '../../wire/record_codec';
+} from '@/bridge/wire/record_codec';
+import { type AliasSigningFields, aliasSigningFields } from '@/bridge/wire/types/alias_signing';
+import { type RevealedClaim, revealedClaimList } from '@/bridge/wire/types/claims';
+import { type Lineage, lineage } from '@/bridge/wire/types/coins';
+import { type Image, image } from '@/bridge/wire/types/images';
+import { type ClaimIssuerSingleton, issuerSingletonMap } from '@/bridge/wire/types/issuers';
 
 /** The kind of code image a presentation was found in; members are singletons, sent as their index. */
 export class PresentationImageType {

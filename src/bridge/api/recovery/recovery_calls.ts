@@ -1,12 +1,13 @@
-import { sse_decode_bool, sse_decode_unit, type U8Array32 } from '../../wire/codec';
-import { toWireSeconds } from '../../wire/types/root_state';
-import { nativeCall } from '../../core_lib';
-import { CoreLibApiImpl } from '../../core_lib_api';
-import { FunctionId } from '../../wire/function_ids';
+import { nativeCall } from '@/bridge/core_lib';
+import { CoreLibApiImpl } from '@/bridge/core_lib_api';
+import { sse_decode_bool, sse_decode_unit, type U8Array32 } from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
 import {
   type LoadRecoveryInfoOutput,
   sse_decode_load_recovery_info_output,
-} from '../../wire/types/recovery_data';
+} from '@/bridge/wire/types/recovery_data';
+import { toWireSeconds } from '@/bridge/wire/types/root_state';
+
 import {
   type AliasRequestRecoveryOutput,
   type CancelRecoveryInput,
@@ -19,8 +20,6 @@ import {
   type RequestAliasRecoveryInput,
   type RequestRecoveryInput,
   type RequestRecoveryOutput,
-  type UpdateRecoveryDataInput,
-  type UpdateRecoveryDataOutput,
   sse_decode_alias_request_recovery_output,
   sse_decode_cancel_recovery_output,
   sse_decode_recovery_status_output,
@@ -34,6 +33,8 @@ import {
   sse_encode_request_alias_recovery_input,
   sse_encode_request_recovery_input,
   sse_encode_update_recovery_data_input,
+  type UpdateRecoveryDataInput,
+  type UpdateRecoveryDataOutput,
 } from './recovery_records';
 
 /** The recovery session `loadRecoveryInfo` sends: the stored one, or 32 zero bytes and 0 while none is stored. */

@@ -5,10 +5,7 @@ import {
   listEncoder,
   type U8Array24,
   type U8Array32,
-} from '../../wire/codec';
-import { type Lineage, lineage } from '../../wire/types/coins';
-import { type UserData, sse_decode_user_data, sse_encode_user_data } from '../../wire/types/recovery_data';
-import { type RootState, rootStateFields } from '../../wire/types/root_state';
+} from '@/bridge/wire/codec';
 import {
   bool,
   bytes,
@@ -16,12 +13,15 @@ import {
   listOf,
   recordCodec,
   str,
-  u16,
-  u32,
   u8x24,
   u8x32,
+  u16,
+  u32,
   wire,
-} from '../../wire/record_codec';
+} from '@/bridge/wire/record_codec';
+import { type Lineage, lineage } from '@/bridge/wire/types/coins';
+import { sse_decode_user_data, sse_encode_user_data, type UserData } from '@/bridge/wire/types/recovery_data';
+import { type RootState, rootStateFields } from '@/bridge/wire/types/root_state';
 
 export interface RecoveryBundle {
   readonly launcherId: U8Array32;

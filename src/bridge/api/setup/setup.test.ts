@@ -1,11 +1,12 @@
+import { coreSettings } from '@core_sim/setup_handlers';
+import { simulatedCore } from '@core_sim/sim_library';
 import { hex } from '@scure/base';
 
-import { coreSettings } from '../../../../core_sim/setup_handlers';
-import { simulatedCore } from '../../../../core_sim/sim_library';
-import { CoreLib } from '../../core_lib';
-import { FunctionId } from '../../wire/function_ids';
-import { NativeCoreError, NativeCorePanic } from '../../native_core_error';
-import type { Coin, Lineage } from '../../wire/types/coins';
+import { CoreLib } from '@/bridge/core_lib';
+import { NativeCoreError, NativeCorePanic } from '@/bridge/native_core_error';
+import { FunctionId } from '@/bridge/wire/function_ids';
+import type { Coin, Lineage } from '@/bridge/wire/types/coins';
+
 import {
   connectionStatus,
   generateMasterSecretKey,

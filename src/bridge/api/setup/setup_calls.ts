@@ -1,5 +1,7 @@
 // Core set-up and small services: network settings, login material, peers, fresh keys, tree hashes,
 // pet names and LifeHash pictures.
+import { nativeCall } from '@/bridge/core_lib';
+import { CoreLibApiImpl } from '@/bridge/core_lib_api';
 import {
   sse_decode_bool,
   sse_decode_string,
@@ -8,20 +10,19 @@ import {
   sse_encode_bytes_loose,
   sse_encode_u_8_array_32,
   type U8Array32,
-} from '../../wire/codec';
-import { CoreLibApiImpl } from '../../core_lib_api';
-import { nativeCall } from '../../core_lib';
-import { FunctionId } from '../../wire/function_ids';
-import { type Image, sse_decode_image } from '../../wire/types/images';
-import { type Lineage, sse_encode_lineage } from '../../wire/types/coins';
+} from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
+import { type Lineage, sse_encode_lineage } from '@/bridge/wire/types/coins';
+import { type Image, sse_decode_image } from '@/bridge/wire/types/images';
+
 import {
   type ConnectionStatusOutput,
   type InitArgs,
   type Kirrin0LoginMaterial,
   type NodeAddress,
-  sse_encode_opt_kirrin_0_login_material,
   sse_decode_connection_status_output,
   sse_encode_init_args,
+  sse_encode_opt_kirrin_0_login_material,
 } from './setup_records';
 
 declare module '../../core_lib_api' {

@@ -12,11 +12,11 @@ import {
   sse_encode_list_record_string_u_16,
   sse_encode_opt_string,
   type U8Array32,
-} from '../../wire/codec';
-import { type ClaimIssuerSingleton, claimIssuerSingleton } from '../../wire/types/issuers';
-import { type Lineage, lineage } from '../../wire/types/coins';
-import { type RevealedClaim, revealedClaim } from '../../wire/types/claims';
-import { bytes, recordCodec, str, u16, u32, u64, u8x32, wire } from '../../wire/record_codec';
+} from '@/bridge/wire/codec';
+import { bytes, recordCodec, str, u8x32, u16, u32, u64, wire } from '@/bridge/wire/record_codec';
+import { type RevealedClaim, revealedClaim } from '@/bridge/wire/types/claims';
+import { type Lineage, lineage } from '@/bridge/wire/types/coins';
+import { type ClaimIssuerSingleton, claimIssuerSingleton } from '@/bridge/wire/types/issuers';
 
 /** The optional login material of an alias's kirrin0 claim. */
 export interface Kirrin0LoginMaterial {

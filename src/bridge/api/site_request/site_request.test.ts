@@ -1,18 +1,9 @@
-import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { hex } from '@scure/base';
-import { decode as cborDecode } from 'cborg';
-
-import { deriveAliasKey } from '../../../../core_sim/alias_keys';
-import { didKeys } from '../../../../core_sim/did_keys';
-import {
-  aliasSigningFields,
-  type JoinedPhone,
-  joinedPhone,
-} from '../../../../core_sim/fixtures/joined_phone';
-import { sealPresentation } from '../../../../core_sim/presentations';
-import { signedContent } from '../../../../core_sim/signed_content';
-import { requestShortLink } from '../../../../core_sim/site_links';
+import { deriveAliasKey } from '@core_sim/alias_keys';
+import { didKeys } from '@core_sim/did_keys';
+import { sealPresentation } from '@core_sim/presentations';
+import { signedContent } from '@core_sim/signed_content';
+import { simulatedCore } from '@core_sim/sim_library';
+import { requestShortLink } from '@core_sim/site_links';
 import {
   didDomainProperty,
   issueClaim,
@@ -20,20 +11,24 @@ import {
   type Site,
   sitePassRecalculationRequired,
   sites,
-} from '../../../../core_sim/sites';
-import { simulatedCore } from '../../../../core_sim/sim_library';
-import { config } from '../../../config';
-import { pair, type U8Array32 } from '../../wire/codec';
-import { CoreLib } from '../../core_lib';
-import { FunctionId } from '../../wire/function_ids';
-import { NativeCoreError, NativeCorePanic } from '../../native_core_error';
-import { recordEquals } from '../../wire/record_equality';
-import {
-  AppContentKind,
-  type SignatureRequest,
-  type SignatureRequestInput,
-  sitePassSite,
-} from './site_request_records';
+} from '@core_sim/sites';
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { hex } from '@scure/base';
+import { decode as cborDecode } from 'cborg';
+
+import { CoreLib } from '@/bridge/core_lib';
+import { NativeCoreError, NativeCorePanic } from '@/bridge/native_core_error';
+import { pair, type U8Array32 } from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
+import { recordEquals } from '@/bridge/wire/record_equality';
+import { type RevealedClaim } from '@/bridge/wire/types/claims';
+import { config } from '@/config';
+import { aliasSigningFields, type JoinedPhone, joinedPhone } from '@/testing/joined_phone';
+
+import { loadIssuerSingletons } from '../credentials/credentials_calls';
+import { getPresentationIssuerSingletons } from '../presentation/presentation_calls';
+import { generateMasterSecretKey } from '../setup/setup_calls';
 import {
   calculateSitePass,
   getRequestPresentation,
@@ -44,10 +39,12 @@ import {
   signatureServerResponse,
   verifyServerPresentation,
 } from './site_request_calls';
-import { type RevealedClaim } from '../../wire/types/claims';
-import { loadIssuerSingletons } from '../credentials/credentials_calls';
-import { getPresentationIssuerSingletons } from '../presentation/presentation_calls';
-import { generateMasterSecretKey } from '../setup/setup_calls';
+import {
+  AppContentKind,
+  type SignatureRequest,
+  type SignatureRequestInput,
+  sitePassSite,
+} from './site_request_records';
 
 const kirrin0 = 'kirrin://./v1/kirrin0';
 const over18 = 'zorna://./v1/pii/age_over_18';

@@ -1,9 +1,10 @@
 // Site signature requests and signed content: parsing request links, fetching and verifying a site's
 // request, site passes, the answering presentation, and the public metadata of signed content.
-import { nativeCall } from '../../core_lib';
-import { CoreLibApiImpl } from '../../core_lib_api';
-import { FunctionId } from '../../wire/function_ids';
-import { str } from '../../wire/record_codec';
+import { nativeCall } from '@/bridge/core_lib';
+import { CoreLibApiImpl } from '@/bridge/core_lib_api';
+import { FunctionId } from '@/bridge/wire/function_ids';
+import { str } from '@/bridge/wire/record_codec';
+
 import {
   type CalcSitePassInput,
   type CalcSitePassOutput,
@@ -17,9 +18,6 @@ import {
   type SignatureRequestOutput,
   type SignatureServerResponseInput,
   type SignatureServerResponseOutput,
-  type UrlData,
-  type VerifiedSignatureRequest,
-  type VerifyServerPresentationInput,
   sse_decode_calc_site_pass_output,
   sse_decode_orvane_content_signature_request_output,
   sse_decode_orvane_extract_content_presentation_message_output,
@@ -35,6 +33,9 @@ import {
   sse_encode_signature_request_input,
   sse_encode_signature_server_response_input,
   sse_encode_verify_server_presentation_input,
+  type UrlData,
+  type VerifiedSignatureRequest,
+  type VerifyServerPresentationInput,
 } from './site_request_records';
 
 declare module '../../core_lib_api' {

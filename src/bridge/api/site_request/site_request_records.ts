@@ -7,26 +7,26 @@ import {
   sse_decode_u_8,
   sse_encode_u_8,
   type U8Array32,
-} from '../../wire/codec';
-import { type ClaimIssuerSingleton, issuerSingletonMap } from '../../wire/types/issuers';
-import { type Lineage, lineage } from '../../wire/types/coins';
-import { type RevealedClaim, revealedClaim, revealedClaimList } from '../../wire/types/claims';
-import { type AliasSigningFields, aliasSigningFields } from '../../wire/types/alias_signing';
+} from '@/bridge/wire/codec';
 import {
   absentOption,
   bool,
   bytes,
+  bytesList,
   i64,
+  optStr,
   optU8x32,
   recordCodec,
   str,
   strList,
-  u16,
   u8x32,
+  u16,
   wire,
-  optStr,
-  bytesList,
-} from '../../wire/record_codec';
+} from '@/bridge/wire/record_codec';
+import { type AliasSigningFields, aliasSigningFields } from '@/bridge/wire/types/alias_signing';
+import { type RevealedClaim, revealedClaim, revealedClaimList } from '@/bridge/wire/types/claims';
+import { type Lineage, lineage } from '@/bridge/wire/types/coins';
+import { type ClaimIssuerSingleton, issuerSingletonMap } from '@/bridge/wire/types/issuers';
 
 /** The kind of a signed-content item; members are singletons, sent as their index. */
 export class AppContentKind {

@@ -1,21 +1,22 @@
-import type { U8Array32 } from '../../wire/codec';
-import { nativeCall } from '../../core_lib';
-import { CoreLibApiImpl } from '../../core_lib_api';
-import { FunctionId } from '../../wire/function_ids';
-import { StateError } from '../../../utils/errors';
+import { nativeCall } from '@/bridge/core_lib';
+import { CoreLibApiImpl } from '@/bridge/core_lib_api';
+import type { U8Array32 } from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
+import { StateError } from '@/utils/errors';
+
 import {
-  type UpgradeRootDidInput,
-  type UpgradeRootDidOutput,
-  type UpgradeSessionInput,
-  type UpgradeSessionOutput,
-  type UpgradeTokenInput,
-  type UpgradeTokenOutput,
   sse_decode_upgrade_root_did_output,
   sse_decode_upgrade_session_output,
   sse_decode_upgrade_token_output,
   sse_encode_upgrade_root_did_input,
   sse_encode_upgrade_session_input,
   sse_encode_upgrade_token_input,
+  type UpgradeRootDidInput,
+  type UpgradeRootDidOutput,
+  type UpgradeSessionInput,
+  type UpgradeSessionOutput,
+  type UpgradeTokenInput,
+  type UpgradeTokenOutput,
 } from './upgrade_records';
 
 /** The stored root DID's launcher id; an upgrade is not started without one. */

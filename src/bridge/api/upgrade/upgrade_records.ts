@@ -1,4 +1,6 @@
-import type { Decoder, Encoder, U8Array32 } from '../../wire/codec';
+import type { Decoder, Encoder, U8Array32 } from '@/bridge/wire/codec';
+import { i64, recordCodec, str, u8x32, u16 } from '@/bridge/wire/record_codec';
+
 import type { NewRootDidOutput, OnboardingOutput } from '../joining/joining_records';
 import {
   sse_decode_new_root_did_output,
@@ -6,7 +8,6 @@ import {
   sse_encode_new_root_did_output,
   sse_encode_onboarding_output,
 } from '../joining/joining_records';
-import { i64, recordCodec, str, u16, u8x32 } from '../../wire/record_codec';
 
 export interface UpgradeSessionInput {
   readonly identityHostname: string;

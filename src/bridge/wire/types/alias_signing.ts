@@ -1,6 +1,6 @@
 // The signing alias's fields, shared by a new signature and a site's answer.
 import type { U8Array32, U8Array96 } from '../codec';
-import { bytes, optU8x32, optU8x96, u32, u8x32, u8x32ToU8x96Map } from '../record_codec';
+import { bytes, optU8x32, optU8x96, u8x32, u8x32ToU8x96Map, u32 } from '../record_codec';
 import { type Lineage, lineage } from './coins';
 
 /** The signing alias's state, the keys and proofs it signs with. */

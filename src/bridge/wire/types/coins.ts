@@ -1,6 +1,6 @@
 // Coins and lineages. Field order is wire order.
 import type { Decoder, Encoder, U8Array32 } from '../codec';
-import { recordCodec, u64, u8x32 } from '../record_codec';
+import { recordCodec, u8x32, u64 } from '../record_codec';
 
 export interface Coin {
   readonly parentCoinId: U8Array32;

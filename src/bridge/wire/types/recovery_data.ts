@@ -20,11 +20,11 @@ import {
   recordCodec,
   str,
   strList,
-  u16,
-  u64,
   u8,
   u8x32,
   u8x96,
+  u16,
+  u64,
   wire,
 } from '../record_codec';
 import { type Lineage, lineage } from './coins';

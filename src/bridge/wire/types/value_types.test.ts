@@ -1,28 +1,29 @@
 import {
+  sse_decode_new_root_did_input,
+  sse_encode_new_root_did_input,
+} from '@/bridge/api/joining/joining_records';
+import {
+  PresentationImageType,
+  sse_encode_presentation_image_type,
+} from '@/bridge/api/presentation/presentation_records';
+import { AppContentKind, sse_decode_app_content_kind } from '@/bridge/api/site_request/site_request_records';
+
+import {
   encodeToBytes,
   pair,
-  SseDeserializer,
   sse_decode_record_u_8_array_32_u_8_array_96,
   sse_encode_i_32,
   sse_encode_record_u_8_array_32_u_8_array_96,
+  SseDeserializer,
 } from '../codec';
-import { AppContentKind, sse_decode_app_content_kind } from '../../api/site_request/site_request_records';
+import { recordEquals, recordHashCode } from '../record_equality';
+import { placeholderLineage } from './coins';
+import { ErrorCode } from './error_code';
 import {
   type ClaimIssuerSingleton,
   sse_decode_map_u_8_array_32_claim_issuer_singleton,
   sse_encode_list_record_u_8_array_32_claim_issuer_singleton,
 } from './issuers';
-import { ErrorCode } from './error_code';
-import { placeholderLineage } from './coins';
-import {
-  PresentationImageType,
-  sse_encode_presentation_image_type,
-} from '../../api/presentation/presentation_records';
-import { recordEquals, recordHashCode } from '../record_equality';
-import {
-  sse_decode_new_root_did_input,
-  sse_encode_new_root_did_input,
-} from '../../api/joining/joining_records';
 
 const index = (i: number) => new SseDeserializer(encodeToBytes(sse_encode_i_32, i));
 

@@ -1,6 +1,7 @@
 import { eq } from 'drizzle-orm';
 
-import { AgeKeyProof, ageKeyProofs } from '../../models';
+import { AgeKeyProof, ageKeyProofs } from '@/data/models';
+
 import { DatabaseAccessor } from '../database_accessor';
 import { runForChanges, upsertRecord } from '../statements';
 

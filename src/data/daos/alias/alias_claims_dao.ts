@@ -1,8 +1,9 @@
 import { and, eq } from 'drizzle-orm';
 
-import { AliasClaim, aliasClaims } from '../../models';
+import { AliasClaim, aliasClaims } from '@/data/models';
+
 import { DatabaseAccessor } from '../database_accessor';
-import { atMostOne, inTransaction, insertRecord, runForChanges, type Session } from '../statements';
+import { atMostOne, insertRecord, inTransaction, runForChanges, type Session } from '../statements';
 
 /** The claims the user chose to share through each alias, with the value preferred for each. */
 export class AliasClaimsDao extends DatabaseAccessor {

@@ -1,8 +1,9 @@
-import { AliasClaim, AliasWithDid, DateTime } from '../../models';
+import { AliasClaim, AliasWithDid, DateTime } from '@/data/models';
+import { aliasRow, at, Fixture, launcherId } from '@/testing/db_fixture';
+
 import { ClaimDao } from '../claims/claim_dao';
-import { aliasRow, at, Fixture, launcherId } from '../testing/fixture';
-import { AliasDao, type AliasListOptions } from './alias_dao';
 import { AliasClaimsDao } from './alias_claims_dao';
+import { AliasDao, type AliasListOptions } from './alias_dao';
 
 let fx: Fixture;
 let dao: AliasDao;

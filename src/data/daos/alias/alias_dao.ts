@@ -1,9 +1,9 @@
-import { and, asc, count, eq, gt, inArray, isNotNull, lt, notInArray, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, count, eq, gt, inArray, isNotNull, lt, notInArray, or, type SQL, sql } from 'drizzle-orm';
 
 import {
+  aliasClaims,
   AliasData,
   aliases,
-  aliasClaims,
   aliasRecoveries,
   AliasWithDid,
   DateTime,
@@ -12,16 +12,17 @@ import {
   presentations,
   ReservedName,
   reservedNames,
-} from '../../models';
+} from '@/data/models';
+
 import { DatabaseAccessor } from '../database_accessor';
 import {
   atMostOne,
   exactlyOne,
-  inTransaction,
   insertRecord,
+  inTransaction,
   runForChanges,
-  upsertRecord,
   type Session,
+  upsertRecord,
 } from '../statements';
 
 const rootType = 0;

@@ -1,5 +1,6 @@
-import { AgeKeyProof, AliasClaim, DateTime, KeyProof } from '../../models';
-import { Fixture, launcherId } from '../testing/fixture';
+import { AgeKeyProof, AliasClaim, DateTime, KeyProof } from '@/data/models';
+import { Fixture, launcherId } from '@/testing/db_fixture';
+
 import { AgeKeyProofDao } from './age_key_proof_dao';
 import { AliasClaimsDao } from './alias_claims_dao';
 import { AliasSiteUsageDao } from './alias_site_usage_dao';

@@ -1,8 +1,9 @@
 import { and, desc, eq } from 'drizzle-orm';
 
-import { aliasSiteUsages, AliasSiteUsagesCompanion, DateTime } from '../../models';
+import { aliasSiteUsages, AliasSiteUsagesCompanion, DateTime } from '@/data/models';
+
 import { DatabaseAccessor } from '../database_accessor';
-import { atMostOne, inTransaction, insertRecord, runForChanges } from '../statements';
+import { atMostOne, insertRecord, inTransaction, runForChanges } from '../statements';
 
 /** Which aliases answered which site's signature requests, so that the last one used is offered first. */
 export class AliasSiteUsageDao extends DatabaseAccessor {

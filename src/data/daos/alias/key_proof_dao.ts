@@ -1,6 +1,7 @@
 import { eq } from 'drizzle-orm';
 
-import { KeyProof, keyProofs } from '../../models';
+import { KeyProof, keyProofs } from '@/data/models';
+
 import { DatabaseAccessor } from '../database_accessor';
 import { runForChanges, upsertRecord } from '../statements';
 

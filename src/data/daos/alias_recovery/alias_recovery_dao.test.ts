@@ -1,4 +1,5 @@
-import { aliasRecoveryRow, at, Fixture, launcherId } from '../testing/fixture';
+import { aliasRecoveryRow, at, Fixture, launcherId } from '@/testing/db_fixture';
+
 import { AliasRecoveryDao } from './alias_recovery_dao';
 
 let fx: Fixture;

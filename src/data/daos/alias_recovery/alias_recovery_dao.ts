@@ -1,6 +1,7 @@
 import { asc, eq, inArray } from 'drizzle-orm';
 
-import { aliasRecoveries, AliasRecovery, type DateTime } from '../../models';
+import { aliasRecoveries, AliasRecovery, type DateTime } from '@/data/models';
+
 import { DatabaseAccessor } from '../database_accessor';
 import { exactlyOne, insertRecord, runForChanges, upsertRecord } from '../statements';
 

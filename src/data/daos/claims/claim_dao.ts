@@ -9,7 +9,8 @@ import {
   myClaims,
   presentationClaims,
   presentations,
-} from '../../models';
+} from '@/data/models';
+
 import { DatabaseAccessor } from '../database_accessor';
 import { atMostOne, insertRecord, runForChanges } from '../statements';
 

@@ -1,5 +1,6 @@
-import { ClaimsCompanion, MyClaimsCompanion } from '../../models';
-import { Fixture, launcherId, myClaimOf } from '../testing/fixture';
+import { ClaimsCompanion, MyClaimsCompanion } from '@/data/models';
+import { Fixture, launcherId, myClaimOf } from '@/testing/db_fixture';
+
 import { ClaimDao } from './claim_dao';
 import { MyClaimDao } from './my_claim_dao';
 import { SitePassIndexDao } from './site_pass_index_dao';

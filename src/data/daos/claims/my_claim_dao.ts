@@ -1,4 +1,5 @@
-import { myClaims, type MyClaimsCompanion } from '../../models';
+import { myClaims, type MyClaimsCompanion } from '@/data/models';
+
 import { DatabaseAccessor } from '../database_accessor';
 import { insertRecord, runForChanges } from '../statements';
 

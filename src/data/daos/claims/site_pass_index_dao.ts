@@ -6,15 +6,16 @@ import {
   MyClaimsCompanion,
   sitePassIndexes,
   SitePassIndexesCompanion,
-} from '../../models';
+} from '@/data/models';
+
 import { DatabaseAccessor } from '../database_accessor';
 import {
   atMostOne,
-  inTransaction,
   insertRecord,
+  inTransaction,
   runForChanges,
-  upsertRecord,
   type Session,
+  upsertRecord,
 } from '../statements';
 
 export interface SitePassSite {

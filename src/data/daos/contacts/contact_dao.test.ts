@@ -1,5 +1,6 @@
-import { ContactsCompanion } from '../../models';
-import { Fixture, launcherId } from '../testing/fixture';
+import { ContactsCompanion } from '@/data/models';
+import { Fixture, launcherId } from '@/testing/db_fixture';
+
 import { ContactDao } from './contact_dao';
 
 let fx: Fixture;

@@ -9,7 +9,8 @@ import {
   dids,
   ReservedName,
   reservedNames,
-} from '../../models';
+} from '@/data/models';
+
 import { DatabaseAccessor } from '../database_accessor';
 import { atMostOne, inTransaction, replaceRecord, runForChanges, upsertRecord } from '../statements';
 

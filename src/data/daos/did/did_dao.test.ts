@@ -1,5 +1,6 @@
-import { Did } from '../../models';
-import { Fixture, launcherId } from '../testing/fixture';
+import { Did } from '@/data/models';
+import { Fixture, launcherId } from '@/testing/db_fixture';
+
 import { UserInfoDao } from '../userInfo/user_dao';
 import { DidDao } from './did_dao';
 

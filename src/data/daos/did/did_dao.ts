@@ -9,7 +9,8 @@ import {
   DidWithReservedName,
   ReservedName,
   reservedNames,
-} from '../../models';
+} from '@/data/models';
+
 import { DatabaseAccessor } from '../database_accessor';
 import {
   atMostOne,

@@ -2,9 +2,10 @@ import { asc, eq } from 'drizzle-orm';
 
 import {
   issuerSingletonBitFieldData,
-  IssuerSingletonBitFieldDatum,
   type IssuerSingletonBitFieldDataCompanion,
-} from '../../models';
+  IssuerSingletonBitFieldDatum,
+} from '@/data/models';
+
 import { DatabaseAccessor } from '../database_accessor';
 import { upsertRecord } from '../statements';
 

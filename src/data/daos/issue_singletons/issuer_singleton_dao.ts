@@ -1,6 +1,7 @@
 import { eq, isNotNull } from 'drizzle-orm';
 
-import { IssuerSingleton, issuerSingletons, type IssuerSingletonsCompanion } from '../../models';
+import { IssuerSingleton, issuerSingletons, type IssuerSingletonsCompanion } from '@/data/models';
+
 import { DatabaseAccessor } from '../database_accessor';
 import { atMostOne, runForChanges, upsertRecord } from '../statements';
 

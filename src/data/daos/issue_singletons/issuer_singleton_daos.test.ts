@@ -3,9 +3,10 @@ import {
   IssuerSingletonPhHistoriesCompanion,
   IssuerSingletonsCompanion,
   MetadatasCompanion,
-} from '../../models';
+} from '@/data/models';
+import { Fixture, launcherId, lineageOf } from '@/testing/db_fixture';
+
 import { MetadataDao } from '../metadata/metadata_dao';
-import { Fixture, launcherId, lineageOf } from '../testing/fixture';
 import { IssuerSingletonBitFieldDataDao } from './issuer_singleton_bitfield_data_dao';
 import { IssuerSingletonDao } from './issuer_singleton_dao';
 import { IssuerSingletonPhHistoryDao } from './issuer_singleton_ph_history_dao';

@@ -2,9 +2,10 @@ import { asc, eq } from 'drizzle-orm';
 
 import {
   issuerSingletonPhHistories,
-  IssuerSingletonPhHistory,
   type IssuerSingletonPhHistoriesCompanion,
-} from '../../models';
+  IssuerSingletonPhHistory,
+} from '@/data/models';
+
 import { DatabaseAccessor } from '../database_accessor';
 import { upsertRecord } from '../statements';
 

@@ -1,6 +1,7 @@
 import { eq, inArray } from 'drizzle-orm';
 
-import { Metadata, metadatas, type MetadatasCompanion } from '../../models';
+import { Metadata, metadatas, type MetadatasCompanion } from '@/data/models';
+
 import { DatabaseAccessor } from '../database_accessor';
 import { atMostOne, runForChanges, upsertRecord } from '../statements';
 

@@ -1,5 +1,6 @@
-import { PreferredNodesCompanion } from '../../models';
-import { Fixture } from '../testing/fixture';
+import { PreferredNodesCompanion } from '@/data/models';
+import { Fixture } from '@/testing/db_fixture';
+
 import { PreferredNodesDao } from './preferred_nodes_dao';
 
 let fx: Fixture;

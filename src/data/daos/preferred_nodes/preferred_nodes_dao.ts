@@ -1,6 +1,7 @@
 import { and, asc, eq, type SQL } from 'drizzle-orm';
 
-import { PreferredNode, preferredNodes, type PreferredNodesCompanion } from '../../models';
+import { PreferredNode, preferredNodes, type PreferredNodesCompanion } from '@/data/models';
+
 import { DatabaseAccessor } from '../database_accessor';
 import { exactlyOne, insertRecord, runForChanges } from '../statements';
 

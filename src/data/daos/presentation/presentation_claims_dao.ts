@@ -1,4 +1,5 @@
-import type { PresentationClaimsCompanion } from '../../models';
+import type { PresentationClaimsCompanion } from '@/data/models';
+
 import { DatabaseAccessor } from '../database_accessor';
 import { insertRecord } from '../statements';
 

@@ -1,4 +1,5 @@
-import { at, Fixture, launcherId } from '../testing/fixture';
+import { at, Fixture, launcherId } from '@/testing/db_fixture';
+
 import { HistoryFilterType } from './history_filter_type';
 import { PresentationDao } from './presentation_dao';
 

@@ -11,13 +11,14 @@ import {
   presentations,
   type PresentationsCompanion,
   reservedNames,
-} from '../../models';
+} from '@/data/models';
+
 import { DatabaseAccessor } from '../database_accessor';
 import {
   atMostOne,
   exactlyOne,
-  inTransaction,
   insertRecord,
+  inTransaction,
   replaceRecord,
   runForChanges,
 } from '../statements';

@@ -1,5 +1,6 @@
-import { DateTime, UsageLogsCompanion } from '../../models';
-import { Fixture } from '../testing/fixture';
+import { DateTime, UsageLogsCompanion } from '@/data/models';
+import { Fixture } from '@/testing/db_fixture';
+
 import { UsageLogsDao } from './usage_log_dao';
 
 let fx: Fixture;

@@ -1,6 +1,7 @@
 import { lt } from 'drizzle-orm';
 
-import { type DateTime, UsageLog, usageLogs, type UsageLogsCompanion } from '../../models';
+import { type DateTime, UsageLog, usageLogs, type UsageLogsCompanion } from '@/data/models';
+
 import { DatabaseAccessor } from '../database_accessor';
 import { insertRecord, runForChanges } from '../statements';
 

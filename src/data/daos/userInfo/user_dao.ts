@@ -1,4 +1,5 @@
-import { UserInfo, userInfos } from '../../models';
+import { UserInfo, userInfos } from '@/data/models';
+
 import { DatabaseAccessor } from '../database_accessor';
 import { exactlyOne, insertRecord, replaceRecord, runForChanges } from '../statements';
 

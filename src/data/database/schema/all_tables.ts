@@ -23,7 +23,7 @@ import {
   sitePassIndexes,
   usageLogs,
   userInfos,
-} from '../../models';
+} from '@/data/models';
 
 /** Every table of the schema, in creation order. */
 export const allTables: readonly SQLiteTable[] = [

@@ -6,7 +6,8 @@ import {
   sitePassIndexes,
   usageLogs,
   userInfos,
-} from '../../models';
+} from '@/data/models';
+
 import { allTables } from './all_tables';
 import { columnDefinitionSql, createTableSql } from './create_sql';
 

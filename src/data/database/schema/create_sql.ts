@@ -1,8 +1,8 @@
 import { getTableName } from 'drizzle-orm';
 import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 
-import { columnKind } from '../../models/column_types';
-import { isAutoIncrement } from '../../models/row';
+import { columnKind } from '@/data/models/column_types';
+import { isAutoIncrement } from '@/data/models/row';
 
 export function quote(identifier: string): string {
   return `"${identifier.replace(/"/g, '""')}"`;

@@ -1,9 +1,10 @@
 import { getTableName } from 'drizzle-orm';
 import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 
-import { columnKind } from '../../models/column_types';
-import { isAutoIncrement } from '../../models/row';
-import { ReferralCode, TableHandle } from '../../models';
+import { ReferralCode, TableHandle } from '@/data/models';
+import { columnKind } from '@/data/models/column_types';
+import { isAutoIncrement } from '@/data/models/row';
+
 import { migrate } from '../open_database';
 import type { SqlExecutor, SqlValue } from '../sql_connection';
 import { allTables } from './all_tables';

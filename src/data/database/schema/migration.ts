@@ -1,10 +1,8 @@
-import type { DatabaseSchema, MigrationStrategy, OpeningDetails } from '../open_database';
-import type { SqlExecutor } from '../sql_connection';
 import {
+  ageKeyProofs,
   aliases,
   aliasRecoveries,
   aliasSiteUsages,
-  ageKeyProofs,
   dids,
   issuerSingletons,
   keyProofs,
@@ -12,8 +10,11 @@ import {
   presentations,
   sitePassIndexes,
   userInfos,
-} from '../../models';
-import { StateError } from '../../../utils/errors';
+} from '@/data/models';
+import { StateError } from '@/utils/errors';
+
+import type { DatabaseSchema, MigrationStrategy, OpeningDetails } from '../open_database';
+import type { SqlExecutor } from '../sql_connection';
 import { allTables } from './all_tables';
 import { addColumn, addColumnIfNotExists, createTable, dropColumn, rebuildTable } from './migrator';
 

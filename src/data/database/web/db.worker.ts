@@ -1,11 +1,10 @@
 import './import_meta_shim';
 
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@evolu/sqlite-wasm';
-
-import type { WorkerRequest, WorkerResponse } from '../worker_protocol';
-
 // Served as an asset: the bundler hands over its URL.
 import wasmAsset from '@evolu/sqlite-wasm/sqlite3.wasm';
+
+import type { WorkerRequest, WorkerResponse } from '../worker_protocol';
 
 // Database worker for the browser: SQLite with multiple ciphers on the origin-private
 // file store (the pool variant, which needs no cross-origin isolation). Requests are

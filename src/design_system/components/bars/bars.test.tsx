@@ -1,12 +1,13 @@
-import '../../testing/jest_setup';
+import '@/testing/component_setup';
 
 import { NavigationContext } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps, ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { highlightContacts, highlightMe } from '../../../route_observer';
-import { renderKit } from '../../testing/render_kit';
+import { highlightContacts, highlightMe } from '@/route_observer';
+import { renderKit } from '@/testing/render_kit';
+
 import { useShowcase } from '../misc/kr_showcase';
 import { KrText } from '../text/text';
 import { KRAppBar, krAppBarPreferredHeight } from './kr_app_bar';

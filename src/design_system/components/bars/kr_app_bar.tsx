@@ -1,9 +1,10 @@
+import closeXml from '@assets/ic/ic_close_navy.svg';
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import closeXml from '../../../../assets/ic/ic_close_navy.svg';
-import { brandBlue } from '../../theme';
+import { brandBlue } from '@/design_system/theme';
+
 import { KrSvg } from '../misc/kr_svg';
 
 /** A component drawn under the bar, with the height it asks for (a tab bar). */

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { highlightContacts, highlightHistory, highlightMe } from '../../../route_observer';
-import { brandBlue, font } from '../../theme';
-import { GroupIcon, OpenBookIcon, PersonInCircleIcon, ThreeDotsIcon, type KrIcon } from '../misc/kr_icons';
+import { brandBlue, font } from '@/design_system/theme';
+import { highlightContacts, highlightHistory, highlightMe } from '@/route_observer';
+
+import { GroupIcon, type KrIcon, OpenBookIcon, PersonInCircleIcon, ThreeDotsIcon } from '../misc/kr_icons';
 import { Showcase, type ShowcaseKey } from '../misc/kr_showcase';
 import { ScaledText } from '../text/scaled_text';
 

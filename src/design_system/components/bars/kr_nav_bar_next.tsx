@@ -1,9 +1,10 @@
+import nextXml from '@assets/ic/ic_next_navy.svg';
+import shareXml from '@assets/ic/ic_share_navy.svg';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import nextXml from '../../../../assets/ic/ic_next_navy.svg';
-import shareXml from '../../../../assets/ic/ic_share_navy.svg';
-import { brandBlue, font } from '../../theme';
+import { brandBlue, font } from '@/design_system/theme';
+
 import { KrSvg } from '../misc/kr_svg';
 import { ScaledText } from '../text/scaled_text';
 

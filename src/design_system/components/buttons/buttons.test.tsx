@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderKit } from '../../testing/render_kit';
+import { renderKit } from '@/testing/render_kit';
+
 import { CheckIcon } from '../misc/kr_icons';
 import { KRBoxButton } from './kr_box_button';
 

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, type TextStyle, View } from 'react-native';
 
-import { textStyles, weightStyle } from '../../theme';
+import { textStyles, weightStyle } from '@/design_system/theme';
+
 import type { KrIcon } from '../misc/kr_icons';
 import { ScaledText } from '../text/scaled_text';
 

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { KrIcon } from '../misc/kr_icons';
-import { KrSvg } from '../misc/kr_svg';
 import { Showcase, type ShowcaseKey } from '../misc/kr_showcase';
+import { KrSvg } from '../misc/kr_svg';
 
 export interface KRCircularButtonProps {
   size?: number;

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { brandBlue, font } from '../../theme';
+import { brandBlue, font } from '@/design_system/theme';
+
 import type { KrIcon } from '../misc/kr_icons';
 import { ScaledText } from '../text/scaled_text';
 

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
-import type { AliasData } from '../../../data/models/aliases';
-import type { Did } from '../../../data/models/dids';
-import { AliasWithDid, type ClaimWithMyClaims } from '../../../data/models/join_results';
-import { aliasColors } from '../../alias_colors';
-import { renderKit } from '../../testing/render_kit';
+import type { AliasData } from '@/data/models/aliases';
+import type { Did } from '@/data/models/dids';
+import { AliasWithDid, type ClaimWithMyClaims } from '@/data/models/join_results';
+import { aliasColors } from '@/design_system/alias_colors';
+import { renderKit } from '@/testing/render_kit';
+
 import { PersonOutlineIcon } from '../misc/kr_icons';
 import { KrDropdown } from './kr_dropdown';
 import { KrCheckboxItem, KrExpandableCheckboxList } from './kr_expandable';

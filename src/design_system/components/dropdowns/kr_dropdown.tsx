@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { aliasBarColor, aliasColors } from '../../alias_colors';
-import { font } from '../../theme';
+import { aliasBarColor, aliasColors } from '@/design_system/alias_colors';
+import { font } from '@/design_system/theme';
+
 import { krAppBarToolbarHeight } from '../bars/kr_app_bar';
 import { ArrowDownIcon, ArrowUpIcon } from '../misc/kr_icons';
 import { ScaledText } from '../text/scaled_text';

@@ -1,10 +1,11 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { brandBlue, font } from '../../theme';
+import { brandBlue, font } from '@/design_system/theme';
+
 import { KrCheckbox } from '../misc/kr_checkbox';
-import { ArrowDownIcon, ArrowUpIcon, PersonOutlineIcon, type KrIcon } from '../misc/kr_icons';
+import { ArrowDownIcon, ArrowUpIcon, type KrIcon, PersonOutlineIcon } from '../misc/kr_icons';
 import { ScaledText } from '../text/scaled_text';
 
 /** One claim offered for sharing; the list writes the user's tick and variant into it. */

@@ -1,11 +1,12 @@
-import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { type ReactNode, useState } from 'react';
+import { Pressable, type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
 import { RadioButton } from 'react-native-paper';
 
-import { font } from '../../theme';
+import { font } from '@/design_system/theme';
+
 import { ArrowDownIcon, ArrowUpIcon } from '../misc/kr_icons';
-import { krRowKey } from './kr_expandable';
 import { ScaledText } from '../text/scaled_text';
+import { krRowKey } from './kr_expandable';
 
 export const verifiedTeal = '#065560';
 export const verifiedCyan = '#00FFFF';

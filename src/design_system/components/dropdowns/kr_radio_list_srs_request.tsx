@@ -1,18 +1,19 @@
-import { useState, type ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { font } from '../../theme';
+import { font } from '@/design_system/theme';
+
 import { ArrowDownIcon, ArrowUpIcon } from '../misc/kr_icons';
+import { ScaledText } from '../text/scaled_text';
 import {
   firstSelectedValue,
+  type KrRadioChanged,
+  type KrRadioItem,
   KrRadioRow,
   tapRadioRow,
   useRadioChoice,
   verifiedTeal,
-  type KrRadioChanged,
-  type KrRadioItem,
 } from './kr_radio_list';
-import { ScaledText } from '../text/scaled_text';
 
 export interface KrExpandableSrsRadioListProps {
   title: string;

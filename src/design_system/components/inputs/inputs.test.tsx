@@ -1,7 +1,8 @@
 import { fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { renderKit } from '../../testing/render_kit';
+import { renderKit } from '@/testing/render_kit';
+
 import { PersonOutlineIcon } from '../misc/kr_icons';
 import { KRTextFormInput } from './kr_text_form_input';
 import { KRTextInput, type KRTextInputProps } from './kr_text_input';

@@ -1,4 +1,4 @@
-import { useRef, useState, type ComponentProps, type RefObject } from 'react';
+import { type ComponentProps, type RefObject, useRef, useState } from 'react';
 import type {
   KeyboardTypeOptions,
   ReturnKeyTypeOptions,
@@ -7,7 +7,8 @@ import type {
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { brandBlue } from '../../theme';
+import { brandBlue } from '@/design_system/theme';
+
 import { EyeIcon, EyeOffIcon, type KrIcon } from '../misc/kr_icons';
 
 export interface KRTextInputProps {

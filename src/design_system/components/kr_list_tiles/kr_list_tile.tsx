@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { aliasBarColor } from '../../alias_colors';
-import { font } from '../../theme';
+import { aliasBarColor } from '@/design_system/alias_colors';
+import { font } from '@/design_system/theme';
+
 import { ChevronRightIcon } from '../misc/kr_icons';
 import { KrRasterPicture, useDecodedPicture } from '../misc/kr_raster_picture';
-import { KrDeleteSlidable } from './kr_delete_slidable';
 import { ScaledText } from '../text/scaled_text';
+import { KrDeleteSlidable } from './kr_delete_slidable';
 
 export interface KrListTileProps {
   title: string;

@@ -1,12 +1,13 @@
-import '../../testing/jest_setup';
+import '@/testing/component_setup';
 
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { aliasColors } from '../../alias_colors';
-import { encodePng } from '../../../utils/image_codec';
-import { RasterImage } from '../../../utils/raster_image';
-import { renderKit } from '../../testing/render_kit';
+import { aliasColors } from '@/design_system/alias_colors';
+import { renderKit } from '@/testing/render_kit';
+import { encodePng } from '@/utils/image_codec';
+import { RasterImage } from '@/utils/raster_image';
+
 import { KrUserAlias } from '../misc/kr_user_alias';
 import { KrDeleteSlidable } from './kr_delete_slidable';
 import { KrListTile, type KrListTileProps } from './kr_list_tile';

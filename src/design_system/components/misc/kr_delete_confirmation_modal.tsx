@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { brandBlue, font } from '../../theme';
+import { brandBlue, font } from '@/design_system/theme';
+
+import { ScaledText } from '../text/scaled_text';
 import { openKrDialog } from './kr_dialog_host';
 import { WarningIcon } from './kr_icons';
 import { modalStyles } from './kr_modal';
-import { ScaledText } from '../text/scaled_text';
 
 const red = '#F44336';
 

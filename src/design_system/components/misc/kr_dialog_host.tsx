@@ -1,6 +1,6 @@
-import { Fragment, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Fragment, type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 
-import { StateError } from '../../../utils/errors';
+import { StateError } from '@/utils/errors';
 
 /** Closes the dialog that got it and delivers `result`; absent means closed another way. */
 export type CloseDialog<T> = (result?: T) => void;

@@ -2,9 +2,10 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { brandBlue, font } from '../../theme';
-import { openKrDialog } from './kr_dialog_host';
+import { brandBlue, font } from '@/design_system/theme';
+
 import { ScaledText } from '../text/scaled_text';
+import { openKrDialog } from './kr_dialog_host';
 
 export interface KrModalOptions {
   cancelText?: string;

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
-import { brandBlue } from '../../theme';
+import { brandBlue } from '@/design_system/theme';
+
 import { krOutline } from '../inputs/kr_text_input';
-import { openKrDialog, type CloseDialog } from './kr_dialog_host';
+import { type CloseDialog, openKrDialog } from './kr_dialog_host';
 import { KrDialogFrame, modalStyles } from './kr_modal';
 
 export interface KrModalCancelOptions {

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import Svg, { Rect } from 'react-native-svg';
 
-import { decodeImage } from '../../../utils/image_codec';
-import type { RasterImage } from '../../../utils/raster_image';
+import { decodeImage } from '@/utils/image_codec';
+import type { RasterImage } from '@/utils/raster_image';
 
 interface Run {
   x: number;

@@ -1,16 +1,17 @@
 import {
   createContext,
+  type ReactNode,
   useCallback,
   useContext,
   useEffect,
   useMemo,
   useRef,
   useState,
-  type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { font } from '../../theme';
+import { font } from '@/design_system/theme';
+
 import { ScaledText } from '../text/scaled_text';
 
 /** Names one step of the guided tour; compared by identity. */

@@ -1,6 +1,7 @@
-import closeXml from '../../../../assets/ic/ic_close_navy.svg';
-import nextXml from '../../../../assets/ic/ic_next_navy.svg';
-import shareXml from '../../../../assets/ic/ic_share_navy.svg';
+import closeXml from '@assets/ic/ic_close_navy.svg';
+import nextXml from '@assets/ic/ic_next_navy.svg';
+import shareXml from '@assets/ic/ic_share_navy.svg';
+
 import { tintSvgXml } from './kr_svg';
 
 const paints = (xml: string) => [...xml.matchAll(/\b(?:fill|stroke)="([^"]*)"/g)].map((m) => m[1]);

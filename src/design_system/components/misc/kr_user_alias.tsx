@@ -1,9 +1,10 @@
-import { StyleSheet, View, type TextStyle } from 'react-native';
+import { StyleSheet, type TextStyle, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { brandBlue, font, weightStyle } from '../../theme';
-import { KrRasterPicture, useDecodedPicture } from './kr_raster_picture';
+import { brandBlue, font, weightStyle } from '@/design_system/theme';
+
 import { ScaledText } from '../text/scaled_text';
+import { KrRasterPicture, useDecodedPicture } from './kr_raster_picture';
 
 export interface KrUserAliasProps {
   title: string;

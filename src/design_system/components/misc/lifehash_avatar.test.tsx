@@ -1,16 +1,18 @@
-import '../../testing/jest_setup';
+import '@/testing/component_setup';
+
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { encodePng } from '../../../utils/image_codec';
-import { RasterImage } from '../../../utils/raster_image';
-import { renderKit } from '../../testing/render_kit';
+import { renderKit } from '@/testing/render_kit';
+import { encodePng } from '@/utils/image_codec';
+import { RasterImage } from '@/utils/raster_image';
+
 import { pixelRuns } from './kr_raster_picture';
 import {
   avatarInitials,
   LifehashAvatar,
-  placeholderColorIndex,
   type LifehashAvatarDid,
+  placeholderColorIndex,
 } from './lifehash_avatar';
 
 const did = (

@@ -2,9 +2,10 @@ import { useId } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { font } from '../../theme';
-import { KrRasterPicture, useDecodedPicture } from './kr_raster_picture';
+import { font } from '@/design_system/theme';
+
 import { ScaledText } from '../text/scaled_text';
+import { KrRasterPicture, useDecodedPicture } from './kr_raster_picture';
 
 /** What the avatar reads of a DID row (a `Did` row is one). */
 export interface LifehashAvatarDid {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
-import { renderKit } from '../../testing/render_kit';
+import { renderKit } from '@/testing/render_kit';
+
 import { KrDeleteConfirmationModal } from './kr_delete_confirmation_modal';
 import { openKrDialog } from './kr_dialog_host';
 import { KrModal } from './kr_modal';

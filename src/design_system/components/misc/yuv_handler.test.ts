@@ -2,12 +2,13 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DateTime } from '../../../data/models/date_time';
-import type { CameraFrame, CameraPlane } from '../../../platform/camera_frame.types';
-import { nodeDirectories } from '../../../platform/directories';
-import { files } from '../../../platform/files';
-import { ArgumentError } from '../../../utils/errors';
-import { RasterImage } from '../../../utils/raster_image';
+import { DateTime } from '@/data/models/date_time';
+import type { CameraFrame, CameraPlane } from '@/platform/camera_frame.types';
+import { nodeDirectories } from '@/platform/directories';
+import { files } from '@/platform/files';
+import { ArgumentError } from '@/utils/errors';
+import { RasterImage } from '@/utils/raster_image';
+
 import { convertCameraImageToImage, JabDebugCapture } from './yuv_handler';
 
 const plane = (bytes: number[], rowStride: number, pixelStride?: number): CameraPlane => ({

@@ -1,12 +1,12 @@
-import { DateTime } from '../../../data/models/date_time';
-import type { CameraFrame } from '../../../platform/camera_frame.types';
-import { directories } from '../../../platform/directories';
-import { type Directories, joinPath } from '../../../platform/directories.types';
-import { files } from '../../../platform/files';
-import type { Files } from '../../../platform/files.types';
-import { ArgumentError } from '../../../utils/errors';
-import { encodeJpeg } from '../../../utils/image_codec';
-import { RasterImage } from '../../../utils/raster_image';
+import { DateTime } from '@/data/models/date_time';
+import type { CameraFrame } from '@/platform/camera_frame.types';
+import { directories } from '@/platform/directories';
+import { type Directories, joinPath } from '@/platform/directories.types';
+import { files } from '@/platform/files';
+import type { Files } from '@/platform/files.types';
+import { ArgumentError } from '@/utils/errors';
+import { encodeJpeg } from '@/utils/image_codec';
+import { RasterImage } from '@/utils/raster_image';
 
 /**
  * A YUV 4:2:0 camera frame (two or three planes) as an 8-bit RGB raster, with integer

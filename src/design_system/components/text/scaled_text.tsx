@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type TextProps } from 'react-native';
 
-import { useTextScale } from '../../text_scale';
+import { useTextScale } from '@/design_system/text_scale';
 
 // React Native's default text size.
 const defaultFontSize = 14;

@@ -1,6 +1,7 @@
 import type { TextStyle } from 'react-native';
 
-import { textStyles, weightStyle } from '../../theme';
+import { textStyles, weightStyle } from '@/design_system/theme';
+
 import { ScaledText } from './scaled_text';
 
 export interface KrTextProps {

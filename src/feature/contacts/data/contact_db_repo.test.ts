@@ -1,10 +1,11 @@
-import { ClaimDao } from '../../../data/daos/claims/claim_dao';
-import { ContactDao } from '../../../data/daos/contacts/contact_dao';
-import { DidDao } from '../../../data/daos/did/did_dao';
-import { PresentationClaimsDao } from '../../../data/daos/presentation/presentation_claims_dao';
-import { PresentationDao } from '../../../data/daos/presentation/presentation_dao';
-import { at, Fixture, launcherId } from '../../../data/daos/testing/fixture';
-import { ContactsCompanion, DateTime } from '../../../data/models';
+import { ClaimDao } from '@/data/daos/claims/claim_dao';
+import { ContactDao } from '@/data/daos/contacts/contact_dao';
+import { DidDao } from '@/data/daos/did/did_dao';
+import { PresentationClaimsDao } from '@/data/daos/presentation/presentation_claims_dao';
+import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
+import { ContactsCompanion, DateTime } from '@/data/models';
+import { at, Fixture, launcherId } from '@/testing/db_fixture';
+
 import { formatLastScanned } from '../domain/entities/contact_model';
 import { ContactDbRepo } from './contact_db_repo';
 

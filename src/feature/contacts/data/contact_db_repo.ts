@@ -1,10 +1,10 @@
 import { inArray } from 'drizzle-orm';
 
-import type { ClaimDao } from '../../../data/daos/claims/claim_dao';
-import type { ContactDao } from '../../../data/daos/contacts/contact_dao';
-import type { DidDao } from '../../../data/daos/did/did_dao';
-import type { PresentationClaimsDao } from '../../../data/daos/presentation/presentation_claims_dao';
-import type { PresentationDao } from '../../../data/daos/presentation/presentation_dao';
+import type { ClaimDao } from '@/data/daos/claims/claim_dao';
+import type { ContactDao } from '@/data/daos/contacts/contact_dao';
+import type { DidDao } from '@/data/daos/did/did_dao';
+import type { PresentationClaimsDao } from '@/data/daos/presentation/presentation_claims_dao';
+import type { PresentationDao } from '@/data/daos/presentation/presentation_dao';
 import {
   Claim,
   claims,
@@ -12,8 +12,9 @@ import {
   ContactsCompanion,
   presentationClaims,
   presentations,
-} from '../../../data/models';
-import { ArgumentError } from '../../../utils/errors';
+} from '@/data/models';
+import { ArgumentError } from '@/utils/errors';
+
 import { ContactItem, ContactWithAliases, ContactWithDiDs } from '../domain/entities/contact_model';
 import type { ContactRepo } from '../domain/repositories/contact_repo';
 

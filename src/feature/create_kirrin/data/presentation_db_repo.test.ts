@@ -1,5 +1,6 @@
-import { PresentationDao } from '../../../data/daos/presentation/presentation_dao';
-import { at, Fixture, launcherId } from '../../../data/daos/testing/fixture';
+import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
+import { at, Fixture, launcherId } from '@/testing/db_fixture';
+
 import { PresentationDbRepo } from './presentation_db_repo';
 
 let fx: Fixture;

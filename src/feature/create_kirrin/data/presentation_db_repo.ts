@@ -1,5 +1,6 @@
-import type { PresentationDao } from '../../../data/daos/presentation/presentation_dao';
-import type { Presentation } from '../../../data/models';
+import type { PresentationDao } from '@/data/daos/presentation/presentation_dao';
+import type { Presentation } from '@/data/models';
+
 import type { PresentationRepo } from '../domain/repositories/presentation_repo';
 
 export class PresentationDbRepo implements PresentationRepo {

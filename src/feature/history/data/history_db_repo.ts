@@ -1,5 +1,6 @@
-import { HistoryFilterType } from '../../../data/daos/presentation/history_filter_type';
-import type { PresentationDao } from '../../../data/daos/presentation/presentation_dao';
+import { HistoryFilterType } from '@/data/daos/presentation/history_filter_type';
+import type { PresentationDao } from '@/data/daos/presentation/presentation_dao';
+
 import { HistoryItem } from '../domain/entities/history_item';
 import type { HistoryRepo } from '../domain/repositories/history_repo';
 

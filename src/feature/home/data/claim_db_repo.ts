@@ -1,5 +1,6 @@
-import type { ClaimDao } from '../../../data/daos/claims/claim_dao';
-import type { Claim, ClaimsCompanion, ClaimWithMyClaims } from '../../../data/models';
+import type { ClaimDao } from '@/data/daos/claims/claim_dao';
+import type { Claim, ClaimsCompanion, ClaimWithMyClaims } from '@/data/models';
+
 import type { ClaimRepo } from '../domain/repositories/claim_repo';
 
 export class ClaimDbRepo implements ClaimRepo {

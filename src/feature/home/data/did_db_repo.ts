@@ -1,5 +1,6 @@
-import type { DidDao } from '../../../data/daos/did/did_dao';
-import type { Did, DidWithContact, DidWithReservedName } from '../../../data/models';
+import type { DidDao } from '@/data/daos/did/did_dao';
+import type { Did, DidWithContact, DidWithReservedName } from '@/data/models';
+
 import type { DidRepo } from '../domain/repositories/did_repo';
 
 export class DidDbRepo implements DidRepo {

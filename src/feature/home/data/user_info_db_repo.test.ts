@@ -1,5 +1,6 @@
-import { UserInfoDao } from '../../../data/daos/userInfo/user_dao';
-import { Fixture } from '../../../data/daos/testing/fixture';
+import { UserInfoDao } from '@/data/daos/userInfo/user_dao';
+import { Fixture } from '@/testing/db_fixture';
+
 import { UserInfoDbRepo } from './user_info_db_repo';
 
 let fx: Fixture;

@@ -1,6 +1,7 @@
-import type { UserInfoDao } from '../../../data/daos/userInfo/user_dao';
-import { UserInfo } from '../../../data/models';
-import { StateError } from '../../../utils/errors';
+import type { UserInfoDao } from '@/data/daos/userInfo/user_dao';
+import { UserInfo } from '@/data/models';
+import { StateError } from '@/utils/errors';
+
 import type { UserInfoRepo } from '../domain/repositories/user_info_repo';
 
 function blankUserInfo(): UserInfo {

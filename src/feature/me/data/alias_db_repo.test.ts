@@ -1,8 +1,9 @@
-import { AliasClaimsDao } from '../../../data/daos/alias/alias_claims_dao';
-import { AliasDao } from '../../../data/daos/alias/alias_dao';
-import { AliasSiteUsageDao } from '../../../data/daos/alias/alias_site_usage_dao';
-import { Fixture, launcherId } from '../../../data/daos/testing/fixture';
-import { preferences } from '../../../platform/preferences';
+import { AliasClaimsDao } from '@/data/daos/alias/alias_claims_dao';
+import { AliasDao } from '@/data/daos/alias/alias_dao';
+import { AliasSiteUsageDao } from '@/data/daos/alias/alias_site_usage_dao';
+import { preferences } from '@/platform/preferences';
+import { Fixture, launcherId } from '@/testing/db_fixture';
+
 import { AliasDbRepo } from './alias_db_repo';
 
 let fx: Fixture;

@@ -1,8 +1,9 @@
-import type { AliasClaimsDao } from '../../../data/daos/alias/alias_claims_dao';
-import type { AliasDao } from '../../../data/daos/alias/alias_dao';
-import type { AliasSiteUsageDao } from '../../../data/daos/alias/alias_site_usage_dao';
-import type { AliasClaim, AliasData, AliasWithDid } from '../../../data/models';
-import { preferences } from '../../../platform/preferences';
+import type { AliasClaimsDao } from '@/data/daos/alias/alias_claims_dao';
+import type { AliasDao } from '@/data/daos/alias/alias_dao';
+import type { AliasSiteUsageDao } from '@/data/daos/alias/alias_site_usage_dao';
+import type { AliasClaim, AliasData, AliasWithDid } from '@/data/models';
+import { preferences } from '@/platform/preferences';
+
 import type { AliasListRequest, AliasRepo } from '../domain/repositories/alias_repo';
 
 const showHiddenAliasKey = 'showHiddenAlias';

@@ -1,6 +1,7 @@
-import { PreferredNodesDao } from '../../../data/daos/preferred_nodes/preferred_nodes_dao';
-import { Fixture } from '../../../data/daos/testing/fixture';
-import { PreferredNodesCompanion } from '../../../data/models';
+import { PreferredNodesDao } from '@/data/daos/preferred_nodes/preferred_nodes_dao';
+import { PreferredNodesCompanion } from '@/data/models';
+import { Fixture } from '@/testing/db_fixture';
+
 import { PreferredNodesDbRepo } from './preferred_nodes_db_repo';
 
 let fx: Fixture;

@@ -1,5 +1,6 @@
-import type { PreferredNodesDao } from '../../../data/daos/preferred_nodes/preferred_nodes_dao';
-import type { PreferredNode, PreferredNodesCompanion } from '../../../data/models';
+import type { PreferredNodesDao } from '@/data/daos/preferred_nodes/preferred_nodes_dao';
+import type { PreferredNode, PreferredNodesCompanion } from '@/data/models';
+
 import type { PreferredNodesRepo } from '../domain/repositories/preferred_nodes_repo';
 
 export class PreferredNodesDbRepo implements PreferredNodesRepo {

@@ -1,5 +1,6 @@
-import type { UsageLogsDao } from '../../../data/daos/usage_log/usage_log_dao';
-import type { DateTime, UsageLog, UsageLogsCompanion } from '../../../data/models';
+import type { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
+import type { DateTime, UsageLog, UsageLogsCompanion } from '@/data/models';
+
 import type { UsageLogsRepo } from '../domain/repositories/usage_logs_repo';
 
 export class UsageLogsDbRepo implements UsageLogsRepo {

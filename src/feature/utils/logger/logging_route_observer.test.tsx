@@ -1,6 +1,7 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import { NavigationStateTracker } from '../../../route_observer';
+import { NavigationStateTracker } from '@/route_observer';
+
 import { LoggingRouteObserver } from './logging_route_observer';
 import type { UsageLogger } from './usage_logger';
 

@@ -1,4 +1,5 @@
-import { type RouteInfo, RouteObserver } from '../../../route_observer';
+import { type RouteInfo, RouteObserver } from '@/route_observer';
+
 import type { UsageLogger } from './usage_logger';
 
 /** Writes a usage-log row for every screen pushed or popped; replacements are not logged. */

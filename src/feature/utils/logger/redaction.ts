@@ -1,4 +1,4 @@
-import { redactedText } from '../../../data/models/value_ops';
+import { redactedText } from '@/data/models/value_ops';
 
 // Names of fields that hold secrets or personal data: tokens, keys and key segments, passwords, encrypted
 // keys, bundles (spend, recovery and setup bundles), session values; the passport's and the user's names,

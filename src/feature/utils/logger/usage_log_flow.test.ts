@@ -1,20 +1,22 @@
+import '@core_sim/sim_library';
+import '@/bridge/api/credentials/credentials_calls';
+import '@/bridge/api/recovery/recovery_calls';
+
+import { identityServer, type PassportDocument } from '@core_sim/identity_server';
+import { coinIdOf } from '@core_sim/sim_coins';
+import { SimCore } from '@core_sim/sim_core';
+import { World } from '@core_sim/world';
 import { base64, base64urlnopad, hex } from '@scure/base';
 
-import { identityServer, type PassportDocument } from '../../../../core_sim/identity_server';
-import { coinIdOf } from '../../../../core_sim/sim_coins';
-import { SimCore } from '../../../../core_sim/sim_core';
-import { World } from '../../../../core_sim/world';
-import '../../../../core_sim/sim_library';
-import '../../../bridge/api/credentials/credentials_calls';
-import '../../../bridge/api/recovery/recovery_calls';
-import { passwordHash, preferredNodeOf } from '../../../bridge/api/devices/devices_calls';
-import { coinWaitLimit } from '../../../bridge/api/joining/joining_calls';
-import { appServerPort, type RootState } from '../../../bridge/wire/types/root_state';
-import { CoreLib } from '../../../bridge/core_lib';
-import type { CoreLibApiImpl } from '../../../bridge/core_lib_api';
-import { config, SupportLogLevel } from '../../../config';
-import type { UsageLogsCompanion } from '../../../data/models';
-import type { UsageLogsRepo } from '../../settings/domain/repositories/usage_logs_repo';
+import { passwordHash, preferredNodeOf } from '@/bridge/api/devices/devices_calls';
+import { coinWaitLimit } from '@/bridge/api/joining/joining_calls';
+import { CoreLib } from '@/bridge/core_lib';
+import type { CoreLibApiImpl } from '@/bridge/core_lib_api';
+import { appServerPort, type RootState } from '@/bridge/wire/types/root_state';
+import { config, SupportLogLevel } from '@/config';
+import type { UsageLogsCompanion } from '@/data/models';
+import type { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+
 import { UsageLogger } from './usage_logger';
 
 // Joining, credentials, the backup and a second phone's enrolment through the simulated core, with every

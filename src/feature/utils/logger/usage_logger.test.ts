@@ -1,9 +1,10 @@
 import { base64, hex } from '@scure/base';
 
-import { NativeCoreError } from '../../../bridge/native_core_error';
-import { SupportLogLevel } from '../../../config';
-import { AliasClaim, Claim, DateTime, UserInfo, type UsageLogsCompanion } from '../../../data/models';
-import type { UsageLogsRepo } from '../../settings/domain/repositories/usage_logs_repo';
+import { NativeCoreError } from '@/bridge/native_core_error';
+import { SupportLogLevel } from '@/config';
+import { AliasClaim, Claim, DateTime, type UsageLogsCompanion, UserInfo } from '@/data/models';
+import type { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+
 import { UsageLogger } from './usage_logger';
 
 function recordingRepo(): UsageLogsRepo & { rows: UsageLogsCompanion[] } {

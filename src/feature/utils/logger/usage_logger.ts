@@ -1,8 +1,9 @@
 import { atom } from 'jotai';
 
-import { config, type Config, SupportLogLevel } from '../../../config';
-import { DateTime, UsageLogsCompanion } from '../../../data/models';
-import { UsageLogsRepo } from '../../settings/domain/repositories/usage_logs_repo';
+import { type Config, config, SupportLogLevel } from '@/config';
+import { DateTime, UsageLogsCompanion } from '@/data/models';
+import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+
 import { eventDataText, redactText } from './redaction';
 
 export type LogLevel = 'debug' | 'info' | 'error';

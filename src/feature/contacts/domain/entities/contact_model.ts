@@ -1,4 +1,4 @@
-import type { Contact, ContactDidWithReservedName, DateTime, Did } from '../../../../data/models';
+import type { Contact, ContactDidWithReservedName, DateTime, Did } from '@/data/models';
 
 const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;

@@ -1,5 +1,6 @@
-import type { Claim, Contact, ContactsCompanion } from '../../../../data/models';
-import { bindableProvider } from '../../../../utils/bindable_provider';
+import type { Claim, Contact, ContactsCompanion } from '@/data/models';
+import { bindableProvider } from '@/utils/bindable_provider';
+
 import type { ContactItem, ContactWithAliases } from '../entities/contact_model';
 
 /** The people the user named, with what their signatures showed. */

@@ -1,5 +1,5 @@
-import type { Presentation } from '../../../../data/models';
-import { bindableProvider } from '../../../../utils/bindable_provider';
+import type { Presentation } from '@/data/models';
+import { bindableProvider } from '@/utils/bindable_provider';
 
 /** Stored signatures, read, replaced and removed one at a time. */
 export interface PresentationRepo {

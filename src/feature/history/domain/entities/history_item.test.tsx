@@ -1,8 +1,9 @@
 import { encode } from 'cborg';
 
-import type { FullPresentation } from '../../../../data/daos/presentation/presentation_dao';
-import { DateTime } from '../../../../data/models';
-import { credentialHelper } from '../../../utils/credential_helper';
+import type { FullPresentation } from '@/data/daos/presentation/presentation_dao';
+import { DateTime } from '@/data/models';
+import { credentialHelper } from '@/feature/utils/credential_helper';
+
 import { HistoryItem } from './history_item';
 
 const pii = (name: string) => `zorna://./v1/pii/${name}`;

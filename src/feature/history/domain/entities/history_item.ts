@@ -1,9 +1,9 @@
 import { decode } from 'cborg';
 
-import type { FullPresentation } from '../../../../data/daos/presentation/presentation_dao';
-import { type DateTime, Did } from '../../../../data/models';
-import { sortClaimsByTargetOrder } from '../../../utils/common';
-import { credentialHelper } from '../../../utils/credential_helper';
+import type { FullPresentation } from '@/data/daos/presentation/presentation_dao';
+import { type DateTime, Did } from '@/data/models';
+import { sortClaimsByTargetOrder } from '@/feature/utils/common';
+import { credentialHelper } from '@/feature/utils/credential_helper';
 
 const monthAbbreviations = [
   'Jan',

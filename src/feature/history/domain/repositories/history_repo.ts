@@ -1,4 +1,5 @@
-import { bindableProvider } from '../../../../utils/bindable_provider';
+import { bindableProvider } from '@/utils/bindable_provider';
+
 import type { HistoryItem } from '../entities/history_item';
 
 /** The history of created and scanned signatures. */

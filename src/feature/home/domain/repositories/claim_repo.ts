@@ -1,5 +1,5 @@
-import type { Claim, ClaimsCompanion, ClaimWithMyClaims } from '../../../../data/models';
-import { bindableProvider } from '../../../../utils/bindable_provider';
+import type { Claim, ClaimsCompanion, ClaimWithMyClaims } from '@/data/models';
+import { bindableProvider } from '@/utils/bindable_provider';
 
 /** Claims of DIDs and of stored signatures. */
 export interface ClaimRepo {

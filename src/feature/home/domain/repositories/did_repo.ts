@@ -1,5 +1,5 @@
-import type { Did, DidWithContact, DidWithReservedName } from '../../../../data/models';
-import { bindableProvider } from '../../../../utils/bindable_provider';
+import type { Did, DidWithContact, DidWithReservedName } from '@/data/models';
+import { bindableProvider } from '@/utils/bindable_provider';
 
 /** Every DID the app knows. */
 export interface DidRepo {

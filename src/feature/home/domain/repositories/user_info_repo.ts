@@ -1,5 +1,5 @@
-import type { UserInfo } from '../../../../data/models';
-import { bindableProvider } from '../../../../utils/bindable_provider';
+import type { UserInfo } from '@/data/models';
+import { bindableProvider } from '@/utils/bindable_provider';
 
 /** The device user's one row (id 1). */
 export interface UserInfoRepo {

@@ -1,12 +1,13 @@
-import '../../../../design_system/testing/jest_setup';
+import '@/testing/component_setup';
 
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { useShowcase } from '../../../../design_system/components/misc/kr_showcase';
-import { renderKit } from '../../../../design_system/testing/render_kit';
-import { preferences } from '../../../../platform/preferences';
-import { highlightContacts, highlightMe } from '../../../../route_observer';
+import { useShowcase } from '@/design_system/components/misc/kr_showcase';
+import { preferences } from '@/platform/preferences';
+import { highlightContacts, highlightMe } from '@/route_observer';
+import { renderKit } from '@/testing/render_kit';
+
 import { HomeNavBar } from './home_nav_bar';
 
 function StartTour() {

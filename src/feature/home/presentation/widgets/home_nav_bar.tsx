@@ -1,8 +1,5 @@
-import {
-  KrCustomsNavBar,
-  type KrCustomsNavBarProps,
-} from '../../../../design_system/components/bars/kr_nav_bar';
-import { preferences } from '../../../../platform/preferences';
+import { KrCustomsNavBar, type KrCustomsNavBarProps } from '@/design_system/components/bars/kr_nav_bar';
+import { preferences } from '@/platform/preferences';
 
 export const afterOnboardingShowCaseKey = 'afterOnboardingShowCase';
 

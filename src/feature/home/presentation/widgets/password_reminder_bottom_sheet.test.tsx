@@ -1,17 +1,18 @@
-import '../../../../design_system/testing/jest_setup';
+import '@/testing/component_setup';
 
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
-import { renderKit } from '../../../../design_system/testing/render_kit';
-import { UserInfoRepo } from '../../domain/repositories/user_info_repo';
-import type { SecureEnclaveManager } from '../../../../providers/secure_enclave/secure_enclave_manager';
+import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
+import type { SecureEnclaveManager } from '@/providers/secure_enclave/secure_enclave_manager';
+import { renderKit } from '@/testing/render_kit';
+import { bindValue } from '@/utils/bindable_provider';
+import { PasswordReminderValidation } from '@/utils/password_validation_helper';
+
 import {
   PasswordReminderBottomSheet,
   showPasswordReminderBottomSheet,
 } from './password_reminder_bottom_sheet';
-import { bindValue } from '../../../../utils/bindable_provider';
-import { PasswordReminderValidation } from '../../../../utils/password_validation_helper';
 
 function sheet(stored: Uint8Array | null, decrypted = 'hunter2') {
   const calls = { close: 0, marked: 0 };

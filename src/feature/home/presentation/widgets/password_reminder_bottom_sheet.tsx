@@ -3,22 +3,22 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Modal, TextInput } from 'react-native-paper';
 
-import { KRBoxButton } from '../../../../design_system/components/buttons/kr_box_button';
-import { openKrDialog } from '../../../../design_system/components/misc/kr_dialog_host';
-import { CheckIcon } from '../../../../design_system/components/misc/kr_icons';
-import { krOutline } from '../../../../design_system/components/inputs/kr_text_input';
-import { brandBlue, font } from '../../../../design_system/theme';
-import { UserInfoRepo } from '../../domain/repositories/user_info_repo';
-import { showCustomSnackBar, SnackBarType } from '../../../utils/common';
-import { secureEnclaveProvider } from '../../../../providers/secure_enclave/secure_enclave_provider';
-import { loadable } from '../../../../utils/loadable';
+import { KRBoxButton } from '@/design_system/components/buttons/kr_box_button';
+import { krOutline } from '@/design_system/components/inputs/kr_text_input';
+import { openKrDialog } from '@/design_system/components/misc/kr_dialog_host';
+import { CheckIcon } from '@/design_system/components/misc/kr_icons';
+import { ScaledText } from '@/design_system/components/text/scaled_text';
+import { brandBlue, font } from '@/design_system/theme';
+import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
+import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
+import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
+import { loadable } from '@/utils/loadable';
 import {
+  type PasswordReminderDeps,
   PasswordReminderValidation,
   PasswordValidationGate,
-  type PasswordReminderDeps,
-} from '../../../../utils/password_validation_helper';
-import { useViewModel } from '../../../../utils/view_model';
-import { ScaledText } from '../../../../design_system/components/text/scaled_text';
+} from '@/utils/password_validation_helper';
+import { useViewModel } from '@/utils/view_model';
 
 export interface PasswordReminderBottomSheetProps {
   validation: PasswordReminderValidation;

@@ -1,9 +1,10 @@
 import { decode } from 'fast-png';
 
-import type { Image } from '../../../../bridge/wire/types/images';
-import { GeneralException } from '../../../../data/exception/general_exception';
-import { encodePng } from '../../../../utils/image_codec';
-import { RasterImage } from '../../../../utils/raster_image';
+import type { Image } from '@/bridge/wire/types/images';
+import { GeneralException } from '@/data/exception/general_exception';
+import { encodePng } from '@/utils/image_codec';
+import { RasterImage } from '@/utils/raster_image';
+
 import { ImageExtension } from './image_extension';
 
 const image = (width: number, height: number, channels: number, bytes: number[]): Image => ({

@@ -1,7 +1,7 @@
-import type { Image } from '../../../../bridge/wire/types/images';
-import { ErrorCodes, GeneralException } from '../../../../data/exception/general_exception';
-import { decodeImage, encodePng } from '../../../../utils/image_codec';
-import { RasterImage } from '../../../../utils/raster_image';
+import type { Image } from '@/bridge/wire/types/images';
+import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
+import { decodeImage, encodePng } from '@/utils/image_codec';
+import { RasterImage } from '@/utils/raster_image';
 
 /** Anything whose whole content can be read: a browser File or Blob, an Expo file. */
 export interface ReadableFile {

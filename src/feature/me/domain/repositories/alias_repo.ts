@@ -1,5 +1,5 @@
-import type { AliasClaim, AliasData, AliasWithDid } from '../../../../data/models';
-import { bindableProvider } from '../../../../utils/bindable_provider';
+import type { AliasClaim, AliasData, AliasWithDid } from '@/data/models';
+import { bindableProvider } from '@/utils/bindable_provider';
 
 export interface AliasListRequest {
   /** Lists hidden aliases whatever the privacy setting says. */

@@ -1,5 +1,5 @@
-import type { PreferredNode, PreferredNodesCompanion } from '../../../../data/models';
-import { bindableProvider } from '../../../../utils/bindable_provider';
+import type { PreferredNode, PreferredNodesCompanion } from '@/data/models';
+import { bindableProvider } from '@/utils/bindable_provider';
 
 /** The blockchain access nodes the user chose. */
 export interface PreferredNodesRepo {

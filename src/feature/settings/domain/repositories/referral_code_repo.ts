@@ -1,4 +1,4 @@
-import { bindableProvider } from '../../../../utils/bindable_provider';
+import { bindableProvider } from '@/utils/bindable_provider';
 
 /** Bound at start-up with the other repositories; it has no operations. */
 export type ReferralCodeRepo = object;

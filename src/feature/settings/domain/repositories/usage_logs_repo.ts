@@ -1,5 +1,5 @@
-import type { DateTime, UsageLog, UsageLogsCompanion } from '../../../../data/models';
-import { bindableProvider } from '../../../../utils/bindable_provider';
+import type { DateTime, UsageLog, UsageLogsCompanion } from '@/data/models';
+import { bindableProvider } from '@/utils/bindable_provider';
 
 /** The usage log's rows: written by the logger, pruned at start-up, listed and cleared by the settings. */
 export interface UsageLogsRepo {

@@ -1,8 +1,9 @@
-import { AppDatabase } from '../../database/app_database';
-import { migrate } from '../../database/open_database';
-import { appSchema } from '../../database/schema/migration';
-import type { SqlConnection } from '../../database/sql_connection';
-import { testDatabases, type TestDatabases } from '../../database/schema/test_database';
+import { insertRecord, type Session } from '../data/daos/statements';
+import { AppDatabase } from '../data/database/app_database';
+import { migrate } from '../data/database/open_database';
+import { appSchema } from '../data/database/schema/migration';
+import { type TestDatabases, testDatabases } from '../data/database/schema/test_database';
+import type { SqlConnection } from '../data/database/sql_connection';
 import {
   AliasData,
   AliasRecovery,
@@ -11,13 +12,12 @@ import {
   DateTime,
   Did,
   IssuerSingletonsCompanion,
+  type Lineage,
   MyClaimsCompanion,
   PresentationClaimsCompanion,
   PresentationsCompanion,
   ReservedName,
-  type Lineage,
-} from '../../models';
-import { insertRecord, type Session } from '../statements';
+} from '../data/models';
 
 /** A launcher id made of one repeated byte: readable in failures, distinct per number. */
 export function launcherId(n: number): Uint8Array {

@@ -2,9 +2,9 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { KrDialogHost } from '../components/misc/kr_dialog_host';
-import { ShowcaseProvider } from '../components/misc/kr_showcase';
-import { paperTheme } from '../theme';
+import { KrDialogHost } from '../design_system/components/misc/kr_dialog_host';
+import { ShowcaseProvider } from '../design_system/components/misc/kr_showcase';
+import { paperTheme } from '../design_system/theme';
 
 function KitProviders({ children }: { children: ReactNode }) {
   return (

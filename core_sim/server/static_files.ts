@@ -1,8 +1,9 @@
 // The web export's files, as the preview server serves them.
 import { createReadStream, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-const types = {
+const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -17,7 +18,7 @@ const types = {
 };
 
 /** A request handler that answers with the export's files; any other path gets the single-page entry. */
-export function staticFiles(dir) {
+export function staticFiles(dir: string): (req: IncomingMessage, res: ServerResponse) => void {
   const root = resolve(dir);
   return (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
@@ -34,7 +35,7 @@ export function staticFiles(dir) {
   };
 }
 
-function isFile(path) {
+function isFile(path: string): boolean {
   try {
     return statSync(path).isFile();
   } catch {
