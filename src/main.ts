@@ -8,6 +8,7 @@ import { config } from './config';
 import { AppDatabase } from './data/database/app_database';
 import { orientation } from './platform/orientation';
 import { preferences } from './platform/preferences';
+import { installSamplePassportSheet } from './feature/onboarding/presentation/widgets/sample_passport_chooser';
 import { installPreviewTestHook } from './preview_test_hook';
 import { loadNodesFromPrefs } from './providers/preferred_nodes_utility';
 import { bindRepositories } from './providers/repository_bindings';
@@ -40,6 +41,7 @@ export async function main(): Promise<void> {
   const store = createStore();
   bindRepositories(store);
   installPreviewTestHook(store);
+  installSamplePassportSheet();
   startApp(store);
   markStartup(startupMarks.uiStarted);
 }

@@ -1,0 +1,56 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { identityServer } from '../../../../../core_sim/identity_server';
+import { simulatedCore } from '../../../../../core_sim/sim_library';
+import { renderKit } from '../../../../design_system/testing/render_kit';
+import { passportReader } from '../../../../platform/passport_reader.web';
+import type { PassportReadOutcome } from '../../../../platform/passport_reader.types';
+import { installSamplePassportSheet } from './sample_passport_chooser.web';
+
+/** Starts a preview read on a mounted sheet; the outcome comes wrapped so awaiting this does not await it. */
+async function startRead(): Promise<{ outcome: Promise<PassportReadOutcome> }> {
+  installSamplePassportSheet();
+  renderKit(<></>);
+  const token = identityServer(simulatedCore.world).onboardingToken().token;
+  let outcome!: Promise<PassportReadOutcome>;
+  await act(() => {
+    outcome = passportReader.read({
+      allowedDocumentTypes: ['passport'],
+      shouldShowNFCResult: false,
+      shouldShowVIZResult: false,
+      customBundleIdentifier: 'app',
+      oauthToken: token,
+      baseUrl: 'https://passport.example/',
+    });
+    return Promise.resolve();
+  });
+  return { outcome };
+}
+
+async function press(testID: string) {
+  await act(() => Promise.resolve(fireEvent.press(screen.getByTestId(testID))));
+}
+
+describe('the preview passport sheet', () => {
+  it('reads the picked sample through the simulated passport service', async () => {
+    const { outcome } = await startRead();
+    expect(screen.getByText('Sample passports')).toBeTruthy();
+    await press('sample-passport-kai');
+    const read = await outcome;
+    const session = read.kind === 'read' ? read.result.nfcResult?.readIDSession : undefined;
+    expect(session?.documentContent?.primaryIdentifier).toBe('TANAKA');
+    expect(
+      identityServer(simulatedCore.world).personOfPassportSession(session?.sessionId ?? ''),
+    ).toBeTruthy();
+    expect(screen.queryByText('Sample passports')).toBeNull();
+  });
+
+  it.each([
+    ['sample-passport-cancel', 'userCancelled'],
+    ['sample-passport-id_card', 'unsupportedDocument'],
+  ])('%s ends the read as %s', async (testID, failureReason) => {
+    const { outcome } = await startRead();
+    await press(testID);
+    await expect(outcome).resolves.toEqual({ kind: 'failed', failureReason });
+  });
+});
