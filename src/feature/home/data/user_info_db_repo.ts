@@ -3,7 +3,8 @@ import { UserInfo } from '../../../data/models';
 import { StateError } from '../../../utils/errors';
 import type { UserInfoRepo } from '../domain/repositories/user_info_repo';
 
-function blankUserInfo(): UserInfo {
+/** A row with id 1 and every other column empty. */
+export function blankUserInfo(): UserInfo {
   const empty = Object.fromEntries(UserInfo.schema.fields.map((info) => [info.field, null]));
   return new UserInfo({ ...empty, id: 1 } as ConstructorParameters<typeof UserInfo>[0]);
 }
