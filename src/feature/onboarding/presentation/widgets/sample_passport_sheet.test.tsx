@@ -5,6 +5,8 @@ import { simulatedCore } from '../../../../../core_sim/sim_library';
 import { renderKit } from '../../../../design_system/testing/render_kit';
 import { passportReader } from '../../../../platform/passport_reader.web';
 import type { PassportReadOutcome } from '../../../../platform/passport_reader.types';
+import { getUserInfoFromReadIDResult } from '../../domain/entities/passport_reading';
+import { UsageLogger } from '../../../utils/logger/usage_logger';
 import { installSamplePassportSheet } from './sample_passport_chooser.web';
 
 /** Starts a preview read on a mounted sheet; the outcome comes wrapped so awaiting this does not await it. */
@@ -43,6 +45,12 @@ describe('the preview passport sheet', () => {
       identityServer(simulatedCore.world).personOfPassportSession(session?.sessionId ?? ''),
     ).toBeTruthy();
     expect(screen.queryByText('Sample passports')).toBeNull();
+    const log = new UsageLogger({ insertUsageLog: () => Promise.resolve() } as never);
+    if (read.kind === 'read')
+      expect(getUserInfoFromReadIDResult(read.result, log)).toMatchObject({
+        familyName: 'TANAKA',
+        dateOfBirth: '2001-07-30T00:00:00Z',
+      });
   });
 
   it.each([
