@@ -816,11 +816,7 @@ export class OnBoardingViewModel {
       void this.log.debug('[createTempAlias] Creating temp alias in background');
       const alias = await this.createAlias(root.alias, 'temp', { type: DidType.temp });
       try {
-        await this.createLocalKirrinId(
-          this.value.rootAliasData ?? root.alias,
-          alias,
-          await this.deps.userRepo.getUserInfo(),
-        );
+        await this.createLocalKirrinId(root.alias, alias, row);
       } catch (error) {
         void this.log.error(
           '[createTempAlias] Failed after alias row was created, removing incomplete temp alias',
