@@ -89,7 +89,12 @@ export default tseslint.config(
                 ),
               ),
             ),
-            ...['./src/data', './src/platform', './core_sim'].map((f) =>
+            below(
+              './src',
+              './core_sim',
+              'The app reaches the simulated core only through the bridge (the loader it installs) and the preview server.',
+            ),
+            ...['./src/data', './src/platform'].map((f) =>
               below(
                 './src/bridge',
                 f,

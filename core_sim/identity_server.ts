@@ -3,6 +3,7 @@ import { concatBytes } from '@noble/hashes/utils.js';
 import { hex } from '@scure/base';
 
 import type { Lineage } from '@/bridge/wire/types/coins';
+import { config } from '@/config';
 
 import { deriveAliasKey } from './alias_keys';
 import { DidMode, didReveals, parseCurriedArgs } from './did_puzzle';
@@ -86,7 +87,7 @@ export class IdentityServer {
   readonly options: IdentityOptions = { upgradeRetrySeconds: 300, passportSessionSeconds: 3600 };
   private readonly people = new Map<string, Person>();
   private readonly oauthTokens = new Map<string, number>();
-  private readonly passportSessions = new Map<string, { person: string; expires: number }>();
+  private readonly passportSessions = new Map<string, { person: string; expires: number; used?: boolean }>();
   private readonly roots = new Map<string, RootInfo>();
   private readonly aliases = new Map<string, AliasInfo>();
   private readonly upgrades = new Map<string, UpgradeSession>();
@@ -123,7 +124,11 @@ export class IdentityServer {
 
   /** The person a passport session id stands for; tester ids stand for placeholder people of their own. */
   personOfPassportSession(sessionId: string): Person {
-    if (sessionId.startsWith(testerSessionPrefix) && sessionId.length > testerSessionPrefix.length) {
+    if (
+      config.testerFeatures &&
+      sessionId.startsWith(testerSessionPrefix) &&
+      sessionId.length > testerSessionPrefix.length
+    ) {
       const id = `tester:${sessionId.slice(testerSessionPrefix.length)}`;
       let person = this.people.get(id);
       if (person === undefined) {
@@ -146,8 +151,12 @@ export class IdentityServer {
 
   createRoot(passportSessionId: string, masterSecretKey: Uint8Array): { root: DidRecord; person: Person } {
     const person = this.personOfPassportSession(passportSessionId);
+    // A reading's session makes one root; tester sessions stand for no reading.
+    const session = this.passportSessions.get(passportSessionId);
+    if (session?.used) fail('InvalidInput', 'A root already exists for this passport session');
     if (person.rootLauncherId !== undefined)
       fail('InvalidInput', 'An identity already exists for this passport');
+    if (session) session.used = true;
     const root = this.mintRoot(person, masterSecretKey);
     return { root, person };
   }

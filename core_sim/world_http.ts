@@ -1,12 +1,14 @@
+import { config } from '@/config';
 import { isWorldHost } from '@/platform/preview_server_protocol';
 
+import { readSamplePassport, samplePassports } from './passport_service';
 import { signedContent } from './signed_content';
 import { sites } from './sites';
 import type { World } from './world';
 
 /**
- * The world's hosts as the app reaches them over HTTP (not through the native core): signed-content
- * downloads and the requesting sites' answer and rejection endpoints.
+ * The world's hosts as the app reaches them over HTTP (not through the native core): the passport service's
+ * sample readings, signed-content downloads and the requesting sites' answer and rejection endpoints.
  */
 
 export interface WorldRequest {
@@ -37,6 +39,8 @@ export function answerWorldRequest(world: World, request: WorldRequest): WorldRe
   }
   if (!isWorldHost(url.hostname)) return json(404, { error: `${url.hostname} is not a host of this world` });
   const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+  const passportService = new URL(config.passportServiceUrl);
+  if (url.hostname === passportService.hostname) return answerPassportService(world, url, request);
   const content = signedContent(world);
   if (url.hostname === content.host && request.method === 'GET') {
     const file = content.download(`https://${url.hostname}${url.pathname}`);
@@ -60,6 +64,27 @@ export function answerWorldRequest(world: World, request: WorldRequest): WorldRe
       return typeof id === 'string' && site.requests.has(id)
         ? json(200, { rejected: true })
         : json(404, { error: 'Signature request not found' });
+    }
+  }
+  return json(404, { error: `Nothing answers ${request.method} ${url.href}` });
+}
+
+function answerPassportService(world: World, url: URL, request: WorldRequest): WorldReply {
+  const base = new URL(config.passportServiceUrl).pathname;
+  if (request.method === 'GET' && url.pathname === `${base}samples`)
+    return json(
+      200,
+      samplePassports.map(({ id, label }) => ({ id, label })),
+    );
+  if (request.method === 'POST' && url.pathname === `${base}read`) {
+    const body = jsonOf(request.body);
+    const { oauthToken, sample } = body ?? {};
+    if (typeof oauthToken !== 'string' || typeof sample !== 'string')
+      return json(400, { error: 'The body names no token or sample' });
+    try {
+      return json(200, readSamplePassport(world, oauthToken, sample));
+    } catch (e) {
+      return json(422, { error: e instanceof Error ? e.message : String(e) });
     }
   }
   return json(404, { error: `Nothing answers ${request.method} ${url.href}` });

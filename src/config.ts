@@ -24,6 +24,8 @@ export interface Config {
   readonly recoveryWaitBlocks: number;
   readonly recoveryTimeoutBlocks: number;
   readonly testerSessionId: string;
+  /** Tester features: the mock joining flows and their sessions. Off in a release build. */
+  readonly testerFeatures: boolean;
   readonly supportLogLevel: SupportLogLevel;
   readonly passwordReminderMinutes: number;
   readonly logRetentionDays: number;
@@ -48,6 +50,7 @@ export const config: Config = Object.freeze({
   recoveryWaitBlocks: 2,
   recoveryTimeoutBlocks: 20,
   testerSessionId: 'TRYOUTS_PERSONA_NO_806',
+  testerFeatures: true,
   supportLogLevel: SupportLogLevel.extensive,
   passwordReminderMinutes: 60,
   logRetentionDays: 30,

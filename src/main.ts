@@ -1,5 +1,7 @@
 import { createStore } from 'jotai';
 
+import { installSamplePassportSheet } from '@/feature/onboarding/presentation/widgets/sample_passport_chooser';
+
 import { checkAppResumeState } from './app/app_resume_state';
 import { startApp } from './app/app_root';
 import { installPreviewTestHook } from './app/preview/preview_test_hook';
@@ -37,6 +39,7 @@ export async function main(): Promise<void> {
   bindRepositories(store);
   await startBackgroundTasks(store, prefs);
   installPreviewTestHook(store);
+  installSamplePassportSheet();
   startApp(store);
   markStartup(startupMarks.uiStarted);
 }

@@ -16,6 +16,8 @@ import { DidRepo } from '../feature/home/domain/repositories/did_repo';
 import { UserInfoRepo } from '../feature/home/domain/repositories/user_info_repo';
 import { AliasDbRepo } from '../feature/me/data/alias_db_repo';
 import { AliasRepo } from '../feature/me/domain/repositories/alias_repo';
+import { NicknameDbRepo } from '../feature/onboarding/data/nickname_db_repo';
+import { NicknameRepo } from '../feature/onboarding/domain/repositories/nickname_repo';
 import { PreferredNodesDbRepo } from '../feature/settings/data/preferred_nodes_db_repo';
 import { ReferralCodeDbRepo } from '../feature/settings/data/referral_code_db_repo';
 import { UsageLogsDbRepo } from '../feature/settings/data/usage_logs_db_repo';
@@ -33,6 +35,7 @@ describe('repository bindings', () => {
       [store.get(AliasRepo.prov), AliasDbRepo],
       [store.get(DidRepo.prov), DidDbRepo],
       [store.get(UserInfoRepo.prov), UserInfoDbRepo],
+      [store.get(NicknameRepo.prov), NicknameDbRepo],
       [store.get(ClaimRepo.prov), ClaimDbRepo],
       [store.get(PresentationRepo.prov), PresentationDbRepo],
       [store.get(PreferredNodesRepo.prov), PreferredNodesDbRepo],

@@ -35,6 +35,8 @@ import { DidRepo } from '../feature/home/domain/repositories/did_repo';
 import { UserInfoRepo } from '../feature/home/domain/repositories/user_info_repo';
 import { AliasDbRepo } from '../feature/me/data/alias_db_repo';
 import { AliasRepo } from '../feature/me/domain/repositories/alias_repo';
+import { NicknameDbRepo } from '../feature/onboarding/data/nickname_db_repo';
+import { NicknameRepo } from '../feature/onboarding/domain/repositories/nickname_repo';
 import { PreferredNodesDbRepo } from '../feature/settings/data/preferred_nodes_db_repo';
 import { ReferralCodeDbRepo } from '../feature/settings/data/referral_code_db_repo';
 import { UsageLogsDbRepo } from '../feature/settings/data/usage_logs_db_repo';
@@ -76,6 +78,7 @@ export function bindRepositories(store: Store): void {
   );
   bindValue(store, DidRepo.prov, new DidDbRepo(new DidDao(database)));
   bindValue(store, UserInfoRepo.prov, new UserInfoDbRepo(new UserInfoDao(database)));
+  bindValue(store, NicknameRepo.prov, new NicknameDbRepo(database));
   bindValue(store, ClaimRepo.prov, new ClaimDbRepo(new ClaimDao(database)));
   bindValue(store, PresentationRepo.prov, new PresentationDbRepo(new PresentationDao(database)));
   bindValue(store, PreferredNodesRepo.prov, new PreferredNodesDbRepo(new PreferredNodesDao(database)));

@@ -1,13 +1,9 @@
 import type { UserInfoDao } from '@/data/daos/userInfo/user_dao';
-import { UserInfo } from '@/data/models';
+import type { UserInfo } from '@/data/models';
 import { StateError } from '@/utils/errors';
 
+import { blankUserInfo } from '../domain/entities/blank_user_info';
 import type { UserInfoRepo } from '../domain/repositories/user_info_repo';
-
-function blankUserInfo(): UserInfo {
-  const empty = Object.fromEntries(UserInfo.schema.fields.map((info) => [info.field, null]));
-  return new UserInfo({ ...empty, id: 1 } as ConstructorParameters<typeof UserInfo>[0]);
-}
 
 export class UserInfoDbRepo implements UserInfoRepo {
   constructor(private readonly userInfoDao: UserInfoDao) {}

@@ -1,0 +1,382 @@
+import { identityServer } from '@core_sim/identity_server';
+import { simulatedCore } from '@core_sim/sim_library';
+import { createStore } from 'jotai';
+
+import { getOnboardingToken } from '@/bridge/api/joining/joining_calls';
+import type { OnboardingOutput } from '@/bridge/api/joining/joining_records';
+import { CoreLib } from '@/bridge/core_lib';
+import { FunctionId } from '@/bridge/wire/function_ids';
+import { appServerPort } from '@/bridge/wire/types/root_state';
+import { config } from '@/config';
+import { AliasClaimsDao } from '@/data/daos/alias/alias_claims_dao';
+import { AliasDao } from '@/data/daos/alias/alias_dao';
+import { AliasSiteUsageDao } from '@/data/daos/alias/alias_site_usage_dao';
+import { ClaimDao } from '@/data/daos/claims/claim_dao';
+import { DidDao } from '@/data/daos/did/did_dao';
+import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
+import { UserInfoDao } from '@/data/daos/userInfo/user_dao';
+import { ErrorCodes } from '@/data/exception/general_exception';
+import { ClaimDbRepo } from '@/feature/home/data/claim_db_repo';
+import { DidDbRepo } from '@/feature/home/data/did_db_repo';
+import { UserInfoDbRepo } from '@/feature/home/data/user_info_db_repo';
+import { blankUserInfo } from '@/feature/home/domain/entities/blank_user_info';
+import { AliasDbRepo } from '@/feature/me/data/alias_db_repo';
+import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
+import { getGracefulError } from '@/feature/utils/common';
+import { UsageLogger } from '@/feature/utils/logger/usage_logger';
+import { RecordingKeepAwake } from '@/platform/keep_awake';
+import { ScriptedPassportReader } from '@/platform/passport_reader';
+import type { ReadIDResult } from '@/platform/passport_reader.types';
+import { preferences } from '@/platform/preferences';
+import { SecureEnclaveManager } from '@/providers/secure_enclave/secure_enclave_manager';
+import { Fixture } from '@/testing/db_fixture';
+
+import { OnBoardingViewModel } from './on_boarding_view_model';
+
+beforeAll(() => CoreLib.init());
+afterEach(() => simulatedCore.clearFaults());
+
+let people = 0;
+
+/** A passport read of a new person in the simulated world, as the reader hands it over. */
+function reading(oauthToken: string, chip = 'SUCCEEDED'): ReadIDResult {
+  people += 1;
+  const sessionId = identityServer(simulatedCore.world).completePassportReading(oauthToken, {
+    documentNumber: `JOIN${people}`,
+    firstName: 'ANNA',
+    givenNames: 'ANNA MARIA',
+    familyName: 'DE VRIES',
+    dateOfBirth: '1990-03-15T00:00:00Z',
+    gender: 'F',
+    nationality: 'NLD',
+  });
+  return {
+    nfcResult: {
+      readIDSession: {
+        sessionId,
+        documentContent: {
+          primaryIdentifier: 'DE VRIES',
+          secondaryIdentifier: 'ANNA MARIA',
+          interpretedDateOfBirth: '15.03.1990',
+          gender: 'f',
+          nationality: 'NLD',
+        },
+        consolidatedIdentityData: { chipVerification: { value: chip } },
+      },
+    },
+  };
+}
+
+interface Phone {
+  fixture: Fixture;
+  vm: OnBoardingViewModel;
+  reader: ScriptedPassportReader;
+  keepAwake: RecordingKeepAwake;
+  sleeps: number[];
+  aliasRepo: AliasDbRepo;
+  userRepo: UserInfoDbRepo;
+  token: () => Promise<OnboardingOutput>;
+  events: () => Promise<string[]>;
+  rows: (sql: string) => Promise<unknown[]>;
+}
+
+const phones: Phone[] = [];
+afterEach(async () => {
+  for (const p of phones.splice(0)) {
+    p.vm.dispose();
+    await p.vm.tempAliasCreation;
+    await p.fixture.close();
+  }
+});
+
+async function phone({
+  testerSessionId = null as string | null,
+  onSleep = (_count: number): void => undefined,
+} = {}): Promise<Phone> {
+  const fixture = await Fixture.open();
+  const db = fixture.db;
+  const userRepo = new UserInfoDbRepo(new UserInfoDao(db));
+  const aliasRepo = new AliasDbRepo(new AliasDao(db), new AliasClaimsDao(db), new AliasSiteUsageDao(db));
+  // The device-secret set-up's row, as at first start.
+  await userRepo.insertUserInfo(blankUserInfo());
+  const secrets = new SecureEnclaveManager({ keyAlias: 'test', userRepo });
+  secrets.cacheMasterKey(crypto.getRandomValues(new Uint8Array(32)), Uint8Array.of(7, 7, 7));
+  const reader = new ScriptedPassportReader();
+  const keepAwake = new RecordingKeepAwake();
+  const sleeps: number[] = [];
+  const vm = new OnBoardingViewModel(createStore(), {
+    secrets,
+    userRepo,
+    aliasRepo,
+    didRepo: new DidDbRepo(new DidDao(db)),
+    claimRepo: new ClaimDbRepo(new ClaimDao(db)),
+    log: new UsageLogger(new UsageLogsDbRepo(new UsageLogsDao(db))),
+    passportReader: reader,
+    keepAwake,
+    preferences,
+    testerSessionId: () => testerSessionId,
+    sleep: (ms) => {
+      sleeps.push(ms);
+      onSleep(sleeps.length);
+      return Promise.resolve();
+    },
+  });
+  const p: Phone = {
+    fixture,
+    vm,
+    reader,
+    keepAwake,
+    sleeps,
+    aliasRepo,
+    userRepo,
+    token: () => getOnboardingToken({ identityHostname: config.identityHost, identityPort: appServerPort }),
+    events: async () => (await fixture.column('SELECT event FROM usage_logs ORDER BY id')) as string[],
+    rows: (sql) => fixture.column(sql),
+  };
+  phones.push(p);
+  return p;
+}
+
+/** Reads a new person's passport and joins with it. */
+async function join(p: Phone, chip?: string): Promise<ReadIDResult> {
+  const output = await p.token();
+  const read = reading(output.oauthToken, chip);
+  p.reader.script({ kind: 'read', result: read });
+  await p.vm.onBoardUser({ onboardingOutput: output });
+  return read;
+}
+
+const failTimes = (fn: keyof typeof FunctionId, text: string, times: number) =>
+  simulatedCore.failWith(FunctionId[fn], { kind: 'error', text }, times);
+
+describe('joining', () => {
+  it('joins a new person: logged-in root, default and temporary aliases, lock let go', async () => {
+    const p = await phone();
+    await join(p);
+    expect(p.vm.value).toMatchObject({
+      isOnboarded: true,
+      missingDefaultAlias: false,
+      currentStep: 4,
+      error: null,
+    });
+    await p.vm.tempAliasCreation;
+    const aliases = await p.rows(
+      "SELECT d.did_type || ':' || a.alias_nick_name || ':' || a.is_default || ':' || ifnull(d.version, '-') || ':' || (a.kirrin_id IS NOT NULL) FROM aliases a JOIN dids d ON d.launcher_id = a.launcher_id ORDER BY d.did_type",
+    );
+    expect(aliases).toEqual(['0:Root Did Alias:0:2:0', '1:Default:1:2:1', '3:temp:0:2:1']);
+    const user = await p.userRepo.getUserInfo();
+    expect(user).toMatchObject({
+      familyName: 'DE VRIES',
+      firstName: 'ANNA',
+      secretKeyEncrypted: Uint8Array.of(7, 7, 7),
+    });
+    expect(user.keySegment1).not.toBeNull();
+    expect(user.sessionToken).not.toBeNull();
+    expect(p.keepAwake.changes).toEqual(['on', 'off']);
+  });
+
+  it('a second root for the same passport session is "Session Key Already Exists"', async () => {
+    const first = await phone();
+    const read = await join(first);
+    const second = await phone();
+    second.reader.script({ kind: 'read', result: read });
+    await second.vm.onBoardUser({ onboardingOutput: await second.token() });
+    expect(second.vm.value).toMatchObject({
+      error: 'Session Key Already Exists',
+      errorCode: ErrorCodes.sessionInvalid,
+      currentStep: -1,
+      isLoading: false,
+    });
+    expect(second.keepAwake.changes).toEqual(['on', 'off']);
+  });
+
+  it.each([
+    [
+      'the read cancelled',
+      { kind: 'failed', failureReason: 'userCancelled' } as const,
+      'Passport scan cancelled',
+    ],
+    ['a chip that failed', 'FAILED', 'Unable to verify authenticity of the passport.'],
+    ['a reader fault', new Error('reader crashed'), 'Unable to complete onboarding.'],
+    ['no session id', 'no session', 'Unable to get session id from passport flow'],
+  ])('%s ends the join with its text', async (_case, given, text) => {
+    const p = await phone();
+    const output = await p.token();
+    if (given === 'FAILED') p.reader.script({ kind: 'read', result: reading(output.oauthToken, 'FAILED') });
+    else if (given === 'no session') {
+      const read = reading(output.oauthToken);
+      p.reader.script({
+        kind: 'read',
+        result: { nfcResult: { readIDSession: { ...read.nfcResult?.readIDSession, sessionId: null } } },
+      });
+    } else p.reader.script(given as never);
+    await p.vm.onBoardUser({ onboardingOutput: output });
+    expect(p.vm.value).toMatchObject({
+      error: text,
+      errorCode: ErrorCodes.defaultCode,
+      currentStep: -1,
+      isLoading: false,
+    });
+    expect(await p.rows('SELECT count(*) FROM aliases')).toEqual([0]);
+    expect(p.keepAwake.held).toBe(false);
+  });
+
+  it('a native failure reaches the person as its graceful sentence, after six key-segment tries', async () => {
+    const p = await phone();
+    const text = 'Connection - custodian unreachable';
+    failTimes('requestKeySegment1', text, 6);
+    await join(p);
+    expect(p.vm.value.error).toBe(getGracefulError(text));
+    expect(p.sleeps.filter((ms) => ms === 10_000)).toHaveLength(5);
+    expect((await p.events()).filter((e) => e.includes('Error during keySegment'))).toHaveLength(6);
+    expect(p.keepAwake.changes).toEqual(['on', 'off']);
+  });
+
+  it('backs off between coin waits and logs at most a row a minute', async () => {
+    const p = await phone();
+    failTimes('waitForCoin', 'NotFound - Coin not found on chain yet', 9);
+    await join(p);
+    expect(p.vm.value.isOnboarded).toBe(true);
+    expect(p.sleeps.slice(0, 9)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000]);
+    const waitedMinutes = Math.floor(p.sleeps.reduce((a, b) => a + b, 0) / 60_000);
+    const rows = (await p.events()).filter((e) => e.includes('Waiting for coin'));
+    expect(rows.length).toBeGreaterThan(1);
+    expect(rows.length).toBeLessThanOrEqual(1 + waitedMinutes);
+  });
+
+  it('stops waiting for the coin when reset, and lets go of the lock', async () => {
+    const ref: { vm?: OnBoardingViewModel } = {};
+    const p = await phone({ onSleep: (count) => count === 3 && ref.vm?.reset() });
+    ref.vm = p.vm;
+    failTimes('waitForCoin', 'NotFound - Coin not found on chain yet', Infinity);
+    await join(p);
+    expect(p.sleeps).toHaveLength(3);
+    expect(p.vm.value).toMatchObject({ currentStep: -1, isLoading: false, error: null });
+    expect(p.keepAwake.changes).toEqual(['on', 'off']);
+  });
+});
+
+describe('an interrupted join', () => {
+  it('without key segment 1 is flagged for resume, and resumes to onboarded without the lock', async () => {
+    const p = await phone();
+    failTimes('requestKeySegment1', 'Connection - down', 6);
+    await join(p);
+    await p.vm.verifyOnboardingStatus();
+    expect(p.vm.value).toMatchObject({ needsOnboardingResume: true, isOnboarded: false });
+    await p.vm.resumeOnboarding();
+    expect(p.vm.value).toMatchObject({
+      needsOnboardingResume: false,
+      isOnboarded: true,
+      missingDefaultAlias: false,
+    });
+    expect(p.keepAwake.changes).toEqual(['on', 'off']);
+  });
+
+  it('without a login or a default alias is onboarded with the default alias missing, then repaired', async () => {
+    const p = await phone();
+    failTimes('loginToZorna', 'Connection - down', 1);
+    await join(p);
+    expect(await p.rows('SELECT count(*) FROM aliases WHERE is_default = 1')).toEqual([0]);
+    await p.vm.verifyOnboardingStatus();
+    expect(p.vm.value).toMatchObject({ isOnboarded: true, missingDefaultAlias: true });
+    console.log((await p.events()).join('\n'));
+    // The status check logs in on its own; the repair comes later, from the home screen.
+    while ((await p.userRepo.getUserInfo()).sessionToken === null) await new Promise((r) => setTimeout(r, 5));
+    await p.vm.recreateDefaultAlias();
+    expect(p.vm.value).toMatchObject({ missingDefaultAlias: false, isLoading: false, error: null });
+    expect(
+      await p.rows('SELECT count(*) FROM aliases WHERE is_default = 1 AND kirrin_id IS NOT NULL'),
+    ).toEqual([1]);
+  });
+
+  it('a new join with a root stored routes to the resume without a new root', async () => {
+    const p = await phone();
+    failTimes('requestKeySegment1', 'Connection - down', 6);
+    await join(p);
+    const roots = simulatedCore.callsOf('requestNewRootDid').length;
+    await join(p);
+    expect(simulatedCore.callsOf('requestNewRootDid')).toHaveLength(roots);
+    expect(p.vm.value.isOnboarded).toBe(true);
+  });
+
+  it('deleted onboarding data leaves no identity behind', async () => {
+    const p = await phone();
+    failTimes('requestKeySegment1', 'Connection - down', 6);
+    await join(p);
+    await p.vm.deleteOnboardingData();
+    expect(await p.vm.hasExistingRootDid()).toBe(false);
+    expect(await p.rows('SELECT count(*) FROM dids')).toEqual([0]);
+    const user = await p.userRepo.getUserInfo();
+    expect([user.keySegment1, user.sessionToken, user.sessionTokenExpires]).toEqual([null, null, null]);
+    expect(p.vm.value).toMatchObject({ currentStep: -1, rootAliasData: null, userInfo: null });
+  });
+});
+
+describe('alias creation', () => {
+  it('retries the kirrinId twice, and on a third failure removes the default alias', async () => {
+    const p = await phone();
+    failTimes('calculateKirrinId', 'Connection - down', 2);
+    await join(p);
+    expect(p.vm.value.isOnboarded).toBe(true);
+    expect((await p.events()).filter((e) => e.includes('Error during attempt'))).toEqual([
+      '[createLocalKirrinId] Error during attempt 1',
+      '[createLocalKirrinId] Error during attempt 2',
+    ]);
+
+    const q = await phone();
+    failTimes('calculateKirrinId', 'Connection - down', 3);
+    await join(q);
+    expect(q.vm.value.error).toBe(getGracefulError('Connection - down'));
+    expect(await q.rows('SELECT count(*) FROM aliases WHERE is_default = 1')).toEqual([0]);
+    expect(await q.rows('SELECT count(*) FROM dids WHERE did_type = 1')).toEqual([0]);
+  });
+
+  it.each([
+    [5, 2, 5],
+    [2, 4, 5],
+    [null, 1, 2],
+  ])('stored next %p with the largest alias index %p asks for %p', async (next, largest, expected) => {
+    const p = await phone();
+    await join(p);
+    await p.vm.tempAliasCreation;
+    const root = (await p.aliasRepo.getRootAliasWithDid())!;
+    // Leave only the root, then one alias at the largest index.
+    await p.fixture.db.connection.run(`DELETE FROM aliases WHERE derivation_index <> 1`);
+    if (largest !== 1)
+      await p.aliasRepo.insertAlias(
+        root.alias.copyWith({ launcherId: new Uint8Array(32).fill(largest), derivationIndex: largest }),
+      );
+    const user = await p.userRepo.getUserInfo();
+    await p.userRepo.updateUserInfo(user.copyWith({ nextDerivationIndex: next }));
+    const alias = await p.vm.createAlias((await p.aliasRepo.getRootAliasWithDid())!.alias, 'Shop');
+    expect(alias.alias.derivationIndex).toBe(expected);
+  });
+
+  it('makes no second temporary alias', async () => {
+    const p = await phone();
+    await join(p);
+    await p.vm.tempAliasCreation;
+    await p.vm.createTempAlias();
+    expect(p.vm.tempAliasCreation).toBeNull();
+    expect(await p.rows('SELECT count(*) FROM dids WHERE did_type = 3')).toEqual([1]);
+  });
+});
+
+describe('tester joins', () => {
+  it.each([
+    [{ isMock: true }, 'TRYOUTS_PERSONA_NO_77'],
+    [{ isMock: true, isMockRecovery: true }, 'TRYOUTS_PERSONA_NO_77_RECOVERY'],
+    [{ isMock: true, isMockRecovery: true, isVersion1: true }, 'TRYOUTS_PERSONA_NO_77_VERSION_1'],
+  ])('%p uses the session %s', async (flags, session) => {
+    const p = await phone({ testerSessionId: 'TRYOUTS_PERSONA_NO_77' });
+    await p.vm.onBoardUser(flags);
+    expect(p.vm.value.sessionId).toBe(session);
+    expect((await p.userRepo.getUserInfo()).firstName).toBe(session);
+  });
+
+  it('is refused while tester features are off', async () => {
+    const p = await phone();
+    await p.vm.onBoardUser({ isMock: true });
+    expect(p.vm.value.error).toBe('Tester features are off');
+  });
+});

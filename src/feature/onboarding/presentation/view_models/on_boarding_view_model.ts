@@ -1,0 +1,865 @@
+import { atom, type createStore, type PrimitiveAtom } from 'jotai';
+
+import {
+  calculateKirrinId,
+  coinWaitLimit,
+  loginToZorna,
+  nextAliasDerivationIndex,
+  requestKeySegment1,
+  requestNewAliasDid,
+  requestNewRootDid,
+  waitForCoin,
+} from '@/bridge/api/joining/joining_calls';
+import type { OnboardingOutput } from '@/bridge/api/joining/joining_records';
+import { lifehash, petname } from '@/bridge/api/setup/setup_calls';
+import { NativeCoreError } from '@/bridge/native_core_error';
+import type { U8Array32 } from '@/bridge/wire/codec';
+import type { Lineage } from '@/bridge/wire/types/coins';
+import type { Image } from '@/bridge/wire/types/images';
+import { appServerPort, type RootState, toWireSeconds } from '@/bridge/wire/types/root_state';
+import { config } from '@/config';
+import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
+import { CoinBinary } from '@/data/ffi_extensions';
+import { AliasData, AliasWithDid, DateTime, Did, DidType, didTypeCode, type UserInfo } from '@/data/models';
+import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
+import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
+import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
+import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
+import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
+import {
+  getUserInfoFromReadIDResult,
+  mockUserInfo,
+  verifyPassport,
+} from '@/feature/onboarding/domain/entities/passport_reading';
+import { getGracefulError } from '@/feature/utils/common';
+import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
+import { keepAwake as platformKeepAwake } from '@/platform/keep_awake';
+import type { KeepAwake } from '@/platform/keep_awake.types';
+import { passportReader as platformPassportReader } from '@/platform/passport_reader';
+import type { PassportReader } from '@/platform/passport_reader.types';
+import { preferences as platformPreferences } from '@/platform/preferences';
+import type { Preferences } from '@/platform/preferences.types';
+import { refreshKirrin0LoginMaterial } from '@/providers/kirrin0_login_material';
+import type { SecureEnclaveManager } from '@/providers/secure_enclave/secure_enclave_manager';
+import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
+import { TesterSessionNotifier } from '@/providers/tester_session';
+import { StateError } from '@/utils/errors';
+import { loadable } from '@/utils/loadable';
+
+import { OnBoardingState } from './onboarding_state';
+
+type Store = ReturnType<typeof createStore>;
+
+export interface OnBoardingDependencies {
+  secrets: SecureEnclaveManager;
+  userRepo: UserInfoRepo;
+  aliasRepo: AliasRepo;
+  didRepo: DidRepo;
+  claimRepo: ClaimRepo;
+  log: UsageLogger;
+  passportReader: PassportReader;
+  keepAwake: KeepAwake;
+  preferences: Preferences;
+  /** The tester session of the mock flows; null while tester features are off. */
+  testerSessionId: () => string | null;
+  /** Pauses between tries; the flow's own clock in tests. */
+  sleep: (ms: number) => Promise<void>;
+}
+
+/** The coin wait's pauses: 1 s, doubling up to 30 s. */
+export const coinWaitPauses = { firstMs: 1_000, maxMs: 30_000 } as const;
+/** The coin wait writes at most one usage-log row per this much waiting. */
+const coinWaitLogEveryMs = 60_000;
+const keySegmentTries = 6;
+const keySegmentPauseMs = 10_000;
+const kirrinIdTries = 3;
+
+const identity = () => ({ identityHostname: config.identityHost, identityPort: appServerPort });
+
+/** A join that was stopped by a reset or by the view model going away. */
+export class JoinCancelled extends Error {
+  override name = 'JoinCancelled';
+}
+
+function rootStateOf(root: AliasData): RootState {
+  if (root.lineage === null || root.recoveryRootReveal === null)
+    throw new StateError('The root alias has no lineage or recovery-root reveal');
+  return {
+    rootLineage: root.lineage,
+    rootDidCurriedArgsReveal: root.curriedArgsReveal,
+    rootDidMultisigRootReveal: root.multisigRootReveal,
+    rootDidRecoveryRootReveal: root.recoveryRootReveal,
+  };
+}
+
+function required<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new StateError(`${what} is missing`);
+  return value;
+}
+
+const made = new WeakMap<Store, OnBoardingViewModel>();
+
+/** Turns a person with a passport into a joined identity on this device. */
+export class OnBoardingViewModel {
+  readonly state: PrimitiveAtom<OnBoardingState> = atom(new OnBoardingState());
+  /** The running temporary-alias creation, or null when none runs. */
+  tempAliasCreation: Promise<void> | null = null;
+  /** Moves on at every reset and at dispose; a wait of an older flow stops. */
+  private flow = 0;
+
+  /** The run's view model in `store`; fails while the device secrets are not loaded. */
+  static of(store: Store): OnBoardingViewModel {
+    let vm = made.get(store);
+    if (!vm) {
+      const secrets = store.get(loadable(secureEnclaveProvider));
+      if (secrets.state !== 'hasData') throw new StateError('The device secrets are not loaded');
+      vm = new OnBoardingViewModel(store, {
+        secrets: secrets.data,
+        userRepo: store.get(UserInfoRepo.prov),
+        aliasRepo: store.get(AliasRepo.prov),
+        didRepo: store.get(DidRepo.prov),
+        claimRepo: store.get(ClaimRepo.prov),
+        log: store.get(logger),
+        passportReader: platformPassportReader,
+        keepAwake: platformKeepAwake,
+        preferences: platformPreferences,
+        testerSessionId: () => (config.testerFeatures ? store.get(TesterSessionNotifier.prov) : null),
+        sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      });
+      made.set(store, vm);
+    }
+    return vm;
+  }
+
+  constructor(
+    private readonly store: Store,
+    private readonly deps: OnBoardingDependencies,
+  ) {}
+
+  get value(): OnBoardingState {
+    return this.store.get(this.state);
+  }
+
+  private update(changes: Parameters<OnBoardingState['copyWith']>[0]): void {
+    this.store.set(this.state, this.value.copyWith(changes));
+  }
+
+  private get log(): UsageLogger {
+    return this.deps.log;
+  }
+
+  private masterKey(): U8Array32 {
+    return required(this.deps.secrets.masterKey, 'The master key');
+  }
+
+  /** Stops the waits of a running join; the view model is not used afterwards. */
+  dispose(): void {
+    this.flow += 1;
+  }
+
+  // ---- small operations
+
+  setRootAliasAndUserInfo(userInfo: UserInfo, rootAliasData?: AliasData): void {
+    this.update({ userInfo, rootAliasData: rootAliasData ?? null });
+  }
+
+  setPreloading(value: boolean): void {
+    this.update({ isPreloading: value });
+  }
+
+  /** The preference write is not waited for. */
+  setEnableDataCollection(value: boolean): void {
+    this.update({ enableDataCollection: value });
+    void this.deps.preferences.setBool('dataCollectionEnabled', value).catch(() => undefined);
+  }
+
+  clearError(): void {
+    this.update({ error: null, errorCode: null });
+  }
+
+  reset(): void {
+    this.flow += 1;
+    this.store.set(this.state, new OnBoardingState());
+  }
+
+  /** Not onboarded and without user info; the copy rule keeps a null, so the record is rebuilt. */
+  resetOnboardingState(): void {
+    this.store.set(this.state, new OnBoardingState({ ...this.value, isOnboarded: false, userInfo: null }));
+  }
+
+  async hasExistingRootDid(): Promise<boolean> {
+    return (await this.deps.aliasRepo.getRootAliasWithDid()) !== null;
+  }
+
+  async hasPasswordConfigured(): Promise<boolean> {
+    try {
+      return (await this.deps.userRepo.getUserInfo()).recoveryPasswordEncrypted !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  private setStep(n: number): void {
+    this.update({ currentStep: n });
+  }
+
+  private setDebugMessage(tag: string, text: string): void {
+    void this.log.debug(`[${tag}] ${text}`);
+    this.update({ debugMessage: text });
+  }
+
+  private setLoadingMessage(text: string): void {
+    this.update({ loadingMessage: text, isLoading: true });
+  }
+
+  // ---- joining
+
+  async onBoardUser({
+    isMock = false,
+    isMockRecovery = false,
+    isVersion1 = false,
+    onboardingOutput,
+  }: {
+    isMock?: boolean;
+    isMockRecovery?: boolean;
+    isVersion1?: boolean;
+    onboardingOutput?: OnboardingOutput;
+  } = {}): Promise<void> {
+    let locked = false;
+    try {
+      if (this.deps.secrets.masterKey === undefined) {
+        void this.log.error('[onBoardUser] Unable to get secret key');
+        throw new GeneralException('Unable to get secret key');
+      }
+      this.update({ isLoading: true, loadingMessage: 'Joining Kirrin...', currentStep: 0 });
+      void this.log.debug('[onBoardUser] Joining Kirrin...');
+      const stored = await this.deps.userRepo.getUserInfo();
+      let passportRow: UserInfo;
+      let sessionId: string | null;
+      if (isMock) {
+        const tester = this.deps.testerSessionId();
+        if (tester === null) throw new GeneralException('Tester features are off');
+        sessionId = tester + (isVersion1 ? '_VERSION_1' : isMockRecovery ? '_RECOVERY' : '');
+        passportRow = mockUserInfo().copyWith({ firstName: sessionId });
+      } else {
+        const output = required(onboardingOutput, 'The onboarding output');
+        const result = await verifyPassport(this.deps.passportReader, output.oauthToken, this.log);
+        passportRow = getUserInfoFromReadIDResult(result, this.log);
+        sessionId = result.nfcResult?.readIDSession?.sessionId ?? null;
+      }
+      const row = passportRow.copyWith({
+        id: stored.id,
+        secretKeyEncrypted: this.deps.secrets.masterKeyEncrypted ?? null,
+      });
+      if (sessionId === null) {
+        void this.log.error('[onBoardUser] Unable to get session id from passport flow');
+        throw new GeneralException('Unable to get session id from passport flow');
+      }
+      this.update({ userInfo: row, sessionId });
+      void this.log.debug('[onBoardUser] Updating user info');
+      try {
+        await this.deps.userRepo.updateUserInfo(row);
+      } catch (error) {
+        void this.log.error('[onBoardUser] Sorry! Something went wrong. Unable to update user info', {
+          eventData: error,
+        });
+        throw new GeneralException('Unable to update user info.');
+      }
+      const existing = await this.deps.aliasRepo.getRootAliasWithDid();
+      if (existing !== null) {
+        void this.log.debug('[onBoardUser] Root DID already exists \u2014 routing to resume');
+        await this.resumeFromExistingRootAlias(existing.alias, isVersion1);
+        return;
+      }
+      locked = true;
+      await this.deps.keepAwake.activate();
+      this.setStep(1);
+      const root = await this.requestRootDid(row, sessionId, isVersion1);
+      await this.completeOnboardingFromCoin(root, isVersion1);
+    } catch (error) {
+      // A stopped join leaves the state its reset installed.
+      if (error instanceof JoinCancelled) return;
+      const { message, code } = this.joinFailure(error, 'Unable to complete onboarding.');
+      void this.log.error(`[onBoardUser] Error during onboarding: ${message}`, { eventData: error });
+      this.update({
+        error: message,
+        errorCode: code,
+        isLoading: false,
+        loadingMessage: '',
+        debugMessage: '',
+        currentStep: -1,
+      });
+    } finally {
+      if (locked) await this.deps.keepAwake.deactivate().catch(() => undefined);
+    }
+  }
+
+  /** The user-facing text of a failed join, in the order: app exception, native-core error, anything else. */
+  private joinFailure(error: unknown, otherwise: string): { message: string; code: ErrorCodes } {
+    if (error instanceof GeneralException) return { message: error.message, code: error.code };
+    if (error instanceof NativeCoreError)
+      return { message: getGracefulError(error.message), code: ErrorCodes.defaultCode };
+    return { message: otherwise, code: ErrorCodes.defaultCode };
+  }
+
+  async requestRootDid(userInfo: UserInfo, sessionId: string, forceVersion1?: boolean): Promise<AliasData> {
+    this.setDebugMessage('requestRootDid', 'Requesting Root DID...');
+    let out;
+    try {
+      out = await requestNewRootDid({
+        ...identity(),
+        custodianHostname: config.custodianHost,
+        custodianPort: appServerPort,
+        passportSessionId: sessionId,
+        masterSecretKey: this.masterKey(),
+      });
+    } catch (error) {
+      if (!(error instanceof Error)) throw error;
+      if (error.toString().toLowerCase().includes('already exists'))
+        throw new GeneralException('Session Key Already Exists', ErrorCodes.sessionInvalid);
+      void this.log.error('Failed to create root did', { eventData: error });
+      throw new GeneralException('Failed to create root did');
+    }
+    this.setLoadingMessage('Preparing your Kirrin identity...');
+    const launcherId = await CoinBinary.coinId(out.rootLineage.launcherCoin);
+    // Kept in the state too: the next write of the row starts from the state's copy.
+    const row = userInfo.copyWith({ nextDerivationIndex: out.nextDerivationIndex });
+    await this.deps.userRepo.updateUserInfo(row);
+    this.update({ userInfo: row });
+    return this.insertRootDidAndAlias({
+      treeHash: out.prelauncherPubkeyTreeHash,
+      curriedArgsReveal: out.rootDidCurriedArgsReveal,
+      lineage: out.rootLineage,
+      multisigRootReveal: out.rootDidMultisigRootReveal,
+      recoveryRootReveal: out.rootDidRecoveryRootReveal,
+      launcherId,
+      version: forceVersion1 ? 1 : 2,
+    });
+  }
+
+  async insertRootDidAndAlias(args: {
+    treeHash: Uint8Array;
+    curriedArgsReveal: Uint8Array;
+    lineage: Lineage;
+    multisigRootReveal: Uint8Array;
+    recoveryRootReveal: Uint8Array;
+    launcherId: Uint8Array;
+    didType?: number;
+    version?: number;
+  }): Promise<AliasData> {
+    const { launcherId, didType = 0, version = 2 } = args;
+    await this.deps.didRepo.createOrUpdate(didRow(launcherId, didType, version));
+    this.setDebugMessage('insertRootDidAndAlias', 'DID inserted');
+    const root = new AliasData({
+      launcherId,
+      aliasNickName: 'Root Did Alias',
+      hidden: true,
+      pubKey: null,
+      keySegment2: null,
+      derivationIndex: 1,
+      coinId: launcherId,
+      curriedArgsReveal: args.curriedArgsReveal,
+      multisigRootReveal: args.multisigRootReveal,
+      recoveryRootReveal: args.recoveryRootReveal,
+      kirrinId: null,
+      lineage: args.lineage,
+      createdAt: DateTime.now().toUtc(),
+      isDefault: false,
+      delayExpiry: null,
+      aliasPrelauncherPublicKeyTreehash: args.treeHash,
+      rekeyStatus: null,
+    });
+    await this.deps.aliasRepo.createOrUpdate(root);
+    this.setDebugMessage('insertRootDidAndAlias', 'Root alias inserted');
+    this.update({ rootAliasData: root });
+    return root;
+  }
+
+  private async completeOnboardingFromCoin(rootAlias: AliasData, isVersion1: boolean): Promise<void> {
+    this.setStep(2);
+    await this.waitForCoinAndRequestKeySegment(required(this.value.userInfo, 'The user info'), rootAlias);
+    this.setStep(3);
+    await this.loginUser(rootAlias, required(this.value.userInfo, 'The user info'));
+    this.setLoadingMessage('Setting up your default alias...');
+    await this.createDefaultAlias({ aliasVersion: isVersion1 ? null : 2 });
+    this.setStep(4);
+    await this.verifyOnboardingStatus();
+    if (!isVersion1) void this.createTempAlias();
+  }
+
+  /** Pauses unless this flow was stopped meanwhile. */
+  private async pause(flow: number, ms: number): Promise<void> {
+    await this.deps.sleep(ms);
+    if (flow !== this.flow) throw new JoinCancelled('The join was stopped');
+  }
+
+  async waitForCoinAndRequestKeySegment(userInfo: UserInfo, rootAlias: AliasData): Promise<void> {
+    const flow = this.flow;
+    this.setLoadingMessage('Waiting for your identity confirmation...');
+    this.setDebugMessage('waitForCoin', 'waiting for coin');
+    const root = rootStateOf(rootAlias);
+    const coinId = await CoinBinary.coinId(root.rootLineage.launcherCoin);
+    let pauseMs: number = coinWaitPauses.firstMs;
+    let waitedMs = 0;
+    let loggedAtMs = -Infinity;
+    for (let i = 1; ; i++) {
+      const logThis = waitedMs - loggedAtMs >= coinWaitLogEveryMs;
+      if (logThis) {
+        loggedAtMs = waitedMs;
+        void this.log.debug(`[waitForCoinAndRequestKeySegment] Waiting for coin, iteration ${i}`);
+      }
+      try {
+        await waitForCoin(coinId, coinWaitLimit);
+        break;
+      } catch (error) {
+        if (logThis)
+          void this.log.debug(`[waitForCoinAndRequestKeySegment] No coin yet, iteration ${i}`, {
+            eventData: error,
+          });
+      }
+      await this.pause(flow, pauseMs);
+      waitedMs += pauseMs;
+      pauseMs = Math.min(pauseMs * 2, coinWaitPauses.maxMs);
+    }
+    void this.log.debug('[waitForCoinAndRequestKeySegment] Coin waiting completed');
+    this.setLoadingMessage('Identity confirmed, please wait...');
+    let keySegment1: U8Array32 | undefined;
+    for (let j = 1; keySegment1 === undefined; j++) {
+      void this.log.debug(`[waitForCoinAndRequestKeySegment] Requesting keySegment - iteration ${j}`);
+      try {
+        ({ keySegment1 } = await requestKeySegment1({
+          custodianHostname: config.custodianHost,
+          custodianPort: appServerPort,
+          masterSecretKey: this.masterKey(),
+          ...root,
+        }));
+      } catch (error) {
+        void this.log.debug(`[waitForCoinAndRequestKeySegment] Error during keySegment - ${j}`, {
+          eventData: error,
+        });
+        if (j === keySegmentTries) throw error;
+        await this.pause(flow, keySegmentPauseMs);
+      }
+    }
+    const row = userInfo.copyWith({ keySegment1 });
+    this.update({ userInfo: row });
+    await this.deps.userRepo.updateUserInfo(row);
+  }
+
+  async loginUser(rootAlias: AliasData, userInfo: UserInfo, updateRootDid = false): Promise<void> {
+    this.setLoadingMessage('Logging into Zorna...');
+    this.setDebugMessage('requestRootDid', 'Logging into Zorna...');
+    await refreshKirrin0LoginMaterial(this.deps.aliasRepo, this.deps.claimRepo);
+    const out = await loginToZorna({
+      ...identity(),
+      masterSecretKey: this.masterKey(),
+      ...rootStateOf(rootAlias),
+    });
+    const row = userInfo.copyWith({
+      sessionToken: out.sessionToken,
+      sessionTokenExpires: DateTime.fromSecondsSinceEpoch(Number(out.sessionExpires), { isUtc: true }),
+    });
+    this.update({ userInfo: row });
+    await this.deps.userRepo.updateUserInfo(row);
+    this.setDebugMessage('requestRootDid', 'Logging into Zorna: Completed');
+    if (updateRootDid) await this.updateRootDidValuesLogged(out);
+  }
+
+  async verifyOnboardingStatus(): Promise<void> {
+    try {
+      void this.log.debug('[verifyOnboardingStatus] Verifying onboarding status');
+      const row = await this.deps.userRepo.getUserInfo();
+      const root = await this.deps.aliasRepo.getRootAliasWithDid();
+      if (root === null) {
+        void this.log.error('[verifyOnboardingStatus] Root alias not found');
+        throw new GeneralException('Root alias not found');
+      }
+      if (row.keySegment1 === null) {
+        void this.log.debug('[verifyOnboardingStatus] Key segment 1 missing, flagging for resume');
+        this.update({ needsOnboardingResume: true, isOnboarded: false });
+        return;
+      }
+      if (row.sessionToken === null || row.sessionTokenExpires === null) {
+        void this.log.debug(
+          '[verifyOnboardingStatus] attempting login since sessionToken or expires is not available',
+        );
+        void this.loginUser(root.alias, row).catch((error: unknown) => {
+          void this.log.debug('[verifyOnboardingStatus] login failed', { eventData: error });
+        });
+      }
+      let missing: boolean;
+      try {
+        const found = await this.deps.aliasRepo.getDefaultAliasWithDid();
+        missing = found.alias.kirrinId === null;
+        if (missing)
+          void this.log.debug(
+            '[verifyOnboardingStatus] Default alias exists but is incomplete (no kirrinId)',
+          );
+      } catch (error) {
+        void this.log.debug('[verifyOnboardingStatus] No default alias found', { eventData: error });
+        missing = true;
+      }
+      this.store.set(
+        this.state,
+        new OnBoardingState({
+          ...this.value,
+          isOnboarded: true,
+          userInfo: row,
+          missingDefaultAlias: missing,
+        }),
+      );
+      void this.log.debug('[verifyOnboardingStatus] User is onboarded');
+      void this.populateNextDerivationIndex().catch(() => undefined);
+    } catch (error) {
+      void this.log.error('[verifyOnboardingStatus] User is not onboarded', { eventData: error });
+      this.update({ isOnboarded: false });
+    }
+  }
+
+  async populateNextDerivationIndex(): Promise<void> {
+    const row = await this.deps.userRepo.getUserInfo();
+    if (row.nextDerivationIndex !== null) return;
+    const max = await this.deps.aliasRepo.maxDerivationIndex();
+    void this.log.debug('[populateNextDerivationIndex] max derivation index');
+    await this.deps.userRepo.updateUserInfo(row.copyWith({ nextDerivationIndex: max + 1 }));
+    this.update({ userInfo: await this.deps.userRepo.getUserInfo() });
+  }
+
+  async updateRootDidValues(
+    curriedArgsReveal: Uint8Array,
+    multisigRootReveal: Uint8Array,
+    recoveryRootReveal: Uint8Array,
+    lineage: Lineage,
+  ): Promise<void> {
+    void this.log.debug('[updateRootDidValues] Updating Root Did Values');
+    const rootDid = await this.deps.didRepo.getRootDid();
+    const alias = await this.deps.aliasRepo.getById(rootDid.launcherId);
+    if (alias === null) {
+      void this.log.error('Root DID alias not found');
+      throw new Error('Root DID alias not found');
+    }
+    const row = alias.copyWith({ lineage, curriedArgsReveal, multisigRootReveal, recoveryRootReveal });
+    await this.deps.aliasRepo.updateAlias(row);
+    this.update({ rootAliasData: row });
+    void this.log.debug('[updateRootDidValues] Storing updates to root did');
+  }
+
+  /** The root's new values after a native call; awaited, so a failed write reaches the caller. */
+  private async updateRootDidValuesLogged(out: RootState): Promise<void> {
+    try {
+      await this.updateRootDidValues(
+        out.rootDidCurriedArgsReveal,
+        out.rootDidMultisigRootReveal,
+        out.rootDidRecoveryRootReveal,
+        out.rootLineage,
+      );
+    } catch (error) {
+      void this.log.error('[updateRootDidValues] Failed to store the root values', { eventData: error });
+      throw error;
+    }
+  }
+
+  async resumeOnboarding(): Promise<void> {
+    if (this.deps.secrets.masterKey === undefined) {
+      void this.log.error('[resumeOnboarding] Secret key not available');
+      this.update({ isLoading: false, error: 'Unable to resume: device key not ready' });
+      return;
+    }
+    const root = await this.deps.aliasRepo.getRootAliasWithDid().catch(() => null);
+    if (root === null) {
+      void this.log.error('[resumeOnboarding] Root alias not found');
+      this.update({ isLoading: false, error: 'Unable to resume: identity not found' });
+      return;
+    }
+    await this.resumeFromExistingRootAlias(root.alias, false);
+  }
+
+  private async resumeFromExistingRootAlias(rootAlias: AliasData, isVersion1: boolean): Promise<void> {
+    try {
+      const row = await this.deps.userRepo.getUserInfo();
+      this.update({
+        rootAliasData: rootAlias,
+        userInfo: row,
+        isLoading: true,
+        loadingMessage: 'Resuming identity setup...',
+        currentStep: 2,
+        needsOnboardingResume: false,
+      });
+      await this.completeOnboardingFromCoin(rootAlias, isVersion1);
+    } catch (error) {
+      void this.log.error('[resumeOnboarding] Failed', { eventData: error });
+      this.update({
+        isLoading: false,
+        error: error instanceof GeneralException ? error.message : 'Unable to complete onboarding.',
+        loadingMessage: '',
+      });
+    }
+  }
+
+  async deleteOnboardingData(): Promise<void> {
+    void this.log.debug('[deleteOnboardingData] Clearing all onboarding data');
+    await this.deps.aliasRepo.clearAllAliases();
+    await this.deps.didRepo.clearAllDids();
+    const row = await this.deps.userRepo.getUserInfo();
+    await this.deps.userRepo.updateUserInfo(
+      row.copyWith({ keySegment1: null, sessionToken: null, sessionTokenExpires: null }),
+    );
+    this.reset();
+    void this.log.debug('[deleteOnboardingData] Complete');
+  }
+
+  // ---- aliases
+
+  async createDefaultAlias({
+    aliasVersion = 2,
+    nickName,
+  }: { aliasVersion?: number | null; nickName?: string } = {}): Promise<AliasWithDid> {
+    const rootAlias = this.value.rootAliasData;
+    if (rootAlias === null) {
+      void this.log.error('[createDefaultAlias] Root Alias Not found when creating default alias!');
+      throw new GeneralException('Root Alias Not found when creating default alias!');
+    }
+    const userInfo = this.value.userInfo;
+    if (userInfo === null) {
+      void this.log.error('[createDefaultAlias] User Info Not found when creating default alias!');
+      throw new GeneralException('User Info Not found when creating default alias!');
+    }
+    try {
+      void this.log.debug('[createDefaultAlias] cleanup default alias if already exists');
+      const old = await this.deps.aliasRepo.getDefaultAliasWithDid();
+      await this.deps.aliasRepo.deleteById(old.alias.launcherId);
+      void this.log.debug('[createDefaultAlias] Removed existing default alias');
+    } catch (error) {
+      void this.log.debug('[createDefaultAlias] error cleanup of existing alias', { eventData: error });
+    }
+    const alias = await this.createAlias(rootAlias, nickName ?? 'Default', {
+      isDefault: true,
+      version: aliasVersion,
+    });
+    this.update({ aliasLauncherId: alias.alias.launcherId });
+    void this.log.debug('[createDefaultAlias] Created default alias');
+    try {
+      return await this.createLocalKirrinId(rootAlias, alias, required(this.value.userInfo, 'The user info'));
+    } catch (error) {
+      void this.log.error(
+        '[createDefaultAlias] Failed after alias row was created, removing incomplete alias',
+        {
+          eventData: error,
+        },
+      );
+      await this.deps.aliasRepo.deleteById(alias.alias.launcherId);
+      throw error;
+    }
+  }
+
+  async createAlias(
+    rootAlias: AliasData,
+    nickname: string,
+    {
+      hidden = false,
+      isDefault = false,
+      type = DidType.alias,
+      version = 2,
+    }: { hidden?: boolean; isDefault?: boolean; type?: DidType; version?: number | null } = {},
+  ): Promise<AliasWithDid> {
+    const masterKey = this.deps.secrets.masterKey;
+    if (masterKey === undefined) {
+      void this.log.error('[createAlias] Secret key is missing, when creating an Alias');
+      throw new GeneralException('Secret key is missing, when creating an Alias');
+    }
+    const row = await this.deps.userRepo.getUserInfo();
+    if (row.sessionToken === null) {
+      void this.log.error('[createAlias] Session token is missing, when creating an Alias');
+      throw new GeneralException('Session token is missing, when creating an Alias');
+    }
+    if (rootAlias.lineage === null) {
+      void this.log.error('[createAlias] Lineage is missing, when creating an Alias');
+      throw new GeneralException('Sorry! Error when creating an Alias');
+    }
+    const root = rootStateOf(rootAlias);
+    const expires = required(row.sessionTokenExpires, 'The session expiry');
+    const derivationIndex = nextAliasDerivationIndex(row.nextDerivationIndex, [
+      await this.deps.aliasRepo.maxDerivationIndex(),
+    ]);
+    this.setDebugMessage('createAlias', 'requesting new alias did');
+    const out = await requestNewAliasDid({
+      ...identity(),
+      ...root,
+      sessionToken: row.sessionToken,
+      sessionExpires: toWireSeconds(expires.toDate()),
+      masterSecretKey: masterKey,
+      derivationIndex,
+    });
+    this.setDebugMessage('createAlias', 'requesting new alias completed');
+    await this.updateRootDidValuesLogged(out);
+    await this.deps.userRepo.updateUserInfo(row.copyWith({ nextDerivationIndex: out.nextDerivationIndex }));
+    const launcherId = await CoinBinary.coinId(out.aliasLineage.launcherCoin);
+    let name: string;
+    try {
+      void this.log.debug('[createAlias] Creating Pet Name');
+      name = await petname(launcherId);
+      void this.log.debug('[createAlias] Created Pet Name');
+    } catch (error) {
+      void this.log.error('[createAlias] Error to create pet name', { eventData: error });
+      name = 'Not Generated';
+    }
+    let image: Image | null = null;
+    try {
+      void this.log.info('[createAlias] Get Life Hash');
+      image = await lifehash(launcherId);
+      void this.log.info('[createAlias] Life Hash Generated');
+    } catch (error) {
+      void this.log.error('[createAlias] Error to create alias', { eventData: error });
+    }
+    const did = didRow(launcherId, didTypeCode(type), version).copyWith({
+      lifeHashSmall: image ? ImageExtension.toBytes(image) : null,
+      lifeHashImage: image ? ImageExtension.toPng(image) : null,
+      autoGeneratedName: name,
+    });
+    await this.deps.didRepo.insertDid(did);
+    const alias = new AliasData({
+      launcherId,
+      aliasNickName: nickname,
+      hidden,
+      pubKey: out.aliasPubKey,
+      keySegment2: out.keySegment2,
+      derivationIndex: out.aliasDerivationIndex,
+      coinId: launcherId,
+      curriedArgsReveal: out.aliasDidCurriedArgsReveal,
+      multisigRootReveal: out.aliasDidMultisigRootReveal,
+      recoveryRootReveal: out.aliasDidRecoveryRootReveal,
+      kirrinId: null,
+      lineage: out.aliasLineage,
+      createdAt: DateTime.now().toUtc(),
+      isDefault,
+      delayExpiry: null,
+      aliasPrelauncherPublicKeyTreehash: out.aliasPrelauncherPubkeyTreeHash,
+      rekeyStatus: null,
+    });
+    await this.deps.aliasRepo.insertAlias(alias);
+    void this.log.debug('[createAlias] Created alias');
+    void this.log.debug('[createAlias] Continuing to setup your Kirrin identity...');
+    this.setLoadingMessage('Continuing to setup your Kirrin identity...');
+    return new AliasWithDid(alias, did);
+  }
+
+  async createLocalKirrinId(
+    rootAlias: AliasData,
+    alias: AliasWithDid,
+    userInfo: UserInfo,
+  ): Promise<AliasWithDid> {
+    for (let attempt = 1; ; attempt++) {
+      const expires = required(userInfo.sessionTokenExpires, 'The session expiry');
+      const input = {
+        ...identity(),
+        ...rootStateOf(rootAlias),
+        masterSecretKey: this.masterKey(),
+        sessionToken: required(userInfo.sessionToken, 'The session token'),
+        sessionExpires: toWireSeconds(expires.toDate()),
+        aliasDidLauncherId: alias.alias.launcherId,
+        aliasDerivationIndex: alias.alias.derivationIndex,
+        keySegment1: required(userInfo.keySegment1, 'Key segment 1'),
+        keySegment2: required(alias.alias.keySegment2, 'Key segment 2'),
+      };
+      try {
+        void this.log.debug('[createLocalKirrinId] Creating kirrin id');
+        this.update({ debugMessage: 'Creating kirrin id' });
+        const out = await calculateKirrinId(input);
+        this.update({ loadingMessage: 'Prepared your Kirrin identity... Please wait...', isLoading: true });
+        await this.updateRootDidValuesLogged(out);
+        void this.log.debug('[createLocalKirrinId] Created kirrin id');
+        this.update({ debugMessage: 'Created kirrin id' });
+        const row = alias.alias.copyWith({ kirrinId: out.kirrinId });
+        await this.deps.aliasRepo.updateAlias(row);
+        return new AliasWithDid(row, alias.did);
+      } catch (error) {
+        if (!(error instanceof Error) || attempt === kirrinIdTries) throw error;
+        void this.log.error(`[createLocalKirrinId] Error during attempt ${attempt}`, { eventData: error });
+      }
+    }
+  }
+
+  async createTempAlias(): Promise<void> {
+    const running = this.doCreateTempAlias();
+    this.tempAliasCreation = running;
+    try {
+      await running;
+    } finally {
+      if (this.tempAliasCreation === running) this.tempAliasCreation = null;
+    }
+  }
+
+  private async doCreateTempAlias(): Promise<void> {
+    try {
+      void this.log.debug('[createTempAlias] Checking for existing temp alias');
+      if ((await this.deps.aliasRepo.getTempAlias()) !== null) {
+        void this.log.debug('[createTempAlias] Temp alias already exists, skipping');
+        return;
+      }
+      const root = await this.deps.aliasRepo.getRootAliasWithDid();
+      if (root === null) {
+        void this.log.error('[createTempAlias] Root alias not found');
+        return;
+      }
+      const row = await this.deps.userRepo.getUserInfo();
+      if (row.keySegment1 === null || row.sessionToken === null) {
+        void this.log.debug('[createTempAlias] User not ready for temp alias creation');
+        return;
+      }
+      void this.log.debug('[createTempAlias] Creating temp alias in background');
+      const alias = await this.createAlias(root.alias, 'temp', { type: DidType.temp });
+      try {
+        await this.createLocalKirrinId(root.alias, alias, row);
+      } catch (error) {
+        void this.log.error(
+          '[createTempAlias] Failed after alias row was created, removing incomplete temp alias',
+          {
+            eventData: error,
+          },
+        );
+        await this.deps.aliasRepo.deleteById(alias.alias.launcherId);
+        return;
+      }
+      void this.log.debug('[createTempAlias] Temp alias created successfully');
+    } catch (error) {
+      void this.log.error('[createTempAlias] Failed to create temp alias', { eventData: error });
+    }
+  }
+
+  async recreateDefaultAlias(): Promise<void> {
+    this.update({ isLoading: true, loadingMessage: 'Creating your default alias...', error: null });
+    try {
+      const row = await this.deps.userRepo.getUserInfo();
+      const root = await this.deps.aliasRepo.getRootAliasWithDid();
+      if (root === null) throw new GeneralException('Root alias not found');
+      this.update({ rootAliasData: root.alias, userInfo: row });
+      await this.createDefaultAlias({ aliasVersion: 2, nickName: 'Default' });
+      this.update({ isLoading: false, missingDefaultAlias: false, loadingMessage: '', error: null });
+      this.store.set(
+        this.state,
+        new OnBoardingState({ ...this.value, missingDefaultAlias: false, isLoading: false }),
+      );
+      void this.log.debug('[recreateDefaultAlias] Default alias created successfully');
+    } catch (error) {
+      const message =
+        error instanceof GeneralException ? error.message : 'Failed to create your default alias';
+      void this.log.error('[recreateDefaultAlias] Failed', { eventData: error });
+      this.update({ isLoading: false, error: message, loadingMessage: '' });
+    }
+  }
+}
+
+/** A DID row with only its launcher id, type and version set. */
+function didRow(launcherId: Uint8Array, didType: number, version: number | null): Did {
+  return new Did({
+    launcherId,
+    didType,
+    contactId: null,
+    lifeHashSmall: null,
+    lifeHashLarge: null,
+    autoGeneratedName: null,
+    creatorName: null,
+    lifeHashImage: null,
+    version,
+  });
+}

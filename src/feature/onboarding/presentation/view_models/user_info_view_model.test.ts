@@ -1,0 +1,49 @@
+import { createStore } from 'jotai';
+
+import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
+import { UserInfoDao } from '@/data/daos/userInfo/user_dao';
+import { UserInfoDbRepo } from '@/feature/home/data/user_info_db_repo';
+import { blankUserInfo } from '@/feature/home/domain/entities/blank_user_info';
+import { NicknameDbRepo } from '@/feature/onboarding/data/nickname_db_repo';
+import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
+import { UsageLogger } from '@/feature/utils/logger/usage_logger';
+import { at, Fixture, launcherId } from '@/testing/db_fixture';
+
+import { UserInfoViewModel } from './user_info_view_model';
+
+describe('the nickname', () => {
+  let fixture: Fixture;
+  let vm: UserInfoViewModel;
+
+  beforeEach(async () => {
+    fixture = await Fixture.open();
+    const userRepo = new UserInfoDbRepo(new UserInfoDao(fixture.db));
+    await userRepo.insertUserInfo(blankUserInfo().copyWith({ nickName: 'Old' }));
+    vm = new UserInfoViewModel(createStore(), {
+      userRepo,
+      nicknameRepo: new NicknameDbRepo(fixture.db),
+      log: new UsageLogger(new UsageLogsDbRepo(new UsageLogsDao(fixture.db))),
+    });
+    await vm.build();
+  });
+  afterEach(() => fixture.close());
+
+  const names = () =>
+    fixture.column(
+      "SELECT nick_name FROM user_infos UNION ALL SELECT alias_nick_name || ':' || is_default FROM aliases ORDER BY 1",
+    );
+
+  it('renames the user row and the default alias, not the others', async () => {
+    await fixture.alias(launcherId(1), { isDefault: true, nickName: 'Old', createdAt: at(1) });
+    await fixture.alias(launcherId(2), { nickName: 'Shop', createdAt: at(2) });
+    await vm.updateNickname('Ada');
+    expect(await names()).toEqual(['Ada', 'Ada:1', 'Shop:0']);
+    expect(vm.value.userInfo?.nickName).toBe('Ada');
+  });
+
+  it('without a default alias fails to the caller and renames nothing', async () => {
+    await expect(vm.updateNickname('Ada')).rejects.toThrow('No element');
+    expect(await names()).toEqual(['Old']);
+    expect(vm.value.userInfo?.nickName).toBe('Old');
+  });
+});

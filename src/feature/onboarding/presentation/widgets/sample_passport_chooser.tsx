@@ -1,0 +1,2 @@
+/** Only the preview reads sample passports; a device reads the real chip. */
+export function installSamplePassportSheet(): void {}

@@ -1,0 +1,11 @@
+// In the browser this holds a screen wake lock where the browser offers one.
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+
+import type { KeepAwake } from './keep_awake.types';
+
+const tag = 'kirrin';
+
+export const keepAwake: KeepAwake = {
+  activate: () => activateKeepAwakeAsync(tag),
+  deactivate: () => deactivateKeepAwake(tag),
+};
