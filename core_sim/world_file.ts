@@ -53,7 +53,7 @@ const sealing = 'xchacha20poly1305';
 const sealVersion = 2;
 const sealLabel = new TextEncoder().encode(`kirrin world ${sealVersion}`);
 
-export function sealWorld(lasting: LastingWorld, key: Uint8Array): string {
+function sealWorld(lasting: LastingWorld, key: Uint8Array): string {
   const nonce = randomBytes(24);
   const box = xchacha20poly1305(key, nonce, sealLabel).encrypt(
     new TextEncoder().encode(worldDocument(lasting)),
@@ -67,7 +67,7 @@ export function sealWorld(lasting: LastingWorld, key: Uint8Array): string {
 }
 
 /** The sealed world, opened whole or not at all. */
-export function openWorld(text: string, key: Uint8Array): LastingWorld {
+function openWorld(text: string, key: Uint8Array): LastingWorld {
   let sealed: { sealing?: unknown; version?: unknown; nonce?: unknown; box?: unknown };
   try {
     sealed = JSON.parse(text) as typeof sealed;
