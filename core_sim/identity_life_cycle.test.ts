@@ -12,6 +12,11 @@ import './device_handlers';
 import './recovery_handlers';
 import './setup_handlers';
 
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join as joinPath } from 'node:path';
+
 import { decode as decodeCbor } from 'cborg';
 import { decode as decodePng, encode as encodePng } from 'fast-png';
 
@@ -27,6 +32,7 @@ import type { DidInfo, UserData } from '@/bridge/wire/types/recovery_data';
 import { appServerPort, type RootState } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
 import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
+import { formsFound } from '@/testing/secret_forms';
 
 import { verifyWithKey } from './alias_keys';
 import { cameraFrame, toYuv420 } from './codes/camera_frame';
@@ -36,7 +42,7 @@ import { sessions } from './sessions';
 import { coinIdOf } from './sim_coins';
 import { SimCore } from './sim_core';
 import { World } from './world';
-import { worldDocument, worldOfDocument } from './world_file';
+import { loadWorldFile, saveWorldFile, worldDocument, worldOfDocument } from './world_file';
 
 const identity = { identityHostname: config.identityHost, identityPort: appServerPort };
 const custodian = { custodianHostname: config.custodianHost, custodianPort: appServerPort };
@@ -563,6 +569,55 @@ describe('a saved world', () => {
       rootDidRecoveryRootReveal: now.recoveryRootReveal,
     });
     expect(devices.deviceNames).toEqual(['Phone B']);
+  });
+
+  it('keeps only hashes of the bearer tokens, and its file shows none of the flow’s secrets or personal data', async () => {
+    const seed = randomBytes(32);
+    const world = new World({ seed, startSeconds: start });
+    const a = await phone(world);
+    const j = await join(world, a);
+    await backUp(a, j, 'Phone A');
+    const unused = (await a.api.getOnboardingToken(identity)).oauthToken;
+    const rootDidLauncherId = coinIdOf(j.root.rootLineage.launcherCoin);
+    const { upgradeSessionId } = await a.api.generateUpgradeSession({
+      ...identity,
+      masterSecretKey: a.masterSecretKey,
+      rootDidLauncherId,
+    });
+    const upgradeToken = (await a.api.getUpgradeToken({ ...identity, upgradeSessionId })).oauthToken;
+    const lasting = { generation: 'g', world, phones: new Map() };
+    const document = worldDocument(lasting);
+    const tokens = [unused, j.passportSessionId, j.session.sessionToken, upgradeSessionId, upgradeToken];
+    expect(formsFound(tokens, [document])).toEqual([]);
+
+    const dir = mkdtempSync(joinPath(tmpdir(), 'kirrin-sealed-'));
+    try {
+      const file = joinPath(dir, 'world.json');
+      const key = randomBytes(32);
+      saveWorldFile(file, lasting, key);
+      // What the servers must keep to carry on (issuer and server keys, key segments) is in the document.
+      const kept = [...document.matchAll(/\["x","([0-9a-f]{32,})"\]/g)].map((m) => m[1]);
+      const secrets = [
+        seed,
+        a.masterSecretKey,
+        j.keySegment1,
+        j.alias.keySegment2,
+        password,
+        ...Object.values(passport),
+        ...piiData.values(),
+        ...tokens,
+        ...kept,
+      ];
+      expect(kept.length).toBeGreaterThan(10);
+      expect(formsFound(secrets, [readFileSync(file, 'utf8')])).toEqual([]);
+
+      const server = identityServer(loadWorldFile(file, key)?.world ?? new World());
+      expect(server.personOfPassportSession(j.passportSessionId).data.firstName).toBe(passport.firstName);
+      expect(server.upgradeToken(upgradeSessionId)).toBe(upgradeToken);
+      expect(() => server.completePassportReading(unused, passport)).not.toThrow();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses to save state it could not bring back', () => {

@@ -1,3 +1,4 @@
+import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes } from '@noble/hashes/utils.js';
 import { hex } from '@scure/base';
@@ -58,7 +59,6 @@ export interface AliasInfo {
 interface UpgradeSession {
   readonly root: Uint8Array;
   readonly number: bigint;
-  readonly oauthToken: string;
 }
 
 export interface IdentityOptions {
@@ -83,6 +83,14 @@ const testerData: PersonData = {
 
 const text = (s: string) => new TextEncoder().encode(s);
 
+/** The key a bearer value is known by: its hash, so that what the server keeps opens nothing. */
+const hashed = (value: string | Uint8Array) =>
+  hex.encode(sha256(typeof value === 'string' ? text(value) : value));
+
+/**
+ * Onboarding tokens, passport session ids and upgrade session ids are bearer values the server only needs to
+ * recognise, so it keeps their hashes; an upgrade session's token is derived again from its id when asked for.
+ */
 export class IdentityServer {
   readonly options: IdentityOptions = { upgradeRetrySeconds: 300, passportSessionSeconds: 3600 };
   private readonly people = new Map<string, Person>();
@@ -91,15 +99,21 @@ export class IdentityServer {
   private readonly roots = new Map<string, RootInfo>();
   private readonly aliases = new Map<string, AliasInfo>();
   private readonly upgrades = new Map<string, UpgradeSession>();
+  /** Derives upgrade tokens from upgrade session ids; drawn at the first upgrade. */
+  private upgradeKey?: Uint8Array;
 
   constructor(private readonly world: World) {}
 
   /** A token that opens one passport reading. */
   onboardingToken(): { token: string; expires: number } {
     const token = hex.encode(this.world.random.bytes(16));
+    return { token, expires: this.acceptOauthToken(token) };
+  }
+
+  private acceptOauthToken(token: string): number {
     const expires = this.world.clock.nowSeconds() + 900;
-    this.oauthTokens.set(token, expires);
-    return { token, expires };
+    this.oauthTokens.set(hashed(token), expires);
+    return expires;
   }
 
   /**
@@ -107,15 +121,15 @@ export class IdentityServer {
    * returns the reading's session id, which the app hands to the identity server.
    */
   completePassportReading(oauthToken: string, document: PassportDocument): string {
-    const expires = this.oauthTokens.get(oauthToken);
+    const expires = this.oauthTokens.get(hashed(oauthToken));
     if (expires === undefined || expires <= this.world.clock.nowSeconds())
       fail('InvalidInput', 'Unknown or expired onboarding token');
-    this.oauthTokens.delete(oauthToken);
+    this.oauthTokens.delete(hashed(oauthToken));
     const { documentNumber, ...data } = document;
     const id = `passport:${document.nationality}:${documentNumber}`;
     if (!this.people.has(id)) this.people.set(id, { id, data, nextDerivationIndex: rootDerivationIndex + 1 });
     const sessionId = hex.encode(this.world.random.bytes(16));
-    this.passportSessions.set(sessionId, {
+    this.passportSessions.set(hashed(sessionId), {
       person: id,
       expires: this.world.clock.nowSeconds() + this.options.passportSessionSeconds,
     });
@@ -137,7 +151,7 @@ export class IdentityServer {
       }
       return person;
     }
-    const session = this.passportSessions.get(sessionId);
+    const session = this.passportSessions.get(hashed(sessionId));
     if (session === undefined || session.expires <= this.world.clock.nowSeconds())
       fail('InvalidInput', 'Unknown or expired passport session');
     return this.person(session.person);
@@ -242,15 +256,20 @@ export class IdentityServer {
     person.lastUpgradeSessionAt = now;
     const id = this.world.random.bytes(32);
     const number = BigInt(this.world.random.int(2 ** 31)) * 1000n + BigInt(now % 1000);
-    const oauthToken = this.onboardingToken().token;
-    this.upgrades.set(hex.encode(id), { root: rootLauncherId.slice(), number, oauthToken });
+    this.upgradeKey ??= this.world.random.bytes(32);
+    this.acceptOauthToken(this.upgradeTokenOf(id));
+    this.upgrades.set(hashed(id), { root: rootLauncherId.slice(), number });
     return { id, number };
   }
 
   upgradeToken(sessionId: Uint8Array): string {
-    const session = this.upgrades.get(hex.encode(sessionId));
-    if (session === undefined) fail('NotFound', 'Upgrade session not found');
-    return session.oauthToken;
+    if (!this.upgrades.has(hashed(sessionId))) fail('NotFound', 'Upgrade session not found');
+    return this.upgradeTokenOf(sessionId);
+  }
+
+  private upgradeTokenOf(sessionId: Uint8Array): string {
+    if (this.upgradeKey === undefined) fail('NotFound', 'Upgrade session not found');
+    return hex.encode(hmac(sha256, this.upgradeKey, sessionId).slice(0, 16));
   }
 
   upgradeRoot(
@@ -260,7 +279,7 @@ export class IdentityServer {
     sessionNumber: bigint,
     passportSessionId: string,
   ): { root: DidRecord; person: Person } {
-    const session = this.upgrades.get(hex.encode(sessionId));
+    const session = this.upgrades.get(hashed(sessionId));
     if (
       session === undefined ||
       !sameBytes(session.root, rootLauncherId) ||

@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { base64 } from '@scure/base';
+
 import { restoreGraph, saveGraph } from './saved_world';
 import { World } from './world';
 
@@ -42,16 +45,58 @@ export function worldOfDocument(text: string): LastingWorld {
   return { generation: doc.generation, world, phones };
 }
 
-/** Writes the world's file whole or not at all: readable by its owner only, it holds the phones' secrets. */
-export function saveWorldFile(path: string, lasting: LastingWorld): void {
+/**
+ * The world's file: the document sealed with XChaCha20-Poly1305 under a 32-byte key kept elsewhere, so the
+ * file alone shows none of the phones' or servers' secrets, and a changed byte or another key opens nothing.
+ */
+const sealing = 'xchacha20poly1305';
+const sealVersion = 2;
+const sealLabel = new TextEncoder().encode(`kirrin world ${sealVersion}`);
+
+function sealWorld(lasting: LastingWorld, key: Uint8Array): string {
+  const nonce = randomBytes(24);
+  const box = xchacha20poly1305(key, nonce, sealLabel).encrypt(
+    new TextEncoder().encode(worldDocument(lasting)),
+  );
+  return JSON.stringify({
+    sealing,
+    version: sealVersion,
+    nonce: base64.encode(nonce),
+    box: base64.encode(box),
+  });
+}
+
+/** The sealed world, opened whole or not at all. */
+function openWorld(text: string, key: Uint8Array): LastingWorld {
+  let sealed: { sealing?: unknown; version?: unknown; nonce?: unknown; box?: unknown };
+  try {
+    sealed = JSON.parse(text) as typeof sealed;
+  } catch {
+    throw new Error('Not a sealed world');
+  }
+  if (sealed.sealing !== sealing || sealed.version !== sealVersion)
+    throw new Error('Not a sealed world of this version');
+  if (typeof sealed.nonce !== 'string' || typeof sealed.box !== 'string')
+    throw new Error('Not a sealed world');
+  let plain: Uint8Array;
+  try {
+    plain = xchacha20poly1305(key, base64.decode(sealed.nonce), sealLabel).decrypt(base64.decode(sealed.box));
+  } catch {
+    throw new Error('It does not open with this key: another key sealed it, or it was changed since');
+  }
+  return worldOfDocument(new TextDecoder().decode(plain));
+}
+
+/** Writes the world's file whole or not at all, sealed under `key` and readable by its owner only. */
+export function saveWorldFile(path: string, lasting: LastingWorld, key: Uint8Array): void {
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   const partial = `${path}.partial`;
-  writeFileSync(partial, worldDocument(lasting), { mode: 0o600 });
+  writeFileSync(partial, sealWorld(lasting, key), { mode: 0o600 });
   renameSync(partial, path);
 }
 
 /** The world saved at `path`; undefined when there is no file yet. */
-export function loadWorldFile(path: string): LastingWorld | undefined {
+export function loadWorldFile(path: string, key: Uint8Array): LastingWorld | undefined {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
@@ -59,5 +104,5 @@ export function loadWorldFile(path: string): LastingWorld | undefined {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw e;
   }
-  return worldOfDocument(text);
+  return openWorld(text, key);
 }

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
 const root = join(__dirname, '..');
@@ -8,7 +9,10 @@ export interface PreviewProcess {
   readonly child: ChildProcess;
 }
 
-/** `npm start`'s server in a process of its own, over `exportDir`, with a fresh world kept in `worldDir`. */
+/**
+ * `npm start`'s server in a process of its own, over `exportDir`, with a fresh world kept in `worldDir`,
+ * sealed under a key of its own that no file keeps.
+ */
 export function startPreviewProcess(exportDir: string, worldDir: string): Promise<PreviewProcess> {
   const child = spawn(
     join(root, 'node_modules', '.bin', 'tsx'),
@@ -22,7 +26,11 @@ export function startPreviewProcess(exportDir: string, worldDir: string): Promis
       '--port',
       '0',
     ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, KIRRIN_WORLD_KEY: randomBytes(32).toString('hex') },
+    },
   );
   return new Promise((ok, fail) => {
     let out = '';

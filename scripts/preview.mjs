@@ -1,27 +1,36 @@
 // `npm start`: serves the web export built just before, with the simulated core's lasting world, until
 // stopped. Runs under tsx, which loads the simulated core's TypeScript.
-//   node_modules/.bin/tsx scripts/preview.mjs [export dir] [--world-dir DIR] [--fresh-world] [--port N]
+//   node_modules/.bin/tsx scripts/preview.mjs [export dir] [--world-dir DIR] [--world-key-file FILE]
+//     [--fresh-world] [--port N]
+// The world's file is sealed under KIRRIN_WORLD_KEY when set, else under the key in the key file.
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { startPreviewServer } from '../core_sim/server/preview_server.ts';
+import { worldKey } from '../core_sim/server/world_key.ts';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
   options: {
     'world-dir': { type: 'string', default: join(import.meta.dirname, '..', '.kirrin-world') },
+    'world-key-file': { type: 'string' },
     'fresh-world': { type: 'boolean', default: false },
     port: { type: 'string', default: process.env.PORT ?? '8081' },
   },
 });
 
+const key = worldKey({ worldDir: values['world-dir'], keyFile: values['world-key-file'] });
 const preview = await startPreviewServer({
   exportDir: positionals[0] ?? 'dist',
   worldDir: values['world-dir'],
+  worldKey: key.key,
   freshWorld: values['fresh-world'],
   port: Number(values.port),
 });
-console.log(`Kirrin preview: ${preview.url}  (world in ${values['world-dir']}; Ctrl+C stops it)`);
+console.log(
+  `Kirrin preview: ${preview.url}  (world in ${values['world-dir']}, sealed with the key from ${key.from}; ` +
+    'Ctrl+C stops it)',
+);
 
 const stop = () => {
   preview.close().then(

@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,8 +22,10 @@ const phone = 'phone-0001';
 let dir: string;
 let worldDir: string;
 let preview: PreviewServer;
+const worldKey = randomBytes(32);
 
-const start = (freshWorld = false) => startPreviewServer({ exportDir: dir, worldDir, freshWorld });
+const start = (freshWorld = false, key: Uint8Array = worldKey) =>
+  startPreviewServer({ exportDir: dir, worldDir, freshWorld, worldKey: key });
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kirrin-preview-'));
@@ -85,6 +88,33 @@ describe('the preview server', () => {
     preview = await start(true);
     expect((await open()).generation).not.toBe(generation);
     expect(await peerAddresses()).toEqual([]);
+  });
+
+  it('opens no world it cannot open whole: another key or a changed byte stops it, and the file stays', async () => {
+    const { generation } = await open();
+    await init('testnet');
+    await preview.close();
+    const file = join(worldDir, 'world.json');
+    const sealed = readFileSync(file, 'utf8');
+    const box = JSON.parse(sealed) as { box: string };
+    const changed = Buffer.from(box.box, 'base64');
+    changed[changed.length >> 1] ^= 1;
+    const tampered = JSON.stringify({ ...box, box: changed.toString('base64') });
+
+    const refused = (text: string, key: Uint8Array) => {
+      writeFileSync(file, text);
+      return expect(start(false, key)).rejects.toThrow(
+        /cannot be read \(It does not open with this key.*\): give the key it was sealed with, or start with --fresh-world/,
+      );
+    };
+    await refused(sealed, randomBytes(32));
+    await refused(tampered, worldKey);
+    expect(readFileSync(file, 'utf8')).toBe(tampered);
+
+    writeFileSync(file, sealed);
+    preview = await start();
+    expect((await open()).generation).toBe(generation);
+    expect((await peerAddresses())[0]).toContain('.testnet.');
   });
 
   it('answers only its own pages', async () => {

@@ -22,6 +22,8 @@ export interface PreviewServerOptions {
   readonly exportDir: string;
   /** Where the world's file is kept. */
   readonly worldDir: string;
+  /** The key the world's file is sealed under (`world_key.ts`). */
+  readonly worldKey: Uint8Array;
   /** Start a new world even when one was saved. */
   readonly freshWorld?: boolean;
   /** 0 picks a free port. */
@@ -53,7 +55,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const worldDir = resolve(options.worldDir);
   if (worldDir === exportDir || worldDir.startsWith(exportDir + sep))
     throw new Error('The world must be kept outside the web export it serves');
-  const world = WorldHost.open(options.worldDir, options.freshWorld ?? false);
+  const world = WorldHost.open(options.worldDir, options.freshWorld ?? false, options.worldKey);
   const files = staticFiles(options.exportDir);
   let origin = '';
   const server = createServer((req, res) => {

@@ -25,13 +25,14 @@ export class WorldHost {
 
   private constructor(
     private readonly file: string,
+    private readonly key: Uint8Array,
     private readonly lasting: LastingWorld,
   ) {}
 
-  /** The world saved in `worldDir`, or a fresh one when there is none or `fresh` is set. */
-  static open(worldDir: string, fresh: boolean): WorldHost {
+  /** The world sealed under `key` in `worldDir`, or a fresh one when there is none or `fresh` is set. */
+  static open(worldDir: string, fresh: boolean, key: Uint8Array): WorldHost {
     const file = join(worldDir, 'world.json');
-    const host = new WorldHost(file, (!fresh && readSaved(file)) || freshWorld());
+    const host = new WorldHost(file, key, (!fresh && readSaved(file, key)) || freshWorld());
     host.save();
     return host;
   }
@@ -80,7 +81,7 @@ export class WorldHost {
   save(): void {
     clearTimeout(this.saveTimer);
     this.saveTimer = undefined;
-    saveWorldFile(this.file, this.lasting);
+    saveWorldFile(this.file, this.lasting, this.key);
   }
 
   private saveSoon(): void {
@@ -110,13 +111,14 @@ export class WorldHost {
   }
 }
 
-function readSaved(file: string): LastingWorld | undefined {
+function readSaved(file: string, key: Uint8Array): LastingWorld | undefined {
   try {
-    return loadWorldFile(file);
+    return loadWorldFile(file, key);
   } catch (e) {
     const reason = e instanceof Error ? e.message : String(e);
     throw new Error(
-      `The world in ${file} cannot be read (${reason}): start with --fresh-world for a new one`,
+      `The world in ${file} cannot be read (${reason}): give the key it was sealed with, ` +
+        `or start with --fresh-world for a new one`,
     );
   }
 }

@@ -1,6 +1,7 @@
 // Defines the operation the calls use.
 import '@/bridge/api/setup/setup_calls';
 
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +20,11 @@ let preview: PreviewServer;
 
 beforeAll(async () => {
   for (let i = 0; i < 2; i++) dirs.push(mkdtempSync(join(tmpdir(), 'kirrin-remote-')));
-  preview = await startPreviewServer({ exportDir: dirs[0], worldDir: dirs[1] });
+  preview = await startPreviewServer({
+    exportDir: dirs[0],
+    worldDir: dirs[1],
+    worldKey: randomBytes(32),
+  });
 });
 
 afterAll(() => {

@@ -6,7 +6,6 @@ import { identityServer, type PassportDocument } from '@core_sim/identity_server
 import { coinIdOf } from '@core_sim/sim_coins';
 import { SimCore } from '@core_sim/sim_core';
 import { World } from '@core_sim/world';
-import { base64, base64urlnopad, hex } from '@scure/base';
 
 import { passwordHash, preferredNodeOf } from '@/bridge/api/devices/devices_calls';
 import { coinWaitLimit } from '@/bridge/api/joining/joining_calls';
@@ -16,6 +15,7 @@ import { appServerPort, type RootState } from '@/bridge/wire/types/root_state';
 import { config, SupportLogLevel } from '@/config';
 import type { UsageLogsCompanion } from '@/data/models';
 import type { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+import { formsFound } from '@/testing/secret_forms';
 
 import { UsageLogger } from './usage_logger';
 
@@ -192,26 +192,6 @@ async function flow() {
   return opened;
 }
 
-const utf8 = (text: string) => new TextEncoder().encode(text);
-const printable = (bytes: Uint8Array) => {
-  const text = new TextDecoder().decode(bytes);
-  return /^[\x20-\x7e]+$/.test(text) ? [text] : [];
-};
-
-/** The forms a value could reach a row in: plain, hexadecimal, base64 and as a list of numbers. */
-function formsOf(value: Uint8Array | string): string[] {
-  const bytes = typeof value === 'string' ? utf8(value) : value;
-  const plain = typeof value === 'string' ? [value] : printable(bytes);
-  const forms = [
-    ...plain.filter((p) => p.length >= 4),
-    hex.encode(bytes),
-    base64.encode(bytes),
-    base64urlnopad.encode(bytes),
-    bytes.join(','),
-  ];
-  return forms.filter((f) => f.length >= 8 || plain.includes(f));
-}
-
 describe('the usage log of a whole identity flow', () => {
   let stored: string[];
 
@@ -223,13 +203,7 @@ describe('the usage log of a whole identity flow', () => {
 
   it('holds no secret or personal value in any form', () => {
     expect(rows.length).toBeGreaterThan(30);
-    const found = secrets.flatMap((secret) =>
-      formsOf(secret).flatMap((form) => {
-        const needle = form.replace(/\s/g, '');
-        return stored.some((row) => row.toLowerCase().includes(needle.toLowerCase())) ? [form] : [];
-      }),
-    );
-    expect([...new Set(found)]).toEqual([]);
+    expect(formsFound(secrets, stored)).toEqual([]);
   });
 
   it('keeps the hosts, ports, counts, statuses and claim properties', () => {
