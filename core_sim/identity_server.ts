@@ -166,7 +166,7 @@ export class IdentityServer {
   createRoot(passportSessionId: string, masterSecretKey: Uint8Array): { root: DidRecord; person: Person } {
     const person = this.personOfPassportSession(passportSessionId);
     // A reading's session makes one root; tester sessions stand for no reading.
-    const session = this.passportSessions.get(passportSessionId);
+    const session = this.passportSessions.get(hashed(passportSessionId));
     if (session?.used) fail('InvalidInput', 'A root already exists for this passport session');
     if (person.rootLauncherId !== undefined)
       fail('InvalidInput', 'An identity already exists for this passport');
