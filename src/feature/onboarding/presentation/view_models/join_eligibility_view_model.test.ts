@@ -43,7 +43,7 @@ async function check({ hardware = true, nfc = true, country = 'us', anywhere = f
     allowJoinAnywhere: anywhere,
   });
   await vm.checked;
-  return { state: vm.value, asked: store.asked };
+  return { state: vm.state, asked: store.asked };
 }
 
 describe('join eligibility', () => {
@@ -88,12 +88,12 @@ describe('join eligibility', () => {
       allowJoinAnywhere: false,
     });
     await vm.checked;
-    expect(vm.value).toEqual(
+    expect(vm.state).toEqual(
       expect.objectContaining({ isJoiningAllowed: false, joinDisabledMessage: hardwareKeyMessage }),
     );
     loaded(manager(true));
     await new Promise((r) => setTimeout(r, 0));
     await vm.checked;
-    expect(vm.value.isJoiningAllowed).toBe(true);
+    expect(vm.state.isJoiningAllowed).toBe(true);
   });
 });

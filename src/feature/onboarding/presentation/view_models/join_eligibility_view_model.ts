@@ -1,4 +1,4 @@
-import { type Atom, atom, type createStore, type PrimitiveAtom } from 'jotai';
+import type { Atom, createStore } from 'jotai';
 
 import { config } from '@/config';
 import { StoreCountryLookup } from '@/feature/onboarding/data/store_country_lookup';
@@ -8,6 +8,7 @@ import type { NfcAvailability } from '@/platform/nfc_availability.types';
 import type { SecureEnclaveManager } from '@/providers/secure_enclave/secure_enclave_manager';
 import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
 import { loadable } from '@/utils/loadable';
+import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -46,65 +47,54 @@ export interface JoinEligibilityDependencies {
   allowJoinAnywhere: boolean;
 }
 
-const made = new WeakMap<Store, JoinEligibilityViewModel>();
-
 /** Whether this device may join, worked out once per run. */
-export class JoinEligibilityViewModel {
-  readonly state: PrimitiveAtom<JoinEligibilityState> = atom(new JoinEligibilityState());
+export class JoinEligibilityViewModel extends ViewModel<JoinEligibilityState> {
+  /** The run's view model in a store, built and checked on first use. */
+  static readonly prov = viewModelProvider((store) => {
+    const log = store.get(logger);
+    return new JoinEligibilityViewModel(store, {
+      log,
+      secrets: secureEnclaveProvider,
+      nfc: platformNfc,
+      storeCountry: new StoreCountryLookup(log),
+      allowJoinAnywhere: config.allowJoinAnywhere,
+    });
+  });
+
   /** The running check, for callers that wait for its answer. */
   checked: Promise<void>;
 
-  /** The run's view model in `store`, built and checked on first use. */
-  static of(store: Store): JoinEligibilityViewModel {
-    let vm = made.get(store);
-    if (!vm) {
-      const log = store.get(logger);
-      vm = new JoinEligibilityViewModel(store, {
-        log,
-        secrets: secureEnclaveProvider,
-        nfc: platformNfc,
-        storeCountry: new StoreCountryLookup(log),
-        allowJoinAnywhere: config.allowJoinAnywhere,
-      });
-      made.set(store, vm);
-    }
-    return vm;
-  }
-
   constructor(
-    private readonly store: Store,
+    store: Store,
     private readonly deps: JoinEligibilityDependencies,
   ) {
+    super(store, new JoinEligibilityState());
     this.checked = this.validateJoiningAllowed();
   }
 
-  get value(): JoinEligibilityState {
-    return this.store.get(this.state);
-  }
-
-  private update(changes: Parameters<JoinEligibilityState['copyWith']>[0]): void {
-    this.store.set(this.state, this.value.copyWith(changes));
+  private set(changes: Parameters<JoinEligibilityState['copyWith']>[0]): void {
+    this.update((state) => state.copyWith(changes));
   }
 
   async validateJoiningAllowed(): Promise<void> {
     const secrets = this.store.get(loadable(this.deps.secrets));
     if (secrets.state !== 'hasData' || !secrets.data.hardwareSupported) {
       void this.deps.log.debug('[validateJoiningAllowed] No secure element found. Or not initialized');
-      this.update({ isJoiningAllowed: false, joinDisabledMessage: hardwareKeyMessage });
+      this.set({ isJoiningAllowed: false, joinDisabledMessage: hardwareKeyMessage });
       if (secrets.state === 'loading') this.checkAgainWhenLoaded();
       return;
     }
     try {
       await this.checkNfcAvailable();
-      if (this.value.isNFCSupported) {
+      if (this.state.isNFCSupported) {
         const code = (await this.deps.storeCountry.getStoreCountryCode()).toLowerCase();
-        if (code === 'us' || code === 'usa') this.update({ isJoiningAllowed: true });
+        if (code === 'us' || code === 'usa') this.set({ isJoiningAllowed: true });
       }
     } catch (error) {
       void this.deps.log.error('[validateJoiningAllowed] Failed to get country code', { eventData: error });
     }
     // The switch holds whatever the store said, its failure included.
-    if (this.deps.allowJoinAnywhere) this.update({ isJoiningAllowed: true, isNFCSupported: true });
+    if (this.deps.allowJoinAnywhere) this.set({ isJoiningAllowed: true, isNFCSupported: true });
   }
 
   /** Secrets still loading are not an answer: check once more when they have loaded. */
@@ -128,11 +118,11 @@ export class JoinEligibilityViewModel {
     const iPad = this.isIPad();
     if (iPad) void this.deps.log.error('[checkNfcAvailable] ipad is not supported');
     if (!available || iPad) {
-      this.update({ isNFCSupported: false, joinDisabledMessage: nfcMessage });
+      this.set({ isNFCSupported: false, joinDisabledMessage: nfcMessage });
       void this.deps.log.debug('[checkNfcAvailable] NFC is not supported in this device.');
       return;
     }
-    this.update({ isNFCSupported: true });
+    this.set({ isNFCSupported: true });
   }
 
   /** This app runs on Android phones only. */

@@ -153,7 +153,7 @@ describe('joining', () => {
   it('joins a new person: logged-in root, default and temporary aliases, lock let go', async () => {
     const p = await phone();
     await join(p);
-    expect(p.vm.value).toMatchObject({
+    expect(p.vm.state).toMatchObject({
       isOnboarded: true,
       missingDefaultAlias: false,
       currentStep: 4,
@@ -181,7 +181,7 @@ describe('joining', () => {
     const second = await phone();
     second.reader.script({ kind: 'read', result: read });
     await second.vm.onBoardUser({ onboardingOutput: await second.token() });
-    expect(second.vm.value).toMatchObject({
+    expect(second.vm.state).toMatchObject({
       error: 'Session Key Already Exists',
       errorCode: ErrorCodes.sessionInvalid,
       currentStep: -1,
@@ -211,7 +211,7 @@ describe('joining', () => {
       });
     } else p.reader.script(given as never);
     await p.vm.onBoardUser({ onboardingOutput: output });
-    expect(p.vm.value).toMatchObject({
+    expect(p.vm.state).toMatchObject({
       error: text,
       errorCode: ErrorCodes.defaultCode,
       currentStep: -1,
@@ -226,7 +226,7 @@ describe('joining', () => {
     const text = 'Connection - custodian unreachable';
     failTimes('requestKeySegment1', text, 6);
     await join(p);
-    expect(p.vm.value.error).toBe(getGracefulError(text));
+    expect(p.vm.state.error).toBe(getGracefulError(text));
     expect(p.sleeps.filter((ms) => ms === 10_000)).toHaveLength(5);
     expect((await p.events()).filter((e) => e.includes('Error during keySegment'))).toHaveLength(6);
     expect(p.keepAwake.changes).toEqual(['on', 'off']);
@@ -236,7 +236,7 @@ describe('joining', () => {
     const p = await phone();
     failTimes('waitForCoin', 'NotFound - Coin not found on chain yet', 9);
     await join(p);
-    expect(p.vm.value.isOnboarded).toBe(true);
+    expect(p.vm.state.isOnboarded).toBe(true);
     expect(p.sleeps.slice(0, 9)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000]);
     const waitedMinutes = Math.floor(p.sleeps.reduce((a, b) => a + b, 0) / 60_000);
     const rows = (await p.events()).filter((e) => e.includes('Waiting for coin'));
@@ -251,7 +251,7 @@ describe('joining', () => {
     failTimes('waitForCoin', 'NotFound - Coin not found on chain yet', Infinity);
     await join(p);
     expect(p.sleeps).toHaveLength(3);
-    expect(p.vm.value).toMatchObject({ currentStep: -1, isLoading: false, error: null });
+    expect(p.vm.state).toMatchObject({ currentStep: -1, isLoading: false, error: null });
     expect(p.keepAwake.changes).toEqual(['on', 'off']);
   });
 });
@@ -262,9 +262,9 @@ describe('an interrupted join', () => {
     failTimes('requestKeySegment1', 'Connection - down', 6);
     await join(p);
     await p.vm.verifyOnboardingStatus();
-    expect(p.vm.value).toMatchObject({ needsOnboardingResume: true, isOnboarded: false });
+    expect(p.vm.state).toMatchObject({ needsOnboardingResume: true, isOnboarded: false });
     await p.vm.resumeOnboarding();
-    expect(p.vm.value).toMatchObject({
+    expect(p.vm.state).toMatchObject({
       needsOnboardingResume: false,
       isOnboarded: true,
       missingDefaultAlias: false,
@@ -278,12 +278,12 @@ describe('an interrupted join', () => {
     await join(p);
     expect(await p.rows('SELECT count(*) FROM aliases WHERE is_default = 1')).toEqual([0]);
     await p.vm.verifyOnboardingStatus();
-    expect(p.vm.value).toMatchObject({ isOnboarded: true, missingDefaultAlias: true });
+    expect(p.vm.state).toMatchObject({ isOnboarded: true, missingDefaultAlias: true });
     console.log((await p.events()).join('\n'));
     // The status check logs in on its own; the repair comes later, from the home screen.
     while ((await p.userRepo.getUserInfo()).sessionToken === null) await new Promise((r) => setTimeout(r, 5));
     await p.vm.recreateDefaultAlias();
-    expect(p.vm.value).toMatchObject({ missingDefaultAlias: false, isLoading: false, error: null });
+    expect(p.vm.state).toMatchObject({ missingDefaultAlias: false, isLoading: false, error: null });
     expect(
       await p.rows('SELECT count(*) FROM aliases WHERE is_default = 1 AND kirrin_id IS NOT NULL'),
     ).toEqual([1]);
@@ -296,7 +296,7 @@ describe('an interrupted join', () => {
     const roots = simulatedCore.callsOf('requestNewRootDid').length;
     await join(p);
     expect(simulatedCore.callsOf('requestNewRootDid')).toHaveLength(roots);
-    expect(p.vm.value.isOnboarded).toBe(true);
+    expect(p.vm.state.isOnboarded).toBe(true);
   });
 
   it('deleted onboarding data leaves no identity behind', async () => {
@@ -308,7 +308,7 @@ describe('an interrupted join', () => {
     expect(await p.rows('SELECT count(*) FROM dids')).toEqual([0]);
     const user = await p.userRepo.getUserInfo();
     expect([user.keySegment1, user.sessionToken, user.sessionTokenExpires]).toEqual([null, null, null]);
-    expect(p.vm.value).toMatchObject({ currentStep: -1, rootAliasData: null, userInfo: null });
+    expect(p.vm.state).toMatchObject({ currentStep: -1, rootAliasData: null, userInfo: null });
   });
 });
 
@@ -317,7 +317,7 @@ describe('alias creation', () => {
     const p = await phone();
     failTimes('calculateKirrinId', 'Connection - down', 2);
     await join(p);
-    expect(p.vm.value.isOnboarded).toBe(true);
+    expect(p.vm.state.isOnboarded).toBe(true);
     expect((await p.events()).filter((e) => e.includes('Error during attempt'))).toEqual([
       '[createLocalKirrinId] Error during attempt 1',
       '[createLocalKirrinId] Error during attempt 2',
@@ -326,7 +326,7 @@ describe('alias creation', () => {
     const q = await phone();
     failTimes('calculateKirrinId', 'Connection - down', 3);
     await join(q);
-    expect(q.vm.value.error).toBe(getGracefulError('Connection - down'));
+    expect(q.vm.state.error).toBe(getGracefulError('Connection - down'));
     expect(await q.rows('SELECT count(*) FROM aliases WHERE is_default = 1')).toEqual([0]);
     expect(await q.rows('SELECT count(*) FROM dids WHERE did_type = 1')).toEqual([0]);
   });
@@ -370,13 +370,13 @@ describe('tester joins', () => {
   ])('%p uses the session %s', async (flags, session) => {
     const p = await phone({ testerSessionId: 'TRYOUTS_PERSONA_NO_77' });
     await p.vm.onBoardUser(flags);
-    expect(p.vm.value.sessionId).toBe(session);
+    expect(p.vm.state.sessionId).toBe(session);
     expect((await p.userRepo.getUserInfo()).firstName).toBe(session);
   });
 
   it('is refused while tester features are off', async () => {
     const p = await phone();
     await p.vm.onBoardUser({ isMock: true });
-    expect(p.vm.value.error).toBe('Tester features are off');
+    expect(p.vm.state.error).toBe('Tester features are off');
   });
 });

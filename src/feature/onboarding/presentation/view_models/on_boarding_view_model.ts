@@ -1,4 +1,4 @@
-import { atom, type createStore, type PrimitiveAtom } from 'jotai';
+import type { createStore } from 'jotai';
 
 import {
   calculateKirrinId,
@@ -45,6 +45,7 @@ import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave
 import { TesterSessionNotifier } from '@/providers/tester_session';
 import { StateError } from '@/utils/errors';
 import { loadable } from '@/utils/loadable';
+import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 import { OnBoardingState } from './onboarding_state';
 
@@ -97,51 +98,25 @@ function required<T>(value: T | null | undefined, what: string): T {
   return value;
 }
 
-const made = new WeakMap<Store, OnBoardingViewModel>();
-
 /** Turns a person with a passport into a joined identity on this device. */
-export class OnBoardingViewModel {
-  readonly state: PrimitiveAtom<OnBoardingState> = atom(new OnBoardingState());
+export class OnBoardingViewModel extends ViewModel<OnBoardingState> {
+  /** The run's view model in a store; fails while the device secrets are not loaded. */
+  static readonly prov = viewModelProvider((store) => new OnBoardingViewModel(store, runDependencies(store)));
+
   /** The running temporary-alias creation, or null when none runs. */
   tempAliasCreation: Promise<void> | null = null;
   /** Moves on at every reset and at dispose; a wait of an older flow stops. */
   private flow = 0;
 
-  /** The run's view model in `store`; fails while the device secrets are not loaded. */
-  static of(store: Store): OnBoardingViewModel {
-    let vm = made.get(store);
-    if (!vm) {
-      const secrets = store.get(loadable(secureEnclaveProvider));
-      if (secrets.state !== 'hasData') throw new StateError('The device secrets are not loaded');
-      vm = new OnBoardingViewModel(store, {
-        secrets: secrets.data,
-        userRepo: store.get(UserInfoRepo.prov),
-        aliasRepo: store.get(AliasRepo.prov),
-        didRepo: store.get(DidRepo.prov),
-        claimRepo: store.get(ClaimRepo.prov),
-        log: store.get(logger),
-        passportReader: platformPassportReader,
-        keepAwake: platformKeepAwake,
-        preferences: platformPreferences,
-        testerSessionId: () => (config.testerFeatures ? store.get(TesterSessionNotifier.prov) : null),
-        sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-      });
-      made.set(store, vm);
-    }
-    return vm;
-  }
-
   constructor(
-    private readonly store: Store,
+    store: Store,
     private readonly deps: OnBoardingDependencies,
-  ) {}
-
-  get value(): OnBoardingState {
-    return this.store.get(this.state);
+  ) {
+    super(store, new OnBoardingState());
   }
 
-  private update(changes: Parameters<OnBoardingState['copyWith']>[0]): void {
-    this.store.set(this.state, this.value.copyWith(changes));
+  private set(changes: Parameters<OnBoardingState['copyWith']>[0]): void {
+    this.update((state) => state.copyWith(changes));
   }
 
   private get log(): UsageLogger {
@@ -160,31 +135,31 @@ export class OnBoardingViewModel {
   // ---- small operations
 
   setRootAliasAndUserInfo(userInfo: UserInfo, rootAliasData?: AliasData): void {
-    this.update({ userInfo, rootAliasData: rootAliasData ?? null });
+    this.set({ userInfo, rootAliasData: rootAliasData ?? null });
   }
 
   setPreloading(value: boolean): void {
-    this.update({ isPreloading: value });
+    this.set({ isPreloading: value });
   }
 
   /** The preference write is not waited for. */
   setEnableDataCollection(value: boolean): void {
-    this.update({ enableDataCollection: value });
+    this.set({ enableDataCollection: value });
     void this.deps.preferences.setBool('dataCollectionEnabled', value).catch(() => undefined);
   }
 
   clearError(): void {
-    this.update({ error: null, errorCode: null });
+    this.set({ error: null, errorCode: null });
   }
 
   reset(): void {
     this.flow += 1;
-    this.store.set(this.state, new OnBoardingState());
+    this.update(() => new OnBoardingState());
   }
 
   /** Not onboarded and without user info; the copy rule keeps a null, so the record is rebuilt. */
   resetOnboardingState(): void {
-    this.store.set(this.state, new OnBoardingState({ ...this.value, isOnboarded: false, userInfo: null }));
+    this.update((state) => new OnBoardingState({ ...state, isOnboarded: false, userInfo: null }));
   }
 
   async hasExistingRootDid(): Promise<boolean> {
@@ -200,16 +175,16 @@ export class OnBoardingViewModel {
   }
 
   private setStep(n: number): void {
-    this.update({ currentStep: n });
+    this.set({ currentStep: n });
   }
 
   private setDebugMessage(tag: string, text: string): void {
     void this.log.debug(`[${tag}] ${text}`);
-    this.update({ debugMessage: text });
+    this.set({ debugMessage: text });
   }
 
   private setLoadingMessage(text: string): void {
-    this.update({ loadingMessage: text, isLoading: true });
+    this.set({ loadingMessage: text, isLoading: true });
   }
 
   // ---- joining
@@ -231,7 +206,7 @@ export class OnBoardingViewModel {
         void this.log.error('[onBoardUser] Unable to get secret key');
         throw new GeneralException('Unable to get secret key');
       }
-      this.update({ isLoading: true, loadingMessage: 'Joining Kirrin...', currentStep: 0 });
+      this.set({ isLoading: true, loadingMessage: 'Joining Kirrin...', currentStep: 0 });
       void this.log.debug('[onBoardUser] Joining Kirrin...');
       const stored = await this.deps.userRepo.getUserInfo();
       let passportRow: UserInfo;
@@ -255,7 +230,7 @@ export class OnBoardingViewModel {
         void this.log.error('[onBoardUser] Unable to get session id from passport flow');
         throw new GeneralException('Unable to get session id from passport flow');
       }
-      this.update({ userInfo: row, sessionId });
+      this.set({ userInfo: row, sessionId });
       void this.log.debug('[onBoardUser] Updating user info');
       try {
         await this.deps.userRepo.updateUserInfo(row);
@@ -281,7 +256,7 @@ export class OnBoardingViewModel {
       if (error instanceof JoinCancelled) return;
       const { message, code } = this.joinFailure(error, 'Unable to complete onboarding.');
       void this.log.error(`[onBoardUser] Error during onboarding: ${message}`, { eventData: error });
-      this.update({
+      this.set({
         error: message,
         errorCode: code,
         isLoading: false,
@@ -325,7 +300,7 @@ export class OnBoardingViewModel {
     // Kept in the state too: the next write of the row starts from the state's copy.
     const row = userInfo.copyWith({ nextDerivationIndex: out.nextDerivationIndex });
     await this.deps.userRepo.updateUserInfo(row);
-    this.update({ userInfo: row });
+    this.set({ userInfo: row });
     return this.insertRootDidAndAlias({
       treeHash: out.prelauncherPubkeyTreeHash,
       curriedArgsReveal: out.rootDidCurriedArgsReveal,
@@ -371,15 +346,15 @@ export class OnBoardingViewModel {
     });
     await this.deps.aliasRepo.createOrUpdate(root);
     this.setDebugMessage('insertRootDidAndAlias', 'Root alias inserted');
-    this.update({ rootAliasData: root });
+    this.set({ rootAliasData: root });
     return root;
   }
 
   private async completeOnboardingFromCoin(rootAlias: AliasData, isVersion1: boolean): Promise<void> {
     this.setStep(2);
-    await this.waitForCoinAndRequestKeySegment(required(this.value.userInfo, 'The user info'), rootAlias);
+    await this.waitForCoinAndRequestKeySegment(required(this.state.userInfo, 'The user info'), rootAlias);
     this.setStep(3);
-    await this.loginUser(rootAlias, required(this.value.userInfo, 'The user info'));
+    await this.loginUser(rootAlias, required(this.state.userInfo, 'The user info'));
     this.setLoadingMessage('Setting up your default alias...');
     await this.createDefaultAlias({ aliasVersion: isVersion1 ? null : 2 });
     this.setStep(4);
@@ -442,7 +417,7 @@ export class OnBoardingViewModel {
       }
     }
     const row = userInfo.copyWith({ keySegment1 });
-    this.update({ userInfo: row });
+    this.set({ userInfo: row });
     await this.deps.userRepo.updateUserInfo(row);
   }
 
@@ -459,7 +434,7 @@ export class OnBoardingViewModel {
       sessionToken: out.sessionToken,
       sessionTokenExpires: DateTime.fromSecondsSinceEpoch(Number(out.sessionExpires), { isUtc: true }),
     });
-    this.update({ userInfo: row });
+    this.set({ userInfo: row });
     await this.deps.userRepo.updateUserInfo(row);
     this.setDebugMessage('requestRootDid', 'Logging into Zorna: Completed');
     if (updateRootDid) await this.updateRootDidValuesLogged(out);
@@ -476,7 +451,7 @@ export class OnBoardingViewModel {
       }
       if (row.keySegment1 === null) {
         void this.log.debug('[verifyOnboardingStatus] Key segment 1 missing, flagging for resume');
-        this.update({ needsOnboardingResume: true, isOnboarded: false });
+        this.set({ needsOnboardingResume: true, isOnboarded: false });
         return;
       }
       if (row.sessionToken === null || row.sessionTokenExpires === null) {
@@ -499,20 +474,12 @@ export class OnBoardingViewModel {
         void this.log.debug('[verifyOnboardingStatus] No default alias found', { eventData: error });
         missing = true;
       }
-      this.store.set(
-        this.state,
-        new OnBoardingState({
-          ...this.value,
-          isOnboarded: true,
-          userInfo: row,
-          missingDefaultAlias: missing,
-        }),
-      );
+      this.set({ isOnboarded: true, userInfo: row, missingDefaultAlias: missing });
       void this.log.debug('[verifyOnboardingStatus] User is onboarded');
       void this.populateNextDerivationIndex().catch(() => undefined);
     } catch (error) {
       void this.log.error('[verifyOnboardingStatus] User is not onboarded', { eventData: error });
-      this.update({ isOnboarded: false });
+      this.set({ isOnboarded: false });
     }
   }
 
@@ -522,7 +489,7 @@ export class OnBoardingViewModel {
     const max = await this.deps.aliasRepo.maxDerivationIndex();
     void this.log.debug('[populateNextDerivationIndex] max derivation index');
     await this.deps.userRepo.updateUserInfo(row.copyWith({ nextDerivationIndex: max + 1 }));
-    this.update({ userInfo: await this.deps.userRepo.getUserInfo() });
+    this.set({ userInfo: await this.deps.userRepo.getUserInfo() });
   }
 
   async updateRootDidValues(
@@ -540,7 +507,7 @@ export class OnBoardingViewModel {
     }
     const row = alias.copyWith({ lineage, curriedArgsReveal, multisigRootReveal, recoveryRootReveal });
     await this.deps.aliasRepo.updateAlias(row);
-    this.update({ rootAliasData: row });
+    this.set({ rootAliasData: row });
     void this.log.debug('[updateRootDidValues] Storing updates to root did');
   }
 
@@ -562,13 +529,13 @@ export class OnBoardingViewModel {
   async resumeOnboarding(): Promise<void> {
     if (this.deps.secrets.masterKey === undefined) {
       void this.log.error('[resumeOnboarding] Secret key not available');
-      this.update({ isLoading: false, error: 'Unable to resume: device key not ready' });
+      this.set({ isLoading: false, error: 'Unable to resume: device key not ready' });
       return;
     }
     const root = await this.deps.aliasRepo.getRootAliasWithDid().catch(() => null);
     if (root === null) {
       void this.log.error('[resumeOnboarding] Root alias not found');
-      this.update({ isLoading: false, error: 'Unable to resume: identity not found' });
+      this.set({ isLoading: false, error: 'Unable to resume: identity not found' });
       return;
     }
     await this.resumeFromExistingRootAlias(root.alias, false);
@@ -577,7 +544,7 @@ export class OnBoardingViewModel {
   private async resumeFromExistingRootAlias(rootAlias: AliasData, isVersion1: boolean): Promise<void> {
     try {
       const row = await this.deps.userRepo.getUserInfo();
-      this.update({
+      this.set({
         rootAliasData: rootAlias,
         userInfo: row,
         isLoading: true,
@@ -588,7 +555,7 @@ export class OnBoardingViewModel {
       await this.completeOnboardingFromCoin(rootAlias, isVersion1);
     } catch (error) {
       void this.log.error('[resumeOnboarding] Failed', { eventData: error });
-      this.update({
+      this.set({
         isLoading: false,
         error: error instanceof GeneralException ? error.message : 'Unable to complete onboarding.',
         loadingMessage: '',
@@ -614,12 +581,12 @@ export class OnBoardingViewModel {
     aliasVersion = 2,
     nickName,
   }: { aliasVersion?: number | null; nickName?: string } = {}): Promise<AliasWithDid> {
-    const rootAlias = this.value.rootAliasData;
+    const rootAlias = this.state.rootAliasData;
     if (rootAlias === null) {
       void this.log.error('[createDefaultAlias] Root Alias Not found when creating default alias!');
       throw new GeneralException('Root Alias Not found when creating default alias!');
     }
-    const userInfo = this.value.userInfo;
+    const userInfo = this.state.userInfo;
     if (userInfo === null) {
       void this.log.error('[createDefaultAlias] User Info Not found when creating default alias!');
       throw new GeneralException('User Info Not found when creating default alias!');
@@ -636,10 +603,10 @@ export class OnBoardingViewModel {
       isDefault: true,
       version: aliasVersion,
     });
-    this.update({ aliasLauncherId: alias.alias.launcherId });
+    this.set({ aliasLauncherId: alias.alias.launcherId });
     void this.log.debug('[createDefaultAlias] Created default alias');
     try {
-      return await this.createLocalKirrinId(rootAlias, alias, required(this.value.userInfo, 'The user info'));
+      return await this.createLocalKirrinId(rootAlias, alias, required(this.state.userInfo, 'The user info'));
     } catch (error) {
       void this.log.error(
         '[createDefaultAlias] Failed after alias row was created, removing incomplete alias',
@@ -763,12 +730,12 @@ export class OnBoardingViewModel {
       };
       try {
         void this.log.debug('[createLocalKirrinId] Creating kirrin id');
-        this.update({ debugMessage: 'Creating kirrin id' });
+        this.set({ debugMessage: 'Creating kirrin id' });
         const out = await calculateKirrinId(input);
-        this.update({ loadingMessage: 'Prepared your Kirrin identity... Please wait...', isLoading: true });
+        this.set({ loadingMessage: 'Prepared your Kirrin identity... Please wait...', isLoading: true });
         await this.updateRootDidValuesLogged(out);
         void this.log.debug('[createLocalKirrinId] Created kirrin id');
-        this.update({ debugMessage: 'Created kirrin id' });
+        this.set({ debugMessage: 'Created kirrin id' });
         const row = alias.alias.copyWith({ kirrinId: out.kirrinId });
         await this.deps.aliasRepo.updateAlias(row);
         return new AliasWithDid(row, alias.did);
@@ -827,26 +794,41 @@ export class OnBoardingViewModel {
   }
 
   async recreateDefaultAlias(): Promise<void> {
-    this.update({ isLoading: true, loadingMessage: 'Creating your default alias...', error: null });
+    this.set({ isLoading: true, loadingMessage: 'Creating your default alias...', error: null });
     try {
       const row = await this.deps.userRepo.getUserInfo();
       const root = await this.deps.aliasRepo.getRootAliasWithDid();
       if (root === null) throw new GeneralException('Root alias not found');
-      this.update({ rootAliasData: root.alias, userInfo: row });
+      this.set({ rootAliasData: root.alias, userInfo: row });
       await this.createDefaultAlias({ aliasVersion: 2, nickName: 'Default' });
-      this.update({ isLoading: false, missingDefaultAlias: false, loadingMessage: '', error: null });
-      this.store.set(
-        this.state,
-        new OnBoardingState({ ...this.value, missingDefaultAlias: false, isLoading: false }),
-      );
+      this.set({ isLoading: false, missingDefaultAlias: false, loadingMessage: '', error: null });
       void this.log.debug('[recreateDefaultAlias] Default alias created successfully');
     } catch (error) {
       const message =
         error instanceof GeneralException ? error.message : 'Failed to create your default alias';
       void this.log.error('[recreateDefaultAlias] Failed', { eventData: error });
-      this.update({ isLoading: false, error: message, loadingMessage: '' });
+      this.set({ isLoading: false, error: message, loadingMessage: '' });
     }
   }
+}
+
+/** What the run's view model works with: the store's repositories and logger, and the platform's services. */
+function runDependencies(store: Store): OnBoardingDependencies {
+  const secrets = store.get(loadable(secureEnclaveProvider));
+  if (secrets.state !== 'hasData') throw new StateError('The device secrets are not loaded');
+  return {
+    secrets: secrets.data,
+    userRepo: store.get(UserInfoRepo.prov),
+    aliasRepo: store.get(AliasRepo.prov),
+    didRepo: store.get(DidRepo.prov),
+    claimRepo: store.get(ClaimRepo.prov),
+    log: store.get(logger),
+    passportReader: platformPassportReader,
+    keepAwake: platformKeepAwake,
+    preferences: platformPreferences,
+    testerSessionId: () => (config.testerFeatures ? store.get(TesterSessionNotifier.prov) : null),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
 }
 
 /** A DID row with only its launcher id, type and version set. */

@@ -4,10 +4,13 @@ import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
 import { UserInfoDao } from '@/data/daos/userInfo/user_dao';
 import { UserInfoDbRepo } from '@/feature/home/data/user_info_db_repo';
 import { blankUserInfo } from '@/feature/home/domain/entities/blank_user_info';
+import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { NicknameDbRepo } from '@/feature/onboarding/data/nickname_db_repo';
+import { NicknameRepo } from '@/feature/onboarding/domain/repositories/nickname_repo';
 import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
-import { UsageLogger } from '@/feature/utils/logger/usage_logger';
+import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { at, Fixture, launcherId } from '@/testing/db_fixture';
+import { bindValue } from '@/utils/bindable_provider';
 
 import { UserInfoViewModel } from './user_info_view_model';
 
@@ -19,11 +22,11 @@ describe('the nickname', () => {
     fixture = await Fixture.open();
     const userRepo = new UserInfoDbRepo(new UserInfoDao(fixture.db));
     await userRepo.insertUserInfo(blankUserInfo().copyWith({ nickName: 'Old' }));
-    vm = new UserInfoViewModel(createStore(), {
-      userRepo,
-      nicknameRepo: new NicknameDbRepo(fixture.db),
-      log: new UsageLogger(new UsageLogsDbRepo(new UsageLogsDao(fixture.db))),
-    });
+    const store = createStore();
+    bindValue(store, UserInfoRepo.prov, userRepo);
+    bindValue(store, NicknameRepo.prov, new NicknameDbRepo(fixture.db));
+    bindValue(store, UsageLogsRepo.prov, new UsageLogsDbRepo(new UsageLogsDao(fixture.db)));
+    vm = UserInfoViewModel.prov.of(store);
     await vm.build();
   });
   afterEach(() => fixture.close());
@@ -38,12 +41,12 @@ describe('the nickname', () => {
     await fixture.alias(launcherId(2), { nickName: 'Shop', createdAt: at(2) });
     await vm.updateNickname('Ada');
     expect(await names()).toEqual(['Ada', 'Ada:1', 'Shop:0']);
-    expect(vm.value.userInfo?.nickName).toBe('Ada');
+    expect(vm.state.userInfo?.nickName).toBe('Ada');
   });
 
   it('without a default alias fails to the caller and renames nothing', async () => {
     await expect(vm.updateNickname('Ada')).rejects.toThrow('No element');
     expect(await names()).toEqual(['Old']);
-    expect(vm.value.userInfo?.nickName).toBe('Old');
+    expect(vm.state.userInfo?.nickName).toBe('Old');
   });
 });

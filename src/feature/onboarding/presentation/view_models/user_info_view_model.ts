@@ -1,9 +1,10 @@
-import { atom, type createStore, type PrimitiveAtom } from 'jotai';
+import type { createStore } from 'jotai';
 
 import type { UserInfo } from '@/data/models';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { NicknameRepo } from '@/feature/onboarding/domain/repositories/nickname_repo';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
+import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -33,32 +34,22 @@ export interface UserInfoDependencies {
   log: UsageLogger;
 }
 
-const made = new WeakMap<Store, UserInfoViewModel>();
-
 /** The profile: the user row as the welcome and profile screens show it, and its nickname. */
-export class UserInfoViewModel {
-  readonly state: PrimitiveAtom<UserInfoViewModelState> = atom(new UserInfoViewModelState());
-
-  static of(store: Store): UserInfoViewModel {
-    let vm = made.get(store);
-    if (!vm) {
-      vm = new UserInfoViewModel(store, {
+export class UserInfoViewModel extends ViewModel<UserInfoViewModelState> {
+  static readonly prov = viewModelProvider(
+    (store) =>
+      new UserInfoViewModel(store, {
         userRepo: store.get(UserInfoRepo.prov),
         nicknameRepo: store.get(NicknameRepo.prov),
         log: store.get(logger),
-      });
-      made.set(store, vm);
-    }
-    return vm;
-  }
+      }),
+  );
 
   constructor(
-    private readonly store: Store,
+    store: Store,
     private readonly deps: UserInfoDependencies,
-  ) {}
-
-  get value(): UserInfoViewModelState {
-    return this.store.get(this.state);
+  ) {
+    super(store, new UserInfoViewModelState());
   }
 
   /** Reads the row; a failed read fails the build. */
@@ -67,13 +58,13 @@ export class UserInfoViewModel {
     const userInfo = await this.deps.userRepo.getUserInfo();
     void this.deps.log.debug('[build] User information fetched successfully');
     const state = new UserInfoViewModelState(false, null, userInfo);
-    this.store.set(this.state, state);
+    this.update(() => state);
     return state;
   }
 
   async refreshUser(): Promise<void> {
     const userInfo = await this.deps.userRepo.getUserInfo();
-    this.store.set(this.state, this.value.copyWith({ userInfo }));
+    this.update((state) => state.copyWith({ userInfo }));
   }
 
   /** Renames the user and the default alias together; a failure is logged and reaches the caller. */
