@@ -279,7 +279,6 @@ describe('an interrupted join', () => {
     expect(await p.rows('SELECT count(*) FROM aliases WHERE is_default = 1')).toEqual([0]);
     await p.vm.verifyOnboardingStatus();
     expect(p.vm.state).toMatchObject({ isOnboarded: true, missingDefaultAlias: true });
-    console.log((await p.events()).join('\n'));
     // The status check logs in on its own; the repair comes later, from the home screen.
     while ((await p.userRepo.getUserInfo()).sessionToken === null) await new Promise((r) => setTimeout(r, 5));
     await p.vm.recreateDefaultAlias();
