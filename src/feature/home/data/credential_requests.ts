@@ -48,7 +48,7 @@ import { credentialHelper } from '@/feature/utils/credential_helper';
 import { HexString } from '@/feature/utils/hex_string';
 import type { KrCheckboxItem } from '@/feature/utils/kr_checkbox_item';
 import type { UsageLogger } from '@/feature/utils/logger/usage_logger';
-import { KeyedSerialQueue } from '@/feature/utils/serial_queue';
+import { KeyedSerialQueue, TimeoutError } from '@/feature/utils/serial_queue';
 import { refreshKirrin0LoginMaterial } from '@/providers/kirrin0_login_material';
 import { StateError } from '@/utils/errors';
 
@@ -59,6 +59,9 @@ import type { UserInfoRepo } from '../domain/repositories/user_info_repo';
 import { ClaimReconciler, type IncomingClaim } from './claim_reconciler';
 
 export const settingUpCredentialsMessage = 'Setting up Kirrin credentials... Please wait...';
+/** How long the site signature-request flow waits for a running request of the same alias. */
+export const siteFlowQueueTimeout = 60_000;
+export const stillDownloadingMessage = 'Still downloading credentials. Try again in a minute.';
 export const accountNameProperty = 'sha2-256|CBOR://./v1/account_name';
 const tempDidType = 3;
 
@@ -169,6 +172,20 @@ export class CredentialRequests {
       () => this.fetchCredentials(userInfo, alias, rootAlias),
       { timeout: queueTimeout },
     );
+  }
+
+  /** The site signature-request flow's request: a running one of the same alias is waited for a minute at most. */
+  async requestZornaCredentialsForSite(
+    userInfo: UserInfo,
+    alias: AliasData,
+    rootAlias: AliasData,
+  ): Promise<void> {
+    try {
+      await this.requestZornaCredentials(userInfo, alias, rootAlias, { queueTimeout: siteFlowQueueTimeout });
+    } catch (error) {
+      if (error instanceof TimeoutError) throw new GeneralException(stillDownloadingMessage);
+      throw error;
+    }
   }
 
   private async fetchCredentials(userInfo: UserInfo, alias: AliasData, rootAlias: AliasData): Promise<void> {
