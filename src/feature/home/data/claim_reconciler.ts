@@ -38,6 +38,12 @@ interface HeldClaim {
   readonly value: Uint8Array;
 }
 
+/** What a merge read of the DID's claims at its start: rows with their proof rows, and the site passes. */
+interface Stored {
+  readonly rows: Map<number, { readonly claim: Claim; readonly proofs: MyClaim[] }>;
+  readonly sitePasses: ReadonlySet<number>;
+}
+
 interface KeptPair {
   readonly claim: IncomingClaim;
   readonly id: number;
@@ -150,7 +156,7 @@ export class ClaimReconciler {
     { alsoReplace = new Set<string>() }: { alsoReplace?: ReadonlySet<string> } = {},
   ): Promise<boolean> {
     return this.database.transaction(async (tx) => {
-      const held = await this.held(tx, didLauncherId);
+      const [held, stored] = await this.held(tx, didLauncherId);
       const claimsIn = unique(incoming);
       const properties = [...new Set([...claimsIn.map((c) => c.property), ...alsoReplace])];
       let changed = false;
@@ -165,7 +171,7 @@ export class ClaimReconciler {
             continue;
           }
           const [match] = candidates.splice(index, 1);
-          if (await this.update(tx, didLauncherId, match.id, c)) changed = true;
+          if (await this.update(tx, stored, didLauncherId, match.id, c)) changed = true;
           kept.push({ claim: c, id: match.id });
         }
         for (const c of toInsert) {
@@ -173,7 +179,7 @@ export class ClaimReconciler {
           changed = true;
         }
         for (const candidate of candidates) {
-          if (await this.remove(tx, candidate, kept)) changed = true;
+          if (await this.remove(tx, stored, candidate, kept)) changed = true;
         }
       }
       return changed;
@@ -183,7 +189,8 @@ export class ClaimReconciler {
   /** Imported claims: newer ones win, compared per credential. */
   sync(didLauncherId: Uint8Array, incoming: readonly IncomingClaim[]): Promise<void> {
     return this.database.transaction(async (tx) => {
-      let working = await this.held(tx, didLauncherId);
+      const [initial, stored] = await this.held(tx, didLauncherId);
+      let working = initial;
       const pending: IncomingClaim[] = [];
       for (const c of unique(incoming)) {
         const matches = working
@@ -202,18 +209,15 @@ export class ClaimReconciler {
         working = working.filter((h) => !matches.includes(h));
         const [best, ...others] = matches;
         if (best.validFrom === null || !isLater(best.validFrom, c.validFrom)) {
-          await this.update(tx, didLauncherId, best.id, c);
+          await this.update(tx, stored, didLauncherId, best.id, c);
         }
-        for (const other of others) await this.remove(tx, other, [{ claim: c, id: best.id }]);
+        for (const other of others) await this.remove(tx, stored, other, [{ claim: c, id: best.id }]);
       }
       for (const c of pending) {
-        const candidates: HeldClaim[] = [];
-        for (const h of working) {
-          if (isSameCredential(c, h) && !(await this.isSitePass(tx, h.id))) candidates.push(h);
-        }
+        const candidates = working.filter((h) => isSameCredential(c, h) && !stored.sitePasses.has(h.id));
         if (candidates.some((h) => h.validFrom !== null && !isLater(c.validFrom, h.validFrom))) continue;
         const id = await this.insert(tx, didLauncherId, c);
-        for (const candidate of candidates) await this.remove(tx, candidate, [{ claim: c, id }]);
+        for (const candidate of candidates) await this.remove(tx, stored, candidate, [{ claim: c, id }]);
         working = working.filter((h) => !candidates.includes(h));
       }
     });
@@ -222,29 +226,41 @@ export class ClaimReconciler {
   /** Inserts what is missing; never updates or removes. */
   addMissing(didLauncherId: Uint8Array, incoming: readonly IncomingClaim[]): Promise<void> {
     return this.database.transaction(async (tx) => {
-      const held = await this.held(tx, didLauncherId);
+      const [held] = await this.held(tx, didLauncherId);
       for (const c of unique(incoming)) {
         if (!held.some((h) => isSame(c, h))) await this.insert(tx, didLauncherId, c);
       }
     });
   }
 
-  private async held(tx: Session, didLauncherId: Uint8Array): Promise<HeldClaim[]> {
+  /** The DID's claims that have proof rows, by ascending id, once each, without those lacking a property. */
+  private async held(tx: Session, didLauncherId: Uint8Array): Promise<[HeldClaim[], Stored]> {
     const rows = await tx.orm
-      .select({ claim: claims })
+      .select({ claim: claims, myClaim: myClaims })
       .from(claims)
       .innerJoin(myClaims, eq(myClaims.claimId, claims.id))
       .where(eq(claims.didLauncherId, didLauncherId))
-      .orderBy(asc(claims.id));
-    const seen = new Set<number>();
+      .orderBy(asc(claims.id), asc(myClaims.id));
+    const stored: Stored['rows'] = new Map();
     const held: HeldClaim[] = [];
     for (const row of rows) {
       const claim = new Claim(row.claim);
-      if (seen.has(claim.id) || claim.property === null) continue;
-      seen.add(claim.id);
-      held.push({ id: claim.id, property: claim.property, validFrom: claim.validFrom, value: claim.value });
+      const known = stored.get(claim.id);
+      if (known !== undefined) {
+        known.proofs.push(new MyClaim(row.myClaim));
+        continue;
+      }
+      stored.set(claim.id, { claim, proofs: [new MyClaim(row.myClaim)] });
+      if (claim.property !== null) {
+        held.push({ id: claim.id, property: claim.property, validFrom: claim.validFrom, value: claim.value });
+      }
     }
-    return held;
+    const passes = await tx.orm
+      .select({ claimId: sitePassIndexes.claimId })
+      .from(sitePassIndexes)
+      .innerJoin(claims, eq(claims.id, sitePassIndexes.claimId))
+      .where(eq(claims.didLauncherId, didLauncherId));
+    return [held, { rows: stored, sitePasses: new Set(passes.map((p) => p.claimId)) }];
   }
 
   private async insert(tx: Session, didLauncherId: Uint8Array, c: IncomingClaim): Promise<number> {
@@ -264,14 +280,12 @@ export class ClaimReconciler {
   /** Rewrites the stored claim and its proof rows with the incoming fields; false when they already hold them. */
   private async update(
     tx: Session,
+    from: Stored,
     didLauncherId: Uint8Array,
     id: number,
     c: IncomingClaim,
   ): Promise<boolean> {
-    const stored = new Claim((await tx.orm.select().from(claims).where(eq(claims.id, id)))[0]);
-    const proofs = (await tx.orm.select().from(myClaims).where(eq(myClaims.claimId, id))).map(
-      (row) => new MyClaim(row),
-    );
+    const { claim: stored, proofs } = from.rows.get(id)!;
     const unchanged =
       bytesEqual(stored.issuerSingletonLauncherId, c.issuerSingletonLauncherId) &&
       stored.delegateAble === c.delegateAble &&
@@ -289,15 +303,6 @@ export class ClaimReconciler {
     await tx.orm.update(claims).set(claimColumns(didLauncherId, c)).where(eq(claims.id, id));
     await tx.orm.update(myClaims).set(myClaimColumns(c)).where(eq(myClaims.claimId, id));
     return true;
-  }
-
-  private async isSitePass(tx: Session, id: number): Promise<boolean> {
-    const rows = await tx.orm
-      .select({ claimId: sitePassIndexes.claimId })
-      .from(sitePassIndexes)
-      .where(eq(sitePassIndexes.claimId, id))
-      .limit(1);
-    return rows.length > 0;
   }
 
   private static replacementFor(held: HeldClaim, kept: readonly KeptPair[]): number | undefined {
@@ -329,8 +334,13 @@ export class ClaimReconciler {
     }
   }
 
-  private async remove(tx: Session, held: HeldClaim, kept: readonly KeptPair[]): Promise<boolean> {
-    if (await this.isSitePass(tx, held.id)) return false;
+  private async remove(
+    tx: Session,
+    from: Stored,
+    held: HeldClaim,
+    kept: readonly KeptPair[],
+  ): Promise<boolean> {
+    if (from.sitePasses.has(held.id)) return false;
     const replacement = ClaimReconciler.replacementFor(held, kept);
     if (replacement !== undefined) await this.repoint(tx, held.id, replacement);
     await tx.orm.delete(claims).where(eq(claims.id, held.id));
