@@ -128,6 +128,13 @@ describe('a credential request through the simulated core', () => {
     expect(await rows('SELECT id FROM claims ORDER BY id')).toEqual(ids);
   });
 
+  it('starts no claim backup for the temporary alias', async () => {
+    await fx.db.connection.run('UPDATE dids SET did_type = 3 WHERE launcher_id = ?', [app.alias.launcherId]);
+    await requests().requestZornaCredentials(app.userInfo, app.alias, app.root);
+    expect(await rows('SELECT count(*) FROM claims')).toEqual([[10]]);
+    expect(app.host.backups).toBe(0);
+  });
+
   it('fails an age request without a date of birth before any native call', async () => {
     const calls = simulatedCore.callsOf('updateAgeCredentials').length;
     const noBirth = app.userInfo.copyWith({ dateOfBirth: null });
