@@ -19,7 +19,7 @@ import {
   sse_encode_map_u_8_array_32_claim_issuer_singleton,
 } from '@/bridge/wire/types/issuers';
 
-import { type ClaimBatch, credentialIssuer } from './credentials';
+import { type ClaimBatch, credentialIssuer, passportClaims } from './credentials';
 import { parseCurriedArgs } from './did_puzzle';
 import { identitySession } from './identity_server';
 import { type Issuer, issuers } from './issuers';
@@ -102,11 +102,14 @@ function issued(core: SimCore, person: string, batch: ClaimBatch) {
 registerSimHandler(FunctionId.fetchZornaCredentials, (args, reply, core) => {
   const input = sse_decode_fetch_credentials_input(args);
   const { root, person, kirrinId, aliasKey } = aliasRequest(core, input);
+  // The server issues what it read from the passport, for the properties the phone asks for.
+  const known = passportClaims(person.data);
+  const asked = new Map([...input.piiData.keys()].flatMap((p) => (known.has(p) ? [[p, known.get(p)!]] : [])));
   const batch = credentialIssuer(core.world).personalClaims(
     input.aliasDidLauncherId,
     aliasKey,
     kirrinId,
-    input.piiData,
+    asked,
   );
   sse_encode_fetch_credentials_output(
     { ...rootStateOf(root.state), ...issued(core, person.id, batch) },

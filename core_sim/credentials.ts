@@ -3,6 +3,7 @@ import { concatBytes } from '@noble/hashes/utils.js';
 import { hex } from '@scure/base';
 import { encode as cbor } from 'cborg';
 
+import type { PersonData } from './identity_server';
 import { type Issuer, issuers } from './issuers';
 import { savable } from './saved_world';
 import { fail } from './sim_failure';
@@ -58,12 +59,36 @@ export interface CredentialOptions {
   claimLifetimeSeconds: number;
   /** Seconds an account-name request stays pending before the claim is issued. */
   accountNameDelaySeconds: number;
+  /** Credential fetches of the alias after which a pending account name is issued, whatever the time. */
+  accountNameFetchesToMature: number;
 }
 
 interface AccountNameRequest {
   readonly accountName: string;
   readonly site: string;
   readonly pendingUntil: number;
+  fetches: number;
+}
+
+/** The personal data the identity server holds of a person, by property, as it issues it. */
+export function passportClaims(data: PersonData): Map<string, string> {
+  const birth = /^(\d{4})-(\d{2})-(\d{2})/.exec(data.dateOfBirth);
+  const values: [string, string | undefined][] = [
+    ['given_names', data.givenNames],
+    ['family_name', data.familyName],
+    ['date_of_birth', birth ? `${birth[1]}${birth[2]}${birth[3]}` : undefined],
+    ['gender', data.gender],
+    ['nationality', data.nationality],
+    ['first_name', data.firstName],
+    ['birth_day', birth ? `${birth[2]}${birth[3]}` : undefined],
+    ['birth_month', birth?.[2]],
+    ['birth_year', birth?.[1]],
+  ];
+  const claims = new Map<string, string>();
+  for (const [name, value] of values) {
+    if (value !== undefined && value.trim() !== '') claims.set(piiBase + name, value);
+  }
+  return claims;
 }
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
@@ -72,6 +97,7 @@ export class CredentialIssuer {
   readonly options: CredentialOptions = {
     claimLifetimeSeconds: 30 * 24 * 3600,
     accountNameDelaySeconds: 600,
+    accountNameFetchesToMature: 3,
   };
   private readonly accountNames = new Map<string, AccountNameRequest>();
 
@@ -93,7 +119,12 @@ export class CredentialIssuer {
     }));
     requests.push({ property: kirrin0Property, value: kirrinId, issuer: registry.issuer('kirrin0') });
     const account = this.accountNames.get(hex.encode(alias));
-    if (account !== undefined && account.pendingUntil <= this.world.clock.nowSeconds()) {
+    if (account !== undefined) account.fetches += 1;
+    if (
+      account !== undefined &&
+      (account.pendingUntil <= this.world.clock.nowSeconds() ||
+        account.fetches >= this.options.accountNameFetchesToMature)
+    ) {
       const value = cbor({ account_name: account.accountName, site: account.site });
       requests.push({ property: accountNameProperty, value, issuer: registry.issuer('account name') });
     }
@@ -145,6 +176,7 @@ export class CredentialIssuer {
       accountName: decodeURIComponent(accountName),
       site: url.hostname,
       pendingUntil,
+      fetches: 0,
     });
     return pendingUntil;
   }

@@ -36,6 +36,7 @@ import { formsFound } from '@/testing/secret_forms';
 
 import { verifyWithKey } from './alias_keys';
 import { cameraFrame, toYuv420 } from './codes/camera_frame';
+import { credentialIssuer } from './credentials';
 import { identityServer, type PassportDocument } from './identity_server';
 import { issuers } from './issuers';
 import { sessions } from './sessions';
@@ -61,7 +62,7 @@ const passport: PassportDocument = {
 const piiData = new Map([
   ['zorna://./v1/pii/first_name', 'Anna'],
   ['zorna://./v1/pii/family_name', 'de Vries'],
-  ['zorna://./v1/pii/date_of_birth', '1990-05-01T00:00:00.000Z'],
+  ['zorna://./v1/pii/date_of_birth', '19900501'],
 ]);
 
 const password = 'correct horse battery staple';
@@ -851,6 +852,39 @@ describe('credentials', () => {
     world.clock.advance(Number(delayExpiry) - start);
     const claim = await accountClaim();
     expect(claim && decodeCbor(claim.value)).toEqual({ account_name: 'anna', site: 'social.example' });
+  });
+
+  it('matures an account name after the configured number of fetches, before its time', async () => {
+    const world = new World({ seed: 'account fetches', startSeconds: start });
+    const a = await phone(world);
+    const j = await join(world, a);
+    credentialIssuer(world).options.accountNameFetchesToMature = 2;
+    await a.api.requestAccountNameClaim({
+      ...j.aliasRequest,
+      publicUrl: 'https://social.example/anna',
+      extraText: '',
+    });
+    const properties = async () =>
+      (await a.api.fetchZornaCredentials({ ...j.aliasRequest, piiData })).claims.map((c) => c.property);
+    expect(await properties()).not.toContain('sha2-256|CBOR://./v1/account_name');
+    expect(await properties()).toContain('sha2-256|CBOR://./v1/account_name');
+  });
+
+  it('issues personal data as the passport read it, only for what the phone asks', async () => {
+    const world = new World({ seed: 'passport data', startSeconds: start });
+    const a = await phone(world);
+    const j = await join(world, a);
+    const asked = new Map([
+      ['zorna://./v1/pii/first_name', 'Mallory'],
+      ['zorna://./v1/pii/birth_year', '1990'],
+      ['zorna://./v1/pii/unknown', 'x'],
+    ]);
+    const { claims } = await a.api.fetchZornaCredentials({ ...j.aliasRequest, piiData: asked });
+    expect(claims.map((c) => [c.property, new TextDecoder().decode(c.value)]).slice(0, 2)).toEqual([
+      ['zorna://./v1/pii/first_name', 'Anna'],
+      ['zorna://./v1/pii/birth_year', '1990'],
+    ]);
+    expect(claims.map((c) => c.property).slice(2)).toEqual(['kirrin://./v1/kirrin0']);
   });
 });
 

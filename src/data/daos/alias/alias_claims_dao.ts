@@ -46,6 +46,14 @@ export class AliasClaimsDao extends DatabaseAccessor {
     });
   }
 
+  /** The alias's chosen claims become `claims`, as one unit: a failure keeps the old selection. */
+  replaceForAlias(launcherId: Uint8Array, claims: readonly AliasClaim[]): Promise<void> {
+    return inTransaction(this.session, async (tx) => {
+      await runForChanges(tx, tx.orm.delete(aliasClaims).where(eq(aliasClaims.launcherId, launcherId)));
+      for (const claim of claims) await insertRecord(tx, this.aliasClaims, claim);
+    });
+  }
+
   deleteByAliasId(launcherId: Uint8Array): Promise<number> {
     return runForChanges(
       this.session,

@@ -262,6 +262,15 @@ export class AliasDao extends DatabaseAccessor {
   }
 
   /** Every column takes the row's value, nulls included. */
+  /** Clears the delay expiry alone, leaving every other column as it is now. */
+  clearDelayExpiry(launcherId: Uint8Array): Promise<number> {
+    const { orm } = this.session;
+    return runForChanges(
+      this.session,
+      orm.update(aliases).set({ delayExpiry: null }).where(eq(aliases.launcherId, launcherId)),
+    );
+  }
+
   updateAlias(alias: AliasData): Promise<number> {
     const { orm } = this.session;
     return runForChanges(

@@ -91,6 +91,10 @@ export class AliasDbRepo implements AliasRepo {
     await this.aliasClaimsDao.deleteByAliasId(alias.launcherId);
   }
 
+  replaceAliasClaims(alias: AliasData, claims: readonly AliasClaim[]): Promise<void> {
+    return this.aliasClaimsDao.replaceForAlias(alias.launcherId, claims);
+  }
+
   getAliasLauncherIdsForSite(hostname: string, port: number): Promise<Uint8Array[]> {
     return this.aliasSiteUsageDao.getAliasLauncherIdsForSite(hostname, port);
   }
@@ -109,6 +113,10 @@ export class AliasDbRepo implements AliasRepo {
 
   updateAlias(alias: AliasData): Promise<number> {
     return this.aliasDao.updateAlias(alias);
+  }
+
+  async clearDelayExpiry(launcherId: Uint8Array): Promise<void> {
+    await this.aliasDao.clearDelayExpiry(launcherId);
   }
 
   upgradeTempAliasToAlias(launcherId: Uint8Array): Promise<void> {

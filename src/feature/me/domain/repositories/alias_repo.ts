@@ -37,6 +37,8 @@ export interface AliasRepo {
   /** Inserts the claim, or sets the preferred value of the stored one for the same property. */
   insertOrUpdateAliasClaim(claim: AliasClaim): Promise<void>;
   deleteAliasClaims(alias: AliasData): Promise<void>;
+  /** The alias's chosen claims become `claims`, as one unit. */
+  replaceAliasClaims(alias: AliasData, claims: readonly AliasClaim[]): Promise<void>;
   /** The aliases used at the site, most recently used first. */
   getAliasLauncherIdsForSite(hostname: string, port: number): Promise<Uint8Array[]>;
   recordAliasSiteUsage(launcherId: Uint8Array, hostname: string, port: number): Promise<void>;
@@ -44,6 +46,8 @@ export interface AliasRepo {
   createOrUpdate(alias: AliasData): Promise<number>;
   /** Writes every column; gives the number of rows changed. */
   updateAlias(alias: AliasData): Promise<number>;
+  /** Clears the delay expiry column alone. */
+  clearDelayExpiry(launcherId: Uint8Array): Promise<void>;
   upgradeTempAliasToAlias(launcherId: Uint8Array): Promise<void>;
   markDidVersionForLauncherIds(launcherIds: readonly Uint8Array[], version: number): Promise<void>;
   /** Deletes the alias, its DID and its chosen claims, as one unit. */
