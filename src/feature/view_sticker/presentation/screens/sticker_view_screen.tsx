@@ -1,3 +1,4 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -16,7 +17,6 @@ import { saveImageToFile } from '@/feature/view_sticker/data/signature_image_fil
 import { QrType, StickerType } from '@/feature/view_sticker/domain/entities/sticker_view_state';
 import { StickerViewModel } from '@/feature/view_sticker/presentation/view_models/sticker_view_model';
 import { shareSheet } from '@/platform/share_sheet';
-import { navigatorKey } from '@/route_observer';
 import { useViewModel } from '@/utils/view_model';
 
 export interface StickerViewScreenProps {
@@ -52,6 +52,7 @@ function Centred({ children }: { children: ReactNode }) {
 export function StickerViewScreen({ onNext, onBack, presentationId, jabImage }: StickerViewScreenProps) {
   const [state, viewModel] = useViewModel(StickerViewModel.prov);
   const log = useAtomValue(logger);
+  const navigation = useNavigation();
   const [selectedTab, setSelectedTab] = useState<QrType>(state.qrType);
 
   useEffect(() => {
@@ -74,7 +75,7 @@ export function StickerViewScreen({ onNext, onBack, presentationId, jabImage }: 
 
   const close = () => {
     if (onBack) onBack();
-    else if (navigatorKey.isReady()) navigatorKey.dispatch({ type: 'POP_TO_TOP' });
+    else navigation.dispatch(StackActions.popToTop());
   };
 
   const share = async () => {
@@ -132,7 +133,14 @@ export function StickerViewScreen({ onNext, onBack, presentationId, jabImage }: 
   return (
     <View style={styles.screen}>
       <KRAppBar
-        title={jabImage !== undefined ? 'Enroll Device ' : signatureTitle}
+        title={
+          <KrText
+            text={jabImage !== undefined ? 'Enroll Device ' : signatureTitle}
+            fontSize={20}
+            fontWeight="900"
+            color={colors.white}
+          />
+        }
         showClose
         onClose={close}
       />
