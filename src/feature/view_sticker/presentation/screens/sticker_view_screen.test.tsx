@@ -89,17 +89,17 @@ it('keeps the QR tabs on the style shown and the toggle on the other form', asyn
   expect(screen.getByText('JAB')).toBeTruthy();
 
   // The other style cannot be made: the tabs go back to the style still shown.
-  await act(async () => fireEvent.press(tab('Tile')));
+  await act(() => Promise.resolve(fireEvent.press(tab('Tile'))));
   await waitFor(() => expect(snackBars).toEqual(['QR sticker is not available']));
   await waitFor(() => expect(tab('Waves').props.accessibilityState).toMatchObject({ selected: true }));
   expect(tab('Tile').props.accessibilityState).toMatchObject({ selected: false });
 
   // To JAB and back: the tabs come only with QR, the toggle always names the other form.
-  await act(async () => fireEvent.press(screen.getByTestId('sticker-toggle')));
+  await act(() => Promise.resolve(fireEvent.press(screen.getByTestId('sticker-toggle'))));
   await waitFor(() => expect(screen.getByText(' QR')).toBeTruthy());
   expect(screen.queryByRole('tab')).toBeNull();
   expect(rows.row.type).toBe(false);
-  await act(async () => fireEvent.press(screen.getByTestId('sticker-toggle')));
+  await act(() => Promise.resolve(fireEvent.press(screen.getByTestId('sticker-toggle'))));
   await waitFor(() => expect(screen.getByText('JAB')).toBeTruthy());
   expect(tab('Waves').props.accessibilityState).toMatchObject({ selected: true });
   expect(snackBars).toHaveLength(1);
