@@ -229,10 +229,15 @@ export class StickerViewModel extends ViewModel<StickerViewState> {
     }
   }
 
+  /** Reads the shown row again; it is started without waiting, so a failed read keeps the row held. */
   async reloadPresentation(): Promise<void> {
     const row = this.state.presentation;
     if (row === null) return;
-    this.set({ presentation: await this.presentationRepo.getById(row.presentationId) });
+    try {
+      this.set({ presentation: await this.presentationRepo.getById(row.presentationId) });
+    } catch (e) {
+      void this.logger.debug('[reloadPresentation] Unable to read the signature again', { eventData: e });
+    }
   }
 
   private showStickerUnavailable(type: StickerType): void {
