@@ -155,6 +155,8 @@ export class StickerViewModel extends ViewModel<StickerViewState> {
     const root = await this.store.get(AliasRepo.prov).getRootAliasWithDid();
     const userInfo = await this.store.get(UserInfoRepo.prov).getUserInfo();
     if (root === null || row.presentationData === null) throw new GeneralException('Unable to create QR');
+    // Read before the upload: the upload spends the root coin, so its renewed values must have somewhere to go.
+    const updates = this.store.get(RootSessionUpdates.prov);
     await refreshKirrin0LoginMaterial(this.store.get(AliasRepo.prov), this.store.get(ClaimRepo.prov));
     const expires = present(userInfo.sessionTokenExpires, 'session expiry');
     const reply = await uploadPresentation({
@@ -169,7 +171,6 @@ export class StickerViewModel extends ViewModel<StickerViewState> {
       sessionExpires: BigInt(Math.trunc(expires.millisecondsSinceEpoch / 1000)),
       presentation: row.presentationData,
     });
-    const updates = this.store.get(RootSessionUpdates.prov);
     await updates.updateSessionToken(
       reply.sessionToken,
       DateTime.fromSecondsSinceEpoch(Number(reply.sessionExpires), { isUtc: true }),
