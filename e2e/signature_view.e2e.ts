@@ -91,4 +91,18 @@ describe('the signature view in the preview', () => {
     expect(box?.width).toBeGreaterThan(300);
     await page.screenshot({ path: join(screenshotDir, 'signature_view_qr_tile.png') });
   });
+
+  it('shares the image shown as a PNG file, downloaded where the browser cannot share files', async () => {
+    await open({ type: true, qrType: 0, image: made.tile });
+    await shown().waitFor();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Share' }).last().click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^signature_[0-9a-f-]{36}\.png$/);
+    const saved = await download.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of saved) chunks.push(chunk as Buffer);
+    expect(new Uint8Array(Buffer.concat(chunks))).toEqual(Uint8Array.from(made.tile));
+  });
 });
