@@ -175,7 +175,12 @@ describe('verifying a signature of another phone', () => {
     expect(await count('claims')).toBe(2);
     expect(await count('presentation_claims')).toBe(2);
 
+    // The singletons the verification returns are stored again, their coin ids computed afresh.
+    const coinIds = () => fx.column('SELECT hex(coin_i_d) FROM issuer_singletons ORDER BY launcher_id');
+    const stored = await coinIds();
+    await fx.db.connection.exec('UPDATE issuer_singletons SET coin_i_d = zeroblob(32)');
     await verifiedBy(() => linkOf(presentation).then((url) => vm.verifyStickerFromUrl(url)));
+    expect(await coinIds()).toEqual(stored);
     expect(await count('dids')).toBe(1);
     expect(await count('presentations')).toBe(2);
     expect(await count('claims')).toBe(4);
