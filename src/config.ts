@@ -33,6 +33,8 @@ export interface Config {
   readonly debugTools: boolean;
   readonly verboseLogging: boolean;
   readonly contentCacheDays: number;
+  /** The signed-content services the app contacts; a signature naming any other is not followed. */
+  readonly signedContentHosts: readonly string[];
 }
 
 // Host names are deployment data; these placeholders live under a reserved example domain.
@@ -58,4 +60,5 @@ export const config: Config = Object.freeze({
   debugTools: true,
   verboseLogging: false,
   contentCacheDays: 1,
+  signedContentHosts: Object.freeze(['content.kirrin.example']),
 });

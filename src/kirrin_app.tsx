@@ -26,6 +26,7 @@ import { AliasRepo } from './feature/me/domain/repositories/alias_repo';
 import { UsageLogsRepo } from './feature/settings/domain/repositories/usage_logs_repo';
 import { LoggingRouteObserver } from './feature/utils/logger/logging_route_observer';
 import { UsageLogger } from './feature/utils/logger/usage_logger';
+import { viewStickerRoutes } from './feature/view_sticker/view_sticker_routes';
 import { aliasPrelauncherProvider } from './providers/alias_prelauncher_provider';
 import { refreshKirrin0LoginMaterial } from './providers/kirrin0_login_material';
 import { secureEnclaveProvider } from './providers/secure_enclave/secure_enclave_provider';
@@ -143,6 +144,9 @@ export function KirrinApp() {
                 >
                   <RootStack.Navigator screenOptions={{ headerShown: false }}>
                     <RootStack.Screen name="/" component={AppHome} />
+                    {viewStickerRoutes.map((r) => (
+                      <RootStack.Screen key={r.name} name={r.name} component={r.component} />
+                    ))}
                   </RootStack.Navigator>
                 </NavigationContainer>
               ) : (

@@ -10,3 +10,11 @@ globalThis.TextDecoder = NodeTextDecoder as unknown as typeof globalThis.TextDec
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual<object>('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The device's database engine is a native module that screens reach only through their imports; component tests
+// never open a database.
+jest.mock('@op-engineering/op-sqlite', () => ({
+  open: () => {
+    throw new Error('Component tests open no database');
+  },
+}));

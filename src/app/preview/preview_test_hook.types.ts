@@ -21,6 +21,19 @@ export interface PreviewTestHook {
   nativeInitArguments(): InitArgs | null;
   /** The preview server's world this page's phone belongs to, once the native library is open. */
   world(): { generation: string; phoneId: string } | null;
+  /** Stores a signature as the history keeps one and opens the signature view on it; gives its id. */
+  showStoredSignature(signature: StoredSignature): Promise<number>;
+}
+
+/** A signature's stored form, in plain arrays so that it crosses into the page. */
+export interface StoredSignature {
+  subjectId: number[];
+  presentationData: number[];
+  /** true: last shown as QR. */
+  type: boolean;
+  qrType: number;
+  /** PNG of the QR image last shown. */
+  image: number[] | null;
 }
 
 export type InstallPreviewTestHook = (store: Store) => void;

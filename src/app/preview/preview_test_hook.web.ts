@@ -1,12 +1,17 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { CommonActions } from '@react-navigation/native';
 
 import { sse_decode_init_args } from '@/bridge/api/setup/setup_records';
 import { SseDeserializer } from '@/bridge/wire/codec';
 import { FunctionId, functionNameOf } from '@/bridge/wire/function_ids';
+import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
 import { AppDatabase } from '@/data/database/app_database';
+import { DateTime, PresentationsCompanion } from '@/data/models';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
+import { signatureViewRoute } from '@/feature/view_sticker/view_sticker_routes';
 import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
+import { navigatorKey } from '@/route_observer';
 
 import { previewCore } from './preview_core.web';
 import type { InstallPreviewTestHook, PreviewTestHook } from './preview_test_hook.types';
@@ -40,6 +45,23 @@ export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
     nativeInitArguments() {
       const call = calls().find((c) => c.functionId === FunctionId.init);
       return call?.args ? sse_decode_init_args(new SseDeserializer(call.args)) : null;
+    },
+    async showStoredSignature(signature) {
+      const presentationId = await new PresentationDao(AppDatabase.instance).insert(
+        new PresentationsCompanion({
+          subjectId: Uint8Array.from(signature.subjectId),
+          dataCreated: DateTime.now().toUtc(),
+          dataScanned: null,
+          messageText: '',
+          nonce: '',
+          presentationData: Uint8Array.from(signature.presentationData),
+          type: signature.type,
+          qrType: signature.qrType,
+          image: signature.image === null ? null : Uint8Array.from(signature.image),
+        }),
+      );
+      navigatorKey.dispatch(CommonActions.navigate(signatureViewRoute, { presentationId }));
+      return presentationId;
     },
     world() {
       const generation = previewCore.library?.opened.generation;

@@ -136,3 +136,23 @@ export const CheckboxMarkedIcon = glyph('checkbox-marked', (c) => (
 export const CheckboxBlankIcon = glyph('checkbox-blank', (c) => (
   <Rect x="4" y="4" width="16" height="16" rx="2" stroke={c} strokeWidth={2} />
 ));
+
+/** A QR code: three finder squares and a scatter of modules. */
+export const QrCodeIcon = glyph('qr-code', (c) => (
+  <>
+    <Rect x={3} y={3} width={7} height={7} stroke={c} {...line} />
+    <Rect x={14} y={3} width={7} height={7} stroke={c} {...line} />
+    <Rect x={3} y={14} width={7} height={7} stroke={c} {...line} />
+    <Path d="M14 14H17V17H14ZM18 18H21V21H18ZM14 20H16M20 14V16" stroke={c} {...line} />
+  </>
+));
+
+/** A JAB code: a grid of round modules in a square. */
+export const JabCodeIcon = glyph('jab-code', (c) => (
+  <>
+    <Rect x={3} y={3} width={18} height={18} rx={2} stroke={c} {...line} />
+    {[7, 12, 17].flatMap((x) =>
+      [7, 12, 17].map((y) => <Circle key={`${x},${y}`} cx={x} cy={y} r={1.4} fill={c} />),
+    )}
+  </>
+));

@@ -1,0 +1,583 @@
+import { decode as decodeCbor } from 'cborg';
+import type { createStore } from 'jotai';
+
+import {
+  decodePresentation,
+  decodePresentationInput,
+  decodePresentationUrl,
+  decodePresentationUrlInput,
+  getPresentationIssuerSingletons,
+  noPresentationFound,
+  processQrCode,
+  qrCodeText,
+  revealsKirrin0,
+  verifyPresentation,
+} from '@/bridge/api/presentation/presentation_calls';
+import type { VerifyPresentationOutput } from '@/bridge/api/presentation/presentation_records';
+import { lifehash, petname } from '@/bridge/api/setup/setup_calls';
+import { orvPublicContentMetadata } from '@/bridge/api/site_request/site_request_calls';
+import type { U8Array32 } from '@/bridge/wire/codec';
+import type { Image } from '@/bridge/wire/types/images';
+import type { ClaimIssuerSingleton } from '@/bridge/wire/types/issuers';
+import { IssuerSingletonBitFieldDataDao } from '@/data/daos/issue_singletons/issuer_singleton_bitfield_data_dao';
+import { IssuerSingletonDao } from '@/data/daos/issue_singletons/issuer_singleton_dao';
+import { IssuerSingletonPhHistoryDao } from '@/data/daos/issue_singletons/issuer_singleton_ph_history_dao';
+import { PresentationClaimsDao } from '@/data/daos/presentation/presentation_claims_dao';
+import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
+import { AppDatabase } from '@/data/database/app_database';
+import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
+import { CoinBinary } from '@/data/ffi_extensions';
+import {
+  ClaimsCompanion,
+  type Contact,
+  DateTime,
+  Did,
+  IssuerSingletonBitFieldDataCompanion,
+  IssuerSingletonPhHistoriesCompanion,
+  IssuerSingletonsCompanion,
+  PresentationClaimsCompanion,
+  PresentationsCompanion,
+} from '@/data/models';
+import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
+import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
+import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
+import { accountNameClaimLabel } from '@/feature/utils/account_name_claim_label';
+import { sortClaimsByTargetOrder } from '@/feature/utils/common';
+import { credentialHelper } from '@/feature/utils/credential_helper';
+import { logger } from '@/feature/utils/logger/usage_logger';
+import {
+  contentKeyOf,
+  contentUnavailable,
+  messageText,
+  metadataFromJson,
+  metadataToJson,
+  readSignedContentReference,
+  type SignedContentReference,
+} from '@/feature/verify_kirrin/domain/entities/signed_content_reference';
+import {
+  copyVerifyPresentationState,
+  initialVerifyPresentationState,
+  type ShownClaim,
+  type VerifyPresentationState,
+} from '@/feature/verify_kirrin/domain/entities/verify_presentation_state';
+import { Profiler } from '@/utils/profiler/profiler';
+import type { RasterImage } from '@/utils/raster_image';
+import { ViewModel, viewModelProvider } from '@/utils/view_model';
+
+type Store = ReturnType<typeof createStore>;
+
+const accountNameMarker = 'v1/account_name';
+const kirrin0Marker = 'kirrin0';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+function sortedClaims(claims: ShownClaim[]): ShownClaim[] {
+  return sortClaimsByTargetOrder(claims, [...credentialHelper.metaData.keys()]);
+}
+
+/**
+ * The one verification of the run: an image or link becomes presentation bytes through the native core, the bytes
+ * are verified against the issuer singletons stored here, and what was seen is stored and published.
+ */
+export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationState> {
+  static readonly prov = viewModelProvider((store) => new VerifyPresentationViewModel(store));
+
+  private readonly presentationDao: PresentationDao;
+  private readonly presentationClaimsDao: PresentationClaimsDao;
+  private readonly issuerSingletonDao: IssuerSingletonDao;
+  private readonly bitFieldDataDao: IssuerSingletonBitFieldDataDao;
+  private readonly phHistoryDao: IssuerSingletonPhHistoryDao;
+
+  constructor(store: Store, database: AppDatabase = AppDatabase.instance) {
+    super(store, initialVerifyPresentationState);
+    this.presentationDao = new PresentationDao(database);
+    this.presentationClaimsDao = new PresentationClaimsDao(database);
+    this.issuerSingletonDao = new IssuerSingletonDao(database);
+    this.bitFieldDataDao = new IssuerSingletonBitFieldDataDao(database);
+    this.phHistoryDao = new IssuerSingletonPhHistoryDao(database);
+  }
+
+  private get didRepo() {
+    return this.store.get(DidRepo.prov);
+  }
+
+  private get claimRepo() {
+    return this.store.get(ClaimRepo.prov);
+  }
+
+  private get logger() {
+    return this.store.get(logger);
+  }
+
+  private set(changes: Partial<VerifyPresentationState>): void {
+    this.update((state) => copyVerifyPresentationState(state, changes));
+  }
+
+  // From pictures and links to presentation bytes.
+
+  async downloadSticker(image: Image): Promise<Uint8Array | null> {
+    void this.logger.debug('[downloadSignature] Started with appImage');
+    try {
+      const { presentation } = await decodePresentation(decodePresentationInput(image));
+      void this.logger.debug('[downloadSignature] decodePresentation completed successfully');
+      return presentation.length === 0 ? null : presentation;
+    } catch (e) {
+      if (errorText(e).includes(noPresentationFound)) {
+        this.set({ invalidSticker: true });
+        void this.logger.error('[downloadSticker] Invalid singature detected', { eventData: e });
+      }
+      throw e;
+    }
+  }
+
+  async downloadPresentationFromRgbImage(raster: RasterImage): Promise<[Uint8Array, Image]> {
+    void this.logger.debug('[downloadPresentationFromRgbImage] Started');
+    const image = ImageExtension.fromRgbImage(raster);
+    void this.logger.debug('[downloadPresentationFromRgbImage] Converted RGB image to appImage');
+    const presentation = await this.downloadSticker(image);
+    if (presentation === null) {
+      void this.logger.error('[downloadPresentationFromRgbImage] Failed - could not download signature.');
+      throw new GeneralException('Sorry, could not download signature.');
+    }
+    void this.logger.debug('[downloadPresentationFromRgbImage] Successfully downloaded signature');
+    return [presentation, image];
+  }
+
+  async verifyStickerFromImage(image: Image): Promise<void> {
+    void this.logger.debug('[verifyStickerFromImage] Started with appImage');
+    const presentation = await this.downloadSticker(image);
+    if (presentation === null) {
+      void this.logger.error('[verifyStickerFromImage] Failed: could not download signature for appImage');
+      throw new GeneralException('Sorry, could not download signature.');
+    }
+    void this.logger.debug('[verifyStickerFromImage] Signature downloaded successfully');
+    await this.verifySticker(presentation);
+    void this.logger.debug('[verifyStickerFromImage] Signature verified successfully');
+  }
+
+  async verifyStickerFromUrl(url: string): Promise<void> {
+    this.refreshState();
+    void this.logger.info('[VerifyPresentation] Verifying signature from url using app links ');
+    const { presentation } = await decodePresentationUrl(decodePresentationUrlInput(url));
+    await this.verifySticker(presentation);
+  }
+
+  /** The text of a QR code in the picture, or null; never fails. */
+  async extractQrUrl(image: Image): Promise<string | null> {
+    void this.logger.debug('[extractQrUrl] Attempting to decode QR from image');
+    try {
+      const text = qrCodeText(await processQrCode(image));
+      void this.logger.debug(`[extractQrUrl] Decoded QR URL: ${text ?? ''}`);
+      return text;
+    } catch (e) {
+      void this.logger.debug(`[extractQrUrl] No QR code found or failed to decode: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  // Verification.
+
+  private async runVerification(presentation: Uint8Array): Promise<VerifyPresentationOutput> {
+    const { issuerLauncherIds } = await getPresentationIssuerSingletons({ presentation });
+    const rows = [];
+    for (const id of issuerLauncherIds) {
+      const row = await this.issuerSingletonDao.getById(id);
+      if (row !== null) rows.push(row);
+    }
+    const issuerSingletons = new Map<U8Array32, ClaimIssuerSingleton>();
+    try {
+      for (const row of rows) {
+        const bitfield = await this.bitFieldDataDao.getByIssuerSingletonLauncherId(row.launcherId);
+        const history = await this.phHistoryDao.getByIssuerSingletonLauncherId(row.launcherId);
+        if (row.lineage === null) continue;
+        issuerSingletons.set(row.launcherId, {
+          lineage: row.lineage,
+          issuerKeyLauncherId: row.launcherId,
+          curriedArgsReveal: row.curriedArgsReveal,
+          bitfieldReveal: { data: bitfield.map((b) => b.data) },
+          phHistory: history.map((h) => h.issuerSingletonPuzzleHash),
+        });
+      }
+    } catch (e) {
+      void this.logger.error('[_runVerification] Unable to combine issuerSingletons', { eventData: e });
+      throw new GeneralException('Unable to combine issuerSingletons');
+    }
+    return verifyPresentation({ presentation, issuerSingletons });
+  }
+
+  /** Verifies the presentation and stores its signer, the history row, the claims and the issuer singletons. */
+  async verifySticker(presentation: Uint8Array): Promise<void> {
+    const profiler = Profiler.instance;
+    // A verification that failed before leaves its phases open.
+    profiler.reset();
+    profiler.start('VerifySticker');
+    void this.logger.debug('[verifySticker] Fetching issuerSingletons...');
+    profiler.start('getPresentationIssuerSingletons + verifyPresentation');
+    this.set({ loadingMessage: 'Scanning signature...', isLoading: true });
+    const output = await this.runVerification(presentation);
+    profiler.stop();
+
+    if (!revealsKirrin0(output)) {
+      this.set({ invalidSticker: true, isLoading: false });
+      void this.logger.error('[verifySticker] Invalid signature detected');
+      profiler.reset();
+      throw new GeneralException('Invalid signature', ErrorCodes.defaultCode);
+    }
+
+    const rawMessage = output.messages.length > 0 ? output.messages[0] : null;
+    let text: string | null = null;
+    if (rawMessage !== null) {
+      text = messageText(rawMessage);
+      if (text !== null) this.set({ stickerMessage: text.trim() });
+      else await this.loadOrvFromRawMessage(rawMessage);
+    }
+    void this.logger.debug('[verifySticker] Presentation verified.');
+
+    const createdAt = DateTime.fromMillisecondsSinceEpoch(Number(output.createdAt) * 1000, { isUtc: true });
+    const scannedAt = DateTime.now().toUtc();
+    this.set({ createdAt, scannedAt });
+
+    const signer = output.subjectId;
+    const known = (await this.didRepo.getAllDidWithContact()).find((d) =>
+      sameBytes(d.did.launcherId, signer),
+    );
+    profiler.start('petAndLifeHash');
+    if (known === undefined) {
+      await this.insertNewSigner(signer);
+      profiler.stop();
+      this.set({ verifiedDidData: await this.didRepo.getDidWithReservedNameById(signer) });
+    } else {
+      profiler.stop();
+      this.set({
+        verifiedDidData: await this.didRepo.getDidWithReservedNameById(known.did.launcherId),
+        contact: known.contact,
+      });
+    }
+
+    void this.logger.debug('[verifySticker] insert to Presentation Table.');
+    const presentationId = await this.presentationDao.insert(
+      new PresentationsCompanion({
+        subjectId: signer,
+        dataCreated: createdAt,
+        dataScanned: scannedAt,
+        messageText: text ?? '',
+        nonce: '',
+        presentationData: presentation,
+        type: false,
+        rawMessageData: rawMessage,
+      }),
+    );
+    void this.logger.debug('[verifySticker] Presentation Inserted Successfully.');
+    void this.logger.debug('[verifySticker] Starting to insert claims into the database');
+    const claims: ShownClaim[] = [];
+    const claimIds: number[] = [];
+    for (const claim of output.claims) {
+      void this.logger.debug('[verifySticker] Preparing to insert single claim to Claims table');
+      claims.push([claim.property, claim.value]);
+      claimIds.push(
+        await this.claimRepo.insertClaim(
+          new ClaimsCompanion({
+            didLauncherId: signer,
+            issuerSingletonLauncherId: claim.issuerSingletonLauncherId,
+            property: claim.property,
+            value: claim.value,
+            delegateAble: claim.delegateAble,
+            validFrom: DateTime.fromSecondsSinceEpoch(Number(claim.validFrom), { isUtc: true }),
+            validTo: DateTime.fromSecondsSinceEpoch(Number(claim.validTo), { isUtc: true }),
+          }),
+        ),
+      );
+      void this.logger.debug('[verifySticker] Inserted single claim into Claims table');
+    }
+    for (const claimId of claimIds) {
+      void this.logger.debug('[verifySticker] Linking claim to presentation in PresentationClaims table');
+      await this.presentationClaimsDao.insert(new PresentationClaimsCompanion({ presentationId, claimId }));
+    }
+    void this.logger.debug('[verifySticker] Sorting claims by metadata target order');
+    this.set({ claims: sortedClaims(claims) });
+
+    void this.logger.debug('[verifySticker] Storing issuer singletons');
+    void this.saveIssuerSingletons(output);
+    void this.logger.debug('[verifySticker] Setting verified signer list');
+    this.setVerifiedCreatorList();
+
+    const { orvMetadata, orvContentKey } = this.state;
+    if (orvMetadata !== null && orvContentKey !== null) {
+      await this.presentationDao.updateOrvData(presentationId, metadataToJson(orvMetadata));
+    }
+    this.set({ isLoading: false });
+    profiler.stop();
+    console.debug(`============\n${profiler.summary()}\n============`);
+    profiler.reset();
+  }
+
+  /** A signer seen for the first time: a DID row with its pet name and LifeHash, as far as the core gives them. */
+  private async insertNewSigner(signer: U8Array32): Promise<void> {
+    void this.logger.debug('[verifySticker] Creating Pet Name');
+    let name: string | null = null;
+    try {
+      name = await petname(signer);
+    } catch (e) {
+      this.set({ isLoading: false });
+      void this.logger.error('[verifySticker] Error while creating pet name', { eventData: e });
+    }
+    void this.logger.debug('[verifySticker] Pet Name Generated');
+    void this.logger.debug('[verifySticker] Get Life Hash');
+    let image: Image | null = null;
+    try {
+      image = await lifehash(signer);
+    } catch (e) {
+      this.set({ isLoading: false });
+      void this.logger.error('[verifySticker] Error while generating life hash', { eventData: e });
+    }
+    void this.logger.debug('[verifySticker] Life Hash Generated');
+    await this.didRepo.insertDid(
+      new Did({
+        launcherId: signer,
+        didType: 2,
+        contactId: null,
+        lifeHashSmall: image === null ? null : ImageExtension.toBytes(image),
+        lifeHashLarge: null,
+        autoGeneratedName: name,
+        creatorName: null,
+        lifeHashImage: image === null ? null : ImageExtension.toPng(image),
+        version: 2,
+      }),
+    );
+    void this.logger.debug('[verifySticker] New Did Inserted');
+  }
+
+  /** Keeps the issuer singletons the verification returned; never fails for an exception. */
+  async saveIssuerSingletons(output: VerifyPresentationOutput): Promise<void> {
+    void this.logger.debug('[saveIssuerSingletons] Saving IssuerSingletons');
+    try {
+      for (const [launcherId, singleton] of output.issuerSingletons) {
+        await this.issuerSingletonDao.createOrUpdate(
+          new IssuerSingletonsCompanion({
+            launcherId,
+            issuerKeyLauncherId: singleton.issuerKeyLauncherId,
+            coinID: await CoinBinary.coinId(singleton.lineage.unspentCoin),
+            lineage: singleton.lineage,
+            curriedArgsReveal: singleton.curriedArgsReveal,
+          }),
+        );
+        void this.logger.debug('[saveIssuerSingletons] IssuerSingleton saved');
+        for (const [position, data] of singleton.bitfieldReveal.data.entries()) {
+          await this.bitFieldDataDao.createOrUpdate(
+            new IssuerSingletonBitFieldDataCompanion({
+              issuerSingletonLauncherId: launcherId,
+              position,
+              data,
+            }),
+          );
+        }
+        void this.logger.debug('[saveIssuerSingletons] IssuerSingleton BitFieldData processed');
+        for (const [seq, puzzleHash] of singleton.phHistory.entries()) {
+          await this.phHistoryDao.createOrUpdate(
+            new IssuerSingletonPhHistoriesCompanion({
+              issuerSingletonLauncherId: launcherId,
+              seq,
+              issuerSingletonPuzzleHash: puzzleHash,
+            }),
+          );
+        }
+        void this.logger.debug('[saveIssuerSingletons] IssuerSingleton PuzzleHash history processed');
+      }
+      void this.logger.debug('[saveIssuerSingletons] Saving IssuerSingletons completed successfully');
+    } catch (e) {
+      this.set({ isLoading: false, error: 'Error while Saving IssuerSingletons' });
+      void this.logger.error('[saveIssuerSingletons] Error while Saving IssuerSingletons', { eventData: e });
+    }
+  }
+
+  /** The labels of the account-name claims; a value that is no CBOR map is passed over. */
+  setVerifiedCreatorList(): void {
+    const { claims } = this.state;
+    if (claims === null) return;
+    void this.logger.debug('[setVerifiedCreatorList] Preparing verifiedCreator List');
+    const labels: string[] = [];
+    for (const [property, value] of claims) {
+      if (!property.includes(accountNameMarker)) continue;
+      let decoded: unknown;
+      try {
+        decoded = decodeCbor(value, { useMaps: true });
+      } catch {
+        continue;
+      }
+      if (!(decoded instanceof Map)) continue;
+      const label = accountNameClaimLabel(Object.fromEntries(decoded) as Record<string, unknown>);
+      if (label.trim() !== '') labels.push(label);
+    }
+    this.set({ verifiedCreatorList: labels });
+  }
+
+  // Signed content.
+
+  /** Reads a non-text message's signed-content reference and fetches the content's metadata. */
+  private async loadOrvFromRawMessage(bytes: Uint8Array): Promise<void> {
+    const text = messageText(bytes);
+    if (text !== null) {
+      this.set({ stickerMessage: text.trim() });
+      return;
+    }
+    const reading = readSignedContentReference(bytes);
+    const error = 'reference' in reading ? await this.fetchOrvMetadata(reading.reference) : reading.error;
+    if ('decodeFailure' in reading) {
+      void this.logger.error('[ORV] CBOR decode error', { eventData: reading.decodeFailure });
+    }
+    if (error !== null) this.set({ orvError: error });
+  }
+
+  private async fetchOrvMetadata(reference: SignedContentReference): Promise<string | null> {
+    try {
+      const { metadata } = await orvPublicContentMetadata({
+        orvHost: reference.host,
+        orvPort: reference.port,
+        contentId: reference.contentId,
+      });
+      this.set({ orvMetadata: metadata, orvContentKey: reference.key, orvContentId: reference.contentId });
+      return null;
+    } catch (e) {
+      void this.logger.error('[ORV] Failed to fetch metadata', { eventData: e });
+      return contentUnavailable;
+    }
+  }
+
+  /** Shows, and caches in its row, the signed content of a stored presentation; never fails. */
+  async loadOrvForPresentation(presentationId: number): Promise<void> {
+    this.set({
+      isOrvLoading: true,
+      orvMetadata: null,
+      orvContentKey: null,
+      orvContentId: null,
+      orvError: null,
+    });
+    try {
+      const row = await this.presentationDao.getById(presentationId);
+      const cachedKey = row.rawMessageData === null ? null : contentKeyOf(row.rawMessageData);
+      if (row.orvMetadataJson !== null && cachedKey !== null) {
+        const metadata = metadataFromJson(row.orvMetadataJson);
+        this.set({ orvMetadata: metadata, orvContentKey: cachedKey, orvContentId: metadata.contentId });
+      } else {
+        if (row.rawMessageData !== null) {
+          await this.loadOrvFromRawMessage(row.rawMessageData);
+        } else if (row.presentationData !== null) {
+          const { messages } = await this.runVerification(row.presentationData);
+          if (messages.length > 0) {
+            await this.presentationDao.updateRawMessageData(presentationId, messages[0]);
+            if (messageText(messages[0]) === null) await this.loadOrvFromRawMessage(messages[0]);
+          }
+        }
+        const { orvMetadata, orvContentKey } = this.state;
+        if (orvMetadata !== null && orvContentKey !== null) {
+          await this.presentationDao.updateOrvData(presentationId, metadataToJson(orvMetadata));
+        }
+      }
+    } catch (e) {
+      void this.logger.debug(`[ORV] No ORV content in presentation ${presentationId}: ${errorText(e)}`);
+    }
+    this.set({ isOrvLoading: false });
+  }
+
+  // Filling the state from stored signatures.
+
+  /** Shows a signature the user just created (or an own one of the history); true when the state was filled. */
+  async setValuesFromCreateSticker(presentationId: number): Promise<boolean> {
+    try {
+      void this.logger.debug('[setValuesFromCreateSticker] setValuesFromCreateSticker started');
+      void this.logger.debug('[setValuesFromCreateSticker] Fetching presentation from database');
+      const row = await this.presentationDao.getById(presentationId);
+      void this.logger.debug('[setValuesFromCreateSticker] Retrieving claims for presentation');
+      const claims = (await this.claimRepo.getByPresentationId(presentationId))
+        .filter((c) => c.property !== null && !c.property.includes(kirrin0Marker))
+        .map((c): ShownClaim => [c.property!, c.value]);
+      const sorted = sortedClaims(claims);
+      void this.logger.debug('[setValuesFromCreateSticker] Claims sorted successfully');
+      void this.logger.debug('[setValuesFromCreateSticker] Fetching verified DID data');
+      const verifiedDidData = await this.didRepo.getDidWithReservedNameById(row.subjectId);
+      const withContact = (await this.didRepo.getAllDidWithContact()).find((d) =>
+        sameBytes(d.did.launcherId, row.subjectId),
+      );
+      this.update((state) => ({
+        ...copyVerifyPresentationState(state, {
+          verifiedDidData,
+          stickerMessage: row.messageText,
+          createdAt: row.dataCreated,
+          scannedAt: row.dataScanned,
+          claims: sorted,
+        }),
+        contact: withContact?.contact ?? null,
+      }));
+      void this.logger.debug('[setValuesFromCreateSticker] State updated with presentation data');
+      this.setVerifiedCreatorList();
+      void this.logger.debug('[setValuesFromCreateSticker] Verified signer list set');
+      await this.loadOrvForPresentation(presentationId);
+      void this.logger.debug('[setValuesFromCreateSticker] Completed successfully');
+      return true;
+    } catch (e) {
+      this.set({ isLoading: false, error: 'Failed to set values from create signature' });
+      void this.logger.error('[setValuesFromCreateSticker] Failed to set values from create sticker', {
+        eventData: e,
+      });
+      return false;
+    }
+  }
+
+  /** Shows a history entry; an entry without a signer DID shows none, never the previous result's. */
+  async setValuesFromHistory(entry: {
+    did: Did | null;
+    message: string;
+    createdAt: DateTime;
+    scannedAt: DateTime | null;
+    claims: readonly ShownClaim[];
+    contact: Contact | null;
+    presentationId: number;
+  }): Promise<void> {
+    try {
+      void this.logger.debug('[setValuesFromHistory] Started');
+      let verifiedDidData = null;
+      if (entry.did !== null) {
+        verifiedDidData = await this.didRepo.getDidWithReservedNameById(entry.did.launcherId);
+        void this.logger.debug('[setValuesFromHistory] Verified DID data fetched');
+      }
+      this.update((state) => ({
+        ...copyVerifyPresentationState(state, {
+          stickerMessage: entry.message,
+          createdAt: entry.createdAt,
+          scannedAt: entry.scannedAt,
+          claims: entry.claims,
+          contact: entry.contact,
+        }),
+        verifiedDidData,
+      }));
+      void this.logger.debug('[setValuesFromHistory] State updated with history data');
+      this.setVerifiedCreatorList();
+      void this.logger.debug('[setValuesFromHistory] Verified signer list set');
+      void this.loadOrvForPresentation(entry.presentationId);
+    } catch (e) {
+      void this.logger.error('[setValuesFromHistory] Error occurred', { eventData: e });
+    }
+  }
+
+  // Small operations.
+
+  refreshState(): void {
+    void this.logger.debug('[presentationRefreshState] Resetting state to initial values');
+    this.update(() => initialVerifyPresentationState);
+  }
+
+  setLoading(isLoading: boolean): void {
+    this.set({ isLoading });
+  }
+
+  setInvalidStickerState(error: unknown): void {
+    this.set({ invalidSticker: true });
+    void this.logger.error('[setInvalidSticker] Invalid sticker detected', { eventData: error });
+  }
+}

@@ -1,0 +1,42 @@
+import type { ShareSheet } from './share_sheet.types';
+
+// Paths name files of the origin-private file store, from its root, as the web file service writes them.
+async function readStoredFile(path: string, mimeType: string): Promise<File> {
+  const parts = path.split('/').filter((s) => s.length > 0);
+  const name = parts.pop();
+  if (name === undefined) throw new Error(`Not a file path: ${path}`);
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part);
+  const stored = await (await dir.getFileHandle(name)).getFile();
+  return new File([await stored.arrayBuffer()], name, { type: mimeType });
+}
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+/** The browser's Web Share where it can share files; a download of the file everywhere else. */
+export const shareSheet: ShareSheet = {
+  async shareFile(path, { title, mimeType }) {
+    const file = await readStoredFile(path, mimeType);
+    const data = { files: [file], title };
+    if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
+      try {
+        await navigator.share(data);
+        return;
+      } catch (e) {
+        // The user closing the sheet is no failure.
+        if ((e as DOMException).name === 'AbortError') return;
+        throw e;
+      }
+    }
+    download(file);
+  },
+};
