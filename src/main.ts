@@ -12,6 +12,7 @@ import { CoreLib } from './bridge/core_lib';
 import { config } from './config';
 import { orientation } from './platform/orientation';
 import { preferences } from './platform/preferences';
+import { bindCredentialRequests } from './providers/credential_requests_binding';
 import { loadNodesFromPrefs } from './providers/preferred_nodes_utility';
 import { bindRepositories } from './providers/repository_bindings';
 
@@ -37,6 +38,7 @@ export async function main(): Promise<void> {
 
   const store = createStore();
   bindRepositories(store);
+  bindCredentialRequests(store);
   await startBackgroundTasks(store, prefs);
   installPreviewTestHook(store);
   installSamplePassportSheet();

@@ -52,6 +52,7 @@ import { KeyedSerialQueue, TimeoutError } from '@/feature/utils/serial_queue';
 import { refreshKirrin0LoginMaterial } from '@/providers/kirrin0_login_material';
 import { StateError } from '@/utils/errors';
 
+import type { CredentialFetcher } from '../domain/credential_fetcher';
 import type { ClaimsBackup, CredentialRequestHost } from '../domain/entities/credential_request_host';
 import type { ClaimRepo } from '../domain/repositories/claim_repo';
 import type { DidRepo } from '../domain/repositories/did_repo';
@@ -129,7 +130,7 @@ function aliasSession(
  * Fetches an alias's credentials and age credentials through the native core and stores what the replies carry,
  * with the small operations around them that other flows use.
  */
-export class CredentialRequests {
+export class CredentialRequests implements CredentialFetcher {
   /** Credential requests run one at a time per alias, keyed by the base64 text of its launcher id. */
   static readonly credentialQueue = new KeyedSerialQueue();
 

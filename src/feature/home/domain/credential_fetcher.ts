@@ -1,7 +1,8 @@
 import type { AliasData, UserInfo } from '@/data/models';
+import type { KrCheckboxItem } from '@/feature/utils/kr_checkbox_item';
 import { bindableProvider } from '@/utils/bindable_provider';
 
-/** The credential request of an alias, queued per alias; joining provides it. */
+/** The credential operations other flows use: an alias's request, queued per alias, and its shared claims. */
 export interface CredentialFetcher {
   /** With `queueTimeout` (ms) the wait behind a running request of the same alias is bounded. */
   requestZornaCredentials(
@@ -10,6 +11,10 @@ export interface CredentialFetcher {
     rootAlias: AliasData,
     options?: { queueTimeout?: number },
   ): Promise<void>;
+  /** The credentials the user may share, in catalogue order. */
+  loadAvailableCredentialsForUser(): Promise<KrCheckboxItem[]>;
+  /** The alias shares exactly the given items. */
+  associateAliasWithClaims(alias: AliasData, items: readonly KrCheckboxItem[]): Promise<void>;
 }
 
 export const CredentialFetcher = {

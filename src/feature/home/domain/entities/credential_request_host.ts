@@ -1,4 +1,5 @@
 import type { Lineage } from '@/bridge/wire/types/coins';
+import { bindableProvider } from '@/utils/bindable_provider';
 
 /** The root's new state as a native reply carries it. */
 export interface RootDidValues {
@@ -25,3 +26,7 @@ export interface CredentialRequestHost {
 export interface ClaimsBackup {
   backUpChangedClaims(): void;
 }
+
+export const ClaimsBackup = {
+  prov: bindableProvider<ClaimsBackup>('The recovery backup of claims is not available in this build'),
+};

@@ -1,5 +1,6 @@
 import { identityServer } from '@core_sim/identity_server';
 import { simulatedCore } from '@core_sim/sim_library';
+import { base64 } from '@scure/base';
 import { createStore } from 'jotai';
 
 import { getOnboardingToken } from '@/bridge/api/joining/joining_calls';
@@ -17,6 +18,7 @@ import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
 import { UserInfoDao } from '@/data/daos/userInfo/user_dao';
 import { ErrorCodes } from '@/data/exception/general_exception';
 import { ClaimDbRepo } from '@/feature/home/data/claim_db_repo';
+import { CredentialRequests } from '@/feature/home/data/credential_requests';
 import { DidDbRepo } from '@/feature/home/data/did_db_repo';
 import { UserInfoDbRepo } from '@/feature/home/data/user_info_db_repo';
 import { blankUserInfo } from '@/feature/home/domain/entities/blank_user_info';
@@ -70,6 +72,8 @@ function reading(oauthToken: string, chip = 'SUCCEEDED'): ReadIDResult {
 interface Phone {
   fixture: Fixture;
   vm: OnBoardingViewModel;
+  /** Claim backups started; the recovery backup itself lives elsewhere. */
+  backups: () => number;
   reader: ScriptedPassportReader;
   keepAwake: RecordingKeepAwake;
   sleeps: number[];
@@ -85,6 +89,7 @@ afterEach(async () => {
   for (const p of phones.splice(0)) {
     p.vm.dispose();
     await p.vm.tempAliasCreation;
+    await tempCredentialsSettled(p);
     await p.fixture.close();
   }
 });
@@ -104,13 +109,18 @@ async function phone({
   const reader = new ScriptedPassportReader();
   const keepAwake = new RecordingKeepAwake();
   const sleeps: number[] = [];
-  const vm = new OnBoardingViewModel(createStore(), {
+  const didRepo = new DidDbRepo(new DidDao(db));
+  const claimRepo = new ClaimDbRepo(new ClaimDao(db));
+  const log = new UsageLogger(new UsageLogsDbRepo(new UsageLogsDao(db)));
+  let backups = 0;
+  const vm: OnBoardingViewModel = new OnBoardingViewModel(createStore(), {
     secrets,
     userRepo,
     aliasRepo,
-    didRepo: new DidDbRepo(new DidDao(db)),
-    claimRepo: new ClaimDbRepo(new ClaimDao(db)),
-    log: new UsageLogger(new UsageLogsDbRepo(new UsageLogsDao(db))),
+    didRepo,
+    claimRepo,
+    credentials: () => credentials,
+    log,
     passportReader: reader,
     keepAwake,
     preferences,
@@ -121,9 +131,21 @@ async function phone({
       return Promise.resolve();
     },
   });
+  const credentials = new CredentialRequests({
+    database: db,
+    aliasRepo,
+    claimRepo,
+    didRepo,
+    userInfoRepo: userRepo,
+    logger: log,
+    masterKey: () => secrets.masterKey,
+    host: vm,
+    backup: { backUpChangedClaims: () => void backups++ },
+  });
   const p: Phone = {
     fixture,
     vm,
+    backups: () => backups,
     reader,
     keepAwake,
     sleeps,
@@ -135,6 +157,15 @@ async function phone({
   };
   phones.push(p);
   return p;
+}
+
+/** Waits for the background credential request of the temporary alias, if one was made. */
+async function tempCredentialsSettled(p: Phone): Promise<void> {
+  const temp = await p.aliasRepo.getTempAlias();
+  if (temp === null) return;
+  await CredentialRequests.credentialQueue.run(base64.encode(temp.alias.launcherId), () => Promise.resolve());
+  // Its completion is logged after it leaves the queue.
+  await new Promise((r) => setImmediate(r));
 }
 
 /** Reads a new person's passport and joins with it. */
@@ -338,6 +369,7 @@ describe('alias creation', () => {
     const p = await phone();
     await join(p);
     await p.vm.tempAliasCreation;
+    await tempCredentialsSettled(p);
     const root = (await p.aliasRepo.getRootAliasWithDid())!;
     // Leave only the root, then one alias at the largest index.
     await p.fixture.db.connection.run(`DELETE FROM aliases WHERE derivation_index <> 1`);
@@ -349,6 +381,73 @@ describe('alias creation', () => {
     await p.userRepo.updateUserInfo(user.copyWith({ nextDerivationIndex: next }));
     const alias = await p.vm.createAlias((await p.aliasRepo.getRootAliasWithDid())!.alias, 'Shop');
     expect(alias.alias.derivationIndex).toBe(expected);
+  });
+
+  it('a fresh join: the default alias shares every credential, the temporary alias gets its own', async () => {
+    const p = await phone();
+    await join(p);
+    await p.vm.tempAliasCreation;
+    await tempCredentialsSettled(p);
+    // Born 15 March 1990: every catalogue entry applies, age-over up to its highest threshold below 100.
+    expect(
+      await p.rows(
+        "SELECT c.property || ':' || ifnull(c.preferred_value, '-') FROM alias_claims c JOIN aliases a ON a.launcher_id = c.launcher_id WHERE a.is_default = 1 ORDER BY c.rowid",
+      ),
+    ).toEqual([
+      'firstName:-',
+      'givenNames:-',
+      'familyName:-',
+      'gender:-',
+      'nationality:-',
+      'dateOfBirth:-',
+      'birthDay:-',
+      'birthMonth:-',
+      'birthYear:-',
+      'age:-',
+      'ageOver:25',
+      'fiveYearBracket:-',
+      'tenYearBracket:-',
+    ]);
+    const tempClaims = await p.rows(
+      "SELECT c.property FROM claims c JOIN dids d ON d.launcher_id = c.did_launcher_id WHERE d.did_type = 3 AND c.property LIKE 'zorna://./v1/pii/%'",
+    );
+    expect(tempClaims).toContain('zorna://./v1/pii/family_name');
+    expect(
+      await p.rows(
+        'SELECT count(*) FROM claims c JOIN dids d ON d.launcher_id = c.did_launcher_id WHERE d.did_type <> 3',
+      ),
+    ).toEqual([0]);
+    const events = await p.events();
+    expect(events).toContain('[createTempAlias] Calling Request Zorna Credentials');
+    expect(events).toContain('[createTempAlias] Zorna credentials fetched for temp alias');
+    // The temporary alias's claims are not backed up.
+    expect(p.backups()).toBe(0);
+  });
+
+  it('a failed credential fetch of the temporary alias is only logged; the join stands', async () => {
+    const p = await phone();
+    failTimes('fetchZornaCredentials', 'Connection - identity server down', 1);
+    await join(p);
+    await p.vm.tempAliasCreation;
+    await tempCredentialsSettled(p);
+    expect(p.vm.state).toMatchObject({ isOnboarded: true, error: null });
+    expect(await p.rows('SELECT count(*) FROM dids WHERE did_type = 3')).toEqual([1]);
+    expect(await p.rows('SELECT count(*) FROM claims')).toEqual([0]);
+    expect(await p.events()).toContain('[createTempAlias] Failed to fetch Zorna credentials for temp alias');
+  });
+
+  it('a failed claim selection of the default alias fails the join, with no temporary alias', async () => {
+    const p = await phone();
+    await p.fixture.db.connection.run('DROP TABLE alias_claims');
+    await join(p);
+    expect(p.vm.state).toMatchObject({
+      error: 'Unable to complete onboarding.',
+      errorCode: ErrorCodes.defaultCode,
+      currentStep: -1,
+      isLoading: false,
+    });
+    expect(p.vm.tempAliasCreation).toBeNull();
+    expect(await p.rows('SELECT count(*) FROM dids WHERE did_type = 3')).toEqual([0]);
   });
 
   it('makes no second temporary alias', async () => {

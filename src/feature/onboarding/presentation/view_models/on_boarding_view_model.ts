@@ -21,6 +21,11 @@ import { config } from '@/config';
 import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
 import { CoinBinary } from '@/data/ffi_extensions';
 import { AliasData, AliasWithDid, DateTime, Did, DidType, didTypeCode, type UserInfo } from '@/data/models';
+import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
+import type {
+  CredentialRequestHost,
+  RootDidValues,
+} from '@/feature/home/domain/entities/credential_request_host';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
@@ -57,6 +62,8 @@ export interface OnBoardingDependencies {
   aliasRepo: AliasRepo;
   didRepo: DidRepo;
   claimRepo: ClaimRepo;
+  /** Read when first needed: the credential requests have this view model as their host. */
+  credentials: () => CredentialFetcher;
   log: UsageLogger;
   passportReader: PassportReader;
   keepAwake: KeepAwake;
@@ -93,13 +100,22 @@ function rootStateOf(root: AliasData): RootState {
   };
 }
 
+function rootValuesOf(out: RootState): RootDidValues {
+  return {
+    curriedArgsReveal: out.rootDidCurriedArgsReveal,
+    multisigRootReveal: out.rootDidMultisigRootReveal,
+    recoveryRootReveal: out.rootDidRecoveryRootReveal,
+    lineage: out.rootLineage,
+  };
+}
+
 function required<T>(value: T | null | undefined, what: string): T {
   if (value === null || value === undefined) throw new StateError(`${what} is missing`);
   return value;
 }
 
 /** Turns a person with a passport into a joined identity on this device. */
-export class OnBoardingViewModel extends ViewModel<OnBoardingState> {
+export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements CredentialRequestHost {
   /** The run's view model in a store; fails while the device secrets are not loaded. */
   static readonly prov = viewModelProvider((store) => new OnBoardingViewModel(store, runDependencies(store)));
 
@@ -178,12 +194,12 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> {
     this.set({ currentStep: n });
   }
 
-  private setDebugMessage(tag: string, text: string): void {
+  setDebugMessage(tag: string, text: string): void {
     void this.log.debug(`[${tag}] ${text}`);
     this.set({ debugMessage: text });
   }
 
-  private setLoadingMessage(text: string): void {
+  setLoadingMessage(text: string): void {
     this.set({ loadingMessage: text, isLoading: true });
   }
 
@@ -437,7 +453,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> {
     this.set({ userInfo: row });
     await this.deps.userRepo.updateUserInfo(row);
     this.setDebugMessage('requestRootDid', 'Logging into Zorna: Completed');
-    if (updateRootDid) await this.updateRootDidValuesLogged(out);
+    if (updateRootDid) await this.updateRootDidValues(rootValuesOf(out));
   }
 
   async verifyOnboardingStatus(): Promise<void> {
@@ -492,34 +508,20 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> {
     this.set({ userInfo: await this.deps.userRepo.getUserInfo() });
   }
 
-  async updateRootDidValues(
-    curriedArgsReveal: Uint8Array,
-    multisigRootReveal: Uint8Array,
-    recoveryRootReveal: Uint8Array,
-    lineage: Lineage,
-  ): Promise<void> {
-    void this.log.debug('[updateRootDidValues] Updating Root Did Values');
-    const rootDid = await this.deps.didRepo.getRootDid();
-    const alias = await this.deps.aliasRepo.getById(rootDid.launcherId);
-    if (alias === null) {
-      void this.log.error('Root DID alias not found');
-      throw new Error('Root DID alias not found');
-    }
-    const row = alias.copyWith({ lineage, curriedArgsReveal, multisigRootReveal, recoveryRootReveal });
-    await this.deps.aliasRepo.updateAlias(row);
-    this.set({ rootAliasData: row });
-    void this.log.debug('[updateRootDidValues] Storing updates to root did');
-  }
-
-  /** The root's new values after a native call; awaited, so a failed write reaches the caller. */
-  private async updateRootDidValuesLogged(out: RootState): Promise<void> {
+  /** The root's new values after a native call; awaited, so a failed write is logged and reaches the caller. */
+  async updateRootDidValues(values: RootDidValues): Promise<void> {
     try {
-      await this.updateRootDidValues(
-        out.rootDidCurriedArgsReveal,
-        out.rootDidMultisigRootReveal,
-        out.rootDidRecoveryRootReveal,
-        out.rootLineage,
-      );
+      void this.log.debug('[updateRootDidValues] Updating Root Did Values');
+      const rootDid = await this.deps.didRepo.getRootDid();
+      const alias = await this.deps.aliasRepo.getById(rootDid.launcherId);
+      if (alias === null) {
+        void this.log.error('Root DID alias not found');
+        throw new Error('Root DID alias not found');
+      }
+      const row = alias.copyWith(values);
+      await this.deps.aliasRepo.updateAlias(row);
+      this.set({ rootAliasData: row });
+      void this.log.debug('[updateRootDidValues] Storing updates to root did');
     } catch (error) {
       void this.log.error('[updateRootDidValues] Failed to store the root values', { eventData: error });
       throw error;
@@ -658,7 +660,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> {
       derivationIndex,
     });
     this.setDebugMessage('createAlias', 'requesting new alias completed');
-    await this.updateRootDidValuesLogged(out);
+    await this.updateRootDidValues(rootValuesOf(out));
     await this.deps.userRepo.updateUserInfo(row.copyWith({ nextDerivationIndex: out.nextDerivationIndex }));
     const launcherId = await CoinBinary.coinId(out.aliasLineage.launcherCoin);
     let name: string;
@@ -705,6 +707,11 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> {
     });
     await this.deps.aliasRepo.insertAlias(alias);
     void this.log.debug('[createAlias] Created alias');
+    if (isDefault) {
+      // The default alias shares every credential the user may share.
+      const credentials = this.deps.credentials();
+      await credentials.associateAliasWithClaims(alias, await credentials.loadAvailableCredentialsForUser());
+    }
     void this.log.debug('[createAlias] Continuing to setup your Kirrin identity...');
     this.setLoadingMessage('Continuing to setup your Kirrin identity...');
     return new AliasWithDid(alias, did);
@@ -733,7 +740,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> {
         this.set({ debugMessage: 'Creating kirrin id' });
         const out = await calculateKirrinId(input);
         this.set({ loadingMessage: 'Prepared your Kirrin identity... Please wait...', isLoading: true });
-        await this.updateRootDidValuesLogged(out);
+        await this.updateRootDidValues(rootValuesOf(out));
         void this.log.debug('[createLocalKirrinId] Created kirrin id');
         this.set({ debugMessage: 'Created kirrin id' });
         const row = alias.alias.copyWith({ kirrinId: out.kirrinId });
@@ -775,8 +782,9 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> {
       }
       void this.log.debug('[createTempAlias] Creating temp alias in background');
       const alias = await this.createAlias(root.alias, 'temp', { type: DidType.temp });
+      let completed: AliasWithDid;
       try {
-        await this.createLocalKirrinId(root.alias, alias, row);
+        completed = await this.createLocalKirrinId(root.alias, alias, row);
       } catch (error) {
         void this.log.error(
           '[createTempAlias] Failed after alias row was created, removing incomplete temp alias',
@@ -788,8 +796,23 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> {
         return;
       }
       void this.log.debug('[createTempAlias] Temp alias created successfully');
+      void this.log.debug('[createTempAlias] Calling Request Zorna Credentials');
+      // The creation ends here; the credentials arrive in the background.
+      void this.fetchTempAliasCredentials(row, completed.alias, root.alias);
     } catch (error) {
       void this.log.error('[createTempAlias] Failed to create temp alias', { eventData: error });
+    }
+  }
+
+  /** Queued at once; its failure is only logged. */
+  private async fetchTempAliasCredentials(row: UserInfo, alias: AliasData, rootAlias: AliasData) {
+    try {
+      await this.deps.credentials().requestZornaCredentials(row, alias, rootAlias);
+      void this.log.debug('[createTempAlias] Zorna credentials fetched for temp alias');
+    } catch (error) {
+      void this.log.error('[createTempAlias] Failed to fetch Zorna credentials for temp alias', {
+        eventData: error,
+      });
     }
   }
 
@@ -822,6 +845,7 @@ function runDependencies(store: Store): OnBoardingDependencies {
     aliasRepo: store.get(AliasRepo.prov),
     didRepo: store.get(DidRepo.prov),
     claimRepo: store.get(ClaimRepo.prov),
+    credentials: () => store.get(CredentialFetcher.prov),
     log: store.get(logger),
     passportReader: platformPassportReader,
     keepAwake: platformKeepAwake,
