@@ -13,6 +13,7 @@ import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo'
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { RootSessionUpdates } from '@/feature/view_sticker/domain/repositories/root_session_updates';
 import { bindToProvider } from '@/utils/bindable_provider';
 import { loadable } from '@/utils/loadable';
 
@@ -57,4 +58,17 @@ export function bindCredentialRequests(store: Store): void {
       }),
   );
   bindToProvider(store, CredentialFetcher.prov, requests);
+  // A new QR image's upload spends the root coin: its renewed session and root values are stored here.
+  bindToProvider(
+    store,
+    RootSessionUpdates.prov,
+    atom((get) => {
+      const credentials = get(requests);
+      const host = joiningHost(store);
+      return {
+        updateSessionToken: (token, expiresSeconds) => credentials.updateSessionToken(token, expiresSeconds),
+        updateRootDidValues: (values) => host.updateRootDidValues(values),
+      } satisfies RootSessionUpdates;
+    }),
+  );
 }

@@ -1,11 +1,11 @@
 import type { U8Array32 } from '@/bridge/wire/codec';
 import type { Lineage } from '@/bridge/wire/types/coins';
-import type { DateTime } from '@/data/models';
 import { bindableProvider } from '@/utils/bindable_provider';
 
 /** Where the root DID's renewed session and values go after a call that spent the root coin. */
 export interface RootSessionUpdates {
-  updateSessionToken(sessionToken: U8Array32, expires: DateTime): Promise<void>;
+  /** The expiry in whole seconds since the epoch, as the native reply carries it. */
+  updateSessionToken(sessionToken: U8Array32, expiresSeconds: bigint): Promise<void>;
   updateRootDidValues(values: {
     curriedArgsReveal: Uint8Array;
     multisigRootReveal: Uint8Array;

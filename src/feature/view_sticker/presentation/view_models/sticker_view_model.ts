@@ -6,7 +6,7 @@ import type { Image } from '@/bridge/wire/types/images';
 import { appServerPort } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
 import { GeneralException } from '@/data/exception/general_exception';
-import { DateTime, type Presentation } from '@/data/models';
+import type { Presentation } from '@/data/models';
 import { PresentationRepo } from '@/feature/create_kirrin/domain/repositories/presentation_repo';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
@@ -171,10 +171,7 @@ export class StickerViewModel extends ViewModel<StickerViewState> {
       sessionExpires: BigInt(Math.trunc(expires.millisecondsSinceEpoch / 1000)),
       presentation: row.presentationData,
     });
-    await updates.updateSessionToken(
-      reply.sessionToken,
-      DateTime.fromSecondsSinceEpoch(Number(reply.sessionExpires), { isUtc: true }),
-    );
+    await updates.updateSessionToken(reply.sessionToken, reply.sessionExpires);
     await updates.updateRootDidValues({
       curriedArgsReveal: reply.rootDidCurriedArgsReveal,
       multisigRootReveal: reply.rootDidMultisigRootReveal,
