@@ -5,7 +5,7 @@ import { basename, join } from 'node:path';
 import { installSimulatedCore } from '@core_sim/install_simulated_core';
 import { Bench } from 'tinybench';
 
-import type { BenchCase, BenchSuite, MeasuredFigure } from './bench_case';
+import type { BenchCase, BenchSuite, BenchTarget, MeasuredFigure } from './bench_case';
 
 // Suites that call the bridge reach the simulated core, as in the tests.
 installSimulatedCore();
@@ -17,12 +17,42 @@ const files = readdirSync(here)
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
   .sort();
 
+const targets = { met: 0, missed: 0 };
+
+/** The target, and whether the figure meets it; each one is counted for the summary. */
+function judged(target: BenchTarget, ms: number, refMs: number | undefined): string {
+  let met: boolean;
+  let text: string;
+  if ('msAtMost' in target) {
+    met = ms <= target.msAtMost;
+    text = `at most ${target.msAtMost} ms`;
+  } else if (refMs === undefined) {
+    throw new Error('A target ratio needs a reference');
+  } else if ('timeRatioAtMost' in target) {
+    met = ms / refMs <= target.timeRatioAtMost;
+    text = `at most ${target.timeRatioAtMost}x the time`;
+  } else {
+    met = refMs / ms >= target.speedRatioAtLeast;
+    text = `at least ${target.speedRatioAtLeast}x the speed`;
+  }
+  targets[met ? 'met' : 'missed']++;
+  return `target ${text}: ${met ? 'met' : 'MISSED'}`;
+}
+
 function describe(c: BenchCase, meanMs: number, refMs?: number): string {
-  const figure = c.bytes
-    ? `${(c.bytes / 1e6 / (meanMs / 1000)).toFixed(1)} MB/s`
-    : `${meanMs.toFixed(3)} ms/op`;
-  if (refMs === undefined || !c.reference) return `${c.name}: ${figure}`;
-  return `${c.name}: ${figure} (${(refMs / meanMs).toFixed(2)}x ${c.reference.name})`;
+  const figure = (ms: number) =>
+    c.bytes ? `${(c.bytes / 1e6 / (ms / 1000)).toFixed(1)} MB/s` : `${ms.toFixed(3)} ms/op`;
+  const parts = [`${c.name}: ${figure(meanMs)}`];
+  if (refMs !== undefined && c.reference) {
+    // Throughput figures compare by speed, the others by time.
+    const bySpeed = c.bytes !== undefined || (c.target !== undefined && 'speedRatioAtLeast' in c.target);
+    const ratio = bySpeed
+      ? `speed ratio ${(refMs / meanMs).toFixed(2)}x`
+      : `time ratio ${(meanMs / refMs).toFixed(2)}x`;
+    parts.push(`${c.reference.name}: ${figure(refMs)}`, ratio);
+  }
+  if (c.target) parts.push(judged(c.target, meanMs, refMs));
+  return parts.join('; ');
 }
 
 function median(samples: readonly number[]): number {
@@ -36,7 +66,8 @@ function describeFigure(f: MeasuredFigure, medians: ReadonlyMap<string, number>)
   const figure = f.inMicroseconds ? `${(ms * 1000).toFixed(0)} µs` : `${ms.toFixed(1)} ms`;
   const line = `${f.name}: ${figure} (median of ${f.samplesMs.length})`;
   const whole = f.shareOf === undefined ? undefined : medians.get(f.shareOf);
-  return whole === undefined ? line : `${line}, ${((ms / whole) * 100).toFixed(0)}% of ${f.shareOf}`;
+  const shared = whole === undefined ? line : `${line}, ${((ms / whole) * 100).toFixed(0)}% of ${f.shareOf}`;
+  return f.target ? `${shared}; ${judged(f.target, ms, undefined)}` : shared;
 }
 
 async function measure(name: string, run: () => unknown): Promise<number> {
@@ -72,6 +103,9 @@ async function main(): Promise<boolean> {
       failed = true;
       console.log(`${file} failed: ${e instanceof Error ? e.message : String(e)}`);
     }
+  }
+  if (targets.met + targets.missed > 0) {
+    console.log(`# targets: ${targets.met} met, ${targets.missed} missed`);
   }
   return !failed;
 }
