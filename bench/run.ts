@@ -70,8 +70,8 @@ function describeFigure(f: MeasuredFigure, medians: ReadonlyMap<string, number>)
   return f.target ? `${shared}; ${judged(f.target, ms, undefined)}` : shared;
 }
 
-async function measure(name: string, run: () => unknown): Promise<number> {
-  const bench = new Bench({ time: 500, warmupTime: 100 });
+async function measure(name: string, run: () => unknown, timeMs: number): Promise<number> {
+  const bench = new Bench({ time: timeMs, warmupTime: timeMs / 5 });
   bench.add(name, async () => {
     await run();
   });
@@ -79,6 +79,24 @@ async function measure(name: string, run: () => unknown): Promise<number> {
   const result = bench.tasks[0]?.result;
   if (!result || result.state !== 'completed') throw new Error(`${name} did not complete`);
   return result.latency.mean;
+}
+
+const rounds = 5;
+
+/**
+ * A case and its reference in alternating short rounds, so that both see the same load from whatever
+ * else runs on the machine; each figure is the median of its rounds.
+ */
+async function measurePair(c: BenchCase): Promise<{ ms: number; refMs?: number }> {
+  const reference = c.reference;
+  if (!reference) return { ms: await measure(c.name, c.run, 500) };
+  const own: number[] = [];
+  const theirs: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    own.push(await measure(c.name, c.run, 200));
+    theirs.push(await measure(reference.name, reference.run, 200));
+  }
+  return { ms: median(own), refMs: median(theirs) };
 }
 
 async function main(): Promise<boolean> {
@@ -95,8 +113,7 @@ async function main(): Promise<boolean> {
           console.log(describeFigure(c, medians));
           continue;
         }
-        const ms = await measure(c.name, c.run);
-        const refMs = c.reference ? await measure(c.reference.name, c.reference.run) : undefined;
+        const { ms, refMs } = await measurePair(c);
         console.log(describe(c, ms, refMs));
       }
     } catch (e) {
