@@ -1,10 +1,21 @@
+/**
+ * What a figure must reach: its time as a multiple of its reference's time (at most), its speed as a
+ * multiple of its reference's speed (at least), or its own time in milliseconds (at most).
+ */
+export type BenchTarget =
+  | { readonly timeRatioAtMost: number }
+  | { readonly speedRatioAtLeast: number }
+  | { readonly msAtMost: number };
+
 /** One measured operation, optionally compared with a reference doing the same work another way. */
 export interface BenchCase {
   readonly name: string;
   readonly run: () => unknown;
   /** Bytes handled per run: the figure is then given in MB/s. */
   readonly bytes?: number;
+  /** Measured right after the case, so that both see the same load on the machine. */
   readonly reference?: { readonly name: string; readonly run: () => unknown };
+  readonly target?: BenchTarget;
 }
 
 /**
@@ -18,6 +29,7 @@ export interface MeasuredFigure {
   readonly shareOf?: string;
   /** Printed in microseconds, for figures well below a millisecond. */
   readonly inMicroseconds?: boolean;
+  readonly target?: { readonly msAtMost: number };
 }
 
 /** A bench file's default export: builds its cases (and any fixtures they share). */

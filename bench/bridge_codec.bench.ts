@@ -62,6 +62,7 @@ const suite: BenchSuite = () => {
       bytes: wire.length,
       run: () => sse_decode_list_revealed_claim(new SseDeserializer(wire)).length,
       reference: { name: 'JSON.parse', run: () => (JSON.parse(jsonText) as unknown[]).length },
+      target: { speedRatioAtLeast: 3 },
     },
   ];
 };

@@ -25,12 +25,22 @@ function frame(): CameraFrame {
   };
 }
 
+// Frames come one after another, each written over the raster of the one before; the reference copies as
+// many bytes as the conversion reads and writes, the bound that memory sets.
 const suite: BenchSuite = () => {
   const input = frame();
+  let raster = convertCameraImageToImage(input);
+  const planeBytes = input.planes[0].bytes.length + input.planes[1].bytes.length + 1;
+  const source = new Uint8Array(planeBytes + raster.data.length);
+  const copy = new Uint8Array(source.length);
   return [
     {
       name: 'convertCameraImageToImage 1920x1080 YUV 4:2:0 (ms/frame)',
-      run: () => convertCameraImageToImage(input),
+      run: () => {
+        raster = convertCameraImageToImage(input, raster);
+      },
+      reference: { name: 'copying as many bytes', run: () => copy.set(source) },
+      target: { msAtMost: 5 },
     },
   ];
 };

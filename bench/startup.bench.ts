@@ -33,7 +33,7 @@ async function loadMarks(page: Page, load: () => Promise<unknown>): Promise<Mark
   return marks;
 }
 
-function figures(label: string, loads: readonly Marks[]): MeasuredFigure[] {
+function figures(label: string, loads: readonly Marks[], msAtMost: number): MeasuredFigure[] {
   const m = startupMarks;
   // The whole: from the page load to the home's first frame.
   const whole = label;
@@ -43,7 +43,7 @@ function figures(label: string, loads: readonly Marks[]): MeasuredFigure[] {
   const coreSetUp = span(m.mainStarted, m.nativeInitDone);
   const databaseAndSecrets = span(m.uiStarted, m.secretsReady);
   return [
-    { name: whole, samplesMs: loads.map((marks) => marks[m.homeFirstFrame]) },
+    { name: whole, samplesMs: loads.map((marks) => marks[m.homeFirstFrame]), target: { msAtMost } },
     { name: `${label}, bundle until start-up begins`, samplesMs: span(null, m.mainStarted), shareOf: whole },
     { name: `${label}, native core set-up`, samplesMs: coreSetUp, shareOf: whole },
     { name: `${label}, database opening and device secrets`, samplesMs: databaseAndSecrets, shareOf: whole },
@@ -81,7 +81,7 @@ const suite = async (): Promise<MeasuredFigure[]> => {
       }
       await context.close();
     }
-    return [...figures('first start to home', first), ...figures('later start to home', later)];
+    return [...figures('first start to home', first, 1200), ...figures('later start to home', later, 600)];
   } finally {
     if (preview) await stopPreviewProcess(preview);
     await browser.close();

@@ -10,6 +10,7 @@ import { markStartup, startupMarks } from './app/startup_marks';
 import { init } from './bridge/api/setup/setup_calls';
 import { CoreLib } from './bridge/core_lib';
 import { config } from './config';
+import { openDatabaseAhead } from './data/database/app_database';
 import { orientation } from './platform/orientation';
 import { preferences } from './platform/preferences';
 import { bindCredentialRequests } from './providers/credential_requests_binding';
@@ -22,6 +23,8 @@ import { bindRepositories } from './providers/repository_bindings';
  */
 export async function main(): Promise<void> {
   markStartup(startupMarks.mainStarted);
+  // Needs nothing of what follows, and its key derivation is the longest step of a start.
+  openDatabaseAhead();
   // React Native's binding is up once the bundle runs; there is nothing to initialise before it is used.
   await orientation.lockPortraitUp();
   await checkAppResumeState();

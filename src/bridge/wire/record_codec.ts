@@ -56,13 +56,17 @@ export function recordCodec<T extends object>(fields: {
   readonly [K in keyof T]-?: WireCodec<T[K]>;
 }): WireCodec<T> {
   const keys = Object.keys(fields) as (keyof T)[];
+  // Looked up once here rather than per field of every value.
+  const encoders = keys.map((key) => fields[key].encode);
+  const decoders = keys.map((key) => fields[key].decode);
+  const count = keys.length;
   return {
     encode: (value, s) => {
-      for (const key of keys) fields[key].encode(value[key], s);
+      for (let i = 0; i < count; i++) encoders[i](value[keys[i]], s);
     },
     decode: (d) => {
       const out = {} as T;
-      for (const key of keys) out[key] = fields[key].decode(d);
+      for (let i = 0; i < count; i++) out[keys[i]] = decoders[i](d);
       return out;
     },
   };

@@ -88,7 +88,8 @@ describe('the app database', () => {
     expect(version).toEqual([[37]]);
     expect(await tableNames()).toHaveLength(22);
     expect(await storage.secureStorage.read('zorna.db.secret')).not.toBeNull();
-    expect(readdirSync(supportDir())).toEqual(['db-enc.sqlite']);
+    // The connection holds the file for the run: its emptied journal stays until it closes.
+    expect(readdirSync(supportDir())).toEqual(['db-enc.sqlite', 'db-enc.sqlite-journal']);
   });
 
   it('converts a plain version-20 file and upgrades it to 37, keeping its rows', async () => {

@@ -31,7 +31,7 @@ import { databaseEngine } from './database_engine';
 import { openEncryptedDatabase } from './open_database';
 import { createOrm, type Orm } from './orm';
 import { appSchema, migration, schemaVersion } from './schema/migration';
-import { lazyConnection } from './serial_connection';
+import { type LazyConnection, lazyConnection } from './serial_connection';
 import { SqlCipherManager } from './sql_cipher_manager';
 import type { SqlConnection, SqlExecutor } from './sql_connection';
 
@@ -51,16 +51,29 @@ function databaseTransaction(executor: SqlExecutor): DatabaseTransaction {
   };
 }
 
-/** The connection of the run: opens the encrypted file on its first statement. */
-function openConnection(): SqlConnection {
-  return lazyConnection(() =>
+let live: LazyConnection | null = null;
+
+/** The connection of the run: opens the encrypted file on its first statement, or when asked to. */
+function liveConnection(): LazyConnection {
+  return (live ??= lazyConnection(() =>
     openEncryptedDatabase({
       directories,
       engine: databaseEngine,
       deriveKey: () => new SqlCipherManager().deriveSqlcipherKey(),
       schema: appSchema,
     }),
-  );
+  ));
+}
+
+/**
+ * Starts opening the app's database now, ahead of its first statement, so that the opening (most of it
+ * the key derivation) runs beside whatever comes before that statement. A failed opening is not lost:
+ * every statement gets it, as when the first statement opens.
+ */
+export function openDatabaseAhead(): void {
+  liveConnection()
+    .open()
+    .catch(() => undefined);
 }
 
 /** The app's database: one connection, the ORM over it, and one handle per table. */
@@ -72,7 +85,7 @@ export class AppDatabase {
 
   /** The one database of the run; creating it does no input or output. */
   static get instance(): AppDatabase {
-    return (AppDatabase.shared ??= new AppDatabase(openConnection()));
+    return (AppDatabase.shared ??= new AppDatabase(liveConnection()));
   }
 
   readonly orm: Orm;

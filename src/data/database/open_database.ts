@@ -39,6 +39,17 @@ export interface OpeningDependencies {
 
 const plainDatabaseName = 'db.sqlite';
 
+/**
+ * Makes the connection the file's only user for as long as it is open: it takes the file lock on its
+ * first read and keeps it, so that a read served from its page cache need not first re-read the file
+ * header to learn whether someone else changed the file (with the cipher, that means decrypting page 1
+ * for every statement). Only for the live file, which nothing else opens during a run; the files of a
+ * move or conversion keep the normal mode, so they are unlocked as soon as each step is done.
+ */
+export async function holdFileForTheRun(db: SqlExecutor): Promise<void> {
+  await db.exec('PRAGMA main.locking_mode = EXCLUSIVE;');
+}
+
 /** Brings the file's schema to the current version and runs the open callback. */
 export async function migrate(db: SqlExecutor, schema: DatabaseSchema): Promise<void> {
   const stored = Number((await db.values('PRAGMA user_version;'))[0]?.[0] ?? 0);
@@ -63,7 +74,7 @@ export async function migrate(db: SqlExecutor, schema: DatabaseSchema): Promise<
 /**
  * Opens the app's encrypted database: takes over the oldest file location, gets the
  * key, converts a plain file, opens and keys the live file on the engine's worker,
- * brings its schema up to date and removes any plain file left. Each step is awaited
+ * holds it for the run, brings its schema up to date and removes any plain file left. Each step is awaited
  * before the next.
  */
 export async function openEncryptedDatabase(deps: OpeningDependencies): Promise<SqlConnection> {
@@ -94,6 +105,7 @@ export async function openEncryptedDatabase(deps: OpeningDependencies): Promise<
   await engine.makeDirectory(support);
   const connection = serialConnection(await engine.open(encrypted, keyText), engine);
   try {
+    await holdFileForTheRun(connection);
     await migrate(connection, deps.schema);
     // A plain file still next to the encrypted one (its deletion after the conversion
     // was cut short) is never converted again; keeping it would keep the data unencrypted.

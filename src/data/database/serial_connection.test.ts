@@ -166,4 +166,18 @@ describe('lazy connection', () => {
     await expect(lazy.transaction(() => Promise.resolve())).rejects.toThrow('no key');
     expect(open).toHaveBeenCalledTimes(1);
   });
+
+  it('opens ahead when asked, and the later statements use that opening or get its failure', async () => {
+    const opened = jest.fn(() => Promise.resolve(db));
+    const ahead = lazyConnection(opened);
+    await ahead.open();
+    expect(await ahead.values('SELECT 1')).toEqual([[1]]);
+    expect(opened).toHaveBeenCalledTimes(1);
+
+    const failing = jest.fn(() => Promise.reject(new Error('no key')));
+    const failed = lazyConnection(failing);
+    await expect(failed.open()).rejects.toThrow('no key');
+    await expect(failed.values('SELECT 1')).rejects.toThrow('no key');
+    expect(failing).toHaveBeenCalledTimes(1);
+  });
 });

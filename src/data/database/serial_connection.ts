@@ -181,14 +181,21 @@ export function serialConnection(raw: RawConnection, options: SerialConnectionOp
   };
 }
 
+/** A connection that opens on its first statement, or earlier when asked. */
+export interface LazyConnection extends SqlConnection {
+  /** Starts the opening if nothing has yet; settles with it. */
+  open(): Promise<void>;
+}
+
 /**
  * A connection that opens on its first statement. Every statement waits for the one
  * opening; a failed opening stays failed, and every later statement fails with it.
  */
-export function lazyConnection(open: () => Promise<SqlConnection>): SqlConnection {
+export function lazyConnection(open: () => Promise<SqlConnection>): LazyConnection {
   let opening: Promise<SqlConnection> | null = null;
   const ready = (): Promise<SqlConnection> => (opening ??= open());
   return {
+    open: () => ready().then(() => undefined),
     run: (sql, params) => ready().then((c) => c.run(sql, params)),
     all: (sql, params) => ready().then((c) => c.all(sql, params)),
     values: (sql, params) => ready().then((c) => c.values(sql, params)),

@@ -97,9 +97,13 @@ export const upgradeSteps: readonly UpgradeStep[] = [
   { bound: 37, run: (db) => addColumnIfNotExists(db, presentations, presentations.qrType) },
 ];
 
+// One transaction: one commit instead of one per table (each a journal written and synced), and a
+// creation cut short leaves no half schema behind.
 async function onCreate(db: SqlExecutor): Promise<void> {
-  for (const table of allTables) await createTable(db, table);
-  await db.exec(createUsageLogIndex);
+  await db.transaction(async (tx) => {
+    for (const table of allTables) await createTable(tx, table);
+    await tx.exec(createUsageLogIndex);
+  });
 }
 
 async function onUpgrade(db: SqlExecutor, from: number, to: number): Promise<void> {

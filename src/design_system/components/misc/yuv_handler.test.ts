@@ -98,6 +98,22 @@ describe('convertCameraImageToImage', () => {
     expect(out.getPixel(3, 1)).toEqual([0, 0, 0]);
   });
 
+  it('writes over a reused raster of the same size as over a new one, black where chroma is missing', () => {
+    const white = (chroma: number[]): CameraFrame => ({
+      width: 3,
+      height: 3,
+      planes: [plane(Array<number>(9).fill(235), 3), plane(chroma, 4, 2)],
+    });
+    const onePlane: CameraFrame = { width: 3, height: 3, planes: [plane(Array<number>(9).fill(235), 3)] };
+    for (const next of [white([128, 128, 128, 128, 128]), white([128, 128, 128]), onePlane]) {
+      const raster = convertCameraImageToImage(white(Array<number>(8).fill(128)));
+      expect(convertCameraImageToImage(next, raster)).toBe(raster);
+      expect(raster.data).toEqual(convertCameraImageToImage(next).data);
+    }
+    const other = new RasterImage(2, 3, 3);
+    expect(convertCameraImageToImage(white([128, 128, 128, 128]), other)).not.toBe(other);
+  });
+
   it('gives black for one plane, and fails without planes or with a short luma plane', () => {
     const one = convertCameraImageToImage({
       width: 3,

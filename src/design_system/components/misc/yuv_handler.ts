@@ -12,11 +12,15 @@ import { RasterImage } from '@/utils/raster_image';
  * A YUV 4:2:0 camera frame (two or three planes) as an 8-bit RGB raster, with integer
  * BT.601 arithmetic. Pixels whose chroma lies outside the planes stay black, as does the
  * whole raster for a plane count other than two or three. No rotation happens here.
+ *
+ * `reuse`, the raster of an earlier frame that its holder is done with, is written over when it has
+ * the frame's size: a stream of frames then needs no new memory for each one.
  */
-export function convertCameraImageToImage(frame: CameraFrame): RasterImage {
+export function convertCameraImageToImage(frame: CameraFrame, reuse?: RasterImage): RasterImage {
   const { width, height, planes } = frame;
   if (planes.length === 0) throw new ArgumentError('CameraImage has no planes');
-  const out = new RasterImage(width, height, 3);
+  const reused = reuse?.width === width && reuse.height === height && reuse.channels === 3;
+  const out = reused ? reuse : new RasterImage(width, height, 3);
   if (width <= 0 || height <= 0) return out;
 
   const yPlane = planes[0].bytes;
@@ -26,7 +30,10 @@ export function convertCameraImageToImage(frame: CameraFrame): RasterImage {
   if (lastY >= yPlane.length) {
     throw new RangeError(`Luma index ${lastY} outside a plane of ${yPlane.length} bytes`);
   }
-  if (planes.length !== 2 && planes.length !== 3) return out;
+  if (planes.length !== 2 && planes.length !== 3) {
+    if (reused) out.data.fill(0);
+    return out;
+  }
 
   // A clamped view does the 0..255 clamping of every channel on write.
   const rgb = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
@@ -45,55 +52,75 @@ export function convertCameraImageToImage(frame: CameraFrame): RasterImage {
 
   const rowBytes = width * 3;
   const fullPairs = width >> 1;
-  // One chroma pair serves a 2x2 block of pixels: two columns of two rows.
+  // One chroma pair serves a 2x2 block of pixels: two columns of two rows. The loops walk every index by
+  // its step instead of computing it, and leave the lone last column of an odd width to the end.
   for (let y = 0; y < height; y += 2) {
     const second = y + 1 < height;
     const cRow = y >> 1;
-    const uRow = cRow * c1.rowStride + uShift;
-    const vRow = cRow * c2.rowStride + vShift;
+    let ui = cRow * c1.rowStride + uShift;
+    let vi = cRow * c2.rowStride + vShift;
     // Chroma indices grow along the row: the pairs before the first one outside its plane
     // are converted, the rest stay black. Two planes need both bytes of a pair inside.
     const inside = two
       ? Math.min(pairsInside(c1.rowStride * cRow + 1, 2, u.length), pairs)
-      : Math.min(pairsInside(uRow, uStep, u.length), pairsInside(vRow, vStep, v.length), pairs);
-    const y0 = y * yStride;
-    const y1 = y0 + yStride;
-    const o0 = y * rowBytes;
-    const o1 = o0 + rowBytes;
-    for (let h = 0; h < inside; h++) {
-      const x = h << 1;
-      const d = u[uRow + h * uStep] - 128;
-      const e = v[vRow + h * vStep] - 128;
-      const rTerm = 409 * e + 128;
-      const gTerm = -100 * d - 208 * e + 128;
-      const bTerm = 516 * d + 128;
-      const last = h === fullPairs; // the lone last column of an odd width
-      let o = o0 + x * 3;
-      let luma = 298 * (yPlane[y0 + x] - 16);
-      rgb[o] = (luma + rTerm) >> 8;
-      rgb[o + 1] = (luma + gTerm) >> 8;
-      rgb[o + 2] = (luma + bTerm) >> 8;
-      if (!last) {
-        luma = 298 * (yPlane[y0 + x + 1] - 16);
-        rgb[o + 3] = (luma + rTerm) >> 8;
-        rgb[o + 4] = (luma + gTerm) >> 8;
-        rgb[o + 5] = (luma + bTerm) >> 8;
+      : Math.min(pairsInside(ui, uStep, u.length), pairsInside(vi, vStep, v.length), pairs);
+    const full = Math.min(inside, fullPairs);
+    let l0 = y * yStride;
+    let l1 = l0 + yStride;
+    let o0 = y * rowBytes;
+    let o1 = o0 + rowBytes;
+    for (let h = 0; h < full; h++) {
+      const d = u[ui] - 128;
+      const e = v[vi] - 128;
+      // The luma term's offset of -16 and the rounding are folded into the chroma terms.
+      const rTerm = 409 * e - 4640;
+      const gTerm = -100 * d - 208 * e - 4640;
+      const bTerm = 516 * d - 4640;
+      let luma = 298 * yPlane[l0];
+      rgb[o0] = (luma + rTerm) >> 8;
+      rgb[o0 + 1] = (luma + gTerm) >> 8;
+      rgb[o0 + 2] = (luma + bTerm) >> 8;
+      luma = 298 * yPlane[l0 + 1];
+      rgb[o0 + 3] = (luma + rTerm) >> 8;
+      rgb[o0 + 4] = (luma + gTerm) >> 8;
+      rgb[o0 + 5] = (luma + bTerm) >> 8;
+      if (second) {
+        luma = 298 * yPlane[l1];
+        rgb[o1] = (luma + rTerm) >> 8;
+        rgb[o1 + 1] = (luma + gTerm) >> 8;
+        rgb[o1 + 2] = (luma + bTerm) >> 8;
+        luma = 298 * yPlane[l1 + 1];
+        rgb[o1 + 3] = (luma + rTerm) >> 8;
+        rgb[o1 + 4] = (luma + gTerm) >> 8;
+        rgb[o1 + 5] = (luma + bTerm) >> 8;
       }
-      if (!second) continue;
-      o = o1 + x * 3;
-      luma = 298 * (yPlane[y1 + x] - 16);
-      rgb[o] = (luma + rTerm) >> 8;
-      rgb[o + 1] = (luma + gTerm) >> 8;
-      rgb[o + 2] = (luma + bTerm) >> 8;
-      if (!last) {
-        luma = 298 * (yPlane[y1 + x + 1] - 16);
-        rgb[o + 3] = (luma + rTerm) >> 8;
-        rgb[o + 4] = (luma + gTerm) >> 8;
-        rgb[o + 5] = (luma + bTerm) >> 8;
-      }
+      ui += uStep;
+      vi += vStep;
+      l0 += 2;
+      l1 += 2;
+      o0 += 6;
+      o1 += 6;
+    }
+    if (inside > fullPairs) {
+      const d = u[ui] - 128;
+      const e = v[vi] - 128;
+      putPixel(rgb, o0, yPlane[l0], d, e);
+      if (second) putPixel(rgb, o1, yPlane[l1], d, e);
+    } else if (reused && inside < pairs) {
+      // The pixels without chroma: black, as in a new raster.
+      const rowEnd = (y + 1) * rowBytes;
+      out.data.fill(0, o0, rowEnd);
+      if (second) out.data.fill(0, o1, rowEnd + rowBytes);
     }
   }
   return out;
+}
+
+function putPixel(rgb: Uint8ClampedArray, at: number, y: number, d: number, e: number): void {
+  const luma = 298 * y - 4640;
+  rgb[at] = (luma + 409 * e) >> 8;
+  rgb[at + 1] = (luma - 100 * d - 208 * e) >> 8;
+  rgb[at + 2] = (luma + 516 * d) >> 8;
 }
 
 /** How many of the indices first, first + step, ... lie inside a plane of `length` bytes. */
