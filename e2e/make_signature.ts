@@ -5,9 +5,8 @@ import { simulatedCore } from '@core_sim/sim_library';
 
 import { createPresentation, uploadPresentation } from '@/bridge/api/presentation/presentation_calls';
 import { CoreLib } from '@/bridge/core_lib';
-import { config } from '@/config';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
-import { aliasSigningFields, joinedPhone } from '@/testing/joined_phone';
+import { aliasSigningFields, joinedPhone, rootSessionFields } from '@/testing/joined_phone';
 
 async function main(): Promise<void> {
   installSimulatedCore();
@@ -21,15 +20,7 @@ async function main(): Promise<void> {
     issuerSingletons: phone.issuerSingletons,
   });
   const { qrCodes } = await uploadPresentation({
-    identityHostname: config.identityHost,
-    identityPort: 443,
-    rootLineage: phone.root.lineage,
-    rootDidCurriedArgsReveal: phone.root.curriedArgsReveal,
-    rootDidMultisigRootReveal: phone.root.multisigRootReveal,
-    rootDidRecoveryRootReveal: phone.root.recoveryRootReveal,
-    masterSecretKey: phone.masterSecretKey,
-    sessionToken: phone.sessionToken,
-    sessionExpires: phone.sessionExpires,
+    ...rootSessionFields(phone),
     presentation,
   });
   process.stdout.write(

@@ -13,7 +13,7 @@ import { type Image } from '@/bridge/wire/types/images';
 import { type ClaimIssuerSingleton } from '@/bridge/wire/types/issuers';
 import { config } from '@/config';
 import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
-import { aliasSigningFields, type JoinedPhone, joinedPhone } from '@/testing/joined_phone';
+import { aliasSigningFields, type JoinedPhone, joinedPhone, rootSessionFields } from '@/testing/joined_phone';
 
 import {
   createPresentation,
@@ -86,15 +86,7 @@ describe('a signature from creation to verification', () => {
 
   it('is published, read from a camera frame of its QR code, decoded and verified', async () => {
     const uploaded = await uploadPresentation({
-      identityHostname: config.identityHost,
-      identityPort: 443,
-      rootLineage: phone.root.lineage,
-      rootDidCurriedArgsReveal: phone.root.curriedArgsReveal,
-      rootDidMultisigRootReveal: phone.root.multisigRootReveal,
-      rootDidRecoveryRootReveal: phone.root.recoveryRootReveal,
-      masterSecretKey: phone.masterSecretKey,
-      sessionToken: phone.sessionToken,
-      sessionExpires: phone.sessionExpires,
+      ...rootSessionFields(phone),
       presentation,
     });
     expect(hex.encode(uploaded.sessionToken)).not.toBe(hex.encode(phone.sessionToken));

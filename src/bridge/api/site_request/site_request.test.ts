@@ -23,8 +23,7 @@ import { pair, type U8Array32 } from '@/bridge/wire/codec';
 import { FunctionId } from '@/bridge/wire/function_ids';
 import { recordEquals } from '@/bridge/wire/record_equality';
 import { type RevealedClaim } from '@/bridge/wire/types/claims';
-import { config } from '@/config';
-import { aliasSigningFields, type JoinedPhone, joinedPhone } from '@/testing/joined_phone';
+import { aliasSigningFields, type JoinedPhone, joinedPhone, rootSessionFields } from '@/testing/joined_phone';
 
 import { loadIssuerSingletons } from '../credentials/credentials_calls';
 import { getPresentationIssuerSingletons } from '../presentation/presentation_calls';
@@ -99,16 +98,8 @@ async function answerInput(request: SignatureRequest, claims: readonly RevealedC
 
 async function sitePass(webHost: string, webHostPort: number): Promise<RevealedClaim> {
   const output = await calculateSitePass({
-    identityHostname: config.identityHost,
-    identityPort: 443,
+    ...rootSessionFields(phone),
     site: sitePassSite(webHost, webHostPort),
-    rootLineage: phone.root.lineage,
-    rootDidCurriedArgsReveal: phone.root.curriedArgsReveal,
-    rootDidMultisigRootReveal: phone.root.multisigRootReveal,
-    rootDidRecoveryRootReveal: phone.root.recoveryRootReveal,
-    masterSecretKey: phone.masterSecretKey,
-    sessionToken: phone.sessionToken,
-    sessionExpires: phone.sessionExpires,
     aliasDidLauncherId: phone.alias.launcherId,
     nonce: await generateMasterSecretKey(),
     keySegment1: phone.keySegment1,
