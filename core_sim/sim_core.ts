@@ -1,10 +1,11 @@
 // The native core's side of the call protocol: buffers, dispatch, one reply per call posted to its port.
-import type {
-  DynamicLibrary,
-  NativeEntryPoints,
-  NativeSymbol,
-  PostMessage,
-  RuntimeTable,
+import {
+  type DynamicLibrary,
+  libraryFileName,
+  type NativeEntryPoints,
+  type NativeSymbol,
+  type PostMessage,
+  type RuntimeTable,
 } from '@/bridge/native_library.types';
 import { sse_encode_string, SseDeserializer, SseSerializer } from '@/bridge/wire/codec';
 import { expectedInterfaceValue, type FunctionName, functionNameOf } from '@/bridge/wire/function_ids';
@@ -198,5 +199,12 @@ export class SimCore {
       return reply.slice(0, 1 + Math.max(0, Math.min(payload, fault.keep ?? payload - 1)));
     }
     return reply;
+  }
+}
+
+/** Refuses any other library, as the platform's loader does. */
+export function checkLibraryFileName(fileName: string): void {
+  if (fileName !== libraryFileName) {
+    throw new Error(`Failed to load dynamic library '${fileName}': cannot open shared object file`);
   }
 }

@@ -24,6 +24,8 @@ export interface WorldReply {
   readonly body: Uint8Array;
 }
 
+const passportService = new URL(config.passportServiceUrl);
+
 const json = (status: number, value: unknown): WorldReply => ({
   status,
   contentType: 'application/json',
@@ -39,7 +41,6 @@ export function answerWorldRequest(world: World, request: WorldRequest): WorldRe
   }
   if (!isWorldHost(url.hostname)) return json(404, { error: `${url.hostname} is not a host of this world` });
   const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
-  const passportService = new URL(config.passportServiceUrl);
   if (url.hostname === passportService.hostname) return answerPassportService(world, url, request);
   const content = signedContent(world);
   if (url.hostname === content.host && request.method === 'GET') {
@@ -70,7 +71,7 @@ export function answerWorldRequest(world: World, request: WorldRequest): WorldRe
 }
 
 function answerPassportService(world: World, url: URL, request: WorldRequest): WorldReply {
-  const base = new URL(config.passportServiceUrl).pathname;
+  const base = passportService.pathname;
   if (request.method === 'GET' && url.pathname === `${base}samples`)
     return json(
       200,

@@ -60,7 +60,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   let origin = '';
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
-    const isCore = path.startsWith('/core/') || path === corePaths.worldHttp;
+    const isCore = path === corePaths.open || path.startsWith(corePaths.call) || path === corePaths.worldHttp;
     if (!isCore) {
       try {
         files(req, res);

@@ -1,11 +1,10 @@
-import '../sim_library';
+import '../sim_handlers';
 
 import { join } from 'node:path';
 
-import { libraryFileName } from '@/bridge/native_library.types';
 import type { CoreOpened } from '@/platform/preview_server_protocol';
 
-import { SimCore } from '../sim_core';
+import { checkLibraryFileName, SimCore } from '../sim_core';
 import type { World } from '../world';
 import { freshWorld, type LastingWorld, loadWorldFile, saveWorldFile } from '../world_file';
 import { answerWorldRequest, type WorldReply, type WorldRequest } from '../world_http';
@@ -32,8 +31,10 @@ export class WorldHost {
   /** The world sealed under `key` in `worldDir`, or a fresh one when there is none or `fresh` is set. */
   static open(worldDir: string, fresh: boolean, key: Uint8Array): WorldHost {
     const file = join(worldDir, 'world.json');
-    const host = new WorldHost(file, key, (!fresh && readSaved(file, key)) || freshWorld());
-    host.save();
+    const saved = fresh ? undefined : readSaved(file, key);
+    const host = new WorldHost(file, key, saved ?? freshWorld());
+    // A world read back unchanged needs no writing; a new one is on disk from the start.
+    if (saved === undefined) host.save();
     return host;
   }
 
@@ -48,9 +49,7 @@ export class WorldHost {
 
   /** What the phone's bridge learns when it opens the library by `fileName`. */
   open(phone: string, fileName: string): CoreOpened {
-    if (fileName !== libraryFileName) {
-      throw new Error(`Failed to load dynamic library '${fileName}': cannot open shared object file`);
-    }
+    checkLibraryFileName(fileName);
     const interfaceValue = this.phone(phone).core.library.lookup('bridge_interface_value')();
     return { generation: this.generation, interfaceValue };
   }
@@ -84,8 +83,10 @@ export class WorldHost {
     saveWorldFile(this.file, this.lasting, this.key);
   }
 
+  /** Saves once the calls have paused for 100 ms, so a run of calls writes the world once. */
   private saveSoon(): void {
-    this.saveTimer ??= setTimeout(() => this.save(), 100);
+    clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => this.save(), 100);
   }
 
   private phone(phone: string) {
