@@ -192,7 +192,8 @@ export class CredentialRequests implements CredentialFetcher {
   private async fetchCredentials(userInfo: UserInfo, alias: AliasData, rootAlias: AliasData): Promise<void> {
     const tag = 'requestZornaCredentials';
     this.deps.host.setLoadingMessage(settingUpCredentialsMessage);
-    void this.log.debug(`Fetching credentials for Alias: ${alias.aliasNickName}`);
+    // The alias's nickname is the user's own name for the default alias: it stays out of the log.
+    void this.log.debug('Fetching credentials for an alias');
     const input = {
       ...aliasSession(this.cfg, userInfo, alias, rootAlias, this.deps.masterKey()),
       piiData: UserInfosExtension.generatePIIMapping(userInfo),

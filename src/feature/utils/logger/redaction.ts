@@ -31,7 +31,7 @@ const secretLabel = new RegExp(
   'gi',
 );
 const personalLabel = new RegExp(
-  String.raw`([A-Za-z0-9_-]*(?:first_?name|given_?names?|family_?name|birth|kirrin_?id|pii)${labelEnd})` +
+  String.raw`([A-Za-z0-9_-]*(?:first_?name|given_?names?|family_?name|surname|contact_?name|birth|gender|nationality|document_?number|photo|kirrin_?id|pii)${labelEnd})` +
     String.raw`(${listValue}|[^\n"'\\,;}\])]+)`,
   'gi',
 );

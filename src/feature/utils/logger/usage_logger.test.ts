@@ -142,6 +142,7 @@ describe('UsageLogger redaction', () => {
     '1815-12-10',
     '202,203',
     '4733164800',
+    'XK7781234',
   ];
   const claimValue = new TextEncoder().encode('Ada Maria');
 
@@ -175,6 +176,7 @@ describe('UsageLogger redaction', () => {
       'a text with passport names',
       'read givenNames: Ada Maria, familyName: Lovelace; dateOfBirth=1815-12-10',
     ],
+    ['a text with other passport fields', 'refused documentNumber: XK7781234, surname=Lovelace'],
     [
       'a passport record',
       { firstName: 'Ada', givenNames: 'Ada Maria', familyName: 'Lovelace', dateOfBirth: '1815-12-10' },
