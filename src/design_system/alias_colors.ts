@@ -7,7 +7,7 @@ export const aliasColors = {
   none: 'transparent',
 } as const;
 
-const ownAliasType = 1;
+export const ownAliasType = 1;
 
 /**
  * Colour of the thin bar at the left edge of alias, contact and history rows: whose DID the row shows and in which

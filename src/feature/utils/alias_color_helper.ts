@@ -1,6 +1,4 @@
-import { aliasBarColor } from '@/design_system/alias_colors';
-
-const ownAliasType = 1;
+import { aliasBarColor, ownAliasType } from '@/design_system/alias_colors';
 
 /** The bar colours of alias, contact and history rows, by the rule the kit's rows draw with. */
 export const AliasColorHelper = {

@@ -261,7 +261,6 @@ export class AliasDao extends DatabaseAccessor {
     return upsertRecord(this.session, this.aliases, alias);
   }
 
-  /** Every column takes the row's value, nulls included. */
   /** Clears the delay expiry alone, leaving every other column as it is now. */
   clearDelayExpiry(launcherId: Uint8Array): Promise<number> {
     const { orm } = this.session;
@@ -271,6 +270,7 @@ export class AliasDao extends DatabaseAccessor {
     );
   }
 
+  /** Every column takes the row's value, nulls included. */
   updateAlias(alias: AliasData): Promise<number> {
     const { orm } = this.session;
     return runForChanges(
