@@ -7,7 +7,6 @@ import {
 } from '@/bridge/api/credentials/credentials_calls';
 import type { U8Array32, U8Array96 } from '@/bridge/wire/codec';
 import type { RevealedClaim } from '@/bridge/wire/types/claims';
-import type { ClaimIssuerSingleton } from '@/bridge/wire/types/issuers';
 import {
   appServerPort,
   fromWireSeconds,
@@ -19,9 +18,7 @@ import { AgeKeyProofDao } from '@/data/daos/alias/age_key_proof_dao';
 import { KeyProofDao } from '@/data/daos/alias/key_proof_dao';
 import { ClaimDao } from '@/data/daos/claims/claim_dao';
 import { SitePassIndexDao } from '@/data/daos/claims/site_pass_index_dao';
-import { IssuerSingletonBitFieldDataDao } from '@/data/daos/issue_singletons/issuer_singleton_bitfield_data_dao';
-import { IssuerSingletonDao } from '@/data/daos/issue_singletons/issuer_singleton_dao';
-import { IssuerSingletonPhHistoryDao } from '@/data/daos/issue_singletons/issuer_singleton_ph_history_dao';
+import { IssuerSingletonWriter } from '@/data/daos/issue_singletons/issuer_singleton_writer';
 import { MetadataDao } from '@/data/daos/metadata/metadata_dao';
 import type { AppDatabase } from '@/data/database/app_database';
 import { GeneralException } from '@/data/exception/general_exception';
@@ -34,9 +31,6 @@ import {
   ClaimsCompanion,
   type ClaimWithMyClaims,
   DateTime,
-  IssuerSingletonBitFieldDataCompanion,
-  IssuerSingletonPhHistoriesCompanion,
-  IssuerSingletonsCompanion,
   KeyProof,
   MetadatasCompanion,
   MyClaimsCompanion,
@@ -138,9 +132,7 @@ export class CredentialRequests implements CredentialFetcher {
   private readonly keyProofs: KeyProofDao;
   private readonly ageKeyProofs: AgeKeyProofDao;
   private readonly metadatas: MetadataDao;
-  private readonly singletons: IssuerSingletonDao;
-  private readonly bitFields: IssuerSingletonBitFieldDataDao;
-  private readonly histories: IssuerSingletonPhHistoryDao;
+  private readonly singletonWriter: IssuerSingletonWriter;
   private readonly sitePasses: SitePassIndexDao;
   private readonly claims: ClaimDao;
 
@@ -150,9 +142,7 @@ export class CredentialRequests implements CredentialFetcher {
     this.keyProofs = new KeyProofDao(db);
     this.ageKeyProofs = new AgeKeyProofDao(db);
     this.metadatas = new MetadataDao(db);
-    this.singletons = new IssuerSingletonDao(db);
-    this.bitFields = new IssuerSingletonBitFieldDataDao(db);
-    this.histories = new IssuerSingletonPhHistoryDao(db);
+    this.singletonWriter = new IssuerSingletonWriter(db);
     this.sitePasses = new SitePassIndexDao(db);
     this.claims = new ClaimDao(db);
   }
@@ -215,13 +205,9 @@ export class CredentialRequests implements CredentialFetcher {
     void this.log.debug(`[${tag}] saving key proofs`);
     await this.saveKeyProofs(alias.launcherId, reply.keyProofs);
     void this.log.debug(`[${tag}] Processing issuer singleton`);
-    for (const [launcherId, singleton] of reply.issuerSingletons) {
-      await this.saveSingleton(launcherId, singleton);
-      await this.saveBitFields(launcherId, singleton);
-      await this.saveHistory(launcherId, singleton);
-    }
+    await this.singletonWriter.saveAll(reply.issuerSingletons);
     await refreshKirrin0LoginMaterial(this.deps.aliasRepo, this.deps.claimRepo, {
-      issuerSingletonDao: this.singletons,
+      issuerSingletonDao: this.singletonWriter.singletons,
     });
     void this.log.debug(`[${tag}] IssuerSingleton saved`);
     await this.backUpIfChanged(changed, alias);
@@ -268,11 +254,11 @@ export class CredentialRequests implements CredentialFetcher {
     );
     void this.log.debug(`[${tag}] Processing issuer singletons`);
     for (const [launcherId, singleton] of reply.issuerSingletons) {
-      await this.saveSingleton(launcherId, singleton);
+      await this.singletonWriter.saveSingleton(launcherId, singleton);
       void this.log.debug(`[${tag}] Issuer singleton saved`);
-      await this.saveBitFields(launcherId, singleton);
+      await this.singletonWriter.saveBitFields(launcherId, singleton);
       void this.log.debug(`[${tag}] Bitfield data saved`);
-      await this.saveHistory(launcherId, singleton);
+      await this.singletonWriter.saveHistory(launcherId, singleton);
       void this.log.debug(`[${tag}] Puzzle hash history entry processed`);
     }
     void this.log.debug(`[${tag}] All puzzle hash history entries saved`);
@@ -333,38 +319,6 @@ export class CredentialRequests implements CredentialFetcher {
   private async saveKeyProofs(launcherId: Uint8Array, proofs: ReadonlyMap<U8Array32, U8Array96>) {
     for (const [key, keyProof] of proofs) {
       await this.keyProofs.createOrUpdate(new KeyProof({ launcherId, key, keyProof }));
-    }
-  }
-
-  private async saveSingleton(launcherId: Uint8Array, singleton: ClaimIssuerSingleton): Promise<void> {
-    await this.singletons.createOrUpdate(
-      new IssuerSingletonsCompanion({
-        launcherId,
-        issuerKeyLauncherId: singleton.issuerKeyLauncherId,
-        coinID: await CoinBinary.coinId(singleton.lineage.unspentCoin),
-        lineage: singleton.lineage,
-        curriedArgsReveal: singleton.curriedArgsReveal,
-      }),
-    );
-  }
-
-  private async saveBitFields(launcherId: Uint8Array, singleton: ClaimIssuerSingleton): Promise<void> {
-    for (const [position, data] of singleton.bitfieldReveal.data.entries()) {
-      await this.bitFields.createOrUpdate(
-        new IssuerSingletonBitFieldDataCompanion({ issuerSingletonLauncherId: launcherId, position, data }),
-      );
-    }
-  }
-
-  private async saveHistory(launcherId: Uint8Array, singleton: ClaimIssuerSingleton): Promise<void> {
-    for (const [seq, issuerSingletonPuzzleHash] of singleton.phHistory.entries()) {
-      await this.histories.createOrUpdate(
-        new IssuerSingletonPhHistoriesCompanion({
-          issuerSingletonLauncherId: launcherId,
-          seq,
-          issuerSingletonPuzzleHash,
-        }),
-      );
     }
   }
 
@@ -490,11 +444,7 @@ export class CredentialRequests implements CredentialFetcher {
       const unique = [...new Set(launcherIds.map((id) => hex.encode(id)))].map((t) => HexString.toBytes(t));
       const fetched = await loadIssuerSingletons(unique);
       void this.log.debug(`${tag} Saving IssuerSingletons`);
-      for (const [launcherId, singleton] of fetched) {
-        await this.saveSingleton(launcherId, singleton);
-        await this.saveBitFields(launcherId, singleton);
-        await this.saveHistory(launcherId, singleton);
-      }
+      await this.singletonWriter.saveAll(fetched);
       void this.log.debug(`${tag} Issuer singleton saved`);
     } catch (error) {
       if (!(error instanceof Error) || error instanceof TypeError || error instanceof RangeError) throw error;

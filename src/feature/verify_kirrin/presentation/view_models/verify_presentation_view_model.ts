@@ -19,25 +19,20 @@ import { orvPublicContentMetadata } from '@/bridge/api/site_request/site_request
 import type { U8Array32 } from '@/bridge/wire/codec';
 import type { Image } from '@/bridge/wire/types/images';
 import type { ClaimIssuerSingleton } from '@/bridge/wire/types/issuers';
-import { IssuerSingletonBitFieldDataDao } from '@/data/daos/issue_singletons/issuer_singleton_bitfield_data_dao';
-import { IssuerSingletonDao } from '@/data/daos/issue_singletons/issuer_singleton_dao';
-import { IssuerSingletonPhHistoryDao } from '@/data/daos/issue_singletons/issuer_singleton_ph_history_dao';
+import { IssuerSingletonWriter } from '@/data/daos/issue_singletons/issuer_singleton_writer';
 import { PresentationClaimsDao } from '@/data/daos/presentation/presentation_claims_dao';
 import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
 import { AppDatabase } from '@/data/database/app_database';
 import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
-import { CoinBinary } from '@/data/ffi_extensions';
 import {
   ClaimsCompanion,
   type Contact,
   DateTime,
   Did,
-  IssuerSingletonBitFieldDataCompanion,
-  IssuerSingletonPhHistoriesCompanion,
-  IssuerSingletonsCompanion,
   PresentationClaimsCompanion,
   PresentationsCompanion,
 } from '@/data/models';
+import { bytesEqual } from '@/data/models/value_ops';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
@@ -73,10 +68,6 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i]);
-}
-
 function sortedClaims(claims: ShownClaim[]): ShownClaim[] {
   return sortClaimsByTargetOrder(claims, [...credentialHelper.metaData.keys()]);
 }
@@ -90,17 +81,13 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
 
   private readonly presentationDao: PresentationDao;
   private readonly presentationClaimsDao: PresentationClaimsDao;
-  private readonly issuerSingletonDao: IssuerSingletonDao;
-  private readonly bitFieldDataDao: IssuerSingletonBitFieldDataDao;
-  private readonly phHistoryDao: IssuerSingletonPhHistoryDao;
+  private readonly singletonWriter: IssuerSingletonWriter;
 
   constructor(store: Store, database: AppDatabase = AppDatabase.instance) {
     super(store, initialVerifyPresentationState);
     this.presentationDao = new PresentationDao(database);
     this.presentationClaimsDao = new PresentationClaimsDao(database);
-    this.issuerSingletonDao = new IssuerSingletonDao(database);
-    this.bitFieldDataDao = new IssuerSingletonBitFieldDataDao(database);
-    this.phHistoryDao = new IssuerSingletonPhHistoryDao(database);
+    this.singletonWriter = new IssuerSingletonWriter(database);
   }
 
   private get didRepo() {
@@ -187,14 +174,14 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
     const { issuerLauncherIds } = await getPresentationIssuerSingletons({ presentation });
     const rows = [];
     for (const id of issuerLauncherIds) {
-      const row = await this.issuerSingletonDao.getById(id);
+      const row = await this.singletonWriter.singletons.getById(id);
       if (row !== null) rows.push(row);
     }
     const issuerSingletons = new Map<U8Array32, ClaimIssuerSingleton>();
     try {
       for (const row of rows) {
-        const bitfield = await this.bitFieldDataDao.getByIssuerSingletonLauncherId(row.launcherId);
-        const history = await this.phHistoryDao.getByIssuerSingletonLauncherId(row.launcherId);
+        const bitfield = await this.singletonWriter.bitFields.getByIssuerSingletonLauncherId(row.launcherId);
+        const history = await this.singletonWriter.histories.getByIssuerSingletonLauncherId(row.launcherId);
         if (row.lineage === null) continue;
         issuerSingletons.set(row.launcherId, {
           lineage: row.lineage,
@@ -245,7 +232,7 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
 
     const signer = output.subjectId;
     const known = (await this.didRepo.getAllDidWithContact()).find((d) =>
-      sameBytes(d.did.launcherId, signer),
+      bytesEqual(d.did.launcherId, signer),
     );
     profiler.start('petAndLifeHash');
     if (known === undefined) {
@@ -358,35 +345,11 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
     void this.logger.debug('[saveIssuerSingletons] Saving IssuerSingletons');
     try {
       for (const [launcherId, singleton] of output.issuerSingletons) {
-        await this.issuerSingletonDao.createOrUpdate(
-          new IssuerSingletonsCompanion({
-            launcherId,
-            issuerKeyLauncherId: singleton.issuerKeyLauncherId,
-            coinID: await CoinBinary.coinId(singleton.lineage.unspentCoin),
-            lineage: singleton.lineage,
-            curriedArgsReveal: singleton.curriedArgsReveal,
-          }),
-        );
+        await this.singletonWriter.saveSingleton(launcherId, singleton);
         void this.logger.debug('[saveIssuerSingletons] IssuerSingleton saved');
-        for (const [position, data] of singleton.bitfieldReveal.data.entries()) {
-          await this.bitFieldDataDao.createOrUpdate(
-            new IssuerSingletonBitFieldDataCompanion({
-              issuerSingletonLauncherId: launcherId,
-              position,
-              data,
-            }),
-          );
-        }
+        await this.singletonWriter.saveBitFields(launcherId, singleton);
         void this.logger.debug('[saveIssuerSingletons] IssuerSingleton BitFieldData processed');
-        for (const [seq, puzzleHash] of singleton.phHistory.entries()) {
-          await this.phHistoryDao.createOrUpdate(
-            new IssuerSingletonPhHistoriesCompanion({
-              issuerSingletonLauncherId: launcherId,
-              seq,
-              issuerSingletonPuzzleHash: puzzleHash,
-            }),
-          );
-        }
+        await this.singletonWriter.saveHistory(launcherId, singleton);
         void this.logger.debug('[saveIssuerSingletons] IssuerSingleton PuzzleHash history processed');
       }
       void this.logger.debug('[saveIssuerSingletons] Saving IssuerSingletons completed successfully');
@@ -502,7 +465,7 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
       void this.logger.debug('[setValuesFromCreateSticker] Fetching verified DID data');
       const verifiedDidData = await this.didRepo.getDidWithReservedNameById(row.subjectId);
       const withContact = (await this.didRepo.getAllDidWithContact()).find((d) =>
-        sameBytes(d.did.launcherId, row.subjectId),
+        bytesEqual(d.did.launcherId, row.subjectId),
       );
       this.update((state) => ({
         ...copyVerifyPresentationState(state, {
