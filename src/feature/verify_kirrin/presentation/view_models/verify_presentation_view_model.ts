@@ -180,9 +180,9 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
     const issuerSingletons = new Map<U8Array32, ClaimIssuerSingleton>();
     try {
       for (const row of rows) {
+        if (row.lineage === null) continue;
         const bitfield = await this.singletonWriter.bitFields.getByIssuerSingletonLauncherId(row.launcherId);
         const history = await this.singletonWriter.histories.getByIssuerSingletonLauncherId(row.launcherId);
-        if (row.lineage === null) continue;
         issuerSingletons.set(row.launcherId, {
           lineage: row.lineage,
           issuerKeyLauncherId: row.launcherId,
