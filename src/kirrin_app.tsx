@@ -13,6 +13,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
 import { checkAppResumeState, recordAppPaused } from './app/app_resume_state';
+import { appRoutes } from './app/app_routes';
 import { PortraitFrame } from './app/portrait_frame';
 import { SnackBarHost } from './app/snack_bar_host';
 import { SplashLoaderScreen } from './app/splash_loader_screen';
@@ -26,7 +27,6 @@ import { AliasRepo } from './feature/me/domain/repositories/alias_repo';
 import { UsageLogsRepo } from './feature/settings/domain/repositories/usage_logs_repo';
 import { LoggingRouteObserver } from './feature/utils/logger/logging_route_observer';
 import { UsageLogger } from './feature/utils/logger/usage_logger';
-import { viewStickerRoutes } from './feature/view_sticker/view_sticker_routes';
 import { aliasPrelauncherProvider } from './providers/alias_prelauncher_provider';
 import { refreshKirrin0LoginMaterial } from './providers/kirrin0_login_material';
 import { secureEnclaveProvider } from './providers/secure_enclave/secure_enclave_provider';
@@ -144,7 +144,7 @@ export function KirrinApp() {
                 >
                   <RootStack.Navigator screenOptions={{ headerShown: false }}>
                     <RootStack.Screen name="/" component={AppHome} />
-                    {viewStickerRoutes.map((r) => (
+                    {appRoutes.map((r) => (
                       <RootStack.Screen key={r.name} name={r.name} component={r.component} />
                     ))}
                   </RootStack.Navigator>
