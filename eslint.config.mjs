@@ -11,12 +11,19 @@ const features = readdirSync(join(import.meta.dirname, 'src', 'feature'), { with
   .filter((d) => d.isDirectory() && d.name !== 'utils')
   .map((d) => d.name);
 
-// A feature reaches another feature only through that feature's domain (and the shared feature/utils).
+// A feature reaches another feature only through that feature's domain or the view models its screens share
+// (and the shared feature/utils).
 const featureZones = features.map((name) => ({
   target: `./src/feature/${name}`,
   from: './src/feature',
-  except: [`./${name}`, './utils', ...features.filter((f) => f !== name).map((f) => `./${f}/domain`)],
-  message: 'Another feature is reached only through its domain/.',
+  except: [
+    `./${name}`,
+    './utils',
+    ...features
+      .filter((f) => f !== name)
+      .flatMap((f) => [`./${f}/domain`, `./${f}/presentation/view_models`]),
+  ],
+  message: 'Another feature is reached only through its domain/ or presentation/view_models/.',
 }));
 
 const below = (target, from, message) => ({ target, from, message });
