@@ -1,3 +1,4 @@
+import type { U8Array32 } from '@/bridge/wire/codec';
 import type { AliasData, UserInfo } from '@/data/models';
 import type { KrCheckboxItem } from '@/feature/utils/kr_checkbox_item';
 import { bindableProvider } from '@/utils/bindable_provider';
@@ -15,6 +16,10 @@ export interface CredentialFetcher {
   loadAvailableCredentialsForUser(): Promise<KrCheckboxItem[]>;
   /** The alias shares exactly the given items. */
   associateAliasWithClaims(alias: AliasData, items: readonly KrCheckboxItem[]): Promise<void>;
+  /** Stores a renewed recovery session in the user row. */
+  updateRecoverySessionToken(token: U8Array32, expiresSeconds: bigint): Promise<void>;
+  /** Downloads and stores the issuer singletons of the ids; a failure is logged and ends the fetch. */
+  fetchAndSaveIssuerSingletons(launcherIds: readonly Uint8Array[]): Promise<void>;
 }
 
 export const CredentialFetcher = {
