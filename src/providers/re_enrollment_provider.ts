@@ -3,10 +3,12 @@ import type { createStore } from 'jotai';
 import { generateUpgradeSession, getUpgradeToken, upgradeRootDid } from '@/bridge/api/upgrade/upgrade_calls';
 import { appServerPort } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
-import { AppDatabase } from '@/data/database/app_database';
+import { DatabaseProvider } from '@/data/daos/dao_providers';
+import type { AppDatabase } from '@/data/database/app_database';
 import { GeneralException } from '@/data/exception/general_exception';
 import { CoinBinary } from '@/data/ffi_extensions';
 import { type AliasWithDid, DateTime, DidType, didTypeCode, type UserInfo } from '@/data/models';
+import { RecoveryFlow } from '@/feature/home/domain/entities/recovery_flow';
 import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
@@ -69,11 +71,6 @@ const oldAliasSuffix = '-old-v1';
 /** Refusals of the upgrade that mean an earlier run already upgraded the root. */
 const alreadyUpgradedPatterns = ['Did already Upgraded', 'duplicate key value violates unique constraint'];
 
-/** The backup upload that ends a re-enrolment. */
-export interface RecoveryBackup {
-  updateRecoveryData(): Promise<unknown>;
-}
-
 export interface ReEnrollmentDependencies {
   secrets: SecureEnclaveManager;
   database: AppDatabase;
@@ -89,7 +86,7 @@ export interface ReEnrollmentDependencies {
     | 'createDefaultAlias'
     | 'createTempAlias'
   >;
-  backup: () => RecoveryBackup;
+  backup: () => Pick<RecoveryFlow, 'updateRecoveryData'>;
   log: UsageLogger;
   passportReader: PassportReader;
   keepAwake: KeepAwake;
@@ -347,7 +344,8 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
     void this.log.debug('[ReEnrollment] renaming old v1 aliases');
     await this.renameOldV1Aliases();
     void this.log.debug('[ReEnrollment] updating recovery data');
-    await this.deps.backup().updateRecoveryData();
+    if (!(await this.deps.backup().updateRecoveryData()))
+      throw new GeneralException('The recovery backup could not be uploaded');
     void this.log.debug('[ReEnrollment] re-enrollment complete');
     this.setStatus(new ReEnrollmentDone());
   }
@@ -432,14 +430,12 @@ function runDependencies(store: Store): ReEnrollmentDependencies {
   if (secrets.state !== 'hasData') throw new StateError('The device secrets are not loaded');
   return {
     secrets: secrets.data,
-    database: AppDatabase.instance,
+    database: store.get(DatabaseProvider.prov),
     didRepo: store.get(DidRepo.prov),
     userRepo: store.get(UserInfoRepo.prov),
     aliasRepo: store.get(AliasRepo.prov),
     onBoarding: OnBoardingViewModel.prov.of(store),
-    backup: () => {
-      throw new StateError('The recovery backup is not wired yet');
-    },
+    backup: () => store.get(RecoveryFlow.prov),
     log: store.get(logger),
     passportReader: platformPassportReader,
     keepAwake: platformKeepAwake,

@@ -28,8 +28,9 @@ import type { Image } from '@/bridge/wire/types/images';
 import type { LoadRecoveryInfoOutput, UserData } from '@/bridge/wire/types/recovery_data';
 import { appServerPort, toWireSeconds } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
+import { DatabaseProvider } from '@/data/daos/dao_providers';
 import { insertRecord, replaceRecord, upsertRecord } from '@/data/daos/statements';
-import { AppDatabase,type DatabaseTransaction } from '@/data/database/app_database';
+import type { AppDatabase, DatabaseTransaction } from '@/data/database/app_database';
 import { allTables } from '@/data/database/schema/all_tables';
 import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
 import { CoinBinary, LineageBinary } from '@/data/ffi_extensions';
@@ -64,6 +65,8 @@ import { StateError } from '@/utils/errors';
 import { loadable } from '@/utils/loadable';
 import type { RasterImage } from '@/utils/raster_image';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
+
+import { UserRecoveryViewModel } from './user_recovery_view_model';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -999,21 +1002,31 @@ function rootStateOf(root: AliasWithDid) {
   };
 }
 
+/** The device flows' view of the recovery view model. */
+export function deviceRecoveryLink(recovery: UserRecoveryViewModel): DeviceRecoveryLink {
+  return {
+    hasRecoveryActivity: () => recovery.state.hasRecoveryActivity,
+    recoveryInProgress: () => recovery.state.inProgress,
+    uploadCount: () => recovery.uploadCounter,
+    runExclusive: (operation) => recovery.runExclusive(operation),
+    checkIfRootIsInRecovery: () => recovery.checkIfRootIsInRecovery(),
+    commitRekeyAndUpdateRecoveryData: (commit) => recovery.commitRekeyAndUpdateRecoveryData(commit),
+  };
+}
+
 function runDependencies(store: Store): DeviceDependencies {
   const secrets = store.get(loadable(secureEnclaveProvider));
   if (secrets.state !== 'hasData') throw new StateError('The device secrets are not loaded');
   return {
     secrets: secrets.data,
-    database: AppDatabase.instance,
+    database: store.get(DatabaseProvider.prov),
     userRepo: store.get(UserInfoRepo.prov),
     aliasRepo: store.get(AliasRepo.prov),
     aliasRecoveryRepo: store.get(AliasRecoveryRepo.prov),
     preferredNodesRepo: store.get(PreferredNodesRepo.prov),
     credentials: () => store.get(CredentialFetcher.prov),
     onBoarding: () => OnBoardingViewModel.prov.of(store),
-    recovery: () => {
-      throw new StateError('The recovery view model is not wired yet');
-    },
+    recovery: () => deviceRecoveryLink(UserRecoveryViewModel.prov.of(store)),
     log: store.get(logger),
     preferences: platformPreferences,
     clearContentCache: () => orvFileCache.clear(),
