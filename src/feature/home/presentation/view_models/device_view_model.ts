@@ -202,6 +202,34 @@ function sameRekey(current: AliasRecovery, begun: AliasRecovery): boolean {
   );
 }
 
+/** The texts of the enrolment and device screens, which drive these flows. */
+export const deviceTexts = {
+  expiredCode: 'The JAB Code has expired, kindly try again with a new JAB Code',
+  unreadableCode: 'Failed to process device sticker. Please try again.',
+  enrolmentFailed: 'Unable to complete device enrollment.',
+  deviceReady: 'Your device is now ready to use.',
+  nameTaken: 'Looks like this device name is already taken. Try a different one.',
+  addFailedPrefix: 'Failed to add device: ',
+  registeredSuffix: ' is now registered',
+} as const;
+
+/** Password tries a setup code allows on the new phone. */
+export const enrolmentPasswordAttempts = 3;
+
+/** What the scanner tells the person when the nonce of a read code cannot be had. */
+export function setupCodeFailureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.toLowerCase().includes('no nonce found') ? deviceTexts.expiredCode : deviceTexts.unreadableCode;
+}
+
+const comparableName = (name: string) => name.trim().toLowerCase().replace(/\s+/g, '');
+
+/** A name equal to an enrolled device's once blanks and letter case are set aside. */
+export function isDeviceNameTaken(name: string, devices: readonly string[] | null): boolean {
+  const wanted = comparableName(name);
+  return (devices ?? []).some((d) => comparableName(d) === wanted);
+}
+
 /** The first DID entry of the recovery data that is an own alias: the default one. */
 function defaultEntryIndex(userData: UserData): number {
   const skipped = new Set([DidType.root, DidType.other, DidType.temp].map(didTypeCode));
