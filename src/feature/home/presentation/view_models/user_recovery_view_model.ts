@@ -2,6 +2,7 @@ import { hex } from '@scure/base';
 import type { createStore } from 'jotai';
 
 import {
+  coinWaitLimit,
   getDidReveals,
   isKeyForArgs,
   loginToZorna,
@@ -47,7 +48,12 @@ import {
 import { AliasRecoveryRepo } from '@/data/repos/alias_recovery_repo';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
 import { buildUserData } from '@/feature/home/data/recovery_payload';
-import { restoreDid, restoreUserInfo, storeBackupReply } from '@/feature/home/data/recovery_rows';
+import {
+  restoreDid,
+  restoreUserInfo,
+  storeBackupReply,
+  storedDerivationIndex,
+} from '@/feature/home/data/recovery_rows';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import {
   isRecoveryInitiatedDeviceKey,
@@ -138,8 +144,6 @@ export const passIntervalMs = 15_000;
 export const shortPauseMs = 5_000;
 const statusCheckTries = 3;
 const backupTries = 3;
-/** The native coin wait's own limit, which every caller passes. */
-const coinWaitLimit = 20n;
 const wrongPasswordMarker = 'NotFound - Failed to Find Data';
 
 export const recoveryTexts = {
@@ -1123,7 +1127,7 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
         void this.log.debug('[recovery] update root did with data from recovery');
         await this.deps.aliasRepo.updateAlias(
           rootAlias.copyWith({
-            derivationIndex: signedIndex(didInfo.derivationIndex),
+            derivationIndex: storedDerivationIndex(didInfo.derivationIndex),
             aliasPrelauncherPublicKeyTreehash: didInfo.aliasPrelauncherPublicKeyTreehash,
           }),
         );
@@ -1364,6 +1368,7 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
         recoveryRootReveal: out.rootDidRecoveryRootReveal,
         lineage: out.rootLineage,
       },
+      this.log,
     );
     void this.log.debug('[updateRecoveryData] Recovery data updated.');
     this._setLoading(false);
@@ -1375,7 +1380,6 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
       masterKey: this.masterKey(),
       database: this.deps.database,
       userRepo: this.deps.userRepo,
-      didRepo: this.deps.didRepo,
       aliasRepo: this.deps.aliasRepo,
       claimRepo: this.deps.claimRepo,
       preferredNodesRepo: this.deps.preferredNodesRepo,
@@ -1471,12 +1475,6 @@ function recoveryRow(
     oldSecretKeyEncrypted: null,
     newSecretKeyEncrypted: null,
   });
-}
-
-/** The backup's unsigned index as a stored integer; values beyond the largest one are clamped to it. */
-export function signedIndex(value: bigint): number {
-  const max = 2n ** 63n - 1n;
-  return Number(value > max ? max : value);
 }
 
 /** A tester's first name loses its recovery marker; other names stay as they are. */
