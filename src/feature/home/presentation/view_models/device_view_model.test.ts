@@ -37,7 +37,7 @@ const password = 'correct horse battery';
 async function firstPhone(deviceName = 'Phone A'): Promise<AppInstance> {
   const a = await app();
   await joinApp(a);
-  await a.userInfo.saveRecoveryPassword(password, deviceName).catch(async (e) => { console.log((await a.rows("SELECT event || ' ' || event_data FROM usage_logs")).slice(-14).join('\n')); throw e; });
+  await a.userInfo.saveRecoveryPassword(password, deviceName);
   return a;
 }
 
@@ -51,7 +51,12 @@ function filmed(picture: Image): RasterImage {
       data: picture.bytes,
     }),
   );
-  const shown = { width: png.width, height: png.height, channels: png.channels, pixels: png.data as Uint8Array };
+  const shown = {
+    width: png.width,
+    height: png.height,
+    channels: png.channels,
+    pixels: png.data as Uint8Array,
+  };
   return convertCameraImageToImage(toYuv420(cameraFrame(shown, { scale: 1.4, rotation: 90, noise: 10 })));
 }
 
@@ -64,7 +69,9 @@ const ownRows = (p: AppInstance) =>
 async function enrol(a: AppInstance, b: AppInstance, deviceName = 'Phone B') {
   await a.devices.getDevices();
   expect(isDeviceNameTaken(deviceName, a.devices.state.devices)).toBe(false);
-  const code = await b.devices.processJabCodeFromCameraImage(filmed(await a.devices.addNewDevice(deviceName)));
+  const code = await b.devices.processJabCodeFromCameraImage(
+    filmed(await a.devices.addNewDevice(deviceName)),
+  );
   const { nonce } = await b.devices.getSetupBundleNonceFromJabData(code);
   return { code, nonce };
 }
@@ -87,7 +94,9 @@ describe('enrolment of a further phone', () => {
     expect(await ownRows(b)).toEqual(await ownRows(a));
     const user = await b.userRepo.getUserInfo();
     expect(user).toMatchObject({ familyName: 'DE VRIES', deviceName: 'Phone B' });
-    expect(await b.secrets.decryptPassword(user.recoveryPasswordEncrypted ?? new Uint8Array())).toBe(password);
+    expect(await b.secrets.decryptPassword(user.recoveryPasswordEncrypted ?? new Uint8Array())).toBe(
+      password,
+    );
     expect(b.devices.state).toMatchObject({ isLoading: false, loadingMessage: '' });
     expect(Object.values(b.devices.state)).not.toContain(password);
     b.devices.refreshState();
@@ -114,7 +123,9 @@ describe('enrolment of a further phone', () => {
     const a = await firstPhone();
     const b = await app();
     await a.devices.getDevices();
-    const code = await b.devices.processJabCodeFromCameraImage(filmed(await a.devices.addNewDevice('Phone B')));
+    const code = await b.devices.processJabCodeFromCameraImage(
+      filmed(await a.devices.addNewDevice('Phone B')),
+    );
     simulatedCore.world.clock.advance(601);
     const failure = await b.devices.getSetupBundleNonceFromJabData(code).catch((e: unknown) => e);
     expect(setupCodeFailureText(failure)).toBe(deviceTexts.expiredCode);
@@ -149,8 +160,15 @@ describe('re-keying the device set', () => {
     const a = await firstPhone();
     const b = await app();
     const { code, nonce } = await enrol(a, b);
-    expect(await b.devices.onboardUser(await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password), password)).toBe(true);
-    await a.onBoarding.createAlias((await a.aliasRepo.getRootAliasWithDid())!.alias, 'Hidden', { hidden: true });
+    expect(
+      await b.devices.onboardUser(
+        await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password),
+        password,
+      ),
+    ).toBe(true);
+    await a.onBoarding.createAlias((await a.aliasRepo.getRootAliasWithDid())!.alias, 'Hidden', {
+      hidden: true,
+    });
     const oldKey = a.secrets.masterKey;
     simulatedCore.keepBytesOf(['queueRecoveryBundle']);
 
@@ -159,8 +177,14 @@ describe('re-keying the device set', () => {
 
     expect(a.secrets.masterKey).not.toEqual(oldKey);
     expect(await a.rows('SELECT count(*) FROM alias_recoveries')).toEqual([0]);
-    expect(await a.rows('SELECT DISTINCT rekey_status FROM aliases a JOIN dids d USING (launcher_id) WHERE d.did_type IN (0, 1)')).toEqual([3]);
-    expect(await a.rows('SELECT count(*) FROM aliases a JOIN dids d USING (launcher_id) WHERE d.did_type = 3')).toEqual([0]);
+    expect(
+      await a.rows(
+        'SELECT DISTINCT rekey_status FROM aliases a JOIN dids d USING (launcher_id) WHERE d.did_type IN (0, 1)',
+      ),
+    ).toEqual([3]);
+    expect(
+      await a.rows('SELECT count(*) FROM aliases a JOIN dids d USING (launcher_id) WHERE d.did_type = 3'),
+    ).toEqual([0]);
     const queued = simulatedCore.callsOf('queueRecoveryBundle');
     expect(queued).toHaveLength(2);
     expect(a.devices.state).toMatchObject({ isLoading: false, queueFailed: false });
@@ -171,6 +195,7 @@ describe('re-keying the device set', () => {
     expect(await b.preferences.getBool(rootRekeyedKey)).toBe(true);
     await a.devices.checkRootDidReveals();
     expect(a.devices.state.deviceRekeyStatus).toBe(DeviceRekeyStatus.None);
+    await a.devices.loadRecoveryUserData();
   });
 });
 
@@ -194,8 +219,18 @@ describe('clearAllDataAndReset', () => {
       // The device secrets boot again and write their new key's row; nothing else is left.
       expect([name, count]).toEqual([name, name === 'user_infos' ? expect.any(Number) : 0]);
     }
-    for (const key of ['recoveryState', 'aliasClaimsRefreshedAt:AAAA', rootRekeyedKey, 're_enrollment_blocked_until'])
-      expect([key, await a.preferences.getString(key), await a.preferences.getInt(key), await a.preferences.getBool(key)]).toEqual([key, null, null, null]);
+    for (const key of [
+      'recoveryState',
+      'aliasClaimsRefreshedAt:AAAA',
+      rootRekeyedKey,
+      're_enrollment_blocked_until',
+    ])
+      expect([
+        key,
+        await a.preferences.getString(key),
+        await a.preferences.getInt(key),
+        await a.preferences.getBool(key),
+      ]).toEqual([key, null, null, null]);
     expect(await a.preferences.getString('lastPausedTime')).not.toBeNull();
     expect(a.devices.state.deviceRekeyStatus).toBe(DeviceRekeyStatus.None);
     expect(a.onBoarding.state).toMatchObject({ isOnboarded: false, userInfo: null });

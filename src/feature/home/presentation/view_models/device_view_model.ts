@@ -901,7 +901,11 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
    * preferences and the signed-content cache; then the device secrets start over.
    */
   async clearAllDataAndReset(): Promise<void> {
-    void this.log.debug('[clearAllDataAndReset] Clearing All Tables and rekey preference');
+    await this.log.debug('[clearAllDataAndReset] Clearing All Tables and rekey preference');
+    // Logged ahead, and waited for: the usage log is one of the tables emptied.
+    await this.log.debug(
+      `[clearAllDataAndReset] Setting deviceRekeyStatus: ${this.state.deviceRekeyStatus} -> None`,
+    );
     await this.deps.database.transaction(async ({ orm }) => {
       for (const table of allTables) await orm.delete(table);
     });
@@ -909,9 +913,6 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
     for (const prefix of identityPreferencePrefixes)
       await this.deps.preferences.removeAllStartingWith(prefix);
     await this.deps.clearContentCache();
-    void this.log.debug(
-      `[clearAllDataAndReset] Setting deviceRekeyStatus: ${this.state.deviceRekeyStatus} -> None`,
-    );
     this.update(() => new DeviceState());
     this.deps.onBoarding().resetOnboardingState();
     void this.deps.secrets.boot().catch((error: unknown) => {
