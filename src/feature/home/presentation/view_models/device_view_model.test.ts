@@ -2,7 +2,10 @@ import { cameraFrame, toYuv420 } from '@core_sim/codes/camera_frame';
 import { simulatedCore } from '@core_sim/sim_library';
 import { decode as decodePng, encode as encodePng } from 'fast-png';
 
+import { sse_decode_queue_recovery_input } from '@/bridge/api/recovery/recovery_records';
 import { CoreLib } from '@/bridge/core_lib';
+import { SseDeserializer } from '@/bridge/wire/codec';
+import { config } from '@/config';
 import type { Image } from '@/bridge/wire/types/images';
 import { allTables } from '@/data/database/schema/all_tables';
 import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
@@ -185,8 +188,14 @@ describe('re-keying the device set', () => {
     expect(
       await a.rows('SELECT count(*) FROM aliases a JOIN dids d USING (launcher_id) WHERE d.did_type = 3'),
     ).toEqual([0]);
-    const queued = simulatedCore.callsOf('queueRecoveryBundle');
-    expect(queued).toHaveLength(2);
+    const queued = simulatedCore
+      .callsOf('queueRecoveryBundle')
+      .map((c) => sse_decode_queue_recovery_input(new SseDeserializer(c.args ?? new Uint8Array())));
+    // The root alone and at once; then the default and the hidden alias together, after the alias wait.
+    expect(queued.map((q) => [q.bundles.length, q.maxDelay, q.deviceName])).toEqual([
+      [1, 0, 'Phone A'],
+      [2, config.recoveryWaitBlocks, 'Phone A'],
+    ]);
     expect(a.devices.state).toMatchObject({ isLoading: false, queueFailed: false });
     expect(a.snacks.length).toBeGreaterThanOrEqual(3);
 
@@ -196,6 +205,32 @@ describe('re-keying the device set', () => {
     await a.devices.checkRootDidReveals();
     expect(a.devices.state.deviceRekeyStatus).toBe(DeviceRekeyStatus.None);
     await a.devices.loadRecoveryUserData();
+  });
+});
+
+describe('reloading the backup', () => {
+  it('takes what another phone backed up, and drops a download that an upload overtook', async () => {
+    const a = await firstPhone();
+    const b = await app();
+    const { code, nonce } = await enrol(a, b);
+    const opened = await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password);
+    expect(await b.devices.onboardUser(opened, password)).toBe(true);
+    const nicknames = () => a.rows('SELECT alias_nick_name FROM aliases ORDER BY alias_nick_name');
+    const bRoot = await b.aliasRepo.getRootAliasWithDid();
+    await b.onBoarding.createAlias(bRoot!.alias, 'Made on B');
+    expect(await b.recovery.updateRecoveryData()).toBe(true);
+    const before = await nicknames();
+    const raced = a.devices.loadRecoveryUserData();
+    expect(a.devices.loadRecoveryUserData()).toBe(raced);
+    await Promise.all([raced, a.recovery.backUpChangedClaims()]);
+    expect(await nicknames()).toEqual(before);
+    expect(await a.rows('SELECT event FROM usage_logs')).toContain(
+      '[loadRecoveryUserData] Discarding stale recovery download',
+    );
+
+    await b.recovery.updateRecoveryData();
+    await a.devices.loadRecoveryUserData();
+    expect(await nicknames()).toContain('Made on B');
   });
 });
 
