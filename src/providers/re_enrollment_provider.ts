@@ -264,6 +264,7 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
       this.deps.onBoarding.setRootAliasAndUserInfo(userInfo, newRoot);
       // Before the new aliases exist, so the clean-up cannot reach what they fetch.
       await this.deleteForeignDidData();
+      await this.retireOldDefaultAlias();
       void this.log.debug('[ReEnrollment] resuming from key segment');
       await this.resumeFromKeySegment(userInfo, newRoot, userInfo.nickName || undefined);
       await this.finalizeEnrollment(oldAliasIds);
@@ -365,6 +366,18 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
     }
   }
 
+  /**
+   * The old default alias stops being the default, so that making the new root's default alias keeps it: that
+   * step replaces whatever alias is the default.
+   */
+  private async retireOldDefaultAlias(): Promise<void> {
+    const aliases = await this.deps.aliasRepo.getAllWithDid({ includeRoot: false, ignoreHiddenFilter: true });
+    for (const { alias, did } of aliases) {
+      if (alias.isDefault && did.version !== 2)
+        await this.deps.aliasRepo.updateAlias(alias.copyWith({ isDefault: false }));
+    }
+  }
+
   /** Other people's DIDs and claims, the stored signatures and their links, the contacts; the person's own claims stay. */
   private async deleteForeignDidData(): Promise<void> {
     void this.log.debug('[ReEnrollment] deleting foreign DID scan data');
@@ -396,6 +409,7 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
           this.setStatus(new ReEnrollmentNeeded(true));
           this.deps.onBoarding.setRootAliasAndUserInfo(userInfo, existing.alias);
           await this.deleteForeignDidData();
+          await this.retireOldDefaultAlias();
           await this.resumeFromKeySegment(userInfo, existing.alias);
           await this.finalizeEnrollment(await this.oldAliasLauncherIds(true));
           return;
