@@ -232,7 +232,10 @@ export function passportReading(oauthToken: string, document: PassportDocument):
 
 /** Joins the app with the person's passport through the joining flow, temporary alias included. */
 export async function joinApp(app: AppInstance, document: PassportDocument = newPassport()): Promise<void> {
-  const output = await getOnboardingToken({ identityHostname: config.identityHost, identityPort: appServerPort });
+  const output = await getOnboardingToken({
+    identityHostname: config.identityHost,
+    identityPort: appServerPort,
+  });
   app.reader.script({ kind: 'read', result: passportReading(output.oauthToken, document) });
   await app.onBoarding.onBoardUser({ onboardingOutput: output });
   await app.onBoarding.tempAliasCreation;
@@ -240,6 +243,8 @@ export async function joinApp(app: AppInstance, document: PassportDocument = new
   // The temporary alias's credentials arrive in the background; a test goes on once they are stored.
   const temp = await app.aliasRepo.getTempAlias();
   if (temp !== null)
-    await CredentialRequests.credentialQueue.run(base64.encode(temp.alias.launcherId), () => Promise.resolve());
+    await CredentialRequests.credentialQueue.run(base64.encode(temp.alias.launcherId), () =>
+      Promise.resolve(),
+    );
   await new Promise((r) => setImmediate(r));
 }
