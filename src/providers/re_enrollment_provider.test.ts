@@ -138,6 +138,19 @@ describe('re-enrolment of a version-1 root', () => {
     expect(await statusOf(notifierOf(u.app, u.clock))).toEqual(new ReEnrollmentDone());
   });
 
+  it('upgrades a tester’s version-1 root without a passport reading', async () => {
+    const app = await appInstance({ testerSessionId: 'TRYOUTS_PERSONA_NO_77' });
+    apps.push(app);
+    await app.onBoarding.onBoardUser({ isMock: true, isVersion1: true });
+    await app.userInfo.saveRecoveryPassword('pass phrase', 'Phone A');
+    const notifier = notifierOf(app, { now: start });
+    expect(await statusOf(notifier)).toEqual(new ReEnrollmentNeeded(false));
+    await notifier.proceedWithEnrollment();
+    expect(await statusOf(notifier)).toEqual(new ReEnrollmentDone());
+    expect(app.reader.settings).toEqual([]);
+    expect((await app.didRepo.getRootDid()).version).toBe(2);
+  });
+
   it('blocks a day after a passport of someone else, and the block runs out', async () => {
     const u = await version1Person();
     await statusOf(u.notifier);
