@@ -5,10 +5,15 @@ import { decode as decodePng, encode as encodePng } from 'fast-png';
 import { sse_decode_queue_recovery_input } from '@/bridge/api/recovery/recovery_records';
 import { CoreLib } from '@/bridge/core_lib';
 import { SseDeserializer } from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
 import type { Image } from '@/bridge/wire/types/images';
 import { config } from '@/config';
 import { allTables } from '@/data/database/schema/all_tables';
 import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
+import {
+  RecoveryProgressState,
+  RecoveryProgressStateExtension,
+} from '@/feature/home/domain/entities/recovery_state';
 import { type AppInstance, appInstance, joinApp } from '@/testing/app_instance';
 import type { RasterImage } from '@/utils/raster_image';
 
@@ -22,6 +27,9 @@ import {
 
 beforeAll(() => CoreLib.init());
 afterEach(() => simulatedCore.clearFaults());
+beforeEach(() => {
+  simulatedCore.calls.length = 0;
+});
 
 const apps: AppInstance[] = [];
 afterEach(async () => {
@@ -205,6 +213,42 @@ describe('re-keying the device set', () => {
     await a.devices.checkRootDidReveals();
     expect(a.devices.state.deviceRekeyStatus).toBe(DeviceRekeyStatus.None);
     await a.devices.loadRecoveryUserData();
+  });
+
+  it('stops at a failed queueing, shows it, and the retry queues the bundle already made', async () => {
+    const a = await firstPhone();
+    const completed = () => a.devices.state.deviceRekeyStatus === DeviceRekeyStatus.Completed;
+    simulatedCore.failWith(FunctionId.queueRecoveryBundle, { kind: 'error', text: 'Connection - reset' }, 1);
+    await a.devices.resetDevices();
+    await settle(a, () => a.devices.state.queueFailed);
+    expect(a.devices.state).toMatchObject({
+      isLoading: true,
+      loadingMessage: 'Error occurred while resetting device.',
+    });
+    // The device list keeps the failure on screen.
+    await a.devices.getDevices();
+    expect(a.devices.state.loadingMessage).toBe('Error occurred while resetting device.');
+
+    await a.devices.retryQueueDids();
+    await settle(a, completed);
+    // The root once, the default alias once: the stored root bundle was queued again, not made again.
+    expect(simulatedCore.callsOf('reKeyDid')).toHaveLength(2);
+  });
+
+  it('does nothing while a recovery is active, and gives up a coin after two waits', async () => {
+    const a = await firstPhone();
+    // A cancelled recovery still counts as recovery activity.
+    await RecoveryProgressStateExtension.save(RecoveryProgressState.Cancelled, a.preferences);
+    await a.recovery.loadRecoveryProgressState();
+    await a.devices.resetDevices();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(simulatedCore.callsOf('reKeyDid')).toHaveLength(0);
+    expect(await a.rows('SELECT count(*) FROM alias_recoveries')).toEqual([2]);
+
+    simulatedCore.failWith(FunctionId.waitForCoin, { kind: 'error', text: 'NotFound - no coin' }, 3);
+    simulatedCore.calls.length = 0;
+    expect(await a.devices.waitForCoin(new Uint8Array(32))).toBe(false);
+    expect(simulatedCore.callsOf('waitForCoin')).toHaveLength(2);
   });
 });
 
