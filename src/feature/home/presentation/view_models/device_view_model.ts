@@ -2,6 +2,7 @@ import { eq } from 'drizzle-orm';
 import type { createStore } from 'jotai';
 
 import {
+  deviceNamesSession,
   generateDeviceSetupBundle,
   getDeviceNames,
   getSetupBundleNonce,
@@ -316,11 +317,11 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       this.set({ isLoading: true, loadingMessage: 'Fetching Device List', error: '' });
       const out = await getDeviceNames({
         ...recoveryServer(),
-        recoverySessionToken: row.recoverySessionToken ?? row.sessionToken,
-        recoverySessionExpires:
-          row.recoverySessionToken !== null && row.recoverySessionTokenExpires !== null
-            ? toWireSeconds(row.recoverySessionTokenExpires.toDate())
-            : 0n,
+        ...deviceNamesSession(
+          row.recoverySessionToken,
+          row.recoverySessionTokenExpires?.toDate(),
+          row.sessionToken,
+        ),
         masterSecretKey: this.masterKey(),
         ...rootStateOf(root),
       });
