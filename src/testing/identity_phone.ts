@@ -83,6 +83,7 @@ export interface IdentityPhone {
   readonly userRepo: UserInfoDbRepo;
   readonly contactRepo: ContactDbRepo;
   readonly preferredNodesRepo: PreferredNodesDbRepo;
+  readonly log: UsageLogger;
   /** Reads the passport with the reader, as the join and cancel screens have it read. */
   readPassport(passport: Passport): Promise<{ oauthToken: string }>;
   /** Usage-log events in order. */
@@ -191,6 +192,7 @@ export async function identityPhone(): Promise<IdentityPhone> {
     userRepo,
     contactRepo,
     preferredNodesRepo,
+    log,
     async readPassport(passport) {
       const { oauthToken } = await getOnboardingToken({
         identityHostname: config.identityHost,
