@@ -45,7 +45,7 @@ import {
   didTypeCode,
   preferredNodes,
   PreferredNodesCompanion,
-  type UserInfo,
+  UserInfo,
   userInfos,
 } from '@/data/models';
 import { AliasRecoveryRepo } from '@/data/repos/alias_recovery_repo';
@@ -982,12 +982,13 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
 
   private async applyRecoveryData(out: LoadRecoveryInfoOutput, password: string): Promise<void> {
     const passwordEncrypted = await this.deps.secrets.encryptPassword(password);
-    const stored = await this.deps.userRepo.getUserInfo();
     const { userData } = out;
     const db = this.deps.database;
     const defaultIndex = defaultEntryIndex(userData);
     await db.transaction(async (tx) => {
-      let row: UserInfo = stored.copyWith({
+      // Read inside the transaction, so that no write made since is overwritten.
+      const [stored] = await tx.orm.select().from(userInfos);
+      let row: UserInfo = new UserInfo(required(stored, 'The user row')).copyWith({
         recoverySessionToken: out.recoverySessionToken,
         recoverySessionTokenExpires: DateTime.fromSecondsSinceEpoch(Number(out.recoverySessionExpires), {
           isUtc: true,
