@@ -48,6 +48,7 @@ import {
   UserInfo,
   userInfos,
 } from '@/data/models';
+import { bytesEqual } from '@/data/models/value_ops';
 import { AliasRecoveryRepo } from '@/data/repos/alias_recovery_repo';
 import { DidDataImport } from '@/feature/home/data/did_data_import';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
@@ -55,7 +56,7 @@ import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo'
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { PreferredNodesRepo } from '@/feature/settings/domain/repositories/preferred_nodes_repo';
-import { showCustomSnackBar } from '@/feature/utils/common';
+import { showCustomSnackBar, toHex } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { orvFileCache } from '@/feature/utils/orv_file_cache';
 import { preferences as platformPreferences } from '@/platform/preferences';
@@ -186,9 +187,8 @@ function required<T>(value: T | null | undefined, what: string): T {
   return value;
 }
 
-const hexOf = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 const sameBytes = (a: Uint8Array | null, b: Uint8Array | null) =>
-  a === b || (a !== null && b !== null && a.length === b.length && a.every((v, i) => v === b[i]));
+  a === b || (a !== null && b !== null && bytesEqual(a, b));
 const lineageBytes = (row: AliasRecovery) =>
   row.lineage === null ? null : LineageBinary.toBytes(row.lineage);
 
@@ -544,7 +544,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       return;
     }
     const [bundles, kind, handled] = generated;
-    void this.log.debug('[queueDids] processedLauncherIds', { eventData: handled.map(hexOf) });
+    void this.log.debug('[queueDids] processedLauncherIds', { eventData: handled.map(toHex) });
     if (bundles !== null && bundles.length > 0) {
       this.setRekeyStatus(
         DeviceRekeyStatus.InProgress,
@@ -623,14 +623,14 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
         const recoveryRootReveal = required(row.recoveryRootReveal, 'The recovery-root reveal');
         const alias = await this.deps.aliasRepo.getById(row.launcherId);
         if (alias === null) {
-          void this.log.error(`Alias not found for launcherId: ${hexOf(row.launcherId)}`);
+          void this.log.error(`Alias not found for launcherId: ${toHex(row.launcherId)}`);
           throw new GeneralException('Alias not found');
         }
         await this.deps.aliasRepo.updateAlias(alias.copyWith({ rekeyStatus: 1 }));
         this.setRekeyStatus(
           DeviceRekeyStatus.InProgress,
           '[queueDids] Setting deviceRekeyStatus: ',
-          ` (launcherId: ${hexOf(row.launcherId)})`,
+          ` (launcherId: ${toHex(row.launcherId)})`,
         );
         if (row.reKeyed === 1) {
           handled.push(row.launcherId);
@@ -655,7 +655,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
         const current = await this.deps.aliasRecoveryRepo.getById(row.launcherId);
         void this.log.debug('[generateRecoveryBundles] Updating in Recovery Table');
         void this.log.debug(
-          `[generateRecoveryBundles] Updating in Recovery Table Launcher ID ${hexOf(row.launcherId)}`,
+          `[generateRecoveryBundles] Updating in Recovery Table Launcher ID ${toHex(row.launcherId)}`,
         );
         await this.deps.aliasRecoveryRepo.createOrUpdate(
           current.copyWith({
@@ -677,7 +677,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
           const temp = await this.deps.aliasRepo.getTempAlias();
           if (temp !== null) {
             void this.log.debug('[generateRecoveryBundles] Deleting temp alias', {
-              eventData: hexOf(temp.alias.launcherId),
+              eventData: toHex(temp.alias.launcherId),
             });
             await this.deps.aliasRepo.deleteById(temp.alias.launcherId);
           }
@@ -694,7 +694,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
 
   /** Waits for the DID's new coin and, once its re-key is on chain, commits the new key material. */
   async checkCoinStatus(row: AliasRecovery): Promise<void> {
-    void this.log.debug(`[checkCoinStatus] Alias Launcher Id : ${hexOf(row.launcherId)}`);
+    void this.log.debug(`[checkCoinStatus] Alias Launcher Id : ${toHex(row.launcherId)}`);
     const coinId = await CoinBinary.coinId(required(row.lineage, 'The lineage').unspentCoin);
     void this.log.debug('[checkCoinStatus] Wait for Unspent Coin');
     if (!(await this.waitForCoin(coinId))) return;
@@ -709,7 +709,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
     if (await this.checkDidReveals(alias)) return;
     void this.log.debug('[checkCoinStatus] Update values from Recovery to Alias Data ');
     void this.log.debug('[checkCoinStatus] Check Did Reveals Launcher ID ', {
-      eventData: ` ${hexOf(row.launcherId)}`,
+      eventData: ` ${toHex(row.launcherId)}`,
     });
     const isRoot = row.didType === didTypeCode(DidType.root);
     const committed = await this.deps
@@ -787,8 +787,8 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       multisigRootReveal: alias.alias.multisigRootReveal,
       recoveryRootReveal: required(alias.alias.recoveryRootReveal, 'The recovery-root reveal'),
     });
-    const storedUnspent = hexOf(await CoinBinary.coinId(lineage.unspentCoin));
-    const onChainParent = hexOf(await CoinBinary.coinId(out.lineage.parentCoin));
+    const storedUnspent = toHex(await CoinBinary.coinId(lineage.unspentCoin));
+    const onChainParent = toHex(await CoinBinary.coinId(out.lineage.parentCoin));
     if (storedUnspent === onChainParent) {
       void this.log.debug('[checkDidReveals] Rekey Complete');
       return false;
@@ -807,17 +807,17 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
     if (oldKey === null) return;
     const recorded = new Set(
       (await tx.executor.values('SELECT launcher_id FROM alias_recoveries')).map(([id]) =>
-        hexOf(id as Uint8Array),
+        toHex(id as Uint8Array),
       ),
     );
     for (const alias of all) {
       const type = alias.did.didType;
       if (type === didTypeCode(DidType.root) || type === didTypeCode(DidType.other)) continue;
-      if (alias.alias.lineage === null || recorded.has(hexOf(alias.alias.launcherId))) continue;
+      if (alias.alias.lineage === null || recorded.has(toHex(alias.alias.launcherId))) continue;
       const made = await this.buildAliasRecovery(alias, rootRow.newSecretKeyEncrypted, oldKey);
       await upsertRecord(tx, this.deps.database.aliasRecoveries, made);
       void this.log.debug('[addNewAliasesToRecovery] New alias added to Recovery Table', {
-        eventData: hexOf(alias.alias.launcherId),
+        eventData: toHex(alias.alias.launcherId),
       });
     }
   }
