@@ -53,6 +53,7 @@ import { AliasRecoveryRepo } from '@/data/repos/alias_recovery_repo';
 import { DidDataImport } from '@/feature/home/data/did_data_import';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
+import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { PreferredNodesRepo } from '@/feature/settings/domain/repositories/preferred_nodes_repo';
@@ -368,12 +369,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
 
   /** The content of the setup code in one camera frame; fails while the frame holds no readable code. */
   processJabCodeFromCameraImage(frame: RasterImage): Promise<Uint8Array> {
-    return processJabCode({
-      width: BigInt(frame.width),
-      height: BigInt(frame.height),
-      channels: BigInt(frame.channels),
-      bytes: frame.data.slice(),
-    });
+    return processJabCode(ImageExtension.fromRgbImage(frame));
   }
 
   getSetupBundleNonceFromJabData(setupBundle: Uint8Array): Promise<GetBundleNonceOutput> {
