@@ -72,7 +72,7 @@ export async function boundedDownload(open: OpenStream, request: DownloadRequest
   const armIdleTimer = () => {
     clearTimeout(timer);
     timer = setTimeout(() => {
-      const seconds = Math.round(request.idleTimeoutMs / 1000);
+      const seconds = request.idleTimeoutMs / 1000;
       controller.abort(new DownloadFailed(`The download stalled: no data for ${seconds} s`));
     }, request.idleTimeoutMs);
   };

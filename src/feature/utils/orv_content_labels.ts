@@ -1,7 +1,3 @@
-import type { KrIcon } from '@/design_system/components/misc/kr_icons';
-
-import { FileIcon, FilmIcon, LinkIcon, PdfDocumentIcon } from './orv_icons';
-
 const pdfType = 'application/pdf';
 
 // A fixed list: the extension never comes from the content's own description beyond its exact type.
@@ -35,13 +31,6 @@ export function orvFormatBytes(bytes: number | bigint): string {
   if (n >= 1_048_576) return `${(n / 1_048_576).toFixed(1)} MB`;
   if (n < 1024) return `${Math.trunc(n)} B`;
   return `${Math.round(n / 1024)} KB`;
-}
-
-export function orvMimeIcon(mimeType: string | null | undefined, isLink: boolean): KrIcon {
-  if (isLink) return LinkIcon;
-  if (orvIsPdf(mimeType)) return PdfDocumentIcon;
-  if (orvIsVideo(mimeType)) return FilmIcon;
-  return FileIcon;
 }
 
 export function orvMimeLabel(mimeType: string | null | undefined): string {

@@ -3,6 +3,8 @@ import Svg, { Path, Rect } from 'react-native-svg';
 
 import type { KrIcon, KrIconProps } from '@/design_system/components/misc/kr_icons';
 
+import { orvIsPdf, orvIsVideo } from './orv_content_labels';
+
 // The signed-content glyphs, drawn like the kit's: 24 units square, one colour.
 function contentGlyph(name: string, draw: (color: string) => ReactNode): KrIcon {
   function Glyph({ size = 24, color = '#000000' }: KrIconProps) {
@@ -78,3 +80,11 @@ export const PauseIcon = contentGlyph('pause', (c) => (
     <Rect x={14} y={4.5} width={4} height={15} rx={1} fill={c} />
   </>
 ));
+
+/** The content card's icon: a link, a PDF document, a film, or a plain file. */
+export function orvMimeIcon(mimeType: string | null | undefined, isLink: boolean): KrIcon {
+  if (isLink) return LinkIcon;
+  if (orvIsPdf(mimeType)) return PdfDocumentIcon;
+  if (orvIsVideo(mimeType)) return FilmIcon;
+  return FileIcon;
+}

@@ -8,12 +8,8 @@ import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { files } from '@/platform/files';
 
-import {
-  _blockSelectAndCopyKeys,
-  type OrvPdfDocumentProps,
-  pageBackground,
-  pdfOpenFailedText,
-} from './orv_pdf_document.types';
+import { type OrvPdfDocumentProps, pageBackground, pdfOpenFailedText } from './orv_pdf_document.types';
+import { _blockSelectAndCopyKeys } from './orv_viewer_rules';
 
 const pageGap = 12;
 const maxZoom = 4;

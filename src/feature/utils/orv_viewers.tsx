@@ -13,16 +13,8 @@ import { orientation } from '@/platform/orientation';
 
 import { FilmOffIcon, PauseIcon, PlayIcon } from './orv_icons';
 import { OrvPdfDocument } from './orv_pdf_document';
+import { _formatPosition, videoUnplayableText } from './orv_viewer_rules';
 import type { OrvViewerParams } from './view_original';
-
-export const videoUnplayableText = 'This video cannot be played on this device.';
-
-/** A position as minutes within the hour and seconds, "mm:ss"; whole hours are left out. */
-export function _formatPosition(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(whole / 60) % 60)}:${two(whole % 60)}`;
-}
 
 /** The phone may turn while a viewer is open; the app is portrait again once it closes. */
 function useViewerOrientation(): void {

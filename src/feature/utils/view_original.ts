@@ -46,6 +46,11 @@ export interface ViewOriginalNotice {
   readonly type: SnackBarType;
 }
 
+/** "Downloading… N%" for a fraction received; "Preparing…" while there is none. */
+export function downloadProgressText(progress: number | null): string {
+  return progress === null ? 'Preparing…' : `Downloading… ${(progress * 100).toFixed(0)}%`;
+}
+
 export function viewOriginalFailure(error: unknown): ViewOriginalNotice {
   const text =
     error instanceof InsufficientStorageException || error instanceof ContentIntegrityError

@@ -10,15 +10,15 @@ import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 
 import { showCustomSnackBar } from './common';
-import { type SignedContentToOpen, viewOriginal, type ViewOriginalHost } from './view_original';
+import {
+  downloadProgressText,
+  type SignedContentToOpen,
+  viewOriginal,
+  type ViewOriginalHost,
+} from './view_original';
 
 export interface ViewOriginalBarProps {
   readonly content: SignedContentToOpen;
-}
-
-/** "Downloading… N%" for a fraction received; "Preparing…" while there is none. */
-export function downloadProgressText(progress: number | null): string {
-  return progress === null ? 'Preparing…' : `Downloading… ${(progress * 100).toFixed(0)}%`;
 }
 
 /**
