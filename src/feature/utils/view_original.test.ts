@@ -156,6 +156,7 @@ describe('View Original', () => {
       new ContentStorageError(new Error('EACCES: permission denied')),
       'Storage error: EACCES: permission denied',
     ],
+    [new ContentIntegrityError(), 'Content integrity could not be verified.'],
     [
       new DownloadFailed('HTTP 404 Not Found'),
       'Failed to load content: Something went wrong. Please try again.',
