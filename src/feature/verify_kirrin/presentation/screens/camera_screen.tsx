@@ -58,7 +58,7 @@ export function CameraScreen({ cameras = platformCameras }: CameraScreenProps) {
       },
       close: () => navigation.goBack(),
     };
-    return new CameraScannerViewModel(store, cameras, host);
+    return new CameraScannerViewModel(store, cameras, host, VerifyPresentationViewModel.prov.of(store));
   });
   const [state] = useViewModel(scanner);
   const [verification, verifier] = useViewModel(VerifyPresentationViewModel.prov);

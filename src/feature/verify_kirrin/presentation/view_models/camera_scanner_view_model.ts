@@ -19,7 +19,7 @@ import type { AppLifecycleChange } from '@/utils/app_lifecycle';
 import { rotateClockwise } from '@/utils/raster_image';
 import { ViewModel } from '@/utils/view_model';
 
-import { VerifyPresentationViewModel } from './verify_presentation_view_model';
+import type { VerifyPresentationViewModel } from './verify_presentation_view_model';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -88,6 +88,7 @@ export class CameraScannerViewModel extends ViewModel<CameraScannerState> {
     store: Store,
     private readonly cameras: Cameras,
     private readonly host: CameraScreenHost,
+    private readonly verification: VerifyPresentationViewModel,
     options: CameraScannerOptions = {},
   ) {
     super(store, { camera: null, initError: null, isInitializing: false, focusPoint: null });
@@ -98,10 +99,6 @@ export class CameraScannerViewModel extends ViewModel<CameraScannerState> {
 
   private get log() {
     return this.store.get(logger);
-  }
-
-  private get verification() {
-    return VerifyPresentationViewModel.prov.of(this.store);
   }
 
   private set(changes: Partial<CameraScannerState>): void {
