@@ -68,7 +68,11 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `scan_${name}.png`) });
+/** A screenshot once the screen's animations (card fades, pager dots) have ended. */
+async function shot(name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(screenshotDir, `scan_${name}.png`) });
+}
 
 async function openScanScreen(params?: Record<string, string>): Promise<void> {
   await page.evaluate((p) => window.__kirrinPreviewTestHook.openRoute('VerifyKirrin', p), params);
@@ -97,7 +101,7 @@ describe('scanning a signature in the preview', () => {
   it('reads it from the camera and shows who signed, the message and the claims', async () => {
     await openScanScreen();
     await shot('entry');
-    await page.getByText('Use Camera').last().click();
+    await page.getByTestId('icon-camera').last().click();
     await page.getByText('Scanning, please wait...').or(page.getByTestId('scan-loading')).last().waitFor();
     await shot('camera');
     await expectVerified();

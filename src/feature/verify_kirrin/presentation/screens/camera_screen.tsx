@@ -2,7 +2,7 @@ import invalidXml from '@assets/ic/ic_ot.svg';
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, ProgressBar } from 'react-native-paper';
 
 import type { UrlData } from '@/bridge/api/site_request/site_request_records';
@@ -25,6 +25,7 @@ import { useViewModel } from '@/utils/view_model';
 
 import { CameraPreview } from '../widgets/camera_preview';
 import { invalidRed, invalidSignatureText, ScanLoadingView } from '../widgets/scan_views';
+import { useBackBlocked } from '../widgets/use_back_blocked';
 import { serverVerificationRoute, verifySuccessRoute } from './route_names';
 
 export interface CameraScreenProps {
@@ -53,10 +54,10 @@ export function CameraScreen({ cameras = platformCameras }: CameraScreenProps) {
         if (isRouteBuilt(serverVerificationRoute)) {
           navigation.dispatch(StackActions.replace(serverVerificationRoute, { ...request }));
         } else {
-          navigation.goBack();
+          navigation.dispatch(StackActions.pop());
         }
       },
-      close: () => navigation.goBack(),
+      close: () => navigation.dispatch(StackActions.pop()),
     };
     return new CameraScannerViewModel(store, cameras, host, VerifyPresentationViewModel.prov.of(store));
   });
@@ -75,15 +76,7 @@ export function CameraScreen({ cameras = platformCameras }: CameraScreenProps) {
   }, [scanner]);
 
   // The back gesture waits while a signature is verified.
-  useEffect(() => {
-    if (!verification.isLoading) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-    const unsubscribe = navigation.addListener('beforeRemove', (e) => e.preventDefault());
-    return () => {
-      subscription.remove();
-      unsubscribe();
-    };
-  }, [navigation, verification.isLoading]);
+  useBackBlocked(verification.isLoading);
 
   if (state.initError !== null) {
     const [title, text] = errorTexts[state.initError];
@@ -122,7 +115,7 @@ export function CameraScreen({ cameras = platformCameras }: CameraScreenProps) {
   const scanning = state.camera !== null && !verification.isLoading && !verification.invalidSticker;
   const close = () => {
     verifier.refreshState();
-    navigation.goBack();
+    navigation.dispatch(StackActions.pop());
   };
   return (
     <View style={styles.screen}>

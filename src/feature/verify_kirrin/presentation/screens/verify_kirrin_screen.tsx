@@ -1,7 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
-import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { parseKirrinAuthUrl } from '@/bridge/api/site_request/site_request_calls';
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
@@ -22,6 +22,7 @@ import { isRouteBuilt } from '@/utils/route_registry';
 import { useViewModel } from '@/utils/view_model';
 
 import { InvalidSignatureView, ScanLoadingView } from '../widgets/scan_views';
+import { useBackBlocked } from '../widgets/use_back_blocked';
 import { cameraRoute, serverVerificationRoute, verifySuccessRoute } from './route_names';
 
 export interface VerifyKirrinScreenProps {
@@ -163,15 +164,7 @@ export function VerifyKirrinScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    if (!state.isLoading) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-    const unsubscribe = navigation.addListener('beforeRemove', (e) => e.preventDefault());
-    return () => {
-      subscription.remove();
-      unsubscribe();
-    };
-  }, [navigation, state.isLoading]);
+  useBackBlocked(state.isLoading);
 
   const close = () => {
     viewModel.refreshState();
