@@ -86,6 +86,7 @@ export function ViewOriginalBar({ content }: ViewOriginalBarProps) {
 
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16, backgroundColor: '#FFFFFF' },
-  progress: { gap: 8, paddingVertical: 8 },
+  // As tall as the button it stands in for, so the screen does not jump.
+  progress: { height: 44, gap: 8, justifyContent: 'center' },
   track: { height: 6, borderRadius: 3 },
 });
