@@ -8,6 +8,7 @@ import { Linking } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { AppContentKind, type PublicContentMetadata } from '@/bridge/api/site_request/site_request_records';
 import { Contact, Did, DidWithReservedName, ReservedName } from '@/data/models';
 import { scaffoldMessengerKey } from '@/design_system/components/snack_bar/snack_bar_messenger';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
@@ -153,16 +154,34 @@ describe('the message', () => {
     expect(open).toHaveBeenCalledWith('https://www.b.example');
   });
 
+  const pdf: PublicContentMetadata = {
+    version: 1,
+    contentId: 'c-1',
+    contentKind: AppContentKind.file,
+    title: 'Lease',
+    description: 'Signed copy',
+    originalFilename: 'lease.pdf',
+    mimeType: 'application/pdf',
+    byteSize: 1_572_864n,
+    hash: new Uint8Array(32),
+    encryptedUrl: 'https://content.kirrin.example/c-1',
+  };
+  const content = { orvMetadata: pdf, orvContentKey: new Uint8Array(32), orvContentId: 'c-1' };
+
   it.each([
-    ['a blank message', { stickerMessage: '   ' }, null],
+    ['a blank message', { stickerMessage: '   ' }, [], false],
+    ['signed content', { stickerMessage: 'Hi', ...content }, ['PDF', 'Lease', 'Signed copy', '1.5 MB'], true],
     [
-      'a content error',
-      { stickerMessage: 'Hi', orvError: 'Could not decode content message.' },
-      'Could not decode content message.',
+      'signed content that cannot be shown',
+      { stickerMessage: 'Hi', ...content, orvError: 'Could not load content information. Please try again.' },
+      ['Could not load content information. Please try again.'],
+      false,
     ],
-  ])('shows no message section for %s', (_, changes, shown) => {
+  ])('shows no message text for %s', (_, changes, texts, viewOriginal) => {
     renderResult(changes);
     expect(screen.queryByText('Message')).toBeNull();
-    if (shown !== null) expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText('Hi')).toBeNull();
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('View Original') !== null).toBe(viewOriginal);
   });
 });
