@@ -10,8 +10,8 @@ import { cameraFrame } from '@core_sim/codes/camera_frame';
 import type { Raster } from '@core_sim/codes/raster';
 import { readCodeBytes } from '@core_sim/codes/read_code';
 import { installSimulatedCore } from '@core_sim/install_simulated_core';
-import { simulatedCore } from '@core_sim/sim_library';
 import { rasterOfImage } from '@core_sim/sim_images';
+import { simulatedCore } from '@core_sim/sim_library';
 import { saveWorldFile } from '@core_sim/world_file';
 
 import {

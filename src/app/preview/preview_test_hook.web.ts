@@ -4,9 +4,9 @@ import { CommonActions } from '@react-navigation/native';
 
 import { sse_decode_init_args } from '@/bridge/api/setup/setup_records';
 import { SseDeserializer } from '@/bridge/wire/codec';
+import { FunctionId, functionNameOf } from '@/bridge/wire/function_ids';
 import { sse_decode_map_u_8_array_32_claim_issuer_singleton } from '@/bridge/wire/types/issuers';
 import { IssuerSingletonWriter } from '@/data/daos/issue_singletons/issuer_singleton_writer';
-import { FunctionId, functionNameOf } from '@/bridge/wire/function_ids';
 import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
 import { AppDatabase } from '@/data/database/app_database';
 import { DateTime, PresentationsCompanion } from '@/data/models';

@@ -215,18 +215,6 @@ export const ErrorIcon = glyph('error', (c) => (
   </>
 ));
 
-/** A file with its corner folded: signed content of any kind. */
-export const FileIcon = glyph('file', (c) => (
-  <>
-    <Path
-      d="M6 2.5H14L19 7.5V20A1.5 1.5 0 0 1 17.5 21.5H6A1.5 1.5 0 0 1 4.5 20V4A1.5 1.5 0 0 1 6 2.5Z"
-      stroke={c}
-      {...line}
-    />
-    <Path d="M14 2.5V7.5H19" stroke={c} {...line} />
-  </>
-));
-
 export const FlagIcon = glyph('flag', (c) => <Path d="M5 21V4M5 4H17L15 8L17 12H5" stroke={c} {...line} />);
 
 export const CakeIcon = glyph('cake', (c) => (

@@ -9,6 +9,7 @@ import { PersonAddIcon } from '@/design_system/components/misc/kr_icons';
 import { KrText } from '@/design_system/components/text/text';
 import { colors } from '@/design_system/theme';
 import { convertToZornaDidBase58, showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
+import { ViewOriginalBar } from '@/feature/utils/view_original_bar';
 import { resultDateText } from '@/feature/verify_kirrin/domain/entities/result_texts';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 import { textClipboard } from '@/platform/text_clipboard';
@@ -108,10 +109,21 @@ export function VerifySuccessScreen({ onBack }: VerifySuccessScreenProps) {
           orvError={state.orvError}
           orvMetadata={state.orvMetadata}
           stickerMessage={state.stickerMessage}
-          content={null}
         />
         {state.claims !== null ? <ClaimsList claims={state.claims} /> : null}
       </ScrollView>
+      {state.orvMetadata !== null &&
+      state.orvError === null &&
+      state.orvContentKey !== null &&
+      state.orvContentId !== null ? (
+        <ViewOriginalBar
+          content={{
+            contentId: state.orvContentId,
+            contentKey: state.orvContentKey,
+            metadata: state.orvMetadata,
+          }}
+        />
+      ) : null}
     </View>
   );
 }

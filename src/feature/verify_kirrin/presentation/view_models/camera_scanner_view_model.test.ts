@@ -1,8 +1,8 @@
 import { cameraFrame, toYuv420 } from '@core_sim/codes/camera_frame';
 import type { Raster } from '@core_sim/codes/raster';
 import { renderCode } from '@core_sim/codes/render';
-import { simulatedCore } from '@core_sim/sim_library';
 import { rasterOfImage } from '@core_sim/sim_images';
+import { simulatedCore } from '@core_sim/sim_library';
 import { requestShortLink } from '@core_sim/site_links';
 import { createStore } from 'jotai';
 
@@ -15,17 +15,17 @@ import { DidDao } from '@/data/daos/did/did_dao';
 import { IssuerSingletonWriter } from '@/data/daos/issue_singletons/issuer_singleton_writer';
 import type { UsageLogsCompanion } from '@/data/models';
 import {
-  type SnackBarRequest,
   scaffoldMessengerKey,
+  type SnackBarRequest,
 } from '@/design_system/components/snack_bar/snack_bar_messenger';
 import { ClaimDbRepo } from '@/feature/home/data/claim_db_repo';
 import { DidDbRepo } from '@/feature/home/data/did_db_repo';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
-import { FakeCameras, type FakeOpenCamera } from '@/platform/camera';
-import type { CameraFrame } from '@/platform/camera_frame.types';
+import { FakeCameras } from '@/platform/camera';
 import { CameraException } from '@/platform/camera.types';
+import type { CameraFrame } from '@/platform/camera_frame.types';
 import { Fixture } from '@/testing/db_fixture';
 import { aliasSigningFields, type JoinedPhone, joinedPhone } from '@/testing/joined_phone';
 import { bindValue } from '@/utils/bindable_provider';
@@ -172,7 +172,7 @@ describe('starting the camera', () => {
 
 describe('the frame gate', () => {
   it('handles the first frame at once, then one at a time and at most one every 500 ms', async () => {
-    const camera = opened() as FakeOpenCamera;
+    const camera = opened();
     camera.push(blank);
     // Arrives while the first is still in work.
     camera.push(blank);
@@ -254,7 +254,7 @@ describe('the app going away and coming back', () => {
     scanner.onAppLifecycle('inactive');
     expect(first.isStreaming).toBe(false);
     scanner.onAppLifecycle('paused');
-    expect((first as FakeOpenCamera).released).toBe(true);
+    expect(first.released).toBe(true);
     expect(scanner.state.camera).toBeNull();
     scanner.onAppLifecycle('resumed');
     await settle(() => scanner.state.camera !== null);
@@ -273,7 +273,7 @@ describe('the app going away and coming back', () => {
 describe('tap to focus', () => {
   it('focuses on the point and shows the marker for 1.5 s from the last tap', async () => {
     await scanner.focusAt(100, 50, 400, 200);
-    expect((opened() as FakeOpenCamera).focusPoints).toEqual([[0.25, 0.25]]);
+    expect(opened().focusPoints).toEqual([[0.25, 0.25]]);
     expect(scanner.state.focusPoint).toEqual({ x: 100, y: 50 });
     jest.advanceTimersByTime(1000);
     await scanner.focusAt(200, 100, 400, 200);

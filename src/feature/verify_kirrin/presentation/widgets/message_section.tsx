@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
@@ -9,6 +8,8 @@ import { brandBlue, textStyles } from '@/design_system/theme';
 import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
 import { messageParts, opensByItself } from '@/feature/verify_kirrin/domain/entities/result_texts';
 import type { VerifyPresentationState } from '@/feature/verify_kirrin/domain/entities/verify_presentation_state';
+
+import { ContentCard } from './content_card';
 
 const linkBlue = '#1565C0';
 
@@ -57,18 +58,12 @@ type MessageState = Pick<
   'isOrvLoading' | 'orvError' | 'orvMetadata' | 'stickerMessage'
 >;
 
-/** The message, or the signed content it points to (`content`), or why that content cannot be shown. */
-export function MessageSection({
-  isOrvLoading,
-  orvError,
-  orvMetadata,
-  stickerMessage,
-  content,
-}: MessageState & { content: ReactNode }) {
+/** The message, or the signed content it points to, or why that content cannot be shown. */
+export function MessageSection({ isOrvLoading, orvError, orvMetadata, stickerMessage }: MessageState) {
   if (isOrvLoading)
     return <ProgressBar indeterminate color={brandBlue} style={styles.thin} testID="content-loading" />;
   if (orvError !== null) return <ErrorCard text={orvError} />;
-  if (orvMetadata !== null) return content;
+  if (orvMetadata !== null) return <ContentCard metadata={orvMetadata} />;
   if (stickerMessage === null || stickerMessage.trim() === '') return null;
   return (
     <View style={styles.section}>

@@ -33,12 +33,15 @@ export function SignerPager({ cards }: { cards: readonly { key: string; node: Re
     Animated.timing(fade, { toValue: 1, duration: 200, useNativeDriver: false }).start();
   }, [shown, fade]);
 
+  const count = useRef(cards.length);
+  count.current = cards.length;
+  // Read through the state setter: a gesture may end after the cards it began on were redrawn.
   const swipe = Gesture.Pan()
     .runOnJS(true)
     .activeOffsetX([-10, 10])
     .onEnd((e) => {
-      if (e.velocityX < 0 && shown < cards.length - 1) setPageIndex(shown + 1);
-      else if (e.velocityX > 0 && shown > 0) setPageIndex(shown - 1);
+      const step = e.velocityX < 0 ? 1 : e.velocityX > 0 ? -1 : 0;
+      setPageIndex((i) => Math.max(0, Math.min(Math.min(i, count.current - 1) + step, count.current - 1)));
     })
     .withTestId('signer-pager');
 
