@@ -1,6 +1,6 @@
-// Makes the world of the signed-content journey: the content service holds a PDF the test draws and a short
-// video clip, a joined phone signs a reference to each, and the world is saved sealed for a preview server to
-// open. Prints the two signature links and the issuers, as JSON.
+// Makes the world of the signed-content journey: the content service holds a PDF the test draws, a short
+// video clip, a damaged PDF and a clip no player can play; a joined phone signs a reference to each, and the
+// world is saved sealed for a preview server to open. Prints the signature links and the issuers, as JSON.
 // Run under tsx: node_modules/.bin/tsx e2e/make_content_world.ts <world dir> <world key hex>
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -54,7 +54,25 @@ async function main(worldDir: string, keyHex: string): Promise<void> {
     mimeType: 'video/webm',
     bytes: new Uint8Array(readFileSync(join(__dirname, 'fixtures', 'signed_clip.webm'))),
   });
-  const links = { pdf: await linkSigning(pdf), video: await linkSigning(video) };
+  // Signed as faithfully as the others, but neither engine can open them.
+  const damagedPdf = content.publishFile({
+    title: 'Damaged document',
+    filename: 'damaged.pdf',
+    mimeType: 'application/pdf',
+    bytes: new TextEncoder().encode('%PDF-1.4 cut short'),
+  });
+  const unplayable = content.publishFile({
+    title: 'Unplayable clip',
+    filename: 'noise.mp4',
+    mimeType: 'video/mp4',
+    bytes: randomBytes(4096),
+  });
+  const links = {
+    pdf: await linkSigning(pdf),
+    video: await linkSigning(video),
+    damagedPdf: await linkSigning(damagedPdf),
+    unplayable: await linkSigning(unplayable),
+  };
 
   saveWorldFile(
     join(worldDir, 'world.json'),

@@ -19,7 +19,7 @@ declare global {
 }
 
 interface ContentWorld {
-  links: { pdf: string; video: string };
+  links: { pdf: string; video: string; damagedPdf: string; unplayable: string };
   pdfUrl: string;
   videoUrl: string;
   issuerSingletons: number[];
@@ -158,6 +158,20 @@ describe('signed content in the preview', () => {
     expect(playing).toMatchObject({ paused: false, width: 320 });
     expect(playing.time).toBeGreaterThan(0.5);
     await shot('video_player');
+    await closeViewer();
+  });
+
+  it.each([
+    ['a damaged PDF', 'damagedPdf', 'This document could not be opened.'],
+    ['a video no player can play', 'unplayable', 'This video cannot be played on this device.'],
+  ] as const)('shows why %s cannot be shown, and closes', async (_, link, text) => {
+    await page.getByTestId('kr-app-bar-close').last().click();
+    await page.getByTestId('home').waitFor();
+    await openVerified(made.links[link]);
+    await page.getByTestId('view-original').last().click();
+    await page.getByText(text).last().waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('video-play').count()).toBe(0);
+    await shot(link);
     await closeViewer();
   });
 });
