@@ -138,6 +138,19 @@ describe('signed content in the preview', () => {
     );
     expect(await page.getByTestId('pdf-page').count()).toBe(2);
     await shot('pdf_viewer');
+
+    // Select-all selects nothing; Control with the wheel (a touch pad's pinch) zooms in.
+    await page.keyboard.press('Control+A');
+    expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+    const before = (await firstPage.boundingBox())!.width;
+    await firstPage.hover();
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -200);
+    await page.keyboard.up('Control');
+    await page.waitForFunction(
+      ([canvas, width]) => (canvas as HTMLCanvasElement).getBoundingClientRect().width > width * 1.5,
+      [await firstPage.elementHandle(), before] as const,
+    );
     await closeViewer();
   });
 
