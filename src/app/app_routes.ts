@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { orvContentRoutes } from '@/feature/utils/orv_content_routes';
+import { verifyKirrinRoutes } from '@/feature/verify_kirrin/verify_kirrin_routes';
 import { viewStickerRoutes } from '@/feature/view_sticker/view_sticker_routes';
 import { registerRoutes } from '@/utils/route_registry';
 
@@ -9,6 +11,10 @@ export interface AppRoute {
 }
 
 /** Every named route of the root stack, gathered from the areas' route files. */
-export const appRoutes: readonly AppRoute[] = [...viewStickerRoutes];
+export const appRoutes: readonly AppRoute[] = [
+  ...viewStickerRoutes,
+  ...verifyKirrinRoutes,
+  ...orvContentRoutes,
+];
 
 registerRoutes(appRoutes.map((route) => route.name));
