@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { nodeDirectories } from '@/platform/directories';
 import { files } from '@/platform/files';
 
-import { cleanupOrvTempFiles, OrvFileCache } from './orv_file_cache';
+import { cleanupOrvTempFiles, orvCacheKey, OrvFileCache } from './orv_file_cache';
 
 const hour = 3_600_000;
 const now = Date.UTC(2026, 2, 1, 12);
@@ -31,10 +31,11 @@ describe('signed-content temporary files', () => {
     jest.restoreAllMocks();
   });
 
-  it('deletes only old top-level files whose name begins with orv_', async () => {
+  it('deletes old top-level files whose name begins with orv_ and every decrypted copy a viewer had', async () => {
     put(tmp, 'orv_old.pdf', 48 * hour);
     put(tmp, 'orv_recent.pdf', hour);
     put(tmp, 'my_orv_old.pdf', 48 * hour);
+    put(tmp, 'orv-open-1.pdf', 60_000);
     put(join(tmp, 'orv_dir'), 'inner', 48 * hour);
     await cleanupOrvTempFiles(fs(), new OrvFileCache(fs()), now);
     expect(readdirSync(tmp).sort()).toEqual(['my_orv_old.pdf', 'orv_dir', 'orv_recent.pdf']);
@@ -50,6 +51,23 @@ describe('signed-content temporary files', () => {
     expect(left).toHaveLength(200);
     expect(left).not.toContain('stale');
     expect(left).not.toContain('e200');
+  });
+
+  it('names entries by content key and id, and a wipe empties it', async () => {
+    const cache = new OrvFileCache(fs());
+    const entry = {
+      contentId: '../../escape',
+      contentKey: new Uint8Array(32).fill(7),
+      mimeType: 'video/webm',
+    };
+    await cache.store(entry, Uint8Array.of(1, 2, 3));
+    expect(readdirSync(join(tmp, 'orvFiles'))).toEqual([
+      `${orvCacheKey(entry.contentId, entry.contentKey)}.webm`,
+    ]);
+    expect(orvCacheKey('a', entry.contentKey)).not.toBe(orvCacheKey('a', new Uint8Array(32)));
+    await expect(cache.read(entry)).resolves.toEqual(Uint8Array.of(1, 2, 3));
+    await cache.clear();
+    await expect(cache.read(entry)).resolves.toBeNull();
   });
 
   it('never fails, even without a temporary directory', async () => {

@@ -105,6 +105,7 @@ export function OrvPdfDocument({ file }: OrvPdfDocumentProps) {
     return () => window.removeEventListener('keydown', onKey, { capture: true });
   }, []);
 
+  const drawn = document !== null && width > 0;
   // Pinch on a touch pad (or Control with the wheel) zooms; the area pans freely once pages are wider.
   useEffect(() => {
     const element = area.current;
@@ -116,7 +117,7 @@ export function OrvPdfDocument({ file }: OrvPdfDocumentProps) {
     };
     element.addEventListener('wheel', onWheel, { passive: false });
     return () => element.removeEventListener('wheel', onWheel);
-  }, [document]);
+  }, [drawn]);
 
   if (failed) {
     return (
@@ -127,7 +128,7 @@ export function OrvPdfDocument({ file }: OrvPdfDocumentProps) {
   }
   return (
     <View style={styles.fill} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      {document === null || width === 0 ? (
+      {!drawn ? (
         <View style={styles.centred}>
           <ActivityIndicator color={brandBlue} />
         </View>

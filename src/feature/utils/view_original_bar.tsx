@@ -69,12 +69,15 @@ export function ViewOriginalBar({ content }: ViewOriginalBarProps) {
     <View style={styles.bar} testID="view-original-bar">
       {downloading ? (
         <View style={styles.progress}>
-          <ProgressBar
-            progress={progress ?? 0}
-            indeterminate={progress === null}
-            color={brandBlue}
-            style={styles.track}
-          />
+          {/* On the web the bar fills its parent's height: this holds it to the track's. */}
+          <View style={styles.track}>
+            <ProgressBar
+              progress={progress ?? 0}
+              indeterminate={progress === null}
+              color={brandBlue}
+              style={styles.track}
+            />
+          </View>
           <KrText text={downloadProgressText(progress)} textAlign="center" color="#5F6B7A" />
         </View>
       ) : (
@@ -86,6 +89,7 @@ export function ViewOriginalBar({ content }: ViewOriginalBarProps) {
 
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16, backgroundColor: '#FFFFFF' },
-  progress: { gap: 8, paddingVertical: 8 },
-  track: { height: 6, borderRadius: 3 },
+  // As tall as the button it stands in for, so the screen does not jump.
+  progress: { height: 44, gap: 8, justifyContent: 'center' },
+  track: { height: 6, borderRadius: 3, overflow: 'hidden', backgroundColor: '#DCE6F5' },
 });

@@ -1,0 +1,101 @@
+// Makes the world of the signed-content journey: the content service holds a PDF the test draws, a short
+// video clip, a damaged PDF and a clip no player can play; a joined phone signs a reference to each, and the
+// world is saved sealed for a preview server to open. Prints the signature links and the issuers, as JSON.
+// Run under tsx: node_modules/.bin/tsx e2e/make_content_world.ts <world dir> <world key hex>
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { readCodeBytes } from '@core_sim/codes/read_code';
+import { installSimulatedCore } from '@core_sim/install_simulated_core';
+import { type ContentItem, signedContent } from '@core_sim/signed_content';
+import { rasterOfImage } from '@core_sim/sim_images';
+import { simulatedCore } from '@core_sim/sim_library';
+import { saveWorldFile } from '@core_sim/world_file';
+
+import { createPresentation, uploadPresentation } from '@/bridge/api/presentation/presentation_calls';
+import { CoreLib } from '@/bridge/core_lib';
+import { encodeToBytes } from '@/bridge/wire/codec';
+import { sse_encode_map_u_8_array_32_claim_issuer_singleton } from '@/bridge/wire/types/issuers';
+import { aliasSigningFields, joinedPhone, rootSessionFields } from '@/testing/joined_phone';
+import { makePdf } from '@/testing/pdf_fixture';
+
+async function main(worldDir: string, keyHex: string): Promise<void> {
+  installSimulatedCore();
+  await CoreLib.init();
+  const world = simulatedCore.world;
+  const content = signedContent(world);
+  const signer = joinedPhone(world, 'CONTENT-1', new Map());
+
+  const linkSigning = async (item: ContentItem): Promise<string> => {
+    const { presentation } = await createPresentation({
+      ...aliasSigningFields(signer),
+      messages: [content.requestMessage(item)],
+      claims: signer.claims,
+      metadataEnvelopes: [],
+      issuerSingletons: signer.issuerSingletons,
+    });
+    const { qrCodes } = await uploadPresentation({ ...rootSessionFields(signer), presentation });
+    const link = await readCodeBytes(rasterOfImage(qrCodes.waves));
+    if (link === undefined) throw new Error('The signature link could not be read back');
+    return String.fromCharCode(...link);
+  };
+
+  const pdf = content.publishFile({
+    title: 'Lease agreement',
+    description: 'Signed copy of the lease',
+    filename: 'lease.pdf',
+    mimeType: 'application/pdf',
+    bytes: makePdf(['Lease agreement', 'Page two']),
+  });
+  const video = content.publishFile({
+    title: 'Site walkthrough',
+    filename: 'walkthrough.webm',
+    mimeType: 'video/webm',
+    bytes: new Uint8Array(readFileSync(join(__dirname, 'fixtures', 'signed_clip.webm'))),
+  });
+  // Signed as faithfully as the others, but neither engine can open them.
+  const damagedPdf = content.publishFile({
+    title: 'Damaged document',
+    filename: 'damaged.pdf',
+    mimeType: 'application/pdf',
+    bytes: new TextEncoder().encode('%PDF-1.4 cut short'),
+  });
+  const unplayable = content.publishFile({
+    title: 'Unplayable clip',
+    filename: 'noise.mp4',
+    mimeType: 'video/mp4',
+    bytes: randomBytes(4096),
+  });
+  const links = {
+    pdf: await linkSigning(pdf),
+    video: await linkSigning(video),
+    damagedPdf: await linkSigning(damagedPdf),
+    unplayable: await linkSigning(unplayable),
+  };
+
+  saveWorldFile(
+    join(worldDir, 'world.json'),
+    { generation: randomBytes(16).toString('hex'), world, phones: new Map() },
+    Buffer.from(keyHex, 'hex'),
+  );
+  process.stdout.write(
+    JSON.stringify({
+      links,
+      pdfUrl: pdf.url,
+      videoUrl: video.url,
+      issuerSingletons: Array.from(
+        encodeToBytes(sse_encode_map_u_8_array_32_claim_issuer_singleton, signer.issuerSingletons),
+      ),
+    }),
+  );
+}
+
+const [worldDir, keyHex] = process.argv.slice(2);
+main(worldDir, keyHex).then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
