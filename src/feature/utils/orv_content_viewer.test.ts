@@ -66,6 +66,7 @@ function scriptedSpace(...answers: (number | null | Error)[]): StorageSpace & { 
 let base: string;
 let downloads: DownloadRequest[];
 let tamper: ((body: Uint8Array) => Uint8Array) | undefined;
+let unannounced: boolean;
 
 function services(space: StorageSpace = scriptedSpace(null)): OrvContentServices {
   const fs = { directories: nodeDirectories(base), files };
@@ -73,7 +74,9 @@ function services(space: StorageSpace = scriptedSpace(null)): OrvContentServices
     http: {
       download: async (request) => {
         downloads.push(request);
-        const body = await http.download(request);
+        // A server that sends no length: every report has a total of 0.
+        const onProgress = unannounced ? (r: number) => request.onProgress?.(r, 0) : request.onProgress;
+        const body = await http.download({ ...request, onProgress });
         return tamper ? tamper(body) : body;
       },
     },
@@ -103,6 +106,7 @@ beforeEach(() => {
   base = mkdtempSync(join(tmpdir(), 'orv-resolve-'));
   downloads = [];
   tamper = undefined;
+  unannounced = false;
 });
 afterEach(() => rmSync(base, { recursive: true, force: true }));
 
@@ -202,6 +206,15 @@ describe('resolving signed content to a local file', () => {
       const space = scriptedSpace(...answers);
       await expect(resolveOrvFile(requestFor(clip), services(space))).resolves.toContain('orv-open-');
       expect(space.queries).toBe(2);
+    });
+
+    it('is not checked during a download whose total is not announced', async () => {
+      unannounced = true;
+      const space = scriptedSpace(1, 0);
+      const progress: number[] = [];
+      await resolveOrvFile(requestFor(clip, { onProgress: (f) => progress.push(f) }), services(space));
+      expect(space.queries).toBe(1);
+      expect(new Set(progress)).toEqual(new Set([-1]));
     });
 
     it('says how much is needed and free', () => {

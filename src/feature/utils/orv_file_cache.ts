@@ -72,11 +72,6 @@ export class OrvFileCache {
     await this.fs.files.deleteFile(await this.pathOf(key));
   }
 
-  /** Empties the cache (the wipe of this phone's data). */
-  async clear(): Promise<void> {
-    await this.fs.files.deleteDirectory(await this.directory());
-  }
-
   /** Drops entries older than the stale period, then the oldest beyond the object limit. */
   async cleanUp(nowMs = Date.now()): Promise<void> {
     const entries = (await this.fs.files.list(await this.directory())).filter((e) => e.isFile);
@@ -84,6 +79,12 @@ export class OrvFileCache {
     const byNewest = [...entries].sort((a, b) => age(a) - age(b));
     const dropped = byNewest.filter((e, i) => age(e) > this.stalePeriodMs || i >= maxObjects);
     for (const entry of dropped) await this.fs.files.deleteFile(entry.path);
+  }
+
+  /** Drops every entry. */
+  async clear(): Promise<void> {
+    const entries = (await this.fs.files.list(await this.directory())).filter((e) => e.isFile);
+    for (const entry of entries) await this.fs.files.deleteFile(entry.path);
   }
 }
 

@@ -83,7 +83,7 @@ export async function viewOriginal(
   const { metadata } = content;
   if (metadata.contentKind === AppContentKind.link) {
     const url = metadata.encryptedUrl;
-    if (!isSecureLink(url)) return { text: insecureLinkText, type: SnackBarType.info };
+    if (!isSecureLink(url)) return { text: insecureLinkText, type: SnackBarType.neutral };
     if (await host.confirmLink(url)) await host.openUrl(url);
     return null;
   }

@@ -30,10 +30,13 @@ export function ViewOriginalBar({ content }: ViewOriginalBarProps) {
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
   const mounted = useRef(true);
+  // Ends the wait for an open viewer; also called when this screen goes away beneath it.
+  const viewerClosed = useRef<(() => void) | null>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      viewerClosed.current?.();
     };
   }, []);
 
@@ -44,10 +47,12 @@ export function ViewOriginalBar({ content }: ViewOriginalBarProps) {
     openViewer: (route, params) =>
       new Promise((closed) => {
         // This screen comes back into focus when the viewer pushed above it closes.
-        const stop = navigation.addListener('focus', () => {
+        const stop = navigation.addListener('focus', () => viewerClosed.current?.());
+        viewerClosed.current = () => {
+          viewerClosed.current = null;
           stop();
           closed();
-        });
+        };
         navigation.dispatch(StackActions.push(route, params));
       }),
     confirmLink: async (url) =>
