@@ -1,7 +1,8 @@
 // Makes the world of the scanning journey: a joined phone signs a message, its signature is drawn as the
 // simulated core draws it (a JAB picture and a signature link), the picture is written into a video file a fake
 // camera plays, and the world is saved sealed for a preview server to open. Prints what the test needs, as JSON.
-// Run under tsx: node_modules/.bin/tsx e2e/make_scan_world.ts <world dir> <world key hex> <video file>
+// A second video shows a code that is no signature.
+// Run under tsx: node_modules/.bin/tsx e2e/make_scan_world.ts <world dir> <world key hex> <video> <other video>
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { join } from 'node:path';
 import { cameraFrame } from '@core_sim/codes/camera_frame';
 import type { Raster } from '@core_sim/codes/raster';
 import { readCodeBytes } from '@core_sim/codes/read_code';
+import { renderCode } from '@core_sim/codes/render';
 import { installSimulatedCore } from '@core_sim/install_simulated_core';
 import { rasterOfImage } from '@core_sim/sim_images';
 import { simulatedCore } from '@core_sim/sim_library';
@@ -55,7 +57,12 @@ function y4m(rgb: Raster, frames: number): Buffer {
   return Buffer.concat([header, ...Array<Buffer>(frames).fill(frame)]);
 }
 
-async function main(worldDir: string, keyHex: string, videoFile: string): Promise<void> {
+async function main(
+  worldDir: string,
+  keyHex: string,
+  videoFile: string,
+  otherVideoFile: string,
+): Promise<void> {
   installSimulatedCore();
   await CoreLib.init();
   const world = simulatedCore.world;
@@ -75,6 +82,11 @@ async function main(worldDir: string, keyHex: string, videoFile: string): Promis
   const picture = rasterOfImage(jab);
   const scale = Math.max(1, Math.floor(560 / Math.max(picture.width, picture.height)));
   writeFileSync(videoFile, y4m(cameraFrame(picture, { width: 1280, height: 720, scale, rotation: 0 }), 5));
+  const notASignature = renderCode('https://elsewhere.example/p/00', 'waves');
+  writeFileSync(
+    otherVideoFile,
+    y4m(cameraFrame(notASignature, { width: 1280, height: 720, rotation: 0 }), 5),
+  );
 
   saveWorldFile(
     join(worldDir, 'world.json'),
@@ -95,8 +107,8 @@ async function main(worldDir: string, keyHex: string, videoFile: string): Promis
   );
 }
 
-const [worldDir, keyHex, videoFile] = process.argv.slice(2);
-main(worldDir, keyHex, videoFile).then(
+const [worldDir, keyHex, videoFile, otherVideoFile] = process.argv.slice(2);
+main(worldDir, keyHex, videoFile, otherVideoFile).then(
   () => process.exit(0),
   (e: unknown) => {
     console.error(e);

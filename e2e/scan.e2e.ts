@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
@@ -31,36 +31,47 @@ let made: ScanWorld;
 let preview: PreviewProcess;
 let browser: Browser;
 let page: Page;
+let otherVideo: string;
 
 // The signature lives in a world of its own, made before its server starts; the camera plays its picture.
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kirrin-scan-'));
   const key = randomBytes(32).toString('hex');
   const video = join(dir, 'camera.y4m');
+  otherVideo = join(dir, 'not_a_signature.y4m');
   made = JSON.parse(
     execFileSync(
       join(root, 'node_modules', '.bin', 'tsx'),
-      ['--conditions=import', join(__dirname, 'make_scan_world.ts'), dir, key, video],
+      ['--conditions=import', join(__dirname, 'make_scan_world.ts'), dir, key, video, otherVideo],
       { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
     ),
   ) as ScanWorld;
   preview = await startPreviewProcess(join(root, 'dist'), dir, key);
-  browser = await launchBrowser([
+  [browser, page] = await phoneWithCamera(video);
+  mkdirSync(screenshotDir, { recursive: true });
+}, 120_000);
+
+/** A joined phone in a browser whose camera plays `video`. */
+async function phoneWithCamera(video: string): Promise<[Browser, Page]> {
+  const launched = await launchBrowser([
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
     `--use-file-for-fake-video-capture=${video}`,
   ]);
-  const context = await browser.newContext({
+  const context = await launched.newContext({
     viewport: phoneViewport,
     permissions: ['camera', 'clipboard-read', 'clipboard-write'],
   });
-  page = await context.newPage();
-  await page.goto(preview.url);
-  await page.getByTestId('home').waitFor({ timeout: 30_000 });
+  const opened = await context.newPage();
+  await opened.goto(preview.url);
+  await opened.getByTestId('home').waitFor({ timeout: 30_000 });
   // This phone's own credentials would have brought the issuers' singletons.
-  await page.evaluate((s) => window.__kirrinPreviewTestHook.storeIssuerSingletons(s), made.issuerSingletons);
-  mkdirSync(screenshotDir, { recursive: true });
-}, 120_000);
+  await opened.evaluate(
+    (s) => window.__kirrinPreviewTestHook.storeIssuerSingletons(s),
+    made.issuerSingletons,
+  );
+  return [launched, opened];
+}
 
 afterAll(async () => {
   await browser?.close();
@@ -92,6 +103,32 @@ async function expectVerified(): Promise<void> {
   ).toBe(true);
 }
 
+/**
+ * A quick swipe to the left across the element, one move a frame, until `shown` appears. A drag that ends without
+ * speed changes nothing, and on a loaded machine the browser may report the release as such: then it swipes again.
+ */
+async function swipeLeftUntil(element: Locator, shown: Locator): Promise<void> {
+  const box = (await element.boundingBox())!;
+  const y = box.y + box.height / 2;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step++) {
+      if (step > 1) await page.waitForTimeout(16);
+      await page.mouse.move(box.x + box.width * (0.8 - step * 0.075), y);
+    }
+    await page.mouse.up();
+    if (
+      await shown.waitFor({ timeout: 2_000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
+  }
+  await shown.waitFor();
+}
+
 async function closeResult(): Promise<void> {
   await page.getByTestId('kr-app-bar-close').last().click();
   await page.getByTestId('home').waitFor();
@@ -107,13 +144,7 @@ describe('scanning a signature in the preview', () => {
     await expectVerified();
     await shot('result_from_camera');
     // The signer's cards: a swipe to the left shows the DID.
-    const card = page.getByTestId('signer-card').last();
-    const box = (await card.boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 4 });
-    await page.mouse.up();
-    await page.getByText('Alias DID:').last().waitFor();
+    await swipeLeftUntil(page.getByTestId('signer-card').last(), page.getByText('Alias DID:').last());
     await shot('result_did_card');
     await closeResult();
   });
@@ -134,5 +165,20 @@ describe('scanning a signature in the preview', () => {
     await expectVerified();
     await shot('result_from_link');
     await closeResult();
+  });
+
+  it('goes back to the entry screen, marked invalid, when the camera sees a code that is no signature', async () => {
+    const signaturePhone = [browser, page] as const;
+    [browser, page] = await phoneWithCamera(otherVideo);
+    try {
+      await openScanScreen();
+      await page.getByTestId('icon-camera').last().click();
+      await page.getByText('Invalid Kirrin signature').last().waitFor({ timeout: 30_000 });
+      expect(await page.getByText('Use Camera').count()).toBe(0);
+      await shot('invalid');
+    } finally {
+      await browser.close();
+      [browser, page] = signaturePhone;
+    }
   });
 });

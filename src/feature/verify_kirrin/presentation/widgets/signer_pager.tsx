@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, Easing, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { brandBlue } from '@/design_system/theme';
@@ -33,6 +33,24 @@ export function SignerPager({ cards }: { cards: readonly { key: string; node: Re
     Animated.timing(fade, { toValue: 1, duration: 200, useNativeDriver: false }).start();
   }, [shown, fade]);
 
+  // The height follows the card shown; the first card sets it without an animation.
+  const height = useRef<Animated.Value | null>(null);
+  const [measured, setMeasured] = useState(false);
+  const onCardLayout = (e: LayoutChangeEvent) => {
+    const next = e.nativeEvent.layout.height;
+    if (height.current === null) {
+      height.current = new Animated.Value(next);
+      setMeasured(true);
+    } else {
+      Animated.timing(height.current, {
+        toValue: next,
+        duration: 200,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: false,
+      }).start();
+    }
+  };
+
   const count = useRef(cards.length);
   count.current = cards.length;
   // Read through the state setter: a gesture may end after the cards it began on were redrawn.
@@ -48,8 +66,16 @@ export function SignerPager({ cards }: { cards: readonly { key: string; node: Re
   return (
     <View style={styles.pager}>
       <GestureDetector gesture={swipe}>
-        <Animated.View style={[styles.card, { opacity: fade }]} testID="signer-card">
-          {cards[shown].node}
+        <Animated.View
+          style={[styles.frame, measured && height.current !== null ? { height: height.current } : null]}
+        >
+          <Animated.View
+            style={[styles.card, { opacity: fade }]}
+            onLayout={onCardLayout}
+            testID="signer-card"
+          >
+            {cards[shown].node}
+          </Animated.View>
         </Animated.View>
       </GestureDetector>
       <View style={styles.dots} pointerEvents="none">
@@ -63,7 +89,8 @@ export function SignerPager({ cards }: { cards: readonly { key: string; node: Re
 
 const styles = StyleSheet.create({
   pager: { alignSelf: 'stretch', alignItems: 'center' },
-  card: { alignSelf: 'stretch' },
+  frame: { alignSelf: 'stretch', overflow: 'hidden' },
+  card: { position: 'absolute', top: 0, left: 0, right: 0 },
   dots: { flexDirection: 'row', gap: 6, marginTop: 12 },
   dot: { height: 8, borderRadius: 4 },
 });
