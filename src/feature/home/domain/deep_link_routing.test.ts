@@ -6,7 +6,7 @@ const tester: LinkRules = { ...release, allowLocalSites: true };
 const request = (link: string): LinkRoute => ({ kind: 'siteRequest', link });
 const signature = (url: string): LinkRoute => ({ kind: 'signature', url });
 const foreign: LinkRoute = { kind: 'foreign' };
-const bad = (reason: RegExp) =>
+const bad = (reason: RegExp): unknown =>
   expect.objectContaining({ kind: 'badRequest', reason: expect.stringMatching(reason) });
 
 describe('routing a link', () => {

@@ -42,7 +42,10 @@ export const homeTexts = {
 const notice = (text: string): HomeEffect => ({ kind: 'notice', text });
 const refusal = (text: string): HomeEffect => ({ kind: 'refusal', text });
 const push = (route: HomeTarget): HomeEffect => ({ kind: 'push', route });
-const followRecovery: readonly HomeEffect[] = [{ kind: 'checkRecoveryStatus' }, push(homeTargets.switchProgress)];
+const followRecovery: readonly HomeEffect[] = [
+  { kind: 'checkRecoveryStatus' },
+  push(homeTargets.switchProgress),
+];
 
 /** The bottom bar's items, by index: Me, Contacts, History, More. None is a tab: each opens a route. */
 export function barTapEffects(index: number, c: HomeConditions): readonly HomeEffect[] {
