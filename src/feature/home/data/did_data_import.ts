@@ -5,21 +5,21 @@ import type { Image } from '@/bridge/wire/types/images';
 import type { DidClaim, DidInfo } from '@/bridge/wire/types/recovery_data';
 import { fromWireSeconds } from '@/bridge/wire/types/root_state';
 import { insertRecord, replaceRecord, type Session, upsertRecord } from '@/data/daos/statements';
-import type { AppDatabase } from '@/data/database/app_database';
+import type { AppDatabase, DatabaseTransaction } from '@/data/database/app_database';
 import { CoinBinary } from '@/data/ffi_extensions';
 import {
   AgeKeyProof,
   AliasClaim,
-  AliasData,
   aliasClaims,
+  AliasData,
   aliases,
   contacts,
   ContactsCompanion,
   DateTime,
   Did,
   dids,
-  didTypeCode,
   DidType,
+  didTypeCode,
   KeyProof,
   MetadatasCompanion,
 } from '@/data/models';
@@ -47,7 +47,12 @@ export class DidDataImport {
     private readonly now: () => DateTime = () => DateTime.now().toUtc(),
   ) {}
 
-  async generateDidData(entry: DidInfo, isDefault: boolean, { shouldUpdate = false } = {}): Promise<void> {
+  /** `within`: a running transaction of the database, of which the import is then a part. */
+  async generateDidData(
+    entry: DidInfo,
+    isDefault: boolean,
+    { shouldUpdate = false, within }: { shouldUpdate?: boolean; within?: DatabaseTransaction } = {},
+  ): Promise<void> {
     const launcherId =
       entry.didType === didTypeCode(DidType.other)
         ? CoinBinary.launcherIdFromInvalidCoin(entry.lineage.launcherCoin)
@@ -56,7 +61,7 @@ export class DidDataImport {
     const image = await this.lifeHash(launcherId);
     const lifeHashSmall = image ? ImageExtension.toBytes(image) : null;
     const lifeHashImage = image ? ImageExtension.toPng(image) : null;
-    await this.database.transaction(async (tx) => {
+    await (within ?? this.database).transaction(async (tx) => {
       const stored = (await tx.orm.select().from(dids).where(eq(dids.launcherId, launcherId))).map(
         (r) => new Did(r),
       )[0];
