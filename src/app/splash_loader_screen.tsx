@@ -3,20 +3,28 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop, SvgXml } from 'react-native-svg';
 
+import { tintSvgXml } from '../design_system/components/misc/kr_svg';
 import { KrText } from '../design_system/components/text/text';
 import { colors } from '../design_system/theme';
 
 const logoWidth = 175;
 const logoHeight = (logoWidth * 100) / 300;
 
-/** The white word mark, 175 wide. */
-export function KrLogo() {
-  return <SvgXml xml={logoXml} width={logoWidth} height={logoHeight} />;
+/** The word mark, 175 wide; white unless tinted. */
+export function KrLogo({ color }: { color?: string }) {
+  return <SvgXml xml={color ? tintSvgXml(logoXml, color) : logoXml} width={logoWidth} height={logoHeight} />;
 }
 const sweepMs = 1400;
 
-/** The brand-blue screen shown while the app gets ready, with an optional message under the logo. */
-export function SplashLoaderScreen({ message }: { message?: string }) {
+export interface SplashLoaderScreenProps {
+  message?: string;
+  /** A blue logo on white instead of the white logo on brand blue. */
+  light?: boolean;
+  testID?: string;
+}
+
+/** The screen shown while the app gets ready, with an optional message under the logo. */
+export function SplashLoaderScreen({ message, light = false, testID = 'splash' }: SplashLoaderScreenProps) {
   const sweep = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
@@ -32,12 +40,14 @@ export function SplashLoaderScreen({ message }: { message?: string }) {
     return () => loop.stop();
   }, [sweep]);
 
+  // The highlight is the brand colour over the white logo, and white over the blue one.
+  const sweepColor = light ? colors.white : colors.brandBlue;
   const translateX = sweep.interpolate({ inputRange: [0, 1], outputRange: [-logoWidth, logoWidth] });
 
   return (
-    <View style={styles.screen} testID="splash">
+    <View style={[styles.screen, light ? styles.light : null]} testID={testID}>
       <View style={styles.logo} accessibilityRole="image" accessibilityLabel="Kirrin">
-        <KrLogo />
+        <KrLogo color={light ? colors.brandBlue : undefined} />
         <Animated.View
           pointerEvents="none"
           style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}
@@ -45,9 +55,9 @@ export function SplashLoaderScreen({ message }: { message?: string }) {
           <Svg width={logoWidth} height={logoHeight}>
             <Defs>
               <LinearGradient id="shimmer" x1="0" y1="0" x2="1" y2="0">
-                <Stop offset="0" stopColor={colors.brandBlue} stopOpacity="0" />
-                <Stop offset="0.5" stopColor={colors.brandBlue} stopOpacity="0.85" />
-                <Stop offset="1" stopColor={colors.brandBlue} stopOpacity="0" />
+                <Stop offset="0" stopColor={sweepColor} stopOpacity="0" />
+                <Stop offset="0.5" stopColor={sweepColor} stopOpacity="0.85" />
+                <Stop offset="1" stopColor={sweepColor} stopOpacity="0" />
               </LinearGradient>
             </Defs>
             <Rect x="0" y="0" width={logoWidth} height={logoHeight} fill="url(#shimmer)" />
@@ -56,7 +66,12 @@ export function SplashLoaderScreen({ message }: { message?: string }) {
       </View>
       {message ? (
         <View style={styles.message}>
-          <KrText text={message} fontSize={16} color={colors.white} textAlign="center" />
+          <KrText
+            text={message}
+            fontSize={16}
+            color={light ? colors.black : colors.white}
+            textAlign="center"
+          />
         </View>
       ) : null}
     </View>
@@ -66,5 +81,6 @@ export function SplashLoaderScreen({ message }: { message?: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.brandBlue, alignItems: 'center', justifyContent: 'center' },
   logo: { width: logoWidth, height: logoHeight, overflow: 'hidden' },
-  message: { marginTop: 8 },
+  light: { backgroundColor: colors.white },
+  message: { marginTop: 8, paddingHorizontal: 24 },
 });
