@@ -1,14 +1,13 @@
-import { identityServer, type PassportDocument } from '@core_sim/identity_server';
+import { identityServer } from '@core_sim/identity_server';
 import { simulatedCore } from '@core_sim/sim_library';
 import { createStore } from 'jotai';
 
-import { getOnboardingToken } from '@/bridge/api/joining/joining_calls';
 import { CoreLib } from '@/bridge/core_lib';
 import { FunctionId } from '@/bridge/wire/function_ids';
-import { config } from '@/config';
 import { DateTime } from '@/data/models';
-import { type AppInstance, appInstance, joinApp, newPassport, passportReading } from '@/testing/app_instance';
+import { type AppInstance, appInstance, joinApp, newPassport } from '@/testing/app_instance';
 import { launcherId } from '@/testing/db_fixture';
+import type { Passport } from '@/testing/identity_phone';
 
 import {
   ReEnrollmentBlocked,
@@ -25,14 +24,14 @@ afterEach(() => simulatedCore.clearFaults());
 
 const apps: AppInstance[] = [];
 afterEach(async () => {
-  for (const app of apps.splice(0)) await app.close();
+  for (const app of apps.splice(0)) await app.phone.dispose();
 });
 
 const start = DateTime.parse('2026-12-01T10:00:00.000');
 
 interface Upgrading {
   app: AppInstance;
-  passport: PassportDocument;
+  passport: Passport;
   notifier: ReEnrollmentNotifier;
   /** Local time as the notifier reads it; tests move it. */
   clock: { now: DateTime };
@@ -45,27 +44,27 @@ async function version1Person(): Promise<Upgrading> {
   const passport = newPassport();
   identityServer(simulatedCore.world).joinsWithEarlierSystem(passport);
   await joinApp(app, passport);
-  const root = (await app.aliasRepo.getRootAliasWithDid())!.alias;
-  await app.onBoarding.createAlias(root, 'Secret', { hidden: true });
-  const own = (await app.rows('SELECT launcher_id FROM dids WHERE did_type IN (0, 1)')) as Uint8Array[];
-  await app.aliasRepo.markDidVersionForLauncherIds(own, 1);
-  await app.userInfo.saveRecoveryPassword('pass phrase', 'Phone A');
+  const root = (await app.phone.aliasRepo.getRootAliasWithDid())!.alias;
+  await app.phone.joining.createAlias(root, 'Secret', { hidden: true });
+  const own = (await app.phone.rows('SELECT launcher_id FROM dids WHERE did_type IN (0, 1)')) as Uint8Array[];
+  await app.phone.aliasRepo.markDidVersionForLauncherIds(own, 1);
+  await app.phone.profile.saveRecoveryPassword('pass phrase', 'Phone A');
   return { app, passport, clock: { now: start }, notifier: notifierOf(app, { now: start }) };
 }
 
 function notifierOf(app: AppInstance, clock: { now: DateTime }): ReEnrollmentNotifier {
   return new ReEnrollmentNotifier(createStore(), {
-    secrets: app.secrets,
-    database: app.fixture.db,
+    secrets: app.phone.secrets,
+    database: app.phone.fixture.db,
     didRepo: app.didRepo,
-    userRepo: app.userRepo,
-    aliasRepo: app.aliasRepo,
-    onBoarding: app.onBoarding,
-    backup: () => app.recovery,
+    userRepo: app.phone.userRepo,
+    aliasRepo: app.phone.aliasRepo,
+    onBoarding: app.phone.joining,
+    backup: () => app.phone.recovery,
     log: app.log,
-    passportReader: app.reader,
+    passportReader: app.phone.reader,
     keepAwake: app.keepAwake,
-    preferences: app.preferences,
+    preferences: app.phone.preferences,
     now: () => clock.now,
   });
 }
@@ -77,17 +76,13 @@ async function statusOf(notifier: ReEnrollmentNotifier): Promise<ReEnrollmentSta
   return notifier.state.data;
 }
 
-/** The next passport reading shows `document`; the passport service takes any live token of the world. */
-async function scriptReading(u: Upgrading, document: PassportDocument) {
-  const { oauthToken } = await getOnboardingToken({
-    identityHostname: config.identityHost,
-    identityPort: 443,
-  });
-  u.app.reader.script({ kind: 'read', result: passportReading(oauthToken, document) });
+/** The next passport reading shows `passport`, under a token of the world's passport service. */
+async function scriptReading(u: Upgrading, passport: Passport) {
+  await u.app.phone.readPassport(passport);
 }
 
 const own = (u: Upgrading) =>
-  u.app.rows(
+  u.app.phone.rows(
     "SELECT d.did_type || ':' || ifnull(d.version, '-') || ':' || a.alias_nick_name || ':' || a.hidden FROM aliases a JOIN dids d ON d.launcher_id = a.launcher_id WHERE d.did_type IN (0, 1) ORDER BY d.did_type, ifnull(d.version, 0), a.alias_nick_name",
   );
 
@@ -96,14 +91,14 @@ describe('re-enrolment of a version-1 root', () => {
     const u = await version1Person();
     expect(await statusOf(u.notifier)).toEqual(new ReEnrollmentNeeded(false));
     // A foreign signer with a claim, its signature and the contact; and the person's own claims.
-    const fx = u.app.fixture;
+    const fx = u.app.phone.fixture;
     const signer = await fx.did(launcherId(90), { didType: 2, contactId: await fx.contact('Bob') });
     const theirs = await fx.claim(signer, 'kirrin://./v1/kirrin0');
     await fx.presentation(signer, { claimIds: [theirs] });
-    const ownClaims = await u.app.rows(
+    const ownClaims = await u.app.phone.rows(
       'SELECT count(*) FROM claims c JOIN dids d ON d.launcher_id = c.did_launcher_id WHERE d.did_type <> 2',
     );
-    const before = await u.app.userRepo.getUserInfo();
+    const before = await u.app.phone.userRepo.getUserInfo();
 
     // Names compare without surrounding blanks and letter case.
     await scriptReading(u, { ...u.passport, givenNames: ' anna maria ', familyName: 'De Vries' });
@@ -118,24 +113,37 @@ describe('re-enrolment of a version-1 root', () => {
       '1:2:Default:0',
     ]);
     expect((await u.app.didRepo.getRootDid()).version).toBe(2);
-    const after = await u.app.userRepo.getUserInfo();
+    const after = await u.app.phone.userRepo.getUserInfo();
     expect(after.oldKeySegment1).toEqual(before.keySegment1);
     expect(after.keySegment1).not.toEqual(before.keySegment1);
-    expect(await u.app.rows('SELECT count(*) FROM dids WHERE did_type = 2')).toEqual([0]);
-    expect(await u.app.rows('SELECT count(*) FROM contacts')).toEqual([0]);
-    expect(await u.app.rows('SELECT count(*) FROM presentation_claims')).toEqual([0]);
+    expect(await u.app.phone.rows('SELECT count(*) FROM dids WHERE did_type = 2')).toEqual([0]);
+    expect(await u.app.phone.rows('SELECT count(*) FROM contacts')).toEqual([0]);
+    expect(await u.app.phone.rows('SELECT count(*) FROM presentation_claims')).toEqual([0]);
     expect(
-      await u.app.rows(
+      await u.app.phone.rows(
         'SELECT count(*) FROM claims c JOIN dids d ON d.launcher_id = c.did_launcher_id WHERE d.did_type <> 2',
       ),
     ).toEqual(ownClaims);
     expect(ownClaims).not.toEqual([0]);
-    expect(u.app.keepAwake.changes).toEqual(['on', 'off', 'on', 'off']);
+    expect(u.app.keepAwake.changes).toEqual(['on', 'off']);
     expect(
-      await u.app.rows("SELECT event FROM usage_logs WHERE event LIKE '%re-enrollment complete%'"),
+      await u.app.phone.rows("SELECT event FROM usage_logs WHERE event LIKE '%re-enrollment complete%'"),
     ).toHaveLength(1);
     // The next start finds the new root.
     expect(await statusOf(notifierOf(u.app, u.clock))).toEqual(new ReEnrollmentDone());
+  });
+
+  it('reads no passport for a tester: the mock session stands for the tester, not for this person', async () => {
+    const u = await version1Person();
+    await statusOf(u.notifier);
+    const row = await u.app.phone.userRepo.getUserInfo();
+    await u.app.phone.userRepo.updateUserInfo(row.copyWith({ firstName: 'TRYOUTS_PERSONA_NO_77_VERSION_1' }));
+    u.app.phone.reader.clear();
+    await u.notifier.proceedWithEnrollment();
+    expect(await statusOf(u.notifier)).toEqual(
+      new ReEnrollmentError('Sorry! Unable to upgrade Kirrin.', false),
+    );
+    expect(u.app.phone.reader.settings).toEqual([]);
   });
 
   it('blocks a day after a passport of someone else, and the block runs out', async () => {
@@ -145,14 +153,16 @@ describe('re-enrolment of a version-1 root', () => {
     await u.notifier.proceedWithEnrollment();
     const until = DateTime.fromMillisecondsSinceEpoch(start.millisecondsSinceEpoch + 86_400_000);
     expect(await statusOf(u.notifier)).toEqual(new ReEnrollmentBlocked(until));
-    expect(await u.app.preferences.getString(reEnrollmentBlockedUntilKey)).toBe(until.toIso8601String());
+    expect(await u.app.phone.preferences.getString(reEnrollmentBlockedUntilKey)).toBe(
+      until.toIso8601String(),
+    );
     expect(u.app.keepAwake.held).toBe(false);
 
     u.clock.now = DateTime.fromMillisecondsSinceEpoch(until.millisecondsSinceEpoch - 1000);
     expect(await statusOf(notifierOf(u.app, u.clock))).toEqual(new ReEnrollmentBlocked(until));
     u.clock.now = DateTime.fromMillisecondsSinceEpoch(until.millisecondsSinceEpoch + 1000);
     expect(await statusOf(notifierOf(u.app, u.clock))).toEqual(new ReEnrollmentNeeded(false));
-    expect(await u.app.preferences.getString(reEnrollmentBlockedUntilKey)).toBeNull();
+    expect(await u.app.phone.preferences.getString(reEnrollmentBlockedUntilKey)).toBeNull();
   });
 
   it.each([
@@ -161,9 +171,9 @@ describe('re-enrolment of a version-1 root', () => {
   ])('with %s the upgrade is still needed', async (_case, blockText, unversioned) => {
     const u = await version1Person();
     await statusOf(u.notifier);
-    if (blockText !== null) await u.app.preferences.setString(reEnrollmentBlockedUntilKey, blockText);
+    if (blockText !== null) await u.app.phone.preferences.setString(reEnrollmentBlockedUntilKey, blockText);
     if (unversioned !== null)
-      await u.app.fixture.db.connection.run('UPDATE dids SET version = NULL WHERE did_type = 0');
+      await u.app.phone.fixture.db.connection.run('UPDATE dids SET version = NULL WHERE did_type = 0');
     expect(await statusOf(notifierOf(u.app, u.clock))).toEqual(new ReEnrollmentNeeded(false));
   });
 
@@ -205,7 +215,7 @@ describe('re-enrolment of a version-1 root', () => {
     // The world refuses a second upgrade: "Did already Upgraded".
     await u.notifier.proceedWithEnrollment();
     expect(await statusOf(u.notifier)).toEqual(new ReEnrollmentDone());
-    expect(await u.app.rows('SELECT event FROM usage_logs')).toContain(
+    expect(await u.app.phone.rows('SELECT event FROM usage_logs')).toContain(
       '[ReEnrollment] _handleError: v2 root found, resuming from key segment',
     );
     expect(await own(u)).toEqual([

@@ -5,10 +5,15 @@ import { decode as decodePng, encode as encodePng } from 'fast-png';
 import { sse_decode_queue_recovery_input } from '@/bridge/api/recovery/recovery_records';
 import { CoreLib } from '@/bridge/core_lib';
 import { SseDeserializer } from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
 import type { Image } from '@/bridge/wire/types/images';
 import { config } from '@/config';
 import { allTables } from '@/data/database/schema/all_tables';
 import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
+import {
+  RecoveryProgressState,
+  RecoveryProgressStateExtension,
+} from '@/feature/home/domain/entities/recovery_state';
 import { type AppInstance, appInstance, joinApp } from '@/testing/app_instance';
 import type { RasterImage } from '@/utils/raster_image';
 
@@ -22,10 +27,13 @@ import {
 
 beforeAll(() => CoreLib.init());
 afterEach(() => simulatedCore.clearFaults());
+beforeEach(() => {
+  simulatedCore.calls.length = 0;
+});
 
 const apps: AppInstance[] = [];
 afterEach(async () => {
-  for (const app of apps.splice(0)) await app.close();
+  for (const app of apps.splice(0)) await app.phone.dispose();
 });
 
 async function app(): Promise<AppInstance> {
@@ -40,7 +48,7 @@ const password = 'correct horse battery';
 async function firstPhone(deviceName = 'Phone A'): Promise<AppInstance> {
   const a = await app();
   await joinApp(a);
-  await a.userInfo.saveRecoveryPassword(password, deviceName);
+  await a.phone.profile.saveRecoveryPassword(password, deviceName);
   return a;
 }
 
@@ -65,7 +73,7 @@ function filmed(picture: Image): RasterImage {
 
 /** The person's own rows as a restore must rebuild them, key material included. */
 const ownRows = (p: AppInstance) =>
-  p.rows(
+  p.phone.rows(
     "SELECT hex(a.launcher_id) || ':' || d.did_type || ':' || a.alias_nick_name || ':' || a.is_default || ':' || hex(ifnull(a.lineage, '')) || ':' || hex(ifnull(a.kirrin_id, '')) FROM aliases a JOIN dids d ON d.launcher_id = a.launcher_id WHERE d.did_type IN (0, 1) ORDER BY d.did_type, a.launcher_id",
   );
 
@@ -93,18 +101,18 @@ describe('enrolment of a further phone', () => {
     expect(opened.deviceName).toBe('Phone B');
     expect(await b.devices.onboardUser(opened, password)).toBe(true);
 
-    expect(b.secrets.masterKey).toEqual(a.secrets.masterKey);
+    expect(b.phone.secrets.masterKey).toEqual(a.phone.secrets.masterKey);
     expect(await ownRows(b)).toEqual(await ownRows(a));
-    const user = await b.userRepo.getUserInfo();
+    const user = await b.phone.userRepo.getUserInfo();
     expect(user).toMatchObject({ familyName: 'DE VRIES', deviceName: 'Phone B' });
-    expect(await b.secrets.decryptPassword(user.recoveryPasswordEncrypted ?? new Uint8Array())).toBe(
+    expect(await b.phone.secrets.decryptPassword(user.recoveryPasswordEncrypted ?? new Uint8Array())).toBe(
       password,
     );
     expect(b.devices.state).toMatchObject({ isLoading: false, loadingMessage: '' });
     expect(Object.values(b.devices.state)).not.toContain(password);
     b.devices.refreshState();
-    await b.onBoarding.verifyOnboardingStatus();
-    expect(b.onBoarding.state.isOnboarded).toBe(true);
+    await b.phone.joining.verifyOnboardingStatus();
+    expect(b.phone.joining.state.isOnboarded).toBe(true);
 
     await a.devices.getDevices();
     expect(a.devices.state.devices).toEqual(['Phone A', 'Phone B']);
@@ -141,7 +149,7 @@ describe('enrolment of a further phone', () => {
     const opened = await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password);
     expect(await b.devices.onboardUser(opened, '')).toBe(false);
     expect(await ownRows(b)).toEqual([]);
-    const events = (await b.rows('SELECT event FROM usage_logs')) as string[];
+    const events = (await b.phone.rows('SELECT event FROM usage_logs')) as string[];
     expect(events).toContain(
       '[loadUserDataDuringEnrollDevice] Sorry! Something went wrong. Unable to update user info',
     );
@@ -169,24 +177,26 @@ describe('re-keying the device set', () => {
         password,
       ),
     ).toBe(true);
-    await a.onBoarding.createAlias((await a.aliasRepo.getRootAliasWithDid())!.alias, 'Hidden', {
+    await a.phone.joining.createAlias((await a.phone.aliasRepo.getRootAliasWithDid())!.alias, 'Hidden', {
       hidden: true,
     });
-    const oldKey = a.secrets.masterKey;
+    const oldKey = a.phone.secrets.masterKey;
     simulatedCore.keepBytesOf(['queueRecoveryBundle']);
 
     await a.devices.resetDevices();
     await settle(a, () => a.devices.state.deviceRekeyStatus === DeviceRekeyStatus.Completed);
 
-    expect(a.secrets.masterKey).not.toEqual(oldKey);
-    expect(await a.rows('SELECT count(*) FROM alias_recoveries')).toEqual([0]);
+    expect(a.phone.secrets.masterKey).not.toEqual(oldKey);
+    expect(await a.phone.rows('SELECT count(*) FROM alias_recoveries')).toEqual([0]);
     expect(
-      await a.rows(
+      await a.phone.rows(
         'SELECT DISTINCT rekey_status FROM aliases a JOIN dids d USING (launcher_id) WHERE d.did_type IN (0, 1)',
       ),
     ).toEqual([3]);
     expect(
-      await a.rows('SELECT count(*) FROM aliases a JOIN dids d USING (launcher_id) WHERE d.did_type = 3'),
+      await a.phone.rows(
+        'SELECT count(*) FROM aliases a JOIN dids d USING (launcher_id) WHERE d.did_type = 3',
+      ),
     ).toEqual([0]);
     const queued = simulatedCore
       .callsOf('queueRecoveryBundle')
@@ -201,10 +211,46 @@ describe('re-keying the device set', () => {
 
     await b.devices.checkRootDidReveals();
     expect(b.devices.state.deviceRekeyStatus).toBe(DeviceRekeyStatus.RootDIDRekeyed);
-    expect(await b.preferences.getBool(rootRekeyedKey)).toBe(true);
+    expect(await b.phone.preferences.getBool(rootRekeyedKey)).toBe(true);
     await a.devices.checkRootDidReveals();
     expect(a.devices.state.deviceRekeyStatus).toBe(DeviceRekeyStatus.None);
     await a.devices.loadRecoveryUserData();
+  });
+
+  it('stops at a failed queueing, shows it, and the retry queues the bundle already made', async () => {
+    const a = await firstPhone();
+    const completed = () => a.devices.state.deviceRekeyStatus === DeviceRekeyStatus.Completed;
+    simulatedCore.failWith(FunctionId.queueRecoveryBundle, { kind: 'error', text: 'Connection - reset' }, 1);
+    await a.devices.resetDevices();
+    await settle(a, () => a.devices.state.queueFailed);
+    expect(a.devices.state).toMatchObject({
+      isLoading: true,
+      loadingMessage: 'Error occurred while resetting device.',
+    });
+    // The device list keeps the failure on screen.
+    await a.devices.getDevices();
+    expect(a.devices.state.loadingMessage).toBe('Error occurred while resetting device.');
+
+    await a.devices.retryQueueDids();
+    await settle(a, completed);
+    // The root once, the default alias once: the stored root bundle was queued again, not made again.
+    expect(simulatedCore.callsOf('reKeyDid')).toHaveLength(2);
+  });
+
+  it('does nothing while a recovery is active, and gives up a coin after two waits', async () => {
+    const a = await firstPhone();
+    // A cancelled recovery still counts as recovery activity.
+    await RecoveryProgressStateExtension.save(RecoveryProgressState.Cancelled, a.phone.preferences);
+    await a.phone.recovery.loadRecoveryProgressState();
+    await a.devices.resetDevices();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(simulatedCore.callsOf('reKeyDid')).toHaveLength(0);
+    expect(await a.phone.rows('SELECT count(*) FROM alias_recoveries')).toEqual([2]);
+
+    simulatedCore.failWith(FunctionId.waitForCoin, { kind: 'error', text: 'NotFound - no coin' }, 3);
+    simulatedCore.calls.length = 0;
+    expect(await a.devices.waitForCoin(new Uint8Array(32))).toBe(false);
+    expect(simulatedCore.callsOf('waitForCoin')).toHaveLength(2);
   });
 });
 
@@ -215,20 +261,20 @@ describe('reloading the backup', () => {
     const { code, nonce } = await enrol(a, b);
     const opened = await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password);
     expect(await b.devices.onboardUser(opened, password)).toBe(true);
-    const nicknames = () => a.rows('SELECT alias_nick_name FROM aliases ORDER BY alias_nick_name');
-    const bRoot = await b.aliasRepo.getRootAliasWithDid();
-    await b.onBoarding.createAlias(bRoot!.alias, 'Made on B');
-    expect(await b.recovery.updateRecoveryData()).toBe(true);
+    const nicknames = () => a.phone.rows('SELECT alias_nick_name FROM aliases ORDER BY alias_nick_name');
+    const bRoot = await b.phone.aliasRepo.getRootAliasWithDid();
+    await b.phone.joining.createAlias(bRoot!.alias, 'Made on B');
+    expect(await b.phone.recovery.updateRecoveryData()).toBe(true);
     const before = await nicknames();
     const raced = a.devices.loadRecoveryUserData();
     expect(a.devices.loadRecoveryUserData()).toBe(raced);
-    await Promise.all([raced, a.recovery.backUpChangedClaims()]);
+    await Promise.all([raced, a.phone.recovery.backUpChangedClaims()]);
     expect(await nicknames()).toEqual(before);
-    expect(await a.rows('SELECT event FROM usage_logs')).toContain(
+    expect(await a.phone.rows('SELECT event FROM usage_logs')).toContain(
       '[loadRecoveryUserData] Discarding stale recovery download',
     );
 
-    await b.recovery.updateRecoveryData();
+    await b.phone.recovery.updateRecoveryData();
     await a.devices.loadRecoveryUserData();
     expect(await nicknames()).toContain('Made on B');
   });
@@ -237,12 +283,12 @@ describe('reloading the backup', () => {
 describe('clearAllDataAndReset', () => {
   it('leaves no row in any table and none of the identity’s preferences, then makes a new key', async () => {
     const a = await firstPhone();
-    await a.preferences.setString('recoveryState', '3');
-    await a.preferences.setInt('aliasClaimsRefreshedAt:AAAA', 1);
-    await a.preferences.setBool(rootRekeyedKey, true);
-    await a.preferences.setString('re_enrollment_blocked_until', '2030-01-01T00:00:00.000');
-    await a.preferences.setString('lastPausedTime', 'kept: not the identity’s');
-    const oldKey = a.secrets.masterKey;
+    await a.phone.preferences.setString('recoveryState', '3');
+    await a.phone.preferences.setInt('aliasClaimsRefreshedAt:AAAA', 1);
+    await a.phone.preferences.setBool(rootRekeyedKey, true);
+    await a.phone.preferences.setString('re_enrollment_blocked_until', '2030-01-01T00:00:00.000');
+    await a.phone.preferences.setString('lastPausedTime', 'kept: not the identity’s');
+    const oldKey = a.phone.secrets.masterKey;
     await a.devices.loadRekeyState();
     expect(a.devices.state.deviceRekeyStatus).toBe(DeviceRekeyStatus.RootDIDRekeyed);
 
@@ -250,7 +296,7 @@ describe('clearAllDataAndReset', () => {
 
     for (const table of allTables) {
       const name = (table as unknown as Record<symbol, string>)[Symbol.for('drizzle:Name')];
-      const [count] = await a.rows(`SELECT count(*) FROM ${name}`);
+      const [count] = await a.phone.rows(`SELECT count(*) FROM ${name}`);
       // The device secrets boot again and write their new key's row; nothing else is left.
       expect([name, count]).toEqual([name, name === 'user_infos' ? expect.any(Number) : 0]);
     }
@@ -262,15 +308,15 @@ describe('clearAllDataAndReset', () => {
     ])
       expect([
         key,
-        await a.preferences.getString(key),
-        await a.preferences.getInt(key),
-        await a.preferences.getBool(key),
+        await a.phone.preferences.getString(key),
+        await a.phone.preferences.getInt(key),
+        await a.phone.preferences.getBool(key),
       ]).toEqual([key, null, null, null]);
-    expect(await a.preferences.getString('lastPausedTime')).not.toBeNull();
+    expect(await a.phone.preferences.getString('lastPausedTime')).not.toBeNull();
     expect(a.devices.state.deviceRekeyStatus).toBe(DeviceRekeyStatus.None);
-    expect(a.onBoarding.state).toMatchObject({ isOnboarded: false, userInfo: null });
+    expect(a.phone.joining.state).toMatchObject({ isOnboarded: false, userInfo: null });
     await new Promise((r) => setTimeout(r, 50));
-    expect(a.secrets.masterKey).toBeDefined();
-    expect(a.secrets.masterKey).not.toEqual(oldKey);
+    expect(a.phone.secrets.masterKey).toBeDefined();
+    expect(a.phone.secrets.masterKey).not.toEqual(oldKey);
   });
 });
