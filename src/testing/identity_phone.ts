@@ -81,6 +81,9 @@ export interface IdentityPhone {
   readonly secrets: SecureEnclaveManager;
   readonly aliasRepo: AliasDbRepo;
   readonly userRepo: UserInfoDbRepo;
+  readonly contactRepo: ContactDbRepo;
+  readonly preferredNodesRepo: PreferredNodesDbRepo;
+  readonly log: UsageLogger;
   /** Reads the passport with the reader, as the join and cancel screens have it read. */
   readPassport(passport: Passport): Promise<{ oauthToken: string }>;
   /** Usage-log events in order. */
@@ -112,6 +115,14 @@ export async function identityPhone(): Promise<IdentityPhone> {
   const preferences = typedPreferences(memoryTextStore());
   const reader = new ScriptedPassportReader();
   const testerSessionId = () => null;
+  const contactRepo = new ContactDbRepo(
+    new ContactDao(db),
+    new DidDao(db),
+    new PresentationDao(db),
+    new ClaimDao(db),
+    new PresentationClaimsDao(db),
+  );
+  const preferredNodesRepo = new PreferredNodesDbRepo(new PreferredNodesDao(db));
   let recovery: UserRecoveryViewModel | undefined = undefined;
   const recoveryOf = () => {
     if (recovery === undefined) throw new Error('The recovery view model is not made yet');
@@ -158,14 +169,8 @@ export async function identityPhone(): Promise<IdentityPhone> {
     aliasRepo,
     didRepo,
     claimRepo,
-    contactRepo: new ContactDbRepo(
-      new ContactDao(db),
-      new DidDao(db),
-      new PresentationDao(db),
-      new ClaimDao(db),
-      new PresentationClaimsDao(db),
-    ),
-    preferredNodesRepo: new PreferredNodesDbRepo(new PreferredNodesDao(db)),
+    contactRepo,
+    preferredNodesRepo,
     log,
     preferences,
     onBoarding: () => joining,
@@ -185,6 +190,9 @@ export async function identityPhone(): Promise<IdentityPhone> {
     secrets,
     aliasRepo,
     userRepo,
+    contactRepo,
+    preferredNodesRepo,
+    log,
     async readPassport(passport) {
       const { oauthToken } = await getOnboardingToken({
         identityHostname: config.identityHost,
@@ -202,6 +210,7 @@ export async function identityPhone(): Promise<IdentityPhone> {
     rows: (sql) => fixture.column(sql),
     async dispose() {
       made.dispose();
+      await made.runExclusive(() => Promise.resolve());
       joining.dispose();
       await joining.tempAliasCreation;
       // The temporary alias's credentials arrive in the background; their last write follows the queue.
