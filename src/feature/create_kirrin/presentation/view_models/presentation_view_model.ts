@@ -42,7 +42,11 @@ import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave
 import { Profiler } from '@/utils/profiler/profiler';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
-import { copyPresentationState, initialPresentationState, type PresentationState } from './presentation_state';
+import {
+  copyPresentationState,
+  initialPresentationState,
+  type PresentationState,
+} from './presentation_state';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -198,7 +202,9 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
       this.set({ isLoading: true, error: '' });
       return await this.create(alias, ticked, message, badgeClaims, g, profiler, stop);
     } catch (error) {
-      void this.log.error('[createSignature] Error while creating Signature', { eventData: errorText(error) });
+      void this.log.error('[createSignature] Error while creating Signature', {
+        eventData: errorText(error),
+      });
       return stop(error instanceof GeneralException ? error.message : genericCreationFailure);
     } finally {
       this.activeCreations--;
@@ -272,7 +278,8 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
     let ageKeyProof: Uint8Array | undefined;
     if (check.ageClaimRequested) {
       const [key, proof] = await fetcher.prepareAgeKeyProofs(alias.alias);
-      if (key === null || proof === null) return stop('Age Key proof not found even after fetching credentials');
+      if (key === null || proof === null)
+        return stop('Age Key proof not found even after fetching credentials');
       [ageKey, ageKeyProof] = [key, proof];
     }
     claims = [...claims, ...badgeClaims];
