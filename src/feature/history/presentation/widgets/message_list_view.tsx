@@ -1,7 +1,3 @@
-import cakeXml from '@assets/ic/ic_cake_blue.svg';
-import flagXml from '@assets/ic/ic_flag_blue.svg';
-import genderXml from '@assets/ic/ic_gender_blue.svg';
-import nameXml from '@assets/ic/ic_name_blue.svg';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -10,20 +6,12 @@ import {
   KrDeleteSlidable,
 } from '@/design_system/components/kr_list_tiles/kr_delete_slidable';
 import { ChevronRightIcon } from '@/design_system/components/misc/kr_icons';
-import { KrSvg } from '@/design_system/components/misc/kr_svg';
 import { AliasPicture } from '@/design_system/components/misc/kr_user_alias';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
 import type { HistoryItem } from '@/feature/history/domain/entities/history_item';
 import { AliasColorHelper } from '@/feature/utils/alias_color_helper';
-
-// The catalogue names its icons by asset path.
-const claimIcons: ReadonlyMap<string, string> = new Map([
-  ['assets/ic/ic_name_blue.svg', nameXml],
-  ['assets/ic/ic_cake_blue.svg', cakeXml],
-  ['assets/ic/ic_gender_blue.svg', genderXml],
-  ['assets/ic/ic_flag_blue.svg', flagXml],
-]);
+import { glyphOfIconPath } from '@/feature/utils/credential_icon';
 
 export interface MessageListViewProps {
   items: readonly HistoryItem[];
@@ -78,10 +66,10 @@ function HistoryRow({
           {item.personalInfoIcons.length > 0 ? (
             <View style={styles.icons}>
               {item.personalInfoIcons.map((path) => {
-                const xml = claimIcons.get(path);
-                return xml === undefined ? null : (
+                const Glyph = glyphOfIconPath(path);
+                return Glyph === undefined ? null : (
                   <View key={path} style={styles.icon}>
-                    <KrSvg asset={xml} width={20} height={20} colorFilter="#000000" />
+                    <Glyph size={20} color="#000000" />
                   </View>
                 );
               })}
