@@ -1,4 +1,4 @@
-import type { AliasData, UserInfo } from '@/data/models';
+import type { AliasData, AliasWithDid, UserInfo } from '@/data/models';
 import type { KrCheckboxItem } from '@/feature/utils/kr_checkbox_item';
 import { bindableProvider } from '@/utils/bindable_provider';
 
@@ -15,6 +15,8 @@ export interface CredentialFetcher {
   loadAvailableCredentialsForUser(): Promise<KrCheckboxItem[]>;
   /** The alias shares exactly the given items. */
   associateAliasWithClaims(alias: AliasData, items: readonly KrCheckboxItem[]): Promise<void>;
+  /** Stores the alias row, then its shared claims as `associateAliasWithClaims` does. */
+  updateAliasAndCredentials(alias: AliasWithDid, items?: readonly KrCheckboxItem[]): Promise<void>;
 }
 
 export const CredentialFetcher = {
