@@ -1,5 +1,5 @@
 import type { U8Array32, U8Array96 } from '@/bridge/wire/codec';
-import type { AliasData, UserInfo } from '@/data/models';
+import type { AliasData, AliasWithDid, UserInfo } from '@/data/models';
 import type { KrCheckboxItem } from '@/feature/utils/kr_checkbox_item';
 import { bindableProvider } from '@/utils/bindable_provider';
 
@@ -22,6 +22,8 @@ export interface CredentialFetcher {
   loadAvailableCredentialsForUser(): Promise<KrCheckboxItem[]>;
   /** The alias shares exactly the given items. */
   associateAliasWithClaims(alias: AliasData, items: readonly KrCheckboxItem[]): Promise<void>;
+  /** Stores the alias row, then its shared claims as `associateAliasWithClaims` does. */
+  updateAliasAndCredentials(alias: AliasWithDid, items?: readonly KrCheckboxItem[]): Promise<void>;
 }
 
 export const CredentialFetcher = {
