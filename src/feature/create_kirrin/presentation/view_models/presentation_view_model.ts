@@ -25,7 +25,11 @@ import {
 } from '@/data/models';
 import { InvalidDataException } from '@/data/models/invalid_data_exception';
 import { bytesEqual } from '@/data/models/value_ops';
-import type { KrCheckboxItem } from '@/design_system/components/dropdowns/kr_expandable';
+import { KrCheckboxItem } from '@/design_system/components/dropdowns/kr_expandable';
+import { KrRadioItem } from '@/design_system/components/dropdowns/kr_radio_list';
+import { AliasViewModel } from '@/feature/me/presentation/view_models/alias_view_model';
+import { credentialGlyph } from '@/feature/utils/credential_icon';
+import type { KrCheckboxItem as SharedItem } from '@/feature/utils/kr_checkbox_item';
 import {
   type ClaimsValidityResult,
   filterEnabledClaims,
@@ -50,6 +54,20 @@ import {
 
 type Store = ReturnType<typeof createStore>;
 
+/** What a creation works with beyond the store's repositories. */
+export interface PresentationDependencies {
+  readonly database: AppDatabase;
+  /** The unlocked master secret key; absent while the device secrets hold none. */
+  readonly masterKey: () => Promise<U8Array32 | undefined>;
+}
+
+function runDependencies(store: Store): PresentationDependencies {
+  return {
+    database: AppDatabase.instance,
+    masterKey: async () => (await store.get(secureEnclaveProvider)).masterKey,
+  };
+}
+
 export const genericCreationFailure = 'Sorry! Unable to create signature at this time.';
 
 function required<T>(value: T | null | undefined, what: string): T {
@@ -59,6 +77,17 @@ function required<T>(value: T | null | undefined, what: string): T {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The alias's shared items as the form's check boxes, which the screen ticks in place. */
+function checkboxItemsOf(items: readonly SharedItem[]): KrCheckboxItem[] {
+  return items.map((item) => {
+    const options = item.subOptions.map(
+      (option) => new KrCheckboxItem(option.label, credentialGlyph(option.icon), option.property),
+    );
+    const chosen = item.chosen === undefined ? undefined : options.find((o) => o.property === item.chosen?.property);
+    return new KrCheckboxItem(item.label, credentialGlyph(item.icon), item.property, options, chosen);
+  });
 }
 
 /** The byte strings without repeats, compared by content; the first of each is kept. */
@@ -89,7 +118,7 @@ function revealedClaimOf({ claim, myClaim }: ClaimWithMyClaims): RevealedClaim {
  * creation writes its results into the state only while its generation is current.
  */
 export class PresentationViewModel extends ViewModel<PresentationState> {
-  static readonly prov = viewModelProvider((store) => new PresentationViewModel(store));
+  static readonly prov = viewModelProvider((store) => new PresentationViewModel(store, runDependencies(store)));
 
   private generation = 0;
   private activeCreations = 0;
@@ -97,8 +126,12 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
   private readonly metadatas: MetadataDao;
   private readonly singletonWriter: IssuerSingletonWriter;
 
-  constructor(store: Store, database: AppDatabase = AppDatabase.instance) {
+  constructor(
+    store: Store,
+    private readonly deps: PresentationDependencies,
+  ) {
     super(store, initialPresentationState);
+    const { database } = deps;
     this.presentations = new PresentationDao(database);
     this.metadatas = new MetadataDao(database);
     this.singletonWriter = new IssuerSingletonWriter(database);
@@ -140,8 +173,12 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
   /** Selects the alias and loads its shareable items and badges, side by side. */
   setSelectedAliasData(alias: AliasWithDid): void {
     this.set({ selectedAliasData: alias, checkBoxList: [] });
-    void this.getEnabledPii();
-    void this.getVerifiedCreatorList();
+    this.getEnabledPii().catch((error: unknown) => {
+      void this.log.error('[getEnabledPii] Failed to load the alias items', { eventData: error });
+    });
+    this.getVerifiedCreatorList().catch((error: unknown) => {
+      void this.log.error('[getVerifiedCreatorList] Failed to load the alias badges', { eventData: error });
+    });
   }
 
   updateMessage(text: string): void {
@@ -163,14 +200,41 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
     this.set({ checkBoxList: [], enabledClaims: new Map(), message: '', verifiedCreatorList: [] });
   }
 
-  /** The selected alias's items that may be revealed, none of them ticked yet. */
+  private get aliasViewModel(): AliasViewModel {
+    return AliasViewModel.prov.of(this.store);
+  }
+
+  /** The selected alias's items that may be revealed, none of them ticked: nothing is revealed unasked. */
   private async getEnabledPii(): Promise<void> {
-    throw new Error('Not wired yet');
+    const alias = this.state.selectedAliasData;
+    if (alias === null) {
+      void this.log.debug('[getEnabledPii]: selectedAlias is null');
+      this.set({ checkBoxList: [] });
+      return;
+    }
+    const items = checkboxItemsOf(await this.aliasViewModel.enabledCredentialsForAlias(alias.alias));
+    if (!alias.equals(this.state.selectedAliasData)) return;
+    this.set({ checkBoxList: items });
+    void this.log.debug('[getEnabledPii] Got Enabled PII items');
   }
 
   /** The selected alias's badges, the first one chosen. */
   private async getVerifiedCreatorList(): Promise<void> {
-    throw new Error('Not wired yet');
+    const alias = this.state.selectedAliasData;
+    if (alias === null) {
+      void this.log.debug('[getVerifiedCreatorList] selectedAlias is null');
+      this.set({ checkBoxList: [], verifiedCreatorList: [] });
+      return;
+    }
+    const badges = await this.aliasViewModel.verifiedCreatorForAlias(alias.alias);
+    if (!alias.equals(this.state.selectedAliasData)) return;
+    const items = badges.map((badge, index) => {
+      const item = new KrRadioItem(badge.label, badge.value, badge.claim);
+      item.selected = index === 0;
+      return item;
+    });
+    this.set({ verifiedCreatorList: items });
+    void this.log.debug('[getVerifiedCreatorList] Got Verified Signer items');
   }
 
   /** The alias's claims against the requested properties. */
@@ -329,11 +393,10 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
     );
 
     void this.log.debug('[createSignature] Preparing presentation input...');
-    const manager = await this.store.get(secureEnclaveProvider);
     const messageBytes = message === null ? null : new TextEncoder().encode(message);
     const input: CreatePresentationInput = {
       ...this.signingFields(alias.alias),
-      masterSecretKey: required(manager.masterKey, 'The master secret key'),
+      masterSecretKey: required(await this.deps.masterKey(), 'The master secret key'),
       keySegment1: required(userInfo.keySegment1, 'Key segment 1'),
       piiKeyProofs,
       ageKey,
