@@ -15,13 +15,6 @@ import {
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
 import { KrNavBarNext } from '@/design_system/components/bars/kr_nav_bar_next';
 import { KrDropdown } from '@/design_system/components/dropdowns/kr_dropdown';
-import { KrExpandableCheckboxList } from '@/design_system/components/dropdowns/kr_expandable';
-import {
-  KrExpandableRadioList,
-  verifiedCyan,
-  verifiedTeal,
-} from '@/design_system/components/dropdowns/kr_radio_list';
-import { VerifiedIcon } from '@/design_system/components/misc/kr_icons';
 import { KrModal } from '@/design_system/components/misc/kr_modal';
 import { KrUserAlias } from '@/design_system/components/misc/kr_user_alias';
 import { KrWaitingLogo } from '@/design_system/components/misc/kr_waiting_logo';
@@ -38,6 +31,7 @@ import { isRouteBuilt } from '@/utils/route_registry';
 import { useViewModel } from '@/utils/view_model';
 
 import { PresentationViewModel } from '../view_models/presentation_view_model';
+import { PersonalInfoCard, VerifiedSignerCard } from '../widgets/form_cards';
 import { messageCharacterLimit, MessageInput } from '../widgets/message_input';
 import { useErrorSnackBar } from '../widgets/use_error_snack_bar';
 
@@ -140,18 +134,7 @@ export function CreateKirrinBody() {
         ) : null}
         {state.verifiedCreatorList !== null && state.verifiedCreatorList.length > 0 ? (
           <View style={styles.gap}>
-            <KrExpandableRadioList
-              key={aliasKey}
-              title="Verified Signer"
-              readOnly={false}
-              allowNone
-              items={state.verifiedCreatorList}
-              onChanged={() => undefined}
-              emptyWidget={null}
-              backgroundColor={verifiedTeal}
-              leadingIcon={<VerifiedIcon size={24} color={verifiedCyan} />}
-              initiallyExpanded
-            />
+            <VerifiedSignerCard key={aliasKey} items={state.verifiedCreatorList} />
           </View>
         ) : null}
         <View style={styles.gap}>
@@ -166,14 +149,10 @@ export function CreateKirrinBody() {
         </View>
         {state.checkBoxList !== null && state.checkBoxList.length > 0 ? (
           <View style={styles.gap}>
-            <KrExpandableCheckboxList
+            <PersonalInfoCard
               key={aliasKey}
-              title="Include Personal Info"
-              hideOptions={false}
               items={state.checkBoxList}
-              onChanged={(property, checked, option) => {
-                if (option === undefined) viewModel.updateClaimCheckStatus(property, checked);
-              }}
+              onTicked={(property, checked) => viewModel.updateClaimCheckStatus(property, checked)}
             />
           </View>
         ) : null}

@@ -25,21 +25,19 @@ import {
 } from '@/data/models';
 import { InvalidDataException } from '@/data/models/invalid_data_exception';
 import { bytesEqual } from '@/data/models/value_ops';
-import { KrCheckboxItem } from '@/design_system/components/dropdowns/kr_expandable';
-import { KrRadioItem } from '@/design_system/components/dropdowns/kr_radio_list';
-import { AliasViewModel } from '@/feature/me/presentation/view_models/alias_view_model';
-import { credentialGlyph } from '@/feature/utils/credential_icon';
-import type { KrCheckboxItem as SharedItem } from '@/feature/utils/kr_checkbox_item';
 import {
   type ClaimsValidityResult,
   filterEnabledClaims,
   selectedClaimsToPropertyMap,
 } from '@/feature/create_kirrin/domain/entities/claims_validity';
+import { BadgeItem, ShareableClaimItem } from '@/feature/create_kirrin/domain/entities/form_items';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
+import { AliasViewModel } from '@/feature/me/presentation/view_models/alias_view_model';
 import { claimMapping } from '@/feature/utils/credential_helper';
+import type { KrCheckboxItem as SharedItem } from '@/feature/utils/kr_checkbox_item';
 import { logger } from '@/feature/utils/logger/usage_logger';
 import { keepAwake } from '@/platform/keep_awake';
 import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
@@ -80,13 +78,11 @@ function errorText(error: unknown): string {
 }
 
 /** The alias's shared items as the form's check boxes, which the screen ticks in place. */
-function checkboxItemsOf(items: readonly SharedItem[]): KrCheckboxItem[] {
+function checkboxItemsOf(items: readonly SharedItem[]): ShareableClaimItem[] {
   return items.map((item) => {
-    const options = item.subOptions.map(
-      (option) => new KrCheckboxItem(option.label, credentialGlyph(option.icon), option.property),
-    );
-    const chosen = item.chosen === undefined ? undefined : options.find((o) => o.property === item.chosen?.property);
-    return new KrCheckboxItem(item.label, credentialGlyph(item.icon), item.property, options, chosen);
+    const options = item.subOptions.map((o) => new ShareableClaimItem(o.label, o.icon, o.property));
+    const chosen = options.find((o) => o.property === item.chosen?.property);
+    return new ShareableClaimItem(item.label, item.icon, item.property, options, chosen);
   });
 }
 
@@ -229,7 +225,7 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
     const badges = await this.aliasViewModel.verifiedCreatorForAlias(alias.alias);
     if (!alias.equals(this.state.selectedAliasData)) return;
     const items = badges.map((badge, index) => {
-      const item = new KrRadioItem(badge.label, badge.value, badge.claim);
+      const item = new BadgeItem(badge.label, badge.value, badge.claim);
       item.selected = index === 0;
       return item;
     });
@@ -281,7 +277,7 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
 
   private async create(
     alias: AliasWithDid,
-    ticked: readonly KrCheckboxItem[] | null,
+    ticked: readonly ShareableClaimItem[] | null,
     message: string | null,
     badgeClaims: readonly ClaimWithMyClaims[],
     g: number,
