@@ -24,6 +24,16 @@ export interface CredentialFetcher {
   associateAliasWithClaims(alias: AliasData, items: readonly KrCheckboxItem[]): Promise<void>;
   /** Stores the alias row, then its shared claims as `associateAliasWithClaims` does. */
   updateAliasAndCredentials(alias: AliasWithDid, items?: readonly KrCheckboxItem[]): Promise<void>;
+  /** The alias's personal-data key proofs; empty while its credentials are still to be fetched. */
+  preparePiiKeyProofs(alias: AliasData): Promise<Map<U8Array32, U8Array96>>;
+  /** The alias's age key and its proof, or nulls while its age credentials are still to be fetched. */
+  prepareAgeKeyProofs(alias: AliasData): Promise<[U8Array32 | null, U8Array96 | null]>;
+  /** Downloads and stores the issuer singletons of the ids; a failure is logged and ends the fetch. */
+  fetchAndSaveIssuerSingletons(launcherIds: readonly Uint8Array[]): Promise<void>;
+  /** Stores the identity-server session token and its expiry (seconds). */
+  updateSessionToken(token: U8Array32, expiresSeconds: bigint): Promise<void>;
+  /** Stores the recovery-server session token and its expiry (seconds). */
+  updateRecoverySessionToken(token: U8Array32, expiresSeconds: bigint): Promise<void>;
 }
 
 export const CredentialFetcher = {

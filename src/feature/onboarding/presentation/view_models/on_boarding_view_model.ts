@@ -26,6 +26,7 @@ import type {
   CredentialRequestHost,
   RootDidValues,
 } from '@/feature/home/domain/entities/credential_request_host';
+import { RecoveryFlow } from '@/feature/home/domain/entities/recovery_flow';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
@@ -72,6 +73,8 @@ export interface OnBoardingDependencies {
   testerSessionId: () => string | null;
   /** Pauses between tries; the flow's own clock in tests. */
   sleep: (ms: number) => Promise<void>;
+  /** Read at each use: the recovery view model calls this one too. */
+  recovery: () => RecoveryFlow;
 }
 
 /** The coin wait's pauses: 1 s, doubling up to 30 s. */
@@ -291,6 +294,44 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     if (error instanceof NativeCoreError)
       return { message: getGracefulError(error.message), code: ErrorCodes.defaultCode };
     return { message: otherwise, code: ErrorCodes.defaultCode };
+  }
+
+  /**
+   * Cancels a recovery of this phone's identity: the passport proves it is the person's, and the recovery view
+   * model cancels with the read's session id. The passport data is not stored.
+   */
+  async handleCancelRecovery({
+    isMock = false,
+    referralOnboardOutput,
+  }: { isMock?: boolean; referralOnboardOutput?: OnboardingOutput } = {}): Promise<void> {
+    try {
+      void this.log.debug('[handleCancelRecovery] Processing Cancel Recovery...');
+      this.set({ userInfo: await this.deps.userRepo.getUserInfo() });
+      let sessionId: string | null;
+      if (isMock) {
+        const tester = this.deps.testerSessionId();
+        if (tester === null) throw new GeneralException('Tester features are off');
+        sessionId = `${tester}_RECOVERY`;
+      } else {
+        const output = required(referralOnboardOutput, 'The onboarding output');
+        const result = await verifyPassport(this.deps.passportReader, output.oauthToken, this.log);
+        getUserInfoFromReadIDResult(result, this.log);
+        sessionId = result.nfcResult?.readIDSession?.sessionId ?? null;
+      }
+      if (this.state.userInfo === null) {
+        void this.log.debug('[handleCancelRecovery] Userinfo not found');
+        throw new GeneralException('Userinfo not found');
+      }
+      if (sessionId === null) {
+        void this.log.debug('[handleCancelRecovery] SessionId invalid');
+        throw new GeneralException('SessionId invalid');
+      }
+      void this.deps.recovery().cancelRecovery(sessionId);
+    } catch (error) {
+      const { message } = this.joinFailure(error, 'Unable to initiate cancellation.');
+      void this.log.error('[onBoardUser] Error initiating Cancellation', { eventData: error });
+      this.set({ error: message, isLoading: false, loadingMessage: '', debugMessage: '' });
+    }
   }
 
   async requestRootDid(userInfo: UserInfo, sessionId: string, forceVersion1?: boolean): Promise<AliasData> {
@@ -852,6 +893,7 @@ function runDependencies(store: Store): OnBoardingDependencies {
     preferences: platformPreferences,
     testerSessionId: () => (config.testerFeatures ? store.get(TesterSessionNotifier.prov) : null),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    recovery: () => store.get(RecoveryFlow.prov),
   };
 }
 
