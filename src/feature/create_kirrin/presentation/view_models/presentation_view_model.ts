@@ -57,12 +57,15 @@ export interface PresentationDependencies {
   readonly database: AppDatabase;
   /** The unlocked master secret key; absent while the device secrets hold none. */
   readonly masterKey: () => Promise<U8Array32 | undefined>;
+  /** What an alias shares and the badges it holds, as the alias form lists them. */
+  readonly aliasItems: () => Pick<AliasViewModel, 'enabledCredentialsForAlias' | 'verifiedCreatorForAlias'>;
 }
 
 function runDependencies(store: Store): PresentationDependencies {
   return {
     database: AppDatabase.instance,
     masterKey: async () => (await store.get(secureEnclaveProvider)).masterKey,
+    aliasItems: () => AliasViewModel.prov.of(store),
   };
 }
 
@@ -196,10 +199,6 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
     this.set({ checkBoxList: [], enabledClaims: new Map(), message: '', verifiedCreatorList: [] });
   }
 
-  private get aliasViewModel(): AliasViewModel {
-    return AliasViewModel.prov.of(this.store);
-  }
-
   /** The selected alias's items that may be revealed, none of them ticked: nothing is revealed unasked. */
   private async getEnabledPii(): Promise<void> {
     const alias = this.state.selectedAliasData;
@@ -208,7 +207,7 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
       this.set({ checkBoxList: [] });
       return;
     }
-    const items = checkboxItemsOf(await this.aliasViewModel.enabledCredentialsForAlias(alias.alias));
+    const items = checkboxItemsOf(await this.deps.aliasItems().enabledCredentialsForAlias(alias.alias));
     if (!alias.equals(this.state.selectedAliasData)) return;
     this.set({ checkBoxList: items });
     void this.log.debug('[getEnabledPii] Got Enabled PII items');
@@ -222,7 +221,7 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
       this.set({ checkBoxList: [], verifiedCreatorList: [] });
       return;
     }
-    const badges = await this.aliasViewModel.verifiedCreatorForAlias(alias.alias);
+    const badges = await this.deps.aliasItems().verifiedCreatorForAlias(alias.alias);
     if (!alias.equals(this.state.selectedAliasData)) return;
     const items = badges.map((badge, index) => {
       const item = new BadgeItem(badge.label, badge.value, badge.claim);
