@@ -4,6 +4,7 @@ import { createStore } from 'jotai';
 
 import { CredentialRequests } from '../feature/home/data/credential_requests';
 import type { CredentialFetcher } from '../feature/home/domain/credential_fetcher';
+import type { RecoveryFlow } from '../feature/home/domain/entities/recovery_flow';
 import { type AliasBackup, AliasViewModel } from '../feature/me/presentation/view_models/alias_view_model';
 import { OnBoardingViewModel } from '../feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { RecordingKeepAwake } from '../platform/keep_awake';
@@ -14,7 +15,7 @@ import type { Fixture } from './db_fixture';
 import { type JoinedApp, joinedApp } from './joined_app';
 
 /** The backup as the alias form drives it: what was asked, in order. */
-export class RecordingBackup implements AliasBackup {
+export class RecordingBackup implements AliasBackup, RecoveryFlow {
   readonly calls: string[] = [];
   rekeying = false;
 
@@ -27,9 +28,13 @@ export class RecordingBackup implements AliasBackup {
     return this.rekeying;
   }
 
-  updateRecoveryData(): Promise<void> {
+  updateRecoveryData(): Promise<boolean> {
     this.calls.push('upload');
-    return Promise.resolve();
+    return Promise.resolve(true);
+  }
+
+  cancelRecovery(): Promise<void> {
+    return Promise.reject(new Error('no recovery on this phone'));
   }
 }
 
@@ -55,6 +60,7 @@ export async function aliasPhone(
   const secrets = new SecureEnclaveManager({ keyAlias: 'test', userRepo: userInfoRepo });
   secrets.cacheMasterKey(app.phone.masterSecretKey, Uint8Array.of(7));
   const store = createStore();
+  const backup = new RecordingBackup();
   const onboarding: OnBoardingViewModel = new OnBoardingViewModel(store, {
     secrets,
     userRepo: userInfoRepo,
@@ -68,9 +74,9 @@ export async function aliasPhone(
     preferences,
     testerSessionId: () => null,
     sleep: () => Promise.resolve(),
+    recovery: () => backup,
   });
   const credentials = new CredentialRequests({ ...app.deps, host: onboarding });
-  const backup = new RecordingBackup();
   const aliases = new AliasViewModel(store, {
     log,
     aliasRepo,

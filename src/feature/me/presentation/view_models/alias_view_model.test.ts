@@ -117,12 +117,10 @@ describe('saving an edit', () => {
   it('keeps the shared claims of an alias saved before its checklist loaded', async () => {
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const slow = (real: CredentialFetcher): CredentialFetcher => ({
-      requestZornaCredentials: (...args) => real.requestZornaCredentials(...args),
-      loadAvailableCredentialsForUser: async () => (await held, real.loadAvailableCredentialsForUser()),
-      associateAliasWithClaims: (...args) => real.associateAliasWithClaims(...args),
-      updateAliasAndCredentials: (...args) => real.updateAliasAndCredentials(...args),
-    });
+    const slow = (real: CredentialFetcher): CredentialFetcher =>
+      Object.assign(Object.create(real) as CredentialFetcher, {
+        loadAvailableCredentialsForUser: async () => (await held, real.loadAvailableCredentialsForUser()),
+      });
     await fx.close();
     fx = await Fixture.open();
     p = await aliasPhone(fx, simulatedCore.world, `AV-${++documents}`, slow);

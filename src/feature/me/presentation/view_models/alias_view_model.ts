@@ -2,19 +2,24 @@ import type { createStore } from 'jotai';
 
 import { type AliasData, AliasWithDid, DateTime, DidType, didTypeCode } from '@/data/models';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
+import { RecoveryFlow } from '@/feature/home/domain/entities/recovery_flow';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
+import {
+  DeviceRekeyStatus,
+  DeviceViewModel,
+} from '@/feature/home/presentation/view_models/device_view_model';
 import {
   type VerifiedCreatorItem,
   verifiedCreatorItemsFromClaims,
 } from '@/feature/me/domain/entities/verified_creator_item';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
-import type { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
+import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { getGracefulError, toHex } from '@/feature/utils/common';
 import type { KrCheckboxItem } from '@/feature/utils/kr_checkbox_item';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { StateError } from '@/utils/errors';
-import { ViewModel } from '@/utils/view_model';
+import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -55,7 +60,7 @@ export interface AliasBackup {
   /** The device is re-keying its aliases; no backup is uploaded meanwhile. */
   isRekeying(): boolean;
   /** Uploads the recovery backup; never fails its caller. */
-  updateRecoveryData(): Promise<void>;
+  updateRecoveryData(): Promise<boolean>;
 }
 
 export interface AliasDependencies {
@@ -91,6 +96,9 @@ function errorText(error: unknown): string {
  * else through the identity server).
  */
 export class AliasViewModel extends ViewModel<AliasState> {
+  /** The run's view model; the joining and device view models it uses need the device secrets loaded. */
+  static readonly prov = viewModelProvider((store) => new AliasViewModel(store, runDependencies(store)));
+
   initialNickname: string | null = null;
   initialHidden: boolean | null = null;
   initialClaimKeys: ReadonlySet<string> | null = null;
@@ -453,19 +461,19 @@ export class AliasViewModel extends ViewModel<AliasState> {
   }
 }
 
-/** The run's dependencies of the alias view model, read from its store. */
-export function aliasDependencies(
-  store: Store,
-  onboarding: OnBoardingViewModel,
-  backup: AliasBackup,
-): AliasDependencies {
+function runDependencies(store: Store): AliasDependencies {
+  const devices = DeviceViewModel.prov.of(store);
   return {
     log: store.get(logger),
     aliasRepo: store.get(AliasRepo.prov),
     userInfoRepo: store.get(UserInfoRepo.prov),
     claimRepo: store.get(ClaimRepo.prov),
     credentials: store.get(CredentialFetcher.prov),
-    onboarding,
-    backup,
+    onboarding: OnBoardingViewModel.prov.of(store),
+    backup: {
+      loadRecoveryUserData: () => devices.loadRecoveryUserData(),
+      isRekeying: () => devices.state.deviceRekeyStatus === DeviceRekeyStatus.InProgress,
+      updateRecoveryData: () => store.get(RecoveryFlow.prov).updateRecoveryData(),
+    },
   };
 }

@@ -8,12 +8,15 @@ import { DateTime } from '@/data/models';
 import type { RootDidValues } from '@/feature/home/domain/entities/credential_request_host';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
+import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { getGracefulError } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
+import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
 import { StateError } from '@/utils/errors';
-import { ViewModel } from '@/utils/view_model';
+import { loadable } from '@/utils/loadable';
+import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
-import type { AliasState } from './alias_view_model';
+import { type AliasState, AliasViewModel } from './alias_view_model';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -58,6 +61,10 @@ function errorText(error: unknown): string {
  * records until when the request is pending, and the root's renewed values are stored.
  */
 export class VerifiedCreatorViewModel extends ViewModel<VerifiedCreatorState> {
+  static readonly prov = viewModelProvider(
+    (store) => new VerifiedCreatorViewModel(store, runDependencies(store)),
+  );
+
   constructor(
     store: Store,
     private readonly deps: VerifiedCreatorDependencies,
@@ -148,18 +155,17 @@ export class VerifiedCreatorViewModel extends ViewModel<VerifiedCreatorState> {
   }
 }
 
-export function verifiedCreatorDependencies(
-  store: Store,
-  aliasState: () => AliasState,
-  updateRootDidValues: (values: RootDidValues) => Promise<void>,
-  masterKey: () => U8Array32 | undefined,
-): VerifiedCreatorDependencies {
+function runDependencies(store: Store): VerifiedCreatorDependencies {
+  const secrets = store.get(loadable(secureEnclaveProvider));
+  if (secrets.state !== 'hasData') throw new StateError('The device secrets are not loaded');
+  const aliases = AliasViewModel.prov.of(store);
+  const onboarding = OnBoardingViewModel.prov.of(store);
   return {
     log: store.get(logger),
     aliasRepo: store.get(AliasRepo.prov),
     userInfoRepo: store.get(UserInfoRepo.prov),
-    masterKey,
-    aliasState,
-    updateRootDidValues,
+    masterKey: () => secrets.data.masterKey,
+    aliasState: () => aliases.state,
+    updateRootDidValues: (values) => onboarding.updateRootDidValues(values),
   };
 }
