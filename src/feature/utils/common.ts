@@ -142,6 +142,19 @@ export function showCustomSnackBar(message: string, options: { type?: SnackBarTy
   messenger.showSnackBar({ message, type: options.type ?? SnackBarType.success, durationMs: snackBarMs });
 }
 
+/** The plain snack bar: the neutral look, for the given time. */
+export function showSnackBar(message: string, { durationMs = snackBarMs }: { durationMs?: number } = {}): void {
+  const messenger = scaffoldMessengerKey.currentState;
+  if (!messenger) return;
+  messenger.hideCurrentSnackBar();
+  messenger.showSnackBar({ message, type: SnackBarType.neutral, durationMs });
+}
+
+/** Removes the snack bar shown, if any. */
+export function hideSnackBars(): void {
+  scaffoldMessengerKey.currentState?.hideCurrentSnackBar();
+}
+
 // Colours.
 
 function hexByte(n: number): string {
