@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { createKirrinRoutes } from '@/feature/create_kirrin/create_kirrin_routes';
+import { historyRoutes } from '@/feature/history/history_routes';
 import { viewStickerRoutes } from '@/feature/view_sticker/view_sticker_routes';
 import { registerRoutes } from '@/utils/route_registry';
 
@@ -9,6 +11,6 @@ export interface AppRoute {
 }
 
 /** Every named route of the root stack, gathered from the areas' route files. */
-export const appRoutes: readonly AppRoute[] = [...viewStickerRoutes];
+export const appRoutes: readonly AppRoute[] = [...viewStickerRoutes, ...createKirrinRoutes, ...historyRoutes];
 
 registerRoutes(appRoutes.map((route) => route.name));

@@ -142,16 +142,19 @@ export function showCustomSnackBar(message: string, options: { type?: SnackBarTy
   messenger.showSnackBar({ message, type: options.type ?? SnackBarType.success, durationMs: snackBarMs });
 }
 
-/** The plain snack bar: the neutral look, for the given time. */
-export function showSnackBar(message: string, { durationMs = snackBarMs }: { durationMs?: number } = {}): void {
+/** The plain snack bar, replacing the one shown; 4 s unless a screen asks for another duration. */
+export function showSnackBar(
+  message: string,
+  { durationMs = snackBarMs }: { durationMs?: number } = {},
+): void {
   const messenger = scaffoldMessengerKey.currentState;
   if (!messenger) return;
   messenger.hideCurrentSnackBar();
   messenger.showSnackBar({ message, type: SnackBarType.neutral, durationMs });
 }
 
-/** Removes the snack bar shown, if any. */
-export function hideSnackBars(): void {
+/** Takes the snack bar shown off the screen. */
+export function clearSnackBars(): void {
   scaffoldMessengerKey.currentState?.hideCurrentSnackBar();
 }
 

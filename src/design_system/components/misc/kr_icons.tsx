@@ -156,3 +156,39 @@ export const JabCodeIcon = glyph('jab-code', (c) => (
     )}
   </>
 ));
+
+/** A head and shoulders: the personal-name claims. */
+export const PersonIcon = glyph('person', (c) => (
+  <>
+    <Circle cx="12" cy="8" r="4" fill={c} />
+    <Path d="M4 20C4 15.6 20 15.6 20 20V21H4Z" fill={c} />
+  </>
+));
+
+/** The male sign: the gender claim. */
+export const MaleIcon = glyph('male', (c) => (
+  <>
+    <Circle cx="10" cy="14" r="5.5" stroke={c} strokeWidth={2} />
+    <Path d="M14 10L20 4M15 4H20V9" stroke={c} {...line} />
+  </>
+));
+
+/** A flag on its pole: the nationality claim. */
+export const FlagIcon = glyph('flag', (c) => (
+  <>
+    <Path d="M5 21V3.5" stroke={c} {...line} />
+    <Path d="M5 4.5C8.5 2.5 11 6.5 14.5 4.5C16 3.7 17.5 3.6 19 4V13C17.5 12.6 16 12.7 14.5 13.5C11 15.5 8.5 11.5 5 13.5Z" fill={c} />
+  </>
+));
+
+/** A cake with a candle: the birth-date and age claims. */
+export const CakeIcon = glyph('cake', (c) => (
+  <>
+    <Path d="M12 3C13 4.3 13 5.3 12 6C11 5.3 11 4.3 12 3ZM12 6V9" stroke={c} {...line} strokeWidth={1.6} />
+    <Rect x="4" y="9" width="16" height="12" rx="2" fill={c} />
+    <Path d="M4 14C6 15.6 8 15.6 10 14C12 12.4 14 12.4 16 14C17.5 15.2 19 15.2 20 14.4" stroke="#FFFFFF" {...line} strokeWidth={1.4} />
+  </>
+));
+
+/** A plus sign. */
+export const AddIcon = glyph('add', (c) => <Path d="M12 5V19M5 12H19" stroke={c} {...line} />);

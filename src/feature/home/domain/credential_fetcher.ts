@@ -12,6 +12,8 @@ export interface CredentialFetcher {
     rootAlias: AliasData,
     options?: { queueTimeout?: number },
   ): Promise<void>;
+  /** Fetches the alias's age credentials; not queued. */
+  requestZornaAgeCredentials(userInfo: UserInfo, alias: AliasData, rootAlias: AliasData): Promise<void>;
   /** The credentials the user may share, in catalogue order. */
   loadAvailableCredentialsForUser(): Promise<KrCheckboxItem[]>;
   /** The alias shares exactly the given items. */
