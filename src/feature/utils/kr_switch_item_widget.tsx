@@ -25,9 +25,7 @@ export function KrSwitchItemWidget({
   controlSide = 'trailing',
   testID,
 }: KrSwitchItemWidgetProps) {
-  const control = (
-    <Switch value={value} onValueChange={onChanged} color={brandBlue} testID={testID} />
-  );
+  const control = <Switch value={value} onValueChange={onChanged} color={brandBlue} testID={testID} />;
   return (
     <View style={[styles.row, { minHeight: dense ? 40 : 56 }]}>
       {controlSide === 'leading' ? control : null}
