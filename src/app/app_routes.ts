@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { createKirrinRoutes } from '@/feature/create_kirrin/create_kirrin_routes';
 import { historyRoutes } from '@/feature/history/history_routes';
+import { meRoutes } from '@/feature/me/me_routes';
 import { viewStickerRoutes } from '@/feature/view_sticker/view_sticker_routes';
 import { registerRoutes } from '@/utils/route_registry';
 
@@ -11,6 +12,11 @@ export interface AppRoute {
 }
 
 /** Every named route of the root stack, gathered from the areas' route files. */
-export const appRoutes: readonly AppRoute[] = [...viewStickerRoutes, ...createKirrinRoutes, ...historyRoutes];
+export const appRoutes: readonly AppRoute[] = [
+  ...viewStickerRoutes,
+  ...createKirrinRoutes,
+  ...historyRoutes,
+  ...meRoutes,
+];
 
 registerRoutes(appRoutes.map((route) => route.name));
