@@ -34,6 +34,7 @@ import { refreshKirrin0LoginMaterial } from './providers/kirrin0_login_material'
 import { secureEnclaveProvider } from './providers/secure_enclave/secure_enclave_provider';
 import { TesterSessionNotifier } from './providers/tester_session';
 import { NavigationStateTracker, navigatorKey, routeObserver } from './route_observer';
+import { reportAppStateChange } from './utils/app_lifecycle';
 import { loadable } from './utils/loadable';
 
 const secureEnclaveState = loadable(secureEnclaveProvider);
@@ -86,6 +87,7 @@ export function KirrinAppLifecycleHandler({ children }: { children: ReactNode })
     const subscription = AppState.addEventListener('change', (next) => {
       if (next === last) return;
       last = next;
+      reportAppStateChange(next);
       didChangeAppLifecycleState(next).catch((e: unknown) => console.debug('Life-cycle change failed: ', e));
     });
     return () => subscription.remove();
