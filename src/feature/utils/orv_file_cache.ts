@@ -86,11 +86,6 @@ export class OrvFileCache {
     for (const entry of dropped) await this.fs.files.deleteFile(entry.path);
   }
 
-  /** Drops every entry. */
-  async clear(): Promise<void> {
-    const entries = (await this.fs.files.list(await this.directory())).filter((e) => e.isFile);
-    for (const entry of entries) await this.fs.files.deleteFile(entry.path);
-  }
 }
 
 export const orvFileCache = new OrvFileCache();
