@@ -85,7 +85,6 @@ export class OrvFileCache {
     const dropped = byNewest.filter((e, i) => age(e) > this.stalePeriodMs || i >= maxObjects);
     for (const entry of dropped) await this.fs.files.deleteFile(entry.path);
   }
-
 }
 
 export const orvFileCache = new OrvFileCache();
