@@ -35,8 +35,10 @@ export interface Config {
   readonly contentCacheDays: number;
   /** The signed-content services the app contacts; a signature naming any other is not followed. */
   readonly signedContentHosts: readonly string[];
-  /** The web domain of the app's https links (signature-request short links among them). */
+  /** The product's web domain: its short links start with "https://" + it + "/s1/". */
   readonly webDomain: string;
+  /** Debug copies of handled camera frames; never in a release build. */
+  readonly debugFrameCapture: boolean;
 }
 
 // Host names are deployment data; these placeholders live under a reserved example domain.
@@ -64,4 +66,6 @@ export const config: Config = Object.freeze({
   contentCacheDays: 1,
   signedContentHosts: Object.freeze(['content.kirrin.example']),
   webDomain: 'kirrin.example',
+  // The bundler fixes NODE_ENV per build: "production" for a release.
+  debugFrameCapture: process.env.NODE_ENV !== 'production',
 });

@@ -37,6 +37,7 @@ import { reEnrollmentProvider } from './providers/re_enrollment_provider';
 import { secureEnclaveProvider } from './providers/secure_enclave/secure_enclave_provider';
 import { TesterSessionNotifier } from './providers/tester_session';
 import { NavigationStateTracker, navigatorKey, routeObserver } from './route_observer';
+import { reportAppStateChange } from './utils/app_lifecycle';
 import { loadable } from './utils/loadable';
 
 const secureEnclaveState = loadable(secureEnclaveProvider);
@@ -106,6 +107,7 @@ export function KirrinAppLifecycleHandler({ children }: { children: ReactNode })
     const subscription = AppState.addEventListener('change', (next) => {
       if (next === last) return;
       last = next;
+      reportAppStateChange(next);
       didChangeAppLifecycleState(store, next).catch((e: unknown) =>
         console.debug('Life-cycle change failed: ', e),
       );

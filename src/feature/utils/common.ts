@@ -162,6 +162,11 @@ export function showSnackBar(
   });
 }
 
+/** Takes the snack bar shown off the screen. */
+export function clearSnackBars(): void {
+  scaffoldMessengerKey.currentState?.hideCurrentSnackBar();
+}
+
 // Colours.
 
 function hexByte(n: number): string {

@@ -3,12 +3,13 @@ import { useEffect } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { KrLogo, SplashLoaderScreen } from '@/app/splash_loader_screen';
+import { SplashLoaderScreen } from '@/app/splash_loader_screen';
 import type { DateTime } from '@/data/models';
 import { KRBoxButton } from '@/design_system/components/buttons/kr_box_button';
 import { KROutlineButton } from '@/design_system/components/buttons/kr_outline_button';
 import { type KrIcon, WarningIcon } from '@/design_system/components/misc/kr_icons';
 import { KrModal } from '@/design_system/components/misc/kr_modal';
+import { KrLogo } from '@/design_system/components/misc/kr_waiting_logo';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { retryTimeText } from '@/feature/reenrollment/domain/retry_time';
