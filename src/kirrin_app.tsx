@@ -24,13 +24,16 @@ import { clampTextScale, TextScaleContext } from './design_system/text_scale';
 import { colors, paperTheme } from './design_system/theme';
 import { RecoveryProgressState } from './feature/home/domain/entities/recovery_state';
 import { ClaimRepo } from './feature/home/domain/repositories/claim_repo';
+import { HomeTabScreenWrapper } from './feature/home/presentation/screens/home_tab_screen';
 import { UserRecoveryViewModel } from './feature/home/presentation/view_models/user_recovery_view_model';
 import { AliasRepo } from './feature/me/domain/repositories/alias_repo';
+import { ReEnrollmentWrapper } from './feature/reenrollment/presentation/screens/re_enrollment_wrapper';
 import { UsageLogsRepo } from './feature/settings/domain/repositories/usage_logs_repo';
 import { LoggingRouteObserver } from './feature/utils/logger/logging_route_observer';
 import { UsageLogger } from './feature/utils/logger/usage_logger';
 import { aliasPrelauncherProvider } from './providers/alias_prelauncher_provider';
 import { refreshKirrin0LoginMaterial } from './providers/kirrin0_login_material';
+import { reEnrollmentProvider } from './providers/re_enrollment_provider';
 import { secureEnclaveProvider } from './providers/secure_enclave/secure_enclave_provider';
 import { TesterSessionNotifier } from './providers/tester_session';
 import { NavigationStateTracker, navigatorKey, routeObserver } from './route_observer';
@@ -63,6 +66,13 @@ function afterFirstFrame(store: Store): () => void {
   // Later values only: the current one, still loading at the first frame, is not a change.
   return store.sub(secureEnclaveState, () => {
     if (store.get(secureEnclaveState).state !== 'hasData') return;
+    // The re-enrolment status reads only the root DID's version, which the alias upgrade leaves alone: it is
+    // worked out beside the upgrade, so the home does not wait for it afterwards.
+    try {
+      reEnrollmentProvider.of(store);
+    } catch (e) {
+      console.debug('Re-enrolment status not started: ', e);
+    }
     afterSecretsReady(store).catch((e: unknown) => console.debug('After device secrets: ', e));
   });
 }
@@ -108,9 +118,14 @@ export function KirrinAppLifecycleHandler({ children }: { children: ReactNode })
   return <>{children}</>;
 }
 
+/** The home once re-enrolment is settled. */
+function ReEnrolledHome() {
+  return <ReEnrollmentWrapper home={HomeTabScreenWrapper} />;
+}
+
 /** The first route, over the run's device secrets and alias upgrade. */
 function AppHome() {
-  return <StartGate secrets={secureEnclaveState} upgrade={aliasPrelauncherState} />;
+  return <StartGate secrets={secureEnclaveState} upgrade={aliasPrelauncherState} home={ReEnrolledHome} />;
 }
 
 const RootStack = createNativeStackNavigator();

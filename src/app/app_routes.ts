@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 
+import { createKirrinRoutes } from '@/feature/create_kirrin/create_kirrin_routes';
+import { historyRoutes } from '@/feature/history/history_routes';
+import { meRoutes } from '@/feature/me/me_routes';
 import { orvContentRoutes } from '@/feature/utils/orv_content_routes';
 import { verifyKirrinRoutes } from '@/feature/verify_kirrin/verify_kirrin_routes';
 import { viewStickerRoutes } from '@/feature/view_sticker/view_sticker_routes';
@@ -13,6 +16,9 @@ export interface AppRoute {
 /** Every named route of the root stack, gathered from the areas' route files. */
 export const appRoutes: readonly AppRoute[] = [
   ...viewStickerRoutes,
+  ...createKirrinRoutes,
+  ...historyRoutes,
+  ...meRoutes,
   ...verifyKirrinRoutes,
   ...orvContentRoutes,
 ];

@@ -27,12 +27,31 @@ export function SnackBarHost(): ReactElement | null {
 
   if (!shown) return null;
   const { id, request } = shown;
+  const dismiss = () => setShown((s) => (s?.id === id ? null : s));
+  if (request.type === null) {
+    return (
+      <Snackbar
+        key={id}
+        visible
+        duration={request.durationMs}
+        onDismiss={dismiss}
+        action={
+          request.action
+            ? { label: request.action.label, onPress: request.action.onPress, textColor: '#FFFFFF' }
+            : undefined
+        }
+        testID="snack-bar"
+      >
+        {request.message}
+      </Snackbar>
+    );
+  }
   return (
     <Snackbar
       key={id}
       visible
       duration={request.durationMs}
-      onDismiss={() => setShown((s) => (s?.id === id ? null : s))}
+      onDismiss={dismiss}
       elevation={0}
       style={styles.bar}
       contentStyle={styles.content}

@@ -157,6 +157,22 @@ export const JabCodeIcon = glyph('jab-code', (c) => (
   </>
 ));
 
+/** A head and shoulders: the personal-name claims. */
+export const PersonIcon = glyph('person', (c) => (
+  <>
+    <Circle cx="12" cy="8" r="4" fill={c} />
+    <Path d="M4 20C4 15.6 20 15.6 20 20V21H4Z" fill={c} />
+  </>
+));
+
+/** The male sign: the gender claim. */
+export const MaleIcon = glyph('male', (c) => (
+  <>
+    <Circle cx="10" cy="14" r="5.5" stroke={c} strokeWidth={2} />
+    <Path d="M14 10L20 4M15 4H20V9" stroke={c} {...line} />
+  </>
+));
+
 export const CameraIcon = glyph('camera', (c) => (
   <>
     <Path
@@ -206,6 +222,9 @@ export const PersonAddIcon = glyph('person-add', (c) => (
     />
   </>
 ));
+
+/** A plus sign. */
+export const AddIcon = glyph('add', (c) => <Path d="M12 5V19M5 12H19" stroke={c} {...line} />);
 
 export const ErrorIcon = glyph('error', (c) => (
   <>

@@ -27,13 +27,16 @@ interface Rect {
 interface Step {
   title?: string;
   description?: string;
+  /** The tip stands above its target wherever the target is. */
+  tipAbove?: boolean;
   onBarrierClick?: () => void;
   measure: () => Promise<Rect>;
 }
 
 interface Registry {
   register: (key: ShowcaseKey, step: Step) => () => void;
-  startShowCase: (keys: readonly ShowcaseKey[]) => void;
+  /** Walks through the keys; `onCompleted` runs once the last one is tapped through (not when dismissed). */
+  startShowCase: (keys: readonly ShowcaseKey[], onCompleted?: () => void) => void;
   next: () => void;
   dismiss: () => void;
 }
@@ -60,23 +63,41 @@ export function ShowcaseProvider({ children }: { children: ReactNode }) {
   const steps = useRef(new Map<ShowcaseKey, Step>());
   const root = useRef<View>(null);
   const [queue, setQueue] = useState<readonly ShowcaseKey[]>([]);
+  const queueNow = useRef<readonly ShowcaseKey[]>([]);
+  const completed = useRef<(() => void) | undefined>(undefined);
   const [target, setTarget] = useState<Rect | undefined>();
   const current = queue.length > 0 ? steps.current.get(queue[0]) : undefined;
 
-  const registry = useMemo<Registry>(
-    () => ({
+  const registry = useMemo<Registry>(() => {
+    const show = (keys: readonly ShowcaseKey[]) => {
+      queueNow.current = keys;
+      setQueue(keys);
+    };
+    return {
       register: (key, step) => {
         steps.current.set(key, step);
         return () => {
           if (steps.current.get(key) === step) steps.current.delete(key);
         };
       },
-      startShowCase: (keys) => setQueue(keys.filter((key) => steps.current.has(key))),
-      next: () => setQueue((keys) => keys.slice(1)),
-      dismiss: () => setQueue([]),
-    }),
-    [],
-  );
+      startShowCase: (keys, onCompleted) => {
+        completed.current = onCompleted;
+        show(keys.filter((key) => steps.current.has(key)));
+      },
+      next: () => {
+        if (queueNow.current.length === 0) return;
+        show(queueNow.current.slice(1));
+        if (queueNow.current.length > 0) return;
+        const done = completed.current;
+        completed.current = undefined;
+        done?.();
+      },
+      dismiss: () => {
+        completed.current = undefined;
+        show([]);
+      },
+    };
+  }, []);
 
   useEffect(() => {
     setTarget(undefined);
@@ -128,7 +149,8 @@ function ShowcaseOverlay({
         Math.max(margin, window.width - tipMaxWidth - margin),
       )
     : Math.max(margin, (window.width - tipMaxWidth) / 2);
-  const above = target !== undefined && target.y + target.height / 2 > window.height / 2;
+  const above =
+    target !== undefined && (step.tipAbove === true || target.y + target.height / 2 > window.height / 2);
   const tipPosition = !target
     ? { top: window.height / 3 }
     : above
@@ -187,12 +209,20 @@ export interface ShowcaseProps {
   showcaseKey: ShowcaseKey;
   title?: string;
   description?: string;
+  tipAbove?: boolean;
   onBarrierClick?: () => void;
   children: ReactNode;
 }
 
 /** Marks its child as the target of one tour step. Outside a provider it is just the child. */
-export function Showcase({ showcaseKey, title, description, onBarrierClick, children }: ShowcaseProps) {
+export function Showcase({
+  showcaseKey,
+  title,
+  description,
+  tipAbove,
+  onBarrierClick,
+  children,
+}: ShowcaseProps) {
   const registry = useContext(ShowcaseContext);
   const view = useRef<View>(null);
   const barrier = useRef(onBarrierClick);
@@ -204,10 +234,11 @@ export function Showcase({ showcaseKey, title, description, onBarrierClick, chil
       registry?.register(showcaseKey, {
         title,
         description,
+        tipAbove,
         onBarrierClick: () => barrier.current?.(),
         measure,
       }),
-    [registry, showcaseKey, title, description, measure],
+    [registry, showcaseKey, title, description, tipAbove, measure],
   );
 
   return (
