@@ -107,6 +107,7 @@ const tourTips = [
 describe('the new-alias form the first time', () => {
   it('shows the first-alias notice, then the three-step tour; later forms show neither', async () => {
     const first = aliasForm(storeWith());
+    await screen.findByText(/Congratulations on creating your first new alias!/);
     fireEvent.press(screen.getByText('OK'));
     for (const tip of tourTips) {
       await screen.findByText(tip);
