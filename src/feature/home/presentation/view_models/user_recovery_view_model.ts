@@ -2,6 +2,7 @@ import { hex } from '@scure/base';
 import type { createStore } from 'jotai';
 
 import {
+  coinWaitLimit,
   getDidReveals,
   isKeyForArgs,
   loginToZorna,
@@ -47,7 +48,12 @@ import {
 import { AliasRecoveryRepo } from '@/data/repos/alias_recovery_repo';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
 import { buildUserData } from '@/feature/home/data/recovery_payload';
-import { restoreDid, restoreUserInfo, storeBackupReply } from '@/feature/home/data/recovery_rows';
+import {
+  restoreDid,
+  restoredUserColumns,
+  storeBackupReply,
+  storedDerivationIndex,
+} from '@/feature/home/data/recovery_rows';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import {
   isRecoveryInitiatedDeviceKey,
@@ -138,8 +144,6 @@ export const passIntervalMs = 15_000;
 export const shortPauseMs = 5_000;
 const statusCheckTries = 3;
 const backupTries = 3;
-/** The native coin wait's own limit, which every caller passes. */
-const coinWaitLimit = 20n;
 const wrongPasswordMarker = 'NotFound - Failed to Find Data';
 
 export const recoveryTexts = {
@@ -284,6 +288,12 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
     void this.log.error('[recovery] Unexpected failure', { eventData: error });
   }
 
+  /** Where the one poll loop is: a pass running, a pass waiting for its time, or stopped. */
+  get pollState(): 'running' | 'waiting' | 'stopped' {
+    if (this.passRunning) return 'running';
+    return this.nextPass === null ? 'stopped' : 'waiting';
+  }
+
   /** Stops the poll and the delayed steps; the view model is not used afterwards. */
   dispose(): void {
     this.disposed = true;
@@ -366,10 +376,9 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
     }
     try {
       this.onBoarding.clearError();
-      const row = (await this.deps.userRepo.getUserInfo()).copyWith({ deviceName });
       void this.log.debug(`[initiateRecovery] Device Name: ${deviceName}`);
-      await this.deps.userRepo.updateUserInfo(row);
-      this.onBoarding.setRootAliasAndUserInfo(row);
+      await this.deps.userRepo.updateColumns({ deviceName });
+      this.onBoarding.setRootAliasAndUserInfo(await this.deps.userRepo.getUserInfo());
       void this.log.debug('[initiateRecovery] Request Recovery');
       const out = await requestRecoveryBundle({
         identityHostname: config.identityHost,
@@ -1080,7 +1089,7 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
       const backup = info.userData;
       for (const entry of backup.userInfo) {
         void this.log.debug('[recovery] Updating user info');
-        await this.deps.userRepo.updateUserInfo(restoreUserInfo(userInfo, entry, encrypted));
+        await this.deps.userRepo.updateColumns(restoredUserColumns(entry, encrypted));
       }
       await this.deps.preferredNodesRepo.deleteAllNodes();
       for (const node of backup.preferredNodes)
@@ -1123,7 +1132,7 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
         void this.log.debug('[recovery] update root did with data from recovery');
         await this.deps.aliasRepo.updateAlias(
           rootAlias.copyWith({
-            derivationIndex: signedIndex(didInfo.derivationIndex),
+            derivationIndex: storedDerivationIndex(didInfo.derivationIndex),
             aliasPrelauncherPublicKeyTreehash: didInfo.aliasPrelauncherPublicKeyTreehash,
           }),
         );
@@ -1206,13 +1215,12 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
       ...state,
     });
     const row = await this.deps.userRepo.getUserInfo();
-    const updated = row.copyWith({
+    await this.deps.userRepo.updateColumns({
       firstName: withoutRecoveryMarker(row.firstName, this.deps.testerSessionId()),
       keySegment1,
     });
-    await this.deps.userRepo.updateUserInfo(updated);
     void this.log.debug('[recovery] Requesting keySegment1 Completed');
-    return updated;
+    return this.deps.userRepo.getUserInfo();
   }
 
   /** Restores one DID of the backup; an own alias also gets its recovery requested. */
@@ -1364,6 +1372,7 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
         recoveryRootReveal: out.rootDidRecoveryRootReveal,
         lineage: out.rootLineage,
       },
+      this.log,
     );
     void this.log.debug('[updateRecoveryData] Recovery data updated.');
     this._setLoading(false);
@@ -1375,7 +1384,6 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
       masterKey: this.masterKey(),
       database: this.deps.database,
       userRepo: this.deps.userRepo,
-      didRepo: this.deps.didRepo,
       aliasRepo: this.deps.aliasRepo,
       claimRepo: this.deps.claimRepo,
       preferredNodesRepo: this.deps.preferredNodesRepo,
@@ -1471,12 +1479,6 @@ function recoveryRow(
     oldSecretKeyEncrypted: null,
     newSecretKeyEncrypted: null,
   });
-}
-
-/** The backup's unsigned index as a stored integer; values beyond the largest one are clamped to it. */
-export function signedIndex(value: bigint): number {
-  const max = 2n ** 63n - 1n;
-  return Number(value > max ? max : value);
 }
 
 /** A tester's first name loses its recovery marker; other names stay as they are. */

@@ -32,6 +32,7 @@ import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
+import { coinWaitBackoff } from '@/feature/onboarding/domain/entities/coin_wait';
 import {
   getUserInfoFromReadIDResult,
   mockUserInfo,
@@ -77,10 +78,6 @@ export interface OnBoardingDependencies {
   recovery: () => RecoveryFlow;
 }
 
-/** The coin wait's pauses: 1 s, doubling up to 30 s. */
-export const coinWaitPauses = { firstMs: 1_000, maxMs: 30_000 } as const;
-/** The coin wait writes at most one usage-log row per this much waiting. */
-const coinWaitLogEveryMs = 60_000;
 const keySegmentTries = 6;
 const keySegmentPauseMs = 10_000;
 const kirrinIdTries = 3;
@@ -431,15 +428,10 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     this.setDebugMessage('waitForCoin', 'waiting for coin');
     const root = rootStateOf(rootAlias);
     const coinId = await CoinBinary.coinId(root.rootLineage.launcherCoin);
-    let pauseMs: number = coinWaitPauses.firstMs;
-    let waitedMs = 0;
-    let loggedAtMs = -Infinity;
+    const backoff = coinWaitBackoff((ms) => this.pause(flow, ms));
     for (let i = 1; ; i++) {
-      const logThis = waitedMs - loggedAtMs >= coinWaitLogEveryMs;
-      if (logThis) {
-        loggedAtMs = waitedMs;
-        void this.log.debug(`[waitForCoinAndRequestKeySegment] Waiting for coin, iteration ${i}`);
-      }
+      const logThis = backoff.shouldLog();
+      if (logThis) void this.log.debug(`[waitForCoinAndRequestKeySegment] Waiting for coin, iteration ${i}`);
       try {
         await waitForCoin(coinId, coinWaitLimit);
         break;
@@ -449,9 +441,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
             eventData: error,
           });
       }
-      await this.pause(flow, pauseMs);
-      waitedMs += pauseMs;
-      pauseMs = Math.min(pauseMs * 2, coinWaitPauses.maxMs);
+      await backoff.pause();
     }
     void this.log.debug('[waitForCoinAndRequestKeySegment] Coin waiting completed');
     this.setLoadingMessage('Identity confirmed, please wait...');
