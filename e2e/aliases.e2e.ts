@@ -48,6 +48,17 @@ async function finishTour(page: Page): Promise<void> {
   }
 }
 
+/** The person here set no recovery password, so the home reports the failed backups; the notice is closed. */
+async function closeBackupNotice(page: Page): Promise<void> {
+  const ok = page.getByTestId('snack-bar').getByText('Ok', { exact: true });
+  try {
+    await ok.waitFor({ timeout: 3000 });
+  } catch {
+    return;
+  }
+  await ok.click();
+}
+
 async function openMe(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Me' }).click();
   await page.getByText('My Aliases').waitFor();
@@ -67,9 +78,6 @@ describe('aliases and the Me tab in the preview', () => {
       context = await browser.newContext({ viewport: phoneViewport });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-      page.on('console', (m) => {
-        if (m.text().includes('DEBUGSAVE')) console.log(m.text(), m.args().length);
-      });
       await page.clock.install();
       await page.goto(previewUrl());
       await page.getByTestId('home').waitFor({ timeout: 30_000 });
@@ -134,12 +142,13 @@ describe('aliases and the Me tab in the preview', () => {
       await page.getByTestId('request_badge_button').click();
       await page.getByText('Submit Request').waitFor();
       await page.getByText('I am a Kirrin Verified Signer:').waitFor();
+      const next = page.getByTestId('kr_nav_bar_next').last();
       await page.getByTestId('public_url_input').fill('social.site/ada');
-      await page.getByTestId('kr_nav_bar_next').click();
+      await next.click();
       await page.getByText('Please enter a valid URL').waitFor();
       await page.getByTestId('public_url_input').fill('https://social.site/ada');
       await shot(page, 'badge-request');
-      await page.getByTestId('kr_nav_bar_next').click();
+      await next.click();
       await notice(page, 'Request Submitted');
       await shot(page, 'badge-submitted');
       await page.getByText('OK', { exact: true }).click();
@@ -158,6 +167,7 @@ describe('aliases and the Me tab in the preview', () => {
         await finishTour(page);
         // The start-up refresh runs on its own; it is given time to store what it fetched.
         await new Promise((resolve) => setTimeout(resolve, 5000));
+        await closeBackupNotice(page);
         await openMe(page);
         await aliasRow(page, 'Default').waitFor();
         const marked = await page

@@ -7,7 +7,7 @@ import {
   PersonIcon,
 } from '@/design_system/components/misc/kr_icons';
 
-import { credentialHelper,type CredentialIcon } from './credential_helper';
+import { credentialHelper, type CredentialIcon } from './credential_helper';
 
 const glyphs: Readonly<Record<CredentialIcon | 'add', KrIcon>> = {
   person: PersonIcon,

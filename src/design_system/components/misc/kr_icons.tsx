@@ -177,7 +177,10 @@ export const MaleIcon = glyph('male', (c) => (
 export const FlagIcon = glyph('flag', (c) => (
   <>
     <Path d="M5 21V3.5" stroke={c} {...line} />
-    <Path d="M5 4.5C8.5 2.5 11 6.5 14.5 4.5C16 3.7 17.5 3.6 19 4V13C17.5 12.6 16 12.7 14.5 13.5C11 15.5 8.5 11.5 5 13.5Z" fill={c} />
+    <Path
+      d="M5 4.5C8.5 2.5 11 6.5 14.5 4.5C16 3.7 17.5 3.6 19 4V13C17.5 12.6 16 12.7 14.5 13.5C11 15.5 8.5 11.5 5 13.5Z"
+      fill={c}
+    />
   </>
 ));
 
@@ -186,7 +189,12 @@ export const CakeIcon = glyph('cake', (c) => (
   <>
     <Path d="M12 3C13 4.3 13 5.3 12 6C11 5.3 11 4.3 12 3ZM12 6V9" stroke={c} {...line} strokeWidth={1.6} />
     <Rect x="4" y="9" width="16" height="12" rx="2" fill={c} />
-    <Path d="M4 14C6 15.6 8 15.6 10 14C12 12.4 14 12.4 16 14C17.5 15.2 19 15.2 20 14.4" stroke="#FFFFFF" {...line} strokeWidth={1.4} />
+    <Path
+      d="M4 14C6 15.6 8 15.6 10 14C12 12.4 14 12.4 16 14C17.5 15.2 19 15.2 20 14.4"
+      stroke="#FFFFFF"
+      {...line}
+      strokeWidth={1.4}
+    />
   </>
 ));
 

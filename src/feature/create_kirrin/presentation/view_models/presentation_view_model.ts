@@ -117,7 +117,9 @@ function revealedClaimOf({ claim, myClaim }: ClaimWithMyClaims): RevealedClaim {
  * creation writes its results into the state only while its generation is current.
  */
 export class PresentationViewModel extends ViewModel<PresentationState> {
-  static readonly prov = viewModelProvider((store) => new PresentationViewModel(store, runDependencies(store)));
+  static readonly prov = viewModelProvider(
+    (store) => new PresentationViewModel(store, runDependencies(store)),
+  );
 
   private generation = 0;
   private activeCreations = 0;

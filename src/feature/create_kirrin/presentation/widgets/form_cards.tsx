@@ -26,7 +26,13 @@ export function PersonalInfoCard({
           (o) => new KrCheckboxItem(o.label, credentialGlyph(o.icon), o.property),
         );
         const chosen = options.find((o) => o.property === item.selectedOption?.property);
-        const row = new KrCheckboxItem(item.label, credentialGlyph(item.icon), item.property, options, chosen);
+        const row = new KrCheckboxItem(
+          item.label,
+          credentialGlyph(item.icon),
+          item.property,
+          options,
+          chosen,
+        );
         row.checked = item.checked;
         return row;
       }),
