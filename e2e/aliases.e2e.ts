@@ -88,6 +88,17 @@ describe('aliases and the Me tab in the preview', () => {
       await aliasRow(page, 'Default').waitFor();
       await shot(page, 'me');
 
+      // The profile opens only after the owner check.
+      await page.getByTestId('profile_button').click();
+      await page.getByTestId('owner-check-cancel').click();
+      await page.getByText('Authentication failed! Please try again.').waitFor();
+      await page.getByTestId('profile_button').click();
+      await page.getByTestId('owner-check-confirm').click();
+      await page.getByText('Family Name').waitFor();
+      await shot(page, 'profile');
+      await page.getByRole('button', { name: 'Close' }).last().click();
+      await page.getByText('My Aliases').waitFor();
+
       // A new alias: the first-alias notice, the tour, the sharing caution.
       await page.getByTestId('create_alias_button').click();
       await page.getByText(/Congratulations on creating your first new alias!/).waitFor();
