@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
+import { ScaledText } from '@/design_system/components/text/scaled_text';
 import { KrText } from '@/design_system/components/text/text';
-import { brandBlue } from '@/design_system/theme';
+import { brandBlue, font } from '@/design_system/theme';
 import { clipboardText } from '@/platform/clipboard';
 
 import { showSnackBar } from './common';
@@ -37,7 +38,7 @@ export function ZornaDidPreview({ did, label, margin = 0 }: ZornaDidPreviewProps
     >
       <View style={styles.text}>
         <KrText text={`${label}: `} fontSize={14} fontWeight="700" textAlign="center" />
-        <KrText text={did} fontSize={14} textAlign="center" />
+        <ScaledText style={styles.did}>{did}</ScaledText>
       </View>
       <CopyIcon />
     </Pressable>
@@ -54,4 +55,10 @@ const styles = StyleSheet.create({
     padding: 12,
   },
   text: { flex: 1, alignItems: 'center', marginRight: 8 },
+  // A DID is one long word: the browser breaks it anywhere, as the device does on its own.
+  did: {
+    ...font(14, 400, '#000000'),
+    textAlign: 'center',
+    ...(Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as TextStyle) : {}),
+  },
 });
