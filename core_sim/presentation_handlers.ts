@@ -127,7 +127,9 @@ registerSimHandler(FunctionId.processQrCode, async (args, reply) => {
 registerSimHandler(FunctionId.decodePresentation, async (args, reply, core) => {
   const input = sse_decode_decode_presentation_input(args);
   const found = await readCodeBytes(rasterOfImage(input.image));
-  const text = found === undefined ? notFound() : latin1(found);
+  // A picture with no code in it is not an invalid signature: the camera tries its next frame.
+  if (found === undefined) fail('NotFound', 'No signature code in the image');
+  const text = latin1(found);
   sse_encode_decode_presentation_output(resolve(core.world, input.identityHostname, text), reply);
 });
 

@@ -195,8 +195,13 @@ describe('pictures and links without a signature', () => {
     await expect(processQrCode(blank)).rejects.toBeInstanceOf(NativeCoreError);
   });
 
+  it('a picture without a code fails without marking the signature invalid', async () => {
+    const failure = decodePresentation(decodePresentationInput(blank));
+    await expect(failure).rejects.toBeInstanceOf(NativeCoreError);
+    await expect(failure).rejects.not.toThrow(noPresentationFound);
+  });
+
   it.each([
-    ['a picture without a code', () => decodePresentation(decodePresentationInput(blank))],
     [
       'an unknown link',
       () => decodePresentationUrl(decodePresentationUrlInput(`https://${config.identityHost}/p/00`)),

@@ -1,6 +1,7 @@
 import { cameraFrame, toYuv420 } from '@core_sim/codes/camera_frame';
 import type { Raster } from '@core_sim/codes/raster';
 import { renderCode } from '@core_sim/codes/render';
+import { jabTextPrefix } from '@core_sim/presentations';
 import { rasterOfImage } from '@core_sim/sim_images';
 import { simulatedCore } from '@core_sim/sim_library';
 import { requestShortLink } from '@core_sim/site_links';
@@ -232,8 +233,16 @@ describe('a handled frame', () => {
     expect(handled()).toBe(1);
   });
 
-  it('without a signature on it marks the code invalid and goes back', async () => {
+  it('without any code on it leaves the camera on for the next frame', async () => {
     opened().push(blank);
+    await settle(() => released() === 1);
+    expect(verification.state.invalidSticker).toBe(false);
+    expect(host.closed).toBe(0);
+    expect(opened().isStreaming).toBe(true);
+  });
+
+  it('of a code that names no signature marks the code invalid and goes back', async () => {
+    opened().push(frameOf(renderCode(`${jabTextPrefix}no-such-signature`, 'jab')));
     await settle(() => host.closed === 1);
     expect(verification.state.invalidSticker).toBe(true);
   });
