@@ -35,6 +35,8 @@ export interface Config {
   readonly contentCacheDays: number;
   /** The signed-content services the app contacts; a signature naming any other is not followed. */
   readonly signedContentHosts: readonly string[];
+  /** The maker's privacy-policy page, opened from the join and privacy screens. */
+  readonly privacyPolicyUrl: string;
 }
 
 // Host names are deployment data; these placeholders live under a reserved example domain.
@@ -61,4 +63,5 @@ export const config: Config = Object.freeze({
   verboseLogging: false,
   contentCacheDays: 1,
   signedContentHosts: Object.freeze(['content.kirrin.example']),
+  privacyPolicyUrl: 'https://www.kirrin.example/privacy',
 });

@@ -33,12 +33,16 @@ export function SnackBarHost(): ReactElement | null {
       visible
       duration={request.durationMs}
       onDismiss={() => setShown((s) => (s?.id === id ? null : s))}
-      elevation={0}
-      style={styles.bar}
-      contentStyle={styles.content}
+      elevation={request.type === null ? undefined : 0}
+      style={request.type === null ? undefined : styles.bar}
+      contentStyle={request.type === null ? undefined : styles.content}
       testID="snack-bar"
     >
-      <CustomSnackBarContent message={request.message} type={request.type} />
+      {request.type === null ? (
+        request.message
+      ) : (
+        <CustomSnackBarContent message={request.message} type={request.type} />
+      )}
     </Snackbar>
   );
 }

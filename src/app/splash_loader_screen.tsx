@@ -1,59 +1,19 @@
-import logoXml from '@assets/images/kr_logo.svg';
-import { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop, SvgXml } from 'react-native-svg';
+import { StyleSheet, View } from 'react-native';
 
+import { KrBrandLogo } from '../design_system/components/misc/kr_brand_logo';
 import { KrText } from '../design_system/components/text/text';
 import { colors } from '../design_system/theme';
 
-const logoWidth = 175;
-const logoHeight = (logoWidth * 100) / 300;
-
 /** The white word mark, 175 wide. */
 export function KrLogo() {
-  return <SvgXml xml={logoXml} width={logoWidth} height={logoHeight} />;
+  return <KrBrandLogo />;
 }
-const sweepMs = 1400;
 
 /** The brand-blue screen shown while the app gets ready, with an optional message under the logo. */
 export function SplashLoaderScreen({ message }: { message?: string }) {
-  const sweep = useRef(new Animated.Value(0)).current;
-
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(sweep, {
-        toValue: 1,
-        duration: sweepMs,
-        easing: Easing.inOut(Easing.quad),
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [sweep]);
-
-  const translateX = sweep.interpolate({ inputRange: [0, 1], outputRange: [-logoWidth, logoWidth] });
-
   return (
     <View style={styles.screen} testID="splash">
-      <View style={styles.logo} accessibilityRole="image" accessibilityLabel="Kirrin">
-        <KrLogo />
-        <Animated.View
-          pointerEvents="none"
-          style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}
-        >
-          <Svg width={logoWidth} height={logoHeight}>
-            <Defs>
-              <LinearGradient id="shimmer" x1="0" y1="0" x2="1" y2="0">
-                <Stop offset="0" stopColor={colors.brandBlue} stopOpacity="0" />
-                <Stop offset="0.5" stopColor={colors.brandBlue} stopOpacity="0.85" />
-                <Stop offset="1" stopColor={colors.brandBlue} stopOpacity="0" />
-              </LinearGradient>
-            </Defs>
-            <Rect x="0" y="0" width={logoWidth} height={logoHeight} fill="url(#shimmer)" />
-          </Svg>
-        </Animated.View>
-      </View>
+      <KrBrandLogo highlight={colors.brandBlue} />
       {message ? (
         <View style={styles.message}>
           <KrText text={message} fontSize={16} color={colors.white} textAlign="center" />
@@ -65,6 +25,5 @@ export function SplashLoaderScreen({ message }: { message?: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.brandBlue, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: logoWidth, height: logoHeight, overflow: 'hidden' },
   message: { marginTop: 8 },
 });

@@ -142,6 +142,22 @@ export function showCustomSnackBar(message: string, options: { type?: SnackBarTy
   messenger.showSnackBar({ message, type: options.type ?? SnackBarType.success, durationMs: snackBarMs });
 }
 
+/** The plain snack bar, replacing the one shown, if any. */
+export function showSnackBar(
+  message: string,
+  { durationMs = snackBarMs }: { durationMs?: number } = {},
+): void {
+  const messenger = scaffoldMessengerKey.currentState;
+  if (!messenger) return;
+  messenger.hideCurrentSnackBar();
+  messenger.showSnackBar({ message, type: null, durationMs });
+}
+
+/** Hides the snack bar shown, if any. */
+export function clearSnackBars(): void {
+  scaffoldMessengerKey.currentState?.hideCurrentSnackBar();
+}
+
 // Colours.
 
 function hexByte(n: number): string {

@@ -14,7 +14,8 @@ export function snackBarTypeText(type: SnackBarType): string {
 /** One snack bar to show. */
 export interface SnackBarRequest {
   readonly message: string;
-  readonly type: SnackBarType;
+  /** Null: the plain snack bar, the message alone on the toolkit's dark bar. */
+  readonly type: SnackBarType | null;
   readonly durationMs: number;
 }
 
