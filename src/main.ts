@@ -15,6 +15,7 @@ import { orientation } from './platform/orientation';
 import { preferences } from './platform/preferences';
 import { bindCredentialRequests } from './providers/credential_requests_binding';
 import { loadNodesFromPrefs } from './providers/preferred_nodes_utility';
+import { bindRecovery } from './providers/recovery_binding';
 import { bindRepositories } from './providers/repository_bindings';
 
 /**
@@ -42,6 +43,7 @@ export async function main(): Promise<void> {
   const store = createStore();
   bindRepositories(store);
   bindCredentialRequests(store);
+  bindRecovery(store);
   await startBackgroundTasks(store, prefs);
   installPreviewTestHook(store);
   installSamplePassportSheet();

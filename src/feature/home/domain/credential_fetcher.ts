@@ -1,3 +1,4 @@
+import type { U8Array32, U8Array96 } from '@/bridge/wire/codec';
 import type { AliasData, UserInfo } from '@/data/models';
 import type { KrCheckboxItem } from '@/feature/utils/kr_checkbox_item';
 import { bindableProvider } from '@/utils/bindable_provider';
@@ -15,6 +16,16 @@ export interface CredentialFetcher {
   loadAvailableCredentialsForUser(): Promise<KrCheckboxItem[]>;
   /** The alias shares exactly the given items. */
   associateAliasWithClaims(alias: AliasData, items: readonly KrCheckboxItem[]): Promise<void>;
+  /** The alias's personal-data key proofs; empty while its credentials are still to be fetched. */
+  preparePiiKeyProofs(alias: AliasData): Promise<Map<U8Array32, U8Array96>>;
+  /** The alias's age key and its proof, or nulls while its age credentials are still to be fetched. */
+  prepareAgeKeyProofs(alias: AliasData): Promise<[U8Array32 | null, U8Array96 | null]>;
+  /** Downloads and stores the issuer singletons of the ids; a failure is logged and ends the fetch. */
+  fetchAndSaveIssuerSingletons(launcherIds: readonly Uint8Array[]): Promise<void>;
+  /** Stores the identity-server session token and its expiry (seconds). */
+  updateSessionToken(token: U8Array32, expiresSeconds: bigint): Promise<void>;
+  /** Stores the recovery-server session token and its expiry (seconds). */
+  updateRecoverySessionToken(token: U8Array32, expiresSeconds: bigint): Promise<void>;
 }
 
 export const CredentialFetcher = {

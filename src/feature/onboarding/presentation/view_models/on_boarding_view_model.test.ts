@@ -113,6 +113,7 @@ async function phone({
   const claimRepo = new ClaimDbRepo(new ClaimDao(db));
   const log = new UsageLogger(new UsageLogsDbRepo(new UsageLogsDao(db)));
   let backups = 0;
+  const cancels: string[] = [];
   const vm: OnBoardingViewModel = new OnBoardingViewModel(createStore(), {
     secrets,
     userRepo,
@@ -130,6 +131,10 @@ async function phone({
       onSleep(sleeps.length);
       return Promise.resolve();
     },
+    recovery: () => ({
+      cancelRecovery: (sessionId) => Promise.resolve(void cancels.push(sessionId)),
+      updateRecoveryData: () => Promise.resolve(true),
+    }),
   });
   const credentials = new CredentialRequests({
     database: db,

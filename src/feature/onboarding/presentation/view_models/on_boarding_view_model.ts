@@ -26,11 +26,13 @@ import type {
   CredentialRequestHost,
   RootDidValues,
 } from '@/feature/home/domain/entities/credential_request_host';
+import { RecoveryFlow } from '@/feature/home/domain/entities/recovery_flow';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
+import { coinWaitBackoff } from '@/feature/onboarding/domain/entities/coin_wait';
 import {
   getUserInfoFromReadIDResult,
   mockUserInfo,
@@ -72,12 +74,10 @@ export interface OnBoardingDependencies {
   testerSessionId: () => string | null;
   /** Pauses between tries; the flow's own clock in tests. */
   sleep: (ms: number) => Promise<void>;
+  /** Read at each use: the recovery view model calls this one too. */
+  recovery: () => RecoveryFlow;
 }
 
-/** The coin wait's pauses: 1 s, doubling up to 30 s. */
-export const coinWaitPauses = { firstMs: 1_000, maxMs: 30_000 } as const;
-/** The coin wait writes at most one usage-log row per this much waiting. */
-const coinWaitLogEveryMs = 60_000;
 const keySegmentTries = 6;
 const keySegmentPauseMs = 10_000;
 const kirrinIdTries = 3;
@@ -293,6 +293,44 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     return { message: otherwise, code: ErrorCodes.defaultCode };
   }
 
+  /**
+   * Cancels a recovery of this phone's identity: the passport proves it is the person's, and the recovery view
+   * model cancels with the read's session id. The passport data is not stored.
+   */
+  async handleCancelRecovery({
+    isMock = false,
+    referralOnboardOutput,
+  }: { isMock?: boolean; referralOnboardOutput?: OnboardingOutput } = {}): Promise<void> {
+    try {
+      void this.log.debug('[handleCancelRecovery] Processing Cancel Recovery...');
+      this.set({ userInfo: await this.deps.userRepo.getUserInfo() });
+      let sessionId: string | null;
+      if (isMock) {
+        const tester = this.deps.testerSessionId();
+        if (tester === null) throw new GeneralException('Tester features are off');
+        sessionId = `${tester}_RECOVERY`;
+      } else {
+        const output = required(referralOnboardOutput, 'The onboarding output');
+        const result = await verifyPassport(this.deps.passportReader, output.oauthToken, this.log);
+        getUserInfoFromReadIDResult(result, this.log);
+        sessionId = result.nfcResult?.readIDSession?.sessionId ?? null;
+      }
+      if (this.state.userInfo === null) {
+        void this.log.debug('[handleCancelRecovery] Userinfo not found');
+        throw new GeneralException('Userinfo not found');
+      }
+      if (sessionId === null) {
+        void this.log.debug('[handleCancelRecovery] SessionId invalid');
+        throw new GeneralException('SessionId invalid');
+      }
+      void this.deps.recovery().cancelRecovery(sessionId);
+    } catch (error) {
+      const { message } = this.joinFailure(error, 'Unable to initiate cancellation.');
+      void this.log.error('[onBoardUser] Error initiating Cancellation', { eventData: error });
+      this.set({ error: message, isLoading: false, loadingMessage: '', debugMessage: '' });
+    }
+  }
+
   async requestRootDid(userInfo: UserInfo, sessionId: string, forceVersion1?: boolean): Promise<AliasData> {
     this.setDebugMessage('requestRootDid', 'Requesting Root DID...');
     let out;
@@ -390,15 +428,10 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     this.setDebugMessage('waitForCoin', 'waiting for coin');
     const root = rootStateOf(rootAlias);
     const coinId = await CoinBinary.coinId(root.rootLineage.launcherCoin);
-    let pauseMs: number = coinWaitPauses.firstMs;
-    let waitedMs = 0;
-    let loggedAtMs = -Infinity;
+    const backoff = coinWaitBackoff((ms) => this.pause(flow, ms));
     for (let i = 1; ; i++) {
-      const logThis = waitedMs - loggedAtMs >= coinWaitLogEveryMs;
-      if (logThis) {
-        loggedAtMs = waitedMs;
-        void this.log.debug(`[waitForCoinAndRequestKeySegment] Waiting for coin, iteration ${i}`);
-      }
+      const logThis = backoff.shouldLog();
+      if (logThis) void this.log.debug(`[waitForCoinAndRequestKeySegment] Waiting for coin, iteration ${i}`);
       try {
         await waitForCoin(coinId, coinWaitLimit);
         break;
@@ -408,9 +441,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
             eventData: error,
           });
       }
-      await this.pause(flow, pauseMs);
-      waitedMs += pauseMs;
-      pauseMs = Math.min(pauseMs * 2, coinWaitPauses.maxMs);
+      await backoff.pause();
     }
     void this.log.debug('[waitForCoinAndRequestKeySegment] Coin waiting completed');
     this.setLoadingMessage('Identity confirmed, please wait...');
@@ -852,6 +883,7 @@ function runDependencies(store: Store): OnBoardingDependencies {
     preferences: platformPreferences,
     testerSessionId: () => (config.testerFeatures ? store.get(TesterSessionNotifier.prov) : null),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    recovery: () => store.get(RecoveryFlow.prov),
   };
 }
 

@@ -1,9 +1,15 @@
 import type { createStore } from 'jotai';
 
+import { GeneralException } from '@/data/exception/general_exception';
 import type { UserInfo } from '@/data/models';
+import { RecoveryFlow } from '@/feature/home/domain/entities/recovery_flow';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { NicknameRepo } from '@/feature/onboarding/domain/repositories/nickname_repo';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
+import type { SecureEnclaveManager } from '@/providers/secure_enclave/secure_enclave_manager';
+import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
+import { StateError } from '@/utils/errors';
+import { loadable } from '@/utils/loadable';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 type Store = ReturnType<typeof createStore>;
@@ -32,7 +38,13 @@ export interface UserInfoDependencies {
   userRepo: UserInfoRepo;
   nicknameRepo: NicknameRepo;
   log: UsageLogger;
+  /** Read when a password is saved: the device secrets may still be loading when the profile is built. */
+  passwordSealer: () => Pick<SecureEnclaveManager, 'encryptPassword'>;
+  recovery: () => Pick<RecoveryFlow, 'updateRecoveryData'>;
 }
+
+/** What a saved password reports when its backup could not be uploaded. */
+export const backupFailedText = 'Unable to update recovery backups, please check logs.';
 
 /** The profile: the user row as the welcome and profile screens show it, and its nickname. */
 export class UserInfoViewModel extends ViewModel<UserInfoViewModelState> {
@@ -42,6 +54,12 @@ export class UserInfoViewModel extends ViewModel<UserInfoViewModelState> {
         userRepo: store.get(UserInfoRepo.prov),
         nicknameRepo: store.get(NicknameRepo.prov),
         log: store.get(logger),
+        passwordSealer: () => {
+          const secrets = store.get(loadable(secureEnclaveProvider));
+          if (secrets.state !== 'hasData') throw new StateError('The device secrets are not loaded');
+          return secrets.data;
+        },
+        recovery: () => store.get(RecoveryFlow.prov),
       }),
   );
 
@@ -78,5 +96,44 @@ export class UserInfoViewModel extends ViewModel<UserInfoViewModelState> {
     }
     void this.deps.log.debug('[updateNickname] Successfully updated nickname');
     await this.refreshUser();
+  }
+
+  /**
+   * Keeps the recovery password (sealed with the hardware key) and, when given, the device name, then uploads
+   * the backup and waits for it. A failure is logged and reaches the caller, a failed upload included, though the
+   * password stays stored.
+   */
+  async saveRecoveryPassword(password: string, deviceName?: string | null): Promise<void> {
+    void this.deps.log.debug('[saveRecoveryPassword] Saving recovery password and device Name');
+    try {
+      const row = await this.deps.userRepo.getUserInfo();
+      const named = deviceName !== undefined && deviceName !== null;
+      this.update((state) =>
+        state.copyWith({
+          isLoading: true,
+          loadingMessage: named
+            ? 'Saving your recovery password and device name...'
+            : 'Saving your recovery password ...',
+        }),
+      );
+      const sealed = await this.deps.passwordSealer().encryptPassword(password);
+      await this.deps.userRepo.updateUserInfo(
+        row.copyWith({ recoveryPasswordEncrypted: sealed, ...(named ? { deviceName } : {}) }),
+      );
+      void this.deps.log.debug(
+        '[saveRecoveryPassword] Successfully saved recovery password and device Name ',
+      );
+      void this.deps.log.debug('[saveRecoveryPassword] Update Recovery Data...');
+      if (!(await this.deps.recovery().updateRecoveryData())) throw new GeneralException(backupFailedText);
+      this.update((state) => state.copyWith({ isLoading: false }));
+    } catch (error) {
+      void this.deps.log.error(
+        '[saveRecoveryPassword] Error while saving recovery password and device Name',
+        {
+          eventData: error,
+        },
+      );
+      throw error;
+    }
   }
 }

@@ -1,0 +1,23 @@
+import type { createStore } from 'jotai';
+
+import { ClaimsBackup } from '@/feature/home/domain/entities/credential_request_host';
+import { RecoveryFlow } from '@/feature/home/domain/entities/recovery_flow';
+import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
+import { bindValue } from '@/utils/bindable_provider';
+
+type Store = ReturnType<typeof createStore>;
+
+/**
+ * Binds what other flows use of recovery to the run's recovery view model. It is read at each call, not when
+ * bound: the view model needs the device secrets, which load after start-up.
+ */
+export function bindRecovery(store: Store): void {
+  const recovery = () => UserRecoveryViewModel.prov.of(store);
+  bindValue(store, RecoveryFlow.prov, {
+    cancelRecovery: (sessionId) => recovery().cancelRecovery(sessionId),
+    updateRecoveryData: () => recovery().updateRecoveryData(),
+  });
+  bindValue(store, ClaimsBackup.prov, {
+    backUpChangedClaims: () => void recovery().backUpChangedClaims(),
+  });
+}
