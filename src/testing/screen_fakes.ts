@@ -66,7 +66,7 @@ export function fakeNavigation() {
         preventDefault: () => {
           prevented = true;
         },
-      } as BeforeRemove);
+      });
       return !prevented;
     },
   };

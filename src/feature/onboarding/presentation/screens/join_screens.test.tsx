@@ -22,8 +22,8 @@ import {
 } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { renderKit } from '@/testing/render_kit';
-import { bindValue } from '@/utils/bindable_provider';
 import { fakeNavigation, provideFake, recordSnackBars } from '@/testing/screen_fakes';
+import { bindValue } from '@/utils/bindable_provider';
 
 import { startOnboarding } from './join_intro_common';
 import { JoinIntroScreen } from './join_intro_screen';
