@@ -37,11 +37,13 @@ import { formsFound } from '@/testing/secret_forms';
 import { verifyWithKey } from './alias_keys';
 import { cameraFrame, toYuv420 } from './codes/camera_frame';
 import { credentialIssuer } from './credentials';
-import { identityServer, type PassportDocument } from './identity_server';
+import { type IdentityServer, identityServer, type PassportDocument } from './identity_server';
 import { issuers } from './issuers';
+import { prelauncherPubkeyTreeHash } from './prelauncher';
 import { sessions } from './sessions';
 import { coinIdOf } from './sim_coins';
 import { SimCore } from './sim_core';
+import { rootStateOf } from './sim_servers';
 import { World } from './world';
 import { loadWorldFile, saveWorldFile, worldDocument, worldOfDocument } from './world_file';
 
@@ -92,6 +94,15 @@ async function readPassport(world: World, p: Phone): Promise<string> {
   return identityServer(world).completePassportReading(oauthToken, passport);
 }
 
+/** A root of the earlier system in the form a new root is returned. */
+function earlierRoot({ root, person }: ReturnType<IdentityServer['createRoot']>) {
+  return {
+    ...rootStateOf(root.state),
+    prelauncherPubkeyTreeHash: prelauncherPubkeyTreeHash(root.state.lineage),
+    nextDerivationIndex: person.nextDerivationIndex,
+  };
+}
+
 /** Calls `waitForCoin` until it succeeds; the number of failed waits. */
 async function waitUntilSeen(p: Phone, coinId: Uint8Array): Promise<number> {
   for (let failures = 0; failures < 10; failures++) {
@@ -123,15 +134,14 @@ const revealsOf = (root: RootState) => ({
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
 /** The joining flow up to a logged-in root with its default alias and that alias's credentials. */
-async function join(world: World, p: Phone) {
+/** `version` 1: the person joined with the earlier system, whose root an upgrade replaces. */
+async function join(world: World, p: Phone, version: 1 | 2 = 2) {
   const passportSessionId = await readPassport(world, p);
   const { masterSecretKey } = p;
-  const created = await p.api.requestNewRootDid({
-    ...identity,
-    ...custodian,
-    passportSessionId,
-    masterSecretKey,
-  });
+  const created =
+    version === 2
+      ? await p.api.requestNewRootDid({ ...identity, ...custodian, passportSessionId, masterSecretKey })
+      : earlierRoot(identityServer(world).createRoot(passportSessionId, masterSecretKey, 1));
   const root: RootState = { ...created };
   const coinWaits = await waitUntilSeen(p, coinIdOf(root.rootLineage.launcherCoin));
   const { keySegment1 } = await p.api.requestKeySegment1({ ...custodian, masterSecretKey, ...root });
@@ -576,7 +586,7 @@ describe('a saved world', () => {
     const seed = randomBytes(32);
     const world = new World({ seed, startSeconds: start });
     const a = await phone(world);
-    const j = await join(world, a);
+    const j = await join(world, a, 1);
     await backUp(a, j, 'Phone A');
     const unused = (await a.api.getOnboardingToken(identity)).oauthToken;
     const rootDidLauncherId = coinIdOf(j.root.rootLineage.launcherCoin);
@@ -892,7 +902,7 @@ describe('root upgrade', () => {
   it('moves the person to a new root once, for the same person, with the session as opened', async () => {
     const world = new World({ seed: 'upgrade', startSeconds: start });
     const a = await phone(world);
-    const j = await join(world, a);
+    const j = await join(world, a, 1);
     const rootDidLauncherId = coinIdOf(j.root.rootLineage.launcherCoin);
     const opening = { ...identity, masterSecretKey: a.masterSecretKey, rootDidLauncherId };
     const session = await a.api.generateUpgradeSession(opening);
@@ -925,5 +935,8 @@ describe('root upgrade', () => {
     await waitUntilSeen(a, newLauncher);
     await expect(upgrade(same)).rejects.toThrow('InvalidInput - Did already Upgraded');
     await expect(a.api.generateUpgradeSession(opening)).rejects.toThrow('Did already Upgraded');
+    await expect(
+      a.api.generateUpgradeSession({ ...opening, rootDidLauncherId: newLauncher }),
+    ).rejects.toThrow('Did already Upgraded');
   });
 });

@@ -47,6 +47,8 @@ export interface Person {
 export interface RootInfo {
   readonly person: string;
   readonly keySegment1: Uint8Array;
+  /** 1 for a root made by the earlier system, which an upgrade replaces; 2 otherwise. */
+  readonly version: 1 | 2;
   upgradedTo?: Uint8Array;
 }
 
@@ -71,6 +73,10 @@ export interface IdentityOptions {
 /** Derivation index of the root DID's key; aliases take the indices after it. */
 export const rootDerivationIndex = 1;
 export const testerSessionPrefix = 'TRYOUTS_PERSONA_NO_';
+/** A tester session with this ending stands for a root of the earlier system. */
+export const testerVersion1Suffix = '_VERSION_1';
+/** A tester's upgrade session: the same placeholder person as the session without it. */
+export const testerUpgradeSuffix = '_UPGRADE';
 
 const testerData: PersonData = {
   firstName: 'Example First Name',
@@ -143,7 +149,8 @@ export class IdentityServer {
       sessionId.startsWith(testerSessionPrefix) &&
       sessionId.length > testerSessionPrefix.length
     ) {
-      const id = `tester:${sessionId.slice(testerSessionPrefix.length)}`;
+      const rest = sessionId.slice(testerSessionPrefix.length);
+      const id = `tester:${rest.endsWith(testerUpgradeSuffix) ? rest.slice(0, -testerUpgradeSuffix.length) : rest}`;
       let person = this.people.get(id);
       if (person === undefined) {
         person = { id, data: testerData, nextDerivationIndex: rootDerivationIndex + 1 };
@@ -163,7 +170,12 @@ export class IdentityServer {
     return person;
   }
 
-  createRoot(passportSessionId: string, masterSecretKey: Uint8Array): { root: DidRecord; person: Person } {
+  /** A new root; a tester's version-1 session, or `version` 1, makes a root of the earlier system. */
+  createRoot(
+    passportSessionId: string,
+    masterSecretKey: Uint8Array,
+    version: 1 | 2 = passportSessionId.endsWith(testerVersion1Suffix) ? 1 : 2,
+  ): { root: DidRecord; person: Person } {
     const person = this.personOfPassportSession(passportSessionId);
     // A reading's session makes one root; tester sessions stand for no reading.
     const session = this.passportSessions.get(hashed(passportSessionId));
@@ -171,7 +183,7 @@ export class IdentityServer {
     if (person.rootLauncherId !== undefined)
       fail('InvalidInput', 'An identity already exists for this passport');
     if (session) session.used = true;
-    const root = this.mintRoot(person, masterSecretKey);
+    const root = this.mintRoot(person, masterSecretKey, version);
     return { root, person };
   }
 
@@ -244,7 +256,7 @@ export class IdentityServer {
     if (root === undefined || info === undefined) fail('NotFound', 'Root DID not found');
     if (!controls(masterSecretKey, rootDerivationIndex, root.state))
       fail('InvalidSignature', 'Master secret key does not control the root DID');
-    if (info.upgradedTo !== undefined) fail('InvalidInput', 'Did already Upgraded');
+    if (info.upgradedTo !== undefined || info.version === 2) fail('InvalidInput', 'Did already Upgraded');
     const person = this.person(info.person);
     const now = this.world.clock.nowSeconds();
     if (
@@ -292,16 +304,16 @@ export class IdentityServer {
     if (info === undefined || old === undefined) fail('NotFound', 'Root DID not found');
     if (!controls(masterSecretKey, rootDerivationIndex, old.state))
       fail('InvalidSignature', 'Master secret key does not control the root DID');
-    if (info.upgradedTo !== undefined) fail('InvalidInput', 'Did already Upgraded');
+    if (info.upgradedTo !== undefined || info.version === 2) fail('InvalidInput', 'Did already Upgraded');
     const reader = this.personOfPassportSession(passportSessionId);
     if (reader.id !== info.person) fail('InvalidInput', 'Not A New Person');
     const person = this.person(info.person);
-    const root = this.mintRoot(person, masterSecretKey);
+    const root = this.mintRoot(person, masterSecretKey, 2);
     info.upgradedTo = root.launcherId;
     return { root, person };
   }
 
-  private mintRoot(person: Person, masterSecretKey: Uint8Array): DidRecord {
+  private mintRoot(person: Person, masterSecretKey: Uint8Array, version: 1 | 2): DidRecord {
     const controllerKey = deriveAliasKey(masterSecretKey, rootDerivationIndex).publicKey;
     const root = ledger(this.world).mint('root', person.id, this.world.random.bytes(32), (launcherId) =>
       didReveals({ mode: DidMode.keyed, launcherId, controllerKey }),
@@ -309,6 +321,7 @@ export class IdentityServer {
     this.roots.set(hex.encode(root.launcherId), {
       person: person.id,
       keySegment1: this.world.random.bytes(32),
+      version,
     });
     person.rootLauncherId = root.launcherId;
     return root;

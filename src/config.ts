@@ -37,6 +37,8 @@ export interface Config {
   readonly signedContentHosts: readonly string[];
   /** The maker's privacy-policy page, opened from the join and privacy screens. */
   readonly privacyPolicyUrl: string;
+  /** The web domain of the app's https links (signature-request short links among them). */
+  readonly webDomain: string;
 }
 
 // Host names are deployment data; these placeholders live under a reserved example domain.
@@ -64,4 +66,5 @@ export const config: Config = Object.freeze({
   contentCacheDays: 1,
   signedContentHosts: Object.freeze(['content.kirrin.example']),
   privacyPolicyUrl: 'https://www.kirrin.example/privacy',
+  webDomain: 'kirrin.example',
 });

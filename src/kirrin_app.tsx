@@ -23,7 +23,9 @@ import { ShowcaseProvider } from './design_system/components/misc/kr_showcase';
 import { clampTextScale, TextScaleContext } from './design_system/text_scale';
 import { colors, paperTheme } from './design_system/theme';
 import { ClaimRepo } from './feature/home/domain/repositories/claim_repo';
+import { HomeTabScreenWrapper } from './feature/home/presentation/screens/home_tab_screen';
 import { AliasRepo } from './feature/me/domain/repositories/alias_repo';
+import { ReEnrollmentWrapper } from './feature/reenrollment/presentation/screens/re_enrollment_wrapper';
 import { UsageLogsRepo } from './feature/settings/domain/repositories/usage_logs_repo';
 import { LoggingRouteObserver } from './feature/utils/logger/logging_route_observer';
 import { UsageLogger } from './feature/utils/logger/usage_logger';
@@ -92,9 +94,14 @@ export function KirrinAppLifecycleHandler({ children }: { children: ReactNode })
   return <>{children}</>;
 }
 
+/** The home once re-enrolment is settled. */
+function ReEnrolledHome() {
+  return <ReEnrollmentWrapper home={HomeTabScreenWrapper} />;
+}
+
 /** The first route, over the run's device secrets and alias upgrade. */
 function AppHome() {
-  return <StartGate secrets={secureEnclaveState} upgrade={aliasPrelauncherState} />;
+  return <StartGate secrets={secureEnclaveState} upgrade={aliasPrelauncherState} home={ReEnrolledHome} />;
 }
 
 const RootStack = createNativeStackNavigator();

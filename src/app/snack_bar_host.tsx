@@ -27,22 +27,37 @@ export function SnackBarHost(): ReactElement | null {
 
   if (!shown) return null;
   const { id, request } = shown;
+  const dismiss = () => setShown((s) => (s?.id === id ? null : s));
+  if (request.type === null) {
+    return (
+      <Snackbar
+        key={id}
+        visible
+        duration={request.durationMs}
+        onDismiss={dismiss}
+        action={
+          request.action
+            ? { label: request.action.label, onPress: request.action.onPress, textColor: '#FFFFFF' }
+            : undefined
+        }
+        testID="snack-bar"
+      >
+        {request.message}
+      </Snackbar>
+    );
+  }
   return (
     <Snackbar
       key={id}
       visible
       duration={request.durationMs}
-      onDismiss={() => setShown((s) => (s?.id === id ? null : s))}
-      elevation={request.type === null ? undefined : 0}
-      style={request.type === null ? undefined : styles.bar}
-      contentStyle={request.type === null ? undefined : styles.content}
+      onDismiss={dismiss}
+      elevation={0}
+      style={styles.bar}
+      contentStyle={styles.content}
       testID="snack-bar"
     >
-      {request.type === null ? (
-        request.message
-      ) : (
-        <CustomSnackBarContent message={request.message} type={request.type} />
-      )}
+      <CustomSnackBarContent message={request.message} type={request.type} />
     </Snackbar>
   );
 }

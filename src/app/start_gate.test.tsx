@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { atom, createStore, Provider } from 'jotai';
+import { View } from 'react-native';
 
 import { loadable } from '../utils/loadable';
 import { StartGate } from './start_gate';
@@ -32,6 +33,8 @@ function settle(g: ReturnType<typeof gate>, outcome: () => void): Promise<void> 
   });
 }
 
+const Home = () => <View testID="home" />;
+
 const upgradeText = 'App upgrade in progress. Please wait.';
 
 describe('StartGate', () => {
@@ -43,7 +46,7 @@ describe('StartGate', () => {
     jest.spyOn(console, 'debug').mockImplementation(() => {});
     render(
       <Provider store={createStore()}>
-        <StartGate secrets={secrets.state} upgrade={upgrade.state} />
+        <StartGate secrets={secrets.state} upgrade={upgrade.state} home={Home} />
       </Provider>,
     );
   });

@@ -1,11 +1,10 @@
 import { type Atom, useAtomValue } from 'jotai';
-import { useEffect } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { KrText } from '../design_system/components/text/text';
 import { colors } from '../design_system/theme';
 import type { Loadable } from '../utils/loadable';
-import { HomePlaceholderScreen } from './home_placeholder_screen';
 import { KrLogo, SplashLoaderScreen } from './splash_loader_screen';
 import { markStartup, startupMarks } from './startup_marks';
 
@@ -16,6 +15,8 @@ export interface StartGateProps {
   readonly secrets: Atom<Loadable<unknown>>;
   /** The alias upgrade; read only once the secrets are settled, which starts it. */
   readonly upgrade: Atom<Loadable<unknown>>;
+  /** What the app shows once both have passed. */
+  readonly home: ComponentType;
 }
 
 function UpgradeErrorScreen({ error }: { error: unknown }) {
@@ -30,18 +31,18 @@ function UpgradeErrorScreen({ error }: { error: unknown }) {
 }
 
 /** The app goes on only after the upgrade succeeded; a failed one stays on its error until a restart. */
-function AliasPreLauncherUpgradeWrapper({ upgrade }: Pick<StartGateProps, 'upgrade'>) {
+function AliasPreLauncherUpgradeWrapper({ upgrade, home: Home }: Pick<StartGateProps, 'upgrade' | 'home'>) {
   const state = useAtomValue(upgrade);
   useEffect(() => {
     if (state.state === 'hasData') markStartup(startupMarks.upgradeDone);
   }, [state.state]);
   if (state.state === 'loading') return <SplashLoaderScreen message={upgradeMessage} />;
   if (state.state === 'hasError') return <UpgradeErrorScreen error={state.error} />;
-  return <HomePlaceholderScreen />;
+  return <Home />;
 }
 
 /** What the first route shows: a splash while the secrets load; without them the app goes on all the same. */
-export function StartGate({ secrets, upgrade }: StartGateProps) {
+export function StartGate({ secrets, upgrade, home }: StartGateProps) {
   const state = useAtomValue(secrets);
   const failed = state.state === 'hasError';
   const failure = failed ? state.error : undefined;
@@ -52,7 +53,7 @@ export function StartGate({ secrets, upgrade }: StartGateProps) {
     if (failed) console.debug(`SecureEnclave failed: ${String(failure)}`);
   }, [failed, failure]);
   if (state.state === 'loading') return <SplashLoaderScreen />;
-  return <AliasPreLauncherUpgradeWrapper upgrade={upgrade} />;
+  return <AliasPreLauncherUpgradeWrapper upgrade={upgrade} home={home} />;
 }
 
 const styles = StyleSheet.create({

@@ -7,6 +7,7 @@ const asyncStore: TextStore = {
   get: (key) => AsyncStorage.getItem(key),
   set: (key, value) => AsyncStorage.setItem(key, value),
   remove: (key) => AsyncStorage.removeItem(key),
+  keys: async () => [...(await AsyncStorage.getAllKeys())],
 };
 
 export const preferences: Preferences = typedPreferences(asyncStore);

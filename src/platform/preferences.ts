@@ -14,6 +14,7 @@ export function memoryTextStore(): TextStore {
       values.delete(key);
       return Promise.resolve();
     },
+    keys: () => Promise.resolve([...values.keys()]),
   };
 }
 

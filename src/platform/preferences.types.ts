@@ -7,6 +7,8 @@ export interface Preferences {
   getInt(key: string): Promise<number | null>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes every key that begins with `prefix`. */
+  removeAllStartingWith(prefix: string): Promise<void>;
 }
 
 /** The raw text store each platform provides; typed values are layered on top once. */
@@ -14,4 +16,5 @@ export interface TextStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
 }

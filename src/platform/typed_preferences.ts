@@ -27,5 +27,8 @@ export function typedPreferences(store: TextStore): Preferences {
       return store.set(key, tags.int + String(value));
     },
     remove: (key) => store.remove(key),
+    async removeAllStartingWith(prefix) {
+      for (const key of await store.keys()) if (key.startsWith(prefix)) await store.remove(key);
+    },
   };
 }

@@ -2,7 +2,11 @@ import { base58, hex } from '@scure/base';
 
 import { ErrorCode } from '@/bridge/wire/types/error_code';
 import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
-import { scaffoldMessengerKey, SnackBarType } from '@/design_system/components/snack_bar/snack_bar_messenger';
+import {
+  scaffoldMessengerKey,
+  type SnackBarRequest,
+  SnackBarType,
+} from '@/design_system/components/snack_bar/snack_bar_messenger';
 import { clipboardImages } from '@/platform/clipboard';
 import { clipboardImageFormats, type ClipboardImages } from '@/platform/clipboard.types';
 
@@ -142,15 +146,20 @@ export function showCustomSnackBar(message: string, options: { type?: SnackBarTy
   messenger.showSnackBar({ message, type: options.type ?? SnackBarType.success, durationMs: snackBarMs });
 }
 
-/** The plain snack bar, replacing the one shown, if any. */
+/** The plain snack bar, replacing the one shown; 4 s unless told otherwise. */
 export function showSnackBar(
   message: string,
-  { durationMs = snackBarMs }: { durationMs?: number } = {},
+  options: { durationMs?: number; action?: SnackBarRequest['action'] } = {},
 ): void {
   const messenger = scaffoldMessengerKey.currentState;
   if (!messenger) return;
   messenger.hideCurrentSnackBar();
-  messenger.showSnackBar({ message, type: null, durationMs });
+  messenger.showSnackBar({
+    message,
+    type: null,
+    durationMs: options.durationMs ?? snackBarMs,
+    action: options.action,
+  });
 }
 
 /** Hides the snack bar shown, if any. */

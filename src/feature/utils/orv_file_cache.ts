@@ -34,6 +34,12 @@ export class OrvFileCache {
     const dropped = byNewest.filter((e, i) => age(e) > this.stalePeriodMs || i >= maxObjects);
     for (const entry of dropped) await this.fs.files.deleteFile(entry.path);
   }
+
+  /** Drops every entry. */
+  async clear(): Promise<void> {
+    const entries = (await this.fs.files.list(await this.directory())).filter((e) => e.isFile);
+    for (const entry of entries) await this.fs.files.deleteFile(entry.path);
+  }
 }
 
 export const orvFileCache = new OrvFileCache();

@@ -8,6 +8,7 @@ import {
   dids,
   Presentation,
   presentationClaims,
+  PresentationClaimsCompanion,
   presentations,
   type PresentationsCompanion,
   reservedNames,
@@ -94,6 +95,17 @@ export class PresentationDao extends DatabaseAccessor {
 
   insert(entry: PresentationsCompanion): Promise<number> {
     return insertRecord(this.session, this.presentations, entry);
+  }
+
+  /** Inserts the signature and one link per claim id as one unit; gives the signature's new id. */
+  insertWithClaims(entry: PresentationsCompanion, claimIds: readonly number[]): Promise<number> {
+    return inTransaction(this.session, async (tx) => {
+      const presentationId = await insertRecord(tx, this.presentations, entry);
+      for (const claimId of claimIds) {
+        await insertRecord(tx, this.presentationClaims, new PresentationClaimsCompanion({ presentationId, claimId }));
+      }
+      return presentationId;
+    });
   }
 
   /** Fails with the no-row error for an unknown id. */

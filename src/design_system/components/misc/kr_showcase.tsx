@@ -33,7 +33,8 @@ interface Step {
 
 interface Registry {
   register: (key: ShowcaseKey, step: Step) => () => void;
-  startShowCase: (keys: readonly ShowcaseKey[]) => void;
+  /** Walks through the keys; `onCompleted` runs once the last one is tapped through (not when dismissed). */
+  startShowCase: (keys: readonly ShowcaseKey[], onCompleted?: () => void) => void;
   next: () => void;
   dismiss: () => void;
 }
@@ -60,23 +61,41 @@ export function ShowcaseProvider({ children }: { children: ReactNode }) {
   const steps = useRef(new Map<ShowcaseKey, Step>());
   const root = useRef<View>(null);
   const [queue, setQueue] = useState<readonly ShowcaseKey[]>([]);
+  const queueNow = useRef<readonly ShowcaseKey[]>([]);
+  const completed = useRef<(() => void) | undefined>(undefined);
   const [target, setTarget] = useState<Rect | undefined>();
   const current = queue.length > 0 ? steps.current.get(queue[0]) : undefined;
 
-  const registry = useMemo<Registry>(
-    () => ({
+  const registry = useMemo<Registry>(() => {
+    const show = (keys: readonly ShowcaseKey[]) => {
+      queueNow.current = keys;
+      setQueue(keys);
+    };
+    return {
       register: (key, step) => {
         steps.current.set(key, step);
         return () => {
           if (steps.current.get(key) === step) steps.current.delete(key);
         };
       },
-      startShowCase: (keys) => setQueue(keys.filter((key) => steps.current.has(key))),
-      next: () => setQueue((keys) => keys.slice(1)),
-      dismiss: () => setQueue([]),
-    }),
-    [],
-  );
+      startShowCase: (keys, onCompleted) => {
+        completed.current = onCompleted;
+        show(keys.filter((key) => steps.current.has(key)));
+      },
+      next: () => {
+        if (queueNow.current.length === 0) return;
+        show(queueNow.current.slice(1));
+        if (queueNow.current.length > 0) return;
+        const done = completed.current;
+        completed.current = undefined;
+        done?.();
+      },
+      dismiss: () => {
+        completed.current = undefined;
+        show([]);
+      },
+    };
+  }, []);
 
   useEffect(() => {
     setTarget(undefined);

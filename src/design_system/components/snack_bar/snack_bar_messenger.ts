@@ -14,9 +14,11 @@ export function snackBarTypeText(type: SnackBarType): string {
 /** One snack bar to show. */
 export interface SnackBarRequest {
   readonly message: string;
-  /** Null: the plain snack bar, the message alone on the toolkit's dark bar. */
+  /** null: the plain dark bar. */
   readonly type: SnackBarType | null;
   readonly durationMs: number;
+  /** A button at the bar's end; pressing it hides the bar, then runs `onPress`. */
+  readonly action?: { readonly label: string; readonly onPress: () => void };
 }
 
 /** The root snack-bar host, as the snack-bar helper drives it. */

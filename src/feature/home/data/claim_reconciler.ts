@@ -147,7 +147,11 @@ function myClaimColumns(c: IncomingClaim) {
  * A stored claim that gives way hands its signature links to the claim replacing it; site passes are never removed.
  */
 export class ClaimReconciler {
-  constructor(private readonly database: AppDatabase) {}
+  /** `within`: a running transaction of the database, of which each merge is then a part. */
+  constructor(
+    private readonly database: AppDatabase,
+    private readonly within: Pick<AppDatabase, 'transaction'> = database,
+  ) {}
 
   /** For every property the incoming claims carry (and each of `alsoReplace`), they are the truth. */
   replace(
@@ -155,7 +159,7 @@ export class ClaimReconciler {
     incoming: readonly IncomingClaim[],
     { alsoReplace = new Set<string>() }: { alsoReplace?: ReadonlySet<string> } = {},
   ): Promise<boolean> {
-    return this.database.transaction(async (tx) => {
+    return this.within.transaction(async (tx) => {
       const [held, stored] = await this.held(tx, didLauncherId);
       const claimsIn = unique(incoming);
       const properties = [...new Set([...claimsIn.map((c) => c.property), ...alsoReplace])];
@@ -188,7 +192,7 @@ export class ClaimReconciler {
 
   /** Imported claims: newer ones win, compared per credential. */
   sync(didLauncherId: Uint8Array, incoming: readonly IncomingClaim[]): Promise<void> {
-    return this.database.transaction(async (tx) => {
+    return this.within.transaction(async (tx) => {
       const [initial, stored] = await this.held(tx, didLauncherId);
       let working = initial;
       const pending: IncomingClaim[] = [];
@@ -225,7 +229,7 @@ export class ClaimReconciler {
 
   /** Inserts what is missing; never updates or removes. */
   addMissing(didLauncherId: Uint8Array, incoming: readonly IncomingClaim[]): Promise<void> {
-    return this.database.transaction(async (tx) => {
+    return this.within.transaction(async (tx) => {
       const [held] = await this.held(tx, didLauncherId);
       for (const c of unique(incoming)) {
         if (!held.some((h) => isSame(c, h))) await this.insert(tx, didLauncherId, c);

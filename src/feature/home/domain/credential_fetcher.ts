@@ -12,6 +12,12 @@ export interface CredentialFetcher {
     rootAlias: AliasData,
     options?: { queueTimeout?: number },
   ): Promise<void>;
+  /** Fetches the alias's age credentials; not queued. */
+  requestZornaAgeCredentials(userInfo: UserInfo, alias: AliasData, rootAlias: AliasData): Promise<void>;
+  /** The alias's personal-data key proofs; empty while its credentials are still to be fetched. */
+  preparePiiKeyProofs(alias: AliasData): Promise<Map<U8Array32, U8Array96>>;
+  /** The alias's age key and its proof, or nulls while its age credentials are still to be fetched. */
+  prepareAgeKeyProofs(alias: AliasData): Promise<[U8Array32 | null, U8Array96 | null]>;
   /** The credentials the user may share, in catalogue order. */
   loadAvailableCredentialsForUser(): Promise<KrCheckboxItem[]>;
   /** The alias shares exactly the given items. */

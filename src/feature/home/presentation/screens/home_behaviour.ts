@@ -1,0 +1,186 @@
+import { useStore } from 'jotai';
+import { useEffect } from 'react';
+
+import { parseKirrinAuthUrl } from '@/bridge/api/site_request/site_request_calls';
+import { config } from '@/config';
+import { KrModal } from '@/design_system/components/misc/kr_modal';
+import {
+  RecoveryProgressState,
+  RecoveryProgressStateExtension,
+} from '@/feature/home/domain/entities/recovery_state';
+import { RefreshClaimsViewModel } from '@/feature/home/presentation/view_models/refresh_claims_view_model';
+import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
+import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
+import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
+import { logger } from '@/feature/utils/logger/usage_logger';
+import { appLinks } from '@/platform/app_links';
+import { routeObserver } from '@/route_observer';
+import { PasswordValidationGate } from '@/utils/password_validation_helper';
+
+import { appUpgrader } from '../widgets/app_upgrader';
+import { showDefaultAliasSetupDialog } from '../widgets/default_alias_setup_dialog';
+import { showPasswordReminderBottomSheet } from '../widgets/password_reminder_bottom_sheet';
+import { viewModelOrNone } from './home_conditions';
+import { homeDevice } from './home_device';
+import { handleLink, listenToLinks } from './home_links';
+import { deviceReactions, joiningErrorToShow, recoveryReactions } from './home_listeners';
+import { appNavigator, homeTargets } from './home_navigation';
+import { passwordReminderCheck, runHomeStartup } from './home_startup';
+
+type Store = ReturnType<typeof useStore>;
+
+const backupFailedText = 'Unable to update recovery backups, please check logs.';
+const oneDayMs = 86_400_000;
+
+/**
+ * What the home body does beyond drawing: the start-up checks after its first frame, the listeners on the
+ * joining, recovery and device states, and the app links; all of it ends when the body goes away.
+ */
+export function useHomeBehaviour(routeKey: string, routeName: string): void {
+  const store = useStore();
+  useEffect(() => startHomeBehaviour(store, routeKey, routeName), [store, routeKey, routeName]);
+}
+
+function startHomeBehaviour(store: Store, routeKey: string, routeName: string): () => void {
+  let mounted = true;
+  let openingDevices = false;
+  const log = store.get(logger);
+  const onBoarding = viewModelOrNone(OnBoardingViewModel.prov, store);
+  const recovery = viewModelOrNone(UserRecoveryViewModel.prov, store);
+  const device = homeDevice(store);
+  const isMounted = () => mounted;
+  const isHomeCurrent = () => appNavigator.currentRoute() === routeName;
+  const logError = (event: string, error: unknown) => void log.error(event, { eventData: error });
+  const hasRecoveryActivity = () =>
+    recovery !== undefined && RecoveryProgressStateExtension.hasRecoveryActivity(recovery.state.recoveryProgressState);
+  const cleanups: (() => void)[] = [];
+
+  const openDevicesList = () => {
+    if (!mounted || openingDevices || appNavigator.currentRoute() === homeTargets.devicesList) return;
+    openingDevices = appNavigator.push(homeTargets.devicesList);
+  };
+  cleanups.push(
+    routeObserver.subscribe(
+      {
+        didPopNext: () => {
+          openingDevices = false;
+        },
+      },
+      routeKey,
+    ),
+  );
+
+  if (onBoarding && recovery) {
+    const frame = requestAnimationFrame(() => {
+      void runHomeStartup({
+        async recovery() {
+          await recovery.loadRecoveryProgressState();
+          const state = recovery.state.recoveryProgressState;
+          return {
+            inProgress: RecoveryProgressStateExtension.inProgress(state),
+            rootReady: state === RecoveryProgressState.RootRecoveryReady,
+          };
+        },
+        checkRecoveryStatus: () => recovery.checkRecoveryStatus(),
+        verifyOnboardingStatus: () => onBoarding.verifyOnboardingStatus(),
+        onBoarding: () => onBoarding.state,
+        showDefaultAliasDialog: () =>
+          showDefaultAliasSetupDialog({
+            recreate: () => onBoarding.recreateDefaultAlias(),
+            outcome: () => ({ missing: onBoarding.state.missingDefaultAlias, error: onBoarding.state.error }),
+          }),
+        refreshClaims: () => RefreshClaimsViewModel.prov.of(store).refreshClaims(),
+        checkRootDidReveals: () => device.checkRootDidReveals(),
+        queueDids: () => device.queueDids(),
+        passwordReminder: () =>
+          passwordReminderCheck({
+            isHomeCurrent,
+            isOnboarded: () => onBoarding.state.isOnboarded,
+            deviceBlocked: () => device.snapshot()?.blocked ?? false,
+            hasRecoveryActivity,
+            hasPasswordConfigured: () => onBoarding.hasPasswordConfigured(),
+            shouldAskPassword: () => PasswordValidationGate.shouldAskPassword(config.passwordReminderMinutes),
+            upgradeDue: () => appUpgrader.shouldDisplayUpgrade(),
+            isMounted,
+            show: () => void showPasswordReminderBottomSheet(store),
+          }),
+        async recoveryBackupCheck() {
+          if (!mounted || !(await recovery.shouldShowRecoveryBackupToast())) return;
+          showSnackBar(backupFailedText, {
+            durationMs: oneDayMs,
+            action: { label: 'Ok', onPress: () => void recovery.resetRecoveryDataUpdateFailureCount() },
+          });
+        },
+        isMounted,
+        push: (route) => void appNavigator.push(route),
+        logError,
+      });
+    });
+    cleanups.push(() => cancelAnimationFrame(frame));
+
+    let previousJoining = onBoarding.state;
+    cleanups.push(
+      store.sub(onBoarding.stateAtom, () => {
+        const next = onBoarding.state;
+        const text = joiningErrorToShow(previousJoining, next);
+        previousJoining = next;
+        if (text !== undefined) showSnackBar(text);
+      }),
+    );
+
+    let previousProgress = recovery.state.recoveryProgressState;
+    cleanups.push(
+      store.sub(recovery.stateAtom, () => {
+        const next = recovery.state;
+        const reactions = recoveryReactions(previousProgress, next, onBoarding.state.isOnboarded);
+        previousProgress = next.recoveryProgressState;
+        for (const reaction of reactions) {
+          if (reaction.kind === 'popToFirst') appNavigator.popToFirst();
+          else if (reaction.kind === 'push') appNavigator.push(reaction.route);
+          else if (reaction.kind === 'success') showCustomSnackBar(reaction.text, { type: SnackBarType.success });
+          else void device.checkRootDidReveals().catch((error: unknown) => logError('[KirrinHomeScreen] Root check failed', error));
+        }
+      }),
+    );
+  }
+
+  let previousDevice = device.snapshot();
+  cleanups.push(
+    device.subscribe(() => {
+      const next = device.snapshot();
+      if (next === undefined) return;
+      const reactions = deviceReactions(previousDevice, next, hasRecoveryActivity());
+      previousDevice = next;
+      for (const reaction of reactions) {
+        if (reaction === 'openDevicesList') openDevicesList();
+        else if (mounted) void askToResetBlockedDevice(() => mounted, () => device.clearAllDataAndReset());
+      }
+    }),
+  );
+
+  const linkDeps = {
+    rules: { webDomain: config.webDomain, allowLocalSites: config.testerFeatures },
+    parse: parseKirrinAuthUrl,
+    navigator: appNavigator,
+    showSnackBar: (message: string) => showSnackBar(message),
+  };
+  cleanups.push(
+    listenToLinks(appLinks, (link) => {
+      handleLink(link, linkDeps).catch((error: unknown) => logError('[KirrinHomeScreen] Link not handled', error));
+    }),
+  );
+
+  return () => {
+    mounted = false;
+    for (const cleanup of cleanups) cleanup();
+  };
+}
+
+async function askToResetBlockedDevice(isMounted: () => boolean, reset: () => Promise<void>): Promise<void> {
+  const yes = await KrModal(
+    'This device is blocked. Do you want to clear all the data and start afresh?',
+    'Device Blocked',
+    { confirmText: 'Yes', cancelText: 'No' },
+  );
+  if (yes && isMounted()) await reset();
+}
