@@ -13,6 +13,8 @@ export interface PreviewTestHook {
     userInfoRows: number;
     usageLogRows: number;
   }>;
+  /** Digests of the launcher ids of the own aliases stored (DID type 1), sorted: phones holding one identity agree. */
+  ownAliasDigests(): Promise<string[]>;
   /** Whether the device secrets hold a master key, and a digest of its stored (encrypted) form. */
   deviceSecrets(): Promise<{ masterKeyLoaded: boolean; storedKeyDigest: string | null }>;
   /** The names of the native functions called in this run, in call order (the simulated core's latest calls). */

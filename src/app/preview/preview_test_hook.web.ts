@@ -33,6 +33,12 @@ export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
         usageLogRows: Number(await single('SELECT count(*) FROM usage_logs')),
       };
     },
+    async ownAliasDigests() {
+      const rows = await connection.values(
+        'SELECT a.launcher_id FROM aliases a JOIN dids d ON d.launcher_id = a.launcher_id WHERE d.did_type = 1',
+      );
+      return rows.map(([id]) => bytesToHex(sha256(id as Uint8Array))).sort();
+    },
     async deviceSecrets() {
       const manager = await store.get(secureEnclaveProvider);
       const stored = (await store.get(UserInfoRepo.prov).getUserInfo()).secretKeyEncrypted;

@@ -37,7 +37,7 @@ export function ConfirmRecoveryPasswordScreen() {
     await viewModel.completeRecovery(trimmed);
     if (!isShown()) return;
     const { error } = viewModel.state;
-    if (error === null || error === undefined) navigation.replace(onboardingRouteNames.switchProgress);
+    if (error === null) navigation.replace(onboardingRouteNames.switchProgress);
     else showSnackBar(error);
   };
 
