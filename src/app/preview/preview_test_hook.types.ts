@@ -23,6 +23,12 @@ export interface PreviewTestHook {
   nativeInitArguments(): InitArgs | null;
   /** The preview server's world this page's phone belongs to, once the native library is open. */
   world(): { generation: string; phoneId: string } | null;
+  /** The name of the route shown. */
+  currentRoute(): string | undefined;
+  /** Whether the root stack has a route of this name. */
+  isRouteBuilt(name: string): boolean;
+  /** Joins with the tester session instead of a passport (a root of the earlier system with `version1`); gives the error text, if any. */
+  joinAsTester(version1: boolean): Promise<string | null>;
   /** Stores a signature as the history keeps one and opens the signature view on it; gives its id. */
   showStoredSignature(signature: StoredSignature): Promise<number>;
 }

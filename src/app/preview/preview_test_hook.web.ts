@@ -9,9 +9,11 @@ import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
 import { AppDatabase } from '@/data/database/app_database';
 import { DateTime, PresentationsCompanion } from '@/data/models';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
+import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { signatureViewRoute } from '@/feature/view_sticker/view_sticker_routes';
 import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
 import { navigatorKey } from '@/route_observer';
+import { isRouteBuilt } from '@/utils/route_registry';
 
 import { previewCore } from './preview_core.web';
 import type { InstallPreviewTestHook, PreviewTestHook } from './preview_test_hook.types';
@@ -46,6 +48,13 @@ export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
         masterKeyLoaded: manager.masterKey !== undefined,
         storedKeyDigest: stored ? bytesToHex(sha256(stored)) : null,
       };
+    },
+    currentRoute: () => (navigatorKey.getCurrentRoute() as { name: string } | undefined)?.name,
+    isRouteBuilt,
+    async joinAsTester(version1) {
+      const joining = OnBoardingViewModel.prov.of(store);
+      await joining.onBoardUser({ isMock: true, isVersion1: version1 });
+      return joining.state.error;
     },
     nativeCalls: () => calls().map((call) => functionNameOf(call.functionId) ?? `#${call.functionId}`),
     nativeInitArguments() {

@@ -52,7 +52,8 @@ function startHomeBehaviour(store: Store, routeKey: string, routeName: string): 
   const isHomeCurrent = () => appNavigator.currentRoute() === routeName;
   const logError = (event: string, error: unknown) => void log.error(event, { eventData: error });
   const hasRecoveryActivity = () =>
-    recovery !== undefined && RecoveryProgressStateExtension.hasRecoveryActivity(recovery.state.recoveryProgressState);
+    recovery !== undefined &&
+    RecoveryProgressStateExtension.hasRecoveryActivity(recovery.state.recoveryProgressState);
   const cleanups: (() => void)[] = [];
 
   const openDevicesList = () => {
@@ -137,8 +138,12 @@ function startHomeBehaviour(store: Store, routeKey: string, routeName: string): 
         for (const reaction of reactions) {
           if (reaction.kind === 'popToFirst') appNavigator.popToFirst();
           else if (reaction.kind === 'push') appNavigator.push(reaction.route);
-          else if (reaction.kind === 'success') showCustomSnackBar(reaction.text, { type: SnackBarType.success });
-          else void device.checkRootDidReveals().catch((error: unknown) => logError('[KirrinHomeScreen] Root check failed', error));
+          else if (reaction.kind === 'success')
+            showCustomSnackBar(reaction.text, { type: SnackBarType.success });
+          else
+            void device
+              .checkRootDidReveals()
+              .catch((error: unknown) => logError('[KirrinHomeScreen] Root check failed', error));
         }
       }),
     );
@@ -153,7 +158,11 @@ function startHomeBehaviour(store: Store, routeKey: string, routeName: string): 
       previousDevice = next;
       for (const reaction of reactions) {
         if (reaction === 'openDevicesList') openDevicesList();
-        else if (mounted) void askToResetBlockedDevice(() => mounted, () => device.clearAllDataAndReset());
+        else if (mounted)
+          void askToResetBlockedDevice(
+            () => mounted,
+            () => device.clearAllDataAndReset(),
+          );
       }
     }),
   );
@@ -166,7 +175,9 @@ function startHomeBehaviour(store: Store, routeKey: string, routeName: string): 
   };
   cleanups.push(
     listenToLinks(appLinks, (link) => {
-      handleLink(link, linkDeps).catch((error: unknown) => logError('[KirrinHomeScreen] Link not handled', error));
+      handleLink(link, linkDeps).catch((error: unknown) =>
+        logError('[KirrinHomeScreen] Link not handled', error),
+      );
     }),
   );
 

@@ -1,5 +1,16 @@
 import { type Atom, atom, useAtomValue, useStore } from 'jotai';
 
+import {
+  RecoveryProgressState,
+  RecoveryProgressStateExtension,
+  RecoveryState,
+} from '@/feature/home/domain/entities/recovery_state';
+import {
+  DeviceRekeyStatus,
+  DeviceViewModel,
+} from '@/feature/home/presentation/view_models/device_view_model';
+import { DeviceState } from '@/feature/home/presentation/view_models/device_view_model';
+import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { JoinEligibilityViewModel } from '@/feature/onboarding/presentation/view_models/join_eligibility_view_model';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { OnBoardingState } from '@/feature/onboarding/presentation/view_models/onboarding_state';
@@ -20,6 +31,17 @@ export function viewModelOrNone<VM>(provider: ViewModelProvider<VM>, store: Stor
 }
 
 const notJoined = atom(new OnBoardingState());
+const noRecovery = atom(new RecoveryState());
+const noDevice = atom(new DeviceState());
+
+/** The state of the run's view model, or `fallback` where it cannot be made. */
+function useStateOrNone<S extends object>(
+  provider: ViewModelProvider<{ readonly stateAtom: Atom<S> }>,
+  fallback: Atom<S>,
+): S {
+  const store = useStore();
+  return useAtomValue(viewModelOrNone(provider, store)?.stateAtom ?? fallback);
+}
 
 /** The joining state, or the initial one (not joined) where joining cannot run. */
 export function useOnBoardingState(): OnBoardingState {
@@ -34,14 +56,17 @@ export function useHomeConditions(): HomeConditions {
   const store = useStore();
   const eligibility = useAtomValue(JoinEligibilityViewModel.prov.of(store).stateAtom);
   const onBoarding = useOnBoardingState();
+  const recovery = useStateOrNone(UserRecoveryViewModel.prov, noRecovery);
+  const device = useStateOrNone(DeviceViewModel.prov, noDevice);
+  const progress = recovery.recoveryProgressState;
   return {
     isOnboarded: onBoarding.isOnboarded,
     isJoiningAllowed: eligibility.isJoiningAllowed,
     joinDisabledMessage: eligibility.joinDisabledMessage,
-    recoveryInProgress: false,
-    recoveryRootReady: false,
-    recoveryCompleted: false,
-    isRecoveryInitiatedDevice: false,
-    deviceBlocked: false,
+    recoveryInProgress: RecoveryProgressStateExtension.inProgress(progress),
+    recoveryRootReady: progress === RecoveryProgressState.RootRecoveryReady,
+    recoveryCompleted: progress === RecoveryProgressState.Completed,
+    isRecoveryInitiatedDevice: recovery.isRecoveryInitiatedDevice,
+    deviceBlocked: device.deviceRekeyStatus === DeviceRekeyStatus.RootDIDRekeyed,
   };
 }

@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import { useCallback } from 'react';
 
 import { PresentationViewModel } from '@/feature/create_kirrin/presentation/view_models/presentation_view_model';
+import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 
@@ -25,6 +26,10 @@ export function useHomeEffects(): (effects: readonly HomeEffect[]) => void {
             appNavigator.push(effect.route);
             break;
           case 'checkRecoveryStatus':
+            void UserRecoveryViewModel.prov
+              .of(store)
+              .checkRecoveryStatus()
+              .catch((error: unknown) => console.debug('Recovery status check failed: ', error));
             break;
           case 'resetVerification':
             VerifyPresentationViewModel.prov.of(store).refreshState();

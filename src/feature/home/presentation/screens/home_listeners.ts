@@ -14,7 +14,8 @@ export function joiningErrorToShow(
 ): string | undefined {
   const error = next.error;
   if (error === null || error === '' || error === previous?.error) return undefined;
-  if (next.errorCode === ErrorCodes.sessionInvalid || error.toLowerCase().includes('already exists')) return undefined;
+  if (next.errorCode === ErrorCodes.sessionInvalid || error.toLowerCase().includes('already exists'))
+    return undefined;
   return error;
 }
 
@@ -38,7 +39,11 @@ export function deviceReactions(
 ): readonly DeviceReaction[] {
   const reactions: DeviceReaction[] = [];
   if (next.queueFailed && !previous?.queueFailed) reactions.push('openDevicesList');
-  if (next.isLoading && next.loadingMessage === resettingDeviceText && previous?.loadingMessage !== resettingDeviceText)
+  if (
+    next.isLoading &&
+    next.loadingMessage === resettingDeviceText &&
+    previous?.loadingMessage !== resettingDeviceText
+  )
     reactions.push('openDevicesList');
   if (next.blocked && !previous?.blocked && !hasRecoveryActivity) reactions.push('askToReset');
   return reactions;
@@ -64,14 +69,18 @@ export function recoveryReactions(
   const pop: RecoveryReaction = { kind: 'popToFirst' };
   if (RecoveryProgressStateExtension.inProgress(state)) {
     const route =
-      state === RecoveryProgressState.RootRecoveryReady ? homeTargets.confirmRecoveryPassword : homeTargets.switchProgress;
+      state === RecoveryProgressState.RootRecoveryReady
+        ? homeTargets.confirmRecoveryPassword
+        : homeTargets.switchProgress;
     return [pop, { kind: 'push', route }];
   }
   switch (state) {
     case RecoveryProgressState.Completed:
       return [
         pop,
-        ...(next.isRecoveryInitiatedDevice ? [{ kind: 'success', text: recoveryCompletedText } as const] : []),
+        ...(next.isRecoveryInitiatedDevice
+          ? [{ kind: 'success', text: recoveryCompletedText } as const]
+          : []),
         { kind: 'checkRootDidReveals' },
       ];
     case RecoveryProgressState.Cancelled:

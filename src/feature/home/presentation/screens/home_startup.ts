@@ -8,7 +8,10 @@ export interface HomeStartupDeps {
   recovery(): Promise<{ inProgress: boolean; rootReady: boolean }>;
   checkRecoveryStatus(): Promise<void>;
   verifyOnboardingStatus(): Promise<void>;
-  onBoarding(): Pick<OnBoardingState, 'isOnboarded' | 'needsOnboardingResume' | 'missingDefaultAlias' | 'userInfo'>;
+  onBoarding(): Pick<
+    OnBoardingState,
+    'isOnboarded' | 'needsOnboardingResume' | 'missingDefaultAlias' | 'userInfo'
+  >;
   /** Shows the default-alias dialog and completes once it has closed. */
   showDefaultAliasDialog(): Promise<void>;
   refreshClaims(): Promise<void>;
@@ -30,7 +33,9 @@ export async function runHomeStartup(deps: HomeStartupDeps): Promise<void> {
     if (recovery.rootReady) {
       deps.push(homeTargets.confirmRecoveryPassword);
     } else {
-      void deps.checkRecoveryStatus().catch((error: unknown) => deps.logError('[KirrinHomeScreen] Recovery status check failed', error));
+      void deps
+        .checkRecoveryStatus()
+        .catch((error: unknown) => deps.logError('[KirrinHomeScreen] Recovery status check failed', error));
       deps.push(homeTargets.switchProgress);
     }
     return;
@@ -59,14 +64,24 @@ async function runChecks(deps: HomeStartupDeps): Promise<void> {
     deps.push(homeTargets.welcome);
     askedForNickname = true;
   }
-  if (!askedForNickname && state.isOnboarded && (info?.recoveryPasswordEncrypted == null || blank(info.deviceName))) {
+  if (
+    !askedForNickname &&
+    state.isOnboarded &&
+    (info?.recoveryPasswordEncrypted == null || blank(info.deviceName))
+  ) {
     if (deps.isMounted()) deps.push(homeTargets.recoveryPassword);
   }
-  void deps.refreshClaims().catch((error: unknown) => deps.logError('[KirrinHomeScreen] Claim refresh failed', error));
+  void deps
+    .refreshClaims()
+    .catch((error: unknown) => deps.logError('[KirrinHomeScreen] Claim refresh failed', error));
   await deps.checkRootDidReveals();
   await deps.queueDids();
-  void deps.passwordReminder().catch((error: unknown) => deps.logError('[KirrinHomeScreen] Password reminder failed', error));
-  void deps.recoveryBackupCheck().catch((error: unknown) => deps.logError('[KirrinHomeScreen] Backup check failed', error));
+  void deps
+    .passwordReminder()
+    .catch((error: unknown) => deps.logError('[KirrinHomeScreen] Password reminder failed', error));
+  void deps
+    .recoveryBackupCheck()
+    .catch((error: unknown) => deps.logError('[KirrinHomeScreen] Backup check failed', error));
 }
 
 /** What the password reminder needs to know, asked in this order; it stops at the first that fails. */

@@ -1,6 +1,7 @@
 import createXml from '@assets/images/ic_tile_create.svg';
 import joinXml from '@assets/images/ic_tile_join.svg';
 import scanXml from '@assets/images/ic_tile_scan.svg';
+import { useRoute } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
 import { KrLogo } from '@/app/splash_loader_screen';
@@ -9,6 +10,7 @@ import { ScaledText } from '@/design_system/components/text/scaled_text';
 import { font } from '@/design_system/theme';
 import { highlightCreateSticker, highlightJoin, highlightScanSticker } from '@/route_observer';
 
+import { useHomeBehaviour } from './home_behaviour';
 import {
   createTapEffects,
   type HomeConditions,
@@ -38,7 +40,9 @@ export interface KirrinHomeScreenProps {
 
 /** The home body: the logo, the scan tile, and the create tile once joined or the join tile before. */
 export function KirrinHomeScreen({ conditions: c, run }: KirrinHomeScreenProps) {
+  const route = useRoute();
   useHomeTour(c.isOnboarded);
+  useHomeBehaviour(route.key, route.name);
   const tint = c.isJoiningAllowed ? white : dimmed;
   const tap = (effects: readonly HomeEffect[]) => () => run(effects);
 

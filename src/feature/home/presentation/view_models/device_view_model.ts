@@ -29,7 +29,7 @@ import type { LoadRecoveryInfoOutput, UserData } from '@/bridge/wire/types/recov
 import { appServerPort, toWireSeconds } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
 import { insertRecord, replaceRecord, upsertRecord } from '@/data/daos/statements';
-import { AppDatabase,type DatabaseTransaction } from '@/data/database/app_database';
+import { AppDatabase, type DatabaseTransaction } from '@/data/database/app_database';
 import { allTables } from '@/data/database/schema/all_tables';
 import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
 import { CoinBinary, LineageBinary } from '@/data/ffi_extensions';

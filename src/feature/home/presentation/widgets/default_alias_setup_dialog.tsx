@@ -19,7 +19,13 @@ export interface DefaultAliasRepair {
   outcome(): { missing: boolean; error: string | null };
 }
 
-export function DefaultAliasSetupDialog({ repair, close }: { repair: DefaultAliasRepair; close: () => void }) {
+export function DefaultAliasSetupDialog({
+  repair,
+  close,
+}: {
+  repair: DefaultAliasRepair;
+  close: () => void;
+}) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);

@@ -1,3 +1,4 @@
+import logoXml from '@assets/images/kr_logo.svg';
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
@@ -7,8 +8,9 @@ import { SplashLoaderScreen } from '@/app/splash_loader_screen';
 import type { DateTime } from '@/data/models';
 import { KRBoxButton } from '@/design_system/components/buttons/kr_box_button';
 import { KROutlineButton } from '@/design_system/components/buttons/kr_outline_button';
-import { WarningIcon } from '@/design_system/components/misc/kr_icons';
+import { type KrIcon, WarningIcon } from '@/design_system/components/misc/kr_icons';
 import { KrModal } from '@/design_system/components/misc/kr_modal';
+import { KrSvg } from '@/design_system/components/misc/kr_svg';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { retryTimeText } from '@/feature/reenrollment/domain/retry_time';
@@ -49,16 +51,14 @@ function ErrorIcon() {
   );
 }
 
-function ShareIcon() {
-  return (
-    <Svg width={18} height={18} viewBox="0 0 24 24" fill="none">
-      <Circle cx="18" cy="5" r="2.5" stroke={brandBlue} strokeWidth={2} />
-      <Circle cx="6" cy="12" r="2.5" stroke={brandBlue} strokeWidth={2} />
-      <Circle cx="18" cy="19" r="2.5" stroke={brandBlue} strokeWidth={2} />
-      <Path d="M8.2 10.8L15.8 6.2M8.2 13.2L15.8 17.8" stroke={brandBlue} strokeWidth={2} />
-    </Svg>
-  );
-}
+const ShareIcon: KrIcon = ({ size = 18, color = brandBlue }) => (
+  <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+    <Circle cx="18" cy="5" r="2.5" stroke={color} strokeWidth={2} />
+    <Circle cx="6" cy="12" r="2.5" stroke={color} strokeWidth={2} />
+    <Circle cx="18" cy="19" r="2.5" stroke={color} strokeWidth={2} />
+    <Path d="M8.2 10.8L15.8 6.2M8.2 13.2L15.8 17.8" stroke={color} strokeWidth={2} />
+  </Svg>
+);
 
 function Page({
   icon,
@@ -84,7 +84,7 @@ function Page({
 function BlueLogo() {
   return (
     <View style={styles.logo} accessibilityRole="image" accessibilityLabel="Kirrin">
-      <KrText text="Kirrin" fontSize={36} fontWeight="900" color={brandBlue} />
+      <KrSvg asset={logoXml} width={175} height={175 / 3} colorFilter={brandBlue} />
     </View>
   );
 }
@@ -174,13 +174,12 @@ export function ReEnrollmentErrorScreen({
       <View style={styles.share}>
         <KROutlineButton
           text="Share Logs"
+          icon={ShareIcon}
+          iconSize={18}
           onTap={onShareLogs}
           borderColor="transparent"
           padding={{ horizontal: 8, vertical: 4 }}
         />
-        <View style={styles.shareIcon} pointerEvents="none">
-          <ShareIcon />
-        </View>
       </View>
     </Page>
   );
@@ -196,5 +195,4 @@ const styles = StyleSheet.create({
   half: { flex: 1, justifyContent: 'center' },
   single: { gap: 12 },
   share: { marginTop: 24, alignItems: 'center', justifyContent: 'center' },
-  shareIcon: { position: 'absolute', left: '30%' },
 });
