@@ -45,6 +45,19 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screenshotDir, `joining-${name}.png`) });
 }
 
+/** Taps through the home's guided tour, if it is shown, so that the home's own controls take the taps. */
+async function finishTour(page: Page): Promise<void> {
+  const tip = page.getByTestId('showcase-tip');
+  for (let step = 0; step < 6; step++) {
+    try {
+      await tip.waitFor({ timeout: 1500 });
+    } catch {
+      return;
+    }
+    await tip.click();
+  }
+}
+
 /** The text of the snack bar shown now. */
 async function snackBar(page: Page): Promise<string> {
   const bar = page.getByTestId('snack-bar').last();
@@ -54,6 +67,7 @@ async function snackBar(page: Page): Promise<string> {
 
 /** From the home to the passport step, and the sample passport read there. */
 async function readPassport(page: Page, sample: string, phone: string): Promise<void> {
+  await finishTour(page);
   await page.getByTestId('home-tile-join').click();
   await page.getByText('Welcome to the Kirrin community!').waitFor();
   await shot(page, `${phone}-join-intro`);
@@ -92,6 +106,7 @@ describe('joining and recovering in the preview', () => {
       await shot(first, 'a-recovery-password');
       await first.getByTestId('kr_nav_bar_next').click();
       await first.getByTestId('home-tile-create').waitFor({ timeout: 60_000 });
+      await finishTour(first);
       await shot(first, 'a-home-joined');
       const joinedAliases = await ownAliases(first);
       expect(joinedAliases.length).toBeGreaterThan(0);
@@ -123,6 +138,7 @@ describe('joining and recovering in the preview', () => {
       await second.getByText('Recovery In Progress').waitFor({ timeout: 60_000 });
       await shot(second, 'b-alias-recovery');
       await second.getByTestId('home-tile-create').waitFor({ timeout: ledgerWaitMs });
+      await finishTour(second);
       await shot(second, 'b-home-recovered');
       expect(await ownAliases(second)).toEqual(joinedAliases);
     },
