@@ -109,10 +109,10 @@ export const CameraIcon = glyph('camera', (c) => (
   <>
     <Path
       d="M3 8.5C3 7.7 3.7 7 4.5 7H7.5L9 4.5H15L16.5 7H19.5C20.3 7 21 7.7 21 8.5V18.5C21 19.3 20.3 20 19.5 20H4.5C3.7 20 3 19.3 3 18.5Z"
-      fill={c}
+      stroke={c}
+      {...line}
     />
-    <Circle cx="12" cy="13.2" r="3.8" fill="#FFFFFF" />
-    <Circle cx="12" cy="13.2" r="2.4" fill={c} />
+    <Circle cx="12" cy="13.2" r="3.6" stroke={c} strokeWidth={2} />
   </>
 ));
 

@@ -62,7 +62,7 @@ export function RecoveryScreen() {
           <KROutlineButton
             text="No"
             onTap={() => navigation.goBack()}
-            padding={{ horizontal: 8, vertical: 12 }}
+            padding={{ horizontal: 8, vertical: 10 }}
             testID="recovery-no"
           />
         </View>

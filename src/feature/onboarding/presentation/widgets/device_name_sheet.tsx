@@ -62,7 +62,7 @@ export function DeviceNameSheet({ close }: { close: (name?: string) => void }) {
       />
       <View style={styles.buttons}>
         <View style={styles.button}>
-          <KROutlineButton text="Cancel" onTap={() => close()} padding={{ horizontal: 8, vertical: 12 }} />
+          <KROutlineButton text="Cancel" onTap={() => close()} padding={{ horizontal: 8, vertical: 10 }} />
         </View>
         <View style={styles.button}>
           <KRBoxButton

@@ -149,7 +149,7 @@ function StepIndicator({ index, currentStep }: { index: number; currentStep: num
   if (status === 'current')
     return (
       <View style={styles.marker}>
-        <View style={StyleSheet.absoluteFill}>
+        <View style={styles.ring}>
           <ActivityIndicator size={28} color={brandBlue} />
         </View>
         <KrText text={number} fontSize={11} fontWeight="700" color={brandBlue} />
@@ -260,6 +260,15 @@ const styles = StyleSheet.create({
   waitLine: { marginTop: 2 },
   italic: { transform: [{ skewX: '-10deg' }], alignSelf: 'flex-start' },
   marker: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  ring: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   doneMarker: { backgroundColor: green },
   pendingMarker: { backgroundColor: grey[100], borderWidth: 1.5, borderColor: grey[300] },
   card: {
