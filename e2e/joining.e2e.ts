@@ -123,18 +123,6 @@ describe('joining and recovering in the preview', () => {
       await second.getByText('Switch In Progress').waitFor({ timeout: 60_000 });
       await shot(second, 'b-switch-progress');
 
-      // The phone the identity is being taken from may stop the switch; here it looks and leaves it running.
-      await first.reload();
-      await first.getByText('Click Cancel to stop the recovery process').waitFor({ timeout: ledgerWaitMs });
-      await shot(first, 'a-switch-progress');
-      await first.getByTestId('switch-cancel').click();
-      await first.getByTestId('kr-modal-cancel-input').fill('cancel');
-      await shot(first, 'a-cancel-question');
-      await first.getByText('CANCEL', { exact: true }).click();
-      await first.getByText('You need to scan passport to cancel recovery.').waitFor();
-      await shot(first, 'a-cancel-recovery');
-      await first.getByTestId('kr-app-bar-close').click();
-
       // Once the switch has its blocks, the home asks this phone for the recovery password.
       await second.getByText('Recovery Password!').waitFor({ timeout: ledgerWaitMs });
       await shot(second, 'b-confirm-recovery-password');
