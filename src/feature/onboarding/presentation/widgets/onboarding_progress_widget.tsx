@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
+  Easing,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { KrBrandLogo } from '@/design_system/components/misc/kr_brand_logo';
 import {
@@ -149,9 +150,7 @@ function StepIndicator({ index, currentStep }: { index: number; currentStep: num
   if (status === 'current')
     return (
       <View style={styles.marker}>
-        <View style={styles.ring}>
-          <ActivityIndicator size={28} color={brandBlue} />
-        </View>
+        <SpinningRing />
         <KrText text={number} fontSize={11} fontWeight="700" color={brandBlue} />
       </View>
     );
@@ -160,6 +159,25 @@ function StepIndicator({ index, currentStep }: { index: number; currentStep: num
       <KrText text={number} fontSize={11} fontWeight="600" color={grey[400]} />
     </View>
   );
+}
+
+/** The current step's ring: a quarter of it in the brand blue, turning. */
+function SpinningRing() {
+  const turn = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 900,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return <Animated.View style={[styles.ring, { transform: [{ rotate }] }]} />;
 }
 
 const rotateEveryMs = 5000;
