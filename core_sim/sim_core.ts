@@ -84,6 +84,7 @@ export class SimCore {
 
   private poster?: PostMessage;
   private readonly faults = new Map<number, { fault: SimFault; left: number }>();
+  private readonly held = new Map<number, Promise<void>>();
   private readonly states: Map<string, unknown>;
   // Argument and reply bytes hold master keys, passwords and tokens: none are kept unless a test asks.
   private keptBytes: 'all' | ReadonlySet<FunctionName> = new Set();
@@ -139,6 +140,16 @@ export class SimCore {
     this.faults.clear();
   }
 
+  /** Calls of a function wait, unanswered, until the returned release is called; then all are answered. */
+  holdReplies(functionId: number): () => void {
+    let release!: () => void;
+    this.held.set(functionId, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this.held.delete(functionId);
+      release();
+    };
+  }
+
   /** From now on the log keeps the argument and reply bytes of these functions (or of every function). */
   keepBytesOf(names: 'all' | readonly FunctionName[]): void {
     this.keptBytes = names === 'all' ? 'all' : new Set(names);
@@ -179,6 +190,7 @@ export class SimCore {
   /** Never rejects: every outcome is a reply. */
   private async reply(functionId: number, args: Uint8Array): Promise<Uint8Array> {
     await Promise.resolve(); // replies never arrive while the call is being dispatched
+    await this.held.get(functionId);
     const fault = this.takeFault(functionId);
     if (fault?.kind === 'error') return replyWith(1, fault.text);
     if (fault?.kind === 'crash') return replyWith(3, fault.text);

@@ -22,8 +22,10 @@ import { KrDialogHost } from './design_system/components/misc/kr_dialog_host';
 import { ShowcaseProvider } from './design_system/components/misc/kr_showcase';
 import { clampTextScale, TextScaleContext } from './design_system/text_scale';
 import { colors, paperTheme } from './design_system/theme';
+import { RecoveryProgressState } from './feature/home/domain/entities/recovery_state';
 import { ClaimRepo } from './feature/home/domain/repositories/claim_repo';
 import { HomeTabScreenWrapper } from './feature/home/presentation/screens/home_tab_screen';
+import { UserRecoveryViewModel } from './feature/home/presentation/view_models/user_recovery_view_model';
 import { AliasRepo } from './feature/me/domain/repositories/alias_repo';
 import { ReEnrollmentWrapper } from './feature/reenrollment/presentation/screens/re_enrollment_wrapper';
 import { UsageLogsRepo } from './feature/settings/domain/repositories/usage_logs_repo';
@@ -41,9 +43,18 @@ const aliasPrelauncherState = loadable(aliasPrelauncherProvider);
 
 type Store = ReturnType<typeof useStore>;
 
+/** A recovery poll that ended in an error starts again from the last stored progress. */
+async function resumeFailedRecoveryPoll(store: Store): Promise<void> {
+  const recovery = UserRecoveryViewModel.prov.of(store);
+  if (recovery.state.recoveryProgressState !== RecoveryProgressState.Error) return;
+  await recovery.loadRecoveryProgressState();
+  void recovery.checkRecoveryStatus().catch((e: unknown) => console.debug('Recovery poll failed: ', e));
+}
+
 /** Once the device secrets are ready, the native core gets the optional login material. */
 async function afterSecretsReady(store: Store): Promise<void> {
   await refreshKirrin0LoginMaterial(store.get(AliasRepo.prov), store.get(ClaimRepo.prov));
+  await resumeFailedRecoveryPoll(store);
 }
 
 function afterFirstFrame(store: Store): () => void {
@@ -57,11 +68,12 @@ function afterFirstFrame(store: Store): () => void {
   });
 }
 
-async function didChangeAppLifecycleState(state: AppStateStatus): Promise<void> {
+async function didChangeAppLifecycleState(store: Store, state: AppStateStatus): Promise<void> {
   if (state === 'background') {
     await recordAppPaused();
   } else if (state === 'active') {
     checkAppResumeState().catch((e: unknown) => console.debug('Resume bookkeeping failed: ', e));
+    if (store.get(secureEnclaveState).state === 'hasData') await resumeFailedRecoveryPoll(store);
   }
 }
 
@@ -86,10 +98,12 @@ export function KirrinAppLifecycleHandler({ children }: { children: ReactNode })
     const subscription = AppState.addEventListener('change', (next) => {
       if (next === last) return;
       last = next;
-      didChangeAppLifecycleState(next).catch((e: unknown) => console.debug('Life-cycle change failed: ', e));
+      didChangeAppLifecycleState(store, next).catch((e: unknown) =>
+        console.debug('Life-cycle change failed: ', e),
+      );
     });
     return () => subscription.remove();
-  }, []);
+  }, [store]);
 
   return <>{children}</>;
 }

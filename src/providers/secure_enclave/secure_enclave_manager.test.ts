@@ -33,6 +33,9 @@ function userRepoOver(fixture: Fixture): UserInfoRepo & { dao: UserInfoDao } {
     updateUserInfo: async (row) => {
       await dao.updateUserInfo(row);
     },
+    updateColumns: async (changes) => {
+      await dao.updateColumns(1, changes);
+    },
     insertUserInfo: async (row) => {
       await dao.insert(row);
     },
@@ -192,6 +195,7 @@ describe('secureEnclaveProvider', () => {
         return Promise.resolve();
       },
       updateUserInfo: () => Promise.reject(new Error('not expected')),
+      updateColumns: () => Promise.reject(new Error('not expected')),
     };
     const store = createStore();
     bindValue(store, UserInfoRepo.prov, repo);

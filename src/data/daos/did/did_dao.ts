@@ -68,16 +68,21 @@ export class DidDao extends DatabaseAccessor {
     return rows.map((row) => new Did(row));
   }
 
+  /** Every DID with its contact; a failed read fails. */
+  async readAllWithContact(): Promise<DidWithContact[]> {
+    const rows = await this.session.orm
+      .select({ did: dids, contact: contacts })
+      .from(dids)
+      .leftJoin(contacts, eq(dids.contactId, contacts.id));
+    return rows.map(
+      (row) => new DidWithContact(row.contact === null ? null : new Contact(row.contact), new Did(row.did)),
+    );
+  }
+
   /** Every DID with its contact; empty on any error, which goes to the debug console. */
   async getAllWithContact(): Promise<DidWithContact[]> {
     try {
-      const rows = await this.session.orm
-        .select({ did: dids, contact: contacts })
-        .from(dids)
-        .leftJoin(contacts, eq(dids.contactId, contacts.id));
-      return rows.map(
-        (row) => new DidWithContact(row.contact === null ? null : new Contact(row.contact), new Did(row.did)),
-      );
+      return await this.readAllWithContact();
     } catch (error) {
       console.warn('getAllWithContact failed', error);
       return [];

@@ -1,7 +1,12 @@
+import { eq } from 'drizzle-orm';
+
 import { UserInfo, userInfos } from '@/data/models';
 
 import { DatabaseAccessor } from '../database_accessor';
 import { exactlyOne, insertRecord, replaceRecord, runForChanges } from '../statements';
+
+/** Columns of the user row to set, each to its value (null clears it). */
+export type UserInfoChanges = Partial<Omit<ConstructorParameters<typeof UserInfo>[0], 'id'>>;
 
 /** The one user-info row of the device. */
 export class UserInfoDao extends DatabaseAccessor {
@@ -21,6 +26,14 @@ export class UserInfoDao extends DatabaseAccessor {
   /** Every column of the row with the same id takes the given value, nulls included. */
   updateUserInfo(userInfo: UserInfo): Promise<boolean> {
     return replaceRecord(this.session, this.userInfos, userInfo);
+  }
+
+  /** Only the given columns of the row with the id change; a writer of other columns loses nothing. */
+  updateColumns(id: number, changes: UserInfoChanges): Promise<number> {
+    return runForChanges(
+      this.session,
+      this.session.orm.update(userInfos).set(changes).where(eq(userInfos.id, id)),
+    );
   }
 
   clearAll(): Promise<number> {

@@ -80,7 +80,7 @@ function backedUpUser(row: UserInfo): BackedUpUserInfo {
 /** The whole backup as the data stands now. A failed read of the DIDs fails it: an empty backup never replaces a full one. */
 export async function buildUserData(sources: PayloadSources): Promise<UserData> {
   const userInfo = await sources.userRepo.getUserInfo();
-  const dids = await new DidDao(sources.database).getAllWithContact();
+  const dids = await new DidDao(sources.database).readAllWithContact();
   const user = backedUpUser(userInfo);
   const entries: DidInfo[] = [];
   for (const did of dids) {

@@ -5,6 +5,7 @@ import type { Image } from '@/bridge/wire/types/images';
 import type { DidClaim, DidInfo, UserInfo as BackedUpUserInfo } from '@/bridge/wire/types/recovery_data';
 import { fromWireSeconds } from '@/bridge/wire/types/root_state';
 import { insertRecord, runForChanges, type Session, upsertRecord } from '@/data/daos/statements';
+import type { UserInfoChanges } from '@/data/daos/userInfo/user_dao';
 import type { AppDatabase } from '@/data/database/app_database';
 import { CoinBinary } from '@/data/ffi_extensions';
 import {
@@ -22,7 +23,6 @@ import {
   KeyProof,
   MetadatasCompanion,
   MyClaimsCompanion,
-  type UserInfo,
   userInfos,
 } from '@/data/models';
 import type { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
@@ -47,13 +47,9 @@ export function storedDerivationIndex(value: bigint): number {
   return Number(value > maxStoredIndex ? maxStoredIndex : value);
 }
 
-/** The user row with the backed-up personal data and the recovery password put back. */
-export function restoreUserInfo(
-  row: UserInfo,
-  entry: BackedUpUserInfo,
-  passwordEncrypted: Uint8Array,
-): UserInfo {
-  return row.copyWith({
+/** The user row's columns a restore sets: the backed-up personal data (absent values clear it) and the password. */
+export function restoredUserColumns(entry: BackedUpUserInfo, passwordEncrypted: Uint8Array): UserInfoChanges {
+  return {
     firstName: entry.firstName ?? null,
     givenNames: entry.givenNames ?? null,
     familyName: entry.familyName ?? null,
@@ -61,7 +57,7 @@ export function restoreUserInfo(
     gender: entry.gender ?? null,
     nationality: entry.nationality ?? null,
     recoveryPasswordEncrypted: passwordEncrypted,
-  });
+  };
 }
 
 const nonZero = (bytes: Uint8Array) => bytes.some((b) => b !== 0);

@@ -1,4 +1,4 @@
-import type { UserInfoDao } from '@/data/daos/userInfo/user_dao';
+import type { UserInfoChanges, UserInfoDao } from '@/data/daos/userInfo/user_dao';
 import type { UserInfo } from '@/data/models';
 import { StateError } from '@/utils/errors';
 
@@ -21,6 +21,10 @@ export class UserInfoDbRepo implements UserInfoRepo {
 
   async updateUserInfo(userInfo: UserInfo): Promise<void> {
     await this.userInfoDao.updateUserInfo(userInfo);
+  }
+
+  async updateColumns(changes: UserInfoChanges): Promise<void> {
+    await this.userInfoDao.updateColumns(blankUserInfo().id, changes);
   }
 
   async insertUserInfo(userInfo: UserInfo): Promise<void> {

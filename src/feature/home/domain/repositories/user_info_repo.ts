@@ -1,3 +1,4 @@
+import type { UserInfoChanges } from '@/data/daos/userInfo/user_dao';
 import type { UserInfo } from '@/data/models';
 import { bindableProvider } from '@/utils/bindable_provider';
 
@@ -7,6 +8,8 @@ export interface UserInfoRepo {
   getUserInfo(): Promise<UserInfo>;
   /** Replaces every column of the row with the same id. */
   updateUserInfo(userInfo: UserInfo): Promise<void>;
+  /** Sets only the given columns of the row, so that a concurrent writer of other columns loses nothing. */
+  updateColumns(changes: UserInfoChanges): Promise<void>;
   /** Fails with the engine's unique-constraint error when the id is already stored. */
   insertUserInfo(userInfo: UserInfo): Promise<void>;
 }

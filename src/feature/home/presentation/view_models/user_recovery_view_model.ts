@@ -50,7 +50,7 @@ import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo
 import { buildUserData } from '@/feature/home/data/recovery_payload';
 import {
   restoreDid,
-  restoreUserInfo,
+  restoredUserColumns,
   storeBackupReply,
   storedDerivationIndex,
 } from '@/feature/home/data/recovery_rows';
@@ -288,6 +288,12 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
     void this.log.error('[recovery] Unexpected failure', { eventData: error });
   }
 
+  /** Where the one poll loop is: a pass running, a pass waiting for its time, or stopped. */
+  get pollState(): 'running' | 'waiting' | 'stopped' {
+    if (this.passRunning) return 'running';
+    return this.nextPass === null ? 'stopped' : 'waiting';
+  }
+
   /** Stops the poll and the delayed steps; the view model is not used afterwards. */
   dispose(): void {
     this.disposed = true;
@@ -370,10 +376,9 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
     }
     try {
       this.onBoarding.clearError();
-      const row = (await this.deps.userRepo.getUserInfo()).copyWith({ deviceName });
       void this.log.debug(`[initiateRecovery] Device Name: ${deviceName}`);
-      await this.deps.userRepo.updateUserInfo(row);
-      this.onBoarding.setRootAliasAndUserInfo(row);
+      await this.deps.userRepo.updateColumns({ deviceName });
+      this.onBoarding.setRootAliasAndUserInfo(await this.deps.userRepo.getUserInfo());
       void this.log.debug('[initiateRecovery] Request Recovery');
       const out = await requestRecoveryBundle({
         identityHostname: config.identityHost,
@@ -1084,7 +1089,7 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
       const backup = info.userData;
       for (const entry of backup.userInfo) {
         void this.log.debug('[recovery] Updating user info');
-        await this.deps.userRepo.updateUserInfo(restoreUserInfo(userInfo, entry, encrypted));
+        await this.deps.userRepo.updateColumns(restoredUserColumns(entry, encrypted));
       }
       await this.deps.preferredNodesRepo.deleteAllNodes();
       for (const node of backup.preferredNodes)
@@ -1210,13 +1215,12 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
       ...state,
     });
     const row = await this.deps.userRepo.getUserInfo();
-    const updated = row.copyWith({
+    await this.deps.userRepo.updateColumns({
       firstName: withoutRecoveryMarker(row.firstName, this.deps.testerSessionId()),
       keySegment1,
     });
-    await this.deps.userRepo.updateUserInfo(updated);
     void this.log.debug('[recovery] Requesting keySegment1 Completed');
-    return updated;
+    return this.deps.userRepo.getUserInfo();
   }
 
   /** Restores one DID of the backup; an own alias also gets its recovery requested. */

@@ -106,7 +106,6 @@ export class UserInfoViewModel extends ViewModel<UserInfoViewModelState> {
   async saveRecoveryPassword(password: string, deviceName?: string | null): Promise<void> {
     void this.deps.log.debug('[saveRecoveryPassword] Saving recovery password and device Name');
     try {
-      const row = await this.deps.userRepo.getUserInfo();
       const named = deviceName !== undefined && deviceName !== null;
       this.update((state) =>
         state.copyWith({
@@ -117,9 +116,11 @@ export class UserInfoViewModel extends ViewModel<UserInfoViewModelState> {
         }),
       );
       const sealed = await this.deps.passwordSealer().encryptPassword(password);
-      await this.deps.userRepo.updateUserInfo(
-        row.copyWith({ recoveryPasswordEncrypted: sealed, ...(named ? { deviceName } : {}) }),
-      );
+      // Only these columns: a session renewed meanwhile is kept.
+      await this.deps.userRepo.updateColumns({
+        recoveryPasswordEncrypted: sealed,
+        ...(named ? { deviceName } : {}),
+      });
       void this.deps.log.debug(
         '[saveRecoveryPassword] Successfully saved recovery password and device Name ',
       );

@@ -1,0 +1,245 @@
+import { identityServer } from '@core_sim/identity_server';
+import { simulatedCore } from '@core_sim/sim_library';
+import { base64 } from '@scure/base';
+import { createStore } from 'jotai';
+
+import { getOnboardingToken } from '../bridge/api/joining/joining_calls';
+import { appServerPort } from '../bridge/wire/types/root_state';
+import { config } from '../config';
+import { AliasClaimsDao } from '../data/daos/alias/alias_claims_dao';
+import { AliasDao } from '../data/daos/alias/alias_dao';
+import { AliasSiteUsageDao } from '../data/daos/alias/alias_site_usage_dao';
+import { AliasRecoveryDao } from '../data/daos/alias_recovery/alias_recovery_dao';
+import { ClaimDao } from '../data/daos/claims/claim_dao';
+import { ContactDao } from '../data/daos/contacts/contact_dao';
+import { DidDao } from '../data/daos/did/did_dao';
+import { PreferredNodesDao } from '../data/daos/preferred_nodes/preferred_nodes_dao';
+import { PresentationClaimsDao } from '../data/daos/presentation/presentation_claims_dao';
+import { PresentationDao } from '../data/daos/presentation/presentation_dao';
+import { UsageLogsDao } from '../data/daos/usage_log/usage_log_dao';
+import { UserInfoDao } from '../data/daos/userInfo/user_dao';
+import { AliasRecoveryDbRepo } from '../data/repos/alias_recovery_db_repo';
+import { ContactDbRepo } from '../feature/contacts/data/contact_db_repo';
+import { ClaimDbRepo } from '../feature/home/data/claim_db_repo';
+import { CredentialRequests } from '../feature/home/data/credential_requests';
+import { DidDbRepo } from '../feature/home/data/did_db_repo';
+import { UserInfoDbRepo } from '../feature/home/data/user_info_db_repo';
+import { blankUserInfo } from '../feature/home/domain/entities/blank_user_info';
+import { UserRecoveryViewModel } from '../feature/home/presentation/view_models/user_recovery_view_model';
+import { AliasDbRepo } from '../feature/me/data/alias_db_repo';
+import { NicknameDbRepo } from '../feature/onboarding/data/nickname_db_repo';
+import { OnBoardingViewModel } from '../feature/onboarding/presentation/view_models/on_boarding_view_model';
+import { UserInfoViewModel } from '../feature/onboarding/presentation/view_models/user_info_view_model';
+import { PreferredNodesDbRepo } from '../feature/settings/data/preferred_nodes_db_repo';
+import { UsageLogsDbRepo } from '../feature/settings/data/usage_logs_db_repo';
+import { UsageLogger } from '../feature/utils/logger/usage_logger';
+import { NodeHardwareKeyStore } from '../platform/hardware_key_store';
+import { RecordingKeepAwake } from '../platform/keep_awake';
+import { ScriptedPassportReader } from '../platform/passport_reader';
+import type { ReadIDResult } from '../platform/passport_reader.types';
+import { memoryTextStore } from '../platform/preferences';
+import type { Preferences } from '../platform/preferences.types';
+import { typedPreferences } from '../platform/typed_preferences';
+import { SecureEnclaveManager } from '../providers/secure_enclave/secure_enclave_manager';
+import { Fixture } from './db_fixture';
+
+/** A person of the simulated world as their passport's chip reads. */
+export interface Passport {
+  readonly documentNumber: string;
+  readonly firstName: string;
+  readonly givenNames: string;
+  readonly familyName: string;
+  readonly dateOfBirth: string;
+  readonly gender: string;
+  readonly nationality: string;
+}
+
+export function passportOf(documentNumber: string): Passport {
+  return {
+    documentNumber,
+    firstName: 'ANNA',
+    givenNames: 'ANNA MARIA',
+    familyName: 'DE VRIES',
+    dateOfBirth: '1990-03-15T00:00:00Z',
+    gender: 'F',
+    nationality: 'NLD',
+  };
+}
+
+/**
+ * One phone of the simulated world with the identity view models wired as the run wires them (joining,
+ * profile, credentials, recovery), over its own database, preferences and hardware key.
+ */
+export interface IdentityPhone {
+  readonly fixture: Fixture;
+  readonly joining: OnBoardingViewModel;
+  readonly profile: UserInfoViewModel;
+  readonly recovery: UserRecoveryViewModel;
+  readonly credentials: CredentialRequests;
+  readonly preferences: Preferences;
+  readonly reader: ScriptedPassportReader;
+  readonly secrets: SecureEnclaveManager;
+  readonly aliasRepo: AliasDbRepo;
+  readonly userRepo: UserInfoDbRepo;
+  readonly contactRepo: ContactDbRepo;
+  readonly preferredNodesRepo: PreferredNodesDbRepo;
+  readonly log: UsageLogger;
+  /** Reads the passport with the reader, as the join and cancel screens have it read. */
+  readPassport(passport: Passport): Promise<{ oauthToken: string }>;
+  /** Usage-log events in order. */
+  events(): Promise<string[]>;
+  rows(sql: string): Promise<unknown[]>;
+  dispose(): Promise<void>;
+}
+
+let phones = 0;
+
+export async function identityPhone(): Promise<IdentityPhone> {
+  phones += 1;
+  const fixture = await Fixture.open();
+  const db = fixture.db;
+  const store = createStore();
+  const userRepo = new UserInfoDbRepo(new UserInfoDao(db));
+  const aliasRepo = new AliasDbRepo(new AliasDao(db), new AliasClaimsDao(db), new AliasSiteUsageDao(db));
+  const didRepo = new DidDbRepo(new DidDao(db));
+  const claimRepo = new ClaimDbRepo(new ClaimDao(db));
+  const log = new UsageLogger(new UsageLogsDbRepo(new UsageLogsDao(db)));
+  await userRepo.insertUserInfo(blankUserInfo());
+  const keyStore = new NodeHardwareKeyStore();
+  const secrets = new SecureEnclaveManager({
+    keyAlias: `phone-${phones}`,
+    userRepo,
+    keyStore: () => keyStore,
+  });
+  await secrets.boot();
+  const preferences = typedPreferences(memoryTextStore());
+  const reader = new ScriptedPassportReader();
+  const testerSessionId = () => null;
+  const contactRepo = new ContactDbRepo(
+    new ContactDao(db),
+    new DidDao(db),
+    new PresentationDao(db),
+    new ClaimDao(db),
+    new PresentationClaimsDao(db),
+  );
+  const preferredNodesRepo = new PreferredNodesDbRepo(new PreferredNodesDao(db));
+  let recovery: UserRecoveryViewModel | undefined = undefined;
+  const recoveryOf = () => {
+    if (recovery === undefined) throw new Error('The recovery view model is not made yet');
+    return recovery;
+  };
+  const joining: OnBoardingViewModel = new OnBoardingViewModel(store, {
+    secrets,
+    userRepo,
+    aliasRepo,
+    didRepo,
+    claimRepo,
+    credentials: () => credentials,
+    log,
+    passportReader: reader,
+    keepAwake: new RecordingKeepAwake(),
+    preferences,
+    testerSessionId,
+    sleep: () => Promise.resolve(),
+    recovery: recoveryOf,
+  });
+  const credentials: CredentialRequests = new CredentialRequests({
+    database: db,
+    aliasRepo,
+    claimRepo,
+    didRepo,
+    userInfoRepo: userRepo,
+    logger: log,
+    masterKey: () => secrets.masterKey,
+    host: joining,
+    backup: { backUpChangedClaims: () => void recoveryOf().backUpChangedClaims() },
+  });
+  const profile = new UserInfoViewModel(store, {
+    userRepo,
+    nicknameRepo: new NicknameDbRepo(db),
+    log,
+    passwordSealer: () => secrets,
+    recovery: recoveryOf,
+  });
+  recovery = new UserRecoveryViewModel(store, {
+    database: db,
+    secrets,
+    userRepo,
+    aliasRecoveryRepo: new AliasRecoveryDbRepo(new AliasRecoveryDao(db)),
+    aliasRepo,
+    didRepo,
+    claimRepo,
+    contactRepo,
+    preferredNodesRepo,
+    log,
+    preferences,
+    onBoarding: () => joining,
+    credentials: () => credentials,
+    testerSessionId,
+    userInfo: () => profile,
+  });
+  const made = recovery;
+  return {
+    fixture,
+    joining,
+    profile,
+    recovery: made,
+    credentials,
+    preferences,
+    reader,
+    secrets,
+    aliasRepo,
+    userRepo,
+    contactRepo,
+    preferredNodesRepo,
+    log,
+    async readPassport(passport) {
+      const { oauthToken } = await getOnboardingToken({
+        identityHostname: config.identityHost,
+        identityPort: appServerPort,
+      });
+      const { documentNumber, ...data } = passport;
+      const sessionId = identityServer(simulatedCore.world).completePassportReading(oauthToken, {
+        documentNumber,
+        ...data,
+      });
+      reader.script({ kind: 'read', result: readingOf(sessionId, passport) });
+      return { oauthToken };
+    },
+    events: async () => (await fixture.column('SELECT event FROM usage_logs ORDER BY id')) as string[],
+    rows: (sql) => fixture.column(sql),
+    async dispose() {
+      made.dispose();
+      await made.runExclusive(() => Promise.resolve());
+      joining.dispose();
+      await joining.tempAliasCreation;
+      // The temporary alias's credentials arrive in the background; their last write follows the queue.
+      const temp = await aliasRepo.getTempAlias();
+      if (temp !== null)
+        await CredentialRequests.credentialQueue.run(base64.encode(temp.alias.launcherId), () =>
+          Promise.resolve(),
+        );
+      await new Promise((resolve) => setImmediate(resolve));
+      await fixture.close();
+    },
+  };
+}
+
+function readingOf(sessionId: string, passport: Passport): ReadIDResult {
+  const [year, month, day] = passport.dateOfBirth.slice(0, 10).split('-');
+  return {
+    nfcResult: {
+      readIDSession: {
+        sessionId,
+        documentContent: {
+          primaryIdentifier: passport.familyName,
+          secondaryIdentifier: passport.givenNames,
+          interpretedDateOfBirth: `${day}.${month}.${year}`,
+          gender: passport.gender.toLowerCase(),
+          nationality: passport.nationality,
+        },
+        consolidatedIdentityData: { chipVerification: { value: 'SUCCEEDED' } },
+      },
+    },
+  };
+}
