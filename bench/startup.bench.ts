@@ -53,6 +53,11 @@ function figures(label: string, loads: readonly Marks[], msAtMost: number): Meas
       shareOf: whole,
     },
     { name: `${label}, alias upgrade check`, samplesMs: span(m.secretsReady, m.upgradeDone), shareOf: whole },
+    {
+      name: `${label}, re-enrolment status and the home's first frame`,
+      samplesMs: span(m.upgradeDone, m.homeFirstFrame),
+      shareOf: whole,
+    },
   ];
 }
 

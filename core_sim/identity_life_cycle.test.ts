@@ -899,6 +899,36 @@ describe('credentials', () => {
 });
 
 describe('root upgrade', () => {
+  it('upgrades a tester’s version-1 root with the tester’s upgrade session only', async () => {
+    const world = new World({ seed: 'tester upgrade', startSeconds: start });
+    const a = await phone(world);
+    const tester = 'TRYOUTS_PERSONA_NO_5_VERSION_1';
+    const { masterSecretKey } = a;
+    const created = await a.api.requestNewRootDid({
+      ...identity,
+      ...custodian,
+      passportSessionId: tester,
+      masterSecretKey,
+    });
+    const opening = {
+      ...identity,
+      masterSecretKey,
+      rootDidLauncherId: coinIdOf(created.rootLineage.launcherCoin),
+    };
+    const session = await a.api.generateUpgradeSession(opening);
+    const upgrade = (passportSessionId: string) =>
+      a.api.upgradeRootDid({
+        ...opening,
+        upgradeSessionId: session.upgradeSessionId,
+        upgradeSessionNumber: session.upgradeSessionNumber,
+        passportSessionId,
+      });
+    await expect(upgrade('TRYOUTS_PERSONA_NO_6_VERSION_1_UPGRADE')).rejects.toThrow('Not A New Person');
+    await expect(upgrade(`${tester}_UPGRADE`)).resolves.toMatchObject({
+      nextDerivationIndex: expect.any(Number),
+    });
+  });
+
   it('moves the person to a new root once, for the same person, with the session as opened', async () => {
     const world = new World({ seed: 'upgrade', startSeconds: start });
     const a = await phone(world);

@@ -89,6 +89,10 @@ const testerData: PersonData = {
 
 const text = (s: string) => new TextEncoder().encode(s);
 
+/** People are told apart by document number and nationality. */
+const personIdOf = (document: PassportDocument) =>
+  `passport:${document.nationality}:${document.documentNumber}`;
+
 /** The key a bearer value is known by: its hash, so that what the server keeps opens nothing. */
 const hashed = (value: string | Uint8Array) =>
   hex.encode(sha256(typeof value === 'string' ? text(value) : value));
@@ -105,6 +109,8 @@ export class IdentityServer {
   private readonly roots = new Map<string, RootInfo>();
   private readonly aliases = new Map<string, AliasInfo>();
   private readonly upgrades = new Map<string, UpgradeSession>();
+  /** People who joined with the earlier system: their roots are version-1 roots. */
+  private readonly earlierSystemPeople = new Set<string>();
   /** Derives upgrade tokens from upgrade session ids; drawn at the first upgrade. */
   private upgradeKey?: Uint8Array;
 
@@ -131,8 +137,8 @@ export class IdentityServer {
     if (expires === undefined || expires <= this.world.clock.nowSeconds())
       fail('InvalidInput', 'Unknown or expired onboarding token');
     this.oauthTokens.delete(hashed(oauthToken));
-    const { documentNumber, ...data } = document;
-    const id = `passport:${document.nationality}:${documentNumber}`;
+    const { documentNumber: _number, ...data } = document;
+    const id = personIdOf(document);
     if (!this.people.has(id)) this.people.set(id, { id, data, nextDerivationIndex: rootDerivationIndex + 1 });
     const sessionId = hex.encode(this.world.random.bytes(16));
     this.passportSessions.set(hashed(sessionId), {
@@ -170,13 +176,21 @@ export class IdentityServer {
     return person;
   }
 
-  /** A new root; a tester's version-1 session, or `version` 1, makes a root of the earlier system. */
+  /** The person of this passport joins with the earlier system: the roots made for them are version-1 roots. */
+  joinsWithEarlierSystem(document: PassportDocument): void {
+    this.earlierSystemPeople.add(personIdOf(document));
+  }
+
+  /** A new root; for a tester's version-1 session, a person of the earlier system or `version` 1, a version-1 root. */
   createRoot(
     passportSessionId: string,
     masterSecretKey: Uint8Array,
-    version: 1 | 2 = passportSessionId.endsWith(testerVersion1Suffix) ? 1 : 2,
+    version?: 1 | 2,
   ): { root: DidRecord; person: Person } {
     const person = this.personOfPassportSession(passportSessionId);
+    const earlier =
+      passportSessionId.endsWith(testerVersion1Suffix) || this.earlierSystemPeople.has(person.id);
+    version ??= earlier ? 1 : 2;
     // A reading's session makes one root; tester sessions stand for no reading.
     const session = this.passportSessions.get(hashed(passportSessionId));
     if (session?.used) fail('InvalidInput', 'A root already exists for this passport session');

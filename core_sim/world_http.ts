@@ -1,3 +1,5 @@
+import { base64 } from '@scure/base';
+
 import { config } from '@/config';
 import { isWorldHost } from '@/platform/preview_server_protocol';
 
@@ -8,7 +10,8 @@ import type { World } from './world';
 
 /**
  * The world's hosts as the app reaches them over HTTP (not through the native core): the passport service's
- * sample readings, signed-content downloads and the requesting sites' answer and rejection endpoints.
+ * sample readings, signed-content downloads and uploads, and the requesting sites' answer and rejection
+ * endpoints.
  */
 
 export interface WorldRequest {
@@ -48,6 +51,9 @@ export function answerWorldRequest(world: World, request: WorldRequest): WorldRe
     return file === undefined
       ? json(404, { error: 'No such file' })
       : { status: 200, contentType: 'application/octet-stream', body: file };
+  }
+  if (url.hostname === content.host && request.method === 'POST' && url.pathname === '/publish') {
+    return publishContent(world, request.body);
   }
   const site = sites(world).site(url.hostname, port);
   if (site !== undefined && request.method === 'POST') {
@@ -89,6 +95,24 @@ function answerPassportService(world: World, url: URL, request: WorldRequest): W
     }
   }
   return json(404, { error: `Nothing answers ${request.method} ${url.href}` });
+}
+
+/**
+ * A publisher's upload: JSON with the title, file name, media type and the file as base64. The answer is
+ * what the publisher shares in a signature: the content id, its key and the reference message (base64).
+ */
+function publishContent(world: World, bytes: Uint8Array): WorldReply {
+  const { title, filename, mimeType, file } = jsonOf(bytes) ?? {};
+  if (typeof title !== 'string' || typeof filename !== 'string' || typeof file !== 'string')
+    return json(400, { error: 'The body names no title, file name or file' });
+  if (mimeType !== undefined && typeof mimeType !== 'string') return json(400, { error: 'No media type' });
+  const content = signedContent(world);
+  const item = content.publishFile({ title, filename, mimeType, bytes: base64.decode(file) });
+  return json(200, {
+    contentId: item.contentId,
+    key: base64.encode(item.key),
+    message: base64.encode(content.requestMessage(item)),
+  });
 }
 
 function jsonOf(bytes: Uint8Array): Record<string, unknown> | undefined {

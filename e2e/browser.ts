@@ -8,7 +8,8 @@ import { chromiumPath } from '../scripts/ensure_chromium.mjs';
 
 const isRoot = process.getuid?.() === 0;
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium as the tests drive it; `extraArgs` add switches (a fake camera). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
   return chromium.launch({
@@ -23,6 +24,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

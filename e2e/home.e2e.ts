@@ -123,10 +123,13 @@ describe('the home in the preview', () => {
     // The upgrade's last call fails on its way: the run ends in the error screen with a retry.
     await page.route('**/core/call/**', async (route) => {
       const frame = route.request().postDataBuffer();
-      if (frame !== null && frame.readUInt32LE(1) === upgradeRootDidId) await route.abort();
-      else await route.continue();
+      if (frame === null || frame.readUInt32LE(1) !== upgradeRootDidId) return route.continue();
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.abort();
     });
     await page.getByText('Continue', { exact: true }).click();
+    await page.getByTestId('re-enrollment-progress').waitFor({ timeout: 30_000 });
+    await screenshot(page, 're-enrollment-progress');
     await page.getByText('Re-Enrollment Failed').waitFor({ timeout: 30_000 });
     await page.getByText('Try Again', { exact: true }).waitFor();
     await page.getByText('Share Logs').waitFor();

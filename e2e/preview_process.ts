@@ -11,9 +11,14 @@ export interface PreviewProcess {
 
 /**
  * `npm start`'s server in a process of its own, over `exportDir`, with a fresh world kept in `worldDir`,
- * sealed under a key of its own that no file keeps.
+ * sealed under a key of its own that no file keeps. With `savedWorldKey` (hex), it opens the world saved in
+ * `worldDir` under that key instead.
  */
-export function startPreviewProcess(exportDir: string, worldDir: string): Promise<PreviewProcess> {
+export function startPreviewProcess(
+  exportDir: string,
+  worldDir: string,
+  savedWorldKey?: string,
+): Promise<PreviewProcess> {
   const child = spawn(
     join(root, 'node_modules', '.bin', 'tsx'),
     [
@@ -22,14 +27,14 @@ export function startPreviewProcess(exportDir: string, worldDir: string): Promis
       exportDir,
       '--world-dir',
       worldDir,
-      '--fresh-world',
+      ...(savedWorldKey === undefined ? ['--fresh-world'] : []),
       '--port',
       '0',
     ],
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, KIRRIN_WORLD_KEY: randomBytes(32).toString('hex') },
+      env: { ...process.env, KIRRIN_WORLD_KEY: savedWorldKey ?? randomBytes(32).toString('hex') },
     },
   );
   return new Promise((ok, fail) => {

@@ -37,8 +37,10 @@ export interface Config {
   readonly signedContentHosts: readonly string[];
   /** The maker's privacy-policy page, opened from the join and privacy screens. */
   readonly privacyPolicyUrl: string;
-  /** The web domain of the app's https links (signature-request short links among them). */
+  /** The product's web domain: its short links start with "https://" + it + "/s1/". */
   readonly webDomain: string;
+  /** Debug copies of handled camera frames; never in a release build. */
+  readonly debugFrameCapture: boolean;
 }
 
 // Host names are deployment data; these placeholders live under a reserved example domain.
@@ -67,4 +69,6 @@ export const config: Config = Object.freeze({
   signedContentHosts: Object.freeze(['content.kirrin.example']),
   privacyPolicyUrl: 'https://www.kirrin.example/privacy',
   webDomain: 'kirrin.example',
+  // The bundler fixes NODE_ENV per build: "production" for a release.
+  debugFrameCapture: process.env.NODE_ENV !== 'production',
 });

@@ -33,9 +33,11 @@ import { LoggingRouteObserver } from './feature/utils/logger/logging_route_obser
 import { UsageLogger } from './feature/utils/logger/usage_logger';
 import { aliasPrelauncherProvider } from './providers/alias_prelauncher_provider';
 import { refreshKirrin0LoginMaterial } from './providers/kirrin0_login_material';
+import { reEnrollmentProvider } from './providers/re_enrollment_provider';
 import { secureEnclaveProvider } from './providers/secure_enclave/secure_enclave_provider';
 import { TesterSessionNotifier } from './providers/tester_session';
 import { NavigationStateTracker, navigatorKey, routeObserver } from './route_observer';
+import { reportAppStateChange } from './utils/app_lifecycle';
 import { loadable } from './utils/loadable';
 
 const secureEnclaveState = loadable(secureEnclaveProvider);
@@ -64,6 +66,13 @@ function afterFirstFrame(store: Store): () => void {
   // Later values only: the current one, still loading at the first frame, is not a change.
   return store.sub(secureEnclaveState, () => {
     if (store.get(secureEnclaveState).state !== 'hasData') return;
+    // The re-enrolment status reads only the root DID's version, which the alias upgrade leaves alone: it is
+    // worked out beside the upgrade, so the home does not wait for it afterwards.
+    try {
+      reEnrollmentProvider.of(store);
+    } catch (e) {
+      console.debug('Re-enrolment status not started: ', e);
+    }
     afterSecretsReady(store).catch((e: unknown) => console.debug('After device secrets: ', e));
   });
 }
@@ -98,6 +107,7 @@ export function KirrinAppLifecycleHandler({ children }: { children: ReactNode })
     const subscription = AppState.addEventListener('change', (next) => {
       if (next === last) return;
       last = next;
+      reportAppStateChange(next);
       didChangeAppLifecycleState(store, next).catch((e: unknown) =>
         console.debug('Life-cycle change failed: ', e),
       );

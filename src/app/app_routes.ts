@@ -1,6 +1,11 @@
 import type { ComponentType } from 'react';
 
+import { createKirrinRoutes } from '@/feature/create_kirrin/create_kirrin_routes';
+import { historyRoutes } from '@/feature/history/history_routes';
+import { meRoutes } from '@/feature/me/me_routes';
 import { onboardingRoutes } from '@/feature/onboarding/onboarding_routes';
+import { orvContentRoutes } from '@/feature/utils/orv_content_routes';
+import { verifyKirrinRoutes } from '@/feature/verify_kirrin/verify_kirrin_routes';
 import { viewStickerRoutes } from '@/feature/view_sticker/view_sticker_routes';
 import { registerRoutes } from '@/utils/route_registry';
 
@@ -10,6 +15,14 @@ export interface AppRoute {
 }
 
 /** Every named route of the root stack, gathered from the areas' route files. */
-export const appRoutes: readonly AppRoute[] = [...viewStickerRoutes, ...onboardingRoutes];
+export const appRoutes: readonly AppRoute[] = [
+  ...viewStickerRoutes,
+  ...createKirrinRoutes,
+  ...historyRoutes,
+  ...meRoutes,
+  ...verifyKirrinRoutes,
+  ...orvContentRoutes,
+  ...onboardingRoutes,
+];
 
 registerRoutes(appRoutes.map((route) => route.name));

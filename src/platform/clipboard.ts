@@ -1,4 +1,4 @@
-import type { ClipboardImageFormat, ClipboardImages } from './clipboard.types';
+import type { ClipboardImageFormat, ClipboardImages, ClipboardText } from './clipboard.types';
 
 /** Node's clipboard: whatever a test put on it, one file per format. */
 export class MemoryClipboard implements ClipboardImages {
@@ -26,3 +26,15 @@ export class MemoryClipboard implements ClipboardImages {
 }
 
 export const clipboardImages = new MemoryClipboard();
+
+/** Node's text clipboard: the last text copied, for tests to read. */
+export class MemoryClipboardText implements ClipboardText {
+  text: string | null = null;
+
+  setText(text: string): Promise<void> {
+    this.text = text;
+    return Promise.resolve();
+  }
+}
+
+export const clipboardText = new MemoryClipboardText();

@@ -9,3 +9,8 @@ export interface ClipboardImages {
   /** The whole file of that format, or null when the clipboard offers none after all. */
   readImage(format: ClipboardImageFormat): Promise<Uint8Array | null>;
 }
+
+/** The system clipboard, as far as text goes. */
+export interface ClipboardText {
+  setText(text: string): Promise<void>;
+}

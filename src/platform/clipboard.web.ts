@@ -1,4 +1,4 @@
-import { type ClipboardImageFormat, type ClipboardImages } from './clipboard.types';
+import { type ClipboardImageFormat, type ClipboardImages, type ClipboardText } from './clipboard.types';
 
 const mimeTypes: Record<ClipboardImageFormat, string> = {
   png: 'image/png',
@@ -22,4 +22,8 @@ export const clipboardImages: ClipboardImages = {
     if (!item) return null;
     return new Uint8Array(await (await item.getType(type)).arrayBuffer());
   },
+};
+
+export const clipboardText: ClipboardText = {
+  setText: (text) => navigator.clipboard.writeText(text),
 };

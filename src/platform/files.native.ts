@@ -26,6 +26,10 @@ export const files: Files = {
     new File(`file://${path}`).write(bytes);
     return Promise.resolve();
   },
+  readFile: (path) => new File(`file://${path}`).bytes(),
+  fileExists: (path) => Promise.resolve(new File(`file://${path}`).exists),
+  mediaUri: (path) => Promise.resolve(`file://${path}`),
+  releaseMediaUri: () => undefined,
   directoryExists: (path) => Promise.resolve(new Directory(`file://${path}`).exists),
   deleteDirectory(path) {
     const dir = new Directory(`file://${path}`);

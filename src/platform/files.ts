@@ -1,5 +1,6 @@
-import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import type { FileEntry, Files } from './files.types';
 
@@ -29,6 +30,17 @@ export const files: Files = {
     await mkdir(dirname(path), { recursive: true });
     await writeFile(path, bytes);
   },
+  readFile: async (path) => new Uint8Array(await readFile(path)),
+  async fileExists(path) {
+    try {
+      return (await stat(path)).isFile();
+    } catch (e) {
+      if (isMissing(e)) return false;
+      throw e;
+    }
+  },
+  mediaUri: (path) => Promise.resolve(pathToFileURL(path).href),
+  releaseMediaUri: () => undefined,
   async directoryExists(path) {
     try {
       return (await stat(path)).isDirectory();

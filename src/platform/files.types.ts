@@ -15,6 +15,12 @@ export interface Files {
   deleteFile(path: string): Promise<void>;
   /** Writes the whole file, creating its directory and any missing parents. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** The whole file; fails when it is missing. */
+  readFile(path: string): Promise<Uint8Array>;
+  fileExists(path: string): Promise<boolean>;
+  /** An address a media player of this platform opens the file by; release it when done. */
+  mediaUri(path: string): Promise<string>;
+  releaseMediaUri(uri: string): void;
   directoryExists(path: string): Promise<boolean>;
   /** Deletes a directory with everything in it; a missing one is left alone. */
   deleteDirectory(path: string): Promise<void>;

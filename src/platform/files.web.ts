@@ -5,6 +5,20 @@ function segments(path: string): string[] {
   return path.split('/').filter((s) => s.length > 0);
 }
 
+async function fileAt(path: string): Promise<File | null> {
+  const parts = segments(path);
+  const name = parts.pop();
+  const dir = await directoryAt(parts.join('/'));
+  if (!dir || !name) return null;
+  try {
+    return await (await dir.getFileHandle(name)).getFile();
+  } catch (e) {
+    const reason = (e as DOMException).name;
+    if (reason === 'NotFoundError' || reason === 'TypeMismatchError') return null;
+    throw e;
+  }
+}
+
 async function directoryAt(path: string): Promise<FileSystemDirectoryHandle | null> {
   let dir = await navigator.storage.getDirectory();
   for (const name of segments(path)) {
@@ -55,6 +69,18 @@ export const files: Files = {
     await writable.write(bytes as Uint8Array<ArrayBuffer>);
     await writable.close();
   },
+  async readFile(path) {
+    const file = await fileAt(path);
+    if (!file) throw new Error(`No such file: ${path}`);
+    return new Uint8Array(await file.arrayBuffer());
+  },
+  fileExists: async (path) => (await fileAt(path)) !== null,
+  async mediaUri(path) {
+    const file = await fileAt(path);
+    if (!file) throw new Error(`No such file: ${path}`);
+    return URL.createObjectURL(file);
+  },
+  releaseMediaUri: (uri) => URL.revokeObjectURL(uri),
   async directoryExists(path) {
     return (await directoryAt(path)) !== null;
   },

@@ -1,20 +1,34 @@
 // In the preview the world's hosts are the preview server's simulated world: requests to them go to the
 // server that served the page, everything else to the address it names.
-import type { Http } from './http.types';
-import { directHttp, fetchWhole } from './http_fetch';
+import type { Http, HttpRequest } from './http.types';
+import { boundedDownload, fetchStream } from './http_download';
+import { fetchWhole, sendDirect } from './http_fetch';
 import { corePaths, isWorldHost, worldRequestHeaders } from './preview_server_protocol';
+
+function worldInit(request: HttpRequest): RequestInit {
+  return {
+    method: 'POST',
+    headers: {
+      ...request.headers,
+      [worldRequestHeaders.url]: request.url,
+      [worldRequestHeaders.method]: request.method,
+    },
+    body: request.body,
+  };
+}
+
+const isForWorld = (url: string) => isWorldHost(new URL(url).hostname);
+
+const open = fetchStream((url, signal) =>
+  isForWorld(url)
+    ? fetch(corePaths.worldHttp, { ...worldInit({ method: 'GET', url }), signal })
+    : fetch(url, { signal }),
+);
 
 export const http: Http = {
   send(request) {
-    if (!isWorldHost(new URL(request.url).hostname)) return directHttp.send(request);
-    return fetchWhole(corePaths.worldHttp, {
-      method: 'POST',
-      headers: {
-        ...request.headers,
-        [worldRequestHeaders.url]: request.url,
-        [worldRequestHeaders.method]: request.method,
-      },
-      body: request.body,
-    });
+    if (!isForWorld(request.url)) return sendDirect(request);
+    return fetchWhole(corePaths.worldHttp, worldInit(request));
   },
+  download: (request) => boundedDownload(open, request),
 };

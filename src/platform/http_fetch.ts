@@ -11,7 +11,6 @@ export async function fetchWhole(url: string, init: RequestInit): Promise<HttpRe
   };
 }
 
-/** Every request to the address it names. */
-export const directHttp: Http = {
-  send: ({ method, url, headers, body }) => fetchWhole(url, { method, headers, body }),
-};
+/** A request to the address it names. */
+export const sendDirect: Http['send'] = ({ method, url, headers, body }) =>
+  fetchWhole(url, { method, headers, body });

@@ -27,7 +27,7 @@ function answerOf<T>(response: HttpResponse): T {
 }
 
 /** The reader over the given HTTP service; the app's own is the preview's, which reaches the world. */
-export function samplePassportReader(http: Http): PassportReader {
+export function samplePassportReader(http: Pick<Http, 'send'>): PassportReader {
   return {
     async read(settings) {
       if (chooser === null) throw new Error('Passport reading is not available: no sample passport sheet');

@@ -3,10 +3,12 @@ import type { createStore } from 'jotai';
 import { generateUpgradeSession, getUpgradeToken, upgradeRootDid } from '@/bridge/api/upgrade/upgrade_calls';
 import { appServerPort } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
-import { AppDatabase } from '@/data/database/app_database';
+import { DatabaseProvider } from '@/data/daos/dao_providers';
+import type { AppDatabase } from '@/data/database/app_database';
 import { GeneralException } from '@/data/exception/general_exception';
 import { CoinBinary } from '@/data/ffi_extensions';
 import { type AliasWithDid, DateTime, DidType, didTypeCode, type UserInfo } from '@/data/models';
+import { RecoveryFlow } from '@/feature/home/domain/entities/recovery_flow';
 import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
@@ -69,11 +71,6 @@ const oldAliasSuffix = '-old-v1';
 /** Refusals of the upgrade that mean an earlier run already upgraded the root. */
 const alreadyUpgradedPatterns = ['Did already Upgraded', 'duplicate key value violates unique constraint'];
 
-/** The backup upload that ends a re-enrolment. */
-export interface RecoveryBackup {
-  updateRecoveryData(): Promise<unknown>;
-}
-
 export interface ReEnrollmentDependencies {
   secrets: SecureEnclaveManager;
   database: AppDatabase;
@@ -89,7 +86,7 @@ export interface ReEnrollmentDependencies {
     | 'createDefaultAlias'
     | 'createTempAlias'
   >;
-  backup: () => RecoveryBackup;
+  backup: () => Pick<RecoveryFlow, 'updateRecoveryData'>;
   log: UsageLogger;
   passportReader: PassportReader;
   keepAwake: KeepAwake;
@@ -267,6 +264,7 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
       this.deps.onBoarding.setRootAliasAndUserInfo(userInfo, newRoot);
       // Before the new aliases exist, so the clean-up cannot reach what they fetch.
       await this.deleteForeignDidData();
+      await this.retireOldDefaultAlias();
       void this.log.debug('[ReEnrollment] resuming from key segment');
       await this.resumeFromKeySegment(userInfo, newRoot, userInfo.nickName || undefined);
       await this.finalizeEnrollment(oldAliasIds);
@@ -347,7 +345,8 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
     void this.log.debug('[ReEnrollment] renaming old v1 aliases');
     await this.renameOldV1Aliases();
     void this.log.debug('[ReEnrollment] updating recovery data');
-    await this.deps.backup().updateRecoveryData();
+    if (!(await this.deps.backup().updateRecoveryData()))
+      throw new GeneralException('The recovery backup could not be uploaded');
     void this.log.debug('[ReEnrollment] re-enrollment complete');
     this.setStatus(new ReEnrollmentDone());
   }
@@ -364,6 +363,18 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
       await this.deps.aliasRepo.updateAlias(
         alias.copyWith({ aliasNickName: alias.aliasNickName + oldAliasSuffix }),
       );
+    }
+  }
+
+  /**
+   * The old default alias stops being the default, so that making the new root's default alias keeps it: that
+   * step replaces whatever alias is the default.
+   */
+  private async retireOldDefaultAlias(): Promise<void> {
+    const aliases = await this.deps.aliasRepo.getAllWithDid({ includeRoot: false, ignoreHiddenFilter: true });
+    for (const { alias, did } of aliases) {
+      if (alias.isDefault && did.version !== 2)
+        await this.deps.aliasRepo.updateAlias(alias.copyWith({ isDefault: false }));
     }
   }
 
@@ -398,6 +409,7 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
           this.setStatus(new ReEnrollmentNeeded(true));
           this.deps.onBoarding.setRootAliasAndUserInfo(userInfo, existing.alias);
           await this.deleteForeignDidData();
+          await this.retireOldDefaultAlias();
           await this.resumeFromKeySegment(userInfo, existing.alias);
           await this.finalizeEnrollment(await this.oldAliasLauncherIds(true));
           return;
@@ -432,14 +444,12 @@ function runDependencies(store: Store): ReEnrollmentDependencies {
   if (secrets.state !== 'hasData') throw new StateError('The device secrets are not loaded');
   return {
     secrets: secrets.data,
-    database: AppDatabase.instance,
+    database: store.get(DatabaseProvider.prov),
     didRepo: store.get(DidRepo.prov),
     userRepo: store.get(UserInfoRepo.prov),
     aliasRepo: store.get(AliasRepo.prov),
     onBoarding: OnBoardingViewModel.prov.of(store),
-    backup: () => {
-      throw new StateError('The recovery backup is not wired yet');
-    },
+    backup: () => store.get(RecoveryFlow.prov),
     log: store.get(logger),
     passportReader: platformPassportReader,
     keepAwake: platformKeepAwake,

@@ -18,3 +18,9 @@ jest.mock('@op-engineering/op-sqlite', () => ({
     throw new Error('Component tests open no database');
   },
 }));
+
+// The device's in-app-update module is native too; in component tests the store never has a newer version.
+jest.mock('expo-in-app-updates', () => ({
+  checkForUpdate: () => Promise.resolve({ updateAvailable: false, storeVersion: '' }),
+  startUpdate: () => Promise.resolve(false),
+}));

@@ -31,3 +31,21 @@ export class RasterImage {
     this.data.set(values.slice(0, this.channels), (y * this.width + x) * this.channels);
   }
 }
+
+/** The raster turned clockwise by 0, 90, 180 or 270 degrees; 0 gives the raster itself. */
+export function rotateClockwise(raster: RasterImage, degrees: 0 | 90 | 180 | 270): RasterImage {
+  if (degrees === 0) return raster;
+  const { width: w, height: h, channels: c, data } = raster;
+  const turned = degrees !== 180;
+  const out = new RasterImage(turned ? h : w, turned ? w : h, c);
+  const ow = out.width;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const [nx, ny] =
+        degrees === 90 ? [h - 1 - y, x] : degrees === 180 ? [w - 1 - x, h - 1 - y] : [y, w - 1 - x];
+      const from = (y * w + x) * c;
+      out.data.set(data.subarray(from, from + c), (ny * ow + nx) * c);
+    }
+  }
+  return out;
+}

@@ -31,6 +31,13 @@ export interface PreviewTestHook {
   joinAsTester(version1: boolean): Promise<string | null>;
   /** Stores a signature as the history keeps one and opens the signature view on it; gives its id. */
   showStoredSignature(signature: StoredSignature): Promise<number>;
+  /**
+   * Stores issuer singletons as a joined phone's credential requests leave them: the wire form of a map from
+   * launcher id to singleton. They are public ledger data.
+   */
+  storeIssuerSingletons(encodedMap: number[]): Promise<void>;
+  /** Opens a route of the root stack by its name, as a screen of another area would. */
+  openRoute(name: string, params?: Record<string, string>): void;
 }
 
 /** A signature's stored form, in plain arrays so that it crosses into the page. */

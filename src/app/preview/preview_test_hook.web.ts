@@ -5,6 +5,8 @@ import { CommonActions } from '@react-navigation/native';
 import { sse_decode_init_args } from '@/bridge/api/setup/setup_records';
 import { SseDeserializer } from '@/bridge/wire/codec';
 import { FunctionId, functionNameOf } from '@/bridge/wire/function_ids';
+import { sse_decode_map_u_8_array_32_claim_issuer_singleton } from '@/bridge/wire/types/issuers';
+import { IssuerSingletonWriter } from '@/data/daos/issue_singletons/issuer_singleton_writer';
 import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
 import { AppDatabase } from '@/data/database/app_database';
 import { DateTime, PresentationsCompanion } from '@/data/models';
@@ -77,6 +79,15 @@ export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
       );
       navigatorKey.dispatch(CommonActions.navigate(signatureViewRoute, { presentationId }));
       return presentationId;
+    },
+    async storeIssuerSingletons(encodedMap) {
+      const singletons = sse_decode_map_u_8_array_32_claim_issuer_singleton(
+        new SseDeserializer(Uint8Array.from(encodedMap)),
+      );
+      await new IssuerSingletonWriter(AppDatabase.instance).saveAll(singletons);
+    },
+    openRoute(name, params) {
+      navigatorKey.dispatch(CommonActions.navigate(name, params));
     },
     world() {
       const generation = previewCore.library?.opened.generation;

@@ -162,7 +162,7 @@ export function showSnackBar(
   });
 }
 
-/** Hides the snack bar shown, if any. */
+/** Takes the snack bar shown off the screen. */
 export function clearSnackBars(): void {
   scaffoldMessengerKey.currentState?.hideCurrentSnackBar();
 }

@@ -1,27 +1,27 @@
-import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import { type RouteProp, StackActions, useNavigation, useRoute } from '@react-navigation/native';
 
-import type { Image } from '@/bridge/wire/types/images';
-
+import { type SignatureViewParams, signatureViewRoute } from './domain/entities/signature_view_route';
 import { StickerViewScreen } from './presentation/screens/sticker_view_screen';
 
-export const signatureViewRoute = 'Signature View';
-
-export interface SignatureViewParams {
-  presentationId?: number;
-  jabImage?: Image;
-}
-
-/** The signature view opened by its route name alone: "Next" goes back to where it was opened from. */
+/** The signature view opened by its route name, with where "Next" and close lead given as parameters. */
 function SignatureViewRouteScreen() {
   const navigation = useNavigation();
   const { params } = useRoute<RouteProp<{ [signatureViewRoute]: SignatureViewParams | undefined }>>();
+  const next = () => {
+    const route = params?.nextRoute;
+    if (route === undefined) navigation.goBack();
+    else navigation.dispatch(params?.replaceOnNext ? StackActions.replace(route) : StackActions.push(route));
+  };
   return (
     <StickerViewScreen
       presentationId={params?.presentationId}
       jabImage={params?.jabImage}
-      onNext={() => navigation.goBack()}
+      onNext={next}
+      onBack={params?.closeGoesBack ? () => navigation.goBack() : undefined}
     />
   );
 }
+
+export { signatureViewRoute };
 
 export const viewStickerRoutes = [{ name: signatureViewRoute, component: SignatureViewRouteScreen }] as const;

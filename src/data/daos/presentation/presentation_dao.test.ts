@@ -1,3 +1,4 @@
+import { PresentationsCompanion } from '@/data/models';
 import { at, Fixture, launcherId } from '@/testing/db_fixture';
 
 import { HistoryFilterType } from './history_filter_type';
@@ -186,5 +187,27 @@ describe('presentation writes', () => {
     expect(replaced.orvMetadataJson).toBeNull();
     expect(await dao.updatePresentation(stored.copyWith({ presentationId: 99 }))).toBe(false);
     expect(await fx.column('SELECT count(*) FROM presentations')).toEqual([1]);
+  });
+
+  it('inserts a signature with its claim links as one unit', async () => {
+    await fx.did(other);
+    const row = (messageText: string) =>
+      new PresentationsCompanion({
+        subjectId: other,
+        dataCreated: at(1),
+        messageText,
+        nonce: '',
+        presentationData: new Uint8Array([5]),
+      });
+    const id = await dao.insertWithClaims(row('kept'), [7, 8]);
+    expect(
+      await fx.column('SELECT claim_id FROM presentation_claims WHERE presentation_id = ?', [id]),
+    ).toEqual([7, 8]);
+    await fx.db.connection.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON presentation_claims WHEN NEW.claim_id = 9 BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await expect(dao.insertWithClaims(row('dropped'), [3, 9])).rejects.toThrow('refused');
+    expect(await fx.column('SELECT message_text FROM presentations')).toEqual(['kept']);
+    expect(await fx.column('SELECT count(*) FROM presentation_claims')).toEqual([2]);
   });
 });

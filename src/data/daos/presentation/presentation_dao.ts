@@ -102,7 +102,11 @@ export class PresentationDao extends DatabaseAccessor {
     return inTransaction(this.session, async (tx) => {
       const presentationId = await insertRecord(tx, this.presentations, entry);
       for (const claimId of claimIds) {
-        await insertRecord(tx, this.presentationClaims, new PresentationClaimsCompanion({ presentationId, claimId }));
+        await insertRecord(
+          tx,
+          this.presentationClaims,
+          new PresentationClaimsCompanion({ presentationId, claimId }),
+        );
       }
       return presentationId;
     });

@@ -105,17 +105,6 @@ export const WarningIcon = glyph('warning', (c) => (
   </>
 ));
 
-export const CameraIcon = glyph('camera', (c) => (
-  <>
-    <Path
-      d="M3 8.5C3 7.7 3.7 7 4.5 7H7.5L9 4.5H15L16.5 7H19.5C20.3 7 21 7.7 21 8.5V18.5C21 19.3 20.3 20 19.5 20H4.5C3.7 20 3 19.3 3 18.5Z"
-      stroke={c}
-      {...line}
-    />
-    <Circle cx="12" cy="13.2" r="3.6" stroke={c} strokeWidth={2} />
-  </>
-));
-
 export const LockIcon = glyph('lock', (c) => (
   <>
     <Path d="M7.5 10.5V7.5C7.5 5 9.5 3 12 3C14.5 3 16.5 5 16.5 7.5V10.5" stroke={c} {...line} />
@@ -135,14 +124,6 @@ export const PassportIcon = glyph('passport', (c) => (
       strokeWidth={1.2}
     />
     <Path d="M9 17.5H15" stroke={c} {...line} strokeWidth={1.6} />
-  </>
-));
-
-export const ErrorIcon = glyph('error', (c) => (
-  <>
-    <Circle cx="12" cy="12" r="10" fill={c} />
-    <Path d="M12 6.8V13.2" stroke="#FFFFFF" {...line} strokeWidth={2.2} />
-    <Circle cx="12" cy="16.8" r="1.3" fill="#FFFFFF" />
   </>
 ));
 
@@ -230,5 +211,107 @@ export const JabCodeIcon = glyph('jab-code', (c) => (
     {[7, 12, 17].flatMap((x) =>
       [7, 12, 17].map((y) => <Circle key={`${x},${y}`} cx={x} cy={y} r={1.4} fill={c} />),
     )}
+  </>
+));
+
+/** A head and shoulders: the personal-name claims. */
+export const PersonIcon = glyph('person', (c) => (
+  <>
+    <Circle cx="12" cy="8" r="4" fill={c} />
+    <Path d="M4 20C4 15.6 20 15.6 20 20V21H4Z" fill={c} />
+  </>
+));
+
+/** The male sign: the gender claim. */
+export const MaleIcon = glyph('male', (c) => (
+  <>
+    <Circle cx="10" cy="14" r="5.5" stroke={c} strokeWidth={2} />
+    <Path d="M14 10L20 4M15 4H20V9" stroke={c} {...line} />
+  </>
+));
+
+export const CameraIcon = glyph('camera', (c) => (
+  <>
+    <Path
+      d="M3 8.5A2 2 0 0 1 5 6.5H7.5L9 4H15L16.5 6.5H19A2 2 0 0 1 21 8.5V18A2 2 0 0 1 19 20H5A2 2 0 0 1 3 18Z"
+      stroke={c}
+      {...line}
+    />
+    <Circle cx="12" cy="13" r="3.6" stroke={c} strokeWidth={2} />
+  </>
+));
+
+/** A camera struck through: the camera may not be used. */
+export const CameraOffIcon = glyph('camera-off', (c) => (
+  <>
+    <Path
+      d="M7.5 6.5L9 4H15L16.5 6.5H19A2 2 0 0 1 21 8.5V16.5M18.5 20H5A2 2 0 0 1 3 18V8.5A2 2 0 0 1 5 6.5"
+      stroke={c}
+      {...line}
+    />
+    <Path d="M3 3L21 21" stroke={c} {...line} />
+  </>
+));
+
+export const PictureIcon = glyph('picture', (c) => (
+  <>
+    <Rect x={3} y={4} width={18} height={16} rx={2} stroke={c} {...line} />
+    <Circle cx="8.5" cy="9.5" r="1.8" stroke={c} strokeWidth={1.8} />
+    <Path d="M3.5 18L9.5 12.5L13.5 16L16 13.5L20.5 18" stroke={c} {...line} />
+  </>
+));
+
+export const CopyIcon = glyph('copy', (c) => (
+  <>
+    <Rect x={8} y={8} width={12} height={13} rx={2} stroke={c} {...line} />
+    <Path d="M16 8V5A2 2 0 0 0 14 3H6A2 2 0 0 0 4 5V15A2 2 0 0 0 6 17H8" stroke={c} {...line} />
+  </>
+));
+
+export const PersonAddIcon = glyph('person-add', (c) => (
+  <>
+    <Circle cx="10" cy="8" r="4" stroke={c} strokeWidth={1.8} />
+    <Path
+      d="M2.5 20.5C2.5 15.5 17.5 15.5 17.5 20.5M19 7V13M16 10H22"
+      stroke={c}
+      {...line}
+      strokeWidth={1.8}
+    />
+  </>
+));
+
+/** A plus sign. */
+export const AddIcon = glyph('add', (c) => <Path d="M12 5V19M5 12H19" stroke={c} {...line} />);
+
+export const ErrorIcon = glyph('error', (c) => (
+  <>
+    <Circle cx="12" cy="12" r="10" fill={c} />
+    <Path d="M12 6.5V13.5" stroke="#FFFFFF" {...line} strokeWidth={2.4} />
+    <Circle cx="12" cy="17.2" r="1.3" fill="#FFFFFF" />
+  </>
+));
+
+/** A file with its corner folded: signed content of any kind. */
+export const FileIcon = glyph('file', (c) => (
+  <>
+    <Path
+      d="M6 2.5H14L19 7.5V20A1.5 1.5 0 0 1 17.5 21.5H6A1.5 1.5 0 0 1 4.5 20V4A1.5 1.5 0 0 1 6 2.5Z"
+      stroke={c}
+      {...line}
+    />
+    <Path d="M14 2.5V7.5H19" stroke={c} {...line} />
+  </>
+));
+
+export const FlagIcon = glyph('flag', (c) => <Path d="M5 21V4M5 4H17L15 8L17 12H5" stroke={c} {...line} />);
+
+export const CakeIcon = glyph('cake', (c) => (
+  <>
+    <Path
+      d="M4 20V13A2 2 0 0 1 6 11H18A2 2 0 0 1 20 13V20ZM3 20H21M4 15.5C6 17 8 14 10 15.5S14 17 16 15.5 18 14 20 15.5"
+      stroke={c}
+      {...line}
+    />
+    <Path d="M12 11V7M12 4.5V4" stroke={c} {...line} />
   </>
 ));

@@ -15,7 +15,7 @@ export interface KrUserAliasProps {
 }
 
 /** The picture of an alias, 32 × 32 with crisp pixels; a brand-blue placeholder when the bytes are no picture. */
-function AliasPicture({ image }: { image: Uint8Array }) {
+export function AliasPicture({ image }: { image: Uint8Array }) {
   const picture = useDecodedPicture(image);
   if (picture)
     return (

@@ -165,6 +165,17 @@ describe('JabDebugCapture', () => {
     );
   });
 
+  it('keeps the 20 newest frames', async () => {
+    const capture = new JabDebugCapture(deps());
+    for (let i = 0; i < 22; i++) {
+      now = at(i * 3_000);
+      await capture.saveFrame(raster);
+    }
+    const names = readdirSync(folder()).sort();
+    expect(names).toHaveLength(20);
+    expect(names[0]).toBe(`frame_${at(6_000).toIso8601String().replaceAll(':', '-')}.jpg`);
+  });
+
   it('reports a failed save without throwing, and the pause still starts', async () => {
     const failing = { ...files, writeFile: () => Promise.reject(new Error('disk full')) };
     const capture = new JabDebugCapture({ ...deps(), files: failing });

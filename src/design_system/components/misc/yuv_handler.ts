@@ -131,6 +131,8 @@ function pairsInside(first: number, step: number, length: number): number {
 
 const captureFolder = 'jab_debug';
 const capturePauseMicros = 3_000_000;
+// Older frames are deleted, so a long scanning session cannot fill the phone.
+const keptFrames = 20;
 
 function totalMicros(time: DateTime): number {
   return time.millisecondsSinceEpoch * 1000 + time.microsecond;
@@ -148,7 +150,7 @@ export interface JabDebugCaptureDeps {
 
 const platformDeps: JabDebugCaptureDeps = { files, directories, now: () => DateTime.now() };
 
-/** Saves handled camera frames as JPEG files for debugging, at most one every 3 seconds. */
+/** Saves handled camera frames as JPEG files for debugging, at most one every 3 seconds, the 20 newest kept. */
 export class JabDebugCapture {
   /** When the last frame started to be saved; the epoch, so the first frame is saved. */
   lastSavedAt: DateTime = DateTime.fromMillisecondsSinceEpoch(0);
@@ -163,11 +165,23 @@ export class JabDebugCapture {
     this.lastSavedAt = now;
     try {
       const stamp = now.toIso8601String().replaceAll(':', '-');
-      const path = joinPath(await captureDirectory(this.deps.directories), `frame_${stamp}.jpg`);
+      const dir = await captureDirectory(this.deps.directories);
+      const path = joinPath(dir, `frame_${stamp}.jpg`);
       await this.deps.files.writeFile(path, encodeJpeg(raster, 85));
       console.debug(`[JabDebugCapture] Saved frame to ${path}`);
+      await this.deleteOldFrames(dir);
     } catch (e) {
       console.debug(`[JabDebugCapture] Failed to save frame: ${String(e)}`);
+    }
+  }
+
+  /** The names hold the local time, so the newest sort last. */
+  private async deleteOldFrames(dir: string): Promise<void> {
+    const frames = (await this.deps.files.list(dir))
+      .filter((entry) => entry.isFile && entry.name.startsWith('frame_'))
+      .sort((a, b) => (a.name < b.name ? -1 : 1));
+    for (const old of frames.slice(0, Math.max(0, frames.length - keptFrames))) {
+      await this.deps.files.deleteFile(old.path);
     }
   }
 

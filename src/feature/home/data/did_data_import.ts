@@ -166,7 +166,8 @@ export class DidDataImport {
       multisigRootReveal: entry.multisigRootReveal,
       recoveryRootReveal: entry.recoveryRootReveal,
       lineage: entry.lineage,
-      kirrinId: entry.kirrinId,
+      // The backup carries zeros where a DID has no kirrinId.
+      kirrinId: allZero(entry.kirrinId) ? null : entry.kirrinId,
       aliasPrelauncherPublicKeyTreehash: entry.aliasPrelauncherPublicKeyTreehash,
     };
     const [row] = await tx.orm.select().from(aliases).where(eq(aliases.launcherId, launcherId));

@@ -1,5 +1,5 @@
 import type { U8Array32, U8Array96 } from '@/bridge/wire/codec';
-import type { AliasData, UserInfo } from '@/data/models';
+import type { AliasData, AliasWithDid, UserInfo } from '@/data/models';
 import type { KrCheckboxItem } from '@/feature/utils/kr_checkbox_item';
 import { bindableProvider } from '@/utils/bindable_provider';
 
@@ -14,14 +14,12 @@ export interface CredentialFetcher {
   ): Promise<void>;
   /** Fetches the alias's age credentials; not queued. */
   requestZornaAgeCredentials(userInfo: UserInfo, alias: AliasData, rootAlias: AliasData): Promise<void>;
-  /** The alias's personal-data key proofs; empty while its credentials are still to be fetched. */
-  preparePiiKeyProofs(alias: AliasData): Promise<Map<U8Array32, U8Array96>>;
-  /** The alias's age key and its proof, or nulls while its age credentials are still to be fetched. */
-  prepareAgeKeyProofs(alias: AliasData): Promise<[U8Array32 | null, U8Array96 | null]>;
   /** The credentials the user may share, in catalogue order. */
   loadAvailableCredentialsForUser(): Promise<KrCheckboxItem[]>;
   /** The alias shares exactly the given items. */
   associateAliasWithClaims(alias: AliasData, items: readonly KrCheckboxItem[]): Promise<void>;
+  /** Stores the alias row, then its shared claims as `associateAliasWithClaims` does. */
+  updateAliasAndCredentials(alias: AliasWithDid, items?: readonly KrCheckboxItem[]): Promise<void>;
   /** The alias's personal-data key proofs; empty while its credentials are still to be fetched. */
   preparePiiKeyProofs(alias: AliasData): Promise<Map<U8Array32, U8Array96>>;
   /** The alias's age key and its proof, or nulls while its age credentials are still to be fetched. */

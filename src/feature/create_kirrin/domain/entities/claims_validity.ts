@@ -1,5 +1,4 @@
 import { type ClaimWithMyClaims, DateTime, type UserInfo, UserInfosExtension } from '@/data/models';
-import type { KrCheckboxItem } from '@/design_system/components/dropdowns/kr_expandable';
 import {
   type AgeBracketCredential,
   type CredentialEntry,
@@ -9,6 +8,12 @@ import {
 const kirrin0Marker = 'v1/kirrin0';
 const sitePassMarker = 'v1/site_pass';
 export const kirrin0Property = 'kirrin://./v1/kirrin0';
+
+/** A ticked item of the form: a catalogue key, and for an age-over item the threshold chosen. */
+export interface TickedClaimItem {
+  readonly property: string;
+  readonly selectedOption?: { readonly property: string };
+}
 
 /** What an alias holds of the claims a signature asks for, and what must be fetched first. */
 export class ClaimsValidityResult {
@@ -67,7 +72,7 @@ function propertyOf(entry: CredentialEntry): string | undefined {
  * bracket item the bracket holding the user's present age, nothing when the age is unknown.
  */
 export function selectedClaimsToPropertyMap(
-  items: readonly KrCheckboxItem[] | null,
+  items: readonly TickedClaimItem[] | null,
   userInfo: UserInfo,
   now: DateTime = DateTime.now(),
 ): string[] {

@@ -1,10 +1,9 @@
-import type { AliasWithDid, ClaimWithMyClaims } from '@/data/models';
-import type { KrCheckboxItem } from '@/design_system/components/dropdowns/kr_expandable';
-import type { KrRadioItem } from '@/design_system/components/dropdowns/kr_radio_list';
+import type { AliasWithDid } from '@/data/models';
+import type { BadgeItem, ShareableClaimItem } from '@/feature/create_kirrin/domain/entities/form_items';
 
 /**
- * The create-signature form and its run. The item lists are shared with the screen's cards, which tick and
- * choose in place; creation reads those flags, so the lists are never copied.
+ * The create-signature form and its run. The screen ticks and chooses in the item lists' own items; creation
+ * reads those flags, so the lists are never copied.
  */
 export interface PresentationState {
   readonly isLoading: boolean;
@@ -17,9 +16,9 @@ export interface PresentationState {
   readonly enabledClaims: ReadonlyMap<string, boolean> | null;
   readonly message: string | null;
   /** The selected alias's shareable personal-data items; `checked` says what to reveal. */
-  readonly checkBoxList: KrCheckboxItem[] | null;
+  readonly checkBoxList: ShareableClaimItem[] | null;
   /** The selected alias's Verified Signer badges; `selected` says which to add. */
-  readonly verifiedCreatorList: KrRadioItem<ClaimWithMyClaims>[] | null;
+  readonly verifiedCreatorList: BadgeItem[] | null;
 }
 
 export const initialPresentationState: PresentationState = Object.freeze({

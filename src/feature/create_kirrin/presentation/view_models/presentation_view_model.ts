@@ -25,26 +25,49 @@ import {
 } from '@/data/models';
 import { InvalidDataException } from '@/data/models/invalid_data_exception';
 import { bytesEqual } from '@/data/models/value_ops';
-import type { KrCheckboxItem } from '@/design_system/components/dropdowns/kr_expandable';
 import {
   type ClaimsValidityResult,
   filterEnabledClaims,
   selectedClaimsToPropertyMap,
 } from '@/feature/create_kirrin/domain/entities/claims_validity';
+import { BadgeItem, ShareableClaimItem } from '@/feature/create_kirrin/domain/entities/form_items';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
+import { AliasViewModel } from '@/feature/me/presentation/view_models/alias_view_model';
 import { claimMapping } from '@/feature/utils/credential_helper';
+import type { KrCheckboxItem as SharedItem } from '@/feature/utils/kr_checkbox_item';
 import { logger } from '@/feature/utils/logger/usage_logger';
 import { keepAwake } from '@/platform/keep_awake';
 import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
 import { Profiler } from '@/utils/profiler/profiler';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
-import { copyPresentationState, initialPresentationState, type PresentationState } from './presentation_state';
+import {
+  copyPresentationState,
+  initialPresentationState,
+  type PresentationState,
+} from './presentation_state';
 
 type Store = ReturnType<typeof createStore>;
+
+/** What a creation works with beyond the store's repositories. */
+export interface PresentationDependencies {
+  readonly database: AppDatabase;
+  /** The unlocked master secret key; absent while the device secrets hold none. */
+  readonly masterKey: () => Promise<U8Array32 | undefined>;
+  /** What an alias shares and the badges it holds, as the alias form lists them. */
+  readonly aliasItems: () => Pick<AliasViewModel, 'enabledCredentialsForAlias' | 'verifiedCreatorForAlias'>;
+}
+
+function runDependencies(store: Store): PresentationDependencies {
+  return {
+    database: AppDatabase.instance,
+    masterKey: async () => (await store.get(secureEnclaveProvider)).masterKey,
+    aliasItems: () => AliasViewModel.prov.of(store),
+  };
+}
 
 export const genericCreationFailure = 'Sorry! Unable to create signature at this time.';
 
@@ -55,6 +78,15 @@ function required<T>(value: T | null | undefined, what: string): T {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The alias's shared items as the form's check boxes, which the screen ticks in place. */
+function checkboxItemsOf(items: readonly SharedItem[]): ShareableClaimItem[] {
+  return items.map((item) => {
+    const options = item.subOptions.map((o) => new ShareableClaimItem(o.label, o.icon, o.property));
+    const chosen = options.find((o) => o.property === item.chosen?.property);
+    return new ShareableClaimItem(item.label, item.icon, item.property, options, chosen);
+  });
 }
 
 /** The byte strings without repeats, compared by content; the first of each is kept. */
@@ -85,7 +117,9 @@ function revealedClaimOf({ claim, myClaim }: ClaimWithMyClaims): RevealedClaim {
  * creation writes its results into the state only while its generation is current.
  */
 export class PresentationViewModel extends ViewModel<PresentationState> {
-  static readonly prov = viewModelProvider((store) => new PresentationViewModel(store));
+  static readonly prov = viewModelProvider(
+    (store) => new PresentationViewModel(store, runDependencies(store)),
+  );
 
   private generation = 0;
   private activeCreations = 0;
@@ -93,8 +127,12 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
   private readonly metadatas: MetadataDao;
   private readonly singletonWriter: IssuerSingletonWriter;
 
-  constructor(store: Store, database: AppDatabase = AppDatabase.instance) {
+  constructor(
+    store: Store,
+    private readonly deps: PresentationDependencies,
+  ) {
     super(store, initialPresentationState);
+    const { database } = deps;
     this.presentations = new PresentationDao(database);
     this.metadatas = new MetadataDao(database);
     this.singletonWriter = new IssuerSingletonWriter(database);
@@ -136,8 +174,12 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
   /** Selects the alias and loads its shareable items and badges, side by side. */
   setSelectedAliasData(alias: AliasWithDid): void {
     this.set({ selectedAliasData: alias, checkBoxList: [] });
-    void this.getEnabledPii();
-    void this.getVerifiedCreatorList();
+    this.getEnabledPii().catch((error: unknown) => {
+      void this.log.error('[getEnabledPii] Failed to load the alias items', { eventData: error });
+    });
+    this.getVerifiedCreatorList().catch((error: unknown) => {
+      void this.log.error('[getVerifiedCreatorList] Failed to load the alias badges', { eventData: error });
+    });
   }
 
   updateMessage(text: string): void {
@@ -159,14 +201,37 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
     this.set({ checkBoxList: [], enabledClaims: new Map(), message: '', verifiedCreatorList: [] });
   }
 
-  /** The selected alias's items that may be revealed, none of them ticked yet. */
+  /** The selected alias's items that may be revealed, none of them ticked: nothing is revealed unasked. */
   private async getEnabledPii(): Promise<void> {
-    throw new Error('Not wired yet');
+    const alias = this.state.selectedAliasData;
+    if (alias === null) {
+      void this.log.debug('[getEnabledPii]: selectedAlias is null');
+      this.set({ checkBoxList: [] });
+      return;
+    }
+    const items = checkboxItemsOf(await this.deps.aliasItems().enabledCredentialsForAlias(alias.alias));
+    if (!alias.equals(this.state.selectedAliasData)) return;
+    this.set({ checkBoxList: items });
+    void this.log.debug('[getEnabledPii] Got Enabled PII items');
   }
 
   /** The selected alias's badges, the first one chosen. */
   private async getVerifiedCreatorList(): Promise<void> {
-    throw new Error('Not wired yet');
+    const alias = this.state.selectedAliasData;
+    if (alias === null) {
+      void this.log.debug('[getVerifiedCreatorList] selectedAlias is null');
+      this.set({ checkBoxList: [], verifiedCreatorList: [] });
+      return;
+    }
+    const badges = await this.deps.aliasItems().verifiedCreatorForAlias(alias.alias);
+    if (!alias.equals(this.state.selectedAliasData)) return;
+    const items = badges.map((badge, index) => {
+      const item = new BadgeItem(badge.label, badge.value, badge.claim);
+      item.selected = index === 0;
+      return item;
+    });
+    this.set({ verifiedCreatorList: items });
+    void this.log.debug('[getVerifiedCreatorList] Got Verified Signer items');
   }
 
   /** The alias's claims against the requested properties. */
@@ -198,7 +263,9 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
       this.set({ isLoading: true, error: '' });
       return await this.create(alias, ticked, message, badgeClaims, g, profiler, stop);
     } catch (error) {
-      void this.log.error('[createSignature] Error while creating Signature', { eventData: errorText(error) });
+      void this.log.error('[createSignature] Error while creating Signature', {
+        eventData: errorText(error),
+      });
       return stop(error instanceof GeneralException ? error.message : genericCreationFailure);
     } finally {
       this.activeCreations--;
@@ -211,7 +278,7 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
 
   private async create(
     alias: AliasWithDid,
-    ticked: readonly KrCheckboxItem[] | null,
+    ticked: readonly ShareableClaimItem[] | null,
     message: string | null,
     badgeClaims: readonly ClaimWithMyClaims[],
     g: number,
@@ -272,7 +339,8 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
     let ageKeyProof: Uint8Array | undefined;
     if (check.ageClaimRequested) {
       const [key, proof] = await fetcher.prepareAgeKeyProofs(alias.alias);
-      if (key === null || proof === null) return stop('Age Key proof not found even after fetching credentials');
+      if (key === null || proof === null)
+        return stop('Age Key proof not found even after fetching credentials');
       [ageKey, ageKeyProof] = [key, proof];
     }
     claims = [...claims, ...badgeClaims];
@@ -322,11 +390,10 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
     );
 
     void this.log.debug('[createSignature] Preparing presentation input...');
-    const manager = await this.store.get(secureEnclaveProvider);
     const messageBytes = message === null ? null : new TextEncoder().encode(message);
     const input: CreatePresentationInput = {
       ...this.signingFields(alias.alias),
-      masterSecretKey: required(manager.masterKey, 'The master secret key'),
+      masterSecretKey: required(await this.deps.masterKey(), 'The master secret key'),
       keySegment1: required(userInfo.keySegment1, 'Key segment 1'),
       piiKeyProofs,
       ageKey,

@@ -24,8 +24,9 @@ import { viewModelOrNone } from './home_conditions';
 import { homeDevice } from './home_device';
 import { handleLink, listenToLinks } from './home_links';
 import { deviceReactions, joiningErrorToShow, recoveryReactions } from './home_listeners';
-import { appNavigator, homeTargets } from './home_navigation';
-import { passwordReminderCheck, runHomeStartup } from './home_startup';
+import { appNavigator } from './home_navigation';
+import { passwordReminderCheck, recoveryBackupCheck, runHomeStartup } from './home_startup';
+import { homeTargets } from './home_targets';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -105,13 +106,16 @@ function startHomeBehaviour(store: Store, routeKey: string, routeName: string): 
             isMounted,
             show: () => void showPasswordReminderBottomSheet(store),
           }),
-        async recoveryBackupCheck() {
-          if (!mounted || !(await recovery.shouldShowRecoveryBackupToast())) return;
-          showSnackBar(backupFailedText, {
-            durationMs: oneDayMs,
-            action: { label: 'Ok', onPress: () => void recovery.resetRecoveryDataUpdateFailureCount() },
-          });
-        },
+        recoveryBackupCheck: () =>
+          recoveryBackupCheck({
+            isMounted,
+            shouldShowRecoveryBackupToast: () => recovery.shouldShowRecoveryBackupToast(),
+            show: () =>
+              showSnackBar(backupFailedText, {
+                durationMs: oneDayMs,
+                action: { label: 'Ok', onPress: () => void recovery.resetRecoveryDataUpdateFailureCount() },
+              }),
+          }),
         isMounted,
         push: (route) => void appNavigator.push(route),
         logError,

@@ -8,7 +8,8 @@ import {
 } from '@/feature/home/domain/deep_link_routing';
 import type { AppLinks } from '@/platform/app_links.types';
 
-import { type HomeNavigator, homeTargets } from './home_navigation';
+import type { HomeNavigator } from './home_navigation';
+import { homeTargets } from './home_targets';
 
 export interface LinkHandlerDeps {
   readonly rules: LinkRules;

@@ -5,7 +5,7 @@ import {
 } from '@/feature/home/domain/entities/recovery_state';
 import type { OnBoardingState } from '@/feature/onboarding/presentation/view_models/onboarding_state';
 
-import { type HomeTarget, homeTargets } from './home_navigation';
+import { type HomeTarget, homeTargets } from './home_targets';
 
 /** The joining error to show for a change of the joining state, if any. */
 export function joiningErrorToShow(

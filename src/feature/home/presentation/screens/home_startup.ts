@@ -1,6 +1,6 @@
 import type { OnBoardingState } from '@/feature/onboarding/presentation/view_models/onboarding_state';
 
-import { type HomeTarget, homeTargets } from './home_navigation';
+import { type HomeTarget, homeTargets } from './home_targets';
 
 /** What the home's start-up reads and calls; the run's view models in the app, fakes in tests. */
 export interface HomeStartupDeps {
@@ -104,4 +104,13 @@ export async function passwordReminderCheck(d: PasswordReminderDeps): Promise<vo
   if (await d.upgradeDue()) return;
   if (!d.isMounted() || !d.isHomeCurrent()) return;
   d.show();
+}
+
+/** Warns once per start when the recovery backup could not be uploaded three times or more. */
+export async function recoveryBackupCheck(d: {
+  isMounted(): boolean;
+  shouldShowRecoveryBackupToast(): Promise<boolean>;
+  show(): void;
+}): Promise<void> {
+  if (d.isMounted() && (await d.shouldShowRecoveryBackupToast())) d.show();
 }

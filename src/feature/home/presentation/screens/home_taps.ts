@@ -1,4 +1,4 @@
-import { type HomeTarget, homeTargets } from './home_navigation';
+import { type HomeTarget, homeTargets } from './home_targets';
 
 /** What the home's tiles and bar need to know of the identity's state when tapped. */
 export interface HomeConditions {

@@ -4,8 +4,8 @@ import scanXml from '@assets/images/ic_tile_scan.svg';
 import { useRoute } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
-import { KrLogo } from '@/app/splash_loader_screen';
 import { ImageWithBottomTitle } from '@/design_system/components/buttons/kr_circular_button';
+import { KrLogo } from '@/design_system/components/misc/kr_waiting_logo';
 import { ScaledText } from '@/design_system/components/text/scaled_text';
 import { font } from '@/design_system/theme';
 import { highlightCreateSticker, highlightJoin, highlightScanSticker } from '@/route_observer';

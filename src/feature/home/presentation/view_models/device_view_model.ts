@@ -28,8 +28,9 @@ import type { Image } from '@/bridge/wire/types/images';
 import type { LoadRecoveryInfoOutput, UserData } from '@/bridge/wire/types/recovery_data';
 import { appServerPort, toWireSeconds } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
+import { DatabaseProvider } from '@/data/daos/dao_providers';
 import { insertRecord, replaceRecord, upsertRecord } from '@/data/daos/statements';
-import { AppDatabase, type DatabaseTransaction } from '@/data/database/app_database';
+import type { AppDatabase, DatabaseTransaction } from '@/data/database/app_database';
 import { allTables } from '@/data/database/schema/all_tables';
 import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
 import { CoinBinary, LineageBinary } from '@/data/ffi_extensions';
@@ -64,6 +65,8 @@ import { StateError } from '@/utils/errors';
 import { loadable } from '@/utils/loadable';
 import type { RasterImage } from '@/utils/raster_image';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
+
+import { UserRecoveryViewModel } from './user_recovery_view_model';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -197,6 +200,34 @@ function sameRekey(current: AliasRecovery, begun: AliasRecovery): boolean {
     sameBytes(current.recoveryRootReveal, begun.recoveryRootReveal) &&
     sameBytes(current.newSecretKeyEncrypted, begun.newSecretKeyEncrypted)
   );
+}
+
+/** The texts of the enrolment and device screens, which drive these flows. */
+export const deviceTexts = {
+  expiredCode: 'The JAB Code has expired, kindly try again with a new JAB Code',
+  unreadableCode: 'Failed to process device sticker. Please try again.',
+  enrolmentFailed: 'Unable to complete device enrollment.',
+  deviceReady: 'Your device is now ready to use.',
+  nameTaken: 'Looks like this device name is already taken. Try a different one.',
+  addFailedPrefix: 'Failed to add device: ',
+  registeredSuffix: ' is now registered',
+} as const;
+
+/** Password tries a setup code allows on the new phone. */
+export const enrolmentPasswordAttempts = 3;
+
+/** What the scanner tells the person when the nonce of a read code cannot be had. */
+export function setupCodeFailureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.toLowerCase().includes('no nonce found') ? deviceTexts.expiredCode : deviceTexts.unreadableCode;
+}
+
+const comparableName = (name: string) => name.trim().toLowerCase().replace(/\s+/g, '');
+
+/** A name equal to an enrolled device's once blanks and letter case are set aside. */
+export function isDeviceNameTaken(name: string, devices: readonly string[] | null): boolean {
+  const wanted = comparableName(name);
+  return (devices ?? []).some((d) => comparableName(d) === wanted);
 }
 
 /** The first DID entry of the recovery data that is an own alias: the default one. */
@@ -870,7 +901,11 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
    * preferences and the signed-content cache; then the device secrets start over.
    */
   async clearAllDataAndReset(): Promise<void> {
-    void this.log.debug('[clearAllDataAndReset] Clearing All Tables and rekey preference');
+    await this.log.debug('[clearAllDataAndReset] Clearing All Tables and rekey preference');
+    // Logged ahead, and waited for: the usage log is one of the tables emptied.
+    await this.log.debug(
+      `[clearAllDataAndReset] Setting deviceRekeyStatus: ${this.state.deviceRekeyStatus} -> None`,
+    );
     await this.deps.database.transaction(async ({ orm }) => {
       for (const table of allTables) await orm.delete(table);
     });
@@ -878,9 +913,6 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
     for (const prefix of identityPreferencePrefixes)
       await this.deps.preferences.removeAllStartingWith(prefix);
     await this.deps.clearContentCache();
-    void this.log.debug(
-      `[clearAllDataAndReset] Setting deviceRekeyStatus: ${this.state.deviceRekeyStatus} -> None`,
-    );
     this.update(() => new DeviceState());
     this.deps.onBoarding().resetOnboardingState();
     void this.deps.secrets.boot().catch((error: unknown) => {
@@ -999,21 +1031,31 @@ function rootStateOf(root: AliasWithDid) {
   };
 }
 
+/** The device flows' view of the recovery view model. */
+export function deviceRecoveryLink(recovery: UserRecoveryViewModel): DeviceRecoveryLink {
+  return {
+    hasRecoveryActivity: () => recovery.state.hasRecoveryActivity,
+    recoveryInProgress: () => recovery.state.inProgress,
+    uploadCount: () => recovery.uploadCounter,
+    runExclusive: (operation) => recovery.runExclusive(operation),
+    checkIfRootIsInRecovery: () => recovery.checkIfRootIsInRecovery(),
+    commitRekeyAndUpdateRecoveryData: (commit) => recovery.commitRekeyAndUpdateRecoveryData(commit),
+  };
+}
+
 function runDependencies(store: Store): DeviceDependencies {
   const secrets = store.get(loadable(secureEnclaveProvider));
   if (secrets.state !== 'hasData') throw new StateError('The device secrets are not loaded');
   return {
     secrets: secrets.data,
-    database: AppDatabase.instance,
+    database: store.get(DatabaseProvider.prov),
     userRepo: store.get(UserInfoRepo.prov),
     aliasRepo: store.get(AliasRepo.prov),
     aliasRecoveryRepo: store.get(AliasRecoveryRepo.prov),
     preferredNodesRepo: store.get(PreferredNodesRepo.prov),
     credentials: () => store.get(CredentialFetcher.prov),
     onBoarding: () => OnBoardingViewModel.prov.of(store),
-    recovery: () => {
-      throw new StateError('The recovery view model is not wired yet');
-    },
+    recovery: () => deviceRecoveryLink(UserRecoveryViewModel.prov.of(store)),
     log: store.get(logger),
     preferences: platformPreferences,
     clearContentCache: () => orvFileCache.clear(),

@@ -5,9 +5,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
 import { KrNavBarNext } from '@/design_system/components/bars/kr_nav_bar_next';
 import { KRTextInput } from '@/design_system/components/inputs/kr_text_input';
-import { KrBrandLogo } from '@/design_system/components/misc/kr_brand_logo';
+import { KrWaitingLogo } from '@/design_system/components/misc/kr_waiting_logo';
 import { KrText } from '@/design_system/components/text/text';
-import { brandBlue } from '@/design_system/theme';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { changePasswordProblem } from '@/feature/onboarding/domain/entities/recovery_password_rules';
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
@@ -48,7 +47,7 @@ export function ChangePasswordScreen() {
       <KRAppBar title={<AppBarTitle text="Change Password" />} showClose={!busy} />
       {busy ? (
         <View style={styles.busy} testID="change-password-busy">
-          <KrBrandLogo color={brandBlue} highlight="#FFFFFF" />
+          <KrWaitingLogo light />
           <KrText text="Saving your Recovery Password" fontSize={16} textAlign="center" />
         </View>
       ) : (

@@ -7,13 +7,13 @@ import { Linking, ScrollView, StyleSheet, useWindowDimensions, View } from 'reac
 import { config } from '@/config';
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
 import { KRBoxButton } from '@/design_system/components/buttons/kr_box_button';
-import { KrBrandLogo } from '@/design_system/components/misc/kr_brand_logo';
 import {
   CheckIcon,
   ChevronRightIcon,
   LockIcon,
   PassportIcon,
 } from '@/design_system/components/misc/kr_icons';
+import { KrLogo } from '@/design_system/components/misc/kr_waiting_logo';
 import { ScaledText } from '@/design_system/components/text/scaled_text';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, font } from '@/design_system/theme';
@@ -91,7 +91,7 @@ export function JoinIntroWelcomeScreen({ resume }: { resume: boolean }) {
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.logo}>
           <TesterTripleTap onTripleTap={() => mock()} testID="mock_onboard_trigger">
-            <KrBrandLogo color={brandBlue} width={150} />
+            <KrLogo color={brandBlue} width={150} />
           </TesterTripleTap>
         </View>
         <KrText text="Welcome to the Kirrin community!" fontWeight="700" fontSize={18} />

@@ -5,8 +5,8 @@ import { ScrollView, StyleSheet, type TextInput, View } from 'react-native';
 
 import { KrNavBarNext } from '@/design_system/components/bars/kr_nav_bar_next';
 import { KRTextInput } from '@/design_system/components/inputs/kr_text_input';
-import { KrBrandLogo } from '@/design_system/components/misc/kr_brand_logo';
 import { LockIcon } from '@/design_system/components/misc/kr_icons';
+import { KrLogo, KrWaitingLogo } from '@/design_system/components/misc/kr_waiting_logo';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import {
@@ -64,7 +64,7 @@ export function RecoveryPasswordScreen() {
   if (userState.isLoading)
     return (
       <View style={[styles.screen, styles.saving]} testID="recovery-password-saving">
-        <KrBrandLogo width={160} color={brandBlue} highlight="#FFFFFF" />
+        <KrWaitingLogo light width={160} />
         <LockBadge size={54} />
         <KrText
           text={userState.loadingMessage ?? 'Setting up recovery…'}
@@ -80,7 +80,7 @@ export function RecoveryPasswordScreen() {
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.centre}>
-          <KrBrandLogo width={150} color={brandBlue} />
+          <KrLogo color={brandBlue} width={150} />
           <LockBadge size={64} />
           <KrText text="Recovery Password" fontWeight="700" fontSize={20} textAlign="center" />
           <KrText

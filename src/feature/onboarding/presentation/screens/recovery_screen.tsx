@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 
 import { KRBoxButton } from '@/design_system/components/buttons/kr_box_button';
 import { KROutlineButton } from '@/design_system/components/buttons/kr_outline_button';
-import { KrBrandLogo } from '@/design_system/components/misc/kr_brand_logo';
 import { WarningIcon } from '@/design_system/components/misc/kr_icons';
+import { KrLogo, KrWaitingLogo } from '@/design_system/components/misc/kr_waiting_logo';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
@@ -33,7 +33,7 @@ export function RecoveryScreen() {
   if (state.isLoading)
     return (
       <View style={[styles.screen, styles.busy]} testID="recovery-requesting">
-        <KrBrandLogo color={brandBlue} highlight="#FFFFFF" />
+        <KrWaitingLogo light />
         <KrText text="Requesting Recovery..." fontSize={16} textAlign="center" />
       </View>
     );
@@ -41,7 +41,7 @@ export function RecoveryScreen() {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.column}>
       <View style={styles.centre}>
-        <KrBrandLogo width={150} color={brandBlue} />
+        <KrLogo color={brandBlue} width={150} />
       </View>
       <View style={{ height: height / 10 }} />
       <View style={styles.heading}>

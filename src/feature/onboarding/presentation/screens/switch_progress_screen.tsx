@@ -6,9 +6,9 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 
 import { KrNavBarNext } from '@/design_system/components/bars/kr_nav_bar_next';
 import { KROutlineButton } from '@/design_system/components/buttons/kr_outline_button';
-import { KrBrandLogo } from '@/design_system/components/misc/kr_brand_logo';
 import { HourglassIcon } from '@/design_system/components/misc/kr_icons';
 import { KrModalCancel } from '@/design_system/components/misc/kr_modal_cancel';
+import { KrLogo } from '@/design_system/components/misc/kr_waiting_logo';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { RecoveryProgressState } from '@/feature/home/domain/entities/recovery_state';
@@ -125,7 +125,7 @@ export function SwitchProgressScreen() {
 function Logo() {
   return (
     <View style={styles.centre}>
-      <KrBrandLogo width={150} color={brandBlue} />
+      <KrLogo color={brandBlue} width={150} />
     </View>
   );
 }

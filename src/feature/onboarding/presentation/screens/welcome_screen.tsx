@@ -5,8 +5,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { KrNavBarNext } from '@/design_system/components/bars/kr_nav_bar_next';
 import { KRTextInput } from '@/design_system/components/inputs/kr_text_input';
-import { KrBrandLogo } from '@/design_system/components/misc/kr_brand_logo';
 import { VerifiedIcon } from '@/design_system/components/misc/kr_icons';
+import { KrLogo } from '@/design_system/components/misc/kr_waiting_logo';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
@@ -52,7 +52,7 @@ export function WelcomeScreen() {
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <KrBrandLogo color={brandBlue} width={150} />
+        <KrLogo color={brandBlue} width={150} />
         <View style={styles.badge}>
           <VerifiedIcon size={40} color={brandBlue} />
         </View>

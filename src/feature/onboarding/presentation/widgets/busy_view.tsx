@@ -1,8 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { KrBrandLogo } from '@/design_system/components/misc/kr_brand_logo';
+import { KrWaitingLogo } from '@/design_system/components/misc/kr_waiting_logo';
 import { KrText } from '@/design_system/components/text/text';
-import { brandBlue } from '@/design_system/theme';
 
 const orange = '#FF931D';
 const navy = '#262649';
@@ -11,7 +10,7 @@ const navy = '#262649';
 export function BusyView({ message, note }: { message: string | null; note?: string }) {
   return (
     <View style={styles.centre} testID="busy-view">
-      <KrBrandLogo color={brandBlue} highlight="#FFFFFF" />
+      <KrWaitingLogo light />
       <View style={styles.message}>
         <KrText text={message ?? ''} fontSize={16} textAlign="center" />
       </View>

@@ -11,7 +11,6 @@ import {
   View,
 } from 'react-native';
 
-import { KrBrandLogo } from '@/design_system/components/misc/kr_brand_logo';
 import {
   CheckIcon,
   FingerprintIcon,
@@ -19,6 +18,7 @@ import {
   LockIcon,
   WarningIcon,
 } from '@/design_system/components/misc/kr_icons';
+import { KrWaitingLogo } from '@/design_system/components/misc/kr_waiting_logo';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
@@ -67,7 +67,7 @@ export function OnboardingProgressWidget() {
       testID="onboarding-progress"
     >
       <View style={styles.centre}>
-        <KrBrandLogo width={sizes.logo} color={brandBlue} highlight="#FFFFFF" />
+        <KrWaitingLogo light width={sizes.logo} />
       </View>
       <View
         style={[styles.stepsCard, { marginTop: sizes.gap, paddingVertical: sizes.cardPadding }]}

@@ -1,4 +1,3 @@
-import logoXml from '@assets/images/kr_logo.svg';
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
@@ -10,7 +9,7 @@ import { KRBoxButton } from '@/design_system/components/buttons/kr_box_button';
 import { KROutlineButton } from '@/design_system/components/buttons/kr_outline_button';
 import { type KrIcon, WarningIcon } from '@/design_system/components/misc/kr_icons';
 import { KrModal } from '@/design_system/components/misc/kr_modal';
-import { KrSvg } from '@/design_system/components/misc/kr_svg';
+import { KrLogo } from '@/design_system/components/misc/kr_waiting_logo';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { retryTimeText } from '@/feature/reenrollment/domain/retry_time';
@@ -84,7 +83,7 @@ function Page({
 function BlueLogo() {
   return (
     <View style={styles.logo} accessibilityRole="image" accessibilityLabel="Kirrin">
-      <KrSvg asset={logoXml} width={175} height={175 / 3} colorFilter={brandBlue} />
+      <KrLogo color={brandBlue} />
     </View>
   );
 }
@@ -99,7 +98,7 @@ function Body({ text }: { text: string }) {
 
 /** The splash shown while the status is worked out: the logo's sweep, no text. */
 export function SplashLoader() {
-  return <SplashLoaderScreen />;
+  return <SplashLoaderScreen light testID="re-enrollment-splash" />;
 }
 
 /** Re-enrolment is required: ask, or show the progress while it runs. */
@@ -134,7 +133,13 @@ export function ReEnrollmentScreen({
 
 function ReEnrollmentProgress({ message }: { message: string | null }) {
   useNoBack();
-  return <SplashLoaderScreen message={message || 'Processing re-enrollment...'} />;
+  return (
+    <SplashLoaderScreen
+      light
+      message={message || 'Processing re-enrollment...'}
+      testID="re-enrollment-progress"
+    />
+  );
 }
 
 /** The passport showed another person: no new attempt before `until`. */

@@ -1,0 +1,142 @@
+import { CoreLib } from '@/bridge/core_lib';
+import type { DidClaim, DidInfo } from '@/bridge/wire/types/recovery_data';
+import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
+import { CoinBinary } from '@/data/ffi_extensions';
+import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
+import { UsageLogger } from '@/feature/utils/logger/usage_logger';
+import { Fixture, lineageOf } from '@/testing/db_fixture';
+
+import { DidDataImport } from './did_data_import';
+
+beforeAll(() => CoreLib.init());
+
+let fx: Fixture;
+let importer: DidDataImport;
+beforeEach(async () => {
+  fx = await Fixture.open();
+  importer = new DidDataImport(fx.db, new UsageLogger(new UsageLogsDbRepo(new UsageLogsDao(fx.db))));
+});
+afterEach(() => fx.close());
+
+const nowSeconds = BigInt(Math.floor(Date.now() / 1000));
+const bytes = (n: number, length = 32) => new Uint8Array(length).fill(n);
+
+function claim(overrides: Partial<DidClaim> = {}): DidClaim {
+  return {
+    issuerSingletonLauncherId: bytes(60),
+    property: 'kirrin://./v1/kirrin0',
+    value: Uint8Array.of(1),
+    claimLisp: Uint8Array.of(2),
+    signature: bytes(3, 96),
+    propertyMerklePath: Uint8Array.of(4),
+    piiKeyProof: [bytes(5), bytes(6, 96)],
+    ageKey: bytes(7),
+    ageKeyProof: bytes(8, 96),
+    metadataRootHash: bytes(9),
+    delegateAble: false,
+    validFrom: nowSeconds - 3600n,
+    validTo: nowSeconds + 3600n,
+    enabled: true,
+    ...overrides,
+  };
+}
+
+function entry(n: number, overrides: Partial<DidInfo> = {}): DidInfo {
+  return {
+    didType: 1,
+    contactName: undefined,
+    lineage: lineageOf(n),
+    derivationIndex: 5n,
+    curriedArgsReveal: Uint8Array.of(n, 1),
+    multisigRootReveal: Uint8Array.of(n, 2),
+    recoveryRootReveal: Uint8Array.of(n, 3),
+    aliasPrelauncherPublicKeyTreehash: bytes(n),
+    kirrinId: bytes(n + 1),
+    claims: [claim()],
+    metadataEnvelope: Uint8Array.of(9, 9),
+    keySegment2: bytes(n + 2),
+    aliasNickName: `Alias ${n}`,
+    hidden: false,
+    sharedClaims: [],
+    ...overrides,
+  };
+}
+
+const count = async (sql: string) => (await fx.column(sql))[0];
+const launcherOf = (e: DidInfo) => CoinBinary.coinId(e.lineage.launcherCoin);
+
+describe('DID-data import', () => {
+  it.each([
+    ['a claim valid now', {}, 1, 1],
+    ['a claim that has ended', { validTo: nowSeconds - 60n }, 0, 0],
+    ['a claim not yet valid', { validFrom: nowSeconds + 60n }, 0, 0],
+  ])(
+    '%s: merged with its metadata only while valid; its key proofs always',
+    async (_c, change, claims, metas) => {
+      await importer.generateDidData(entry(10, { claims: [claim(change)] }), true);
+      expect(await count('SELECT count(*) FROM claims')).toBe(claims);
+      expect(await count('SELECT count(*) FROM metadatas')).toBe(metas);
+      expect(await count('SELECT count(*) FROM key_proofs')).toBe(1);
+      expect(await count('SELECT count(*) FROM age_key_proofs')).toBe(1);
+    },
+  );
+
+  it('stores no age key proof for an all-zero age key, and skips a claim without property', async () => {
+    await importer.generateDidData(
+      entry(10, {
+        claims: [claim({ ageKey: bytes(0) }), claim({ property: undefined, value: Uint8Array.of(5) })],
+      }),
+      false,
+    );
+    expect(await count('SELECT count(*) FROM age_key_proofs')).toBe(0);
+    expect(await count('SELECT count(*) FROM claims')).toBe(1);
+  });
+
+  it('skips a temporary entry for an alias activated since', async () => {
+    const stored = entry(20);
+    await importer.generateDidData(stored, false);
+    await importer.generateDidData({ ...stored, didType: 3, aliasNickName: 'temp' }, false, {
+      shouldUpdate: true,
+    });
+    expect(
+      await fx.column('SELECT did_type || alias_nick_name FROM dids JOIN aliases USING (launcher_id)'),
+    ).toEqual(['1Alias 20']);
+  });
+
+  it.each([
+    [null, 'replaced'],
+    [1, 'kept'],
+    [3, 'kept'],
+  ])('an alias re-keyed with status %s has its key material %s by an update', async (rekeyStatus, fate) => {
+    const first = entry(30);
+    await importer.generateDidData(first, false);
+    const id = await launcherOf(first);
+    await fx.db.connection.run('UPDATE aliases SET rekey_status = ? WHERE launcher_id = ?', [
+      rekeyStatus,
+      id,
+    ]);
+    await importer.generateDidData(
+      { ...first, curriedArgsReveal: Uint8Array.of(99), aliasNickName: 'Renamed', hidden: true },
+      true,
+      { shouldUpdate: true },
+    );
+    const [row] = await fx.db.connection.all(
+      'SELECT alias_nick_name, hidden, is_default, hex(curried_args_reveal) AS args FROM aliases',
+    );
+    expect(row).toEqual({
+      alias_nick_name: 'Renamed',
+      hidden: 1,
+      is_default: 1,
+      args: fate === 'kept' ? '1E01' : '63',
+    });
+  });
+
+  it('gives another person’s DIDs one contact per name, and no alias', async () => {
+    const other = (n: number) => entry(n, { didType: 2, contactName: 'Bob', claims: [] });
+    await importer.generateDidData(other(40), false);
+    await importer.generateDidData(other(50), false);
+    expect(await count('SELECT count(*) FROM contacts')).toBe(1);
+    expect(await count('SELECT count(DISTINCT contact_id) FROM dids WHERE did_type = 2')).toBe(1);
+    expect(await count('SELECT count(*) FROM aliases')).toBe(0);
+  });
+});

@@ -1,0 +1,322 @@
+import { cameraFrame, toYuv420 } from '@core_sim/codes/camera_frame';
+import { simulatedCore } from '@core_sim/sim_library';
+import { decode as decodePng, encode as encodePng } from 'fast-png';
+
+import { sse_decode_queue_recovery_input } from '@/bridge/api/recovery/recovery_records';
+import { CoreLib } from '@/bridge/core_lib';
+import { SseDeserializer } from '@/bridge/wire/codec';
+import { FunctionId } from '@/bridge/wire/function_ids';
+import type { Image } from '@/bridge/wire/types/images';
+import { config } from '@/config';
+import { allTables } from '@/data/database/schema/all_tables';
+import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
+import {
+  RecoveryProgressState,
+  RecoveryProgressStateExtension,
+} from '@/feature/home/domain/entities/recovery_state';
+import { type AppInstance, appInstance, joinApp } from '@/testing/app_instance';
+import type { RasterImage } from '@/utils/raster_image';
+
+import {
+  DeviceRekeyStatus,
+  deviceTexts,
+  isDeviceNameTaken,
+  rootRekeyedKey,
+  setupCodeFailureText,
+} from './device_view_model';
+
+beforeAll(() => CoreLib.init());
+afterEach(() => simulatedCore.clearFaults());
+beforeEach(() => {
+  simulatedCore.calls.length = 0;
+});
+
+const apps: AppInstance[] = [];
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.phone.dispose();
+});
+
+async function app(): Promise<AppInstance> {
+  const made = await appInstance();
+  apps.push(made);
+  return made;
+}
+
+const password = 'correct horse battery';
+
+/** A phone that joined and keeps a backup under the recovery password, registered as `deviceName`. */
+async function firstPhone(deviceName = 'Phone A'): Promise<AppInstance> {
+  const a = await app();
+  await joinApp(a);
+  await a.phone.profile.saveRecoveryPassword(password, deviceName);
+  return a;
+}
+
+/** The code as another phone's camera sees it on the first phone's screen: shown, filmed, converted. */
+function filmed(picture: Image): RasterImage {
+  const png = decodePng(
+    encodePng({
+      width: Number(picture.width),
+      height: Number(picture.height),
+      channels: 3,
+      data: picture.bytes,
+    }),
+  );
+  const shown = {
+    width: png.width,
+    height: png.height,
+    channels: png.channels,
+    pixels: png.data as Uint8Array,
+  };
+  return convertCameraImageToImage(toYuv420(cameraFrame(shown, { scale: 1.4, rotation: 90, noise: 10 })));
+}
+
+/** The person's own rows as a restore must rebuild them, key material included. */
+const ownRows = (p: AppInstance) =>
+  p.phone.rows(
+    "SELECT hex(a.launcher_id) || ':' || d.did_type || ':' || a.alias_nick_name || ':' || a.is_default || ':' || hex(ifnull(a.lineage, '')) || ':' || hex(ifnull(a.kirrin_id, '')) FROM aliases a JOIN dids d ON d.launcher_id = a.launcher_id WHERE d.did_type IN (0, 1) ORDER BY d.did_type, a.launcher_id",
+  );
+
+async function enrol(a: AppInstance, b: AppInstance, deviceName = 'Phone B') {
+  await a.devices.getDevices();
+  expect(isDeviceNameTaken(deviceName, a.devices.state.devices)).toBe(false);
+  const code = await b.devices.processJabCodeFromCameraImage(
+    filmed(await a.devices.addNewDevice(deviceName)),
+  );
+  const { nonce } = await b.devices.getSetupBundleNonceFromJabData(code);
+  return { code, nonce };
+}
+
+describe('enrolment of a further phone', () => {
+  it('gives the second phone the identity from the code on the first, after wrong passwords', async () => {
+    const a = await firstPhone();
+    const b = await app();
+    const { code, nonce } = await enrol(a, b);
+    for (const wrong of ['wrong', 'Correct horse battery', ' ']) {
+      await expect(b.devices.processDeviceSetupBundleWithPassword(code, nonce, wrong)).rejects.toThrow(
+        'Incorrect password',
+      );
+    }
+    const opened = await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password);
+    expect(opened.deviceName).toBe('Phone B');
+    expect(await b.devices.onboardUser(opened, password)).toBe(true);
+
+    expect(b.phone.secrets.masterKey).toEqual(a.phone.secrets.masterKey);
+    expect(await ownRows(b)).toEqual(await ownRows(a));
+    const user = await b.phone.userRepo.getUserInfo();
+    expect(user).toMatchObject({ familyName: 'DE VRIES', deviceName: 'Phone B' });
+    expect(await b.phone.secrets.decryptPassword(user.recoveryPasswordEncrypted ?? new Uint8Array())).toBe(
+      password,
+    );
+    expect(b.devices.state).toMatchObject({ isLoading: false, loadingMessage: '' });
+    expect(Object.values(b.devices.state)).not.toContain(password);
+    b.devices.refreshState();
+    await b.phone.joining.verifyOnboardingStatus();
+    expect(b.phone.joining.state.isOnboarded).toBe(true);
+
+    await a.devices.getDevices();
+    expect(a.devices.state.devices).toEqual(['Phone A', 'Phone B']);
+    expect(isDeviceNameTaken(' phone b ', a.devices.state.devices)).toBe(true);
+    expect(isDeviceNameTaken('Phone-B', a.devices.state.devices)).toBe(false);
+    // The code opens once.
+    await expect(b.devices.getSetupBundleNonceFromJabData(code)).rejects.toThrow('no nonce found');
+  });
+
+  it.each([
+    ['an expired code', 'NotFound - no nonce found', deviceTexts.expiredCode],
+    ['the same in other letters', 'No Nonce Found for bundle', deviceTexts.expiredCode],
+    ['any other failure', 'Connection - Unable to reach recovery server', deviceTexts.unreadableCode],
+  ])('tells %s apart', (_case, text, shown) => {
+    expect(setupCodeFailureText(new Error(text))).toBe(shown);
+  });
+
+  it('an expired code reads as expired on the new phone', async () => {
+    const a = await firstPhone();
+    const b = await app();
+    await a.devices.getDevices();
+    const code = await b.devices.processJabCodeFromCameraImage(
+      filmed(await a.devices.addNewDevice('Phone B')),
+    );
+    simulatedCore.world.clock.advance(601);
+    const failure = await b.devices.getSetupBundleNonceFromJabData(code).catch((e: unknown) => e);
+    expect(setupCodeFailureText(failure)).toBe(deviceTexts.expiredCode);
+  });
+
+  it('fails the enrolment without writing the user data when the load breaks, and keeps no password', async () => {
+    const a = await firstPhone();
+    const b = await app();
+    const { code, nonce } = await enrol(a, b);
+    const opened = await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password);
+    expect(await b.devices.onboardUser(opened, '')).toBe(false);
+    expect(await ownRows(b)).toEqual([]);
+    const events = (await b.phone.rows('SELECT event FROM usage_logs')) as string[];
+    expect(events).toContain(
+      '[loadUserDataDuringEnrollDevice] Sorry! Something went wrong. Unable to update user info',
+    );
+    expect(events.join('\n')).not.toContain(password);
+  });
+});
+
+describe('re-keying the device set', () => {
+  /** Runs the chain of passes to its end, moving the chain as the waits ask. */
+  async function settle(p: AppInstance, done: () => boolean) {
+    for (let i = 0; i < 200 && !done(); i++) {
+      simulatedCore.world.blocks.advance(1);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(done()).toBe(true);
+  }
+
+  it('moves every DID to a new key, root first, and the other phone is blocked and reloads nothing', async () => {
+    const a = await firstPhone();
+    const b = await app();
+    const { code, nonce } = await enrol(a, b);
+    expect(
+      await b.devices.onboardUser(
+        await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password),
+        password,
+      ),
+    ).toBe(true);
+    await a.phone.joining.createAlias((await a.phone.aliasRepo.getRootAliasWithDid())!.alias, 'Hidden', {
+      hidden: true,
+    });
+    const oldKey = a.phone.secrets.masterKey;
+    simulatedCore.keepBytesOf(['queueRecoveryBundle']);
+
+    await a.devices.resetDevices();
+    await settle(a, () => a.devices.state.deviceRekeyStatus === DeviceRekeyStatus.Completed);
+
+    expect(a.phone.secrets.masterKey).not.toEqual(oldKey);
+    expect(await a.phone.rows('SELECT count(*) FROM alias_recoveries')).toEqual([0]);
+    expect(
+      await a.phone.rows(
+        'SELECT DISTINCT rekey_status FROM aliases a JOIN dids d USING (launcher_id) WHERE d.did_type IN (0, 1)',
+      ),
+    ).toEqual([3]);
+    expect(
+      await a.phone.rows(
+        'SELECT count(*) FROM aliases a JOIN dids d USING (launcher_id) WHERE d.did_type = 3',
+      ),
+    ).toEqual([0]);
+    const queued = simulatedCore
+      .callsOf('queueRecoveryBundle')
+      .map((c) => sse_decode_queue_recovery_input(new SseDeserializer(c.args ?? new Uint8Array())));
+    // The root alone and at once; then the default and the hidden alias together, after the alias wait.
+    expect(queued.map((q) => [q.bundles.length, q.maxDelay, q.deviceName])).toEqual([
+      [1, 0, 'Phone A'],
+      [2, config.recoveryWaitBlocks, 'Phone A'],
+    ]);
+    expect(a.devices.state).toMatchObject({ isLoading: false, queueFailed: false });
+    expect(a.snacks.length).toBeGreaterThanOrEqual(3);
+
+    await b.devices.checkRootDidReveals();
+    expect(b.devices.state.deviceRekeyStatus).toBe(DeviceRekeyStatus.RootDIDRekeyed);
+    expect(await b.phone.preferences.getBool(rootRekeyedKey)).toBe(true);
+    await a.devices.checkRootDidReveals();
+    expect(a.devices.state.deviceRekeyStatus).toBe(DeviceRekeyStatus.None);
+    await a.devices.loadRecoveryUserData();
+  });
+
+  it('stops at a failed queueing, shows it, and the retry queues the bundle already made', async () => {
+    const a = await firstPhone();
+    const completed = () => a.devices.state.deviceRekeyStatus === DeviceRekeyStatus.Completed;
+    simulatedCore.failWith(FunctionId.queueRecoveryBundle, { kind: 'error', text: 'Connection - reset' }, 1);
+    await a.devices.resetDevices();
+    await settle(a, () => a.devices.state.queueFailed);
+    expect(a.devices.state).toMatchObject({
+      isLoading: true,
+      loadingMessage: 'Error occurred while resetting device.',
+    });
+    // The device list keeps the failure on screen.
+    await a.devices.getDevices();
+    expect(a.devices.state.loadingMessage).toBe('Error occurred while resetting device.');
+
+    await a.devices.retryQueueDids();
+    await settle(a, completed);
+    // The root once, the default alias once: the stored root bundle was queued again, not made again.
+    expect(simulatedCore.callsOf('reKeyDid')).toHaveLength(2);
+  });
+
+  it('does nothing while a recovery is active, and gives up a coin after two waits', async () => {
+    const a = await firstPhone();
+    // A cancelled recovery still counts as recovery activity.
+    await RecoveryProgressStateExtension.save(RecoveryProgressState.Cancelled, a.phone.preferences);
+    await a.phone.recovery.loadRecoveryProgressState();
+    await a.devices.resetDevices();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(simulatedCore.callsOf('reKeyDid')).toHaveLength(0);
+    expect(await a.phone.rows('SELECT count(*) FROM alias_recoveries')).toEqual([2]);
+
+    simulatedCore.failWith(FunctionId.waitForCoin, { kind: 'error', text: 'NotFound - no coin' }, 3);
+    simulatedCore.calls.length = 0;
+    expect(await a.devices.waitForCoin(new Uint8Array(32))).toBe(false);
+    expect(simulatedCore.callsOf('waitForCoin')).toHaveLength(2);
+  });
+});
+
+describe('reloading the backup', () => {
+  it('takes what another phone backed up, and drops a download that an upload overtook', async () => {
+    const a = await firstPhone();
+    const b = await app();
+    const { code, nonce } = await enrol(a, b);
+    const opened = await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password);
+    expect(await b.devices.onboardUser(opened, password)).toBe(true);
+    const nicknames = () => a.phone.rows('SELECT alias_nick_name FROM aliases ORDER BY alias_nick_name');
+    const bRoot = await b.phone.aliasRepo.getRootAliasWithDid();
+    await b.phone.joining.createAlias(bRoot!.alias, 'Made on B');
+    expect(await b.phone.recovery.updateRecoveryData()).toBe(true);
+    const before = await nicknames();
+    const raced = a.devices.loadRecoveryUserData();
+    expect(a.devices.loadRecoveryUserData()).toBe(raced);
+    await Promise.all([raced, a.phone.recovery.backUpChangedClaims()]);
+    expect(await nicknames()).toEqual(before);
+    expect(await a.phone.rows('SELECT event FROM usage_logs')).toContain(
+      '[loadRecoveryUserData] Discarding stale recovery download',
+    );
+
+    await b.phone.recovery.updateRecoveryData();
+    await a.devices.loadRecoveryUserData();
+    expect(await nicknames()).toContain('Made on B');
+  });
+});
+
+describe('clearAllDataAndReset', () => {
+  it('leaves no row in any table and none of the identity’s preferences, then makes a new key', async () => {
+    const a = await firstPhone();
+    await a.phone.preferences.setString('recoveryState', '3');
+    await a.phone.preferences.setInt('aliasClaimsRefreshedAt:AAAA', 1);
+    await a.phone.preferences.setBool(rootRekeyedKey, true);
+    await a.phone.preferences.setString('re_enrollment_blocked_until', '2030-01-01T00:00:00.000');
+    await a.phone.preferences.setString('lastPausedTime', 'kept: not the identity’s');
+    const oldKey = a.phone.secrets.masterKey;
+    await a.devices.loadRekeyState();
+    expect(a.devices.state.deviceRekeyStatus).toBe(DeviceRekeyStatus.RootDIDRekeyed);
+
+    await a.devices.clearAllDataAndReset();
+
+    for (const table of allTables) {
+      const name = (table as unknown as Record<symbol, string>)[Symbol.for('drizzle:Name')];
+      const [count] = await a.phone.rows(`SELECT count(*) FROM ${name}`);
+      // The device secrets boot again and write their new key's row; nothing else is left.
+      expect([name, count]).toEqual([name, name === 'user_infos' ? expect.any(Number) : 0]);
+    }
+    for (const key of [
+      'recoveryState',
+      'aliasClaimsRefreshedAt:AAAA',
+      rootRekeyedKey,
+      're_enrollment_blocked_until',
+    ])
+      expect([
+        key,
+        await a.phone.preferences.getString(key),
+        await a.phone.preferences.getInt(key),
+        await a.phone.preferences.getBool(key),
+      ]).toEqual([key, null, null, null]);
+    expect(await a.phone.preferences.getString('lastPausedTime')).not.toBeNull();
+    expect(a.devices.state.deviceRekeyStatus).toBe(DeviceRekeyStatus.None);
+    expect(a.phone.joining.state).toMatchObject({ isOnboarded: false, userInfo: null });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(a.phone.secrets.masterKey).toBeDefined();
+    expect(a.phone.secrets.masterKey).not.toEqual(oldKey);
+  });
+});

@@ -1,0 +1,119 @@
+import { credentialIssuer } from '@core_sim/credentials';
+import { simulatedCore } from '@core_sim/sim_library';
+
+import { CoreLib } from '@/bridge/core_lib';
+import { FunctionId } from '@/bridge/wire/function_ids';
+import { getGracefulError } from '@/feature/utils/common';
+import { type AliasPhone, aliasPhone } from '@/testing/alias_phone';
+import { Fixture } from '@/testing/db_fixture';
+
+import { VerifiedCreatorViewModel } from './verified_creator_view_model';
+
+let fx: Fixture;
+let p: AliasPhone;
+let documents = 0;
+/** Root writes to fail before one succeeds. */
+let failingRootWrites = 0;
+
+beforeAll(() => CoreLib.init());
+beforeEach(async () => {
+  fx = await Fixture.open();
+  p = await aliasPhone(fx, simulatedCore.world, `VC-${++documents}`);
+  failingRootWrites = 0;
+});
+afterEach(async () => {
+  simulatedCore.clearFaults();
+  await p.settle();
+  await fx.close();
+});
+
+function badgeViewModel(): VerifiedCreatorViewModel {
+  return new VerifiedCreatorViewModel(p.aliases.store, {
+    log: p.app.deps.logger,
+    aliasRepo: p.app.aliasRepo,
+    userInfoRepo: p.app.deps.userInfoRepo,
+    masterKey: () => p.app.phone.masterSecretKey,
+    aliasState: () => p.aliases.state,
+    updateRootDidValues: (values) =>
+      failingRootWrites-- > 0
+        ? Promise.reject(new Error('disk full'))
+        : p.onboarding.updateRootDidValues(values),
+  });
+}
+
+async function editDefaultAlias(): Promise<void> {
+  p.aliases.prepareForm(await p.app.aliasRepo.getDefaultAliasWithDid());
+  await p.aliases.loadAvailableCredentials();
+}
+
+const badges = async () => (await p.aliases.verifiedCreatorForAlias(p.app.alias)).map((item) => item.label);
+const refreshClaims = async () => {
+  const root = await p.app.aliasRepo.getRootAliasWithDid();
+  if (root === null) throw new Error('no root');
+  await p.credentials.requestZornaCredentials(
+    await p.app.deps.userInfoRepo.getUserInfo(),
+    p.app.alias,
+    root.alias,
+  );
+};
+
+describe('the Verified Signer badge request', () => {
+  it('is pending until its time, then the account name arrives with a claim refresh', async () => {
+    credentialIssuer(simulatedCore.world).options.accountNameFetchesToMature = 100;
+    await editDefaultAlias();
+    const vm = badgeViewModel();
+    vm.setPublicUrl('  https://social.site/anna  ');
+    const clock = simulatedCore.world.clock;
+    const askedAt = clock.nowSeconds();
+    expect(await vm.requestVerifiedCreatorBadge()).toBe(true);
+    const answeredAt = clock.nowSeconds();
+    expect(vm.state).toMatchObject({ isLoading: false, error: null });
+
+    const stored = await p.app.aliasRepo.getById(p.app.alias.launcherId);
+    const delay = credentialIssuer(simulatedCore.world).options.accountNameDelaySeconds;
+    const pendingUntil = (stored?.delayExpiry?.toDate().getTime() ?? 0) / 1000;
+    expect(pendingUntil).toBeGreaterThanOrEqual(askedAt + delay);
+    expect(pendingUntil).toBeLessThanOrEqual(answeredAt + delay);
+    expect(await p.aliases.checkDelayExpiry()).toBe(false);
+
+    await refreshClaims();
+    expect(await badges()).toEqual([]);
+    clock.advance(delay);
+    await refreshClaims();
+    expect(await badges()).toEqual(['anna at social.site']);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['stored at once', 0, true],
+    ['stored on the retry', 1, true],
+    ['not stored twice', 2, false],
+  ])("succeeds only once the root's new values are kept: %s", async (_case, failures, accepted) => {
+    failingRootWrites = failures;
+    await editDefaultAlias();
+    const vm = badgeViewModel();
+    vm.setPublicUrl('https://social.site/anna');
+    expect(await vm.requestVerifiedCreatorBadge()).toBe(accepted);
+    expect(vm.state.error).toBe(accepted ? null : getGracefulError('Error: disk full'));
+  });
+
+  it('fails with the graceful text of the native error, and gives nothing without an alias being edited', async () => {
+    simulatedCore.failWith(FunctionId.requestAccountNameClaim, {
+      kind: 'error',
+      text: 'InvalidInput - Public URL names no account',
+    });
+    await editDefaultAlias();
+    const vm = badgeViewModel();
+    vm.setPublicUrl('https://social.site');
+    expect(await vm.requestVerifiedCreatorBadge()).toBe(false);
+    expect(vm.state).toMatchObject({
+      isLoading: false,
+      error: getGracefulError('InvalidInput - Public URL names no account'),
+    });
+    expect((await p.app.aliasRepo.getById(p.app.alias.launcherId))?.delayExpiry).toBeNull();
+
+    vm.refreshState();
+    expect(vm.state).toMatchObject({ publicUrl: '', error: '', isLoading: false });
+    p.aliases.prepareForm(null);
+    expect(await vm.requestVerifiedCreatorBadge()).toBeUndefined();
+  });
+});

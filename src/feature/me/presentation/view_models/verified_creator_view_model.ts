@@ -1,0 +1,171 @@
+import type { createStore } from 'jotai';
+
+import { requestAccountNameClaim } from '@/bridge/api/credentials/credentials_calls';
+import type { U8Array32 } from '@/bridge/wire/codec';
+import { appServerPort, fromWireSeconds, toWireSeconds } from '@/bridge/wire/types/root_state';
+import { config } from '@/config';
+import { DateTime } from '@/data/models';
+import type { RootDidValues } from '@/feature/home/domain/entities/credential_request_host';
+import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
+import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
+import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
+import { getGracefulError } from '@/feature/utils/common';
+import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
+import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
+import { StateError } from '@/utils/errors';
+import { loadable } from '@/utils/loadable';
+import { ViewModel, viewModelProvider } from '@/utils/view_model';
+
+import { type AliasState, AliasViewModel } from './alias_view_model';
+
+type Store = ReturnType<typeof createStore>;
+
+export interface VerifiedCreatorState {
+  readonly isLoading: boolean;
+  /** The last failure's text for the person; null or empty when there is none. */
+  readonly error: string | null;
+  readonly loadingMessage: string | null;
+  /** The profile address as typed; kept between visits of the screen. */
+  readonly publicUrl: string;
+}
+
+const initialState: VerifiedCreatorState = {
+  isLoading: false,
+  error: null,
+  loadingMessage: null,
+  publicUrl: '',
+};
+
+export interface VerifiedCreatorDependencies {
+  readonly log: UsageLogger;
+  readonly aliasRepo: AliasRepo;
+  readonly userInfoRepo: UserInfoRepo;
+  readonly masterKey: () => U8Array32 | undefined;
+  /** The alias form's state: the alias whose badge is requested. */
+  readonly aliasState: () => AliasState;
+  /** The one writer of the root's values; fails when they could not be stored. */
+  readonly updateRootDidValues: (values: RootDidValues) => Promise<void>;
+}
+
+function required<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new StateError(`${what} is missing`);
+  return value;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * The Verified Signer badge request: the identity server is asked for the alias's account-name claim, the alias
+ * records until when the request is pending, and the root's renewed values are stored.
+ */
+export class VerifiedCreatorViewModel extends ViewModel<VerifiedCreatorState> {
+  static readonly prov = viewModelProvider(
+    (store) => new VerifiedCreatorViewModel(store, runDependencies(store)),
+  );
+
+  constructor(
+    store: Store,
+    private readonly deps: VerifiedCreatorDependencies,
+  ) {
+    super(store, initialState);
+  }
+
+  private set(changes: Partial<VerifiedCreatorState>): void {
+    this.update((state) => ({ ...state, ...changes }));
+  }
+
+  private get log(): UsageLogger {
+    return this.deps.log;
+  }
+
+  setPublicUrl(text: string): void {
+    this.set({ publicUrl: text });
+  }
+
+  /** True when the request was accepted, false when it failed; nothing when no alias is being edited. */
+  async requestVerifiedCreatorBadge(): Promise<boolean | undefined> {
+    void this.log.debug('[requestVerifiedCreatorBadge] Preparing to request for Verified Signer Badge');
+    this.set({ isLoading: true, loadingMessage: 'Requesting Verified Signer Badge' });
+    const edited = this.deps.aliasState().aliasWithDid;
+    if (edited === null) return undefined;
+    try {
+      void this.log.debug('[requestVerifiedCreatorBadge] Fetching root alias');
+      const root = await this.deps.aliasRepo.getRootAliasWithDid();
+      const userInfo = await this.deps.userInfoRepo.getUserInfo();
+      if (root === null) {
+        this.set({ error: 'Root alias not found', isLoading: false });
+        return false;
+      }
+      const alias = (await this.deps.aliasRepo.getById(edited.alias.launcherId)) ?? edited.alias;
+      const out = await requestAccountNameClaim({
+        identityHostname: config.identityHost,
+        identityPort: appServerPort,
+        rootLineage: required(root.alias.lineage, 'The root lineage'),
+        rootDidCurriedArgsReveal: root.alias.curriedArgsReveal,
+        rootDidMultisigRootReveal: root.alias.multisigRootReveal,
+        rootDidRecoveryRootReveal: required(root.alias.recoveryRootReveal, 'The root recovery-root reveal'),
+        masterSecretKey: required(this.deps.masterKey(), 'The master secret key'),
+        sessionToken: required(userInfo.sessionToken, 'The session token'),
+        sessionExpires: toWireSeconds(required(userInfo.sessionTokenExpires, 'The session expiry').toDate()),
+        aliasDidLauncherId: alias.launcherId,
+        aliasKirrinId: required(alias.kirrinId, 'The kirrin id'),
+        keySegment1: required(userInfo.keySegment1, 'Key segment 1'),
+        keySegment2: required(alias.keySegment2, 'Key segment 2'),
+        publicUrl: this.state.publicUrl.trim(),
+        extraText: '',
+      });
+      const delayExpiry = DateTime.fromDate(fromWireSeconds(out.delayExpiry), { isUtc: true });
+      await this.deps.aliasRepo.updateAlias(alias.copyWith({ delayExpiry }));
+      // The server has moved the root on: its new values are kept before success is shown.
+      await this.storeRootValues({
+        curriedArgsReveal: out.rootDidCurriedArgsReveal,
+        multisigRootReveal: out.rootDidMultisigRootReveal,
+        recoveryRootReveal: out.rootDidRecoveryRootReveal,
+        lineage: out.rootLineage,
+      });
+      this.set({ isLoading: false });
+      void this.log.debug('[requestVerifiedCreatorBadge] associated with alias successfully');
+      return true;
+    } catch (error) {
+      void this.log.error('[requestVerifiedCreatorBadge] Unable to request for verified signer badge.', {
+        eventData: error,
+      });
+      this.set({ error: getGracefulError(errorText(error)), isLoading: false });
+      return false;
+    }
+  }
+
+  /** One retry: a write that fails twice fails the request. */
+  private async storeRootValues(values: RootDidValues): Promise<void> {
+    try {
+      await this.updateRootDidValues(values);
+    } catch {
+      await this.updateRootDidValues(values);
+    }
+  }
+
+  updateRootDidValues(values: RootDidValues): Promise<void> {
+    return this.deps.updateRootDidValues(values);
+  }
+
+  refreshState(): void {
+    this.set({ publicUrl: '', error: '', isLoading: false });
+  }
+}
+
+function runDependencies(store: Store): VerifiedCreatorDependencies {
+  const secrets = store.get(loadable(secureEnclaveProvider));
+  if (secrets.state !== 'hasData') throw new StateError('The device secrets are not loaded');
+  const aliases = AliasViewModel.prov.of(store);
+  const onboarding = OnBoardingViewModel.prov.of(store);
+  return {
+    log: store.get(logger),
+    aliasRepo: store.get(AliasRepo.prov),
+    userInfoRepo: store.get(UserInfoRepo.prov),
+    masterKey: () => secrets.data.masterKey,
+    aliasState: () => aliases.state,
+    updateRootDidValues: (values) => onboarding.updateRootDidValues(values),
+  };
+}

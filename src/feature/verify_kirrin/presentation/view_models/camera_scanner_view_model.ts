@@ -1,0 +1,317 @@
+import type { createStore } from 'jotai';
+
+import {
+  processQrCode,
+  qrCodeText,
+  unknownPresentationVersion,
+} from '@/bridge/api/presentation/presentation_calls';
+import { parseKirrinAuthUrl } from '@/bridge/api/site_request/site_request_calls';
+import type { UrlData } from '@/bridge/api/site_request/site_request_records';
+import { config } from '@/config';
+import { convertCameraImageToImage, JabDebugCapture } from '@/design_system/components/misc/yuv_handler';
+import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
+import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
+import { logger } from '@/feature/utils/logger/usage_logger';
+import { requestLinkOf } from '@/feature/verify_kirrin/domain/entities/request_link';
+import { CameraException, type Cameras, type OpenCamera } from '@/platform/camera.types';
+import type { CameraFrame } from '@/platform/camera_frame.types';
+import type { AppLifecycleChange } from '@/utils/app_lifecycle';
+import { rotateClockwise } from '@/utils/raster_image';
+import { ViewModel } from '@/utils/view_model';
+
+import type { VerifyPresentationViewModel } from './verify_presentation_view_model';
+
+type Store = ReturnType<typeof createStore>;
+
+export type CameraInitError = 'permissionDenied' | 'unavailable';
+
+export interface CameraScannerState {
+  /** The open camera, once it is ready. */
+  readonly camera: OpenCamera | null;
+  readonly initError: CameraInitError | null;
+  readonly isInitializing: boolean;
+  /** Where the focus marker is drawn, in preview coordinates. */
+  readonly focusPoint: { readonly x: number; readonly y: number } | null;
+}
+
+/** What the camera screen does for the scanner: where it is, and where it goes next. */
+export interface CameraScreenHost {
+  /** The screen is still mounted. */
+  isShown(): boolean;
+  /** The screen is gone, or its route has left the stack. */
+  isAbandoned(): boolean;
+  showResult(): void;
+  showSiteRequest(request: UrlData): void;
+  close(): void;
+}
+
+const permissionCodes = new Set([
+  'CameraAccessDenied',
+  'CameraAccessDeniedWithoutPrompt',
+  'CameraAccessRestricted',
+  'AudioAccessDenied',
+  'AudioAccessDeniedWithoutPrompt',
+  'cameraPermission',
+]);
+
+const frameSpacingMicros = 500_000;
+const focusMarkerMs = 1500;
+const verifyFailedText = 'Sorry! Unable to verify sticker. Please try again!';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export interface CameraScannerOptions {
+  /** Microseconds since the epoch. */
+  readonly nowMicros?: () => number;
+  readonly debugCapture?: JabDebugCapture;
+  readonly captureFrames?: boolean;
+}
+
+/**
+ * The camera screen's logic: it starts the camera, lets at most one frame in work and at most one every 500 ms
+ * through, and takes a handled frame to the site-request flow, to the result screen, or back to the entry
+ * screen.
+ */
+export class CameraScannerViewModel extends ViewModel<CameraScannerState> {
+  private isStopped = false;
+  private isProcessingFrame = false;
+  private streamStarted = false;
+  private lastFrameAt = 0;
+  private focusTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly nowMicros: () => number;
+  private readonly debugCapture: JabDebugCapture;
+  private readonly captureFrames: boolean;
+
+  constructor(
+    store: Store,
+    private readonly cameras: Cameras,
+    private readonly host: CameraScreenHost,
+    private readonly verification: VerifyPresentationViewModel,
+    options: CameraScannerOptions = {},
+  ) {
+    super(store, { camera: null, initError: null, isInitializing: false, focusPoint: null });
+    this.nowMicros = options.nowMicros ?? (() => Date.now() * 1000);
+    this.debugCapture = options.debugCapture ?? new JabDebugCapture();
+    this.captureFrames = options.captureFrames ?? config.debugFrameCapture;
+  }
+
+  private get log() {
+    return this.store.get(logger);
+  }
+
+  private set(changes: Partial<CameraScannerState>): void {
+    this.update((state) => ({ ...state, ...changes }));
+  }
+
+  // Starting and stopping.
+
+  async initCamera(): Promise<void> {
+    if (this.state.isInitializing) return;
+    this.set({ isInitializing: true });
+    void this.log.debug('[initCamera] Initializing camera controller');
+    let camera: OpenCamera | null = null;
+    try {
+      const listed = await this.cameras.available();
+      // The first back-facing camera; its own sensor orientation turns its frames.
+      const back = listed.find((c) => c.lensDirection === 'back');
+      if (back === undefined) {
+        void this.log.error('[initCamera] No cameras found on this device');
+        if (this.host.isShown()) this.set({ initError: 'unavailable' });
+        return;
+      }
+      camera = await this.cameras.open(back);
+      void this.log.debug('[initCamera] Camera initialization complete');
+      if (!this.host.isShown()) {
+        await camera.release();
+        return;
+      }
+      this.set({ camera });
+      this.streamStarted = true;
+      void this.log.debug('[initCamera] Starting image stream');
+      void camera.startImageStream(this.onCameraImage);
+    } catch (e) {
+      void this.log.error('[initCamera] Camera init failed', { eventData: e });
+      if (camera !== null) await camera.release().catch(() => undefined);
+      this.set({ camera: null });
+      if (this.host.isShown()) {
+        const denied = e instanceof CameraException && permissionCodes.has(e.code);
+        this.set({ initError: denied ? 'permissionDenied' : 'unavailable' });
+      }
+    } finally {
+      this.set({ isInitializing: false });
+    }
+  }
+
+  /** "Try Again" of the error screen. */
+  retry(): void {
+    this.set({ initError: null });
+    void this.initCamera();
+  }
+
+  /** The screen is gone: the stream stops and the camera is released. */
+  dispose(): void {
+    clearTimeout(this.focusTimer);
+    const { camera } = this.state;
+    if (camera === null) return;
+    if (camera.isStreaming) void camera.stopImageStream();
+    void camera.release();
+  }
+
+  onAppLifecycle(change: AppLifecycleChange): void {
+    const { camera, isInitializing } = this.state;
+    if (change === 'inactive') {
+      if (camera?.isStreaming) void camera.stopImageStream();
+    } else if (change === 'paused' && !isInitializing) {
+      if (camera !== null) void camera.release();
+      this.set({ camera: null });
+    } else if (change === 'resumed' && !isInitializing) {
+      if (camera !== null) {
+        if (camera.isReady && !camera.isStreaming) void camera.startImageStream(this.onCameraImage);
+      } else if (this.streamStarted) {
+        this.set({ initError: null });
+        void this.initCamera();
+      }
+    }
+  }
+
+  // Frames.
+
+  /** The stream's callback: drops the frame while one is in work, else hands it on and returns at once. */
+  readonly onCameraImage = (frame: CameraFrame): void => {
+    if (this.isProcessingFrame || this.isStopped) return;
+    this.isProcessingFrame = true;
+    setTimeout(() => void this.gate(frame), 0);
+  };
+
+  private async gate(frame: CameraFrame): Promise<void> {
+    const now = this.nowMicros();
+    // The first frame always passes: the last one counts as handled at the epoch.
+    if (now - this.lastFrameAt >= frameSpacingMicros) {
+      this.lastFrameAt = now;
+      void this.log.debug('[initCamera] Calling _handleFrame');
+      await this.handleFrame(frame);
+    }
+    this.isProcessingFrame = false;
+  }
+
+  private releaseLock(): void {
+    void this.log.debug('[handleFrame] Releasing processing lock');
+    this.isProcessingFrame = false;
+  }
+
+  private async handleFrame(frame: CameraFrame): Promise<void> {
+    if (this.host.isAbandoned()) return;
+    const { camera } = this.state;
+    const verification = this.verification;
+    if (camera === null || verification.state.invalidSticker) {
+      this.releaseLock();
+      return;
+    }
+    try {
+      void this.log.debug('[handleFrame] Converting NV12 to RGB image');
+      const rgb = convertCameraImageToImage(frame);
+      const image = ImageExtension.fromRgbImage(rgb);
+
+      void this.log.debug('[handleFrame] Attempting to extract QR URL');
+      let text: string | null = null;
+      try {
+        text = qrCodeText(await processQrCode(image));
+        if (text !== null) void this.log.debug(`[handleFrame] QR URL extracted: ${text}`);
+      } catch {
+        void this.log.debug('[handleFrame] No plain QR text, proceeding with sticker download');
+      }
+      const request = text === null ? null : requestLinkOf(text);
+      if (request !== null) {
+        void this.log.debug('[handleFrame] Signature request QR detected, stopping camera');
+        await camera.stopImageStream();
+        this.isStopped = true;
+        void this.log.debug('[handleFrame] Parsing signature URL');
+        const parsed = await parseKirrinAuthUrl(request);
+        if (!this.host.isAbandoned()) this.host.showSiteRequest(parsed);
+        this.releaseLock();
+        return;
+      }
+
+      const upright = rotateClockwise(rgb, camera.description.sensorOrientation);
+      if (this.captureFrames) void this.debugCapture.saveFrame(upright);
+      void this.log.debug('[handleFrame] Downloading presentation from RGB image');
+      const [presentation] = await verification.downloadPresentationFromRgbImage(upright);
+
+      void this.log.debug('[handleFrame] Stopping camera image stream');
+      if (this.host.isAbandoned()) return this.releaseLock();
+      await camera.stopImageStream();
+      if (this.host.isAbandoned()) return this.releaseLock();
+
+      verification.refreshState();
+      void this.log.debug('[handleFrame] Verifying signature');
+      try {
+        await verification.verifySticker(presentation);
+      } catch (e) {
+        const abandoned = this.host.isAbandoned();
+        if (
+          abandoned ||
+          verification.state.invalidSticker ||
+          errorText(e).includes(unknownPresentationVersion)
+        ) {
+          throw e;
+        }
+        void this.log.error('[handleFrame] Verification failed', { eventData: e });
+        verification.setLoading(false);
+        this.isStopped = true;
+        if (this.host.isShown()) {
+          showCustomSnackBar(verifyFailedText, { type: SnackBarType.error });
+          this.host.close();
+        }
+        return this.releaseLock();
+      }
+      if (this.host.isAbandoned()) {
+        verification.refreshState();
+        return this.releaseLock();
+      }
+      void this.log.debug('[handleFrame] Navigating to VerifySuccessScreen');
+      this.host.showResult();
+      this.releaseLock();
+    } catch (e) {
+      this.frameFailed(e);
+    }
+  }
+
+  private frameFailed(e: unknown): void {
+    const verification = this.verification;
+    void this.log.error('[handleFrame] Error processing frame', { eventData: e });
+    if (this.host.isAbandoned()) {
+      verification.refreshState();
+      return this.releaseLock();
+    }
+    if (errorText(e).includes(unknownPresentationVersion)) {
+      verification.setInvalidStickerState(e);
+      verification.setLoading(false);
+    }
+    if (this.host.isShown() && verification.state.invalidSticker) {
+      void this.log.error('[handleFrame] Invalid signature detected, popping screen', { eventData: e });
+      this.host.close();
+    }
+    // Without an invalid signature the stream goes on, and a later frame is tried.
+    this.releaseLock();
+  }
+
+  // Focus.
+
+  /** A tap on the preview at (x, y) of a preview area of the given size. */
+  async focusAt(x: number, y: number, width: number, height: number): Promise<void> {
+    const { camera } = this.state;
+    if (camera === null || !camera.isReady) return;
+    try {
+      await camera.focusAt(x / width, y / height);
+    } catch (e) {
+      void this.log.error('Focus error', { eventData: e });
+    }
+    clearTimeout(this.focusTimer);
+    this.set({ focusPoint: { x, y } });
+    this.focusTimer = setTimeout(() => {
+      if (this.host.isShown()) this.set({ focusPoint: null });
+    }, focusMarkerMs);
+  }
+}

@@ -1,0 +1,24 @@
+import { type RouteProp, useRoute } from '@react-navigation/native';
+
+import { CameraScreen } from './presentation/screens/camera_screen';
+import { cameraRoute, verifyKirrinRoute, verifySuccessRoute } from './presentation/screens/route_names';
+import { VerifyKirrinScreen } from './presentation/screens/verify_kirrin_screen';
+import { VerifySuccessScreen } from './presentation/screens/verify_success_screen';
+
+export { cameraRoute, verifyKirrinRoute, verifySuccessRoute };
+
+export interface VerifyKirrinParams {
+  /** A signature link received from outside. */
+  initialUrl?: string;
+}
+
+function VerifyKirrinRouteScreen() {
+  const { params } = useRoute<RouteProp<{ [verifyKirrinRoute]: VerifyKirrinParams | undefined }>>();
+  return <VerifyKirrinScreen initialUrl={params?.initialUrl} />;
+}
+
+export const verifyKirrinRoutes = [
+  { name: verifyKirrinRoute, component: VerifyKirrinRouteScreen },
+  { name: cameraRoute, component: CameraScreen },
+  { name: verifySuccessRoute, component: VerifySuccessScreen },
+] as const;

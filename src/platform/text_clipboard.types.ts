@@ -1,0 +1,4 @@
+/** The system clipboard, as far as text goes. */
+export interface TextClipboard {
+  copyText(text: string): Promise<void>;
+}

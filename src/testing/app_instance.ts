@@ -1,0 +1,89 @@
+import { base64 } from '@scure/base';
+import { createStore } from 'jotai';
+
+import { AliasRecoveryDao } from '../data/daos/alias_recovery/alias_recovery_dao';
+import { DidDao } from '../data/daos/did/did_dao';
+import { PreferredNodesDao } from '../data/daos/preferred_nodes/preferred_nodes_dao';
+import { UsageLogsDao } from '../data/daos/usage_log/usage_log_dao';
+import { AliasRecoveryDbRepo } from '../data/repos/alias_recovery_db_repo';
+import { CredentialRequests } from '../feature/home/data/credential_requests';
+import { DidDbRepo } from '../feature/home/data/did_db_repo';
+import {
+  deviceRecoveryLink,
+  DeviceViewModel,
+} from '../feature/home/presentation/view_models/device_view_model';
+import { PreferredNodesDbRepo } from '../feature/settings/data/preferred_nodes_db_repo';
+import { UsageLogsDbRepo } from '../feature/settings/data/usage_logs_db_repo';
+import { UsageLogger } from '../feature/utils/logger/usage_logger';
+import { RecordingKeepAwake } from '../platform/keep_awake';
+import { type IdentityPhone, identityPhone, type Passport, passportOf } from './identity_phone';
+
+/**
+ * A phone of the simulated world with the device flows beside its identity view models, and a wake lock of its
+ * own for the flows that take one.
+ */
+export interface AppInstance {
+  readonly phone: IdentityPhone;
+  readonly devices: DeviceViewModel;
+  readonly keepAwake: RecordingKeepAwake;
+  readonly didRepo: DidDbRepo;
+  readonly log: UsageLogger;
+  /** Snack-bar texts the device flows showed. */
+  readonly snacks: string[];
+}
+
+export async function appInstance(): Promise<AppInstance> {
+  const phone = await identityPhone();
+  const db = phone.fixture.db;
+  const log = new UsageLogger(new UsageLogsDbRepo(new UsageLogsDao(db)));
+  const snacks: string[] = [];
+  const devices = new DeviceViewModel(createStore(), {
+    secrets: phone.secrets,
+    database: db,
+    userRepo: phone.userRepo,
+    aliasRepo: phone.aliasRepo,
+    aliasRecoveryRepo: new AliasRecoveryDbRepo(new AliasRecoveryDao(db)),
+    preferredNodesRepo: new PreferredNodesDbRepo(new PreferredNodesDao(db)),
+    credentials: () => phone.credentials,
+    onBoarding: () => phone.joining,
+    recovery: () => deviceRecoveryLink(phone.recovery),
+    log,
+    preferences: phone.preferences,
+    clearContentCache: () => Promise.resolve(),
+    snackBar: (text) => snacks.push(text),
+    random: () => 0,
+  });
+  return {
+    phone,
+    devices,
+    keepAwake: new RecordingKeepAwake(),
+    didRepo: new DidDbRepo(new DidDao(db)),
+    log,
+    snacks,
+  };
+}
+
+let people = 0;
+
+/** A fresh person's passport; the same document reads as the same person again. */
+export function newPassport(): Passport {
+  people += 1;
+  return passportOf(`DEV${people}`);
+}
+
+/** Joins with the person's passport through the joining flow; the temporary alias is made by then. */
+export async function joinApp(app: AppInstance, passport: Passport = newPassport()): Promise<void> {
+  const { joining } = app.phone;
+  await joining.onBoardUser({
+    onboardingOutput: { ...(await app.phone.readPassport(passport)), extraText: '', extraNumber: 0n },
+  });
+  await joining.tempAliasCreation;
+  if (joining.state.error !== null) throw new Error(joining.state.error);
+  // The temporary alias's credentials arrive in the background; a test goes on once they are stored.
+  const temp = await app.phone.aliasRepo.getTempAlias();
+  if (temp !== null)
+    await CredentialRequests.credentialQueue.run(base64.encode(temp.alias.launcherId), () =>
+      Promise.resolve(),
+    );
+  await new Promise((resolve) => setImmediate(resolve));
+}
