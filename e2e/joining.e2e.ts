@@ -80,6 +80,9 @@ async function readPassport(page: Page, sample: string, phone: string): Promise<
   await page.getByTestId(`sample-passport-${sample}`).click();
 }
 
+const pushRoute = (page: Page, name: string) =>
+  page.evaluate((route) => window.__kirrinPreviewTestHook.pushRoute(route), name);
+
 const ownAliases = (page: Page) => page.evaluate(() => window.__kirrinPreviewTestHook.ownAliasDigests());
 
 describe('joining and recovering in the preview', () => {
@@ -110,6 +113,20 @@ describe('joining and recovering in the preview', () => {
       await shot(first, 'a-home-joined');
       const joinedAliases = await ownAliases(first);
       expect(joinedAliases.length).toBeGreaterThan(0);
+
+      // Screens whose ways in (the More menu, a switch started elsewhere) are not built yet, looked at and closed.
+      await pushRoute(first, 'Change Password');
+      await first.getByTestId('new-recovery-password-input').fill('short');
+      await first.getByTestId('confirm-new-recovery-password-input').fill('short');
+      await first.getByTestId('kr_nav_bar_next').click();
+      expect(await snackBar(first)).toBe('Password must be at least 8 characters long.');
+      await shot(first, 'a-change-password');
+      await first.getByTestId('kr-app-bar-close').click();
+      await pushRoute(first, 'Cancel Recovery');
+      await first.getByText('You need to scan passport to cancel recovery.').waitFor();
+      await shot(first, 'a-cancel-recovery');
+      await first.getByTestId('kr-app-bar-close').click();
+      await first.getByTestId('home-tile-create').waitFor();
 
       const second = await newPhone();
       await readPassport(second, 'james', 'b');

@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { CommonActions } from '@react-navigation/native';
+import { CommonActions, StackActions } from '@react-navigation/native';
 
 import { sse_decode_init_args } from '@/bridge/api/setup/setup_records';
 import { SseDeserializer } from '@/bridge/wire/codec';
@@ -53,6 +53,9 @@ export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
     },
     currentRoute: () => (navigatorKey.getCurrentRoute() as { name: string } | undefined)?.name,
     isRouteBuilt,
+    pushRoute(name) {
+      if (isRouteBuilt(name)) navigatorKey.dispatch(StackActions.push(name));
+    },
     async joinAsTester(version1) {
       const joining = OnBoardingViewModel.prov.of(store);
       await joining.onBoardUser({ isMock: true, isVersion1: version1 });
