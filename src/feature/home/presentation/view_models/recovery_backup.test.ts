@@ -160,8 +160,8 @@ describe('one upload at a time', () => {
     const loaded = loads();
     const release = simulatedCore.holdReplies(FunctionId.updateRecoveryData);
     const backup = p.recovery.updateRecoveryData();
-    const load = p.recovery.completeRecovery('wrong password');
     await eventually(() => uploads() - sent === 1);
+    const load = p.recovery.completeRecovery('wrong password');
     await settle(p);
     expect(loads() - loaded).toBe(0);
     release();
