@@ -106,8 +106,15 @@ describe('the home in the preview', () => {
   it('a request link opens the site request, or stays home while that screen is not built', async () => {
     const page = await newPhone();
     await page.goto(withLink('https://kirrin.example/s1/shop.example/r-1'));
-    await page.getByTestId('home').waitFor({ timeout: 30_000 });
+    await page.getByTestId('home').waitFor({ state: 'attached', timeout: 30_000 });
     await expectOpened(page, 'ServerVerification');
+  });
+
+  it('a signature link of the web domain opens the scan screen on it', async () => {
+    const page = await newPhone();
+    await page.goto(withLink('https://kirrin.example/p/unknown-signature'));
+    await page.getByTestId('home').waitFor({ state: 'attached', timeout: 30_000 });
+    await expectOpened(page, 'VerifyKirrin');
   });
 
   it('a version-1 person re-enrols before reaching the home; failures and blocks have their screens', async () => {
@@ -173,5 +180,6 @@ async function expectOpened(page: Page, route: string): Promise<void> {
     return;
   }
   await eventually(() => currentRoute(page), route);
+  await screenshot(page, `home-opens-${route.replace(/\s+/g, '-').toLowerCase()}`);
   await openHome(page);
 }

@@ -59,7 +59,7 @@ export interface ImageWithBottomTitleProps {
   testID?: string;
 }
 
-/** A 50 × 100 picture with its title 15 pixels below; optionally a step of the guided tour. */
+/** A 50 × 100 picture with its title 15 pixels below; optionally a step of the guided tour, its tip above the picture. */
 export function ImageWithBottomTitle({
   onTap,
   assetPath,
@@ -83,6 +83,7 @@ export function ImageWithBottomTitle({
           showcaseKey={showcaseKey}
           title={showcaseTitle}
           description={description}
+          tipAbove
           onBarrierClick={onBarrierClick}
         >
           {picture}

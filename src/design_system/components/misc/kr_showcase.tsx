@@ -27,6 +27,8 @@ interface Rect {
 interface Step {
   title?: string;
   description?: string;
+  /** The tip stands above its target wherever the target is. */
+  tipAbove?: boolean;
   onBarrierClick?: () => void;
   measure: () => Promise<Rect>;
 }
@@ -147,7 +149,8 @@ function ShowcaseOverlay({
         Math.max(margin, window.width - tipMaxWidth - margin),
       )
     : Math.max(margin, (window.width - tipMaxWidth) / 2);
-  const above = target !== undefined && target.y + target.height / 2 > window.height / 2;
+  const above =
+    target !== undefined && (step.tipAbove === true || target.y + target.height / 2 > window.height / 2);
   const tipPosition = !target
     ? { top: window.height / 3 }
     : above
@@ -206,12 +209,20 @@ export interface ShowcaseProps {
   showcaseKey: ShowcaseKey;
   title?: string;
   description?: string;
+  tipAbove?: boolean;
   onBarrierClick?: () => void;
   children: ReactNode;
 }
 
 /** Marks its child as the target of one tour step. Outside a provider it is just the child. */
-export function Showcase({ showcaseKey, title, description, onBarrierClick, children }: ShowcaseProps) {
+export function Showcase({
+  showcaseKey,
+  title,
+  description,
+  tipAbove,
+  onBarrierClick,
+  children,
+}: ShowcaseProps) {
   const registry = useContext(ShowcaseContext);
   const view = useRef<View>(null);
   const barrier = useRef(onBarrierClick);
@@ -223,10 +234,11 @@ export function Showcase({ showcaseKey, title, description, onBarrierClick, chil
       registry?.register(showcaseKey, {
         title,
         description,
+        tipAbove,
         onBarrierClick: () => barrier.current?.(),
         measure,
       }),
-    [registry, showcaseKey, title, description, measure],
+    [registry, showcaseKey, title, description, tipAbove, measure],
   );
 
   return (

@@ -32,6 +32,7 @@ type Store = ReturnType<typeof useStore>;
 
 const backupFailedText = 'Unable to update recovery backups, please check logs.';
 const oneDayMs = 86_400_000;
+const recoveryRoutes = new Set<string>([homeTargets.confirmRecoveryPassword, homeTargets.switchProgress]);
 
 /**
  * What the home body does beyond drawing: the start-up checks after its first frame, the listeners on the
@@ -45,6 +46,7 @@ export function useHomeBehaviour(routeKey: string, routeName: string): void {
 function startHomeBehaviour(store: Store, routeKey: string, routeName: string): () => void {
   let mounted = true;
   let openingDevices = false;
+  let recoveryScreenOpened = false;
   const log = store.get(logger);
   const onBoarding = viewModelOrNone(OnBoardingViewModel.prov, store);
   const recovery = viewModelOrNone(UserRecoveryViewModel.prov, store);
@@ -117,7 +119,11 @@ function startHomeBehaviour(store: Store, routeKey: string, routeName: string): 
               }),
           }),
         isMounted,
-        push: (route) => void appNavigator.push(route),
+        push: (route) => {
+          // The stored progress may have reached the listener first, which then opened the screen already.
+          if (recoveryScreenOpened && recoveryRoutes.has(route)) return;
+          appNavigator.push(route);
+        },
         logError,
       });
     });
@@ -141,8 +147,10 @@ function startHomeBehaviour(store: Store, routeKey: string, routeName: string): 
         previousProgress = next.recoveryProgressState;
         for (const reaction of reactions) {
           if (reaction.kind === 'popToFirst') appNavigator.popToFirst();
-          else if (reaction.kind === 'push') appNavigator.push(reaction.route);
-          else if (reaction.kind === 'success')
+          else if (reaction.kind === 'push') {
+            if (recoveryRoutes.has(reaction.route)) recoveryScreenOpened = true;
+            appNavigator.push(reaction.route);
+          } else if (reaction.kind === 'success')
             showCustomSnackBar(reaction.text, { type: SnackBarType.success });
           else
             void device

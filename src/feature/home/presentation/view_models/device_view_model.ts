@@ -2,6 +2,7 @@ import { eq } from 'drizzle-orm';
 import type { createStore } from 'jotai';
 
 import {
+  deviceNamesSession,
   generateDeviceSetupBundle,
   getDeviceNames,
   getSetupBundleNonce,
@@ -44,17 +45,19 @@ import {
   didTypeCode,
   preferredNodes,
   PreferredNodesCompanion,
-  type UserInfo,
+  UserInfo,
   userInfos,
 } from '@/data/models';
+import { bytesEqual } from '@/data/models/value_ops';
 import { AliasRecoveryRepo } from '@/data/repos/alias_recovery_repo';
 import { DidDataImport } from '@/feature/home/data/did_data_import';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
+import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { PreferredNodesRepo } from '@/feature/settings/domain/repositories/preferred_nodes_repo';
-import { showCustomSnackBar } from '@/feature/utils/common';
+import { showCustomSnackBar, toHex } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { orvFileCache } from '@/feature/utils/orv_file_cache';
 import { preferences as platformPreferences } from '@/platform/preferences';
@@ -185,9 +188,8 @@ function required<T>(value: T | null | undefined, what: string): T {
   return value;
 }
 
-const hexOf = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 const sameBytes = (a: Uint8Array | null, b: Uint8Array | null) =>
-  a === b || (a !== null && b !== null && a.length === b.length && a.every((v, i) => v === b[i]));
+  a === b || (a !== null && b !== null && bytesEqual(a, b));
 const lineageBytes = (row: AliasRecovery) =>
   row.lineage === null ? null : LineageBinary.toBytes(row.lineage);
 
@@ -316,11 +318,11 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       this.set({ isLoading: true, loadingMessage: 'Fetching Device List', error: '' });
       const out = await getDeviceNames({
         ...recoveryServer(),
-        recoverySessionToken: row.recoverySessionToken ?? row.sessionToken,
-        recoverySessionExpires:
-          row.recoverySessionToken !== null && row.recoverySessionTokenExpires !== null
-            ? toWireSeconds(row.recoverySessionTokenExpires.toDate())
-            : 0n,
+        ...deviceNamesSession(
+          row.recoverySessionToken,
+          row.recoverySessionTokenExpires?.toDate(),
+          row.sessionToken,
+        ),
         masterSecretKey: this.masterKey(),
         ...rootStateOf(root),
       });
@@ -367,12 +369,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
 
   /** The content of the setup code in one camera frame; fails while the frame holds no readable code. */
   processJabCodeFromCameraImage(frame: RasterImage): Promise<Uint8Array> {
-    return processJabCode({
-      width: BigInt(frame.width),
-      height: BigInt(frame.height),
-      channels: BigInt(frame.channels),
-      bytes: frame.data.slice(),
-    });
+    return processJabCode(ImageExtension.fromRgbImage(frame));
   }
 
   getSetupBundleNonceFromJabData(setupBundle: Uint8Array): Promise<GetBundleNonceOutput> {
@@ -543,7 +540,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       return;
     }
     const [bundles, kind, handled] = generated;
-    void this.log.debug('[queueDids] processedLauncherIds', { eventData: handled.map(hexOf) });
+    void this.log.debug('[queueDids] processedLauncherIds', { eventData: handled.map(toHex) });
     if (bundles !== null && bundles.length > 0) {
       this.setRekeyStatus(
         DeviceRekeyStatus.InProgress,
@@ -622,14 +619,14 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
         const recoveryRootReveal = required(row.recoveryRootReveal, 'The recovery-root reveal');
         const alias = await this.deps.aliasRepo.getById(row.launcherId);
         if (alias === null) {
-          void this.log.error(`Alias not found for launcherId: ${hexOf(row.launcherId)}`);
+          void this.log.error(`Alias not found for launcherId: ${toHex(row.launcherId)}`);
           throw new GeneralException('Alias not found');
         }
         await this.deps.aliasRepo.updateAlias(alias.copyWith({ rekeyStatus: 1 }));
         this.setRekeyStatus(
           DeviceRekeyStatus.InProgress,
           '[queueDids] Setting deviceRekeyStatus: ',
-          ` (launcherId: ${hexOf(row.launcherId)})`,
+          ` (launcherId: ${toHex(row.launcherId)})`,
         );
         if (row.reKeyed === 1) {
           handled.push(row.launcherId);
@@ -654,7 +651,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
         const current = await this.deps.aliasRecoveryRepo.getById(row.launcherId);
         void this.log.debug('[generateRecoveryBundles] Updating in Recovery Table');
         void this.log.debug(
-          `[generateRecoveryBundles] Updating in Recovery Table Launcher ID ${hexOf(row.launcherId)}`,
+          `[generateRecoveryBundles] Updating in Recovery Table Launcher ID ${toHex(row.launcherId)}`,
         );
         await this.deps.aliasRecoveryRepo.createOrUpdate(
           current.copyWith({
@@ -676,7 +673,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
           const temp = await this.deps.aliasRepo.getTempAlias();
           if (temp !== null) {
             void this.log.debug('[generateRecoveryBundles] Deleting temp alias', {
-              eventData: hexOf(temp.alias.launcherId),
+              eventData: toHex(temp.alias.launcherId),
             });
             await this.deps.aliasRepo.deleteById(temp.alias.launcherId);
           }
@@ -693,7 +690,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
 
   /** Waits for the DID's new coin and, once its re-key is on chain, commits the new key material. */
   async checkCoinStatus(row: AliasRecovery): Promise<void> {
-    void this.log.debug(`[checkCoinStatus] Alias Launcher Id : ${hexOf(row.launcherId)}`);
+    void this.log.debug(`[checkCoinStatus] Alias Launcher Id : ${toHex(row.launcherId)}`);
     const coinId = await CoinBinary.coinId(required(row.lineage, 'The lineage').unspentCoin);
     void this.log.debug('[checkCoinStatus] Wait for Unspent Coin');
     if (!(await this.waitForCoin(coinId))) return;
@@ -708,7 +705,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
     if (await this.checkDidReveals(alias)) return;
     void this.log.debug('[checkCoinStatus] Update values from Recovery to Alias Data ');
     void this.log.debug('[checkCoinStatus] Check Did Reveals Launcher ID ', {
-      eventData: ` ${hexOf(row.launcherId)}`,
+      eventData: ` ${toHex(row.launcherId)}`,
     });
     const isRoot = row.didType === didTypeCode(DidType.root);
     const committed = await this.deps
@@ -786,8 +783,8 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       multisigRootReveal: alias.alias.multisigRootReveal,
       recoveryRootReveal: required(alias.alias.recoveryRootReveal, 'The recovery-root reveal'),
     });
-    const storedUnspent = hexOf(await CoinBinary.coinId(lineage.unspentCoin));
-    const onChainParent = hexOf(await CoinBinary.coinId(out.lineage.parentCoin));
+    const storedUnspent = toHex(await CoinBinary.coinId(lineage.unspentCoin));
+    const onChainParent = toHex(await CoinBinary.coinId(out.lineage.parentCoin));
     if (storedUnspent === onChainParent) {
       void this.log.debug('[checkDidReveals] Rekey Complete');
       return false;
@@ -806,17 +803,17 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
     if (oldKey === null) return;
     const recorded = new Set(
       (await tx.executor.values('SELECT launcher_id FROM alias_recoveries')).map(([id]) =>
-        hexOf(id as Uint8Array),
+        toHex(id as Uint8Array),
       ),
     );
     for (const alias of all) {
       const type = alias.did.didType;
       if (type === didTypeCode(DidType.root) || type === didTypeCode(DidType.other)) continue;
-      if (alias.alias.lineage === null || recorded.has(hexOf(alias.alias.launcherId))) continue;
+      if (alias.alias.lineage === null || recorded.has(toHex(alias.alias.launcherId))) continue;
       const made = await this.buildAliasRecovery(alias, rootRow.newSecretKeyEncrypted, oldKey);
       await upsertRecord(tx, this.deps.database.aliasRecoveries, made);
       void this.log.debug('[addNewAliasesToRecovery] New alias added to Recovery Table', {
-        eventData: hexOf(alias.alias.launcherId),
+        eventData: toHex(alias.alias.launcherId),
       });
     }
   }
@@ -981,12 +978,13 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
 
   private async applyRecoveryData(out: LoadRecoveryInfoOutput, password: string): Promise<void> {
     const passwordEncrypted = await this.deps.secrets.encryptPassword(password);
-    const stored = await this.deps.userRepo.getUserInfo();
     const { userData } = out;
     const db = this.deps.database;
     const defaultIndex = defaultEntryIndex(userData);
     await db.transaction(async (tx) => {
-      let row: UserInfo = stored.copyWith({
+      // Read inside the transaction, so that no write made since is overwritten.
+      const [stored] = await tx.orm.select().from(userInfos);
+      let row: UserInfo = new UserInfo(required(stored, 'The user row')).copyWith({
         recoverySessionToken: out.recoverySessionToken,
         recoverySessionTokenExpires: DateTime.fromSecondsSinceEpoch(Number(out.recoverySessionExpires), {
           isUtc: true,
