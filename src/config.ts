@@ -35,6 +35,8 @@ export interface Config {
   readonly contentCacheDays: number;
   /** The signed-content services the app contacts; a signature naming any other is not followed. */
   readonly signedContentHosts: readonly string[];
+  /** The maker's privacy-policy page, opened from the join and privacy screens. */
+  readonly privacyPolicyUrl: string;
   /** The product's web domain: its short links start with "https://" + it + "/s1/". */
   readonly webDomain: string;
   /** Debug copies of handled camera frames; never in a release build. */
@@ -65,6 +67,7 @@ export const config: Config = Object.freeze({
   verboseLogging: false,
   contentCacheDays: 1,
   signedContentHosts: Object.freeze(['content.kirrin.example']),
+  privacyPolicyUrl: 'https://www.kirrin.example/privacy',
   webDomain: 'kirrin.example',
   // The bundler fixes NODE_ENV per build: "production" for a release.
   debugFrameCapture: process.env.NODE_ENV !== 'production',

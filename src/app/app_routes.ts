@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { createKirrinRoutes } from '@/feature/create_kirrin/create_kirrin_routes';
 import { historyRoutes } from '@/feature/history/history_routes';
 import { meRoutes } from '@/feature/me/me_routes';
+import { onboardingRoutes } from '@/feature/onboarding/onboarding_routes';
 import { orvContentRoutes } from '@/feature/utils/orv_content_routes';
 import { verifyKirrinRoutes } from '@/feature/verify_kirrin/verify_kirrin_routes';
 import { viewStickerRoutes } from '@/feature/view_sticker/view_sticker_routes';
@@ -21,6 +22,7 @@ export const appRoutes: readonly AppRoute[] = [
   ...meRoutes,
   ...verifyKirrinRoutes,
   ...orvContentRoutes,
+  ...onboardingRoutes,
 ];
 
 registerRoutes(appRoutes.map((route) => route.name));

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { showCustomSnackBar } from '../feature/utils/common';
+import { showCustomSnackBar, showSnackBar } from '../feature/utils/common';
 import { SnackBarHost } from './snack_bar_host';
 
 describe('SnackBarHost', () => {
@@ -21,6 +21,21 @@ describe('SnackBarHost', () => {
     expect(screen.getByTestId('snack-bar-error')).toBeTruthy();
     act(() => jest.advanceTimersByTime(4500));
     expect(screen.queryByText('Second')).toBeNull();
+    jest.useRealTimers();
+  });
+
+  it('a plain snack bar shows its message alone, for the time it asks', () => {
+    jest.useFakeTimers();
+    render(
+      <PaperProvider>
+        <SnackBarHost />
+      </PaperProvider>,
+    );
+    act(() => showSnackBar('Plain', { durationMs: 2000 }));
+    expect(screen.getByText('Plain')).toBeTruthy();
+    expect(screen.queryByTestId(/^snack-bar-(success|error|info|neutral)$/)).toBeNull();
+    act(() => jest.advanceTimersByTime(2500));
+    expect(screen.queryByText('Plain')).toBeNull();
     jest.useRealTimers();
   });
 });

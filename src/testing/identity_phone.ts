@@ -89,6 +89,8 @@ export interface IdentityPhone {
   /** Usage-log events in order. */
   events(): Promise<string[]>;
   rows(sql: string): Promise<unknown[]>;
+  /** Waits for what joining leaves running: the temporary alias and its credentials. */
+  joined(): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -208,21 +210,26 @@ export async function identityPhone(): Promise<IdentityPhone> {
     },
     events: async () => (await fixture.column('SELECT event FROM usage_logs ORDER BY id')) as string[],
     rows: (sql) => fixture.column(sql),
+    joined,
     async dispose() {
       made.dispose();
       await made.runExclusive(() => Promise.resolve());
       joining.dispose();
-      await joining.tempAliasCreation;
-      // The temporary alias's credentials arrive in the background; their last write follows the queue.
-      const temp = await aliasRepo.getTempAlias();
-      if (temp !== null)
-        await CredentialRequests.credentialQueue.run(base64.encode(temp.alias.launcherId), () =>
-          Promise.resolve(),
-        );
-      await new Promise((resolve) => setImmediate(resolve));
+      await joined();
       await fixture.close();
     },
   };
+
+  async function joined() {
+    await joining.tempAliasCreation;
+    // The temporary alias's credentials arrive in the background; their last write follows the queue.
+    const temp = await aliasRepo.getTempAlias();
+    if (temp !== null)
+      await CredentialRequests.credentialQueue.run(base64.encode(temp.alias.launcherId), () =>
+        Promise.resolve(),
+      );
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 function readingOf(sessionId: string, passport: Passport): ReadIDResult {
@@ -242,4 +249,52 @@ function readingOf(sessionId: string, passport: Passport): ReadIDResult {
       },
     },
   };
+}
+
+/**
+ * Jest's fake timers for phones: the phones' clocks and timers are faked, while the event loop's own turns stay
+ * real, since the database and the simulated core answer through them.
+ */
+export const phoneTimers = {
+  doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+} satisfies Parameters<typeof jest.useFakeTimers>[0];
+
+/** Real turns of the event loop until no poll pass has run for a while: the phones' database work is real. */
+export async function settle(...phones: IdentityPhone[]): Promise<void> {
+  const end = performance.now() + 10_000;
+  let quiet = 0;
+  while (quiet < 30 && performance.now() < end) {
+    await new Promise((r) => setImmediate(r));
+    quiet = phones.some((p) => p.recovery.pollState === 'running') ? 0 : quiet + 1;
+  }
+}
+
+/** Real turns of the event loop until the predicate holds, at most 10 s. */
+export async function eventually(holds: () => boolean): Promise<void> {
+  const end = performance.now() + 10_000;
+  while (!holds() && performance.now() < end) await new Promise((r) => setImmediate(r));
+}
+
+/** Moves the phones' clock on and lets what fell due run. */
+export async function after(ms: number, ...phones: IdentityPhone[]): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+  await settle(...phones);
+}
+
+/** The world's clock follows the phones' clock, 18 s a block; these move the phones' clock with the chain held still. */
+export async function stillAfter(ms: number, ...phones: IdentityPhone[]): Promise<void> {
+  simulatedCore.world.clock.advance(-ms / 1000);
+  await after(ms, ...phones);
+}
+
+/** Moves the phones' clock on at once, the chain held still. */
+export function jumpStill(seconds: number): void {
+  jest.setSystemTime(Date.now() + seconds * 1000);
+  simulatedCore.world.clock.advance(-seconds);
+}
+
+/** Joins with a fresh read of the passport. */
+export async function onBoard(p: IdentityPhone, passport: Passport): Promise<void> {
+  const { oauthToken } = await p.readPassport(passport);
+  await p.joining.onBoardUser({ onboardingOutput: { oauthToken, extraText: '', extraNumber: 0n } });
 }

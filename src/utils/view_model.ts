@@ -32,6 +32,8 @@ export abstract class ViewModel<S extends object> {
 /** A view model's provider: one instance for each store, made when first asked for. */
 export interface ViewModelProvider<VM> {
   of(store: Store): VM;
+  /** Makes `viewModel` the store's instance, in place of one made when first asked for (a test's fake). */
+  provide(store: Store, viewModel: VM): void;
 }
 
 export function viewModelProvider<VM>(create: (store: Store) => VM): ViewModelProvider<VM> {
@@ -44,6 +46,9 @@ export function viewModelProvider<VM>(create: (store: Store) => VM): ViewModelPr
         made.set(store, viewModel);
       }
       return viewModel;
+    },
+    provide(store, viewModel) {
+      made.set(store, viewModel);
     },
   };
 }

@@ -13,6 +13,8 @@ export interface PreviewTestHook {
     userInfoRows: number;
     usageLogRows: number;
   }>;
+  /** Digests of the launcher ids of the own aliases stored (DID type 1), sorted: phones holding one identity agree. */
+  ownAliasDigests(): Promise<string[]>;
   /** Whether the device secrets hold a master key, and a digest of its stored (encrypted) form. */
   deviceSecrets(): Promise<{ masterKeyLoaded: boolean; storedKeyDigest: string | null }>;
   /** The names of the native functions called in this run, in call order (the simulated core's latest calls). */
@@ -25,6 +27,8 @@ export interface PreviewTestHook {
   currentRoute(): string | undefined;
   /** Whether the root stack has a route of this name. */
   isRouteBuilt(name: string): boolean;
+  /** Pushes a built route by its name, for screens whose way in is not built yet. */
+  pushRoute(name: string): void;
   /** Joins with the tester session instead of a passport (a root of the earlier system with `version1`); gives the error text, if any. */
   joinAsTester(version1: boolean): Promise<string | null>;
   /** Stores a signature as the history keeps one and opens the signature view on it; gives its id. */

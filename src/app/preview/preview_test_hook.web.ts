@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { CommonActions } from '@react-navigation/native';
+import { CommonActions, StackActions } from '@react-navigation/native';
 
 import { sse_decode_init_args } from '@/bridge/api/setup/setup_records';
 import { SseDeserializer } from '@/bridge/wire/codec';
@@ -37,6 +37,12 @@ export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
         usageLogRows: Number(await single('SELECT count(*) FROM usage_logs')),
       };
     },
+    async ownAliasDigests() {
+      const rows = await connection.values(
+        'SELECT a.launcher_id FROM aliases a JOIN dids d ON d.launcher_id = a.launcher_id WHERE d.did_type = 1',
+      );
+      return rows.map(([id]) => bytesToHex(sha256(id as Uint8Array))).sort();
+    },
     async deviceSecrets() {
       const manager = await store.get(secureEnclaveProvider);
       const stored = (await store.get(UserInfoRepo.prov).getUserInfo()).secretKeyEncrypted;
@@ -47,6 +53,9 @@ export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
     },
     currentRoute: () => (navigatorKey.getCurrentRoute() as { name: string } | undefined)?.name,
     isRouteBuilt,
+    pushRoute(name) {
+      if (isRouteBuilt(name)) navigatorKey.dispatch(StackActions.push(name));
+    },
     async joinAsTester(version1) {
       const joining = OnBoardingViewModel.prov.of(store);
       await joining.onBoardUser({ isMock: true, isVersion1: version1 });

@@ -105,6 +105,63 @@ export const WarningIcon = glyph('warning', (c) => (
   </>
 ));
 
+export const LockIcon = glyph('lock', (c) => (
+  <>
+    <Path d="M7.5 10.5V7.5C7.5 5 9.5 3 12 3C14.5 3 16.5 5 16.5 7.5V10.5" stroke={c} {...line} />
+    <Rect x="4.5" y="10.5" width="15" height="10.5" rx="2" fill={c} />
+    <Circle cx="12" cy="15.7" r="1.6" fill="#FFFFFF" />
+  </>
+));
+
+/** A passport: a booklet with a globe on its cover. */
+export const PassportIcon = glyph('passport', (c) => (
+  <>
+    <Rect x="5" y="2.5" width="14" height="19" rx="2" stroke={c} strokeWidth={1.8} />
+    <Circle cx="12" cy="10" r="3.6" stroke={c} strokeWidth={1.6} />
+    <Path
+      d="M8.4 10H15.6M12 6.4C10.6 8.4 10.6 11.6 12 13.6M12 6.4C13.4 8.4 13.4 11.6 12 13.6"
+      stroke={c}
+      strokeWidth={1.2}
+    />
+    <Path d="M9 17.5H15" stroke={c} {...line} strokeWidth={1.6} />
+  </>
+));
+
+export const HourglassIcon = glyph('hourglass', (c) => (
+  <>
+    <Path d="M6 2.5H18M6 21.5H18" stroke={c} {...line} />
+    <Path d="M7 2.5V6.5L12 12L7 17.5V21.5H17V17.5L12 12L17 6.5V2.5" stroke={c} {...line} />
+    <Path d="M9 20H15L12 16.5Z" fill={c} />
+  </>
+));
+
+/** A phone with an "i" on its screen. */
+export const DeviceInfoIcon = glyph('device-info', (c) => (
+  <>
+    <Rect x="6" y="1.5" width="12" height="21" rx="2.2" stroke={c} strokeWidth={1.8} />
+    <Circle cx="12" cy="8" r="1.2" fill={c} />
+    <Path d="M12 11V16.5" stroke={c} {...line} />
+  </>
+));
+
+export const FingerprintIcon = glyph('fingerprint', (c) => (
+  <>
+    <Path d="M5.5 9C7 5.5 10 4 12 4C15.5 4 18.5 6.5 18.5 10.5V12" stroke={c} {...line} strokeWidth={1.6} />
+    <Path
+      d="M5 13V11.5M8.5 19C7.8 17.5 7.5 15.5 7.5 12C7.5 9.5 9.5 7.5 12 7.5C14.5 7.5 16 9.5 16 12V13.5"
+      stroke={c}
+      {...line}
+      strokeWidth={1.6}
+    />
+    <Path
+      d="M12 11.5V14.5C12 16.5 12.8 18.5 14 20M18.5 15.5C18.3 17 18.5 18 19 19"
+      stroke={c}
+      {...line}
+      strokeWidth={1.6}
+    />
+  </>
+));
+
 export const VerifiedIcon = glyph('verified', (c) => (
   <>
     <Path

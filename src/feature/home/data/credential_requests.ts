@@ -350,22 +350,20 @@ export class CredentialRequests implements CredentialFetcher {
 
   async updateSessionToken(token: U8Array32, expiresSeconds: bigint): Promise<void> {
     void this.log.debug('[updateSessionToken] Updating session token)');
-    const info = await this.deps.userInfoRepo.getUserInfo();
-    await this.deps.userInfoRepo.updateUserInfo(
-      info.copyWith({ sessionToken: token, sessionTokenExpires: utcOfSeconds(expiresSeconds) }),
-    );
+    // Only the session's columns: a password or name saved meanwhile is kept.
+    await this.deps.userInfoRepo.updateColumns({
+      sessionToken: token,
+      sessionTokenExpires: utcOfSeconds(expiresSeconds),
+    });
     void this.log.debug('[updateSessionToken] Updated session token)');
   }
 
   async updateRecoverySessionToken(token: U8Array32, expiresSeconds: bigint): Promise<void> {
     void this.log.debug('[updateRecoverySessionToken] Updating recovery session token');
-    const info = await this.deps.userInfoRepo.getUserInfo();
-    await this.deps.userInfoRepo.updateUserInfo(
-      info.copyWith({
-        recoverySessionToken: token,
-        recoverySessionTokenExpires: utcOfSeconds(expiresSeconds),
-      }),
-    );
+    await this.deps.userInfoRepo.updateColumns({
+      recoverySessionToken: token,
+      recoverySessionTokenExpires: utcOfSeconds(expiresSeconds),
+    });
     void this.log.debug('[updateRecoverySessionToken] Updated recovery session token');
   }
 

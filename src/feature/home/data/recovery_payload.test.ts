@@ -16,7 +16,7 @@ import {
   PreferredNodesCompanion,
 } from '@/data/models';
 import { aliasRow, launcherId, lineageOf } from '@/testing/db_fixture';
-import { type IdentityPhone, identityPhone } from '@/testing/identity_phone';
+import { type IdentityPhone, identityPhone, phoneTimers } from '@/testing/identity_phone';
 
 import { ClaimDbRepo } from './claim_db_repo';
 import { buildUserData } from './recovery_payload';
@@ -25,7 +25,7 @@ beforeAll(() => CoreLib.init());
 
 let p: IdentityPhone;
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'] });
+  jest.useFakeTimers(phoneTimers);
   // The age brackets follow the age on the day of the backup.
   jest.setSystemTime(new Date('2026-06-01T12:00:00Z'));
   p = await identityPhone();

@@ -7,7 +7,18 @@ import {
   RecoveryProgressState,
   RecoveryProgressStateExtension,
 } from '@/feature/home/domain/entities/recovery_state';
-import { type IdentityPhone, identityPhone, type Passport, passportOf } from '@/testing/identity_phone';
+import {
+  after,
+  type IdentityPhone,
+  identityPhone,
+  jumpStill,
+  onBoard,
+  type Passport,
+  passportOf,
+  phoneTimers,
+  settle,
+  stillAfter,
+} from '@/testing/identity_phone';
 
 import { recoveryTexts } from './user_recovery_view_model';
 
@@ -16,7 +27,7 @@ const password = 'correct horse battery';
 
 beforeAll(() => CoreLib.init());
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'] });
+  jest.useFakeTimers(phoneTimers);
 });
 afterEach(async () => {
   simulatedCore.clearFaults();
@@ -31,34 +42,7 @@ async function phone(): Promise<IdentityPhone> {
   return p;
 }
 
-/** Real turns of the event loop until no poll pass has run for a while: the phones' database work is real. */
-async function settle(...phones: IdentityPhone[]): Promise<void> {
-  const end = performance.now() + 10_000;
-  let quiet = 0;
-  while (quiet < 30 && performance.now() < end) {
-    await new Promise((r) => setImmediate(r));
-    quiet = phones.some((p) => p.recovery.pollState === 'running') ? 0 : quiet + 1;
-  }
-}
-
-/** Moves the phones' clock on and lets what fell due run. */
-async function after(ms: number, ...phones: IdentityPhone[]): Promise<void> {
-  await jest.advanceTimersByTimeAsync(ms);
-  await settle(...phones);
-}
-
 const blocks = (n: number) => simulatedCore.world.blocks.advance(n);
-
-/** The world's clock follows the phones' clock, 18 s a block; these move the phones' clock with the chain held still. */
-async function stillAfter(ms: number, ...phones: IdentityPhone[]): Promise<void> {
-  simulatedCore.world.clock.advance(-ms / 1000);
-  await after(ms, ...phones);
-}
-
-function jumpStill(seconds: number): void {
-  jest.setSystemTime(Date.now() + seconds * 1000);
-  simulatedCore.world.clock.advance(-seconds);
-}
 
 /** Runs the phones, the chain held still, a second at a time until the predicate holds (at most 20 s of real time). */
 async function untilStill(holds: () => boolean, ...phones: IdentityPhone[]): Promise<void> {
@@ -79,11 +63,6 @@ function progressOf(p: IdentityPhone): RecoveryProgressState[] {
 const stored = (p: IdentityPhone) => RecoveryProgressStateExtension.load(p.preferences);
 
 let people = 0;
-
-async function onBoard(p: IdentityPhone, passport: Passport): Promise<void> {
-  const { oauthToken } = await p.readPassport(passport);
-  await p.joining.onBoardUser({ onboardingOutput: { oauthToken, extraText: '', extraNumber: 0n } });
-}
 
 /** A person joined on one phone with a contact, a preferred node, credentials and a saved password. */
 async function joinedOldPhone(): Promise<{ a: IdentityPhone; passport: Passport }> {

@@ -74,6 +74,8 @@ interface Phone {
   vm: OnBoardingViewModel;
   /** Claim backups started; the recovery backup itself lives elsewhere. */
   backups: () => number;
+  /** Session ids the recovery view model was asked to cancel with. */
+  cancels: string[];
   reader: ScriptedPassportReader;
   keepAwake: RecordingKeepAwake;
   sleeps: number[];
@@ -151,6 +153,7 @@ async function phone({
     fixture,
     vm,
     backups: () => backups,
+    cancels,
     reader,
     keepAwake,
     sleeps,
@@ -481,5 +484,44 @@ describe('tester joins', () => {
     const p = await phone();
     await p.vm.onBoardUser({ isMock: true });
     expect(p.vm.state.error).toBe('Tester features are off');
+  });
+});
+
+describe('cancelling a recovery from this phone', () => {
+  it('hands the read passport session to the recovery, storing nothing of the read', async () => {
+    const p = await phone();
+    const output = await p.token();
+    const read = reading(output.oauthToken);
+    p.reader.script({ kind: 'read', result: read });
+    await p.vm.handleCancelRecovery({ referralOnboardOutput: output });
+    expect(p.cancels).toEqual([read.nfcResult?.readIDSession?.sessionId]);
+    expect((await p.userRepo.getUserInfo()).familyName).toBeNull();
+    expect(p.vm.state.error).toBeNull();
+  });
+
+  it.each([
+    ['a tester uses the tester session', 'TRYOUTS_PERSONA_NO_77', null, ['TRYOUTS_PERSONA_NO_77_RECOVERY']],
+    ['tester features off refuse the tester cancel', null, 'Tester features are off', []],
+  ])('%s', async (_case, testerSessionId, error, cancels) => {
+    const p = await phone({ testerSessionId });
+    await p.vm.handleCancelRecovery({ isMock: true });
+    expect([p.vm.state.error, p.cancels]).toEqual([error, cancels]);
+  });
+
+  it.each([
+    [
+      'the read cancelled',
+      { kind: 'failed', failureReason: 'userCancelled' } as const,
+      'Passport scan cancelled',
+    ],
+    ['a reader fault', new Error('reader crashed'), 'Unable to initiate cancellation.'],
+  ])('%s ends with its text', async (_case, given, text) => {
+    const p = await phone();
+    const output = await p.token();
+    p.reader.script(given);
+    await p.vm.handleCancelRecovery({ referralOnboardOutput: output });
+    expect(p.vm.state).toMatchObject({ error: text, isLoading: false, loadingMessage: '' });
+    expect(p.cancels).toEqual([]);
+    expect(await p.events()).toContain('[onBoardUser] Error initiating Cancellation');
   });
 });

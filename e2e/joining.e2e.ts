@@ -1,0 +1,164 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
+
+import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
+
+declare global {
+  interface Window {
+    __kirrinPreviewTestHook: PreviewTestHook;
+  }
+}
+
+// The world's ledger moves with the clock (a block every 18 s): joining waits for the root's coin and a switch
+// for its recovery blocks, so each of these steps takes real time.
+const ledgerWaitMs = 240_000;
+const recoveryPassword = 'correct horse battery';
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(screenshotDir, { recursive: true });
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser.close();
+});
+
+/** A page of a new browser profile (a phone of the one world), at the home screen. */
+async function newPhone(): Promise<Page> {
+  const context = await browser.newContext({ viewport: phoneViewport });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(previewUrl());
+  await page.getByTestId('home').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(screenshotDir, `joining-${name}.png`) });
+}
+
+/** Taps through the home's guided tour, if it is shown, so that the home's own controls take the taps. */
+async function finishTour(page: Page): Promise<void> {
+  const tip = page.getByTestId('showcase-tip');
+  for (let step = 0; step < 6; step++) {
+    try {
+      await tip.waitFor({ timeout: 1500 });
+    } catch {
+      return;
+    }
+    await tip.click();
+  }
+}
+
+/** The text of the snack bar shown now. */
+async function snackBar(page: Page): Promise<string> {
+  const bar = page.getByTestId('snack-bar').last();
+  await bar.waitFor();
+  return bar.innerText();
+}
+
+/** From the home to the passport step, and the sample passport read there. */
+async function readPassport(page: Page, sample: string, phone: string): Promise<void> {
+  await finishTour(page);
+  await page.getByTestId('home-tile-join').click();
+  await page.getByText('Welcome to the Kirrin community!').waitFor();
+  await shot(page, `${phone}-join-intro`);
+  await page.getByTestId('join-continue').click();
+  await page.getByTestId('join-scan-passport').waitFor();
+  await shot(page, `${phone}-scan-passport`);
+  await page.getByTestId('join-scan-passport').click();
+  await page.getByTestId(`sample-passport-${sample}`).waitFor();
+  await shot(page, `${phone}-sample-passports`);
+  await page.getByTestId(`sample-passport-${sample}`).click();
+}
+
+const pushRoute = (page: Page, name: string) =>
+  page.evaluate((route) => window.__kirrinPreviewTestHook.pushRoute(route), name);
+
+const ownAliases = (page: Page) => page.evaluate(() => window.__kirrinPreviewTestHook.ownAliasDigests());
+
+describe('joining and recovering in the preview', () => {
+  it(
+    'a newcomer joins with a sample passport; a second phone recovers the same identity',
+    async () => {
+      const first = await newPhone();
+      await shot(first, 'a-home-before');
+      await readPassport(first, 'james', 'a');
+      await first.getByTestId('onboarding-progress').waitFor();
+      await shot(first, 'a-progress');
+      await first.getByText('Welcome to Kirrin!').waitFor({ timeout: ledgerWaitMs });
+      await shot(first, 'a-welcome');
+      await first.getByTestId('nickname_input').fill('  Jim  ');
+      await first.getByTestId('kr_nav_bar_next').click();
+
+      await first.getByText('Recovery Password', { exact: true }).waitFor();
+      await first.getByTestId('recovery_password_input').fill(recoveryPassword);
+      await first.getByTestId('confirm_recovery_password_input').fill('something else');
+      await first.getByTestId('kr_nav_bar_next').click();
+      expect(await snackBar(first)).toBe('Recovery passwords do not match. Please try again.');
+      await first.getByTestId('confirm_recovery_password_input').fill(recoveryPassword);
+      await first.getByTestId('device_name_input').fill('Old phone');
+      await shot(first, 'a-recovery-password');
+      await first.getByTestId('kr_nav_bar_next').click();
+      await first.getByTestId('home-tile-create').waitFor({ timeout: 60_000 });
+      await finishTour(first);
+      await shot(first, 'a-home-joined');
+      const joinedAliases = await ownAliases(first);
+      expect(joinedAliases.length).toBeGreaterThan(0);
+
+      // Screens whose ways in (the More menu, a switch started elsewhere) are not built yet, looked at and closed.
+      await pushRoute(first, 'Change Password');
+      await first.getByTestId('new-recovery-password-input').fill('short');
+      await first.getByTestId('confirm-new-recovery-password-input').fill('short');
+      await first.getByTestId('kr_nav_bar_next').click();
+      expect(await snackBar(first)).toBe('Password must be at least 8 characters long.');
+      await shot(first, 'a-change-password');
+      await first.getByTestId('kr-app-bar-close').click();
+      await pushRoute(first, 'Cancel Recovery');
+      await first.getByText('You need to scan passport to cancel recovery.').waitFor();
+      await shot(first, 'a-cancel-recovery');
+      await first.getByTestId('kr-app-bar-close').click();
+      await first.getByTestId('home-tile-create').waitFor();
+
+      const second = await newPhone();
+      await readPassport(second, 'james', 'b');
+      await second.getByText('Already Joined').waitFor({ timeout: ledgerWaitMs });
+      await shot(second, 'b-already-joined');
+      await second.getByTestId('recovery-yes').click();
+      await second.getByTestId('device-name-sheet-input').waitFor();
+      await second.getByTestId('device-name-sheet-input').fill('New phone');
+      await shot(second, 'b-device-name');
+      await second.getByTestId('device-name-sheet-continue').click();
+      await second.getByText('Switch In Progress').waitFor({ timeout: 60_000 });
+      await shot(second, 'b-switch-progress');
+
+      // Once the switch has its blocks, the home asks this phone for the recovery password.
+      await second.getByText('Recovery Password!').waitFor({ timeout: ledgerWaitMs });
+      await shot(second, 'b-confirm-recovery-password');
+      const field = second.getByTestId('confirm-recovery-password-input');
+      await field.fill('not the password');
+      await second.getByTestId('continue-recovery').click();
+      expect(await snackBar(second)).toBe(
+        'Unable to load your recovery data. The password may be incorrect. Please try again.',
+      );
+      await shot(second, 'b-wrong-recovery-password');
+      await field.fill(recoveryPassword);
+      await second.getByTestId('continue-recovery').click();
+      await second.getByText('Recovery In Progress').waitFor({ timeout: 60_000 });
+      await shot(second, 'b-alias-recovery');
+      await second.getByTestId('home-tile-create').waitFor({ timeout: ledgerWaitMs });
+      await finishTour(second);
+      await shot(second, 'b-home-recovered');
+      expect(await ownAliases(second)).toEqual(joinedAliases);
+    },
+    3 * ledgerWaitMs,
+  );
+});
