@@ -79,6 +79,8 @@ async function joinedOldPhone(): Promise<{ a: IdentityPhone; passport: Passport 
   await a.preferredNodesRepo.insertPreferredNode(
     new PreferredNodesCompanion({ address: 'node.example', port: 8444 }),
   );
+  await a.profile.build();
+  await a.profile.updateNickname('Ada');
   await settle(a);
   await a.profile.saveRecoveryPassword(password, 'Old phone');
   // The old phone's start-up poll finds nothing to wait for and stops.

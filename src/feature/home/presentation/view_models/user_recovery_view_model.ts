@@ -1140,12 +1140,13 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
       }
       // A temporary alias is never the default one.
       const isDefault = !defaultChosen && didInfo.didType === 1;
+      const wrapper = await this.generateDidData(didInfo, isDefault);
+      if (wrapper !== undefined) wrappers.push(wrapper);
+      // The nickname names the user and the default alias together, so it follows the alias's restore.
       if (isDefault) {
         await this.updateNickName(didInfo);
         defaultChosen = true;
       }
-      const wrapper = await this.generateDidData(didInfo, isDefault);
-      if (wrapper !== undefined) wrappers.push(wrapper);
     }
     return wrappers;
   }
