@@ -306,6 +306,19 @@ describe('the status poll', () => {
     expect(skipped).toHaveLength(4);
   }, 60_000);
 
+  it('leaves the rows of a re-key alone: no failed recovery is made of them', async () => {
+    const { a } = await joinedOldPhone();
+    const alias = await a.aliasRepo.getDefaultAliasWithDid();
+    await a.fixture.aliasRecovery(alias.alias.launcherId, 1, 1);
+    await a.fixture.db.connection.run('UPDATE alias_recoveries SET old_secret_key_encrypted = ?', [
+      Uint8Array.of(1),
+    ]);
+    await a.recovery.checkRecoveryStatus();
+    await settle(a);
+    expect(a.recovery.state).toMatchObject({ recoveryProgressState: S.None, error: null });
+    expect(await a.rows('SELECT count(*) FROM alias_recoveries')).toEqual([1]);
+  }, 60_000);
+
   it('retrying a root that has not started opens a new waiting window', async () => {
     const { passport } = await joinedOldPhone();
     const b = await recoveringNewPhone(passport);
