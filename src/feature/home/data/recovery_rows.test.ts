@@ -60,6 +60,14 @@ const restore = (info: DidInfo, isDefault = false) =>
   restoreDid({ database: p.fixture.db, contactRepo: p.contactRepo, log: p.log }, info, isDefault);
 
 describe('restoring a backed-up DID', () => {
+  it.each([
+    [5n, 5],
+    [2n ** 64n - 1n, Number.MAX_SAFE_INTEGER],
+  ])('stores the derivation index %p as %p', async (index, stored) => {
+    await restore(didInfo(1, { derivationIndex: index }));
+    expect(await p.rows('SELECT derivation_index FROM aliases')).toEqual([stored]);
+  });
+
   it('an own alias gets its row, chosen claims, claims with their proofs, and nothing for empty proofs', async () => {
     const info = didInfo(1, {
       claims: [
