@@ -213,6 +213,7 @@ export async function identityPhone(): Promise<IdentityPhone> {
     joined,
     async dispose() {
       made.dispose();
+      await eventually(() => made.pollState !== 'running');
       await made.runExclusive(() => Promise.resolve());
       joining.dispose();
       await joined();

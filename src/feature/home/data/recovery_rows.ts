@@ -40,7 +40,8 @@ export interface RestoreTargets {
 
 const rootType = 0;
 const otherPersonType = 2;
-const maxStoredIndex = 2n ** 63n - 1n;
+/** The largest index the app's rows hold exactly. */
+const maxStoredIndex = BigInt(Number.MAX_SAFE_INTEGER);
 
 /** The backup's unsigned index as a stored integer; values beyond the largest one are clamped to it. */
 export function storedDerivationIndex(value: bigint): number {

@@ -79,6 +79,8 @@ async function joinedOldPhone(): Promise<{ a: IdentityPhone; passport: Passport 
   await a.preferredNodesRepo.insertPreferredNode(
     new PreferredNodesCompanion({ address: 'node.example', port: 8444 }),
   );
+  await a.profile.build();
+  await a.profile.updateNickname('Ada');
   await settle(a);
   await a.profile.saveRecoveryPassword(password, 'Old phone');
   // The old phone's start-up poll finds nothing to wait for and stops.
@@ -302,6 +304,19 @@ describe('the status poll', () => {
     expect([passes() - before, b.recovery.pollState]).toEqual([2, 'waiting']);
     const skipped = (await b.events()).filter((e) => e === '[checkRecoveryStatus] Already running, skipping');
     expect(skipped).toHaveLength(4);
+  }, 60_000);
+
+  it('leaves the rows of a re-key alone: no failed recovery is made of them', async () => {
+    const { a } = await joinedOldPhone();
+    const alias = await a.aliasRepo.getDefaultAliasWithDid();
+    await a.fixture.aliasRecovery(alias.alias.launcherId, 1, 1);
+    await a.fixture.db.connection.run('UPDATE alias_recoveries SET old_secret_key_encrypted = ?', [
+      Uint8Array.of(1),
+    ]);
+    await a.recovery.checkRecoveryStatus();
+    await settle(a);
+    expect(a.recovery.state).toMatchObject({ recoveryProgressState: S.None, error: null });
+    expect(await a.rows('SELECT count(*) FROM alias_recoveries')).toEqual([1]);
   }, 60_000);
 
   it('retrying a root that has not started opens a new waiting window', async () => {

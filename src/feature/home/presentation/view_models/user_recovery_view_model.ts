@@ -221,8 +221,7 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
     (store) => new UserRecoveryViewModel(store, runDependencies(store)),
   );
 
-  /** Raised around every backup attempt and before a re-key backup; a reload compares it to spot a stale download. */
-  uploadCounter = 0;
+  private uploads = 0;
 
   private statusCheckFailures = 0;
   private lastExclusiveRun: Promise<void> | null = null;
@@ -286,6 +285,11 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
 
   private logFault(error: unknown): void {
     void this.log.error('[recovery] Unexpected failure', { eventData: error });
+  }
+
+  /** Raised around every backup attempt and before a re-key backup; a reload compares it to spot a stale download. */
+  get uploadCounter(): number {
+    return this.uploads;
   }
 
   /** Where the one poll loop is: a pass running, a pass waiting for its time, or stopped. */
@@ -1140,12 +1144,13 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
       }
       // A temporary alias is never the default one.
       const isDefault = !defaultChosen && didInfo.didType === 1;
+      const wrapper = await this.generateDidData(didInfo, isDefault);
+      if (wrapper !== undefined) wrappers.push(wrapper);
+      // The nickname names the user and the default alias together, so it follows the alias's restore.
       if (isDefault) {
         await this.updateNickName(didInfo);
         defaultChosen = true;
       }
-      const wrapper = await this.generateDidData(didInfo, isDefault);
-      if (wrapper !== undefined) wrappers.push(wrapper);
     }
     return wrappers;
   }
@@ -1310,13 +1315,13 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
         if ((await this.getRecoveryDataUpdateFailureCount()) >= backupTries) return false;
         void this.log.debug('[updateRecoveryData] retrying update recovery data');
       } finally {
-        this.uploadCounter += 1;
+        this.uploads += 1;
       }
     }
   }
 
   private async uploadOnce(): Promise<void> {
-    this.uploadCounter += 1;
+    this.uploads += 1;
     this._setLoading(true);
     void this.log.debug('[updateRecoveryData] Updating User Recovery Data');
     const rootDid = await this.deps.didRepo.getRootDid();
@@ -1424,7 +1429,7 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
     await this.tempAliasCreated();
     return this.runExclusive(async () => {
       if (!(await commit())) return false;
-      this.uploadCounter += 1;
+      this.uploads += 1;
       await this._updateRecoveryData();
       return true;
     });
