@@ -33,6 +33,8 @@ export interface PreviewTestHook {
   joinAsTester(version1: boolean): Promise<string | null>;
   /** Stores a signature as the history keeps one and opens the signature view on it; gives its id. */
   showStoredSignature(signature: StoredSignature): Promise<number>;
+  /** Stores copies of the newest stored signature, so that the history has many to list. */
+  copyNewestSignature(copies: number): Promise<void>;
   /**
    * Stores issuer singletons as a joined phone's credential requests leave them: the wire form of a map from
    * launcher id to singleton. They are public ledger data.

@@ -83,6 +83,15 @@ export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
       navigatorKey.dispatch(CommonActions.navigate(signatureViewRoute, { presentationId }));
       return presentationId;
     },
+    async copyNewestSignature(copies) {
+      await connection.transaction(async (tx) => {
+        for (let i = 0; i < copies; i++) {
+          await tx.run(
+            'INSERT INTO presentations (subject_id, data_created, data_scanned, message_text, nonce, presentation_data, type, qr_type, image, raw_message_data) SELECT subject_id, data_created, data_scanned, message_text, nonce, presentation_data, type, qr_type, image, raw_message_data FROM presentations ORDER BY presentation_id DESC LIMIT 1',
+          );
+        }
+      });
+    },
     async storeIssuerSingletons(encodedMap) {
       const singletons = sse_decode_map_u_8_array_32_claim_issuer_singleton(
         new SseDeserializer(Uint8Array.from(encodedMap)),

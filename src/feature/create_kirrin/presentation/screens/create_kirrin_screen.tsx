@@ -35,7 +35,8 @@ import { PersonalInfoCard, VerifiedSignerCard } from '../widgets/form_cards';
 import { messageCharacterLimit, MessageInput } from '../widgets/message_input';
 import { useErrorSnackBar } from '../widgets/use_error_snack_bar';
 
-export const verifySuccessRoute = 'Verify Success';
+// The scanning area's result screen, pushed by its route name.
+const verifySuccessRoute = 'Verify Success';
 
 type Navigation = NativeStackNavigationProp<{ [signatureViewRoute]: SignatureViewParams }>;
 

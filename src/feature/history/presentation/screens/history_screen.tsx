@@ -21,7 +21,8 @@ import { useViewModel } from '@/utils/view_model';
 import { HistoryFilter, HistoryViewModel } from '../view_models/history_view_model';
 import { MessageListView } from '../widgets/message_list_view';
 
-export const verifySuccessRoute = 'Verify Success';
+// The scanning area's result screen, pushed by its route name.
+const verifySuccessRoute = 'Verify Success';
 
 type Navigation = NativeStackNavigationProp<{
   [signatureViewRoute]: SignatureViewParams;

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -43,10 +44,15 @@ function HistoryRow({
     isHidden: item.hidden,
   });
   const avatar = !item.isContact && !item.isVerifiedCreator;
+  // A pointer that travelled across the row swiped it: its release is no tap (the browser reports both).
+  const pressedAt = useRef(0);
   return (
     <KrDeleteSlidable onDelete={() => onDelete(item)}>
       <Pressable
-        onPress={onOpen ? () => onOpen(item) : undefined}
+        onPressIn={(e) => (pressedAt.current = e.nativeEvent.pageX)}
+        onPress={(e) => {
+          if (onOpen && Math.abs(e.nativeEvent.pageX - pressedAt.current) < swipeSlop) onOpen(item);
+        }}
         disabled={onOpen === undefined}
         style={[styles.row, !first && styles.lineAbove, last && styles.lineBelow]}
         accessibilityRole="button"
@@ -124,6 +130,7 @@ export function MessageListView({ items, isLoading, scanned, onOpen, onDelete }:
 }
 
 const line = 'rgba(0, 0, 0, 0.12)';
+const swipeSlop = 10;
 
 const styles = StyleSheet.create({
   centred: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },

@@ -1,0 +1,130 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
+
+import { launchBrowser, phoneViewport } from '../e2e/browser';
+import { type PreviewProcess, startPreviewProcess, stopPreviewProcess } from '../e2e/preview_process';
+import type { MeasuredFigure } from './bench_case';
+
+declare global {
+  interface Window {
+    __kirrinPreviewTestHook: PreviewTestHook;
+  }
+}
+
+const root = path.join(__dirname, '..');
+const creations = 5;
+const historyLoads = 5;
+const historySize = 1100;
+
+/** Taps a control once it is shown, without waiting for the browser's check that it holds still. */
+async function tap(page: Page, control: ReturnType<Page['getByTestId']>): Promise<void> {
+  await control.waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(300);
+  await control.click({ force: true });
+}
+
+/** Taps through the home's guided tour, if it is shown. */
+async function finishTour(page: Page): Promise<void> {
+  const tip = page.getByTestId('showcase-tip');
+  for (let step = 0; step < 6; step++) {
+    try {
+      await tip.waitFor({ timeout: 1500 });
+    } catch {
+      return;
+    }
+    await tip.click();
+  }
+}
+
+/** Milliseconds from `start` until `done` has finished. */
+async function timed(start: () => Promise<unknown>, done: () => Promise<unknown>): Promise<number> {
+  const at = performance.now();
+  await start();
+  await done();
+  return performance.now() - at;
+}
+
+/** From the confirmed owner check after "Next" to the new signature's image, then back to the home. */
+async function createOnce(page: Page, message: string): Promise<number> {
+  await tap(page, page.getByTestId('home-tile-create'));
+  await page.getByText('Kirrin Name').waitFor({ timeout: 30_000 });
+  await page.getByTestId('message-input').fill(message);
+  await page.getByTestId('kr_nav_bar_next').click();
+  const ms = await timed(
+    () => page.getByTestId('owner-check-confirm').click(),
+    () => page.getByTestId('sticker-image').last().waitFor({ timeout: 60_000 }),
+  );
+  await tap(page, page.getByTestId('kr-app-bar-close').last());
+  await page.getByTestId('home').waitFor();
+  return ms;
+}
+
+/** From the history's tab to the first row of its own signatures, then back to the home. */
+async function loadHistoryOnce(page: Page): Promise<number> {
+  await tap(page, page.getByRole('tab', { name: 'History' }));
+  await page.getByRole('tab', { name: 'Scanned Signatures' }).waitFor();
+  await page.getByText('No signatures found').waitFor();
+  const ms = await timed(
+    () => page.getByRole('tab', { name: 'My Signatures' }).click({ force: true }),
+    () =>
+      page
+        .getByTestId(/^history-row-/)
+        .first()
+        .waitFor({ timeout: 60_000 }),
+  );
+  await tap(page, page.getByTestId('kr-app-bar-close').last());
+  await page.getByTestId('home').waitFor();
+  return ms;
+}
+
+// A joined phone of a fresh world in the preview's own web export: signatures made one after another, then the
+// history listing many of them.
+const suite = async (): Promise<MeasuredFigure[]> => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kirrin-bench-web-'));
+  const worldDir = mkdtempSync(path.join(os.tmpdir(), 'kirrin-bench-world-'));
+  const browser = await launchBrowser();
+  let preview: PreviewProcess | undefined;
+  try {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const served = await startPreviewProcess(dir, worldDir);
+    preview = served;
+    const page = await (await browser.newContext({ viewport: phoneViewport })).newPage();
+    await page.goto(served.url);
+    await page.getByTestId('home').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => window.__kirrinPreviewTestHook?.world() != null);
+    const joinError = await page.evaluate(() => window.__kirrinPreviewTestHook.joinAsTester(false));
+    if (joinError !== null) throw new Error(`Joining failed: ${joinError}`);
+    await page.reload();
+    await page.getByTestId('home-tile-create').waitFor({ timeout: 30_000 });
+    await finishTour(page);
+
+    const created: number[] = [];
+    for (let i = 0; i < creations; i++) created.push(await createOnce(page, `Benchmark signature ${i}`));
+    await page.evaluate(
+      (n) => window.__kirrinPreviewTestHook.copyNewestSignature(n),
+      historySize - creations,
+    );
+    const loads: number[] = [];
+    for (let i = 0; i < historyLoads; i++) loads.push(await loadHistoryOnce(page));
+    return [
+      { name: 'createSticker, from "Next" to the signature image', samplesMs: created },
+      { name: `history screen, ${historySize} signatures listed`, samplesMs: loads },
+    ];
+  } finally {
+    if (preview) await stopPreviewProcess(preview);
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(worldDir, { recursive: true, force: true });
+  }
+};
+
+export default suite;
