@@ -6,6 +6,9 @@ import type { KeepAwake } from './keep_awake.types';
 const tag = 'kirrin';
 
 export const keepAwake: KeepAwake = {
-  activate: () => activateKeepAwakeAsync(tag),
-  deactivate: () => deactivateKeepAwake(tag),
+  // A browser may refuse the lock (hidden page, permission policy, power saving): the work goes on without it.
+  activate: () =>
+    activateKeepAwakeAsync(tag).catch((e: unknown) => console.debug('Screen wake lock refused: ', e)),
+  deactivate: () =>
+    deactivateKeepAwake(tag).catch((e: unknown) => console.debug('Screen wake lock release: ', e)),
 };
