@@ -63,6 +63,8 @@ describe('the recovery password', () => {
     await expect(p.profile.saveRecoveryPassword(password)).rejects.toThrow(backupFailedText);
     const row = await p.userRepo.getUserInfo();
     expect(await p.secrets.decryptPassword(row.recoveryPasswordEncrypted!)).toBe(password);
+    // The screens may offer the save again.
+    expect(p.profile.state.isLoading).toBe(false);
     expect(await p.events()).toContain(
       '[saveRecoveryPassword] Error while saving recovery password and device Name',
     );

@@ -128,6 +128,8 @@ export class UserInfoViewModel extends ViewModel<UserInfoViewModelState> {
       if (!(await this.deps.recovery().updateRecoveryData())) throw new GeneralException(backupFailedText);
       this.update((state) => state.copyWith({ isLoading: false }));
     } catch (error) {
+      // Left loading, both password screens would stay on their saving view for the rest of the run.
+      this.update((state) => state.copyWith({ isLoading: false }));
       void this.deps.log.error(
         '[saveRecoveryPassword] Error while saving recovery password and device Name',
         {
