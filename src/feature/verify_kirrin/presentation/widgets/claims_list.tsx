@@ -1,25 +1,17 @@
 import { StyleSheet, View } from 'react-native';
 
-import { CakeIcon, FlagIcon, type KrIcon, PersonOutlineIcon } from '@/design_system/components/misc/kr_icons';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
-import type { CredentialIcon } from '@/feature/utils/credential_helper';
+import { credentialGlyph } from '@/feature/utils/credential_icon';
 import { claimRows } from '@/feature/verify_kirrin/domain/entities/result_texts';
 import type { ShownClaim } from '@/feature/verify_kirrin/domain/entities/verify_presentation_state';
-
-const icons: Record<CredentialIcon, KrIcon> = {
-  person: PersonOutlineIcon,
-  male: PersonOutlineIcon,
-  flag: FlagIcon,
-  cake: CakeIcon,
-};
 
 /** The revealed claims the catalogue knows, each with its icon, label and value. */
 export function ClaimsList({ claims }: { claims: readonly ShownClaim[] }) {
   return (
     <View style={styles.list} testID="claims-list">
       {claimRows(claims).map((row, i) => {
-        const Icon = icons[row.icon];
+        const Icon = credentialGlyph(row.icon);
         return (
           <View key={i} style={styles.row}>
             <Icon size={26} color={brandBlue} />
