@@ -4,21 +4,7 @@ import type { FullPresentation } from '@/data/daos/presentation/presentation_dao
 import { type DateTime, Did } from '@/data/models';
 import { sortClaimsByTargetOrder } from '@/feature/utils/common';
 import { credentialHelper } from '@/feature/utils/credential_helper';
-
-const monthAbbreviations = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
+import { monthAbbreviations } from '@/feature/utils/date_texts';
 
 /** Whether a claim value is a CBOR map with an account name: the mark of a verified signer. */
 function holdsAccountName(value: Uint8Array): boolean {

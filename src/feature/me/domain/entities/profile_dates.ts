@@ -1,19 +1,5 @@
 import { DateTime } from '@/data/models';
-
-const monthAbbreviations = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
+import { monthAbbreviations } from '@/feature/utils/date_texts';
 
 /** A stored date of birth as the profile shows it ("05 Mar 1990"); "-" when it is absent or no date. */
 export function profileDateOfBirth(text: string | null): string {
