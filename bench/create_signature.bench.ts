@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
 import { launchBrowser, phoneViewport } from '../e2e/browser';
+import { reachJoinedHome } from '../e2e/home_page';
 import { type PreviewProcess, startPreviewProcess, stopPreviewProcess } from '../e2e/preview_process';
 import type { MeasuredFigure } from './bench_case';
 
@@ -27,19 +28,6 @@ async function tap(page: Page, control: ReturnType<Page['getByTestId']>): Promis
   await control.waitFor({ timeout: 30_000 });
   await page.waitForTimeout(300);
   await control.click({ force: true });
-}
-
-/** Taps through the home's guided tour, if it is shown. */
-async function finishTour(page: Page): Promise<void> {
-  const tip = page.getByTestId('showcase-tip');
-  for (let step = 0; step < 6; step++) {
-    try {
-      await tip.waitFor({ timeout: 1500 });
-    } catch {
-      return;
-    }
-    await tip.click();
-  }
 }
 
 /** Milliseconds from `start` until `done` has finished. */
@@ -104,8 +92,7 @@ const suite = async (): Promise<MeasuredFigure[]> => {
     const joinError = await page.evaluate(() => window.__kirrinPreviewTestHook.joinAsTester(false));
     if (joinError !== null) throw new Error(`Joining failed: ${joinError}`);
     await page.reload();
-    await page.getByTestId('home-tile-create').waitFor({ timeout: 30_000 });
-    await finishTour(page);
+    await reachJoinedHome(page);
 
     const created: number[] = [];
     for (let i = 0; i < creations; i++) created.push(await createOnce(page, `Benchmark signature ${i}`));

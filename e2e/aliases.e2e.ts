@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
+import { answerPasswordReminder, finishTour, reachJoinedHome } from './home_page';
 
 declare global {
   interface Window {
@@ -35,30 +36,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screenshotDir, `aliases-${name}.png`) });
 }
 
-/** Taps through the home's guided tour, if it is shown. */
-async function finishTour(page: Page): Promise<void> {
-  const tip = page.getByTestId('showcase-tip');
-  for (let step = 0; step < 6; step++) {
-    try {
-      await tip.waitFor({ timeout: 1500 });
-    } catch {
-      return;
-    }
-    await tip.click();
-  }
-}
-
-/** The person here set no recovery password, so the home reports the failed backups; the notice is closed. */
-async function closeBackupNotice(page: Page): Promise<void> {
-  const ok = page.getByTestId('snack-bar').getByText('Ok', { exact: true });
-  try {
-    await ok.waitFor({ timeout: 3000 });
-  } catch {
-    return;
-  }
-  await ok.click();
-}
-
 async function openMe(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Me' }).click();
   await page.getByText('My Aliases').waitFor();
@@ -83,6 +60,8 @@ describe('aliases and the Me tab in the preview', () => {
       await page.getByTestId('home').waitFor({ timeout: 30_000 });
       await finishTour(page);
       expect(await page.evaluate(() => window.__kirrinPreviewTestHook.joinAsTester(false))).toBeNull();
+      await page.reload();
+      await reachJoinedHome(page, 'Default');
 
       await openMe(page);
       await aliasRow(page, 'Default').waitFor();
@@ -174,11 +153,10 @@ describe('aliases and the Me tab in the preview', () => {
       for (const later of [11, 27, 43, 59, 75]) {
         await page.clock.setSystemTime(Date.now() + later * minutes);
         await page.reload();
-        await page.getByTestId('home').waitFor({ timeout: 30_000 });
-        await finishTour(page);
+        await reachJoinedHome(page, 'Default');
         // The start-up refresh runs on its own; it is given time to store what it fetched.
         await new Promise((resolve) => setTimeout(resolve, 5000));
-        await closeBackupNotice(page);
+        await answerPasswordReminder(page);
         await openMe(page);
         await aliasRow(page, 'Default').waitFor();
         const marked = await page

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
+import { reachJoinedHome } from './home_page';
 
 declare global {
   interface Window {
@@ -44,22 +45,8 @@ async function joinedPhone(): Promise<Page> {
   await page.waitForFunction(() => window.__kirrinPreviewTestHook?.world() != null);
   expect(await page.evaluate(() => window.__kirrinPreviewTestHook.joinAsTester(false))).toBeNull();
   await page.reload();
-  await page.getByTestId('home-tile-create').waitFor({ timeout: 30_000 });
-  await finishTour(page);
+  await reachJoinedHome(page);
   return page;
-}
-
-/** Taps through the guided tour, if it is shown, so that the home's own controls take the taps. */
-async function finishTour(page: Page): Promise<void> {
-  const tip = page.getByTestId('showcase-tip');
-  for (let step = 0; step < 6; step++) {
-    try {
-      await tip.waitFor({ timeout: 1500 });
-    } catch {
-      return;
-    }
-    await tip.click();
-  }
 }
 
 async function shot(page: Page, name: string): Promise<void> {

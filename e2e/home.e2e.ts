@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
+import { finishTour } from './home_page';
 
 declare global {
   interface Window {
@@ -40,19 +41,6 @@ function currentRoute(page: Page): Promise<string | undefined> {
 
 function isBuilt(page: Page, route: string): Promise<boolean> {
   return page.evaluate((name) => window.__kirrinPreviewTestHook.isRouteBuilt(name), route);
-}
-
-/** Taps through the guided tour, if it is shown, so that the home's own controls take the taps. */
-async function finishTour(page: Page): Promise<void> {
-  const tip = page.getByTestId('showcase-tip');
-  for (let step = 0; step < 6; step++) {
-    try {
-      await tip.waitFor({ timeout: 1500 });
-    } catch {
-      return;
-    }
-    await tip.click();
-  }
 }
 
 async function screenshot(page: Page, name: string): Promise<void> {

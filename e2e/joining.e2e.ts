@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
+import { finishTour } from './home_page';
 
 declare global {
   interface Window {
@@ -43,19 +44,6 @@ async function newPhone(): Promise<Page> {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screenshotDir, `joining-${name}.png`) });
-}
-
-/** Taps through the home's guided tour, if it is shown, so that the home's own controls take the taps. */
-async function finishTour(page: Page): Promise<void> {
-  const tip = page.getByTestId('showcase-tip');
-  for (let step = 0; step < 6; step++) {
-    try {
-      await tip.waitFor({ timeout: 1500 });
-    } catch {
-      return;
-    }
-    await tip.click();
-  }
 }
 
 /** The text of the snack bar shown now. */
