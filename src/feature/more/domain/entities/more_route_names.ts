@@ -1,0 +1,10 @@
+/** Route names of the More area's screens, and of the screens its menu opens. */
+export const moreRouteNames = {
+  homeMore: 'Home more',
+  network: 'Network',
+  privacy: 'Privacy',
+  support: 'Support',
+  devices: 'Devices',
+  attribution: 'Attribution',
+  changePassword: 'Change Password',
+} as const;
