@@ -5,6 +5,7 @@ export const moreRouteNames = {
   privacy: 'Privacy',
   support: 'Support',
   devices: 'Devices',
+  devicesList: 'Devices List',
   attribution: 'Attribution',
   changePassword: 'Change Password',
 } as const;

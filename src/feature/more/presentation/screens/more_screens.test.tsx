@@ -37,6 +37,8 @@ let navigate: jest.Mock;
 
 registerRoutes(Object.values(moreRouteNames));
 
+afterEach(() => jest.restoreAllMocks());
+
 beforeEach(async () => {
   snackBars.length = 0;
   scaffoldMessengerKey.attach({
