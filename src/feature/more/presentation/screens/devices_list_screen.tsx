@@ -104,8 +104,8 @@ export function DevicesListScreen() {
       showCustomSnackBar(deviceTexts.nameTaken, { type: SnackBarType.error });
       return;
     }
-    await keepAwake.activate();
     try {
+      await keepAwake.activate();
       const jabImage = await devices.addNewDevice(name);
       setSheetDevices(null);
       showCustomSnackBar(typed + deviceTexts.registeredSuffix, { type: SnackBarType.neutral });
