@@ -37,6 +37,8 @@ export interface Config {
   readonly signedContentHosts: readonly string[];
   /** The maker's privacy-policy page, opened from the join and privacy screens. */
   readonly privacyPolicyUrl: string;
+  /** The maker's attributions page; its last path segment names the page. */
+  readonly attributionsUrl: string;
   /** The product's web domain: its short links start with "https://" + it + "/s1/". */
   readonly webDomain: string;
   /** Debug copies of handled camera frames; never in a release build. */
@@ -68,6 +70,7 @@ export const config: Config = Object.freeze({
   contentCacheDays: 1,
   signedContentHosts: Object.freeze(['content.kirrin.example']),
   privacyPolicyUrl: 'https://www.kirrin.example/privacy',
+  attributionsUrl: 'https://www.kirrin.example/attributions',
   webDomain: 'kirrin.example',
   // The bundler fixes NODE_ENV per build: "production" for a release.
   debugFrameCapture: process.env.NODE_ENV !== 'production',

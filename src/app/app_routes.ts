@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { createKirrinRoutes } from '@/feature/create_kirrin/create_kirrin_routes';
 import { historyRoutes } from '@/feature/history/history_routes';
 import { meRoutes } from '@/feature/me/me_routes';
+import { moreRoutes } from '@/feature/more/more_routes';
 import { onboardingRoutes } from '@/feature/onboarding/onboarding_routes';
 import { orvContentRoutes } from '@/feature/utils/orv_content_routes';
 import { verifyKirrinRoutes } from '@/feature/verify_kirrin/verify_kirrin_routes';
@@ -23,6 +24,7 @@ export const appRoutes: readonly AppRoute[] = [
   ...verifyKirrinRoutes,
   ...orvContentRoutes,
   ...onboardingRoutes,
+  ...moreRoutes,
 ];
 
 registerRoutes(appRoutes.map((route) => route.name));

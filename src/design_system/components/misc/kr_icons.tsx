@@ -303,3 +303,18 @@ export const CakeIcon = glyph('cake', (c) => (
     <Path d="M12 11V7M12 4.5V4" stroke={c} {...line} />
   </>
 ));
+
+export const PencilIcon = glyph('pencil', (c) => (
+  <Path
+    d="M4 20L4.8 16.2L15.8 5.2C16.6 4.4 17.9 4.4 18.7 5.2C19.5 6 19.5 7.3 18.7 8.1L7.7 19.1L4 20Z"
+    stroke={c}
+    {...line}
+  />
+));
+
+export const CheckCircleIcon = glyph('check-circle', (c) => (
+  <>
+    <Circle cx={12} cy={12} r={9.5} fill={c} />
+    <Path d="M7.5 12.3L10.6 15.3L16.5 9" stroke="#FFFFFF" {...line} strokeWidth={2} />
+  </>
+));

@@ -1,0 +1,12 @@
+/** Route names of the More area's screens, and of the screens its menu opens. */
+export const moreRouteNames = {
+  homeMore: 'Home more',
+  network: 'Network',
+  privacy: 'Privacy',
+  support: 'Support',
+  devices: 'Devices',
+  devicesList: 'Devices List',
+  enrollDevicePassword: 'Enroll Device Password',
+  attribution: 'Attribution',
+  changePassword: 'Change Password',
+} as const;

@@ -1,0 +1,26 @@
+import { type RouteProp, useRoute } from '@react-navigation/native';
+
+import { moreRouteNames } from './domain/entities/more_route_names';
+import { AttributionScreen } from './presentation/screens/attribution_screen';
+import { DevicesListScreen } from './presentation/screens/devices_list_screen';
+import {
+  EnrollAsNewDevicePasswordScreen,
+  type EnrollDeviceParams,
+} from './presentation/screens/enroll_device_password_screen';
+import { HomeMoreScreen } from './presentation/screens/home_more_screen';
+import { PrivacyScreen } from './presentation/screens/privacy_screen';
+
+/** The password step, given the code and nonce the scanner read. */
+function EnrollDevicePasswordRouteScreen() {
+  const { params } = useRoute<RouteProp<{ [moreRouteNames.enrollDevicePassword]: EnrollDeviceParams }>>();
+  return <EnrollAsNewDevicePasswordScreen jabData={params.jabData} nonce={params.nonce} />;
+}
+
+export const moreRoutes = [
+  { name: moreRouteNames.homeMore, component: HomeMoreScreen },
+  { name: moreRouteNames.privacy, component: PrivacyScreen },
+  { name: moreRouteNames.attribution, component: AttributionScreen },
+  { name: moreRouteNames.devices, component: DevicesListScreen },
+  { name: moreRouteNames.devicesList, component: DevicesListScreen },
+  { name: moreRouteNames.enrollDevicePassword, component: EnrollDevicePasswordRouteScreen },
+] as const;

@@ -1,0 +1,112 @@
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { config } from '@/config';
+import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
+import { CheckCircleIcon } from '@/design_system/components/misc/kr_icons';
+import { KrText } from '@/design_system/components/text/text';
+import { brandBlue, colors } from '@/design_system/theme';
+import { JoinEligibilityViewModel } from '@/feature/onboarding/presentation/view_models/join_eligibility_view_model';
+import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
+import { KrSwitchItemWidget } from '@/feature/utils/kr_switch_item_widget';
+import { preferences } from '@/platform/preferences';
+
+const showHiddenKey = 'showHiddenAlias';
+const dataCollectionKey = 'dataCollectionEnabled';
+const pleaseHelpText =
+  'Please help us improve Kirrin. If you enable data collection, we will only collect information about how you ' +
+  'use the app.We will not collect any identifying information about you or about the Kirrin signatures you ' +
+  'scan. The information we collect is limited to:';
+
+function isOnboarded(store: ReturnType<typeof useStore>): boolean {
+  try {
+    return OnBoardingViewModel.prov.of(store).state.isOnboarded;
+  } catch {
+    return false;
+  }
+}
+
+function Collected({ text }: { text: string }) {
+  return (
+    <View style={styles.collected}>
+      <CheckCircleIcon size={20} color="#9E9E9E" />
+      <KrText text={text} fontSize={14} maxLines={1} overflow="ellipsis" />
+    </View>
+  );
+}
+
+async function openPrivacyPolicy(): Promise<void> {
+  if (await Linking.canOpenURL(config.privacyPolicyUrl)) await Linking.openURL(config.privacyPolicyUrl);
+}
+
+/** The showing of hidden aliases and the consent to data collection, both kept in the preferences. */
+export function PrivacyScreen() {
+  const store = useStore();
+  const { isJoiningAllowed } = useAtomValue(JoinEligibilityViewModel.prov.of(store).stateAtom);
+  const [showHidden, setShowHidden] = useState(false);
+  const [dataCollection, setDataCollection] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    void Promise.all([preferences.getBool(showHiddenKey), preferences.getBool(dataCollectionKey)]).then(
+      ([hidden, collection]) => {
+        if (!shown) return;
+        setShowHidden(hidden ?? false);
+        setDataCollection(collection ?? false);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const toggle = (key: string, set: (value: boolean) => void) => async (value: boolean) => {
+    await preferences.setBool(key, value);
+    set(value);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <KRAppBar
+        title={<KrText text="Privacy" fontSize={20} fontWeight="900" color={colors.white} />}
+        showClose
+      />
+      <ScrollView contentContainerStyle={styles.body}>
+        {isJoiningAllowed || isOnboarded(store) ? (
+          <>
+            <KrSwitchItemWidget
+              title="Show Hidden Aliases"
+              subtitle="Make hidden aliases and signatures visible in the app."
+              value={showHidden}
+              onChanged={(v) => void toggle(showHiddenKey, setShowHidden)(v)}
+              testID="switch-show-hidden"
+            />
+            <View style={styles.divider} />
+          </>
+        ) : null}
+        <KrSwitchItemWidget
+          title="Enable Data Collection"
+          value={dataCollection}
+          onChanged={(v) => void toggle(dataCollectionKey, setDataCollection)(v)}
+          testID="switch-data-collection"
+        />
+        <KrText text={pleaseHelpText} fontSize={14} />
+        <Collected text="Anonymous Crash Logs" />
+        <Collected text="Anonymous App Usage Statistics" />
+        <View style={styles.divider} />
+        <KrText text="Read our privacy policy here:" fontSize={14} />
+        <Pressable onPress={() => void openPrivacyPolicy()} accessibilityRole="link">
+          <KrText text={config.privacyPolicyUrl} fontSize={14} color={brandBlue} decoration="underline" />
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  body: { padding: 16, gap: 8, alignItems: 'stretch' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginVertical: 8 },
+  collected: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});
