@@ -10,9 +10,9 @@ import {
   DeviceRekeyStatus,
   DeviceViewModel,
 } from '@/feature/home/presentation/view_models/device_view_model';
-import { moreRouteNames } from '@/feature/more/domain/entities/more_route_names';
 import { JoinEligibilityViewModel } from '@/feature/onboarding/presentation/view_models/join_eligibility_view_model';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
+import { moreRouteNames } from '@/feature/settings/domain/entities/more_route_names';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { preferences } from '@/platform/preferences';
 import { TesterSessionNotifier } from '@/providers/tester_session';

@@ -8,7 +8,7 @@ import { krOutline } from '@/design_system/components/inputs/kr_text_input';
 import { KrSvg } from '@/design_system/components/misc/kr_svg';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
-import { deviceNameError } from '@/feature/more/domain/entities/devices_list_rules';
+import { deviceNameError } from '@/feature/settings/domain/entities/devices_list_rules';
 
 export interface AddDeviceSheetProps {
   /** Enrols under a valid name; the caller closes the sheet on success, else it stays with the name kept. */

@@ -16,13 +16,13 @@ import {
   DeviceViewModel,
   isDeviceNameTaken,
 } from '@/feature/home/presentation/view_models/device_view_model';
+import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import {
   addDeviceRefusal,
   devicesTexts,
   maxDevices,
   mayLeaveDevicesList,
-} from '@/feature/more/domain/entities/devices_list_rules';
-import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
+} from '@/feature/settings/domain/entities/devices_list_rules';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
 import { signatureViewRoute } from '@/feature/view_sticker/domain/entities/signature_view_route';

@@ -10,7 +10,7 @@ import { KRTextFormInput } from '@/design_system/components/inputs/kr_text_form_
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
 import { deviceTexts, DeviceViewModel } from '@/feature/home/presentation/view_models/device_view_model';
-import { enrolmentFailure, enrolmentTexts } from '@/feature/more/domain/entities/enrolment_attempts';
+import { enrolmentFailure, enrolmentTexts } from '@/feature/settings/domain/entities/enrolment_attempts';
 import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
 import { KrLoadingView } from '@/feature/utils/kr_loading_view';
 import { logger } from '@/feature/utils/logger/usage_logger';
