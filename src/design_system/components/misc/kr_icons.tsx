@@ -303,3 +303,14 @@ export const CakeIcon = glyph('cake', (c) => (
     <Path d="M12 11V7M12 4.5V4" stroke={c} {...line} />
   </>
 ));
+
+export const SearchIcon = glyph('search', (c) => (
+  <>
+    <Circle cx={11} cy={11} r={6} stroke={c} {...line} />
+    <Path d="M20 20L15.5 15.5" stroke={c} {...line} />
+  </>
+));
+
+export const ArrowForwardIcon = glyph('arrow-forward', (c) => (
+  <Path d="M5 12H19M13 6L19 12L13 18" stroke={c} {...line} />
+));
