@@ -1,11 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import {
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { KRTextInput } from '@/design_system/components/inputs/kr_text_input';
 import { SearchIcon } from '@/design_system/components/misc/kr_icons';
@@ -14,12 +8,8 @@ import type { ContactItem } from '@/feature/contacts/domain/entities/contact_mod
 import { ContactsBloc } from '@/feature/contacts/presentation/view_models/contacts_bloc';
 import { useViewModel } from '@/utils/view_model';
 
+import { useContactSearch } from './contact_search';
 import { ContactTileWidget } from './contact_tile_widget';
-
-const debounceMs = 300;
-const endReach = 100;
-
-const termOf = (text: string) => (text.trim() === '' ? null : text.trim());
 
 /** The contacts to pick from, searched by name and read a page at a time. */
 export function AddContactList({
@@ -30,28 +20,11 @@ export function AddContactList({
   onSelect: (item: ContactItem) => void;
 }) {
   const [{ contacts }, bloc] = useViewModel(ContactsBloc.prov);
-  const [search, setSearch] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { search, onSearch, onScroll } = useContactSearch(bloc);
 
   useEffect(() => {
     void bloc.startLoading();
-    return () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    };
   }, [bloc]);
-
-  const onSearch = (text: string) => {
-    setSearch(text);
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => void bloc.searchBy(termOf(text)), debounceMs);
-  };
-
-  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
-    if (contentOffset.y + layoutMeasurement.height >= contentSize.height - endReach) {
-      void bloc.loadMore(termOf(search));
-    }
-  };
 
   if (contacts.length === 0 && search.trim() === '') {
     return (
