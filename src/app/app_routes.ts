@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { contactsRoutes } from '@/feature/contacts/contacts_routes';
 import { createKirrinRoutes } from '@/feature/create_kirrin/create_kirrin_routes';
 import { historyRoutes } from '@/feature/history/history_routes';
 import { meRoutes } from '@/feature/me/me_routes';
@@ -25,6 +26,7 @@ export const appRoutes: readonly AppRoute[] = [
   ...orvContentRoutes,
   ...onboardingRoutes,
   ...moreRoutes,
+  ...contactsRoutes,
 ];
 
 registerRoutes(appRoutes.map((route) => route.name));

@@ -245,7 +245,7 @@ export function sortClaims<T extends { readonly property: string | null }>(
 
 // Date texts.
 
-const monthNames = [
+export const monthNames = [
   'January',
   'February',
   'March',

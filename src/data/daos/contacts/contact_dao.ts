@@ -10,6 +10,7 @@ import {
   ReservedName,
   reservedNames,
 } from '@/data/models';
+import { StateError } from '@/utils/errors';
 
 import { DatabaseAccessor } from '../database_accessor';
 import { atMostOne, inTransaction, replaceRecord, runForChanges, upsertRecord } from '../statements';
@@ -115,6 +116,19 @@ export class ContactDao extends DatabaseAccessor {
   /** Inserts, or updates the contact with the same id. */
   insert(entry: ContactsCompanion): Promise<number> {
     return upsertRecord(this.session, this.contacts, entry);
+  }
+
+  /** Inserts the contact and links the DID to it as one unit, so a failed link leaves no contact behind. */
+  insertLinkingDid(entry: ContactsCompanion, launcherId: Uint8Array): Promise<number> {
+    return inTransaction(this.session, async (tx) => {
+      const id = await upsertRecord(tx, this.contacts, entry);
+      const linked = await runForChanges(
+        tx,
+        tx.orm.update(dids).set({ contactId: id }).where(eq(dids.launcherId, launcherId)),
+      );
+      if (linked === 0) throw new StateError('No DID to link the contact to');
+      return id;
+    });
   }
 
   updateContact(entry: ContactsCompanion): Promise<boolean> {

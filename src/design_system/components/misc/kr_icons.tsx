@@ -318,3 +318,14 @@ export const CheckCircleIcon = glyph('check-circle', (c) => (
     <Path d="M7.5 12.3L10.6 15.3L16.5 9" stroke="#FFFFFF" {...line} strokeWidth={2} />
   </>
 ));
+
+export const SearchIcon = glyph('search', (c) => (
+  <>
+    <Circle cx={11} cy={11} r={6} stroke={c} {...line} />
+    <Path d="M20 20L15.5 15.5" stroke={c} {...line} />
+  </>
+));
+
+export const ArrowForwardIcon = glyph('arrow-forward', (c) => (
+  <Path d="M5 12H19M13 6L19 12L13 18" stroke={c} {...line} />
+));

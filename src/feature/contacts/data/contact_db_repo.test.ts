@@ -53,6 +53,26 @@ describe('contact lists', () => {
     });
   });
 
+  it.each<[string, string | null, string[]]>([
+    ['a term, letter case aside', 'bo', ['Bob', 'ROBOT']],
+    ['an empty term, as none', '', ['Ann', 'Bob', 'ROBOT']],
+    ['no term', null, ['Ann', 'Bob', 'ROBOT']],
+    ['a wildcard, kept as one', '_O', ['Bob', 'ROBOT']],
+  ])('searches with %s', async (_, term, names) => {
+    for (const name of ['ROBOT', 'Ann', 'Bob']) await fx.contact(name);
+    expect((await repo.getContacts(term, 0)).map((c) => c.name)).toEqual(names);
+  });
+
+  it('still lists a contact whose DIDs were all detached', async () => {
+    const sam = await fx.contact('Sam');
+    await fx.did(launcherId(1), { contactId: sam });
+    await fx.presentation(launcherId(1), { dataScanned: at(1) });
+    await repo.removeDidAssociation(launcherId(1));
+    expect(await repo.getContacts(null, 0)).toMatchObject([
+      { name: 'Sam', aliases: [], scanCount: 0, formattedLastScanned: 'Never' },
+    ]);
+  });
+
   it('gives an empty list when the read fails', async () => {
     await fx.db.connection.exec('DROP TABLE contacts');
     expect(await repo.getContacts(null, 0)).toEqual([]);
@@ -60,6 +80,12 @@ describe('contact lists', () => {
 });
 
 describe('contact names and changes', () => {
+  it('finds ALICE as alice', async () => {
+    await repo.insertContact(new ContactsCompanion({ name: 'alice' }));
+    expect(await repo.contactExists('ALICE')).toBe(true);
+    expect((await repo.getContactByName('ALICE'))?.name).toBe('alice');
+  });
+
   it('finds names case-insensitively; two equal names give no contact while one exists', async () => {
     await repo.insertContact(new ContactsCompanion({ name: 'Sam' }));
     await repo.insertContact(new ContactsCompanion({ name: 'sam' }));

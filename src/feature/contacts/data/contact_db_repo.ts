@@ -60,6 +60,10 @@ export class ContactDbRepo implements ContactRepo {
     return this.contactDao.insert(entry);
   }
 
+  insertContactForDid(entry: ContactsCompanion, launcherId: Uint8Array): Promise<number> {
+    return this.contactDao.insertLinkingDid(entry, launcherId);
+  }
+
   async updateContactName(contactId: number, name: string): Promise<void> {
     const trimmed = name.trim();
     if (trimmed === '') throw new ArgumentError('Contact name cannot be empty');

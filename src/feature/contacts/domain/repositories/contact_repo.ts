@@ -13,6 +13,8 @@ export interface ContactRepo {
   getContactByName(name: string): Promise<Contact | null>;
   /** Completes with the contact's id. */
   insertContact(entry: ContactsCompanion): Promise<number>;
+  /** Creates the contact and links the DID to it, both or neither; completes with the contact's id. */
+  insertContactForDid(entry: ContactsCompanion, launcherId: Uint8Array): Promise<number>;
   /** Refuses a blank name; stores it trimmed. */
   updateContactName(contactId: number, name: string): Promise<void>;
   /** Deletes the contact; its DIDs, signatures and claims stay, unlinked. */

@@ -115,41 +115,6 @@ export function signerCards({ signer, contact, verifiedCreatorList, didText, onC
   return cards;
 }
 
-export interface AliasCardProps {
-  readonly verifiedDidData: DidWithReservedName;
-  readonly contact: Contact | null;
-  readonly verifiedCreatorList: readonly string[];
-}
-
-/** The signer as one card, for screens that embed it; tapping it does nothing. */
-export function AliasCard({ verifiedDidData, contact, verifiedCreatorList }: AliasCardProps) {
-  const creators = contact === null && verifiedCreatorList.length > 0;
-  const title = contact !== null ? 'Contact:' : creators ? 'Verified Signer:' : 'Alias Name:';
-  const textColor = creators ? signerCyan : colors.black;
-  return (
-    <View
-      style={[styles.card, { backgroundColor: creators ? signerTeal : colors.white }]}
-      testID="alias-card"
-    >
-      <KrText text={title} fontSize={12} fontWeight="600" color={textColor} />
-      <View style={[styles.row, styles.cardBody]}>
-        {creators ? (
-          verifiedCreatorList.map((name) => (
-            <KrText key={name} text={name} fontWeight="700" color={textColor} />
-          ))
-        ) : contact !== null ? (
-          <KrText text={contact.name} fontWeight="700" color={contactGreen} />
-        ) : (
-          <>
-            <LifeHash image={verifiedDidData.did.lifeHashImage} />
-            <KrText text={verifiedDidData.displayName} fontWeight="700" />
-          </>
-        )}
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   card: {
     borderWidth: 1,

@@ -1,0 +1,182 @@
+import type { createStore } from 'jotai';
+
+import { ContactsCompanion, type Did } from '@/data/models';
+import type { ContactItem } from '@/feature/contacts/domain/entities/contact_model';
+import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
+import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
+import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
+import {
+  DeviceRekeyStatus,
+  DeviceViewModel,
+} from '@/feature/home/presentation/view_models/device_view_model';
+import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
+import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
+import { showSnackBar } from '@/feature/utils/common';
+import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
+import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
+import { ViewModel, viewModelProvider } from '@/utils/view_model';
+
+type Store = ReturnType<typeof createStore>;
+
+export const AddContactAction = { newContact: 'newContact', existingContact: 'existingContact' } as const;
+export type AddContactAction = (typeof AddContactAction)[keyof typeof AddContactAction];
+
+export interface AddToContactsState {
+  readonly isLoading: boolean;
+  readonly selectedDid: Did | null;
+  readonly contactName: string | null;
+  readonly selectedAction: AddContactAction;
+  readonly selectedContact: ContactItem | null;
+}
+
+export const initialAddToContactsState: AddToContactsState = Object.freeze({
+  isLoading: false,
+  selectedDid: null,
+  contactName: null,
+  selectedAction: AddContactAction.newContact,
+  selectedContact: null,
+});
+
+/** What saving a contact reads of the rest of the app; the run's view models, or a test's fakes. */
+export interface AddToContactsDependencies {
+  readonly log: UsageLogger;
+  readonly claimRepo: Pick<ClaimRepo, 'getByLauncherId'>;
+  readonly contactRepo: Pick<ContactRepo, 'contactExists' | 'insertContactForDid'>;
+  readonly didRepo: Pick<DidRepo, 'updateDid'>;
+  hasRecoveryActivity(): boolean;
+  rekeyStatus(): string;
+  isOnboarded(): boolean;
+  loadRecoveryUserData(): Promise<void>;
+  updateRecoveryData(): Promise<boolean>;
+  resetVerification(): void;
+}
+
+/** A save refused for a reason the user can mend; reads as the refusal's message. */
+export class SaveRefusal extends Error {
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+const nameProperties = ['first_name', 'family_name', 'given_names'];
+
+/** Keeps a scanned signer as a new contact or adds the signer's DID to an existing one. */
+export class AddToContactsBloc extends ViewModel<AddToContactsState> {
+  static readonly prov = viewModelProvider((store) => new AddToContactsBloc(store, runDependencies(store)));
+
+  constructor(
+    store: Store,
+    private readonly deps: AddToContactsDependencies,
+  ) {
+    super(store, initialAddToContactsState);
+  }
+
+  private set(change: Partial<AddToContactsState>): void {
+    this.update((state) => ({ ...state, ...change }));
+  }
+
+  prepare(did: Did): void {
+    this.set({ selectedDid: did });
+  }
+
+  updateName(name: string): void {
+    this.set({ contactName: name });
+  }
+
+  setSelectedAction(action: AddContactAction): void {
+    this.set({ selectedAction: action });
+  }
+
+  setSelectedContact(contact: ContactItem): void {
+    this.set({ selectedContact: contact });
+  }
+
+  /** The first name claim the signer revealed, in stored order; "" when there is none. */
+  async nameFromClaims(did: Did): Promise<string> {
+    const claims = await this.deps.claimRepo.getByLauncherId(did.launcherId);
+    const named = claims.find(
+      (claim) => claim.property != null && nameProperties.some((part) => claim.property!.includes(part)),
+    );
+    return named?.value != null ? new TextDecoder().decode(named.value) : '';
+  }
+
+  /** Stores the contact or the link; refusals reach the caller as errors worded for the user. */
+  async saveContact(): Promise<void> {
+    const { log } = this.deps;
+    const isOnboarded = this.deps.isOnboarded();
+    if (this.deps.hasRecoveryActivity()) {
+      void log.debug('[saveContact] Skipping as the device is recovering...');
+      showSnackBar('Cannot save contact when Recovery is in Progress');
+      return;
+    }
+    const rekey = this.deps.rekeyStatus();
+    if (rekey === DeviceRekeyStatus.RootDIDRekeyed || rekey === DeviceRekeyStatus.InProgress) {
+      void log.debug('[saveContact] Skipping as the device is already rekeyed or rekeying is in progress...');
+      showSnackBar('Cannot save contact when Rekeying is in Progress');
+      return;
+    }
+    const { selectedDid } = this.state;
+    if (selectedDid === null) throw new Error('No signer to save');
+    try {
+      if (this.state.selectedAction === AddContactAction.newContact) {
+        await this.saveNewContact(selectedDid, isOnboarded);
+      } else {
+        await this.linkToContact(selectedDid);
+      }
+    } finally {
+      this.set({ isLoading: false });
+    }
+    void log.debug('[saveContact] Update Recovery Data...');
+    if (isOnboarded) void this.deps.updateRecoveryData();
+  }
+
+  private async saveNewContact(did: Did, isOnboarded: boolean): Promise<void> {
+    const { log } = this.deps;
+    const name = this.state.contactName?.trim() ?? '';
+    if (name === '') {
+      void log.error('[saveContact]: Contact name is required to save.');
+      throw new SaveRefusal('Please enter a name to save this contact');
+    }
+    void log.debug('[saveContact]: Starting new contact creation process.');
+    this.set({ isLoading: true });
+    void log.debug('[saveContact] Load User Recovery Data');
+    if (isOnboarded) await this.deps.loadRecoveryUserData();
+    if (await this.deps.contactRepo.contactExists(name)) {
+      throw new SaveRefusal('This contact name already exists. Please enter another name.');
+    }
+    await this.deps.contactRepo.insertContactForDid(new ContactsCompanion({ name }), did.launcherId);
+    void log.debug('[saveContact]: New contact creation and DID update completed.');
+  }
+
+  private async linkToContact(did: Did): Promise<void> {
+    const { log } = this.deps;
+    const contact = this.state.selectedContact;
+    if (contact === null) {
+      void log.error('[saveContact]: No contact selected for linking.');
+      throw new SaveRefusal('Please select a contact to save');
+    }
+    void log.debug('[saveContact]: Linking DID to selected contact.');
+    this.set({ isLoading: true });
+    await this.deps.didRepo.updateDid(did.copyWith({ contactId: contact.id }));
+    void log.debug('[saveContact]: Contact linking process completed.');
+    showSnackBar('Contact saved successfully');
+    this.deps.resetVerification();
+  }
+}
+
+function runDependencies(store: Store): AddToContactsDependencies {
+  const recovery = () => UserRecoveryViewModel.prov.of(store);
+  const devices = () => DeviceViewModel.prov.of(store);
+  return {
+    log: store.get(logger),
+    claimRepo: store.get(ClaimRepo.prov),
+    contactRepo: store.get(ContactRepo.prov),
+    didRepo: store.get(DidRepo.prov),
+    hasRecoveryActivity: () => recovery().state.hasRecoveryActivity,
+    rekeyStatus: () => devices().state.deviceRekeyStatus,
+    isOnboarded: () => OnBoardingViewModel.prov.of(store).state.isOnboarded,
+    loadRecoveryUserData: () => devices().loadRecoveryUserData(),
+    updateRecoveryData: () => recovery().updateRecoveryData(),
+    resetVerification: () => VerifyPresentationViewModel.prov.of(store).refreshState(),
+  };
+}
