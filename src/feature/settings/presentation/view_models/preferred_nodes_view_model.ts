@@ -6,6 +6,7 @@ import {
   DeviceViewModel,
 } from '@/feature/home/presentation/view_models/device_view_model';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
+import { parseIntText } from '@/feature/settings/domain/entities/node_address';
 import { PreferredNodesRepo } from '@/feature/settings/domain/repositories/preferred_nodes_repo';
 import { showSnackBar } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
@@ -125,7 +126,7 @@ export class PreferredNodesViewModel extends ViewModel<PreferredNodesState> {
     }
     this.set({ error: '', isLoading: true });
     const portText = this.portController.text.trim();
-    const port = /^[+-]?\d+$/.test(portText) ? Number.parseInt(portText, 10) : null;
+    const port = parseIntText(portText);
     const address = this.addressController.text.trim();
     try {
       void this.log.debug('[createPreferredNode] Preparing to insert node');
