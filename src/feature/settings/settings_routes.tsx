@@ -1,6 +1,11 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 
-import { type PreferredNodeParams, preferredNodeRoute } from './domain/entities/settings_route_names';
+import {
+  networkRoute,
+  type PreferredNodeParams,
+  preferredNodeRoute,
+} from './domain/entities/settings_route_names';
+import { ConnectionsScreen } from './presentation/screens/connections_screen';
 import { PreferredNodeScreen } from './presentation/screens/preferred_node_screen';
 
 function PreferredNodeRouteScreen() {
@@ -8,4 +13,7 @@ function PreferredNodeRouteScreen() {
   return <PreferredNodeScreen onCreated={params?.onCreated} />;
 }
 
-export const settingsRoutes = [{ name: preferredNodeRoute, component: PreferredNodeRouteScreen }] as const;
+export const settingsRoutes = [
+  { name: networkRoute, component: ConnectionsScreen },
+  { name: preferredNodeRoute, component: PreferredNodeRouteScreen },
+] as const;

@@ -1,19 +1,37 @@
 import '@/testing/component_setup';
 
+import { coreSettings } from '@core_sim/setup_handlers';
+import { simulatedCore } from '@core_sim/sim_library';
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import type { ComponentProps } from 'react';
 
+import { CoreLib } from '@/bridge/core_lib';
+import { FunctionId } from '@/bridge/wire/function_ids';
 import { PreferredNode, PreferredNodesCompanion } from '@/data/models';
-import { DeviceRekeyStatus } from '@/feature/home/presentation/view_models/device_view_model';
+import { RecoveryProgressState, RecoveryState } from '@/feature/home/domain/entities/recovery_state';
+import {
+  DeviceRekeyStatus,
+  DeviceState,
+  DeviceViewModel,
+} from '@/feature/home/presentation/view_models/device_view_model';
+import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
+import {
+  connectionPreferenceKey,
+  rpcOnlyKey,
+  usePreferredNodesKey,
+} from '@/feature/settings/domain/entities/network_mode';
 import {
   isValidNodeAddress,
   nodeEntryProblem,
   nodeEntryTexts,
 } from '@/feature/settings/domain/entities/node_address';
 import type { PreferredNodesRepo } from '@/feature/settings/domain/repositories/preferred_nodes_repo';
-import { PreferredNodesViewModel } from '@/feature/settings/presentation/view_models/preferred_nodes_view_model';
+import {
+  preferredNodesTexts,
+  PreferredNodesViewModel,
+} from '@/feature/settings/presentation/view_models/preferred_nodes_view_model';
 import {
   blockedText,
   draggedOffset,
@@ -23,8 +41,9 @@ import {
 import { UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { preferences } from '@/platform/preferences';
 import { renderKit } from '@/testing/render_kit';
-import { fakeNavigation, recordSnackBars } from '@/testing/screen_fakes';
+import { fakeNavigation, provideFake, recordSnackBars } from '@/testing/screen_fakes';
 
+import { ConnectionsScreen } from './connections_screen';
 import { PreferredNodeScreen } from './preferred_node_screen';
 
 type Navigation = ComponentProps<typeof NavigationContext.Provider>['value'];
@@ -225,5 +244,126 @@ describe('preferred node item', () => {
     expect(snacks).toEqual([blockedText]);
     expect(screen.queryByText('Confirm Delete')).toBeNull();
     expect(deleted).toEqual([]);
+  });
+});
+
+describe('network mode', () => {
+  beforeAll(() => CoreLib.init());
+  beforeEach(async () => {
+    simulatedCore.calls.length = 0;
+    delete coreSettings(simulatedCore).network;
+    for (const key of [connectionPreferenceKey, usePreferredNodesKey, rpcOnlyKey])
+      await preferences.remove(key);
+  });
+
+  function showNetwork(
+    options: {
+      stored?: number;
+      nodes?: number;
+      progress?: RecoveryProgressState;
+      rekey?: DeviceRekeyStatus;
+    } = {},
+  ) {
+    const made = nodesViewModel();
+    provideFake(
+      UserRecoveryViewModel.prov,
+      made.store,
+      new RecoveryState().copyWith({ recoveryProgressState: options.progress ?? RecoveryProgressState.None }),
+      () => ({}),
+    );
+    provideFake(
+      DeviceViewModel.prov,
+      made.store,
+      new DeviceState({ deviceRekeyStatus: options.rekey ?? DeviceRekeyStatus.None }),
+      () => ({}),
+    );
+    const nav = fakeNavigation();
+    const ready = (async () => {
+      if (options.stored !== undefined) await preferences.setInt(connectionPreferenceKey, options.stored);
+      for (let i = 1; i <= (options.nodes ?? 0); i++)
+        await made.repo.insertPreferredNode(
+          new PreferredNodesCompanion({ address: `10.0.0.${i}`, port: 8444 }),
+        );
+      renderKit(
+        <Provider store={made.store}>
+          <NavigationContext.Provider value={nav.navigation as unknown as Navigation}>
+            <ConnectionsScreen />
+          </NavigationContext.Provider>
+        </Provider>,
+      );
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    })();
+    return { ...made, nav, ready };
+  }
+
+  const inits = () => simulatedCore.calls.filter((c) => c.functionId === FunctionId.init).length;
+  const checked = (mode: number) =>
+    (screen.getByTestId(`network-mode-${mode}`).props as { accessibilityState: { checked: boolean } })
+      .accessibilityState.checked;
+
+  it('opens on the stored mode, or mode 0 with its flags, without re-initialising', async () => {
+    await showNetwork().ready;
+    expect(checked(0)).toBe(true);
+    expect([
+      await preferences.getInt(connectionPreferenceKey),
+      await preferences.getBool(usePreferredNodesKey),
+      await preferences.getBool(rpcOnlyKey),
+    ]).toEqual([0, false, true]);
+    expect(inits()).toBe(0);
+    expect(screen.getByText('Not Connected')).toBeTruthy();
+  });
+
+  it.each([
+    [1, false, false, '3 Nodes Connected'],
+    [0, false, true, 'Not Connected'],
+    [2, true, false, 'Not Connected'],
+  ])(
+    'choosing mode %d re-initialises with its flags and shows %s',
+    async (mode, usePreferred, rpcOnly, badge) => {
+      const snacks = recordSnackBars();
+      await showNetwork({ stored: mode === 1 ? 0 : 1 }).ready;
+      await act(async () => {
+        fireEvent.press(screen.getByTestId(`network-mode-${mode}`));
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      });
+      const network = coreSettings(simulatedCore).network;
+      expect([network?.usePreferredNodes, network?.rpcOnly]).toEqual([usePreferred, rpcOnly]);
+      expect(screen.getByText(badge)).toBeTruthy();
+      expect(snacks).toEqual(['Connection preference changed!']);
+    },
+  );
+
+  it.each([
+    ['mode 1 hides the nodes and disables adding', 1, 2, false],
+    ['mode 2 with two nodes', 2, 2, true],
+    ['mode 2 with three nodes', 2, 3, false],
+  ])('%s', async (_, stored, count, enabled) => {
+    const { nav, ready } = showNetwork({ stored, nodes: count });
+    await ready;
+    expect(screen.queryByText('No preferred nodes added.') === null).toBe(stored === 2);
+    fireEvent.press(screen.getByTestId('add-node'));
+    expect(nav.calls.map((c) => c.slice(0, 2))).toEqual(enabled ? [['push', 'Preferred Node']] : []);
+  });
+
+  it.each([
+    [
+      'a recovery in progress',
+      RecoveryProgressState.RootRecoveryInProgress,
+      DeviceRekeyStatus.None,
+      preferredNodesTexts.recovering,
+    ],
+    [
+      'a re-keyed root',
+      RecoveryProgressState.None,
+      DeviceRekeyStatus.RootDIDRekeyed,
+      preferredNodesTexts.blocked,
+    ],
+  ])('with %s adding is refused', async (_, progress, rekey, refusal) => {
+    const snacks = recordSnackBars();
+    const { nav, ready } = showNetwork({ stored: 2, progress, rekey });
+    await ready;
+    fireEvent.press(screen.getByTestId('add-node'));
+    expect(snacks).toEqual([refusal]);
+    expect(nav.calls).toEqual([]);
   });
 });
