@@ -60,6 +60,8 @@ export function ConnectionsScreen() {
   const items = useRef(new Map<number, PreferredNodeItemHandle | null>());
   const { fontScale } = useWindowDimensions();
   const shown = useRef(true);
+  // The close button leaves even while loading; only the system back is held.
+  const closing = useRef(false);
 
   useEffect(() => {
     shown.current = true;
@@ -71,7 +73,7 @@ export function ConnectionsScreen() {
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (nodesViewModel.state.isLoading && event.data.action.type !== 'POP') event.preventDefault();
+        if (nodesViewModel.state.isLoading && !closing.current) event.preventDefault();
       }),
     [navigation, nodesViewModel],
   );
@@ -180,7 +182,14 @@ export function ConnectionsScreen() {
 
   return (
     <View style={styles.screen}>
-      <KRAppBar title="Network" showClose />
+      <KRAppBar
+        title="Network"
+        showClose
+        onClose={() => {
+          closing.current = true;
+          navigation.goBack();
+        }}
+      />
       {nodes.isLoading ? (
         <View style={styles.centre}>
           <ActivityIndicator color={brandBlue} testID="network-loading" />

@@ -262,9 +262,11 @@ describe('network mode', () => {
       nodes?: number;
       progress?: RecoveryProgressState;
       rekey?: DeviceRekeyStatus;
+      loading?: boolean;
     } = {},
   ) {
     const made = nodesViewModel();
+    if (options.loading === true) made.repo.getNodes = () => new Promise(() => {});
     provideFake(
       UserRecoveryViewModel.prov,
       made.store,
@@ -365,5 +367,15 @@ describe('network mode', () => {
     fireEvent.press(screen.getByTestId('add-node'));
     expect(snacks).toEqual([refusal]);
     expect(nav.calls).toEqual([]);
+  });
+
+  it('while loading the system back is held and the close button still leaves', async () => {
+    const { nav, ready } = showNetwork({ loading: true });
+    await ready;
+    expect(screen.getByTestId('network-loading')).toBeTruthy();
+    expect(nav.backLeaves()).toBe(false);
+    fireEvent.press(screen.getByLabelText('Close'));
+    expect(nav.calls).toEqual([['goBack']]);
+    expect(nav.backLeaves()).toBe(true);
   });
 });
