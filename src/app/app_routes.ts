@@ -5,7 +5,7 @@ import { createKirrinRoutes } from '@/feature/create_kirrin/create_kirrin_routes
 import { historyRoutes } from '@/feature/history/history_routes';
 import { meRoutes } from '@/feature/me/me_routes';
 import { onboardingRoutes } from '@/feature/onboarding/onboarding_routes';
-import { moreRoutes } from '@/feature/settings/more_routes';
+import { settingsRoutes } from '@/feature/settings/settings_routes';
 import { orvContentRoutes } from '@/feature/utils/orv_content_routes';
 import { verifyKirrinRoutes } from '@/feature/verify_kirrin/verify_kirrin_routes';
 import { viewStickerRoutes } from '@/feature/view_sticker/view_sticker_routes';
@@ -25,7 +25,7 @@ export const appRoutes: readonly AppRoute[] = [
   ...verifyKirrinRoutes,
   ...orvContentRoutes,
   ...onboardingRoutes,
-  ...moreRoutes,
+  ...settingsRoutes,
   ...contactsRoutes,
 ];
 

@@ -13,7 +13,11 @@ import {
   DeviceViewModel,
 } from '@/feature/home/presentation/view_models/device_view_model';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
-import { type MoreMenuItem, moreMenuItems, moreTapOutcome } from '@/feature/settings/domain/entities/more_menu';
+import {
+  type MoreMenuItem,
+  moreMenuItems,
+  moreTapOutcome,
+} from '@/feature/settings/domain/entities/more_menu';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { clearSnackBars, showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
 import { appVersion } from '@/platform/app_version';
