@@ -25,11 +25,11 @@ import type { PassportReader } from '@/platform/passport_reader.types';
 import { preferences as platformPreferences } from '@/platform/preferences';
 import type { Preferences } from '@/platform/preferences.types';
 import { StateError } from '@/utils/errors';
-import { type Loadable, loadable } from '@/utils/loadable';
+import { type Loadable } from '@/utils/loadable';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 import type { SecureEnclaveManager } from './secure_enclave/secure_enclave_manager';
-import { secureEnclaveProvider } from './secure_enclave/secure_enclave_provider';
+import { loadedDeviceSecrets } from './secure_enclave/secure_enclave_provider';
 import { testerSessionPrefix, testerUpgradeSuffix } from './tester_session';
 
 type Store = ReturnType<typeof createStore>;
@@ -440,10 +440,9 @@ function parseLocal(text: string): DateTime | null {
 }
 
 function runDependencies(store: Store): ReEnrollmentDependencies {
-  const secrets = store.get(loadable(secureEnclaveProvider));
-  if (secrets.state !== 'hasData') throw new StateError('The device secrets are not loaded');
+  const secrets = loadedDeviceSecrets(store);
   return {
-    secrets: secrets.data,
+    secrets: secrets,
     database: store.get(DatabaseProvider.prov),
     didRepo: store.get(DidRepo.prov),
     userRepo: store.get(UserInfoRepo.prov),

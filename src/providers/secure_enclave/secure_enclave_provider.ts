@@ -1,9 +1,13 @@
-import { atom } from 'jotai';
+import { atom, type createStore } from 'jotai';
 
 import { config } from '@/config';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
+import { StateError } from '@/utils/errors';
+import { loadable } from '@/utils/loadable';
 
 import { SecureEnclaveManager } from './secure_enclave_manager';
+
+type Store = ReturnType<typeof createStore>;
 
 /** The run's one device-secrets manager, booted once; concurrent readers share the build. */
 export const secureEnclaveProvider = atom(async (get) => {
@@ -15,3 +19,12 @@ export const secureEnclaveProvider = atom(async (get) => {
   await manager.boot();
   return manager;
 });
+
+const secureEnclaveState = loadable(secureEnclaveProvider);
+
+/** The run's device secrets once booted; view models made before that fail with a clear text. */
+export function loadedDeviceSecrets(store: Store): SecureEnclaveManager {
+  const secrets = store.get(secureEnclaveState);
+  if (secrets.state !== 'hasData') throw new StateError('The device secrets are not loaded');
+  return secrets.data;
+}

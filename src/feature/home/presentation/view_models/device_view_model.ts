@@ -63,9 +63,8 @@ import { orvFileCache } from '@/feature/utils/orv_file_cache';
 import { preferences as platformPreferences } from '@/platform/preferences';
 import type { Preferences } from '@/platform/preferences.types';
 import type { SecureEnclaveManager } from '@/providers/secure_enclave/secure_enclave_manager';
-import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
+import { loadedDeviceSecrets } from '@/providers/secure_enclave/secure_enclave_provider';
 import { StateError } from '@/utils/errors';
-import { loadable } from '@/utils/loadable';
 import type { RasterImage } from '@/utils/raster_image';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
@@ -1042,10 +1041,9 @@ export function deviceRecoveryLink(recovery: UserRecoveryViewModel): DeviceRecov
 }
 
 function runDependencies(store: Store): DeviceDependencies {
-  const secrets = store.get(loadable(secureEnclaveProvider));
-  if (secrets.state !== 'hasData') throw new StateError('The device secrets are not loaded');
+  const secrets = loadedDeviceSecrets(store);
   return {
-    secrets: secrets.data,
+    secrets: secrets,
     database: store.get(DatabaseProvider.prov),
     userRepo: store.get(UserInfoRepo.prov),
     aliasRepo: store.get(AliasRepo.prov),

@@ -79,10 +79,9 @@ import { preferences as platformPreferences } from '@/platform/preferences';
 import type { Preferences } from '@/platform/preferences.types';
 import { refreshKirrin0LoginMaterial } from '@/providers/kirrin0_login_material';
 import type { SecureEnclaveManager } from '@/providers/secure_enclave/secure_enclave_manager';
-import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
+import { loadedDeviceSecrets } from '@/providers/secure_enclave/secure_enclave_provider';
 import { TesterSessionNotifier } from '@/providers/tester_session';
 import { StateError } from '@/utils/errors';
-import { loadable } from '@/utils/loadable';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 type Store = ReturnType<typeof createStore>;
@@ -1494,11 +1493,10 @@ function withoutRecoveryMarker(firstName: string | null, testerSession: string |
 
 /** What the run's view model works with: the store's repositories, logger and view models. */
 function runDependencies(store: Store): UserRecoveryDependencies {
-  const secrets = store.get(loadable(secureEnclaveProvider));
-  if (secrets.state !== 'hasData') throw new StateError('The device secrets are not loaded');
+  const secrets = loadedDeviceSecrets(store);
   return {
     database: store.get(DatabaseProvider.prov),
-    secrets: secrets.data,
+    secrets: secrets,
     userRepo: store.get(UserInfoRepo.prov),
     aliasRecoveryRepo: store.get(AliasRecoveryRepo.prov),
     aliasRepo: store.get(AliasRepo.prov),

@@ -11,9 +11,8 @@ import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { getGracefulError } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
-import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
+import { loadedDeviceSecrets } from '@/providers/secure_enclave/secure_enclave_provider';
 import { StateError } from '@/utils/errors';
-import { loadable } from '@/utils/loadable';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 import { type AliasState, AliasViewModel } from './alias_view_model';
@@ -156,15 +155,14 @@ export class VerifiedCreatorViewModel extends ViewModel<VerifiedCreatorState> {
 }
 
 function runDependencies(store: Store): VerifiedCreatorDependencies {
-  const secrets = store.get(loadable(secureEnclaveProvider));
-  if (secrets.state !== 'hasData') throw new StateError('The device secrets are not loaded');
+  const secrets = loadedDeviceSecrets(store);
   const aliases = AliasViewModel.prov.of(store);
   const onboarding = OnBoardingViewModel.prov.of(store);
   return {
     log: store.get(logger),
     aliasRepo: store.get(AliasRepo.prov),
     userInfoRepo: store.get(UserInfoRepo.prov),
-    masterKey: () => secrets.data.masterKey,
+    masterKey: () => secrets.masterKey,
     aliasState: () => aliases.state,
     updateRootDidValues: (values) => onboarding.updateRootDidValues(values),
   };

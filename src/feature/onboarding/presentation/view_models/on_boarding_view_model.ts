@@ -48,10 +48,9 @@ import { preferences as platformPreferences } from '@/platform/preferences';
 import type { Preferences } from '@/platform/preferences.types';
 import { refreshKirrin0LoginMaterial } from '@/providers/kirrin0_login_material';
 import type { SecureEnclaveManager } from '@/providers/secure_enclave/secure_enclave_manager';
-import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
+import { loadedDeviceSecrets } from '@/providers/secure_enclave/secure_enclave_provider';
 import { TesterSessionNotifier } from '@/providers/tester_session';
 import { StateError } from '@/utils/errors';
-import { loadable } from '@/utils/loadable';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 import { OnBoardingState } from './onboarding_state';
@@ -868,10 +867,9 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
 
 /** What the run's view model works with: the store's repositories and logger, and the platform's services. */
 function runDependencies(store: Store): OnBoardingDependencies {
-  const secrets = store.get(loadable(secureEnclaveProvider));
-  if (secrets.state !== 'hasData') throw new StateError('The device secrets are not loaded');
+  const secrets = loadedDeviceSecrets(store);
   return {
-    secrets: secrets.data,
+    secrets: secrets,
     userRepo: store.get(UserInfoRepo.prov),
     aliasRepo: store.get(AliasRepo.prov),
     didRepo: store.get(DidRepo.prov),

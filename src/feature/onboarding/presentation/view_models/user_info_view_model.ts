@@ -7,9 +7,7 @@ import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo'
 import { NicknameRepo } from '@/feature/onboarding/domain/repositories/nickname_repo';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
 import type { SecureEnclaveManager } from '@/providers/secure_enclave/secure_enclave_manager';
-import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
-import { StateError } from '@/utils/errors';
-import { loadable } from '@/utils/loadable';
+import { loadedDeviceSecrets } from '@/providers/secure_enclave/secure_enclave_provider';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 type Store = ReturnType<typeof createStore>;
@@ -55,9 +53,8 @@ export class UserInfoViewModel extends ViewModel<UserInfoViewModelState> {
         nicknameRepo: store.get(NicknameRepo.prov),
         log: store.get(logger),
         passwordSealer: () => {
-          const secrets = store.get(loadable(secureEnclaveProvider));
-          if (secrets.state !== 'hasData') throw new StateError('The device secrets are not loaded');
-          return secrets.data;
+          const secrets = loadedDeviceSecrets(store);
+          return secrets;
         },
         recovery: () => store.get(RecoveryFlow.prov),
       }),
