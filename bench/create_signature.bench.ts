@@ -1,16 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
-import { launchBrowser, phoneViewport } from '../e2e/browser';
+import { phoneViewport } from '../e2e/browser';
 import { reachJoinedHome } from '../e2e/home_page';
-import { type PreviewProcess, startPreviewProcess, stopPreviewProcess } from '../e2e/preview_process';
 import type { MeasuredFigure } from './bench_case';
+import { withServedPreview } from './served_preview';
 
 declare global {
   interface Window {
@@ -18,7 +13,6 @@ declare global {
   }
 }
 
-const root = path.join(__dirname, '..');
 const creations = 5;
 const historyLoads = 5;
 const historySize = 1100;
@@ -73,20 +67,10 @@ async function loadHistoryOnce(page: Page): Promise<number> {
 
 // A joined phone of a fresh world in the preview's own web export: signatures made one after another, then the
 // history listing many of them.
-const suite = async (): Promise<MeasuredFigure[]> => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'kirrin-bench-web-'));
-  const worldDir = mkdtempSync(path.join(os.tmpdir(), 'kirrin-bench-world-'));
-  const browser = await launchBrowser();
-  let preview: PreviewProcess | undefined;
-  try {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    const served = await startPreviewProcess(dir, worldDir);
-    preview = served;
+const suite = (): Promise<MeasuredFigure[]> =>
+  withServedPreview(async (browser, url) => {
     const page = await (await browser.newContext({ viewport: phoneViewport })).newPage();
-    await page.goto(served.url);
+    await page.goto(url);
     await page.getByTestId('home').waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => window.__kirrinPreviewTestHook?.world() != null);
     const joinError = await page.evaluate(() => window.__kirrinPreviewTestHook.joinAsTester(false));
@@ -106,12 +90,6 @@ const suite = async (): Promise<MeasuredFigure[]> => {
       { name: 'createSticker, from "Next" to the signature image', samplesMs: created },
       { name: `history screen, ${historySize} signatures listed`, samplesMs: loads },
     ];
-  } finally {
-    if (preview) await stopPreviewProcess(preview);
-    await browser.close();
-    rmSync(dir, { recursive: true, force: true });
-    rmSync(worldDir, { recursive: true, force: true });
-  }
-};
+  });
 
 export default suite;

@@ -1,17 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { startupMarks } from '@/app/startup_marks';
 
-import { launchBrowser, phoneViewport } from '../e2e/browser';
-import { type PreviewProcess, startPreviewProcess, stopPreviewProcess } from '../e2e/preview_process';
+import { phoneViewport } from '../e2e/browser';
 import type { MeasuredFigure } from './bench_case';
+import { withServedPreview } from './served_preview';
 
-const root = path.join(__dirname, '..');
 const firstStarts = 3;
 const laterStarts = 7;
 
@@ -63,36 +57,20 @@ function figures(label: string, loads: readonly Marks[], msAtMost: number): Meas
 
 // Loads of the preview's own web export in Chromium: first starts in empty browser profiles, later
 // starts as reloads over the data the first one made.
-const suite = async (): Promise<MeasuredFigure[]> => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'kirrin-bench-web-'));
-  const worldDir = mkdtempSync(path.join(os.tmpdir(), 'kirrin-bench-world-'));
-  const browser = await launchBrowser();
-  let preview: PreviewProcess | undefined;
-  try {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    const served = await startPreviewProcess(dir, worldDir);
-    preview = served;
+const suite = (): Promise<MeasuredFigure[]> =>
+  withServedPreview(async (browser, url) => {
     const first: Marks[] = [];
     const later: Marks[] = [];
     for (let i = 0; i < firstStarts; i++) {
       const context = await browser.newContext({ viewport: phoneViewport });
       const page = await context.newPage();
-      first.push(await loadMarks(page, () => page.goto(served.url)));
+      first.push(await loadMarks(page, () => page.goto(url)));
       if (i === 0) {
         for (let j = 0; j < laterStarts; j++) later.push(await loadMarks(page, () => page.reload()));
       }
       await context.close();
     }
     return [...figures('first start to home', first, 1200), ...figures('later start to home', later, 600)];
-  } finally {
-    if (preview) await stopPreviewProcess(preview);
-    await browser.close();
-    rmSync(dir, { recursive: true, force: true });
-    rmSync(worldDir, { recursive: true, force: true });
-  }
-};
+  });
 
 export default suite;

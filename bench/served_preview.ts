@@ -1,0 +1,37 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from '../e2e/browser';
+import { type PreviewProcess, startPreviewProcess, stopPreviewProcess } from '../e2e/preview_process';
+
+const root = path.join(__dirname, '..');
+
+/**
+ * Runs `measure` against the preview's own web export, served over a fresh world, with a browser; everything is
+ * stopped and removed afterwards.
+ */
+export async function withServedPreview<T>(
+  measure: (browser: Browser, url: string) => Promise<T>,
+): Promise<T> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kirrin-bench-web-'));
+  const worldDir = mkdtempSync(path.join(os.tmpdir(), 'kirrin-bench-world-'));
+  const browser = await launchBrowser();
+  let preview: PreviewProcess | undefined;
+  try {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    preview = await startPreviewProcess(dir, worldDir);
+    return await measure(browser, preview.url);
+  } finally {
+    if (preview) await stopPreviewProcess(preview);
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(worldDir, { recursive: true, force: true });
+  }
+}
