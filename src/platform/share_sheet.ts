@@ -14,4 +14,8 @@ export const shareSheet: ShareSheet = {
     sharedFiles.push({ path, title, mimeType });
     return Promise.resolve();
   },
+  shareFiles(paths, { title, mimeType }) {
+    for (const path of paths) sharedFiles.push({ path, title, mimeType });
+    return Promise.resolve();
+  },
 };

@@ -22,21 +22,25 @@ function download(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
-/** The browser's Web Share where it can share files; a download of the file everywhere else. */
-export const shareSheet: ShareSheet = {
-  async shareFile(path, { title, mimeType }) {
-    const file = await readStoredFile(path, mimeType);
-    const data = { files: [file], title };
-    if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
-      try {
-        await navigator.share(data);
-        return;
-      } catch (e) {
-        // The user closing the sheet is no failure.
-        if ((e as DOMException).name === 'AbortError') return;
-        throw e;
-      }
+/** The browser's Web Share where it can share files; a download of each file everywhere else. */
+async function share(paths: readonly string[], title: string, mimeType: string): Promise<void> {
+  const files: File[] = [];
+  for (const path of paths) files.push(await readStoredFile(path, mimeType));
+  const data = { files, title };
+  if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
+    try {
+      await navigator.share(data);
+      return;
+    } catch (e) {
+      // The user closing the sheet is no failure.
+      if ((e as DOMException).name === 'AbortError') return;
+      throw e;
     }
-    download(file);
-  },
+  }
+  for (const file of files) download(file);
+}
+
+export const shareSheet: ShareSheet = {
+  shareFile: (path, { title, mimeType }) => share([path], title, mimeType),
+  shareFiles: (paths, { title, mimeType }) => share(paths, title, mimeType),
 };

@@ -6,6 +6,7 @@ import {
   type PreferredNodeParams,
   preferredNodeRoute,
 } from './domain/entities/settings_route_names';
+import { AccessLogScreen } from './presentation/screens/access_log_screen';
 import { AttributionScreen } from './presentation/screens/attribution_screen';
 import { ConnectionsScreen } from './presentation/screens/connections_screen';
 import { DevicesListScreen } from './presentation/screens/devices_list_screen';
@@ -32,6 +33,7 @@ export const settingsRoutes = [
   { name: moreRouteNames.homeMore, component: HomeMoreScreen },
   { name: moreRouteNames.privacy, component: PrivacyScreen },
   { name: moreRouteNames.attribution, component: AttributionScreen },
+  { name: moreRouteNames.accessLog, component: AccessLogScreen },
   { name: moreRouteNames.devices, component: DevicesListScreen },
   { name: moreRouteNames.devicesList, component: DevicesListScreen },
   { name: moreRouteNames.enrollDevicePassword, component: EnrollDevicePasswordRouteScreen },

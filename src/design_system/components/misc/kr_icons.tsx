@@ -329,3 +329,30 @@ export const SearchIcon = glyph('search', (c) => (
 export const ArrowForwardIcon = glyph('arrow-forward', (c) => (
   <Path d="M5 12H19M13 6L19 12L13 18" stroke={c} {...line} />
 ));
+
+export const ShareIcon = glyph('share', (c) => (
+  <>
+    <Circle cx="18" cy="5" r="2.5" stroke={c} strokeWidth={2} />
+    <Circle cx="6" cy="12" r="2.5" stroke={c} strokeWidth={2} />
+    <Circle cx="18" cy="19" r="2.5" stroke={c} strokeWidth={2} />
+    <Path d="M8.2 10.8L15.8 6.2M8.2 13.2L15.8 17.8" stroke={c} strokeWidth={2} />
+  </>
+));
+
+export const EventNoteIcon = glyph('event-note', (c) => (
+  <>
+    <Rect x={4} y={5} width={16} height={15} rx={2} stroke={c} {...line} />
+    <Path d="M8 3V7M16 3V7M4 10H20M8 14H16M8 17H13" stroke={c} {...line} />
+  </>
+));
+
+export const BugIcon = glyph('bug', (c) => (
+  <>
+    <Rect x={7} y={8} width={10} height={12} rx={5} stroke={c} {...line} />
+    <Path
+      d="M9 5L10.5 8M15 5L13.5 8M3 13H7M17 13H21M4 19L7.5 17M20 19L16.5 17M12 11V20"
+      stroke={c}
+      {...line}
+    />
+  </>
+));

@@ -3,7 +3,6 @@ import { type ComponentType, useEffect, useRef } from 'react';
 
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import type { OnBoardingState } from '@/feature/onboarding/presentation/view_models/onboarding_state';
-import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { shareUsageLogs } from '@/feature/settings/presentation/view_models/share_usage_logs';
 import {
   type ReEnrollmentNotifier,
@@ -103,7 +102,7 @@ export function ReEnrollmentWrapper({ home: Home }: { home: ComponentType }) {
           message={view.message}
           canRetry={view.canRetry}
           onRetry={proceed}
-          onShareLogs={() => void shareUsageLogs(store.get(UsageLogsRepo.prov), () => shown.current)}
+          onShareLogs={() => void shareUsageLogs(store, () => shown.current)}
         />
       );
   }

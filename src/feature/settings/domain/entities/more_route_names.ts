@@ -4,6 +4,7 @@ export const moreRouteNames = {
   network: 'Network',
   privacy: 'Privacy',
   support: 'Support',
+  accessLog: 'AccessLog',
   devices: 'Devices',
   devicesList: 'Devices List',
   enrollDevicePassword: 'Enroll Device Password',

@@ -1,10 +1,15 @@
+import type { createStore } from 'jotai';
+
 import type { UsageLog } from '@/data/models';
-import type { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { showSnackBar } from '@/feature/utils/common';
 import { directories } from '@/platform/directories';
 import { joinPath } from '@/platform/directories.types';
 import { files } from '@/platform/files';
 import { shareSheet } from '@/platform/share_sheet';
+
+import { UsageLogsViewModel } from './usage_logs_view_model';
+
+type Store = ReturnType<typeof createStore>;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -15,8 +20,10 @@ function localStamp(row: UsageLog): string {
 }
 
 function csvField(value: string): string {
-  const quoted = /[",\r\n]/.test(value) || value.startsWith(' ') || value.endsWith(' ');
-  return quoted ? `"${value.replaceAll('"', '""')}"` : value;
+  // The log holds texts from sites: a spreadsheet must read a leading "=", "+", "-" or "@" as text, never run it.
+  const guarded = /^[=+\-@]/.test(value) ? `'${value}` : value;
+  const quoted = /[",\r\n]/.test(guarded) || guarded.startsWith(' ') || guarded.endsWith(' ');
+  return quoted ? `"${guarded.replaceAll('"', '""')}"` : guarded;
 }
 
 /** The usage log as CSV: a header record, then one record per row; CR LF between records, none at the end. */
@@ -28,16 +35,19 @@ export function usageLogsCsv(rows: readonly UsageLog[]): string {
   return records.map((record) => record.map(csvField).join(',')).join('\r\n');
 }
 
-/** Writes the usage log to "usage_logs.csv" and offers it on the share sheet; reports only by snack bar. */
-export async function shareUsageLogs(repo: UsageLogsRepo, isShown: () => boolean): Promise<void> {
+/**
+ * Loads the usage log afresh, writes it to "usage_logs.csv" and offers it on the share sheet; it reports only by
+ * snack bar, and only while the caller's screen `isShown`.
+ */
+export async function shareUsageLogs(store: Store, isShown: () => boolean): Promise<void> {
   try {
-    const rows = await repo.getUsageLogs();
-    if (rows.length === 0) {
+    const { items } = await UsageLogsViewModel.prov.of(store).startLoading();
+    if (items.length === 0) {
       if (isShown()) showSnackBar('No logs to share');
       return;
     }
     const path = joinPath(await directories.documents(), 'usage_logs.csv');
-    await files.writeFile(path, new TextEncoder().encode(usageLogsCsv(rows)));
+    await files.writeFile(path, new TextEncoder().encode(usageLogsCsv(items)));
     await shareSheet.shareFile(path, { title: 'Usage Logs', mimeType: 'text/csv' });
   } catch (error) {
     console.debug('Error sharing log file: ', error);

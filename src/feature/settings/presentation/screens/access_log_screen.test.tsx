@@ -1,0 +1,109 @@
+import '@/testing/component_setup';
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createStore, Provider } from 'jotai';
+
+import { DateTime, setLocalTimeZone, UsageLog } from '@/data/models';
+import type { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+import { UsageLogsRepo as UsageLogsRepoProvider } from '@/feature/settings/domain/repositories/usage_logs_repo';
+import { renderKit } from '@/testing/render_kit';
+import { bindValue } from '@/utils/bindable_provider';
+
+import { UsageLogsViewModel } from '../view_models/usage_logs_view_model';
+import { AccessLogScreen } from './access_log_screen';
+
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual<object>('@react-navigation/native'),
+  useNavigation: () => ({ goBack: jest.fn(), canGoBack: () => true }),
+}));
+
+const row = (id: number, minute: number, level = 'info') =>
+  new UsageLog({
+    id,
+    event: `[step${id}] Done.`,
+    eventData: '',
+    level,
+    eventDateTime: DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 2, 5, 9, minute), { isUtc: true }),
+  });
+
+/** A table held in memory, counting its reads. */
+function tableOf(rows: UsageLog[]) {
+  const table = { rows, reads: 0 };
+  const repo: Pick<UsageLogsRepo, 'getUsageLogs' | 'clearLogs'> = {
+    getUsageLogs: () => {
+      table.reads += 1;
+      return Promise.resolve([...table.rows]);
+    },
+    clearLogs: () => {
+      const count = table.rows.length;
+      table.rows = [];
+      return Promise.resolve(count);
+    },
+  };
+  return { table, repo: repo as UsageLogsRepo };
+}
+
+function show(repo: UsageLogsRepo) {
+  const store = createStore();
+  bindValue(store, UsageLogsRepoProvider.prov, repo);
+  renderKit(
+    <Provider store={store}>
+      <AccessLogScreen />
+    </Provider>,
+  );
+  return store;
+}
+
+const scrollToEnd = () =>
+  fireEvent.scroll(screen.getByTestId('log-list'), {
+    nativeEvent: {
+      contentOffset: { y: 500 },
+      layoutMeasurement: { height: 600 },
+      contentSize: { height: 1200 },
+    },
+  });
+
+beforeEach(() => setLocalTimeZone('UTC'));
+afterEach(() => setLocalTimeZone(null));
+
+describe('the log screen', () => {
+  it('lists the rows newest first, with the size and the newest time, and the debug frames row', async () => {
+    show(tableOf([row(1, 1), row(2, 2, 'ERROR'), row(3, 3)]).repo);
+    await screen.findByTestId('log-row-3');
+    const ids = screen.getAllByTestId(/^log-row-/).map((node) => node.props.testID as string);
+    expect(ids).toEqual(['log-row-3', 'log-row-2', 'log-row-1']);
+    const summary = within(screen.getByTestId('log-summary'));
+    expect(summary.getByText(/^Log Size: \d+\.\d KB$/)).toBeTruthy();
+    expect(summary.getByText('Last Updated: 5, March 2026 09:03 AM')).toBeTruthy();
+    expect(within(screen.getByTestId('log-row-1')).getByText('5, March 2026 09:01 AM')).toBeTruthy();
+    expect(screen.getByText('Log Data')).toBeTruthy();
+    expect(within(screen.getByTestId('debug-frames')).getByText('JAB Debug Frames')).toBeTruthy();
+  });
+
+  it('shows neither size nor time for an empty table', async () => {
+    const { table, repo } = tableOf([]);
+    show(repo);
+    await waitFor(() => expect(table.reads).toBe(1));
+    expect(screen.queryByTestId('log-summary')).toBeNull();
+    expect(screen.queryAllByTestId(/^log-row-/)).toHaveLength(0);
+  });
+
+  it('loads again near the end of the list until the log was cleared', async () => {
+    const { table, repo } = tableOf([row(1, 1)]);
+    const store = show(repo);
+    await screen.findByTestId('log-row-1');
+    table.rows.push(row(2, 2));
+    scrollToEnd();
+    await screen.findByTestId('log-row-2');
+
+    await act(() => UsageLogsViewModel.prov.of(store).clear());
+    await waitFor(() => expect(screen.queryByTestId('log-row-2')).toBeNull());
+    expect(screen.queryByTestId('log-row-1')).toBeNull();
+    const reads = table.reads;
+    table.rows.push(row(3, 3));
+    scrollToEnd();
+    await Promise.resolve();
+    expect(table.reads).toBe(reads);
+    expect(screen.queryByTestId('log-row-3')).toBeNull();
+  });
+});

@@ -1,0 +1,199 @@
+import { useStore } from 'jotai';
+import { useEffect, useRef } from 'react';
+import {
+  FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { config } from '@/config';
+import type { UsageLog } from '@/data/models';
+import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
+import {
+  BugIcon,
+  EventNoteIcon,
+  type KrIcon,
+  ShareIcon,
+  TrashIcon,
+} from '@/design_system/components/misc/kr_icons';
+import { KrText } from '@/design_system/components/text/text';
+import { brandBlue, colors } from '@/design_system/theme';
+import {
+  levelColour,
+  logSizeBytes,
+  logTimeText,
+  sizeText,
+} from '@/feature/settings/domain/entities/usage_log_texts';
+import { useViewModel } from '@/utils/view_model';
+
+import { clearDebugFrames, shareDebugFrames } from '../view_models/debug_frames';
+import { shareUsageLogs } from '../view_models/share_usage_logs';
+import { UsageLogsViewModel } from '../view_models/usage_logs_view_model';
+
+const grey = '#757575';
+const red = '#F44336';
+const nearEndPx = 300;
+
+function useShown() {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return () => shown.current;
+}
+
+function TextButton(p: { text: string; icon: KrIcon; color: string; onPress: () => void; testID: string }) {
+  const Icon = p.icon;
+  return (
+    <Pressable style={styles.textButton} onPress={p.onPress} accessibilityRole="button" testID={p.testID}>
+      <Icon size={20} color={p.color} />
+      <KrText text={p.text} fontSize={14} fontWeight="600" color={p.color} />
+    </Pressable>
+  );
+}
+
+function DebugFramesRow({ isShown }: { isShown: () => boolean }) {
+  return (
+    <>
+      <View style={styles.framesRow} testID="debug-frames">
+        <BugIcon size={22} color={grey} />
+        <View style={styles.grow}>
+          <KrText text="JAB Debug Frames" fontSize={14} color={grey} />
+        </View>
+        <TextButton
+          text="Clear"
+          icon={TrashIcon}
+          color={red}
+          onPress={() => void clearDebugFrames(isShown)}
+          testID="debug-frames-clear"
+        />
+        <TextButton
+          text="Share"
+          icon={ShareIcon}
+          color={brandBlue}
+          onPress={() => void shareDebugFrames(isShown)}
+          testID="debug-frames-share"
+        />
+      </View>
+      <View style={styles.divider} />
+    </>
+  );
+}
+
+function LogRow({ row }: { row: UsageLog }) {
+  return (
+    <View>
+      <View style={styles.logRow} testID={`log-row-${row.id}`}>
+        <EventNoteIcon size={24} color={levelColour(row.level)} />
+        <View style={styles.grow}>
+          <KrText text={row.event} fontSize={14} />
+          <KrText text={logTimeText(row.eventDateTime, { fourDigitYear: true })} fontSize={12} color={grey} />
+        </View>
+      </View>
+      <View style={styles.divider} />
+    </View>
+  );
+}
+
+/** The log's rows, newest first, with its size and the time of the newest row. */
+export function AccessLogBody() {
+  const store = useStore();
+  const [state, viewModel] = useViewModel(UsageLogsViewModel.prov);
+  const isShown = useShown();
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void viewModel.startLoading());
+    return () => cancelAnimationFrame(frame);
+  }, [viewModel]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+    if (contentOffset.y + layoutMeasurement.height >= contentSize.height - nearEndPx)
+      void viewModel.loadMore();
+  };
+
+  const newest = state.items.at(-1);
+  const rows = [...state.items].reverse();
+  return (
+    <View style={styles.grow}>
+      {config.debugFrameCapture ? <DebugFramesRow isShown={isShown} /> : null}
+      {newest !== undefined ? (
+        <View style={styles.summary} testID="log-summary">
+          <KrText text={`Log Size: ${sizeText(logSizeBytes(state.items))}`} fontSize={14} fontWeight="600" />
+          <KrText
+            text={`Last Updated: ${logTimeText(newest.eventDateTime, { fourDigitYear: false })}`}
+            fontSize={12}
+            color={grey}
+          />
+        </View>
+      ) : null}
+      <FlatList
+        style={styles.grow}
+        data={rows}
+        keyExtractor={(row) => String(row.id)}
+        renderItem={({ item }) => <LogRow row={item} />}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        ListFooterComponent={
+          state.isLoading ? <ActivityIndicator style={styles.spinner} color={brandBlue} /> : null
+        }
+        testID="log-list"
+      />
+      <View style={styles.bottomBar}>
+        <Pressable
+          style={styles.shareAction}
+          onPress={() => void shareUsageLogs(store, isShown)}
+          accessibilityRole="button"
+          testID="share-logs"
+        >
+          <ShareIcon size={24} color={brandBlue} />
+          <KrText text="Share" fontSize={12} color={brandBlue} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** "Log Data": the usage log and its export. */
+export function AccessLogScreen() {
+  return (
+    <View style={styles.screen}>
+      <KRAppBar
+        title={<KrText text="Log Data" fontSize={20} fontWeight="900" color={colors.white} />}
+        showClose
+      />
+      <AccessLogBody />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  grow: { flex: 1 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
+  framesRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  textButton: { flexDirection: 'row', alignItems: 'center', gap: 4, padding: 8 },
+  summary: { paddingHorizontal: 16, paddingVertical: 12, gap: 2 },
+  logRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 10 },
+  spinner: { padding: 16 },
+  bottomBar: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+    alignItems: 'center',
+    paddingVertical: 6,
+  },
+  shareAction: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 4 },
+});
