@@ -37,6 +37,11 @@ export interface Config {
   readonly signedContentHosts: readonly string[];
   /** The maker's privacy-policy page, opened from the join and privacy screens. */
   readonly privacyPolicyUrl: string;
+  /** The maker's support and suggestions mail addresses, offered on the support screen. */
+  readonly supportMailAddress: string;
+  readonly suggestionsMailAddress: string;
+  /** The maker's web site; its "/terms" page holds the end-user licence agreement. */
+  readonly makerSiteUrl: string;
   /** The maker's attributions page; its last path segment names the page. */
   readonly attributionsUrl: string;
   /** The product's web domain: its short links start with "https://" + it + "/s1/". */
@@ -70,6 +75,9 @@ export const config: Config = Object.freeze({
   contentCacheDays: 1,
   signedContentHosts: Object.freeze(['content.kirrin.example']),
   privacyPolicyUrl: 'https://www.kirrin.example/privacy',
+  supportMailAddress: 'support@kirrin.example',
+  suggestionsMailAddress: 'suggestions@kirrin.example',
+  makerSiteUrl: 'https://www.kirrin.example',
   attributionsUrl: 'https://www.kirrin.example/attributions',
   webDomain: 'kirrin.example',
   // The bundler fixes NODE_ENV per build: "production" for a release.

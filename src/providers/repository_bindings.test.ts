@@ -18,9 +18,11 @@ import { AliasDbRepo } from '../feature/me/data/alias_db_repo';
 import { AliasRepo } from '../feature/me/domain/repositories/alias_repo';
 import { NicknameDbRepo } from '../feature/onboarding/data/nickname_db_repo';
 import { NicknameRepo } from '../feature/onboarding/domain/repositories/nickname_repo';
+import { DatabaseExportDbRepo } from '../feature/settings/data/database_export_db_repo';
 import { PreferredNodesDbRepo } from '../feature/settings/data/preferred_nodes_db_repo';
 import { ReferralCodeDbRepo } from '../feature/settings/data/referral_code_db_repo';
 import { UsageLogsDbRepo } from '../feature/settings/data/usage_logs_db_repo';
+import { DatabaseExportRepo } from '../feature/settings/domain/repositories/database_export_repo';
 import { PreferredNodesRepo } from '../feature/settings/domain/repositories/preferred_nodes_repo';
 import { ReferralCodeRepo } from '../feature/settings/domain/repositories/referral_code_repo';
 import { UsageLogsRepo } from '../feature/settings/domain/repositories/usage_logs_repo';
@@ -42,6 +44,7 @@ describe('repository bindings', () => {
       [store.get(ReferralCodeRepo.prov), ReferralCodeDbRepo],
       [store.get(UsageLogsRepo.prov), UsageLogsDbRepo],
       [store.get(AliasRecoveryRepo.prov), AliasRecoveryDbRepo],
+      [store.get(DatabaseExportRepo.prov), DatabaseExportDbRepo],
     ];
     for (const [repo, implementation] of bound) expect(repo).toBeInstanceOf(implementation);
     expect(store.get(HistoryRepo.prov)).toBeDefined();

@@ -19,6 +19,8 @@ import { PresentationDao } from '../data/daos/presentation/presentation_dao';
 import { UsageLogsDao } from '../data/daos/usage_log/usage_log_dao';
 import { UserInfoDao } from '../data/daos/userInfo/user_dao';
 import { AppDatabase } from '../data/database/app_database';
+import { databaseEngine } from '../data/database/database_engine';
+import { SqlCipherManager } from '../data/database/sql_cipher_manager';
 import { AliasRecoveryDbRepo } from '../data/repos/alias_recovery_db_repo';
 import { AliasRecoveryRepo } from '../data/repos/alias_recovery_repo';
 import { ContactDbRepo } from '../feature/contacts/data/contact_db_repo';
@@ -37,12 +39,15 @@ import { AliasDbRepo } from '../feature/me/data/alias_db_repo';
 import { AliasRepo } from '../feature/me/domain/repositories/alias_repo';
 import { NicknameDbRepo } from '../feature/onboarding/data/nickname_db_repo';
 import { NicknameRepo } from '../feature/onboarding/domain/repositories/nickname_repo';
+import { DatabaseExportDbRepo } from '../feature/settings/data/database_export_db_repo';
 import { PreferredNodesDbRepo } from '../feature/settings/data/preferred_nodes_db_repo';
 import { ReferralCodeDbRepo } from '../feature/settings/data/referral_code_db_repo';
 import { UsageLogsDbRepo } from '../feature/settings/data/usage_logs_db_repo';
+import { DatabaseExportRepo } from '../feature/settings/domain/repositories/database_export_repo';
 import { PreferredNodesRepo } from '../feature/settings/domain/repositories/preferred_nodes_repo';
 import { ReferralCodeRepo } from '../feature/settings/domain/repositories/referral_code_repo';
 import { UsageLogsRepo } from '../feature/settings/domain/repositories/usage_logs_repo';
+import { directories } from '../platform/directories';
 import { bindToProvider, bindValue } from '../utils/bindable_provider';
 
 type Store = ReturnType<typeof createStore>;
@@ -85,4 +90,11 @@ export function bindRepositories(store: Store): void {
   bindValue(store, ReferralCodeRepo.prov, new ReferralCodeDbRepo());
   bindValue(store, UsageLogsRepo.prov, new UsageLogsDbRepo(new UsageLogsDao(database)));
   bindValue(store, AliasRecoveryRepo.prov, new AliasRecoveryDbRepo(new AliasRecoveryDao(database)));
+  bindValue(
+    store,
+    DatabaseExportRepo.prov,
+    new DatabaseExportDbRepo(database, databaseEngine, directories, () =>
+      new SqlCipherManager().deriveSqlcipherKey(),
+    ),
+  );
 }

@@ -17,6 +17,7 @@ import {
 import { HomeMoreScreen } from './presentation/screens/home_more_screen';
 import { PreferredNodeScreen } from './presentation/screens/preferred_node_screen';
 import { PrivacyScreen } from './presentation/screens/privacy_screen';
+import { SupportScreen } from './presentation/screens/support_screen';
 
 /** The password step, given the code and nonce the scanner read. */
 function EnrollDevicePasswordRouteScreen() {
@@ -34,6 +35,7 @@ export const settingsRoutes = [
   { name: moreRouteNames.privacy, component: PrivacyScreen },
   { name: moreRouteNames.attribution, component: AttributionScreen },
   { name: moreRouteNames.accessLog, component: AccessLogScreen },
+  { name: moreRouteNames.support, component: SupportScreen },
   { name: moreRouteNames.devices, component: DevicesListScreen },
   { name: moreRouteNames.devicesList, component: DevicesListScreen },
   { name: moreRouteNames.enrollDevicePassword, component: EnrollDevicePasswordRouteScreen },
