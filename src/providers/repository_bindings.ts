@@ -48,6 +48,7 @@ import { PreferredNodesRepo } from '../feature/settings/domain/repositories/pref
 import { ReferralCodeRepo } from '../feature/settings/domain/repositories/referral_code_repo';
 import { UsageLogsRepo } from '../feature/settings/domain/repositories/usage_logs_repo';
 import { directories } from '../platform/directories';
+import { files } from '../platform/files';
 import { bindToProvider, bindValue } from '../utils/bindable_provider';
 
 type Store = ReturnType<typeof createStore>;
@@ -93,7 +94,7 @@ export function bindRepositories(store: Store): void {
   bindValue(
     store,
     DatabaseExportRepo.prov,
-    new DatabaseExportDbRepo(database, databaseEngine, directories, () =>
+    new DatabaseExportDbRepo(database, databaseEngine, directories, files, () =>
       new SqlCipherManager().deriveSqlcipherKey(),
     ),
   );

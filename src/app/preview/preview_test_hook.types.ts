@@ -19,7 +19,7 @@ export interface PreviewTestHook {
   deviceSecrets(): Promise<{ masterKeyLoaded: boolean; storedKeyDigest: string | null }>;
   /** The names of the native functions called in this run, in call order (the simulated core's latest calls). */
   nativeCalls(): string[];
-  /** The network settings the native core was initialised with in this run; null before the call. */
+  /** The network settings of the native core's latest initialisation in this run; null before the call. */
   nativeInitArguments(): InitArgs | null;
   /** The preview server's world this page's phone belongs to, once the native library is open. */
   world(): { generation: string; phoneId: string } | null;

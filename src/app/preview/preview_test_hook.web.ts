@@ -63,7 +63,8 @@ export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
     },
     nativeCalls: () => calls().map((call) => functionNameOf(call.functionId) ?? `#${call.functionId}`),
     nativeInitArguments() {
-      const call = calls().find((c) => c.functionId === FunctionId.init);
+      // The latest: a change of the network mode initialises the core again.
+      const call = calls().findLast((c) => c.functionId === FunctionId.init);
       return call?.args ? sse_decode_init_args(new SseDeserializer(call.args)) : null;
     },
     async showStoredSignature(signature) {

@@ -30,4 +30,9 @@ export interface DatabaseEngine {
    * at once; without one it is opened plain. Double-quoted string literals are off.
    */
   open(path: string, keyText: string | null): Promise<RawConnection>;
+  /**
+   * Only where the engine keeps its files apart from the platform's file service (the browser's pool): reads
+   * one of them whole, so that it can be handed on as a platform file.
+   */
+  readonly readOwnFile?: (path: string) => Promise<Uint8Array>;
 }

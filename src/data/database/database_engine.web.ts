@@ -34,4 +34,5 @@ export const databaseEngine: DatabaseEngine = {
     Promise.reject(new StateError('The browser file pool cannot rename an encrypted database file')),
   deleteFile: (path) => worker().request<void>({ op: 'delete', path }),
   open: (path, keyText) => worker().open(path, keyText),
+  readOwnFile: (path) => worker().request<Uint8Array>({ op: 'read', path }),
 };

@@ -10,7 +10,7 @@ export type WorkerRequest =
   | { id: number; op: 'run' | 'all' | 'values'; handle: number; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'exec'; handle: number; sql: string }
   | { id: number; op: 'close'; handle: number }
-  | { id: number; op: 'exists' | 'delete'; path: string }
+  | { id: number; op: 'exists' | 'delete' | 'read'; path: string }
   | { id: number; op: 'copy'; from: string; to: string };
 
 /** Request without its id, as the client builds it. */

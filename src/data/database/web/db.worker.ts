@@ -100,6 +100,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'delete':
       current.pool.unlink(request.path);
       return null;
+    case 'read':
+      return current.pool.exportFile(request.path);
     case 'copy':
       // The pool imports plain database files only; copies are of plain files.
       await current.pool.importDb(request.to, await current.pool.exportFile(request.from));

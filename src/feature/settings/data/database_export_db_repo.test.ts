@@ -4,6 +4,7 @@ import * as path from 'node:path';
 
 import { nodeDatabaseEngine } from '@/data/database/database_engine';
 import type { Directories } from '@/platform/directories.types';
+import { files } from '@/platform/files';
 import { Fixture } from '@/testing/db_fixture';
 
 import { DatabaseExportDbRepo } from './database_export_db_repo';
@@ -26,7 +27,7 @@ beforeEach(async () => {
       applicationSupport: () => Promise.resolve(support),
       temporary: () => Promise.resolve(path.join(temporary, 'tmp')),
     };
-    return new DatabaseExportDbRepo(fx.db, engine, dirs, () => Promise.resolve(key));
+    return new DatabaseExportDbRepo(fx.db, engine, dirs, files, () => Promise.resolve(key));
   };
 });
 
