@@ -3,6 +3,7 @@ import '@/testing/component_setup';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 
+import { config } from '@/config';
 import { DateTime, setLocalTimeZone, UsageLog } from '@/data/models';
 import type { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { UsageLogsRepo as UsageLogsRepoProvider } from '@/feature/settings/domain/repositories/usage_logs_repo';
@@ -11,6 +12,12 @@ import { bindValue } from '@/utils/bindable_provider';
 
 import { UsageLogsViewModel } from '../view_models/usage_logs_view_model';
 import { AccessLogScreen } from './access_log_screen';
+
+// A copy of the configuration whose camera debug-capture switch a test may turn.
+jest.mock('@/config', () => {
+  const actual = jest.requireActual<typeof import('@/config')>('@/config');
+  return { ...actual, config: { ...actual.config } };
+});
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual<object>('@react-navigation/native'),
@@ -63,7 +70,14 @@ const scrollToEnd = () =>
     },
   });
 
-beforeEach(() => setLocalTimeZone('UTC'));
+const setFrameCapture = (on: boolean) => {
+  (config as { debugFrameCapture: boolean }).debugFrameCapture = on;
+};
+
+beforeEach(() => {
+  setLocalTimeZone('UTC');
+  setFrameCapture(true);
+});
 afterEach(() => setLocalTimeZone(null));
 
 describe('the log screen', () => {
@@ -80,11 +94,13 @@ describe('the log screen', () => {
     expect(within(screen.getByTestId('debug-frames')).getByText('JAB Debug Frames')).toBeTruthy();
   });
 
-  it('shows neither size nor time for an empty table', async () => {
+  it('shows neither size nor time for an empty table, nor the frames row with the capture switch off', async () => {
+    setFrameCapture(false);
     const { table, repo } = tableOf([]);
     show(repo);
     await waitFor(() => expect(table.reads).toBe(1));
     expect(screen.queryByTestId('log-summary')).toBeNull();
+    expect(screen.queryByTestId('debug-frames')).toBeNull();
     expect(screen.queryAllByTestId(/^log-row-/)).toHaveLength(0);
   });
 

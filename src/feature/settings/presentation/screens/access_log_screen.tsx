@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import {
   FlatList,
   type NativeScrollEvent,
@@ -33,21 +33,11 @@ import { useViewModel } from '@/utils/view_model';
 import { clearDebugFrames, shareDebugFrames } from '../view_models/debug_frames';
 import { shareUsageLogs } from '../view_models/share_usage_logs';
 import { UsageLogsViewModel } from '../view_models/usage_logs_view_model';
+import { useShown } from '../widgets/use_shown';
 
 const grey = '#757575';
 const red = '#F44336';
 const nearEndPx = 300;
-
-function useShown() {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
-}
 
 function TextButton(p: { text: string; icon: KrIcon; color: string; onPress: () => void; testID: string }) {
   const Icon = p.icon;

@@ -1,6 +1,6 @@
 import { type NavigationProp, useNavigation } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog } from 'react-native-paper';
 
@@ -23,6 +23,7 @@ import { ZornaDidPreview } from '@/feature/utils/zorna_did_preview';
 
 import { exportDatabase } from '../view_models/export_database';
 import { UsageLogsViewModel } from '../view_models/usage_logs_view_model';
+import { useShown } from '../widgets/use_shown';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -34,17 +35,6 @@ function isOnboarded(store: Store): boolean {
   } catch {
     return false;
   }
-}
-
-function useShown() {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
 }
 
 /** Opens a link; a link the platform cannot open is ignored. */
