@@ -34,6 +34,11 @@ describe('KRAppBar', () => {
     if (onClose) expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('draws a plain text title as text in the bar face', () => {
+    renderKit(inScreen(<KRAppBar title="Network" showClose={false} />, jest.fn()));
+    expect(screen.getByText('Network')).toHaveStyle({ color: '#FFFFFF', fontSize: 20 });
+  });
+
   it('asks for 56 plus the height of its bottom bar', () => {
     expect(krAppBarPreferredHeight()).toBe(56);
     expect(krAppBarPreferredHeight({ node: null, preferredHeight: 48 })).toBe(104);

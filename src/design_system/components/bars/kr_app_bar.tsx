@@ -3,9 +3,10 @@ import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { brandBlue } from '@/design_system/theme';
+import { appBarStyles, brandBlue } from '@/design_system/theme';
 
 import { KrSvg } from '../misc/kr_svg';
+import { ScaledText } from '../text/scaled_text';
 
 /** A component drawn under the bar, with the height it asks for (a tab bar). */
 export interface KRAppBarBottom {
@@ -14,6 +15,7 @@ export interface KRAppBarBottom {
 }
 
 export interface KRAppBarProps {
+  /** A text is drawn in the bar's own face; anything else as it is. */
   title: ReactNode;
   showClose: boolean;
   centerTitle?: boolean;
@@ -36,7 +38,15 @@ export function KRAppBar({ title, showClose, centerTitle = false, bottom, onClos
     <View style={[styles.bar, { height: krAppBarPreferredHeight(bottom) }]} testID="kr-app-bar">
       <View style={styles.toolbar}>
         {leading}
-        <View style={[styles.title, centerTitle ? styles.centred : null]}>{title}</View>
+        <View style={[styles.title, centerTitle ? styles.centred : null]}>
+          {typeof title === 'string' ? (
+            <ScaledText style={appBarStyles.title} numberOfLines={1}>
+              {title}
+            </ScaledText>
+          ) : (
+            title
+          )}
+        </View>
         {showClose ? (
           <Pressable
             onPress={() => (onClose ? onClose() : navigation.goBack())}
