@@ -9,7 +9,8 @@ import { colors } from '@/design_system/theme';
 import type { ContactItem } from '@/feature/contacts/domain/entities/contact_model';
 import { monthNames } from '@/feature/utils/common';
 
-const signerTeal = '#065560';
+import { signerTeal } from './contact_colours';
+
 const selectedBlue = 'rgba(51, 134, 252, 0.196)';
 const dayMs = 86_400_000;
 
