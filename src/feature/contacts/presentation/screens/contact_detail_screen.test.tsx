@@ -2,17 +2,20 @@ import '@/testing/component_setup';
 
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { encode } from 'cborg';
 import { createStore, Provider } from 'jotai';
 import type { ComponentProps } from 'react';
 
-import { Contact, ContactDidWithReservedName, Did } from '@/data/models';
+import { Claim, Contact, ContactDidWithReservedName, DateTime, Did, Presentation } from '@/data/models';
 import { ContactWithAliases } from '@/feature/contacts/domain/entities/contact_model';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 import { renderKit } from '@/testing/render_kit';
-import { fakeNavigation, recordSnackBars } from '@/testing/screen_fakes';
+import { fakeNavigation, provideFake, recordSnackBars } from '@/testing/screen_fakes';
 import { bindValue } from '@/utils/bindable_provider';
+import { registerRoutes } from '@/utils/route_registry';
 
 import { ContactDetailScreen } from './contact_detail_screen';
 
@@ -22,6 +25,8 @@ type Navigation = ComponentProps<typeof NavigationContext.Provider>['value'];
 class Contacts {
   names = new Map<number, string>();
   links = new Map<string, number | null>();
+  claims: Claim[] = [];
+  presentations: Presentation[] = [];
 
   add(name: string, aliases: number): number {
     const id = this.names.size + 1;
@@ -55,8 +60,8 @@ class Contacts {
         .map(([alias]) => new ContactDidWithReservedName(this.did(alias, id), null));
       return new ContactWithAliases(new Contact({ id, name, description: null }), dids, 0);
     },
-    getClaimsForContact: () => Promise.resolve([]),
-    getPresentationsForContact: () => Promise.resolve([]),
+    getClaimsForContact: () => Promise.resolve(this.claims),
+    getPresentationsForContact: () => Promise.resolve(this.presentations),
     contactExists: (name: string) =>
       Promise.resolve([...this.names.values()].some((n) => n.toLowerCase() === name.toLowerCase())),
     updateContactName: (id: number, name: string) => {
@@ -79,16 +84,24 @@ beforeEach(() => {
 
 function openDetail(contactId: number) {
   const store = createStore();
+  const nav = fakeNavigation();
+  const shownResults: unknown[] = [];
   bindValue(store, UsageLogsRepo.prov, {
     insertUsageLog: () => Promise.resolve(1),
   } as unknown as UsageLogsRepo);
   bindValue(store, ContactRepo.prov, contacts.repo as unknown as ContactRepo);
   bindValue(store, ClaimRepo.prov, {
-    getByPresentationId: () => Promise.resolve([]),
+    getByPresentationId: () => Promise.resolve(contacts.claims),
   } as unknown as ClaimRepo);
+  provideFake(VerifyPresentationViewModel.prov, store, {}, () => ({
+    setValuesFromHistory: (entry: unknown) => {
+      shownResults.push(entry);
+      return Promise.resolve();
+    },
+  }));
   renderKit(
     <Provider store={store}>
-      <NavigationContext.Provider value={fakeNavigation().navigation as unknown as Navigation}>
+      <NavigationContext.Provider value={nav.navigation as unknown as Navigation}>
         <NavigationRouteContext.Provider
           value={{ key: 'detail', name: 'Contact Detail', params: { contactId } }}
         >
@@ -97,6 +110,7 @@ function openDetail(contactId: number) {
       </NavigationContext.Provider>
     </Provider>,
   );
+  return { calls: nav.calls, shownResults };
 }
 
 const bob = (aliases: number) => contacts.add('Bob', aliases);
@@ -161,4 +175,78 @@ describe('the aliases section', () => {
 it('shows "Contact not found" for a contact deleted meanwhile', async () => {
   openDetail(12);
   expect(await screen.findByText('Contact not found')).toBeTruthy();
+});
+
+const pii = (name: string) => `zorna://./v1/pii/${name}`;
+let claimId = 1;
+const claim = (property: string, value: Uint8Array) =>
+  new Claim({
+    id: claimId++,
+    didLauncherId: new Uint8Array(32).fill(1),
+    issuerSingletonLauncherId: new Uint8Array(32),
+    property,
+    value,
+    delegateAble: false,
+    validFrom: null,
+    validTo: null,
+  });
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const shop = () => claim('zorna://./v1/account_name', encode(new Map([['account_name', 'Shop']])));
+
+function signature(id: number, message: string, scanned: Date) {
+  const time = DateTime.fromMillisecondsSinceEpoch(scanned.getTime(), { isUtc: true });
+  return new Presentation({
+    presentationId: id,
+    subjectId: new Uint8Array(32).fill(1),
+    dataCreated: time,
+    dataScanned: time,
+    messageText: message,
+    nonce: 'n',
+    presentationData: null,
+    type: false,
+    qrType: 1,
+    image: null,
+    rawMessageData: null,
+    orvMetadataJson: null,
+  });
+}
+
+describe('the sections of what the signatures revealed', () => {
+  it('shows disagreeing first names in red, the Verified Signer and each signature with its scan time', async () => {
+    const today = new Date();
+    today.setHours(15, 7, 0, 0);
+    contacts.claims = [claim(pii('first_name'), utf8('Ann')), claim(pii('first_name'), utf8('Anne')), shop()];
+    contacts.presentations = [signature(8, 'hello there', today)];
+    openDetail(bob(1));
+    expect(await screen.findByText('Ann, Anne')).toHaveStyle({ color: '#E53935' });
+    expect(screen.getByText('First Name')).toBeTruthy();
+    expect(screen.getByTestId('verified-creators-section')).toHaveTextContent('Verified SignerShop');
+    expect(await screen.findByTestId('contact-signature-8')).toHaveTextContent(/calm-1hello there.*3:07 PM/);
+  });
+
+  it('reads " No Personal Info Available" when the claims only name a Verified Signer', async () => {
+    contacts.claims = [shop()];
+    openDetail(bob(1));
+    expect(await screen.findByText(' No Personal Info Available')).toBeTruthy();
+    expect(screen.getByTestId('verified-creators-section')).toBeTruthy();
+    expect(await screen.findByText('No signatures found.')).toBeTruthy();
+  });
+
+  it('opens a signature in the result screen with its claims and the contact', async () => {
+    registerRoutes(['Verify Success']);
+    contacts.claims = [claim(pii('first_name'), utf8('Ann'))];
+    contacts.presentations = [signature(8, 'hello there', new Date(2026, 2, 5, 9, 30))];
+    const { calls, shownResults } = openDetail(bob(1));
+    fireEvent.press(await screen.findByTestId('contact-signature-8'));
+    await waitFor(() => expect(calls).toEqual([['push', 'Verify Success']]));
+    expect(shownResults).toMatchObject([
+      {
+        message: 'hello there',
+        presentationId: 8,
+        claims: [[pii('first_name'), utf8('Ann')]],
+        contact: { id: 1, name: 'Bob' },
+        did: { autoGeneratedName: 'calm-1' },
+      },
+    ]);
+  });
 });

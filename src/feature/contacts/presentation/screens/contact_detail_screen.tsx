@@ -11,6 +11,9 @@ import { useViewModel } from '@/utils/view_model';
 
 import { ContactAliasesSection } from '../widgets/contact_aliases_section';
 import { EditableContactName } from '../widgets/editable_contact_name';
+import { PersonalInfoSection } from '../widgets/personal_info_section';
+import { StickersSection } from '../widgets/stickers_section';
+import { VerifiedCreatorsSection } from '../widgets/verified_creators_section';
 
 export interface ContactDetailParams {
   readonly contactId: number;
@@ -53,12 +56,15 @@ export function ContactDetailBody({ contactId }: ContactDetailParams) {
     <ScrollView contentContainerStyle={styles.column}>
       <EditableContactName key={contact.id} contactId={contact.id} name={contact.name} />
       <ContactAliasesSection dids={dids} contactId={contact.id} />
+      {state.claims.length > 0 ? <PersonalInfoSection claims={state.claims} /> : null}
+      {state.verifiedCreators.length > 0 ? <VerifiedCreatorsSection names={state.verifiedCreators} /> : null}
+      <StickersSection dids={dids} />
       <View style={styles.end} />
     </ScrollView>
   );
 }
 
-/** One contact: its name, aliases and what its signatures revealed. */
+/** One contact: its name, aliases, what its signatures revealed, and those signatures. */
 export function ContactDetailScreen() {
   const { contactId } = useRoute<RouteProp<{ detail: ContactDetailParams }, 'detail'>>().params;
   const bloc = useViewModel(ContactDetailBloc.prov)[1];
