@@ -125,7 +125,7 @@ describe('adding a signer to contacts', () => {
   it('adds the signer to a contact picked from the list', async () => {
     openScreen({ contacts: [sam] });
     fireEvent.press(await screen.findByText('Add to Existing Contact'));
-    fireEvent.press(await screen.findByText('Sam'));
+    fireEvent.press(await screen.findByText('Sam'), { nativeEvent: { pageX: 0 } });
     await waitFor(() =>
       expect(screen.getByTestId(`contact-tile-${sam.id}`).props.accessibilityState.selected).toBe(true),
     );
