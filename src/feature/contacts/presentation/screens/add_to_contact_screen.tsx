@@ -1,6 +1,6 @@
 import { type ParamListBase, type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { LayoutAnimation, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Contact, DidWithReservedName } from '@/data/models';
@@ -47,12 +47,14 @@ function Section({ open, children }: { open: boolean; children: ReactNode }) {
 
 function NewContactForm({ bloc }: { bloc: AddToContactsBloc }) {
   const [name, setName] = useState('');
+  // A proposal that arrives after the user started typing would replace their text.
+  const typed = useRef(false);
   useEffect(() => {
     const did = bloc.state.selectedDid;
     if (did === null) return;
     let shown = true;
     void bloc.nameFromClaims(did).then((proposed) => {
-      if (!shown) return;
+      if (!shown || typed.current) return;
       setName(proposed);
       bloc.updateName(proposed.trim());
     });
@@ -67,6 +69,7 @@ function NewContactForm({ bloc }: { bloc: AddToContactsBloc }) {
         prefixIcon={PersonIcon}
         value={name}
         onChangeText={(text) => {
+          typed.current = true;
           setName(text);
           bloc.updateName(text.trim());
         }}
