@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 import ts from 'typescript';
 
 import { chromiumPath } from '../scripts/ensure_chromium.mjs';
@@ -54,4 +54,30 @@ export function sourceModuleScript(files: readonly string[], name: string, expre
     return outputText.replace(/^import [^;]*? from '\.\/[^']*';$/gms, '');
   });
   return `${parts.join('\n')}\nwindow.${name} = ${expression};`;
+}
+
+/**
+ * A quick swipe to the left across the element, one move a frame, until `shown` appears. A drag that ends without
+ * speed changes nothing, and on a loaded machine the browser may report the release as such: then it swipes again.
+ */
+export async function swipeLeftUntil(page: Page, element: Locator, shown: Locator): Promise<void> {
+  const box = (await element.boundingBox())!;
+  const y = box.y + box.height / 2;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step++) {
+      if (step > 1) await page.waitForTimeout(16);
+      await page.mouse.move(box.x + box.width * (0.8 - step * 0.075), y);
+    }
+    await page.mouse.up();
+    if (
+      await shown.waitFor({ timeout: 2_000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
+  }
+  await shown.waitFor();
 }

@@ -4,11 +4,11 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
-import { launchBrowser, phoneViewport, screenshotDir } from './browser';
+import { launchBrowser, phoneViewport, screenshotDir, swipeLeftUntil } from './browser';
 import { type PreviewProcess, startPreviewProcess, stopPreviewProcess } from './preview_process';
 
 declare global {
@@ -103,32 +103,6 @@ async function expectVerified(): Promise<void> {
   ).toBe(true);
 }
 
-/**
- * A quick swipe to the left across the element, one move a frame, until `shown` appears. A drag that ends without
- * speed changes nothing, and on a loaded machine the browser may report the release as such: then it swipes again.
- */
-async function swipeLeftUntil(element: Locator, shown: Locator): Promise<void> {
-  const box = (await element.boundingBox())!;
-  const y = box.y + box.height / 2;
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await page.mouse.move(box.x + box.width * 0.8, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 8; step++) {
-      if (step > 1) await page.waitForTimeout(16);
-      await page.mouse.move(box.x + box.width * (0.8 - step * 0.075), y);
-    }
-    await page.mouse.up();
-    if (
-      await shown.waitFor({ timeout: 2_000 }).then(
-        () => true,
-        () => false,
-      )
-    )
-      return;
-  }
-  await shown.waitFor();
-}
-
 async function closeResult(): Promise<void> {
   await page.getByTestId('kr-app-bar-close').last().click();
   await page.getByTestId('home').waitFor();
@@ -144,7 +118,7 @@ describe('scanning a signature in the preview', () => {
     await expectVerified();
     await shot('result_from_camera');
     // The signer's cards: a swipe to the left shows the DID.
-    await swipeLeftUntil(page.getByTestId('signer-card').last(), page.getByText('Alias DID:').last());
+    await swipeLeftUntil(page, page.getByTestId('signer-card').last(), page.getByText('Alias DID:').last());
     await shot('result_did_card');
     await closeResult();
   });

@@ -35,6 +35,7 @@ export function SnackBarHost(): ReactElement | null {
         visible
         duration={request.durationMs}
         onDismiss={dismiss}
+        style={request.colour === undefined ? undefined : { backgroundColor: request.colour }}
         action={
           request.action
             ? { label: request.action.label, onPress: request.action.onPress, textColor: '#FFFFFF' }

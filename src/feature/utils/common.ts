@@ -149,7 +149,7 @@ export function showCustomSnackBar(message: string, options: { type?: SnackBarTy
 /** The plain snack bar, replacing the one shown; 4 s unless told otherwise. */
 export function showSnackBar(
   message: string,
-  options: { durationMs?: number; action?: SnackBarRequest['action'] } = {},
+  options: { durationMs?: number; action?: SnackBarRequest['action']; colour?: string } = {},
 ): void {
   const messenger = scaffoldMessengerKey.currentState;
   if (!messenger) return;
@@ -159,6 +159,7 @@ export function showSnackBar(
     type: null,
     durationMs: options.durationMs ?? snackBarMs,
     action: options.action,
+    colour: options.colour,
   });
 }
 

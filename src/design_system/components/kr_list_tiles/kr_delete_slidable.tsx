@@ -1,5 +1,5 @@
 import { type ReactNode, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, type PressableProps, StyleSheet, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import { TrashIcon } from '../misc/kr_icons';
@@ -81,3 +81,23 @@ export function KrDeleteSlidable({ children, onDelete }: KrDeleteSlidableProps) 
 const styles = StyleSheet.create({
   action: { flex: 1, backgroundColor: deleteRed, alignItems: 'center', justifyContent: 'center' },
 });
+
+const swipeSlop = 10;
+
+/**
+ * Press handlers for a row inside `KrDeleteSlidable`: a pointer that travelled across the row swiped it, and its
+ * release is no tap (the browser reports both).
+ */
+export function useTapUnlessSwiped(
+  onTap: (() => void) | undefined,
+): Pick<PressableProps, 'onPressIn' | 'onPress'> {
+  const pressedAt = useRef(0);
+  return {
+    onPressIn: (e) => {
+      pressedAt.current = e.nativeEvent.pageX;
+    },
+    onPress: (e) => {
+      if (onTap && Math.abs(e.nativeEvent.pageX - pressedAt.current) < swipeSlop) onTap();
+    },
+  };
+}

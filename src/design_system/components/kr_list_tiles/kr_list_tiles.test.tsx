@@ -1,7 +1,7 @@
 import '@/testing/component_setup';
 
 import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { aliasColors } from '@/design_system/alias_colors';
 import { renderKit } from '@/testing/render_kit';
@@ -9,7 +9,7 @@ import { encodePng } from '@/utils/image_codec';
 import { RasterImage } from '@/utils/raster_image';
 
 import { KrUserAlias } from '../misc/kr_user_alias';
-import { KrDeleteSlidable } from './kr_delete_slidable';
+import { KrDeleteSlidable, useTapUnlessSwiped } from './kr_delete_slidable';
 import { KrListTile, type KrListTileProps } from './kr_list_tile';
 
 const png = encodePng(new RasterImage(1, 1, 3, Uint8Array.from([9, 9, 9])));
@@ -75,6 +75,24 @@ describe('KrDeleteSlidable', () => {
     screen.rerender(<KrDeleteSlidable onDelete={onDelete}>{tile({})}</KrDeleteSlidable>);
     fireEvent.press(screen.getByTestId('kr-delete-action'));
     expect(onDelete).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a press that stays put is a tap', 200, 1],
+    ['a press released across the row was a swipe', 60, 0],
+  ])('%s', (_, releasedAt, taps) => {
+    const onTap = jest.fn();
+    function Row() {
+      return (
+        <Pressable {...useTapUnlessSwiped(onTap)} testID="row">
+          <Text>row</Text>
+        </Pressable>
+      );
+    }
+    renderKit(<Row />);
+    fireEvent(screen.getByTestId('row'), 'pressIn', { nativeEvent: { pageX: 204 } });
+    fireEvent.press(screen.getByTestId('row'), { nativeEvent: { pageX: releasedAt } });
+    expect(onTap).toHaveBeenCalledTimes(taps);
   });
 });
 

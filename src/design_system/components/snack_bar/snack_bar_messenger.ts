@@ -17,6 +17,8 @@ export interface SnackBarRequest {
   /** null: the plain dark bar. */
   readonly type: SnackBarType | null;
   readonly durationMs: number;
+  /** The plain bar's background, when a screen colours it by outcome. */
+  readonly colour?: string;
   /** A button at the bar's end; pressing it hides the bar, then runs `onPress`. */
   readonly action?: { readonly label: string; readonly onPress: () => void };
 }

@@ -10,6 +10,7 @@ import {
   claims,
   type Contact,
   ContactsCompanion,
+  type Presentation,
   presentationClaims,
   presentations,
 } from '@/data/models';
@@ -119,6 +120,10 @@ export class ContactDbRepo implements ContactRepo {
         ),
       );
     return rows.map((row) => new Claim(row));
+  }
+
+  getPresentationsForContact(contactId: number): Promise<Presentation[]> {
+    return this.presentationDao.getPresentationsForContact(contactId);
   }
 
   deleteAll(): Promise<number> {

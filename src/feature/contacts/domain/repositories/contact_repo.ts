@@ -1,4 +1,4 @@
-import type { Claim, Contact, ContactsCompanion } from '@/data/models';
+import type { Claim, Contact, ContactsCompanion, Presentation } from '@/data/models';
 import { bindableProvider } from '@/utils/bindable_provider';
 
 import type { ContactItem, ContactWithAliases } from '../entities/contact_model';
@@ -24,6 +24,8 @@ export interface ContactRepo {
   getContactWithAliases(contactId: number): Promise<ContactWithAliases | null>;
   /** The claims revealed in the signatures scanned from the contact's DIDs, each once. */
   getClaimsForContact(contactId: number): Promise<Claim[]>;
+  /** One row per distinct signature scanned from the contact's DIDs, latest scan first. */
+  getPresentationsForContact(contactId: number): Promise<Presentation[]>;
   /** Completes with the number of contacts deleted. */
   deleteAll(): Promise<number>;
 }

@@ -1,7 +1,7 @@
 import '@/testing/component_setup';
 
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import type { ComponentProps } from 'react';
 
@@ -45,7 +45,15 @@ beforeEach(() => {
   stored = [];
 });
 
-function openScreen({ nameClaim, contacts = [] }: { nameClaim?: string; contacts?: ContactItem[] }) {
+function openScreen({
+  nameClaim,
+  contacts = [],
+  claimsReadMs = 0,
+}: {
+  nameClaim?: string;
+  contacts?: ContactItem[];
+  claimsReadMs?: number;
+}) {
   const store = createStore();
   bindValue(store, UsageLogsRepo.prov, {
     insertUsageLog: () => Promise.resolve(1),
@@ -67,7 +75,9 @@ function openScreen({ nameClaim, contacts = [] }: { nameClaim?: string; contacts
     store,
     new AddToContactsBloc(store, {
       log: store.get(logger),
-      claimRepo: { getByLauncherId: () => Promise.resolve(claims) },
+      claimRepo: {
+        getByLauncherId: () => new Promise((resolve) => setTimeout(() => resolve(claims), claimsReadMs)),
+      },
       contactRepo: repo as unknown as ContactRepo,
       didRepo: {
         updateDid: (did: Did) => {
@@ -114,6 +124,15 @@ describe('adding a signer to contacts', () => {
     expect(snacks).toEqual([]);
   });
 
+  it('keeps what the user typed when the proposed name arrives later', async () => {
+    openScreen({ nameClaim: 'Ann Lee', claimsReadMs: 50 });
+    fireEvent.changeText(await screen.findByTestId('contact-name'), 'Bob ');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getByTestId('contact-name').props.value).toBe('Bob ');
+    fireEvent.press(screen.getByText('Next'));
+    await waitFor(() => expect(stored).toEqual(['Bob']));
+  });
+
   it('refuses a save without a name and stays', async () => {
     openScreen({});
     await screen.findByText('calm-owl-12');
@@ -125,7 +144,7 @@ describe('adding a signer to contacts', () => {
   it('adds the signer to a contact picked from the list', async () => {
     openScreen({ contacts: [sam] });
     fireEvent.press(await screen.findByText('Add to Existing Contact'));
-    fireEvent.press(await screen.findByText('Sam'));
+    fireEvent.press(await screen.findByText('Sam'), { nativeEvent: { pageX: 0 } });
     await waitFor(() =>
       expect(screen.getByTestId(`contact-tile-${sam.id}`).props.accessibilityState.selected).toBe(true),
     );

@@ -1,6 +1,6 @@
 import { type ParamListBase, type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { LayoutAnimation, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Contact, DidWithReservedName } from '@/data/models';
@@ -47,12 +47,14 @@ function Section({ open, children }: { open: boolean; children: ReactNode }) {
 
 function NewContactForm({ bloc }: { bloc: AddToContactsBloc }) {
   const [name, setName] = useState('');
+  // A proposal that arrives after the user started typing would replace their text.
+  const typed = useRef(false);
   useEffect(() => {
     const did = bloc.state.selectedDid;
     if (did === null) return;
     let shown = true;
     void bloc.nameFromClaims(did).then((proposed) => {
-      if (!shown) return;
+      if (!shown || typed.current) return;
       setName(proposed);
       bloc.updateName(proposed.trim());
     });
@@ -67,6 +69,7 @@ function NewContactForm({ bloc }: { bloc: AddToContactsBloc }) {
         prefixIcon={PersonIcon}
         value={name}
         onChangeText={(text) => {
+          typed.current = true;
           setName(text);
           bloc.updateName(text.trim());
         }}
@@ -78,6 +81,9 @@ function NewContactForm({ bloc }: { bloc: AddToContactsBloc }) {
     </View>
   );
 }
+
+// A bare text would be drawn in the platform's default face, not the bar's.
+const title = <KrText text="Contacts" fontSize={20} fontWeight="900" color={colors.white} />;
 
 /** Keeps the signer just verified as a new contact, or adds the signer to an existing one. */
 export function AddToContactScreen() {
@@ -103,7 +109,7 @@ export function AddToContactScreen() {
   if (state.isLoading) {
     return (
       <View style={styles.page}>
-        <KRAppBar title="Contacts" showClose={false} />
+        <KRAppBar title={title} showClose={false} />
         <KrLoadingView message="Saving contact..." />
       </View>
     );
@@ -111,7 +117,7 @@ export function AddToContactScreen() {
   const isNew = state.selectedAction === AddContactAction.newContact;
   return (
     <View style={styles.page}>
-      <KRAppBar title="Contacts" showClose onClose={() => navigation.goBack()} />
+      <KRAppBar title={title} showClose onClose={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.column}>
         {state.selectedDid !== null ? (
           <View style={styles.card}>

@@ -1,7 +1,10 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { DateTime } from '@/data/models';
-import { KrDeleteSlidable } from '@/design_system/components/kr_list_tiles/kr_delete_slidable';
+import {
+  KrDeleteSlidable,
+  useTapUnlessSwiped,
+} from '@/design_system/components/kr_list_tiles/kr_delete_slidable';
 import { ArrowForwardIcon, VerifiedIcon } from '@/design_system/components/misc/kr_icons';
 import { LifehashAvatar } from '@/design_system/components/misc/lifehash_avatar';
 import { KrText } from '@/design_system/components/text/text';
@@ -9,7 +12,8 @@ import { colors } from '@/design_system/theme';
 import type { ContactItem } from '@/feature/contacts/domain/entities/contact_model';
 import { monthNames } from '@/feature/utils/common';
 
-const signerTeal = '#065560';
+import { signerTeal } from './contact_colours';
+
 const selectedBlue = 'rgba(51, 134, 252, 0.196)';
 const dayMs = 86_400_000;
 
@@ -39,10 +43,11 @@ export interface ContactTileWidgetProps {
 /** One contact of a list: its avatar, name, badge, counts and last scan. */
 export function ContactTileWidget({ item, onTap, onDelete, selected = false }: ContactTileWidgetProps) {
   const lastScanned = lastScannedText(item);
+  const press = useTapUnlessSwiped(onTap);
   return (
     <KrDeleteSlidable onDelete={onDelete}>
       <Pressable
-        onPress={onTap}
+        {...press}
         accessibilityRole="button"
         accessibilityState={{ selected }}
         style={[styles.row, selected && styles.selected]}

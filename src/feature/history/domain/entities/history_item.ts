@@ -4,7 +4,7 @@ import type { FullPresentation } from '@/data/daos/presentation/presentation_dao
 import { type DateTime, Did } from '@/data/models';
 import { sortClaimsByTargetOrder } from '@/feature/utils/common';
 import { credentialHelper } from '@/feature/utils/credential_helper';
-import { monthAbbreviations } from '@/feature/utils/date_texts';
+import { clockText, shortDateText } from '@/feature/utils/date_texts';
 
 /** Whether a claim value is a CBOR map with an account name: the mark of a verified signer. */
 function holdsAccountName(value: Uint8Array): boolean {
@@ -94,17 +94,12 @@ export class HistoryItem {
   /** "Mar 5" in local time, of the scan or of the creation; null without that time. */
   formatDate(scanned: boolean): string | null {
     const time = this.timeOf(scanned);
-    if (time === null) return null;
-    const { month, day } = time.toLocal().fields;
-    return `${monthAbbreviations[month - 1]} ${day}`;
+    return time === null ? null : shortDateText(time);
   }
 
   /** "9:05 PM" in local time, of the scan or of the creation; null without that time. */
   formatTime(scanned: boolean): string | null {
     const time = this.timeOf(scanned);
-    if (time === null) return null;
-    const { hour, minute } = time.toLocal().fields;
-    const twelve = hour % 12 === 0 ? 12 : hour % 12;
-    return `${twelve}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;
+    return time === null ? null : clockText(time);
   }
 }

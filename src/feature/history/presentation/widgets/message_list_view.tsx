@@ -1,10 +1,10 @@
-import { useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import {
   closeOpenSlidables,
   KrDeleteSlidable,
+  useTapUnlessSwiped,
 } from '@/design_system/components/kr_list_tiles/kr_delete_slidable';
 import { ChevronRightIcon } from '@/design_system/components/misc/kr_icons';
 import { AliasPicture } from '@/design_system/components/misc/kr_user_alias';
@@ -44,15 +44,11 @@ function HistoryRow({
     isHidden: item.hidden,
   });
   const avatar = !item.isContact && !item.isVerifiedCreator;
-  // A pointer that travelled across the row swiped it: its release is no tap (the browser reports both).
-  const pressedAt = useRef(0);
+  const press = useTapUnlessSwiped(onOpen && (() => onOpen(item)));
   return (
     <KrDeleteSlidable onDelete={() => onDelete(item)}>
       <Pressable
-        onPressIn={(e) => (pressedAt.current = e.nativeEvent.pageX)}
-        onPress={(e) => {
-          if (onOpen && Math.abs(e.nativeEvent.pageX - pressedAt.current) < swipeSlop) onOpen(item);
-        }}
+        {...press}
         disabled={onOpen === undefined}
         style={[styles.row, !first && styles.lineAbove, last && styles.lineBelow]}
         accessibilityRole="button"
@@ -130,7 +126,6 @@ export function MessageListView({ items, isLoading, scanned, onOpen, onDelete }:
 }
 
 const line = 'rgba(0, 0, 0, 0.12)';
-const swipeSlop = 10;
 
 const styles = StyleSheet.create({
   centred: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },

@@ -33,7 +33,8 @@ export interface ClaimRow {
 // Claim values come from whoever signed: bytes that are no UTF-8 are shown with replacement marks.
 const lenientUtf8 = new TextDecoder('utf-8', { fatal: false });
 
-function claimValueText(property: string, value: Uint8Array): string {
+/** A claim value as shown: UTF-8, with the birth month, birth day and date of birth in their readable forms. */
+export function claimValueText(property: string, value: Uint8Array): string {
   const text = lenientUtf8.decode(value);
   if (property.includes('birth_month')) return monthNameFromNumber(text) ?? text;
   if (property.includes('birth_day')) return formatMonthDay(text) ?? text;
