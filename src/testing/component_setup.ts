@@ -24,3 +24,9 @@ jest.mock('expo-in-app-updates', () => ({
   checkForUpdate: () => Promise.resolve({ updateAvailable: false, storeVersion: '' }),
   startUpdate: () => Promise.resolve(false),
 }));
+
+// The phone's camera library is native as well: component tests drive Node's cameras and their plain preview.
+jest.mock('@/platform/camera', () => jest.requireActual<object>('@/platform/camera.ts'));
+jest.mock('@/feature/verify_kirrin/presentation/widgets/camera_preview', () =>
+  jest.requireActual<object>('@/feature/verify_kirrin/presentation/widgets/camera_preview.tsx'),
+);
