@@ -30,3 +30,10 @@ jest.mock('@/platform/camera', () => jest.requireActual<object>('@/platform/came
 jest.mock('@/feature/verify_kirrin/presentation/widgets/camera_preview', () =>
   jest.requireActual<object>('@/feature/verify_kirrin/presentation/widgets/camera_preview.tsx'),
 );
+
+// So is the web view: here a plain view that keeps the web view's props for a test to drive.
+jest.mock('react-native-webview', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { WebView: (props: object) => createElement(View, props) };
+});
