@@ -24,3 +24,16 @@ jest.mock('expo-in-app-updates', () => ({
   checkForUpdate: () => Promise.resolve({ updateAvailable: false, storeVersion: '' }),
   startUpdate: () => Promise.resolve(false),
 }));
+
+// The phone's camera library is native as well: component tests drive Node's cameras and their plain preview.
+jest.mock('@/platform/camera', () => jest.requireActual<object>('@/platform/camera.ts'));
+jest.mock('@/feature/verify_kirrin/presentation/widgets/camera_preview', () =>
+  jest.requireActual<object>('@/feature/verify_kirrin/presentation/widgets/camera_preview.tsx'),
+);
+
+// So is the web view: here a plain view that keeps the web view's props for a test to drive.
+jest.mock('react-native-webview', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { WebView: (props: object) => createElement(View, props) };
+});

@@ -2,7 +2,7 @@ import '@/testing/component_setup';
 
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
+import { atom, createStore, Provider } from 'jotai';
 import type { ComponentProps } from 'react';
 import { Linking } from 'react-native';
 import { State } from 'react-native-gesture-handler';
@@ -11,6 +11,10 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { AppContentKind, type PublicContentMetadata } from '@/bridge/api/site_request/site_request_records';
 import { Contact, Did, DidWithReservedName, ReservedName } from '@/data/models';
 import { scaffoldMessengerKey } from '@/design_system/components/snack_bar/snack_bar_messenger';
+import {
+  DeviceRekeyStatus,
+  DeviceViewModel,
+} from '@/feature/home/presentation/view_models/device_view_model';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import {
   initialVerifyPresentationState,
@@ -42,9 +46,18 @@ const ann = new Contact({ id: 1, name: 'Ann', description: null });
 
 let snackBars: string[];
 let navigation: { dispatch: jest.Mock };
+// The phone's re-keying status, as the device view model holds it.
+const rekeyStatus = atom<{ deviceRekeyStatus: DeviceRekeyStatus }>({
+  deviceRekeyStatus: DeviceRekeyStatus.None,
+});
 
-function renderResult(changes: Partial<VerifyPresentationState>) {
+function renderResult(
+  changes: Partial<VerifyPresentationState>,
+  rekey: DeviceRekeyStatus = DeviceRekeyStatus.None,
+) {
   const store = createStore();
+  store.set(rekeyStatus, { deviceRekeyStatus: rekey });
+  DeviceViewModel.prov.provide(store, { stateAtom: rekeyStatus } as unknown as DeviceViewModel);
   bindValue(store, UsageLogsRepo.prov, {
     insertUsageLog: () => Promise.resolve(1),
   } as unknown as UsageLogsRepo);
@@ -58,6 +71,7 @@ function renderResult(changes: Partial<VerifyPresentationState>) {
       </NavigationContext.Provider>
     </Provider>,
   );
+  return store;
 }
 
 function swipe(velocityX: number) {
@@ -119,13 +133,29 @@ describe('the signer pager', () => {
   });
 
   it.each([
-    ['a stranger', 2, null, true],
-    ['a contact', 2, ann, false],
-    ['one of the user\u2019s own DIDs', 1, null, false],
-  ])('offers "Add to Contacts" or not, for %s', (_, didType, contact, offered) => {
+    ['a stranger', 2, null, DeviceRekeyStatus.None, true],
+    ['a stranger while this phone re-keys', 2, null, DeviceRekeyStatus.InProgress, true],
+    [
+      'a stranger on a phone whose root was re-keyed elsewhere',
+      2,
+      null,
+      DeviceRekeyStatus.RootDIDRekeyed,
+      false,
+    ],
+    ['a contact', 2, ann, DeviceRekeyStatus.None, false],
+    ['one of the user\u2019s own DIDs', 1, null, DeviceRekeyStatus.None, false],
+  ])('offers "Add to Contacts" or not, for %s', (_, didType, contact, rekey, offered) => {
     registerRoutes(['Add Contact']);
-    renderResult({ verifiedDidData: new DidWithReservedName(null, did(didType)), contact });
+    renderResult({ verifiedDidData: new DidWithReservedName(null, did(didType)), contact }, rekey);
     expect(screen.queryByText('Add to Contacts') !== null).toBe(offered);
+  });
+
+  it('takes "Add to Contacts" away once the root turns out re-keyed elsewhere', () => {
+    registerRoutes(['Add Contact']);
+    const store = renderResult({ verifiedDidData: new DidWithReservedName(null, did(2)) });
+    expect(screen.getByText('Add to Contacts')).toBeTruthy();
+    act(() => store.set(rekeyStatus, { deviceRekeyStatus: DeviceRekeyStatus.RootDIDRekeyed }));
+    expect(screen.queryByText('Add to Contacts')).toBeNull();
   });
 
   it('shows the rest of the result without a signer', () => {

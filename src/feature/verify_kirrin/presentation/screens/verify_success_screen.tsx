@@ -8,6 +8,10 @@ import { KROutlineButton } from '@/design_system/components/buttons/kr_outline_b
 import { PersonAddIcon } from '@/design_system/components/misc/kr_icons';
 import { KrText } from '@/design_system/components/text/text';
 import { colors } from '@/design_system/theme';
+import {
+  DeviceRekeyStatus,
+  DeviceViewModel,
+} from '@/feature/home/presentation/view_models/device_view_model';
 import { convertToZornaDidBase58, showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
 import { ViewOriginalBar } from '@/feature/utils/view_original_bar';
 import { resultDateText } from '@/feature/verify_kirrin/domain/entities/result_texts';
@@ -32,6 +36,7 @@ export interface VerifySuccessScreenProps {
 /** One verified signature: its signer, dates, message or signed content, and the claims revealed. */
 export function VerifySuccessScreen({ onBack }: VerifySuccessScreenProps) {
   const [state] = useViewModel(VerifyPresentationViewModel.prov);
+  const [devices] = useViewModel(DeviceViewModel.prov);
   const navigation = useNavigation();
   const signer = state.verifiedDidData;
 
@@ -47,9 +52,14 @@ export function VerifySuccessScreen({ onBack }: VerifySuccessScreenProps) {
     );
   };
 
-  // Contacts are for other people's DIDs that are not one yet.
+  // Contacts are for other people's DIDs that are not one yet, and never on a phone whose root was re-keyed
+  // elsewhere.
   const canAddContact =
-    signer !== null && state.contact === null && signer.did.didType === 2 && isRouteBuilt(addContactRoute);
+    signer !== null &&
+    state.contact === null &&
+    signer.did.didType === 2 &&
+    devices.deviceRekeyStatus !== DeviceRekeyStatus.RootDIDRekeyed &&
+    isRouteBuilt(addContactRoute);
 
   return (
     <View style={styles.screen}>

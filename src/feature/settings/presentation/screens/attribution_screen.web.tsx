@@ -1,0 +1,31 @@
+import { useEffect } from 'react';
+import { Linking, StyleSheet, View } from 'react-native';
+
+import { config } from '@/config';
+import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
+import { KrText } from '@/design_system/components/text/text';
+import { colors } from '@/design_system/theme';
+
+/** Opens the attributions page in a new browser tab, since a frame could not filter its navigation; https only. */
+async function openAttributions(): Promise<void> {
+  const url = config.attributionsUrl;
+  if (!url.startsWith('https://')) return;
+  if (await Linking.canOpenURL(url)) await Linking.openURL(url);
+}
+
+/** The third-party attributions of the app. */
+export function AttributionScreen() {
+  useEffect(() => {
+    void openAttributions().catch((error: unknown) => console.debug('Attributions page not opened: ', error));
+  }, []);
+  return (
+    <View style={styles.screen}>
+      <KRAppBar
+        title={<KrText text="Attribution" fontSize={20} fontWeight="900" color={colors.white} />}
+        showClose
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: colors.white } });
