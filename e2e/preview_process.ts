@@ -6,6 +6,8 @@ const root = join(__dirname, '..');
 
 export interface PreviewProcess {
   readonly url: string;
+  /** The sample site and the base64 SHA-256 of its certificate's public key, made by the server at start. */
+  readonly sampleSite: { readonly url: string; readonly spkiSha256: string };
   readonly child: ChildProcess;
 }
 
@@ -30,6 +32,8 @@ export function startPreviewProcess(
       ...(savedWorldKey === undefined ? ['--fresh-world'] : []),
       '--port',
       '0',
+      '--site-port',
+      '0',
     ],
     {
       cwd: root,
@@ -43,7 +47,9 @@ export function startPreviewProcess(
     child.stdout?.on('data', (text: string) => {
       out += text;
       const url = /Kirrin preview: (\S+)/.exec(out)?.[1];
-      if (url !== undefined) ok({ url, child });
+      const site = /Sample site: (\S+) .*sha256\/(\S+)\)/.exec(out);
+      if (url !== undefined && site !== null)
+        ok({ url, sampleSite: { url: site[1], spkiSha256: site[2] }, child });
     });
     child.once('error', fail);
     child.once('exit', (code) => fail(new Error(`The preview server ended before it listened (${code})`)));
