@@ -6,6 +6,7 @@ export const moreRouteNames = {
   support: 'Support',
   devices: 'Devices',
   devicesList: 'Devices List',
+  deviceStickerScan: 'DeviceStickerScan',
   enrollDevicePassword: 'Enroll Device Password',
   attribution: 'Attribution',
   changePassword: 'Change Password',

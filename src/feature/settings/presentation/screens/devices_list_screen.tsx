@@ -23,6 +23,7 @@ import {
   maxDevices,
   mayLeaveDevicesList,
 } from '@/feature/settings/domain/entities/devices_list_rules';
+import { moreRouteNames } from '@/feature/settings/domain/entities/more_route_names';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
 import { signatureViewRoute } from '@/feature/view_sticker/domain/entities/signature_view_route';
@@ -31,8 +32,6 @@ import { isRouteBuilt } from '@/utils/route_registry';
 import { useViewModel } from '@/utils/view_model';
 
 import { AddDeviceSheet } from '../widgets/add_device_sheet';
-
-export const deviceStickerScanRoute = 'DeviceStickerScan';
 
 const inactiveNavy = '#262649';
 const warningOrange = '#FF931D';
@@ -196,12 +195,12 @@ export function DevicesListScreen() {
                   </View>
                 ) : null}
               </>
-            ) : isRouteBuilt(deviceStickerScanRoute) ? (
+            ) : isRouteBuilt(moreRouteNames.deviceStickerScan) ? (
               <View style={styles.grow}>
                 <KRBoxButton
                   text="Add as New Device"
                   color={brandBlue}
-                  onTap={() => navigation.navigate(deviceStickerScanRoute)}
+                  onTap={() => navigation.navigate(moreRouteNames.deviceStickerScan)}
                   testID="add-as-new-device"
                 />
               </View>
