@@ -7,6 +7,7 @@ import { CoreLib } from '@/bridge/core_lib';
 import type { U8Array24 } from '@/bridge/wire/codec';
 import type { Image } from '@/bridge/wire/types/images';
 import type { UsageLogsCompanion } from '@/data/models';
+import type { JabDebugCapture } from '@/design_system/components/misc/yuv_handler';
 import { scaffoldMessengerKey } from '@/design_system/components/snack_bar/snack_bar_messenger';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { FakeCameras, type FakeOpenCamera } from '@/platform/camera';
@@ -14,6 +15,7 @@ import { CameraException } from '@/platform/camera.types';
 import type { CameraFrame } from '@/platform/camera_frame.types';
 import { type AppInstance, appInstance, joinApp } from '@/testing/app_instance';
 import { bindValue } from '@/utils/bindable_provider';
+import type { RasterImage } from '@/utils/raster_image';
 
 import { DeviceStickerScanViewModel } from './device_sticker_scan_view_model';
 
@@ -197,6 +199,36 @@ describe('the device code scanner', () => {
     expect(other.state).toMatchObject({ camera: null, isOpening: false });
     await settle(() => logged(error).length === 1);
   });
+});
+
+describe('debug copies of frames', () => {
+  it.each([
+    [true, [[48, 64]]],
+    [false, []],
+  ] as const)(
+    'with the capture switch %s saves frames of %j, turned upright by the sensor',
+    async (on, saved) => {
+      const sizes: [number, number][] = [];
+      const capture = {
+        saveFrame: (raster: RasterImage) => Promise.resolve(void sizes.push([raster.width, raster.height])),
+      } as unknown as JabDebugCapture;
+      const store = createStore();
+      bindValue(store, UsageLogsRepo.prov, {
+        insertUsageLog: (row: UsageLogsCompanion) => Promise.resolve(events.push(String(row.event))),
+      } as unknown as UsageLogsRepo);
+      const other = new FakeCameras();
+      other.listed = [frontCamera];
+      const capturing = new DeviceStickerScanViewModel(store, other, host, second.devices, {
+        nowMicros: () => now,
+        captureFrames: on,
+        debugCapture: capture,
+      });
+      await capturing.initCamera();
+      other.opened[0].push(blank);
+      await settle(() => logged('[handleFrame] No JAB in frame: ').length === 1);
+      expect(sizes).toEqual(saved);
+    },
+  );
 });
 
 describe('tap to focus', () => {
