@@ -10,6 +10,7 @@ import { brandBlue, colors } from '@/design_system/theme';
 import { DeviceViewModel } from '@/feature/home/presentation/view_models/device_view_model';
 import { moreRouteNames } from '@/feature/settings/domain/entities/more_route_names';
 import { KrLoadingView } from '@/feature/utils/kr_loading_view';
+import { useBackBlocked } from '@/feature/utils/use_back_blocked';
 import {
   type DeviceScanHost,
   DeviceStickerScanViewModel,
@@ -19,7 +20,6 @@ import type { Cameras } from '@/platform/camera.types';
 import { useViewModel } from '@/utils/view_model';
 
 import { CameraPreview } from '../widgets/camera_preview';
-import { useBackBlocked } from '../widgets/use_back_blocked';
 
 export interface DeviceStickerScanScreenProps {
   /** The platform's cameras unless a test gives its own. */
