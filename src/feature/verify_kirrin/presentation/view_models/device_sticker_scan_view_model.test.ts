@@ -183,6 +183,22 @@ describe('the device code scanner', () => {
     expect(opened().released).toBe(true);
   });
 
+  it('leaves no waiting view behind for the devices list when the screen is left as the stream stops', async () => {
+    const code = await first.devices.addNewDevice('Phone B');
+    const camera = opened();
+    const stop = camera.stopImageStream.bind(camera);
+    camera.stopImageStream = () => {
+      host.shown = false;
+      return stop();
+    };
+    const nonce = jest.spyOn(second.devices, 'getSetupBundleNonceFromJabData');
+    pushLater(filmed(code, 90));
+    await settle(() => scanner.state.found);
+    await settle(() => !second.devices.state.isLoading);
+    expect(nonce).not.toHaveBeenCalled();
+    expect(host.handed).toEqual([]);
+  });
+
   it.each([
     ['no camera', [], null, '[initCamera] No cameras found on this device'],
     [
