@@ -28,34 +28,10 @@ import { sse_encode_map_u_8_array_32_claim_issuer_singleton } from '@/bridge/wir
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { aliasSigningFields, joinedPhone, rootSessionFields } from '@/testing/joined_phone';
 
+import { y4m } from './y4m_video';
+
 const scanMessage = 'Hello from the camera';
 const ageOver18 = 'zorna://./v1/pii/age_over_18';
-
-/** The frames of a Y4M video (4:2:0, planar Y, U, V) of one picture, BT.601 limited range. */
-function y4m(rgb: Raster, frames: number): Buffer {
-  const { width, height, pixels } = rgb;
-  const cw = width >> 1;
-  const ch = height >> 1;
-  const y = new Uint8Array(width * height);
-  const u = new Uint8Array(cw * ch);
-  const v = new Uint8Array(cw * ch);
-  const clamp = (n: number) => (n < 0 ? 0 : n > 255 ? 255 : n);
-  for (let row = 0; row < height; row++) {
-    for (let col = 0; col < width; col++) {
-      const i = (row * width + col) * 3;
-      const [r, g, b] = [pixels[i], pixels[i + 1], pixels[i + 2]];
-      y[row * width + col] = clamp(((66 * r + 129 * g + 25 * b + 128) >> 8) + 16);
-      if (row % 2 === 0 && col % 2 === 0) {
-        const c = (row >> 1) * cw + (col >> 1);
-        u[c] = clamp(((-38 * r - 74 * g + 112 * b + 128) >> 8) + 128);
-        v[c] = clamp(((112 * r - 94 * g - 18 * b + 128) >> 8) + 128);
-      }
-    }
-  }
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  return Buffer.concat([header, ...Array<Buffer>(frames).fill(frame)]);
-}
 
 async function main(
   worldDir: string,
@@ -81,11 +57,12 @@ async function main(
 
   const picture = rasterOfImage(jab);
   const scale = Math.max(1, Math.floor(560 / Math.max(picture.width, picture.height)));
-  writeFileSync(videoFile, y4m(cameraFrame(picture, { width: 1280, height: 720, scale, rotation: 0 }), 5));
+  const shown = cameraFrame(picture, { width: 1280, height: 720, scale, rotation: 0 });
+  writeFileSync(videoFile, y4m(Array<Raster>(5).fill(shown)));
   const notASignature = renderCode('https://elsewhere.example/p/00', 'waves');
   writeFileSync(
     otherVideoFile,
-    y4m(cameraFrame(notASignature, { width: 1280, height: 720, rotation: 0 }), 5),
+    y4m(Array<Raster>(5).fill(cameraFrame(notASignature, { width: 1280, height: 720, rotation: 0 }))),
   );
 
   saveWorldFile(

@@ -1,6 +1,9 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 
+import { moreRouteNames } from '@/feature/settings/domain/entities/more_route_names';
+
 import { CameraScreen } from './presentation/screens/camera_screen';
+import { DeviceStickerScanScreen } from './presentation/screens/device_sticker_scan_screen';
 import { cameraRoute, verifyKirrinRoute, verifySuccessRoute } from './presentation/screens/route_names';
 import { VerifyKirrinScreen } from './presentation/screens/verify_kirrin_screen';
 import { VerifySuccessScreen } from './presentation/screens/verify_success_screen';
@@ -21,4 +24,5 @@ export const verifyKirrinRoutes = [
   { name: verifyKirrinRoute, component: VerifyKirrinRouteScreen },
   { name: cameraRoute, component: CameraScreen },
   { name: verifySuccessRoute, component: VerifySuccessScreen },
+  { name: moreRouteNames.deviceStickerScan, component: DeviceStickerScanScreen },
 ] as const;

@@ -7,6 +7,7 @@ export const moreRouteNames = {
   accessLog: 'AccessLog',
   devices: 'Devices',
   devicesList: 'Devices List',
+  deviceStickerScan: 'DeviceStickerScan',
   enrollDevicePassword: 'Enroll Device Password',
   attribution: 'Attribution',
   changePassword: 'Change Password',

@@ -24,7 +24,20 @@ type Navigation = ComponentProps<typeof NavigationContext.Provider>['value'];
 const snackBars: string[] = [];
 const image = { width: 1, height: 1 };
 let nav: { dispatch: jest.Mock; navigate: jest.Mock; goBack: jest.Mock };
-let listeners: Record<string, (() => void)[]>;
+let listeners: Record<string, ((e?: RemoveEvent) => void)[]>;
+
+interface RemoveEvent {
+  data: { action: { type: string } };
+  preventDefault(): void;
+}
+
+/** Whether a removal of the screen by the action goes through. */
+function leaves(type: string): boolean {
+  let prevented = false;
+  for (const listener of listeners.beforeRemove ?? [])
+    listener({ data: { action: { type } }, preventDefault: () => (prevented = true) });
+  return !prevented;
+}
 
 registerRoutes(['DeviceStickerScan']);
 
@@ -55,11 +68,11 @@ function showList(fields: Partial<DeviceStateFields>, joined = true) {
   OnBoardingViewModel.prov.provide(store, {
     state: { isOnboarded: joined },
   } as unknown as OnBoardingViewModel);
-  const addListener = (event: string, listener: () => void) => {
+  const addListener = (event: string, listener: (e?: RemoveEvent) => void) => {
     (listeners[event] ??= []).push(listener);
     return () => undefined;
   };
-  const navigation = { ...nav, addListener, isFocused: () => true };
+  const navigation = { ...nav, addListener, isFocused: () => true, setOptions: () => undefined };
   renderKit(
     <Provider store={store}>
       <NavigationContext.Provider value={navigation as unknown as Navigation}>
@@ -163,9 +176,12 @@ describe('the devices list', () => {
       false,
       false,
     ],
-  ])('waiting on %s: close %p, retry %p, warning %p', (_case, fields, close, retry, warning) => {
+  ])('waiting on %s: close and back %p, retry %p, warning %p', (_case, fields, close, retry, warning) => {
     showList(fields);
     expect(screen.queryByTestId('kr-app-bar-close') !== null).toBe(close);
+    expect(leaves('GO_BACK')).toBe(close);
+    // A finished enrolment returns to the first route past this screen while the list is fetched again.
+    expect(leaves('POP_TO_TOP')).toBe(true);
     expect(screen.queryByText('RETRY') !== null).toBe(retry);
     expect(screen.queryByText('Please do not close the app.') !== null).toBe(warning);
   });

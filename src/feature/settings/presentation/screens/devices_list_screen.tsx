@@ -23,16 +23,16 @@ import {
   maxDevices,
   mayLeaveDevicesList,
 } from '@/feature/settings/domain/entities/devices_list_rules';
+import { moreRouteNames } from '@/feature/settings/domain/entities/more_route_names';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
+import { useBackBlocked } from '@/feature/utils/use_back_blocked';
 import { signatureViewRoute } from '@/feature/view_sticker/domain/entities/signature_view_route';
 import { keepAwake } from '@/platform/keep_awake';
 import { isRouteBuilt } from '@/utils/route_registry';
 import { useViewModel } from '@/utils/view_model';
 
 import { AddDeviceSheet } from '../widgets/add_device_sheet';
-
-export const deviceStickerScanRoute = 'DeviceStickerScan';
 
 const inactiveNavy = '#262649';
 const warningOrange = '#FF931D';
@@ -53,8 +53,6 @@ export function DevicesListScreen() {
   const [sheetDevices, setSheetDevices] = useState<readonly string[] | null>(null);
   const joined = isOnboarded(store);
   const mayLeave = mayLeaveDevicesList(state);
-  const mayLeaveRef = useRef(mayLeave);
-  mayLeaveRef.current = mayLeave;
   const previousError = useRef(state.error);
 
   useEffect(() => {
@@ -71,13 +69,8 @@ export function DevicesListScreen() {
     });
   }, [navigation, devices]);
 
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (!mayLeaveRef.current) event.preventDefault();
-      }),
-    [navigation],
-  );
+  // Only the person's back waits: an enrolment that ends returns to the first route past this screen.
+  useBackBlocked(!mayLeave);
 
   useEffect(() => {
     if (state.error !== previousError.current && state.error) showSnackBar(state.error);
@@ -196,12 +189,12 @@ export function DevicesListScreen() {
                   </View>
                 ) : null}
               </>
-            ) : isRouteBuilt(deviceStickerScanRoute) ? (
+            ) : isRouteBuilt(moreRouteNames.deviceStickerScan) ? (
               <View style={styles.grow}>
                 <KRBoxButton
                   text="Add as New Device"
                   color={brandBlue}
-                  onTap={() => navigation.navigate(deviceStickerScanRoute)}
+                  onTap={() => navigation.navigate(moreRouteNames.deviceStickerScan)}
                   testID="add-as-new-device"
                 />
               </View>

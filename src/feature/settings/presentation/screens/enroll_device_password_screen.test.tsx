@@ -21,6 +21,20 @@ const nonce = new Uint8Array(24);
 const opened = { opened: true };
 
 let nav: { dispatch: jest.Mock; goBack: jest.Mock };
+let removeListeners: ((e: RemoveEvent) => void)[];
+
+interface RemoveEvent {
+  data: { action: { type: string } };
+  preventDefault(): void;
+}
+
+/** Whether a removal of the screen by the action goes through. */
+function leaves(type: string): boolean {
+  let prevented = false;
+  for (const listener of removeListeners)
+    listener({ data: { action: { type } }, preventDefault: () => (prevented = true) });
+  return !prevented;
+}
 
 beforeEach(() => {
   snackBars.length = 0;
@@ -29,6 +43,7 @@ beforeEach(() => {
     hideCurrentSnackBar: () => undefined,
   });
   nav = { dispatch: jest.fn(), goBack: jest.fn() };
+  removeListeners = [];
 });
 
 /** A device view model whose bundle opens only with "right password". */
@@ -51,7 +66,11 @@ function showScreen(onboarded = true) {
     refreshState: jest.fn(),
   };
   DeviceViewModel.prov.provide(store, device as unknown as DeviceViewModel);
-  const navigation = { ...nav, addListener: () => () => undefined, isFocused: () => true };
+  const addListener = (_event: string, listener: (e: RemoveEvent) => void) => {
+    removeListeners.push(listener);
+    return () => undefined;
+  };
+  const navigation = { ...nav, addListener, isFocused: () => true, setOptions: () => undefined };
   renderKit(
     <Provider store={store}>
       <NavigationContext.Provider value={navigation as unknown as Navigation}>
@@ -116,6 +135,7 @@ describe('the enrolment password screen', () => {
     expect(await screen.findByText('Adding Device...')).toBeTruthy();
     expect(screen.queryByTestId('kr-app-bar-close')).toBeNull();
     expect(screen.getByTestId('enrol-password').props.editable).toBe(false);
+    expect(leaves('GO_BACK')).toBe(false);
     open(opened);
     await waitFor(() => expect(nav.dispatch).toHaveBeenCalled());
   });
@@ -125,6 +145,8 @@ describe('the enrolment password screen', () => {
     fireEvent.changeText(screen.getByTestId('enrol-password'), ' right password ');
     fireEvent.press(screen.getByTestId('enrol-continue'));
     await waitFor(() => expect(nav.dispatch).toHaveBeenCalledWith({ type: 'POP_TO_TOP' }));
+    // The return goes through though the list is fetched again meanwhile.
+    expect(leaves('POP_TO_TOP')).toBe(true);
     expect(device.processDeviceSetupBundleWithPassword).toHaveBeenCalledWith(
       jabData,
       nonce,

@@ -14,6 +14,7 @@ import { enrolmentFailure, enrolmentTexts } from '@/feature/settings/domain/enti
 import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
 import { KrLoadingView } from '@/feature/utils/kr_loading_view';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { useBackBlocked } from '@/feature/utils/use_back_blocked';
 import { useViewModel } from '@/utils/view_model';
 
 export interface EnrollDeviceParams {
@@ -33,21 +34,18 @@ export function EnrollAsNewDevicePasswordScreen({ jabData, nonce }: EnrollDevice
   const [enrolling, setEnrolling] = useState(false);
   const attempts = useRef(0);
   const shown = useRef(true);
-  const loadingRef = useRef(state.isLoading);
-  loadingRef.current = state.isLoading;
 
   useEffect(() => {
     shown.current = true;
-    const stopBack = navigation.addListener('beforeRemove', (event) => {
-      if (loadingRef.current) event.preventDefault();
-    });
     return () => {
       shown.current = false;
-      stopBack();
       // The typed password leaves memory with the screen.
       setPassword('');
     };
-  }, [navigation]);
+  }, []);
+
+  // Only the person's back waits: the enrolment's own return to the first route must go through.
+  useBackBlocked(state.isLoading);
 
   const submit = async () => {
     setErrorText(null);

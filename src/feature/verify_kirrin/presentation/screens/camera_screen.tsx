@@ -12,6 +12,7 @@ import { CameraIcon, CameraOffIcon, ErrorIcon } from '@/design_system/components
 import { KrSvg } from '@/design_system/components/misc/kr_svg';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
+import { useBackBlocked } from '@/feature/utils/use_back_blocked';
 import {
   CameraScannerViewModel,
   type CameraScreenHost,
@@ -25,7 +26,6 @@ import { useViewModel } from '@/utils/view_model';
 
 import { CameraPreview } from '../widgets/camera_preview';
 import { invalidRed, invalidSignatureText, ScanLoadingView } from '../widgets/scan_views';
-import { useBackBlocked } from '../widgets/use_back_blocked';
 import { serverVerificationRoute, verifySuccessRoute } from './route_names';
 
 export interface CameraScreenProps {

@@ -12,6 +12,7 @@ import { colors } from '@/design_system/theme';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { readFile, showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { useBackBlocked } from '@/feature/utils/use_back_blocked';
 import { requestLinkOf } from '@/feature/verify_kirrin/domain/entities/request_link';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 import { clipboardImages } from '@/platform/clipboard';
@@ -22,7 +23,6 @@ import { isRouteBuilt } from '@/utils/route_registry';
 import { useViewModel } from '@/utils/view_model';
 
 import { InvalidSignatureView, ScanLoadingView } from '../widgets/scan_views';
-import { useBackBlocked } from '../widgets/use_back_blocked';
 import { cameraRoute, serverVerificationRoute, verifySuccessRoute } from './route_names';
 
 export interface VerifyKirrinScreenProps {

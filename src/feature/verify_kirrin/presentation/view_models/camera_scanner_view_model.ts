@@ -19,6 +19,7 @@ import type { AppLifecycleChange } from '@/utils/app_lifecycle';
 import { rotateClockwise } from '@/utils/raster_image';
 import { ViewModel } from '@/utils/view_model';
 
+import { FrameGate } from './frame_gate';
 import type { VerifyPresentationViewModel } from './verify_presentation_view_model';
 
 type Store = ReturnType<typeof createStore>;
@@ -54,7 +55,6 @@ const permissionCodes = new Set([
   'cameraPermission',
 ]);
 
-const frameSpacingMicros = 500_000;
 const focusMarkerMs = 1500;
 const verifyFailedText = 'Sorry! Unable to verify sticker. Please try again!';
 
@@ -75,12 +75,9 @@ export interface CameraScannerOptions {
  * screen.
  */
 export class CameraScannerViewModel extends ViewModel<CameraScannerState> {
-  private isStopped = false;
-  private isProcessingFrame = false;
   private streamStarted = false;
-  private lastFrameAt = 0;
   private focusTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly nowMicros: () => number;
+  private readonly frames: FrameGate<CameraFrame>;
   private readonly debugCapture: JabDebugCapture;
   private readonly captureFrames: boolean;
 
@@ -92,7 +89,13 @@ export class CameraScannerViewModel extends ViewModel<CameraScannerState> {
     options: CameraScannerOptions = {},
   ) {
     super(store, { camera: null, initError: null, isInitializing: false, focusPoint: null });
-    this.nowMicros = options.nowMicros ?? (() => Date.now() * 1000);
+    this.frames = new FrameGate(
+      (frame) => {
+        void this.log.debug('[initCamera] Calling _handleFrame');
+        return this.handleFrame(frame);
+      },
+      options.nowMicros ?? (() => Date.now() * 1000),
+    );
     this.debugCapture = options.debugCapture ?? new JabDebugCapture();
     this.captureFrames = options.captureFrames ?? config.debugFrameCapture;
   }
@@ -179,26 +182,11 @@ export class CameraScannerViewModel extends ViewModel<CameraScannerState> {
   // Frames.
 
   /** The stream's callback: drops the frame while one is in work, else hands it on and returns at once. */
-  readonly onCameraImage = (frame: CameraFrame): void => {
-    if (this.isProcessingFrame || this.isStopped) return;
-    this.isProcessingFrame = true;
-    setTimeout(() => void this.gate(frame), 0);
-  };
-
-  private async gate(frame: CameraFrame): Promise<void> {
-    const now = this.nowMicros();
-    // The first frame always passes: the last one counts as handled at the epoch.
-    if (now - this.lastFrameAt >= frameSpacingMicros) {
-      this.lastFrameAt = now;
-      void this.log.debug('[initCamera] Calling _handleFrame');
-      await this.handleFrame(frame);
-    }
-    this.isProcessingFrame = false;
-  }
+  readonly onCameraImage = (frame: CameraFrame): void => this.frames.offer(frame);
 
   private releaseLock(): void {
     void this.log.debug('[handleFrame] Releasing processing lock');
-    this.isProcessingFrame = false;
+    this.frames.release();
   }
 
   private async handleFrame(frame: CameraFrame): Promise<void> {
@@ -226,7 +214,7 @@ export class CameraScannerViewModel extends ViewModel<CameraScannerState> {
       if (request !== null) {
         void this.log.debug('[handleFrame] Signature request QR detected, stopping camera');
         await camera.stopImageStream();
-        this.isStopped = true;
+        this.frames.close();
         void this.log.debug('[handleFrame] Parsing signature URL');
         const parsed = await parseKirrinAuthUrl(request);
         if (!this.host.isAbandoned()) this.host.showSiteRequest(parsed);
@@ -259,7 +247,7 @@ export class CameraScannerViewModel extends ViewModel<CameraScannerState> {
         }
         void this.log.error('[handleFrame] Verification failed', { eventData: e });
         verification.setLoading(false);
-        this.isStopped = true;
+        this.frames.close();
         if (this.host.isShown()) {
           showCustomSnackBar(verifyFailedText, { type: SnackBarType.error });
           this.host.close();
