@@ -10,6 +10,7 @@ import { UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { memoryTextStore } from '@/platform/preferences';
 import { typedPreferences } from '@/platform/typed_preferences';
 import { Fixture } from '@/testing/db_fixture';
+import { eventually } from '@/testing/identity_phone';
 
 import {
   preferredNodesKey,
@@ -68,13 +69,14 @@ function phone(): Phone {
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+// The reload after a change runs on its own; it is done once loading ends.
+const settle = (p: Phone) => eventually(() => !p.vm.state.isLoading);
 
 async function add(p: Phone, address: string, port: string): Promise<void> {
   p.vm.addressController.text = address;
   p.vm.portController.text = port;
   await p.vm.createPreferredNode();
-  await settle();
+  await settle(p);
 }
 
 const shown = (p: Phone) => p.vm.state.items.map((n) => `${n.address}:${n.port}`);
@@ -139,7 +141,7 @@ describe('preferred nodes', () => {
       await p.repo.insertPreferredNode(new PreferredNodesCompanion({ address: '10.0.0.1', port: 8444 }));
     };
     await p.vm.removeNode(node.id);
-    await settle();
+    await settle(p);
     expect(await p.repo.getNodes()).toEqual([]);
     expect(p.vm.state.items).toEqual([]);
     expect(await p.mirror()).toBe('[]');
@@ -152,7 +154,7 @@ describe('preferred nodes', () => {
     const [node] = p.vm.state.items;
     p.restore.run = () => Promise.reject(new Error('offline'));
     await p.vm.removeNode(node.id);
-    await settle();
+    await settle(p);
     expect(shown(p)).toEqual(['10.0.0.1:8444']);
     expect(p.vm.state.isLoading).toBe(false);
     expect(p.backupUpdates()).toBe(1);
