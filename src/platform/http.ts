@@ -1,8 +1,8 @@
 import { request as httpsRequest } from 'node:https';
 
-import type { Http } from './http.types';
+import type { Http, HttpRequest, HttpResponse } from './http.types';
 import { boundedDownload, contentLengthOf, type OpenStream } from './http_download';
-import { sendDirect } from './http_fetch';
+import { boundedBody, withTimeout } from './http_fetch';
 import { type InProcessWorld, inProcessWorld } from './in_process_world';
 import { isWorldHost } from './preview_server_protocol';
 
@@ -37,9 +37,40 @@ export function httpsStream(ca?: string): OpenStream {
     });
 }
 
+/** Node's HTTPS client for a whole request, within the request's limits; `ca` as above. */
+function httpsSend(ca?: string): (request: HttpRequest) => Promise<HttpResponse> {
+  return ({ method, url, headers, body, timeoutMs, maxBytes }) =>
+    withTimeout(
+      timeoutMs,
+      (signal) =>
+        new Promise((resolve, reject) => {
+          const req = httpsRequest(url, { method, headers, ca, signal }, (res) => {
+            boundedBody(res, maxBytes).then(
+              (bytes) =>
+                resolve({
+                  status: res.statusCode ?? 0,
+                  statusText: res.statusMessage ?? '',
+                  headers: Object.fromEntries(
+                    Object.entries(res.headers).map(([name, value]) => [name, String(value)]),
+                  ),
+                  body: bytes,
+                }),
+              (e: Error) => {
+                res.destroy();
+                reject(e);
+              },
+            );
+          });
+          req.on('error', reject);
+          req.end(body);
+        }),
+    );
+}
+
 /** Node's HTTP; hosts of a simulated world running in this process are answered by it. */
 export function nodeHttp(ca?: string): Http {
   const network = httpsStream(ca);
+  const sendNetwork = httpsSend(ca);
   const open: OpenStream = async (url, signal) => {
     const world = worldFor(url);
     if (world === undefined) return network(url, signal);
@@ -54,7 +85,7 @@ export function nodeHttp(ca?: string): Http {
   return {
     async send(request) {
       const world = worldFor(request.url);
-      if (world === undefined) return sendDirect(request);
+      if (world === undefined) return sendNetwork(request);
       const body =
         typeof request.body === 'string'
           ? new TextEncoder().encode(request.body)

@@ -4,6 +4,10 @@ export interface HttpRequest {
   readonly url: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: Uint8Array<ArrayBuffer> | string;
+  /** The request fails when its reply is not whole by then. */
+  readonly timeoutMs?: number;
+  /** A longer reply body fails the request. */
+  readonly maxBytes?: number;
 }
 
 /** Any status is an answer; only a failed connection rejects. */

@@ -28,7 +28,7 @@ const open = fetchStream((url, signal) =>
 export const http: Http = {
   send(request) {
     if (!isForWorld(request.url)) return sendDirect(request);
-    return fetchWhole(corePaths.worldHttp, worldInit(request));
+    return fetchWhole(corePaths.worldHttp, worldInit(request), request);
   },
   download: (request) => boundedDownload(open, request),
 };

@@ -2,14 +2,14 @@ import { once } from 'node:events';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import { makeTestCertificate } from '@/testing/test_certificate';
+import { makeLocalCertificate } from '@core_sim/server/local_certificate';
 
 import { nodeHttp } from './http';
 import { DownloadCancel, DownloadCancelled, type DownloadRequest } from './http.types';
 import { DownloadFailed, DownloadRefused } from './http_download';
 
 // A real HTTPS server on the loopback address with a certificate made for this run.
-const { key, cert } = makeTestCertificate();
+const { key, cert } = makeLocalCertificate();
 const http = nodeHttp(cert);
 const body = Uint8Array.from({ length: 10_000 }, (_, i) => i % 251);
 const chunk = 2_500;

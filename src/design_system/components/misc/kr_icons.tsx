@@ -291,6 +291,14 @@ export const ErrorIcon = glyph('error', (c) => (
   </>
 ));
 
+export const InfoIcon = glyph('info', (c) => (
+  <>
+    <Circle cx="12" cy="12" r="10" fill={c} />
+    <Circle cx="12" cy="7.2" r="1.3" fill="#FFFFFF" />
+    <Path d="M12 11V17.5" stroke="#FFFFFF" {...line} strokeWidth={2.4} />
+  </>
+));
+
 export const FlagIcon = glyph('flag', (c) => <Path d="M5 21V4M5 4H17L15 8L17 12H5" stroke={c} {...line} />);
 
 export const CakeIcon = glyph('cake', (c) => (

@@ -1,11 +1,20 @@
-import { generateKeyPairSync, randomBytes, sign } from 'node:crypto';
+import { createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
+
+/** A certificate with its key (both PEM) and the base64 SHA-256 of its public key, which a browser can be told to trust. */
+export interface LocalCertificate {
+  readonly key: string;
+  readonly cert: string;
+  readonly spkiSha256: string;
+}
 
 /**
- * A self-signed ECDSA P-256 certificate for "localhost" and 127.0.0.1, made when a test starts, so no key or
- * certificate is kept anywhere. Node has no certificate builder, so this writes the little DER it needs.
+ * A self-signed ECDSA P-256 certificate for "localhost" and 127.0.0.1, made when a test or a local server starts,
+ * so no key or certificate is kept anywhere. Node has no certificate builder, so this writes the little DER it
+ * needs.
  */
-export function makeTestCertificate(validForMs = 3_600_000): { key: string; cert: string } {
+export function makeLocalCertificate(validForMs = 3_600_000): LocalCertificate {
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const spki = publicKey.export({ type: 'spki', format: 'der' });
   const ecdsaWithSha256 = seq(oid('1.2.840.10045.4.3.2'));
   const name = seq(set(seq(oid('2.5.4.3'), tlv(0x0c, Buffer.from('localhost')))));
   const now = Date.now();
@@ -23,7 +32,7 @@ export function makeTestCertificate(validForMs = 3_600_000): { key: string; cert
     name,
     seq(utcTime(now - 60_000), utcTime(now + validForMs)),
     name,
-    publicKey.export({ type: 'spki', format: 'der' }),
+    spki,
     tlv(0xa3, extensions),
   );
   const signature = sign('sha256', tbs, privateKey);
@@ -32,6 +41,7 @@ export function makeTestCertificate(validForMs = 3_600_000): { key: string; cert
   return {
     key: privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
     cert: `-----BEGIN CERTIFICATE-----\n${base64Lines.join('\n')}\n-----END CERTIFICATE-----\n`,
+    spkiSha256: createHash('sha256').update(spki).digest('base64'),
   };
 }
 
