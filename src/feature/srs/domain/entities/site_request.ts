@@ -3,6 +3,7 @@ import type {
   OrvaneContentSignatureRequestOutput,
   SignatureRequest,
 } from '@/bridge/api/site_request/site_request_records';
+import type { AliasWithDid, ClaimWithMyClaims } from '@/data/models';
 
 export const serverVerificationRoute = 'ServerVerification';
 export const siteRequestReviewRoute = 'SrsSignatureRequest';
@@ -32,4 +33,16 @@ export const httpsPort = 443;
 /** The site as the screens show it: the host, and the port unless it is 443. */
 export function siteAddressText(webHost: string, webHostPort: number): string {
   return webHostPort === httpsPort ? webHost : `${webHost}:${webHostPort}`;
+}
+
+/** What the alias selection is opened with; its choice and its rejection go back through the callbacks. */
+export interface SrsAliasSelectionParams {
+  readonly signatureRequest: SignatureRequest;
+  readonly webHost: string;
+  readonly webHostPort: number;
+  readonly didDomain: string;
+  readonly requiredAlias: AliasWithDid | null;
+  /** Starts the answer without being waited for. */
+  readonly onAliasSelected: (alias: AliasWithDid, verifiedSignerClaim: ClaimWithMyClaims | null) => void;
+  readonly onReject: () => void;
 }
