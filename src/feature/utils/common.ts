@@ -139,11 +139,18 @@ export { SnackBarType, snackBarTypeText } from '@/design_system/components/snack
 const snackBarMs = 4000;
 
 /** Replaces the snack bar shown, if any; does nothing before the root application exists. */
-export function showCustomSnackBar(message: string, options: { type?: SnackBarType } = {}): void {
+export function showCustomSnackBar(
+  message: string,
+  options: { type?: SnackBarType; durationMs?: number } = {},
+): void {
   const messenger = scaffoldMessengerKey.currentState;
   if (!messenger) return;
   messenger.hideCurrentSnackBar();
-  messenger.showSnackBar({ message, type: options.type ?? SnackBarType.success, durationMs: snackBarMs });
+  messenger.showSnackBar({
+    message,
+    type: options.type ?? SnackBarType.success,
+    durationMs: options.durationMs ?? snackBarMs,
+  });
 }
 
 /** The plain snack bar, replacing the one shown; 4 s unless told otherwise. */

@@ -1,5 +1,6 @@
 import type { U8Array32, U8Array96 } from '@/bridge/wire/codec';
-import type { AliasData, AliasWithDid, UserInfo } from '@/data/models';
+import type { RevealedClaim } from '@/bridge/wire/types/claims';
+import type { AliasData, AliasWithDid, ClaimWithMyClaims, UserInfo } from '@/data/models';
 import type { KrCheckboxItem } from '@/feature/utils/kr_checkbox_item';
 import { bindableProvider } from '@/utils/bindable_provider';
 
@@ -12,6 +13,11 @@ export interface CredentialFetcher {
     rootAlias: AliasData,
     options?: { queueTimeout?: number },
   ): Promise<void>;
+  /**
+   * The site request's download: waits a minute at most behind a running one of the same alias, then fails with
+   * "Still downloading credentials. Try again in a minute.".
+   */
+  requestZornaCredentialsForSite(userInfo: UserInfo, alias: AliasData, rootAlias: AliasData): Promise<void>;
   /** Fetches the alias's age credentials; not queued. */
   requestZornaAgeCredentials(userInfo: UserInfo, alias: AliasData, rootAlias: AliasData): Promise<void>;
   /** The credentials the user may share, in catalogue order. */
@@ -26,6 +32,14 @@ export interface CredentialFetcher {
   prepareAgeKeyProofs(alias: AliasData): Promise<[U8Array32 | null, U8Array96 | null]>;
   /** Downloads and stores the issuer singletons of the ids; a failure is logged and ends the fetch. */
   fetchAndSaveIssuerSingletons(launcherIds: readonly Uint8Array[]): Promise<void>;
+  /** The alias's stored site pass for a site, if any. */
+  getSitePassClaim(
+    aliasLauncherId: Uint8Array,
+    hostname: string,
+    port: number,
+  ): Promise<ClaimWithMyClaims | null>;
+  /** Stores the alias's site pass for a site, replacing the one before it. */
+  saveSitePassClaim(alias: AliasData, hostname: string, port: number, claim: RevealedClaim): Promise<void>;
   /** Stores the identity-server session token and its expiry (seconds). */
   updateSessionToken(token: U8Array32, expiresSeconds: bigint): Promise<void>;
   /** Stores the recovery-server session token and its expiry (seconds). */

@@ -1,0 +1,395 @@
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+
+import { makeLocalCertificate } from '@core_sim/server/local_certificate';
+import { simulatedCore } from '@core_sim/sim_library';
+import { type Site, sites } from '@core_sim/sites';
+import { createStore } from 'jotai';
+
+import { CoreLib } from '@/bridge/core_lib';
+import { IssuerSingletonWriter } from '@/data/daos/issue_singletons/issuer_singleton_writer';
+import { MetadataDao } from '@/data/daos/metadata/metadata_dao';
+import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
+import {
+  scaffoldMessengerKey,
+  type SnackBarRequest,
+} from '@/design_system/components/snack_bar/snack_bar_messenger';
+import { PresentationViewModel } from '@/feature/create_kirrin/presentation/view_models/presentation_view_model';
+import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
+import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
+import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
+import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+import { SitePassRecovery } from '@/feature/srs/domain/entities/site_pass_recovery';
+import type {
+  SiteReplyFailure,
+  SiteRequestContext,
+} from '@/feature/srs/domain/entities/site_request_context';
+import { UsageLogger } from '@/feature/utils/logger/usage_logger';
+import { nodeHttp } from '@/platform/http';
+import { type AliasPhone, aliasPhone } from '@/testing/alias_phone';
+import { Fixture } from '@/testing/db_fixture';
+import { phoneTimers } from '@/testing/identity_phone';
+import { bindValue } from '@/utils/bindable_provider';
+
+import { handleReject, sendRejectOnly, SiteReplyDeps, submitAliasSelection } from './site_reply_submission';
+
+const pii = (name: string) => `zorna://./v1/pii/${name}`;
+const { key, cert } = makeLocalCertificate();
+
+interface Canned {
+  readonly status: number;
+  readonly statusText?: string;
+  readonly type?: string;
+  readonly body?: string;
+}
+
+/** What the site does with a post: the world's own check unless a test scripts the replies. */
+type Answerer = (path: string, body: { presentation?: number[]; request_id?: string }) => Canned | 'silent';
+
+let server: Server;
+let port: number;
+let site: Site;
+let answerer: Answerer;
+let posts: { path: string; body: { presentation?: number[]; request_id?: string } }[];
+
+function worldCheck(path: string, body: { presentation?: number[] }): Canned {
+  const id = /^\/signature\/verify\/(.+)$/.exec(path)?.[1];
+  if (id === undefined) return { status: 200, type: 'application/json', body: '{"rejected":true}' };
+  const verdict = site.checkAnswer(id, Uint8Array.from(body.presentation ?? []));
+  return verdict.ok
+    ? { status: 200, type: 'application/json', body: '{"verified":true}' }
+    : { status: 422, type: 'application/json', body: JSON.stringify({ error: verdict.reason }) };
+}
+
+beforeAll(async () => {
+  await CoreLib.init();
+  server = createServer({ key, cert }, (req, res) => {
+    let text = '';
+    req.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    req.on('end', () => {
+      const body = JSON.parse(text) as { presentation?: number[] };
+      posts.push({ path: req.url ?? '', body });
+      const reply = answerer(req.url ?? '', body);
+      if (reply === 'silent') return;
+      res.writeHead(reply.status, reply.statusText ?? '', reply.type ? { 'content-type': reply.type } : {});
+      res.end(reply.body ?? '');
+    });
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  port = (server.address() as AddressInfo).port;
+  site = sites(simulatedCore.world).add('localhost', port);
+});
+
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+let fx: Fixture;
+let p: AliasPhone;
+let documents = 0;
+let snacks: SnackBarRequest[];
+let detach: () => void;
+let logins: number;
+let nowSeconds: () => number;
+
+beforeEach(async () => {
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+  posts = [];
+  snacks = [];
+  logins = 0;
+  answerer = worldCheck;
+  fx = await Fixture.open();
+  p = await aliasPhone(fx, simulatedCore.world, `SR-${++documents}`);
+  await p.app.aliasRepo.updateAlias(
+    p.app.alias.copyWith({ aliasPrelauncherPublicKeyTreehash: p.app.phone.alias.prelauncherPubkeyTreeHash }),
+  );
+  nowSeconds = () => Number(p.app.phone.sessionExpires) - 3600;
+  detach = scaffoldMessengerKey.attach({
+    showSnackBar: (request) => snacks.push(request),
+    hideCurrentSnackBar: () => undefined,
+  });
+});
+
+afterEach(async () => {
+  detach();
+  await p.settle();
+  await fx.close();
+  jest.restoreAllMocks();
+});
+
+/** The review screen as the submission drives it, recording what it was told. */
+class Screen implements SiteRequestContext {
+  readonly store = createStore();
+  readonly sitePassRecovery = new SitePassRecovery();
+  readonly webHost = 'localhost';
+  readonly statuses: string[] = [];
+  readonly steps: string[] = [];
+  readonly failures: SiteReplyFailure[] = [];
+  mounted = true;
+  submitting = false;
+
+  constructor(
+    readonly requestId: string,
+    readonly webHostPort: number = port,
+  ) {
+    const { store } = this;
+    const log = new UsageLogger(new UsageLogsDbRepo(new UsageLogsDao(fx.db)));
+    bindValue(store, AliasRepo.prov, p.app.aliasRepo);
+    bindValue(store, ClaimRepo.prov, p.app.deps.claimRepo);
+    bindValue(store, UsageLogsRepo.prov, new UsageLogsDbRepo(new UsageLogsDao(fx.db)));
+    const presentations = new PresentationViewModel(store, {
+      database: fx.db,
+      masterKey: () => Promise.resolve(p.app.phone.masterSecretKey),
+      aliasItems: () => p.aliases,
+    });
+    SiteReplyDeps.prov.provide(store, {
+      http: nodeHttp(cert),
+      log,
+      userInfos: p.app.deps.userInfoRepo,
+      aliases: p.app.aliasRepo,
+      fetcher: p.credentials,
+      loginUser: (root, userInfo) => {
+        logins += 1;
+        return p.onboarding.loginUser(root, userInfo);
+      },
+      checkCredentials: (alias, requested) => presentations.checkCredentials(alias, requested),
+      masterKey: () => Promise.resolve(p.app.phone.masterSecretKey),
+      metadatas: new MetadataDao(fx.db),
+      singletons: new IssuerSingletonWriter(fx.db),
+      randomBytes: (n) => new Uint8Array(randomBytes(n)),
+      nowSeconds: () => nowSeconds(),
+    });
+  }
+
+  get signatureRequest() {
+    const stored = site.requests.get(this.requestId);
+    if (stored === undefined) throw new Error('no such request');
+    return stored.request;
+  }
+
+  isMounted = () => this.mounted;
+  update(change: { isSubmitting?: boolean; statusMessage?: string }) {
+    if (change.isSubmitting !== undefined) this.submitting = change.isSubmitting;
+    if (change.statusMessage !== undefined) this.statuses.push(change.statusMessage);
+  }
+  onApproved = () => this.steps.push('approved');
+  onRejected = () => this.steps.push('rejected');
+  popToFirst = () => this.steps.push('first route');
+  showFailure = (failure: SiteReplyFailure) => this.failures.push(failure);
+}
+
+async function alias() {
+  const found = (await p.app.aliasRepo.getAllWithDid({ versionFilter: 2 })).find(
+    (a) => a.alias.aliasNickName === 'Sunny',
+  );
+  if (found === undefined) throw new Error('no alias');
+  return found;
+}
+
+const request = (options: { requiresSitePass?: boolean; requested?: string[] } = {}) =>
+  site.addRequest({
+    requestedCredentials: options.requested ?? [pii('given_names')],
+    requiresSitePass: options.requiresSitePass ?? false,
+    message: 'Sign in to the shop',
+  }).requestId;
+
+const rows = (sql: string) => fx.column(sql);
+const events = () => fx.column('SELECT event FROM usage_logs ORDER BY id') as Promise<string[]>;
+const answersPosted = () => posts.filter((x) => x.path.startsWith('/signature/verify/')).length;
+
+describe('an answer the site accepts', () => {
+  test('downloads the credentials, calculates and stores a site pass, records the alias and closes the flow', async () => {
+    const calculated = simulatedCore.callsOf('calculateSitePass').length;
+    const screen = new Screen(request({ requiresSitePass: true }));
+    await submitAliasSelection(screen, await alias(), null);
+    expect(screen.failures).toEqual([]);
+    expect(screen.steps).toEqual(['approved', 'first route']);
+    expect(screen.submitting).toBe(false);
+    expect(screen.statuses).toEqual(
+      expect.arrayContaining([
+        'Fetching missing credentials...',
+        'Calculating site pass...',
+        'Verifying with server...',
+      ]),
+    );
+    expect(snacks).toEqual([
+      expect.objectContaining({ message: 'Authentication successful!', type: 'success', durationMs: 2000 }),
+    ]);
+    expect(site.requests.get(screen.requestId)?.answers).toHaveLength(1);
+    expect(await rows('SELECT site_port FROM alias_site_usages')).toEqual([port]);
+    expect(await rows('SELECT port FROM site_pass_indexes')).toEqual([port]);
+    expect(simulatedCore.callsOf('calculateSitePass')).toHaveLength(calculated + 1);
+  });
+
+  test('a later request of the same site sends the stored site pass and calculates none', async () => {
+    await submitAliasSelection(new Screen(request({ requiresSitePass: true })), await alias(), null);
+    const before = simulatedCore.callsOf('calculateSitePass').length;
+    const screen = new Screen(request({ requiresSitePass: true }));
+    await submitAliasSelection(screen, await alias(), null);
+    expect(screen.steps).toEqual(['approved', 'first route']);
+    expect(simulatedCore.callsOf('calculateSitePass')).toHaveLength(before);
+  });
+
+  test.each<[string, (expires: number) => number | null, number]>([
+    ['601 s away is used as it is', (expires) => expires - 601, 0],
+    ['600 s away is renewed first', (expires) => expires - 600, 1],
+    ['unknown is renewed first', () => null, 1],
+  ])('a session expiring %s', async (_, nowFor, expectedLogins) => {
+    const expires = Number(p.app.phone.sessionExpires);
+    const now = nowFor(expires);
+    if (now === null) {
+      const info = await p.app.deps.userInfoRepo.getUserInfo();
+      await p.app.deps.userInfoRepo.updateUserInfo(info.copyWith({ sessionTokenExpires: null }));
+      nowSeconds = () => expires - 3600;
+    } else nowSeconds = () => now;
+    const screen = new Screen(request());
+    await submitAliasSelection(screen, await alias(), null);
+    expect(logins).toBe(expectedLogins);
+    expect(screen.statuses.includes('Refreshing session...')).toBe(expectedLogins === 1);
+    expect(screen.steps).toEqual(['approved', 'first route']);
+  });
+
+  test('a screen left while the site answers changes nothing and records no usage', async () => {
+    const screen = new Screen(request());
+    answerer = (path, body) => {
+      screen.mounted = false;
+      return worldCheck(path, body);
+    };
+    await submitAliasSelection(screen, await alias(), null);
+    expect([screen.steps, screen.failures, snacks]).toEqual([[], [], []]);
+    expect(await rows('SELECT site_port FROM alias_site_usages')).toEqual([]);
+  });
+});
+
+describe('a refused answer', () => {
+  const json = (value: unknown): Canned => ({
+    status: 422,
+    type: 'application/json',
+    body: JSON.stringify(value),
+  });
+  const recalculate = json({ error: 'SITE_PASS_RECALCULATION_REQUIRED' });
+
+  test('asking for a new site pass after one was sent gets exactly one rerun with a new one', async () => {
+    const calculated = simulatedCore.callsOf('calculateSitePass').length;
+    const screen = new Screen(request({ requiresSitePass: true }));
+    answerer = (path, body) => (answersPosted() === 1 ? recalculate : worldCheck(path, body));
+    await submitAliasSelection(screen, await alias(), null);
+    expect(answersPosted()).toBe(2);
+    expect(simulatedCore.callsOf('calculateSitePass')).toHaveLength(calculated + 2);
+    expect(screen.steps).toEqual(['approved', 'first route']);
+    expect(screen.sitePassRecovery.used).toBe(true);
+  });
+
+  test.each<[string, boolean, number]>([
+    ['asked for again after the rerun is shown as a refusal', true, 2],
+    ['asked for when no site pass was sent is shown as a refusal', false, 1],
+  ])('a new site pass %s', async (_, requiresSitePass, expectedPosts) => {
+    const screen = new Screen(request({ requiresSitePass }));
+    answerer = () => recalculate;
+    await submitAliasSelection(screen, await alias(), null);
+    expect(answersPosted()).toBe(expectedPosts);
+    expect(screen.failures).toEqual([
+      { kind: 'authenticationFailed', text: 'SITE_PASS_RECALCULATION_REQUIRED' },
+    ]);
+    expect(screen.submitting).toBe(false);
+  });
+
+  test.each<[string, Canned, SiteReplyFailure]>([
+    [
+      '422 naming the property as text',
+      { status: 422, body: 'Failed to Find Request Property zorna://./v1/pii/nationality' },
+      { kind: 'claimNotEnabled', claimName: 'Nationality' },
+    ],
+    [
+      '422 naming the property in JSON',
+      json({ message: 'Failed to Find Request Property zorna://./v1/pii/nationality' }),
+      { kind: 'claimNotEnabled', claimName: 'Nationality' },
+    ],
+    [
+      '500 with an empty body',
+      { status: 500 },
+      { kind: 'authenticationFailed', text: 'Server verification failed (500).' },
+    ],
+    [
+      'an HTML page',
+      { status: 502, statusText: 'Bad Gateway', type: 'text/html', body: '<html><body>oops</body></html>' },
+      { kind: 'authenticationFailed', text: 'Bad Gateway' },
+    ],
+  ])('%s', async (_, reply, failure) => {
+    const screen = new Screen(request());
+    answerer = () => reply;
+    await submitAliasSelection(screen, await alias(), null);
+    expect(screen.failures).toEqual([failure]);
+    expect([screen.steps, snacks]).toEqual([[], []]);
+    expect(await rows('SELECT site_port FROM alias_site_usages')).toEqual([]);
+    expect(await events()).toContain('[srsSignatureRequest] Signature flow failed');
+  });
+
+  test('a claim the person cannot have is reported before anything is posted', async () => {
+    const screen = new Screen(request({ requested: [pii('shoe_size')] }));
+    await submitAliasSelection(screen, await alias(), null);
+    expect(screen.failures).toEqual([{ kind: 'claimNotEnabled', claimName: 'Shoe_size' }]);
+    expect(posts).toEqual([]);
+  });
+
+  test('a silent site ends in the failure dialog after 30 s', async () => {
+    jest.useFakeTimers(phoneTimers);
+    try {
+      const screen = new Screen(request());
+      answerer = () => 'silent';
+      const submission = submitAliasSelection(screen, await alias(), null);
+      while (posts.length === 0) await new Promise((r) => setImmediate(r));
+      await jest.advanceTimersByTimeAsync(29_000);
+      expect(screen.failures).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1_000);
+      await submission;
+      expect(screen.failures).toEqual([{ kind: 'authenticationFailed', text: expect.any(String) }]);
+      expect(screen.submitting).toBe(false);
+    } finally {
+      jest.useRealTimers();
+      server.closeAllConnections();
+    }
+  });
+});
+
+describe('rejecting', () => {
+  const rejected = [
+    expect.objectContaining({ message: 'Signature request rejected', type: null, durationMs: 2000 }),
+  ];
+
+  test('waits for the site, then closes the flow', async () => {
+    const screen = new Screen(request());
+    await handleReject(screen);
+    expect(posts).toEqual([{ path: '/signature/reject', body: { request_id: screen.requestId } }]);
+    expect(screen.steps).toEqual(['rejected', 'first route']);
+    expect(snacks).toEqual(rejected);
+  });
+
+  test('with the site down still closes the flow, and the failure is only logged', async () => {
+    const closed = createServer();
+    closed.listen(0, '127.0.0.1');
+    await once(closed, 'listening');
+    const downPort = (closed.address() as AddressInfo).port;
+    closed.close();
+    const screen = new Screen(request(), downPort);
+    await handleReject(screen);
+    expect(screen.steps).toEqual(['rejected', 'first route']);
+    expect(snacks).toEqual(rejected);
+    expect(await events()).toContain('[srsSignatureRequest] Rejection response error');
+  });
+
+  test('from the alias selection closes the flow before the site answers', async () => {
+    const screen = new Screen(request());
+    answerer = () => 'silent';
+    sendRejectOnly(screen);
+    expect(screen.steps).toEqual(['rejected', 'first route']);
+    expect(snacks).toEqual(rejected);
+    while (posts.length === 0) await new Promise((r) => setImmediate(r));
+    expect(posts[0].body).toEqual({ request_id: screen.requestId });
+    server.closeAllConnections();
+  });
+});
