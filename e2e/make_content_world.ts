@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { readCodeBytes } from '@core_sim/codes/read_code';
 import { installSimulatedCore } from '@core_sim/install_simulated_core';
+import { makePdf } from '@core_sim/pdf_pages';
 import { type ContentItem, signedContent } from '@core_sim/signed_content';
 import { rasterOfImage } from '@core_sim/sim_images';
 import { simulatedCore } from '@core_sim/sim_library';
@@ -18,7 +19,6 @@ import { CoreLib } from '@/bridge/core_lib';
 import { encodeToBytes } from '@/bridge/wire/codec';
 import { sse_encode_map_u_8_array_32_claim_issuer_singleton } from '@/bridge/wire/types/issuers';
 import { aliasSigningFields, joinedPhone, rootSessionFields } from '@/testing/joined_phone';
-import { makePdf } from '@/testing/pdf_fixture';
 
 async function main(worldDir: string, keyHex: string): Promise<void> {
   installSimulatedCore();

@@ -1,7 +1,7 @@
 // `npm start`: serves the web export built just before, with the simulated core's lasting world, until
 // stopped. Runs under tsx, which loads the simulated core's TypeScript.
 //   node_modules/.bin/tsx scripts/preview.mjs [export dir] [--world-dir DIR] [--world-key-file FILE]
-//     [--fresh-world] [--port N]
+//     [--fresh-world] [--port N] [--site-port N]
 // The world's file is sealed under KIRRIN_WORLD_KEY when set, else under the key in the key file.
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -16,6 +16,7 @@ const { values, positionals } = parseArgs({
     'world-key-file': { type: 'string' },
     'fresh-world': { type: 'boolean', default: false },
     port: { type: 'string', default: process.env.PORT ?? '8081' },
+    'site-port': { type: 'string', default: process.env.SITE_PORT ?? '8443' },
   },
 });
 
@@ -26,10 +27,15 @@ const preview = await startPreviewServer({
   worldKey: key.key,
   freshWorld: values['fresh-world'],
   port: Number(values.port),
+  sampleSitePort: Number(values['site-port']),
 });
 console.log(
   `Kirrin preview: ${preview.url}  (world in ${values['world-dir']}, sealed with the key from ${key.from}; ` +
     'Ctrl+C stops it)',
+);
+// The certificate is made at start and trusted by nobody: the browser asks once, or is told its key's hash.
+console.log(
+  `Sample site: ${preview.sampleSite.url}  (self-signed for this run, public key sha256/${preview.sampleSite.spkiSha256})`,
 );
 
 const stop = () => {

@@ -9,6 +9,8 @@ import {
   worldRequestHeaders,
 } from '@/platform/preview_server_protocol';
 
+import { makeLocalCertificate } from './local_certificate';
+import { type SampleSite, startSampleSite } from './sample_site';
 import { staticFiles } from './static_files';
 import { WorldHost } from './world_host';
 
@@ -28,11 +30,15 @@ export interface PreviewServerOptions {
   readonly freshWorld?: boolean;
   /** 0 picks a free port. */
   readonly port?: number;
+  /** Where the sample site listens over HTTPS (0 picks a free port); absent, there is none. */
+  readonly sampleSitePort?: number;
 }
 
 export interface PreviewServer {
   readonly url: string;
   readonly host: WorldHost;
+  /** The sample site, with the SHA-256 of its certificate's public key (base64), made for this run. */
+  readonly sampleSite?: { readonly url: string; readonly spkiSha256: string };
   /** Saves the world and stops listening. */
   close(): Promise<void>;
 }
@@ -123,10 +129,27 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     server.listen(options.port ?? 0, '127.0.0.1', () => ok());
   });
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  let site: SampleSite | undefined;
+  let sampleSite: PreviewServer['sampleSite'];
+  if (options.sampleSitePort !== undefined) {
+    const certificate = makeLocalCertificate(30 * 24 * 3_600_000);
+    site = await startSampleSite({
+      world: world.world,
+      certificate,
+      previewOrigin: origin,
+      port: options.sampleSitePort,
+      changed: () => world.changed(),
+    });
+    sampleSite = { url: site.url, spkiSha256: certificate.spkiSha256 };
+  }
   return {
     url: `${origin}/`,
     host: world,
-    close: () => closeServer(server, world),
+    sampleSite,
+    close: async () => {
+      await site?.close();
+      await closeServer(server, world);
+    },
   };
 }
 

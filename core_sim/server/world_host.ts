@@ -76,6 +76,11 @@ export class WorldHost {
     return reply;
   }
 
+  /** A change made to the world from outside a call (the sample site's): saved like a call's. */
+  changed(): void {
+    this.saveSoon();
+  }
+
   /** Writes the world now; later changes are saved again. */
   save(): void {
     clearTimeout(this.saveTimer);
