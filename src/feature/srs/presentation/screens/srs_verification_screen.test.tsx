@@ -23,12 +23,22 @@ let shop: Site;
 let dispatch: jest.Mock;
 let goBack: jest.Mock;
 
-function renderScreen(link: { requestId: string; webHost: string; webHostPort: number }, isOnboarded = true) {
+/** `isOnboarded` is what checking the joining finds; the state knows it only once checked, unless `known`. */
+function renderScreen(
+  link: { requestId: string; webHost: string; webHostPort: number },
+  isOnboarded = true,
+  known = true,
+) {
   const store = createStore();
   bindValue(store, UsageLogsRepo.prov, {
     insertUsageLog: () => Promise.resolve(1),
   } as unknown as UsageLogsRepo);
-  provideFake(OnBoardingViewModel.prov, store, { isOnboarded }, () => ({}));
+  provideFake(OnBoardingViewModel.prov, store, { isOnboarded: known && isOnboarded }, (fake) => ({
+    verifyOnboardingStatus: () => {
+      fake.set((state) => ({ ...state, isOnboarded }));
+      return Promise.resolve();
+    },
+  }));
   dispatch = jest.fn();
   goBack = jest.fn();
   const navigation = { dispatch, goBack, setOptions: jest.fn(), addListener: () => () => {} };

@@ -28,9 +28,12 @@ import { srsColors } from '../widgets/srs_palette';
 export const joinKirrinText =
   'You need to set up your Kirrin before authenticating with a site. Please join Kirrin before proceeding.';
 
-function isOnboarded(store: ReturnType<typeof useStore>): boolean {
+/** A link opened at start may arrive before the home has checked the joining, so it is checked here first. */
+async function isOnboarded(store: ReturnType<typeof useStore>): Promise<boolean> {
   try {
-    return OnBoardingViewModel.prov.of(store).state.isOnboarded;
+    const joining = OnBoardingViewModel.prov.of(store);
+    if (!joining.state.isOnboarded) await joining.verifyOnboardingStatus();
+    return joining.state.isOnboarded;
   } catch {
     return false;
   }
@@ -60,7 +63,7 @@ export function SrsVerificationScreen({ requestId, webHost, webHostPort }: SiteR
 
   const start = useCallback(async () => {
     const log = store.get(logger);
-    if (!isOnboarded(store)) {
+    if (!(await isOnboarded(store))) {
       void log.debug('[srsVerification] User is not onboarded, skipping flow');
       if (!mounted.current) return;
       await showJoinDialog();
