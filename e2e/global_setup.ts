@@ -17,5 +17,7 @@ export default async function globalSetup(): Promise<void> {
   const worldDir = mkdtempSync(join(tmpdir(), 'kirrin-e2e-world-'));
   const preview = await startPreviewProcess(join(root, 'dist'), worldDir);
   process.env.KIRRIN_PREVIEW_URL = preview.url;
+  process.env.KIRRIN_SAMPLE_SITE_URL = preview.sampleSite.url;
+  process.env.KIRRIN_SAMPLE_SITE_SPKI = preview.sampleSite.spkiSha256;
   Object.assign(globalThis, { kirrinPreview: { preview, worldDir } });
 }

@@ -7,6 +7,8 @@ const root = join(__dirname, '..');
 export interface PreviewProcess {
   readonly url: string;
   readonly child: ChildProcess;
+  /** The sample site, with the SHA-256 of its certificate's public key for Chromium to trust. */
+  readonly sampleSite: { readonly url: string; readonly spkiSha256: string };
 }
 
 /**
@@ -30,6 +32,9 @@ export function startPreviewProcess(
       ...(savedWorldKey === undefined ? ['--fresh-world'] : []),
       '--port',
       '0',
+      // Browser runs side by side each have their own sample site.
+      '--site-port',
+      '0',
     ],
     {
       cwd: root,
@@ -43,7 +48,10 @@ export function startPreviewProcess(
     child.stdout?.on('data', (text: string) => {
       out += text;
       const url = /Kirrin preview: (\S+)/.exec(out)?.[1];
-      if (url !== undefined) ok({ url, child });
+      const site = /Sample site: (\S+) .*sha256\/([A-Za-z0-9+/=]+)\)/.exec(out);
+      if (url !== undefined && site !== null) {
+        ok({ url, child, sampleSite: { url: site[1], spkiSha256: site[2] } });
+      }
     });
     child.once('error', fail);
     child.once('exit', (code) => fail(new Error(`The preview server ended before it listened (${code})`)));

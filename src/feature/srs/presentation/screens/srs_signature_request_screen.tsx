@@ -98,7 +98,6 @@ export function SrsSignatureRequestScreen(params: SiteRequestReviewParams) {
   const hasBadgeNow = useRef(false);
   const [checkingBadges, setCheckingBadges] = useState(false);
   const [publicMetadata, setPublicMetadata] = useState<PublicContentMetadata | null>(null);
-  const [now, setNow] = useState(() => Date.now());
 
   const requested = signatureRequest.requestedCredentials;
   const requiresAccountName = wantsAccountName(requested);
@@ -167,14 +166,12 @@ export function SrsSignatureRequestScreen(params: SiteRequestReviewParams) {
         () => undefined,
       );
     }
-    // The request's expiry is shown counting down.
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
     // One start-up per screen: the request does not change while it is shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const remainingSeconds = Number(signatureRequest.expiresAt) - now / 1000;
+  // Worked out at each redraw: nothing counts the time down.
+  const remainingSeconds = Number(signatureRequest.expiresAt) - Date.now() / 1000;
   const domainMismatch = isDomainMismatch(webHost, didDomain);
   const blocker = blockerMessage({
     domainMismatch,
