@@ -40,6 +40,18 @@ export function previewUrl(): string {
   return url;
 }
 
+/**
+ * The sample site the global set-up's server runs, and the Chromium switch that trusts its self-signed
+ * certificate alone (by its public key), for the browsers that visit it.
+ */
+export function sampleSite(): { url: string; trustArgs: string[] } {
+  const url = process.env.KIRRIN_SAMPLE_SITE_URL as string | undefined;
+  const spki = process.env.KIRRIN_SAMPLE_SITE_SPKI as string | undefined;
+  if (!url || !spki)
+    throw new Error('KIRRIN_SAMPLE_SITE_URL is not set: run the browser tests through their Jest config.');
+  return { url, trustArgs: [`--ignore-certificate-errors-spki-list=${spki}`] };
+}
+
 export const screenshotDir = join(__dirname, '..', 'test-results');
 
 /**

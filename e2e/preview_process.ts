@@ -6,9 +6,9 @@ const root = join(__dirname, '..');
 
 export interface PreviewProcess {
   readonly url: string;
-  readonly child: ChildProcess;
-  /** The sample site, with the SHA-256 of its certificate's public key for Chromium to trust. */
+  /** The sample site and the base64 SHA-256 of its certificate's public key, made by the server at start. */
   readonly sampleSite: { readonly url: string; readonly spkiSha256: string };
+  readonly child: ChildProcess;
 }
 
 /**
@@ -32,7 +32,6 @@ export function startPreviewProcess(
       ...(savedWorldKey === undefined ? ['--fresh-world'] : []),
       '--port',
       '0',
-      // Browser runs side by side each have their own sample site.
       '--site-port',
       '0',
     ],
@@ -48,10 +47,9 @@ export function startPreviewProcess(
     child.stdout?.on('data', (text: string) => {
       out += text;
       const url = /Kirrin preview: (\S+)/.exec(out)?.[1];
-      const site = /Sample site: (\S+) .*sha256\/([A-Za-z0-9+/=]+)\)/.exec(out);
-      if (url !== undefined && site !== null) {
-        ok({ url, child, sampleSite: { url: site[1], spkiSha256: site[2] } });
-      }
+      const site = /Sample site: (\S+) .*sha256\/(\S+)\)/.exec(out);
+      if (url !== undefined && site !== null)
+        ok({ url, sampleSite: { url: site[1], spkiSha256: site[2] }, child });
     });
     child.once('error', fail);
     child.once('exit', (code) => fail(new Error(`The preview server ended before it listened (${code})`)));

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
-import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
+import { launchBrowser, phoneViewport, previewUrl, sampleSite, screenshotDir } from './browser';
 import { answerPasswordReminder, reachJoinedHome } from './home_page';
 
 declare global {
@@ -22,14 +22,6 @@ let browser: Browser;
 let phone: Page;
 let site: Page;
 const contexts: BrowserContext[] = [];
-
-function sampleSite(): { url: string; spki: string } {
-  const url = process.env.KIRRIN_SAMPLE_SITE_URL;
-  const spki = process.env.KIRRIN_SAMPLE_SITE_SPKI;
-  if (!url || !spki)
-    throw new Error('The sample site is not set: run the browser tests through their Jest config.');
-  return { url, spki };
-}
 
 async function newPage(): Promise<Page> {
   const context = await browser.newContext({ viewport: phoneViewport });
@@ -109,7 +101,7 @@ async function approveWithChosenAlias(name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser([`--ignore-certificate-errors-spki-list=${sampleSite().spki}`]);
+  browser = await launchBrowser(sampleSite().trustArgs);
   mkdirSync(screenshotDir, { recursive: true });
   site = await newPage();
   phone = await newPage();

@@ -37,7 +37,7 @@ export interface SampleSite {
   close(): Promise<void>;
 }
 
-export type RequestKind = 'login' | 'content';
+type RequestKind = 'login' | 'content';
 
 const pii = (name: string) => `zorna://./v1/pii/${name}`;
 const bodyLimit = 1024 * 1024;

@@ -9,7 +9,10 @@ export class ReplyLimitExceeded extends Error {
 }
 
 /** Reads a body, refusing more than `maxBytes`. */
-export async function boundedBody(chunks: AsyncIterable<Uint8Array>, maxBytes?: number): Promise<Uint8Array> {
+export async function boundedBody(
+  chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  maxBytes?: number,
+): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
   let received = 0;
   for await (const chunk of chunks) {
@@ -28,9 +31,8 @@ export async function boundedBody(chunks: AsyncIterable<Uint8Array>, maxBytes?: 
   return body;
 }
 
-async function* responseChunks(res: Response): AsyncGenerator<Uint8Array> {
-  if (res.body === null) return;
-  const reader = res.body.getReader();
+async function* responseChunks(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const reader = stream.getReader();
   try {
     for (;;) {
       const { done, value } = await reader.read();
@@ -75,7 +77,11 @@ export async function fetchWhole(
       status: res.status,
       statusText: res.statusText,
       headers: Object.fromEntries(res.headers),
-      body: await boundedBody(responseChunks(res), limits.maxBytes),
+      // React Native's fetch has no body stream: its reply is read whole, then held to the bound.
+      body: await boundedBody(
+        res.body ? responseChunks(res.body) : [new Uint8Array(await res.arrayBuffer())],
+        limits.maxBytes,
+      ),
     };
   });
 }

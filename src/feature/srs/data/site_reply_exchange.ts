@@ -8,9 +8,9 @@ import { extractBodyMessage } from '@/feature/utils/common';
 import type { Http, HttpResponse } from '@/platform/http.types';
 
 /** A site that does not answer within this time has failed the exchange. */
-export const siteReplyTimeoutMs = 30_000;
+const siteReplyTimeoutMs = 30_000;
 /** Replies are read up to this size; a longer one fails the exchange. */
-export const siteReplyMaxBytes = 64 * 1024;
+const siteReplyMaxBytes = 64 * 1024;
 
 /** A site's reply: the status, its text and the body, decoded JSON when the reply declares JSON, else text. */
 export interface SiteReply {

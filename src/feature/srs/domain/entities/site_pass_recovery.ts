@@ -1,5 +1,5 @@
 /** What a site answers when the site pass it was sent no longer holds. */
-export const sitePassRecalculationMarker = 'SITE_PASS_RECALCULATION_REQUIRED';
+const sitePassRecalculationMarker = 'SITE_PASS_RECALCULATION_REQUIRED';
 
 function textForm(body: unknown): string {
   if (typeof body === 'string') return body;

@@ -1,10 +1,10 @@
 import { formatCredentialName } from './credential_names';
 
 /** The phrase by which the core and sites name a requested property the answer lacks. */
-export const missingPropertyPhrase = 'Failed to Find Request Property';
+const missingPropertyPhrase = 'Failed to Find Request Property';
 
 /** The session must outlive the answer by more than this, or the identity server is logged into again first. */
-export const sessionMarginSeconds = 600;
+const sessionMarginSeconds = 600;
 
 /** A claim the site asks for that the chosen alias does not share. */
 export class MissingClaimException extends Error {

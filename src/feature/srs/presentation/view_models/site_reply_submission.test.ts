@@ -3,6 +3,8 @@ import { once } from 'node:events';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
+import { accountNameProperty, credentialIssuer } from '@core_sim/credentials';
+import { openPresentation } from '@core_sim/presentations';
 import { makeLocalCertificate } from '@core_sim/server/local_certificate';
 import { simulatedCore } from '@core_sim/sim_library';
 import { type Site, sites } from '@core_sim/sites';
@@ -253,6 +255,29 @@ describe('an answer the site accepts', () => {
     expect(screen.steps).toEqual(['approved', 'first route']);
   });
 
+  test.each<[string, boolean, string[]]>([
+    ['chosen is sent once, in place of the stored one', true, ['approved', 'first route']],
+    ['not chosen is not sent, so the site refuses', false, []],
+  ])('a Verified Signer badge %s', async (_, choose, steps) => {
+    // The world grants the badge after a few downloads of the alias's credentials.
+    credentialIssuer(simulatedCore.world).requestAccountName(
+      p.app.alias.launcherId,
+      'https://social.example/ada',
+    );
+    for (let i = 0; i < 3; i++)
+      await p.credentials.requestZornaCredentials(p.app.userInfo, p.app.alias, p.app.root);
+    const withBadge = await alias();
+    const badge = (await p.app.deps.claimRepo.getAllWithMyClaims(withBadge.did.launcherId)).find(
+      (c) => c.claim.property === accountNameProperty,
+    );
+    expect(badge).toBeDefined();
+    const screen = new Screen(request({ requested: [pii('given_names'), accountNameProperty] }));
+    await submitAliasSelection(screen, withBadge, choose ? (badge ?? null) : null);
+    expect(screen.steps).toEqual(steps);
+    const sent = openPresentation(Uint8Array.from(posts[0].body.presentation ?? [])).body.claims;
+    expect(sent.filter((c) => c.property === accountNameProperty)).toHaveLength(choose ? 1 : 0);
+  });
+
   test('a screen left while the site answers changes nothing and records no usage', async () => {
     const screen = new Screen(request());
     answerer = (path, body) => {
@@ -327,6 +352,17 @@ describe('a refused answer', () => {
     expect([screen.steps, snacks]).toEqual([[], []]);
     expect(await rows('SELECT site_port FROM alias_site_usages')).toEqual([]);
     expect(await events()).toContain('[srsSignatureRequest] Signature flow failed');
+  });
+
+  test('a phone without its key segment says so before anything is posted', async () => {
+    const info = await p.app.deps.userInfoRepo.getUserInfo();
+    await p.app.deps.userInfoRepo.updateUserInfo(info.copyWith({ keySegment1: null }));
+    const screen = new Screen(request());
+    await submitAliasSelection(screen, await alias(), null);
+    expect(screen.failures).toEqual([
+      { kind: 'authenticationFailed', text: 'User credentials not found. Please log in again.' },
+    ]);
+    expect(posts).toEqual([]);
   });
 
   test('a claim the person cannot have is reported before anything is posted', async () => {

@@ -19,7 +19,7 @@ export interface SiteReplyFailureDialogProps {
   readonly onSelectAliasOrRetry: () => void;
 }
 
-export function claimNotEnabledText(claimName: string): string {
+function claimNotEnabledText(claimName: string): string {
   return (
     `The requested claim "${claimName}" is not enabled for the selected alias.\n\n` +
     'Please either:\n' +

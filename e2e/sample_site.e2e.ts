@@ -1,0 +1,92 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, phoneViewport, previewUrl, sampleSite, screenshotDir } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser(sampleSite().trustArgs);
+  mkdirSync(screenshotDir, { recursive: true });
+});
+afterAll(() => browser.close());
+
+async function newPage(on: Browser = browser): Promise<Page> {
+  const context = await on.newContext({ viewport: phoneViewport });
+  return context.newPage();
+}
+
+const screenshot = (page: Page, name: string) =>
+  page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+
+/** Asks the sample site's page for a request; its link as the page shows it and the preview address it opens. */
+async function ask(page: Page, button: string): Promise<{ link: string; previewLink: string }> {
+  await page.getByText(button, { exact: true }).click();
+  await page.locator('#link').filter({ hasText: 'kirrin://s1/localhost:' }).waitFor();
+  await page.locator('#qr').evaluate((img: HTMLImageElement) => img.decode());
+  const link = (await page.locator('#link').textContent()) ?? '';
+  const previewLink = (await page.locator('#open-link').getAttribute('href')) ?? '';
+  return { link, previewLink };
+}
+
+/** What the app does with a rejection, from the preview's own page: a JSON POST across origins. */
+function rejectFrom(page: Page, link: string): Promise<number> {
+  const [, authority, requestId] = /^kirrin:\/\/s1\/([^/]+)\/(.+)$/.exec(link) ?? [];
+  return page.evaluate(
+    async ({ url, id }) => {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ request_id: id }),
+      });
+      return res.status;
+    },
+    { url: `https://${authority}/signature/reject`, id: requestId },
+  );
+}
+
+describe('the sample site', () => {
+  it('shows a sign-in request as a code and a preview link, and hears the preview’s page answer it', async () => {
+    const site = await newPage();
+    await site.goto(sampleSite().url);
+    await site.getByText('Kirrin sample site', { exact: true }).waitFor();
+    const { link, previewLink } = await ask(site, 'Sign in with Kirrin');
+    expect(previewLink).toBe(`${previewUrl()}?link=${encodeURIComponent(link)}`);
+    await site.getByText('Waiting for the phone to answer…').waitFor();
+    await screenshot(site, 'sample-site-login-request');
+
+    const phone = await newPage();
+    await phone.goto(previewUrl());
+    expect(await rejectFrom(phone, link)).toBe(200);
+    await site.getByText('The phone rejected the request.').waitFor({ timeout: 5000 });
+    await screenshot(site, 'sample-site-rejected');
+  });
+
+  it('offers a document to sign', async () => {
+    const site = await newPage();
+    await site.goto(sampleSite().url);
+    await ask(site, 'Sign a document (PDF)');
+    await site.getByText('Document signing request', { exact: true }).waitFor();
+    await screenshot(site, 'sample-site-content-request');
+  });
+
+  it('is not trusted by a browser that was not told its certificate', async () => {
+    const plain = await launchBrowser();
+    try {
+      const phone = await newPage(plain);
+      await phone.goto(previewUrl());
+      const failed = await phone.evaluate(async (url) => {
+        try {
+          await fetch(url);
+          return false;
+        } catch {
+          return true;
+        }
+      }, sampleSite().url);
+      expect(failed).toBe(true);
+    } finally {
+      await plain.close();
+    }
+  });
+});
