@@ -59,12 +59,15 @@ function renderSelection(
   bindValue(store, AliasRepo.prov, {
     getAllWithDid: () => Promise.resolve(aliases),
     getAliasLauncherIdsForSite: () => Promise.resolve([]),
+    getAliasClaimsById: () => Promise.resolve([]),
   } as unknown as AliasRepo);
   bindValue(store, ClaimRepo.prov, {
     getAllWithMyClaims: (id: Uint8Array) => Promise.resolve(claims.get(id[0]) ?? []),
   } as unknown as ClaimRepo);
   bindValue(store, UserInfoRepo.prov, {} as UserInfoRepo);
-  bindValue(store, CredentialFetcher.prov, {} as CredentialFetcher);
+  bindValue(store, CredentialFetcher.prov, {
+    loadAvailableCredentialsForUser: () => Promise.resolve([{ property: 'gender' }]),
+  } as unknown as CredentialFetcher);
   dispatch = jest.fn();
   const navigation = {
     dispatch,
@@ -142,5 +145,26 @@ describe('the site alias selection screen', () => {
     const [alias, claim] = onAliasSelected.mock.calls[0] as [AliasWithDid, ClaimWithMyClaims];
     expect(alias.alias.aliasNickName).toBe('Signer');
     expect(claim).toBe(badgeClaimsOfSigner[0]);
+  });
+
+  it.each([
+    ['a claim it can enable', 'zorna://./v1/pii/gender', 'Enable Claims', 'enable-claims-cancel', '• Gender'],
+    [
+      'a claim the credentials cannot give',
+      'zorna://./v1/pii/nationality',
+      'Claims Not Available',
+      'claims-not-available-ok',
+      'or select a different alias.',
+    ],
+  ])('asks about %s before handing the alias back, and stays', async (_, uri, title, button, text) => {
+    const { onAliasSelected } = renderSelection([uri], [aliasOf(1, 'Home'), aliasOf(2, 'Work')]);
+    fireEvent.press(await screen.findByText('Home'));
+    fireEvent.press(screen.getByTestId('srs-alias-continue'));
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText(text, { exact: false })).toBeTruthy();
+    fireEvent.press(screen.getByTestId(button));
+    await waitFor(() => expect(screen.queryByText(title)).toBeNull());
+    expect(onAliasSelected).not.toHaveBeenCalled();
+    expect(screen.getByText('Your Aliases')).toBeTruthy();
   });
 });

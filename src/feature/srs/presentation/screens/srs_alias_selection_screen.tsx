@@ -51,7 +51,7 @@ import {
   SrsAliasSelectionViewModel,
 } from '../view_models/srs_alias_selection_view_model';
 import { SrsDialog } from '../widgets/srs_dialog';
-import { srsColors } from '../widgets/srs_palette';
+import { besideFilledPadding, srsColors } from '../widgets/srs_palette';
 
 function confirmEnableClaims(names: readonly string[]): Promise<boolean> {
   return openKrDialog<boolean>((close) => (
@@ -63,7 +63,12 @@ function confirmEnableClaims(names: readonly string[]): Promise<boolean> {
       actions={
         <>
           <View style={styles.flex}>
-            <KROutlineButton text="Cancel" onTap={() => close(false)} testID="enable-claims-cancel" />
+            <KROutlineButton
+              text="Cancel"
+              padding={besideFilledPadding}
+              onTap={() => close(false)}
+              testID="enable-claims-cancel"
+            />
           </View>
           <View style={styles.flex2}>
             <KRBoxButton
@@ -311,7 +316,12 @@ export function SrsAliasSelectionScreen(params: SrsAliasSelectionParams) {
           </ScrollView>
           <View style={styles.bottomBar}>
             <View style={styles.flex}>
-              <KROutlineButton text="Reject" onTap={reject} testID="srs-alias-reject" />
+              <KROutlineButton
+                text="Reject"
+                padding={besideFilledPadding}
+                onTap={reject}
+                testID="srs-alias-reject"
+              />
             </View>
             <View style={[styles.flex2, viewModel.canContinue ? null : styles.dimmed]}>
               <KRBoxButton

@@ -54,7 +54,7 @@ import { ViewOriginalBar } from '@/feature/utils/view_original_bar';
 import { checkVerifiedSignerBadge } from '../view_models/badge_check';
 import { handleReject, sendRejectOnly, submitAliasSelection } from '../view_models/site_reply_submission';
 import { SiteReplyFailureDialog } from '../widgets/site_reply_failure_dialog';
-import { srsColors } from '../widgets/srs_palette';
+import { besideFilledPadding, srsColors } from '../widgets/srs_palette';
 
 const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 const darkSnackMs = 2000;
@@ -402,6 +402,7 @@ export function SrsSignatureRequestScreen(params: SiteRequestReviewParams) {
           <View style={styles.flex}>
             <KROutlineButton
               text="Reject"
+              padding={besideFilledPadding}
               borderColor={srsColors.red}
               textColor={srsColors.red}
               onTap={isSubmitting ? undefined : reject}

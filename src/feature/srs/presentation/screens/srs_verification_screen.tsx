@@ -23,7 +23,7 @@ import { logger } from '@/feature/utils/logger/usage_logger';
 
 import { verificationStatus, verifySiteRequest } from '../view_models/site_request_verification';
 import { SrsDialog } from '../widgets/srs_dialog';
-import { srsColors } from '../widgets/srs_palette';
+import { besideFilledPadding, srsColors } from '../widgets/srs_palette';
 
 export const joinKirrinText =
   'You need to set up your Kirrin before authenticating with a site. Please join Kirrin before proceeding.';
@@ -136,7 +136,12 @@ export function SrsVerificationScreen({ requestId, webHost, webHostPort }: SiteR
             </View>
             <View style={styles.buttons}>
               <View style={styles.button}>
-                <KROutlineButton text="Close" onTap={() => navigation.goBack()} testID="verification-close" />
+                <KROutlineButton
+                  text="Close"
+                  padding={besideFilledPadding}
+                  onTap={() => navigation.goBack()}
+                  testID="verification-close"
+                />
               </View>
               <View style={styles.button}>
                 <KRBoxButton

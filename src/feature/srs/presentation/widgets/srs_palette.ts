@@ -16,3 +16,6 @@ export const srsColors = {
   cardBlue: 'rgba(51, 134, 252, 0.1)',
   cardBorder: 'rgba(51, 134, 252, 0.3)',
 } as const;
+
+/** An outlined button beside a filled one is as tall as it: the filled one's padding less the border. */
+export const besideFilledPadding = { horizontal: 8, vertical: 10 } as const;
