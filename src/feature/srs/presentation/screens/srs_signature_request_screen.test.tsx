@@ -13,6 +13,8 @@ import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+import type { SrsAliasSelectionParams } from '@/feature/srs/domain/entities/site_request';
+import { SiteReplyDeps } from '@/feature/srs/presentation/view_models/site_reply_submission';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { aliasRow } from '@/testing/db_fixture';
 import { renderKit } from '@/testing/render_kit';
@@ -63,11 +65,14 @@ const aliasOf = (n: number, nickName: string, hidden = false) =>
 let claimsOnPhone: { claim: { property: string } }[] = [];
 let download: { started: boolean; release: () => void };
 
+let lastStore: ReturnType<typeof createStore>;
+
 function renderReview(
   signatureRequest: SignatureRequest,
   { webHost = 'shop.example', didDomain = 'shop.example', aliases = [] as AliasWithDid[] } = {},
 ) {
   const store = createStore();
+  lastStore = store;
   bindValue(store, UsageLogsRepo.prov, {
     insertUsageLog: () => Promise.resolve(1),
   } as unknown as UsageLogsRepo);
@@ -220,5 +225,33 @@ describe('the site request review screen', () => {
       type: 'PUSH',
       payload: { name: 'SrsAliasSelection', params: { webHost: 'shop.example', didDomain: 'shop.example' } },
     });
+  });
+
+  it('runs the answer in the review, and its failure dialog opens the alias selection again without a new check', async () => {
+    renderReview(request());
+    const log = { debug: () => Promise.resolve(), error: () => Promise.resolve() };
+    SiteReplyDeps.prov.provide(lastStore, {
+      log,
+      userInfos: { getUserInfo: () => Promise.resolve({ keySegment1: null }) },
+    } as unknown as SiteReplyDeps);
+    await waitFor(() => expect(continueEnabled()).toBe(true));
+    const check = jest.spyOn(BiometricAuthHelper, 'authenticate').mockResolvedValue(true);
+    await act(() => {
+      fireEvent.press(screen.getByTestId('srs-continue'));
+      return Promise.resolve();
+    });
+    const selection = (dispatch.mock.calls[0][0] as { payload: { params: SrsAliasSelectionParams } }).payload
+      .params;
+    await act(() => {
+      selection.onAliasSelected(aliasOf(1, 'Home'), null);
+      return Promise.resolve();
+    });
+    expect(await screen.findByText('Authentication Failed')).toBeTruthy();
+    expect(screen.getByText('User credentials not found. Please log in again.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('site-reply-failure-again'));
+    expect(await screen.findByTestId('srs-review')).toBeTruthy();
+    await waitFor(() => expect(dispatch).toHaveBeenCalledTimes(2));
+    expect(dispatch.mock.calls[1][0]).toMatchObject({ type: 'PUSH', payload: { name: 'SrsAliasSelection' } });
+    expect(check).toHaveBeenCalledTimes(1);
   });
 });
