@@ -123,6 +123,8 @@ beforeEach(() => {
   });
 });
 
+afterEach(() => jest.restoreAllMocks());
+
 describe('the site request review screen', () => {
   it('shows who asks, the message, the information asked and the time left, and may continue', async () => {
     renderReview(request());
