@@ -6,6 +6,7 @@ import { historyRoutes } from '@/feature/history/history_routes';
 import { meRoutes } from '@/feature/me/me_routes';
 import { onboardingRoutes } from '@/feature/onboarding/onboarding_routes';
 import { settingsRoutes } from '@/feature/settings/settings_routes';
+import { srsRoutes } from '@/feature/srs/srs_routes';
 import { orvContentRoutes } from '@/feature/utils/orv_content_routes';
 import { verifyKirrinRoutes } from '@/feature/verify_kirrin/verify_kirrin_routes';
 import { viewStickerRoutes } from '@/feature/view_sticker/view_sticker_routes';
@@ -27,6 +28,7 @@ export const appRoutes: readonly AppRoute[] = [
   ...onboardingRoutes,
   ...settingsRoutes,
   ...contactsRoutes,
+  ...srsRoutes,
 ];
 
 registerRoutes(appRoutes.map((route) => route.name));

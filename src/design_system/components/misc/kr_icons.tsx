@@ -327,6 +327,24 @@ export const CheckCircleIcon = glyph('check-circle', (c) => (
   </>
 ));
 
+export const ArrowBackIcon = glyph('arrow-back', (c) => (
+  <Path d="M19 12H5M11 6L5 12L11 18" stroke={c} {...line} />
+));
+
+export const ClockIcon = glyph('clock', (c) => (
+  <>
+    <Circle cx={12} cy={12} r={9} stroke={c} {...line} />
+    <Path d="M12 7V12L15 14" stroke={c} {...line} />
+  </>
+));
+
+export const TimerOffIcon = glyph('timer-off', (c) => (
+  <>
+    <Path d="M10 2H14M12 9V13M6.2 6.2A8 8 0 0 0 17.8 17.8M9 5.6A8 8 0 0 1 18.4 15" stroke={c} {...line} />
+    <Path d="M3 3L21 21" stroke={c} {...line} />
+  </>
+));
+
 export const SearchIcon = glyph('search', (c) => (
   <>
     <Circle cx={11} cy={11} r={6} stroke={c} {...line} />

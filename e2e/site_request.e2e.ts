@@ -1,0 +1,201 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
+
+import { launchBrowser, phoneViewport, previewUrl, sampleSite, screenshotDir } from './browser';
+import { answerPasswordReminder, reachJoinedHome } from './home_page';
+
+declare global {
+  interface Window {
+    __kirrinPreviewTestHook: PreviewTestHook;
+  }
+}
+
+// Joining waits for the root's coin on the world's ledger, which moves a block every 18 s.
+const joinWaitMs = 240_000;
+const answerWaitMs = 90_000;
+
+let browser: Browser;
+let phone: Page;
+let site: Page;
+const contexts: BrowserContext[] = [];
+
+async function newPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: phoneViewport });
+  contexts.push(context);
+  return context.newPage();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(screenshotDir, `site_request_${name}.png`) });
+}
+
+async function tap(control: Locator): Promise<void> {
+  await control.waitFor({ timeout: 30_000 });
+  await control.click({ force: true });
+}
+
+/** Asks the sample site for a request of the kind; gives the preview address that opens its link. */
+async function askSite(button: 'new-login' | 'new-content'): Promise<string> {
+  await site.goto(sampleSite().url);
+  await site.locator(`#${button}`).click();
+  await site.locator('#status').filter({ hasText: 'Waiting for the phone to answer' }).waitFor();
+  const href = await site.locator('#open-link').getAttribute('href');
+  if (href === null) throw new Error('The sample site shows no link');
+  return href;
+}
+
+/**
+ * Starts the phone anew on the address, as a link from outside does. The page is left first and given a moment,
+ * so that the database the earlier page held is free when the new one opens it.
+ */
+async function reopenWith(address: string): Promise<void> {
+  await phone.goto('about:blank');
+  await phone.waitForTimeout(1000);
+  await phone.goto(address);
+}
+
+/** Opens the request's link on the phone, as tapping it would, and waits for the review. */
+async function openOnPhone(previewLink: string, name: string): Promise<void> {
+  await reopenWith(previewLink);
+  const working = phone.getByTestId('verification-working');
+  try {
+    await working.waitFor({ timeout: 15_000 });
+    await phone.screenshot({ path: join(screenshotDir, `site_request_${name}_verifying.png`) });
+  } catch {
+    // The verification may already be over.
+  }
+  await phone.getByTestId('srs-review').waitFor({ timeout: 60_000 });
+}
+
+const continueButton = () => phone.getByTestId('srs-continue');
+
+/** "Continue", the owner check and the alias selection's "Continue": the answer is then sent. */
+async function approveWithChosenAlias(name: string): Promise<void> {
+  await phone.waitForFunction(
+    () => document.querySelector('[data-testid="srs-continue"]')?.getAttribute('aria-disabled') !== 'true',
+  );
+  await tap(continueButton());
+  await tap(phone.getByTestId('owner-check-confirm'));
+  await phone.getByTestId('srs-alias-list').waitFor({ timeout: 30_000 });
+  await shot(phone, `${name}_alias_selection`);
+  await tap(phone.getByTestId('srs-alias-continue'));
+  const enable = phone.getByTestId('enable-claims-ok');
+  // The answer may already be on its way; the default alias shares what the sample site asks for.
+  await phone
+    .locator('[data-testid="enable-claims-ok"], [data-testid="srs-submitting"]')
+    .first()
+    .waitFor({ timeout: 5_000 })
+    .catch(() => undefined);
+  if (await enable.isVisible()) {
+    await shot(phone, `${name}_enable_claims`);
+    await enable.click();
+  }
+  if (await phone.getByTestId('srs-submitting').isVisible()) {
+    await phone.screenshot({ path: join(screenshotDir, `site_request_${name}_submitting.png`) });
+  }
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser(sampleSite().trustArgs);
+  mkdirSync(screenshotDir, { recursive: true });
+  site = await newPage();
+  phone = await newPage();
+  await phone.goto(previewUrl());
+  // A tester session of its own: a tester session joins once in a world.
+  await phone.evaluate((n) => localStorage.setItem('kirrin.prefs.106', `s:${n}`), `site${Date.now()}`);
+  await phone.reload();
+  await phone.getByTestId('home').waitFor({ timeout: 30_000 });
+  await phone.waitForFunction(() => window.__kirrinPreviewTestHook?.world() != null);
+  expect(await phone.evaluate(() => window.__kirrinPreviewTestHook.joinAsTester(false))).toBeNull();
+  await phone.reload();
+  await reachJoinedHome(phone);
+}, joinWaitMs);
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser.close();
+});
+
+describe('a site asks the phone to sign', () => {
+  it(
+    'signs in: the site shows a request, the phone reviews it, picks an alias and the site shows who signed in',
+    async () => {
+      const link = await askSite('new-login');
+      await shot(site, 'login_site_request');
+      await openOnPhone(link, 'login');
+      await phone.getByText('Site Pass Verification').waitFor();
+      await phone.getByText('Sign in to the Kirrin sample site').waitFor();
+      await shot(phone, 'login_review');
+      await approveWithChosenAlias('login');
+      await phone.getByText('Authentication successful!').waitFor({ timeout: answerWaitMs });
+      await phone.getByTestId('home').waitFor();
+      await answerPasswordReminder(phone);
+      await site.locator('#status').filter({ hasText: 'Signed in' }).waitFor({ timeout: 10_000 });
+      expect(await site.locator('#alias').textContent()).toMatch(/^did:zorna:/);
+      expect(await site.locator('#site-pass').textContent()).not.toBe('none');
+      await shot(site, 'login_site_signed_in');
+    },
+    answerWaitMs * 2,
+  );
+
+  it(
+    'signs a document: the review shows the PDF, opens it, and the answer reaches the site',
+    async () => {
+      const link = await askSite('new-content');
+      await openOnPhone(link, 'content');
+      await phone.getByTestId('srs-content-card').getByText('Rental agreement').waitFor();
+      await phone.getByText('Request to Sign Content uploaded to Orvane').waitFor();
+      await shot(phone, 'content_review');
+      await tap(phone.getByTestId('view-original'));
+      await phone.getByTestId('pdf-page').first().waitFor({ timeout: 30_000 });
+      await shot(phone, 'content_pdf');
+      await tap(phone.getByTestId('kr-app-bar-close').last());
+      await phone.getByTestId('srs-review').waitFor();
+      await approveWithChosenAlias('content');
+      await phone.getByText('Authentication successful!').waitFor({ timeout: answerWaitMs });
+      await site.locator('#status').filter({ hasText: 'Signed in' }).waitFor({ timeout: 10_000 });
+      await shot(site, 'content_site_signed_in');
+    },
+    answerWaitMs * 2,
+  );
+
+  it(
+    'shows a request the site does not know as a failed verification, and closes',
+    async () => {
+      const link = await askSite('new-login');
+      const url = new URL(link);
+      const kirrinLink = url.searchParams.get('link') ?? '';
+      url.searchParams.set('link', kirrinLink.replace(/[0-9a-f]+$/, 'feedfacefeedfacefeedface'));
+      await reopenWith(url.toString());
+      await phone.getByTestId('verification-failed').waitFor({ timeout: 60_000 });
+      await phone.getByText('Verification Failed').waitFor();
+      await shot(phone, 'failed_verification');
+      await tap(phone.getByTestId('verification-close'));
+      await phone.getByTestId('home').waitFor();
+    },
+    answerWaitMs,
+  );
+
+  it(
+    'rejects a request: the phone returns home and the site hears of it',
+    async () => {
+      const link = await askSite('new-login');
+      await openOnPhone(link, 'reject');
+      await tap(phone.getByTestId('srs-reject'));
+      await phone.getByText('Signature request rejected').waitFor({ timeout: 30_000 });
+      await phone.getByTestId('home').waitFor();
+      await shot(phone, 'reject_home');
+      await site
+        .locator('#status')
+        .filter({ hasText: 'The phone rejected the request.' })
+        .waitFor({ timeout: 10_000 });
+      await shot(site, 'reject_site');
+    },
+    answerWaitMs,
+  );
+});

@@ -1,0 +1,21 @@
+import { brandBlue } from '@/design_system/theme';
+
+/** The colours the site request screens share. */
+export const srsColors = {
+  brandBlue,
+  navy: '#262649',
+  teal: '#065560',
+  orange: '#FF931D',
+  darkOrange: '#E65100',
+  lightOrange: '#FFF3E0',
+  red: '#D32F2F',
+  darkRed: '#B71C1C',
+  lightRed: '#FFEBEE',
+  grey: '#757575',
+  lightGrey: '#F5F5F5',
+  cardBlue: 'rgba(51, 134, 252, 0.1)',
+  cardBorder: 'rgba(51, 134, 252, 0.3)',
+} as const;
+
+/** An outlined button beside a filled one is as tall as it: the filled one's padding less the border. */
+export const besideFilledPadding = { horizontal: 8, vertical: 10 } as const;
