@@ -620,7 +620,14 @@ describe('a saved world', () => {
         ...kept,
       ];
       expect(kept.length).toBeGreaterThan(10);
-      expect(formsFound(secrets, [readFileSync(file, 'utf8')])).toEqual([]);
+      // The box is ciphertext in base64: a four-letter name turns up in it by chance, so the box is checked as
+      // ciphertext (the document is not in it) and every other field of the file for the secrets themselves.
+      const { box, ...envelope } = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+      expect(Object.keys(envelope).sort()).toEqual(['nonce', 'sealing', 'version']);
+      expect(formsFound(secrets, [JSON.stringify(envelope)])).toEqual([]);
+      const sealedBytes = Buffer.from(String(box), 'base64');
+      expect(sealedBytes.includes(Buffer.from(document.slice(0, 32)))).toBe(false);
+      expect(sealedBytes.length).toBeGreaterThan(document.length);
 
       const server = identityServer(loadWorldFile(file, key)?.world ?? new World());
       expect(server.personOfPassportSession(j.passportSessionId).data.firstName).toBe(passport.firstName);
