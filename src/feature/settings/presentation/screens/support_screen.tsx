@@ -17,12 +17,12 @@ import { RefreshClaimsViewModel } from '@/feature/home/presentation/view_models/
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { moreRouteNames } from '@/feature/settings/domain/entities/more_route_names';
 import { convertToZornaDidBase58, showSnackBar } from '@/feature/utils/common';
+import { useIsShown } from '@/feature/utils/use_is_shown';
 import { ZornaDidPreview } from '@/feature/utils/zorna_did_preview';
 
 import { exportDatabase } from '../view_models/export_database';
 import { UsageLogsViewModel } from '../view_models/usage_logs_view_model';
 import { confirmDeleteDialog } from '../widgets/confirm_delete_dialog';
-import { useShown } from '../widgets/use_shown';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -110,7 +110,7 @@ function RootDid({ store }: { store: Store }) {
 export function SupportBody() {
   const store = useStore();
   const navigation = useNavigation<NavigationProp<Record<string, undefined>>>();
-  const isShown = useShown();
+  const isShown = useIsShown();
 
   useEffect(() => {
     const viewModel = RefreshClaimsViewModel.prov.of(store);
