@@ -1,7 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -10,7 +7,8 @@ import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
 import { launchBrowser, phoneViewport, screenshotDir, swipeLeftUntil } from './browser';
 import { finishTour } from './home_page';
-import { type PreviewProcess, startPreviewProcess, stopPreviewProcess } from './preview_process';
+import { type MadeWorld, startMadeWorld, stopMadeWorld } from './made_world';
+import type { PreviewProcess } from './preview_process';
 
 declare global {
   interface Window {
@@ -24,10 +22,9 @@ interface ContactsWorld {
   issuerSingletons: number[];
 }
 
-const root = join(__dirname, '..');
 const contactName = 'Ada from the choir';
 const renamed = 'Ada of the choir';
-let dir: string;
+let world: MadeWorld<ContactsWorld>;
 let made: ContactsWorld;
 let preview: PreviewProcess;
 let browser: Browser;
@@ -35,16 +32,8 @@ let page: Page;
 
 // The other phone's two signatures live in a world of their own, made before its server starts.
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kirrin-contacts-'));
-  const key = randomBytes(32).toString('hex');
-  made = JSON.parse(
-    execFileSync(
-      join(root, 'node_modules', '.bin', 'tsx'),
-      ['--conditions=import', join(__dirname, 'make_contacts_world.ts'), dir, key],
-      { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
-    ),
-  ) as ContactsWorld;
-  preview = await startPreviewProcess(join(root, 'dist'), dir, key);
+  world = await startMadeWorld<ContactsWorld>('contacts');
+  ({ made, preview } = world);
   browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: phoneViewport,
@@ -61,8 +50,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (preview) await stopPreviewProcess(preview);
-  rmSync(dir, { recursive: true, force: true });
+  await stopMadeWorld(world);
 });
 
 async function shot(name: string): Promise<void> {

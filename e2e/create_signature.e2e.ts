@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
-import { reachJoinedHome } from './home_page';
+import { joinAsOwnTester } from './home_page';
 
 declare global {
   interface Window {
@@ -38,14 +38,7 @@ async function joinedPhone(): Promise<Page> {
   contexts.push(context);
   const page = await context.newPage();
   await page.goto(previewUrl());
-  // Each phone joins as a tester of its own: a tester session joins once in a world.
-  await page.evaluate((n) => localStorage.setItem('kirrin.prefs.106', `s:${n}`), `${Date.now()}${++phones}`);
-  await page.reload();
-  await page.getByTestId('home').waitFor({ timeout: 30_000 });
-  await page.waitForFunction(() => window.__kirrinPreviewTestHook?.world() != null);
-  expect(await page.evaluate(() => window.__kirrinPreviewTestHook.joinAsTester(false))).toBeNull();
-  await page.reload();
-  await reachJoinedHome(page);
+  await joinAsOwnTester(page, `${Date.now()}${++phones}`);
   return page;
 }
 

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
-import { answerPasswordReminder, finishTour, reachJoinedHome, testerRecoveryPassword } from './home_page';
+import { answerPasswordReminder, finishTour, joinAsOwnTester, testerRecoveryPassword } from './home_page';
 import { y4m } from './y4m_video';
 
 declare global {
@@ -88,14 +88,7 @@ describe('enrolling a second phone in the preview', () => {
     'a joined phone shows a setup code; a second phone scans it, types the recovery password and holds the identity',
     async () => {
       const first = await newPhone();
-      // A tester session of its own: each joins once in a world, which other journeys share.
-      await first.evaluate((n) => localStorage.setItem('kirrin.prefs.106', `s:${n}`), `${Date.now()}`);
-      await first.reload();
-      await first.getByTestId('home').waitFor({ timeout: 30_000 });
-      await first.waitForFunction(() => window.__kirrinPreviewTestHook?.world() != null);
-      expect(await first.evaluate(() => window.__kirrinPreviewTestHook.joinAsTester(false))).toBeNull();
-      await first.reload();
-      await reachJoinedHome(first);
+      await joinAsOwnTester(first, `${Date.now()}`);
       await openDevices(first);
       await first.getByText('Test phone').waitFor({ timeout: 30_000 });
       await shot(first, 'a_devices');

@@ -59,3 +59,17 @@ export async function answerPasswordReminder(page: Page): Promise<void> {
   await page.getByText('Confirm', { exact: true }).click();
   await field.waitFor({ state: 'detached', timeout: 10_000 });
 }
+
+/**
+ * Joins as a tester under a session of the page's own (`session`: digits no other journey of the world uses, as a
+ * tester session joins once in a world) and waits for the joined home.
+ */
+export async function joinAsOwnTester(page: Page, session: string): Promise<void> {
+  await page.evaluate((n) => localStorage.setItem('kirrin.prefs.106', `s:${n}`), session);
+  await page.reload();
+  await page.getByTestId('home').waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => window.__kirrinPreviewTestHook?.world() != null);
+  expect(await page.evaluate(() => window.__kirrinPreviewTestHook.joinAsTester(false))).toBeNull();
+  await page.reload();
+  await reachJoinedHome(page);
+}

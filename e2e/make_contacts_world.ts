@@ -2,20 +2,13 @@
 // of her claims, and the world is saved sealed for a preview server to open. Prints what the test needs, as JSON:
 // each signature's JAB picture as PNG bytes, each alias's pet name and the issuers' singletons.
 // Run under tsx: node_modules/.bin/tsx e2e/make_contacts_world.ts <world dir> <world key hex>
-import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
-
-import { installSimulatedCore } from '@core_sim/install_simulated_core';
-import { simulatedCore } from '@core_sim/sim_library';
-import { saveWorldFile } from '@core_sim/world_file';
 
 import { createPresentation, createPresentationJab } from '@/bridge/api/presentation/presentation_calls';
 import { petname } from '@/bridge/api/setup/setup_calls';
-import { CoreLib } from '@/bridge/core_lib';
-import { encodeToBytes } from '@/bridge/wire/codec';
-import { sse_encode_map_u_8_array_32_claim_issuer_singleton } from '@/bridge/wire/types/issuers';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { aliasSigningFields, type JoinedPhone, joinedPhone } from '@/testing/joined_phone';
+
+import { issuerSingletonBytes, runWorldMaker } from './world_maker';
 
 const pii = (name: string) => `zorna://./v1/pii/${name}`;
 
@@ -31,10 +24,7 @@ async function signaturePng(signer: JoinedPhone, message: string, properties: st
   return Array.from(ImageExtension.toPng(await createPresentationJab(presentation)));
 }
 
-async function main(worldDir: string, keyHex: string): Promise<void> {
-  installSimulatedCore();
-  await CoreLib.init();
-  const world = simulatedCore.world;
+runWorldMaker(async (world) => {
   const claims = new Map([
     [pii('first_name'), 'Ada'],
     [pii('nationality'), 'NL'],
@@ -48,30 +38,11 @@ async function main(worldDir: string, keyHex: string): Promise<void> {
     pii('first_name'),
     pii('nationality'),
   ]);
-  saveWorldFile(
-    join(worldDir, 'world.json'),
-    { generation: randomBytes(16).toString('hex'), world, phones: new Map() },
-    Buffer.from(keyHex, 'hex'),
-  );
-  process.stdout.write(
-    JSON.stringify({
-      signatures: [first, second],
-      signerNames: [await petname(signer.alias.launcherId), await petname(otherAlias.alias.launcherId)],
-      issuerSingletons: Array.from(
-        encodeToBytes(
-          sse_encode_map_u_8_array_32_claim_issuer_singleton,
-          new Map([...signer.issuerSingletons, ...otherAlias.issuerSingletons]),
-        ),
-      ),
-    }),
-  );
-}
-
-const [worldDir, keyHex] = process.argv.slice(2);
-main(worldDir, keyHex).then(
-  () => process.exit(0),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+  return {
+    signatures: [first, second],
+    signerNames: [await petname(signer.alias.launcherId), await petname(otherAlias.alias.launcherId)],
+    issuerSingletons: issuerSingletonBytes(
+      new Map([...signer.issuerSingletons, ...otherAlias.issuerSingletons]),
+    ),
+  };
+});

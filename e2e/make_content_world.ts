@@ -7,23 +7,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { readCodeBytes } from '@core_sim/codes/read_code';
-import { installSimulatedCore } from '@core_sim/install_simulated_core';
 import { makePdf } from '@core_sim/pdf_pages';
 import { type ContentItem, signedContent } from '@core_sim/signed_content';
 import { rasterOfImage } from '@core_sim/sim_images';
-import { simulatedCore } from '@core_sim/sim_library';
-import { saveWorldFile } from '@core_sim/world_file';
 
 import { createPresentation, uploadPresentation } from '@/bridge/api/presentation/presentation_calls';
-import { CoreLib } from '@/bridge/core_lib';
-import { encodeToBytes } from '@/bridge/wire/codec';
-import { sse_encode_map_u_8_array_32_claim_issuer_singleton } from '@/bridge/wire/types/issuers';
 import { aliasSigningFields, joinedPhone, rootSessionFields } from '@/testing/joined_phone';
 
-async function main(worldDir: string, keyHex: string): Promise<void> {
-  installSimulatedCore();
-  await CoreLib.init();
-  const world = simulatedCore.world;
+import { issuerSingletonBytes, runWorldMaker } from './world_maker';
+
+runWorldMaker(async (world) => {
   const content = signedContent(world);
   const signer = joinedPhone(world, 'CONTENT-1', new Map());
 
@@ -74,28 +67,10 @@ async function main(worldDir: string, keyHex: string): Promise<void> {
     unplayable: await linkSigning(unplayable),
   };
 
-  saveWorldFile(
-    join(worldDir, 'world.json'),
-    { generation: randomBytes(16).toString('hex'), world, phones: new Map() },
-    Buffer.from(keyHex, 'hex'),
-  );
-  process.stdout.write(
-    JSON.stringify({
-      links,
-      pdfUrl: pdf.url,
-      videoUrl: video.url,
-      issuerSingletons: Array.from(
-        encodeToBytes(sse_encode_map_u_8_array_32_claim_issuer_singleton, signer.issuerSingletons),
-      ),
-    }),
-  );
-}
-
-const [worldDir, keyHex] = process.argv.slice(2);
-main(worldDir, keyHex).then(
-  () => process.exit(0),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+  return {
+    links,
+    pdfUrl: pdf.url,
+    videoUrl: video.url,
+    issuerSingletons: issuerSingletonBytes(signer.issuerSingletons),
+  };
+});

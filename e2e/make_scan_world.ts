@@ -3,18 +3,13 @@
 // camera plays, and the world is saved sealed for a preview server to open. Prints what the test needs, as JSON.
 // A second video shows a code that is no signature.
 // Run under tsx: node_modules/.bin/tsx e2e/make_scan_world.ts <world dir> <world key hex> <video> <other video>
-import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { cameraFrame } from '@core_sim/codes/camera_frame';
 import type { Raster } from '@core_sim/codes/raster';
 import { readCodeBytes } from '@core_sim/codes/read_code';
 import { renderCode } from '@core_sim/codes/render';
-import { installSimulatedCore } from '@core_sim/install_simulated_core';
 import { rasterOfImage } from '@core_sim/sim_images';
-import { simulatedCore } from '@core_sim/sim_library';
-import { saveWorldFile } from '@core_sim/world_file';
 
 import {
   createPresentation,
@@ -22,26 +17,16 @@ import {
   uploadPresentation,
 } from '@/bridge/api/presentation/presentation_calls';
 import { petname } from '@/bridge/api/setup/setup_calls';
-import { CoreLib } from '@/bridge/core_lib';
-import { encodeToBytes } from '@/bridge/wire/codec';
-import { sse_encode_map_u_8_array_32_claim_issuer_singleton } from '@/bridge/wire/types/issuers';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { aliasSigningFields, joinedPhone, rootSessionFields } from '@/testing/joined_phone';
 
+import { issuerSingletonBytes, runWorldMaker } from './world_maker';
 import { y4m } from './y4m_video';
 
 const scanMessage = 'Hello from the camera';
 const ageOver18 = 'zorna://./v1/pii/age_over_18';
 
-async function main(
-  worldDir: string,
-  keyHex: string,
-  videoFile: string,
-  otherVideoFile: string,
-): Promise<void> {
-  installSimulatedCore();
-  await CoreLib.init();
-  const world = simulatedCore.world;
+runWorldMaker(async (world, [videoFile, otherVideoFile]) => {
   const signer = joinedPhone(world, 'SCAN-1', new Map([[ageOver18, 'true']]));
   const { presentation } = await createPresentation({
     ...aliasSigningFields(signer),
@@ -65,30 +50,12 @@ async function main(
     y4m(Array<Raster>(5).fill(cameraFrame(notASignature, { width: 1280, height: 720, rotation: 0 }))),
   );
 
-  saveWorldFile(
-    join(worldDir, 'world.json'),
-    { generation: randomBytes(16).toString('hex'), world, phones: new Map() },
-    Buffer.from(keyHex, 'hex'),
-  );
-  process.stdout.write(
-    JSON.stringify({
-      message: scanMessage,
-      signerName: await petname(signer.alias.launcherId),
-      jabPng: Array.from(ImageExtension.toPng(jab)),
-      link: String.fromCharCode(...linkBytes),
-      // The verifier shares the signer's issuers, as every phone of the world does.
-      issuerSingletons: Array.from(
-        encodeToBytes(sse_encode_map_u_8_array_32_claim_issuer_singleton, signer.issuerSingletons),
-      ),
-    }),
-  );
-}
-
-const [worldDir, keyHex, videoFile, otherVideoFile] = process.argv.slice(2);
-main(worldDir, keyHex, videoFile, otherVideoFile).then(
-  () => process.exit(0),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+  return {
+    message: scanMessage,
+    signerName: await petname(signer.alias.launcherId),
+    jabPng: Array.from(ImageExtension.toPng(jab)),
+    link: String.fromCharCode(...linkBytes),
+    // The verifier shares the signer's issuers, as every phone of the world does.
+    issuerSingletons: issuerSingletonBytes(signer.issuerSingletons),
+  };
+});

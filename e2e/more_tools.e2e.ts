@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
-import { answerPasswordReminder, reachJoinedHome } from './home_page';
+import { answerPasswordReminder, joinAsOwnTester } from './home_page';
 
 declare global {
   interface Window {
@@ -64,14 +64,7 @@ describe('the More tab tools in the preview', () => {
       const page = await context.newPage();
       page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
       await page.goto(previewUrl());
-      // A tester session of its own: a tester session joins once in a world.
-      await page.evaluate((n) => localStorage.setItem('kirrin.prefs.106', `s:${n}`), `${Date.now()}77`);
-      await page.reload();
-      await page.getByTestId('home').waitFor({ timeout: 30_000 });
-      await page.waitForFunction(() => window.__kirrinPreviewTestHook?.world() != null);
-      expect(await page.evaluate(() => window.__kirrinPreviewTestHook.joinAsTester(false))).toBeNull();
-      await page.reload();
-      await reachJoinedHome(page);
+      await joinAsOwnTester(page, `${Date.now()}77`);
       await answerPasswordReminder(page);
 
       // Support, and the log it leads to.

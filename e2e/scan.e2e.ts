@@ -1,7 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -9,7 +6,8 @@ import type { Browser, Page } from 'playwright-core';
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
 import { launchBrowser, phoneViewport, screenshotDir, swipeLeftUntil } from './browser';
-import { type PreviewProcess, startPreviewProcess, stopPreviewProcess } from './preview_process';
+import { type MadeWorld, startMadeWorld, stopMadeWorld } from './made_world';
+import type { PreviewProcess } from './preview_process';
 
 declare global {
   interface Window {
@@ -25,29 +23,19 @@ interface ScanWorld {
   issuerSingletons: number[];
 }
 
-const root = join(__dirname, '..');
-let dir: string;
+const videoFile = 'camera.y4m';
+const otherVideoFile = 'not_a_signature.y4m';
+let world: MadeWorld<ScanWorld>;
 let made: ScanWorld;
 let preview: PreviewProcess;
 let browser: Browser;
 let page: Page;
-let otherVideo: string;
 
 // The signature lives in a world of its own, made before its server starts; the camera plays its picture.
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kirrin-scan-'));
-  const key = randomBytes(32).toString('hex');
-  const video = join(dir, 'camera.y4m');
-  otherVideo = join(dir, 'not_a_signature.y4m');
-  made = JSON.parse(
-    execFileSync(
-      join(root, 'node_modules', '.bin', 'tsx'),
-      ['--conditions=import', join(__dirname, 'make_scan_world.ts'), dir, key, video, otherVideo],
-      { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
-    ),
-  ) as ScanWorld;
-  preview = await startPreviewProcess(join(root, 'dist'), dir, key);
-  [browser, page] = await phoneWithCamera(video);
+  world = await startMadeWorld<ScanWorld>('scan', (d) => [join(d, videoFile), join(d, otherVideoFile)]);
+  ({ made, preview } = world);
+  [browser, page] = await phoneWithCamera(join(world.dir, videoFile));
   mkdirSync(screenshotDir, { recursive: true });
 }, 120_000);
 
@@ -75,8 +63,7 @@ async function phoneWithCamera(video: string): Promise<[Browser, Page]> {
 
 afterAll(async () => {
   await browser?.close();
-  if (preview) await stopPreviewProcess(preview);
-  rmSync(dir, { recursive: true, force: true });
+  await stopMadeWorld(world);
 });
 
 /** A screenshot once the screen's animations (card fades, pager dots) have ended. */
@@ -143,7 +130,7 @@ describe('scanning a signature in the preview', () => {
 
   it('goes back to the entry screen, marked invalid, when the camera sees a code that is no signature', async () => {
     const signaturePhone = [browser, page] as const;
-    [browser, page] = await phoneWithCamera(otherVideo);
+    [browser, page] = await phoneWithCamera(join(world.dir, otherVideoFile));
     try {
       await openScanScreen();
       await page.getByTestId('icon-camera').last().click();

@@ -1,7 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, Page, Route } from 'playwright-core';
@@ -10,7 +7,8 @@ import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 import { corePaths, worldRequestHeaders } from '@/platform/preview_server_protocol';
 
 import { launchBrowser, phoneViewport, screenshotDir } from './browser';
-import { type PreviewProcess, startPreviewProcess, stopPreviewProcess } from './preview_process';
+import { type MadeWorld, startMadeWorld, stopMadeWorld } from './made_world';
+import type { PreviewProcess } from './preview_process';
 
 declare global {
   interface Window {
@@ -25,8 +23,7 @@ interface ContentWorld {
   issuerSingletons: number[];
 }
 
-const root = join(__dirname, '..');
-let dir: string;
+let world: MadeWorld<ContentWorld>;
 let made: ContentWorld;
 let preview: PreviewProcess;
 let browser: Browser;
@@ -34,16 +31,8 @@ let page: Page;
 
 // The content and the signatures pointing to it live in a world of their own, made before its server starts.
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kirrin-content-'));
-  const key = randomBytes(32).toString('hex');
-  made = JSON.parse(
-    execFileSync(
-      join(root, 'node_modules', '.bin', 'tsx'),
-      ['--conditions=import', join(__dirname, 'make_content_world.ts'), dir, key],
-      { cwd: root, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
-    ),
-  ) as ContentWorld;
-  preview = await startPreviewProcess(join(root, 'dist'), dir, key);
+  world = await startMadeWorld<ContentWorld>('content');
+  ({ made, preview } = world);
   browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
   page = await (await browser.newContext({ viewport: phoneViewport })).newPage();
   await page.goto(preview.url);
@@ -54,8 +43,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (preview) await stopPreviewProcess(preview);
-  rmSync(dir, { recursive: true, force: true });
+  await stopMadeWorld(world);
 });
 
 async function shot(name: string): Promise<void> {

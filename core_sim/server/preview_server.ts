@@ -10,6 +10,7 @@ import {
 } from '@/platform/preview_server_protocol';
 
 import { makeLocalCertificate } from './local_certificate';
+import { readBody, Refusal } from './request_body';
 import { type SampleSite, startSampleSite } from './sample_site';
 import { staticFiles } from './static_files';
 import { WorldHost } from './world_host';
@@ -45,15 +46,6 @@ export interface PreviewServer {
 
 /** Bodies larger than this are refused before they are read whole. */
 const bodyLimit = 64 * 1024 * 1024;
-
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
   // The world's file holds every phone's secrets: it must never be one of the served files.
@@ -93,7 +85,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       throw new Refusal(403, 'Only the preview’s own pages may reach the simulated core');
     // Always POST: a browser sends the Origin header of a same-origin request only then.
     if (req.method !== 'POST') throw new Refusal(405, 'The core is reached by POST');
-    const body = await readBody(req);
+    const body = await readBody(req, bodyLimit);
     if (path === corePaths.worldHttp) {
       const url = req.headers[worldRequestHeaders.url];
       const method = req.headers[worldRequestHeaders.method];
@@ -164,28 +156,6 @@ function openRequest(body: Uint8Array): { phone: string; library: string } {
   if (typeof phone !== 'string' || !phoneIdPattern.test(phone) || typeof library !== 'string')
     throw new Refusal(400, 'The opening names no phone or library');
   return { phone, library };
-}
-
-function readBody(req: IncomingMessage): Promise<Uint8Array> {
-  return new Promise((ok, fail) => {
-    const chunks: Buffer[] = [];
-    let length = 0;
-    req.on('data', (chunk: Buffer) => {
-      length += chunk.length;
-      if (length > bodyLimit) {
-        fail(new Refusal(413, 'Body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => ok(new Uint8Array(Buffer.concat(chunks))));
-    // A connection closed in mid-call: the call never runs and nobody waits for its reply.
-    req.on('error', fail);
-    req.on('close', () => {
-      if (!req.complete) fail(new Refusal(400, 'The connection closed before the call was whole'));
-    });
-  });
 }
 
 function reply(res: ServerResponse, status: number, contentType: string, body: Uint8Array | string): void {

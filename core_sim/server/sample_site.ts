@@ -12,6 +12,7 @@ import { requestLink } from '../site_links';
 import { type Site, sitePassProperty, sites } from '../sites';
 import type { World } from '../world';
 import type { LocalCertificate } from './local_certificate';
+import { readBody, Refusal } from './request_body';
 import { samplePage, samplePageScript } from './sample_site_page';
 
 /**
@@ -53,15 +54,6 @@ type Outcome =
     }
   | { readonly state: 'refused'; readonly reason: string }
   | { readonly state: 'rejected' };
-
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 function textOf(value: Uint8Array): string {
   try {
@@ -166,7 +158,7 @@ export async function startSampleSite(options: SampleSiteOptions): Promise<Sampl
         return;
       }
       if (req.method !== 'POST') throw new Refusal(405, 'POST only');
-      const body = jsonOf(await readBody(req));
+      const body = jsonOf(await readBody(req, bodyLimit));
       const verifyId = /^\/signature\/verify\/([A-Za-z0-9_-]+)$/.exec(path)?.[1];
       const result =
         path === '/signature/reject'
@@ -184,7 +176,7 @@ export async function startSampleSite(options: SampleSiteOptions): Promise<Sampl
       // Only this site's own page asks for requests.
       if (req.headers.origin !== origin)
         throw new Refusal(403, 'Only the sample site’s page asks for requests');
-      const kind = (jsonOf(await readBody(req)) as { kind?: unknown } | undefined)?.kind;
+      const kind = (jsonOf(await readBody(req, bodyLimit)) as { kind?: unknown } | undefined)?.kind;
       if (kind !== 'login' && kind !== 'content') throw new Refusal(400, 'Unknown kind of request');
       return send(res, 200, 'application/json', JSON.stringify(addRequest(kind)));
     }
@@ -226,24 +218,6 @@ function send(res: ServerResponse, status: number, contentType: string, body: st
     'Content-Security-Policy': "default-src 'self'; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
   });
   res.end(body);
-}
-
-function readBody(req: IncomingMessage): Promise<Uint8Array> {
-  return new Promise((ok, fail) => {
-    const chunks: Buffer[] = [];
-    let length = 0;
-    req.on('data', (chunk: Buffer) => {
-      length += chunk.length;
-      if (length > bodyLimit) {
-        fail(new Refusal(413, 'Body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => ok(new Uint8Array(Buffer.concat(chunks))));
-    req.on('error', fail);
-  });
 }
 
 function jsonOf(bytes: Uint8Array): unknown {

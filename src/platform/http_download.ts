@@ -1,3 +1,4 @@
+import { joinChunks, streamChunks } from './byte_chunks';
 import { type DownloadRequest } from './http.types';
 
 /** What a transport hands back once the answer's headers are in. */
@@ -101,13 +102,7 @@ export async function boundedDownload(open: OpenStream, request: DownloadRequest
       parts.push(next.value);
       request.onProgress?.(received, total);
     }
-    const body = new Uint8Array(received);
-    let at = 0;
-    for (const part of parts) {
-      body.set(part, at);
-      at += part.length;
-    }
-    return body;
+    return joinChunks(parts, received);
   } catch (e) {
     if (!signal.aborted) controller.abort(e);
     throw e;
@@ -131,15 +126,5 @@ export function fetchStream(start: (url: string, signal: AbortSignal) => Promise
 }
 
 async function* readerChunks(res: Response): AsyncGenerator<Uint8Array> {
-  if (res.body === null) return;
-  const reader = res.body.getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
-    }
-  } finally {
-    reader.cancel().catch(() => undefined);
-  }
+  if (res.body !== null) yield* streamChunks(res.body);
 }

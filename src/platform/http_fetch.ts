@@ -1,3 +1,4 @@
+import { joinChunks, streamChunks } from './byte_chunks';
 import type { Http, HttpRequest, HttpResponse } from './http.types';
 
 /** The request's time limit and body bound; a reply that breaks either rejects. */
@@ -22,26 +23,7 @@ export async function boundedBody(
     }
     parts.push(chunk);
   }
-  const body = new Uint8Array(received);
-  let at = 0;
-  for (const part of parts) {
-    body.set(part, at);
-    at += part.length;
-  }
-  return body;
-}
-
-async function* responseChunks(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
-  const reader = stream.getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
-    }
-  } finally {
-    void reader.cancel().catch(() => undefined);
-  }
+  return joinChunks(parts, received);
 }
 
 /** Runs `work` with a signal that aborts, with this module's own failure, once `timeoutMs` has passed. */
@@ -79,7 +61,7 @@ export async function fetchWhole(
       headers: Object.fromEntries(res.headers),
       // React Native's fetch has no body stream: its reply is read whole, then held to the bound.
       body: await boundedBody(
-        res.body ? responseChunks(res.body) : [new Uint8Array(await res.arrayBuffer())],
+        res.body ? streamChunks(res.body) : [new Uint8Array(await res.arrayBuffer())],
         limits.maxBytes,
       ),
     };

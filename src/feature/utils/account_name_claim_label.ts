@@ -10,15 +10,21 @@ export function accountNameClaimLabel(value: Readonly<Record<string, unknown>>):
   return value.site == null ? name : `${name} at ${text(value.site)}`;
 }
 
-/** The label of a Verified Signer claim's CBOR value; "" when the value is no CBOR map. */
-export function accountNameLabelOfValue(value: Uint8Array): string {
+const accountNameMarker = 'v1/account_name';
+
+/**
+ * The label of a Verified Signer claim (one whose property names the account name); null for another claim, and
+ * for one whose value is no CBOR map or whose label is blank, since a badge is only shown with its account name.
+ */
+export function verifiedSignerLabel(property: string | null | undefined, value: Uint8Array): string | null {
+  if (property?.includes(accountNameMarker) !== true) return null;
   let decoded: unknown;
   try {
     decoded = decode(value, { useMaps: true });
   } catch {
-    return '';
+    return null;
   }
-  return decoded instanceof Map
-    ? accountNameClaimLabel(Object.fromEntries(decoded) as Record<string, unknown>)
-    : '';
+  if (!(decoded instanceof Map)) return null;
+  const label = accountNameClaimLabel(Object.fromEntries(decoded) as Record<string, unknown>);
+  return label.trim() === '' ? null : label;
 }

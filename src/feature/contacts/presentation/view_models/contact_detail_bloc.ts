@@ -4,7 +4,7 @@ import type { Claim } from '@/data/models';
 import type { ContactWithAliases } from '@/feature/contacts/domain/entities/contact_model';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
-import { accountNameLabelOfValue } from '@/feature/utils/account_name_claim_label';
+import { verifiedSignerLabel } from '@/feature/utils/account_name_claim_label';
 import { sortClaimsByTargetOrder } from '@/feature/utils/common';
 import { credentialHelper } from '@/feature/utils/credential_helper';
 import { logger } from '@/feature/utils/logger/usage_logger';
@@ -41,8 +41,6 @@ function copyWith(
 ): ContactDetailState {
   return { ...state, ...change };
 }
-
-const accountNameMarker = 'v1/account_name';
 
 /** One contact with what its signatures revealed; shared by every detail screen of the run. */
 export class ContactDetailBloc extends ViewModel<ContactDetailState> {
@@ -94,9 +92,8 @@ export class ContactDetailBloc extends ViewModel<ContactDetailState> {
     void this.log.debug('[loadVerifiedCreatorsFromClaims] Started processing claims');
     const names = new Set<string>();
     for (const claim of claims) {
-      if (claim.property?.includes(accountNameMarker) !== true) continue;
-      const label = accountNameLabelOfValue(claim.value);
-      if (label.trim() !== '') names.add(label);
+      const label = verifiedSignerLabel(claim.property, claim.value);
+      if (label !== null) names.add(label);
     }
     void this.log.debug('[loadVerifiedCreatorsFromClaims] Completed processing claims');
     return [...names];

@@ -9,7 +9,6 @@ import type {
 import type { U8Array32 } from '@/bridge/wire/codec';
 import type { RevealedClaim } from '@/bridge/wire/types/claims';
 import type { ClaimIssuerSingleton } from '@/bridge/wire/types/issuers';
-import { toWireSeconds } from '@/bridge/wire/types/root_state';
 import { IssuerSingletonWriter } from '@/data/daos/issue_singletons/issuer_singleton_writer';
 import { MetadataDao } from '@/data/daos/metadata/metadata_dao';
 import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
@@ -39,9 +38,11 @@ import { AliasViewModel } from '@/feature/me/presentation/view_models/alias_view
 import { claimMapping } from '@/feature/utils/credential_helper';
 import type { KrCheckboxItem as SharedItem } from '@/feature/utils/kr_checkbox_item';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { revealedClaimOf } from '@/feature/utils/revealed_claim';
 import { keepAwake } from '@/platform/keep_awake';
 import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
 import { Profiler } from '@/utils/profiler/profiler';
+import { required } from '@/utils/required';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 import {
@@ -71,11 +72,6 @@ function runDependencies(store: Store): PresentationDependencies {
 
 export const genericCreationFailure = 'Sorry! Unable to create signature at this time.';
 
-function required<T>(value: T | null | undefined, what: string): T {
-  if (value === null || value === undefined) throw new Error(`${what} is missing`);
-  return value;
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -94,21 +90,6 @@ export function uniqueByteLists(lists: readonly Uint8Array[]): Uint8Array[] {
   const unique: Uint8Array[] = [];
   for (const list of lists) if (!unique.some((seen) => bytesEqual(seen, list))) unique.push(list);
   return unique;
-}
-
-function revealedClaimOf({ claim, myClaim }: ClaimWithMyClaims): RevealedClaim {
-  return {
-    claimLisp: myClaim.claimLisp,
-    signature: myClaim.signature,
-    propertyMerklePath: myClaim.propertyMerklePath,
-    property: required(claim.property, 'The property of a claim'),
-    value: claim.value,
-    metadata: new Map(),
-    issuerSingletonLauncherId: claim.issuerSingletonLauncherId,
-    delegateAble: claim.delegateAble,
-    validFrom: toWireSeconds(required(claim.validFrom, 'The start of a claim').toDate()),
-    validTo: toWireSeconds(required(claim.validTo, 'The end of a claim').toDate()),
-  };
 }
 
 /**

@@ -11,8 +11,8 @@ import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/u
 import { changePasswordProblem } from '@/feature/onboarding/domain/entities/recovery_password_rules';
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
 import { AppBarTitle } from '@/feature/onboarding/presentation/widgets/app_bar_title';
-import { useIsShown } from '@/feature/onboarding/presentation/widgets/screen_guards';
 import { showSnackBar } from '@/feature/utils/common';
+import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
 /** A new recovery password for a joined user; the stored device name stays. */

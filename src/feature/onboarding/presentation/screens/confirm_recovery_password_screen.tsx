@@ -12,8 +12,8 @@ import { KrText } from '@/design_system/components/text/text';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { AppBarTitle } from '@/feature/onboarding/presentation/widgets/app_bar_title';
 import { BusyView } from '@/feature/onboarding/presentation/widgets/busy_view';
-import { useIsShown } from '@/feature/onboarding/presentation/widgets/screen_guards';
 import { showSnackBar } from '@/feature/utils/common';
+import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
 import { onboardingRouteNames } from './onboarding_route_names';

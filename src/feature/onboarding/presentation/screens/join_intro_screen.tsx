@@ -16,7 +16,7 @@ import { OnboardingFlowType } from '@/feature/onboarding/presentation/view_model
 import { AppBarTitle } from '@/feature/onboarding/presentation/widgets/app_bar_title';
 import { JoinErrorView } from '@/feature/onboarding/presentation/widgets/join_error_view';
 import { OnboardingProgressWidget } from '@/feature/onboarding/presentation/widgets/onboarding_progress_widget';
-import { useIsShown } from '@/feature/onboarding/presentation/widgets/screen_guards';
+import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
 import { startOnboarding } from './join_intro_common';

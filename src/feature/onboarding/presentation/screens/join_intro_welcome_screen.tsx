@@ -22,8 +22,9 @@ import { OnboardingFlowType } from '@/feature/onboarding/presentation/view_model
 import { AppBarTitle } from '@/feature/onboarding/presentation/widgets/app_bar_title';
 import { JoinErrorView } from '@/feature/onboarding/presentation/widgets/join_error_view';
 import { OnboardingProgressWidget } from '@/feature/onboarding/presentation/widgets/onboarding_progress_widget';
-import { useIsShown, useRefuseBack } from '@/feature/onboarding/presentation/widgets/screen_guards';
+import { useRefuseBack } from '@/feature/onboarding/presentation/widgets/screen_guards';
 import { TesterTripleTap } from '@/feature/onboarding/presentation/widgets/triple_tap_gesture';
+import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
 import { type JoinCaller, startOnboarding } from './join_intro_common';

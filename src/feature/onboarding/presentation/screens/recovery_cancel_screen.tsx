@@ -14,9 +14,10 @@ import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/u
 import { OnboardingFlowType } from '@/feature/onboarding/presentation/view_models/onboarding_state';
 import { AppBarTitle } from '@/feature/onboarding/presentation/widgets/app_bar_title';
 import { BusyView } from '@/feature/onboarding/presentation/widgets/busy_view';
-import { useIsShown, useRefuseBack } from '@/feature/onboarding/presentation/widgets/screen_guards';
+import { useRefuseBack } from '@/feature/onboarding/presentation/widgets/screen_guards';
 import { TesterTripleTap } from '@/feature/onboarding/presentation/widgets/triple_tap_gesture';
 import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
+import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
 import { type JoinCaller, startOnboarding } from './join_intro_common';

@@ -15,8 +15,8 @@ import {
 } from '@/feature/onboarding/domain/entities/recovery_password_rules';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
-import { useIsShown } from '@/feature/onboarding/presentation/widgets/screen_guards';
 import { showSnackBar } from '@/feature/utils/common';
+import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
 const grey = '#757575';

@@ -10,7 +10,7 @@ import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { showDeviceNameSheet } from '@/feature/onboarding/presentation/widgets/device_name_sheet';
-import { useIsShown } from '@/feature/onboarding/presentation/widgets/screen_guards';
+import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
 import { onboardingRouteNames } from './onboarding_route_names';

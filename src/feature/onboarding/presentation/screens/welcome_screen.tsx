@@ -10,8 +10,8 @@ import { KrLogo } from '@/design_system/components/misc/kr_waiting_logo';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
-import { useIsShown } from '@/feature/onboarding/presentation/widgets/screen_guards';
 import { showSnackBar } from '@/feature/utils/common';
+import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
 import { onboardingRouteNames } from './onboarding_route_names';

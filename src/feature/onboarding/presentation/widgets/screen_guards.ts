@@ -1,17 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
-
-/** Whether the screen is still on the stack: work that ends after it was left changes nothing on screen. */
-export function useIsShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
+import { useEffect } from 'react';
 
 // The user's ways back; the app's own navigation (replacing the screen, returning to the home) still runs.
 const backActions = new Set(['GO_BACK', 'POP']);

@@ -28,12 +28,12 @@ import {
   logTimeText,
   sizeText,
 } from '@/feature/settings/domain/entities/usage_log_texts';
+import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
 import { clearDebugFrames, shareDebugFrames } from '../view_models/debug_frames';
 import { shareUsageLogs } from '../view_models/share_usage_logs';
 import { UsageLogsViewModel } from '../view_models/usage_logs_view_model';
-import { useShown } from '../widgets/use_shown';
 
 const grey = '#757575';
 const red = '#F44336';
@@ -96,7 +96,7 @@ function LogRow({ row }: { row: UsageLog }) {
 export function AccessLogBody() {
   const store = useStore();
   const [state, viewModel] = useViewModel(UsageLogsViewModel.prov);
-  const isShown = useShown();
+  const isShown = useIsShown();
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void viewModel.startLoading());

@@ -2,14 +2,12 @@ import { type NavigationProp, useNavigation } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { config } from '@/config';
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
 import { KRBoxButton } from '@/design_system/components/buttons/kr_box_button';
-import { openKrDialog } from '@/design_system/components/misc/kr_dialog_host';
 import { CheckIcon, ErrorIcon } from '@/design_system/components/misc/kr_icons';
-import { modalStyles } from '@/design_system/components/misc/kr_modal';
 import { ScaledText } from '@/design_system/components/text/scaled_text';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors, font } from '@/design_system/theme';
@@ -19,15 +17,14 @@ import { RefreshClaimsViewModel } from '@/feature/home/presentation/view_models/
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { moreRouteNames } from '@/feature/settings/domain/entities/more_route_names';
 import { convertToZornaDidBase58, showSnackBar } from '@/feature/utils/common';
+import { useIsShown } from '@/feature/utils/use_is_shown';
 import { ZornaDidPreview } from '@/feature/utils/zorna_did_preview';
 
 import { exportDatabase } from '../view_models/export_database';
 import { UsageLogsViewModel } from '../view_models/usage_logs_view_model';
-import { useShown } from '../widgets/use_shown';
+import { confirmDeleteDialog } from '../widgets/confirm_delete_dialog';
 
 type Store = ReturnType<typeof useStore>;
-
-const red = '#F44336';
 
 function isOnboarded(store: Store): boolean {
   try {
@@ -40,25 +37,6 @@ function isOnboarded(store: Store): boolean {
 /** Opens a link; a link the platform cannot open is ignored. */
 function openLink(url: string): void {
   void Linking.openURL(url).catch((error: unknown) => console.debug('Link not opened: ', error));
-}
-
-function confirmClear(): Promise<boolean | undefined> {
-  return openKrDialog<boolean>((close) => (
-    <Dialog visible onDismiss={() => close(false)} style={styles.dialog}>
-      <Dialog.Title style={styles.dialogTitle}>Confirm Delete</Dialog.Title>
-      <Dialog.Content>
-        <ScaledText style={modalStyles.message}>Are you sure you want to proceed?</ScaledText>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button textColor={red} onPress={() => close(true)}>
-          Yes
-        </Button>
-        <Button textColor={brandBlue} onPress={() => close(false)}>
-          Cancel
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
-  ));
 }
 
 /** A sentence ending in a link, wrapped as one text. */
@@ -132,7 +110,7 @@ function RootDid({ store }: { store: Store }) {
 export function SupportBody() {
   const store = useStore();
   const navigation = useNavigation<NavigationProp<Record<string, undefined>>>();
-  const isShown = useShown();
+  const isShown = useIsShown();
 
   useEffect(() => {
     const viewModel = RefreshClaimsViewModel.prov.of(store);
@@ -145,7 +123,7 @@ export function SupportBody() {
   }, [store]);
 
   const clearLogs = async () => {
-    if ((await confirmClear()) !== true) return;
+    if ((await confirmDeleteDialog('Are you sure you want to proceed?', 'Yes')) !== true) return;
     try {
       await UsageLogsViewModel.prov.of(store).clear();
       if (isShown()) showSnackBar('Logs cleared');
@@ -224,6 +202,4 @@ const styles = StyleSheet.create({
   did: { marginTop: 8 },
   line: font(14, 400, '#000000'),
   link: { ...font(14, 400, brandBlue), textDecorationLine: 'underline' },
-  dialog: { backgroundColor: colors.white, borderRadius: 3 },
-  dialogTitle: font(18, 700, '#000000'),
 });

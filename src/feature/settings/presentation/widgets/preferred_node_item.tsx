@@ -1,15 +1,12 @@
 import { forwardRef, useImperativeHandle, useMemo, useRef } from 'react';
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
 
 import type { PreferredNode } from '@/data/models';
-import { openKrDialog } from '@/design_system/components/misc/kr_dialog_host';
 import { TrashIcon } from '@/design_system/components/misc/kr_icons';
-import { modalStyles } from '@/design_system/components/misc/kr_modal';
-import { ScaledText } from '@/design_system/components/text/scaled_text';
 import { KrText } from '@/design_system/components/text/text';
-import { brandBlue, font } from '@/design_system/theme';
 import { clearSnackBars, showSnackBar } from '@/feature/utils/common';
+
+import { confirmDeleteDialog } from './confirm_delete_dialog';
 
 const red = '#F44336';
 export const blockedText = 'You cannot delete node as the device is blocked.';
@@ -26,25 +23,6 @@ export function draggedOffset(offset: number, dx: number): number {
 
 export function nodeText(node: Pick<PreferredNode, 'address' | 'port'>): string {
   return `${node.address} : ${node.port ?? ''}`;
-}
-
-function confirmDelete(address: string): Promise<boolean | undefined> {
-  return openKrDialog<boolean>((close) => (
-    <Dialog visible onDismiss={() => close()} style={styles.dialog}>
-      <Dialog.Title style={styles.title}>Confirm Delete</Dialog.Title>
-      <Dialog.Content>
-        <ScaledText style={modalStyles.message}>{`Are you sure you want to delete ${address}?`}</ScaledText>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button textColor={red} onPress={() => close(true)}>
-          Delete
-        </Button>
-        <Button textColor={brandBlue} onPress={() => close(false)}>
-          Cancel
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
-  ));
 }
 
 export interface PreferredNodeItemHandle {
@@ -108,7 +86,8 @@ export const PreferredNodeItem = forwardRef<PreferredNodeItemHandle, PreferredNo
         showSnackBar(blockedText);
         return;
       }
-      if ((await confirmDelete(node.address)) === true) onDelete();
+      if ((await confirmDeleteDialog(`Are you sure you want to delete ${node.address}?`, 'Delete')) === true)
+        onDelete();
       else moveTo(0);
     };
 
@@ -159,6 +138,4 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#BDBDBD',
   },
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 3 },
-  title: font(18, 700, '#000000'),
 });

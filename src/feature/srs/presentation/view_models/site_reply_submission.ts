@@ -10,7 +10,7 @@ import { sitePassSite } from '@/bridge/api/site_request/site_request_records';
 import type { U8Array32, U8Array96 } from '@/bridge/wire/codec';
 import type { RevealedClaim } from '@/bridge/wire/types/claims';
 import type { ClaimIssuerSingleton } from '@/bridge/wire/types/issuers';
-import { appServerPort, toWireSeconds } from '@/bridge/wire/types/root_state';
+import { appServerPort } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
 import { DatabaseProvider } from '@/data/daos/dao_providers';
 import { IssuerSingletonWriter } from '@/data/daos/issue_singletons/issuer_singleton_writer';
@@ -40,10 +40,12 @@ import type { SiteRequestContext } from '@/feature/srs/domain/entities/site_requ
 import { displayError, showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
 import { credentialHelper } from '@/feature/utils/credential_helper';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
+import { revealedClaimOf } from '@/feature/utils/revealed_claim';
 import { http } from '@/platform/http';
 import type { Http } from '@/platform/http.types';
 import { secureRandomBytes } from '@/platform/secure_random';
 import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
+import { required } from '@/utils/required';
 import { viewModelProvider } from '@/utils/view_model';
 
 type Store = ReturnType<typeof createStore>;
@@ -92,27 +94,7 @@ function runDeps(store: Store): SiteReplyDeps {
 
 export const SiteReplyDeps = { prov: viewModelProvider(runDeps) };
 
-function required<T>(value: T | null | undefined, what: string): T {
-  if (value === null || value === undefined) throw new Error(`${what} is missing`);
-  return value;
-}
-
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-function revealedClaimOf({ claim, myClaim }: ClaimWithMyClaims): RevealedClaim {
-  return {
-    claimLisp: myClaim.claimLisp,
-    signature: myClaim.signature,
-    propertyMerklePath: myClaim.propertyMerklePath,
-    property: required(claim.property, 'The property of a claim'),
-    value: claim.value,
-    metadata: new Map(),
-    issuerSingletonLauncherId: claim.issuerSingletonLauncherId,
-    delegateAble: claim.delegateAble,
-    validFrom: toWireSeconds(required(claim.validFrom, 'The start of a claim').toDate()),
-    validTo: toWireSeconds(required(claim.validTo, 'The end of a claim').toDate()),
-  };
-}
 
 function expirySeconds(userInfo: UserInfo): number | null {
   const expires = userInfo.sessionTokenExpires;

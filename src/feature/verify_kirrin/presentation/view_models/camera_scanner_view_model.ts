@@ -7,32 +7,29 @@ import {
 } from '@/bridge/api/presentation/presentation_calls';
 import { parseKirrinAuthUrl } from '@/bridge/api/site_request/site_request_calls';
 import type { UrlData } from '@/bridge/api/site_request/site_request_records';
-import { config } from '@/config';
-import { convertCameraImageToImage, JabDebugCapture } from '@/design_system/components/misc/yuv_handler';
+import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
-import { logger } from '@/feature/utils/logger/usage_logger';
 import { requestLinkOf } from '@/feature/verify_kirrin/domain/entities/request_link';
 import { CameraException, type Cameras, type OpenCamera } from '@/platform/camera.types';
 import type { CameraFrame } from '@/platform/camera_frame.types';
 import type { AppLifecycleChange } from '@/utils/app_lifecycle';
-import { rotateClockwise } from '@/utils/raster_image';
-import { ViewModel } from '@/utils/view_model';
 
-import { FrameGate } from './frame_gate';
+import {
+  type CameraScanOptions,
+  type CameraScanState,
+  CameraScanViewModel,
+  errorText,
+} from './camera_scan_view_model';
 import type { VerifyPresentationViewModel } from './verify_presentation_view_model';
 
 type Store = ReturnType<typeof createStore>;
 
 export type CameraInitError = 'permissionDenied' | 'unavailable';
 
-export interface CameraScannerState {
-  /** The open camera, once it is ready. */
-  readonly camera: OpenCamera | null;
+export interface CameraScannerState extends CameraScanState {
   readonly initError: CameraInitError | null;
   readonly isInitializing: boolean;
-  /** Where the focus marker is drawn, in preview coordinates. */
-  readonly focusPoint: { readonly x: number; readonly y: number } | null;
 }
 
 /** What the camera screen does for the scanner: where it is, and where it goes next. */
@@ -55,57 +52,30 @@ const permissionCodes = new Set([
   'cameraPermission',
 ]);
 
-const focusMarkerMs = 1500;
 const verifyFailedText = 'Sorry! Unable to verify sticker. Please try again!';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-export interface CameraScannerOptions {
-  /** Microseconds since the epoch. */
-  readonly nowMicros?: () => number;
-  readonly debugCapture?: JabDebugCapture;
-  readonly captureFrames?: boolean;
-}
 
 /**
  * The camera screen's logic: it starts the camera, lets at most one frame in work and at most one every 500 ms
  * through, and takes a handled frame to the site-request flow, to the result screen, or back to the entry
  * screen.
  */
-export class CameraScannerViewModel extends ViewModel<CameraScannerState> {
+export class CameraScannerViewModel extends CameraScanViewModel<CameraScannerState> {
   private streamStarted = false;
-  private focusTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly frames: FrameGate<CameraFrame>;
-  private readonly debugCapture: JabDebugCapture;
-  private readonly captureFrames: boolean;
 
   constructor(
     store: Store,
-    private readonly cameras: Cameras,
+    cameras: Cameras,
     private readonly host: CameraScreenHost,
     private readonly verification: VerifyPresentationViewModel,
-    options: CameraScannerOptions = {},
+    options: CameraScanOptions = {},
   ) {
-    super(store, { camera: null, initError: null, isInitializing: false, focusPoint: null });
-    this.frames = new FrameGate(
-      (frame) => {
-        void this.log.debug('[initCamera] Calling _handleFrame');
-        return this.handleFrame(frame);
-      },
-      options.nowMicros ?? (() => Date.now() * 1000),
+    super(
+      store,
+      cameras,
+      host,
+      { camera: null, initError: null, isInitializing: false, focusPoint: null },
+      options,
     );
-    this.debugCapture = options.debugCapture ?? new JabDebugCapture();
-    this.captureFrames = options.captureFrames ?? config.debugFrameCapture;
-  }
-
-  private get log() {
-    return this.store.get(logger);
-  }
-
-  private set(changes: Partial<CameraScannerState>): void {
-    this.update((state) => ({ ...state, ...changes }));
   }
 
   // Starting and stopping.
@@ -124,12 +94,8 @@ export class CameraScannerViewModel extends ViewModel<CameraScannerState> {
         if (this.host.isShown()) this.set({ initError: 'unavailable' });
         return;
       }
-      camera = await this.cameras.open(back);
-      void this.log.debug('[initCamera] Camera initialization complete');
-      if (!this.host.isShown()) {
-        await camera.release();
-        return;
-      }
+      camera = await this.openForScreen(back);
+      if (camera === null) return;
       this.set({ camera });
       this.streamStarted = true;
       void this.log.debug('[initCamera] Starting image stream');
@@ -151,15 +117,6 @@ export class CameraScannerViewModel extends ViewModel<CameraScannerState> {
   retry(): void {
     this.set({ initError: null });
     void this.initCamera();
-  }
-
-  /** The screen is gone: the stream stops and the camera is released. */
-  dispose(): void {
-    clearTimeout(this.focusTimer);
-    const { camera } = this.state;
-    if (camera === null) return;
-    if (camera.isStreaming) void camera.stopImageStream();
-    void camera.release();
   }
 
   onAppLifecycle(change: AppLifecycleChange): void {
@@ -189,7 +146,7 @@ export class CameraScannerViewModel extends ViewModel<CameraScannerState> {
     this.frames.release();
   }
 
-  private async handleFrame(frame: CameraFrame): Promise<void> {
+  protected async handleFrame(frame: CameraFrame): Promise<void> {
     if (this.host.isAbandoned()) return;
     const { camera } = this.state;
     const verification = this.verification;
@@ -222,8 +179,7 @@ export class CameraScannerViewModel extends ViewModel<CameraScannerState> {
         return;
       }
 
-      const upright = rotateClockwise(rgb, camera.description.sensorOrientation);
-      if (this.captureFrames) void this.debugCapture.saveFrame(upright);
+      const upright = this.upright(rgb, camera);
       void this.log.debug('[handleFrame] Downloading presentation from RGB image');
       const [presentation] = await verification.downloadPresentationFromRgbImage(upright);
 
@@ -283,23 +239,5 @@ export class CameraScannerViewModel extends ViewModel<CameraScannerState> {
     }
     // Without an invalid signature the stream goes on, and a later frame is tried.
     this.releaseLock();
-  }
-
-  // Focus.
-
-  /** A tap on the preview at (x, y) of a preview area of the given size. */
-  async focusAt(x: number, y: number, width: number, height: number): Promise<void> {
-    const { camera } = this.state;
-    if (camera === null || !camera.isReady) return;
-    try {
-      await camera.focusAt(x / width, y / height);
-    } catch (e) {
-      void this.log.error('Focus error', { eventData: e });
-    }
-    clearTimeout(this.focusTimer);
-    this.set({ focusPoint: { x, y } });
-    this.focusTimer = setTimeout(() => {
-      if (this.host.isShown()) this.set({ focusPoint: null });
-    }, focusMarkerMs);
   }
 }

@@ -1,32 +1,29 @@
 import type { createStore } from 'jotai';
 
 import type { U8Array24 } from '@/bridge/wire/codec';
-import { config } from '@/config';
-import { convertCameraImageToImage, JabDebugCapture } from '@/design_system/components/misc/yuv_handler';
+import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
 import {
   type DeviceViewModel,
   setupCodeFailureText,
 } from '@/feature/home/presentation/view_models/device_view_model';
 import { showSnackBar } from '@/feature/utils/common';
-import { logger } from '@/feature/utils/logger/usage_logger';
 import type { Cameras, OpenCamera } from '@/platform/camera.types';
 import type { CameraFrame } from '@/platform/camera_frame.types';
-import { rotateClockwise } from '@/utils/raster_image';
-import { ViewModel } from '@/utils/view_model';
 
-import { FrameGate } from './frame_gate';
+import {
+  type CameraScanOptions,
+  type CameraScanState,
+  CameraScanViewModel,
+  errorText,
+} from './camera_scan_view_model';
 
 type Store = ReturnType<typeof createStore>;
 
-export interface DeviceStickerScanState {
-  /** The open camera, once it is ready. */
-  readonly camera: OpenCamera | null;
+export interface DeviceStickerScanState extends CameraScanState {
   /** Between listing the cameras and the chosen one being ready. */
   readonly isOpening: boolean;
   /** A code was read; no frame is handled any more. */
   readonly found: boolean;
-  /** Where the focus marker is drawn, in preview coordinates. */
-  readonly focusPoint: { readonly x: number; readonly y: number } | null;
 }
 
 /** What the device code screen does for its scanner. */
@@ -38,54 +35,19 @@ export interface DeviceScanHost {
   close(): void;
 }
 
-export interface DeviceStickerScanOptions {
-  /** Microseconds since the epoch. */
-  readonly nowMicros?: () => number;
-  readonly debugCapture?: JabDebugCapture;
-  readonly captureFrames?: boolean;
-}
-
-const focusMarkerMs = 1500;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * The device code screen's logic: it streams the first camera, reads another phone's setup code from at most one
  * frame every 500 ms, fetches the code's nonce and hands both to the password step.
  */
-export class DeviceStickerScanViewModel extends ViewModel<DeviceStickerScanState> {
-  private focusTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly frames: FrameGate<CameraFrame>;
-  private readonly debugCapture: JabDebugCapture;
-  private readonly captureFrames: boolean;
-
+export class DeviceStickerScanViewModel extends CameraScanViewModel<DeviceStickerScanState> {
   constructor(
     store: Store,
-    private readonly cameras: Cameras,
+    cameras: Cameras,
     private readonly host: DeviceScanHost,
     private readonly devices: DeviceViewModel,
-    options: DeviceStickerScanOptions = {},
+    options: CameraScanOptions = {},
   ) {
-    super(store, { camera: null, isOpening: false, found: false, focusPoint: null });
-    this.frames = new FrameGate(
-      (frame) => {
-        void this.log.debug('[initCamera] Calling _handleFrame');
-        return this.handleFrame(frame);
-      },
-      options.nowMicros ?? (() => Date.now() * 1000),
-    );
-    this.debugCapture = options.debugCapture ?? new JabDebugCapture();
-    this.captureFrames = options.captureFrames ?? config.debugFrameCapture;
-  }
-
-  private get log() {
-    return this.store.get(logger);
-  }
-
-  private set(changes: Partial<DeviceStickerScanState>): void {
-    this.update((state) => ({ ...state, ...changes }));
+    super(store, cameras, host, { camera: null, isOpening: false, found: false, focusPoint: null }, options);
   }
 
   async initCamera(): Promise<void> {
@@ -98,12 +60,8 @@ export class DeviceStickerScanViewModel extends ViewModel<DeviceStickerScanState
         return;
       }
       this.set({ isOpening: true });
-      camera = await this.cameras.open(first);
-      void this.log.debug('[initCamera] Camera initialization complete');
-      if (!this.host.isShown()) {
-        await camera.release();
-        return;
-      }
+      camera = await this.openForScreen(first);
+      if (camera === null) return;
       this.set({ camera, isOpening: false });
       void this.log.debug('[initCamera] Starting image stream');
       await camera.startImageStream(this.frames.offer);
@@ -118,23 +76,18 @@ export class DeviceStickerScanViewModel extends ViewModel<DeviceStickerScanState
   }
 
   /** The screen is gone: no frame is handled any more, the stream stops and the camera is released. */
-  dispose(): void {
-    clearTimeout(this.focusTimer);
+  override dispose(): void {
     this.frames.close();
-    const { camera } = this.state;
-    if (camera === null) return;
-    if (camera.isStreaming) void camera.stopImageStream();
-    void camera.release();
+    super.dispose();
   }
 
-  private async handleFrame(frame: CameraFrame): Promise<void> {
+  protected async handleFrame(frame: CameraFrame): Promise<void> {
     const { camera } = this.state;
     if (!this.host.isShown() || camera === null) return;
     let code: Uint8Array;
     try {
       void this.log.debug('[handleFrame] Converting NV12 to RGB image');
-      const upright = rotateClockwise(convertCameraImageToImage(frame), camera.description.sensorOrientation);
-      if (this.captureFrames) void this.debugCapture.saveFrame(upright);
+      const upright = this.upright(convertCameraImageToImage(frame), camera);
       code = await this.devices.processJabCodeFromCameraImage(upright);
     } catch (e) {
       void this.log.debug(`[handleFrame] No JAB in frame: ${errorText(e)}`);
@@ -163,21 +116,5 @@ export class DeviceStickerScanViewModel extends ViewModel<DeviceStickerScanState
         this.host.close();
       }
     }
-  }
-
-  /** A tap on the preview at (x, y) of a preview area of the given size. */
-  async focusAt(x: number, y: number, width: number, height: number): Promise<void> {
-    const { camera } = this.state;
-    if (camera === null || !camera.isReady) return;
-    try {
-      await camera.focusAt(x / width, y / height);
-    } catch (e) {
-      void this.log.error('Focus error', { eventData: e });
-    }
-    clearTimeout(this.focusTimer);
-    this.set({ focusPoint: { x, y } });
-    this.focusTimer = setTimeout(() => {
-      if (this.host.isShown()) this.set({ focusPoint: null });
-    }, focusMarkerMs);
   }
 }

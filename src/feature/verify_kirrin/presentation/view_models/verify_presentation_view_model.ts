@@ -1,4 +1,3 @@
-import { decode as decodeCbor } from 'cborg';
 import type { createStore } from 'jotai';
 
 import {
@@ -36,7 +35,7 @@ import { bytesEqual } from '@/data/models/value_ops';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
-import { accountNameClaimLabel } from '@/feature/utils/account_name_claim_label';
+import { verifiedSignerLabel } from '@/feature/utils/account_name_claim_label';
 import { sortClaimsByTargetOrder } from '@/feature/utils/common';
 import { credentialHelper } from '@/feature/utils/credential_helper';
 import { logger } from '@/feature/utils/logger/usage_logger';
@@ -61,7 +60,6 @@ import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 type Store = ReturnType<typeof createStore>;
 
-const accountNameMarker = 'v1/account_name';
 const kirrin0Marker = 'kirrin0';
 
 function errorText(e: unknown): string {
@@ -366,16 +364,8 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
     void this.logger.debug('[setVerifiedCreatorList] Preparing verifiedCreator List');
     const labels: string[] = [];
     for (const [property, value] of claims) {
-      if (!property.includes(accountNameMarker)) continue;
-      let decoded: unknown;
-      try {
-        decoded = decodeCbor(value, { useMaps: true });
-      } catch {
-        continue;
-      }
-      if (!(decoded instanceof Map)) continue;
-      const label = accountNameClaimLabel(Object.fromEntries(decoded) as Record<string, unknown>);
-      if (label.trim() !== '') labels.push(label);
+      const label = verifiedSignerLabel(property, value);
+      if (label !== null) labels.push(label);
     }
     this.set({ verifiedCreatorList: labels });
   }

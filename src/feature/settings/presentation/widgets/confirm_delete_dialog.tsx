@@ -1,0 +1,34 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+
+import { openKrDialog } from '@/design_system/components/misc/kr_dialog_host';
+import { modalStyles } from '@/design_system/components/misc/kr_modal';
+import { ScaledText } from '@/design_system/components/text/scaled_text';
+import { brandBlue, colors, font } from '@/design_system/theme';
+
+const red = '#F44336';
+
+/** "Confirm Delete" with `message`; completes with true only for `confirmLabel`. */
+export function confirmDeleteDialog(message: string, confirmLabel: string): Promise<boolean | undefined> {
+  return openKrDialog<boolean>((close) => (
+    <Dialog visible onDismiss={() => close(false)} style={styles.dialog}>
+      <Dialog.Title style={styles.title}>Confirm Delete</Dialog.Title>
+      <Dialog.Content>
+        <ScaledText style={modalStyles.message}>{message}</ScaledText>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={red} onPress={() => close(true)}>
+          {confirmLabel}
+        </Button>
+        <Button textColor={brandBlue} onPress={() => close(false)}>
+          Cancel
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  ));
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.white, borderRadius: 3 },
+  title: font(18, 700, '#000000'),
+});
