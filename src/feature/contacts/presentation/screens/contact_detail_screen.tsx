@@ -75,10 +75,7 @@ export function ContactDetailScreen() {
 
   return (
     <View style={styles.page}>
-      <KRAppBar
-        title={<KrText text="Contact Details" fontSize={20} fontWeight="900" color={colors.white} />}
-        showClose
-      />
+      <KRAppBar title="Contact Details" showClose />
       <View style={styles.page}>
         <ContactDetailBody contactId={contactId} />
       </View>

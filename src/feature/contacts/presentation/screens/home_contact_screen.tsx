@@ -1,7 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
-import { KrText } from '@/design_system/components/text/text';
 import { colors } from '@/design_system/theme';
 
 import { ContactsListView } from '../widgets/contacts_list_view';
@@ -10,10 +9,7 @@ import { ContactsListView } from '../widgets/contacts_list_view';
 export function HomeContactScreen() {
   return (
     <View style={styles.page}>
-      <KRAppBar
-        title={<KrText text="Contacts" fontSize={20} fontWeight="900" color={colors.white} />}
-        showClose
-      />
+      <KRAppBar title="Contacts" showClose />
       <View style={styles.list}>
         <ContactsListView />
       </View>

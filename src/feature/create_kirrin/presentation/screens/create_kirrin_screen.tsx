@@ -220,11 +220,7 @@ export function CreateKirrinScreen() {
 
   return (
     <View style={styles.screen}>
-      <KRAppBar
-        title={<KrText text="Create Signature" fontSize={20} fontWeight="900" color={colors.white} />}
-        showClose
-        onClose={close}
-      />
+      <KRAppBar title="Create Signature" showClose onClose={close} />
       <View style={styles.fill}>
         <CreateKirrinBody />
       </View>

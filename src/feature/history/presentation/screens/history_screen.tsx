@@ -150,7 +150,7 @@ export function HistoryScreen() {
   return (
     <View style={styles.screen}>
       <KRAppBar
-        title={<KrText text="History" fontSize={20} fontWeight="900" color={colors.white} />}
+        title="History"
         showClose
         bottom={{
           node: <TabBar selected={selected} onSelect={setSelected} />,

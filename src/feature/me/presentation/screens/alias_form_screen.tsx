@@ -217,18 +217,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
 
   return (
     <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false}>
-      <KRAppBar
-        title={
-          <KrText
-            text={isEdit ? 'Edit Alias' : 'New Alias'}
-            fontSize={20}
-            fontWeight="900"
-            color={colors.white}
-          />
-        }
-        showClose={!state.isLoading}
-        onClose={close}
-      />
+      <KRAppBar title={isEdit ? 'Edit Alias' : 'New Alias'} showClose={!state.isLoading} onClose={close} />
       {state.isLoading ? (
         <KrLoadingView message={state.loadingMessage ?? 'Creating Alias...'} />
       ) : (

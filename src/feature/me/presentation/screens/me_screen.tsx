@@ -142,11 +142,7 @@ export function MeScreen() {
   const [, aliases] = useViewModel(AliasViewModel.prov);
   return (
     <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false}>
-      <KRAppBar
-        title={<KrText text="Me" fontSize={20} fontWeight="900" color={colors.white} />}
-        showClose
-        onClose={() => navigation.goBack()}
-      />
+      <KRAppBar title="Me" showClose onClose={() => navigation.goBack()} />
       {joining.isOnboarded ? (
         <MeBody
           deviceBlocked={devices.deviceRekeyStatus === DeviceRekeyStatus.RootDIDRekeyed}

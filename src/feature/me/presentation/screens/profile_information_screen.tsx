@@ -7,7 +7,7 @@ import type { UserInfo } from '@/data/models';
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
 import { type KrIcon, PersonInCircleIcon } from '@/design_system/components/misc/kr_icons';
 import { KrText } from '@/design_system/components/text/text';
-import { brandBlue, colors } from '@/design_system/theme';
+import { brandBlue } from '@/design_system/theme';
 import { profileDateOfBirth } from '@/feature/me/domain/entities/profile_dates';
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
 import { glyphOfIconPath } from '@/feature/utils/credential_icon';
@@ -61,11 +61,7 @@ export function ProfileInformationScreen() {
   const user = state.userInfo;
   return (
     <View style={styles.screen}>
-      <KRAppBar
-        title={<KrText text="Profile" fontSize={20} fontWeight="900" color={colors.white} />}
-        showClose
-        onClose={() => navigation.goBack()}
-      />
+      <KRAppBar title="Profile" showClose onClose={() => navigation.goBack()} />
       {user !== null ? (
         <ScrollView contentContainerStyle={styles.list} testID="profile">
           <View style={styles.header}>

@@ -124,10 +124,7 @@ export function RequestVerifiedCreatorBadgeScreen() {
 
   return (
     <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false}>
-      <KRAppBar
-        title={<KrText text="Submit Request" fontSize={20} fontWeight="900" color={colors.white} />}
-        showClose={!state.isLoading}
-      />
+      <KRAppBar title="Submit Request" showClose={!state.isLoading} />
       <View style={styles.fill}>
         <RequestVerifiedCreatorBadgeBody />
       </View>

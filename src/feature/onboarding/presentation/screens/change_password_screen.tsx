@@ -10,7 +10,6 @@ import { KrText } from '@/design_system/components/text/text';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { changePasswordProblem } from '@/feature/onboarding/domain/entities/recovery_password_rules';
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
-import { AppBarTitle } from '@/feature/onboarding/presentation/widgets/app_bar_title';
 import { showSnackBar } from '@/feature/utils/common';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
@@ -44,7 +43,7 @@ export function ChangePasswordScreen() {
 
   return (
     <View style={styles.screen}>
-      <KRAppBar title={<AppBarTitle text="Change Password" />} showClose={!busy} />
+      <KRAppBar title="Change Password" showClose={!busy} />
       {busy ? (
         <View style={styles.busy} testID="change-password-busy">
           <KrWaitingLogo light />

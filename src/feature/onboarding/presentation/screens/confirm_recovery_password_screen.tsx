@@ -10,7 +10,6 @@ import { KRTextInput } from '@/design_system/components/inputs/kr_text_input';
 import { KrModalCancel } from '@/design_system/components/misc/kr_modal_cancel';
 import { KrText } from '@/design_system/components/text/text';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
-import { AppBarTitle } from '@/feature/onboarding/presentation/widgets/app_bar_title';
 import { BusyView } from '@/feature/onboarding/presentation/widgets/busy_view';
 import { showSnackBar } from '@/feature/utils/common';
 import { useIsShown } from '@/feature/utils/use_is_shown';
@@ -53,7 +52,7 @@ export function ConfirmRecoveryPasswordScreen() {
 
   return (
     <View style={styles.screen}>
-      <KRAppBar title={<AppBarTitle text="Recovery" />} showClose={!state.isLoading} />
+      <KRAppBar title="Recovery" showClose={!state.isLoading} />
       {state.isLoading ? (
         <BusyView message={state.loadingMessage} />
       ) : (

@@ -19,7 +19,6 @@ import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, font } from '@/design_system/theme';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { OnboardingFlowType } from '@/feature/onboarding/presentation/view_models/onboarding_state';
-import { AppBarTitle } from '@/feature/onboarding/presentation/widgets/app_bar_title';
 import { JoinErrorView } from '@/feature/onboarding/presentation/widgets/join_error_view';
 import { OnboardingProgressWidget } from '@/feature/onboarding/presentation/widgets/onboarding_progress_widget';
 import { useRefuseBack } from '@/feature/onboarding/presentation/widgets/screen_guards';
@@ -163,7 +162,7 @@ export function JoinIntroWelcomeScreen({ resume }: { resume: boolean }) {
 
   return (
     <View style={styles.screen}>
-      <KRAppBar title={<AppBarTitle text="Join Kirrin" />} showClose={!state.isLoading} />
+      <KRAppBar title="Join Kirrin" showClose={!state.isLoading} />
       {body}
     </View>
   );

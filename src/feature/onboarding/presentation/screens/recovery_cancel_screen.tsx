@@ -12,7 +12,6 @@ import { brandBlue } from '@/design_system/theme';
 import { RecoveryProgressState } from '@/feature/home/domain/entities/recovery_state';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { OnboardingFlowType } from '@/feature/onboarding/presentation/view_models/onboarding_state';
-import { AppBarTitle } from '@/feature/onboarding/presentation/widgets/app_bar_title';
 import { BusyView } from '@/feature/onboarding/presentation/widgets/busy_view';
 import { useRefuseBack } from '@/feature/onboarding/presentation/widgets/screen_guards';
 import { TesterTripleTap } from '@/feature/onboarding/presentation/widgets/triple_tap_gesture';
@@ -50,7 +49,7 @@ export function RecoveryCancelScreen() {
   const caller: JoinCaller = { store, navigation, isShown };
   return (
     <View style={styles.screen}>
-      <KRAppBar title={<AppBarTitle text="Cancel Recovery" />} showClose={!cancelling} />
+      <KRAppBar title="Cancel Recovery" showClose={!cancelling} />
       {cancelling ? (
         <BusyView message={state.loadingMessage} note="This will take approximately 2 minutes." />
       ) : (

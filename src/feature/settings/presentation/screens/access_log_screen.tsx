@@ -155,10 +155,7 @@ export function AccessLogBody() {
 export function AccessLogScreen() {
   return (
     <View style={styles.screen}>
-      <KRAppBar
-        title={<KrText text="Log Data" fontSize={20} fontWeight="900" color={colors.white} />}
-        showClose
-      />
+      <KRAppBar title="Log Data" showClose />
       <AccessLogBody />
     </View>
   );

@@ -5,7 +5,6 @@ import { WebView } from 'react-native-webview';
 
 import { config } from '@/config';
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
-import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
 import { attributionRequest } from '@/feature/settings/domain/entities/attribution_navigation';
 
@@ -33,10 +32,7 @@ export function AttributionScreen() {
 
   return (
     <View style={styles.screen}>
-      <KRAppBar
-        title={<KrText text="Attribution" fontSize={20} fontWeight="900" color={colors.white} />}
-        showClose
-      />
+      <KRAppBar title="Attribution" showClose />
       <View style={styles.page}>
         {shown ? (
           <WebView

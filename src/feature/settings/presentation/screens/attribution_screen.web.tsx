@@ -3,7 +3,6 @@ import { Linking, StyleSheet, View } from 'react-native';
 
 import { config } from '@/config';
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
-import { KrText } from '@/design_system/components/text/text';
 import { colors } from '@/design_system/theme';
 
 /** Opens the attributions page in a new browser tab, since a frame could not filter its navigation; https only. */
@@ -20,10 +19,7 @@ export function AttributionScreen() {
   }, []);
   return (
     <View style={styles.screen}>
-      <KRAppBar
-        title={<KrText text="Attribution" fontSize={20} fontWeight="900" color={colors.white} />}
-        showClose
-      />
+      <KRAppBar title="Attribution" showClose />
     </View>
   );
 }

@@ -126,10 +126,7 @@ export function DevicesListScreen() {
 
   return (
     <View style={styles.screen}>
-      <KRAppBar
-        title={<KrText text="Devices" fontSize={20} fontWeight="900" color={colors.white} />}
-        showClose={mayLeave}
-      />
+      <KRAppBar title="Devices" showClose={mayLeave} />
       {state.isLoading ? (
         <View style={styles.waiting} testID="devices-waiting">
           {state.queueFailed ? <KrLogo color={brandBlue} /> : <KrWaitingLogo />}

@@ -95,11 +95,7 @@ export function HomeMoreScreen() {
 
   return (
     <View style={styles.screen}>
-      <KRAppBar
-        title={<KrText text="More" fontSize={20} fontWeight="900" color={colors.white} />}
-        showClose
-        onClose={() => navigation.goBack()}
-      />
+      <KRAppBar title="More" showClose onClose={() => navigation.goBack()} />
       <ScrollView>
         {items.map((item, index) => (
           <View key={item.title}>

@@ -68,10 +68,7 @@ export function PrivacyScreen() {
 
   return (
     <View style={styles.screen}>
-      <KRAppBar
-        title={<KrText text="Privacy" fontSize={20} fontWeight="900" color={colors.white} />}
-        showClose
-      />
+      <KRAppBar title="Privacy" showClose />
       <ScrollView contentContainerStyle={styles.body}>
         {isJoiningAllowed || isOnboarded(store) ? (
           <>

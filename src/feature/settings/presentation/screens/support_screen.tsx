@@ -187,10 +187,7 @@ export function SupportBody() {
 export function SupportScreen() {
   return (
     <View style={styles.screen}>
-      <KRAppBar
-        title={<KrText text="Support" fontSize={20} fontWeight="900" color={colors.white} />}
-        showClose
-      />
+      <KRAppBar title="Support" showClose />
       <SupportBody />
     </View>
   );

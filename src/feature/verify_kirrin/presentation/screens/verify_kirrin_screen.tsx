@@ -202,11 +202,7 @@ export function VerifyKirrinScreen({
 
   return (
     <View style={styles.screen}>
-      <KRAppBar
-        title={<KrText text="Scan Signature" fontSize={20} fontWeight="900" color={colors.white} />}
-        showClose={!state.isLoading}
-        onClose={close}
-      />
+      <KRAppBar title="Scan Signature" showClose={!state.isLoading} onClose={close} />
       {body}
     </View>
   );

@@ -63,11 +63,7 @@ export function VerifySuccessScreen({ onBack }: VerifySuccessScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <KRAppBar
-        title={<KrText text="Verified Kirrin" fontSize={20} fontWeight="900" color={colors.white} />}
-        showClose
-        onClose={close}
-      />
+      <KRAppBar title="Verified Kirrin" showClose onClose={close} />
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.header}>
           <ImageWithBottomTitle

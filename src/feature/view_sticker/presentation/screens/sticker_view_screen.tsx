@@ -133,14 +133,7 @@ export function StickerViewScreen({ onNext, onBack, presentationId, jabImage }: 
   return (
     <View style={styles.screen}>
       <KRAppBar
-        title={
-          <KrText
-            text={jabImage !== undefined ? 'Enroll Device ' : signatureTitle}
-            fontSize={20}
-            fontWeight="900"
-            color={colors.white}
-          />
-        }
+        title={jabImage !== undefined ? 'Enroll Device ' : signatureTitle}
         showClose
         onClose={close}
       />
