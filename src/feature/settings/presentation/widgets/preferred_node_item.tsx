@@ -119,7 +119,7 @@ export const PreferredNodeItem = forwardRef<PreferredNodeItemHandle, PreferredNo
 );
 
 const styles = StyleSheet.create({
-  item: { position: 'relative' },
+  item: { position: 'relative', overflow: 'hidden' },
   strip: {
     position: 'absolute',
     top: 0,
