@@ -1,14 +1,13 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { KRTextInput } from '@/design_system/components/inputs/kr_text_input';
-import { SearchIcon } from '@/design_system/components/misc/kr_icons';
 import { KrText } from '@/design_system/components/text/text';
 import type { ContactItem } from '@/feature/contacts/domain/entities/contact_model';
 import { ContactsBloc } from '@/feature/contacts/presentation/view_models/contacts_bloc';
 import { useViewModel } from '@/utils/view_model';
 
 import { useContactSearch } from './contact_search';
+import { ContactSearchField } from './contact_search_field';
 import { ContactTileWidget } from './contact_tile_widget';
 
 /** The contacts to pick from, searched by name and read a page at a time. */
@@ -35,14 +34,7 @@ export function AddContactList({
   }
   return (
     <View style={styles.fill}>
-      <KRTextInput
-        prefixIcon={SearchIcon}
-        value={search}
-        onChangeText={onSearch}
-        hintText="Search contacts by name..."
-        maxLines={1}
-        testID="contact-search"
-      />
+      <ContactSearchField value={search} onChangeText={onSearch} />
       <ScrollView onScroll={onScroll} scrollEventThrottle={100} style={styles.fill}>
         {contacts.map((item) => (
           <ContactTileWidget

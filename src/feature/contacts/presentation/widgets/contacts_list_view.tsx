@@ -3,9 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { KRTextInput } from '@/design_system/components/inputs/kr_text_input';
 import { KrDeleteConfirmationModal } from '@/design_system/components/misc/kr_delete_confirmation_modal';
-import { SearchIcon } from '@/design_system/components/misc/kr_icons';
 import { KrText } from '@/design_system/components/text/text';
 import type { ContactItem } from '@/feature/contacts/domain/entities/contact_model';
 import { ContactsBloc } from '@/feature/contacts/presentation/view_models/contacts_bloc';
@@ -15,6 +13,7 @@ import { isRouteBuilt } from '@/utils/route_registry';
 import { useViewModel } from '@/utils/view_model';
 
 import { useContactSearch } from './contact_search';
+import { ContactSearchField } from './contact_search_field';
 import { ContactTileWidget } from './contact_tile_widget';
 
 export const contactDetailRoute = 'Contact Detail';
@@ -67,14 +66,7 @@ export function ContactsListView() {
   return (
     <View style={styles.fill}>
       <View style={styles.search}>
-        <KRTextInput
-          prefixIcon={SearchIcon}
-          value={search}
-          onChangeText={onSearch}
-          hintText="Search contacts by name..."
-          maxLines={1}
-          testID="contact-search"
-        />
+        <ContactSearchField value={search} onChangeText={onSearch} />
       </View>
       {contacts.length === 0 ? (
         <View style={styles.empty}>
