@@ -57,6 +57,8 @@ export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
       if (isRouteBuilt(name)) navigatorKey.dispatch(StackActions.push(name));
     },
     async joinAsTester(version1) {
+      // The home shows before the device secrets are booted; the joining view model needs them.
+      await store.get(secureEnclaveProvider);
       const joining = OnBoardingViewModel.prov.of(store);
       await joining.onBoardUser({ isMock: true, isVersion1: version1 });
       return joining.state.error;
