@@ -69,27 +69,41 @@ export function sourceModuleScript(files: readonly string[], name: string, expre
 }
 
 /**
- * A quick swipe to the left across the element, one move a frame, until `shown` appears. A drag that ends without
- * speed changes nothing, and on a loaded machine the browser may report the release as such: then it swipes again.
+ * A quick swipe to the left across the element, until `shown` appears. Gestures take their speed from the events'
+ * own time stamps, so each event carries one 16 ms after the last: on a loaded machine the real gaps grow, and a
+ * release that came late would read as a drag without speed, which changes nothing.
  */
 export async function swipeLeftUntil(page: Page, element: Locator, shown: Locator): Promise<void> {
-  const box = (await element.boundingBox())!;
-  const y = box.y + box.height / 2;
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await page.mouse.move(box.x + box.width * 0.8, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 8; step++) {
-      if (step > 1) await page.waitForTimeout(16);
-      await page.mouse.move(box.x + box.width * (0.8 - step * 0.075), y);
-    }
-    await page.mouse.up();
-    if (
-      await shown.waitFor({ timeout: 2_000 }).then(
-        () => true,
-        () => false,
+  const input = await page.context().newCDPSession(page);
+  try {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const box = (await element.boundingBox())!;
+      const y = box.y + box.height / 2;
+      const start = Date.now() / 1000;
+      const at = (step: number, type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number) =>
+        input.send('Input.dispatchMouseEvent', {
+          type,
+          x,
+          y,
+          button: 'left',
+          buttons: type === 'mouseReleased' ? 0 : 1,
+          clickCount: 1,
+          timestamp: start + step * 0.016,
+        });
+      await at(0, 'mousePressed', box.x + box.width * 0.8);
+      for (let step = 1; step <= 8; step++)
+        await at(step, 'mouseMoved', box.x + box.width * (0.8 - step * 0.075));
+      await at(9, 'mouseReleased', box.x + box.width * 0.2);
+      if (
+        await shown.waitFor({ timeout: 2_000 }).then(
+          () => true,
+          () => false,
+        )
       )
-    )
-      return;
+        return;
+    }
+  } finally {
+    await input.detach();
   }
   await shown.waitFor();
 }

@@ -1,7 +1,12 @@
 // Set-up for component tests of the widget kit; a test imports it before anything else.
 import 'react-native-gesture-handler/jestSetup';
 
+import { configure } from '@testing-library/react-native';
 import { TextDecoder as NodeTextDecoder } from 'util';
+
+// On a busy machine with a cold transform cache, a screen's first reads and redraws outlast the library's one-second
+// wait; a wait that fails still fails, only later.
+configure({ asyncUtilTimeout: 10_000 });
 
 // The Expo preset installs a UTF-8-only TextDecoder; the PNG codec asks for latin1 when it loads.
 globalThis.TextDecoder = NodeTextDecoder as unknown as typeof globalThis.TextDecoder;
