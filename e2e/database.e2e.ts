@@ -98,3 +98,26 @@ it('keeps an encrypted database on the origin file store across a reload', async
   expect(read[7].value).toEqual([['sqlcipher']]);
   await context.close();
 });
+
+it('waits for a page that is going away to let go of the file store', async () => {
+  const workerPath = databaseWorkerPath();
+  const context = await browser.newContext({ viewport: phoneViewport });
+  const [leaving, arriving] = [await context.newPage(), await context.newPage()];
+  for (const page of [leaving, arriving]) await page.goto(new URL('metadata.json', previewUrl()).href);
+  // The leaving page's worker holds the store until its page closes.
+  await leaving.evaluate(
+    (workerPath) =>
+      new Promise((resolve) => {
+        const worker = new Worker(workerPath);
+        worker.onmessage = resolve;
+        worker.postMessage({ op: 'exists', path: '/held', id: 1 });
+        Object.assign(window, { heldWorker: worker });
+      }),
+    workerPath,
+  );
+  const answers = talk(arriving, workerPath, [{ op: 'exists', path: file }]);
+  await arriving.waitForTimeout(1_000);
+  await leaving.close();
+  expect((await answers)[0]).toMatchObject({ ok: true });
+  await context.close();
+});

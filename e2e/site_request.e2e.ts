@@ -49,19 +49,10 @@ async function askSite(button: 'new-login' | 'new-content'): Promise<string> {
   return href;
 }
 
-/**
- * Starts the phone anew on the address, as a link from outside does. The page is left first and given a moment,
- * so that the database the earlier page held is free when the new one opens it.
- */
-async function reopenWith(address: string): Promise<void> {
-  await phone.goto('about:blank');
-  await phone.waitForTimeout(1000);
-  await phone.goto(address);
-}
-
 /** Opens the request's link on the phone, as tapping it would, and waits for the review. */
 async function openOnPhone(previewLink: string, name: string): Promise<void> {
-  await reopenWith(previewLink);
+  // Started anew on the address, as a link from outside does.
+  await phone.goto(previewLink);
   const working = phone.getByTestId('verification-working');
   try {
     await working.waitFor({ timeout: 15_000 });
@@ -171,7 +162,7 @@ describe('a site asks the phone to sign', () => {
       const url = new URL(link);
       const kirrinLink = url.searchParams.get('link') ?? '';
       url.searchParams.set('link', kirrinLink.replace(/[0-9a-f]+$/, 'feedfacefeedfacefeedface'));
-      await reopenWith(url.toString());
+      await phone.goto(url.toString());
       await phone.getByTestId('verification-failed').waitFor({ timeout: 60_000 });
       await phone.getByText('Verification Failed').waitFor();
       await shot(phone, 'failed_verification');

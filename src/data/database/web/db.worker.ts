@@ -19,13 +19,35 @@ interface Engine {
 const SQLITE_DBCONFIG_DQS_DML = 1013;
 const SQLITE_DBCONFIG_DQS_DDL = 1014;
 
+// A page that was just reloaded or left can hold the pool's files for a moment after its successor starts.
+const poolWaitMs = 10_000;
+const poolRetryMs = 100;
+// Without the last option (in the library, not in its types) a failed install stays failed for the worker.
+const poolOptions = { initialCapacity: 8, forceReinitIfPreviouslyFailed: true };
+
 let engine: Promise<Engine> | null = null;
 const connections = new Map<number, Database>();
+
+function heldElsewhere(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NoModificationAllowedError';
+}
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  const giveUpAt = Date.now() + poolWaitMs;
+  for (;;) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(poolOptions);
+    } catch (error) {
+      if (!heldElsewhere(error) || Date.now() >= giveUpAt) throw error;
+      await new Promise((resolve) => setTimeout(resolve, poolRetryMs));
+    }
+  }
+}
 
 async function startEngine(): Promise<Engine> {
   const url = typeof wasmAsset === 'string' ? wasmAsset : wasmAsset.uri;
   const sqlite3 = await sqlite3InitModule({ locateFile: () => url });
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 8 });
+  const pool = await installPool(sqlite3);
   // The cipher layer wraps the pool; the plain pool VFS refuses keys.
   const capi = sqlite3.capi as unknown as { sqlite3mc_vfs_create(base: string, makeDefault: number): number };
   const rc = capi.sqlite3mc_vfs_create('opfs-sahpool', 0);
