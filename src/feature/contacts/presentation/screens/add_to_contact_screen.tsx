@@ -82,9 +82,6 @@ function NewContactForm({ bloc }: { bloc: AddToContactsBloc }) {
   );
 }
 
-// A bare text would be drawn in the platform's default face, not the bar's.
-const title = <KrText text="Contacts" fontSize={20} fontWeight="900" color={colors.white} />;
-
 /** Keeps the signer just verified as a new contact, or adds the signer to an existing one. */
 export function AddToContactScreen() {
   const { params } = useRoute<RouteProp<{ screen: AddToContactParams }>>();
@@ -109,7 +106,7 @@ export function AddToContactScreen() {
   if (state.isLoading) {
     return (
       <View style={styles.page}>
-        <KRAppBar title={title} showClose={false} />
+        <KRAppBar title="Contacts" showClose={false} />
         <KrLoadingView message="Saving contact..." />
       </View>
     );
@@ -117,7 +114,7 @@ export function AddToContactScreen() {
   const isNew = state.selectedAction === AddContactAction.newContact;
   return (
     <View style={styles.page}>
-      <KRAppBar title={title} showClose onClose={() => navigation.goBack()} />
+      <KRAppBar title="Contacts" showClose onClose={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.column}>
         {state.selectedDid !== null ? (
           <View style={styles.card}>
