@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { ContactDetailBloc } from '@/feature/contacts/presentation/view_models/contact_detail_bloc';
 import { showSnackBar } from '@/feature/utils/common';
+import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
 import { outcomeColours } from './contact_colours';
@@ -22,13 +23,7 @@ export function EditableContactName({ contactId, name }: EditableContactNameProp
   const [text, setText] = useState(name);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const isShown = useIsShown();
 
   const save = async () => {
     const trimmed = text.trim();
@@ -45,11 +40,11 @@ export function EditableContactName({ contactId, name }: EditableContactNameProp
     try {
       await bloc.updateContactName(contactId, trimmed);
       await bloc.loadContact(contactId);
-      if (!shown.current) return;
+      if (!isShown()) return;
       setSaving(false);
       showSnackBar(`Contact name updated to "${trimmed}"`, { durationMs: 2000, colour: outcomeColours.done });
     } catch (failure) {
-      if (!shown.current) return;
+      if (!isShown()) return;
       setSaving(false);
       setError(`Failed to update contact name: ${String(failure)}`);
     }

@@ -1,6 +1,6 @@
 import { type ParamListBase, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { brandBlue, colors } from '@/design_system/theme';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
 import { ContactDetailBloc } from '@/feature/contacts/presentation/view_models/contact_detail_bloc';
 import { clockText, shortDateText } from '@/feature/utils/date_texts';
+import { useIsShown } from '@/feature/utils/use_is_shown';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 import { isRouteBuilt } from '@/utils/route_registry';
 import { useViewModel } from '@/utils/view_model';
@@ -78,13 +79,7 @@ export function StickersSection({ dids }: { dids: readonly ContactDidWithReserve
   const verifyViewModel = useViewModel(VerifyPresentationViewModel.prov)[1];
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const [presentations, setPresentations] = useState<readonly Presentation[] | null>(null);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const isShown = useIsShown();
 
   const contactId = dids[0]?.did.contactId ?? null;
   // Read again whenever the detail changes: a rename or a detached alias reloads the contact.
@@ -116,7 +111,7 @@ export function StickersSection({ dids }: { dids: readonly ContactDidWithReserve
       contact,
       presentationId: presentation.presentationId,
     });
-    if (shown.current) navigation.push(verifySuccessRoute);
+    if (isShown()) navigation.push(verifySuccessRoute);
   };
 
   const opens = isRouteBuilt(verifySuccessRoute);
