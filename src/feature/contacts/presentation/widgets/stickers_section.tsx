@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { ContactDidWithReservedName, Presentation } from '@/data/models';
+import { bytesEqual } from '@/data/models/value_ops';
 import { ChevronRightIcon } from '@/design_system/components/misc/kr_icons';
 import { LifehashAvatar } from '@/design_system/components/misc/lifehash_avatar';
 import { KrText } from '@/design_system/components/text/text';
@@ -21,9 +22,6 @@ import { signerTeal } from './contact_colours';
 
 // The scanning area's result screen, pushed by its route name.
 const verifySuccessRoute = 'Verify Success';
-
-const sameBytes = (a: Uint8Array, b: Uint8Array) =>
-  a.length === b.length && a.every((byte, i) => byte === b[i]);
 
 interface RowProps {
   readonly presentation: Presentation;
@@ -134,7 +132,7 @@ export function StickersSection({ dids }: { dids: readonly ContactDidWithReserve
     list = (
       <View style={styles.box}>
         {presentations.map((presentation, index) => {
-          const signer = dids.find((entry) => sameBytes(entry.did.launcherId, presentation.subjectId));
+          const signer = dids.find((entry) => bytesEqual(entry.did.launcherId, presentation.subjectId));
           return (
             <SignatureRow
               key={presentation.presentationId}
