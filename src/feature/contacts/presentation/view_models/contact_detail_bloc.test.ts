@@ -21,16 +21,12 @@ import { ContactDetailBloc } from './contact_detail_bloc';
 const pii = (name: string) => `zorna://./v1/pii/${name}`;
 const accountName = 'zorna://./v1/account_name';
 const utf8 = (text: string) => new TextEncoder().encode(text);
-const signer = (name: string, site?: string) =>
+const signer = (name: string, site: string) =>
   encode(
-    new Map(
-      site === undefined
-        ? [['account_name', name]]
-        : [
-            ['account_name', name],
-            ['site', site],
-          ],
-    ),
+    new Map([
+      ['account_name', name],
+      ['site', site],
+    ]),
   );
 
 let fx: Fixture;
