@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { orvPublicContentMetadata } from '@/bridge/api/site_request/site_request_calls';
 import { AppContentKind, type PublicContentMetadata } from '@/bridge/api/site_request/site_request_records';
 import type { AliasWithDid, ClaimWithMyClaims } from '@/data/models';
+import { bytesEqual } from '@/data/models/value_ops';
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
 import { KRBoxButton } from '@/design_system/components/buttons/kr_box_button';
 import { KROutlineButton } from '@/design_system/components/buttons/kr_outline_button';
@@ -56,7 +57,6 @@ import { handleReject, sendRejectOnly, submitAliasSelection } from '../view_mode
 import { SiteReplyFailureDialog } from '../widgets/site_reply_failure_dialog';
 import { besideFilledPadding, srsColors } from '../widgets/srs_palette';
 
-const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 const darkSnackMs = 2000;
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -126,7 +126,7 @@ export function SrsSignatureRequestScreen(params: SiteRequestReviewParams) {
     if (requiredAliasId !== undefined) {
       void aliasRepo.getAllWithDid({ ignoreHiddenFilter: true }).then((aliases) => {
         if (!mounted.current) return;
-        setRequiredAlias(aliases.find((a) => sameBytes(a.alias.launcherId, requiredAliasId)) ?? null);
+        setRequiredAlias(aliases.find((a) => bytesEqual(a.alias.launcherId, requiredAliasId)) ?? null);
         setRequiredAliasResolved(true);
       });
     }
