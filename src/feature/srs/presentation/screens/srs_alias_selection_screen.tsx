@@ -51,7 +51,7 @@ import {
   SrsAliasSelectionViewModel,
 } from '../view_models/srs_alias_selection_view_model';
 import { SrsDialog } from '../widgets/srs_dialog';
-import { besideFilledPadding, srsColors } from '../widgets/srs_palette';
+import { besideFilledPadding, bottomBarStyle, srsColors } from '../widgets/srs_palette';
 
 function confirmEnableClaims(names: readonly string[]): Promise<boolean> {
   return openKrDialog<boolean>((close) => (
@@ -367,18 +367,7 @@ const styles = StyleSheet.create({
   section: { gap: 12, paddingHorizontal: 16 },
   gapBelow: { marginBottom: 8 },
   empty: { alignItems: 'center', gap: 8, padding: 32 },
-  bottomBar: {
-    flexDirection: 'row',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    backgroundColor: colors.white,
-    shadowColor: '#000000',
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: -2 },
-    elevation: 4,
-  },
+  bottomBar: { ...bottomBarStyle, flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   flex: { flex: 1 },
   flex2: { flex: 2 },
   dimmed: { opacity: 0.5 },

@@ -55,7 +55,7 @@ import { ViewOriginalBar } from '@/feature/utils/view_original_bar';
 import { checkVerifiedSignerBadge } from '../view_models/badge_check';
 import { handleReject, sendRejectOnly, submitAliasSelection } from '../view_models/site_reply_submission';
 import { SiteReplyFailureDialog } from '../widgets/site_reply_failure_dialog';
-import { besideFilledPadding, srsColors } from '../widgets/srs_palette';
+import { besideFilledPadding, bottomBarStyle, srsColors } from '../widgets/srs_palette';
 
 const darkSnackMs = 2000;
 
@@ -460,14 +460,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     backgroundColor: srsColors.lightOrange,
   },
-  bottomBar: {
-    backgroundColor: colors.white,
-    shadowColor: '#000000',
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: -2 },
-    elevation: 4,
-  },
+  bottomBar: bottomBarStyle,
   buttons: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   flex: { flex: 1 },
   flex2: { flex: 2 },
