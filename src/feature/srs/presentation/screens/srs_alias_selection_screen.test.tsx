@@ -8,7 +8,6 @@ import type { ComponentProps } from 'react';
 
 import type { SignatureRequest } from '@/bridge/api/site_request/site_request_records';
 import { AliasWithDid, type ClaimWithMyClaims, Did } from '@/data/models';
-import { scaffoldMessengerKey } from '@/design_system/components/snack_bar/snack_bar_messenger';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
@@ -16,6 +15,7 @@ import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { aliasRow } from '@/testing/db_fixture';
 import { renderKit } from '@/testing/render_kit';
+import { recordSnackBars } from '@/testing/screen_fakes';
 import { bindValue } from '@/utils/bindable_provider';
 
 import { SrsAliasSelectionScreen } from './srs_alias_selection_screen';
@@ -98,11 +98,7 @@ function renderSelection(
 }
 
 beforeEach(() => {
-  snackBars = [];
-  scaffoldMessengerKey.attach({
-    showSnackBar: (r) => void snackBars.push(r.message),
-    hideCurrentSnackBar: () => {},
-  });
+  snackBars = recordSnackBars();
 });
 
 describe('the site alias selection screen', () => {

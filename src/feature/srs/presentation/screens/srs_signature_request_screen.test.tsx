@@ -7,7 +7,6 @@ import type { ComponentProps } from 'react';
 
 import type { SignatureRequest } from '@/bridge/api/site_request/site_request_records';
 import { AliasWithDid, Did } from '@/data/models';
-import { scaffoldMessengerKey } from '@/design_system/components/snack_bar/snack_bar_messenger';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
@@ -18,6 +17,7 @@ import { SiteReplyDeps } from '@/feature/srs/presentation/view_models/site_reply
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { aliasRow } from '@/testing/db_fixture';
 import { renderKit } from '@/testing/render_kit';
+import { recordSnackBars } from '@/testing/screen_fakes';
 import { bindValue } from '@/utils/bindable_provider';
 
 import { SrsSignatureRequestScreen } from './srs_signature_request_screen';
@@ -116,11 +116,7 @@ const blocker = () => screen.queryByTestId('srs-blocker');
 const continueEnabled = () => screen.getByTestId('srs-continue').props.accessibilityState?.disabled === false;
 
 beforeEach(() => {
-  snackBars = [];
-  scaffoldMessengerKey.attach({
-    showSnackBar: (r) => void snackBars.push(r.message),
-    hideCurrentSnackBar: () => {},
-  });
+  snackBars = recordSnackBars();
 });
 
 afterEach(() => jest.restoreAllMocks());
