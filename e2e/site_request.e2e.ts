@@ -3,16 +3,8 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
-
 import { launchBrowser, phoneViewport, previewUrl, sampleSite, screenshotDir } from './browser';
-import { answerPasswordReminder, reachJoinedHome } from './home_page';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
+import { answerPasswordReminder, joinAsOwnTester } from './home_page';
 
 // Joining waits for the root's coin on the world's ledger, which moves a block every 18 s.
 const joinWaitMs = 240_000;
@@ -97,14 +89,7 @@ beforeAll(async () => {
   site = await newPage();
   phone = await newPage();
   await phone.goto(previewUrl());
-  // A tester session of its own: a tester session joins once in a world.
-  await phone.evaluate((n) => localStorage.setItem('kirrin.prefs.106', `s:${n}`), `site${Date.now()}`);
-  await phone.reload();
-  await phone.getByTestId('home').waitFor({ timeout: 30_000 });
-  await phone.waitForFunction(() => window.__kirrinPreviewTestHook?.world() != null);
-  expect(await phone.evaluate(() => window.__kirrinPreviewTestHook.joinAsTester(false))).toBeNull();
-  await phone.reload();
-  await reachJoinedHome(phone);
+  await joinAsOwnTester(phone, `site${Date.now()}`);
 }, joinWaitMs);
 
 afterAll(async () => {
