@@ -21,8 +21,9 @@ async function newPage(): Promise<Page> {
   return context.newPage();
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+/** `settle`: lets the screen's animations end first; a passing state is taken at once. */
+async function shot(page: Page, name: string, settle = true): Promise<void> {
+  if (settle) await page.waitForTimeout(400);
   await page.screenshot({ path: join(screenshotDir, `site_request_${name}.png`) });
 }
 
@@ -48,7 +49,7 @@ async function openOnPhone(previewLink: string, name: string): Promise<void> {
   const working = phone.getByTestId('verification-working');
   try {
     await working.waitFor({ timeout: 15_000 });
-    await phone.screenshot({ path: join(screenshotDir, `site_request_${name}_verifying.png`) });
+    await shot(phone, `${name}_verifying`, false);
   } catch {
     // The verification may already be over.
   }
@@ -79,7 +80,7 @@ async function approveWithChosenAlias(name: string): Promise<void> {
     await enable.click();
   }
   if (await phone.getByTestId('srs-submitting').isVisible()) {
-    await phone.screenshot({ path: join(screenshotDir, `site_request_${name}_submitting.png`) });
+    await shot(phone, `${name}_submitting`, false);
   }
 }
 
