@@ -101,6 +101,13 @@ describe('the site alias selection screen', () => {
     expect(dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'POP_TO_TOP' }));
   });
 
+  it('with no alias at all offers the new alias above the empty line', async () => {
+    renderSelection([], []);
+    expect(await screen.findByText('No aliases yet')).toBeTruthy();
+    expect(screen.getByText('Create New Alias')).toBeTruthy();
+    expect(screen.queryByText('Your Aliases')).toBeNull();
+  });
+
   it('with a badge request and no holder shows the no-badge line and asks for an alias on "Continue"', async () => {
     renderSelection([accountName], [aliasOf(1, 'Home')]);
     expect(await screen.findByText('None of your aliases has a Verified Signer badge yet.')).toBeTruthy();

@@ -172,8 +172,9 @@ export function SrsAliasSelectionScreen(params: SrsAliasSelectionParams) {
   const requiresBadge = viewModel.requiresAccountName;
   const used = viewModel.shownUsedAliases;
   const others = viewModel.shownOtherAliases;
-  const noBadgeLine =
-    requiresBadge && used.length === 0 && others.length === 0 && state.errorMessage === null;
+  const nothingListed = used.length === 0 && others.length === 0 && state.errorMessage === null;
+  const noBadgeLine = requiresBadge && nothingListed;
+  const noAliasesLine = !requiresBadge && requiredAlias === null && nothingListed;
 
   const aliasRow = (alias: AliasWithDid) => {
     const key = aliasKey(alias.alias.launcherId);
@@ -294,24 +295,23 @@ export function SrsAliasSelectionScreen(params: SrsAliasSelectionParams) {
                 />
               </View>
             ) : null}
-            {requiredAlias === null ? (
-              others.length > 0 ? (
-                <View style={styles.section}>
-                  <SectionHeading text={used.length > 0 ? 'Other Aliases' : 'Your Aliases'} />
-                  {others.map(aliasRow)}
-                </View>
-              ) : used.length === 0 && !noBadgeLine && state.errorMessage === null ? (
-                <View style={styles.empty}>
-                  <PersonOutlineIcon size={64} color="#BDBDBD" />
-                  <KrText text="No aliases yet" fontSize={18} fontWeight="700" color={srsColors.grey} />
-                  <KrText
-                    text="Create your first alias to continue"
-                    fontSize={12}
-                    color={srsColors.grey}
-                    textAlign="center"
-                  />
-                </View>
-              ) : null
+            {requiredAlias === null && others.length > 0 ? (
+              <View style={styles.section}>
+                <SectionHeading text={used.length > 0 ? 'Other Aliases' : 'Your Aliases'} />
+                {others.map(aliasRow)}
+              </View>
+            ) : null}
+            {noAliasesLine ? (
+              <View style={styles.empty}>
+                <PersonOutlineIcon size={64} color="#BDBDBD" />
+                <KrText text="No aliases yet" fontSize={18} fontWeight="700" color={srsColors.grey} />
+                <KrText
+                  text="Create your first alias to continue"
+                  fontSize={12}
+                  color={srsColors.grey}
+                  textAlign="center"
+                />
+              </View>
             ) : null}
           </ScrollView>
           <View style={styles.bottomBar}>
