@@ -184,10 +184,7 @@ export function SrsSignatureRequestScreen(params: SiteRequestReviewParams) {
     expired: remainingSeconds < 0,
   });
   const continueEnabled =
-    !isSubmitting &&
-    blocker === null &&
-    (requiredAliasId === undefined || requiredAliasResolved) &&
-    (!requiresAccountName || badgeCheckDone);
+    !isSubmitting && blocker === null && requiredAliasResolved && (!requiresAccountName || badgeCheckDone);
 
   const ctx = useRef<SiteRequestContext | null>(null);
   const openAliasSelection = () => {
