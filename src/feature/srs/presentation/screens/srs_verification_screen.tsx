@@ -25,7 +25,7 @@ import { verificationStatus, verifySiteRequest } from '../view_models/site_reque
 import { SrsDialog } from '../widgets/srs_dialog';
 import { besideFilledPadding, srsColors } from '../widgets/srs_palette';
 
-export const joinKirrinText =
+const joinKirrinText =
   'You need to set up your Kirrin before authenticating with a site. Please join Kirrin before proceeding.';
 
 /** A link opened at start may arrive before the home has checked the joining, so it is checked here first. */

@@ -3,7 +3,6 @@ import { brandBlue, colors } from '@/design_system/theme';
 /** The colours the site request screens share. */
 export const srsColors = {
   brandBlue,
-  navy: '#262649',
   teal: '#065560',
   orange: '#FF931D',
   darkOrange: '#E65100',
