@@ -3,16 +3,8 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
-
 import { launchBrowser, phoneViewport, previewUrl, sampleSite, screenshotDir } from './browser';
-import { answerPasswordReminder, reachJoinedHome } from './home_page';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
+import { answerPasswordReminder, joinAsOwnTester } from './home_page';
 
 // Joining waits for the root's coin on the world's ledger, which moves a block every 18 s.
 const joinWaitMs = 240_000;
@@ -29,8 +21,9 @@ async function newPage(): Promise<Page> {
   return context.newPage();
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+/** `settle`: lets the screen's animations end first; a passing state is taken at once. */
+async function shot(page: Page, name: string, settle = true): Promise<void> {
+  if (settle) await page.waitForTimeout(400);
   await page.screenshot({ path: join(screenshotDir, `site_request_${name}.png`) });
 }
 
@@ -56,7 +49,7 @@ async function openOnPhone(previewLink: string, name: string): Promise<void> {
   const working = phone.getByTestId('verification-working');
   try {
     await working.waitFor({ timeout: 15_000 });
-    await phone.screenshot({ path: join(screenshotDir, `site_request_${name}_verifying.png`) });
+    await shot(phone, `${name}_verifying`, false);
   } catch {
     // The verification may already be over.
   }
@@ -87,7 +80,7 @@ async function approveWithChosenAlias(name: string): Promise<void> {
     await enable.click();
   }
   if (await phone.getByTestId('srs-submitting').isVisible()) {
-    await phone.screenshot({ path: join(screenshotDir, `site_request_${name}_submitting.png`) });
+    await shot(phone, `${name}_submitting`, false);
   }
 }
 
@@ -97,14 +90,7 @@ beforeAll(async () => {
   site = await newPage();
   phone = await newPage();
   await phone.goto(previewUrl());
-  // A tester session of its own: a tester session joins once in a world.
-  await phone.evaluate((n) => localStorage.setItem('kirrin.prefs.106', `s:${n}`), `site${Date.now()}`);
-  await phone.reload();
-  await phone.getByTestId('home').waitFor({ timeout: 30_000 });
-  await phone.waitForFunction(() => window.__kirrinPreviewTestHook?.world() != null);
-  expect(await phone.evaluate(() => window.__kirrinPreviewTestHook.joinAsTester(false))).toBeNull();
-  await phone.reload();
-  await reachJoinedHome(phone);
+  await joinAsOwnTester(phone, `site${Date.now()}`);
 }, joinWaitMs);
 
 afterAll(async () => {

@@ -51,7 +51,7 @@ import {
   SrsAliasSelectionViewModel,
 } from '../view_models/srs_alias_selection_view_model';
 import { SrsDialog } from '../widgets/srs_dialog';
-import { besideFilledPadding, srsColors } from '../widgets/srs_palette';
+import { besideFilledPadding, bottomBarStyle, srsColors } from '../widgets/srs_palette';
 
 function confirmEnableClaims(names: readonly string[]): Promise<boolean> {
   return openKrDialog<boolean>((close) => (
@@ -172,8 +172,9 @@ export function SrsAliasSelectionScreen(params: SrsAliasSelectionParams) {
   const requiresBadge = viewModel.requiresAccountName;
   const used = viewModel.shownUsedAliases;
   const others = viewModel.shownOtherAliases;
-  const noBadgeLine =
-    requiresBadge && used.length === 0 && others.length === 0 && state.errorMessage === null;
+  const nothingListed = used.length === 0 && others.length === 0 && state.errorMessage === null;
+  const noBadgeLine = requiresBadge && nothingListed;
+  const noAliasesLine = !requiresBadge && requiredAlias === null && nothingListed;
 
   const aliasRow = (alias: AliasWithDid) => {
     const key = aliasKey(alias.alias.launcherId);
@@ -294,24 +295,23 @@ export function SrsAliasSelectionScreen(params: SrsAliasSelectionParams) {
                 />
               </View>
             ) : null}
-            {requiredAlias === null ? (
-              others.length > 0 ? (
-                <View style={styles.section}>
-                  <SectionHeading text={used.length > 0 ? 'Other Aliases' : 'Your Aliases'} />
-                  {others.map(aliasRow)}
-                </View>
-              ) : used.length === 0 && !noBadgeLine && state.errorMessage === null ? (
-                <View style={styles.empty}>
-                  <PersonOutlineIcon size={64} color="#BDBDBD" />
-                  <KrText text="No aliases yet" fontSize={18} fontWeight="700" color={srsColors.grey} />
-                  <KrText
-                    text="Create your first alias to continue"
-                    fontSize={12}
-                    color={srsColors.grey}
-                    textAlign="center"
-                  />
-                </View>
-              ) : null
+            {requiredAlias === null && others.length > 0 ? (
+              <View style={styles.section}>
+                <SectionHeading text={used.length > 0 ? 'Other Aliases' : 'Your Aliases'} />
+                {others.map(aliasRow)}
+              </View>
+            ) : null}
+            {noAliasesLine ? (
+              <View style={styles.empty}>
+                <PersonOutlineIcon size={64} color="#BDBDBD" />
+                <KrText text="No aliases yet" fontSize={18} fontWeight="700" color={srsColors.grey} />
+                <KrText
+                  text="Create your first alias to continue"
+                  fontSize={12}
+                  color={srsColors.grey}
+                  textAlign="center"
+                />
+              </View>
             ) : null}
           </ScrollView>
           <View style={styles.bottomBar}>
@@ -367,18 +367,7 @@ const styles = StyleSheet.create({
   section: { gap: 12, paddingHorizontal: 16 },
   gapBelow: { marginBottom: 8 },
   empty: { alignItems: 'center', gap: 8, padding: 32 },
-  bottomBar: {
-    flexDirection: 'row',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    backgroundColor: colors.white,
-    shadowColor: '#000000',
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: -2 },
-    elevation: 4,
-  },
+  bottomBar: { ...bottomBarStyle, flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   flex: { flex: 1 },
   flex2: { flex: 2 },
   dimmed: { opacity: 0.5 },

@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { orvPublicContentMetadata } from '@/bridge/api/site_request/site_request_calls';
 import { AppContentKind, type PublicContentMetadata } from '@/bridge/api/site_request/site_request_records';
 import type { AliasWithDid, ClaimWithMyClaims } from '@/data/models';
+import { bytesEqual } from '@/data/models/value_ops';
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
 import { KRBoxButton } from '@/design_system/components/buttons/kr_box_button';
 import { KROutlineButton } from '@/design_system/components/buttons/kr_outline_button';
@@ -54,9 +55,8 @@ import { ViewOriginalBar } from '@/feature/utils/view_original_bar';
 import { checkVerifiedSignerBadge } from '../view_models/badge_check';
 import { handleReject, sendRejectOnly, submitAliasSelection } from '../view_models/site_reply_submission';
 import { SiteReplyFailureDialog } from '../widgets/site_reply_failure_dialog';
-import { besideFilledPadding, srsColors } from '../widgets/srs_palette';
+import { besideFilledPadding, bottomBarStyle, srsColors } from '../widgets/srs_palette';
 
-const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 const darkSnackMs = 2000;
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -126,7 +126,7 @@ export function SrsSignatureRequestScreen(params: SiteRequestReviewParams) {
     if (requiredAliasId !== undefined) {
       void aliasRepo.getAllWithDid({ ignoreHiddenFilter: true }).then((aliases) => {
         if (!mounted.current) return;
-        setRequiredAlias(aliases.find((a) => sameBytes(a.alias.launcherId, requiredAliasId)) ?? null);
+        setRequiredAlias(aliases.find((a) => bytesEqual(a.alias.launcherId, requiredAliasId)) ?? null);
         setRequiredAliasResolved(true);
       });
     }
@@ -184,10 +184,7 @@ export function SrsSignatureRequestScreen(params: SiteRequestReviewParams) {
     expired: remainingSeconds < 0,
   });
   const continueEnabled =
-    !isSubmitting &&
-    blocker === null &&
-    (requiredAliasId === undefined || requiredAliasResolved) &&
-    (!requiresAccountName || badgeCheckDone);
+    !isSubmitting && blocker === null && requiredAliasResolved && (!requiresAccountName || badgeCheckDone);
 
   const ctx = useRef<SiteRequestContext | null>(null);
   const openAliasSelection = () => {
@@ -460,14 +457,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     backgroundColor: srsColors.lightOrange,
   },
-  bottomBar: {
-    backgroundColor: colors.white,
-    shadowColor: '#000000',
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: -2 },
-    elevation: 4,
-  },
+  bottomBar: bottomBarStyle,
   buttons: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   flex: { flex: 1 },
   flex2: { flex: 2 },

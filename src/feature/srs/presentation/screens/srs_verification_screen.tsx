@@ -25,7 +25,7 @@ import { verificationStatus, verifySiteRequest } from '../view_models/site_reque
 import { SrsDialog } from '../widgets/srs_dialog';
 import { besideFilledPadding, srsColors } from '../widgets/srs_palette';
 
-export const joinKirrinText =
+const joinKirrinText =
   'You need to set up your Kirrin before authenticating with a site. Please join Kirrin before proceeding.';
 
 /** A link opened at start may arrive before the home has checked the joining, so it is checked here first. */
@@ -57,7 +57,6 @@ export function SrsVerificationScreen({ requestId, webHost, webHostPort }: SiteR
   const navigation = useNavigation();
   const store = useStore();
   const [statusMessage, setStatusMessage] = useState<string>(verificationStatus.connecting);
-  const [hasError, setHasError] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const mounted = useRef(true);
 
@@ -85,8 +84,6 @@ export function SrsVerificationScreen({ requestId, webHost, webHostPort }: SiteR
     } catch (e) {
       void log.error('[srsVerification] Verification failed', { eventData: e });
       if (!mounted.current) return;
-      setHasError(true);
-      setStatusMessage(verificationStatus.failed);
       setErrorMessage(getGracefulError(String(e)));
     }
   }, [navigation, store, requestId, webHost, webHostPort]);
@@ -101,7 +98,6 @@ export function SrsVerificationScreen({ requestId, webHost, webHostPort }: SiteR
   }, [start]);
 
   const retry = () => {
-    setHasError(false);
     setErrorMessage(null);
     setStatusMessage(verificationStatus.connecting);
     void start();
@@ -111,15 +107,15 @@ export function SrsVerificationScreen({ requestId, webHost, webHostPort }: SiteR
     <View style={styles.screen}>
       <KRAppBar
         title={<KrText text="Server Verification" fontSize={20} fontWeight="700" color={colors.white} />}
-        showClose={hasError}
+        showClose={errorMessage !== null}
         onClose={() => navigation.goBack()}
       />
       <ScrollView contentContainerStyle={styles.centre}>
-        {hasError ? (
+        {errorMessage !== null ? (
           <View style={styles.column} testID="verification-failed">
             <ErrorIcon size={64} color="#EF9A9A" />
             <KrText
-              text={statusMessage}
+              text={verificationStatus.failed}
               fontSize={18}
               fontWeight="700"
               color={srsColors.red}
@@ -127,7 +123,7 @@ export function SrsVerificationScreen({ requestId, webHost, webHostPort }: SiteR
             />
             <View style={styles.errorBox}>
               <KrText
-                text={errorMessage ?? 'Unknown error'}
+                text={errorMessage}
                 fontSize={16}
                 color={srsColors.darkRed}
                 textAlign="center"

@@ -5,11 +5,9 @@ import { KRBoxButton } from '@/design_system/components/buttons/kr_box_button';
 import { KROutlineButton } from '@/design_system/components/buttons/kr_outline_button';
 import { ErrorIcon, InfoIcon } from '@/design_system/components/misc/kr_icons';
 import { KrText } from '@/design_system/components/text/text';
-import { brandBlue } from '@/design_system/theme';
 import type { SiteReplyFailure } from '@/feature/srs/domain/entities/site_request_context';
 
-const orange = '#FF931D';
-const red = '#D32F2F';
+import { srsColors } from './srs_palette';
 
 export interface SiteReplyFailureDialogProps {
   readonly failure: SiteReplyFailure;
@@ -38,7 +36,11 @@ export function SiteReplyFailureDialog({
   return (
     <Dialog visible dismissable dismissableBackButton onDismiss={onClose} style={styles.dialog}>
       <View style={styles.title}>
-        {claim ? <InfoIcon size={24} color={orange} /> : <ErrorIcon size={24} color={red} />}
+        {claim ? (
+          <InfoIcon size={24} color={srsColors.orange} />
+        ) : (
+          <ErrorIcon size={24} color={srsColors.red} />
+        )}
         <KrText text={claim ? 'Claim Not Enabled' : 'Authentication Failed'} fontSize={18} fontWeight="700" />
       </View>
       <Dialog.ScrollArea style={styles.body}>
@@ -57,7 +59,7 @@ export function SiteReplyFailureDialog({
         <View style={styles.two}>
           <KRBoxButton
             text={claim ? 'Select Alias' : 'Retry'}
-            color={brandBlue}
+            color={srsColors.brandBlue}
             fontSize={14}
             onTap={onSelectAliasOrRetry}
             testID="site-reply-failure-again"

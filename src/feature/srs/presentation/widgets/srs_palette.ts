@@ -1,9 +1,8 @@
-import { brandBlue } from '@/design_system/theme';
+import { brandBlue, colors } from '@/design_system/theme';
 
 /** The colours the site request screens share. */
 export const srsColors = {
   brandBlue,
-  navy: '#262649',
   teal: '#065560',
   orange: '#FF931D',
   darkOrange: '#E65100',
@@ -19,3 +18,13 @@ export const srsColors = {
 
 /** An outlined button beside a filled one is as tall as it: the filled one's padding less the border. */
 export const besideFilledPadding = { horizontal: 8, vertical: 10 } as const;
+
+/** The white bar of buttons under a screen's list, lifted over it by a shadow. */
+export const bottomBarStyle = {
+  backgroundColor: colors.white,
+  shadowColor: '#000000',
+  shadowOpacity: 0.08,
+  shadowRadius: 6,
+  shadowOffset: { width: 0, height: -2 },
+  elevation: 4,
+} as const;
