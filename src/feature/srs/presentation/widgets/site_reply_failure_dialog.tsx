@@ -7,7 +7,7 @@ import { ErrorIcon, InfoIcon } from '@/design_system/components/misc/kr_icons';
 import { KrText } from '@/design_system/components/text/text';
 import type { SiteReplyFailure } from '@/feature/srs/domain/entities/site_request_context';
 
-import { srsColors } from './srs_palette';
+import { besideFilledPadding, srsColors } from './srs_palette';
 
 export interface SiteReplyFailureDialogProps {
   readonly failure: SiteReplyFailure;
@@ -54,7 +54,12 @@ export function SiteReplyFailureDialog({
       </Dialog.ScrollArea>
       <View style={styles.actions}>
         <View style={styles.one}>
-          <KROutlineButton text="Close" onTap={onClose} testID="site-reply-failure-close" />
+          <KROutlineButton
+            text="Close"
+            padding={besideFilledPadding}
+            onTap={onClose}
+            testID="site-reply-failure-close"
+          />
         </View>
         <View style={styles.two}>
           <KRBoxButton
