@@ -1,6 +1,7 @@
 import { base64 } from '@scure/base';
 
 import type { AliasWithDid } from '@/data/models';
+import { bytesEqual } from '@/data/models/value_ops';
 
 const accountNamePart = 'v1/account_name';
 
@@ -10,7 +11,7 @@ export function aliasKey(launcherId: Uint8Array): string {
 }
 
 export function sameLauncherId(a: Uint8Array | null, b: Uint8Array): boolean {
-  return a !== null && a.length === b.length && a.every((x, i) => x === b[i]);
+  return a !== null && bytesEqual(a, b);
 }
 
 /** The personal-information properties of the request: no proof-of-human, site pass or account name. */

@@ -19,6 +19,7 @@ import {
   formatClaimName,
   newAliasNameFor,
   personalRequest,
+  sameLauncherId,
   splitBySiteHistory,
 } from '@/feature/srs/domain/entities/alias_selection_rules';
 import type { SrsAliasSelectionParams } from '@/feature/srs/domain/entities/site_request';
@@ -230,8 +231,8 @@ export class SrsAliasSelectionViewModel extends ViewModel<SrsAliasSelectionState
       return;
     }
     const id = this.state.selectedAliasId;
-    const alias = [...this.state.usedAliases, ...this.state.otherAliases].find(
-      (a) => id !== null && aliasKey(a.alias.launcherId) === aliasKey(id),
+    const alias = [...this.state.usedAliases, ...this.state.otherAliases].find((a) =>
+      sameLauncherId(id, a.alias.launcherId),
     );
     if (alias === undefined) return;
     if (this.personal.length > 0 && !(await this.enableMissingClaims(alias, host))) return;
