@@ -3,7 +3,7 @@ import { base64 } from '@scure/base';
 import type { AliasWithDid } from '@/data/models';
 import { bytesEqual } from '@/data/models/value_ops';
 
-const accountNamePart = 'v1/account_name';
+import { isAccountNameProperty } from './site_request_review';
 
 /** The row key of an alias: its launcher id's base64 text. */
 export function aliasKey(launcherId: Uint8Array): string {
@@ -18,7 +18,7 @@ export function sameLauncherId(a: Uint8Array | null, b: Uint8Array): boolean {
 export function personalRequest(requested: readonly string[]): string[] {
   return requested.filter((uri) => {
     const lower = uri.toLowerCase();
-    return !lower.includes('kirrin') && !lower.includes('site_pass') && !uri.includes(accountNamePart);
+    return !lower.includes('kirrin') && !lower.includes('site_pass') && !isAccountNameProperty(uri);
   });
 }
 
