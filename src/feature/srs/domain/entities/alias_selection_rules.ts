@@ -3,6 +3,7 @@ import { base64 } from '@scure/base';
 import type { AliasWithDid } from '@/data/models';
 import { bytesEqual } from '@/data/models/value_ops';
 
+import { bareClaimName } from './credential_names';
 import { isAccountNameProperty } from './site_request_review';
 
 /** The row key of an alias: its launcher id's base64 text. */
@@ -35,13 +36,9 @@ export function newAliasNameFor(webHost: string, nicknames: readonly string[]): 
   return `${webHost} (${counter})`;
 }
 
-const claimNameParts = ['zorna://', 'Zorna://', 'v1/pii/', 'v1/', './', '/'];
-
 /** A property URI in words for the claim dialogs: "…/date_of_birth" is "Date Of Birth". */
 export function formatClaimName(uri: string): string {
-  let text = uri;
-  for (const part of claimNameParts) text = text.split(part).join('');
-  return text
+  return bareClaimName(uri)
     .split('_')
     .join(' ')
     .trim()
