@@ -269,16 +269,25 @@ export class SrsAliasSelectionViewModel extends ViewModel<SrsAliasSelectionState
       return false;
     }
     if (!(await host.confirmEnableClaims(toEnable.map((t) => formatClaimName(t.uri))))) return false;
-    for (const { key, value } of toEnable) {
-      const preferredValue = value === undefined ? null : String(value);
-      await this.deps.aliasRepo.insertOrUpdateAliasClaim(
-        new AliasClaim({ launcherId, property: key, preferredValue }),
-      );
+    for (const claim of toEnable) {
+      const preferredValue = await this.enableClaim(launcherId, claim);
       void this.deps.log.debug(
-        `[srsAliasSelection] Auto-enabled claim "${key}" (preferredValue: ${preferredValue ?? 'null'}) for alias`,
+        `[srsAliasSelection] Auto-enabled claim "${claim.key}" (preferredValue: ${preferredValue ?? 'null'}) for alias`,
       );
     }
     return true;
+  }
+
+  /** Shares the catalogue entry's claim from the alias; the preferred value stored with it. */
+  private async enableClaim(
+    launcherId: Uint8Array,
+    { key, value }: { key: string; value: number | undefined },
+  ): Promise<string | null> {
+    const preferredValue = value === undefined ? null : String(value);
+    await this.deps.aliasRepo.insertOrUpdateAliasClaim(
+      new AliasClaim({ launcherId, property: key, preferredValue }),
+    );
+    return preferredValue;
   }
 
   /** The URIs this user's credentials cannot provide, and the catalogue entries of the others. */
@@ -318,11 +327,7 @@ export class SrsAliasSelectionViewModel extends ViewModel<SrsAliasSelectionState
       const launcherId = alias.alias.launcherId;
       for (const uri of this.personal) {
         const resolved = credentialHelper.resolveZornaClaimToAliasClaim(uri);
-        if (resolved === undefined) continue;
-        const preferredValue = resolved.value === undefined ? null : String(resolved.value);
-        await this.deps.aliasRepo.insertOrUpdateAliasClaim(
-          new AliasClaim({ launcherId, property: resolved.key, preferredValue }),
-        );
+        if (resolved !== undefined) await this.enableClaim(launcherId, resolved);
       }
       await this.deps.aliasRepo.recordAliasSiteUsage(
         launcherId,
