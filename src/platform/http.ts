@@ -95,7 +95,7 @@ export function nodeHttp(ca?: string): Http {
         status: reply.status,
         statusText: '',
         headers: { 'content-type': reply.contentType },
-        body: reply.body,
+        body: await boundedBody([reply.body], request.maxBytes),
       };
     },
     download: (request) => boundedDownload(open, request),

@@ -1,11 +1,8 @@
-import { once } from 'node:events';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
-
 import { makeLocalCertificate } from '@core_sim/server/local_certificate';
 
 import { nodeHttp } from '@/platform/http';
 import { ReplyLimitExceeded } from '@/platform/http_fetch';
+import { type CannedReply, type LoopbackSite, startLoopbackSite } from '@/testing/loopback_site';
 
 import {
   answerAddress,
@@ -21,47 +18,24 @@ import {
 const { key, cert } = makeLocalCertificate();
 const http = nodeHttp(cert);
 
-interface Canned {
-  readonly status: number;
-  readonly statusText?: string;
-  readonly type?: string;
-  readonly body?: string;
-  readonly silent?: boolean;
-}
-
-let server: Server;
+let loopback: LoopbackSite;
 let port: number;
-let canned: Canned;
+let canned: CannedReply | 'silent';
 let received: { url: string; type: string; body: unknown }[];
 
 beforeAll(async () => {
-  server = createServer({ key, cert }, (req, res) => {
-    let text = '';
-    req.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    req.on('end', () => {
-      received.push({ url: req.url ?? '', type: req.headers['content-type'] ?? '', body: JSON.parse(text) });
-      if (canned.silent === true) return;
-      res.writeHead(
-        canned.status,
-        canned.statusText ?? '',
-        canned.type ? { 'content-type': canned.type } : {},
-      );
-      res.end(canned.body ?? '');
-    });
+  loopback = await startLoopbackSite({ key, cert }, ({ path, type, body }) => {
+    received.push({ url: path, type, body });
+    return canned;
   });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  port = (server.address() as AddressInfo).port;
+  port = loopback.port;
 });
 
 beforeEach(() => {
   received = [];
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => loopback.close());
 
 const site = () => ({ host: 'localhost', port, requestId: 'req-1' });
 
@@ -89,7 +63,7 @@ describe('addresses', () => {
 });
 
 describe('replies of a real site', () => {
-  test.each<[string, Canned, boolean, string]>([
+  test.each<[string, CannedReply, boolean, string]>([
     ['200 with JSON', { status: 200, type: 'application/json', body: '{"verified":true}' }, true, ''],
     [
       '422 with the property as text',
@@ -135,7 +109,7 @@ describe('replies of a real site', () => {
   test('a silent site fails the request after the time limit', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      canned = { status: 200, silent: true };
+      canned = 'silent';
       const pending = postAnswer(http, site(), Uint8Array.of(1));
       const failure = expect(pending).rejects.toThrow(ReplyLimitExceeded);
       while (received.length === 0) await new Promise((r) => setImmediate(r));

@@ -1,8 +1,10 @@
 import { base64 } from '@scure/base';
 
 import type { AliasWithDid } from '@/data/models';
+import { bytesEqual } from '@/data/models/value_ops';
 
-const accountNamePart = 'v1/account_name';
+import { bareClaimName } from './credential_names';
+import { isAccountNameProperty } from './site_request_review';
 
 /** The row key of an alias: its launcher id's base64 text. */
 export function aliasKey(launcherId: Uint8Array): string {
@@ -10,14 +12,14 @@ export function aliasKey(launcherId: Uint8Array): string {
 }
 
 export function sameLauncherId(a: Uint8Array | null, b: Uint8Array): boolean {
-  return a !== null && a.length === b.length && a.every((x, i) => x === b[i]);
+  return a !== null && bytesEqual(a, b);
 }
 
 /** The personal-information properties of the request: no proof-of-human, site pass or account name. */
 export function personalRequest(requested: readonly string[]): string[] {
   return requested.filter((uri) => {
     const lower = uri.toLowerCase();
-    return !lower.includes('kirrin') && !lower.includes('site_pass') && !uri.includes(accountNamePart);
+    return !lower.includes('kirrin') && !lower.includes('site_pass') && !isAccountNameProperty(uri);
   });
 }
 
@@ -34,13 +36,9 @@ export function newAliasNameFor(webHost: string, nicknames: readonly string[]): 
   return `${webHost} (${counter})`;
 }
 
-const claimNameParts = ['zorna://', 'Zorna://', 'v1/pii/', 'v1/', './', '/'];
-
 /** A property URI in words for the claim dialogs: "…/date_of_birth" is "Date Of Birth". */
 export function formatClaimName(uri: string): string {
-  let text = uri;
-  for (const part of claimNameParts) text = text.split(part).join('');
-  return text
+  return bareClaimName(uri)
     .split('_')
     .join(' ')
     .trim()

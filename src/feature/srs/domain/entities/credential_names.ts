@@ -14,11 +14,16 @@ const knownNames = new Map([
 
 const isUpper = (c: string) => c === c.toUpperCase() && c !== c.toLowerCase();
 
-/** A property URI or claim name as a person reads it: "…/dateOfBirth" is "Date Of Birth". */
-export function formatCredentialName(property: string): string {
+/** The property with its scheme and path parts taken out: "zorna://./v1/pii/given_names" is "given_names". */
+export function bareClaimName(property: string): string {
   let text = property;
   for (const part of uriParts) text = text.split(part).join('');
-  text = text.trim();
+  return text;
+}
+
+/** A property URI or claim name as a person reads it: "…/dateOfBirth" is "Date Of Birth". */
+export function formatCredentialName(property: string): string {
+  const text = bareClaimName(property).trim();
   const known = knownNames.get(text.toLowerCase());
   if (known !== undefined) return known;
   const words: string[] = [];

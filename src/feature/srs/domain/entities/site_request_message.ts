@@ -1,6 +1,7 @@
 import { decode as decodeCbor } from 'cborg';
 
 import type { ContentMessage } from '@/bridge/api/site_request/site_request_records';
+import { bytesEqual } from '@/data/models/value_ops';
 import { messageText } from '@/feature/verify_kirrin/domain/entities/signed_content_reference';
 
 export const contentRequestText = 'Request to Sign Content uploaded to Orvane';
@@ -37,8 +38,7 @@ export function contentHashMatches(message: Uint8Array, contentMessage: ContentM
   if (map === null) return true;
   if (contentMessage === undefined) return false;
   const stated = statedMetadataHash(map);
-  const carried = contentMessage.metadataHash;
-  return stated !== null && stated.length === carried.length && stated.every((b, i) => b === carried[i]);
+  return stated !== null && bytesEqual(stated, contentMessage.metadataHash);
 }
 
 /** The message as the review shows it. */

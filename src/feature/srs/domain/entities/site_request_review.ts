@@ -8,11 +8,12 @@ import type { SignedContentToOpen } from '@/feature/utils/view_original';
 
 import { formatCredentialName } from './credential_names';
 
-const accountNamePart = 'v1/account_name';
+/** The property of a Verified Signer badge. */
+export const isAccountNameProperty = (uri: string): boolean => uri.includes('v1/account_name');
 
 /** The request wants a Verified Signer badge. */
 export function requiresAccountName(requested: readonly string[]): boolean {
-  return requested.some((uri) => uri.includes(accountNamePart));
+  return requested.some(isAccountNameProperty);
 }
 
 /** The relaying host is the verified domain or one of its subdomains; case does not count. */
@@ -28,7 +29,7 @@ export function shownCredentials(requested: readonly string[]): string[] {
     (uri) =>
       !uri.toLowerCase().includes('kirrin') &&
       !credentialHelper.isSitePassClaim(uri) &&
-      !uri.includes(accountNamePart),
+      !isAccountNameProperty(uri),
   );
 }
 

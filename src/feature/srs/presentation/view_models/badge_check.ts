@@ -1,9 +1,8 @@
 import type { AliasWithDid } from '@/data/models';
+import { bytesEqual } from '@/data/models/value_ops';
 import type { AliasClaimsRefresher } from '@/feature/home/domain/alias_claims_refresher';
 import type { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import type { UsageLogger } from '@/feature/utils/logger/usage_logger';
-
-const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 
 export interface BadgeCheckSite {
   readonly webHost: string;
@@ -35,7 +34,7 @@ export async function checkVerifiedSignerBadge(
   const anyCanSign = async () => {
     let aliases: readonly AliasWithDid[] = await aliasRepo.getAllWithDid({ ignoreHiddenFilter: true });
     const required = site.requiredAliasId;
-    if (required !== undefined) aliases = aliases.filter((a) => sameBytes(a.alias.launcherId, required));
+    if (required !== undefined) aliases = aliases.filter((a) => bytesEqual(a.alias.launcherId, required));
     for (const alias of aliases) {
       if (await refresher.hasAccountName(alias)) return true;
     }

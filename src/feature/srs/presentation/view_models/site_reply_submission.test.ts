@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { createServer, type Server } from 'node:https';
+import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import { accountNameProperty, credentialIssuer } from '@core_sim/credentials';
@@ -33,6 +33,7 @@ import { nodeHttp } from '@/platform/http';
 import { type AliasPhone, aliasPhone } from '@/testing/alias_phone';
 import { Fixture } from '@/testing/db_fixture';
 import { phoneTimers } from '@/testing/identity_phone';
+import { type CannedReply, type LoopbackSite, startLoopbackSite } from '@/testing/loopback_site';
 import { bindValue } from '@/utils/bindable_provider';
 
 import { handleReject, sendRejectOnly, SiteReplyDeps, submitAliasSelection } from './site_reply_submission';
@@ -40,23 +41,19 @@ import { handleReject, sendRejectOnly, SiteReplyDeps, submitAliasSelection } fro
 const pii = (name: string) => `zorna://./v1/pii/${name}`;
 const { key, cert } = makeLocalCertificate();
 
-interface Canned {
-  readonly status: number;
-  readonly statusText?: string;
-  readonly type?: string;
-  readonly body?: string;
-}
-
 /** What the site does with a post: the world's own check unless a test scripts the replies. */
-type Answerer = (path: string, body: { presentation?: number[]; request_id?: string }) => Canned | 'silent';
+type Answerer = (
+  path: string,
+  body: { presentation?: number[]; request_id?: string },
+) => CannedReply | 'silent';
 
-let server: Server;
+let loopback: LoopbackSite;
 let port: number;
 let site: Site;
 let answerer: Answerer;
 let posts: { path: string; body: { presentation?: number[]; request_id?: string } }[];
 
-function worldCheck(path: string, body: { presentation?: number[] }): Canned {
+function worldCheck(path: string, body: { presentation?: number[] }): CannedReply {
   const id = /^\/signature\/verify\/(.+)$/.exec(path)?.[1];
   if (id === undefined) return { status: 200, type: 'application/json', body: '{"rejected":true}' };
   const verdict = site.checkAnswer(id, Uint8Array.from(body.presentation ?? []));
@@ -67,28 +64,16 @@ function worldCheck(path: string, body: { presentation?: number[] }): Canned {
 
 beforeAll(async () => {
   await CoreLib.init();
-  server = createServer({ key, cert }, (req, res) => {
-    let text = '';
-    req.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    req.on('end', () => {
-      const body = JSON.parse(text) as { presentation?: number[] };
-      posts.push({ path: req.url ?? '', body });
-      const reply = answerer(req.url ?? '', body);
-      if (reply === 'silent') return;
-      res.writeHead(reply.status, reply.statusText ?? '', reply.type ? { 'content-type': reply.type } : {});
-      res.end(reply.body ?? '');
-    });
+  loopback = await startLoopbackSite({ key, cert }, (post) => {
+    const body = post.body as { presentation?: number[] };
+    posts.push({ path: post.path, body });
+    return answerer(post.path, body);
   });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  port = (server.address() as AddressInfo).port;
+  port = loopback.port;
   site = sites(simulatedCore.world).add('localhost', port);
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => loopback.close());
 
 let fx: Fixture;
 let p: AliasPhone;
@@ -291,7 +276,7 @@ describe('an answer the site accepts', () => {
 });
 
 describe('a refused answer', () => {
-  const json = (value: unknown): Canned => ({
+  const json = (value: unknown): CannedReply => ({
     status: 422,
     type: 'application/json',
     body: JSON.stringify(value),
@@ -323,7 +308,7 @@ describe('a refused answer', () => {
     expect(screen.submitting).toBe(false);
   });
 
-  test.each<[string, Canned, SiteReplyFailure]>([
+  test.each<[string, CannedReply, SiteReplyFailure]>([
     [
       '422 naming the property as text',
       { status: 422, body: 'Failed to Find Request Property zorna://./v1/pii/nationality' },
@@ -387,7 +372,7 @@ describe('a refused answer', () => {
       expect(screen.submitting).toBe(false);
     } finally {
       jest.useRealTimers();
-      server.closeAllConnections();
+      loopback.closeConnections();
     }
   });
 });
@@ -426,6 +411,6 @@ describe('rejecting', () => {
     expect(snacks).toEqual(rejected);
     while (posts.length === 0) await new Promise((r) => setImmediate(r));
     expect(posts[0].body).toEqual({ request_id: screen.requestId });
-    server.closeAllConnections();
+    loopback.closeConnections();
   });
 });

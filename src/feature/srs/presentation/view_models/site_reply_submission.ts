@@ -50,7 +50,6 @@ import { viewModelProvider } from '@/utils/view_model';
 
 type Store = ReturnType<typeof createStore>;
 
-const sitePassProperty = 'zorna://./v1/site_pass';
 const resultSnackBarMs = 2000;
 
 /** What a submission works with; the run's come from the store, tests give their own. */
@@ -256,7 +255,7 @@ class Submission {
     const revealed: RevealedClaim[] = [];
     check.validClaims.forEach((entry, i) => {
       const property = entry.claim.property ?? '';
-      if (property === sitePassProperty || property.includes('/v1/account_name')) return;
+      if (credentialHelper.isSitePassClaim(property) || property.includes('/v1/account_name')) return;
       this.debug(`Claim #${i + 1}: property=${property}`);
       revealed.push(revealedClaimOf(entry));
     });

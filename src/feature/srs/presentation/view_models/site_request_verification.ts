@@ -58,7 +58,6 @@ export async function verifySiteRequest(
   const listed = await getPresentationIssuerSingletons({ presentation });
   setStatus(verificationStatus.identity);
   const issuerSingletons = await loadIssuerSingletons(listed.issuerLauncherIds);
-  setStatus(verificationStatus.identity);
   const [signatureRequest, didDomain] = await verifyServerPresentation({
     webHost,
     webHostPort,

@@ -19,6 +19,7 @@ import {
   formatClaimName,
   newAliasNameFor,
   personalRequest,
+  sameLauncherId,
   splitBySiteHistory,
 } from '@/feature/srs/domain/entities/alias_selection_rules';
 import type { SrsAliasSelectionParams } from '@/feature/srs/domain/entities/site_request';
@@ -230,8 +231,8 @@ export class SrsAliasSelectionViewModel extends ViewModel<SrsAliasSelectionState
       return;
     }
     const id = this.state.selectedAliasId;
-    const alias = [...this.state.usedAliases, ...this.state.otherAliases].find(
-      (a) => id !== null && aliasKey(a.alias.launcherId) === aliasKey(id),
+    const alias = [...this.state.usedAliases, ...this.state.otherAliases].find((a) =>
+      sameLauncherId(id, a.alias.launcherId),
     );
     if (alias === undefined) return;
     if (this.personal.length > 0 && !(await this.enableMissingClaims(alias, host))) return;
@@ -268,16 +269,25 @@ export class SrsAliasSelectionViewModel extends ViewModel<SrsAliasSelectionState
       return false;
     }
     if (!(await host.confirmEnableClaims(toEnable.map((t) => formatClaimName(t.uri))))) return false;
-    for (const { key, value } of toEnable) {
-      const preferredValue = value === undefined ? null : String(value);
-      await this.deps.aliasRepo.insertOrUpdateAliasClaim(
-        new AliasClaim({ launcherId, property: key, preferredValue }),
-      );
+    for (const claim of toEnable) {
+      const preferredValue = await this.enableClaim(launcherId, claim);
       void this.deps.log.debug(
-        `[srsAliasSelection] Auto-enabled claim "${key}" (preferredValue: ${preferredValue ?? 'null'}) for alias`,
+        `[srsAliasSelection] Auto-enabled claim "${claim.key}" (preferredValue: ${preferredValue ?? 'null'}) for alias`,
       );
     }
     return true;
+  }
+
+  /** Shares the catalogue entry's claim from the alias; the preferred value stored with it. */
+  private async enableClaim(
+    launcherId: Uint8Array,
+    { key, value }: { key: string; value: number | undefined },
+  ): Promise<string | null> {
+    const preferredValue = value === undefined ? null : String(value);
+    await this.deps.aliasRepo.insertOrUpdateAliasClaim(
+      new AliasClaim({ launcherId, property: key, preferredValue }),
+    );
+    return preferredValue;
   }
 
   /** The URIs this user's credentials cannot provide, and the catalogue entries of the others. */
@@ -317,11 +327,7 @@ export class SrsAliasSelectionViewModel extends ViewModel<SrsAliasSelectionState
       const launcherId = alias.alias.launcherId;
       for (const uri of this.personal) {
         const resolved = credentialHelper.resolveZornaClaimToAliasClaim(uri);
-        if (resolved === undefined) continue;
-        const preferredValue = resolved.value === undefined ? null : String(resolved.value);
-        await this.deps.aliasRepo.insertOrUpdateAliasClaim(
-          new AliasClaim({ launcherId, property: resolved.key, preferredValue }),
-        );
+        if (resolved !== undefined) await this.enableClaim(launcherId, resolved);
       }
       await this.deps.aliasRepo.recordAliasSiteUsage(
         launcherId,
