@@ -24,7 +24,7 @@ import { passportReader as platformPassportReader } from '@/platform/passport_re
 import type { PassportReader } from '@/platform/passport_reader.types';
 import { preferences as platformPreferences } from '@/platform/preferences';
 import type { Preferences } from '@/platform/preferences.types';
-import { StateError } from '@/utils/errors';
+import { errorText, StateError } from '@/utils/errors';
 import { type Loadable } from '@/utils/loadable';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
@@ -96,10 +96,6 @@ export interface ReEnrollmentDependencies {
 }
 
 const identity = () => ({ identityHostname: config.identityHost, identityPort: appServerPort });
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function matchesAny(text: string, patterns: readonly string[]): boolean {
   return patterns.some((p) => text.includes(p));

@@ -28,10 +28,6 @@ export interface CameraScanOptions {
 
 const focusMarkerMs = 1500;
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * What every scanning screen's logic shares: opening a camera for a screen that may be gone by then, letting
  * frames through the gate, turning frames upright, tap-to-focus and letting the camera go.

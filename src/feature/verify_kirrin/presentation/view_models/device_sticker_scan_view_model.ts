@@ -9,13 +9,9 @@ import {
 import { showSnackBar } from '@/feature/utils/common';
 import type { Cameras, OpenCamera } from '@/platform/camera.types';
 import type { CameraFrame } from '@/platform/camera_frame.types';
+import { errorText } from '@/utils/errors';
 
-import {
-  type CameraScanOptions,
-  type CameraScanState,
-  CameraScanViewModel,
-  errorText,
-} from './camera_scan_view_model';
+import { type CameraScanOptions, type CameraScanState, CameraScanViewModel } from './camera_scan_view_model';
 
 type Store = ReturnType<typeof createStore>;
 
