@@ -83,8 +83,9 @@ export abstract class CameraScanViewModel<S extends CameraScanState> extends Vie
     return upright;
   }
 
-  /** The screen is gone: the stream stops and the camera is released. */
+  /** The screen is gone: no frame is let in any more, the stream stops and the camera is released. */
   dispose(): void {
+    this.frames.close();
     clearTimeout(this.focusTimer);
     const { camera } = this.state;
     if (camera === null) return;

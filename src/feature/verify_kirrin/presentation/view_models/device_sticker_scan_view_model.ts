@@ -71,12 +71,6 @@ export class DeviceStickerScanViewModel extends CameraScanViewModel<DeviceSticke
     }
   }
 
-  /** The screen is gone: no frame is handled any more, the stream stops and the camera is released. */
-  override dispose(): void {
-    this.frames.close();
-    super.dispose();
-  }
-
   protected async handleFrame(frame: CameraFrame): Promise<void> {
     const { camera } = this.state;
     if (!this.host.isShown() || camera === null) return;
