@@ -1,3 +1,4 @@
+import { toYuv420 } from '@core_sim/codes/camera_frame';
 import type { Raster } from '@core_sim/codes/raster';
 
 /**
@@ -10,25 +11,15 @@ export function y4m(pictures: readonly Raster[]): Buffer {
   return Buffer.concat([header, ...pictures.map(y4mFrame)]);
 }
 
+/** The camera frame's conversion, its interleaved V and U samples laid out as the U plane, then the V plane. */
 function y4mFrame(rgb: Raster): Buffer {
-  const { width, height, pixels } = rgb;
-  const cw = width >> 1;
-  const ch = height >> 1;
-  const y = new Uint8Array(width * height);
-  const u = new Uint8Array(cw * ch);
-  const v = new Uint8Array(cw * ch);
-  const clamp = (n: number) => (n < 0 ? 0 : n > 255 ? 255 : n);
-  for (let row = 0; row < height; row++) {
-    for (let col = 0; col < width; col++) {
-      const i = (row * width + col) * 3;
-      const [r, g, b] = [pixels[i], pixels[i + 1], pixels[i + 2]];
-      y[row * width + col] = clamp(((66 * r + 129 * g + 25 * b + 128) >> 8) + 16);
-      if (row % 2 === 0 && col % 2 === 0) {
-        const c = (row >> 1) * cw + (col >> 1);
-        u[c] = clamp(((-38 * r - 74 * g + 112 * b + 128) >> 8) + 128);
-        v[c] = clamp(((112 * r - 94 * g - 18 * b + 128) >> 8) + 128);
-      }
-    }
+  const [luma, vu] = toYuv420(rgb).planes;
+  const samples = vu.bytes.length / 2;
+  const u = new Uint8Array(samples);
+  const v = new Uint8Array(samples);
+  for (let i = 0; i < samples; i++) {
+    v[i] = vu.bytes[i * 2];
+    u[i] = vu.bytes[i * 2 + 1];
   }
-  return Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
+  return Buffer.concat([Buffer.from('FRAME\n'), luma.bytes, u, v]);
 }

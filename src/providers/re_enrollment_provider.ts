@@ -24,8 +24,9 @@ import { passportReader as platformPassportReader } from '@/platform/passport_re
 import type { PassportReader } from '@/platform/passport_reader.types';
 import { preferences as platformPreferences } from '@/platform/preferences';
 import type { Preferences } from '@/platform/preferences.types';
-import { StateError } from '@/utils/errors';
+import { errorText } from '@/utils/errors';
 import { type Loadable } from '@/utils/loadable';
+import { required } from '@/utils/required';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 import type { SecureEnclaveManager } from './secure_enclave/secure_enclave_manager';
@@ -97,10 +98,6 @@ export interface ReEnrollmentDependencies {
 
 const identity = () => ({ identityHostname: config.identityHost, identityPort: appServerPort });
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function matchesAny(text: string, patterns: readonly string[]): boolean {
   return patterns.some((p) => text.includes(p));
 }
@@ -129,11 +126,6 @@ export function passportMatchesStoredUser(passport: UserInfo, stored: UserInfo):
 
 function isTesterUser(userInfo: UserInfo | null): boolean {
   return userInfo?.firstName?.includes(testerSessionPrefix) ?? false;
-}
-
-function required<T>(value: T | null | undefined, what: string): T {
-  if (value === null || value === undefined) throw new StateError(`${what} is missing`);
-  return value;
 }
 
 /**

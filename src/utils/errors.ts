@@ -12,3 +12,8 @@ export class ArgumentError extends Error {
 export class FormatError extends Error {
   override name = 'FormatError';
 }
+
+/** The message of a thrown value, for a log line or a check on a known failure's text. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -22,7 +22,7 @@ import type { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import type { PreferredNodesRepo } from '@/feature/settings/domain/repositories/preferred_nodes_repo';
 import { credentialHelper } from '@/feature/utils/credential_helper';
 import type { UsageLogger } from '@/feature/utils/logger/usage_logger';
-import { StateError } from '@/utils/errors';
+import { required } from '@/utils/required';
 
 import type { CredentialFetcher } from '../domain/credential_fetcher';
 import type { ClaimRepo } from '../domain/repositories/claim_repo';
@@ -42,11 +42,6 @@ export interface PayloadSources {
 const otherPersonType = 2;
 /** Age brackets are backed up for the age the user has now, not the one stored when they were chosen. */
 const bracketKeys = new Set(['fiveYearBracket', 'tenYearBracket']);
-
-function required<T>(value: T | null | undefined, what: string): T {
-  if (value === null || value === undefined) throw new StateError(`${what} is missing`);
-  return value;
-}
 
 const zeros = (n: number) => new Uint8Array(n);
 

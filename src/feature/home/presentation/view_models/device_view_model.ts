@@ -66,6 +66,7 @@ import type { SecureEnclaveManager } from '@/providers/secure_enclave/secure_enc
 import { loadedDeviceSecrets } from '@/providers/secure_enclave/secure_enclave_provider';
 import { StateError } from '@/utils/errors';
 import type { RasterImage } from '@/utils/raster_image';
+import { required } from '@/utils/required';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 import { UserRecoveryViewModel } from './user_recovery_view_model';
@@ -181,11 +182,6 @@ const identityPreferencePrefixes = ['aliasClaimsRefreshedAt:'];
 
 const recoveryServer = () => ({ recoveryHostname: config.recoveryHost, recoveryPort: appServerPort });
 const custodianServer = () => ({ custodianHostname: config.custodianHost, custodianPort: appServerPort });
-
-function required<T>(value: T | null | undefined, what: string): T {
-  if (value === null || value === undefined) throw new StateError(`${what} is missing`);
-  return value;
-}
 
 const sameBytes = (a: Uint8Array | null, b: Uint8Array | null) =>
   a === b || (a !== null && b !== null && bytesEqual(a, b));

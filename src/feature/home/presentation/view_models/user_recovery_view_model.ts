@@ -82,6 +82,7 @@ import type { SecureEnclaveManager } from '@/providers/secure_enclave/secure_enc
 import { loadedDeviceSecrets } from '@/providers/secure_enclave/secure_enclave_provider';
 import { TesterSessionNotifier } from '@/providers/tester_session';
 import { StateError } from '@/utils/errors';
+import { required } from '@/utils/required';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 type Store = ReturnType<typeof createStore>;
@@ -164,11 +165,6 @@ export const recoveryTexts = {
 } as const;
 
 const zeros32 = () => new Uint8Array(32);
-
-function required<T>(value: T | null | undefined, what: string): T {
-  if (value === null || value === undefined) throw new StateError(`${what} is missing`);
-  return value;
-}
 
 function rootStateOf(root: AliasData): RootState {
   return {

@@ -12,7 +12,7 @@ import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_mode
 import { getGracefulError } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { loadedDeviceSecrets } from '@/providers/secure_enclave/secure_enclave_provider';
-import { StateError } from '@/utils/errors';
+import { required } from '@/utils/required';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 import { type AliasState, AliasViewModel } from './alias_view_model';
@@ -44,11 +44,6 @@ export interface VerifiedCreatorDependencies {
   readonly aliasState: () => AliasState;
   /** The one writer of the root's values; fails when they could not be stored. */
   readonly updateRootDidValues: (values: RootDidValues) => Promise<void>;
-}
-
-function required<T>(value: T | null | undefined, what: string): T {
-  if (value === null || value === undefined) throw new StateError(`${what} is missing`);
-  return value;
 }
 
 function errorText(error: unknown): string {

@@ -51,6 +51,7 @@ import type { SecureEnclaveManager } from '@/providers/secure_enclave/secure_enc
 import { loadedDeviceSecrets } from '@/providers/secure_enclave/secure_enclave_provider';
 import { TesterSessionNotifier } from '@/providers/tester_session';
 import { StateError } from '@/utils/errors';
+import { required } from '@/utils/required';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 import { OnBoardingState } from './onboarding_state';
@@ -106,11 +107,6 @@ function rootValuesOf(out: RootState): RootDidValues {
     recoveryRootReveal: out.rootDidRecoveryRootReveal,
     lineage: out.rootLineage,
   };
-}
-
-function required<T>(value: T | null | undefined, what: string): T {
-  if (value === null || value === undefined) throw new StateError(`${what} is missing`);
-  return value;
 }
 
 /** Turns a person with a passport into a joined identity on this device. */

@@ -10,6 +10,7 @@ import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs
 import { FakeCameras } from '@/platform/camera';
 import type { CameraDescription } from '@/platform/camera.types';
 import { renderKit } from '@/testing/render_kit';
+import { fakeNavigation } from '@/testing/screen_fakes';
 import { bindValue } from '@/utils/bindable_provider';
 
 import { DeviceStickerScanScreen } from './device_sticker_scan_screen';
@@ -26,16 +27,8 @@ function renderScanner(cameras: FakeCameras) {
   const stateAtom = atom(new DeviceState());
   const device = { stateAtom, store };
   DeviceViewModel.prov.provide(store, device as unknown as DeviceViewModel);
-  const backListeners: ((e: { data: { action: { type: string } }; preventDefault(): void }) => void)[] = [];
-  const navigation = {
-    dispatch: jest.fn(),
-    goBack: jest.fn(),
-    setOptions: jest.fn(),
-    addListener: (_: string, listener: (typeof backListeners)[number]) => {
-      backListeners.push(listener);
-      return () => {};
-    },
-  };
+  const fake = fakeNavigation();
+  const navigation = { ...fake.navigation, dispatch: jest.fn(), setOptions: jest.fn() };
   renderKit(
     <Provider store={store}>
       <NavigationContext.Provider value={navigation as unknown as Navigation}>
@@ -47,14 +40,7 @@ function renderScanner(cameras: FakeCameras) {
   );
   const setLoading = (isLoading: boolean, loadingMessage: string) =>
     act(() => store.set(stateAtom, (s) => s.copyWith({ isLoading, loadingMessage })));
-  /** Whether the system back would leave the screen now. */
-  const backLeaves = () => {
-    let prevented = false;
-    for (const l of backListeners)
-      l({ data: { action: { type: 'GO_BACK' } }, preventDefault: () => (prevented = true) });
-    return !prevented;
-  };
-  return { navigation, setLoading, backLeaves };
+  return { navigation, setLoading, backLeaves: fake.backLeaves };
 }
 
 /** Lets the camera's start finish. */

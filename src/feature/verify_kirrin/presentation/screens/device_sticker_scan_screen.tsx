@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, ProgressBar } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { DeviceViewModel } from '@/feature/home/presentation/view_models/device_
 import { moreRouteNames } from '@/feature/settings/domain/entities/more_route_names';
 import { KrLoadingView } from '@/feature/utils/kr_loading_view';
 import { useBackBlocked } from '@/feature/utils/use_back_blocked';
+import { useIsShown } from '@/feature/utils/use_is_shown';
 import {
   type DeviceScanHost,
   DeviceStickerScanViewModel,
@@ -30,10 +31,10 @@ export interface DeviceStickerScanScreenProps {
 export function DeviceStickerScanScreen({ cameras = platformCameras }: DeviceStickerScanScreenProps) {
   const store = useStore();
   const navigation = useNavigation();
-  const shown = useRef(true);
+  const isShown = useIsShown();
   const [scanner] = useState(() => {
     const host: DeviceScanHost = {
-      isShown: () => shown.current,
+      isShown,
       showPasswordScreen: (jabData, nonce) =>
         navigation.dispatch(StackActions.replace(moreRouteNames.enrollDevicePassword, { jabData, nonce })),
       close: () => navigation.dispatch(StackActions.pop()),
@@ -44,12 +45,8 @@ export function DeviceStickerScanScreen({ cameras = platformCameras }: DeviceSti
   const [device] = useViewModel(DeviceViewModel.prov);
 
   useEffect(() => {
-    shown.current = true;
     void scanner.initCamera();
-    return () => {
-      shown.current = false;
-      scanner.dispose();
-    };
+    return () => scanner.dispose();
   }, [scanner]);
 
   useBackBlocked(device.isLoading);

@@ -19,6 +19,7 @@ import { clipboardImages } from '@/platform/clipboard';
 import type { ClipboardImages } from '@/platform/clipboard.types';
 import { imagePicker as platformImagePicker } from '@/platform/image_picker';
 import type { ImagePicker } from '@/platform/image_picker.types';
+import { errorText } from '@/utils/errors';
 import { isRouteBuilt } from '@/utils/route_registry';
 import { useViewModel } from '@/utils/view_model';
 
@@ -31,10 +32,6 @@ export interface VerifyKirrinScreenProps {
   /** The platform's picker and clipboard unless a test gives its own. */
   imagePicker?: ImagePicker;
   clipboard?: ClipboardImages;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function showMessage(text: string): void {

@@ -28,10 +28,6 @@ export interface CameraScanOptions {
 
 const focusMarkerMs = 1500;
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * What every scanning screen's logic shares: opening a camera for a screen that may be gone by then, letting
  * frames through the gate, turning frames upright, tap-to-focus and letting the camera go.
@@ -87,8 +83,9 @@ export abstract class CameraScanViewModel<S extends CameraScanState> extends Vie
     return upright;
   }
 
-  /** The screen is gone: the stream stops and the camera is released. */
+  /** The screen is gone: no frame is let in any more, the stream stops and the camera is released. */
   dispose(): void {
+    this.frames.close();
     clearTimeout(this.focusTimer);
     const { camera } = this.state;
     if (camera === null) return;

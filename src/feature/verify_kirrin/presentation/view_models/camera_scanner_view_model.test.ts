@@ -27,6 +27,7 @@ import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs
 import { FakeCameras } from '@/platform/camera';
 import { CameraException } from '@/platform/camera.types';
 import type { CameraFrame } from '@/platform/camera_frame.types';
+import { blankFrame, settle } from '@/testing/camera_scan';
 import { Fixture } from '@/testing/db_fixture';
 import { aliasSigningFields, type JoinedPhone, joinedPhone } from '@/testing/joined_phone';
 import { bindValue } from '@/utils/bindable_provider';
@@ -61,12 +62,7 @@ function frameOf(picture: Raster): CameraFrame {
   return toYuv420(cameraFrame(picture, { width: 640, height: 480, centre: [0.48, 0.52] }));
 }
 
-const blank: CameraFrame = toYuv420({
-  width: 64,
-  height: 48,
-  channels: 3,
-  pixels: new Uint8Array(64 * 48 * 3).fill(180),
-});
+const blank = blankFrame(180);
 
 async function signatureFrame(): Promise<CameraFrame> {
   const { presentation } = await createPresentation({
@@ -77,13 +73,6 @@ async function signatureFrame(): Promise<CameraFrame> {
     issuerSingletons: signer.issuerSingletons,
   });
   return frameOf(rasterOfImage(await createPresentationJab(presentation)));
-}
-
-/** Lets the frame's queued task start, then waits, without timers, until `done` holds. */
-async function settle(done: () => boolean): Promise<void> {
-  jest.advanceTimersByTime(0);
-  for (let i = 0; i < 100_000 && !done(); i++) await new Promise((r) => setImmediate(r));
-  expect(done()).toBe(true);
 }
 
 const handled = () => events.filter((e) => e === '[initCamera] Calling _handleFrame').length;

@@ -14,13 +14,9 @@ import { requestLinkOf } from '@/feature/verify_kirrin/domain/entities/request_l
 import { CameraException, type Cameras, type OpenCamera } from '@/platform/camera.types';
 import type { CameraFrame } from '@/platform/camera_frame.types';
 import type { AppLifecycleChange } from '@/utils/app_lifecycle';
+import { errorText } from '@/utils/errors';
 
-import {
-  type CameraScanOptions,
-  type CameraScanState,
-  CameraScanViewModel,
-  errorText,
-} from './camera_scan_view_model';
+import { type CameraScanOptions, type CameraScanState, CameraScanViewModel } from './camera_scan_view_model';
 import type { VerifyPresentationViewModel } from './verify_presentation_view_model';
 
 type Store = ReturnType<typeof createStore>;

@@ -14,21 +14,18 @@ import { FakeCameras, type FakeOpenCamera } from '@/platform/camera';
 import { CameraException } from '@/platform/camera.types';
 import type { CameraFrame } from '@/platform/camera_frame.types';
 import { type AppInstance, appInstance, joinApp } from '@/testing/app_instance';
+import { blankFrame, settle } from '@/testing/camera_scan';
 import { bindValue } from '@/utils/bindable_provider';
 import type { RasterImage } from '@/utils/raster_image';
 
+import type { CameraScanOptions } from './camera_scan_view_model';
 import { DeviceStickerScanViewModel } from './device_sticker_scan_view_model';
 
 const password = 'correct horse battery';
 const frontCamera = { id: 'f', name: 'Front', lensDirection: 'front', sensorOrientation: 270 } as const;
 const backCamera = { id: 'b', name: 'Back', lensDirection: 'back', sensorOrientation: 90 } as const;
 
-const blank: CameraFrame = toYuv420({
-  width: 64,
-  height: 48,
-  channels: 3,
-  pixels: new Uint8Array(64 * 48 * 3).fill(200),
-});
+const blank = blankFrame(200);
 
 let first: AppInstance;
 let second: AppInstance;
@@ -53,20 +50,16 @@ const filmed = (code: Image, turn: 0 | 90 | 180 | 270): CameraFrame =>
 const opened = (): FakeOpenCamera => cameras.opened[cameras.opened.length - 1];
 const logged = (prefix: string) => events.filter((e) => e.startsWith(prefix));
 
-/** Lets the frame's queued task run, then waits, without timers, until `done` holds. */
-async function settle(done: () => boolean): Promise<void> {
-  jest.advanceTimersByTime(0);
-  for (let i = 0; i < 100_000 && !done(); i++) await new Promise((r) => setImmediate(r));
-  expect(done()).toBe(true);
-}
-
 /** A frame pushed 600 ms after the previous one, so that the gate lets it in. */
 function pushLater(frame: CameraFrame): void {
   now += 600_000;
   opened().push(frame);
 }
 
-function newScanner(listed = [frontCamera, backCamera]): DeviceStickerScanViewModel {
+function newScanner(
+  listed = [frontCamera, backCamera],
+  options: CameraScanOptions = {},
+): DeviceStickerScanViewModel {
   const store = createStore();
   bindValue(store, UsageLogsRepo.prov, {
     insertUsageLog: (row: UsageLogsCompanion) => Promise.resolve(events.push(String(row.event))),
@@ -76,6 +69,7 @@ function newScanner(listed = [frontCamera, backCamera]): DeviceStickerScanViewMo
   return new DeviceStickerScanViewModel(store, cameras, host, second.devices, {
     nowMicros: () => now,
     captureFrames: false,
+    ...options,
   });
 }
 
@@ -228,19 +222,9 @@ describe('debug copies of frames', () => {
       const capture = {
         saveFrame: (raster: RasterImage) => Promise.resolve(void sizes.push([raster.width, raster.height])),
       } as unknown as JabDebugCapture;
-      const store = createStore();
-      bindValue(store, UsageLogsRepo.prov, {
-        insertUsageLog: (row: UsageLogsCompanion) => Promise.resolve(events.push(String(row.event))),
-      } as unknown as UsageLogsRepo);
-      const other = new FakeCameras();
-      other.listed = [frontCamera];
-      const capturing = new DeviceStickerScanViewModel(store, other, host, second.devices, {
-        nowMicros: () => now,
-        captureFrames: on,
-        debugCapture: capture,
-      });
+      const capturing = newScanner([frontCamera], { captureFrames: on, debugCapture: capture });
       await capturing.initCamera();
-      other.opened[0].push(blank);
+      opened().push(blank);
       await settle(() => logged('[handleFrame] No JAB in frame: ').length === 1);
       expect(sizes).toEqual(saved);
     },

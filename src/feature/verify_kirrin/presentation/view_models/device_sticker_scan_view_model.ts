@@ -9,13 +9,9 @@ import {
 import { showSnackBar } from '@/feature/utils/common';
 import type { Cameras, OpenCamera } from '@/platform/camera.types';
 import type { CameraFrame } from '@/platform/camera_frame.types';
+import { errorText } from '@/utils/errors';
 
-import {
-  type CameraScanOptions,
-  type CameraScanState,
-  CameraScanViewModel,
-  errorText,
-} from './camera_scan_view_model';
+import { type CameraScanOptions, type CameraScanState, CameraScanViewModel } from './camera_scan_view_model';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -73,12 +69,6 @@ export class DeviceStickerScanViewModel extends CameraScanViewModel<DeviceSticke
     } finally {
       if (this.host.isShown()) this.set({ isOpening: false });
     }
-  }
-
-  /** The screen is gone: no frame is handled any more, the stream stops and the camera is released. */
-  override dispose(): void {
-    this.frames.close();
-    super.dispose();
   }
 
   protected async handleFrame(frame: CameraFrame): Promise<void> {

@@ -54,6 +54,7 @@ import {
   type ShownClaim,
   type VerifyPresentationState,
 } from '@/feature/verify_kirrin/domain/entities/verify_presentation_state';
+import { errorText } from '@/utils/errors';
 import { Profiler } from '@/utils/profiler/profiler';
 import type { RasterImage } from '@/utils/raster_image';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
@@ -61,10 +62,6 @@ import { ViewModel, viewModelProvider } from '@/utils/view_model';
 type Store = ReturnType<typeof createStore>;
 
 const kirrin0Marker = 'kirrin0';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function sortedClaims(claims: ShownClaim[]): ShownClaim[] {
   return sortClaimsByTargetOrder(claims, [...credentialHelper.metaData.keys()]);
