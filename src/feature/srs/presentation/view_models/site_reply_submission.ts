@@ -45,6 +45,7 @@ import { http } from '@/platform/http';
 import type { Http } from '@/platform/http.types';
 import { secureRandomBytes } from '@/platform/secure_random';
 import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
+import { errorText } from '@/utils/errors';
 import { required } from '@/utils/required';
 import { viewModelProvider } from '@/utils/view_model';
 
@@ -92,8 +93,6 @@ function runDeps(store: Store): SiteReplyDeps {
 }
 
 export const SiteReplyDeps = { prov: viewModelProvider(runDeps) };
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function expirySeconds(userInfo: UserInfo): number | null {
   const expires = userInfo.sessionTokenExpires;
