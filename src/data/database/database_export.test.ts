@@ -7,10 +7,8 @@ import { at, Fixture, launcherId } from '@/testing/db_fixture';
 
 import { nodeDatabaseEngine } from './database_engine';
 import { exportEncryptedCopy } from './database_export';
+import { testDatabaseKey as keyText } from './schema/test_database';
 import { keyAsHex } from './sql_cipher_manager';
-
-// The fixture's databases are keyed with this passphrase.
-const keyText = 'c0ffee'.repeat(10) + 'abcd';
 
 let fx: Fixture;
 const engine = nodeDatabaseEngine();
@@ -39,8 +37,7 @@ describe('the encrypted copy of the database', () => {
         new UsageLogsCompanion({ eventDateTime: at(minute), event: 'e', eventData: '', level: 'info' }),
       );
     }
-    const dir = path.dirname(String((await fx.db.connection.values('PRAGMA database_list'))[0]?.[2]));
-    const target = path.join(dir, "db-export's copy.sqlite");
+    const target = path.join(fx.directory, "db-export's copy.sqlite");
 
     await exportEncryptedCopy(fx.db.connection, 'copy', target, keyText);
 
