@@ -86,6 +86,11 @@ export class Fixture {
     return this.files.dispose();
   }
 
+  /** The directory of the database file. */
+  get directory(): string {
+    return this.files.directory;
+  }
+
   private get session(): Session {
     return { executor: this.db.connection, orm: this.db.orm };
   }

@@ -29,7 +29,26 @@ export function provideFake<VM, S extends object, O extends object>(
   return withOperations;
 }
 
-type BeforeRemove = EventArg<'beforeRemove', true, { action: { type: string } }>;
+export type BeforeRemove = EventArg<'beforeRemove', true, { action: { type: string } }>;
+
+/** Whether a removal of the screen by `actionType` gets past its removal listeners. */
+export function removalGoesThrough(
+  listeners: Iterable<(event: BeforeRemove) => void>,
+  actionType: string,
+): boolean {
+  let prevented = false;
+  for (const listener of listeners) {
+    listener({
+      type: 'beforeRemove',
+      data: { action: { type: actionType } },
+      defaultPrevented: false,
+      preventDefault: () => {
+        prevented = true;
+      },
+    });
+  }
+  return !prevented;
+}
 
 /** The navigation a screen sees: every call recorded, and its one removal listener kept to be tried. */
 export function fakeNavigation() {
@@ -58,16 +77,7 @@ export function fakeNavigation() {
     calls,
     /** Whether the user's back action would leave the screen. */
     backLeaves(): boolean {
-      let prevented = false;
-      beforeRemove?.({
-        type: 'beforeRemove',
-        data: { action: { type: 'GO_BACK' } },
-        defaultPrevented: false,
-        preventDefault: () => {
-          prevented = true;
-        },
-      });
-      return !prevented;
+      return removalGoesThrough(beforeRemove ? [beforeRemove] : [], 'GO_BACK');
     },
   };
 }

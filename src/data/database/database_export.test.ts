@@ -7,10 +7,9 @@ import { at, Fixture, launcherId } from '@/testing/db_fixture';
 
 import { nodeDatabaseEngine } from './database_engine';
 import { exportEncryptedCopy } from './database_export';
+import { testDatabaseKey as keyText } from './schema/test_database';
+import type { RawConnection } from './serial_connection';
 import { keyAsHex } from './sql_cipher_manager';
-
-// The fixture's databases are keyed with this passphrase.
-const keyText = 'c0ffee'.repeat(10) + 'abcd';
 
 let fx: Fixture;
 const engine = nodeDatabaseEngine();
@@ -24,11 +23,20 @@ afterAll(() => engine.terminate());
 
 const tables = ['dids', 'aliases', 'usage_logs', 'sqlite_sequence'];
 
-async function rowsOf(db: { all: (sql: string) => Promise<Record<string, unknown>[]> }) {
+// The live connection and the copy's own both fit these.
+type Reads = Pick<RawConnection, 'all' | 'values'>;
+
+async function rowsOf(db: Reads) {
   const out: Record<string, unknown> = {};
-  for (const table of tables) out[table] = await db.all(`SELECT * FROM ${table} ORDER BY rowid`);
+  for (const table of tables) out[table] = await db.all(`SELECT * FROM ${table} ORDER BY rowid`, []);
   return out;
 }
+
+const schemaOf = (db: Reads) =>
+  db.values(
+    "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
+    [],
+  );
 
 describe('the encrypted copy of the database', () => {
   it('opens with the same key, holds the same rows and schema, and does not open without the key', async () => {
@@ -39,20 +47,14 @@ describe('the encrypted copy of the database', () => {
         new UsageLogsCompanion({ eventDateTime: at(minute), event: 'e', eventData: '', level: 'info' }),
       );
     }
-    const dir = path.dirname(String((await fx.db.connection.values('PRAGMA database_list'))[0]?.[2]));
-    const target = path.join(dir, "db-export's copy.sqlite");
+    const target = path.join(fx.directory, "db-export's copy.sqlite");
 
     await exportEncryptedCopy(fx.db.connection, 'copy', target, keyText);
 
     const copy = await engine.open(target, keyText);
     try {
-      expect(await rowsOf({ all: (sql) => copy.all(sql, []) })).toEqual(await rowsOf(fx.db.connection));
-      const schemaOf = (db: { values: (sql: string, p: []) => Promise<unknown[][]> }) =>
-        db.values(
-          "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
-          [],
-        );
-      expect(await schemaOf(copy)).toEqual(await schemaOf({ values: (sql) => fx.db.connection.values(sql) }));
+      expect(await rowsOf(copy)).toEqual(await rowsOf(fx.db.connection));
+      expect(await schemaOf(copy)).toEqual(await schemaOf(fx.db.connection));
       expect(await copy.values('PRAGMA user_version', [])).toEqual(
         await fx.db.connection.values('PRAGMA user_version'),
       );

@@ -7,9 +7,12 @@ import { serialConnection } from '../serial_connection';
 import type { SqlConnection } from '../sql_connection';
 
 // Real encrypted files on the engine's worker, one temporary directory per test file.
-const key = 'c0ffee'.repeat(10) + 'abcd';
+/** The passphrase every test database is keyed with. */
+export const testDatabaseKey = 'c0ffee'.repeat(10) + 'abcd';
 
 export interface TestDatabases {
+  /** Where the files are. */
+  readonly directory: string;
   open(name?: string): Promise<SqlConnection>;
   /** Closes every connection and removes the files. */
   dispose(): Promise<void>;
@@ -20,8 +23,9 @@ export function testDatabases(): TestDatabases {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kirrin-schema-'));
   const open: SqlConnection[] = [];
   return {
+    directory: dir,
     async open(name = 'db-enc.sqlite') {
-      const connection = serialConnection(await engine.open(path.join(dir, name), key), engine);
+      const connection = serialConnection(await engine.open(path.join(dir, name), testDatabaseKey), engine);
       open.push(connection);
       return connection;
     },

@@ -3,14 +3,14 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { nodeDatabaseEngine } from '@/data/database/database_engine';
+import { testDatabaseKey as keyText } from '@/data/database/schema/test_database';
 import type { Directories } from '@/platform/directories.types';
 import { files } from '@/platform/files';
 import { Fixture } from '@/testing/db_fixture';
 
 import { DatabaseExportDbRepo } from './database_export_db_repo';
 
-// The fixture's database is keyed with this passphrase, the hex text of the key.
-const keyText = 'c0ffee'.repeat(10) + 'abcd';
+// The fixture's passphrase is the hex text of the key.
 const key = Uint8Array.from(Buffer.from(keyText, 'hex'));
 
 const engine = nodeDatabaseEngine();
@@ -37,16 +37,12 @@ afterEach(async () => {
 });
 afterAll(() => engine.terminate());
 
-async function liveDirectory(): Promise<string> {
-  return path.dirname(String((await fx.db.connection.values('PRAGMA database_list'))[0]?.[2]));
-}
-
 describe('the database export', () => {
   it('replaces an earlier copy with one that opens under the key, and deletes it again', async () => {
     const earlier = path.join(temporary, 'tmp', 'db-export.sqlite');
     await engine.makeDirectory(path.dirname(earlier));
     writeFileSync(earlier, 'stale');
-    const exporter = repo(await liveDirectory());
+    const exporter = repo(fx.directory);
     const copy = await exporter.makeCopy();
     expect(copy).toBe(earlier);
 

@@ -41,3 +41,9 @@ export function logTimeText(time: DateTime, { fourDigitYear }: { fourDigitYear: 
   const hour12 = f.hour % 12 === 0 ? 12 : f.hour % 12;
   return `${f.day}, ${monthNames[f.month - 1]} ${year} ${two(hour12)}:${two(f.minute)} ${f.hour < 12 ? 'AM' : 'PM'}`;
 }
+
+/** Local time as "yyyy-MM-dd HH:mm:ss.SSS", the shared log's form. */
+export function logStampText(time: DateTime): string {
+  const f = time.toLocal().fields;
+  return `${f.year}-${two(f.month)}-${two(f.day)} ${two(f.hour)}:${two(f.minute)}:${two(f.second)}.${String(f.millisecond).padStart(3, '0')}`;
+}

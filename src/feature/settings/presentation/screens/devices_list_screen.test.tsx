@@ -15,6 +15,7 @@ import {
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { renderKit } from '@/testing/render_kit';
+import { type BeforeRemove, removalGoesThrough } from '@/testing/screen_fakes';
 import { registerRoutes } from '@/utils/route_registry';
 
 import { DevicesListScreen } from './devices_list_screen';
@@ -24,20 +25,9 @@ type Navigation = ComponentProps<typeof NavigationContext.Provider>['value'];
 const snackBars: string[] = [];
 const image = { width: 1, height: 1 };
 let nav: { dispatch: jest.Mock; navigate: jest.Mock; goBack: jest.Mock };
-let listeners: Record<string, ((e?: RemoveEvent) => void)[]>;
+let listeners: Record<string, ((e?: BeforeRemove) => void)[]>;
 
-interface RemoveEvent {
-  data: { action: { type: string } };
-  preventDefault(): void;
-}
-
-/** Whether a removal of the screen by the action goes through. */
-function leaves(type: string): boolean {
-  let prevented = false;
-  for (const listener of listeners.beforeRemove ?? [])
-    listener({ data: { action: { type } }, preventDefault: () => (prevented = true) });
-  return !prevented;
-}
+const leaves = (type: string) => removalGoesThrough(listeners.beforeRemove ?? [], type);
 
 registerRoutes(['DeviceStickerScan']);
 
@@ -68,7 +58,7 @@ function showList(fields: Partial<DeviceStateFields>, joined = true) {
   OnBoardingViewModel.prov.provide(store, {
     state: { isOnboarded: joined },
   } as unknown as OnBoardingViewModel);
-  const addListener = (event: string, listener: (e?: RemoveEvent) => void) => {
+  const addListener = (event: string, listener: (e?: BeforeRemove) => void) => {
     (listeners[event] ??= []).push(listener);
     return () => undefined;
   };

@@ -16,7 +16,6 @@ import {
   DeviceViewModel,
   isDeviceNameTaken,
 } from '@/feature/home/presentation/view_models/device_view_model';
-import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import {
   addDeviceRefusal,
   devicesTexts,
@@ -33,17 +32,10 @@ import { isRouteBuilt } from '@/utils/route_registry';
 import { useViewModel } from '@/utils/view_model';
 
 import { AddDeviceSheet } from '../widgets/add_device_sheet';
+import { isOnboarded } from './is_onboarded';
 
 const inactiveNavy = '#262649';
 const warningOrange = '#FF931D';
-
-function isOnboarded(store: ReturnType<typeof useStore>): boolean {
-  try {
-    return OnBoardingViewModel.prov.of(store).state.isOnboarded;
-  } catch {
-    return false;
-  }
-}
 
 /** The identity's enrolled devices, enrolling another, resetting the others, or enrolling this phone. */
 export function DevicesListScreen() {

@@ -9,6 +9,7 @@ import { scaffoldMessengerKey } from '@/design_system/components/snack_bar/snack
 import { DeviceState, DeviceViewModel } from '@/feature/home/presentation/view_models/device_view_model';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { renderKit } from '@/testing/render_kit';
+import { type BeforeRemove, removalGoesThrough } from '@/testing/screen_fakes';
 import { bindValue } from '@/utils/bindable_provider';
 
 import { EnrollAsNewDevicePasswordScreen } from './enroll_device_password_screen';
@@ -21,20 +22,9 @@ const nonce = new Uint8Array(24);
 const opened = { opened: true };
 
 let nav: { dispatch: jest.Mock; goBack: jest.Mock };
-let removeListeners: ((e: RemoveEvent) => void)[];
+let removeListeners: ((e: BeforeRemove) => void)[];
 
-interface RemoveEvent {
-  data: { action: { type: string } };
-  preventDefault(): void;
-}
-
-/** Whether a removal of the screen by the action goes through. */
-function leaves(type: string): boolean {
-  let prevented = false;
-  for (const listener of removeListeners)
-    listener({ data: { action: { type } }, preventDefault: () => (prevented = true) });
-  return !prevented;
-}
+const leaves = (type: string) => removalGoesThrough(removeListeners, type);
 
 beforeEach(() => {
   snackBars.length = 0;
@@ -66,7 +56,7 @@ function showScreen(onboarded = true) {
     refreshState: jest.fn(),
   };
   DeviceViewModel.prov.provide(store, device as unknown as DeviceViewModel);
-  const addListener = (_event: string, listener: (e: RemoveEvent) => void) => {
+  const addListener = (_event: string, listener: (e: BeforeRemove) => void) => {
     removeListeners.push(listener);
     return () => undefined;
   };

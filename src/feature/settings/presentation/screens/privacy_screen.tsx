@@ -8,9 +8,10 @@ import { CheckCircleIcon } from '@/design_system/components/misc/kr_icons';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
 import { JoinEligibilityViewModel } from '@/feature/onboarding/presentation/view_models/join_eligibility_view_model';
-import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { KrSwitchItemWidget } from '@/feature/utils/kr_switch_item_widget';
 import { preferences } from '@/platform/preferences';
+
+import { isOnboarded } from './is_onboarded';
 
 const showHiddenKey = 'showHiddenAlias';
 const dataCollectionKey = 'dataCollectionEnabled';
@@ -18,14 +19,6 @@ const pleaseHelpText =
   'Please help us improve Kirrin. If you enable data collection, we will only collect information about how you ' +
   'use the app.We will not collect any identifying information about you or about the Kirrin signatures you ' +
   'scan. The information we collect is limited to:';
-
-function isOnboarded(store: ReturnType<typeof useStore>): boolean {
-  try {
-    return OnBoardingViewModel.prov.of(store).state.isOnboarded;
-  } catch {
-    return false;
-  }
-}
 
 function Collected({ text }: { text: string }) {
   return (

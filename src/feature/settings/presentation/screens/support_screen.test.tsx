@@ -8,7 +8,6 @@ import { Linking } from 'react-native';
 
 import { config } from '@/config';
 import { Did } from '@/data/models';
-import { scaffoldMessengerKey } from '@/design_system/components/snack_bar/snack_bar_messenger';
 import { RequestStatus } from '@/feature/create_kirrin/domain/entities/request_status';
 import type { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { DidRepo as DidRepoProvider } from '@/feature/home/domain/repositories/did_repo';
@@ -21,6 +20,7 @@ import type { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage
 import { UsageLogsRepo as UsageLogsRepoProvider } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { convertToZornaDidBase58 } from '@/feature/utils/common';
 import { renderKit } from '@/testing/render_kit';
+import { recordSnackBars } from '@/testing/screen_fakes';
 import { bindValue } from '@/utils/bindable_provider';
 import type { Loadable } from '@/utils/loadable';
 
@@ -35,16 +35,12 @@ jest.mock('@/config', () => {
 type Navigation = ComponentProps<typeof NavigationContext.Provider>['value'];
 type RefreshState = Loadable<RefreshClaimsViewModelState>;
 
-const snackBars: string[] = [];
+let snackBars: string[];
 let navigate: jest.Mock;
 
 beforeEach(() => {
   (config as { environment: string }).environment = 'dev';
-  snackBars.length = 0;
-  scaffoldMessengerKey.attach({
-    showSnackBar: (r) => void snackBars.push(r.message),
-    hideCurrentSnackBar: () => undefined,
-  });
+  snackBars = recordSnackBars();
   navigate = jest.fn();
 });
 

@@ -14,7 +14,6 @@ import { brandBlue, colors, font } from '@/design_system/theme';
 import { RequestStatus } from '@/feature/create_kirrin/domain/entities/request_status';
 import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { RefreshClaimsViewModel } from '@/feature/home/presentation/view_models/refresh_claims_view_model';
-import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { moreRouteNames } from '@/feature/settings/domain/entities/more_route_names';
 import { convertToZornaDidBase58, showSnackBar } from '@/feature/utils/common';
 import { useIsShown } from '@/feature/utils/use_is_shown';
@@ -23,16 +22,9 @@ import { ZornaDidPreview } from '@/feature/utils/zorna_did_preview';
 import { exportDatabase } from '../view_models/export_database';
 import { UsageLogsViewModel } from '../view_models/usage_logs_view_model';
 import { confirmDeleteDialog } from '../widgets/confirm_delete_dialog';
+import { isOnboarded } from './is_onboarded';
 
 type Store = ReturnType<typeof useStore>;
-
-function isOnboarded(store: Store): boolean {
-  try {
-    return OnBoardingViewModel.prov.of(store).state.isOnboarded;
-  } catch {
-    return false;
-  }
-}
 
 /** Opens a link; a link the platform cannot open is ignored. */
 function openLink(url: string): void {

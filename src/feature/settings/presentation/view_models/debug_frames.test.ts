@@ -1,20 +1,16 @@
-import { scaffoldMessengerKey } from '@/design_system/components/snack_bar/snack_bar_messenger';
 import { directories } from '@/platform/directories';
 import { joinPath } from '@/platform/directories.types';
 import { files } from '@/platform/files';
 import { sharedFiles } from '@/platform/share_sheet';
+import { recordSnackBars } from '@/testing/screen_fakes';
 
 import { clearDebugFrames, shareDebugFrames } from './debug_frames';
 
-const snackBars: string[] = [];
+let snackBars: string[];
 let folder: string;
 
 beforeEach(async () => {
-  snackBars.length = 0;
-  scaffoldMessengerKey.attach({
-    showSnackBar: (r) => void snackBars.push(r.message),
-    hideCurrentSnackBar: () => undefined,
-  });
+  snackBars = recordSnackBars();
   folder = joinPath(await directories.documents(), 'jab_debug');
   await files.deleteDirectory(folder);
 });

@@ -1,10 +1,10 @@
 import { createStore } from 'jotai';
 
 import { config } from '@/config';
-import { scaffoldMessengerKey } from '@/design_system/components/snack_bar/snack_bar_messenger';
 import type { DatabaseExportRepo } from '@/feature/settings/domain/repositories/database_export_repo';
 import { DatabaseExportRepo as ExportRepo } from '@/feature/settings/domain/repositories/database_export_repo';
 import { sharedFiles, shareSheet } from '@/platform/share_sheet';
+import { recordSnackBars } from '@/testing/screen_fakes';
 import { bindValue } from '@/utils/bindable_provider';
 
 import { exportDatabase } from './export_database';
@@ -18,17 +18,13 @@ const setEnvironment = (name: string) => {
   (config as { environment: string }).environment = name;
 };
 
-const snackBars: string[] = [];
+let snackBars: string[];
 const events: string[] = [];
 
 beforeEach(() => {
   setEnvironment('dev');
-  snackBars.length = 0;
   events.length = 0;
-  scaffoldMessengerKey.attach({
-    showSnackBar: (r) => void snackBars.push(r.message),
-    hideCurrentSnackBar: () => undefined,
-  });
+  snackBars = recordSnackBars();
 });
 
 afterEach(() => jest.restoreAllMocks());

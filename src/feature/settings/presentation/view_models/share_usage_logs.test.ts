@@ -2,12 +2,12 @@ import { createStore } from 'jotai';
 
 import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
 import { DateTime, setLocalTimeZone, UsageLog, UsageLogsCompanion } from '@/data/models';
-import { scaffoldMessengerKey } from '@/design_system/components/snack_bar/snack_bar_messenger';
 import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { files } from '@/platform/files';
 import { sharedFiles, shareSheet } from '@/platform/share_sheet';
 import { Fixture } from '@/testing/db_fixture';
+import { recordSnackBars } from '@/testing/screen_fakes';
 import { bindValue } from '@/utils/bindable_provider';
 
 import { shareUsageLogs, usageLogsCsv } from './share_usage_logs';
@@ -76,18 +76,14 @@ describe('sharing the usage log', () => {
   let fx: Fixture;
   let store: ReturnType<typeof createStore>;
   let repo: UsageLogsDbRepo;
-  const snackBars: string[] = [];
+  let snackBars: string[];
 
   beforeEach(async () => {
     fx = await Fixture.open();
     repo = new UsageLogsDbRepo(new UsageLogsDao(fx.db));
     store = createStore();
     bindValue(store, UsageLogsRepo.prov, repo);
-    snackBars.length = 0;
-    scaffoldMessengerKey.attach({
-      showSnackBar: (r) => void snackBars.push(r.message),
-      hideCurrentSnackBar: () => undefined,
-    });
+    snackBars = recordSnackBars();
   });
 
   afterEach(() => fx.close());

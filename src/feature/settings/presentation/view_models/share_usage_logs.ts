@@ -1,6 +1,7 @@
 import type { createStore } from 'jotai';
 
 import type { UsageLog } from '@/data/models';
+import { logStampText } from '@/feature/settings/domain/entities/usage_log_texts';
 import { showSnackBar } from '@/feature/utils/common';
 import { directories } from '@/platform/directories';
 import { joinPath } from '@/platform/directories.types';
@@ -10,14 +11,6 @@ import { shareSheet } from '@/platform/share_sheet';
 import { UsageLogsViewModel } from './usage_logs_view_model';
 
 type Store = ReturnType<typeof createStore>;
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Local time as "yyyy-MM-dd HH:mm:ss.SSS". */
-function localStamp(row: UsageLog): string {
-  const f = row.eventDateTime.toLocal().fields;
-  return `${f.year}-${two(f.month)}-${two(f.day)} ${two(f.hour)}:${two(f.minute)}:${two(f.second)}.${String(f.millisecond).padStart(3, '0')}`;
-}
 
 function csvField(value: string): string {
   // The log holds texts from sites: a spreadsheet must read a leading "=", "+", "-" or "@" as text, never run it.
@@ -30,7 +23,13 @@ function csvField(value: string): string {
 export function usageLogsCsv(rows: readonly UsageLog[]): string {
   const records = [
     ['ID', 'Event', 'EventData', 'Level', 'DateTime'],
-    ...rows.map((row) => [String(row.id), row.event, row.eventData, row.level, localStamp(row)]),
+    ...rows.map((row) => [
+      String(row.id),
+      row.event,
+      row.eventData,
+      row.level,
+      logStampText(row.eventDateTime),
+    ]),
   ];
   return records.map((record) => record.map(csvField).join(',')).join('\r\n');
 }
