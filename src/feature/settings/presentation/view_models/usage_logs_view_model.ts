@@ -18,6 +18,7 @@ export class UsageLogsViewModel extends ViewModel<UsageLogsState> {
 
   /** False once a load found the table empty, or after `clear`. */
   hasMore = true;
+  page = 0;
 
   constructor(store: Store) {
     super(store, { isLoading: false, items: [] });
@@ -39,6 +40,7 @@ export class UsageLogsViewModel extends ViewModel<UsageLogsState> {
   async clear(): Promise<void> {
     await this.store.get(UsageLogsRepo.prov).clearLogs();
     this.update((state) => ({ ...state, items: [] }));
+    this.page = 0;
     this.hasMore = false;
     void this.startLoading();
   }
@@ -46,8 +48,12 @@ export class UsageLogsViewModel extends ViewModel<UsageLogsState> {
   private async load(): Promise<void> {
     try {
       const rows = await this.store.get(UsageLogsRepo.prov).getUsageLogs();
-      if (rows.length > 0) this.update((state) => ({ ...state, items: rows }));
-      else this.hasMore = false;
+      if (rows.length > 0) {
+        this.update((state) => ({ ...state, items: rows }));
+        this.page += 1;
+      } else {
+        this.hasMore = false;
+      }
     } catch (error) {
       console.debug('Errors trying get usage logs: ', error);
     }
