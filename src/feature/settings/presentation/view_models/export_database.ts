@@ -4,10 +4,9 @@ import { config } from '@/config';
 import { DatabaseExportRepo } from '@/feature/settings/domain/repositories/database_export_repo';
 import { showSnackBar } from '@/feature/utils/common';
 import { shareSheet } from '@/platform/share_sheet';
+import { errorText } from '@/utils/errors';
 
 type Store = ReturnType<typeof createStore>;
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Development builds only: shares an encrypted copy of the database ("DB Export") and deletes the copy once the
