@@ -24,7 +24,7 @@ afterEach(() => simulatedCore.clearFaults());
 
 const apps: AppInstance[] = [];
 afterEach(async () => {
-  for (const app of apps.splice(0)) await app.phone.dispose();
+  for (const app of apps.splice(0)) await app.dispose();
 });
 
 const start = DateTime.parse('2026-12-01T10:00:00.000');

@@ -179,6 +179,7 @@ export async function identityPhone(): Promise<IdentityPhone> {
     credentials: () => credentials,
     testerSessionId,
     userInfo: () => profile,
+    sleep: () => Promise.resolve(),
   });
   const made = recovery;
   return {

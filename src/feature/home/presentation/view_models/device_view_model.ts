@@ -55,6 +55,7 @@ import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
+import { pauseFor, waitForCoinBackingOff } from '@/feature/onboarding/domain/entities/coin_wait';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { PreferredNodesRepo } from '@/feature/settings/domain/repositories/preferred_nodes_repo';
 import { showCustomSnackBar, toHex } from '@/feature/utils/common';
@@ -154,6 +155,8 @@ export interface DeviceDependencies {
   snackBar: (text: string) => void;
   /** In [0, 1); orders the queued rows. */
   random: () => number;
+  /** The coin waits' pauses; ends early when the signal is aborted. */
+  sleep: (ms: number, signal?: AbortSignal) => Promise<void>;
 }
 
 export const rootRekeyedKey = 'rootRekeyed';
@@ -163,7 +166,6 @@ const rekeyingSnack =
   'Alias Rekeying in progress. This may take some time, you could continue to use your app. Some features may not be available,';
 /** Blocks the alias bundles wait before they are spent; the root's bundle does not wait. */
 const aliasQueueWaitBlocks = config.recoveryWaitBlocks;
-const coinWaitAttempts = 2;
 
 /** Preferences of one identity, removed with it. */
 const identityPreferenceKeys = [
@@ -243,6 +245,10 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
 
   private pendingReload: Promise<void> | null = null;
   private readonly didImport: DidDataImport;
+  /** Aborted at dispose: no further pass starts and a coin wait ends. */
+  private readonly stopped = new AbortController();
+  /** The re-keying passes under way, which dispose waits for. */
+  private readonly passes = new Set<Promise<void>>();
 
   constructor(
     store: Store,
@@ -255,6 +261,12 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
         void this.log.error('[loadRekeyState] Failed', { eventData: error });
       });
     });
+  }
+
+  /** Stops the re-keying chain and waits for the pass under way; the view model is not used afterwards. */
+  async dispose(): Promise<void> {
+    this.stopped.abort();
+    while (this.passes.size > 0) await Promise.allSettled([...this.passes]);
   }
 
   private get log(): UsageLogger {
@@ -507,7 +519,16 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
   }
 
   /** One pass of the re-keying loop; it starts the next pass itself while work remains. */
-  async queueDids(): Promise<void> {
+  queueDids(): Promise<void> {
+    if (this.stopped.signal.aborted) return Promise.resolve();
+    const pass = this.queuePass();
+    this.passes.add(pass);
+    const forget = () => void this.passes.delete(pass);
+    pass.then(forget, forget);
+    return pass;
+  }
+
+  private async queuePass(): Promise<void> {
     void this.log.debug('[queueDids] Initiate Queue Dids');
     if (this.deps.recovery().hasRecoveryActivity()) {
       void this.log.debug('[queueDids] Skipping queue as recovery In Progress');
@@ -580,7 +601,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
   }
 
   private nextPass(): void {
-    void this.queueDids().catch((error: unknown) => {
+    this.queueDids().catch((error: unknown) => {
       void this.log.error('[queueDids] Pass failed', { eventData: error });
     });
   }
@@ -688,16 +709,18 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
     void this.log.debug(`[checkCoinStatus] Alias Launcher Id : ${toHex(row.launcherId)}`);
     const coinId = await CoinBinary.coinId(required(row.lineage, 'The lineage').unspentCoin);
     void this.log.debug('[checkCoinStatus] Wait for Unspent Coin');
-    if (!(await this.waitForCoin(coinId))) return;
-    let alias: AliasWithDid;
-    try {
-      alias = await this.deps.aliasRepo.getAliasDidById(row.launcherId);
-    } catch (error) {
-      void this.log.debug('[checkCoinStatus] error fetching from alias repo', { eventData: error });
-      return;
-    }
-    void this.log.debug('[checkCoinStatus] check Did Reveals');
-    if (await this.checkDidReveals(alias)) return;
+    const onChain = await waitForCoinBackingOff({
+      look: async () => {
+        await waitForCoin(coinId, coinWaitLimit);
+        const alias = await this.deps.aliasRepo.getAliasDidById(row.launcherId);
+        if (await this.checkDidReveals(alias)) throw new GeneralException('The re-key is not on chain yet');
+      },
+      log: (i, error) =>
+        void this.log.debug(`[checkCoinStatus] Waiting for coin, iteration ${i}`, { eventData: error }),
+      signal: this.stopped.signal,
+      sleep: this.deps.sleep,
+    });
+    if (!onChain) return;
     void this.log.debug('[checkCoinStatus] Update values from Recovery to Alias Data ');
     void this.log.debug('[checkCoinStatus] Check Did Reveals Launcher ID ', {
       eventData: ` ${toHex(row.launcherId)}`,
@@ -749,23 +772,6 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
     });
     if (done && newKey !== null) this.deps.secrets.cacheMasterKey(newKey.key, newKey.encrypted);
     return done;
-  }
-
-  /** True when the coin appeared, false after two failed waits. */
-  async waitForCoin(coinId: U8Array32): Promise<boolean> {
-    void this.log.debug('[waitForCoin - Device Rekey] waiting for coin');
-    for (let attempt = 1; attempt <= coinWaitAttempts; attempt++) {
-      void this.log.debug(`[waitForCoin - Device Rekey] Waiting for coin, iteration ${attempt}`);
-      try {
-        await waitForCoin(coinId, coinWaitLimit);
-        return true;
-      } catch (error) {
-        void this.log.error(`[waitForCoin - Device Rekey] No coin yet, iteration ${attempt}`, {
-          eventData: error,
-        });
-      }
-    }
-    return false;
   }
 
   /** True while the DID's re-key spend is not yet seen on chain. */
@@ -1053,5 +1059,6 @@ function runDependencies(store: Store): DeviceDependencies {
     clearContentCache: () => orvFileCache.clear(),
     snackBar: (text) => showCustomSnackBar(text),
     random: Math.random,
+    sleep: pauseFor,
   };
 }

@@ -32,7 +32,7 @@ import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
-import { coinWaitBackoff } from '@/feature/onboarding/domain/entities/coin_wait';
+import { waitForCoinBackingOff } from '@/feature/onboarding/domain/entities/coin_wait';
 import {
   getUserInfoFromReadIDResult,
   mockUserInfo,
@@ -423,21 +423,14 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     this.setDebugMessage('waitForCoin', 'waiting for coin');
     const root = rootStateOf(rootAlias);
     const coinId = await CoinBinary.coinId(root.rootLineage.launcherCoin);
-    const backoff = coinWaitBackoff((ms) => this.pause(flow, ms));
-    for (let i = 1; ; i++) {
-      const logThis = backoff.shouldLog();
-      if (logThis) void this.log.debug(`[waitForCoinAndRequestKeySegment] Waiting for coin, iteration ${i}`);
-      try {
-        await waitForCoin(coinId, coinWaitLimit);
-        break;
-      } catch (error) {
-        if (logThis)
-          void this.log.debug(`[waitForCoinAndRequestKeySegment] No coin yet, iteration ${i}`, {
-            eventData: error,
-          });
-      }
-      await backoff.pause();
-    }
+    await waitForCoinBackingOff({
+      look: () => waitForCoin(coinId, coinWaitLimit),
+      log: (i, error) =>
+        void this.log.debug(`[waitForCoinAndRequestKeySegment] Waiting for coin, iteration ${i}`, {
+          eventData: error,
+        }),
+      sleep: (ms) => this.pause(flow, ms),
+    });
     void this.log.debug('[waitForCoinAndRequestKeySegment] Coin waiting completed');
     this.setLoadingMessage('Identity confirmed, please wait...');
     let keySegment1: U8Array32 | undefined;
