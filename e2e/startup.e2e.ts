@@ -3,12 +3,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
 import { launchBrowser, phoneViewport, previewUrl } from './browser';
+import { joinAsOwnTester } from './home_page';
 
 declare global {
   interface Window {
     __kirrinPreviewTestHook: PreviewTestHook;
     /** The start screens in the order they appeared. */
     __startScreens: string[];
+    /** The home's second tile, or its loading state, in the order they appeared. */
+    __homeTiles: string[];
   }
 }
 
@@ -25,6 +28,17 @@ function recordStartScreens(text: string): void {
     else if (document.body?.textContent?.includes(text)) note('upgrade');
     else if (document.querySelector('[data-testid="splash"]')) note('splash');
   }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+// Runs before the app's first script: notes every change of what stands in the home's second tile.
+function recordHomeTiles(): void {
+  const seen: string[] = (window.__homeTiles = []);
+  new MutationObserver(() => {
+    const shown = ['home-loading', 'home-tile-join', 'home-tile-create'].find((id) =>
+      document.querySelector(`[data-testid="${id}"]`),
+    );
+    if (shown !== undefined && seen[seen.length - 1] !== shown) seen.push(shown);
+  }).observe(document, { subtree: true, childList: true });
 }
 
 async function freshContext(browser: Browser): Promise<BrowserContext> {
@@ -140,6 +154,19 @@ describe('start-up in the preview', () => {
     expect(facts.userInfoRows).toBe(1);
     // The first run's usage-log rows are still there, with this run's own after them.
     expect(facts.usageLogRows).toBeGreaterThan(firstFacts.usageLogRows);
+    await context.close();
+  });
+
+  it('a joined phone shows the loading state until its joined state is read, never the join tile', async () => {
+    const context = await freshContext(browser);
+    await context.addInitScript(recordHomeTiles);
+    const page = await context.newPage();
+    await page.goto(previewUrl());
+    await joinAsOwnTester(page, `start${Date.now()}`);
+
+    await page.reload();
+    await page.getByTestId('home-tile-create').waitFor({ timeout: 30_000 });
+    expect(await page.evaluate(() => window.__homeTiles)).toEqual(['home-loading', 'home-tile-create']);
     await context.close();
   });
 

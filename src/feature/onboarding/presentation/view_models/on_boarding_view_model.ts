@@ -165,7 +165,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
 
   reset(): void {
     this.flow += 1;
-    this.update(() => new OnBoardingState());
+    this.update((state) => new OnBoardingState().copyWith({ isJoinStateKnown: state.isJoinStateKnown }));
   }
 
   /** Not onboarded and without user info; the copy rule keeps a null, so the record is rebuilt. */
@@ -486,7 +486,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
       }
       if (row.keySegment1 === null) {
         void this.log.debug('[verifyOnboardingStatus] Key segment 1 missing, flagging for resume');
-        this.set({ needsOnboardingResume: true, isOnboarded: false });
+        this.set({ needsOnboardingResume: true, isOnboarded: false, isJoinStateKnown: true });
         return;
       }
       if (row.sessionToken === null || row.sessionTokenExpires === null) {
@@ -509,12 +509,12 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
         void this.log.debug('[verifyOnboardingStatus] No default alias found', { eventData: error });
         missing = true;
       }
-      this.set({ isOnboarded: true, userInfo: row, missingDefaultAlias: missing });
+      this.set({ isOnboarded: true, isJoinStateKnown: true, userInfo: row, missingDefaultAlias: missing });
       void this.log.debug('[verifyOnboardingStatus] User is onboarded');
       void this.populateNextDerivationIndex().catch(() => undefined);
     } catch (error) {
       void this.log.error('[verifyOnboardingStatus] User is not onboarded', { eventData: error });
-      this.set({ isOnboarded: false });
+      this.set({ isOnboarded: false, isJoinStateKnown: true });
     }
   }
 
