@@ -1,8 +1,10 @@
+import { join } from 'node:path';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
-import { launchBrowser, phoneViewport, previewUrl } from './browser';
+import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
 import { joinAsOwnTester } from './home_page';
 
 declare global {
@@ -167,6 +169,32 @@ describe('start-up in the preview', () => {
     await page.reload();
     await page.getByTestId('home-tile-create').waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => window.__homeTiles)).toEqual(['home-loading', 'home-tile-create']);
+    await context.close();
+  });
+
+  it('a second tab of the profile says Kirrin is open elsewhere, hands its link over, and can take over', async () => {
+    const context = await freshContext(browser);
+    await context.addInitScript(recordHomeTiles);
+    const first = await context.newPage();
+    await openHome(first, () => first.goto(previewUrl()));
+
+    const second = await context.newPage();
+    const started = Date.now();
+    await second.goto(`${previewUrl()}?link=${encodeURIComponent('https://elsewhere.example/x')}`);
+    await second.getByText('Kirrin is open in another tab.').waitFor({ timeout: 10_000 });
+    expect(Date.now() - started).toBeLessThan(10_000);
+    // The link reached the open tab, whose home sorted it.
+    await second.getByText('Your request was passed to the Kirrin tab that is open.').waitFor();
+    await first.getByText('This link is not a Kirrin link.').waitFor({ timeout: 10_000 });
+    await second.screenshot({ path: join(screenshotDir, 'startup-second-tab.png') });
+    expect(await second.evaluate(() => window.__homeTiles)).toEqual([]);
+
+    await second.getByText('Use Kirrin here').click();
+    await second.getByTestId('home-tile-join').waitFor({ timeout: 30_000 });
+    await first.getByText('Kirrin is open in another tab.').waitFor({ timeout: 10_000 });
+    expect(await second.evaluate(() => window.__kirrinPreviewTestHook.databaseFacts())).toMatchObject({
+      userInfoRows: 1,
+    });
     await context.close();
   });
 

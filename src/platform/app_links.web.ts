@@ -1,6 +1,7 @@
 import * as Linking from 'expo-linking';
 
 import { onceAppLinks } from './app_links_source';
+import { appTabs } from './app_tabs';
 
 // The page address is the preview's own; the link it was opened with travels in its "link" parameter.
 function linkOf(pageAddress: string | null): string | null {
@@ -16,6 +17,11 @@ export const appLinks = onceAppLinks({
       const link = linkOf(url);
       if (link !== null) listener(link);
     });
-    return () => subscription.remove();
+    // A page of this browser that cannot have the data hands the link it was opened with to this one.
+    const handedOver = appTabs.onHandedOver(listener);
+    return () => {
+      subscription.remove();
+      handedOver();
+    };
   },
 });

@@ -5,12 +5,14 @@ import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo'
 import { StateError } from '@/utils/errors';
 import { loadable } from '@/utils/loadable';
 
+import { DatabaseOpening } from '../database_opening';
 import { SecureEnclaveManager } from './secure_enclave_manager';
 
 type Store = ReturnType<typeof createStore>;
 
 /** The run's one device-secrets manager, booted once; concurrent readers share the build. */
 export const secureEnclaveProvider = atom(async (get) => {
+  await get(DatabaseOpening.prov);
   const manager = new SecureEnclaveManager({
     keyAlias: config.secureKeyAlias,
     userRepo: get(UserInfoRepo.prov),
