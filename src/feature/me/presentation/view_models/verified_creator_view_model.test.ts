@@ -20,6 +20,7 @@ beforeEach(async () => {
   fx = await Fixture.open();
   p = await aliasPhone(fx, simulatedCore.world, `VC-${++documents}`);
   failingRootWrites = 0;
+  simulatedCore.calls.length = 0;
 });
 afterEach(async () => {
   simulatedCore.clearFaults();
@@ -65,7 +66,7 @@ describe('the Verified Signer badge request', () => {
     vm.setPublicUrl('  https://social.site/anna  ');
     const clock = simulatedCore.world.clock;
     const askedAt = clock.nowSeconds();
-    expect(await vm.requestVerifiedCreatorBadge()).toBe(true);
+    expect(await vm.requestVerifiedCreatorBadge()).toBe('accepted');
     const answeredAt = clock.nowSeconds();
     expect(vm.state).toMatchObject({ isLoading: false, error: null });
 
@@ -83,17 +84,33 @@ describe('the Verified Signer badge request', () => {
     expect(await badges()).toEqual(['anna at social.site']);
   });
 
-  it.each<[string, number, boolean]>([
-    ['stored at once', 0, true],
-    ['stored on the retry', 1, true],
-    ['not stored twice', 2, false],
-  ])("succeeds only once the root's new values are kept: %s", async (_case, failures, accepted) => {
+  it.each<[string, number, string]>([
+    ['stored at once', 0, 'accepted'],
+    ['stored on the retry', 1, 'accepted'],
+    ['not stored twice', 2, 'acceptedUnsaved'],
+  ])("is accepted once the root's new values are kept: %s", async (_case, failures, outcome) => {
     failingRootWrites = failures;
     await editDefaultAlias();
     const vm = badgeViewModel();
     vm.setPublicUrl('https://social.site/anna');
-    expect(await vm.requestVerifiedCreatorBadge()).toBe(accepted);
-    expect(vm.state.error).toBe(accepted ? null : getGracefulError('Error: disk full'));
+    expect(await vm.requestVerifiedCreatorBadge()).toBe(outcome);
+    expect(vm.state.error).toBe(outcome === 'accepted' ? null : getGracefulError('Error: disk full'));
+    expect(p.aliases.store.get(VerifiedCreatorViewModel.unsavedRootUpdate)).toBe(outcome !== 'accepted');
+  });
+
+  it('after an accepted request whose values were not stored, the next request only stores them', async () => {
+    failingRootWrites = 2;
+    await editDefaultAlias();
+    const vm = badgeViewModel();
+    vm.setPublicUrl('https://social.site/anna');
+    expect(await vm.requestVerifiedCreatorBadge()).toBe('acceptedUnsaved');
+    const stale = (await p.app.aliasRepo.getRootAliasWithDid())?.alias.lineage;
+
+    expect(await vm.requestVerifiedCreatorBadge()).toBe('accepted');
+    expect(simulatedCore.callsOf('requestAccountNameClaim')).toHaveLength(1);
+    expect((await p.app.aliasRepo.getRootAliasWithDid())?.alias.lineage).not.toEqual(stale);
+    expect(p.aliases.store.get(VerifiedCreatorViewModel.unsavedRootUpdate)).toBe(false);
+    expect(vm.state.error).toBeNull();
   });
 
   it('fails with the graceful text of the native error, and gives nothing without an alias being edited', async () => {
@@ -104,7 +121,7 @@ describe('the Verified Signer badge request', () => {
     await editDefaultAlias();
     const vm = badgeViewModel();
     vm.setPublicUrl('https://social.site');
-    expect(await vm.requestVerifiedCreatorBadge()).toBe(false);
+    expect(await vm.requestVerifiedCreatorBadge()).toBe('failed');
     expect(vm.state).toMatchObject({
       isLoading: false,
       error: getGracefulError('InvalidInput - Public URL names no account'),
