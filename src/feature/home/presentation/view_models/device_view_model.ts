@@ -247,8 +247,8 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
   private readonly didImport: DidDataImport;
   /** Aborted at dispose: no further pass starts and a coin wait ends. */
   private readonly stopped = new AbortController();
-  /** The re-keying passes under way, which dispose waits for. */
-  private readonly passes = new Set<Promise<void>>();
+  /** Work this view model started by itself and nobody awaits, which dispose waits for. */
+  private readonly started = new Set<Promise<unknown>>();
 
   constructor(
     store: Store,
@@ -257,16 +257,23 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
     super(store, new DeviceState());
     this.didImport = new DidDataImport(deps.database, deps.log);
     queueMicrotask(() => {
-      this.loadRekeyState().catch((error: unknown) => {
+      this.track(this.loadRekeyState()).catch((error: unknown) => {
         void this.log.error('[loadRekeyState] Failed', { eventData: error });
       });
     });
   }
 
-  /** Stops the re-keying chain and waits for the pass under way; the view model is not used afterwards. */
+  /** Stops the re-keying chain and waits for the work under way; the view model is not used afterwards. */
   async dispose(): Promise<void> {
     this.stopped.abort();
-    while (this.passes.size > 0) await Promise.allSettled([...this.passes]);
+    while (this.started.size > 0) await Promise.allSettled([...this.started]);
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.started.add(work);
+    const forget = () => void this.started.delete(work);
+    work.then(forget, forget);
+    return work;
   }
 
   private get log(): UsageLogger {
@@ -303,7 +310,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
   refreshState(): void {
     void this.log.debug('[deviceViewModel] Resetting state to initial values');
     this.set({ isLoading: false, error: '', debugMessage: '', loadingMessage: '' });
-    void this.getDevices();
+    void this.track(this.getDevices());
   }
 
   private masterKey(): U8Array32 {
@@ -521,11 +528,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
   /** One pass of the re-keying loop; it starts the next pass itself while work remains. */
   queueDids(): Promise<void> {
     if (this.stopped.signal.aborted) return Promise.resolve();
-    const pass = this.queuePass();
-    this.passes.add(pass);
-    const forget = () => void this.passes.delete(pass);
-    pass.then(forget, forget);
-    return pass;
+    return this.track(this.queuePass());
   }
 
   private async queuePass(): Promise<void> {
@@ -732,7 +735,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
     if (!committed) return;
     if (isRoot) {
       this.set({ isLoading: false, loadingMessage: '' });
-      void this.getDevices();
+      void this.track(this.getDevices());
     }
     this.deps.snackBar(rekeyingSnack);
   }
