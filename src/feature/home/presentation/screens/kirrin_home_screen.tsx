@@ -41,7 +41,7 @@ export interface KirrinHomeScreenProps {
 /** The home body: the logo, the scan tile, and the create tile once joined or the join tile before. */
 export function KirrinHomeScreen({ conditions: c, run }: KirrinHomeScreenProps) {
   const route = useRoute();
-  useHomeTour(c.isOnboarded);
+  useHomeTour(c.isJoinStateKnown ? c.isOnboarded : null);
   useHomeBehaviour(route.key, route.name);
   const tint = c.isJoiningAllowed ? white : dimmed;
   const tap = (effects: readonly HomeEffect[]) => () => run(effects);
