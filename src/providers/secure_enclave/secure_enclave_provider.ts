@@ -12,7 +12,8 @@ type Store = ReturnType<typeof createStore>;
 
 /** The run's one device-secrets manager, booted once; concurrent readers share the build. */
 export const secureEnclaveProvider = atom(async (get) => {
-  await get(DatabaseOpening.prov);
+  // Made again after a retried database opening, rather than keeping the failed one's failure.
+  get(DatabaseOpening.attempt);
   const manager = new SecureEnclaveManager({
     keyAlias: config.secureKeyAlias,
     userRepo: get(UserInfoRepo.prov),
