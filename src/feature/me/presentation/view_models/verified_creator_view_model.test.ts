@@ -14,12 +14,15 @@ let p: AliasPhone;
 let documents = 0;
 /** Root writes to fail before one succeeds. */
 let failingRootWrites = 0;
+/** Root writes that were stored. */
+let storedRootWrites = 0;
 
 beforeAll(() => CoreLib.init());
 beforeEach(async () => {
   fx = await Fixture.open();
   p = await aliasPhone(fx, simulatedCore.world, `VC-${++documents}`);
   failingRootWrites = 0;
+  storedRootWrites = 0;
   simulatedCore.calls.length = 0;
 });
 afterEach(async () => {
@@ -38,7 +41,7 @@ function badgeViewModel(): VerifiedCreatorViewModel {
     updateRootDidValues: (values) =>
       failingRootWrites-- > 0
         ? Promise.reject(new Error('disk full'))
-        : p.onboarding.updateRootDidValues(values),
+        : p.onboarding.updateRootDidValues(values).then(() => void (storedRootWrites += 1)),
   });
 }
 
@@ -104,11 +107,11 @@ describe('the Verified Signer badge request', () => {
     const vm = badgeViewModel();
     vm.setPublicUrl('https://social.site/anna');
     expect(await vm.requestVerifiedCreatorBadge()).toBe('acceptedUnsaved');
-    const stale = (await p.app.aliasRepo.getRootAliasWithDid())?.alias.lineage;
+    expect(storedRootWrites).toBe(0);
 
     expect(await vm.requestVerifiedCreatorBadge()).toBe('accepted');
     expect(simulatedCore.callsOf('requestAccountNameClaim')).toHaveLength(1);
-    expect((await p.app.aliasRepo.getRootAliasWithDid())?.alias.lineage).not.toEqual(stale);
+    expect(storedRootWrites).toBe(1);
     expect(p.aliases.store.get(VerifiedCreatorViewModel.unsavedRootUpdate)).toBe(false);
     expect(vm.state.error).toBeNull();
   });
