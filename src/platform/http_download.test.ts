@@ -30,10 +30,10 @@ beforeAll(async () => {
       }
       res.end();
     };
-    if (req.url === '/sized') void send(true);
-    else if (req.url === '/unsized') void send(false);
-    else if (req.url === '/stalls') void send(true, chunk);
-    else if (req.url === '/stalls-unsized') void send(false, chunk);
+    if (req.url === '/sized') void send(true).catch(() => res.destroy());
+    else if (req.url === '/unsized') void send(false).catch(() => res.destroy());
+    else if (req.url === '/stalls') void send(true, chunk).catch(() => res.destroy());
+    else if (req.url === '/stalls-unsized') void send(false, chunk).catch(() => res.destroy());
     else {
       res.writeHead(404, 'Not Found');
       res.end();

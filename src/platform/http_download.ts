@@ -96,7 +96,7 @@ export async function boundedDownload(open: OpenStream, request: DownloadRequest
       if (next.done === true) break;
       received += next.value.length;
       if (received > request.maxBytes) {
-        void chunks.return?.();
+        void chunks.return?.().catch(() => undefined);
         throw tooLarge();
       }
       parts.push(next.value);

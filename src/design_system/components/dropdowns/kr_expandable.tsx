@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { brandBlue, font } from '@/design_system/theme';
+import { errorText } from '@/utils/errors';
 
 import { KrCheckbox } from '../misc/kr_checkbox';
 import { ArrowDownIcon, ArrowUpIcon, type KrIcon, PersonOutlineIcon } from '../misc/kr_icons';
@@ -86,7 +87,9 @@ export function KrExpandableCheckboxList({
   return (
     <View style={styles.card}>
       <Pressable
-        onPress={() => void toggle()}
+        onPress={() =>
+          void toggle().catch((error: unknown) => console.debug(`Not expanded: ${errorText(error)}`))
+        }
         style={styles.header}
         accessibilityRole="button"
         accessibilityState={{ expanded: isExpanded }}

@@ -90,9 +90,12 @@ describe('UsageLogger', () => {
     expect((await stored(level, write)).eventData).toBe(text);
   });
 
-  it('fails its own promise when the insert fails', async () => {
+  it('reports a failed insert on the console instead of failing the caller', async () => {
+    const printed = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     const repo = { ...recordingRepo(), insertUsageLog: () => Promise.reject(new Error('disk full')) };
-    await expect(new UsageLogger(repo).info('m')).rejects.toThrow('disk full');
+    await expect(new UsageLogger(repo).info('[join] Done.')).resolves.toBeUndefined();
+    expect(printed).toHaveBeenCalledWith('Usage log row not stored ([join] Done.): disk full');
+    printed.mockRestore();
   });
 });
 

@@ -17,6 +17,7 @@ import {
 import { AliasCard } from '@/feature/utils/alias_card';
 import { showSnackBar } from '@/feature/utils/common';
 import { KrLoadingView } from '@/feature/utils/kr_loading_view';
+import { startWork } from '@/feature/utils/start_work';
 import { useViewModel } from '@/utils/view_model';
 
 import { AddContactList } from '../widgets/add_contact_list';
@@ -53,11 +54,14 @@ function NewContactForm({ bloc }: { bloc: AddToContactsBloc }) {
     const did = bloc.state.selectedDid;
     if (did === null) return;
     let shown = true;
-    void bloc.nameFromClaims(did).then((proposed) => {
-      if (!shown || typed.current) return;
-      setName(proposed);
-      bloc.updateName(proposed.trim());
-    });
+    startWork(
+      'nameFromClaims',
+      bloc.nameFromClaims(did).then((proposed) => {
+        if (!shown || typed.current) return;
+        setName(proposed);
+        bloc.updateName(proposed.trim());
+      }),
+    );
     return () => {
       shown = false;
     };
@@ -145,7 +149,12 @@ export function AddToContactScreen() {
           </View>
         </Section>
       </ScrollView>
-      <KrNavBarNext showShare={false} showNext nextLabel="Next" onNext={() => void onNext()} />
+      <KrNavBarNext
+        showShare={false}
+        showNext
+        nextLabel="Next"
+        onNext={() => startWork('onNext', onNext())}
+      />
     </View>
   );
 }

@@ -13,6 +13,7 @@ import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/u
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { showSnackBar } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
@@ -127,7 +128,7 @@ export class AddToContactsBloc extends ViewModel<AddToContactsState> {
       this.set({ isLoading: false });
     }
     void log.debug('[saveContact] Update Recovery Data...');
-    if (isOnboarded) void this.deps.updateRecoveryData();
+    if (isOnboarded) startWork('updateRecoveryData', this.deps.updateRecoveryData());
   }
 
   private async saveNewContact(did: Did, isOnboarded: boolean): Promise<void> {

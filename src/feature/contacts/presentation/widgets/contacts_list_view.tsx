@@ -8,6 +8,7 @@ import { KrText } from '@/design_system/components/text/text';
 import type { ContactItem } from '@/feature/contacts/domain/entities/contact_model';
 import { ContactsBloc } from '@/feature/contacts/presentation/view_models/contacts_bloc';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 import { routeObserver } from '@/route_observer';
 import { isRouteBuilt } from '@/utils/route_registry';
 import { useViewModel } from '@/utils/view_model';
@@ -31,7 +32,7 @@ export function ContactsListView() {
   returned.current = () => searchAgain();
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void bloc.startLoading());
+    const frame = requestAnimationFrame(() => startWork('startLoading', bloc.startLoading()));
     const unsubscribe = routeObserver.subscribe({ didPopNext: () => returned.current() }, routeKey);
     return () => {
       cancelAnimationFrame(frame);
@@ -44,7 +45,10 @@ export function ContactsListView() {
     const saved = offset.current;
     const unsubscribe = navigation.addListener('focus', () => {
       unsubscribe();
-      void bloc.refreshHistory(term()).then(() => scroll.current?.scrollTo({ y: saved, animated: false }));
+      startWork(
+        'refreshHistory',
+        bloc.refreshHistory(term()).then(() => scroll.current?.scrollTo({ y: saved, animated: false })),
+      );
     });
     navigation.push(contactDetailRoute, { contactId: item.id });
   };
@@ -87,7 +91,7 @@ export function ContactsListView() {
               key={item.id}
               item={item}
               onTap={() => open(item)}
-              onDelete={() => void remove(item)}
+              onDelete={() => startWork('remove', remove(item))}
             />
           ))}
         </ScrollView>

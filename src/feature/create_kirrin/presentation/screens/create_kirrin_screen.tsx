@@ -22,6 +22,7 @@ import { KrText } from '@/design_system/components/text/text';
 import { colors } from '@/design_system/theme';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { clearSnackBars, showSnackBar } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 import {
   type SignatureViewParams,
@@ -82,7 +83,7 @@ export function CreateKirrinBody() {
   const longNoticeShown = useRef(false);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void viewModel.initialize());
+    const frame = requestAnimationFrame(() => startWork('initialize', viewModel.initialize()));
     return () => cancelAnimationFrame(frame);
   }, [viewModel]);
 
@@ -211,7 +212,7 @@ export function CreateKirrinScreen() {
     clearSnackBars();
     const presentationId = await viewModel.createSticker();
     if (presentationId === null || !mounted.current) return;
-    void verifyViewModel.setValuesFromCreateSticker(presentationId);
+    startWork('setValuesFromCreateSticker', verifyViewModel.setValuesFromCreateSticker(presentationId));
     navigation.push(signatureViewRoute, {
       presentationId,
       nextRoute: isRouteBuilt(verifySuccessRoute) ? verifySuccessRoute : undefined,
@@ -225,7 +226,7 @@ export function CreateKirrinScreen() {
         <CreateKirrinBody />
       </View>
       {state.isLoading ? null : (
-        <KrNavBarNext showShare={false} showNext nextLabel="Next" onNext={() => void next()} />
+        <KrNavBarNext showShare={false} showNext nextLabel="Next" onNext={() => startWork('next', next())} />
       )}
     </View>
   );

@@ -10,6 +10,7 @@ import { useTextScale } from '@/design_system/text_scale';
 import { colors } from '@/design_system/theme';
 import type { HistoryItem } from '@/feature/history/domain/entities/history_item';
 import { displayError, showSnackBar } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 import {
   type SignatureViewParams,
@@ -85,7 +86,7 @@ export function HistoryScreen() {
   // The first load waits for the first frame; each tab change loads that tab's list.
   const filter = tabs[selected].filter;
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void viewModel.startLoading(filter));
+    const frame = requestAnimationFrame(() => startWork('startLoading', viewModel.startLoading(filter)));
     return () => cancelAnimationFrame(frame);
   }, [viewModel, filter]);
 
@@ -93,7 +94,11 @@ export function HistoryScreen() {
 
   const openOwn = (item: HistoryItem) => {
     // The result screen shows this signature once "Next" leads there.
-    if (resultBuilt) void verifyViewModel.setValuesFromCreateSticker(item.presentationId);
+    if (resultBuilt)
+      startWork(
+        'setValuesFromCreateSticker',
+        verifyViewModel.setValuesFromCreateSticker(item.presentationId),
+      );
     navigation.push(signatureViewRoute, {
       presentationId: item.presentationId,
       closeGoesBack: true,
@@ -135,15 +140,15 @@ export function HistoryScreen() {
         isLoading={state.isLoading}
         scanned={false}
         onOpen={openOwn}
-        onDelete={(item) => void remove(item)}
+        onDelete={(item) => startWork('remove', remove(item))}
       />
     ) : (
       <MessageListView
         items={state.scannedItems}
         isLoading={state.isLoading}
         scanned
-        onOpen={resultBuilt ? (item) => void openScanned(item) : undefined}
-        onDelete={(item) => void remove(item)}
+        onOpen={resultBuilt ? (item) => startWork('openScanned', openScanned(item)) : undefined}
+        onDelete={(item) => startWork('remove', remove(item))}
       />
     );
 

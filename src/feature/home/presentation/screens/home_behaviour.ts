@@ -13,6 +13,7 @@ import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/u
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 import { appLinks } from '@/platform/app_links';
 import { routeObserver } from '@/route_observer';
 import { PasswordValidationGate } from '@/utils/password_validation_helper';
@@ -76,56 +77,71 @@ function startHomeBehaviour(store: Store, routeKey: string, routeName: string): 
 
   if (onBoarding && recovery) {
     const frame = requestAnimationFrame(() => {
-      void runHomeStartup({
-        async recovery() {
-          await recovery.loadRecoveryProgressState();
-          const state = recovery.state.recoveryProgressState;
-          return {
-            inProgress: RecoveryProgressStateExtension.inProgress(state),
-            rootReady: state === RecoveryProgressState.RootRecoveryReady,
-          };
-        },
-        checkRecoveryStatus: () => recovery.checkRecoveryStatus(),
-        verifyOnboardingStatus: () => onBoarding.verifyOnboardingStatus(),
-        onBoarding: () => onBoarding.state,
-        showDefaultAliasDialog: () =>
-          showDefaultAliasSetupDialog({
-            recreate: () => onBoarding.recreateDefaultAlias(),
-            outcome: () => ({ missing: onBoarding.state.missingDefaultAlias, error: onBoarding.state.error }),
-          }),
-        refreshClaims: () => RefreshClaimsViewModel.prov.of(store).refreshClaims(),
-        checkRootDidReveals: () => device.checkRootDidReveals(),
-        queueDids: () => device.queueDids(),
-        passwordReminder: () =>
-          passwordReminderCheck({
-            isHomeCurrent,
-            isOnboarded: () => onBoarding.state.isOnboarded,
-            deviceBlocked: () => device.snapshot()?.blocked ?? false,
-            hasRecoveryActivity,
-            hasPasswordConfigured: () => onBoarding.hasPasswordConfigured(),
-            shouldAskPassword: () => PasswordValidationGate.shouldAskPassword(config.passwordReminderMinutes),
-            upgradeDue: () => appUpgrader.shouldDisplayUpgrade(),
-            isMounted,
-            show: () => void showPasswordReminderBottomSheet(store),
-          }),
-        recoveryBackupCheck: () =>
-          recoveryBackupCheck({
-            isMounted,
-            shouldShowRecoveryBackupToast: () => recovery.shouldShowRecoveryBackupToast(),
-            show: () =>
-              showSnackBar(backupFailedText, {
-                durationMs: oneDayMs,
-                action: { label: 'Ok', onPress: () => void recovery.resetRecoveryDataUpdateFailureCount() },
+      startWork(
+        'runHomeStartup',
+        runHomeStartup({
+          async recovery() {
+            await recovery.loadRecoveryProgressState();
+            const state = recovery.state.recoveryProgressState;
+            return {
+              inProgress: RecoveryProgressStateExtension.inProgress(state),
+              rootReady: state === RecoveryProgressState.RootRecoveryReady,
+            };
+          },
+          checkRecoveryStatus: () => recovery.checkRecoveryStatus(),
+          verifyOnboardingStatus: () => onBoarding.verifyOnboardingStatus(),
+          onBoarding: () => onBoarding.state,
+          showDefaultAliasDialog: () =>
+            showDefaultAliasSetupDialog({
+              recreate: () => onBoarding.recreateDefaultAlias(),
+              outcome: () => ({
+                missing: onBoarding.state.missingDefaultAlias,
+                error: onBoarding.state.error,
               }),
-          }),
-        isMounted,
-        push: (route) => {
-          // The stored progress may have reached the listener first, which then opened the screen already.
-          if (recoveryScreenOpened && recoveryRoutes.has(route)) return;
-          appNavigator.push(route);
-        },
-        logError,
-      });
+            }),
+          refreshClaims: () => RefreshClaimsViewModel.prov.of(store).refreshClaims(),
+          checkRootDidReveals: () => device.checkRootDidReveals(),
+          queueDids: () => device.queueDids(),
+          passwordReminder: () =>
+            passwordReminderCheck({
+              isHomeCurrent,
+              isOnboarded: () => onBoarding.state.isOnboarded,
+              deviceBlocked: () => device.snapshot()?.blocked ?? false,
+              hasRecoveryActivity,
+              hasPasswordConfigured: () => onBoarding.hasPasswordConfigured(),
+              shouldAskPassword: () =>
+                PasswordValidationGate.shouldAskPassword(config.passwordReminderMinutes),
+              upgradeDue: () => appUpgrader.shouldDisplayUpgrade(),
+              isMounted,
+              show: () =>
+                startWork('showPasswordReminderBottomSheet', showPasswordReminderBottomSheet(store)),
+            }),
+          recoveryBackupCheck: () =>
+            recoveryBackupCheck({
+              isMounted,
+              shouldShowRecoveryBackupToast: () => recovery.shouldShowRecoveryBackupToast(),
+              show: () =>
+                showSnackBar(backupFailedText, {
+                  durationMs: oneDayMs,
+                  action: {
+                    label: 'Ok',
+                    onPress: () =>
+                      startWork(
+                        'resetRecoveryDataUpdateFailureCount',
+                        recovery.resetRecoveryDataUpdateFailureCount(),
+                      ),
+                  },
+                }),
+            }),
+          isMounted,
+          push: (route) => {
+            // The stored progress may have reached the listener first, which then opened the screen already.
+            if (recoveryScreenOpened && recoveryRoutes.has(route)) return;
+            appNavigator.push(route);
+          },
+          logError,
+        }),
+      );
     });
     cleanups.push(() => cancelAnimationFrame(frame));
 
@@ -171,9 +187,12 @@ function startHomeBehaviour(store: Store, routeKey: string, routeName: string): 
       for (const reaction of reactions) {
         if (reaction === 'openDevicesList') openDevicesList();
         else if (mounted)
-          void askToResetBlockedDevice(
-            () => mounted,
-            () => device.clearAllDataAndReset(),
+          startWork(
+            'askToResetBlockedDevice',
+            askToResetBlockedDevice(
+              () => mounted,
+              () => device.clearAllDataAndReset(),
+            ),
           );
       }
     }),

@@ -60,6 +60,7 @@ import { PreferredNodesRepo } from '@/feature/settings/domain/repositories/prefe
 import { showCustomSnackBar, toHex } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { orvFileCache } from '@/feature/utils/orv_file_cache';
+import { startWork } from '@/feature/utils/start_work';
 import { preferences as platformPreferences } from '@/platform/preferences';
 import type { Preferences } from '@/platform/preferences.types';
 import type { SecureEnclaveManager } from '@/providers/secure_enclave/secure_enclave_manager';
@@ -291,7 +292,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
   refreshState(): void {
     void this.log.debug('[deviceViewModel] Resetting state to initial values');
     this.set({ isLoading: false, error: '', debugMessage: '', loadingMessage: '' });
-    void this.getDevices();
+    startWork('getDevices', this.getDevices());
   }
 
   private masterKey(): U8Array32 {
@@ -400,7 +401,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
         password,
       );
       void this.log.debug('[loadUserDataDuringEnrollDevice] Device enrolled successfully');
-      void this.deps.onBoarding().verifyOnboardingStatus();
+      startWork('verifyOnboardingStatus', this.deps.onBoarding().verifyOnboardingStatus());
       void this.deps.preferences.setBool('isAliasFirstCreation', false).catch(() => undefined);
       void this.deps.preferences.setBool('afterOnboardingShowCase', true).catch(() => undefined);
       return done;
@@ -453,7 +454,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       }
       await this.deps.credentials().fetchAndSaveIssuerSingletons(userData.issuerSingletonLauncherIds);
       const onBoarding = this.deps.onBoarding();
-      void onBoarding.verifyOnboardingStatus();
+      startWork('verifyOnboardingStatus', onBoarding.verifyOnboardingStatus());
       const root = await this.deps.aliasRepo.getRootAliasWithDid();
       if (root !== null) {
         const latest = await this.deps.userRepo.getUserInfo();
@@ -709,7 +710,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
     if (!committed) return;
     if (isRoot) {
       this.set({ isLoading: false, loadingMessage: '' });
-      void this.getDevices();
+      startWork('getDevices', this.getDevices());
     }
     this.deps.snackBar(rekeyingSnack);
   }

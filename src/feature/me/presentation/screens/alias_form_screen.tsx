@@ -29,6 +29,7 @@ import type { KrCheckboxItem as CredentialItem } from '@/feature/utils/kr_checkb
 import { KrLoadingView } from '@/feature/utils/kr_loading_view';
 import { KrSwitchItemWidget } from '@/feature/utils/kr_switch_item_widget';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 import { ZornaDidPreview } from '@/feature/utils/zorna_did_preview';
 import { preferences } from '@/platform/preferences';
 import { highlightEnableSharing, highlightHiddenSwitch, highlightPrivateNickName } from '@/route_observer';
@@ -98,7 +99,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
       aliases.prepareForm(selectedAliasData);
       if (selectedAliasData === null) presentation.refreshState();
       else presentation.setSelectedAliasData(selectedAliasData);
-      if (selectedAliasData === null) void showNewAliasInfo();
+      if (selectedAliasData === null) startWork('showNewAliasInfo', showNewAliasInfo());
     });
     return () => {
       mounted.current = false;
@@ -119,7 +120,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
           isNotice: true,
           onConfirm: () => {
             aliases.setInitShowCase();
-            void preferences.setBool(aliasFirstCreationKey, false);
+            startWork('setBool', preferences.setBool(aliasFirstCreationKey, false));
           },
         });
       }
@@ -144,9 +145,12 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
 
   useEffect(() => {
     if (isEdit || !state.initShowCase) return;
-    void preferences.getBool(aliasFormKeysShownKey).then((shown) => {
-      if (mounted.current) setActiveKeys(shown === true ? [] : tourKeys);
-    });
+    startWork(
+      'getBool',
+      preferences.getBool(aliasFormKeysShownKey).then((shown) => {
+        if (mounted.current) setActiveKeys(shown === true ? [] : tourKeys);
+      }),
+    );
   }, [isEdit, state.initShowCase]);
 
   useEffect(() => {
@@ -194,7 +198,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
     navigation.navigate(requestVerifiedSignerBadgeRoute as never);
   };
 
-  const keysShown = () => void preferences.setBool(aliasFormKeysShownKey, true);
+  const keysShown = () => startWork('setBool', preferences.setBool(aliasFormKeysShownKey, true));
 
   const beforeSharingOpens = async () => {
     Keyboard.dismiss();
@@ -313,7 +317,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
               onLayout={(event) => setBottomHeight(event.nativeEvent.layout.height)}
             >
               <Pressable
-                onPress={() => void requestBadge()}
+                onPress={() => startWork('requestBadge', requestBadge())}
                 style={styles.badgeButton}
                 accessibilityRole="button"
                 testID="request_badge_button"
@@ -331,7 +335,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
             showShare={false}
             showNext
             nextLabel={isEdit ? 'Save' : 'Next'}
-            onNext={() => void save()}
+            onNext={() => startWork('save', save())}
           />
         </View>
       )}

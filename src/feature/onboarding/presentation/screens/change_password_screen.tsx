@@ -11,6 +11,7 @@ import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/u
 import { changePasswordProblem } from '@/feature/onboarding/domain/entities/recovery_password_rules';
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
 import { showSnackBar } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
@@ -62,7 +63,7 @@ export function ChangePasswordScreen() {
               onChangeText={setPassword}
               hintText="Enter Recovery Password"
               textInputAction="done"
-              onSubmitted={() => void handleNext()}
+              onSubmitted={() => startWork('handleNext', handleNext())}
               obscureText
               showVisibilityToggle
               autofillHints={['password']}
@@ -79,7 +80,12 @@ export function ChangePasswordScreen() {
               testID="confirm-new-recovery-password-input"
             />
           </ScrollView>
-          <KrNavBarNext showShare={false} showNext nextLabel="Next" onNext={() => void handleNext()} />
+          <KrNavBarNext
+            showShare={false}
+            showNext
+            nextLabel="Next"
+            onNext={() => startWork('handleNext', handleNext())}
+          />
         </>
       )}
     </View>

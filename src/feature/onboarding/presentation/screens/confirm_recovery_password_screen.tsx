@@ -12,6 +12,7 @@ import { KrText } from '@/design_system/components/text/text';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { BusyView } from '@/feature/onboarding/presentation/widgets/busy_view';
 import { showSnackBar } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
@@ -46,7 +47,7 @@ export function ConfirmRecoveryPasswordScreen() {
       'Warning',
       { confirmText: 'RESET', cancelText: 'Reset', ignoreText: 'Cancel' },
     );
-    if (answer === true) void viewModel.resetAccount();
+    if (answer === true) startWork('resetAccount', viewModel.resetAccount());
     else if (isShown()) showSnackBar('Reset cancelled. Your Kirrin was not modified.');
   };
 
@@ -69,7 +70,7 @@ export function ConfirmRecoveryPasswordScreen() {
                 onChangeText={setPassword}
                 hintText="Enter Recovery Password"
                 textInputAction="done"
-                onSubmitted={() => void handleNext()}
+                onSubmitted={() => startWork('handleNext', handleNext())}
                 obscureText
                 showVisibilityToggle
                 autofillHints={['password']}
@@ -77,7 +78,7 @@ export function ConfirmRecoveryPasswordScreen() {
               />
               <KROutlineButton
                 text="Continue Recovery"
-                onTap={() => void handleNext()}
+                onTap={() => startWork('handleNext', handleNext())}
                 padding={buttonPadding}
                 testID="continue-recovery"
               />
@@ -100,7 +101,7 @@ export function ConfirmRecoveryPasswordScreen() {
           />
           <KROutlineButton
             text="Reset Kirrin"
-            onTap={() => void handleReset()}
+            onTap={() => startWork('handleReset', handleReset())}
             borderColor={red}
             textColor={red}
             padding={buttonPadding}

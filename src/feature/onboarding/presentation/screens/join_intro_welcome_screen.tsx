@@ -23,6 +23,7 @@ import { JoinErrorView } from '@/feature/onboarding/presentation/widgets/join_er
 import { OnboardingProgressWidget } from '@/feature/onboarding/presentation/widgets/onboarding_progress_widget';
 import { useRefuseBack } from '@/feature/onboarding/presentation/widgets/screen_guards';
 import { TesterTripleTap } from '@/feature/onboarding/presentation/widgets/triple_tap_gesture';
+import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
@@ -54,7 +55,7 @@ export function JoinIntroWelcomeScreen({ resume }: { resume: boolean }) {
 
   const caller: JoinCaller = { store, navigation, isShown };
   const mock = (options: { isMockRecovery?: boolean } = {}) =>
-    void startOnboarding(caller, OnboardingFlowType.mock, options);
+    startWork('startOnboarding', startOnboarding(caller, OnboardingFlowType.mock, options));
 
   const doResume = async () => {
     await viewModel.resumeOnboarding();
@@ -65,7 +66,7 @@ export function JoinIntroWelcomeScreen({ resume }: { resume: boolean }) {
 
   useEffect(() => {
     if (!resume) return;
-    const frame = requestAnimationFrame(() => void doResume());
+    const frame = requestAnimationFrame(() => startWork('doResume', doResume()));
     return () => cancelAnimationFrame(frame);
     // The resume runs once, after the first frame.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -85,7 +86,7 @@ export function JoinIntroWelcomeScreen({ resume }: { resume: boolean }) {
   let body: ReactNode;
   if (state.isLoading) body = <OnboardingProgressWidget />;
   else if (state.error !== null && state.error !== '')
-    body = <JoinErrorView error={state.error} onRetry={() => void retry()} />;
+    body = <JoinErrorView error={state.error} onRetry={() => startWork('retry', retry())} />;
   else
     body = (
       <ScrollView contentContainerStyle={styles.column}>
@@ -102,7 +103,11 @@ export function JoinIntroWelcomeScreen({ resume }: { resume: boolean }) {
           />
         </TesterTripleTap>
         <View style={[styles.box, styles.blueBox]}>
-          <TesterTripleTap onTripleTap={() => void startOnboarding(caller, OnboardingFlowType.mockV1)}>
+          <TesterTripleTap
+            onTripleTap={() =>
+              startWork('startOnboarding', startOnboarding(caller, OnboardingFlowType.mockV1))
+            }
+          >
             <View style={styles.row}>
               <CheckIcon size={20} color={brandBlue} />
               <View style={styles.rowText}>

@@ -16,6 +16,7 @@ import { BusyView } from '@/feature/onboarding/presentation/widgets/busy_view';
 import { useRefuseBack } from '@/feature/onboarding/presentation/widgets/screen_guards';
 import { TesterTripleTap } from '@/feature/onboarding/presentation/widgets/triple_tap_gesture';
 import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
@@ -56,7 +57,10 @@ export function RecoveryCancelScreen() {
         <ScrollView contentContainerStyle={styles.column}>
           <TesterTripleTap
             onTripleTap={() =>
-              void startOnboarding(caller, OnboardingFlowType.mock, { cancelRecovery: true })
+              startWork(
+                'startOnboarding',
+                startOnboarding(caller, OnboardingFlowType.mock, { cancelRecovery: true }),
+              )
             }
           >
             <KrText text="You need to scan passport to cancel recovery." fontSize={16} />
@@ -67,7 +71,12 @@ export function RecoveryCancelScreen() {
             icon={CameraIcon}
             iconSize={sizes.iconSize}
             fontSize={sizes.fontSize}
-            onTap={() => void startOnboarding(caller, OnboardingFlowType.regular, { cancelRecovery: true })}
+            onTap={() =>
+              startWork(
+                'startOnboarding',
+                startOnboarding(caller, OnboardingFlowType.regular, { cancelRecovery: true }),
+              )
+            }
             testID="cancel-recovery-scan"
           />
         </ScrollView>

@@ -16,6 +16,7 @@ import {
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
 import { showSnackBar } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
@@ -127,13 +128,18 @@ export function RecoveryPasswordScreen() {
               onChangeText={setDeviceName}
               hintText="e.g. My iPhone"
               textInputAction="done"
-              onSubmitted={() => void handleNext()}
+              onSubmitted={() => startWork('handleNext', handleNext())}
               testID="device_name_input"
             />
           </>
         )}
       </ScrollView>
-      <KrNavBarNext showShare={false} showNext nextLabel="Next" onNext={() => void handleNext()} />
+      <KrNavBarNext
+        showShare={false}
+        showNext
+        nextLabel="Next"
+        onNext={() => startWork('handleNext', handleNext())}
+      />
     </View>
   );
 }

@@ -10,6 +10,7 @@ import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { showDeviceNameSheet } from '@/feature/onboarding/presentation/widgets/device_name_sheet';
+import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
@@ -56,7 +57,12 @@ export function RecoveryScreen() {
       />
       <View style={styles.buttons}>
         <View style={styles.button}>
-          <KRBoxButton text="Yes" color={brandBlue} onTap={() => void handleSwitch()} testID="recovery-yes" />
+          <KRBoxButton
+            text="Yes"
+            color={brandBlue}
+            onTap={() => startWork('handleSwitch', handleSwitch())}
+            testID="recovery-yes"
+          />
         </View>
         <View style={styles.button}>
           <KROutlineButton

@@ -40,6 +40,7 @@ import {
 } from '@/feature/onboarding/domain/entities/passport_reading';
 import { getGracefulError } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 import { keepAwake as platformKeepAwake } from '@/platform/keep_awake';
 import type { KeepAwake } from '@/platform/keep_awake.types';
 import { passportReader as platformPassportReader } from '@/platform/passport_reader';
@@ -318,7 +319,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
         void this.log.debug('[handleCancelRecovery] SessionId invalid');
         throw new GeneralException('SessionId invalid');
       }
-      void this.deps.recovery().cancelRecovery(sessionId);
+      startWork('cancelRecovery', this.deps.recovery().cancelRecovery(sessionId));
     } catch (error) {
       const { message } = this.joinFailure(error, 'Unable to initiate cancellation.');
       void this.log.error('[onBoardUser] Error initiating Cancellation', { eventData: error });
@@ -408,7 +409,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     await this.createDefaultAlias({ aliasVersion: isVersion1 ? null : 2 });
     this.setStep(4);
     await this.verifyOnboardingStatus();
-    if (!isVersion1) void this.createTempAlias();
+    if (!isVersion1) startWork('createTempAlias', this.createTempAlias());
   }
 
   /** Pauses unless this flow was stopped meanwhile. */
@@ -824,7 +825,10 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
       void this.log.debug('[createTempAlias] Temp alias created successfully');
       void this.log.debug('[createTempAlias] Calling Request Zorna Credentials');
       // The creation ends here; the credentials arrive in the background.
-      void this.fetchTempAliasCredentials(row, completed.alias, root.alias);
+      startWork(
+        'fetchTempAliasCredentials',
+        this.fetchTempAliasCredentials(row, completed.alias, root.alias),
+      );
     } catch (error) {
       void this.log.error('[createTempAlias] Failed to create temp alias', { eventData: error });
     }

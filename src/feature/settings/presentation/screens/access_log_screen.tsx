@@ -28,6 +28,7 @@ import {
   logTimeText,
   sizeText,
 } from '@/feature/settings/domain/entities/usage_log_texts';
+import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
@@ -61,14 +62,14 @@ function DebugFramesRow({ isShown }: { isShown: () => boolean }) {
           text="Clear"
           icon={TrashIcon}
           color={red}
-          onPress={() => void clearDebugFrames(isShown)}
+          onPress={() => startWork('clearDebugFrames', clearDebugFrames(isShown))}
           testID="debug-frames-clear"
         />
         <TextButton
           text="Share"
           icon={ShareIcon}
           color={brandBlue}
-          onPress={() => void shareDebugFrames(isShown)}
+          onPress={() => startWork('shareDebugFrames', shareDebugFrames(isShown))}
           testID="debug-frames-share"
         />
       </View>
@@ -99,14 +100,14 @@ export function AccessLogBody() {
   const isShown = useIsShown();
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void viewModel.startLoading());
+    const frame = requestAnimationFrame(() => startWork('startLoading', viewModel.startLoading()));
     return () => cancelAnimationFrame(frame);
   }, [viewModel]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
     if (contentOffset.y + layoutMeasurement.height >= contentSize.height - nearEndPx)
-      void viewModel.loadMore();
+      startWork('loadMore', viewModel.loadMore());
   };
 
   const newest = state.items.at(-1);
@@ -139,7 +140,7 @@ export function AccessLogBody() {
       <View style={styles.bottomBar}>
         <Pressable
           style={styles.shareAction}
-          onPress={() => void shareUsageLogs(store, isShown)}
+          onPress={() => startWork('shareUsageLogs', shareUsageLogs(store, isShown))}
           accessibilityRole="button"
           testID="share-logs"
         >

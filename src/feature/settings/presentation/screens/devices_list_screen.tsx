@@ -25,6 +25,7 @@ import {
 import { moreRouteNames } from '@/feature/settings/domain/entities/more_route_names';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
 import { useBackBlocked } from '@/feature/utils/use_back_blocked';
 import { signatureViewRoute } from '@/feature/view_sticker/domain/entities/signature_view_route';
 import { keepAwake } from '@/platform/keep_awake';
@@ -48,7 +49,7 @@ export function DevicesListScreen() {
   const previousError = useRef(state.error);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void devices.getDevices());
+    const frame = requestAnimationFrame(() => startWork('getDevices', devices.getDevices()));
     return () => cancelAnimationFrame(frame);
   }, [devices]);
 
@@ -57,7 +58,7 @@ export function DevicesListScreen() {
     let first = true;
     return navigation.addListener('focus', () => {
       if (first) first = false;
-      else void devices.getDevices();
+      else startWork('getDevices', devices.getDevices());
     });
   }, [navigation, devices]);
 
@@ -113,7 +114,7 @@ export function DevicesListScreen() {
       confirmText: 'Continue',
     });
     if (confirmed !== true || !(await BiometricAuthHelper.authenticate())) return;
-    void devices.resetDevices();
+    startWork('resetDevices', devices.resetDevices());
   };
 
   return (
@@ -128,7 +129,7 @@ export function DevicesListScreen() {
               text="RETRY"
               color={brandBlue}
               textColor={colors.white}
-              onTap={() => void devices.retryQueueDids()}
+              onTap={() => startWork('retryQueueDids', devices.retryQueueDids())}
             />
           ) : null}
           {state.loadingMessage === devicesTexts.resetting ? (
@@ -163,7 +164,7 @@ export function DevicesListScreen() {
                   <KRBoxButton
                     text="Add Device"
                     color={(list?.length ?? 0) >= maxDevices || resetRunning ? inactiveNavy : brandBlue}
-                    onTap={() => void pressAdd()}
+                    onTap={() => startWork('pressAdd', pressAdd())}
                     testID="add-device"
                   />
                 </View>
@@ -172,7 +173,7 @@ export function DevicesListScreen() {
                     <KRBoxButton
                       text="Reset Devices"
                       color={resetRunning ? inactiveNavy : brandBlue}
-                      onTap={() => void pressReset()}
+                      onTap={() => startWork('pressReset', pressReset())}
                       testID="reset-devices"
                     />
                   </View>

@@ -12,6 +12,7 @@ import { nodeEntryProblem } from '@/feature/settings/domain/entities/node_addres
 import { PreferredNodesViewModel } from '@/feature/settings/presentation/view_models/preferred_nodes_view_model';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
 import { useViewModel } from '@/utils/view_model';
 
 export interface PreferredNodeScreenProps {
@@ -85,7 +86,12 @@ export function PreferredNodeScreen({
               testID="node-port"
             />
           </ScrollView>
-          <KrNavBarNext showShare={false} showNext nextLabel="Next" onNext={() => void next()} />
+          <KrNavBarNext
+            showShare={false}
+            showNext
+            nextLabel="Next"
+            onNext={() => startWork('next', next())}
+          />
         </>
       )}
     </View>

@@ -9,6 +9,7 @@ import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
 import { JoinEligibilityViewModel } from '@/feature/onboarding/presentation/view_models/join_eligibility_view_model';
 import { KrSwitchItemWidget } from '@/feature/utils/kr_switch_item_widget';
+import { startWork } from '@/feature/utils/start_work';
 import { preferences } from '@/platform/preferences';
 
 import { isOnboarded } from './is_onboarded';
@@ -42,12 +43,15 @@ export function PrivacyScreen() {
 
   useEffect(() => {
     let shown = true;
-    void Promise.all([preferences.getBool(showHiddenKey), preferences.getBool(dataCollectionKey)]).then(
-      ([hidden, collection]) => {
-        if (!shown) return;
-        setShowHidden(hidden ?? false);
-        setDataCollection(collection ?? false);
-      },
+    startWork(
+      'all',
+      Promise.all([preferences.getBool(showHiddenKey), preferences.getBool(dataCollectionKey)]).then(
+        ([hidden, collection]) => {
+          if (!shown) return;
+          setShowHidden(hidden ?? false);
+          setDataCollection(collection ?? false);
+        },
+      ),
     );
     return () => {
       shown = false;
@@ -69,7 +73,7 @@ export function PrivacyScreen() {
               title="Show Hidden Aliases"
               subtitle="Make hidden aliases and signatures visible in the app."
               value={showHidden}
-              onChanged={(v) => void toggle(showHiddenKey, setShowHidden)(v)}
+              onChanged={(v) => startWork('toggle', toggle(showHiddenKey, setShowHidden)(v))}
               testID="switch-show-hidden"
             />
             <View style={styles.divider} />
@@ -78,7 +82,7 @@ export function PrivacyScreen() {
         <KrSwitchItemWidget
           title="Enable Data Collection"
           value={dataCollection}
-          onChanged={(v) => void toggle(dataCollectionKey, setDataCollection)(v)}
+          onChanged={(v) => startWork('toggle', toggle(dataCollectionKey, setDataCollection)(v))}
           testID="switch-data-collection"
         />
         <KrText text={pleaseHelpText} fontSize={14} />
@@ -86,7 +90,10 @@ export function PrivacyScreen() {
         <Collected text="Anonymous App Usage Statistics" />
         <View style={styles.divider} />
         <KrText text="Read our privacy policy here:" fontSize={14} />
-        <Pressable onPress={() => void openPrivacyPolicy()} accessibilityRole="link">
+        <Pressable
+          onPress={() => startWork('openPrivacyPolicy', openPrivacyPolicy())}
+          accessibilityRole="link"
+        >
           <KrText text={config.privacyPolicyUrl} fontSize={14} color={brandBlue} decoration="underline" />
         </Pressable>
       </ScrollView>

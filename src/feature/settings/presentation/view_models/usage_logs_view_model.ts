@@ -2,6 +2,7 @@ import type { createStore } from 'jotai';
 
 import type { UsageLog } from '@/data/models';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+import { startWork } from '@/feature/utils/start_work';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 type Store = ReturnType<typeof createStore>;
@@ -42,7 +43,7 @@ export class UsageLogsViewModel extends ViewModel<UsageLogsState> {
     this.update((state) => ({ ...state, items: [] }));
     this.page = 0;
     this.hasMore = false;
-    void this.startLoading();
+    startWork('startLoading', this.startLoading());
   }
 
   private async load(): Promise<void> {

@@ -50,6 +50,7 @@ import { convertToZornaDidBase58, showSnackBar } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
 import { orvFormatBytes, orvMimeLabel } from '@/feature/utils/orv_content_labels';
 import { orvMimeIcon } from '@/feature/utils/orv_icons';
+import { startWork } from '@/feature/utils/start_work';
 import { ViewOriginalBar } from '@/feature/utils/view_original_bar';
 
 import { checkVerifiedSignerBadge } from '../view_models/badge_check';
@@ -124,35 +125,41 @@ export function SrsSignatureRequestScreen(params: SiteRequestReviewParams) {
   useEffect(() => {
     const aliasRepo = store.get(AliasRepo.prov);
     if (requiredAliasId !== undefined) {
-      void aliasRepo.getAllWithDid({ ignoreHiddenFilter: true }).then((aliases) => {
-        if (!mounted.current) return;
-        setRequiredAlias(aliases.find((a) => bytesEqual(a.alias.launcherId, requiredAliasId)) ?? null);
-        setRequiredAliasResolved(true);
-      });
+      startWork(
+        'getAllWithDid',
+        aliasRepo.getAllWithDid({ ignoreHiddenFilter: true }).then((aliases) => {
+          if (!mounted.current) return;
+          setRequiredAlias(aliases.find((a) => bytesEqual(a.alias.launcherId, requiredAliasId)) ?? null);
+          setRequiredAliasResolved(true);
+        }),
+      );
     }
     if (requiresAccountName) {
-      void (async () => {
-        const found = await checkVerifiedSignerBadge(
-          store.get(aliasClaimsRefresherProvider),
-          aliasRepo,
-          { webHost, webHostPort, requiredAliasId },
-          {
-            isMounted: () => mounted.current,
-            setChecking: () => setCheckingBadges(true),
-            hasBadge: () => hasBadgeNow.current,
-            setHasBadge: () => {
-              hasBadgeNow.current = true;
-              setHasBadge(true);
+      startWork(
+        'work',
+        (async () => {
+          const found = await checkVerifiedSignerBadge(
+            store.get(aliasClaimsRefresherProvider),
+            aliasRepo,
+            { webHost, webHostPort, requiredAliasId },
+            {
+              isMounted: () => mounted.current,
+              setChecking: () => setCheckingBadges(true),
+              hasBadge: () => hasBadgeNow.current,
+              setHasBadge: () => {
+                hasBadgeNow.current = true;
+                setHasBadge(true);
+              },
             },
-          },
-          log,
-        );
-        if (found === null || !mounted.current) return;
-        hasBadgeNow.current = hasBadgeNow.current || found;
-        setHasBadge(hasBadgeNow.current);
-        setBadgeCheckDone(true);
-        setCheckingBadges(false);
-      })();
+            log,
+          );
+          if (found === null || !mounted.current) return;
+          hasBadgeNow.current = hasBadgeNow.current || found;
+          setHasBadge(hasBadgeNow.current);
+          setBadgeCheckDone(true);
+          setCheckingBadges(false);
+        })(),
+      );
     }
     if (contentRequest !== undefined && contentMessage !== undefined) {
       orvPublicContentMetadata({
@@ -196,7 +203,10 @@ export function SrsSignatureRequestScreen(params: SiteRequestReviewParams) {
       requiredAlias,
       onAliasSelected: (alias: AliasWithDid, claim: ClaimWithMyClaims | null) => {
         if (ctx.current !== null)
-          void submitAliasSelection(ctx.current, alias, claim, { refreshSitePass: false });
+          startWork(
+            'submitAliasSelection',
+            submitAliasSelection(ctx.current, alias, claim, { refreshSitePass: false }),
+          );
       },
       onReject: () => {
         if (ctx.current !== null) sendRejectOnly(ctx.current);
@@ -224,20 +234,23 @@ export function SrsSignatureRequestScreen(params: SiteRequestReviewParams) {
     onRejected: () => leave('[srsVerification] User rejected signature request'),
     popToFirst: () => navigation.dispatch(StackActions.popToTop()),
     showFailure: (failure: SiteReplyFailure) => {
-      void openKrDialog<boolean>((close) => (
-        <SiteReplyFailureDialog
-          failure={failure}
-          onClose={() => close(false)}
-          onSelectAliasOrRetry={() => close(true)}
-        />
-      )).then((again) => {
-        if (again === true && mounted.current) openAliasSelection();
-      });
+      startWork(
+        'openKrDialog',
+        openKrDialog<boolean>((close) => (
+          <SiteReplyFailureDialog
+            failure={failure}
+            onClose={() => close(false)}
+            onSelectAliasOrRetry={() => close(true)}
+          />
+        )).then((again) => {
+          if (again === true && mounted.current) openAliasSelection();
+        }),
+      );
     },
   };
 
   const reject = () => {
-    if (ctx.current !== null) void handleReject(ctx.current);
+    if (ctx.current !== null) startWork('handleReject', handleReject(ctx.current));
   };
 
   const approve = async () => {
@@ -410,7 +423,7 @@ export function SrsSignatureRequestScreen(params: SiteRequestReviewParams) {
             <KRBoxButton
               text={checkingBadges ? 'Checking badges…' : 'Continue'}
               color={colors.brandBlue}
-              onTap={continueEnabled ? () => void approve() : undefined}
+              onTap={continueEnabled ? () => startWork('approve', approve()) : undefined}
               testID="srs-continue"
             />
           </View>

@@ -20,6 +20,7 @@ import {
 } from '@/feature/srs/domain/entities/site_request';
 import { getGracefulError } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 
 import { verificationStatus, verifySiteRequest } from '../view_models/site_request_verification';
 import { SrsDialog } from '../widgets/srs_dialog';
@@ -90,7 +91,7 @@ export function SrsVerificationScreen({ requestId, webHost, webHostPort }: SiteR
 
   useEffect(() => {
     mounted.current = true;
-    const frame = requestAnimationFrame(() => void start());
+    const frame = requestAnimationFrame(() => startWork('start', start()));
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
@@ -100,7 +101,7 @@ export function SrsVerificationScreen({ requestId, webHost, webHostPort }: SiteR
   const retry = () => {
     setErrorMessage(null);
     setStatusMessage(verificationStatus.connecting);
-    void start();
+    startWork('start', start());
   };
 
   return (

@@ -41,6 +41,7 @@ import { displayError, showCustomSnackBar, showSnackBar, SnackBarType } from '@/
 import { credentialHelper } from '@/feature/utils/credential_helper';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { revealedClaimOf } from '@/feature/utils/revealed_claim';
+import { startWork } from '@/feature/utils/start_work';
 import { http } from '@/platform/http';
 import type { Http } from '@/platform/http.types';
 import { secureRandomBytes } from '@/platform/secure_random';
@@ -400,6 +401,6 @@ export async function handleReject(ctx: SiteRequestContext): Promise<void> {
 export function sendRejectOnly(ctx: SiteRequestContext): void {
   const deps = SiteReplyDeps.prov.of(ctx.store);
   void deps.log.debug('[srsSignatureRequest] Sending rejection (fire-and-forget)');
-  void sendRejection(deps, ctx);
+  startWork('sendRejection', sendRejection(deps, ctx));
   closeRejected(ctx);
 }

@@ -12,6 +12,7 @@ import { colors } from '@/design_system/theme';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { readFile, showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 import { useBackBlocked } from '@/feature/utils/use_back_blocked';
 import { requestLinkOf } from '@/feature/verify_kirrin/domain/entities/request_link';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
@@ -155,7 +156,7 @@ export function VerifyKirrinScreen({
   useEffect(() => {
     const link = openedWith.current;
     if (link === undefined || link === '') return;
-    const frame = requestAnimationFrame(() => void verifyStickerFromUrl(link));
+    const frame = requestAnimationFrame(() => startWork('verifyStickerFromUrl', verifyStickerFromUrl(link)));
     return () => cancelAnimationFrame(frame);
     // Once, for the link the screen was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -170,8 +171,13 @@ export function VerifyKirrinScreen({
 
   const sources: readonly [string, KrIcon, () => void, string?][] = [
     ['Use Camera', CameraIcon, () => navigation.dispatch(StackActions.push(cameraRoute))],
-    ['From Photos', PictureIcon, () => void verifyStickerFromGallery()],
-    ['Paste', CopyIcon, () => void verifyStickerFromClipboard(), 'verify_paste_button'],
+    ['From Photos', PictureIcon, () => startWork('verifyStickerFromGallery', verifyStickerFromGallery())],
+    [
+      'Paste',
+      CopyIcon,
+      () => startWork('verifyStickerFromClipboard', verifyStickerFromClipboard()),
+      'verify_paste_button',
+    ],
   ];
 
   const body = state.invalidSticker ? (

@@ -10,6 +10,7 @@ import type { UrlData } from '@/bridge/api/site_request/site_request_records';
 import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
 import { requestLinkOf } from '@/feature/verify_kirrin/domain/entities/request_link';
 import { CameraException, type Cameras, type OpenCamera } from '@/platform/camera.types';
 import type { CameraFrame } from '@/platform/camera_frame.types';
@@ -95,7 +96,7 @@ export class CameraScannerViewModel extends CameraScanViewModel<CameraScannerSta
       this.set({ camera });
       this.streamStarted = true;
       void this.log.debug('[initCamera] Starting image stream');
-      void camera.startImageStream(this.onCameraImage);
+      startWork('startImageStream', camera.startImageStream(this.onCameraImage));
     } catch (e) {
       void this.log.error('[initCamera] Camera init failed', { eventData: e });
       if (camera !== null) await camera.release().catch(() => undefined);
@@ -112,22 +113,23 @@ export class CameraScannerViewModel extends CameraScanViewModel<CameraScannerSta
   /** "Try Again" of the error screen. */
   retry(): void {
     this.set({ initError: null });
-    void this.initCamera();
+    startWork('initCamera', this.initCamera());
   }
 
   onAppLifecycle(change: AppLifecycleChange): void {
     const { camera, isInitializing } = this.state;
     if (change === 'inactive') {
-      if (camera?.isStreaming) void camera.stopImageStream();
+      if (camera?.isStreaming) startWork('stopImageStream', camera.stopImageStream());
     } else if (change === 'paused' && !isInitializing) {
-      if (camera !== null) void camera.release();
+      if (camera !== null) startWork('release', camera.release());
       this.set({ camera: null });
     } else if (change === 'resumed' && !isInitializing) {
       if (camera !== null) {
-        if (camera.isReady && !camera.isStreaming) void camera.startImageStream(this.onCameraImage);
+        if (camera.isReady && !camera.isStreaming)
+          startWork('startImageStream', camera.startImageStream(this.onCameraImage));
       } else if (this.streamStarted) {
         this.set({ initError: null });
-        void this.initCamera();
+        startWork('initCamera', this.initCamera());
       }
     }
   }

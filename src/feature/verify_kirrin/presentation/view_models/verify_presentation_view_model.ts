@@ -39,6 +39,7 @@ import { verifiedSignerLabel } from '@/feature/utils/account_name_claim_label';
 import { sortClaimsByTargetOrder } from '@/feature/utils/common';
 import { credentialHelper } from '@/feature/utils/credential_helper';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 import {
   contentKeyOf,
   contentUnavailable,
@@ -285,7 +286,7 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
     this.set({ claims: sortedClaims(claims) });
 
     void this.logger.debug('[verifySticker] Storing issuer singletons');
-    void this.saveIssuerSingletons(output);
+    startWork('saveIssuerSingletons', this.saveIssuerSingletons(output));
     void this.logger.debug('[verifySticker] Setting verified signer list');
     this.setVerifiedCreatorList();
 
@@ -509,7 +510,7 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
       void this.logger.debug('[setValuesFromHistory] State updated with history data');
       this.setVerifiedCreatorList();
       void this.logger.debug('[setValuesFromHistory] Verified signer list set');
-      void this.loadOrvForPresentation(entry.presentationId);
+      startWork('loadOrvForPresentation', this.loadOrvForPresentation(entry.presentationId));
     } catch (e) {
       void this.logger.error('[setValuesFromHistory] Error occurred', { eventData: e });
     }

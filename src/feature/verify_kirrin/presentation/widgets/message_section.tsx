@@ -6,6 +6,7 @@ import { ScaledText } from '@/design_system/components/text/scaled_text';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, textStyles } from '@/design_system/theme';
 import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
 import { messageParts, opensByItself } from '@/feature/verify_kirrin/domain/entities/result_texts';
 import type { VerifyPresentationState } from '@/feature/verify_kirrin/domain/entities/verify_presentation_state';
 
@@ -31,7 +32,7 @@ function MessageText({ message }: { message: string }) {
           <ScaledText
             key={i}
             style={[textStyles.bodyMedium, styles.link]}
-            onPress={() => void openAddress(part.target!)}
+            onPress={() => startWork('openAddress', openAddress(part.target!))}
             accessibilityRole="link"
           >
             {part.text}

@@ -14,6 +14,7 @@ import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { getGracefulError, showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 import {
   initialStickerViewState,
   QrType,
@@ -127,7 +128,7 @@ export class StickerViewModel extends ViewModel<StickerViewState> {
       try {
         const jab = await createPresentationJab(present(row.presentationData, 'presentation'));
         const png = ImageExtension.toPng(jab);
-        void this.write(row.copyWith({ type: false }));
+        startWork('write', this.write(row.copyWith({ type: false })));
         return [png, StickerType.jab];
       } catch (e) {
         void this.logger.error('[getStickerImage] JAB creation failed, falling back to QR', { eventData: e });
@@ -137,7 +138,7 @@ export class StickerViewModel extends ViewModel<StickerViewState> {
     const stored = hasBytes(row.image) && row.qrType === qrTypeNumber[style] ? row.image : null;
     const image = this.qrCache.get(style) ?? stored ?? (await this.createQR(row, style));
     this.qrCache.set(style, image);
-    void this.write(row.copyWith({ type: true, image, qrType: qrTypeNumber[style] }));
+    startWork('write', this.write(row.copyWith({ type: true, image, qrType: qrTypeNumber[style] })));
     return [image, StickerType.qr];
   }
 
@@ -197,7 +198,7 @@ export class StickerViewModel extends ViewModel<StickerViewState> {
         this.showStickerUnavailable(target);
       } else {
         this.set({ currentStickerType: target, stickerImage: image });
-        void this.reloadPresentation();
+        startWork('reloadPresentation', this.reloadPresentation());
       }
     } catch (e) {
       void this.logger.error('[switchSticker] Unable to switch sticker', { eventData: e });
@@ -217,7 +218,7 @@ export class StickerViewModel extends ViewModel<StickerViewState> {
         this.showStickerUnavailable(StickerType.qr);
       } else {
         this.set({ currentStickerType: StickerType.qr, qrType: style, stickerImage: image });
-        void this.reloadPresentation();
+        startWork('reloadPresentation', this.reloadPresentation());
       }
     } catch (e) {
       void this.logger.error('[selectQrType] Unable to switch QR type', { eventData: e });
