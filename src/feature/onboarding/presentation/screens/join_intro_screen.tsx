@@ -19,7 +19,7 @@ import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
-import { startOnboarding } from './join_intro_common';
+import { startJoin } from './join_intro_common';
 import { mainButtonSizes } from './join_intro_welcome_screen';
 import { onboardingRouteNames } from './onboarding_route_names';
 
@@ -60,12 +60,7 @@ export function JoinIntroScreen() {
           icon={CameraIcon}
           iconSize={sizes.iconSize}
           fontSize={sizes.fontSize}
-          onTap={() =>
-            startWork(
-              'startOnboarding',
-              startOnboarding({ store, navigation, isShown }, OnboardingFlowType.regular),
-            )
-          }
+          onTap={() => startJoin({ store, navigation, isShown }, OnboardingFlowType.regular)}
           testID="join-scan-passport"
         />
         <Divider />

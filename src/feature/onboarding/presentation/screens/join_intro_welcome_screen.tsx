@@ -27,7 +27,7 @@ import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
-import { type JoinCaller, startOnboarding } from './join_intro_common';
+import { type JoinCaller, startJoin } from './join_intro_common';
 import { type JoinIntroParams, onboardingRouteNames } from './onboarding_route_names';
 
 const green = '#68AA00';
@@ -55,7 +55,7 @@ export function JoinIntroWelcomeScreen({ resume }: { resume: boolean }) {
 
   const caller: JoinCaller = { store, navigation, isShown };
   const mock = (options: { isMockRecovery?: boolean } = {}) =>
-    startWork('startOnboarding', startOnboarding(caller, OnboardingFlowType.mock, options));
+    startJoin(caller, OnboardingFlowType.mock, options);
 
   const doResume = async () => {
     await viewModel.resumeOnboarding();
@@ -103,11 +103,7 @@ export function JoinIntroWelcomeScreen({ resume }: { resume: boolean }) {
           />
         </TesterTripleTap>
         <View style={[styles.box, styles.blueBox]}>
-          <TesterTripleTap
-            onTripleTap={() =>
-              startWork('startOnboarding', startOnboarding(caller, OnboardingFlowType.mockV1))
-            }
-          >
+          <TesterTripleTap onTripleTap={() => startJoin(caller, OnboardingFlowType.mockV1)}>
             <View style={styles.row}>
               <CheckIcon size={20} color={brandBlue} />
               <View style={styles.rowText}>

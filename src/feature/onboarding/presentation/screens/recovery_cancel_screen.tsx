@@ -16,11 +16,10 @@ import { BusyView } from '@/feature/onboarding/presentation/widgets/busy_view';
 import { useRefuseBack } from '@/feature/onboarding/presentation/widgets/screen_guards';
 import { TesterTripleTap } from '@/feature/onboarding/presentation/widgets/triple_tap_gesture';
 import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
-import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
-import { type JoinCaller, startOnboarding } from './join_intro_common';
+import { type JoinCaller, startJoin } from './join_intro_common';
 import { mainButtonSizes } from './join_intro_welcome_screen';
 
 /** Stops a switch of this identity to another device, after the passport is read again. */
@@ -56,12 +55,7 @@ export function RecoveryCancelScreen() {
       ) : (
         <ScrollView contentContainerStyle={styles.column}>
           <TesterTripleTap
-            onTripleTap={() =>
-              startWork(
-                'startOnboarding',
-                startOnboarding(caller, OnboardingFlowType.mock, { cancelRecovery: true }),
-              )
-            }
+            onTripleTap={() => startJoin(caller, OnboardingFlowType.mock, { cancelRecovery: true })}
           >
             <KrText text="You need to scan passport to cancel recovery." fontSize={16} />
           </TesterTripleTap>
@@ -71,12 +65,7 @@ export function RecoveryCancelScreen() {
             icon={CameraIcon}
             iconSize={sizes.iconSize}
             fontSize={sizes.fontSize}
-            onTap={() =>
-              startWork(
-                'startOnboarding',
-                startOnboarding(caller, OnboardingFlowType.regular, { cancelRecovery: true }),
-              )
-            }
+            onTap={() => startJoin(caller, OnboardingFlowType.regular, { cancelRecovery: true })}
             testID="cancel-recovery-scan"
           />
         </ScrollView>

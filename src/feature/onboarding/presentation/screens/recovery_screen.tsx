@@ -8,8 +8,12 @@ import { WarningIcon } from '@/design_system/components/misc/kr_icons';
 import { KrLogo, KrWaitingLogo } from '@/design_system/components/misc/kr_waiting_logo';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
-import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
+import {
+  recoveryTexts,
+  UserRecoveryViewModel,
+} from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { showDeviceNameSheet } from '@/feature/onboarding/presentation/widgets/device_name_sheet';
+import { showSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
@@ -60,7 +64,9 @@ export function RecoveryScreen() {
           <KRBoxButton
             text="Yes"
             color={brandBlue}
-            onTap={() => startWork('handleSwitch', handleSwitch())}
+            onTap={() =>
+              startWork('initiateRecovery', handleSwitch(), () => showSnackBar(recoveryTexts.initiateFailed))
+            }
             testID="recovery-yes"
           />
         </View>

@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import type { ComponentProps, ReactElement } from 'react';
 
+import { GeneralException } from '@/data/exception/general_exception';
 import type { UserInfo } from '@/data/models';
 import { RecoveryProgressState, RecoveryState } from '@/feature/home/domain/entities/recovery_state';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
@@ -292,6 +293,19 @@ describe('already joined', () => {
     fireEvent.press(screen.getByTestId('device-name-sheet-continue'));
     await waitFor(() => expect(nav.calls).toEqual([['replace', 'Switch Progress Screen']]));
     expect(calls).toEqual([['initiateRecovery', 'Pixel']]);
+  });
+
+  it('a switch that cannot start says so and stays on the question', async () => {
+    const store = createStore();
+    const { fake } = fakeRecovery(store);
+    fake.initiateRecovery = () => Promise.reject(new GeneralException('Unable to get session id'));
+    const shown = recordSnackBars();
+    const nav = show(store, <RecoveryScreen />);
+    fireEvent.press(screen.getByText('Yes'));
+    fireEvent.changeText(await screen.findByTestId('device-name-sheet-input'), 'Pixel');
+    fireEvent.press(screen.getByTestId('device-name-sheet-continue'));
+    await waitFor(() => expect(shown).toEqual(['Sorry, unable to initiate recovery.']));
+    expect(nav.calls).toEqual([]);
   });
 
   it('closing the sheet with Cancel starts nothing; while requesting only the wait shows', async () => {
