@@ -23,7 +23,7 @@ import { colors } from '@/design_system/theme';
 import type { PresentationViewModel } from '@/feature/create_kirrin/presentation/view_models/presentation_view_model';
 import { requestVerifiedSignerBadgeRoute } from '@/feature/me/domain/entities/me_route_names';
 import type { AliasViewModel } from '@/feature/me/presentation/view_models/alias_view_model';
-import { convertToZornaDidBase58, showSnackBar } from '@/feature/utils/common';
+import { convertToZornaDidBase58, displayError, showSnackBar } from '@/feature/utils/common';
 import { credentialGlyph } from '@/feature/utils/credential_icon';
 import type { KrCheckboxItem as CredentialItem } from '@/feature/utils/kr_checkbox_item';
 import { KrLoadingView } from '@/feature/utils/kr_loading_view';
@@ -335,7 +335,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
             showShare={false}
             showNext
             nextLabel={isEdit ? 'Save' : 'Next'}
-            onNext={() => startWork('save', save())}
+            onNext={() => startWork('saveAlias', save(), (error) => showSnackBar(displayError(error)))}
           />
         </View>
       )}
