@@ -2,7 +2,7 @@ import { type ParamListBase, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect } from 'react';
-import { Linking, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { config } from '@/config';
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
@@ -23,6 +23,7 @@ import { JoinErrorView } from '@/feature/onboarding/presentation/widgets/join_er
 import { OnboardingProgressWidget } from '@/feature/onboarding/presentation/widgets/onboarding_progress_widget';
 import { useRefuseBack } from '@/feature/onboarding/presentation/widgets/screen_guards';
 import { TesterTripleTap } from '@/feature/onboarding/presentation/widgets/triple_tap_gesture';
+import { openExternalLink } from '@/feature/utils/external_link';
 import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
@@ -38,10 +39,6 @@ export const narrowScreenWidth = 400;
 /** The main button's text and icon sizes for the screen's width. */
 export function mainButtonSizes(width: number): { fontSize?: number; iconSize: number } {
   return width < narrowScreenWidth ? { fontSize: 14, iconSize: 20 } : { iconSize: 26 };
-}
-
-async function openPrivacyPolicy(): Promise<void> {
-  if (await Linking.canOpenURL(config.privacyPolicyUrl)) await Linking.openURL(config.privacyPolicyUrl);
 }
 
 /** The join landing screen: what joining means, then on to the passport step. */
@@ -133,7 +130,7 @@ export function JoinIntroWelcomeScreen({ resume }: { resume: boolean }) {
           <ScaledText
             style={styles.link}
             accessibilityRole="link"
-            onPress={() => void openPrivacyPolicy().catch(() => undefined)}
+            onPress={() => openExternalLink(config.privacyPolicyUrl)}
           >
             privacy policy.
           </ScaledText>{' '}

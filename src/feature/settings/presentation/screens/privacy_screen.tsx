@@ -1,6 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { config } from '@/config';
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
@@ -8,6 +8,7 @@ import { CheckCircleIcon } from '@/design_system/components/misc/kr_icons';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
 import { JoinEligibilityViewModel } from '@/feature/onboarding/presentation/view_models/join_eligibility_view_model';
+import { openExternalLink } from '@/feature/utils/external_link';
 import { KrSwitchItemWidget } from '@/feature/utils/kr_switch_item_widget';
 import { startWork } from '@/feature/utils/start_work';
 import { preferences } from '@/platform/preferences';
@@ -28,10 +29,6 @@ function Collected({ text }: { text: string }) {
       <KrText text={text} fontSize={14} maxLines={1} overflow="ellipsis" />
     </View>
   );
-}
-
-async function openPrivacyPolicy(): Promise<void> {
-  if (await Linking.canOpenURL(config.privacyPolicyUrl)) await Linking.openURL(config.privacyPolicyUrl);
 }
 
 /** The showing of hidden aliases and the consent to data collection, both kept in the preferences. */
@@ -90,10 +87,7 @@ export function PrivacyScreen() {
         <Collected text="Anonymous App Usage Statistics" />
         <View style={styles.divider} />
         <KrText text="Read our privacy policy here:" fontSize={14} />
-        <Pressable
-          onPress={() => startWork('openPrivacyPolicy', openPrivacyPolicy())}
-          accessibilityRole="link"
-        >
+        <Pressable onPress={() => openExternalLink(config.privacyPolicyUrl)} accessibilityRole="link">
           <KrText text={config.privacyPolicyUrl} fontSize={14} color={brandBlue} decoration="underline" />
         </Pressable>
       </ScrollView>

@@ -29,7 +29,7 @@ type Store = ReturnType<typeof useStore>;
 
 /** Opens a link; a link the platform cannot open is ignored. */
 function openLink(url: string): void {
-  void Linking.openURL(url).catch((error: unknown) => console.debug('Link not opened: ', error));
+  startWork('Opening a link', Linking.openURL(url));
 }
 
 /** A sentence ending in a link, wrapped as one text. */
