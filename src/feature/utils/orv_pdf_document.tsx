@@ -39,7 +39,7 @@ function PdfPage({
     let cancelled = false;
     let task: { cancel(): void } | undefined;
     startWork(
-      'work',
+      'PDF page drawing',
       (async () => {
         const page = await document.getPage(pageNumber);
         const target = canvas.current;

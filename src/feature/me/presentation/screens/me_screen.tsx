@@ -70,7 +70,7 @@ export function MeBody({ deviceBlocked, recoveryInProgress, formLeftHidden }: Me
     Keyboard.dismiss();
     startWork('startLoading', viewModel.startLoading());
     startWork(
-      'work',
+      'Hidden alias notice',
       (async () => {
         if (!formLeftHidden() || (await preferences.getBool('showHiddenAlias')) === true) return;
         await KrModal(

@@ -46,7 +46,7 @@ import {
   shownCredentials,
 } from '@/feature/srs/domain/entities/site_request_review';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
-import { convertToZornaDidBase58, showSnackBar } from '@/feature/utils/common';
+import { convertToZornaDidBase58, displayError, showSnackBar } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
 import { orvFormatBytes, orvMimeLabel } from '@/feature/utils/orv_content_labels';
 import { orvMimeIcon } from '@/feature/utils/orv_icons';
@@ -126,17 +126,23 @@ export function SrsSignatureRequestScreen(params: SiteRequestReviewParams) {
     const aliasRepo = store.get(AliasRepo.prov);
     if (requiredAliasId !== undefined) {
       startWork(
-        'getAllWithDid',
+        'Required alias lookup',
         aliasRepo.getAllWithDid({ ignoreHiddenFilter: true }).then((aliases) => {
           if (!mounted.current) return;
           setRequiredAlias(aliases.find((a) => bytesEqual(a.alias.launcherId, requiredAliasId)) ?? null);
           setRequiredAliasResolved(true);
         }),
+        // An alias that could not be looked up is not confirmed on this phone: the request stays blocked.
+        (error) => {
+          if (!mounted.current) return;
+          setRequiredAliasResolved(true);
+          showSnackBar(displayError(error));
+        },
       );
     }
     if (requiresAccountName) {
       startWork(
-        'work',
+        'Verified Signer badge check',
         (async () => {
           const found = await checkVerifiedSignerBadge(
             store.get(aliasClaimsRefresherProvider),
