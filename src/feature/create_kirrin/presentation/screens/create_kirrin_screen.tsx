@@ -20,6 +20,7 @@ import { KrUserAlias } from '@/design_system/components/misc/kr_user_alias';
 import { KrWaitingLogo } from '@/design_system/components/misc/kr_waiting_logo';
 import { KrText } from '@/design_system/components/text/text';
 import { colors } from '@/design_system/theme';
+import { AliasViewModel } from '@/feature/me/presentation/view_models/alias_view_model';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { clearSnackBars, showSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
@@ -79,6 +80,8 @@ function HelpContent() {
 export function CreateKirrinBody() {
   const [state, viewModel] = useViewModel(PresentationViewModel.prov);
   const [verifyState] = useViewModel(VerifyPresentationViewModel.prov);
+  // The alias's items are read through the alias view model, whose failures arrive in its error.
+  const [aliasState] = useViewModel(AliasViewModel.prov);
   const focusNode = useRef<TextInput>(null);
   const longNoticeShown = useRef(false);
 
@@ -89,6 +92,7 @@ export function CreateKirrinBody() {
 
   useErrorSnackBar(state.error);
   useErrorSnackBar(verifyState.error);
+  useErrorSnackBar(aliasState.error);
 
   if (state.isLoading) {
     return (
