@@ -7,6 +7,7 @@ import { KrDeleteConfirmationModal } from '@/design_system/components/misc/kr_de
 import { KrText } from '@/design_system/components/text/text';
 import type { ContactItem } from '@/feature/contacts/domain/entities/contact_model';
 import { ContactsBloc } from '@/feature/contacts/presentation/view_models/contacts_bloc';
+import { displayError, showSnackBar } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
 import { startWork } from '@/feature/utils/start_work';
 import { routeObserver } from '@/route_observer';
@@ -63,7 +64,8 @@ export function ContactsListView() {
       return;
     }
     void log.debug('[contactRemoveById] User confirmed delete');
-    await bloc.removeById(item.id).catch(() => undefined);
+    // A failure is logged by the bloc and told by the tap's handler; it is never reported as done.
+    await bloc.removeById(item.id);
     void log.debug('[contactRemoveById] Delete operation completed successfully');
   };
 
@@ -91,7 +93,9 @@ export function ContactsListView() {
               key={item.id}
               item={item}
               onTap={() => open(item)}
-              onDelete={() => startWork('remove', remove(item))}
+              onDelete={() =>
+                startWork('Deleting a contact', remove(item), (error) => showSnackBar(displayError(error)))
+              }
             />
           ))}
         </ScrollView>
