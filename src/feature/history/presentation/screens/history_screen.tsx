@@ -11,6 +11,10 @@ import { colors } from '@/design_system/theme';
 import type { HistoryItem } from '@/feature/history/domain/entities/history_item';
 import { displayError, showSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
+import {
+  type VerifySuccessParams,
+  verifySuccessRoute,
+} from '@/feature/verify_kirrin/domain/entities/verify_success_route';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 import {
   type SignatureViewParams,
@@ -23,11 +27,10 @@ import { HistoryFilter, HistoryViewModel } from '../view_models/history_view_mod
 import { MessageListView } from '../widgets/message_list_view';
 
 // The scanning area's result screen, pushed by its route name.
-const verifySuccessRoute = 'Verify Success';
 
 type Navigation = NativeStackNavigationProp<{
   [signatureViewRoute]: SignatureViewParams;
-  [verifySuccessRoute]: undefined;
+  [verifySuccessRoute]: VerifySuccessParams;
 }>;
 
 const tabs = [
@@ -91,6 +94,8 @@ export function HistoryScreen() {
   }, [viewModel, filter]);
 
   const resultBuilt = isRouteBuilt(verifySuccessRoute);
+  // The result closes back to this list.
+  const backToHistory: VerifySuccessParams = { closeGoesBack: true };
 
   const openOwn = (item: HistoryItem) => {
     // The result screen shows this signature once "Next" leads there.
@@ -103,6 +108,7 @@ export function HistoryScreen() {
       presentationId: item.presentationId,
       closeGoesBack: true,
       nextRoute: resultBuilt ? verifySuccessRoute : undefined,
+      nextParams: backToHistory,
       replaceOnNext: true,
     });
   };
@@ -121,7 +127,7 @@ export function HistoryScreen() {
       contact,
       presentationId: item.presentationId,
     });
-    if (mounted.current) navigation.push(verifySuccessRoute);
+    if (mounted.current) navigation.push(verifySuccessRoute, backToHistory);
   };
 
   const remove = async (item: HistoryItem) => {
