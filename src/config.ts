@@ -35,6 +35,8 @@ export interface Config {
   readonly contentCacheDays: number;
   /** The signed-content services the app contacts; a signature naming any other is not followed. */
   readonly signedContentHosts: readonly string[];
+  /** The most a signed-content download may bring when its metadata gives no size. */
+  readonly signedContentMaxBytes: number;
   /** The maker's privacy-policy page, opened from the join and privacy screens. */
   readonly privacyPolicyUrl: string;
   /** The maker's support and suggestions mail addresses, offered on the support screen. */
@@ -74,6 +76,7 @@ export const config: Config = Object.freeze({
   verboseLogging: false,
   contentCacheDays: 1,
   signedContentHosts: Object.freeze(['content.kirrin.example']),
+  signedContentMaxBytes: 200 * 1024 * 1024,
   privacyPolicyUrl: 'https://www.kirrin.example/privacy',
   supportMailAddress: 'support@kirrin.example',
   suggestionsMailAddress: 'suggestions@kirrin.example',

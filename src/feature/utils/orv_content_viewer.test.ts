@@ -128,6 +128,12 @@ describe('resolving signed content to a local file', () => {
     expect(existsSync(file)).toBe(false);
   });
 
+  it('without a size from the metadata downloads up to the configured maximum', async () => {
+    const file = await resolveOrvFile(requestFor(clip, { expectedSize: 0 }), services());
+    expect(new Uint8Array(readFileSync(file))).toEqual(clipBytes);
+    expect(downloads[0].maxBytes).toBe(config.signedContentMaxBytes);
+  });
+
   it('serves a cached entry again without a download or a space check, also past the stale period', async () => {
     await resolveOrvFile(requestFor(pdf), services());
     const past = (Date.now() - 3 * 86_400_000) / 1000;

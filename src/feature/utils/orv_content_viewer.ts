@@ -143,7 +143,9 @@ async function download(request: OrvFileRequest, services: OrvContentServices): 
     return await services.http.download({
       url: request.url,
       allowedHosts: services.hosts,
-      maxBytes: Math.max(0, request.expectedSize) + orvFormatOverhead,
+      // Before its metadata is known (or when it could not be read) the content's size is not either.
+      maxBytes:
+        request.expectedSize > 0 ? request.expectedSize + orvFormatOverhead : config.signedContentMaxBytes,
       idleTimeoutMs,
       cancel,
       onProgress: (received, total) => {
