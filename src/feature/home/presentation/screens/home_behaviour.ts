@@ -15,7 +15,6 @@ import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/
 import { logger } from '@/feature/utils/logger/usage_logger';
 import { startWork } from '@/feature/utils/start_work';
 import { appLinks } from '@/platform/app_links';
-import { routeObserver } from '@/route_observer';
 import { PasswordValidationGate } from '@/utils/password_validation_helper';
 
 import { appUpgrader } from '../widgets/app_upgrader';
@@ -23,6 +22,7 @@ import { showDefaultAliasSetupDialog } from '../widgets/default_alias_setup_dial
 import { showPasswordReminderBottomSheet } from '../widgets/password_reminder_bottom_sheet';
 import { viewModelOrNone } from './home_conditions';
 import { homeDevice } from './home_device';
+import { devicesListOpener } from './home_devices_list';
 import { handleLink, listenToLinks } from './home_links';
 import { deviceReactions, joiningErrorToShow, recoveryReactions } from './home_listeners';
 import { appNavigator } from './home_navigation';
@@ -46,7 +46,6 @@ export function useHomeBehaviour(routeKey: string, routeName: string): void {
 
 function startHomeBehaviour(store: Store, routeKey: string, routeName: string): () => void {
   let mounted = true;
-  let openingDevices = false;
   let recoveryScreenOpened = false;
   const log = store.get(logger);
   const onBoarding = viewModelOrNone(OnBoardingViewModel.prov, store);
@@ -60,20 +59,12 @@ function startHomeBehaviour(store: Store, routeKey: string, routeName: string): 
     RecoveryProgressStateExtension.hasRecoveryActivity(recovery.state.recoveryProgressState);
   const cleanups: (() => void)[] = [];
 
-  const openDevicesList = () => {
-    if (!mounted || openingDevices || appNavigator.currentRoute() === homeTargets.devicesList) return;
-    openingDevices = appNavigator.push(homeTargets.devicesList);
-  };
-  cleanups.push(
-    routeObserver.subscribe(
-      {
-        didPopNext: () => {
-          openingDevices = false;
-        },
-      },
-      routeKey,
-    ),
+  const devicesList = devicesListOpener(
+    () => appNavigator.push(homeTargets.devicesList),
+    () => mounted,
   );
+  const openDevicesList = () => devicesList.open();
+  cleanups.push(devicesList.stop);
 
   if (onBoarding && recovery) {
     const frame = requestAnimationFrame(() => {

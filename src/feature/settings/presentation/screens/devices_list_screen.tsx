@@ -23,6 +23,7 @@ import {
   mayLeaveDevicesList,
 } from '@/feature/settings/domain/entities/devices_list_rules';
 import { moreRouteNames } from '@/feature/settings/domain/entities/more_route_names';
+import { devicesListScreens } from '@/feature/settings/presentation/view_models/devices_list_screens';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
@@ -47,6 +48,8 @@ export function DevicesListScreen() {
   const joined = isOnboarded(store);
   const mayLeave = mayLeaveDevicesList(state);
   const previousError = useRef(state.error);
+
+  useEffect(() => devicesListScreens.opened(), []);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => startWork('getDevices', devices.getDevices()));
