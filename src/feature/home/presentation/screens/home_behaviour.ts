@@ -39,12 +39,12 @@ const recoveryRoutes = new Set<string>([homeTargets.confirmRecoveryPassword, hom
  * What the home body does beyond drawing: the start-up checks after its first frame, the listeners on the
  * joining, recovery and device states, and the app links; all of it ends when the body goes away.
  */
-export function useHomeBehaviour(routeKey: string, routeName: string): void {
+export function useHomeBehaviour(routeName: string): void {
   const store = useStore();
-  useEffect(() => startHomeBehaviour(store, routeKey, routeName), [store, routeKey, routeName]);
+  useEffect(() => startHomeBehaviour(store, routeName), [store, routeName]);
 }
 
-function startHomeBehaviour(store: Store, routeKey: string, routeName: string): () => void {
+function startHomeBehaviour(store: Store, routeName: string): () => void {
   let mounted = true;
   let recoveryScreenOpened = false;
   const log = store.get(logger);
