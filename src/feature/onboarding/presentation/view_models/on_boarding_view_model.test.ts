@@ -311,6 +311,19 @@ describe('an interrupted join', () => {
     expect(p.keepAwake.changes).toEqual(['on', 'off']);
   });
 
+  it('reset during the resume keeps the state the reset installed, with no failure text', async () => {
+    const ref: { vm?: OnBoardingViewModel; resetAt?: number } = {};
+    const p = await phone({ onSleep: (count) => count === ref.resetAt && ref.vm?.reset() });
+    ref.vm = p.vm;
+    failTimes('requestKeySegment1', 'Connection - down', 6);
+    await join(p);
+    ref.resetAt = p.sleeps.length + 2;
+    failTimes('waitForCoin', 'NotFound - Coin not found on chain yet', Infinity);
+    await p.vm.resumeOnboarding();
+    expect(p.sleeps).toHaveLength(ref.resetAt);
+    expect(p.vm.state).toMatchObject({ isLoading: false, error: null });
+  });
+
   it('without a login or a default alias is onboarded with the default alias missing, then repaired', async () => {
     const p = await phone();
     failTimes('loginToZorna', 'Connection - down', 1);

@@ -583,6 +583,8 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
       });
       await this.completeOnboardingFromCoin(rootAlias, isVersion1);
     } catch (error) {
+      // A stopped resume leaves the state its reset installed.
+      if (error instanceof JoinCancelled) return;
       void this.log.error('[resumeOnboarding] Failed', { eventData: error });
       this.set({
         isLoading: false,
