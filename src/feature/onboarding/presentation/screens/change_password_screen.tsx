@@ -12,6 +12,7 @@ import { changePasswordProblem } from '@/feature/onboarding/domain/entities/reco
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
 import { showSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
+import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
@@ -24,11 +25,12 @@ export function ChangePasswordScreen() {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const busy = userState.isLoading || recovery.isLoading;
+  const inputError = useInputErrorSnackBar();
 
   const handleNext = async () => {
     const problem = changePasswordProblem(password, confirmation);
     if (problem !== null) {
-      showSnackBar(problem);
+      inputError(showSnackBar(problem));
       return;
     }
     let saved = true;

@@ -13,6 +13,7 @@ import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/u
 import { BusyView } from '@/feature/onboarding/presentation/widgets/busy_view';
 import { showSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
+import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
@@ -27,11 +28,12 @@ export function ConfirmRecoveryPasswordScreen() {
   const isShown = useIsShown();
   const [state, viewModel] = useViewModel(UserRecoveryViewModel.prov);
   const [password, setPassword] = useState('');
+  const inputError = useInputErrorSnackBar();
 
   const handleNext = async () => {
     const trimmed = password.trim();
     if (trimmed === '') {
-      showSnackBar('Please enter your recovery password.');
+      inputError(showSnackBar('Please enter your recovery password.'));
       return;
     }
     await viewModel.completeRecovery(trimmed);

@@ -17,6 +17,7 @@ import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_mode
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
 import { showSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
+import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
@@ -40,6 +41,7 @@ export function RecoveryPasswordScreen() {
   const [confirmation, setConfirmation] = useState('');
   const [deviceName, setDeviceName] = useState('');
   const confirmationField = useRef<TextInput>(null);
+  const inputError = useInputErrorSnackBar();
 
   const storedName = joining.userInfo?.deviceName;
   const hasStoredName = isUsableDeviceName(storedName);
@@ -48,7 +50,7 @@ export function RecoveryPasswordScreen() {
     const name = hasStoredName ? storedName : deviceName.trim();
     const problem = recoveryPasswordProblem(password, confirmation, name);
     if (problem !== null) {
-      showSnackBar(problem);
+      inputError(showSnackBar(problem));
       return;
     }
     let saved = true;

@@ -7,6 +7,7 @@ import type { ComponentProps, ReactElement } from 'react';
 
 import { GeneralException } from '@/data/exception/general_exception';
 import type { UserInfo } from '@/data/models';
+import { scaffoldMessengerKey } from '@/design_system/components/snack_bar/snack_bar_messenger';
 import { RecoveryProgressState, RecoveryState } from '@/feature/home/domain/entities/recovery_state';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
@@ -15,6 +16,7 @@ import {
   UserInfoViewModel,
   UserInfoViewModelState,
 } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
+import { showSnackBar } from '@/feature/utils/common';
 import { renderKit } from '@/testing/render_kit';
 import { fakeNavigation, provideFake, recordSnackBars } from '@/testing/screen_fakes';
 
@@ -363,6 +365,28 @@ describe('recovery password', () => {
     fill('password1', 'password1');
     await waitFor(() => expect(nav.calls).toEqual([['popToTop']]));
     expect(shown.at(-1)).toBe('Sorry! Something went wrong');
+  });
+
+  it('its input error goes when the screen is left, while a later snack bar stays', () => {
+    const onScreen: string[] = [];
+    scaffoldMessengerKey.attach({
+      showSnackBar: (request) => void onScreen.splice(0, 1, request.message),
+      hideCurrentSnackBar: () => void onScreen.splice(0),
+    });
+    const store = createStore();
+    fakeJoining(store, { userInfo: { deviceName: 'Pixel' } as UserInfo });
+    fakeUser(store);
+    show(store, <RecoveryPasswordScreen />);
+    fill('password1', 'password2');
+    expect(onScreen).toEqual(['Recovery passwords do not match. Please try again.']);
+    screen.unmount();
+    expect(onScreen).toEqual([]);
+
+    show(store, <RecoveryPasswordScreen />);
+    fill('password1', 'password2');
+    showSnackBar('Backup uploaded');
+    screen.unmount();
+    expect(onScreen).toEqual(['Backup uploaded']);
   });
 
   it('while saving it shows what is being saved and no form', () => {

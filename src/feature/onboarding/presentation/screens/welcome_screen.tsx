@@ -12,6 +12,7 @@ import { brandBlue } from '@/design_system/theme';
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
 import { showSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
+import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
@@ -35,10 +36,12 @@ export function WelcomeScreen() {
     userInfoViewModel.refreshUser().catch(() => undefined);
   }, [userInfoViewModel]);
 
+  const inputError = useInputErrorSnackBar();
+
   const handleNext = async () => {
     const trimmed = nickname.trim();
     if (trimmed === '') {
-      showSnackBar('Please enter a nickname');
+      inputError(showSnackBar('Please enter a nickname'));
       return;
     }
     try {

@@ -13,6 +13,7 @@ import { PreferredNodesViewModel } from '@/feature/settings/presentation/view_mo
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
+import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
 import { useViewModel } from '@/utils/view_model';
 
 export interface PreferredNodeScreenProps {
@@ -30,6 +31,7 @@ export function PreferredNodeScreen({
   const [address, setAddress] = useAtom(viewModel.addressController.textAtom, { store: viewModel.store });
   const [port, setPort] = useAtom(viewModel.portController.textAtom, { store: viewModel.store });
   const portField = useRef<TextInput>(null);
+  const inputError = useInputErrorSnackBar();
 
   // Heard as the state changes: the screen clears the error itself right after a creation ends.
   useEffect(
@@ -46,7 +48,7 @@ export function PreferredNodeScreen({
   const next = async () => {
     const problem = nodeEntryProblem(address.trim(), port.trim());
     if (problem !== null) {
-      showCustomSnackBar(problem, { type: SnackBarType.error });
+      inputError(showCustomSnackBar(problem, { type: SnackBarType.error }));
       return;
     }
     if (!(await ownerCheck.authenticate().catch(() => false))) return;
