@@ -16,6 +16,7 @@ import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo'
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+import { shareSheet } from '@/platform/share_sheet';
 import { aliasSigningFields, joinedPhone } from '@/testing/joined_phone';
 import { renderKit } from '@/testing/render_kit';
 import { bindValue } from '@/utils/bindable_provider';
@@ -103,4 +104,11 @@ it('keeps the QR tabs on the style shown and the toggle on the other form', asyn
   await waitFor(() => expect(screen.getByText('JAB')).toBeTruthy());
   expect(tab('Waves').props.accessibilityState).toMatchObject({ selected: true });
   expect(snackBars).toHaveLength(1);
+
+  // Where there is no share sheet the picture becomes a download, and the person is told its name.
+  jest.spyOn(shareSheet, 'shareFile').mockResolvedValue({ downloaded: ['Kirrin Signature.png'] });
+  fireEvent.press(screen.getByText('Share'));
+  await waitFor(() =>
+    expect(snackBars.at(-1)).toBe('Signature saved to your downloads as Kirrin Signature.png'),
+  );
 });

@@ -82,7 +82,15 @@ export function StickerViewScreen({ onNext, onBack, presentationId, jabImage }: 
   const share = async () => {
     try {
       const path = await saveImageToFile(state.stickerImage, log);
-      await shareSheet.shareFile(path, { title: signatureTitle, mimeType: 'image/png' });
+      const { downloaded } = await shareSheet.shareFile(path, {
+        title: signatureTitle,
+        mimeType: 'image/png',
+      });
+      // Without a share sheet the picture became a download: say under which name.
+      if (downloaded.length > 0)
+        showCustomSnackBar(`Signature saved to your downloads as ${downloaded.join(', ')}`, {
+          type: SnackBarType.neutral,
+        });
     } catch {
       showCustomSnackBar('Error sharing image', { type: SnackBarType.error });
     }
