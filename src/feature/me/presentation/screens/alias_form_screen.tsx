@@ -30,6 +30,7 @@ import { KrLoadingView } from '@/feature/utils/kr_loading_view';
 import { KrSwitchItemWidget } from '@/feature/utils/kr_switch_item_widget';
 import { logger } from '@/feature/utils/logger/usage_logger';
 import { startWork } from '@/feature/utils/start_work';
+import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
 import { ZornaDidPreview } from '@/feature/utils/zorna_did_preview';
 import { preferences } from '@/platform/preferences';
 import { highlightEnableSharing, highlightHiddenSwitch, highlightPrivateNickName } from '@/route_observer';
@@ -92,6 +93,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
   const [activeKeys, setActiveKeys] = useState<readonly object[]>([]);
   const [bottomHeight, setBottomHeight] = useState(0);
   const mounted = useRef(true);
+  const inputError = useInputErrorSnackBar();
 
   useEffect(() => {
     mounted.current = true;
@@ -177,7 +179,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
       return;
     }
     if (isEdit && aliases.state.isHidden && !(await aliases.validateNonHiddenAliasCount())) {
-      showSnackBar('You must have at least 1 non-hidden alias.');
+      inputError(showSnackBar('You must have at least 1 non-hidden alias.'));
       return;
     }
     await aliases.saveAlias();

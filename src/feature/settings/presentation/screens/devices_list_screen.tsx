@@ -28,6 +28,7 @@ import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { useBackBlocked } from '@/feature/utils/use_back_blocked';
+import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
 import { signatureViewRoute } from '@/feature/view_sticker/domain/entities/signature_view_route';
 import { keepAwake } from '@/platform/keep_awake';
 import { isRouteBuilt } from '@/utils/route_registry';
@@ -48,6 +49,7 @@ export function DevicesListScreen() {
   const joined = isOnboarded(store);
   const mayLeave = mayLeaveDevicesList(state);
   const previousError = useRef(state.error);
+  const inputError = useInputErrorSnackBar();
 
   useEffect(() => devicesListScreens.opened(), []);
 
@@ -90,7 +92,7 @@ export function DevicesListScreen() {
     const name = typed.trim();
     if (isDeviceNameTaken(name, sheetDevices)) {
       setSheetDevices(null);
-      showCustomSnackBar(deviceTexts.nameTaken, { type: SnackBarType.error });
+      inputError(showCustomSnackBar(deviceTexts.nameTaken, { type: SnackBarType.error }));
       return;
     }
     try {
