@@ -136,8 +136,7 @@ describe('re-enrolment of a version-1 root', () => {
   it('reads no passport for a tester: the mock session stands for the tester, not for this person', async () => {
     const u = await version1Person();
     await statusOf(u.notifier);
-    const row = await u.app.phone.userRepo.getUserInfo();
-    await u.app.phone.userRepo.updateUserInfo(row.copyWith({ firstName: 'TRYOUTS_PERSONA_NO_77_VERSION_1' }));
+    await u.app.phone.userRepo.updateColumns({ firstName: 'TRYOUTS_PERSONA_NO_77_VERSION_1' });
     u.app.phone.reader.clear();
     await u.notifier.proceedWithEnrollment();
     expect(await statusOf(u.notifier)).toEqual(

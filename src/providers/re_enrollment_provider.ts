@@ -243,14 +243,12 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
         didType: didTypeCode(DidType.root),
         version: 2,
       });
-      userInfo = (await this.deps.userRepo.getUserInfo()).copyWith({
-        nextDerivationIndex: out.nextDerivationIndex,
-      });
-      await this.deps.userRepo.updateUserInfo(userInfo);
+      await this.deps.userRepo.updateColumns({ nextDerivationIndex: out.nextDerivationIndex });
+      userInfo = await this.deps.userRepo.getUserInfo();
       void this.log.debug('[ReEnrollment] new v2 root DID and alias inserted');
       if (userInfo.keySegment1 !== null) {
         userInfo = userInfo.copyWith({ oldKeySegment1: userInfo.keySegment1 });
-        await this.deps.userRepo.updateUserInfo(userInfo);
+        await this.deps.userRepo.updateColumns({ oldKeySegment1: userInfo.keySegment1 });
         void this.log.debug('[ReEnrollment] preserved old keySegment1');
       }
       this.deps.onBoarding.setRootAliasAndUserInfo(userInfo, newRoot);
@@ -352,9 +350,9 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
     void this.log.debug(`[ReEnrollment] _renameOldV1Aliases: found ${old.length} v1 alias(es)`);
     for (const { alias } of old) {
       if (alias.aliasNickName.endsWith(oldAliasSuffix)) continue;
-      await this.deps.aliasRepo.updateAlias(
-        alias.copyWith({ aliasNickName: alias.aliasNickName + oldAliasSuffix }),
-      );
+      await this.deps.aliasRepo.updateAliasColumns(alias.launcherId, {
+        aliasNickName: alias.aliasNickName + oldAliasSuffix,
+      });
     }
   }
 
@@ -366,7 +364,7 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
     const aliases = await this.deps.aliasRepo.getAllWithDid({ includeRoot: false, ignoreHiddenFilter: true });
     for (const { alias, did } of aliases) {
       if (alias.isDefault && did.version !== 2)
-        await this.deps.aliasRepo.updateAlias(alias.copyWith({ isDefault: false }));
+        await this.deps.aliasRepo.updateAliasColumns(alias.launcherId, { isDefault: false });
     }
   }
 

@@ -148,15 +148,20 @@ describe('single aliases', () => {
 });
 
 describe('alias writes', () => {
-  it('upserts keep columns the row leaves null; updateAlias writes the nulls', async () => {
+  it('upserts keep columns the row leaves null; a column update leaves the other columns', async () => {
     await dao.insert(aliasRow(launcherId(1), { delayExpiry: at(9) }));
     await expect(dao.insert(aliasRow(launcherId(1)))).rejects.toThrow(/UNIQUE|PRIMARY KEY/);
     await dao.createOrUpdate(aliasRow(launcherId(1), { nickName: 'renamed' }));
     expect(await dao.getById(launcherId(1))).toEqual(
       aliasRow(launcherId(1), { nickName: 'renamed', delayExpiry: at(9) }),
     );
-    expect(await dao.updateAlias(aliasRow(launcherId(1)))).toBe(1);
+    expect(await dao.updateColumns(launcherId(1), { hidden: true })).toBe(1);
+    expect(await dao.getById(launcherId(1))).toEqual(
+      aliasRow(launcherId(1), { nickName: 'renamed', delayExpiry: at(9) }).copyWith({ hidden: true }),
+    );
+    expect(await dao.updateColumns(launcherId(1), { delayExpiry: null })).toBe(1);
     expect((await dao.getById(launcherId(1)))?.delayExpiry).toBeNull();
+    expect(await dao.updateColumns(launcherId(9), { hidden: true })).toBe(0);
   });
 
   it('marks DID versions of the listed ids only, and upgrades the temporary alias', async () => {

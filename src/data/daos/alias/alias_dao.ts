@@ -1,4 +1,18 @@
-import { and, asc, count, eq, gt, inArray, isNotNull, lt, notInArray, or, type SQL, sql } from 'drizzle-orm';
+import {
+  and,
+  asc,
+  count,
+  desc,
+  eq,
+  gt,
+  inArray,
+  isNotNull,
+  lt,
+  notInArray,
+  or,
+  type SQL,
+  sql,
+} from 'drizzle-orm';
 
 import {
   aliasClaims,
@@ -19,11 +33,15 @@ import {
   atMostOne,
   exactlyOne,
   insertRecord,
+  instant,
   inTransaction,
   runForChanges,
   type Session,
   upsertRecord,
 } from '../statements';
+
+/** Columns of an alias row to set, each to its value (null clears it). */
+export type AliasChanges = Partial<Omit<ConstructorParameters<typeof AliasData>[0], 'launcherId'>>;
 
 const rootType = 0;
 const aliasType = 1;
@@ -125,14 +143,14 @@ export class AliasDao extends DatabaseAccessor {
       ? [asc(dids.didType)]
       : [
           sql`(${presentations.dataCreated} IS NOT NULL) DESC`,
-          sql`COALESCE(${presentations.dataCreated}, ${aliases.createdAt}) DESC`,
+          desc(instant(sql`COALESCE(${presentations.dataCreated}, ${aliases.createdAt})`)),
         ];
     const rows = await orm
       .select({
         alias: aliases,
         did: dids,
         reservedName: reservedNames,
-        latestPresentation: sql`max(${presentations.dataCreated})`,
+        latestPresentation: sql`max(${instant(presentations.dataCreated)})`,
         recoveries: count(aliasRecoveries.launcherId),
       })
       .from(aliases)
@@ -185,14 +203,14 @@ export class AliasDao extends DatabaseAccessor {
   /** Aliases with a delay expiry; unless `ignoreExpired`, only those already expired. */
   async getAliasWithDelayExpiry(ignoreExpired: boolean): Promise<AliasWithDid[]> {
     const filters = [isNotNull(aliases.delayExpiry)];
-    if (!ignoreExpired) filters.push(lt(aliases.delayExpiry, DateTime.now().toUtc()));
+    if (!ignoreExpired) filters.push(lt(instant(aliases.delayExpiry), instant(DateTime.now())));
     return (await this.joined().where(and(...filters))).map((row) => aliasWithDid(row));
   }
 
   /** Aliases whose delay expiry is still ahead: a verified-signer request is pending. */
   async getActiveVerifiedRequestAlias(): Promise<AliasWithDid[]> {
     const rows = await this.joined().where(
-      and(isNotNull(aliases.delayExpiry), gt(aliases.delayExpiry, DateTime.now().toUtc())),
+      and(isNotNull(aliases.delayExpiry), gt(instant(aliases.delayExpiry), instant(DateTime.now()))),
     );
     return rows.map((row) => aliasWithDid(row));
   }
@@ -270,15 +288,12 @@ export class AliasDao extends DatabaseAccessor {
     );
   }
 
-  /** Every column takes the row's value, nulls included. */
-  updateAlias(alias: AliasData): Promise<number> {
+  /** Only the given columns of the alias change, so a writer of its other columns loses nothing. */
+  updateColumns(launcherId: Uint8Array, changes: AliasChanges): Promise<number> {
     const { orm } = this.session;
     return runForChanges(
       this.session,
-      orm
-        .update(aliases)
-        .set({ ...alias })
-        .where(eq(aliases.launcherId, alias.launcherId)),
+      orm.update(aliases).set(changes).where(eq(aliases.launcherId, launcherId)),
     );
   }
 

@@ -176,16 +176,16 @@ describe('deleting a signature with its claims', () => {
 });
 
 describe('presentation writes', () => {
-  it('replaces a stored row, nulls included, and reports an unknown id', async () => {
+  it('sets the given columns of a stored row alone, and reports an unknown id', async () => {
     await fx.did(other);
     const id = await fx.presentation(other, { dataScanned: at(3), presentationData: new Uint8Array([5]) });
     const stored = await dao.getById(id);
-    expect(await dao.updateOrvData(id, '{"a":1}')).toBe(1);
-    expect(await dao.updatePresentation(stored.copyWith({ dataScanned: null }))).toBe(true);
-    const replaced = await dao.getById(id);
-    expect(replaced.dataScanned).toBeNull();
-    expect(replaced.orvMetadataJson).toBeNull();
-    expect(await dao.updatePresentation(stored.copyWith({ presentationId: 99 }))).toBe(false);
+    expect(await dao.updateColumns(id, { orvMetadataJson: '{"a":1}' })).toBe(1);
+    expect(await dao.updateColumns(id, { type: true, qrType: 0 })).toBe(1);
+    expect(await dao.getById(id)).toEqual(
+      stored.copyWith({ orvMetadataJson: '{"a":1}', type: true, qrType: 0 }),
+    );
+    expect(await dao.updateColumns(99, { type: true })).toBe(0);
     expect(await fx.column('SELECT count(*) FROM presentations')).toEqual([1]);
   });
 

@@ -3,8 +3,10 @@ import { and, count, desc, eq, isNotNull, isNull, max } from 'drizzle-orm';
 import {
   aliases,
   claims,
+  type ClaimsCompanion,
   contacts,
   type DateTime,
+  type Did,
   dids,
   Presentation,
   presentationClaims,
@@ -19,11 +21,17 @@ import {
   atMostOne,
   exactlyOne,
   insertRecord,
+  instant,
   inTransaction,
-  replaceRecord,
   runForChanges,
+  type Session,
 } from '../statements';
 import { HistoryFilterType } from './history_filter_type';
+
+/** Columns of a signature row to set, each to its value (null clears it). */
+export type PresentationChanges = Partial<
+  Omit<ConstructorParameters<typeof Presentation>[0], 'presentationId'>
+>;
 
 const aliasType = 1;
 const otherType = 2;
@@ -99,17 +107,41 @@ export class PresentationDao extends DatabaseAccessor {
 
   /** Inserts the signature and one link per claim id as one unit; gives the signature's new id. */
   insertWithClaims(entry: PresentationsCompanion, claimIds: readonly number[]): Promise<number> {
+    return inTransaction(this.session, (tx) => this.insertLinked(tx, entry, claimIds));
+  }
+
+  /**
+   * Stores a scanned signature as one unit: the signer's DID when it is seen for the first time, the signature, the
+   * claims it revealed and their links, so that a failure or a kill on the way leaves none of them. Gives the
+   * signature's new id.
+   */
+  insertScanned(scan: {
+    newSigner: Did | null;
+    entry: PresentationsCompanion;
+    claims: readonly ClaimsCompanion[];
+  }): Promise<number> {
     return inTransaction(this.session, async (tx) => {
-      const presentationId = await insertRecord(tx, this.presentations, entry);
-      for (const claimId of claimIds) {
-        await insertRecord(
-          tx,
-          this.presentationClaims,
-          new PresentationClaimsCompanion({ presentationId, claimId }),
-        );
-      }
-      return presentationId;
+      if (scan.newSigner !== null) await insertRecord(tx, this.dids, scan.newSigner);
+      const claimIds: number[] = [];
+      for (const claim of scan.claims) claimIds.push(await insertRecord(tx, this.claims, claim));
+      return this.insertLinked(tx, scan.entry, claimIds);
     });
+  }
+
+  private async insertLinked(
+    tx: Session,
+    entry: PresentationsCompanion,
+    claimIds: readonly number[],
+  ): Promise<number> {
+    const presentationId = await insertRecord(tx, this.presentations, entry);
+    for (const claimId of claimIds) {
+      await insertRecord(
+        tx,
+        this.presentationClaims,
+        new PresentationClaimsCompanion({ presentationId, claimId }),
+      );
+    }
+    return presentationId;
   }
 
   /** Fails with the no-row error for an unknown id. */
@@ -121,30 +153,12 @@ export class PresentationDao extends DatabaseAccessor {
     return new Presentation(exactlyOne(rows));
   }
 
-  /** Every column of the stored row takes the row's value, nulls included; inserts nothing. */
-  updatePresentation(presentation: Presentation): Promise<boolean> {
-    return replaceRecord(this.session, this.presentations, presentation);
-  }
-
-  updateOrvData(presentationId: number, orvMetadataJson: string): Promise<number> {
+  /** Only the given columns of the signature change, so a writer of its other columns loses nothing. */
+  updateColumns(presentationId: number, changes: PresentationChanges): Promise<number> {
     const { orm } = this.session;
     return runForChanges(
       this.session,
-      orm
-        .update(presentations)
-        .set({ orvMetadataJson })
-        .where(eq(presentations.presentationId, presentationId)),
-    );
-  }
-
-  updateRawMessageData(presentationId: number, rawMessageData: Uint8Array): Promise<number> {
-    const { orm } = this.session;
-    return runForChanges(
-      this.session,
-      orm
-        .update(presentations)
-        .set({ rawMessageData })
-        .where(eq(presentations.presentationId, presentationId)),
+      orm.update(presentations).set(changes).where(eq(presentations.presentationId, presentationId)),
     );
   }
 
@@ -178,10 +192,12 @@ export class PresentationDao extends DatabaseAccessor {
       filter === HistoryFilterType.myKirrin
         ? await entries
             .where(and(isNull(presentations.dataScanned), eq(dids.didType, aliasType)))
-            .orderBy(desc(presentations.dataCreated))
+            .orderBy(desc(instant(presentations.dataCreated)))
         : filter === HistoryFilterType.scannedOnly
-          ? await entries.where(isNotNull(presentations.dataScanned)).orderBy(desc(presentations.dataScanned))
-          : await entries.orderBy(desc(presentations.dataScanned));
+          ? await entries
+              .where(isNotNull(presentations.dataScanned))
+              .orderBy(desc(instant(presentations.dataScanned)))
+          : await entries.orderBy(desc(instant(presentations.dataScanned)));
 
     const claimRows = await orm
       .select({
@@ -243,15 +259,17 @@ export class PresentationDao extends DatabaseAccessor {
       .innerJoin(dids, eq(dids.launcherId, presentations.subjectId))
       .where(eq(dids.contactId, contactId))
       .groupBy(presentations.presentationData)
-      .orderBy(desc(presentations.dataScanned));
+      .orderBy(desc(instant(presentations.dataScanned)));
     return rows.map((row) => new Presentation(row.presentation));
   }
 
   async getScanStatsForContact(contactId: number): Promise<ScanStats> {
+    // With max() as the only min/max aggregate, SQLite takes the bare data_scanned from the latest scan's row.
     const rows = await this.session.orm
       .select({
         totalScans: count(presentations.presentationId),
-        lastScanned: max(presentations.dataScanned),
+        lastScanned: presentations.dataScanned,
+        latest: max(instant(presentations.dataScanned)),
       })
       .from(presentations)
       .innerJoin(dids, eq(dids.launcherId, presentations.subjectId))

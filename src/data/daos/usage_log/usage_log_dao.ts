@@ -3,7 +3,7 @@ import { lt } from 'drizzle-orm';
 import { type DateTime, UsageLog, usageLogs, type UsageLogsCompanion } from '@/data/models';
 
 import { DatabaseAccessor } from '../database_accessor';
-import { insertRecord, runForChanges } from '../statements';
+import { insertRecord, instant, runForChanges } from '../statements';
 
 /** The app's usage log. */
 export class UsageLogsDao extends DatabaseAccessor {
@@ -22,11 +22,10 @@ export class UsageLogsDao extends DatabaseAccessor {
 
   /** Deletes the rows logged before the cut-off instant; a row exactly at it stays. */
   deleteLogsOlderThan(cutOff: DateTime): Promise<number> {
-    // Rows hold UTC text; the cut-off is compared in the same form, so that a local zone offset cannot shift it.
     const { orm } = this.session;
     return runForChanges(
       this.session,
-      orm.delete(usageLogs).where(lt(usageLogs.eventDateTime, cutOff.toUtc())),
+      orm.delete(usageLogs).where(lt(instant(usageLogs.eventDateTime), instant(cutOff))),
     );
   }
 

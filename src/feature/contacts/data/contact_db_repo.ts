@@ -68,9 +68,7 @@ export class ContactDbRepo implements ContactRepo {
   async updateContactName(contactId: number, name: string): Promise<void> {
     const trimmed = name.trim();
     if (trimmed === '') throw new ArgumentError('Contact name cannot be empty');
-    await this.contactDao.updateContact(
-      new ContactsCompanion({ id: contactId, name: trimmed, description: null }),
-    );
+    await this.contactDao.rename(contactId, trimmed);
   }
 
   removeById(contactId: number): Promise<void> {

@@ -1,5 +1,5 @@
 import type { AliasClaimsDao } from '@/data/daos/alias/alias_claims_dao';
-import type { AliasDao } from '@/data/daos/alias/alias_dao';
+import type { AliasChanges, AliasDao } from '@/data/daos/alias/alias_dao';
 import type { AliasSiteUsageDao } from '@/data/daos/alias/alias_site_usage_dao';
 import type { AliasClaim, AliasData, AliasWithDid } from '@/data/models';
 import { preferences } from '@/platform/preferences';
@@ -111,8 +111,8 @@ export class AliasDbRepo implements AliasRepo {
     return this.aliasDao.createOrUpdate(alias);
   }
 
-  updateAlias(alias: AliasData): Promise<number> {
-    return this.aliasDao.updateAlias(alias);
+  updateAliasColumns(launcherId: Uint8Array, changes: AliasChanges): Promise<number> {
+    return this.aliasDao.updateColumns(launcherId, changes);
   }
 
   async clearDelayExpiry(launcherId: Uint8Array): Promise<void> {

@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import type { ComponentProps } from 'react';
 
+import type { DidChanges } from '@/data/daos/did/did_dao';
 import { Claim, Did, DidWithReservedName } from '@/data/models';
 import { ContactItem } from '@/feature/contacts/domain/entities/contact_model';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
@@ -80,8 +81,8 @@ function openScreen({
       },
       contactRepo: repo as unknown as ContactRepo,
       didRepo: {
-        updateDid: (did: Did) => {
-          stored.push(did.contactId);
+        updateDidColumns: (_: Uint8Array, changes: DidChanges) => {
+          stored.push(changes.contactId ?? null);
           return Promise.resolve();
         },
       },

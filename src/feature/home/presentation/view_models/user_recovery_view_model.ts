@@ -619,7 +619,7 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
     });
     const alias = await this.deps.aliasRepo.getById(row.launcherId);
     if (alias === null) throw new GeneralException('Alias info not found.');
-    await this.deps.aliasRepo.updateAlias(alias.copyWith(revealsOf(settled)));
+    await this.deps.aliasRepo.updateAliasColumns(alias.launcherId, revealsOf(settled));
     void this.log.debug('[checkRecoveryStatus] Deleting recovery entry');
     await this.deps.aliasRecoveryRepo.deleteById(row.launcherId);
     await this.finalizeRecovery();
@@ -1129,12 +1129,10 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
         const rootAlias = await this.deps.aliasRepo.getById(rootDid.launcherId);
         if (rootAlias === null) throw new Error('Root alias not found!');
         void this.log.debug('[recovery] update root did with data from recovery');
-        await this.deps.aliasRepo.updateAlias(
-          rootAlias.copyWith({
-            derivationIndex: storedDerivationIndex(didInfo.derivationIndex),
-            aliasPrelauncherPublicKeyTreehash: didInfo.aliasPrelauncherPublicKeyTreehash,
-          }),
-        );
+        await this.deps.aliasRepo.updateAliasColumns(rootAlias.launcherId, {
+          derivationIndex: storedDerivationIndex(didInfo.derivationIndex),
+          aliasPrelauncherPublicKeyTreehash: didInfo.aliasPrelauncherPublicKeyTreehash,
+        });
         continue;
       }
       // A temporary alias is never the default one.

@@ -1,3 +1,4 @@
+import type { AliasChanges } from '@/data/daos/alias/alias_dao';
 import type { AliasClaim, AliasData, AliasWithDid } from '@/data/models';
 import { bindableProvider } from '@/utils/bindable_provider';
 
@@ -44,8 +45,8 @@ export interface AliasRepo {
   recordAliasSiteUsage(launcherId: Uint8Array, hostname: string, port: number): Promise<void>;
   insertAlias(alias: AliasData): Promise<number>;
   createOrUpdate(alias: AliasData): Promise<number>;
-  /** Writes every column; gives the number of rows changed. */
-  updateAlias(alias: AliasData): Promise<number>;
+  /** Sets only the given columns of the alias; gives the number of rows changed. */
+  updateAliasColumns(launcherId: Uint8Array, changes: AliasChanges): Promise<number>;
   /** Clears the delay expiry column alone. */
   clearDelayExpiry(launcherId: Uint8Array): Promise<void>;
   upgradeTempAliasToAlias(launcherId: Uint8Array): Promise<void>;

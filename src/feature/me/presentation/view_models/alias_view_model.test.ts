@@ -168,7 +168,7 @@ describe('creating an alias', () => {
         await p.onboarding.createTempAlias();
         const temp = await p.app.aliasRepo.getTempAlias();
         if (temp === null) throw new Error('no temporary alias');
-        await p.app.aliasRepo.updateAlias(temp.alias.copyWith({ kirrinId: null }));
+        await p.app.aliasRepo.updateAliasColumns(temp.alias.launcherId, { kirrinId: null });
       },
       false,
     ],
@@ -233,12 +233,12 @@ describe('badge requests of the form', () => {
     const alias = await defaultAlias();
     const soon = new Date(Date.now() + 60_000);
     const later = new Date(Date.now() + 120_000);
-    await p.app.aliasRepo.updateAlias(
-      alias.alias.copyWith({ delayExpiry: DateTime.fromDate(later, { isUtc: true }) }),
-    );
-    await p.app.aliasRepo.updateAlias(
-      p.app.root.copyWith({ delayExpiry: DateTime.fromDate(soon, { isUtc: true }) }),
-    );
+    await p.app.aliasRepo.updateAliasColumns(alias.alias.launcherId, {
+      delayExpiry: DateTime.fromDate(later, { isUtc: true }),
+    });
+    await p.app.aliasRepo.updateAliasColumns(p.app.root.launcherId, {
+      delayExpiry: DateTime.fromDate(soon, { isUtc: true }),
+    });
     expect(await vm.checkDelayExpiry()).toBe(false);
     const latest = await vm.getLatestDelayExpiry();
     expect(latest?.isUtc).toBe(false);

@@ -385,8 +385,7 @@ describe('alias creation', () => {
       await p.aliasRepo.insertAlias(
         root.alias.copyWith({ launcherId: new Uint8Array(32).fill(largest), derivationIndex: largest }),
       );
-    const user = await p.userRepo.getUserInfo();
-    await p.userRepo.updateUserInfo(user.copyWith({ nextDerivationIndex: next }));
+    await p.userRepo.updateColumns({ nextDerivationIndex: next });
     const alias = await p.vm.createAlias((await p.aliasRepo.getRootAliasWithDid())!.alias, 'Shop');
     expect(alias.alias.derivationIndex).toBe(expected);
   });

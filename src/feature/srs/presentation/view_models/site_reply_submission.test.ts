@@ -91,9 +91,9 @@ beforeEach(async () => {
   answerer = worldCheck;
   fx = await Fixture.open();
   p = await aliasPhone(fx, simulatedCore.world, `SR-${++documents}`);
-  await p.app.aliasRepo.updateAlias(
-    p.app.alias.copyWith({ aliasPrelauncherPublicKeyTreehash: p.app.phone.alias.prelauncherPubkeyTreeHash }),
-  );
+  await p.app.aliasRepo.updateAliasColumns(p.app.alias.launcherId, {
+    aliasPrelauncherPublicKeyTreehash: p.app.phone.alias.prelauncherPubkeyTreeHash,
+  });
   nowSeconds = () => Number(p.app.phone.sessionExpires) - 3600;
   detach = scaffoldMessengerKey.attach({
     showSnackBar: (request) => snacks.push(request),
@@ -229,8 +229,7 @@ describe('an answer the site accepts', () => {
     const expires = Number(p.app.phone.sessionExpires);
     const now = nowFor(expires);
     if (now === null) {
-      const info = await p.app.deps.userInfoRepo.getUserInfo();
-      await p.app.deps.userInfoRepo.updateUserInfo(info.copyWith({ sessionTokenExpires: null }));
+      await p.app.deps.userInfoRepo.updateColumns({ sessionTokenExpires: null });
       nowSeconds = () => expires - 3600;
     } else nowSeconds = () => now;
     const screen = new Screen(request());
@@ -340,8 +339,7 @@ describe('a refused answer', () => {
   });
 
   test('a phone without its key segment says so before anything is posted', async () => {
-    const info = await p.app.deps.userInfoRepo.getUserInfo();
-    await p.app.deps.userInfoRepo.updateUserInfo(info.copyWith({ keySegment1: null }));
+    await p.app.deps.userInfoRepo.updateColumns({ keySegment1: null });
     const screen = new Screen(request());
     await submitAliasSelection(screen, await alias(), null);
     expect(screen.failures).toEqual([

@@ -112,7 +112,7 @@ const isPng = (bytes: Uint8Array | null) =>
 
 async function storedSignature(changes: { type?: boolean; qrType?: number; image?: Uint8Array | null } = {}) {
   const id = await fx.presentation(phone.alias.launcherId, { presentationData: presentation });
-  await repo.updatePresentation((await repo.getById(id)).copyWith(changes));
+  await repo.updatePresentationColumns(id, changes);
   return id;
 }
 
