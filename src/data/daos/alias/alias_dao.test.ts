@@ -53,6 +53,19 @@ describe('alias list', () => {
     expect(nicknames(await list(options))).toEqual(expected);
   });
 
+  it('orders times stored under different zone offsets by the instant, not by their text', async () => {
+    // Across a clock change: 01:45 at +01:00 is a quarter of an hour after 02:30 at +02:00.
+    const set = (sql: string, nickname: string, time: string) => fx.db.connection.run(sql, [time, nickname]);
+    const created = 'UPDATE aliases SET created_at = ? WHERE alias_nick_name = ?';
+    await set(created, 'c', '2024-03-31T01:45:00.000 +01:00');
+    await set(created, 'd', '2024-03-31T02:30:00.000 +02:00');
+    const signed =
+      'UPDATE presentations SET data_created = ? WHERE subject_id = (SELECT launcher_id FROM aliases WHERE alias_nick_name = ?)';
+    await set(signed, 'a', '2024-03-31T02:30:00.000 +02:00');
+    await set(signed, 'b', '2024-03-31T00:40:00.000Z');
+    expect(nicknames(await list())).toEqual(['b', 'a', 'c', 'd']);
+  });
+
   it('orders by DID type alone when asked, the root first', async () => {
     const aliases = await list({ includeRoot: true, orderByRootDidAsc: true, ignoreHiddenFilter: true });
     expect(aliases[0].alias.aliasNickName).toBe('root');
