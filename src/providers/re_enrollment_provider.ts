@@ -243,14 +243,16 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
         didType: didTypeCode(DidType.root),
         version: 2,
       });
-      await this.deps.userRepo.updateColumns({ nextDerivationIndex: out.nextDerivationIndex });
-      userInfo = await this.deps.userRepo.getUserInfo();
       void this.log.debug('[ReEnrollment] new v2 root DID and alias inserted');
-      if (userInfo.keySegment1 !== null) {
-        userInfo = userInfo.copyWith({ oldKeySegment1: userInfo.keySegment1 });
-        await this.deps.userRepo.updateColumns({ oldKeySegment1: userInfo.keySegment1 });
-        void this.log.debug('[ReEnrollment] preserved old keySegment1');
-      }
+      const { keySegment1 } = await this.deps.userRepo.getUserInfo();
+      // One write: the new index and the key segment the upgrade keeps as the old one.
+      const changes = {
+        nextDerivationIndex: out.nextDerivationIndex,
+        ...(keySegment1 !== null && { oldKeySegment1: keySegment1 }),
+      };
+      await this.deps.userRepo.updateColumns(changes);
+      userInfo = await this.deps.userRepo.getUserInfo();
+      if (keySegment1 !== null) void this.log.debug('[ReEnrollment] preserved old keySegment1');
       this.deps.onBoarding.setRootAliasAndUserInfo(userInfo, newRoot);
       // Before the new aliases exist, so the clean-up cannot reach what they fetch.
       await this.deleteForeignDidData();

@@ -1,5 +1,5 @@
 import { AliasClaim, AliasWithDid, DateTime } from '@/data/models';
-import { aliasRow, at, Fixture, launcherId } from '@/testing/db_fixture';
+import { aliasRow, at, didRow, Fixture, launcherId } from '@/testing/db_fixture';
 
 import { ClaimDao } from '../claims/claim_dao';
 import { AliasClaimsDao } from './alias_claims_dao';
@@ -162,9 +162,13 @@ describe('single aliases', () => {
 
 describe('alias writes', () => {
   it('upserts keep columns the row leaves null; a column update leaves the other columns', async () => {
-    await dao.insert(aliasRow(launcherId(1), { delayExpiry: at(9) }));
+    await dao.insertWithDid(didRow(launcherId(1)), aliasRow(launcherId(1), { delayExpiry: at(9) }));
     await expect(dao.insert(aliasRow(launcherId(1)))).rejects.toThrow(/UNIQUE|PRIMARY KEY/);
-    await dao.createOrUpdate(aliasRow(launcherId(1), { nickName: 'renamed' }));
+    await dao.createOrUpdateWithDid(
+      didRow(launcherId(1), { version: 1 }),
+      aliasRow(launcherId(1), { nickName: 'renamed' }),
+    );
+    expect(await fx.column('SELECT version FROM dids')).toEqual([1]);
     expect(await dao.getById(launcherId(1))).toEqual(
       aliasRow(launcherId(1), { nickName: 'renamed', delayExpiry: at(9) }),
     );
@@ -177,16 +181,17 @@ describe('alias writes', () => {
     expect(await dao.updateColumns(launcherId(9), { hidden: true })).toBe(0);
   });
 
-  it('marks DID versions of the listed ids only, and upgrades the temporary alias', async () => {
+  it('marks DID versions of the listed ids only, and activates the temporary alias with its columns', async () => {
     await fx.alias(launcherId(1), { didType: 0 });
     await fx.alias(launcherId(2), { didType: 3 });
     await dao.markDidVersionForLauncherIds([], 1);
     await dao.markDidVersionForLauncherIds([launcherId(1), launcherId(1)], 1);
-    await dao.upgradeTempAliasToAlias(launcherId(2));
+    await dao.activateTempAlias(launcherId(2), { aliasNickName: 'Work' });
     expect(await fx.column("SELECT did_type || '/' || version FROM dids ORDER BY launcher_id")).toEqual([
       '0/1',
       '1/2',
     ]);
+    expect((await dao.getById(launcherId(2)))?.aliasNickName).toBe('Work');
   });
 
   it('deletes incomplete own and temporary aliases with their DIDs and chosen claims, never the root', async () => {

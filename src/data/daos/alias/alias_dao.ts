@@ -275,10 +275,6 @@ export class AliasDao extends DatabaseAccessor {
     return insertRecord(this.session, this.aliases, alias);
   }
 
-  createOrUpdate(alias: AliasData): Promise<number> {
-    return upsertRecord(this.session, this.aliases, alias);
-  }
-
   /** Clears the delay expiry alone, leaving every other column as it is now. */
   clearDelayExpiry(launcherId: Uint8Array): Promise<number> {
     const { orm } = this.session;
@@ -297,12 +293,31 @@ export class AliasDao extends DatabaseAccessor {
     );
   }
 
-  async upgradeTempAliasToAlias(launcherId: Uint8Array): Promise<void> {
-    const { orm } = this.session;
-    await runForChanges(
-      this.session,
-      orm.update(dids).set({ didType: aliasType }).where(eq(dids.launcherId, launcherId)),
-    );
+  /** Inserts a new alias with its DID as one unit, so that a failure leaves neither. */
+  insertWithDid(did: Did, alias: AliasData): Promise<void> {
+    return inTransaction(this.session, async (tx) => {
+      await insertRecord(tx, this.attachedDatabase.dids, did);
+      await insertRecord(tx, this.aliases, alias);
+    });
+  }
+
+  /** Inserts or updates an alias with its DID as one unit. */
+  createOrUpdateWithDid(did: Did, alias: AliasData): Promise<void> {
+    return inTransaction(this.session, async (tx) => {
+      await upsertRecord(tx, this.attachedDatabase.dids, did);
+      await upsertRecord(tx, this.aliases, alias);
+    });
+  }
+
+  /** Makes the temporary alias an own alias with the given columns, as one unit. */
+  activateTempAlias(launcherId: Uint8Array, changes: AliasChanges): Promise<void> {
+    return inTransaction(this.session, async (tx) => {
+      await runForChanges(tx, tx.orm.update(aliases).set(changes).where(eq(aliases.launcherId, launcherId)));
+      await runForChanges(
+        tx,
+        tx.orm.update(dids).set({ didType: aliasType }).where(eq(dids.launcherId, launcherId)),
+      );
+    });
   }
 
   /** Sets the DID version of the listed DIDs, whatever their type; an empty list issues no statement. */

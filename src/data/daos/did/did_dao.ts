@@ -12,7 +12,7 @@ import {
 } from '@/data/models';
 
 import { DatabaseAccessor } from '../database_accessor';
-import { atMostOne, exactlyOne, insertRecord, runForChanges, upsertRecord } from '../statements';
+import { atMostOne, exactlyOne, insertRecord, runForChanges } from '../statements';
 
 /** Columns of a DID row to set, each to its value (null clears it). */
 export type DidChanges = Partial<Omit<ConstructorParameters<typeof Did>[0], 'launcherId'>>;
@@ -101,10 +101,6 @@ export class DidDao extends DatabaseAccessor {
 
   insert(did: Did): Promise<number> {
     return insertRecord(this.session, this.dids, did);
-  }
-
-  createOrUpdate(did: Did): Promise<number> {
-    return upsertRecord(this.session, this.dids, did);
   }
 
   /** Only the given columns of the DID change, so a writer of its other columns loses nothing. */

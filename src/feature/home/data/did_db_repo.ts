@@ -34,10 +34,6 @@ export class DidDbRepo implements DidRepo {
     await this.didDao.clearAll();
   }
 
-  async createOrUpdate(did: Did): Promise<void> {
-    await this.didDao.createOrUpdate(did);
-  }
-
   getRootDidByVersion(version: number): Promise<Did | null> {
     return this.didDao.getRootDidByVersion(version);
   }

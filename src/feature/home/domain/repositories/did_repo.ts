@@ -15,7 +15,6 @@ export interface DidRepo {
   /** Sets only the given columns of the stored DID. */
   updateDidColumns(launcherId: Uint8Array, changes: DidChanges): Promise<void>;
   clearAllDids(): Promise<void>;
-  createOrUpdate(did: Did): Promise<void>;
   getRootDidByVersion(version: number): Promise<Did | null>;
 }
 

@@ -352,8 +352,7 @@ export class AliasViewModel extends ViewModel<AliasState> {
         `[_activateTempAlias] Activating pre-created temp alias as: ${toHex(temp.alias.launcherId)}`,
       );
       const row = temp.alias.copyWith({ aliasNickName: nickname, hidden });
-      await this.deps.aliasRepo.updateAliasColumns(row.launcherId, { aliasNickName: nickname, hidden });
-      await this.deps.aliasRepo.upgradeTempAliasToAlias(row.launcherId);
+      await this.deps.aliasRepo.activateTempAlias(row.launcherId, { aliasNickName: nickname, hidden });
       if (enabledCredentials !== null && enabledCredentials.length > 0) {
         void this.log.debug('[_activateTempAlias] Associating credentials with alias');
         await this.deps.credentials.associateAliasWithClaims(row, enabledCredentials);
