@@ -373,8 +373,12 @@ export class CredentialRequests implements CredentialFetcher {
     return availableCredentials(userAge);
   }
 
-  /** The alias's chosen claims become one row per item, in one transaction. */
-  async associateAliasWithClaims(alias: AliasData, items: readonly KrCheckboxItem[]): Promise<void> {
+  /** The alias's chosen claims become one row per item, with the alias's given columns, in one transaction. */
+  async associateAliasWithClaims(
+    alias: AliasData,
+    items: readonly KrCheckboxItem[],
+    changes?: AliasChanges,
+  ): Promise<void> {
     void this.log.debug('[associateAliasWithClaims] Deleting existing claims for alias');
     void this.log.debug('[associateAliasWithClaims] Processing credential');
     await this.deps.aliasRepo.replaceAliasClaims(
@@ -387,6 +391,7 @@ export class CredentialRequests implements CredentialFetcher {
             preferredValue: preferredValueOf(item),
           }),
       ),
+      changes,
     );
     void this.log.debug('[associateAliasWithClaims] Inserted alias claim for property');
   }
@@ -397,8 +402,7 @@ export class CredentialRequests implements CredentialFetcher {
     items: readonly KrCheckboxItem[] = [],
   ): Promise<void> {
     void this.log.debug('[updateAliasAndCredentials] Updating alias and credentials');
-    await this.deps.aliasRepo.updateAliasColumns(alias.launcherId, changes);
-    await this.associateAliasWithClaims(alias, items);
+    await this.associateAliasWithClaims(alias, items, changes);
     void this.log.debug('[updateAliasAndCredentials] Update completed successfully');
   }
 

@@ -25,7 +25,7 @@ export interface CredentialFetcher {
   loadAvailableCredentialsForUser(): Promise<KrCheckboxItem[]>;
   /** The alias shares exactly the given items. */
   associateAliasWithClaims(alias: AliasData, items: readonly KrCheckboxItem[]): Promise<void>;
-  /** Sets the given columns of the alias, then its shared claims as `associateAliasWithClaims` does. */
+  /** Sets the given columns of the alias and its shared claims as `associateAliasWithClaims` does, as one unit. */
   updateAliasAndCredentials(
     alias: AliasData,
     changes: AliasChanges,

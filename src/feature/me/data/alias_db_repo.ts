@@ -91,8 +91,8 @@ export class AliasDbRepo implements AliasRepo {
     await this.aliasClaimsDao.deleteByAliasId(alias.launcherId);
   }
 
-  replaceAliasClaims(alias: AliasData, claims: readonly AliasClaim[]): Promise<void> {
-    return this.aliasClaimsDao.replaceForAlias(alias.launcherId, claims);
+  replaceAliasClaims(alias: AliasData, claims: readonly AliasClaim[], changes?: AliasChanges): Promise<void> {
+    return this.aliasClaimsDao.replaceForAlias(alias.launcherId, claims, changes);
   }
 
   getAliasLauncherIdsForSite(hostname: string, port: number): Promise<Uint8Array[]> {

@@ -38,8 +38,8 @@ export interface AliasRepo {
   /** Inserts the claim, or sets the preferred value of the stored one for the same property. */
   insertOrUpdateAliasClaim(claim: AliasClaim): Promise<void>;
   deleteAliasClaims(alias: AliasData): Promise<void>;
-  /** The alias's chosen claims become `claims`, as one unit. */
-  replaceAliasClaims(alias: AliasData, claims: readonly AliasClaim[]): Promise<void>;
+  /** The alias's chosen claims become `claims`, and its given columns change, as one unit. */
+  replaceAliasClaims(alias: AliasData, claims: readonly AliasClaim[], changes?: AliasChanges): Promise<void>;
   /** The aliases used at the site, most recently used first. */
   getAliasLauncherIdsForSite(hostname: string, port: number): Promise<Uint8Array[]>;
   recordAliasSiteUsage(launcherId: Uint8Array, hostname: string, port: number): Promise<void>;

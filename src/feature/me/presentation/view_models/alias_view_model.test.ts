@@ -114,6 +114,21 @@ describe('saving an edit', () => {
     expect(p.backup.calls).toEqual(['load', 'upload']);
   });
 
+  it('keeps the old nickname and claims when storing the new claims fails', async () => {
+    const alias = await defaultAlias();
+    const before = await sharedClaims(alias.alias.launcherId);
+    await openForm(alias);
+    vm.setNickname('Work');
+    vm.setCredential('familyName', true);
+    await fx.db.connection.exec(
+      "CREATE TRIGGER refuse_claims BEFORE INSERT ON alias_claims BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await vm.saveAlias();
+    expect(vm.state.successful).toBe(false);
+    expect(await aliasRows()).toEqual(['0:root:0:1', '1:Sunny:0:1']);
+    expect(await sharedClaims(alias.alias.launcherId)).toEqual(before);
+  });
+
   it('keeps the shared claims of an alias saved before its checklist loaded', async () => {
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
