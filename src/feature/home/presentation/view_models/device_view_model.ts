@@ -640,21 +640,18 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
           multisigRootReveal: row.multisigRootReveal,
           recoveryRootReveal,
         });
-        const current = await this.deps.aliasRecoveryRepo.getById(row.launcherId);
         void this.log.debug('[generateRecoveryBundles] Updating in Recovery Table');
         void this.log.debug(
           `[generateRecoveryBundles] Updating in Recovery Table Launcher ID ${toHex(row.launcherId)}`,
         );
-        await this.deps.aliasRecoveryRepo.createOrUpdate(
-          current.copyWith({
-            lineage: out.lineage,
-            curriedArgsReveal: out.curriedArgsReveal,
-            multisigRootReveal: out.multisigRootReveal,
-            recoveryRootReveal: out.recoveryRootReveal,
-            reKeyed: 1,
-            spendBundle: out.spendBundle,
-          }),
-        );
+        await this.deps.aliasRecoveryRepo.updateColumns(row.launcherId, {
+          lineage: out.lineage,
+          curriedArgsReveal: out.curriedArgsReveal,
+          multisigRootReveal: out.multisigRootReveal,
+          recoveryRootReveal: out.recoveryRootReveal,
+          reKeyed: 1,
+          spendBundle: out.spendBundle,
+        });
         handled.push(row.launcherId);
         bundles.push({
           launcherId: await CoinBinary.coinId(out.lineage.launcherCoin),

@@ -993,7 +993,7 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
       } else if (first.didType === 0) {
         for (const row of pending)
           void this.deps.aliasRecoveryRepo
-            .update(row.copyWith({ createdAt: DateTime.now() }))
+            .updateColumns(row.launcherId, { createdAt: DateTime.now() })
             .catch((error: unknown) => this.logFault(error));
         void this.log.debug('[retryRecovery] wait for more time to see if root recovery happens');
         this.set({
@@ -1259,16 +1259,13 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
     const root = required(await this.deps.aliasRepo.getRootAliasWithDid(), 'The root alias');
     const out = await requestAliasRecovery(this.aliasRecoveryInput(userInfo, alias, root.alias));
     void this.log.info('[generateDidData] Alias Recovery Output: AliasRequestRecoveryOutput');
-    const row = await this.deps.aliasRecoveryRepo.getById(alias.launcherId);
-    await this.deps.aliasRecoveryRepo.update(
-      row.copyWith({
-        lineage: out.aliasLineage,
-        curriedArgsReveal: out.aliasDidCurriedArgsReveal,
-        multisigRootReveal: out.aliasDidMultisigRootReveal,
-        recoveryRootReveal: out.aliasDidRecoveryRootReveal,
-        createdAt: DateTime.now(),
-      }),
-    );
+    await this.deps.aliasRecoveryRepo.updateColumns(alias.launcherId, {
+      lineage: out.aliasLineage,
+      curriedArgsReveal: out.aliasDidCurriedArgsReveal,
+      multisigRootReveal: out.aliasDidMultisigRootReveal,
+      recoveryRootReveal: out.aliasDidRecoveryRootReveal,
+      createdAt: DateTime.now(),
+    });
     void this.log.debug('[updateRecoveryData] Alias DID values updated');
     return { launcherId: alias.launcherId, bundle: out.recoveryBundle };
   }
