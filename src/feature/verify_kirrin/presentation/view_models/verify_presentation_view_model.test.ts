@@ -10,8 +10,8 @@ import {
 } from '@/bridge/api/presentation/presentation_calls';
 import { processQrCode, qrCodeText } from '@/bridge/api/presentation/presentation_calls';
 import { CoreLib } from '@/bridge/core_lib';
-import { FunctionId } from '@/bridge/wire/function_ids';
 import { NativeCoreError } from '@/bridge/native_core_error';
+import { FunctionId } from '@/bridge/wire/function_ids';
 import type { ClaimIssuerSingleton } from '@/bridge/wire/types/issuers';
 import { config } from '@/config';
 import { ClaimDao } from '@/data/daos/claims/claim_dao';
