@@ -13,8 +13,9 @@ import { UsageLogsViewModel } from './usage_logs_view_model';
 type Store = ReturnType<typeof createStore>;
 
 function csvField(value: string): string {
-  // The log holds texts from sites: a spreadsheet must read a leading "=", "+", "-" or "@" as text, never run it.
-  const guarded = /^[=+\-@]/.test(value) ? `'${value}` : value;
+  // The log holds texts from sites: a spreadsheet must read a leading "=", "+", "-", "@", tab or carriage return
+  // as text, never run what follows as a formula.
+  const guarded = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
   const quoted = /[",\r\n]/.test(guarded) || guarded.startsWith(' ') || guarded.endsWith(' ');
   return quoted ? `"${guarded.replaceAll('"', '""')}"` : guarded;
 }
