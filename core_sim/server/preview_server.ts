@@ -35,6 +35,8 @@ export interface PreviewServerOptions {
   readonly sampleSitePort?: number;
   /** Bytes one request's body may have, and all bodies in flight together. */
   readonly bodyLimits?: { readonly perRequest: number; readonly inFlight: number };
+  /** How long a phone's core stays in memory after its last call (`WorldHost`). */
+  readonly idleCoreMs?: number;
 }
 
 export interface PreviewServer {
@@ -54,7 +56,9 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const worldDir = resolve(options.worldDir);
   if (worldDir === exportDir || worldDir.startsWith(exportDir + sep))
     throw new Error('The world must be kept outside the web export it serves');
-  const world = WorldHost.open(options.worldDir, options.freshWorld ?? false, options.worldKey);
+  const world = WorldHost.open(options.worldDir, options.freshWorld ?? false, options.worldKey, {
+    idleCoreMs: options.idleCoreMs,
+  });
   const limits = options.bodyLimits ?? defaultBodyLimits;
   const bodies = new BodyBudget(limits.perRequest, limits.inFlight);
   const files = staticFiles(options.exportDir);
