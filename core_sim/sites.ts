@@ -85,7 +85,7 @@ export interface RequestOptions {
 interface StoredRequest {
   readonly request: SignatureRequest;
   readonly content?: ContentItem;
-  /** The one answer accepted, once there is one. */
+  /** Holds the one answer accepted, once there is one. */
   readonly answers: Uint8Array[];
   /** Set once the phone has turned the request down. */
   rejected?: true;
