@@ -63,6 +63,43 @@ describe('the sample site', () => {
     await screenshot(site, 'sample-site-rejected');
   });
 
+  it('shows only the outcome of the request on screen when two were asked for at once', async () => {
+    const site = await newPage();
+    await site.goto(sampleSite().url);
+    // Both asked at once; the page keeps the replies of its own requests for the test to read.
+    await site.evaluate(() => {
+      const seen = window as unknown as { made: unknown[] };
+      seen.made = [];
+      const real = window.fetch;
+      window.fetch = async (input, init) => {
+        const res = await real(input, init);
+        if (init?.method === 'POST') seen.made.push(await res.clone().json());
+        return res;
+      };
+      document.getElementById('new-login')?.click();
+      document.getElementById('new-content')?.click();
+    });
+    await site.getByText('Document signing request', { exact: true }).waitFor();
+    await site.waitForFunction(() => (window as unknown as { made: unknown[] }).made.length === 2);
+    const made = await site.evaluate(
+      () => (window as unknown as { made: { requestId: string; link: string }[] }).made,
+    );
+    const shown = (await site.locator('#link').textContent()) ?? '';
+    const earlier = made.find((m) => m.link !== shown);
+    if (earlier === undefined) throw new Error('the page showed neither request');
+
+    const phone = await newPage();
+    await phone.goto(previewUrl());
+    expect(await rejectFrom(phone, earlier.link)).toBe(200);
+    const current = made.find((m) => m.link === shown)?.requestId ?? '';
+    // Two more polls of the request on screen: the earlier one's rejection must not show.
+    for (let i = 0; i < 2; i++)
+      await site.waitForResponse((res) => res.url().endsWith(`/sample/requests/${current}`), {
+        timeout: 5000,
+      });
+    expect(await site.locator('#status').textContent()).toBe('Waiting for the phone to answer…');
+  });
+
   it('offers a document to sign', async () => {
     const site = await newPage();
     await site.goto(sampleSite().url);
