@@ -1,4 +1,4 @@
-import { and, count, desc, eq, isNotNull, isNull, max } from 'drizzle-orm';
+import { and, count, desc, eq, inArray, isNotNull, isNull, sql } from 'drizzle-orm';
 
 import {
   aliases,
@@ -248,16 +248,39 @@ export class PresentationDao extends DatabaseAccessor {
   }
 
   async getScanStatsForContact(contactId: number): Promise<ScanStats> {
+    return (await this.getScanStatsForContacts([contactId])).get(contactId)!;
+  }
+
+  /**
+   * The scan statistics of several contacts in one select (a contact without signatures has none), so that a page
+   * of contacts costs one read whatever the tables hold.
+   */
+  async getScanStatsForContacts(contactIds: readonly number[]): Promise<Map<number, ScanStats>> {
+    const stats = new Map<number, ScanStats>(
+      contactIds.map((id) => [id, { lastScanned: null, totalScans: 0 }]),
+    );
+    if (contactIds.length === 0) return stats;
+    // With max() as the only min/max aggregate, SQLite takes the bare data_scanned from the row holding it, so the
+    // latest scan is the latest instant whatever zone offset each time was stored with.
     const rows = await this.session.orm
       .select({
+        contactId: dids.contactId,
         totalScans: count(presentations.presentationId),
-        lastScanned: max(presentations.dataScanned),
+        lastScanned: presentations.dataScanned,
+        latest: sql`max(julianday(${presentations.dataScanned}))`,
       })
-      .from(presentations)
-      .innerJoin(dids, eq(dids.launcherId, presentations.subjectId))
-      .where(eq(dids.contactId, contactId));
-    const row = atMostOne(rows);
-    return { lastScanned: row?.lastScanned ?? null, totalScans: row?.totalScans ?? 0 };
+      .from(dids)
+      .innerJoin(presentations, eq(presentations.subjectId, dids.launcherId))
+      .where(inArray(dids.contactId, [...contactIds]))
+      .groupBy(dids.contactId);
+    for (const row of rows) {
+      if (row.contactId === null) continue;
+      stats.set(row.contactId, {
+        lastScanned: row.latest === null ? null : row.lastScanned,
+        totalScans: row.totalScans,
+      });
+    }
+    return stats;
   }
 
   /**
