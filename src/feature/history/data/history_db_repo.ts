@@ -2,7 +2,7 @@ import { HistoryFilterType } from '@/data/daos/presentation/history_filter_type'
 import type { PresentationDao } from '@/data/daos/presentation/presentation_dao';
 
 import { HistoryItem } from '../domain/entities/history_item';
-import { historyPageSize,type HistoryRepo } from '../domain/repositories/history_repo';
+import { historyPageSize, type HistoryRepo } from '../domain/repositories/history_repo';
 
 export class HistoryDbRepo implements HistoryRepo {
   constructor(private readonly presentationDao: PresentationDao) {}

@@ -2,7 +2,7 @@ import type { createStore } from 'jotai';
 
 import { PresentationRepo } from '@/feature/create_kirrin/domain/repositories/presentation_repo';
 import type { HistoryItem } from '@/feature/history/domain/entities/history_item';
-import { historyPageSize,HistoryRepo } from '@/feature/history/domain/repositories/history_repo';
+import { historyPageSize, HistoryRepo } from '@/feature/history/domain/repositories/history_repo';
 import { logger } from '@/feature/utils/logger/usage_logger';
 import { preferences } from '@/platform/preferences';
 import type { Preferences } from '@/platform/preferences.types';
