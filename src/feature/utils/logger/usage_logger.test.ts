@@ -17,6 +17,8 @@ function recordingRepo(): UsageLogsRepo & { rows: UsageLogsCompanion[] } {
       return Promise.resolve(rows.length);
     },
     getUsageLogs: () => Promise.reject(new Error('not used')),
+    getUsageLogsPage: () => Promise.reject(new Error('not used')),
+    getLogSizeBytes: () => Promise.reject(new Error('not used')),
     clearLogs: () => Promise.reject(new Error('not used')),
     deleteLogsOlderThan: () => Promise.reject(new Error('not used')),
   };

@@ -2,13 +2,12 @@ import type { createStore } from 'jotai';
 
 import type { UsageLog } from '@/data/models';
 import { logStampText } from '@/feature/settings/domain/entities/usage_log_texts';
+import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { showSnackBar } from '@/feature/utils/common';
 import { directories } from '@/platform/directories';
 import { joinPath } from '@/platform/directories.types';
 import { files } from '@/platform/files';
 import { shareSheet } from '@/platform/share_sheet';
-
-import { UsageLogsViewModel } from './usage_logs_view_model';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -36,12 +35,12 @@ export function usageLogsCsv(rows: readonly UsageLog[]): string {
 }
 
 /**
- * Loads the usage log afresh, writes it to "usage_logs.csv" and offers it on the share sheet; it reports only by
+ * Reads the whole usage log afresh (the log screen holds only the pages it showed), writes it to "usage_logs.csv" and offers it on the share sheet; it reports only by
  * snack bar, and only while the caller's screen `isShown`.
  */
 export async function shareUsageLogs(store: Store, isShown: () => boolean): Promise<void> {
   try {
-    const { items } = await UsageLogsViewModel.prov.of(store).startLoading();
+    const items = await store.get(UsageLogsRepo.prov).getUsageLogs();
     if (items.length === 0) {
       if (isShown()) showSnackBar('No logs to share');
       return;
