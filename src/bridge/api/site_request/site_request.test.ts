@@ -24,6 +24,7 @@ import { FunctionId } from '@/bridge/wire/function_ids';
 import { recordEquals } from '@/bridge/wire/record_equality';
 import { type RevealedClaim } from '@/bridge/wire/types/claims';
 import { aliasSigningFields, type JoinedPhone, joinedPhone, rootSessionFields } from '@/testing/joined_phone';
+import { judgeSite } from '@/utils/contactable_site';
 
 import { loadIssuerSingletons } from '../credentials/credentials_calls';
 import { getPresentationIssuerSingletons } from '../presentation/presentation_calls';
@@ -59,11 +60,13 @@ beforeAll(async () => {
 });
 
 const loaded = loadIssuerSingletons;
+const siteOf = (input: SignatureRequestInput) => judgeSite(input.webHost, input.webHostPort, false).site!;
 
 /** The request verification of a run, in the app's order, with the content fetch first. */
 async function fetchAndVerify(input: SignatureRequestInput) {
-  const content = await orvContentSignatureRequest(input).catch(() => undefined);
-  const presentation = content?.presentation ?? (await getRequestPresentation(input)).presentation;
+  const content = await orvContentSignatureRequest(siteOf(input), input).catch(() => undefined);
+  const presentation =
+    content?.presentation ?? (await getRequestPresentation(siteOf(input), input)).presentation;
   const listed = await getPresentationIssuerSingletons({ presentation });
   const verified = await verifyServerPresentation({
     webHost: input.webHost,
@@ -160,7 +163,7 @@ describe('a site request from link to checked answer', () => {
 
   it('refuses a request fetched with another nonce, or changed on the way', async () => {
     const { input } = await requestOn(shop, { requestedCredentials: [kirrin0], message: 'hi' });
-    const { presentation } = await getRequestPresentation(input);
+    const { presentation } = await getRequestPresentation(siteOf(input), input);
     const listed = await getPresentationIssuerSingletons({ presentation });
     const issuerSingletons = await loaded(listed.issuerLauncherIds);
     const verify = (bytes: Uint8Array, nonce: U8Array32) =>
@@ -286,7 +289,7 @@ describe('a signed-content request', () => {
     const fetches = simulatedCore.callsOf('getRequestPresentation').slice(before);
     expect(fetches.length).toBe(1);
     expect(hex.encode(fetches[0].args!).endsWith('20000000' + hex.encode(input.nonce))).toBe(true);
-    await expect(orvContentSignatureRequest(input)).rejects.toThrow(/^NotFound - /);
+    await expect(orvContentSignatureRequest(siteOf(input), input)).rejects.toThrow(/^NotFound - /);
     await expect(orvExtractContentPresentationMessage({ presentation })).rejects.toThrow(/^NotFound - /);
   });
 });
@@ -380,7 +383,7 @@ describe('injected faults', () => {
 
   it.each([
     ['calculateSitePass', () => sitePass('shop.example', 8443)],
-    ['getRequestPresentation', () => getRequestPresentation(request)],
+    ['getRequestPresentation', () => getRequestPresentation(siteOf(request), request)],
     ['parseKirrinAuthUrl', () => parseKirrinAuthUrl('kirrin://s1/shop.example/r')],
     [
       'signatureServerResponse',
@@ -400,7 +403,7 @@ describe('injected faults', () => {
           ),
         ),
     ],
-    ['orvContentSignatureRequest', () => orvContentSignatureRequest(request)],
+    ['orvContentSignatureRequest', () => orvContentSignatureRequest(siteOf(request), request)],
     [
       'orvExtractContentPresentationMessage',
       () => orvExtractContentPresentationMessage({ presentation: some }),
