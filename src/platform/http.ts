@@ -2,7 +2,7 @@ import { request as httpsRequest } from 'node:https';
 
 import type { Http, HttpRequest, HttpResponse } from './http.types';
 import { boundedDownload, contentLengthOf, type OpenStream } from './http_download';
-import { boundedBody, refuseRedirect, withTimeout } from './http_fetch';
+import { boundedBody, isRedirect, RedirectRefused, withTimeout } from './http_fetch';
 import { type InProcessWorld, inProcessWorld } from './in_process_world';
 import { isWorldHost } from './preview_server_protocol';
 
@@ -47,11 +47,9 @@ function httpsSend(ca?: string): (request: HttpRequest) => Promise<HttpResponse>
       (signal) =>
         new Promise((resolve, reject) => {
           const req = httpsRequest(url, { method, headers, ca, signal }, (res) => {
-            try {
-              refuseRedirect(res.statusCode ?? 0);
-            } catch (e) {
+            if (isRedirect(res.statusCode ?? 0)) {
               res.destroy();
-              reject(e);
+              reject(new RedirectRefused(res.statusCode ?? 0));
               return;
             }
             boundedBody(res, maxBytes).then(

@@ -20,9 +20,13 @@ export class RedirectRefused extends Error {
   }
 }
 
-/** Throws for a redirect answer: a 3xx status, or the browser's opaque answer to `redirect: 'manual'`. */
+/** A redirect answer: a 3xx status, or the browser's opaque answer to `redirect: 'manual'`. */
+export function isRedirect(status: number, type?: string): boolean {
+  return (status >= 300 && status <= 399) || type === 'opaqueredirect';
+}
+
 export function refuseRedirect(status: number, type?: string): void {
-  if ((status >= 300 && status <= 399) || type === 'opaqueredirect') throw new RedirectRefused(status);
+  if (isRedirect(status, type)) throw new RedirectRefused(status);
 }
 
 /** A platform `fetch`: the global one, or the device's streaming one. */
