@@ -23,3 +23,8 @@ export const hostileAuthorities: readonly [string, string][] = [
   ['me@shop.example', 'a user part is not allowed'],
   ['shop.example:0', 'port 0 is not allowed'],
 ];
+
+/** One of each kind of the above, for roads whose every case is slow (a code picture read from a frame). */
+export const hostileSample = hostileAuthorities.filter(([authority]) =>
+  ['2130706433', '[::ffff:127.0.0.1]', 'LOCALHOST.', 'me@shop.example'].includes(authority),
+);

@@ -382,6 +382,20 @@ describe('a refused answer', () => {
   });
 });
 
+describe('a site the gate refuses', () => {
+  test('gets neither the answer nor the rejection, and no answer is made for it', async () => {
+    const made = simulatedCore.callsOf('signatureServerResponse').length;
+    const screen = new Screen(request(), 0);
+    await submitAliasSelection(screen, await alias(), null);
+    expect(screen.failures).toEqual([
+      { kind: 'authenticationFailed', text: 'Invalid signature request URL: port 0 is not allowed' },
+    ]);
+    await handleReject(screen);
+    expect(posts).toEqual([]);
+    expect(simulatedCore.callsOf('signatureServerResponse')).toHaveLength(made);
+  });
+});
+
 describe('a site that redirects', () => {
   let elsewhere: LoopbackSite;
   let elsewherePosts: ReceivedPost[];

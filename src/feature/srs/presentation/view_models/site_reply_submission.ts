@@ -140,6 +140,8 @@ class Submission {
 
   async run(): Promise<void> {
     const { deps, ctx, alias } = this;
+    // A site the gate refuses gets nothing, so nothing is prepared for it.
+    const address = addressOf(ctx);
     const a = alias.alias;
     this.status('Fetching user credentials...');
     let userInfo = await deps.userInfos.getUserInfo();
@@ -223,7 +225,7 @@ class Submission {
 
     this.status('Verifying with server...');
     this.debug(`Sending presentation (${presentation.length} bytes)`);
-    const reply = await postAnswer(deps.http, addressOf(ctx), presentation);
+    const reply = await postAnswer(deps.http, address, presentation);
     this.debug(`Server response status: ${reply.status}`);
     if (!isSuccess(reply)) {
       const sentSitePass = revealed.some((c) => credentialHelper.isSitePassClaim(c.property));

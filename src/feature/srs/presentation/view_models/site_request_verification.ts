@@ -9,11 +9,10 @@ import {
 } from '@/bridge/api/site_request/site_request_calls';
 import type { OrvaneContentSignatureRequestOutput } from '@/bridge/api/site_request/site_request_records';
 import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
-import { invalidRequestText } from '@/feature/srs/domain/entities/request_link';
-import type { SiteRequestLink, VerifiedSiteRequest } from '@/feature/srs/domain/entities/site_request';
+import type { VerifiedSiteRequest } from '@/feature/srs/domain/entities/site_request';
 import { contentHashMatches } from '@/feature/srs/domain/entities/site_request_message';
 import type { UsageLogger } from '@/feature/utils/logger/usage_logger';
-import { judgeSite } from '@/utils/contactable_site';
+import type { ContactableSite } from '@/utils/contactable_site';
 
 export const verificationStatus = {
   connecting: 'Connecting to server...',
@@ -29,17 +28,16 @@ export const verificationStatus = {
  * serves none) and has the core verify the site's identity; `setStatus` hears each step.
  */
 export async function verifySiteRequest(
-  link: SiteRequestLink,
+  site: ContactableSite,
+  requestId: string,
   setStatus: (status: string) => void,
   log: UsageLogger,
 ): Promise<VerifiedSiteRequest> {
-  const { site, reason } = judgeSite(link.webHost, link.webHostPort);
-  if (site === undefined) throw new GeneralException(invalidRequestText + reason);
   const { host: webHost, port: webHostPort } = site;
   setStatus(verificationStatus.nonce);
   const nonce = await generateMasterSecretKey();
   setStatus(verificationStatus.credentials);
-  const input = { requestId: link.requestId, nonce };
+  const input = { requestId, nonce };
   void log.debug('[srsVerification] Attempting ORV Flow');
   let contentRequest: OrvaneContentSignatureRequestOutput | undefined;
   let plainPresentation: Uint8Array | undefined;
