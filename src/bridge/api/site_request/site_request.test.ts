@@ -267,11 +267,7 @@ describe('a signed-content request', () => {
     const plain = xchacha20poly1305(key, encrypted.subarray(1, 25)).decrypt(encrypted.subarray(25));
     expect(new TextDecoder().decode(plain)).toBe(new TextDecoder().decode(file));
 
-    const { metadata } = await orvPublicContentMetadata({
-      orvHost: input.webHost,
-      orvPort: input.webHostPort,
-      contentId: message.contentId,
-    });
+    const { metadata } = await orvPublicContentMetadata(siteOf(input), message.contentId);
     expect(metadata).toMatchObject({
       contentId: item.contentId,
       byteSize: BigInt(file.length),
@@ -299,11 +295,8 @@ it('gives a link item public metadata without MIME type and with size 0', async 
     title: 'Post',
     url: 'https://news.example/a',
   });
-  const { metadata } = await orvPublicContentMetadata({
-    orvHost: item.orvHost,
-    orvPort: item.orvPort,
-    contentId: item.contentId,
-  });
+  const site = judgeSite(item.orvHost, item.orvPort, false).site!;
+  const { metadata } = await orvPublicContentMetadata(site, item.contentId);
   expect(metadata).toMatchObject({
     contentKind: AppContentKind.link,
     mimeType: undefined,
@@ -408,10 +401,7 @@ describe('injected faults', () => {
       'orvExtractContentPresentationMessage',
       () => orvExtractContentPresentationMessage({ presentation: some }),
     ],
-    [
-      'orvPublicContentMetadata',
-      () => orvPublicContentMetadata({ orvHost: 'h', orvPort: 1, contentId: 'c' }),
-    ],
+    ['orvPublicContentMetadata', () => orvPublicContentMetadata(siteOf(request), 'c')],
     [
       'verifyServerPresentation',
       () => verifyServerPresentation({ ...request, presentation: some, issuerSingletons: new Map() }),

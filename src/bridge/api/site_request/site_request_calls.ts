@@ -158,10 +158,14 @@ export function orvExtractContentPresentationMessage(
   return nativeCall((api) => api.orvExtractContentPresentationMessage(input));
 }
 
+/** Fetched from the site or content service named, so it takes that only as the site gate let it through. */
 export function orvPublicContentMetadata(
-  input: OrvanePublicContentMetadataInput,
+  site: ContactableSite,
+  contentId: string,
 ): Promise<OrvanePublicContentMetadataOutput> {
-  return nativeCall((api) => api.orvPublicContentMetadata(input));
+  return nativeCall((api) =>
+    api.orvPublicContentMetadata({ orvHost: site.host, orvPort: site.port, contentId }),
+  );
 }
 
 export function verifyServerPresentation(
