@@ -128,6 +128,12 @@ describe('scanning a signature in the preview', () => {
     await closeResult();
   });
 
+  it('reads it from a signature link that opens the app', async () => {
+    await page.goto(`${preview.url}?link=${encodeURIComponent(made.link)}`);
+    await expectVerified();
+    await closeResult();
+  });
+
   it('goes back to the entry screen, marked invalid, when the camera sees a code that is no signature', async () => {
     const signaturePhone = [browser, page] as const;
     [browser, page] = await phoneWithCamera(join(world.dir, otherVideoFile));

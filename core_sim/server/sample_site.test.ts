@@ -11,6 +11,7 @@ import type { RevealedClaim } from '@/bridge/wire/types/claims';
 import { postAnswer, postRejection } from '@/feature/srs/data/site_reply_exchange';
 import { nodeHttp } from '@/platform/http';
 import { aliasSigningFields, type JoinedPhone, joinedPhone, rootSessionFields } from '@/testing/joined_phone';
+import { judgeSite } from '@/utils/contactable_site';
 
 import { simulatedCore } from '../sim_library';
 import { alreadyAnswered, sites } from '../sites';
@@ -104,7 +105,7 @@ async function answerTo(requestId: string, withSitePass: boolean): Promise<Uint8
   return presentation;
 }
 
-const address = (requestId: string) => ({ host: 'localhost', port: sitePort(), requestId });
+const address = (requestId: string) => ({ site: judgeSite('localhost', sitePort(), true).site!, requestId });
 
 describe('the sample site', () => {
   test('accepts a real answer and shows who signed in, with the claims and site pass revealed', async () => {

@@ -54,6 +54,7 @@ import {
   type ShownClaim,
   type VerifyPresentationState,
 } from '@/feature/verify_kirrin/domain/entities/verify_presentation_state';
+import { judgeSite } from '@/utils/contactable_site';
 import { errorText } from '@/utils/errors';
 import { Profiler } from '@/utils/profiler/profiler';
 import type { RasterImage } from '@/utils/raster_image';
@@ -386,11 +387,9 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
 
   private async fetchOrvMetadata(reference: SignedContentReference): Promise<string | null> {
     try {
-      const { metadata } = await orvPublicContentMetadata({
-        orvHost: reference.host,
-        orvPort: reference.port,
-        contentId: reference.contentId,
-      });
+      const { site, reason } = judgeSite(reference.host, reference.port);
+      if (site === undefined) throw new Error(`The content service may not be contacted: ${reason}`);
+      const { metadata } = await orvPublicContentMetadata(site, reference.contentId);
       this.set({ orvMetadata: metadata, orvContentKey: reference.key, orvContentId: reference.contentId });
       return null;
     } catch (e) {
