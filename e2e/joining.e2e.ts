@@ -8,6 +8,9 @@ import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
 import { finishTour } from './home_page';
 
+// Opens screens through the test hook: tester doors, so it runs on the development flavour.
+const flavour = 'development';
+
 declare global {
   interface Window {
     __kirrinPreviewTestHook: PreviewTestHook;
@@ -37,7 +40,7 @@ async function newPhone(): Promise<Page> {
   const context = await browser.newContext({ viewport: phoneViewport });
   contexts.push(context);
   const page = await context.newPage();
-  await page.goto(previewUrl());
+  await page.goto(previewUrl(flavour));
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
   return page;
 }
