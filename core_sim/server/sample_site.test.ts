@@ -16,6 +16,7 @@ import { simulatedCore } from '../sim_library';
 import { sites } from '../sites';
 import { makeLocalCertificate } from './local_certificate';
 import { type SampleSite, startSampleSite } from './sample_site';
+import { sampleSiteHost } from './sample_site_route';
 
 const givenNames = 'zorna://./v1/pii/given_names';
 const kirrin0 = 'kirrin://./v1/kirrin0';
@@ -72,14 +73,14 @@ const outcomeOf = async (id: string) =>
 /** The answer a phone builds for the site's request, with or without its site pass. */
 async function answerTo(requestId: string, withSitePass: boolean): Promise<Uint8Array> {
   const signatureRequest = sites(simulatedCore.world)
-    .site('localhost', sitePort())
+    .site(sampleSiteHost, 443)
     ?.requests.get(requestId)?.request;
   if (signatureRequest === undefined) throw new Error('no such request');
   const claims: RevealedClaim[] = phone.claims.filter((c) => [givenNames, kirrin0].includes(c.property));
   if (withSitePass) {
     const output = await calculateSitePass({
       ...rootSessionFields(phone),
-      site: sitePassSite('localhost', sitePort()),
+      site: sitePassSite(sampleSiteHost, 443),
       aliasDidLauncherId: phone.alias.launcherId,
       nonce: await generateMasterSecretKey(),
       keySegment1: phone.keySegment1,
@@ -97,12 +98,13 @@ async function answerTo(requestId: string, withSitePass: boolean): Promise<Uint8
   return presentation;
 }
 
+// Straight to the site's own address.
 const address = (requestId: string) => ({ host: 'localhost', port: sitePort(), requestId });
 
 describe('the sample site', () => {
   test('accepts a real answer and shows who signed in, with the claims and site pass revealed', async () => {
     const { requestId, link, previewLink } = await newRequest('login');
-    expect(link).toBe(`kirrin://s1/localhost:${sitePort()}/${requestId}`);
+    expect(link).toBe(`kirrin://s1/${sampleSiteHost}/${requestId}`);
     expect(previewLink).toBe(`${previewOrigin}/?link=${encodeURIComponent(link)}`);
     expect(await outcomeOf(requestId)).toEqual({ state: 'waiting' });
 
