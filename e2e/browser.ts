@@ -47,7 +47,9 @@ export const previewUrlVariable: Readonly<Record<Flavour, string>> = {
 export function previewUrl(flavour: Flavour = 'release'): string {
   const url = process.env[previewUrlVariable[flavour]] as string | undefined;
   if (!url)
-    throw new Error('KIRRIN_PREVIEW_URL is not set: run the browser tests through their Jest config.');
+    throw new Error(
+      `${previewUrlVariable[flavour]} is not set: run the browser tests through their Jest config.`,
+    );
   return url;
 }
 
