@@ -1,4 +1,4 @@
-import type { Flavour } from '../src/config';
+import type { Flavour } from '@/config';
 
 export declare const flavourVariable: string;
 export declare function exportDir(root: string, flavour: Flavour): string;
