@@ -56,8 +56,7 @@ export interface Config {
  * the release a person gets.
  */
 export type Flavour = 'release' | 'development';
-const flavour: Flavour =
-  process.env.EXPO_PUBLIC_KIRRIN_FLAVOUR === 'development' ? 'development' : 'release';
+const flavour: Flavour = process.env.EXPO_PUBLIC_KIRRIN_FLAVOUR === 'development' ? 'development' : 'release';
 
 type FlavourValues = Pick<Config, 'testerFeatures' | 'environment' | 'debugTools' | 'debugFrameCapture'>;
 
