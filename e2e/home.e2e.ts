@@ -8,6 +8,9 @@ import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
 import { finishTour } from './home_page';
 
+// Joins through the test hook's tester session: tester doors, so it runs on the development flavour.
+const flavour = 'development';
+
 declare global {
   interface Window {
     __kirrinPreviewTestHook: PreviewTestHook;
@@ -27,10 +30,10 @@ async function newPhone(): Promise<Page> {
 }
 
 function withLink(link: string): string {
-  return `${previewUrl()}?link=${encodeURIComponent(link)}`;
+  return `${previewUrl(flavour)}?link=${encodeURIComponent(link)}`;
 }
 
-async function openHome(page: Page, url = previewUrl()): Promise<void> {
+async function openHome(page: Page, url = previewUrl(flavour)): Promise<void> {
   await page.goto(url);
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
 }

@@ -1,7 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { sampleSiteHost } from '@core_sim/server/sample_site_route';
 import type { Browser, Page } from 'playwright-core';
+
+import { corePaths, worldRequestHeaders } from '@/platform/preview_server_protocol';
 
 import { launchBrowser, phoneViewport, previewUrl, sampleSite, screenshotDir } from './browser';
 
@@ -23,26 +26,37 @@ const screenshot = (page: Page, name: string) =>
 /** Asks the sample site's page for a request; its link as the page shows it and the preview address it opens. */
 async function ask(page: Page, button: string): Promise<{ link: string; previewLink: string }> {
   await page.getByText(button, { exact: true }).click();
-  await page.locator('#link').filter({ hasText: 'kirrin://s1/localhost:' }).waitFor();
+  // The request's site is the world's name for it, which the preview routes to the site.
+  await page
+    .locator('#link')
+    .filter({ hasText: `kirrin://s1/${sampleSiteHost}/` })
+    .waitFor();
   await page.locator('#qr').evaluate((img: HTMLImageElement) => img.decode());
   const link = (await page.locator('#link').textContent()) ?? '';
   const previewLink = (await page.locator('#open-link').getAttribute('href')) ?? '';
   return { link, previewLink };
 }
 
-/** What the app does with a rejection, from the preview's own page: a JSON POST across origins. */
+/** What the app does with a rejection, from the preview's own page: a JSON POST to the site's name, through the preview. */
 function rejectFrom(page: Page, link: string): Promise<number> {
   const [, authority, requestId] = /^kirrin:\/\/s1\/([^/]+)\/(.+)$/.exec(link) ?? [];
   return page.evaluate(
-    async ({ url, id }) => {
-      const res = await fetch(url, {
+    async ({ path, headers, id }) => {
+      const res = await fetch(path, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { ...headers, 'Content-Type': 'application/json' },
         body: JSON.stringify({ request_id: id }),
       });
       return res.status;
     },
-    { url: `https://${authority}/signature/reject`, id: requestId },
+    {
+      path: corePaths.worldHttp,
+      headers: {
+        [worldRequestHeaders.url]: `https://${authority}/signature/reject`,
+        [worldRequestHeaders.method]: 'POST',
+      },
+      id: requestId,
+    },
   );
 }
 

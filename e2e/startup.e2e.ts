@@ -152,7 +152,7 @@ describe('start-up in the preview', () => {
       preferredNodes: [],
       otherNodes: [],
       usePreferredNodes: false,
-      networkName: 'dev',
+      networkName: 'mainnet',
       rpcOnly: true,
     });
 
@@ -173,7 +173,7 @@ describe('start-up in the preview', () => {
       ],
       otherNodes: [],
       usePreferredNodes: true,
-      networkName: 'dev',
+      networkName: 'mainnet',
       rpcOnly: false,
     });
     await context.close();

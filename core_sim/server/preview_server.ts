@@ -12,6 +12,7 @@ import {
 import { makeLocalCertificate } from './local_certificate';
 import { BodyBudget, Refusal } from './request_body';
 import { type SampleSite, startSampleSite } from './sample_site';
+import { forwardToSampleSite, isSampleSiteAddress } from './sample_site_route';
 import { staticFiles } from './static_files';
 import { WorldHost } from './world_host';
 
@@ -99,6 +100,11 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       const method = req.headers[worldRequestHeaders.method];
       if (typeof url !== 'string' || typeof method !== 'string')
         throw new Refusal(400, 'The request names no address or method');
+      // The sample site's name is routed to the site itself, which keeps what the page shows.
+      if (site !== undefined && isSampleSiteAddress(url)) {
+        const contentType = req.headers['content-type'];
+        return forwardToSampleSite(site, origin, { method, url, body, contentType });
+      }
       return world.answer({ method, url, body });
     }
     if (path === corePaths.open) {
@@ -129,18 +135,19 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     server.listen(options.port ?? 0, '127.0.0.1', () => ok());
   });
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  let site: SampleSite | undefined;
+  let site: (SampleSite & { readonly certificate: string }) | undefined;
   let sampleSite: PreviewServer['sampleSite'];
   if (options.sampleSitePort !== undefined) {
     const certificate = makeLocalCertificate(30 * 24 * 3_600_000);
-    site = await startSampleSite({
+    const started = await startSampleSite({
       world: world.world,
       certificate,
       previewOrigin: origin,
       port: options.sampleSitePort,
       changed: () => world.changed(),
     });
-    sampleSite = { url: site.url, spkiSha256: certificate.spkiSha256 };
+    site = { ...started, certificate: certificate.cert };
+    sampleSite = { url: started.url, spkiSha256: certificate.spkiSha256 };
   }
   return {
     url: `${origin}/`,

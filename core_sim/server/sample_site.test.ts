@@ -17,6 +17,7 @@ import { simulatedCore } from '../sim_library';
 import { alreadyAnswered, sites } from '../sites';
 import { makeLocalCertificate } from './local_certificate';
 import { type SampleSite, startSampleSite } from './sample_site';
+import { sampleSiteHost } from './sample_site_route';
 
 const givenNames = 'zorna://./v1/pii/given_names';
 const kirrin0 = 'kirrin://./v1/kirrin0';
@@ -80,14 +81,14 @@ const outcomeOf = async ({ requestId, cookie }: { requestId: string; cookie: str
 /** The answer a phone builds for the site's request, with or without its site pass. */
 async function answerTo(requestId: string, withSitePass: boolean): Promise<Uint8Array> {
   const signatureRequest = sites(simulatedCore.world)
-    .site('localhost', sitePort())
+    .site(sampleSiteHost, 443)
     ?.requests.get(requestId)?.request;
   if (signatureRequest === undefined) throw new Error('no such request');
   const claims: RevealedClaim[] = phone.claims.filter((c) => [givenNames, kirrin0].includes(c.property));
   if (withSitePass) {
     const output = await calculateSitePass({
       ...rootSessionFields(phone),
-      site: sitePassSite('localhost', sitePort()),
+      site: sitePassSite(sampleSiteHost, 443),
       aliasDidLauncherId: phone.alias.launcherId,
       nonce: await generateMasterSecretKey(),
       keySegment1: phone.keySegment1,
@@ -105,13 +106,14 @@ async function answerTo(requestId: string, withSitePass: boolean): Promise<Uint8
   return presentation;
 }
 
+// Straight to the site's own address.
 const address = (requestId: string) => ({ site: judgeSite('localhost', sitePort(), true).site!, requestId });
 
 describe('the sample site', () => {
   test('accepts a real answer and shows who signed in, with the claims and site pass revealed', async () => {
     const made = await newRequest('login');
     const { requestId, link, previewLink } = made;
-    expect(link).toBe(`kirrin://s1/localhost:${sitePort()}/${requestId}`);
+    expect(link).toBe(`kirrin://s1/${sampleSiteHost}/${requestId}`);
     expect(previewLink).toBe(`${previewOrigin}/?link=${encodeURIComponent(link)}`);
     expect(await outcomeOf(made)).toEqual({ state: 'waiting' });
 

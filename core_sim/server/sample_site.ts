@@ -15,11 +15,14 @@ import type { World } from '../world';
 import type { LocalCertificate } from './local_certificate';
 import { BodyBudget, Refusal } from './request_body';
 import { samplePage, samplePageScript } from './sample_site_page';
+import { sampleSiteHost } from './sample_site_route';
 
 /**
  * A requesting web site of the simulated world that a person can see: its page asks the world for a new
- * signature request, shows it as a QR code and as a link the preview opens, and shows who answered. The app
- * posts its answer and rejection here, at the same paths a real site has; the world checks the answer.
+ * signature request, shows it as a QR code and as a link the preview opens, and shows who answered. The person's
+ * browser opens the page at the loopback address; the world and the app know the site by its name under the
+ * example domain, and the preview server routes the app's answer and rejection for that name to the same paths
+ * here that a real site has; the world checks the answer.
  * As a careful site it takes posts from no other browser page than the preview's, lets nothing change a
  * request once it is answered or rejected, and shows a request's outcome only to the browser that asked for it.
  */
@@ -92,7 +95,7 @@ export async function startSampleSite(options: SampleSiteOptions): Promise<Sampl
   });
   const port = (server.address() as AddressInfo).port;
   const origin = `https://localhost:${port}`;
-  const site: Site = sites(world).site('localhost', port) ?? sites(world).add('localhost', port);
+  const site: Site = sites(world).site(sampleSiteHost, 443) ?? sites(world).add(sampleSiteHost, 443);
   /** Each request's outcome, with the browser session that asked for it. */
   const outcomes = new Map<string, { readonly viewer: string; outcome: Outcome }>();
   const sessions = new Set<string>();
