@@ -323,9 +323,8 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
     const loggedIn = await this.deps.userRepo.getUserInfo();
     const root = await this.deps.aliasRepo.getRootAliasWithDid();
     if (root !== null) this.deps.onBoarding.setRootAliasAndUserInfo(loggedIn, root.alias);
-    void this.log.debug(
-      `[ReEnrollment] _resumeFromKeySegment: user logged in, creating default alias nickName=${nickName ?? 'Default'}`,
-    );
+    // The nickname is the person's own text: the log names the step, not the name.
+    void this.log.debug('[ReEnrollment] _resumeFromKeySegment: user logged in, creating default alias');
     await this.deps.onBoarding.createDefaultAlias({ nickName });
     void this.deps.onBoarding.createTempAlias();
     void this.log.debug('[ReEnrollment] default alias created');

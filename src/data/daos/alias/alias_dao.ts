@@ -2,7 +2,6 @@ import {
   and,
   asc,
   count,
-  desc,
   eq,
   gt,
   inArray,
@@ -137,26 +136,25 @@ export class AliasDao extends DatabaseAccessor {
       options.ignoreHiddenFilter ? undefined : eq(aliases.hidden, false),
       options.versionFilter === null ? undefined : eq(dids.version, options.versionFilter),
     ];
-    // With max() as the only min/max aggregate, SQLite takes the group's bare presentation columns from the
-    // presentation with the latest data_created, so the order below ranks aliases by their latest signature.
+    // One index probe per alias, whatever number of signatures it made; ordered by instant, since stored local
+    // times carry their offset.
+    const latestSignature = sql`(SELECT max(julianday(${presentations.dataCreated})) FROM ${presentations} WHERE ${presentations.subjectId} = ${aliases.launcherId})`;
     const order = options.orderByRootDidAsc
       ? [asc(dids.didType)]
       : [
-          sql`(${presentations.dataCreated} IS NOT NULL) DESC`,
-          desc(instant(sql`COALESCE(${presentations.dataCreated}, ${aliases.createdAt})`)),
+          sql`(${latestSignature} IS NOT NULL) DESC`,
+          sql`COALESCE(${latestSignature}, julianday(${aliases.createdAt})) DESC`,
         ];
     const rows = await orm
       .select({
         alias: aliases,
         did: dids,
         reservedName: reservedNames,
-        latestPresentation: sql`max(${instant(presentations.dataCreated)})`,
         recoveries: count(aliasRecoveries.launcherId),
       })
       .from(aliases)
       .innerJoin(dids, eq(dids.launcherId, aliases.launcherId))
       .leftJoin(reservedNames, eq(reservedNames.aliasLauncherId, aliases.launcherId))
-      .leftJoin(presentations, eq(presentations.subjectId, aliases.launcherId))
       .leftJoin(aliasRecoveries, recoveryJoin)
       .where(and(...filters))
       .groupBy(aliases.launcherId)

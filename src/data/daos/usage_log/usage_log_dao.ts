@@ -1,4 +1,4 @@
-import { lt } from 'drizzle-orm';
+import { desc, lt, sql } from 'drizzle-orm';
 
 import { type DateTime, UsageLog, usageLogs, type UsageLogsCompanion } from '@/data/models';
 
@@ -18,6 +18,31 @@ export class UsageLogsDao extends DatabaseAccessor {
   async getAll(): Promise<UsageLog[]> {
     const rows = await this.session.orm.select().from(usageLogs);
     return rows.map((row) => new UsageLog(row));
+  }
+
+  /** Up to `limit` rows logged before the row `beforeId` (from the newest when null), newest first. */
+  async getPageBefore(beforeId: number | null, limit: number): Promise<UsageLog[]> {
+    const rows = await this.session.orm
+      .select()
+      .from(usageLogs)
+      .where(beforeId === null ? undefined : lt(usageLogs.id, beforeId))
+      .orderBy(desc(usageLogs.id))
+      .limit(limit);
+    return rows.map((row) => new UsageLog(row));
+  }
+
+  /**
+   * The UTF-8 size of all rows as one compact JSON list of their JSON forms (the time as epoch milliseconds),
+   * counted in one pass of the table instead of reading every row out.
+   */
+  async getJsonSizeBytes(): Promise<number> {
+    const epochMs = sql`CAST(round((julianday(${usageLogs.eventDateTime}) - 2440587.5) * 86400000) AS INTEGER)`;
+    const json = sql`json_object('id', ${usageLogs.id}, 'eventDateTime', ${epochMs}, 'event', ${usageLogs.event}, 'eventData', ${usageLogs.eventData}, 'level', ${usageLogs.level})`;
+    // The list's brackets and one comma between rows.
+    const [row] = await this.session.orm
+      .select({ bytes: sql<number>`coalesce(sum(length(CAST(${json} AS BLOB))) + count(*) + 1, 2)` })
+      .from(usageLogs);
+    return Number(row.bytes);
   }
 
   /** Deletes the rows logged before the cut-off instant; a row exactly at it stays. */

@@ -4,7 +4,8 @@ import { type Config, config, SupportLogLevel } from '@/config';
 import { DateTime, UsageLogsCompanion } from '@/data/models';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 
-import { eventDataText, redactText } from './redaction';
+import { redactText } from './redact_text';
+import { eventDataText } from './redaction';
 
 export type LogLevel = 'debug' | 'info' | 'error';
 

@@ -136,6 +136,7 @@ export function HistoryScreen() {
         scanned={false}
         onOpen={openOwn}
         onDelete={(item) => void remove(item)}
+        onNearEnd={() => void viewModel.loadMore(filter)}
       />
     ) : (
       <MessageListView
@@ -144,6 +145,7 @@ export function HistoryScreen() {
         scanned
         onOpen={resultBuilt ? (item) => void openScanned(item) : undefined}
         onDelete={(item) => void remove(item)}
+        onNearEnd={() => void viewModel.loadMore(filter)}
       />
     );
 

@@ -375,7 +375,8 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
     }
     try {
       this.onBoarding.clearError();
-      void this.log.debug(`[initiateRecovery] Device Name: ${deviceName}`);
+      // The device name is the person's own text, often their name: the log keeps only the step.
+      void this.log.debug('[initiateRecovery] Storing the device name');
       await this.deps.userRepo.updateColumns({ deviceName });
       this.onBoarding.setRootAliasAndUserInfo(await this.deps.userRepo.getUserInfo());
       void this.log.debug('[initiateRecovery] Request Recovery');

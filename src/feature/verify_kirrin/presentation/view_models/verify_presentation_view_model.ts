@@ -47,6 +47,7 @@ import {
   type ShownClaim,
   type VerifyPresentationState,
 } from '@/feature/verify_kirrin/domain/entities/verify_presentation_state';
+import { judgeSite } from '@/utils/contactable_site';
 import { errorText } from '@/utils/errors';
 import { Profiler } from '@/utils/profiler/profiler';
 import type { RasterImage } from '@/utils/raster_image';
@@ -372,11 +373,9 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
     if (!('reference' in reading)) return { error: reading.error };
     const { reference } = reading;
     try {
-      const { metadata } = await orvPublicContentMetadata({
-        orvHost: reference.host,
-        orvPort: reference.port,
-        contentId: reference.contentId,
-      });
+      const { site, reason } = judgeSite(reference.host, reference.port);
+      if (site === undefined) throw new Error(`The content service may not be contacted: ${reason}`);
+      const { metadata } = await orvPublicContentMetadata(site, reference.contentId);
       return { metadata, key: reference.key };
     } catch (e) {
       void this.logger.error('[ORV] Failed to fetch metadata', { eventData: e });
