@@ -52,6 +52,28 @@ export interface Config {
   readonly debugFrameCapture: boolean;
 }
 
+/**
+ * The build flavour, fixed when the bundle is made (`EXPO_PUBLIC_KIRRIN_FLAVOUR`, which the bundler writes
+ * into it): "development" opens the tester features and debug tools; anything else, an unset value too, is
+ * the release a person gets.
+ */
+export type Flavour = 'release' | 'development';
+const flavour: Flavour = process.env.EXPO_PUBLIC_KIRRIN_FLAVOUR === 'development' ? 'development' : 'release';
+
+type FlavourValues = Pick<Config, 'testerFeatures' | 'environment' | 'debugTools' | 'debugFrameCapture'>;
+
+const flavourValues: Readonly<Record<Flavour, FlavourValues>> = {
+  release: { testerFeatures: false, environment: 'mainnet', debugTools: false, debugFrameCapture: false },
+  development: {
+    testerFeatures: true,
+    environment: 'dev',
+    debugTools: true,
+    // The bundler fixes NODE_ENV per build: an exported bundle saves no frames.
+    debugFrameCapture: process.env.NODE_ENV !== 'production',
+  },
+};
+const values = flavourValues[flavour];
+
 // Host names are deployment data; these placeholders live under a reserved example domain.
 export const config: Config = Object.freeze({
   identityHost: 'identity.kirrin.example',
@@ -67,12 +89,12 @@ export const config: Config = Object.freeze({
   recoveryWaitBlocks: 2,
   recoveryTimeoutBlocks: 20,
   testerSessionId: 'TRYOUTS_PERSONA_NO_806',
-  testerFeatures: true,
+  testerFeatures: values.testerFeatures,
   supportLogLevel: SupportLogLevel.extensive,
   passwordReminderMinutes: 60,
   logRetentionDays: 30,
-  environment: 'dev',
-  debugTools: true,
+  environment: values.environment,
+  debugTools: values.debugTools,
   verboseLogging: false,
   contentCacheDays: 1,
   signedContentHosts: Object.freeze(['content.kirrin.example']),
@@ -83,6 +105,5 @@ export const config: Config = Object.freeze({
   makerSiteUrl: 'https://www.kirrin.example',
   attributionsUrl: 'https://www.kirrin.example/attributions',
   webDomain: 'kirrin.example',
-  // The bundler fixes NODE_ENV per build: "production" for a release.
-  debugFrameCapture: process.env.NODE_ENV !== 'production',
+  debugFrameCapture: values.debugFrameCapture,
 });

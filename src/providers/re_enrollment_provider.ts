@@ -244,16 +244,16 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
         didType: didTypeCode(DidType.root),
         version: 2,
       });
-      userInfo = (await this.deps.userRepo.getUserInfo()).copyWith({
-        nextDerivationIndex: out.nextDerivationIndex,
-      });
-      await this.deps.userRepo.updateUserInfo(userInfo);
       void this.log.debug('[ReEnrollment] new v2 root DID and alias inserted');
-      if (userInfo.keySegment1 !== null) {
-        userInfo = userInfo.copyWith({ oldKeySegment1: userInfo.keySegment1 });
-        await this.deps.userRepo.updateUserInfo(userInfo);
-        void this.log.debug('[ReEnrollment] preserved old keySegment1');
-      }
+      const { keySegment1 } = await this.deps.userRepo.getUserInfo();
+      // One write: the new index and the key segment the upgrade keeps as the old one.
+      const changes = {
+        nextDerivationIndex: out.nextDerivationIndex,
+        ...(keySegment1 !== null && { oldKeySegment1: keySegment1 }),
+      };
+      await this.deps.userRepo.updateColumns(changes);
+      userInfo = await this.deps.userRepo.getUserInfo();
+      if (keySegment1 !== null) void this.log.debug('[ReEnrollment] preserved old keySegment1');
       this.deps.onBoarding.setRootAliasAndUserInfo(userInfo, newRoot);
       // Before the new aliases exist, so the clean-up cannot reach what they fetch.
       await this.deleteForeignDidData();
@@ -324,9 +324,8 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
     const loggedIn = await this.deps.userRepo.getUserInfo();
     const root = await this.deps.aliasRepo.getRootAliasWithDid();
     if (root !== null) this.deps.onBoarding.setRootAliasAndUserInfo(loggedIn, root.alias);
-    void this.log.debug(
-      `[ReEnrollment] _resumeFromKeySegment: user logged in, creating default alias nickName=${nickName ?? 'Default'}`,
-    );
+    // The nickname is the person's own text: the log names the step, not the name.
+    void this.log.debug('[ReEnrollment] _resumeFromKeySegment: user logged in, creating default alias');
     await this.deps.onBoarding.createDefaultAlias({ nickName });
     startWork('createTempAlias', this.deps.onBoarding.createTempAlias());
     void this.log.debug('[ReEnrollment] default alias created');
@@ -353,9 +352,9 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
     void this.log.debug(`[ReEnrollment] _renameOldV1Aliases: found ${old.length} v1 alias(es)`);
     for (const { alias } of old) {
       if (alias.aliasNickName.endsWith(oldAliasSuffix)) continue;
-      await this.deps.aliasRepo.updateAlias(
-        alias.copyWith({ aliasNickName: alias.aliasNickName + oldAliasSuffix }),
-      );
+      await this.deps.aliasRepo.updateAliasColumns(alias.launcherId, {
+        aliasNickName: alias.aliasNickName + oldAliasSuffix,
+      });
     }
   }
 
@@ -367,7 +366,7 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
     const aliases = await this.deps.aliasRepo.getAllWithDid({ includeRoot: false, ignoreHiddenFilter: true });
     for (const { alias, did } of aliases) {
       if (alias.isDefault && did.version !== 2)
-        await this.deps.aliasRepo.updateAlias(alias.copyWith({ isDefault: false }));
+        await this.deps.aliasRepo.updateAliasColumns(alias.launcherId, { isDefault: false });
     }
   }
 

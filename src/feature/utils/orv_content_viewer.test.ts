@@ -186,9 +186,14 @@ describe('resolving signed content to a local file', () => {
     expect(cached()).toEqual([]);
   });
 
-  it('passes on a refused address unchanged', async () => {
-    const request = requestFor(pdf, { url: pdf.url.replace('https:', 'http:') });
+  it.each([
+    ['plain http', (url: string) => url.replace('https:', 'http:')],
+    ['a user part', (url: string) => url.replace('https://', 'https://me@')],
+    ['port 0', (url: string) => url.replace(/^(https:\/\/[^/]+)/, '$1:0')],
+  ])('refuses an address with %s before any download starts', async (_, change) => {
+    const request = requestFor(pdf, { url: change(pdf.url) });
     await expect(resolveOrvFile(request, services())).rejects.toBeInstanceOf(DownloadRefused);
+    expect(downloads).toEqual([]);
   });
 
   describe('free space', () => {

@@ -1,6 +1,6 @@
 import { errorText } from '@/utils/errors';
 
-import { redactText } from './logger/redaction';
+import { redactText } from './logger/redact_text';
 
 /**
  * Starts work that a screen or a listener does not wait for. A failure is printed (redacted) under `what` and

@@ -5,7 +5,8 @@ import { DateTime, UsageLogsCompanion } from '@/data/models';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { errorText } from '@/utils/errors';
 
-import { eventDataText, redactText } from './redaction';
+import { redactText } from './redact_text';
+import { eventDataText } from './redaction';
 
 export type LogLevel = 'debug' | 'info' | 'error';
 

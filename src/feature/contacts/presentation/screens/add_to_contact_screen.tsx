@@ -46,26 +46,13 @@ function Section({ open, children }: { open: boolean; children: ReactNode }) {
   return open ? <View style={styles.section}>{children}</View> : null;
 }
 
-function NewContactForm({ bloc }: { bloc: AddToContactsBloc }) {
+function NewContactForm({ bloc, proposedName }: { bloc: AddToContactsBloc; proposedName: string | null }) {
   const [name, setName] = useState('');
   // A proposal that arrives after the user started typing would replace their text.
   const typed = useRef(false);
   useEffect(() => {
-    const did = bloc.state.selectedDid;
-    if (did === null) return;
-    let shown = true;
-    startWork(
-      'nameFromClaims',
-      bloc.nameFromClaims(did).then((proposed) => {
-        if (!shown || typed.current) return;
-        setName(proposed);
-        bloc.updateName(proposed.trim());
-      }),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [bloc]);
+    if (proposedName !== null && !typed.current) setName(proposedName);
+  }, [proposedName]);
   return (
     <View style={styles.form}>
       <KrText text="Name" fontSize={14} color="#9E9E9E" />
@@ -95,8 +82,10 @@ export function AddToContactScreen() {
   const isShown = () => navigation.isFocused();
 
   useEffect(() => {
-    bloc.prepare(params.verifiedDidData.did);
+    startWork('prepare', bloc.prepare(params.verifiedDidData.did));
   }, [bloc, params.verifiedDidData]);
+  // Until the bloc is prepared for this signer it still holds the previous one's.
+  const prepared = state.selectedDid === params.verifiedDidData.did;
 
   const onNext = async () => {
     try {
@@ -120,7 +109,7 @@ export function AddToContactScreen() {
     <View style={styles.page}>
       <KRAppBar title="Contacts" showClose onClose={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.column}>
-        {state.selectedDid !== null ? (
+        {prepared ? (
           <View style={styles.card}>
             <AliasCard
               verifiedDidData={params.verifiedDidData}
@@ -134,7 +123,9 @@ export function AddToContactScreen() {
           open={isNew}
           onTap={() => bloc.setSelectedAction(AddContactAction.newContact)}
         />
-        <Section open={isNew}>{state.selectedDid !== null ? <NewContactForm bloc={bloc} /> : null}</Section>
+        <Section open={isNew}>
+          {prepared ? <NewContactForm bloc={bloc} proposedName={state.proposedName} /> : null}
+        </Section>
         <SectionHeader
           title="Add to Existing Contact"
           open={!isNew}

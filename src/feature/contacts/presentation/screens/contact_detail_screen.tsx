@@ -30,7 +30,8 @@ function Centred({ children }: { children: ReactNode }) {
  */
 export function ContactDetailBody({ contactId }: ContactDetailParams) {
   const [state] = useViewModel(ContactDetailBloc.prov);
-  if (state.isLoading && state.contactWithAliases?.contact.id !== contactId) {
+  const other = state.contactId !== contactId;
+  if (other || (state.isLoading && state.contactWithAliases?.contact.id !== contactId)) {
     return (
       <Centred>
         <ActivityIndicator color={brandBlue} testID="contact-detail-loading" />

@@ -147,6 +147,7 @@ export function HistoryScreen() {
         scanned={false}
         onOpen={openOwn}
         onDelete={(item) => startWork('remove', remove(item))}
+        onNearEnd={() => startWork('loadMore', viewModel.loadMore(filter))}
       />
     ) : (
       <MessageListView
@@ -155,6 +156,7 @@ export function HistoryScreen() {
         scanned
         onOpen={resultBuilt ? (item) => startWork('openScanned', openScanned(item)) : undefined}
         onDelete={(item) => startWork('remove', remove(item))}
+        onNearEnd={() => startWork('loadMore', viewModel.loadMore(filter))}
       />
     );
 

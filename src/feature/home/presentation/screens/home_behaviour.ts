@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { parseKirrinAuthUrl } from '@/bridge/api/site_request/site_request_calls';
 import { config } from '@/config';
 import { KrModal } from '@/design_system/components/misc/kr_modal';
+import { buildRoutingRules } from '@/feature/home/domain/deep_link_routing';
 import {
   RecoveryProgressState,
   RecoveryProgressStateExtension,
@@ -190,7 +191,7 @@ function startHomeBehaviour(store: Store, routeName: string): () => void {
   );
 
   const linkDeps = {
-    rules: { webDomain: config.webDomain, allowLocalSites: config.testerFeatures },
+    rules: buildRoutingRules,
     parse: parseKirrinAuthUrl,
     navigator: appNavigator,
     showSnackBar: (message: string) => showSnackBar(message),

@@ -418,7 +418,6 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
   ): Promise<boolean> {
     try {
       void this.log.debug('[loadUserDataDuringEnrollDevice] Loading user data');
-      const row = await this.deps.userRepo.getUserInfo();
       if (password === '') throw new StateError('The enrolment password is missing');
       const passwordEncrypted = await this.deps.secrets.encryptPassword(password);
       const { userData } = info;
@@ -426,20 +425,18 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       for (const person of userData.userInfo) {
         this.set({ isLoading: true, loadingMessage: 'Updating your data' });
         void this.log.debug('[loadUserDataDuringEnrollDevice] Updating user info');
-        await this.deps.userRepo.updateUserInfo(
-          row.copyWith({
-            firstName: person.firstName,
-            givenNames: person.givenNames,
-            familyName: person.familyName,
-            dateOfBirth: person.dateOfBirth,
-            gender: person.gender,
-            nationality: person.nationality,
-            keySegment1: required(person.keySegment1, 'Key segment 1'),
-            recoveryPasswordEncrypted: passwordEncrypted,
-            secretKeyEncrypted: required(this.deps.secrets.masterKeyEncrypted, 'The stored master key'),
-            deviceName,
-          }),
-        );
+        await this.deps.userRepo.updateColumns({
+          firstName: person.firstName,
+          givenNames: person.givenNames,
+          familyName: person.familyName,
+          dateOfBirth: person.dateOfBirth,
+          gender: person.gender,
+          nationality: person.nationality,
+          keySegment1: required(person.keySegment1, 'Key segment 1'),
+          recoveryPasswordEncrypted: passwordEncrypted,
+          secretKeyEncrypted: required(this.deps.secrets.masterKeyEncrypted, 'The stored master key'),
+          deviceName,
+        });
       }
       const defaultIndex = defaultEntryIndex(userData);
       for (const [i, entry] of userData.dids.entries()) {
@@ -618,7 +615,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
           void this.log.error(`Alias not found for launcherId: ${toHex(row.launcherId)}`);
           throw new GeneralException('Alias not found');
         }
-        await this.deps.aliasRepo.updateAlias(alias.copyWith({ rekeyStatus: 1 }));
+        await this.deps.aliasRepo.updateAliasColumns(alias.launcherId, { rekeyStatus: 1 });
         this.setRekeyStatus(
           DeviceRekeyStatus.InProgress,
           '[queueDids] Setting deviceRekeyStatus: ',
@@ -644,21 +641,18 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
           multisigRootReveal: row.multisigRootReveal,
           recoveryRootReveal,
         });
-        const current = await this.deps.aliasRecoveryRepo.getById(row.launcherId);
         void this.log.debug('[generateRecoveryBundles] Updating in Recovery Table');
         void this.log.debug(
           `[generateRecoveryBundles] Updating in Recovery Table Launcher ID ${toHex(row.launcherId)}`,
         );
-        await this.deps.aliasRecoveryRepo.createOrUpdate(
-          current.copyWith({
-            lineage: out.lineage,
-            curriedArgsReveal: out.curriedArgsReveal,
-            multisigRootReveal: out.multisigRootReveal,
-            recoveryRootReveal: out.recoveryRootReveal,
-            reKeyed: 1,
-            spendBundle: out.spendBundle,
-          }),
-        );
+        await this.deps.aliasRecoveryRepo.updateColumns(row.launcherId, {
+          lineage: out.lineage,
+          curriedArgsReveal: out.curriedArgsReveal,
+          multisigRootReveal: out.multisigRootReveal,
+          recoveryRootReveal: out.recoveryRootReveal,
+          reKeyed: 1,
+          spendBundle: out.spendBundle,
+        });
         handled.push(row.launcherId);
         bundles.push({
           launcherId: await CoinBinary.coinId(out.lineage.launcherCoin),

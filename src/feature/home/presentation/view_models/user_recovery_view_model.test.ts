@@ -189,6 +189,8 @@ describe('a recovery between two phones', () => {
     expect(await b.rows('SELECT count(*) FROM alias_recoveries')).toEqual([0]);
     // Every alias now answers to the new phone's key: the new phone signs in and backs up with it.
     expect(await b.recovery.updateRecoveryData()).toBe(true);
+    // The device name the person gave stays out of the log.
+    expect((await b.events()).join('\n')).not.toContain('New phone');
   }, 120_000);
 
   it('the old phone cancels: the new phone ends cancelled, then back to none', async () => {

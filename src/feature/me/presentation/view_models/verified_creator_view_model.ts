@@ -111,7 +111,7 @@ export class VerifiedCreatorViewModel extends ViewModel<VerifiedCreatorState> {
         extraText: '',
       });
       const delayExpiry = DateTime.fromDate(fromWireSeconds(out.delayExpiry), { isUtc: true });
-      await this.deps.aliasRepo.updateAlias(alias.copyWith({ delayExpiry }));
+      await this.deps.aliasRepo.updateAliasColumns(alias.launcherId, { delayExpiry });
       // The server has moved the root on: its new values are kept before success is shown.
       await this.storeRootValues({
         curriedArgsReveal: out.rootDidCurriedArgsReveal,

@@ -340,6 +340,24 @@ describe('an interrupted join', () => {
     ).toEqual([1]);
   });
 
+  it('a login landing after the derivation index was filled keeps the index: each writes its own columns', async () => {
+    const p = await phone();
+    await join(p);
+    await p.userRepo.updateColumns({
+      sessionToken: null,
+      sessionTokenExpires: null,
+      nextDerivationIndex: null,
+    });
+    const release = simulatedCore.holdReplies(FunctionId.loginToZorna);
+    // The status check starts the login, held in the core, and fills the missing index meanwhile.
+    await p.vm.verifyOnboardingStatus();
+    const user = () => p.userRepo.getUserInfo();
+    while ((await user()).nextDerivationIndex === null) await new Promise((r) => setTimeout(r, 5));
+    release();
+    while ((await user()).sessionToken === null) await new Promise((r) => setTimeout(r, 5));
+    expect((await user()).nextDerivationIndex).toBeGreaterThan(2);
+  });
+
   it('a new join with a root stored routes to the resume without a new root', async () => {
     const p = await phone();
     failTimes('requestKeySegment1', 'Connection - down', 6);
@@ -398,8 +416,7 @@ describe('alias creation', () => {
       await p.aliasRepo.insertAlias(
         root.alias.copyWith({ launcherId: new Uint8Array(32).fill(largest), derivationIndex: largest }),
       );
-    const user = await p.userRepo.getUserInfo();
-    await p.userRepo.updateUserInfo(user.copyWith({ nextDerivationIndex: next }));
+    await p.userRepo.updateColumns({ nextDerivationIndex: next });
     const alias = await p.vm.createAlias((await p.aliasRepo.getRootAliasWithDid())!.alias, 'Shop');
     expect(alias.alias.derivationIndex).toBe(expected);
   });

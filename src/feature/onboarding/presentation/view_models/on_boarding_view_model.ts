@@ -36,6 +36,7 @@ import { coinWaitBackoff } from '@/feature/onboarding/domain/entities/coin_wait'
 import {
   getUserInfoFromReadIDResult,
   mockUserInfo,
+  personColumns,
   verifyPassport,
 } from '@/feature/onboarding/domain/entities/passport_reading';
 import { getGracefulError } from '@/feature/utils/common';
@@ -234,10 +235,11 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
         passportRow = getUserInfoFromReadIDResult(result, this.log);
         sessionId = result.nfcResult?.readIDSession?.sessionId ?? null;
       }
-      const row = passportRow.copyWith({
-        id: stored.id,
+      const changes = {
+        ...personColumns(passportRow),
         secretKeyEncrypted: this.deps.secrets.masterKeyEncrypted ?? null,
-      });
+      };
+      const row = stored.copyWith(changes);
       if (sessionId === null) {
         void this.log.error('[onBoardUser] Unable to get session id from passport flow');
         throw new GeneralException('Unable to get session id from passport flow');
@@ -245,7 +247,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
       this.set({ userInfo: row, sessionId });
       void this.log.debug('[onBoardUser] Updating user info');
       try {
-        await this.deps.userRepo.updateUserInfo(row);
+        await this.deps.userRepo.updateColumns(changes);
       } catch (error) {
         void this.log.error('[onBoardUser] Sorry! Something went wrong. Unable to update user info', {
           eventData: error,
@@ -347,10 +349,8 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     }
     this.setLoadingMessage('Preparing your Kirrin identity...');
     const launcherId = await CoinBinary.coinId(out.rootLineage.launcherCoin);
-    // Kept in the state too: the next write of the row starts from the state's copy.
-    const row = userInfo.copyWith({ nextDerivationIndex: out.nextDerivationIndex });
-    await this.deps.userRepo.updateUserInfo(row);
-    this.set({ userInfo: row });
+    await this.deps.userRepo.updateColumns({ nextDerivationIndex: out.nextDerivationIndex });
+    this.set({ userInfo: userInfo.copyWith({ nextDerivationIndex: out.nextDerivationIndex }) });
     return this.insertRootDidAndAlias({
       treeHash: out.prelauncherPubkeyTreeHash,
       curriedArgsReveal: out.rootDidCurriedArgsReveal,
@@ -373,8 +373,6 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     version?: number;
   }): Promise<AliasData> {
     const { launcherId, didType = 0, version = 2 } = args;
-    await this.deps.didRepo.createOrUpdate(didRow(launcherId, didType, version));
-    this.setDebugMessage('insertRootDidAndAlias', 'DID inserted');
     const root = new AliasData({
       launcherId,
       aliasNickName: 'Root Did Alias',
@@ -394,8 +392,8 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
       aliasPrelauncherPublicKeyTreehash: args.treeHash,
       rekeyStatus: null,
     });
-    await this.deps.aliasRepo.createOrUpdate(root);
-    this.setDebugMessage('insertRootDidAndAlias', 'Root alias inserted');
+    await this.deps.aliasRepo.createOrUpdateWithDid(didRow(launcherId, didType, version), root);
+    this.setDebugMessage('insertRootDidAndAlias', 'Root DID and alias inserted');
     this.set({ rootAliasData: root });
     return root;
   }
@@ -459,9 +457,8 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
         await this.pause(flow, keySegmentPauseMs);
       }
     }
-    const row = userInfo.copyWith({ keySegment1 });
-    this.set({ userInfo: row });
-    await this.deps.userRepo.updateUserInfo(row);
+    this.set({ userInfo: userInfo.copyWith({ keySegment1 }) });
+    await this.deps.userRepo.updateColumns({ keySegment1 });
   }
 
   async loginUser(rootAlias: AliasData, userInfo: UserInfo, updateRootDid = false): Promise<void> {
@@ -473,12 +470,12 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
       masterSecretKey: this.masterKey(),
       ...rootStateOf(rootAlias),
     });
-    const row = userInfo.copyWith({
+    const session = {
       sessionToken: out.sessionToken,
       sessionTokenExpires: DateTime.fromSecondsSinceEpoch(Number(out.sessionExpires), { isUtc: true }),
-    });
-    this.set({ userInfo: row });
-    await this.deps.userRepo.updateUserInfo(row);
+    };
+    this.set({ userInfo: userInfo.copyWith(session) });
+    await this.deps.userRepo.updateColumns(session);
     this.setDebugMessage('requestRootDid', 'Logging into Zorna: Completed');
     if (updateRootDid) await this.updateRootDidValues(rootValuesOf(out));
   }
@@ -531,7 +528,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     if (row.nextDerivationIndex !== null) return;
     const max = await this.deps.aliasRepo.maxDerivationIndex();
     void this.log.debug('[populateNextDerivationIndex] max derivation index');
-    await this.deps.userRepo.updateUserInfo(row.copyWith({ nextDerivationIndex: max + 1 }));
+    await this.deps.userRepo.fillNextDerivationIndex(max + 1);
     this.set({ userInfo: await this.deps.userRepo.getUserInfo() });
   }
 
@@ -545,9 +542,8 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
         void this.log.error('Root DID alias not found');
         throw new Error('Root DID alias not found');
       }
-      const row = alias.copyWith(values);
-      await this.deps.aliasRepo.updateAlias(row);
-      this.set({ rootAliasData: row });
+      await this.deps.aliasRepo.updateAliasColumns(alias.launcherId, values);
+      this.set({ rootAliasData: alias.copyWith(values) });
       void this.log.debug('[updateRootDidValues] Storing updates to root did');
     } catch (error) {
       void this.log.error('[updateRootDidValues] Failed to store the root values', { eventData: error });
@@ -598,10 +594,11 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     void this.log.debug('[deleteOnboardingData] Clearing all onboarding data');
     await this.deps.aliasRepo.clearAllAliases();
     await this.deps.didRepo.clearAllDids();
-    const row = await this.deps.userRepo.getUserInfo();
-    await this.deps.userRepo.updateUserInfo(
-      row.copyWith({ keySegment1: null, sessionToken: null, sessionTokenExpires: null }),
-    );
+    await this.deps.userRepo.updateColumns({
+      keySegment1: null,
+      sessionToken: null,
+      sessionTokenExpires: null,
+    });
     this.reset();
     void this.log.debug('[deleteOnboardingData] Complete');
   }
@@ -690,7 +687,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     });
     this.setDebugMessage('createAlias', 'requesting new alias completed');
     await this.updateRootDidValues(rootValuesOf(out));
-    await this.deps.userRepo.updateUserInfo(row.copyWith({ nextDerivationIndex: out.nextDerivationIndex }));
+    await this.deps.userRepo.updateColumns({ nextDerivationIndex: out.nextDerivationIndex });
     const launcherId = await CoinBinary.coinId(out.aliasLineage.launcherCoin);
     let name: string;
     try {
@@ -714,7 +711,6 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
       lifeHashImage: image ? ImageExtension.toPng(image) : null,
       autoGeneratedName: name,
     });
-    await this.deps.didRepo.insertDid(did);
     const alias = new AliasData({
       launcherId,
       aliasNickName: nickname,
@@ -734,7 +730,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
       aliasPrelauncherPublicKeyTreehash: out.aliasPrelauncherPubkeyTreeHash,
       rekeyStatus: null,
     });
-    await this.deps.aliasRepo.insertAlias(alias);
+    await this.deps.aliasRepo.insertAliasWithDid(did, alias);
     void this.log.debug('[createAlias] Created alias');
     if (isDefault) {
       // The default alias shares every credential the user may share.
@@ -772,9 +768,8 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
         await this.updateRootDidValues(rootValuesOf(out));
         void this.log.debug('[createLocalKirrinId] Created kirrin id');
         this.set({ debugMessage: 'Created kirrin id' });
-        const row = alias.alias.copyWith({ kirrinId: out.kirrinId });
-        await this.deps.aliasRepo.updateAlias(row);
-        return new AliasWithDid(row, alias.did);
+        await this.deps.aliasRepo.updateAliasColumns(alias.alias.launcherId, { kirrinId: out.kirrinId });
+        return new AliasWithDid(alias.alias.copyWith({ kirrinId: out.kirrinId }), alias.did);
       } catch (error) {
         if (!(error instanceof Error) || attempt === kirrinIdTries) throw error;
         void this.log.error(`[createLocalKirrinId] Error during attempt ${attempt}`, { eventData: error });

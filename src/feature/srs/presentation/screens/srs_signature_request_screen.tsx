@@ -52,6 +52,7 @@ import { orvFormatBytes, orvMimeLabel } from '@/feature/utils/orv_content_labels
 import { orvMimeIcon } from '@/feature/utils/orv_icons';
 import { startWork } from '@/feature/utils/start_work';
 import { ViewOriginalBar } from '@/feature/utils/view_original_bar';
+import { judgeSite } from '@/utils/contactable_site';
 
 import { checkVerifiedSignerBadge } from '../view_models/badge_check';
 import { handleReject, sendRejectOnly, submitAliasSelection } from '../view_models/site_reply_submission';
@@ -167,12 +168,9 @@ export function SrsSignatureRequestScreen(params: SiteRequestReviewParams) {
         })(),
       );
     }
-    if (contentRequest !== undefined && contentMessage !== undefined) {
-      orvPublicContentMetadata({
-        orvHost: webHost,
-        orvPort: webHostPort,
-        contentId: contentMessage.contentId,
-      }).then(
+    const { site } = judgeSite(webHost, webHostPort);
+    if (contentRequest !== undefined && contentMessage !== undefined && site !== undefined) {
+      orvPublicContentMetadata(site, contentMessage.contentId).then(
         (output) => {
           if (mounted.current) setPublicMetadata(output.metadata);
         },

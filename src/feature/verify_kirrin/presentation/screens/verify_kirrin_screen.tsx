@@ -10,11 +10,11 @@ import { CameraIcon, CopyIcon, type KrIcon, PictureIcon } from '@/design_system/
 import { KrText } from '@/design_system/components/text/text';
 import { colors } from '@/design_system/theme';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
+import { invalidRequestText, openRequestLink } from '@/feature/srs/domain/entities/request_link';
 import { readFile, showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
 import { startWork } from '@/feature/utils/start_work';
 import { useBackBlocked } from '@/feature/utils/use_back_blocked';
-import { requestLinkOf } from '@/feature/verify_kirrin/domain/entities/request_link';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 import { clipboardImages } from '@/platform/clipboard';
 import type { ClipboardImages } from '@/platform/clipboard.types';
@@ -57,12 +57,16 @@ export function VerifyKirrinScreen({
     };
   }, []);
 
-  const showSiteRequest = async (link: string) => {
-    const request = await parseKirrinAuthUrl(link);
-    if (!shown.current) return;
-    if (isRouteBuilt(serverVerificationRoute)) {
-      navigation.dispatch(StackActions.replace(serverVerificationRoute, { ...request }));
+  /** Opens a site's request read from a code or link; false when the text is none. */
+  const showSiteRequest = async (text: string): Promise<boolean> => {
+    const opening = await openRequestLink(text, parseKirrinAuthUrl);
+    if (opening === null) return false;
+    if (!shown.current) return true;
+    if (opening.kind === 'refused') showMessage(invalidRequestText + opening.reason);
+    else if (isRouteBuilt(serverVerificationRoute)) {
+      navigation.dispatch(StackActions.replace(serverVerificationRoute, { ...opening.request }));
     }
+    return true;
   };
 
   const showResult = () => navigation.dispatch(StackActions.replace(verifySuccessRoute));
@@ -82,11 +86,9 @@ export function VerifyKirrinScreen({
       const image = ImageExtension.fromFileBytes(picked);
       void log.debug('[verifyStickerFromGallery] Checking for signature request QR');
       const text = await viewModel.extractQrUrl(image);
-      const request = text === null ? null : requestLinkOf(text);
-      if (request !== null) {
-        void log.debug('[verifyStickerFromGallery] Signature request QR detected');
+      if (text !== null && (await showSiteRequest(text))) {
+        void log.debug('[verifyStickerFromGallery] Signature request QR handled');
         viewModel.setLoading(false);
-        await showSiteRequest(request);
         return;
       }
       void log.debug('[verifyStickerFromGallery] Verifying sticker from image...');
@@ -113,10 +115,8 @@ export function VerifyKirrinScreen({
       const image = ImageExtension.fromFileBytes(bytes);
       void log.debug('[verifySignatureFromClipboard] Converted file to image, starting verification');
       const text = await viewModel.extractQrUrl(image);
-      const request = text === null ? null : requestLinkOf(text);
-      if (request !== null) {
-        void log.debug('[verifyStickerFromClipboard] Signature request QR detected');
-        await showSiteRequest(request);
+      if (text !== null && (await showSiteRequest(text))) {
+        void log.debug('[verifyStickerFromClipboard] Signature request QR handled');
         return;
       }
       void log.debug('[verifyStickerFromClipboard] Starting sticker verification');
@@ -135,10 +135,8 @@ export function VerifyKirrinScreen({
 
   const verifyStickerFromUrl = async (link: string) => {
     try {
-      const request = requestLinkOf(link);
-      if (request !== null) {
-        void log.debug('[verifyStickerFromUrl] Signature request URL detected');
-        await showSiteRequest(request);
+      if (await showSiteRequest(link)) {
+        void log.debug('[verifyStickerFromUrl] Signature request URL handled');
         return;
       }
       viewModel.setLoading(true);

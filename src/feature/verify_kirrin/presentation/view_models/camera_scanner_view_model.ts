@@ -6,12 +6,12 @@ import {
   unknownPresentationVersion,
 } from '@/bridge/api/presentation/presentation_calls';
 import { parseKirrinAuthUrl } from '@/bridge/api/site_request/site_request_calls';
-import type { UrlData } from '@/bridge/api/site_request/site_request_records';
 import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
+import { invalidRequestText, openRequestLink } from '@/feature/srs/domain/entities/request_link';
+import type { SiteRequestLink } from '@/feature/srs/domain/entities/site_request';
 import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
-import { requestLinkOf } from '@/feature/verify_kirrin/domain/entities/request_link';
 import { CameraException, type Cameras, type OpenCamera } from '@/platform/camera.types';
 import type { CameraFrame } from '@/platform/camera_frame.types';
 import type { AppLifecycleChange } from '@/utils/app_lifecycle';
@@ -36,7 +36,7 @@ export interface CameraScreenHost {
   /** The screen is gone, or its route has left the stack. */
   isAbandoned(): boolean;
   showResult(): void;
-  showSiteRequest(request: UrlData): void;
+  showSiteRequest(request: SiteRequestLink): void;
   close(): void;
 }
 
@@ -58,6 +58,7 @@ const verifyFailedText = 'Sorry! Unable to verify sticker. Please try again!';
  */
 export class CameraScannerViewModel extends CameraScanViewModel<CameraScannerState> {
   private streamStarted = false;
+  private refusedText: string | null = null;
 
   constructor(
     store: Store,
@@ -165,14 +166,20 @@ export class CameraScannerViewModel extends CameraScanViewModel<CameraScannerSta
       } catch {
         void this.log.debug('[handleFrame] No plain QR text, proceeding with sticker download');
       }
-      const request = text === null ? null : requestLinkOf(text);
-      if (request !== null) {
+      const opening = text === null ? null : await openRequestLink(text, parseKirrinAuthUrl);
+      if (opening?.kind === 'refused') {
+        // The stream goes on; a code already refused is not reported again at every frame.
+        if (text !== this.refusedText && this.host.isShown()) {
+          showCustomSnackBar(invalidRequestText + opening.reason, { type: SnackBarType.error });
+        }
+        this.refusedText = text;
+        return this.releaseLock();
+      }
+      if (opening?.kind === 'request') {
         void this.log.debug('[handleFrame] Signature request QR detected, stopping camera');
         await camera.stopImageStream();
         this.frames.close();
-        void this.log.debug('[handleFrame] Parsing signature URL');
-        const parsed = await parseKirrinAuthUrl(request);
-        if (!this.host.isAbandoned()) this.host.showSiteRequest(parsed);
+        if (!this.host.isAbandoned()) this.host.showSiteRequest(opening.request);
         this.releaseLock();
         return;
       }

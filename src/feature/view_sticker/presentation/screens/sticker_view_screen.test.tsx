@@ -8,6 +8,7 @@ import type { ComponentProps } from 'react';
 
 import { createPresentation } from '@/bridge/api/presentation/presentation_calls';
 import { CoreLib } from '@/bridge/core_lib';
+import type { PresentationChanges } from '@/data/daos/presentation/presentation_dao';
 import { DateTime, Presentation } from '@/data/models';
 import { scaffoldMessengerKey } from '@/design_system/components/snack_bar/snack_bar_messenger';
 import type { PresentationRepo as PresentationRepoType } from '@/feature/create_kirrin/domain/repositories/presentation_repo';
@@ -24,10 +25,11 @@ import { bindValue } from '@/utils/bindable_provider';
 import { StickerViewScreen } from './sticker_view_screen';
 
 /** The one stored row, kept in memory: this test is about the screen, not the database. */
-class OneRow implements Pick<PresentationRepoType, 'getById' | 'updatePresentation'> {
+class OneRow implements Pick<PresentationRepoType, 'getById' | 'updatePresentationColumns'> {
   constructor(public row: Presentation) {}
   getById = () => Promise.resolve(this.row);
-  updatePresentation = (row: Presentation) => Promise.resolve(((this.row = row), true));
+  updatePresentationColumns = (_: number, changes: PresentationChanges) =>
+    Promise.resolve(((this.row = this.row.copyWith(changes)), true));
 }
 
 type Navigation = ComponentProps<typeof NavigationContext.Provider>['value'];
