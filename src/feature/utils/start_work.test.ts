@@ -14,9 +14,7 @@ describe('startWork', () => {
     const shown = jest.fn();
     startWork('Saving', Promise.reject(failure), shown);
     await settle();
-    expect(printed.mock.calls).toEqual([
-      ['Saving failed: refused: token=«redacted» for session_id: «redacted»'],
-    ]);
+    expect(printed.mock.calls).toEqual([['Saving failed: refused: token=«redacted» session_id: «redacted»']]);
     expect(shown).toHaveBeenCalledWith(failure);
   });
 
