@@ -7,6 +7,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
 
+import noBareVoid from './scripts/lint_rules/no_bare_void.mjs';
+
 const features = readdirSync(join(import.meta.dirname, 'src', 'feature'), { withFileTypes: true })
   .filter((d) => d.isDirectory() && d.name !== 'utils')
   .map((d) => d.name);
@@ -136,6 +138,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Work started without waiting shows its failure: through startWork, or caught where it is started.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/feature/utils/start_work.ts'],
+    plugins: { kirrin: { rules: { 'no-bare-void': noBareVoid } } },
+    rules: { 'kirrin/no-bare-void': ['error', { settled: ['UsageLogger'] }] },
   },
   {
     // Layers below the UI stay free of React.

@@ -11,6 +11,8 @@ const esmPackages = [
   'zxing-wasm',
   'date-fns',
   'jotai',
+  // Where the app's preset reads EXPO_PUBLIC_ variables from outside a bundle.
+  'expo/virtual',
 ];
 const nodeIgnore = [`/node_modules/(?!(${esmPackages.join('|')})/)`];
 
@@ -27,6 +29,9 @@ const moduleNameMapper = {
 const svgTransform = { '^.+\\.svg$': '<rootDir>/scripts/jest_svg_transformer.js' };
 
 const expoPreset = require('jest-expo/jest-preset');
+
+// Tests run with the development flavour's configuration unless a test loads config.ts under another.
+process.env.EXPO_PUBLIC_KIRRIN_FLAVOUR ??= 'development';
 
 const ci = process.env.CI === 'true';
 

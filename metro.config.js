@@ -8,5 +8,8 @@ config.transformer.babelTransformerPath = require.resolve('./scripts/svg_transfo
 config.resolver.assetExts = [...config.resolver.assetExts.filter((ext) => ext !== 'svg'), 'wasm'];
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 config.resolver.resolveRequest = withSqliteWasmSiblings(config.resolver.resolveRequest);
+// The flavour is written into the bundle, and the transform cache does not know it: each flavour keeps
+// transforms of its own.
+config.cacheVersion = `flavour-${process.env.EXPO_PUBLIC_KIRRIN_FLAVOUR ?? 'release'}`;
 
 module.exports = config;

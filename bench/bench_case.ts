@@ -32,6 +32,14 @@ export interface MeasuredFigure {
   readonly target?: { readonly msAtMost: number };
 }
 
+/** A quantity the suite observed rather than timed (such as the rows a screen holds), printed as it is. */
+export interface CountedFigure {
+  readonly name: string;
+  readonly count: number;
+  readonly unit: string;
+}
+
+export type BenchEntry = BenchCase | MeasuredFigure | CountedFigure;
+
 /** A bench file's default export: builds its cases (and any fixtures they share). */
-export type BenchSuite = () =>
-  Promise<readonly (BenchCase | MeasuredFigure)[]> | readonly (BenchCase | MeasuredFigure)[];
+export type BenchSuite = () => Promise<readonly BenchEntry[]> | readonly BenchEntry[];

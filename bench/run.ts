@@ -5,9 +5,12 @@ import { basename, join } from 'node:path';
 import { installSimulatedCore } from '@core_sim/install_simulated_core';
 import { Bench } from 'tinybench';
 
+import { CoreLib } from '@/bridge/core_lib';
+
 import type { BenchCase, BenchSuite, BenchTarget, MeasuredFigure } from './bench_case';
 
-// Suites that call the bridge reach the simulated core, as in the tests.
+// Suites that call the bridge reach the simulated core, as in the tests; the bridge is loaded once per process,
+// here, for every suite that needs it.
 installSimulatedCore();
 
 const here = __dirname;
@@ -100,6 +103,7 @@ async function measurePair(c: BenchCase): Promise<{ ms: number; refMs?: number }
 }
 
 async function main(): Promise<boolean> {
+  await CoreLib.init();
   let failed = false;
   for (const file of files) {
     const suite = ((await import(join(here, file))) as { default: BenchSuite }).default;
@@ -108,6 +112,10 @@ async function main(): Promise<boolean> {
       const entries = await suite();
       const medians = new Map<string, number>();
       for (const c of entries) {
+        if ('count' in c) {
+          console.log(`${c.name}: ${c.count} ${c.unit}`);
+          continue;
+        }
         if ('samplesMs' in c) {
           medians.set(c.name, median(c.samplesMs));
           console.log(describeFigure(c, medians));

@@ -4,7 +4,6 @@ import { simulatedCore } from '@core_sim/sim_library';
 import { createStore } from 'jotai';
 
 import { createPresentation, createPresentationJab } from '@/bridge/api/presentation/presentation_calls';
-import { CoreLib } from '@/bridge/core_lib';
 import { ClaimDao } from '@/data/daos/claims/claim_dao';
 import { DidDao } from '@/data/daos/did/did_dao';
 import { IssuerSingletonWriter } from '@/data/daos/issue_singletons/issuer_singleton_writer';
@@ -31,7 +30,6 @@ const trials = 15;
 // verified result: planes, the frame gate, conversion, the QR attempt, the download, the verification and its
 // rows, on a joined phone's database.
 const suite: BenchSuite = async () => {
-  await CoreLib.init();
   const signer = joinedPhone(simulatedCore.world, 'BENCH-SCAN', new Map());
   const { presentation } = await createPresentation({
     ...aliasSigningFields(signer),

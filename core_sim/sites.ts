@@ -31,6 +31,7 @@ import type { World } from './world';
 export const sitePassProperty = 'zorna://./v1/site_pass';
 export const didDomainProperty = 'zorna://./v1/did_domain';
 export const sitePassRecalculationRequired = 'SITE_PASS_RECALCULATION_REQUIRED';
+export const alreadyAnswered = 'request already answered';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const yearSeconds = 365 * 24 * 3600;
@@ -84,8 +85,13 @@ export interface RequestOptions {
 interface StoredRequest {
   readonly request: SignatureRequest;
   readonly content?: ContentItem;
+  /** Holds the one answer accepted, once there is one. */
   readonly answers: Uint8Array[];
+  /** Set once the phone has turned the request down. */
+  rejected?: true;
 }
+
+const settled = (stored: StoredRequest) => stored.answers.length > 0 || stored.rejected === true;
 
 export class Site {
   readonly launcherId: Uint8Array;
@@ -168,7 +174,8 @@ export class Site {
   /**
    * What the site's verify endpoint decides about a posted answer: in time, signed by its subject's current key,
    * answering this very request, revealing every requested credential from a known issuer, with the
-   * alias's site pass for this site when one is required.
+   * alias's site pass for this site when one is required. A request is answered once: after an accepted
+   * answer or a rejection, a sound answer is refused as already answered.
    */
   checkAnswer(
     requestId: string,
@@ -204,11 +211,21 @@ export class Site {
           return { ok: false, reason: sitePassRecalculationRequired };
         }
       }
+      if (settled(stored)) return { ok: false, reason: alreadyAnswered };
       stored.answers.push(answer.slice());
       return { ok: true, subject: body.subject };
     } catch (e) {
       return { ok: false, reason: e instanceof Error ? e.message : String(e) };
     }
+  }
+
+  /** What the site's reject endpoint decides: a known request without an accepted answer is closed by it. */
+  reject(requestId: string): { ok: true } | { ok: false; reason: string } {
+    const stored = this.requests.get(requestId);
+    if (stored === undefined) return { ok: false, reason: 'unknown request' };
+    if (stored.answers.length > 0) return { ok: false, reason: alreadyAnswered };
+    stored.rejected = true;
+    return { ok: true };
   }
 }
 savable('Site', Site);

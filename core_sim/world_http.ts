@@ -68,9 +68,10 @@ export function answerWorldRequest(world: World, request: WorldRequest): WorldRe
     }
     if (url.pathname === '/signature/reject') {
       const id = body?.request_id;
-      return typeof id === 'string' && site.requests.has(id)
-        ? json(200, { rejected: true })
-        : json(404, { error: 'Signature request not found' });
+      if (typeof id !== 'string' || !site.requests.has(id))
+        return json(404, { error: 'Signature request not found' });
+      const verdict = site.reject(id);
+      return verdict.ok ? json(200, { rejected: true }) : json(409, { error: verdict.reason });
     }
   }
   return json(404, { error: `Nothing answers ${request.method} ${url.href}` });

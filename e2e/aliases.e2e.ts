@@ -8,6 +8,9 @@ import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
 import { answerPasswordReminder, finishTour, reachJoinedHome } from './home_page';
 
+// Joins through the test hook's tester session: tester doors, so it runs on the development flavour.
+const flavour = 'development';
+
 declare global {
   interface Window {
     __kirrinPreviewTestHook: PreviewTestHook;
@@ -56,7 +59,7 @@ describe('aliases and the Me tab in the preview', () => {
       const page = await context.newPage();
       page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
       await page.clock.install();
-      await page.goto(previewUrl());
+      await page.goto(previewUrl(flavour));
       await page.getByTestId('home').waitFor({ timeout: 30_000 });
       await finishTour(page);
       expect(await page.evaluate(() => window.__kirrinPreviewTestHook.joinAsTester(false))).toBeNull();

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 import ts from 'typescript';
 
+import type { Flavour } from '@/config';
+
 import { chromiumPath } from '../scripts/ensure_chromium.mjs';
 
 const isRoot = process.getuid?.() === 0;
@@ -32,11 +34,22 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
 /** The phone-sized portrait viewport every preview test runs in. */
 export const phoneViewport = { width: 412, height: 915 };
 
-/** The served web export, started by the global setup. */
-export function previewUrl(): string {
-  const url = process.env.KIRRIN_PREVIEW_URL as string | undefined;
+/** Where the global set-up tells the journeys each flavour's served export is. */
+export const previewUrlVariable: Readonly<Record<Flavour, string>> = {
+  release: 'KIRRIN_PREVIEW_URL',
+  development: 'KIRRIN_DEV_PREVIEW_URL',
+};
+
+/**
+ * The served web export of the flavour, started by the global setup. Journeys run on the release flavour; those
+ * that need tester features or the test hook's writes ask for the development one and say why.
+ */
+export function previewUrl(flavour: Flavour = 'release'): string {
+  const url = process.env[previewUrlVariable[flavour]] as string | undefined;
   if (!url)
-    throw new Error('KIRRIN_PREVIEW_URL is not set: run the browser tests through their Jest config.');
+    throw new Error(
+      `${previewUrlVariable[flavour]} is not set: run the browser tests through their Jest config.`,
+    );
   return url;
 }
 

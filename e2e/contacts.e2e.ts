@@ -10,6 +10,9 @@ import { finishTour } from './home_page';
 import { type MadeWorld, startMadeWorld, stopMadeWorld } from './made_world';
 import type { PreviewProcess } from './preview_process';
 
+// Stores issuer singletons and opens routes through the test hook: tester doors, so it runs on the development flavour.
+const flavour = 'development';
+
 declare global {
   interface Window {
     __kirrinPreviewTestHook: PreviewTestHook;
@@ -32,7 +35,7 @@ let page: Page;
 
 // The other phone's two signatures live in a world of their own, made before its server starts.
 beforeAll(async () => {
-  world = await startMadeWorld<ContactsWorld>('contacts');
+  world = await startMadeWorld<ContactsWorld>('contacts', flavour);
   ({ made, preview } = world);
   browser = await launchBrowser();
   const context = await browser.newContext({

@@ -8,6 +8,9 @@ import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
 import { joinAsOwnTester } from './home_page';
 
+// Joins through the tester session: tester doors, so it runs on the development flavour.
+const flavour = 'development';
+
 declare global {
   interface Window {
     __kirrinPreviewTestHook: PreviewTestHook;
@@ -37,7 +40,7 @@ async function joinedPhone(): Promise<Page> {
   const context = await browser.newContext({ viewport: phoneViewport, acceptDownloads: true });
   contexts.push(context);
   const page = await context.newPage();
-  await page.goto(previewUrl());
+  await page.goto(previewUrl(flavour));
   await joinAsOwnTester(page, `${Date.now()}${++phones}`);
   return page;
 }

@@ -3,17 +3,18 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { exportDir } from '../scripts/flavours.mjs';
 import { launchBrowser, phoneViewport, previewUrl } from './browser';
 
 // Drives the preview's own database worker, as the bundler emitted it, on a page of
 // the preview's origin where the app itself does not run (the file pool allows one
 // user per origin at a time).
 
-const exportDir = join(__dirname, '..', 'dist');
+const releaseExport = exportDir(join(__dirname, '..'), 'release');
 const chunkDir = join('_expo', 'static', 'js', 'web');
 
 function databaseWorkerPath(): string {
-  const dir = join(exportDir, chunkDir);
+  const dir = join(releaseExport, chunkDir);
   const chunk = readdirSync(dir).find(
     (file) =>
       file.endsWith('.js') && readFileSync(join(dir, file), 'utf8').includes('multipleciphers-opfs-sahpool'),

@@ -12,6 +12,9 @@ import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './brows
 import { answerPasswordReminder, finishTour, joinAsOwnTester, testerRecoveryPassword } from './home_page';
 import { y4m } from './y4m_video';
 
+// Joins the first phone through the tester session: tester doors, so it runs on the development flavour.
+const flavour = 'development';
+
 declare global {
   interface Window {
     __kirrinPreviewTestHook: PreviewTestHook;
@@ -40,7 +43,7 @@ async function newPhone(args: readonly string[] = []): Promise<Page> {
   browsers.push(browser);
   const context = await browser.newContext({ viewport: phoneViewport, permissions: ['camera'] });
   const page = await context.newPage();
-  await page.goto(previewUrl());
+  await page.goto(previewUrl(flavour));
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
   await page.waitForFunction(() => window.__kirrinPreviewTestHook?.world() != null);
   return page;

@@ -8,6 +8,9 @@ import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
 import { finishTour } from './home_page';
 
+// Joins through the test hook's tester session: tester doors, so it runs on the development flavour.
+const flavour = 'development';
+
 declare global {
   interface Window {
     __kirrinPreviewTestHook: PreviewTestHook;
@@ -27,10 +30,10 @@ async function newPhone(): Promise<Page> {
 }
 
 function withLink(link: string): string {
-  return `${previewUrl()}?link=${encodeURIComponent(link)}`;
+  return `${previewUrl(flavour)}?link=${encodeURIComponent(link)}`;
 }
 
-async function openHome(page: Page, url = previewUrl()): Promise<void> {
+async function openHome(page: Page, url = previewUrl(flavour)): Promise<void> {
   await page.goto(url);
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
 }
@@ -89,6 +92,11 @@ describe('the home in the preview', () => {
     await page.getByText('This link is not a Kirrin link.').waitFor();
     expect(await currentRoute(page)).toBe('/');
     await screenshot(page, 'home-foreign-link');
+
+    // A malformed link parameter is no link of the app's either.
+    await openHome(page, `${previewUrl()}?link=%25%25zz`);
+    await page.getByText('This link is not a Kirrin link.').waitFor();
+    expect(await currentRoute(page)).toBe('/');
   });
 
   it('a request link opens the site request, or stays home while that screen is not built', async () => {
@@ -98,9 +106,9 @@ describe('the home in the preview', () => {
     await expectOpened(page, 'ServerVerification');
   });
 
-  it('a signature link of the web domain opens the scan screen on it', async () => {
+  it('a signature link opens the scan screen on it', async () => {
     const page = await newPhone();
-    await page.goto(withLink('https://kirrin.example/p/unknown-signature'));
+    await page.goto(withLink('https://identity.kirrin.example/p/unknown-signature'));
     await page.getByTestId('home').waitFor({ state: 'attached', timeout: 30_000 });
     await expectOpened(page, 'VerifyKirrin');
   });

@@ -73,3 +73,25 @@ export async function joinAsOwnTester(page: Page, session: string): Promise<void
   await page.reload();
   await reachJoinedHome(page);
 }
+
+/**
+ * From the home to the passport step, and the sample passport read there, as a person joins in the preview;
+ * `shot` is told each step's name.
+ */
+export async function readSamplePassport(
+  page: Page,
+  sample: string,
+  shot: (step: string) => Promise<void> = () => Promise.resolve(),
+): Promise<void> {
+  await finishTour(page);
+  await page.getByTestId('home-tile-join').click();
+  await page.getByText('Welcome to the Kirrin community!').waitFor();
+  await shot('join-intro');
+  await page.getByTestId('join-continue').click();
+  await page.getByTestId('join-scan-passport').waitFor();
+  await shot('scan-passport');
+  await page.getByTestId('join-scan-passport').click();
+  await page.getByTestId(`sample-passport-${sample}`).waitFor();
+  await shot('sample-passports');
+  await page.getByTestId(`sample-passport-${sample}`).click();
+}

@@ -6,7 +6,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
-import { finishTour } from './home_page';
+import { finishTour, readSamplePassport } from './home_page';
+
+// Opens screens through the test hook: tester doors, so it runs on the development flavour.
+const flavour = 'development';
 
 declare global {
   interface Window {
@@ -37,7 +40,7 @@ async function newPhone(): Promise<Page> {
   const context = await browser.newContext({ viewport: phoneViewport });
   contexts.push(context);
   const page = await context.newPage();
-  await page.goto(previewUrl());
+  await page.goto(previewUrl(flavour));
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
   return page;
 }
@@ -53,20 +56,9 @@ async function snackBar(page: Page): Promise<string> {
   return bar.innerText();
 }
 
-/** From the home to the passport step, and the sample passport read there. */
-async function readPassport(page: Page, sample: string, phone: string): Promise<void> {
-  await finishTour(page);
-  await page.getByTestId('home-tile-join').click();
-  await page.getByText('Welcome to the Kirrin community!').waitFor();
-  await shot(page, `${phone}-join-intro`);
-  await page.getByTestId('join-continue').click();
-  await page.getByTestId('join-scan-passport').waitFor();
-  await shot(page, `${phone}-scan-passport`);
-  await page.getByTestId('join-scan-passport').click();
-  await page.getByTestId(`sample-passport-${sample}`).waitFor();
-  await shot(page, `${phone}-sample-passports`);
-  await page.getByTestId(`sample-passport-${sample}`).click();
-}
+/** The sample passport read on a phone, with a screenshot of each step. */
+const readPassport = (page: Page, sample: string, phone: string) =>
+  readSamplePassport(page, sample, (step) => shot(page, `${phone}-${step}`));
 
 const pushRoute = (page: Page, name: string) =>
   page.evaluate((route) => window.__kirrinPreviewTestHook.pushRoute(route), name);

@@ -4,6 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { Flavour } from '@/config';
+
+import { exportDir } from '../scripts/flavours.mjs';
 import { type PreviewProcess, startPreviewProcess, stopPreviewProcess } from './preview_process';
 
 const root = join(__dirname, '..');
@@ -18,10 +21,11 @@ export interface MadeWorld<T> {
 
 /**
  * Runs `e2e/make_<name>_world.ts` over a fresh folder and key (and `extraArgs` of that folder), then starts a
- * preview server over the world it saved there.
+ * preview server of the flavour's export over the world it saved there.
  */
 export async function startMadeWorld<T>(
   name: string,
+  flavour: Flavour,
   extraArgs: (dir: string) => string[] = () => [],
 ): Promise<MadeWorld<T>> {
   const dir = mkdtempSync(join(tmpdir(), `kirrin-${name}-`));
@@ -34,7 +38,8 @@ export async function startMadeWorld<T>(
         { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
       ),
     ) as T;
-    return { dir, made, preview: await startPreviewProcess(join(root, 'dist'), dir, key) };
+    const preview = await startPreviewProcess(exportDir(root, flavour), dir, { flavour, savedWorldKey: key });
+    return { dir, made, preview };
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
     throw e;

@@ -8,6 +8,9 @@ import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
 import { answerPasswordReminder, joinAsOwnTester } from './home_page';
 
+// Joins through the tester session and shows the tester-session tile: tester doors, so it runs on the development flavour.
+const flavour = 'development';
+
 declare global {
   interface Window {
     __kirrinPreviewTestHook: PreviewTestHook;
@@ -63,7 +66,7 @@ describe('the More tab tools in the preview', () => {
       context = await browser.newContext({ viewport: phoneViewport, acceptDownloads: true });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-      await page.goto(previewUrl());
+      await page.goto(previewUrl(flavour));
       await joinAsOwnTester(page, `${Date.now()}77`);
       await answerPasswordReminder(page);
 

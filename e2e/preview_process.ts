@@ -2,6 +2,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
+import type { Flavour } from '@/config';
+
 const root = join(__dirname, '..');
 
 export interface PreviewProcess {
@@ -11,15 +13,21 @@ export interface PreviewProcess {
   readonly child: ChildProcess;
 }
 
+export interface PreviewProcessOptions {
+  /** The flavour of the export served, which the world follows too; release unless told. */
+  readonly flavour?: Flavour;
+  /** Hex: opens the world saved in the world folder under this key instead of a fresh one. */
+  readonly savedWorldKey?: string;
+}
+
 /**
  * `npm start`'s server in a process of its own, over `exportDir`, with a fresh world kept in `worldDir`,
- * sealed under a key of its own that no file keeps. With `savedWorldKey` (hex), it opens the world saved in
- * `worldDir` under that key instead.
+ * sealed under a key of its own that no file keeps.
  */
 export function startPreviewProcess(
   exportDir: string,
   worldDir: string,
-  savedWorldKey?: string,
+  { flavour = 'release', savedWorldKey }: PreviewProcessOptions = {},
 ): Promise<PreviewProcess> {
   const child = spawn(
     join(root, 'node_modules', '.bin', 'tsx'),
@@ -27,6 +35,7 @@ export function startPreviewProcess(
       '--conditions=import',
       'scripts/preview.mjs',
       exportDir,
+      ...(flavour === 'development' ? ['--dev'] : []),
       '--world-dir',
       worldDir,
       ...(savedWorldKey === undefined ? ['--fresh-world'] : []),
@@ -46,7 +55,7 @@ export function startPreviewProcess(
     child.stdout?.setEncoding('utf8');
     child.stdout?.on('data', (text: string) => {
       out += text;
-      const url = /Kirrin preview: (\S+)/.exec(out)?.[1];
+      const url = /Kirrin preview \(\w+\): (\S+)/.exec(out)?.[1];
       const site = /Sample site: (\S+) .*sha256\/(\S+)\)/.exec(out);
       if (url !== undefined && site !== null)
         ok({ url, sampleSite: { url: site[1], spkiSha256: site[2] }, child });

@@ -1,7 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { sampleSiteHost } from '@core_sim/server/sample_site_route';
 import type { Browser, Page } from 'playwright-core';
+
+import { corePaths, worldRequestHeaders } from '@/platform/preview_server_protocol';
 
 import { launchBrowser, phoneViewport, previewUrl, sampleSite, screenshotDir } from './browser';
 
@@ -23,26 +26,37 @@ const screenshot = (page: Page, name: string) =>
 /** Asks the sample site's page for a request; its link as the page shows it and the preview address it opens. */
 async function ask(page: Page, button: string): Promise<{ link: string; previewLink: string }> {
   await page.getByText(button, { exact: true }).click();
-  await page.locator('#link').filter({ hasText: 'kirrin://s1/localhost:' }).waitFor();
+  // The request's site is the world's name for it, which the preview routes to the site.
+  await page
+    .locator('#link')
+    .filter({ hasText: `kirrin://s1/${sampleSiteHost}/` })
+    .waitFor();
   await page.locator('#qr').evaluate((img: HTMLImageElement) => img.decode());
   const link = (await page.locator('#link').textContent()) ?? '';
   const previewLink = (await page.locator('#open-link').getAttribute('href')) ?? '';
   return { link, previewLink };
 }
 
-/** What the app does with a rejection, from the preview's own page: a JSON POST across origins. */
+/** What the app does with a rejection, from the preview's own page: a JSON POST to the site's name, through the preview. */
 function rejectFrom(page: Page, link: string): Promise<number> {
   const [, authority, requestId] = /^kirrin:\/\/s1\/([^/]+)\/(.+)$/.exec(link) ?? [];
   return page.evaluate(
-    async ({ url, id }) => {
-      const res = await fetch(url, {
+    async ({ path, headers, id }) => {
+      const res = await fetch(path, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { ...headers, 'Content-Type': 'application/json' },
         body: JSON.stringify({ request_id: id }),
       });
       return res.status;
     },
-    { url: `https://${authority}/signature/reject`, id: requestId },
+    {
+      path: corePaths.worldHttp,
+      headers: {
+        [worldRequestHeaders.url]: `https://${authority}/signature/reject`,
+        [worldRequestHeaders.method]: 'POST',
+      },
+      id: requestId,
+    },
   );
 }
 
@@ -61,6 +75,43 @@ describe('the sample site', () => {
     expect(await rejectFrom(phone, link)).toBe(200);
     await site.getByText('The phone rejected the request.').waitFor({ timeout: 5000 });
     await screenshot(site, 'sample-site-rejected');
+  });
+
+  it('shows only the outcome of the request on screen when two were asked for at once', async () => {
+    const site = await newPage();
+    await site.goto(sampleSite().url);
+    // Both asked at once; the page keeps the replies of its own requests for the test to read.
+    await site.evaluate(() => {
+      const seen = window as unknown as { made: unknown[] };
+      seen.made = [];
+      const real = window.fetch;
+      window.fetch = async (input, init) => {
+        const res = await real(input, init);
+        if (init?.method === 'POST') seen.made.push(await res.clone().json());
+        return res;
+      };
+      document.getElementById('new-login')?.click();
+      document.getElementById('new-content')?.click();
+    });
+    await site.getByText('Document signing request', { exact: true }).waitFor();
+    await site.waitForFunction(() => (window as unknown as { made: unknown[] }).made.length === 2);
+    const made = await site.evaluate(
+      () => (window as unknown as { made: { requestId: string; link: string }[] }).made,
+    );
+    const shown = (await site.locator('#link').textContent()) ?? '';
+    const earlier = made.find((m) => m.link !== shown);
+    if (earlier === undefined) throw new Error('the page showed neither request');
+
+    const phone = await newPage();
+    await phone.goto(previewUrl());
+    expect(await rejectFrom(phone, earlier.link)).toBe(200);
+    const current = made.find((m) => m.link === shown)?.requestId ?? '';
+    // Two more polls of the request on screen: the earlier one's rejection must not show.
+    for (let i = 0; i < 2; i++)
+      await site.waitForResponse((res) => res.url().endsWith(`/sample/requests/${current}`), {
+        timeout: 5000,
+      });
+    expect(await site.locator('#status').textContent()).toBe('Waiting for the phone to answer…');
   });
 
   it('offers a document to sign', async () => {

@@ -9,6 +9,9 @@ import { launchBrowser, phoneViewport, screenshotDir, swipeLeftUntil } from './b
 import { type MadeWorld, startMadeWorld, stopMadeWorld } from './made_world';
 import type { PreviewProcess } from './preview_process';
 
+// Stores issuer singletons and opens routes through the test hook: tester doors, so it runs on the development flavour.
+const flavour = 'development';
+
 declare global {
   interface Window {
     __kirrinPreviewTestHook: PreviewTestHook;
@@ -33,7 +36,10 @@ let page: Page;
 
 // The signature lives in a world of its own, made before its server starts; the camera plays its picture.
 beforeAll(async () => {
-  world = await startMadeWorld<ScanWorld>('scan', (d) => [join(d, videoFile), join(d, otherVideoFile)]);
+  world = await startMadeWorld<ScanWorld>('scan', flavour, (d) => [
+    join(d, videoFile),
+    join(d, otherVideoFile),
+  ]);
   ({ made, preview } = world);
   [browser, page] = await phoneWithCamera(join(world.dir, videoFile));
   mkdirSync(screenshotDir, { recursive: true });
@@ -125,6 +131,12 @@ describe('scanning a signature in the preview', () => {
     await openScanScreen({ initialUrl: made.link });
     await expectVerified();
     await shot('result_from_link');
+    await closeResult();
+  });
+
+  it('reads it from a signature link that opens the app', async () => {
+    await page.goto(`${preview.url}?link=${encodeURIComponent(made.link)}`);
+    await expectVerified();
     await closeResult();
   });
 

@@ -8,6 +8,9 @@ import type { PreviewTestHook, StoredSignature } from '@/app/preview/preview_tes
 
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
 
+// Stores signatures through the test hook: tester doors, so it runs on the development flavour.
+const flavour = 'development';
+
 declare global {
   interface Window {
     __kirrinPreviewTestHook: PreviewTestHook;
@@ -35,7 +38,7 @@ beforeAll(async () => {
   ) as MadeSignature;
   browser = await launchBrowser();
   page = await (await browser.newContext({ viewport: phoneViewport })).newPage();
-  await page.goto(previewUrl());
+  await page.goto(previewUrl(flavour));
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
   mkdirSync(screenshotDir, { recursive: true });
 });

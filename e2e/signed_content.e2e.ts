@@ -10,6 +10,9 @@ import { launchBrowser, phoneViewport, screenshotDir } from './browser';
 import { type MadeWorld, startMadeWorld, stopMadeWorld } from './made_world';
 import type { PreviewProcess } from './preview_process';
 
+// Stores issuer singletons and opens routes through the test hook: tester doors, so it runs on the development flavour.
+const flavour = 'development';
+
 declare global {
   interface Window {
     __kirrinPreviewTestHook: PreviewTestHook;
@@ -31,7 +34,7 @@ let page: Page;
 
 // The content and the signatures pointing to it live in a world of their own, made before its server starts.
 beforeAll(async () => {
-  world = await startMadeWorld<ContentWorld>('content');
+  world = await startMadeWorld<ContentWorld>('content', flavour);
   ({ made, preview } = world);
   browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
   page = await (await browser.newContext({ viewport: phoneViewport })).newPage();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { launchBrowser, phoneViewport, previewUrl, sampleSite, screenshotDir } from './browser';
-import { answerPasswordReminder, joinAsOwnTester } from './home_page';
+import { answerPasswordReminder, reachJoinedHome, readSamplePassport } from './home_page';
 
 // Joining waits for the root's coin on the world's ledger, which moves a block every 18 s.
 const joinWaitMs = 240_000;
@@ -90,8 +90,12 @@ beforeAll(async () => {
   site = await newPage();
   phone = await newPage();
   await phone.goto(previewUrl());
-  await joinAsOwnTester(phone, `site${Date.now()}`);
-}, joinWaitMs);
+  // Joined as a person joins a release build: with a passport, one of the world's samples.
+  await phone.getByTestId('home').waitFor({ timeout: 30_000 });
+  await readSamplePassport(phone, 'anna');
+  await phone.getByText('Welcome to Kirrin!').waitFor({ timeout: joinWaitMs });
+  await reachJoinedHome(phone, 'Anna');
+}, 2 * joinWaitMs);
 
 afterAll(async () => {
   for (const context of contexts) await context.close();

@@ -1,18 +1,20 @@
-// `npm start`: serves the web export built just before, with the simulated core's lasting world, until
-// stopped. Runs under tsx, which loads the simulated core's TypeScript.
-//   node_modules/.bin/tsx scripts/preview.mjs [export dir] [--world-dir DIR] [--world-key-file FILE]
+// `npm start`: exports the release flavour of the web build and serves it with the simulated core's lasting
+// world, until stopped; `npm start -- --dev` the development flavour. Given an export folder, it serves that
+// one without exporting. Runs under tsx, which loads the simulated core's TypeScript.
+//   node_modules/.bin/tsx scripts/preview.mjs [export dir] [--dev] [--world-dir DIR] [--world-key-file FILE]
 //     [--fresh-world] [--port N] [--site-port N]
 // The world's file is sealed under KIRRIN_WORLD_KEY when set, else under the key in the key file.
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { startPreviewServer } from '../core_sim/server/preview_server.ts';
-import { worldKey } from '../core_sim/server/world_key.ts';
+import { exportDir, exportWeb, flavourVariable } from './flavours.mjs';
 
+const root = join(import.meta.dirname, '..');
 const { values, positionals } = parseArgs({
   allowPositionals: true,
   options: {
-    'world-dir': { type: 'string', default: join(import.meta.dirname, '..', '.kirrin-world') },
+    dev: { type: 'boolean', default: false },
+    'world-dir': { type: 'string', default: join(root, '.kirrin-world') },
     'world-key-file': { type: 'string' },
     'fresh-world': { type: 'boolean', default: false },
     port: { type: 'string', default: process.env.PORT ?? '8081' },
@@ -20,9 +22,17 @@ const { values, positionals } = parseArgs({
   },
 });
 
+const flavour = values.dev ? 'development' : 'release';
+if (positionals[0] === undefined) await exportWeb(root, flavour);
+// The simulated world reads the same configuration as the app it serves (tester sessions open only with
+// tester features), so the flavour is set before it is loaded.
+process.env[flavourVariable] = flavour;
+const { startPreviewServer } = await import('../core_sim/server/preview_server.ts');
+const { worldKey } = await import('../core_sim/server/world_key.ts');
+
 const key = worldKey({ worldDir: values['world-dir'], keyFile: values['world-key-file'] });
 const preview = await startPreviewServer({
-  exportDir: positionals[0] ?? 'dist',
+  exportDir: positionals[0] ?? exportDir(root, flavour),
   worldDir: values['world-dir'],
   worldKey: key.key,
   freshWorld: values['fresh-world'],
@@ -30,8 +40,8 @@ const preview = await startPreviewServer({
   sampleSitePort: Number(values['site-port']),
 });
 console.log(
-  `Kirrin preview: ${preview.url}  (world in ${values['world-dir']}, sealed with the key from ${key.from}; ` +
-    'Ctrl+C stops it)',
+  `Kirrin preview (${flavour}): ${preview.url}  (world in ${values['world-dir']}, sealed with the key from ` +
+    `${key.from}; Ctrl+C stops it)`,
 );
 // The certificate is made at start and trusted by nobody: the browser asks once, or is told its key's hash.
 console.log(

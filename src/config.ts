@@ -35,6 +35,8 @@ export interface Config {
   readonly contentCacheDays: number;
   /** The signed-content services the app contacts; a signature naming any other is not followed. */
   readonly signedContentHosts: readonly string[];
+  /** The most a signed-content download may bring when its metadata gives no size. */
+  readonly signedContentMaxBytes: number;
   /** The maker's privacy-policy page, opened from the join and privacy screens. */
   readonly privacyPolicyUrl: string;
   /** The maker's support and suggestions mail addresses, offered on the support screen. */
@@ -49,6 +51,28 @@ export interface Config {
   /** Debug copies of handled camera frames; never in a release build. */
   readonly debugFrameCapture: boolean;
 }
+
+/**
+ * The build flavour, fixed when the bundle is made (`EXPO_PUBLIC_KIRRIN_FLAVOUR`, which the bundler writes
+ * into it): "development" opens the tester features and debug tools; anything else, an unset value too, is
+ * the release a person gets.
+ */
+export type Flavour = 'release' | 'development';
+const flavour: Flavour = process.env.EXPO_PUBLIC_KIRRIN_FLAVOUR === 'development' ? 'development' : 'release';
+
+type FlavourValues = Pick<Config, 'testerFeatures' | 'environment' | 'debugTools' | 'debugFrameCapture'>;
+
+const flavourValues: Readonly<Record<Flavour, FlavourValues>> = {
+  release: { testerFeatures: false, environment: 'mainnet', debugTools: false, debugFrameCapture: false },
+  development: {
+    testerFeatures: true,
+    environment: 'dev',
+    debugTools: true,
+    // The bundler fixes NODE_ENV per build: an exported bundle saves no frames.
+    debugFrameCapture: process.env.NODE_ENV !== 'production',
+  },
+};
+const values = flavourValues[flavour];
 
 // Host names are deployment data; these placeholders live under a reserved example domain.
 export const config: Config = Object.freeze({
@@ -65,21 +89,21 @@ export const config: Config = Object.freeze({
   recoveryWaitBlocks: 2,
   recoveryTimeoutBlocks: 20,
   testerSessionId: 'TRYOUTS_PERSONA_NO_806',
-  testerFeatures: true,
+  testerFeatures: values.testerFeatures,
   supportLogLevel: SupportLogLevel.extensive,
   passwordReminderMinutes: 60,
   logRetentionDays: 30,
-  environment: 'dev',
-  debugTools: true,
+  environment: values.environment,
+  debugTools: values.debugTools,
   verboseLogging: false,
   contentCacheDays: 1,
   signedContentHosts: Object.freeze(['content.kirrin.example']),
+  signedContentMaxBytes: 200 * 1024 * 1024,
   privacyPolicyUrl: 'https://www.kirrin.example/privacy',
   supportMailAddress: 'support@kirrin.example',
   suggestionsMailAddress: 'suggestions@kirrin.example',
   makerSiteUrl: 'https://www.kirrin.example',
   attributionsUrl: 'https://www.kirrin.example/attributions',
   webDomain: 'kirrin.example',
-  // The bundler fixes NODE_ENV per build: "production" for a release.
-  debugFrameCapture: process.env.NODE_ENV !== 'production',
+  debugFrameCapture: values.debugFrameCapture,
 });

@@ -19,7 +19,8 @@ export function makeLocalCertificate(validForMs = 3_600_000): LocalCertificate {
   const name = seq(set(seq(oid('2.5.4.3'), tlv(0x0c, Buffer.from('localhost')))));
   const now = Date.now();
   const serial = randomBytes(16);
-  serial[0] &= 0x7f;
+  // A DER integer is positive and without leading zero bytes, or the certificate does not parse.
+  serial[0] = (serial[0] & 0x7f) | 0x40;
   const altNames = seq(tlv(0x82, Buffer.from('localhost')), tlv(0x87, Buffer.from([127, 0, 0, 1])));
   const extensions = seq(
     seq(oid('2.5.29.19'), tlv(0x01, Buffer.from([0xff])), tlv(0x04, seq(tlv(0x01, Buffer.from([0xff]))))),

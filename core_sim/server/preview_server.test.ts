@@ -14,9 +14,10 @@ import {
   corePaths,
   worldRequestHeaders,
 } from '@/platform/preview_server_protocol';
+import { eventually } from '@/testing/identity_phone';
 
 import { sites } from '../sites';
-import { type PreviewServer, startPreviewServer } from './preview_server';
+import { type PreviewServer, type PreviewServerOptions, startPreviewServer } from './preview_server';
 
 const phone = 'phone-0001';
 let dir: string;
@@ -24,8 +25,14 @@ let worldDir: string;
 let preview: PreviewServer;
 const worldKey = randomBytes(32);
 
-const start = (freshWorld = false, key: Uint8Array = worldKey) =>
-  startPreviewServer({ exportDir: dir, worldDir, freshWorld, worldKey: key });
+const start = (freshWorld = false, key: Uint8Array = worldKey, more: Partial<PreviewServerOptions> = {}) =>
+  startPreviewServer({ exportDir: dir, worldDir, freshWorld, worldKey: key, ...more });
+
+/** Starts the server again with these options, over the same world. */
+async function restartWith(more: Partial<PreviewServerOptions>): Promise<void> {
+  await preview.close();
+  preview = await start(false, worldKey, more);
+}
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kirrin-preview-'));
@@ -42,6 +49,37 @@ afterEach(async () => {
 function post(path: string, body: Uint8Array<ArrayBuffer> | string, headers: Record<string, string> = {}) {
   const origin = preview.url.slice(0, -1);
   return fetch(origin + path, { method: 'POST', body, headers: { origin, ...headers } });
+}
+
+/**
+ * A post from the server's own page whose body is sent in 16 KiB chunks as far as `sent` bytes of
+ * `length`; `finish` sends the rest. The reply is whatever arrives before the connection closes.
+ */
+function streamedPost(path: string, length: number, sent = length) {
+  const origin = preview.url.slice(0, -1);
+  const chunk = Buffer.alloc(16 * 1024, 'x');
+  const req = request(origin + path, { method: 'POST', headers: { origin, 'content-length': length } });
+  const reply = new Promise<{ status?: number; text: string }>((done, fail) => {
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (part: Buffer) => (text += part.toString()));
+      res.on('end', () => done({ status: res.statusCode, text }));
+    });
+    req.on('error', fail);
+  });
+  const write = (from: number, to: number) => {
+    for (let at = from; at < to; at += chunk.length)
+      req.write(chunk.subarray(0, Math.min(chunk.length, to - at)));
+  };
+  write(0, sent);
+  if (sent === length) req.end();
+  return {
+    reply,
+    finish: () => {
+      write(sent, length);
+      req.end();
+    },
+  };
 }
 
 async function open(): Promise<CoreOpened> {
@@ -160,6 +198,38 @@ describe('the preview server', () => {
     // Garbage arguments are the core's business: an error reply, not a broken server.
     expect((await call(FunctionId.petname, new Uint8Array([1, 2])))[0]).not.toBe(0);
     expect((await call(FunctionId.petname, new Uint8Array(32)))[0]).toBe(0);
+  });
+
+  it('answers a body past its bound with 413 before it closes the connection, and goes on serving', async () => {
+    await restartWith({ bodyLimits: { perRequest: 64 * 1024, inFlight: 256 * 1024 } });
+    const { reply } = streamedPost(corePaths.open, 1024 * 1024);
+    expect(await reply).toEqual({ status: 413, text: 'Body too large' });
+    expect((await open()).generation).toBe(preview.host.generation);
+  });
+
+  it('refuses bodies past what all requests in flight may hold, and takes them again once those are done', async () => {
+    await restartWith({ bodyLimits: { perRequest: 64 * 1024, inFlight: 96 * 1024 } });
+    const held = streamedPost(corePaths.open, 64 * 1024, 48 * 1024);
+    const another = () => streamedPost(corePaths.open, 64 * 1024).reply;
+    let refused = await another();
+    // The held body's first bytes may still be on their way.
+    while (refused.status !== 503) refused = await another();
+    expect(refused.text).toContain('Too many request bodies in flight');
+
+    held.finish();
+    expect((await held.reply).status).toBe(400);
+    expect(await another()).toMatchObject({ status: 400, text: 'The opening is not JSON' });
+  });
+
+  it('lets an idle phone’s core go and brings it back with the phone’s own state', async () => {
+    await restartWith({ idleCoreMs: 20 });
+    await open();
+    await init('testnet');
+    await eventually(() => !preview.host.holds(phone));
+    expect(preview.host.holds(phone)).toBe(false);
+
+    expect((await peerAddresses())[0]).toContain('.testnet.');
+    expect(preview.host.holds(phone)).toBe(true);
   });
 
   it('answers the app’s own HTTP to the world’s sites', async () => {

@@ -10,8 +10,9 @@ import {
 } from '@/platform/preview_server_protocol';
 
 import { makeLocalCertificate } from './local_certificate';
-import { readBody, Refusal } from './request_body';
+import { BodyBudget, Refusal } from './request_body';
 import { type SampleSite, startSampleSite } from './sample_site';
+import { forwardToSampleSite, isSampleSiteAddress } from './sample_site_route';
 import { staticFiles } from './static_files';
 import { WorldHost } from './world_host';
 
@@ -33,6 +34,10 @@ export interface PreviewServerOptions {
   readonly port?: number;
   /** Where the sample site listens over HTTPS (0 picks a free port); absent, there is none. */
   readonly sampleSitePort?: number;
+  /** Bytes one request's body may have, and all bodies in flight together. */
+  readonly bodyLimits?: { readonly perRequest: number; readonly inFlight: number };
+  /** How long a phone's core stays in memory after its last call (`WorldHost`). */
+  readonly idleCoreMs?: number;
 }
 
 export interface PreviewServer {
@@ -44,8 +49,7 @@ export interface PreviewServer {
   close(): Promise<void>;
 }
 
-/** Bodies larger than this are refused before they are read whole. */
-const bodyLimit = 64 * 1024 * 1024;
+const defaultBodyLimits = { perRequest: 64 * 1024 * 1024, inFlight: 256 * 1024 * 1024 };
 
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
   // The world's file holds every phone's secrets: it must never be one of the served files.
@@ -53,7 +57,11 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const worldDir = resolve(options.worldDir);
   if (worldDir === exportDir || worldDir.startsWith(exportDir + sep))
     throw new Error('The world must be kept outside the web export it serves');
-  const world = WorldHost.open(options.worldDir, options.freshWorld ?? false, options.worldKey);
+  const world = WorldHost.open(options.worldDir, options.freshWorld ?? false, options.worldKey, {
+    idleCoreMs: options.idleCoreMs,
+  });
+  const limits = options.bodyLimits ?? defaultBodyLimits;
+  const bodies = new BodyBudget(limits.perRequest, limits.inFlight);
   const files = staticFiles(options.exportDir);
   let origin = '';
   const server = createServer((req, res) => {
@@ -67,7 +75,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       }
       return;
     }
-    answerCore(req, path).then(
+    answerCore(req, res, path).then(
       (answer) => reply(res, answer.status, answer.contentType, answer.body),
       (e: unknown) => {
         const status = e instanceof Refusal ? e.status : 500;
@@ -78,6 +86,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
 
   async function answerCore(
     req: IncomingMessage,
+    res: ServerResponse,
     path: string,
   ): Promise<{ status: number; contentType: string; body: Uint8Array | string }> {
     // Another site's page, or a page reached under another host name, gets nothing.
@@ -85,12 +94,17 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       throw new Refusal(403, 'Only the preview’s own pages may reach the simulated core');
     // Always POST: a browser sends the Origin header of a same-origin request only then.
     if (req.method !== 'POST') throw new Refusal(405, 'The core is reached by POST');
-    const body = await readBody(req, bodyLimit);
+    const body = await bodies.read(req, res);
     if (path === corePaths.worldHttp) {
       const url = req.headers[worldRequestHeaders.url];
       const method = req.headers[worldRequestHeaders.method];
       if (typeof url !== 'string' || typeof method !== 'string')
         throw new Refusal(400, 'The request names no address or method');
+      // The sample site's name is routed to the site itself, which keeps what the page shows.
+      if (site !== undefined && isSampleSiteAddress(url)) {
+        const contentType = req.headers['content-type'];
+        return forwardToSampleSite(site, origin, { method, url, body, contentType });
+      }
       return world.answer({ method, url, body });
     }
     if (path === corePaths.open) {
@@ -121,18 +135,19 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     server.listen(options.port ?? 0, '127.0.0.1', () => ok());
   });
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  let site: SampleSite | undefined;
+  let site: (SampleSite & { readonly certificate: string }) | undefined;
   let sampleSite: PreviewServer['sampleSite'];
   if (options.sampleSitePort !== undefined) {
     const certificate = makeLocalCertificate(30 * 24 * 3_600_000);
-    site = await startSampleSite({
+    const started = await startSampleSite({
       world: world.world,
       certificate,
       previewOrigin: origin,
       port: options.sampleSitePort,
       changed: () => world.changed(),
     });
-    sampleSite = { url: site.url, spkiSha256: certificate.spkiSha256 };
+    site = { ...started, certificate: certificate.cert };
+    sampleSite = { url: started.url, spkiSha256: certificate.spkiSha256 };
   }
   return {
     url: `${origin}/`,

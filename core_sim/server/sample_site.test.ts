@@ -11,11 +11,13 @@ import type { RevealedClaim } from '@/bridge/wire/types/claims';
 import { postAnswer, postRejection } from '@/feature/srs/data/site_reply_exchange';
 import { nodeHttp } from '@/platform/http';
 import { aliasSigningFields, type JoinedPhone, joinedPhone, rootSessionFields } from '@/testing/joined_phone';
+import { judgeSite } from '@/utils/contactable_site';
 
 import { simulatedCore } from '../sim_library';
-import { sites } from '../sites';
+import { alreadyAnswered, sites } from '../sites';
 import { makeLocalCertificate } from './local_certificate';
 import { type SampleSite, startSampleSite } from './sample_site';
+import { sampleSiteHost } from './sample_site_route';
 
 const givenNames = 'zorna://./v1/pii/given_names';
 const kirrin0 = 'kirrin://./v1/kirrin0';
@@ -60,26 +62,33 @@ function fetchSite(method: string, path: string, headers: Record<string, string>
 const ownOrigin = () => ({ Origin: new URL(site.url).origin });
 const sitePort = () => Number(new URL(site.url).port);
 
-async function newRequest(kind: 'login' | 'content') {
-  const reply = await fetchSite('POST', '/sample/requests', ownOrigin(), { kind });
+/** A request made by the site's page in a browser; `cookie` is that browser's session (a new one if absent). */
+async function newRequest(kind: 'login' | 'content', cookie?: string) {
+  const headers = { ...ownOrigin(), ...(cookie === undefined ? {} : { Cookie: cookie }) };
+  const reply = await fetchSite('POST', '/sample/requests', headers, { kind });
   expect(reply.status).toBe(200);
-  return JSON.parse(reply.text) as { requestId: string; link: string; previewLink: string };
+  const made = JSON.parse(reply.text) as { requestId: string; link: string; previewLink: string };
+  const set = reply.headers['set-cookie']?.[0]?.split(';')[0];
+  return { ...made, cookie: cookie ?? set ?? '' };
 }
 
-const outcomeOf = async (id: string) =>
-  JSON.parse((await fetchSite('GET', `/sample/requests/${id}`)).text) as Record<string, unknown>;
+const outcomeReply = (id: string, cookie: string) =>
+  fetchSite('GET', `/sample/requests/${id}`, { Cookie: cookie });
+
+const outcomeOf = async ({ requestId, cookie }: { requestId: string; cookie: string }) =>
+  JSON.parse((await outcomeReply(requestId, cookie)).text) as Record<string, unknown>;
 
 /** The answer a phone builds for the site's request, with or without its site pass. */
 async function answerTo(requestId: string, withSitePass: boolean): Promise<Uint8Array> {
   const signatureRequest = sites(simulatedCore.world)
-    .site('localhost', sitePort())
+    .site(sampleSiteHost, 443)
     ?.requests.get(requestId)?.request;
   if (signatureRequest === undefined) throw new Error('no such request');
   const claims: RevealedClaim[] = phone.claims.filter((c) => [givenNames, kirrin0].includes(c.property));
   if (withSitePass) {
     const output = await calculateSitePass({
       ...rootSessionFields(phone),
-      site: sitePassSite('localhost', sitePort()),
+      site: sitePassSite(sampleSiteHost, 443),
       aliasDidLauncherId: phone.alias.launcherId,
       nonce: await generateMasterSecretKey(),
       keySegment1: phone.keySegment1,
@@ -97,18 +106,20 @@ async function answerTo(requestId: string, withSitePass: boolean): Promise<Uint8
   return presentation;
 }
 
-const address = (requestId: string) => ({ host: 'localhost', port: sitePort(), requestId });
+// Straight to the site's own address.
+const address = (requestId: string) => ({ site: judgeSite('localhost', sitePort(), true).site!, requestId });
 
 describe('the sample site', () => {
   test('accepts a real answer and shows who signed in, with the claims and site pass revealed', async () => {
-    const { requestId, link, previewLink } = await newRequest('login');
-    expect(link).toBe(`kirrin://s1/localhost:${sitePort()}/${requestId}`);
+    const made = await newRequest('login');
+    const { requestId, link, previewLink } = made;
+    expect(link).toBe(`kirrin://s1/${sampleSiteHost}/${requestId}`);
     expect(previewLink).toBe(`${previewOrigin}/?link=${encodeURIComponent(link)}`);
-    expect(await outcomeOf(requestId)).toEqual({ state: 'waiting' });
+    expect(await outcomeOf(made)).toEqual({ state: 'waiting' });
 
     const reply = await postAnswer(http, address(requestId), await answerTo(requestId, true));
     expect(reply).toMatchObject({ status: 200, body: { verified: true } });
-    const outcome = await outcomeOf(requestId);
+    const outcome = await outcomeOf(made);
     expect(outcome).toMatchObject({
       state: 'signedIn',
       alias: `did:zorna:${base58.encode(phone.alias.launcherId)}`,
@@ -121,18 +132,73 @@ describe('the sample site', () => {
     ['an answer without the site pass', (id) => answerTo(id, false), 'SITE_PASS_RECALCULATION_REQUIRED'],
     ['bytes that are no answer', () => Promise.resolve(Uint8Array.of(1, 2, 3)), ''],
   ])('refuses %s and shows why', async (_, answer, reason) => {
-    const { requestId } = await newRequest('login');
-    const reply = await postAnswer(http, address(requestId), await answer(requestId));
+    const made = await newRequest('login');
+    const reply = await postAnswer(http, address(made.requestId), await answer(made.requestId));
     expect(reply.status).toBe(422);
-    const outcome = await outcomeOf(requestId);
+    const outcome = await outcomeOf(made);
     expect(outcome.state).toBe('refused');
     expect(outcome.reason).toContain(reason);
   });
 
-  test('hears a rejection', async () => {
-    const { requestId } = await newRequest('content');
-    expect((await postRejection(http, address(requestId))).status).toBe(200);
-    expect(await outcomeOf(requestId)).toEqual({ state: 'rejected' });
+  test('takes one answer: a replay, a later answer or a rejection is refused and the outcome stays', async () => {
+    const made = await newRequest('login');
+    const answer = await answerTo(made.requestId, true);
+    expect((await postAnswer(http, address(made.requestId), answer)).status).toBe(200);
+    const accepted = await outcomeOf(made);
+
+    expect(await postAnswer(http, address(made.requestId), answer)).toMatchObject({
+      status: 422,
+      body: { error: alreadyAnswered },
+    });
+    const later = await answerTo(made.requestId, true);
+    expect((await postAnswer(http, address(made.requestId), later)).status).toBe(422);
+    expect(await postRejection(http, address(made.requestId))).toMatchObject({
+      status: 409,
+      body: { error: alreadyAnswered },
+    });
+    expect(await outcomeOf(made)).toEqual(accepted);
+  });
+
+  test('hears a rejection, after which no answer is taken', async () => {
+    const made = await newRequest('login');
+    expect((await postRejection(http, address(made.requestId))).status).toBe(200);
+    const answer = await answerTo(made.requestId, true);
+    expect(await postAnswer(http, address(made.requestId), answer)).toMatchObject({
+      status: 422,
+      body: { error: alreadyAnswered },
+    });
+    expect(await outcomeOf(made)).toEqual({ state: 'rejected' });
+  });
+
+  test.each([
+    ['another site’s text/plain post', { Origin: 'https://evil.example', 'Content-Type': 'text/plain' }],
+    ['another site’s JSON post', { Origin: 'https://evil.example' }],
+    ['a post from an opaque origin', { Origin: 'null', 'Content-Type': 'text/plain' }],
+  ])('%s changes no request', async (_, headers) => {
+    const made = await newRequest('login');
+    const rejection = await fetchSite('POST', '/signature/reject', headers, { request_id: made.requestId });
+    const answer = await fetchSite('POST', `/signature/verify/${made.requestId}`, headers, {
+      presentation: [...(await answerTo(made.requestId, true))],
+    });
+    expect([rejection.status, answer.status]).toEqual([403, 403]);
+    expect(await outcomeOf(made)).toEqual({ state: 'waiting' });
+    // The phone's own answer still goes through.
+    expect((await postRejection(http, address(made.requestId))).status).toBe(200);
+  });
+
+  test('shows a request’s outcome and code only to the browser that asked for it', async () => {
+    const mine = await newRequest('login');
+    const theirs = await newRequest('login');
+    expect(theirs.cookie).not.toBe(mine.cookie);
+    expect((await newRequest('content', mine.cookie)).cookie).toBe(mine.cookie);
+    const forged = mine.cookie.replace(/=.*/, '=' + '0'.repeat(32));
+    for (const cookie of [theirs.cookie, forged, '']) {
+      expect((await outcomeReply(mine.requestId, cookie)).status).toBe(404);
+      const qr = await fetchSite('GET', `/sample/requests/${mine.requestId}/qr.svg`, { Cookie: cookie });
+      expect(qr.status).toBe(404);
+    }
+    expect(await outcomeOf(mine)).toEqual({ state: 'waiting' });
+    expect(await outcomeOf(theirs)).toEqual({ state: 'waiting' });
   });
 
   test('lets the preview’s page, and no other, post from a browser', async () => {
@@ -154,8 +220,8 @@ describe('the sample site', () => {
     ).toBe(403);
     const page = await fetchSite('GET', '/');
     expect(page.headers['content-security-policy']).toContain("default-src 'self'");
-    const { requestId } = await newRequest('login');
-    const qr = await fetchSite('GET', `/sample/requests/${requestId}/qr.svg`);
+    const { requestId, cookie } = await newRequest('login');
+    const qr = await fetchSite('GET', `/sample/requests/${requestId}/qr.svg`, { Cookie: cookie });
     expect([qr.status, qr.headers['content-type']]).toEqual([200, 'image/svg+xml']);
     expect(qr.text).toMatch(/^<svg /);
   });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -12,13 +13,18 @@ import { requestLink } from '../site_links';
 import { type Site, sitePassProperty, sites } from '../sites';
 import type { World } from '../world';
 import type { LocalCertificate } from './local_certificate';
-import { readBody, Refusal } from './request_body';
+import { BodyBudget, Refusal } from './request_body';
 import { samplePage, samplePageScript } from './sample_site_page';
+import { sampleSiteHost } from './sample_site_route';
 
 /**
  * A requesting web site of the simulated world that a person can see: its page asks the world for a new
- * signature request, shows it as a QR code and as a link the preview opens, and shows who answered. The app
- * posts its answer and rejection here, at the same paths a real site has; the world checks the answer.
+ * signature request, shows it as a QR code and as a link the preview opens, and shows who answered. The person's
+ * browser opens the page at the loopback address; the world and the app know the site by its name under the
+ * example domain, and the preview server routes the app's answer and rejection for that name to the same paths
+ * here that a real site has; the world checks the answer.
+ * As a careful site it takes posts from no other browser page than the preview's, lets nothing change a
+ * request once it is answered or rejected, and shows a request's outcome only to the browser that asked for it.
  */
 
 export interface SampleSiteOptions {
@@ -41,7 +47,8 @@ export interface SampleSite {
 type RequestKind = 'login' | 'content';
 
 const pii = (name: string) => `zorna://./v1/pii/${name}`;
-const bodyLimit = 1024 * 1024;
+const sessionCookie = 'kirrin_sample_session';
+const sessionPattern = new RegExp(`(?:^|;\\s*)${sessionCookie}=([0-9a-f]{32})(?:;|$)`);
 
 /** What the page shows about one request. */
 type Outcome =
@@ -54,6 +61,8 @@ type Outcome =
     }
   | { readonly state: 'refused'; readonly reason: string }
   | { readonly state: 'rejected' };
+
+const isSettled = (outcome: Outcome) => outcome.state === 'signedIn' || outcome.state === 'rejected';
 
 function textOf(value: Uint8Array): string {
   try {
@@ -86,12 +95,30 @@ export async function startSampleSite(options: SampleSiteOptions): Promise<Sampl
   });
   const port = (server.address() as AddressInfo).port;
   const origin = `https://localhost:${port}`;
-  const site: Site = sites(world).site('localhost', port) ?? sites(world).add('localhost', port);
-  const outcomes = new Map<string, Outcome>();
+  const site: Site = sites(world).site(sampleSiteHost, 443) ?? sites(world).add(sampleSiteHost, 443);
+  /** Each request's outcome, with the browser session that asked for it. */
+  const outcomes = new Map<string, { readonly viewer: string; outcome: Outcome }>();
+  const sessions = new Set<string>();
+  const budget = new BodyBudget(1024 * 1024, 8 * 1024 * 1024);
   const changed = options.changed ?? (() => undefined);
   changed();
 
-  function addRequest(kind: RequestKind) {
+  /** The session of the browser the request came from; a new one, set as its cookie, when it has none. */
+  function sessionOf(req: IncomingMessage, res: ServerResponse): string {
+    const known = viewerOf(req);
+    if (known !== undefined) return known;
+    const made = randomBytes(16).toString('hex');
+    sessions.add(made);
+    res.setHeader('Set-Cookie', `${sessionCookie}=${made}; Path=/; Secure; HttpOnly; SameSite=Strict`);
+    return made;
+  }
+
+  function viewerOf(req: IncomingMessage): string | undefined {
+    const value = sessionPattern.exec(req.headers.cookie ?? '')?.[1];
+    return value !== undefined && sessions.has(value) ? value : undefined;
+  }
+
+  function addRequest(kind: RequestKind, viewer: string) {
     const content =
       kind === 'content'
         ? signedContent(world).publishFile({
@@ -110,9 +137,15 @@ export async function startSampleSite(options: SampleSiteOptions): Promise<Sampl
       expiresIn: 900,
       content,
     });
-    outcomes.set(requestId, { state: 'waiting' });
+    outcomes.set(requestId, { viewer, outcome: { state: 'waiting' } });
     changed();
     return { requestId, link, previewLink: `${previewOrigin}/?link=${encodeURIComponent(link)}` };
+  }
+
+  /** A request's outcome changes no more once it is settled. */
+  function settle(requestId: string, outcome: Outcome): void {
+    const entry = outcomes.get(requestId);
+    if (entry !== undefined && !isSettled(entry.outcome)) entry.outcome = outcome;
   }
 
   function verify(requestId: string, body: unknown): { status: number; value: unknown } {
@@ -123,10 +156,10 @@ export async function startSampleSite(options: SampleSiteOptions): Promise<Sampl
     const verdict = site.checkAnswer(requestId, answer);
     changed();
     if (!verdict.ok) {
-      if (outcomes.has(requestId)) outcomes.set(requestId, { state: 'refused', reason: verdict.reason });
+      settle(requestId, { state: 'refused', reason: verdict.reason });
       return { status: 422, value: { error: verdict.reason } };
     }
-    outcomes.set(requestId, signedIn(answer));
+    settle(requestId, signedIn(answer));
     return { status: 200, value: { verified: true } };
   }
 
@@ -134,7 +167,10 @@ export async function startSampleSite(options: SampleSiteOptions): Promise<Sampl
     const id = (body as { request_id?: unknown } | undefined)?.request_id;
     if (typeof id !== 'string' || !site.requests.has(id))
       return { status: 404, value: { error: 'Signature request not found' } };
-    outcomes.set(id, { state: 'rejected' });
+    const verdict = site.reject(id);
+    changed();
+    if (!verdict.ok) return { status: 409, value: { error: verdict.reason } };
+    settle(id, { state: 'rejected' });
     return { status: 200, value: { rejected: true } };
   }
 
@@ -143,8 +179,12 @@ export async function startSampleSite(options: SampleSiteOptions): Promise<Sampl
     const path = url.pathname;
     const fromApp = path === '/signature/reject' || path.startsWith('/signature/verify/');
     if (fromApp) {
-      // The preview's page posts here from its own origin; the device app sends no Origin at all.
-      if (req.headers.origin === previewOrigin) {
+      // The preview's page posts here from its own origin; the device app sends no Origin at all. Every
+      // other page is refused here, since a browser sends a text/plain post without a preflight.
+      const from = req.headers.origin;
+      if (from !== undefined && from !== previewOrigin)
+        throw new Refusal(403, 'Only the Kirrin preview’s pages may post here');
+      if (from === previewOrigin) {
         res.setHeader('Access-Control-Allow-Origin', previewOrigin);
         res.setHeader('Vary', 'Origin');
       }
@@ -158,7 +198,7 @@ export async function startSampleSite(options: SampleSiteOptions): Promise<Sampl
         return;
       }
       if (req.method !== 'POST') throw new Refusal(405, 'POST only');
-      const body = jsonOf(await readBody(req, bodyLimit));
+      const body = jsonOf(await budget.read(req, res));
       const verifyId = /^\/signature\/verify\/([A-Za-z0-9_-]+)$/.exec(path)?.[1];
       const result =
         path === '/signature/reject'
@@ -169,23 +209,29 @@ export async function startSampleSite(options: SampleSiteOptions): Promise<Sampl
       send(res, result.status, 'application/json', JSON.stringify(result.value));
       return;
     }
-    if (req.method === 'GET' && path === '/') return send(res, 200, 'text/html; charset=utf-8', samplePage);
+    if (req.method === 'GET' && path === '/') {
+      // The page has its session before it asks, so that requests it makes at once share it.
+      sessionOf(req, res);
+      return send(res, 200, 'text/html; charset=utf-8', samplePage);
+    }
     if (req.method === 'GET' && path === '/sample/site.js')
       return send(res, 200, 'text/javascript; charset=utf-8', samplePageScript);
     if (req.method === 'POST' && path === '/sample/requests') {
       // Only this site's own page asks for requests.
       if (req.headers.origin !== origin)
         throw new Refusal(403, 'Only the sample site’s page asks for requests');
-      const kind = (jsonOf(await readBody(req, bodyLimit)) as { kind?: unknown } | undefined)?.kind;
+      const kind = (jsonOf(await budget.read(req, res)) as { kind?: unknown } | undefined)?.kind;
       if (kind !== 'login' && kind !== 'content') throw new Refusal(400, 'Unknown kind of request');
-      return send(res, 200, 'application/json', JSON.stringify(addRequest(kind)));
+      const made = addRequest(kind, sessionOf(req, res));
+      return send(res, 200, 'application/json', JSON.stringify(made));
     }
     const status = /^\/sample\/requests\/([A-Za-z0-9_-]+)(\/qr\.svg)?$/.exec(path);
     if (req.method === 'GET' && status !== null) {
       const id = status[1];
-      const outcome = outcomes.get(id);
-      if (outcome === undefined) throw new Refusal(404, 'No such request');
-      if (status[2] === undefined) return send(res, 200, 'application/json', JSON.stringify(outcome));
+      const entry = outcomes.get(id);
+      // Another browser's request is not there for this one.
+      if (entry === undefined || entry.viewer !== viewerOf(req)) throw new Refusal(404, 'No such request');
+      if (status[2] === undefined) return send(res, 200, 'application/json', JSON.stringify(entry.outcome));
       const link = requestLink(site.host, site.port, id);
       return send(res, 200, 'image/svg+xml', await QRCode.toString(link, { type: 'svg', margin: 2 }));
     }

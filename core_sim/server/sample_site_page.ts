@@ -67,6 +67,9 @@ export const samplePageScript = `'use strict';
 (function () {
   const $ = (id) => document.getElementById(id);
   let polling = null;
+  // The request the page shows: replies about any earlier one, still under way, are dropped.
+  let asked = 0;
+  let current = null;
 
   function show(outcome) {
     $('answer').hidden = false;
@@ -94,24 +97,30 @@ export const samplePageScript = `'use strict';
     const res = await fetch('/sample/requests/' + id);
     if (!res.ok) return;
     const outcome = await res.json();
+    if (id !== current) return;
     show(outcome);
     if (outcome.state === 'signedIn' || outcome.state === 'rejected') clearInterval(polling);
   }
 
   async function ask(kind) {
+    const mine = ++asked;
     clearInterval(polling);
+    current = null;
     $('error').hidden = true;
     const res = await fetch('/sample/requests', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ kind }),
     });
+    if (mine !== asked) return;
     if (!res.ok) {
       $('error').hidden = false;
       $('error').textContent = 'The site could not make a request: ' + (await res.text());
       return;
     }
     const made = await res.json();
+    if (mine !== asked) return;
+    current = made.requestId;
     $('request').hidden = false;
     $('request-title').textContent = kind === 'login' ? 'Sign-in request' : 'Document signing request';
     $('qr').src = '/sample/requests/' + made.requestId + '/qr.svg';

@@ -9,16 +9,26 @@ import type { World } from '../world';
 import { freshWorld, type LastingWorld, loadWorldFile, saveWorldFile } from '../world_file';
 import { answerWorldRequest, type WorldReply, type WorldRequest } from '../world_http';
 
+interface RunningPhone {
+  readonly core: SimCore;
+  /** Its calls waiting for their replies, by reply port. */
+  readonly waiting: Map<bigint, (reply: Uint8Array) => void>;
+  idle?: NodeJS.Timeout;
+}
+
+export interface WorldHostOptions {
+  /** How long a phone's core stays in memory after its last reply; 10 minutes unless told. */
+  readonly idleCoreMs?: number;
+}
+
 /**
  * One lasting world and its phones, as the preview server hosts them: each phone a simulated core of its
- * own over the shared world, the whole saved to a file in `worldDir` shortly after every change.
+ * own over the shared world, the whole saved to a file in `worldDir` shortly after every change. A core
+ * idle for a while leaves memory; its phone's own state is part of the lasting world, so the core made
+ * when the phone calls again carries on from it.
  */
 export class WorldHost {
-  /** Each phone's core, and its calls waiting for their replies by reply port. */
-  private readonly running = new Map<
-    string,
-    { core: SimCore; waiting: Map<bigint, (reply: Uint8Array) => void> }
-  >();
+  private readonly running = new Map<string, RunningPhone>();
   private nextPort = 1n;
   private saveTimer?: NodeJS.Timeout;
 
@@ -26,13 +36,14 @@ export class WorldHost {
     private readonly file: string,
     private readonly key: Uint8Array,
     private readonly lasting: LastingWorld,
+    private readonly idleCoreMs: number,
   ) {}
 
   /** The world sealed under `key` in `worldDir`, or a fresh one when there is none or `fresh` is set. */
-  static open(worldDir: string, fresh: boolean, key: Uint8Array): WorldHost {
+  static open(worldDir: string, fresh: boolean, key: Uint8Array, options: WorldHostOptions = {}): WorldHost {
     const file = join(worldDir, 'world.json');
     const saved = fresh ? undefined : readSaved(file, key);
-    const host = new WorldHost(file, key, saved ?? freshWorld());
+    const host = new WorldHost(file, key, saved ?? freshWorld(), options.idleCoreMs ?? 10 * 60_000);
     // A world read back unchanged needs no writing; a new one is on disk from the start.
     if (saved === undefined) host.save();
     return host;
@@ -50,19 +61,24 @@ export class WorldHost {
   /** What the phone's bridge learns when it opens the library by `fileName`. */
   open(phone: string, fileName: string): CoreOpened {
     checkLibraryFileName(fileName);
-    const interfaceValue = this.phone(phone).core.library.lookup('bridge_interface_value')();
+    const running = this.phone(phone);
+    const interfaceValue = running.core.library.lookup('bridge_interface_value')();
+    this.idleFrom(phone, running);
     return { generation: this.generation, interfaceValue };
   }
 
   /** Runs one call on the phone's core; resolves with the reply bytes it posts. */
   call(phone: string, functionId: number, args: Uint8Array): Promise<Uint8Array> {
-    const { core, waiting } = this.phone(phone);
+    const running = this.phone(phone);
+    const { core, waiting } = running;
+    clearTimeout(running.idle);
     const buffer = core.library.lookup('bridge_buffer_alloc')(args.length);
     buffer.set(args);
     const port = this.nextPort++;
     return new Promise((resolve) => {
       waiting.set(port, (reply) => {
         this.saveSoon();
+        if (waiting.size === 0) this.idleFrom(phone, running);
         resolve(reply);
       });
       core.library.lookup('bridge_dispatch')(functionId, port, buffer, args.length, args.length);
@@ -81,6 +97,11 @@ export class WorldHost {
     this.saveSoon();
   }
 
+  /** Whether the phone's core is in memory now. */
+  holds(phone: string): boolean {
+    return this.running.has(phone);
+  }
+
   /** Writes the world now; later changes are saved again. */
   save(): void {
     clearTimeout(this.saveTimer);
@@ -94,7 +115,16 @@ export class WorldHost {
     this.saveTimer = setTimeout(() => this.save(), 100);
   }
 
-  private phone(phone: string) {
+  /** Lets the phone's core go once it has had no call for the idle time. */
+  private idleFrom(phone: string, running: RunningPhone): void {
+    clearTimeout(running.idle);
+    running.idle = setTimeout(() => {
+      if (running.waiting.size === 0 && this.running.get(phone) === running) this.running.delete(phone);
+    }, this.idleCoreMs);
+    running.idle.unref();
+  }
+
+  private phone(phone: string): RunningPhone {
     const known = this.running.get(phone);
     if (known !== undefined) return known;
     let ownState = this.lasting.phones.get(phone);
@@ -111,9 +141,9 @@ export class WorldHost {
       deliver(message);
       return true;
     });
-    const entry = { core, waiting };
-    this.running.set(phone, entry);
-    return entry;
+    const running: RunningPhone = { core, waiting };
+    this.running.set(phone, running);
+    return running;
   }
 }
 

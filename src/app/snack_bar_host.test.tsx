@@ -31,7 +31,9 @@ describe('SnackBarHost', () => {
         <SnackBarHost />
       </PaperProvider>,
     );
-    act(() => showSnackBar('Plain', { durationMs: 2000 }));
+    act(() => {
+      showSnackBar('Plain', { durationMs: 2000 });
+    });
     expect(screen.getByText('Plain')).toBeTruthy();
     expect(screen.queryByTestId(/^snack-bar-(success|error|info|neutral)$/)).toBeNull();
     act(() => jest.advanceTimersByTime(2500));

@@ -1,5 +1,7 @@
 import type { createStore } from 'jotai';
 
+import { startWork } from '@/feature/utils/start_work';
+
 import { config } from '../config';
 import { DateTime } from '../data/models/date_time';
 import { AliasRepo } from '../feature/me/domain/repositories/alias_repo';
@@ -67,8 +69,8 @@ export async function startBackgroundTasks(
       current.toLocal().millisecondsSinceEpoch - config.logRetentionDays * msPerDay,
       { microsecond: current.microsecond },
     );
-    void pruneUsageLogs(store.get(UsageLogsRepo.prov), prefs, cutOff, now);
+    startWork('pruneUsageLogs', pruneUsageLogs(store.get(UsageLogsRepo.prov), prefs, cutOff, now));
   }
-  void deleteIncompleteAliases(store.get(AliasRepo.prov));
-  void cleanupOrvTempFiles();
+  startWork('deleteIncompleteAliases', deleteIncompleteAliases(store.get(AliasRepo.prov)));
+  startWork('cleanupOrvTempFiles', cleanupOrvTempFiles());
 }

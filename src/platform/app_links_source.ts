@@ -17,3 +17,18 @@ export function onceAppLinks(source: LinkSource): AppLinks {
     subscribe: (listener) => source.subscribe(listener),
   };
 }
+
+/**
+ * The link a preview page address carries in its "link" parameter, decoded once as the address API decodes
+ * it; whatever text it holds is handed on, so that a malformed link is told apart from none.
+ */
+export function pageLinkParameter(pageAddress: string | null): string | null {
+  if (pageAddress === null) return null;
+  let link: string | null;
+  try {
+    link = new URL(pageAddress).searchParams.get('link');
+  } catch {
+    return null;
+  }
+  return link === null || link === '' ? null : link;
+}

@@ -2,7 +2,7 @@ import { request as httpsRequest } from 'node:https';
 
 import type { Http, HttpRequest, HttpResponse } from './http.types';
 import { boundedDownload, contentLengthOf, type OpenStream } from './http_download';
-import { boundedBody, withTimeout } from './http_fetch';
+import { boundedBody, isRedirect, RedirectRefused, withTimeout } from './http_fetch';
 import { type InProcessWorld, inProcessWorld } from './in_process_world';
 import { isWorldHost } from './preview_server_protocol';
 
@@ -19,6 +19,8 @@ async function* inChunks(body: Uint8Array): AsyncGenerator<Uint8Array> {
     yield body.subarray(at, at + worldChunkBytes);
   }
 }
+
+// Node's HTTPS client follows no redirect by itself; a download's 3xx fails in the download policy.
 
 /** Node's HTTPS client; `ca` adds trusted certificates (tests give their own). */
 export function httpsStream(ca?: string): OpenStream {
@@ -45,6 +47,11 @@ function httpsSend(ca?: string): (request: HttpRequest) => Promise<HttpResponse>
       (signal) =>
         new Promise((resolve, reject) => {
           const req = httpsRequest(url, { method, headers, ca, signal }, (res) => {
+            if (isRedirect(res.statusCode ?? 0)) {
+              res.destroy();
+              reject(new RedirectRefused(res.statusCode ?? 0));
+              return;
+            }
             boundedBody(res, maxBytes).then(
               (bytes) =>
                 resolve({

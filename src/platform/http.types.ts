@@ -1,3 +1,5 @@
+import type { ContactableUrl } from '@/utils/contactable_site';
+
 /** One HTTP request of the app's own (not the native core's). */
 export interface HttpRequest {
   readonly method: 'GET' | 'POST';
@@ -10,7 +12,7 @@ export interface HttpRequest {
   readonly maxBytes?: number;
 }
 
-/** Any status is an answer; only a failed connection rejects. */
+/** Any status but a redirect is an answer; a failed connection and a redirect (never followed) reject. */
 export interface HttpResponse {
   readonly status: number;
   readonly statusText: string;
@@ -48,8 +50,9 @@ export class DownloadCancelled extends Error {
 
 /** A GET of a whole body from an address that came from outside the app, so it is bounded every way. */
 export interface DownloadRequest {
-  readonly url: string;
-  /** The only hosts the address may name; an address that is not https is refused as well. */
+  /** The address as the site gate let it through. */
+  readonly url: ContactableUrl;
+  /** The only hosts the address may name. */
   readonly allowedHosts: readonly string[];
   /** A longer body (announced or received) fails the download. */
   readonly maxBytes: number;
@@ -62,6 +65,6 @@ export interface DownloadRequest {
 
 export interface Http {
   send(request: HttpRequest): Promise<HttpResponse>;
-  /** The whole body of a 2xx answer; any other status, a refused address or a limit fails it. */
+  /** The whole body of a 2xx answer; any other status (a redirect too), a refused address or a limit fails it. */
   download(request: DownloadRequest): Promise<Uint8Array>;
 }

@@ -2,7 +2,7 @@
 // server that served the page, everything else to the address it names.
 import type { Http, HttpRequest } from './http.types';
 import { boundedDownload, fetchStream } from './http_download';
-import { fetchWhole, sendDirect } from './http_fetch';
+import { type FetchFunction, fetchWhole, sendVia } from './http_fetch';
 import { corePaths, isWorldHost, worldRequestHeaders } from './preview_server_protocol';
 
 function worldInit(request: HttpRequest): RequestInit {
@@ -19,11 +19,12 @@ function worldInit(request: HttpRequest): RequestInit {
 
 const isForWorld = (url: string) => isWorldHost(new URL(url).hostname);
 
-const open = fetchStream((url, signal) =>
+const worldOrDirect: FetchFunction = (url, init) =>
   isForWorld(url)
-    ? fetch(corePaths.worldHttp, { ...worldInit({ method: 'GET', url }), signal })
-    : fetch(url, { signal }),
-);
+    ? fetch(corePaths.worldHttp, { ...worldInit({ method: 'GET', url }), ...init })
+    : fetch(url, init);
+const open = fetchStream(worldOrDirect);
+const sendDirect = sendVia(fetch);
 
 export const http: Http = {
   send(request) {

@@ -4,9 +4,12 @@ import type { AddressInfo } from 'node:net';
 
 import { makeLocalCertificate } from '@core_sim/server/local_certificate';
 
+import { judgeUrl } from '@/utils/contactable_site';
+
 import { nodeHttp } from './http';
 import { DownloadCancel, DownloadCancelled, type DownloadRequest } from './http.types';
 import { DownloadFailed, DownloadRefused } from './http_download';
+import { RedirectRefused } from './http_fetch';
 
 // A real HTTPS server on the loopback address with a certificate made for this run.
 const { key, cert } = makeLocalCertificate();
@@ -30,11 +33,14 @@ beforeAll(async () => {
       }
       res.end();
     };
-    if (req.url === '/sized') void send(true);
-    else if (req.url === '/unsized') void send(false);
-    else if (req.url === '/stalls') void send(true, chunk);
-    else if (req.url === '/stalls-unsized') void send(false, chunk);
-    else {
+    if (req.url === '/sized') void send(true).catch(() => res.destroy());
+    else if (req.url === '/unsized') void send(false).catch(() => res.destroy());
+    else if (req.url === '/stalls') void send(true, chunk).catch(() => res.destroy());
+    else if (req.url === '/stalls-unsized') void send(false, chunk).catch(() => res.destroy());
+    else if (req.url === '/moved') {
+      res.writeHead(307, { location: '/sized' });
+      res.end();
+    } else {
       res.writeHead(404, 'Not Found');
       res.end();
     }
@@ -53,9 +59,12 @@ afterAll(() => {
   server.close();
 });
 
+// The loopback site is let through as a tester build lets local sites through.
+const judged = (address: string) => judgeUrl(address, true).url!;
+
 function request(path: string, more: Partial<DownloadRequest> = {}): DownloadRequest {
   return {
-    url: origin + path,
+    url: judged(origin + path),
     allowedHosts: ['localhost'],
     maxBytes: body.length,
     idleTimeoutMs: 2_000,
@@ -114,17 +123,16 @@ describe('a bounded download over HTTPS', () => {
     );
   });
 
-  it.each([
-    ['plain http', (o: string) => o.replace('https:', 'http:'), 'Only https addresses are downloaded'],
-    [
-      'a host not allowed',
-      (o: string) => o.replace('localhost', '127.0.0.1'),
-      'Downloads from 127.0.0.1 are not allowed',
-    ],
-    ['no address', () => 'not an address', 'The download address is not an address'],
-  ])('refuses %s before sending anything', async (_, address, message) => {
-    const download = http.download({ ...request('/sized'), url: address(origin) + '/sized' });
-    await expect(download).rejects.toThrow(new DownloadRefused(message));
+  it('does not follow a redirect', async () => {
+    await expect(http.download(request('/moved'))).rejects.toThrow(RedirectRefused);
+    expect(requests).toEqual(['/moved']);
+  });
+
+  it('refuses a host not allowed before sending anything', async () => {
+    const url = judged(origin.replace('localhost', '127.0.0.1') + '/sized');
+    await expect(http.download({ ...request('/sized'), url })).rejects.toThrow(
+      new DownloadRefused('Downloads from 127.0.0.1 are not allowed'),
+    );
     expect(requests).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 import { joinChunks, streamChunks } from './byte_chunks';
 import { type DownloadRequest } from './http.types';
+import { type FetchFunction, refuseRedirect } from './http_fetch';
 
 /** What a transport hands back once the answer's headers are in. */
 export interface StreamedAnswer {
@@ -34,17 +35,10 @@ export function contentLengthOf(header: string | null | undefined): number | nul
 }
 
 function checkedAddress(request: DownloadRequest): string {
-  let url: URL;
-  try {
-    url = new URL(request.url);
-  } catch {
-    throw new DownloadRefused('The download address is not an address');
+  if (!request.allowedHosts.includes(request.url.host)) {
+    throw new DownloadRefused(`Downloads from ${request.url.host} are not allowed`);
   }
-  if (url.protocol !== 'https:') throw new DownloadRefused('Only https addresses are downloaded');
-  if (!request.allowedHosts.includes(url.hostname)) {
-    throw new DownloadRefused(`Downloads from ${url.hostname} are not allowed`);
-  }
-  return url.href;
+  return request.url.href;
 }
 
 /** Settles with `promise`, or rejects with the signal's reason as soon as it aborts. */
@@ -80,6 +74,7 @@ export async function boundedDownload(open: OpenStream, request: DownloadRequest
   try {
     armIdleTimer();
     const answer = await untilAborted(open(url, signal), signal);
+    refuseRedirect(answer.status);
     if (answer.status < 200 || answer.status > 299) {
       throw new DownloadFailed(`HTTP ${answer.status} ${answer.statusText}`.trim());
     }
@@ -96,7 +91,7 @@ export async function boundedDownload(open: OpenStream, request: DownloadRequest
       if (next.done === true) break;
       received += next.value.length;
       if (received > request.maxBytes) {
-        void chunks.return?.();
+        void chunks.return?.().catch(() => undefined);
         throw tooLarge();
       }
       parts.push(next.value);
@@ -112,10 +107,11 @@ export async function boundedDownload(open: OpenStream, request: DownloadRequest
   }
 }
 
-/** A transport over a `fetch` whose body streams (the browser's, Node's, the device's). */
-export function fetchStream(start: (url: string, signal: AbortSignal) => Promise<Response>): OpenStream {
+/** A transport over a `fetch` whose body streams (the browser's, Node's, the device's); redirects fail it. */
+export function fetchStream(doFetch: FetchFunction): OpenStream {
   return async (url, signal) => {
-    const res = await start(url, signal);
+    const res = await doFetch(url, { redirect: 'manual', signal });
+    refuseRedirect(res.status, res.type);
     return {
       status: res.status,
       statusText: res.statusText,

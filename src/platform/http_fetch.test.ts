@@ -1,4 +1,4 @@
-import { fetchWhole, ReplyLimitExceeded } from './http_fetch';
+import { fetchWhole, RedirectRefused, ReplyLimitExceeded } from './http_fetch';
 
 /** A reply as React Native's fetch gives it: no body stream, only the whole body. */
 function unstreamed(text: string): Response {
@@ -34,6 +34,22 @@ describe.each([
     jest.spyOn(globalThis, 'fetch').mockResolvedValue(reply('refused!'));
     await expect(fetchWhole('https://site.example/x', {}, { maxBytes: 7 })).rejects.toThrow(
       ReplyLimitExceeded,
+    );
+  });
+});
+
+describe('a redirect', () => {
+  test.each([
+    ["the browser's opaque answer", { status: 0, type: 'opaqueredirect' }],
+    ["the device's 307", { status: 307, type: 'default' }],
+  ])('is not followed: %s fails the request', async (_, answer) => {
+    const doFetch = jest.fn(() => Promise.resolve({ ...answer, headers: new Headers() } as Response));
+    await expect(fetchWhole('https://site.example/x', { method: 'POST' }, {}, doFetch)).rejects.toThrow(
+      RedirectRefused,
+    );
+    expect(doFetch).toHaveBeenCalledWith(
+      'https://site.example/x',
+      expect.objectContaining({ redirect: 'manual' }),
     );
   });
 });

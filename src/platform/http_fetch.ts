@@ -9,6 +9,29 @@ export class ReplyLimitExceeded extends Error {
   }
 }
 
+/**
+ * The app sends and fetches on a person's behalf to the address it checked, so a redirect is never followed:
+ * it fails the request, and nothing goes to its target.
+ */
+export class RedirectRefused extends Error {
+  constructor(status: number) {
+    super(`The site answered with a redirect (${status || 'opaque'}), which is not followed`);
+    this.name = 'RedirectRefused';
+  }
+}
+
+/** A redirect answer: a 3xx status, or the browser's opaque answer to `redirect: 'manual'`. */
+export function isRedirect(status: number, type?: string): boolean {
+  return (status >= 300 && status <= 399) || type === 'opaqueredirect';
+}
+
+export function refuseRedirect(status: number, type?: string): void {
+  if (isRedirect(status, type)) throw new RedirectRefused(status);
+}
+
+/** A platform `fetch`: the global one, or the device's streaming one. */
+export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
+
 /** Reads a body, refusing more than `maxBytes`. */
 export async function boundedBody(
   chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
@@ -47,14 +70,16 @@ export async function withTimeout<T>(
   }
 }
 
-/** One request through the platform's `fetch`, read whole within the request's limits. */
+/** One request through a platform `fetch`, read whole within the request's limits; a redirect fails it. */
 export async function fetchWhole(
   url: string,
   init: RequestInit,
   limits: Pick<HttpRequest, 'timeoutMs' | 'maxBytes'> = {},
+  doFetch: FetchFunction = fetch,
 ): Promise<HttpResponse> {
   return withTimeout(limits.timeoutMs, async (signal) => {
-    const res = await fetch(url, { ...init, signal });
+    const res = await doFetch(url, { ...init, redirect: 'manual', signal });
+    refuseRedirect(res.status, res.type);
     return {
       status: res.status,
       statusText: res.statusText,
@@ -68,6 +93,8 @@ export async function fetchWhole(
   });
 }
 
-/** A request to the address it names. */
-export const sendDirect: Http['send'] = ({ method, url, headers, body, timeoutMs, maxBytes }) =>
-  fetchWhole(url, { method, headers, body }, { timeoutMs, maxBytes });
+/** Requests to the address they name, through `doFetch`. */
+export function sendVia(doFetch: FetchFunction): Http['send'] {
+  return ({ method, url, headers, body, timeoutMs, maxBytes }) =>
+    fetchWhole(url, { method, headers, body }, { timeoutMs, maxBytes }, doFetch);
+}

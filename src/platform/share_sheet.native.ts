@@ -10,10 +10,16 @@ const shareOne = (path: string, title: string, mimeType: string) =>
     anchor: { x: 0, y: 0, width: 1, height: 1 },
   });
 
+const bySheet = { downloaded: [] };
+
 export const shareSheet: ShareSheet = {
-  shareFile: (path, { title, mimeType }) => shareOne(path, title, mimeType),
+  async shareFile(path, { title, mimeType }) {
+    await shareOne(path, title, mimeType);
+    return bySheet;
+  },
   // expo-sharing opens the sheet for one file at a time, so the files are offered one after another.
   async shareFiles(paths, { title, mimeType }) {
     for (const path of paths) await shareOne(path, title, mimeType);
+    return bySheet;
   },
 };

@@ -12,10 +12,10 @@ export const sharedFiles: SharedFile[] = [];
 export const shareSheet: ShareSheet = {
   shareFile(path, { title, mimeType }) {
     sharedFiles.push({ path, title, mimeType });
-    return Promise.resolve();
+    return Promise.resolve({ downloaded: [] });
   },
   shareFiles(paths, { title, mimeType }) {
     for (const path of paths) sharedFiles.push({ path, title, mimeType });
-    return Promise.resolve();
+    return Promise.resolve({ downloaded: [] });
   },
 };

@@ -1,4 +1,4 @@
-import type { ShareSheet } from './share_sheet.types';
+import type { ShareOutcome, ShareSheet } from './share_sheet.types';
 
 // Paths name files of the origin-private file store, from its root, as the web file service writes them.
 async function readStoredFile(path: string, mimeType: string): Promise<File> {
@@ -23,21 +23,22 @@ function download(file: File): void {
 }
 
 /** The browser's Web Share where it can share files; a download of each file everywhere else. */
-async function share(paths: readonly string[], title: string, mimeType: string): Promise<void> {
+async function share(paths: readonly string[], title: string, mimeType: string): Promise<ShareOutcome> {
   const files: File[] = [];
   for (const path of paths) files.push(await readStoredFile(path, mimeType));
   const data = { files, title };
   if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
     try {
       await navigator.share(data);
-      return;
+      return { downloaded: [] };
     } catch (e) {
       // The user closing the sheet is no failure.
-      if ((e as DOMException).name === 'AbortError') return;
+      if ((e as DOMException).name === 'AbortError') return { downloaded: [] };
       throw e;
     }
   }
   for (const file of files) download(file);
+  return { downloaded: files.map((file) => file.name) };
 }
 
 export const shareSheet: ShareSheet = {

@@ -59,7 +59,7 @@ export class AliasPreLauncherNotifier {
       this.log.error('Root DID alias not found').catch(() => undefined);
       throw new Error('Root DID alias not found');
     }
-    await this.aliasRepo.updateAlias(alias.copyWith({ aliasPrelauncherPublicKeyTreehash: hash }));
+    await this.aliasRepo.updateAliasColumns(launcherId, { aliasPrelauncherPublicKeyTreehash: hash });
   }
 }
 

@@ -99,6 +99,7 @@ describe('re-enrolment of a version-1 root', () => {
     const ownClaims = await u.app.phone.rows(
       'SELECT count(*) FROM claims c JOIN dids d ON d.launcher_id = c.did_launcher_id WHERE d.did_type <> 2',
     );
+    await u.app.phone.userRepo.updateColumns({ nickName: 'Anneke' });
     const before = await u.app.phone.userRepo.getUserInfo();
 
     // Names compare without surrounding blanks and letter case.
@@ -111,8 +112,10 @@ describe('re-enrolment of a version-1 root', () => {
       '0:2:Root Did Alias:1',
       '1:1:Default-old-v1:0',
       '1:1:Secret-old-v1:1',
-      '1:2:Default:0',
+      '1:2:Anneke:0',
     ]);
+    // The nickname names the new default alias, and stays out of the log.
+    expect((await u.app.phone.rows('SELECT event FROM usage_logs')).join('\n')).not.toContain('Anneke');
     expect((await u.app.didRepo.getRootDid()).version).toBe(2);
     const after = await u.app.phone.userRepo.getUserInfo();
     expect(after.oldKeySegment1).toEqual(before.keySegment1);
@@ -137,8 +140,7 @@ describe('re-enrolment of a version-1 root', () => {
   it('reads no passport for a tester: the mock session stands for the tester, not for this person', async () => {
     const u = await version1Person();
     await statusOf(u.notifier);
-    const row = await u.app.phone.userRepo.getUserInfo();
-    await u.app.phone.userRepo.updateUserInfo(row.copyWith({ firstName: 'TRYOUTS_PERSONA_NO_77_VERSION_1' }));
+    await u.app.phone.userRepo.updateColumns({ firstName: 'TRYOUTS_PERSONA_NO_77_VERSION_1' });
     u.app.phone.reader.clear();
     await u.notifier.proceedWithEnrollment();
     expect(await statusOf(u.notifier)).toEqual(

@@ -18,6 +18,7 @@ import {
 } from '@/feature/onboarding/domain/entities/passport_reading';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 import { keepAwake as platformKeepAwake } from '@/platform/keep_awake';
 import type { KeepAwake } from '@/platform/keep_awake.types';
 import { passportReader as platformPassportReader } from '@/platform/passport_reader';
@@ -255,16 +256,16 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
         didType: didTypeCode(DidType.root),
         version: 2,
       });
-      userInfo = (await this.deps.userRepo.getUserInfo()).copyWith({
-        nextDerivationIndex: out.nextDerivationIndex,
-      });
-      await this.deps.userRepo.updateUserInfo(userInfo);
       void this.log.debug('[ReEnrollment] new v2 root DID and alias inserted');
-      if (userInfo.keySegment1 !== null) {
-        userInfo = userInfo.copyWith({ oldKeySegment1: userInfo.keySegment1 });
-        await this.deps.userRepo.updateUserInfo(userInfo);
-        void this.log.debug('[ReEnrollment] preserved old keySegment1');
-      }
+      const { keySegment1 } = await this.deps.userRepo.getUserInfo();
+      // One write: the new index and the key segment the upgrade keeps as the old one.
+      const changes = {
+        nextDerivationIndex: out.nextDerivationIndex,
+        ...(keySegment1 !== null && { oldKeySegment1: keySegment1 }),
+      };
+      await this.deps.userRepo.updateColumns(changes);
+      userInfo = await this.deps.userRepo.getUserInfo();
+      if (keySegment1 !== null) void this.log.debug('[ReEnrollment] preserved old keySegment1');
       await this.afterUpgrade(userInfo, newRoot, oldAliasIds);
     } catch (error) {
       await this.handleError(error, userInfo);
@@ -329,11 +330,10 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
     const loggedIn = await this.deps.userRepo.getUserInfo();
     const root = await this.deps.aliasRepo.getRootAliasWithDid();
     if (root !== null) this.deps.onBoarding.setRootAliasAndUserInfo(loggedIn, root.alias);
-    void this.log.debug(
-      `[ReEnrollment] _resumeFromKeySegment: user logged in, creating default alias nickName=${nickName ?? 'Default'}`,
-    );
+    // The nickname is the person's own text: the log names the step, not the name.
+    void this.log.debug('[ReEnrollment] _resumeFromKeySegment: user logged in, creating default alias');
     await this.deps.onBoarding.createDefaultAlias({ nickName });
-    void this.deps.onBoarding.createTempAlias();
+    startWork('createTempAlias', this.deps.onBoarding.createTempAlias());
     void this.log.debug('[ReEnrollment] default alias created');
   }
 
@@ -389,9 +389,9 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
     void this.log.debug(`[ReEnrollment] _renameOldV1Aliases: found ${old.length} v1 alias(es)`);
     for (const { alias } of old) {
       if (alias.aliasNickName.endsWith(oldAliasSuffix)) continue;
-      await this.deps.aliasRepo.updateAlias(
-        alias.copyWith({ aliasNickName: alias.aliasNickName + oldAliasSuffix }),
-      );
+      await this.deps.aliasRepo.updateAliasColumns(alias.launcherId, {
+        aliasNickName: alias.aliasNickName + oldAliasSuffix,
+      });
     }
   }
 
@@ -403,7 +403,7 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
     const aliases = await this.deps.aliasRepo.getAllWithDid({ includeRoot: false, ignoreHiddenFilter: true });
     for (const { alias, did } of aliases) {
       if (alias.isDefault && did.version !== 2)
-        await this.deps.aliasRepo.updateAlias(alias.copyWith({ isDefault: false }));
+        await this.deps.aliasRepo.updateAliasColumns(alias.launcherId, { isDefault: false });
     }
   }
 

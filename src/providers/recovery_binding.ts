@@ -3,6 +3,7 @@ import type { createStore } from 'jotai';
 import { ClaimsBackup } from '@/feature/home/domain/entities/credential_request_host';
 import { RecoveryFlow } from '@/feature/home/domain/entities/recovery_flow';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
+import { startWork } from '@/feature/utils/start_work';
 import { bindValue } from '@/utils/bindable_provider';
 
 type Store = ReturnType<typeof createStore>;
@@ -18,6 +19,6 @@ export function bindRecovery(store: Store): void {
     updateRecoveryData: () => recovery().updateRecoveryData(),
   });
   bindValue(store, ClaimsBackup.prov, {
-    backUpChangedClaims: () => void recovery().backUpChangedClaims(),
+    backUpChangedClaims: () => startWork('backUpChangedClaims', recovery().backUpChangedClaims()),
   });
 }

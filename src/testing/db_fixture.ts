@@ -3,7 +3,7 @@ import { AppDatabase } from '../data/database/app_database';
 import { migrate } from '../data/database/open_database';
 import { appSchema } from '../data/database/schema/migration';
 import { type TestDatabases, testDatabases } from '../data/database/schema/test_database';
-import type { SqlConnection } from '../data/database/sql_connection';
+import type { SqlConnection, SqlValue } from '../data/database/sql_connection';
 import {
   AliasData,
   AliasRecovery,
@@ -66,6 +66,11 @@ export interface PresentationOptions {
   messageText?: string;
   presentationData?: Uint8Array | null;
   claimIds?: readonly number[];
+}
+
+export interface ReadStatement {
+  sql: string;
+  params?: readonly SqlValue[];
 }
 
 /** Rows for DAO tests on a real encrypted database; every builder returns the key of what it stored. */
@@ -187,19 +192,19 @@ export class Fixture {
     return id;
   }
 
-  /** A second database object over the same connection that counts the reads issued through it. */
-  countingReads(): { db: AppDatabase; reads: () => number } {
+  /** A second database object over the same connection that counts the reads issued through it and keeps them. */
+  countingReads(): { db: AppDatabase; reads: () => number; statements: ReadStatement[] } {
     const connection = this.db.connection;
-    let reads = 0;
+    const statements: ReadStatement[] = [];
     const counted: SqlConnection = {
       run: (sql, params) => connection.run(sql, params),
-      all: (sql, params) => (reads++, connection.all(sql, params)),
-      values: (sql, params) => (reads++, connection.values(sql, params)),
+      all: (sql, params) => (statements.push({ sql, params }), connection.all(sql, params)),
+      values: (sql, params) => (statements.push({ sql, params }), connection.values(sql, params)),
       exec: (sql) => connection.exec(sql),
       transaction: (fn) => connection.transaction(fn),
       close: () => connection.close(),
     };
-    return { db: new AppDatabase(counted), reads: () => reads };
+    return { db: new AppDatabase(counted), reads: () => statements.length, statements };
   }
 
   /** Values of one column, in the table's order. */

@@ -3,6 +3,8 @@ import { simulatedCore } from '@core_sim/sim_library';
 import { base64 } from '@scure/base';
 import { createStore } from 'jotai';
 
+import { startWork } from '@/feature/utils/start_work';
+
 import { getOnboardingToken } from '../bridge/api/joining/joining_calls';
 import { appServerPort } from '../bridge/wire/types/root_state';
 import { config } from '../config';
@@ -154,7 +156,7 @@ export async function identityPhone(): Promise<IdentityPhone> {
     logger: log,
     masterKey: () => secrets.masterKey,
     host: joining,
-    backup: { backUpChangedClaims: () => void recoveryOf().backUpChangedClaims() },
+    backup: { backUpChangedClaims: () => startWork('recoveryOf', recoveryOf().backUpChangedClaims()) },
   });
   const profile = new UserInfoViewModel(store, {
     userRepo,

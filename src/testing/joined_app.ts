@@ -44,7 +44,7 @@ export class RecordingHost implements CredentialRequestHost {
     await this.hold;
     const root = await this.aliases.getRootAliasWithDid();
     if (root === null) throw new Error('Root DID alias not found');
-    await this.aliases.updateAlias(root.alias.copyWith(values));
+    await this.aliases.updateAliasColumns(root.alias.launcherId, values);
   }
 
   backUpChangedClaims(): void {

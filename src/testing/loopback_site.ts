@@ -8,6 +8,8 @@ export interface CannedReply {
   readonly statusText?: string;
   readonly type?: string;
   readonly body?: string;
+  /** A redirect's target. */
+  readonly location?: string;
 }
 
 /** A post the site received, its body read as JSON. */
@@ -43,7 +45,11 @@ export async function startLoopbackSite(
       };
       const reply = answer(post);
       if (reply === 'silent') return;
-      res.writeHead(reply.status, reply.statusText ?? '', reply.type ? { 'content-type': reply.type } : {});
+      const headers = {
+        ...(reply.type ? { 'content-type': reply.type } : {}),
+        ...(reply.location ? { location: reply.location } : {}),
+      };
+      res.writeHead(reply.status, reply.statusText ?? '', headers);
       res.end(reply.body ?? '');
     });
   });

@@ -8,6 +8,7 @@ type Store = ReturnType<typeof createStore>;
  */
 export abstract class ViewModel<S extends object> {
   readonly stateAtom: PrimitiveAtom<S>;
+  private readonly latestRequests = new Map<string, number>();
 
   constructor(
     readonly store: Store,
@@ -26,6 +27,16 @@ export abstract class ViewModel<S extends object> {
    */
   protected update(change: (state: S) => S): void {
     this.store.set(this.stateAtom, change(this.state));
+  }
+
+  /**
+   * Starts a request of the named kind and gives its check: true until the next request of that kind starts. A load
+   * that can be overtaken (another item opened meanwhile) asks it after each wait and drops its result once false.
+   */
+  protected latestRequest(kind = 'load'): () => boolean {
+    const generation = (this.latestRequests.get(kind) ?? 0) + 1;
+    this.latestRequests.set(kind, generation);
+    return () => this.latestRequests.get(kind) === generation;
   }
 }
 

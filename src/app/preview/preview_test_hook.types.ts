@@ -4,8 +4,8 @@ import type { InitArgs } from '@/bridge/api/setup/setup_records';
 
 export type Store = ReturnType<typeof createStore>;
 
-/** What the preview's browser tests may ask the running app; nothing in it is secret. */
-export interface PreviewTestHook {
+/** What the preview's browser tests may read of the running app, in every flavour; nothing in it is secret. */
+export interface PreviewTestReads {
   /** The open database's schema version and cipher, and its row counts. */
   databaseFacts(): Promise<{
     userVersion: number;
@@ -27,6 +27,13 @@ export interface PreviewTestHook {
   currentRoute(): string | undefined;
   /** Whether the root stack has a route of this name. */
   isRouteBuilt(name: string): boolean;
+}
+
+/**
+ * What the browser tests may do to the running app past its own ways in: tester doors, which only a build with
+ * tester features has.
+ */
+export interface PreviewTesterDoors {
   /** Pushes a built route by its name, for screens whose way in is not built yet. */
   pushRoute(name: string): void;
   /** Joins with the tester session instead of a passport (a root of the earlier system with `version1`); gives the error text, if any. */
@@ -43,6 +50,9 @@ export interface PreviewTestHook {
   /** Opens a route of the root stack by its name, as a screen of another area would. */
   openRoute(name: string, params?: Record<string, string>): void;
 }
+
+/** The hook as a development build installs it; a release build's has the reads alone. */
+export type PreviewTestHook = PreviewTestReads & PreviewTesterDoors;
 
 /** A signature's stored form, in plain arrays so that it crosses into the page. */
 export interface StoredSignature {

@@ -6,6 +6,7 @@ import { sse_decode_init_args } from '@/bridge/api/setup/setup_records';
 import { SseDeserializer } from '@/bridge/wire/codec';
 import { FunctionId, functionNameOf } from '@/bridge/wire/function_ids';
 import { sse_decode_map_u_8_array_32_claim_issuer_singleton } from '@/bridge/wire/types/issuers';
+import { config } from '@/config';
 import { IssuerSingletonWriter } from '@/data/daos/issue_singletons/issuer_singleton_writer';
 import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
 import { AppDatabase } from '@/data/database/app_database';
@@ -18,17 +19,22 @@ import { navigatorKey } from '@/route_observer';
 import { isRouteBuilt } from '@/utils/route_registry';
 
 import { previewCore } from './preview_core.web';
-import type { InstallPreviewTestHook, PreviewTestHook } from './preview_test_hook.types';
+import type {
+  InstallPreviewTestHook,
+  PreviewTesterDoors,
+  PreviewTestReads,
+  Store,
+} from './preview_test_hook.types';
 
 const previewTestHookName = '__kirrinPreviewTestHook';
 
-// The browser tests read the app's state through this; it hands out counts, pragmas and digests only.
 const calls = () => previewCore.library?.calls ?? [];
 
-export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
+// The browser tests read the app's state through this; the reads hand out counts, pragmas and digests only.
+function testReads(store: Store): PreviewTestReads {
   const connection = AppDatabase.instance.connection;
   const single = async (sql: string) => (await connection.values(sql))[0]?.[0] ?? null;
-  const hook: PreviewTestHook = {
+  return {
     async databaseFacts() {
       return {
         userVersion: Number(await single('PRAGMA user_version')),
@@ -53,6 +59,23 @@ export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
     },
     currentRoute: () => (navigatorKey.getCurrentRoute() as { name: string } | undefined)?.name,
     isRouteBuilt,
+    nativeCalls: () => calls().map((call) => functionNameOf(call.functionId) ?? `#${call.functionId}`),
+    nativeInitArguments() {
+      // The latest: a change of the network mode initialises the core again.
+      const call = calls().findLast((c) => c.functionId === FunctionId.init);
+      return call?.args ? sse_decode_init_args(new SseDeserializer(call.args)) : null;
+    },
+    world() {
+      const generation = previewCore.library?.opened.generation;
+      return generation === undefined ? null : { generation, phoneId: previewCore.phoneId };
+    },
+  };
+}
+
+// Writes, the tester join and navigation past the screens' own ways in: only a build with tester features has them.
+function testerDoors(store: Store): PreviewTesterDoors {
+  const connection = AppDatabase.instance.connection;
+  return {
     pushRoute(name) {
       if (isRouteBuilt(name)) navigatorKey.dispatch(StackActions.push(name));
     },
@@ -62,12 +85,6 @@ export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
       const joining = OnBoardingViewModel.prov.of(store);
       await joining.onBoardUser({ isMock: true, isVersion1: version1 });
       return joining.state.error;
-    },
-    nativeCalls: () => calls().map((call) => functionNameOf(call.functionId) ?? `#${call.functionId}`),
-    nativeInitArguments() {
-      // The latest: a change of the network mode initialises the core again.
-      const call = calls().findLast((c) => c.functionId === FunctionId.init);
-      return call?.args ? sse_decode_init_args(new SseDeserializer(call.args)) : null;
     },
     async showStoredSignature(signature) {
       const presentationId = await new PresentationDao(AppDatabase.instance).insert(
@@ -104,10 +121,10 @@ export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
     openRoute(name, params) {
       navigatorKey.dispatch(CommonActions.navigate(name, params));
     },
-    world() {
-      const generation = previewCore.library?.opened.generation;
-      return generation === undefined ? null : { generation, phoneId: previewCore.phoneId };
-    },
   };
+}
+
+export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
+  const hook = { ...testReads(store), ...(config.testerFeatures ? testerDoors(store) : {}) };
   Object.assign(globalThis, { [previewTestHookName]: hook });
 };

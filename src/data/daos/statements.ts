@@ -1,3 +1,4 @@
+import { type SQL, sql, type SQLWrapper } from 'drizzle-orm';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 
 import { ArgumentError, StateError } from '@/utils/errors';
@@ -5,7 +6,7 @@ import { ArgumentError, StateError } from '@/utils/errors';
 import { createOrm, type Orm } from '../database/orm';
 import { quote } from '../database/schema/create_sql';
 import type { SqlExecutor, SqlValue } from '../database/sql_connection';
-import { DataCompanion, type DataRow, type TableHandle } from '../models';
+import { DataCompanion, type DataRow, type DateTime, type TableHandle } from '../models';
 
 /** Where a DAO's statements go: the connection, or one (nested) transaction of it. */
 export interface Session {
@@ -20,6 +21,14 @@ export function sessionOn(executor: SqlExecutor): Session {
 /** Runs `action` as one unit; inside a running transaction it nests as a savepoint. */
 export function inTransaction<T>(session: Session, action: (tx: Session) => Promise<T>): Promise<T> {
   return session.executor.transaction((tx) => action(sessionOn(tx)));
+}
+
+/**
+ * A stored time, or a time given, as the instant it names: stored texts carry "Z" or a zone offset, and SQLite's
+ * date functions read either, so such values order and compare by instant where their texts would not.
+ */
+export function instant(time: SQLWrapper | DateTime): SQL {
+  return 'toSqlText' in time ? sql`julianday(${time.toSqlText()})` : sql`julianday(${time})`;
 }
 
 export const noElementMessage = 'No element';

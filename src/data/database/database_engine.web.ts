@@ -30,7 +30,8 @@ async function worker(): Promise<WorkerClient> {
 appTabs.onTakenOver(() => {
   const gone = client;
   client = null;
-  void gone?.terminate();
+  // The page is handing its data over; a worker that fails to end has nothing left to lose.
+  void gone?.terminate().catch(() => undefined);
 });
 
 /**

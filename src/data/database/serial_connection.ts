@@ -96,11 +96,13 @@ class Scope implements SqlExecutor {
       if (job.holds) {
         this.held = true;
         this.heldSince = Date.now();
-        void done.finally(() => {
+        const release = () => {
           this.held = false;
           this.stopWaitTimer();
           this.drain();
-        });
+        };
+        // The job's own caller hears its failure; the queue only moves on.
+        void done.then(release, release);
       }
     }
     if (this.held && this.queue.length > 0 && this.waitTimer === null) this.watchWaiting();

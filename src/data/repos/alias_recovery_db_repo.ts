@@ -1,4 +1,4 @@
-import type { AliasRecoveryDao } from '../daos/alias_recovery/alias_recovery_dao';
+import type { AliasRecoveryChanges, AliasRecoveryDao } from '../daos/alias_recovery/alias_recovery_dao';
 import { type AliasRecovery, DateTime } from '../models';
 import type { AliasRecoveryRepo } from './alias_recovery_repo';
 
@@ -13,8 +13,8 @@ export class AliasRecoveryDbRepo implements AliasRecoveryRepo {
     await this.dao.createOrUpdate(recovery);
   }
 
-  async update(recovery: AliasRecovery): Promise<void> {
-    await this.dao.updateAliasRecovery(recovery);
+  async updateColumns(launcherId: Uint8Array, changes: AliasRecoveryChanges): Promise<void> {
+    await this.dao.updateColumns(launcherId, changes);
   }
 
   async deleteById(launcherId: Uint8Array): Promise<void> {

@@ -1,13 +1,14 @@
 import { bindableProvider } from '@/utils/bindable_provider';
 
+import type { AliasRecoveryChanges } from '../daos/alias_recovery/alias_recovery_dao';
 import type { AliasRecovery } from '../models';
 
 /** The re-keying work list, one row per own DID. */
 export interface AliasRecoveryRepo {
   insert(recovery: AliasRecovery): Promise<void>;
   createOrUpdate(recovery: AliasRecovery): Promise<void>;
-  /** Writes every column of the row, nulls included. */
-  update(recovery: AliasRecovery): Promise<void>;
+  /** Sets only the given columns of the row. */
+  updateColumns(launcherId: Uint8Array, changes: AliasRecoveryChanges): Promise<void>;
   deleteById(launcherId: Uint8Array): Promise<void>;
   clearAll(): Promise<void>;
   /** Fails when the launcher id has no row. */

@@ -138,15 +138,27 @@ export { SnackBarType, snackBarTypeText } from '@/design_system/components/snack
 
 const snackBarMs = 4000;
 
+/** One snack bar that was shown; `hideSnackBar` takes it away while no later one replaced it. */
+export type ShownSnackBar = { readonly message: string };
+
+let lastShown: ShownSnackBar | null = null;
+
+function present(request: SnackBarRequest): ShownSnackBar {
+  const shown = { message: request.message };
+  const messenger = scaffoldMessengerKey.currentState;
+  if (!messenger) return shown;
+  messenger.hideCurrentSnackBar();
+  messenger.showSnackBar(request);
+  lastShown = shown;
+  return shown;
+}
+
 /** Replaces the snack bar shown, if any; does nothing before the root application exists. */
 export function showCustomSnackBar(
   message: string,
   options: { type?: SnackBarType; durationMs?: number } = {},
-): void {
-  const messenger = scaffoldMessengerKey.currentState;
-  if (!messenger) return;
-  messenger.hideCurrentSnackBar();
-  messenger.showSnackBar({
+): ShownSnackBar {
+  return present({
     message,
     type: options.type ?? SnackBarType.success,
     durationMs: options.durationMs ?? snackBarMs,
@@ -157,11 +169,8 @@ export function showCustomSnackBar(
 export function showSnackBar(
   message: string,
   options: { durationMs?: number; action?: SnackBarRequest['action']; colour?: string } = {},
-): void {
-  const messenger = scaffoldMessengerKey.currentState;
-  if (!messenger) return;
-  messenger.hideCurrentSnackBar();
-  messenger.showSnackBar({
+): ShownSnackBar {
+  return present({
     message,
     type: null,
     durationMs: options.durationMs ?? snackBarMs,
@@ -172,7 +181,13 @@ export function showSnackBar(
 
 /** Takes the snack bar shown off the screen. */
 export function clearSnackBars(): void {
+  lastShown = null;
   scaffoldMessengerKey.currentState?.hideCurrentSnackBar();
+}
+
+/** Takes `shown` off the screen unless another snack bar has replaced it since. */
+export function hideSnackBar(shown: ShownSnackBar): void {
+  if (lastShown === shown) clearSnackBars();
 }
 
 // Colours.

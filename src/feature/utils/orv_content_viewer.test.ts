@@ -128,6 +128,12 @@ describe('resolving signed content to a local file', () => {
     expect(existsSync(file)).toBe(false);
   });
 
+  it('without a size from the metadata downloads up to the configured maximum', async () => {
+    const file = await resolveOrvFile(requestFor(clip, { expectedSize: 0 }), services());
+    expect(new Uint8Array(readFileSync(file))).toEqual(clipBytes);
+    expect(downloads[0].maxBytes).toBe(config.signedContentMaxBytes);
+  });
+
   it('serves a cached entry again without a download or a space check, also past the stale period', async () => {
     await resolveOrvFile(requestFor(pdf), services());
     const past = (Date.now() - 3 * 86_400_000) / 1000;
@@ -180,9 +186,14 @@ describe('resolving signed content to a local file', () => {
     expect(cached()).toEqual([]);
   });
 
-  it('passes on a refused address unchanged', async () => {
-    const request = requestFor(pdf, { url: pdf.url.replace('https:', 'http:') });
+  it.each([
+    ['plain http', (url: string) => url.replace('https:', 'http:')],
+    ['a user part', (url: string) => url.replace('https://', 'https://me@')],
+    ['port 0', (url: string) => url.replace(/^(https:\/\/[^/]+)/, '$1:0')],
+  ])('refuses an address with %s before any download starts', async (_, change) => {
+    const request = requestFor(pdf, { url: change(pdf.url) });
     await expect(resolveOrvFile(request, services())).rejects.toBeInstanceOf(DownloadRefused);
+    expect(downloads).toEqual([]);
   });
 
   describe('free space', () => {

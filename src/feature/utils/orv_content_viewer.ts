@@ -2,13 +2,16 @@ import { equalBytes } from '@noble/ciphers/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { config } from '@/config';
+import { startWork } from '@/feature/utils/start_work';
 import { directories } from '@/platform/directories';
 import { joinPath } from '@/platform/directories.types';
 import { files } from '@/platform/files';
 import { http } from '@/platform/http';
 import { DownloadCancel, DownloadCancelled, type Http } from '@/platform/http.types';
+import { DownloadRefused } from '@/platform/http_download';
 import { storageSpace } from '@/platform/storage_space';
 import type { StorageSpace } from '@/platform/storage_space.types';
+import { judgeUrl } from '@/utils/contactable_site';
 import { uuidV4 } from '@/utils/uuid';
 
 import { decryptOrvContent, orvFormatOverhead } from './orv_content_format';
@@ -135,21 +138,25 @@ async function cachedPlaintext(request: OrvFileRequest, cache: OrvFileCache): Pr
 }
 
 async function download(request: OrvFileRequest, services: OrvContentServices): Promise<Uint8Array> {
+  const { url, reason } = judgeUrl(request.url);
+  if (url === undefined) throw new DownloadRefused(`The download address is refused: ${reason}`);
   if (request.expectedSize > 0) await _assertEnoughSpace(request.expectedSize, services.space);
   const cancel = new DownloadCancel();
   let announced = 0;
   try {
     return await services.http.download({
-      url: request.url,
+      url,
       allowedHosts: services.hosts,
-      maxBytes: Math.max(0, request.expectedSize) + orvFormatOverhead,
+      // Before its metadata is known (or when it could not be read) the content's size is not either.
+      maxBytes:
+        request.expectedSize > 0 ? request.expectedSize + orvFormatOverhead : config.signedContentMaxBytes,
       idleTimeoutMs,
       cancel,
       onProgress: (received, total) => {
         request.onProgress?.(total > 0 ? received / total : -1.0);
         if (total > 0 && announced === 0) {
           announced = total;
-          void _checkSpaceAndCancel(total, cancel, services.space);
+          startWork('_checkSpaceAndCancel', _checkSpaceAndCancel(total, cancel, services.space));
         }
       },
     });

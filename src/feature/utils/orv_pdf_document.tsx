@@ -6,6 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
+import { startWork } from '@/feature/utils/start_work';
 import { files } from '@/platform/files';
 
 import { type OrvPdfDocumentProps, pageBackground, pdfOpenFailedText } from './orv_pdf_document.types';
@@ -37,20 +38,23 @@ function PdfPage({
   useEffect(() => {
     let cancelled = false;
     let task: { cancel(): void } | undefined;
-    void (async () => {
-      const page = await document.getPage(pageNumber);
-      const target = canvas.current;
-      if (cancelled || target === null) return;
-      const ratio = globalThis.devicePixelRatio || 1;
-      const viewport = page.getViewport({ scale: (width / page.getViewport({ scale: 1 }).width) * ratio });
-      target.width = Math.floor(viewport.width);
-      target.height = Math.floor(viewport.height);
-      target.style.width = `${width}px`;
-      target.style.height = `${viewport.height / ratio}px`;
-      const rendering = page.render({ canvas: target, viewport });
-      task = rendering;
-      await rendering.promise.catch(() => undefined);
-    })();
+    startWork(
+      'PDF page drawing',
+      (async () => {
+        const page = await document.getPage(pageNumber);
+        const target = canvas.current;
+        if (cancelled || target === null) return;
+        const ratio = globalThis.devicePixelRatio || 1;
+        const viewport = page.getViewport({ scale: (width / page.getViewport({ scale: 1 }).width) * ratio });
+        target.width = Math.floor(viewport.width);
+        target.height = Math.floor(viewport.height);
+        target.style.width = `${width}px`;
+        target.style.height = `${viewport.height / ratio}px`;
+        const rendering = page.render({ canvas: target, viewport });
+        task = rendering;
+        await rendering.promise.catch(() => undefined);
+      })(),
+    );
     return () => {
       cancelled = true;
       task?.cancel();
@@ -82,7 +86,7 @@ export function OrvPdfDocument({ file }: OrvPdfDocumentProps) {
       .then(
         (doc) => {
           opened = doc;
-          if (closed) void doc.destroy();
+          if (closed) startWork('destroy', doc.destroy());
           else setDocument(doc);
         },
         () => {
@@ -91,7 +95,7 @@ export function OrvPdfDocument({ file }: OrvPdfDocumentProps) {
       );
     return () => {
       closed = true;
-      void opened?.destroy();
+      if (opened) startWork('destroy', opened.destroy());
     };
   }, [file]);
 

@@ -9,10 +9,11 @@ function settle(_: unknown): void {}
 function bounded(previous: Promise<void>, ms: number): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new TimeoutError(`Waited longer than ${ms} ms for the queue`)), ms);
+    // A tail never fails: its rejection handler is only there to say so.
     void previous.then(() => {
       clearTimeout(timer);
       resolve();
-    });
+    }, settle);
   });
 }
 
@@ -38,7 +39,7 @@ export class KeyedSerialQueue {
     this.tails.set(key, tail);
     void tail.then(() => {
       if (this.tails.get(key) === tail) this.tails.delete(key);
-    });
+    }, settle);
     return result;
   }
 }

@@ -8,6 +8,7 @@ import { KRBoxButton } from '@/design_system/components/buttons/kr_box_button';
 import { KrModal } from '@/design_system/components/misc/kr_modal';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
+import { startWork } from '@/feature/utils/start_work';
 
 import { showCustomSnackBar } from './common';
 import {
@@ -86,7 +87,12 @@ export function ViewOriginalBar({ content }: ViewOriginalBarProps) {
           <KrText text={downloadProgressText(progress)} textAlign="center" color="#5F6B7A" />
         </View>
       ) : (
-        <KRBoxButton text="View Original" color={brandBlue} onTap={() => void tap()} testID="view-original" />
+        <KRBoxButton
+          text="View Original"
+          color={brandBlue}
+          onTap={() => startWork('tap', tap())}
+          testID="view-original"
+        />
       )}
     </View>
   );

@@ -4,6 +4,7 @@ import Svg, { Path, Rect } from 'react-native-svg';
 import { ScaledText } from '@/design_system/components/text/scaled_text';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, font } from '@/design_system/theme';
+import { startWork } from '@/feature/utils/start_work';
 import { clipboardText } from '@/platform/clipboard';
 
 import { showSnackBar } from './common';
@@ -31,7 +32,7 @@ export function ZornaDidPreview({ did, label, margin = 0 }: ZornaDidPreviewProps
   };
   return (
     <Pressable
-      onPress={() => void copy()}
+      onPress={() => startWork('copy', copy())}
       style={[styles.box, { margin }]}
       accessibilityRole="button"
       testID="zorna-did-preview"

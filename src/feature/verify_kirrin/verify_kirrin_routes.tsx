@@ -1,6 +1,7 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 
 import { moreRouteNames } from '@/feature/settings/domain/entities/more_route_names';
+import type { VerifySuccessParams } from '@/feature/verify_kirrin/domain/entities/verify_success_route';
 
 import { CameraScreen } from './presentation/screens/camera_screen';
 import { DeviceStickerScanScreen } from './presentation/screens/device_sticker_scan_screen';
@@ -20,9 +21,14 @@ function VerifyKirrinRouteScreen() {
   return <VerifyKirrinScreen initialUrl={params?.initialUrl} />;
 }
 
+function VerifySuccessRouteScreen() {
+  const { params } = useRoute<RouteProp<{ [verifySuccessRoute]: VerifySuccessParams | undefined }>>();
+  return <VerifySuccessScreen closeGoesBack={params?.closeGoesBack} />;
+}
+
 export const verifyKirrinRoutes = [
   { name: verifyKirrinRoute, component: VerifyKirrinRouteScreen },
   { name: cameraRoute, component: CameraScreen },
-  { name: verifySuccessRoute, component: VerifySuccessScreen },
+  { name: verifySuccessRoute, component: VerifySuccessRouteScreen },
   { name: moreRouteNames.deviceStickerScan, component: DeviceStickerScanScreen },
 ] as const;

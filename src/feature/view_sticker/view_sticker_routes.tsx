@@ -10,7 +10,12 @@ function SignatureViewRouteScreen() {
   const next = () => {
     const route = params?.nextRoute;
     if (route === undefined) navigation.goBack();
-    else navigation.dispatch(params?.replaceOnNext ? StackActions.replace(route) : StackActions.push(route));
+    else {
+      const next = params?.nextParams;
+      navigation.dispatch(
+        params?.replaceOnNext ? StackActions.replace(route, next) : StackActions.push(route, next),
+      );
+    }
   };
   return (
     <StickerViewScreen

@@ -30,11 +30,11 @@ function userRepoOver(fixture: Fixture): UserInfoRepo & { dao: UserInfoDao } {
         if (e instanceof StateError) return blankUser();
         throw e;
       }),
-    updateUserInfo: async (row) => {
-      await dao.updateUserInfo(row);
-    },
     updateColumns: async (changes) => {
       await dao.updateColumns(1, changes);
+    },
+    fillNextDerivationIndex: async (index) => {
+      await dao.fillNextDerivationIndex(1, index);
     },
     insertUserInfo: async (row) => {
       await dao.insert(row);
@@ -194,7 +194,7 @@ describe('secureEnclaveProvider', () => {
         rows.push(row);
         return Promise.resolve();
       },
-      updateUserInfo: () => Promise.reject(new Error('not expected')),
+      fillNextDerivationIndex: () => Promise.reject(new Error('not expected')),
       updateColumns: () => Promise.reject(new Error('not expected')),
     };
     const store = createStore();

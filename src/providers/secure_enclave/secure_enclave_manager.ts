@@ -83,8 +83,7 @@ export class SecureEnclaveManager {
     } catch (e) {
       // Any other failure ends the boot: a key that was never stored would be replaced at the next start.
       if (!String(e).includes('UNIQUE')) throw e;
-      const existing = await this.userRepo.getUserInfo();
-      await this.userRepo.updateUserInfo(existing.copyWith({ secretKeyEncrypted: encrypted }));
+      await this.userRepo.updateColumns({ secretKeyEncrypted: encrypted });
     }
   }
 

@@ -24,6 +24,7 @@ import { FunctionId } from '@/bridge/wire/function_ids';
 import { recordEquals } from '@/bridge/wire/record_equality';
 import { type RevealedClaim } from '@/bridge/wire/types/claims';
 import { aliasSigningFields, type JoinedPhone, joinedPhone, rootSessionFields } from '@/testing/joined_phone';
+import { judgeSite } from '@/utils/contactable_site';
 
 import { loadIssuerSingletons } from '../credentials/credentials_calls';
 import { getPresentationIssuerSingletons } from '../presentation/presentation_calls';
@@ -59,11 +60,13 @@ beforeAll(async () => {
 });
 
 const loaded = loadIssuerSingletons;
+const siteOf = (input: SignatureRequestInput) => judgeSite(input.webHost, input.webHostPort, false).site!;
 
 /** The request verification of a run, in the app's order, with the content fetch first. */
 async function fetchAndVerify(input: SignatureRequestInput) {
-  const content = await orvContentSignatureRequest(input).catch(() => undefined);
-  const presentation = content?.presentation ?? (await getRequestPresentation(input)).presentation;
+  const content = await orvContentSignatureRequest(siteOf(input), input).catch(() => undefined);
+  const presentation =
+    content?.presentation ?? (await getRequestPresentation(siteOf(input), input)).presentation;
   const listed = await getPresentationIssuerSingletons({ presentation });
   const verified = await verifyServerPresentation({
     webHost: input.webHost,
@@ -160,7 +163,7 @@ describe('a site request from link to checked answer', () => {
 
   it('refuses a request fetched with another nonce, or changed on the way', async () => {
     const { input } = await requestOn(shop, { requestedCredentials: [kirrin0], message: 'hi' });
-    const { presentation } = await getRequestPresentation(input);
+    const { presentation } = await getRequestPresentation(siteOf(input), input);
     const listed = await getPresentationIssuerSingletons({ presentation });
     const issuerSingletons = await loaded(listed.issuerLauncherIds);
     const verify = (bytes: Uint8Array, nonce: U8Array32) =>
@@ -264,11 +267,7 @@ describe('a signed-content request', () => {
     const plain = xchacha20poly1305(key, encrypted.subarray(1, 25)).decrypt(encrypted.subarray(25));
     expect(new TextDecoder().decode(plain)).toBe(new TextDecoder().decode(file));
 
-    const { metadata } = await orvPublicContentMetadata({
-      orvHost: input.webHost,
-      orvPort: input.webHostPort,
-      contentId: message.contentId,
-    });
+    const { metadata } = await orvPublicContentMetadata(siteOf(input), message.contentId);
     expect(metadata).toMatchObject({
       contentId: item.contentId,
       byteSize: BigInt(file.length),
@@ -286,7 +285,7 @@ describe('a signed-content request', () => {
     const fetches = simulatedCore.callsOf('getRequestPresentation').slice(before);
     expect(fetches.length).toBe(1);
     expect(hex.encode(fetches[0].args!).endsWith('20000000' + hex.encode(input.nonce))).toBe(true);
-    await expect(orvContentSignatureRequest(input)).rejects.toThrow(/^NotFound - /);
+    await expect(orvContentSignatureRequest(siteOf(input), input)).rejects.toThrow(/^NotFound - /);
     await expect(orvExtractContentPresentationMessage({ presentation })).rejects.toThrow(/^NotFound - /);
   });
 });
@@ -296,11 +295,8 @@ it('gives a link item public metadata without MIME type and with size 0', async 
     title: 'Post',
     url: 'https://news.example/a',
   });
-  const { metadata } = await orvPublicContentMetadata({
-    orvHost: item.orvHost,
-    orvPort: item.orvPort,
-    contentId: item.contentId,
-  });
+  const site = judgeSite(item.orvHost, item.orvPort, false).site!;
+  const { metadata } = await orvPublicContentMetadata(site, item.contentId);
   expect(metadata).toMatchObject({
     contentKind: AppContentKind.link,
     mimeType: undefined,
@@ -380,7 +376,7 @@ describe('injected faults', () => {
 
   it.each([
     ['calculateSitePass', () => sitePass('shop.example', 8443)],
-    ['getRequestPresentation', () => getRequestPresentation(request)],
+    ['getRequestPresentation', () => getRequestPresentation(siteOf(request), request)],
     ['parseKirrinAuthUrl', () => parseKirrinAuthUrl('kirrin://s1/shop.example/r')],
     [
       'signatureServerResponse',
@@ -400,15 +396,12 @@ describe('injected faults', () => {
           ),
         ),
     ],
-    ['orvContentSignatureRequest', () => orvContentSignatureRequest(request)],
+    ['orvContentSignatureRequest', () => orvContentSignatureRequest(siteOf(request), request)],
     [
       'orvExtractContentPresentationMessage',
       () => orvExtractContentPresentationMessage({ presentation: some }),
     ],
-    [
-      'orvPublicContentMetadata',
-      () => orvPublicContentMetadata({ orvHost: 'h', orvPort: 1, contentId: 'c' }),
-    ],
+    ['orvPublicContentMetadata', () => orvPublicContentMetadata(siteOf(request), 'c')],
     [
       'verifyServerPresentation',
       () => verifyServerPresentation({ ...request, presentation: some, issuerSingletons: new Map() }),

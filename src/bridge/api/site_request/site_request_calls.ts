@@ -4,6 +4,7 @@ import { nativeCall } from '@/bridge/core_lib';
 import { CoreLibApiImpl } from '@/bridge/core_lib_api';
 import { FunctionId } from '@/bridge/wire/function_ids';
 import { str } from '@/bridge/wire/record_codec';
+import type { ContactableSite } from '@/utils/contactable_site';
 
 import {
   type CalcSitePassInput,
@@ -116,8 +117,21 @@ export function calculateSitePass(input: CalcSitePassInput): Promise<CalcSitePas
   return nativeCall((api) => api.calculateSitePass(input));
 }
 
-export function getRequestPresentation(input: SignatureRequestInput): Promise<SignatureRequestOutput> {
-  return nativeCall((api) => api.getRequestPresentation(input));
+/** What a request fetch names besides its site. */
+export type RequestFetch = Omit<SignatureRequestInput, 'webHost' | 'webHostPort'>;
+
+// The two fetches reach out to the site, so they take it only as the site gate let it through.
+const fetchInput = (site: ContactableSite, request: RequestFetch): SignatureRequestInput => ({
+  ...request,
+  webHost: site.host,
+  webHostPort: site.port,
+});
+
+export function getRequestPresentation(
+  site: ContactableSite,
+  request: RequestFetch,
+): Promise<SignatureRequestOutput> {
+  return nativeCall((api) => api.getRequestPresentation(fetchInput(site, request)));
 }
 
 /** Takes the "kirrin://s1/" form; callers rewrite the web short link to it first. */
@@ -132,9 +146,10 @@ export function signatureServerResponse(
 }
 
 export function orvContentSignatureRequest(
-  input: OrvaneContentSignatureRequestInput,
+  site: ContactableSite,
+  request: RequestFetch,
 ): Promise<OrvaneContentSignatureRequestOutput> {
-  return nativeCall((api) => api.orvContentSignatureRequest(input));
+  return nativeCall((api) => api.orvContentSignatureRequest(fetchInput(site, request)));
 }
 
 export function orvExtractContentPresentationMessage(
@@ -143,10 +158,14 @@ export function orvExtractContentPresentationMessage(
   return nativeCall((api) => api.orvExtractContentPresentationMessage(input));
 }
 
+/** Fetched from the site or content service named, so it takes that only as the site gate let it through. */
 export function orvPublicContentMetadata(
-  input: OrvanePublicContentMetadataInput,
+  site: ContactableSite,
+  contentId: string,
 ): Promise<OrvanePublicContentMetadataOutput> {
-  return nativeCall((api) => api.orvPublicContentMetadata(input));
+  return nativeCall((api) =>
+    api.orvPublicContentMetadata({ orvHost: site.host, orvPort: site.port, contentId }),
+  );
 }
 
 export function verifyServerPresentation(

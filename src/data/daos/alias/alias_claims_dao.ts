@@ -1,9 +1,10 @@
 import { and, eq } from 'drizzle-orm';
 
-import { AliasClaim, aliasClaims } from '@/data/models';
+import { AliasClaim, aliasClaims, aliases } from '@/data/models';
 
 import { DatabaseAccessor } from '../database_accessor';
 import { atMostOne, insertRecord, inTransaction, runForChanges, type Session } from '../statements';
+import type { AliasChanges } from './alias_dao';
 
 /** The claims the user chose to share through each alias, with the value preferred for each. */
 export class AliasClaimsDao extends DatabaseAccessor {
@@ -46,9 +47,22 @@ export class AliasClaimsDao extends DatabaseAccessor {
     });
   }
 
-  /** The alias's chosen claims become `claims`, as one unit: a failure keeps the old selection. */
-  replaceForAlias(launcherId: Uint8Array, claims: readonly AliasClaim[]): Promise<void> {
+  /**
+   * The alias's chosen claims become `claims`, and its given columns change, as one unit: a failure keeps the old
+   * selection and columns.
+   */
+  replaceForAlias(
+    launcherId: Uint8Array,
+    claims: readonly AliasClaim[],
+    aliasChanges: AliasChanges = {},
+  ): Promise<void> {
     return inTransaction(this.session, async (tx) => {
+      if (Object.keys(aliasChanges).length > 0) {
+        await runForChanges(
+          tx,
+          tx.orm.update(aliases).set(aliasChanges).where(eq(aliases.launcherId, launcherId)),
+        );
+      }
       await runForChanges(tx, tx.orm.delete(aliasClaims).where(eq(aliasClaims.launcherId, launcherId)));
       for (const claim of claims) await insertRecord(tx, this.aliasClaims, claim);
     });

@@ -1,5 +1,5 @@
 import { AliasClaim, AliasWithDid, DateTime } from '@/data/models';
-import { aliasRow, at, Fixture, launcherId } from '@/testing/db_fixture';
+import { aliasRow, at, didRow, Fixture, launcherId } from '@/testing/db_fixture';
 
 import { ClaimDao } from '../claims/claim_dao';
 import { AliasClaimsDao } from './alias_claims_dao';
@@ -51,6 +51,19 @@ describe('alias list', () => {
     [{ versionFilter: 2, ignoreHiddenFilter: true }, ['a', 'b', 'hidden', 'c']],
   ])('with %o lists %o', async (options, expected) => {
     expect(nicknames(await list(options))).toEqual(expected);
+  });
+
+  it('orders times stored under different zone offsets by the instant, not by their text', async () => {
+    // Across a clock change: 01:45 at +01:00 is a quarter of an hour after 02:30 at +02:00.
+    const set = (sql: string, nickname: string, time: string) => fx.db.connection.run(sql, [time, nickname]);
+    const created = 'UPDATE aliases SET created_at = ? WHERE alias_nick_name = ?';
+    await set(created, 'c', '2024-03-31T01:45:00.000 +01:00');
+    await set(created, 'd', '2024-03-31T02:30:00.000 +02:00');
+    const signed =
+      'UPDATE presentations SET data_created = ? WHERE subject_id = (SELECT launcher_id FROM aliases WHERE alias_nick_name = ?)';
+    await set(signed, 'a', '2024-03-31T02:30:00.000 +02:00');
+    await set(signed, 'b', '2024-03-31T00:40:00.000Z');
+    expect(nicknames(await list())).toEqual(['b', 'a', 'c', 'd']);
   });
 
   it('orders by DID type alone when asked, the root first', async () => {
@@ -148,27 +161,37 @@ describe('single aliases', () => {
 });
 
 describe('alias writes', () => {
-  it('upserts keep columns the row leaves null; updateAlias writes the nulls', async () => {
-    await dao.insert(aliasRow(launcherId(1), { delayExpiry: at(9) }));
+  it('upserts keep columns the row leaves null; a column update leaves the other columns', async () => {
+    await dao.insertWithDid(didRow(launcherId(1)), aliasRow(launcherId(1), { delayExpiry: at(9) }));
     await expect(dao.insert(aliasRow(launcherId(1)))).rejects.toThrow(/UNIQUE|PRIMARY KEY/);
-    await dao.createOrUpdate(aliasRow(launcherId(1), { nickName: 'renamed' }));
+    await dao.createOrUpdateWithDid(
+      didRow(launcherId(1), { version: 1 }),
+      aliasRow(launcherId(1), { nickName: 'renamed' }),
+    );
+    expect(await fx.column('SELECT version FROM dids')).toEqual([1]);
     expect(await dao.getById(launcherId(1))).toEqual(
       aliasRow(launcherId(1), { nickName: 'renamed', delayExpiry: at(9) }),
     );
-    expect(await dao.updateAlias(aliasRow(launcherId(1)))).toBe(1);
+    expect(await dao.updateColumns(launcherId(1), { hidden: true })).toBe(1);
+    expect(await dao.getById(launcherId(1))).toEqual(
+      aliasRow(launcherId(1), { nickName: 'renamed', delayExpiry: at(9) }).copyWith({ hidden: true }),
+    );
+    expect(await dao.updateColumns(launcherId(1), { delayExpiry: null })).toBe(1);
     expect((await dao.getById(launcherId(1)))?.delayExpiry).toBeNull();
+    expect(await dao.updateColumns(launcherId(9), { hidden: true })).toBe(0);
   });
 
-  it('marks DID versions of the listed ids only, and upgrades the temporary alias', async () => {
+  it('marks DID versions of the listed ids only, and activates the temporary alias with its columns', async () => {
     await fx.alias(launcherId(1), { didType: 0 });
     await fx.alias(launcherId(2), { didType: 3 });
     await dao.markDidVersionForLauncherIds([], 1);
     await dao.markDidVersionForLauncherIds([launcherId(1), launcherId(1)], 1);
-    await dao.upgradeTempAliasToAlias(launcherId(2));
+    await dao.activateTempAlias(launcherId(2), { aliasNickName: 'Work' });
     expect(await fx.column("SELECT did_type || '/' || version FROM dids ORDER BY launcher_id")).toEqual([
       '0/1',
       '1/2',
     ]);
+    expect((await dao.getById(launcherId(2)))?.aliasNickName).toBe('Work');
   });
 
   it('deletes incomplete own and temporary aliases with their DIDs and chosen claims, never the root', async () => {

@@ -19,11 +19,15 @@ import {
   atMostOne,
   exactlyOne,
   insertRecord,
+  instant,
   inTransaction,
   runForChanges,
   type Session,
   upsertRecord,
 } from '../statements';
+
+/** Columns of an alias row to set, each to its value (null clears it). */
+export type AliasChanges = Partial<Omit<ConstructorParameters<typeof AliasData>[0], 'launcherId'>>;
 
 const rootType = 0;
 const aliasType = 1;
@@ -119,26 +123,25 @@ export class AliasDao extends DatabaseAccessor {
       options.ignoreHiddenFilter ? undefined : eq(aliases.hidden, false),
       options.versionFilter === null ? undefined : eq(dids.version, options.versionFilter),
     ];
-    // With max() as the only min/max aggregate, SQLite takes the group's bare presentation columns from the
-    // presentation with the latest data_created, so the order below ranks aliases by their latest signature.
+    // One index probe per alias, whatever number of signatures it made; ordered by instant, since stored local
+    // times carry their offset.
+    const latestSignature = sql`(SELECT max(julianday(${presentations.dataCreated})) FROM ${presentations} WHERE ${presentations.subjectId} = ${aliases.launcherId})`;
     const order = options.orderByRootDidAsc
       ? [asc(dids.didType)]
       : [
-          sql`(${presentations.dataCreated} IS NOT NULL) DESC`,
-          sql`COALESCE(${presentations.dataCreated}, ${aliases.createdAt}) DESC`,
+          sql`(${latestSignature} IS NOT NULL) DESC`,
+          sql`COALESCE(${latestSignature}, julianday(${aliases.createdAt})) DESC`,
         ];
     const rows = await orm
       .select({
         alias: aliases,
         did: dids,
         reservedName: reservedNames,
-        latestPresentation: sql`max(${presentations.dataCreated})`,
         recoveries: count(aliasRecoveries.launcherId),
       })
       .from(aliases)
       .innerJoin(dids, eq(dids.launcherId, aliases.launcherId))
       .leftJoin(reservedNames, eq(reservedNames.aliasLauncherId, aliases.launcherId))
-      .leftJoin(presentations, eq(presentations.subjectId, aliases.launcherId))
       .leftJoin(aliasRecoveries, recoveryJoin)
       .where(and(...filters))
       .groupBy(aliases.launcherId)
@@ -185,14 +188,14 @@ export class AliasDao extends DatabaseAccessor {
   /** Aliases with a delay expiry; unless `ignoreExpired`, only those already expired. */
   async getAliasWithDelayExpiry(ignoreExpired: boolean): Promise<AliasWithDid[]> {
     const filters = [isNotNull(aliases.delayExpiry)];
-    if (!ignoreExpired) filters.push(lt(aliases.delayExpiry, DateTime.now().toUtc()));
+    if (!ignoreExpired) filters.push(lt(instant(aliases.delayExpiry), instant(DateTime.now())));
     return (await this.joined().where(and(...filters))).map((row) => aliasWithDid(row));
   }
 
   /** Aliases whose delay expiry is still ahead: a verified-signer request is pending. */
   async getActiveVerifiedRequestAlias(): Promise<AliasWithDid[]> {
     const rows = await this.joined().where(
-      and(isNotNull(aliases.delayExpiry), gt(aliases.delayExpiry, DateTime.now().toUtc())),
+      and(isNotNull(aliases.delayExpiry), gt(instant(aliases.delayExpiry), instant(DateTime.now()))),
     );
     return rows.map((row) => aliasWithDid(row));
   }
@@ -257,10 +260,6 @@ export class AliasDao extends DatabaseAccessor {
     return insertRecord(this.session, this.aliases, alias);
   }
 
-  createOrUpdate(alias: AliasData): Promise<number> {
-    return upsertRecord(this.session, this.aliases, alias);
-  }
-
   /** Clears the delay expiry alone, leaving every other column as it is now. */
   clearDelayExpiry(launcherId: Uint8Array): Promise<number> {
     const { orm } = this.session;
@@ -270,24 +269,40 @@ export class AliasDao extends DatabaseAccessor {
     );
   }
 
-  /** Every column takes the row's value, nulls included. */
-  updateAlias(alias: AliasData): Promise<number> {
+  /** Only the given columns of the alias change, so a writer of its other columns loses nothing. */
+  updateColumns(launcherId: Uint8Array, changes: AliasChanges): Promise<number> {
     const { orm } = this.session;
     return runForChanges(
       this.session,
-      orm
-        .update(aliases)
-        .set({ ...alias })
-        .where(eq(aliases.launcherId, alias.launcherId)),
+      orm.update(aliases).set(changes).where(eq(aliases.launcherId, launcherId)),
     );
   }
 
-  async upgradeTempAliasToAlias(launcherId: Uint8Array): Promise<void> {
-    const { orm } = this.session;
-    await runForChanges(
-      this.session,
-      orm.update(dids).set({ didType: aliasType }).where(eq(dids.launcherId, launcherId)),
-    );
+  /** Inserts a new alias with its DID as one unit, so that a failure leaves neither. */
+  insertWithDid(did: Did, alias: AliasData): Promise<void> {
+    return inTransaction(this.session, async (tx) => {
+      await insertRecord(tx, this.attachedDatabase.dids, did);
+      await insertRecord(tx, this.aliases, alias);
+    });
+  }
+
+  /** Inserts or updates an alias with its DID as one unit. */
+  createOrUpdateWithDid(did: Did, alias: AliasData): Promise<void> {
+    return inTransaction(this.session, async (tx) => {
+      await upsertRecord(tx, this.attachedDatabase.dids, did);
+      await upsertRecord(tx, this.aliases, alias);
+    });
+  }
+
+  /** Makes the temporary alias an own alias with the given columns, as one unit. */
+  activateTempAlias(launcherId: Uint8Array, changes: AliasChanges): Promise<void> {
+    return inTransaction(this.session, async (tx) => {
+      await runForChanges(tx, tx.orm.update(aliases).set(changes).where(eq(aliases.launcherId, launcherId)));
+      await runForChanges(
+        tx,
+        tx.orm.update(dids).set({ didType: aliasType }).where(eq(dids.launcherId, launcherId)),
+      );
+    });
   }
 
   /** Sets the DID version of the listed DIDs, whatever their type; an empty list issues no statement. */

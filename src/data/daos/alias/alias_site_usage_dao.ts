@@ -3,7 +3,7 @@ import { and, desc, eq } from 'drizzle-orm';
 import { aliasSiteUsages, AliasSiteUsagesCompanion, DateTime } from '@/data/models';
 
 import { DatabaseAccessor } from '../database_accessor';
-import { atMostOne, insertRecord, inTransaction, runForChanges } from '../statements';
+import { atMostOne, insertRecord, instant, inTransaction, runForChanges } from '../statements';
 
 /** Which aliases answered which site's signature requests, so that the last one used is offered first. */
 export class AliasSiteUsageDao extends DatabaseAccessor {
@@ -17,7 +17,7 @@ export class AliasSiteUsageDao extends DatabaseAccessor {
       .select({ aliasLauncherId: aliasSiteUsages.aliasLauncherId })
       .from(aliasSiteUsages)
       .where(and(eq(aliasSiteUsages.siteHostname, hostname), eq(aliasSiteUsages.sitePort, port)))
-      .orderBy(desc(aliasSiteUsages.lastUsedAt));
+      .orderBy(desc(instant(aliasSiteUsages.lastUsedAt)));
     return rows.map((row) => row.aliasLauncherId);
   }
 

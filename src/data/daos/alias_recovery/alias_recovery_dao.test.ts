@@ -25,15 +25,15 @@ describe('alias recovery work list', () => {
     expect(ids(await dao.getErrored()).sort()).toEqual([1, 3]);
   });
 
-  it('stamps the listed rows or all, and update writes every column', async () => {
+  it('stamps the listed rows or all, and a column update sets its columns alone', async () => {
     expect(await dao.updateCreatedAtForIds([launcherId(2)], at(60))).toBe(1);
     const stamped = await dao.getAll();
     expect(stamped.map((row) => row.createdAt?.equals(at(60)))).toEqual([false, true, false]);
     expect(await dao.updateCreatedAtForAll(at(90))).toBe(3);
-    expect(
-      await dao.updateAliasRecovery(aliasRecoveryRow(launcherId(2), 1).copyWith({ createdAt: null })),
-    ).toBe(1);
-    expect((await dao.getById(launcherId(2))).createdAt).toBeNull();
+    const before = await dao.getById(launcherId(2));
+    expect(await dao.updateColumns(launcherId(2), { createdAt: null, reKeyed: 1 })).toBe(1);
+    const after = await dao.getById(launcherId(2));
+    expect([after.createdAt, after.reKeyed, after.didType]).toEqual([null, 1, before.didType]);
     await expect(dao.insert(aliasRecoveryRow(launcherId(2), 1))).rejects.toThrow(/UNIQUE|PRIMARY KEY/);
     expect(await dao.deleteById(launcherId(2))).toBe(1);
     await expect(dao.getById(launcherId(2))).rejects.toThrow('No element');

@@ -5,6 +5,11 @@ import { aliasRecoveries, AliasRecovery, type DateTime } from '@/data/models';
 import { DatabaseAccessor } from '../database_accessor';
 import { exactlyOne, insertRecord, runForChanges, upsertRecord } from '../statements';
 
+/** Columns of a re-keying row to set, each to its value (null clears it). */
+export type AliasRecoveryChanges = Partial<
+  Omit<ConstructorParameters<typeof AliasRecovery>[0], 'launcherId'>
+>;
+
 const pending = 0;
 const queued = 1;
 
@@ -22,15 +27,12 @@ export class AliasRecoveryDao extends DatabaseAccessor {
     return upsertRecord(this.session, this.aliasRecoveries, recovery);
   }
 
-  /** Every column takes the row's value, nulls included. */
-  updateAliasRecovery(recovery: AliasRecovery): Promise<number> {
+  /** Only the given columns of the row change, so a writer of its other columns loses nothing. */
+  updateColumns(launcherId: Uint8Array, changes: AliasRecoveryChanges): Promise<number> {
     const { orm } = this.session;
     return runForChanges(
       this.session,
-      orm
-        .update(aliasRecoveries)
-        .set({ ...recovery })
-        .where(eq(aliasRecoveries.launcherId, recovery.launcherId)),
+      orm.update(aliasRecoveries).set(changes).where(eq(aliasRecoveries.launcherId, launcherId)),
     );
   }
 

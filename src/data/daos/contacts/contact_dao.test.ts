@@ -89,13 +89,13 @@ describe('one contact', () => {
     expect(await fx.column('SELECT count(*) FROM presentations')).toEqual([1]);
   });
 
-  it('inserts or updates by id, and replaces the whole row', async () => {
+  it('inserts or updates by id, and renames without touching the other columns', async () => {
     const id = await dao.insert(new ContactsCompanion({ name: 'Sam', description: 'neighbour' }));
     expect(await dao.insert(new ContactsCompanion({ id, name: 'Samuel' }))).toBe(id);
     expect(await fx.column("SELECT name || '/' || description FROM contacts")).toEqual(['Samuel/neighbour']);
-    expect(await dao.updateContact(new ContactsCompanion({ id, name: 'Sam', description: null }))).toBe(true);
-    expect(await fx.column('SELECT description FROM contacts')).toEqual([null]);
-    expect(await dao.updateContact(new ContactsCompanion({ id: id + 1, name: 'x' }))).toBe(false);
+    expect(await dao.rename(id, 'Sam')).toBe(1);
+    expect(await fx.column("SELECT name || '/' || description FROM contacts")).toEqual(['Sam/neighbour']);
+    expect(await dao.rename(id + 1, 'x')).toBe(0);
     expect(await dao.deleteAll()).toBe(1);
   });
 });

@@ -13,7 +13,7 @@ import {
 import { StateError } from '@/utils/errors';
 
 import { DatabaseAccessor } from '../database_accessor';
-import { atMostOne, inTransaction, replaceRecord, runForChanges, upsertRecord } from '../statements';
+import { atMostOne, inTransaction, runForChanges, upsertRecord } from '../statements';
 
 const otherType = 2;
 const pageSize = 10;
@@ -131,8 +131,12 @@ export class ContactDao extends DatabaseAccessor {
     });
   }
 
-  updateContact(entry: ContactsCompanion): Promise<boolean> {
-    return replaceRecord(this.session, this.contacts, entry);
+  /** Sets the name alone; gives the number of rows changed. */
+  rename(contactId: number, name: string): Promise<number> {
+    return runForChanges(
+      this.session,
+      this.session.orm.update(contacts).set({ name }).where(eq(contacts.id, contactId)),
+    );
   }
 
   /** Unlinks the contact's DIDs and deletes the contact, as one unit; DIDs, signatures and claims stay. */

@@ -12,14 +12,10 @@ import {
 } from '@/data/models';
 
 import { DatabaseAccessor } from '../database_accessor';
-import {
-  atMostOne,
-  exactlyOne,
-  insertRecord,
-  replaceRecord,
-  runForChanges,
-  upsertRecord,
-} from '../statements';
+import { atMostOne, exactlyOne, insertRecord, runForChanges } from '../statements';
+
+/** Columns of a DID row to set, each to its value (null clears it). */
+export type DidChanges = Partial<Omit<ConstructorParameters<typeof Did>[0], 'launcherId'>>;
 
 const rootType = 0;
 
@@ -107,13 +103,10 @@ export class DidDao extends DatabaseAccessor {
     return insertRecord(this.session, this.dids, did);
   }
 
-  createOrUpdate(did: Did): Promise<number> {
-    return upsertRecord(this.session, this.dids, did);
-  }
-
-  /** Every column of the stored DID takes the row's value, nulls included. */
-  updateDid(did: Did): Promise<boolean> {
-    return replaceRecord(this.session, this.dids, did);
+  /** Only the given columns of the DID change, so a writer of its other columns loses nothing. */
+  updateColumns(launcherId: Uint8Array, changes: DidChanges): Promise<number> {
+    const { orm } = this.session;
+    return runForChanges(this.session, orm.update(dids).set(changes).where(eq(dids.launcherId, launcherId)));
   }
 
   async removeContactAssociation(launcherId: Uint8Array): Promise<void> {

@@ -43,24 +43,32 @@ describe('history', () => {
     [HistoryFilterType.myKirrin, () => [created[1], created[0]]],
     [HistoryFilterType.scannedOnly, () => [scanned[1], created[2], scanned[0]]],
   ])('%s lists its signatures newest first', async (filter, expected) => {
-    expect((await dao.getAllFullPresentations(filter)).map((e) => e.presentationId)).toEqual(expected());
+    expect((await dao.getFullPresentationsPage(filter, 0, 10)).map((e) => e.presentationId)).toEqual(
+      expected(),
+    );
   });
 
   it('all lists the scanned ones newest first, then the created ones', async () => {
-    const ids = (await dao.getAllFullPresentations(HistoryFilterType.all)).map((e) => e.presentationId);
+    const ids = (await dao.getFullPresentationsPage(HistoryFilterType.all, 0, 10)).map(
+      (e) => e.presentationId,
+    );
     expect(ids.slice(0, 3)).toEqual([scanned[1], created[2], scanned[0]]);
     expect(ids.slice(3).sort()).toEqual([created[0], created[1]].sort());
   });
 
   it('builds the history from two selects, however many signatures there are', async () => {
     const counting = fx.countingReads();
-    const entries = await new PresentationDao(counting.db).getAllFullPresentations(HistoryFilterType.all);
+    const entries = await new PresentationDao(counting.db).getFullPresentationsPage(
+      HistoryFilterType.all,
+      0,
+      10,
+    );
     expect(entries).toHaveLength(5);
     expect(counting.reads()).toBe(2);
   });
 
   it('fills each entry from its signer, alias, contact and claims', async () => {
-    const entries = await dao.getAllFullPresentations(HistoryFilterType.all);
+    const entries = await dao.getFullPresentationsPage(HistoryFilterType.all, 0, 10);
     const byId = new Map(entries.map((e) => [e.presentationId, e]));
     expect(byId.get(scanned[0])).toMatchObject({
       didType: 2,
@@ -104,13 +112,66 @@ describe('history', () => {
       'isCreator',
       'isScannedKirrin',
       'isMyKirrin',
-      'qrImage',
       'personalInfoIcons',
       'claims',
       'contactName',
       'contactId',
       'reservedName',
     ]);
+  });
+});
+
+describe('history pages', () => {
+  it('pages each list in its order without gaps or repeats, equal times newest id first, then ends', async () => {
+    await fx.alias(mine);
+    await fx.did(other);
+    const own: number[] = [];
+    const seen: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      own.push(await fx.presentation(mine, { dataCreated: at(i % 3) }));
+      seen.push(await fx.presentation(other, { dataScanned: at(100 - i) }));
+    }
+    const pages = async (filter: HistoryFilterType) => {
+      const result: number[][] = [];
+      for (let offset = 0; offset <= 8; offset += 3) {
+        result.push((await dao.getFullPresentationsPage(filter, offset, 3)).map((e) => e.presentationId));
+      }
+      return result;
+    };
+    const newestFirst = [5, 2, 4, 1, 6, 3, 0].map((i) => own[i]);
+    expect(await pages(HistoryFilterType.myKirrin)).toEqual([
+      newestFirst.slice(0, 3),
+      newestFirst.slice(3, 6),
+      newestFirst.slice(6),
+    ]);
+    expect(await pages(HistoryFilterType.scannedOnly)).toEqual([
+      seen.slice(0, 3),
+      seen.slice(3, 6),
+      seen.slice(6),
+    ]);
+  });
+
+  it('orders by the instant, whatever zone offset a time was stored with', async () => {
+    await fx.did(other);
+    const insert =
+      'INSERT INTO presentations (subject_id, data_created, data_scanned, message_text, nonce) VALUES (?, ?, ?, ?, ?)';
+    // 00:10 at -03:30 is 03:40 UTC: the later scan, although its text sorts first.
+    await fx.db.connection.run(insert, [
+      other,
+      '2026-03-01T00:00:00.000Z',
+      '2026-03-01T02:00:00.000Z',
+      'utc',
+      'n',
+    ]);
+    await fx.db.connection.run(insert, [
+      other,
+      '2026-03-01T00:00:00.000Z',
+      '2026-03-01T00:10:00.000 -03:30',
+      'local',
+      'n',
+    ]);
+    const page = await dao.getFullPresentationsPage(HistoryFilterType.scannedOnly, 0, 10);
+    expect(page.map((e) => e.messageText)).toEqual(['local', 'utc']);
   });
 });
 
@@ -176,16 +237,16 @@ describe('deleting a signature with its claims', () => {
 });
 
 describe('presentation writes', () => {
-  it('replaces a stored row, nulls included, and reports an unknown id', async () => {
+  it('sets the given columns of a stored row alone, and reports an unknown id', async () => {
     await fx.did(other);
     const id = await fx.presentation(other, { dataScanned: at(3), presentationData: new Uint8Array([5]) });
     const stored = await dao.getById(id);
-    expect(await dao.updateOrvData(id, '{"a":1}')).toBe(1);
-    expect(await dao.updatePresentation(stored.copyWith({ dataScanned: null }))).toBe(true);
-    const replaced = await dao.getById(id);
-    expect(replaced.dataScanned).toBeNull();
-    expect(replaced.orvMetadataJson).toBeNull();
-    expect(await dao.updatePresentation(stored.copyWith({ presentationId: 99 }))).toBe(false);
+    expect(await dao.updateColumns(id, { orvMetadataJson: '{"a":1}' })).toBe(1);
+    expect(await dao.updateColumns(id, { type: true, qrType: 0 })).toBe(1);
+    expect(await dao.getById(id)).toEqual(
+      stored.copyWith({ orvMetadataJson: '{"a":1}', type: true, qrType: 0 }),
+    );
+    expect(await dao.updateColumns(99, { type: true })).toBe(0);
     expect(await fx.column('SELECT count(*) FROM presentations')).toEqual([1]);
   });
 

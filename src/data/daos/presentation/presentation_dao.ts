@@ -1,10 +1,13 @@
-import { and, count, desc, eq, isNotNull, isNull, max } from 'drizzle-orm';
+import { and, count, desc, eq, inArray, isNotNull, isNull, sql } from 'drizzle-orm';
+import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 
 import {
   aliases,
   claims,
+  type ClaimsCompanion,
   contacts,
   type DateTime,
+  type Did,
   dids,
   Presentation,
   presentationClaims,
@@ -19,11 +22,17 @@ import {
   atMostOne,
   exactlyOne,
   insertRecord,
+  instant,
   inTransaction,
-  replaceRecord,
   runForChanges,
+  type Session,
 } from '../statements';
 import { HistoryFilterType } from './history_filter_type';
+
+/** Columns of a signature row to set, each to its value (null clears it). */
+export type PresentationChanges = Partial<
+  Omit<ConstructorParameters<typeof Presentation>[0], 'presentationId'>
+>;
 
 const aliasType = 1;
 const otherType = 2;
@@ -45,7 +54,6 @@ export interface FullPresentation {
   isCreator: boolean;
   isScannedKirrin: boolean;
   isMyKirrin: boolean;
-  qrImage: Uint8Array | null;
   personalInfoIcons: string[];
   claims: [string, Uint8Array][];
   contactName: string | null;
@@ -99,17 +107,41 @@ export class PresentationDao extends DatabaseAccessor {
 
   /** Inserts the signature and one link per claim id as one unit; gives the signature's new id. */
   insertWithClaims(entry: PresentationsCompanion, claimIds: readonly number[]): Promise<number> {
+    return inTransaction(this.session, (tx) => this.insertLinked(tx, entry, claimIds));
+  }
+
+  /**
+   * Stores a scanned signature as one unit: the signer's DID when it is seen for the first time, the signature, the
+   * claims it revealed and their links, so that a failure or a kill on the way leaves none of them. Gives the
+   * signature's new id.
+   */
+  insertScanned(scan: {
+    newSigner: Did | null;
+    entry: PresentationsCompanion;
+    claims: readonly ClaimsCompanion[];
+  }): Promise<number> {
     return inTransaction(this.session, async (tx) => {
-      const presentationId = await insertRecord(tx, this.presentations, entry);
-      for (const claimId of claimIds) {
-        await insertRecord(
-          tx,
-          this.presentationClaims,
-          new PresentationClaimsCompanion({ presentationId, claimId }),
-        );
-      }
-      return presentationId;
+      if (scan.newSigner !== null) await insertRecord(tx, this.dids, scan.newSigner);
+      const claimIds: number[] = [];
+      for (const claim of scan.claims) claimIds.push(await insertRecord(tx, this.claims, claim));
+      return this.insertLinked(tx, scan.entry, claimIds);
     });
+  }
+
+  private async insertLinked(
+    tx: Session,
+    entry: PresentationsCompanion,
+    claimIds: readonly number[],
+  ): Promise<number> {
+    const presentationId = await insertRecord(tx, this.presentations, entry);
+    for (const claimId of claimIds) {
+      await insertRecord(
+        tx,
+        this.presentationClaims,
+        new PresentationClaimsCompanion({ presentationId, claimId }),
+      );
+    }
+    return presentationId;
   }
 
   /** Fails with the no-row error for an unknown id. */
@@ -121,35 +153,26 @@ export class PresentationDao extends DatabaseAccessor {
     return new Presentation(exactlyOne(rows));
   }
 
-  /** Every column of the stored row takes the row's value, nulls included; inserts nothing. */
-  updatePresentation(presentation: Presentation): Promise<boolean> {
-    return replaceRecord(this.session, this.presentations, presentation);
-  }
-
-  updateOrvData(presentationId: number, orvMetadataJson: string): Promise<number> {
+  /** Only the given columns of the signature change, so a writer of its other columns loses nothing. */
+  updateColumns(presentationId: number, changes: PresentationChanges): Promise<number> {
     const { orm } = this.session;
     return runForChanges(
       this.session,
-      orm
-        .update(presentations)
-        .set({ orvMetadataJson })
-        .where(eq(presentations.presentationId, presentationId)),
+      orm.update(presentations).set(changes).where(eq(presentations.presentationId, presentationId)),
     );
   }
 
-  updateRawMessageData(presentationId: number, rawMessageData: Uint8Array): Promise<number> {
-    const { orm } = this.session;
-    return runForChanges(
-      this.session,
-      orm
-        .update(presentations)
-        .set({ rawMessageData })
-        .where(eq(presentations.presentationId, presentationId)),
-    );
-  }
-
-  /** The history in two selects: the entries, then the claims of every signature grouped in memory. */
-  async getAllFullPresentations(filter: HistoryFilterType): Promise<FullPresentation[]> {
+  /**
+   * One page of the history in two selects, the entries and then their claims: `limit` entries after the first
+   * `offset` of the filter's order, newest first by instant (stored local times carry their offset), the newest id
+   * first among equal times so that pages never overlap. The signature images stay unread: a history row shows
+   * only the signer's small image.
+   */
+  async getFullPresentationsPage(
+    filter: HistoryFilterType,
+    offset: number,
+    limit: number,
+  ): Promise<FullPresentation[]> {
     const { orm } = this.session;
     const entries = orm
       .select({
@@ -158,7 +181,6 @@ export class PresentationDao extends DatabaseAccessor {
         dataScanned: presentations.dataScanned,
         dataCreated: presentations.dataCreated,
         messageText: presentations.messageText,
-        image: presentations.image,
         didType: dids.didType,
         lifeHashImage: dids.lifeHashImage,
         autoGeneratedName: dids.autoGeneratedName,
@@ -174,30 +196,36 @@ export class PresentationDao extends DatabaseAccessor {
       .leftJoin(contacts, eq(contacts.id, dids.contactId))
       .leftJoin(aliases, eq(aliases.launcherId, dids.launcherId))
       .leftJoin(reservedNames, eq(reservedNames.aliasLauncherId, dids.launcherId));
-    const rows =
+    // The same expressions as the time indexes, which is what lets a page stop after its rows.
+    const newest = (time: SQLiteColumn) => [sql`julianday(${time}) DESC`, desc(presentations.presentationId)];
+    const filtered =
       filter === HistoryFilterType.myKirrin
-        ? await entries
+        ? entries
             .where(and(isNull(presentations.dataScanned), eq(dids.didType, aliasType)))
-            .orderBy(desc(presentations.dataCreated))
+            .orderBy(...newest(presentations.dataCreated))
         : filter === HistoryFilterType.scannedOnly
-          ? await entries.where(isNotNull(presentations.dataScanned)).orderBy(desc(presentations.dataScanned))
-          : await entries.orderBy(desc(presentations.dataScanned));
+          ? entries.where(isNotNull(presentations.dataScanned)).orderBy(...newest(presentations.dataScanned))
+          : entries.orderBy(...newest(presentations.dataScanned));
+    const rows = await filtered.limit(limit).offset(offset);
+    if (rows.length === 0) return [];
 
     const claimRows = await orm
       .select({
         property: claims.property,
         value: claims.value,
-        id: claims.id,
-        didLauncherId: claims.didLauncherId,
-        presentationId: presentations.presentationId,
+        presentationId: presentationClaims.presentationId,
       })
-      .from(claims)
-      .innerJoin(presentationClaims, eq(presentationClaims.claimId, claims.id))
-      .innerJoin(presentations, eq(presentations.presentationId, presentationClaims.presentationId));
+      .from(presentationClaims)
+      .innerJoin(claims, eq(claims.id, presentationClaims.claimId))
+      .where(
+        inArray(
+          presentationClaims.presentationId,
+          rows.map((row) => row.presentationId),
+        ),
+      );
     const claimsByPresentation = new Map<number, ClaimLists>();
     for (const row of claimRows) {
-      if (row.property === null || row.property === '' || row.value === null || row.presentationId === null)
-        continue;
+      if (row.property === null || row.property === '' || row.value === null) continue;
       let lists = claimsByPresentation.get(row.presentationId);
       if (lists === undefined) {
         lists = { properties: [], pairs: [] };
@@ -225,7 +253,6 @@ export class PresentationDao extends DatabaseAccessor {
         isCreator: row.creatorName !== null,
         isScannedKirrin: row.dataScanned !== null,
         isMyKirrin: row.didType === aliasType && row.dataScanned === null,
-        qrImage: row.image,
         personalInfoIcons: lists?.properties ?? [],
         claims: lists?.pairs ?? [],
         contactName: row.contactName,
@@ -243,21 +270,44 @@ export class PresentationDao extends DatabaseAccessor {
       .innerJoin(dids, eq(dids.launcherId, presentations.subjectId))
       .where(eq(dids.contactId, contactId))
       .groupBy(presentations.presentationData)
-      .orderBy(desc(presentations.dataScanned));
+      .orderBy(desc(instant(presentations.dataScanned)));
     return rows.map((row) => new Presentation(row.presentation));
   }
 
   async getScanStatsForContact(contactId: number): Promise<ScanStats> {
+    return (await this.getScanStatsForContacts([contactId])).get(contactId)!;
+  }
+
+  /**
+   * The scan statistics of several contacts in one select (a contact without signatures has none), so that a page
+   * of contacts costs one read whatever the tables hold.
+   */
+  async getScanStatsForContacts(contactIds: readonly number[]): Promise<Map<number, ScanStats>> {
+    const stats = new Map<number, ScanStats>(
+      contactIds.map((id) => [id, { lastScanned: null, totalScans: 0 }]),
+    );
+    if (contactIds.length === 0) return stats;
+    // With max() as the only min/max aggregate, SQLite takes the bare data_scanned from the row holding it, so the
+    // latest scan is the latest instant whatever zone offset each time was stored with.
     const rows = await this.session.orm
       .select({
+        contactId: dids.contactId,
         totalScans: count(presentations.presentationId),
-        lastScanned: max(presentations.dataScanned),
+        lastScanned: presentations.dataScanned,
+        latest: sql`max(julianday(${presentations.dataScanned}))`,
       })
-      .from(presentations)
-      .innerJoin(dids, eq(dids.launcherId, presentations.subjectId))
-      .where(eq(dids.contactId, contactId));
-    const row = atMostOne(rows);
-    return { lastScanned: row?.lastScanned ?? null, totalScans: row?.totalScans ?? 0 };
+      .from(dids)
+      .innerJoin(presentations, eq(presentations.subjectId, dids.launcherId))
+      .where(inArray(dids.contactId, [...contactIds]))
+      .groupBy(dids.contactId);
+    for (const row of rows) {
+      if (row.contactId === null) continue;
+      stats.set(row.contactId, {
+        lastScanned: row.latest === null ? null : row.lastScanned,
+        totalScans: row.totalScans,
+      });
+    }
+    return stats;
   }
 
   /**

@@ -1,4 +1,5 @@
 import { DateTime, UsageLogsCompanion } from '@/data/models';
+import { logSizeBytes } from '@/feature/settings/domain/entities/usage_log_texts';
 import { Fixture } from '@/testing/db_fixture';
 
 import { UsageLogsDao } from './usage_log_dao';
@@ -32,5 +33,27 @@ describe('usage log', () => {
       dao.insert(new UsageLogsCompanion({ eventDateTime: utc(3), eventData: '' })),
     ).rejects.toThrow(/event: This value was required/);
     expect(await dao.clearAll()).toBe(2);
+  });
+
+  it('reads pages newest first from any row on, and counts the size the rows have as JSON', async () => {
+    const dao = new UsageLogsDao(fx.db);
+    expect(await dao.getJsonSizeBytes()).toBe(2);
+    const texts = ['"quoted" \\ back', 'line\nfeed\ttab\u0001', 'é ünïcode 😀', '', '\u007f\u2028'];
+    for (const [i, text] of texts.entries()) {
+      await dao.insert(
+        new UsageLogsCompanion({
+          eventDateTime: i === 1 ? utc(i).toLocal() : utc(i, 7),
+          event: `[t] ${text}`,
+          eventData: text,
+          level: 'debug',
+        }),
+      );
+    }
+    const pages = [await dao.getPageBefore(null, 2)];
+    pages.push(await dao.getPageBefore(pages[0].at(-1)!.id, 2));
+    pages.push(await dao.getPageBefore(pages[1].at(-1)!.id, 2));
+    expect(pages.map((page) => page.map((row) => row.id))).toEqual([[5, 4], [3, 2], [1]]);
+    expect(await dao.getPageBefore(1, 2)).toEqual([]);
+    expect(await dao.getJsonSizeBytes()).toBe(logSizeBytes(await dao.getAll()));
   });
 });

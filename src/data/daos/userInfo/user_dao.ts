@@ -1,9 +1,9 @@
-import { eq } from 'drizzle-orm';
+import { and, eq, isNull } from 'drizzle-orm';
 
 import { UserInfo, userInfos } from '@/data/models';
 
 import { DatabaseAccessor } from '../database_accessor';
-import { exactlyOne, insertRecord, replaceRecord, runForChanges } from '../statements';
+import { exactlyOne, insertRecord, runForChanges } from '../statements';
 
 /** Columns of the user row to set, each to its value (null clears it). */
 export type UserInfoChanges = Partial<Omit<ConstructorParameters<typeof UserInfo>[0], 'id'>>;
@@ -23,16 +23,22 @@ export class UserInfoDao extends DatabaseAccessor {
     return insertRecord(this.session, this.userInfos, userInfo);
   }
 
-  /** Every column of the row with the same id takes the given value, nulls included. */
-  updateUserInfo(userInfo: UserInfo): Promise<boolean> {
-    return replaceRecord(this.session, this.userInfos, userInfo);
-  }
-
   /** Only the given columns of the row with the id change; a writer of other columns loses nothing. */
   updateColumns(id: number, changes: UserInfoChanges): Promise<number> {
     return runForChanges(
       this.session,
       this.session.orm.update(userInfos).set(changes).where(eq(userInfos.id, id)),
+    );
+  }
+
+  /** Sets the next derivation index only while the row has none, so a later writer's index is never replaced. */
+  fillNextDerivationIndex(id: number, index: number): Promise<number> {
+    return runForChanges(
+      this.session,
+      this.session.orm
+        .update(userInfos)
+        .set({ nextDerivationIndex: index })
+        .where(and(eq(userInfos.id, id), isNull(userInfos.nextDerivationIndex))),
     );
   }
 

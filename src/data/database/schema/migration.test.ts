@@ -9,6 +9,7 @@ import { migrate } from '../open_database';
 import type { SqlExecutor, SqlValue } from '../sql_connection';
 import { allTables } from './all_tables';
 import { columnDefinitionSql, quote } from './create_sql';
+import { listIndexes } from './indexes';
 import { appSchema, migration } from './migration';
 import { testDatabases } from './test_database';
 
@@ -118,6 +119,10 @@ async function createVersion17(db: SqlExecutor): Promise<Map<string, SqlValue[][
   return stored;
 }
 
+function indexName(statement: string): string {
+  return /INDEX IF NOT EXISTS (\w+)/.exec(statement)![1];
+}
+
 async function userVersion(db: SqlExecutor): Promise<number> {
   return Number((await db.values('PRAGMA user_version'))[0][0]);
 }
@@ -156,7 +161,7 @@ const databases = testDatabases();
 afterAll(() => databases.dispose());
 
 describe('schema creation', () => {
-  it('creates the 22 tables and the index in a new file at version 37', async () => {
+  it('creates the 22 tables and their indexes in a new file at version 38', async () => {
     const db = await databases.open('new.sqlite');
     await migrate(db, appSchema);
     expect(
@@ -166,8 +171,8 @@ describe('schema creation', () => {
     ).toEqual(allTables.map((t) => [getTableName(t)]));
     expect(
       await db.values("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"),
-    ).toEqual([['idx_usage_logs_event_date_time']]);
-    expect(await userVersion(db)).toBe(37);
+    ).toEqual([['idx_usage_logs_event_date_time'], ...listIndexes.map((sql) => [indexName(sql)])]);
+    expect(await userVersion(db)).toBe(38);
   });
 
   it('runs only the open callback on a current file, filling missing referral dates in readable text', async () => {
@@ -208,7 +213,7 @@ describe('schema upgrade', () => {
       });
     }
     expect(await db.values('SELECT qr_type FROM presentations')).toEqual([[1], [1]]);
-    expect(await userVersion(db)).toBe(37);
+    expect(await userVersion(db)).toBe(38);
     expect(await db.values('PRAGMA foreign_keys')).toEqual([[1]]);
   });
 
@@ -223,32 +228,58 @@ describe('schema upgrade', () => {
 
     await db.exec('ALTER TABLE my_claims ADD COLUMN age_key BLOB NULL');
     await migrate(db, appSchema);
-    expect(await userVersion(db)).toBe(37);
+    expect(await userVersion(db)).toBe(38);
   });
 
-  it.each([27, 36, 37, 40])('opens a current schema stored as version %i without loss', async (version) => {
-    const db = await databases.open(`as-${version}.sqlite`);
-    await migrate(db, appSchema);
-    await db.run(
-      'INSERT INTO issuer_singletons (launcher_id, coin_i_d, curried_args_reveal) VALUES (?, ?, ?)',
-      [new Uint8Array([1]), new Uint8Array([2]), new Uint8Array([3])],
+  it.each([27, 36, 37, 38, 40])(
+    'opens a current schema stored as version %i without loss',
+    async (version) => {
+      const db = await databases.open(`as-${version}.sqlite`);
+      await migrate(db, appSchema);
+      await db.run(
+        'INSERT INTO issuer_singletons (launcher_id, coin_i_d, curried_args_reveal) VALUES (?, ?, ?)',
+        [new Uint8Array([1]), new Uint8Array([2]), new Uint8Array([3])],
+      );
+      await db.run(
+        "INSERT INTO presentations (subject_id, data_created, message_text, nonce, qr_type) VALUES (x'01', '2024-05-01T08:00:00.000Z', 'm', '', 0)",
+      );
+      const shape = await schemaShape(db);
+      await db.exec(`PRAGMA user_version = ${version};`);
+      await migrate(db, appSchema);
+      expect(await schemaShape(db)).toEqual(shape);
+      expect(await db.values('SELECT count(*) FROM issuer_singletons')).toEqual([[1]]);
+      expect(await db.values('SELECT qr_type FROM presentations')).toEqual([[0]]);
+      expect(await userVersion(db)).toBe(38);
+    },
+  );
+
+  it('adds the list indexes to a file closed at version 37, keeping its tables and rows', async () => {
+    const made = await databases.open('v37.sqlite');
+    await migration.onCreate(made);
+    for (const statement of listIndexes) await made.exec(`DROP INDEX ${indexName(statement)}`);
+    await made.exec(
+      "INSERT INTO contacts (name) VALUES ('Ann'); INSERT INTO dids (launcher_id, did_type, contact_id) VALUES (x'01', 2, 1); PRAGMA user_version = 37;",
     );
-    await db.run(
-      "INSERT INTO presentations (subject_id, data_created, message_text, nonce, qr_type) VALUES (x'01', '2024-05-01T08:00:00.000Z', 'm', '', 0)",
-    );
-    const shape = await schemaShape(db);
-    await db.exec(`PRAGMA user_version = ${version};`);
+    const tablesAt37 = await made.values("SELECT name, sql FROM sqlite_master WHERE type = 'table'");
+    await made.close();
+
+    const db = await databases.open('v37.sqlite');
     await migrate(db, appSchema);
-    expect(await schemaShape(db)).toEqual(shape);
-    expect(await db.values('SELECT count(*) FROM issuer_singletons')).toEqual([[1]]);
-    expect(await db.values('SELECT qr_type FROM presentations')).toEqual([[0]]);
-    expect(await userVersion(db)).toBe(37);
+    expect(await userVersion(db)).toBe(38);
+    expect(await db.values("SELECT name, sql FROM sqlite_master WHERE type = 'table'")).toEqual(tablesAt37);
+    const indexes = await db.values(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
+    );
+    expect(indexes.flat()).toEqual(expect.arrayContaining(listIndexes.map(indexName)));
+    expect(
+      await db.values('SELECT c.name, d.did_type FROM contacts c JOIN dids d ON d.contact_id = c.id'),
+    ).toEqual([['Ann', 2]]);
   });
 
   it('refuses a file older than version 17, naming its version, and leaves it as it was', async () => {
     const db = await databases.open('v16.sqlite');
     await db.exec('CREATE TABLE dids (launcher_id BLOB NOT NULL); PRAGMA user_version = 16;');
-    await expect(migration.onUpgrade(db, 16, 37)).rejects.toThrow('schema version 16');
+    await expect(migration.onUpgrade(db, 16, 38)).rejects.toThrow('schema version 16');
     await expect(migrate(db, appSchema)).rejects.toThrow('schema version 16');
     expect(await userVersion(db)).toBe(16);
     expect(await db.values("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([['dids']]);

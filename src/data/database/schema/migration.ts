@@ -16,15 +16,13 @@ import { StateError } from '@/utils/errors';
 import type { DatabaseSchema, MigrationStrategy, OpeningDetails } from '../open_database';
 import type { SqlExecutor } from '../sql_connection';
 import { allTables } from './all_tables';
+import { createListIndexes, usageLogTimeIndex } from './indexes';
 import { addColumn, addColumnIfNotExists, createTable, dropColumn, rebuildTable } from './migrator';
 
-export const schemaVersion = 37;
+export const schemaVersion = 38;
 
 /** Stored versions below this predate columns that the later rebuilds need; they are refused. */
 export const oldestUpgradableVersion = 17;
-
-const createUsageLogIndex =
-  'CREATE INDEX IF NOT EXISTS idx_usage_logs_event_date_time ON usage_logs (event_date_time)';
 
 interface UpgradeStep {
   /** The step runs for a stored version below this. */
@@ -80,7 +78,7 @@ export const upgradeSteps: readonly UpgradeStep[] = [
   { bound: 29, run: (db) => createTable(db, sitePassIndexes) },
   { bound: 30, run: (db) => addColumnIfNotExists(db, dids, dids.version) },
   { bound: 31, run: (db) => addColumnIfNotExists(db, userInfos, userInfos.oldKeySegment1) },
-  { bound: 32, run: (db) => db.exec(createUsageLogIndex) },
+  { bound: 32, run: (db) => db.exec(usageLogTimeIndex) },
   { bound: 33, run: (db) => addColumnIfNotExists(db, presentations, presentations.rawMessageData) },
   { bound: 34, run: (db) => addColumnIfNotExists(db, presentations, presentations.orvMetadataJson) },
   {
@@ -95,6 +93,8 @@ export const upgradeSteps: readonly UpgradeStep[] = [
     run: (db) => addColumnIfNotExists(db, aliasRecoveries, aliasRecoveries.newSecretKeyEncrypted),
   },
   { bound: 37, run: (db) => addColumnIfNotExists(db, presentations, presentations.qrType) },
+  // Only indexes: the tables stay as version 37 has them.
+  { bound: 38, run: createListIndexes },
 ];
 
 // One transaction: one commit instead of one per table (each a journal written and synced), and a
@@ -102,7 +102,8 @@ export const upgradeSteps: readonly UpgradeStep[] = [
 async function onCreate(db: SqlExecutor): Promise<void> {
   await db.transaction(async (tx) => {
     for (const table of allTables) await createTable(tx, table);
-    await tx.exec(createUsageLogIndex);
+    await tx.exec(usageLogTimeIndex);
+    await createListIndexes(tx);
   });
 }
 

@@ -27,7 +27,14 @@ export function testDatabases(): TestDatabases {
     async open(name = 'db-enc.sqlite') {
       const connection = serialConnection(await engine.open(path.join(dir, name), testDatabaseKey), engine);
       open.push(connection);
-      return connection;
+      // A connection the test closed itself is not closed again at the end.
+      return {
+        ...connection,
+        close: () => {
+          open.splice(open.indexOf(connection), 1);
+          return connection.close();
+        },
+      };
     },
     async dispose() {
       await Promise.all(open.splice(0).map((c) => c.close()));

@@ -59,13 +59,14 @@ describe('KrNavBarNext', () => {
     expect(screen.queryByTestId('kr_nav_bar_next')).toBeNull();
   });
 
-  it('runs onShare from the picture and onNext from anywhere on the Next control', () => {
+  it('runs onShare and onNext from anywhere on their controls, the labels included', () => {
     const onShare = jest.fn();
     const onNext = jest.fn();
     renderKit(<KrNavBarNext showShare onShare={onShare} showNext onNext={onNext} nextLabel="Verify" />);
     fireEvent.press(screen.getByLabelText('Share'));
+    fireEvent.press(screen.getByText('Share'));
     fireEvent.press(screen.getByText('Verify'));
-    expect(onShare).toHaveBeenCalledTimes(1);
+    expect(onShare).toHaveBeenCalledTimes(2);
     expect(onNext).toHaveBeenCalledTimes(1);
   });
 });

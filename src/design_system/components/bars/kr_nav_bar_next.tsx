@@ -33,14 +33,17 @@ export function KrNavBarNext({
       </View>
       <View style={styles.slot} testID="kr-nav-bar-next-slot">
         {showShare ? (
-          <View style={styles.action}>
-            <Pressable onPress={onShare} accessibilityRole="button" accessibilityLabel="Share">
-              <KrSvg asset={shareXml} width={30} height={30} colorFilter="#FFFFFF" />
-            </Pressable>
+          <Pressable
+            onPress={onShare}
+            style={styles.action}
+            accessibilityRole="button"
+            accessibilityLabel="Share"
+          >
+            <KrSvg asset={shareXml} width={30} height={30} colorFilter="#FFFFFF" />
             <ScaledText style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
               Share
             </ScaledText>
-          </View>
+          </Pressable>
         ) : null}
       </View>
       <View style={styles.slot} testID="kr-nav-bar-next-slot">

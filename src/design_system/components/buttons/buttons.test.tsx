@@ -1,10 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { renderKit } from '@/testing/render_kit';
 
 import { CheckIcon } from '../misc/kr_icons';
 import { KRBoxButton } from './kr_box_button';
+import { ImageWithBottomTitle, KRCircularButtonWithBottomTitle } from './kr_circular_button';
 
 function flat(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style as object) as Record<string, unknown>;
@@ -51,5 +53,26 @@ describe('KRBoxButton', () => {
     expect(found).toHaveLength(spacers);
     for (const spacer of found)
       expect(StyleSheet.flatten(spacer.props.style as object)).toEqual({ width: 36 });
+  });
+});
+
+describe('tiles with a title below', () => {
+  const picture = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1 1"/>';
+  it.each<[string, (onTap: () => void) => ReactElement]>([
+    [
+      'a picture',
+      (onTap) => <ImageWithBottomTitle assetPath={picture} onTap={onTap} title={<Text>Join Kirrin</Text>} />,
+    ],
+    [
+      'a circle',
+      (onTap) => (
+        <KRCircularButtonWithBottomTitle icon={CheckIcon} onTap={onTap} title={<Text>Join Kirrin</Text>} />
+      ),
+    ],
+  ])('%s and its title are one target', (_, tile) => {
+    const onTap = jest.fn();
+    renderKit(tile(onTap));
+    fireEvent.press(screen.getByText('Join Kirrin'));
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 });

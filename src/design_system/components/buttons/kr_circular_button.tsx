@@ -6,43 +6,26 @@ import { Showcase, type ShowcaseKey } from '../misc/kr_showcase';
 import { KrSvg } from '../misc/kr_svg';
 
 export interface KRCircularButtonProps {
-  size?: number;
   onTap?: () => void;
   icon: KrIcon;
-  iconSize?: number;
   testID?: string;
 }
 
-/** A white circle with a 2-pixel black border and a centred glyph. */
-export function KRCircularButton({
-  size = 140,
+/** A white circle with a 2-pixel black border and a centred glyph over its title, 16 pixels apart: one target. */
+export function KRCircularButtonWithBottomTitle({
   onTap,
   icon: Icon,
-  iconSize = 50,
   testID,
-}: KRCircularButtonProps) {
-  return (
-    <Pressable
-      onPress={onTap}
-      accessibilityRole="button"
-      style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }]}
-      testID={testID}
-    >
-      <Icon size={iconSize} color="#000000" />
-    </Pressable>
-  );
-}
-
-/** A circular button over its title, 16 pixels apart. */
-export function KRCircularButtonWithBottomTitle({
   title,
-  ...button
-}: Omit<KRCircularButtonProps, 'size' | 'iconSize'> & { title: ReactNode }) {
+}: KRCircularButtonProps & { title: ReactNode }) {
+  const size = 140;
   return (
-    <View style={styles.column}>
-      <KRCircularButton {...button} size={140} iconSize={50} />
+    <Pressable onPress={onTap} style={styles.column} accessibilityRole="button" testID={testID}>
+      <View style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }]}>
+        <Icon size={50} color="#000000" />
+      </View>
       <View style={styles.titleGap16}>{title}</View>
-    </View>
+    </Pressable>
   );
 }
 
@@ -59,7 +42,7 @@ export interface ImageWithBottomTitleProps {
   testID?: string;
 }
 
-/** A 50 × 100 picture with its title 15 pixels below; optionally a step of the guided tour, its tip above the picture. */
+/** A 50 × 100 picture with its title 15 pixels below, one target; optionally a step of the guided tour, its tip above the picture. */
 export function ImageWithBottomTitle({
   onTap,
   assetPath,
@@ -71,13 +54,9 @@ export function ImageWithBottomTitle({
   colorFilter,
   testID,
 }: ImageWithBottomTitleProps) {
-  const picture = (
-    <Pressable onPress={onTap} accessibilityRole="imagebutton" testID={testID}>
-      <KrSvg asset={assetPath} width={50} height={100} colorFilter={colorFilter} />
-    </Pressable>
-  );
+  const picture = <KrSvg asset={assetPath} width={50} height={100} colorFilter={colorFilter} />;
   return (
-    <View style={styles.column}>
+    <Pressable onPress={onTap} style={styles.column} accessibilityRole="imagebutton" testID={testID}>
       {showcaseKey !== undefined ? (
         <Showcase
           showcaseKey={showcaseKey}
@@ -92,7 +71,7 @@ export function ImageWithBottomTitle({
         picture
       )}
       <View style={styles.titleGap15}>{title}</View>
-    </View>
+    </Pressable>
   );
 }
 

@@ -116,7 +116,7 @@ describe('KrExpandableCheckboxList', () => {
     expect(screen.queryByTestId(opens ? 'icon-arrow-up' : 'icon-arrow-down')).toBeTruthy();
   });
 
-  it('a claim with variants starts on its first one; choosing and unticking report as the screen expects', () => {
+  it('a claim with variants starts on its first one; ticking by name, choosing and unticking report as the screen expects', () => {
     const over18 = claim('Over 18', 'age_over_18');
     const over21 = claim('Over 21', 'age_over_21');
     const age = claim('Age', 'age', [over18, over21]);
@@ -125,7 +125,7 @@ describe('KrExpandableCheckboxList', () => {
     fireEvent.press(screen.getByTestId('kr-expandable-header'));
     expect(screen.getByText('Over 18')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('age-checkbox'));
+    fireEvent.press(screen.getByText('Age'));
     expect(age.checked).toBe(true);
     fireEvent.press(screen.getByText('Over 18'));
     fireEvent.press(screen.getByText('Over 21'));

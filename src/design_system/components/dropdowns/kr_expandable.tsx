@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { brandBlue, font } from '@/design_system/theme';
+import { errorText } from '@/utils/errors';
 
 import { KrCheckbox } from '../misc/kr_checkbox';
 import { ArrowDownIcon, ArrowUpIcon, type KrIcon, PersonOutlineIcon } from '../misc/kr_icons';
@@ -86,7 +87,9 @@ export function KrExpandableCheckboxList({
   return (
     <View style={styles.card}>
       <Pressable
-        onPress={() => void toggle()}
+        onPress={() =>
+          void toggle().catch((error: unknown) => console.debug(`Not expanded: ${errorText(error)}`))
+        }
         style={styles.header}
         accessibilityRole="button"
         accessibilityState={{ expanded: isExpanded }}
@@ -139,21 +142,26 @@ export function KrExpandableListItem(props: KrExpandableListItemProps) {
     onChanged(item.property, item.checked, variant.property);
   };
 
+  const toggle = () => {
+    item.checked = !item.checked;
+    rerender();
+    onChanged(item.property, item.checked, undefined);
+  };
+
   return (
     <View style={styles.row} testID={krRowKey(keyPrefix, item.property)}>
-      <Icon size={20} color="#000000" />
-      <ScaledText style={styles.label}>{item.label}</ScaledText>
+      {/* The claim's glyph and name tick it as its box does. */}
+      <Pressable onPress={toggle} style={styles.labelTarget} accessible={false}>
+        <Icon size={20} color="#000000" />
+        <ScaledText style={styles.label}>{item.label}</ScaledText>
+      </Pressable>
       {hasVariants && !hideOptions && item.options ? (
         <VariantChooser variants={item.options} selected={selectedOption} onChosen={choose} />
       ) : null}
       <KrCheckbox
         checked={item.checked}
         color={brandBlue}
-        onToggle={() => {
-          item.checked = !item.checked;
-          rerender();
-          onChanged(item.property, item.checked, undefined);
-        }}
+        onToggle={toggle}
         accessibilityLabel={item.label}
         testID={`${krRowKey(keyPrefix, item.property)}-checkbox`}
       />
@@ -239,6 +247,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 56 },
   title: { ...font(16, 500, '#000000'), flex: 1, marginLeft: 16 },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, minHeight: 48 },
+  labelTarget: { flexDirection: 'row', alignItems: 'center', flex: 1, alignSelf: 'stretch' },
   label: { ...font(14, 400, '#000000'), flex: 1, marginLeft: 12 },
   variant: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
   variantText: font(14, 400, '#000000'),

@@ -11,6 +11,7 @@ import {
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { font } from '@/design_system/theme';
+import { errorText } from '@/utils/errors';
 
 import { ScaledText } from '../text/scaled_text';
 
@@ -103,9 +104,12 @@ export function ShowcaseProvider({ children }: { children: ReactNode }) {
     setTarget(undefined);
     if (!current) return;
     let live = true;
-    void Promise.all([current.measure(), measureInWindow(root.current)]).then(([rect, origin]) => {
-      if (live) setTarget({ ...rect, x: rect.x - origin.x, y: rect.y - origin.y });
-    });
+    void Promise.all([current.measure(), measureInWindow(root.current)]).then(
+      ([rect, origin]) => {
+        if (live) setTarget({ ...rect, x: rect.x - origin.x, y: rect.y - origin.y });
+      },
+      (error: unknown) => console.debug(`Tip target not measured: ${errorText(error)}`),
+    );
     return () => {
       live = false;
     };

@@ -63,6 +63,49 @@ describe('contact lists', () => {
     expect((await repo.getContacts(term, 0)).map((c) => c.name)).toEqual(names);
   });
 
+  it("reads a page's scan statistics in one select, each contact's own, the latest by instant", async () => {
+    const [ann, bob, cy] = [await fx.contact('Ann'), await fx.contact('Bob'), await fx.contact('Cy')];
+    await fx.did(launcherId(1), { contactId: ann });
+    await fx.did(launcherId(2), { contactId: ann, didType: 1 });
+    await fx.did(launcherId(3), { contactId: bob });
+    await fx.did(launcherId(4), { contactId: null });
+    await fx.presentation(launcherId(1), { dataScanned: at(5) });
+    await fx.presentation(launcherId(2), { dataScanned: at(1) });
+    await fx.presentation(launcherId(4), { dataScanned: at(9) });
+    // Bob's later scan was stored in local time: its text sorts first, its instant is the later one.
+    const insert =
+      'INSERT INTO presentations (subject_id, data_created, data_scanned, message_text, nonce) VALUES (?, ?, ?, ?, ?)';
+    await fx.db.connection.run(insert, [
+      launcherId(3),
+      '2026-03-01T00:00:00.000Z',
+      '2026-03-01T02:00:00.000Z',
+      'm',
+      'n',
+    ]);
+    await fx.db.connection.run(insert, [
+      launcherId(3),
+      '2026-03-01T00:00:00.000Z',
+      '2026-03-01T00:10:00.000 -03:30',
+      'm',
+      'n',
+    ]);
+
+    const counted = fx.countingReads();
+    const page = await new ContactDbRepo(
+      new ContactDao(counted.db),
+      new DidDao(counted.db),
+      new PresentationDao(counted.db),
+      new ClaimDao(counted.db),
+      new PresentationClaimsDao(counted.db),
+    ).getContacts(null, 0);
+    expect(counted.reads()).toBe(3);
+    expect(page.map((c) => [c.id, c.scanCount, c.lastScanned?.millisecondsSinceEpoch ?? null])).toEqual([
+      [ann, 2, at(5).millisecondsSinceEpoch],
+      [bob, 2, Date.UTC(2026, 2, 1, 3, 40)],
+      [cy, 0, null],
+    ]);
+  });
+
   it('still lists a contact whose DIDs were all detached', async () => {
     const sam = await fx.contact('Sam');
     await fx.did(launcherId(1), { contactId: sam });

@@ -33,12 +33,15 @@ export class ContactDbRepo implements ContactRepo {
   async getContacts(search: string | null, page: number): Promise<readonly ContactItem[]> {
     try {
       const contactsWithDids = await this.contactDao.getContactsWithDids(page * pageSize, search);
-      const items: ContactItem[] = [];
-      for (const [contact, dids] of contactsWithDids) {
-        const stats = await this.presentationDao.getScanStatsForContact(contact.id);
-        const entry = new ContactWithDiDs(contact, dids, stats.totalScans, stats.lastScanned);
-        items.push(ContactItem.fromContactWithAliases(entry));
-      }
+      const stats = await this.presentationDao.getScanStatsForContacts(
+        [...contactsWithDids.keys()].map((contact) => contact.id),
+      );
+      const items = [...contactsWithDids].map(([contact, dids]) => {
+        const { totalScans, lastScanned } = stats.get(contact.id)!;
+        return ContactItem.fromContactWithAliases(
+          new ContactWithDiDs(contact, dids, totalScans, lastScanned),
+        );
+      });
       return Object.freeze(items);
     } catch {
       return Object.freeze([]);
@@ -68,9 +71,7 @@ export class ContactDbRepo implements ContactRepo {
   async updateContactName(contactId: number, name: string): Promise<void> {
     const trimmed = name.trim();
     if (trimmed === '') throw new ArgumentError('Contact name cannot be empty');
-    await this.contactDao.updateContact(
-      new ContactsCompanion({ id: contactId, name: trimmed, description: null }),
-    );
+    await this.contactDao.rename(contactId, trimmed);
   }
 
   removeById(contactId: number): Promise<void> {

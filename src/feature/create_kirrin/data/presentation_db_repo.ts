@@ -1,4 +1,4 @@
-import type { PresentationDao } from '@/data/daos/presentation/presentation_dao';
+import type { PresentationChanges, PresentationDao } from '@/data/daos/presentation/presentation_dao';
 import type { Presentation } from '@/data/models';
 
 import type { PresentationRepo } from '../domain/repositories/presentation_repo';
@@ -10,8 +10,8 @@ export class PresentationDbRepo implements PresentationRepo {
     return this.presentationDao.getById(presentationId);
   }
 
-  updatePresentation(presentation: Presentation): Promise<boolean> {
-    return this.presentationDao.updatePresentation(presentation);
+  async updatePresentationColumns(presentationId: number, changes: PresentationChanges): Promise<boolean> {
+    return (await this.presentationDao.updateColumns(presentationId, changes)) > 0;
   }
 
   async removeWithClaims(presentationId: number): Promise<void> {

@@ -15,6 +15,7 @@ import {
 } from '@/bridge/wire/types/root_state';
 import { type Config, config } from '@/config';
 import { AgeKeyProofDao } from '@/data/daos/alias/age_key_proof_dao';
+import type { AliasChanges } from '@/data/daos/alias/alias_dao';
 import { KeyProofDao } from '@/data/daos/alias/key_proof_dao';
 import { ClaimDao } from '@/data/daos/claims/claim_dao';
 import { SitePassIndexDao } from '@/data/daos/claims/site_pass_index_dao';
@@ -27,7 +28,6 @@ import {
   AgeKeyProof,
   AliasClaim,
   type AliasData,
-  type AliasWithDid,
   ClaimsCompanion,
   type ClaimWithMyClaims,
   DateTime,
@@ -373,8 +373,12 @@ export class CredentialRequests implements CredentialFetcher {
     return availableCredentials(userAge);
   }
 
-  /** The alias's chosen claims become one row per item, in one transaction. */
-  async associateAliasWithClaims(alias: AliasData, items: readonly KrCheckboxItem[]): Promise<void> {
+  /** The alias's chosen claims become one row per item, with the alias's given columns, in one transaction. */
+  async associateAliasWithClaims(
+    alias: AliasData,
+    items: readonly KrCheckboxItem[],
+    changes?: AliasChanges,
+  ): Promise<void> {
     void this.log.debug('[associateAliasWithClaims] Deleting existing claims for alias');
     void this.log.debug('[associateAliasWithClaims] Processing credential');
     await this.deps.aliasRepo.replaceAliasClaims(
@@ -387,14 +391,18 @@ export class CredentialRequests implements CredentialFetcher {
             preferredValue: preferredValueOf(item),
           }),
       ),
+      changes,
     );
     void this.log.debug('[associateAliasWithClaims] Inserted alias claim for property');
   }
 
-  async updateAliasAndCredentials(alias: AliasWithDid, items: readonly KrCheckboxItem[] = []): Promise<void> {
+  async updateAliasAndCredentials(
+    alias: AliasData,
+    changes: AliasChanges,
+    items: readonly KrCheckboxItem[] = [],
+  ): Promise<void> {
     void this.log.debug('[updateAliasAndCredentials] Updating alias and credentials');
-    await this.deps.aliasRepo.updateAlias(alias.alias);
-    await this.associateAliasWithClaims(alias.alias, items);
+    await this.associateAliasWithClaims(alias, items, changes);
     void this.log.debug('[updateAliasAndCredentials] Update completed successfully');
   }
 

@@ -1,4 +1,4 @@
-import type { DidDao } from '@/data/daos/did/did_dao';
+import type { DidChanges, DidDao } from '@/data/daos/did/did_dao';
 import type { Did, DidWithContact, DidWithReservedName } from '@/data/models';
 
 import type { DidRepo } from '../domain/repositories/did_repo';
@@ -26,16 +26,12 @@ export class DidDbRepo implements DidRepo {
     return this.didDao.getById(launcherId);
   }
 
-  async updateDid(did: Did): Promise<void> {
-    await this.didDao.updateDid(did);
+  async updateDidColumns(launcherId: Uint8Array, changes: DidChanges): Promise<void> {
+    await this.didDao.updateColumns(launcherId, changes);
   }
 
   async clearAllDids(): Promise<void> {
     await this.didDao.clearAll();
-  }
-
-  async createOrUpdate(did: Did): Promise<void> {
-    await this.didDao.createOrUpdate(did);
   }
 
   getRootDidByVersion(version: number): Promise<Did | null> {

@@ -12,11 +12,11 @@ beforeEach(async () => {
 afterEach(() => fx.close());
 
 describe('user info repository', () => {
-  it('gives a blank row with id 1 on an empty table; writing it back changes nothing', async () => {
+  it('gives a blank row with id 1 on an empty table; writing to it changes nothing', async () => {
     const blank = await repo.getUserInfo();
     expect(blank.id).toBe(1);
     expect(Object.entries(blank).filter(([field, value]) => field !== 'id' && value !== null)).toEqual([]);
-    await repo.updateUserInfo(blank.copyWith({ nickName: 'ann' }));
+    await repo.updateColumns({ nickName: 'ann' });
     expect(await fx.column('SELECT count(*) FROM user_infos')).toEqual([0]);
   });
 

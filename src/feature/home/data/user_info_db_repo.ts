@@ -19,12 +19,12 @@ export class UserInfoDbRepo implements UserInfoRepo {
     }
   }
 
-  async updateUserInfo(userInfo: UserInfo): Promise<void> {
-    await this.userInfoDao.updateUserInfo(userInfo);
-  }
-
   async updateColumns(changes: UserInfoChanges): Promise<void> {
     await this.userInfoDao.updateColumns(blankUserInfo().id, changes);
+  }
+
+  async fillNextDerivationIndex(index: number): Promise<void> {
+    await this.userInfoDao.fillNextDerivationIndex(blankUserInfo().id, index);
   }
 
   async insertUserInfo(userInfo: UserInfo): Promise<void> {

@@ -93,7 +93,7 @@ describe('AliasClaimsRefresher.refreshAlias', () => {
     const waiting = await alias(1, { delayExpiry: at(5) });
     script.set(1, { badge: true });
     const refresh = refresher.refreshAlias(waiting);
-    await aliasRepo.updateAlias(waiting.alias.copyWith({ aliasNickName: 'renamed' }));
+    await aliasRepo.updateAliasColumns(waiting.alias.launcherId, { aliasNickName: 'renamed' });
     expect(await refresh).toBe(true);
     const stored = await aliasRepo.getById(launcherId(1));
     expect([stored?.delayExpiry, stored?.aliasNickName]).toEqual([null, 'renamed']);

@@ -61,9 +61,11 @@ export class AliasClaimsRefresher {
     if (running !== undefined) return running;
     const refresh = this.refresh(alias, respectCooldown);
     this.inFlight.set(key, refresh);
-    void refresh.finally(() => {
+    const forget = () => {
       if (this.inFlight.get(key) === refresh) this.inFlight.delete(key);
-    });
+    };
+    // The caller hears the refresh's failure; this only forgets it.
+    void refresh.then(forget, forget);
     return refresh;
   }
 

@@ -1,6 +1,7 @@
 import type { U8Array32, U8Array96 } from '@/bridge/wire/codec';
 import type { RevealedClaim } from '@/bridge/wire/types/claims';
-import type { AliasData, AliasWithDid, ClaimWithMyClaims, UserInfo } from '@/data/models';
+import type { AliasChanges } from '@/data/daos/alias/alias_dao';
+import type { AliasData, ClaimWithMyClaims, UserInfo } from '@/data/models';
 import type { KrCheckboxItem } from '@/feature/utils/kr_checkbox_item';
 import { bindableProvider } from '@/utils/bindable_provider';
 
@@ -24,8 +25,12 @@ export interface CredentialFetcher {
   loadAvailableCredentialsForUser(): Promise<KrCheckboxItem[]>;
   /** The alias shares exactly the given items. */
   associateAliasWithClaims(alias: AliasData, items: readonly KrCheckboxItem[]): Promise<void>;
-  /** Stores the alias row, then its shared claims as `associateAliasWithClaims` does. */
-  updateAliasAndCredentials(alias: AliasWithDid, items?: readonly KrCheckboxItem[]): Promise<void>;
+  /** Sets the given columns of the alias and its shared claims as `associateAliasWithClaims` does, as one unit. */
+  updateAliasAndCredentials(
+    alias: AliasData,
+    changes: AliasChanges,
+    items?: readonly KrCheckboxItem[],
+  ): Promise<void>;
   /** The alias's personal-data key proofs; empty while its credentials are still to be fetched. */
   preparePiiKeyProofs(alias: AliasData): Promise<Map<U8Array32, U8Array96>>;
   /** The alias's age key and its proof, or nulls while its age credentials are still to be fetched. */

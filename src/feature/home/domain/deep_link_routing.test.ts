@@ -1,6 +1,12 @@
+import { hostileAuthorities } from '@/testing/hostile_sites';
+
 import { type LinkRoute, type LinkRules, routeLink } from './deep_link_routing';
 
-const release: LinkRules = { webDomain: 'kirrin.example', allowLocalSites: false };
+const release: LinkRules = {
+  webDomain: 'kirrin.example',
+  identityHost: 'identity.kirrin.example',
+  allowLocalSites: false,
+};
 const tester: LinkRules = { ...release, allowLocalSites: true };
 
 const request = (link: string): LinkRoute => ({ kind: 'siteRequest', link });
@@ -8,6 +14,8 @@ const signature = (url: string): LinkRoute => ({ kind: 'signature', url });
 const foreign: LinkRoute = { kind: 'foreign' };
 const bad = (reason: RegExp): unknown =>
   expect.objectContaining({ kind: 'badRequest', reason: expect.stringMatching(reason) });
+
+const signatureLink = 'https://identity.kirrin.example/p/0123456789abcdef0123456789abcdef';
 
 describe('routing a link', () => {
   it.each<[string, string, unknown]>([
@@ -28,13 +36,15 @@ describe('routing a link', () => {
       'https://kirrin.example/s1/shop.example/https://kirrin.example/s1/x',
       request('kirrin://s1/shop.example/https://kirrin.example/s1/x'),
     ],
-    ['other kirrin link is a signature', 'kirrin://sig/abc', signature('kirrin://sig/abc')],
-    [
-      'https on the web domain is a signature',
-      'https://kirrin.example/p/abc',
-      signature('https://kirrin.example/p/abc'),
-    ],
-    ['bare web domain', 'https://kirrin.example', signature('https://kirrin.example')],
+    ['a signature link', signatureLink, signature(signatureLink)],
+    ['a signature link with more path', `${signatureLink}/x`, foreign],
+    ['a signature link with a query', `${signatureLink}?x=1`, foreign],
+    ['a signature link with a user part', signatureLink.replace('//', '//u@'), foreign],
+    ['a signature link over http', signatureLink.replace('https', 'http'), foreign],
+    ['a signature link on another port', signatureLink.replace('.example/', '.example:8443/'), foreign],
+    ['a signature path on another host', 'https://kirrin.example/p/abc', foreign],
+    ['another kirrin link', 'kirrin://sig/abc', foreign],
+    ['garbage', '%%%', foreign],
     ['look-alike domain', 'https://kirrin.example.evil.test/s1/shop.example/r', foreign],
     ['subdomain trick', 'https://kirrin.example@evil.test/s1/x', foreign],
     ['plain http on the web domain', 'http://kirrin.example/s1/shop.example/r', foreign],
@@ -50,25 +60,24 @@ describe('routing a link', () => {
   });
 
   it.each<[string, string, RegExp]>([
-    ['user part', 'kirrin://s1/me@shop.example/r', /user part/],
-    ['port 0', 'kirrin://s1/shop.example:0/r', /port 0/],
-    ['port past 65535', 'kirrin://s1/shop.example:65536/r', /port 65536/],
-    ['port not a number', 'kirrin://s1/shop.example:80a/r', /port "80a"/],
+    ['port past 65535', 'kirrin://s1/shop.example:65536/r', /not a host and port/],
+    ['port not a number', 'kirrin://s1/shop.example:80a/r', /not a host and port/],
     ['empty port', 'kirrin://s1/shop.example:/r', /port ""/],
     ['host with an underscore', 'kirrin://s1/shop_example/r', /not a host name/],
-    ['empty host', 'kirrin://s1//r', /not a host name/],
-    ['IPv4 literal', 'kirrin://s1/203.0.113.7/r', /IP address/],
-    ['IPv6 literal', 'kirrin://s1/[::1]:8443/r', /IP address/],
-    ['loopback name', 'kirrin://s1/localhost:8080/r', /local address/],
-    ['loopback subdomain', 'https://kirrin.example/s1/shop.localhost/r', /local address/],
+    ['empty host', 'kirrin://s1//r', /not a host and port/],
+    ['loopback subdomain as a short link', 'https://kirrin.example/s1/shop.localhost/r', /local address/],
   ])('a request to a site it may not contact: %s', (_name, link, reason) => {
     expect(routeLink(link, release)).toEqual(bad(reason));
+  });
+
+  it.each(hostileAuthorities)('a request to %s is refused outside tester builds', (authority, reason) => {
+    expect(routeLink(`kirrin://s1/${authority}/r`, release)).toEqual({ kind: 'badRequest', reason });
   });
 
   it.each([
     ['kirrin://s1/127.0.0.1:8443/r', true],
     ['kirrin://s1/localhost/r', true],
-    ['kirrin://s1/10.0.0.2/r', true],
+    ['kirrin://s1/2130706433/r', true],
     ['kirrin://s1/me@localhost/r', false],
     ['kirrin://s1/localhost:0/r', false],
   ])('tester builds reach local sites, with the same grammar: %s', (link, allowed) => {

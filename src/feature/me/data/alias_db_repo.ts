@@ -1,7 +1,7 @@
 import type { AliasClaimsDao } from '@/data/daos/alias/alias_claims_dao';
-import type { AliasDao } from '@/data/daos/alias/alias_dao';
+import type { AliasChanges, AliasDao } from '@/data/daos/alias/alias_dao';
 import type { AliasSiteUsageDao } from '@/data/daos/alias/alias_site_usage_dao';
-import type { AliasClaim, AliasData, AliasWithDid } from '@/data/models';
+import type { AliasClaim, AliasData, AliasWithDid, Did } from '@/data/models';
 import { preferences } from '@/platform/preferences';
 
 import type { AliasListRequest, AliasRepo } from '../domain/repositories/alias_repo';
@@ -91,8 +91,8 @@ export class AliasDbRepo implements AliasRepo {
     await this.aliasClaimsDao.deleteByAliasId(alias.launcherId);
   }
 
-  replaceAliasClaims(alias: AliasData, claims: readonly AliasClaim[]): Promise<void> {
-    return this.aliasClaimsDao.replaceForAlias(alias.launcherId, claims);
+  replaceAliasClaims(alias: AliasData, claims: readonly AliasClaim[], changes?: AliasChanges): Promise<void> {
+    return this.aliasClaimsDao.replaceForAlias(alias.launcherId, claims, changes);
   }
 
   getAliasLauncherIdsForSite(hostname: string, port: number): Promise<Uint8Array[]> {
@@ -107,20 +107,24 @@ export class AliasDbRepo implements AliasRepo {
     return this.aliasDao.insert(alias);
   }
 
-  createOrUpdate(alias: AliasData): Promise<number> {
-    return this.aliasDao.createOrUpdate(alias);
-  }
-
-  updateAlias(alias: AliasData): Promise<number> {
-    return this.aliasDao.updateAlias(alias);
+  updateAliasColumns(launcherId: Uint8Array, changes: AliasChanges): Promise<number> {
+    return this.aliasDao.updateColumns(launcherId, changes);
   }
 
   async clearDelayExpiry(launcherId: Uint8Array): Promise<void> {
     await this.aliasDao.clearDelayExpiry(launcherId);
   }
 
-  upgradeTempAliasToAlias(launcherId: Uint8Array): Promise<void> {
-    return this.aliasDao.upgradeTempAliasToAlias(launcherId);
+  insertAliasWithDid(did: Did, alias: AliasData): Promise<void> {
+    return this.aliasDao.insertWithDid(did, alias);
+  }
+
+  createOrUpdateWithDid(did: Did, alias: AliasData): Promise<void> {
+    return this.aliasDao.createOrUpdateWithDid(did, alias);
+  }
+
+  activateTempAlias(launcherId: Uint8Array, changes: AliasChanges): Promise<void> {
+    return this.aliasDao.activateTempAlias(launcherId, changes);
   }
 
   markDidVersionForLauncherIds(launcherIds: readonly Uint8Array[], version: number): Promise<void> {

@@ -12,7 +12,7 @@ export class NicknameDbRepo implements NicknameRepo {
       await tx.executor.run('UPDATE user_infos SET nick_name = ? WHERE id = 1', [nickname]);
       const renamed = await tx.executor.run(
         'UPDATE aliases SET alias_nick_name = ? WHERE launcher_id = ' +
-          '(SELECT launcher_id FROM aliases WHERE is_default = 1 ORDER BY created_at DESC LIMIT 1)',
+          '(SELECT launcher_id FROM aliases WHERE is_default = 1 ORDER BY julianday(created_at) DESC LIMIT 1)',
         [nickname],
       );
       if (renamed.changes === 0) throw new StateError(noElementMessage);

@@ -14,6 +14,14 @@ export class UsageLogsDbRepo implements UsageLogsRepo {
     return Object.freeze(await this.usageLogsDao.getAll());
   }
 
+  async getUsageLogsPage(beforeId: number | null, limit: number): Promise<readonly UsageLog[]> {
+    return Object.freeze(await this.usageLogsDao.getPageBefore(beforeId, limit));
+  }
+
+  getLogSizeBytes(): Promise<number> {
+    return this.usageLogsDao.getJsonSizeBytes();
+  }
+
   clearLogs(): Promise<number> {
     return this.usageLogsDao.clearAll();
   }

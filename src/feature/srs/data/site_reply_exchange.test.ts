@@ -3,6 +3,7 @@ import { makeLocalCertificate } from '@core_sim/server/local_certificate';
 import { nodeHttp } from '@/platform/http';
 import { ReplyLimitExceeded } from '@/platform/http_fetch';
 import { type CannedReply, type LoopbackSite, startLoopbackSite } from '@/testing/loopback_site';
+import { judgeSite } from '@/utils/contactable_site';
 
 import {
   answerAddress,
@@ -11,7 +12,6 @@ import {
   postRejection,
   refusalText,
   rejectionAddress,
-  siteAddress,
 } from './site_reply_exchange';
 
 // A real site on the loopback address, with a certificate made for this run and trusted by this client only.
@@ -37,28 +37,20 @@ beforeEach(() => {
 
 afterAll(() => loopback.close());
 
-const site = () => ({ host: 'localhost', port, requestId: 'req-1' });
+const judged = (host: string, p: number) => judgeSite(host, p, true).site!;
+const site = () => ({ site: judged('localhost', port), requestId: 'req-1' });
 
 describe('addresses', () => {
   test.each([
     ['shop.example', 8443, 'a b/c', 'https://shop.example:8443/signature/verify/a%20b%2Fc'],
     ['Shop.Example', 443, 'r1', 'https://shop.example:443/signature/verify/r1'],
   ])('the answer to %s:%d for %j goes to %s', (host, p, id, expected) => {
-    expect(answerAddress(host, p, id)).toBe(expected);
+    expect(answerAddress(judged(host, p), id)).toBe(expected);
   });
 
   test('the rejection goes over https on every port, with the port written', () => {
-    expect(rejectionAddress('shop.example', 8443)).toBe('https://shop.example:8443/signature/reject');
-    expect(rejectionAddress('shop.example', 443)).toBe('https://shop.example:443/signature/reject');
-  });
-
-  test.each([
-    ['user@shop.example', 443],
-    ['shop.example/evil', 443],
-    ['shop.example', 0],
-    ['shop.example', 65536],
-  ])('%s on port %d is never contacted', (host, p) => {
-    expect(() => siteAddress(host, p, '/signature/reject')).toThrow('may not be contacted');
+    expect(rejectionAddress(judged('shop.example', 8443))).toBe('https://shop.example:8443/signature/reject');
+    expect(rejectionAddress(judged('shop.example', 443))).toBe('https://shop.example:443/signature/reject');
   });
 });
 

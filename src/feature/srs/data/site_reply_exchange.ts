@@ -2,10 +2,9 @@
  * The app's HTTP exchange with a site that asked for a signature: where the answer and the rejection go and how
  * a reply is read.
  */
-import { config } from '@/config';
-import { siteProblem } from '@/feature/home/domain/deep_link_routing';
 import { extractBodyMessage } from '@/feature/utils/common';
 import type { Http, HttpResponse } from '@/platform/http.types';
+import { type ContactableSite, siteUrl } from '@/utils/contactable_site';
 
 /** A site that does not answer within this time has failed the exchange. */
 const siteReplyTimeoutMs = 30_000;
@@ -19,33 +18,19 @@ export interface SiteReply {
   readonly body: unknown;
 }
 
+/** Where the exchange goes: a site the gate let through, and the request there. */
 export interface SiteAddress {
-  readonly host: string;
-  readonly port: number;
+  readonly site: ContactableSite;
   readonly requestId: string;
 }
 
-/**
- * An https address on the site. The host and port came from outside the app, so they are checked again here
- * by the link rule, and the path is set through the URL API.
- */
-export function siteAddress(host: string, port: number, path: string): string {
-  const problem = siteProblem(host, port, config.testerFeatures);
-  if (problem !== undefined) throw new Error(`The site may not be contacted: ${problem}`);
-  const url = new URL('https://placeholder.invalid');
-  url.hostname = host;
-  url.port = String(port);
-  url.pathname = path;
-  // The URL API leaves the default port out; the site is told the port it was reached at in every case.
-  return port === 443 ? url.href.replace(`//${url.hostname}/`, `//${url.hostname}:443/`) : url.href;
+/** The request id is one path segment, whatever it holds. */
+export function answerAddress(site: ContactableSite, requestId: string): string {
+  return siteUrl(site, `/signature/verify/${encodeURIComponent(requestId)}`);
 }
 
-export function answerAddress(host: string, port: number, requestId: string): string {
-  return siteAddress(host, port, `/signature/verify/${encodeURIComponent(requestId)}`);
-}
-
-export function rejectionAddress(host: string, port: number): string {
-  return siteAddress(host, port, '/signature/reject');
+export function rejectionAddress(site: ContactableSite): string {
+  return siteUrl(site, '/signature/reject');
 }
 
 function replyOf(response: HttpResponse): SiteReply {
@@ -74,19 +59,22 @@ async function postJson(http: Pick<Http, 'send'>, url: string, value: unknown): 
   return replyOf(response);
 }
 
-/** Posts the signed answer; any status is a reply, only a failed connection, the time-out or the size rejects. */
+/**
+ * Posts the signed answer; any status but a redirect is a reply. A failed connection, a redirect (never
+ * followed), the time-out or the size rejects.
+ */
 export function postAnswer(
   http: Pick<Http, 'send'>,
   site: SiteAddress,
   answer: Uint8Array,
 ): Promise<SiteReply> {
-  return postJson(http, answerAddress(site.host, site.port, site.requestId), {
+  return postJson(http, answerAddress(site.site, site.requestId), {
     presentation: Array.from(answer),
   });
 }
 
 export function postRejection(http: Pick<Http, 'send'>, site: SiteAddress): Promise<SiteReply> {
-  return postJson(http, rejectionAddress(site.host, site.port), { request_id: site.requestId });
+  return postJson(http, rejectionAddress(site.site), { request_id: site.requestId });
 }
 
 export const isSuccess = (reply: SiteReply): boolean => reply.status >= 200 && reply.status <= 299;

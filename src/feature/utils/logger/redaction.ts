@@ -1,15 +1,7 @@
 import { redactedText } from '@/data/models/value_ops';
 
-// Names of fields that hold secrets or personal data: tokens, keys and key segments, passwords, encrypted
-// keys, bundles (spend, recovery and setup bundles), session values; the passport's and the user's names,
-// birth date and other passport fields, personal data, kirrin ids and claim values. Compared without case,
-// "_" or "-".
-const secretNamePattern =
-  /token|secret|passw|passphrase|mnemonic|seed|session|bundle|keysegment|privatekey|encrypted|^key|key\d*$|firstname|givenname|familyname|surname|contactname|birth|gender|nationality|documentnumber|photo|pii|kirrinid|value$/;
-
-export function isSecretName(name: string): boolean {
-  return secretNamePattern.test(name.toLowerCase().replace(/[^a-z0-9]/g, ''));
-}
+import { redactText } from './redact_text';
+import { isSecretName } from './secret_names';
 
 // A key that is a URI, as claim properties and the personal-data map's keys are: its value is personal.
 const uriKey = /^[a-z][a-z0-9+.|-]*:\/\//i;
@@ -17,32 +9,6 @@ const uriKey = /^[a-z][a-z0-9+.|-]*:\/\//i;
 /** Whether the value under this field name or map key is never stored. */
 function isSecretKey(key: unknown): boolean {
   return typeof key === 'string' && (isSecretName(key) || uriKey.test(key));
-}
-
-// A labelled value in free text: `token=…`, `"session_token": "…"`, `password: …`, `givenNames: …` and the
-// same inside escaped JSON. The label is kept, the value replaced: a bracketed list (`[1, 2]`,
-// `Uint8Array(2) [1, 2]`, cut or not) or a run of numbers (`200,201,…`) whole; otherwise a secret up to the
-// next blank or separator, a personal value (which may hold blanks, as names do) up to the next separator.
-const labelEnd = String.raw`[A-Za-z0-9_-]*\\?["']?\s*[:=]\s*\\?["']?`;
-const listValue = String.raw`(?:[A-Za-z0-9]+\(\d+\)\s*)?\[[^\]]*\]?|\d+(?:\s*,\s*\d+)+`;
-const secretLabel = new RegExp(
-  String.raw`([A-Za-z0-9_-]*(?:token|secret|passw(?:or)?d|passphrase|mnemonic|session|bundle|key)${labelEnd})` +
-    String.raw`(${listValue}|[^\s"'\\,;}\])]+)`,
-  'gi',
-);
-const personalLabel = new RegExp(
-  String.raw`([A-Za-z0-9_-]*(?:first_?name|given_?names?|family_?name|surname|contact_?name|birth|gender|nationality|document_?number|photo|kirrin_?id|pii)${labelEnd})` +
-    String.raw`(${listValue}|[^\n"'\\,;}\])]+)`,
-  'gi',
-);
-const bearer = /\b(Bearer\s+)[^\s"',;]+/gi;
-
-/** Free text with labelled secret and personal values replaced. */
-export function redactText(text: string): string {
-  return [secretLabel, personalLabel, bearer].reduce(
-    (t, pattern) => t.replace(pattern, `$1${redactedText}`),
-    text,
-  );
 }
 
 class NotEncodable extends Error {}

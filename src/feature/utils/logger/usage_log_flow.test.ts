@@ -27,6 +27,8 @@ const rows: UsageLogsCompanion[] = [];
 const repo: UsageLogsRepo = {
   insertUsageLog: (entry) => Promise.resolve(rows.push(entry)),
   getUsageLogs: () => Promise.reject(new Error('not used')),
+  getUsageLogsPage: () => Promise.reject(new Error('not used')),
+  getLogSizeBytes: () => Promise.reject(new Error('not used')),
   clearLogs: () => Promise.reject(new Error('not used')),
   deleteLogsOlderThan: () => Promise.reject(new Error('not used')),
 };

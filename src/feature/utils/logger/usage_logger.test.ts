@@ -4,6 +4,7 @@ import { NativeCoreError } from '@/bridge/native_core_error';
 import { SupportLogLevel } from '@/config';
 import { AliasClaim, Claim, DateTime, type UsageLogsCompanion, UserInfo } from '@/data/models';
 import type { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+import { formsFound } from '@/testing/secret_forms';
 
 import { UsageLogger } from './usage_logger';
 
@@ -16,6 +17,8 @@ function recordingRepo(): UsageLogsRepo & { rows: UsageLogsCompanion[] } {
       return Promise.resolve(rows.length);
     },
     getUsageLogs: () => Promise.reject(new Error('not used')),
+    getUsageLogsPage: () => Promise.reject(new Error('not used')),
+    getLogSizeBytes: () => Promise.reject(new Error('not used')),
     clearLogs: () => Promise.reject(new Error('not used')),
     deleteLogsOlderThan: () => Promise.reject(new Error('not used')),
   };
@@ -90,9 +93,12 @@ describe('UsageLogger', () => {
     expect((await stored(level, write)).eventData).toBe(text);
   });
 
-  it('fails its own promise when the insert fails', async () => {
+  it('reports a failed insert on the console instead of failing the caller', async () => {
+    const printed = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     const repo = { ...recordingRepo(), insertUsageLog: () => Promise.reject(new Error('disk full')) };
-    await expect(new UsageLogger(repo).info('m')).rejects.toThrow('disk full');
+    await expect(new UsageLogger(repo).info('[join] Done.')).resolves.toBeUndefined();
+    expect(printed).toHaveBeenCalledWith('Usage log row not stored ([join] Done.): disk full');
+    printed.mockRestore();
   });
 });
 
@@ -143,6 +149,13 @@ describe('UsageLogger redaction', () => {
     '202,203',
     '4733164800',
     'XK7781234',
+    // A value cut at its first blank would leave its tail.
+    'horse battery',
+    'P<NLDLOVELACE<<ADA',
+    '4711',
+    'sid-8f3e',
+    'dXNlcjpwYXNz',
+    'MIIEvQIBADANBgkq',
   ];
   const claimValue = new TextEncoder().encode('Ada Maria');
 
@@ -177,6 +190,32 @@ describe('UsageLogger redaction', () => {
       'read givenNames: Ada Maria, familyName: Lovelace; dateOfBirth=1815-12-10',
     ],
     ['a text with other passport fields', 'refused documentNumber: XK7781234, surname=Lovelace'],
+    ['a text with a password of several words', 'refused password: correct horse battery, tries: 2'],
+    [
+      'passport fields in other spellings',
+      {
+        DOB: '1815-12-10',
+        passport_no: 'XK7781234',
+        'full-name': 'Ada Maria Lovelace',
+        mrz: 'P<NLDLOVELACE<<ADA',
+      },
+    ],
+    [
+      'the same in free text',
+      'DOB=1815-12-10 PASSPORT-NO: XK7781234 last_name="Lovelace" mrzLine1: P<NLDLOVELACE<<ADA userPin: 4711',
+    ],
+    [
+      'a request with credentials',
+      {
+        url: 'https://ada:hunter2@id.example/login',
+        headers: { Authorization: 'Basic dXNlcjpwYXNz', Cookie: 'sid=sid-8f3e; theme=dark' },
+      },
+    ],
+    ['the same as text', 'GET https://ada:hunter2@id.example/\nCookie: sid=sid-8f3e; theme=dark'],
+    [
+      'an error holding a private key',
+      new Error('bad key\n-----BEGIN PRIVATE KEY-----\nMIIEvQIBADANBgkq\n-----END PRIVATE KEY-----'),
+    ],
     [
       'a passport record',
       { firstName: 'Ada', givenNames: 'Ada Maria', familyName: 'Lovelace', dateOfBirth: '1815-12-10' },
@@ -214,7 +253,7 @@ describe('UsageLogger redaction', () => {
     ],
   ])('keeps no secret of %s', async (_, eventData) => {
     const row = await stored(SupportLogLevel.extensive, (log) => log.debug('[login] Failed.', { eventData }));
-    for (const secret of secretTexts) expect(row.eventData?.replace(/\s/g, '')).not.toContain(secret);
+    expect(formsFound(secretTexts, [row.eventData ?? ''])).toEqual([]);
     expect(row.eventData).toContain('«redacted»');
   });
 

@@ -3,8 +3,10 @@ import { atom } from 'jotai';
 import { type Config, config, SupportLogLevel } from '@/config';
 import { DateTime, UsageLogsCompanion } from '@/data/models';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+import { errorText } from '@/utils/errors';
 
-import { eventDataText, redactText } from './redaction';
+import { redactText } from './redact_text';
+import { eventDataText } from './redaction';
 
 export type LogLevel = 'debug' | 'info' | 'error';
 
@@ -18,7 +20,10 @@ function cutByLevel(text: string, level: Config['supportLogLevel']): string {
   return '';
 }
 
-/** The one writer of the usage log: one row per event, stamped in UTC. */
+/**
+ * The one writer of the usage log: one row per event, stamped in UTC. A write never rejects: a row that could
+ * not be stored is reported on the console, so a log call never fails the work it describes.
+ */
 export class UsageLogger {
   constructor(
     private readonly usageLogsRepo: UsageLogsRepo,
@@ -40,14 +45,14 @@ export class UsageLogger {
   private async log(level: LogLevel, message: string, options: { eventData?: unknown }): Promise<void> {
     const data =
       options.eventData == null ? '' : cutByLevel(eventDataText(options.eventData), this.cfg.supportLogLevel);
-    await this.usageLogsRepo.insertUsageLog(
-      new UsageLogsCompanion({
-        eventDateTime: DateTime.now().toUtc(),
-        event: redactText(message),
-        eventData: data,
-        level,
-      }),
-    );
+    const event = redactText(message);
+    try {
+      await this.usageLogsRepo.insertUsageLog(
+        new UsageLogsCompanion({ eventDateTime: DateTime.now().toUtc(), event, eventData: data, level }),
+      );
+    } catch (error) {
+      console.debug(`Usage log row not stored (${event}): ${redactText(errorText(error))}`);
+    }
   }
 }
 

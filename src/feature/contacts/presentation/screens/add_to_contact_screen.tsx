@@ -17,6 +17,7 @@ import {
 import { AliasCard } from '@/feature/utils/alias_card';
 import { showSnackBar } from '@/feature/utils/common';
 import { KrLoadingView } from '@/feature/utils/kr_loading_view';
+import { startWork } from '@/feature/utils/start_work';
 import { useViewModel } from '@/utils/view_model';
 
 import { AddContactList } from '../widgets/add_contact_list';
@@ -45,23 +46,13 @@ function Section({ open, children }: { open: boolean; children: ReactNode }) {
   return open ? <View style={styles.section}>{children}</View> : null;
 }
 
-function NewContactForm({ bloc }: { bloc: AddToContactsBloc }) {
+function NewContactForm({ bloc, proposedName }: { bloc: AddToContactsBloc; proposedName: string | null }) {
   const [name, setName] = useState('');
   // A proposal that arrives after the user started typing would replace their text.
   const typed = useRef(false);
   useEffect(() => {
-    const did = bloc.state.selectedDid;
-    if (did === null) return;
-    let shown = true;
-    void bloc.nameFromClaims(did).then((proposed) => {
-      if (!shown || typed.current) return;
-      setName(proposed);
-      bloc.updateName(proposed.trim());
-    });
-    return () => {
-      shown = false;
-    };
-  }, [bloc]);
+    if (proposedName !== null && !typed.current) setName(proposedName);
+  }, [proposedName]);
   return (
     <View style={styles.form}>
       <KrText text="Name" fontSize={14} color="#9E9E9E" />
@@ -91,8 +82,10 @@ export function AddToContactScreen() {
   const isShown = () => navigation.isFocused();
 
   useEffect(() => {
-    bloc.prepare(params.verifiedDidData.did);
+    startWork('prepare', bloc.prepare(params.verifiedDidData.did));
   }, [bloc, params.verifiedDidData]);
+  // Until the bloc is prepared for this signer it still holds the previous one's.
+  const prepared = state.selectedDid === params.verifiedDidData.did;
 
   const onNext = async () => {
     try {
@@ -116,7 +109,7 @@ export function AddToContactScreen() {
     <View style={styles.page}>
       <KRAppBar title="Contacts" showClose onClose={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.column}>
-        {state.selectedDid !== null ? (
+        {prepared ? (
           <View style={styles.card}>
             <AliasCard
               verifiedDidData={params.verifiedDidData}
@@ -130,7 +123,9 @@ export function AddToContactScreen() {
           open={isNew}
           onTap={() => bloc.setSelectedAction(AddContactAction.newContact)}
         />
-        <Section open={isNew}>{state.selectedDid !== null ? <NewContactForm bloc={bloc} /> : null}</Section>
+        <Section open={isNew}>
+          {prepared ? <NewContactForm bloc={bloc} proposedName={state.proposedName} /> : null}
+        </Section>
         <SectionHeader
           title="Add to Existing Contact"
           open={!isNew}
@@ -145,7 +140,12 @@ export function AddToContactScreen() {
           </View>
         </Section>
       </ScrollView>
-      <KrNavBarNext showShare={false} showNext nextLabel="Next" onNext={() => void onNext()} />
+      <KrNavBarNext
+        showShare={false}
+        showNext
+        nextLabel="Next"
+        onNext={() => startWork('onNext', onNext())}
+      />
     </View>
   );
 }

@@ -82,8 +82,7 @@ beforeEach(() => {
   snacks = recordSnackBars();
 });
 
-function openDetail(contactId: number) {
-  const store = createStore();
+function openDetail(contactId: number, store = createStore()) {
   const nav = fakeNavigation();
   const shownResults: unknown[] = [];
   bindValue(store, UsageLogsRepo.prov, {
@@ -110,7 +109,7 @@ function openDetail(contactId: number) {
       </NavigationContext.Provider>
     </Provider>,
   );
-  return { calls: nav.calls, shownResults };
+  return { calls: nav.calls, shownResults, store };
 }
 
 const bob = (aliases: number) => contacts.add('Bob', aliases);
@@ -170,6 +169,17 @@ describe('the aliases section', () => {
     expect(screen.getAllByTestId('contact-alias-row')).toHaveLength(1);
     expect([...contacts.links.values()]).toEqual([id, null]);
   });
+});
+
+it('opened for another contact, shows the one before not even for its first frame', async () => {
+  const bobId = bob(1);
+  const annId = contacts.add('Ann', 0);
+  const { store } = openDetail(bobId);
+  await screen.findByDisplayValue('Bob');
+  screen.unmount();
+  openDetail(annId, store);
+  expect(screen.queryByDisplayValue('Bob')).toBeNull();
+  expect(await screen.findByDisplayValue('Ann')).toBeTruthy();
 });
 
 it('shows "Contact not found" for a contact deleted meanwhile', async () => {

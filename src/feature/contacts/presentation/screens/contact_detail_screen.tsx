@@ -7,6 +7,7 @@ import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors, paperTheme } from '@/design_system/theme';
 import { ContactDetailBloc } from '@/feature/contacts/presentation/view_models/contact_detail_bloc';
+import { startWork } from '@/feature/utils/start_work';
 import { useViewModel } from '@/utils/view_model';
 
 import { ContactAliasesSection } from '../widgets/contact_aliases_section';
@@ -29,7 +30,8 @@ function Centred({ children }: { children: ReactNode }) {
  */
 export function ContactDetailBody({ contactId }: ContactDetailParams) {
   const [state] = useViewModel(ContactDetailBloc.prov);
-  if (state.isLoading && state.contactWithAliases?.contact.id !== contactId) {
+  const other = state.contactId !== contactId;
+  if (other || (state.isLoading && state.contactWithAliases?.contact.id !== contactId)) {
     return (
       <Centred>
         <ActivityIndicator color={brandBlue} testID="contact-detail-loading" />
@@ -69,7 +71,7 @@ export function ContactDetailScreen() {
   const { contactId } = useRoute<RouteProp<{ detail: ContactDetailParams }, 'detail'>>().params;
   const bloc = useViewModel(ContactDetailBloc.prov)[1];
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void bloc.loadContact(contactId));
+    const frame = requestAnimationFrame(() => startWork('loadContact', bloc.loadContact(contactId)));
     return () => cancelAnimationFrame(frame);
   }, [bloc, contactId]);
 

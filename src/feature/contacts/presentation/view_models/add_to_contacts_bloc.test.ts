@@ -59,7 +59,7 @@ beforeEach(async () => {
   };
   bloc = new AddToContactsBloc(createStore(), deps);
   await fx.did(launcherId(1));
-  bloc.prepare((await new DidDao(db).getById(launcherId(1)))!);
+  await bloc.prepare((await new DidDao(db).getById(launcherId(1)))!);
 });
 afterEach(() => fx.close());
 
@@ -88,6 +88,21 @@ describe('the proposed name', () => {
   ])('%s', async (_, claims, name) => {
     for (const [property, value] of claims) await fx.claim(launcherId(1), property, { value: utf8(value) });
     expect(await bloc.nameFromClaims(bloc.state.selectedDid!)).toBe(name);
+  });
+});
+
+describe('preparing for the next signer', () => {
+  it("starts afresh with that signer's own name, whatever the previous visit left", async () => {
+    await fx.did(launcherId(2));
+    await fx.claim(launcherId(2), 'v1/given_names', { value: utf8('Bob Ray') });
+    bloc.updateName('Ann Lee');
+    bloc.setSelectedAction(AddContactAction.existingContact);
+    await bloc.prepare((await new DidDao(fx.db).getById(launcherId(2)))!);
+    expect(bloc.state).toMatchObject({
+      contactName: 'Bob Ray',
+      proposedName: 'Bob Ray',
+      selectedAction: AddContactAction.newContact,
+    });
   });
 });
 

@@ -13,6 +13,7 @@ import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/u
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { showSnackBar } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
@@ -27,6 +28,8 @@ export interface AddToContactsState {
   readonly contactName: string | null;
   readonly selectedAction: AddContactAction;
   readonly selectedContact: ContactItem | null;
+  /** The name the signer's claims propose, once read for the signer being added; null until then. */
+  readonly proposedName: string | null;
 }
 
 export const initialAddToContactsState: AddToContactsState = Object.freeze({
@@ -35,6 +38,7 @@ export const initialAddToContactsState: AddToContactsState = Object.freeze({
   contactName: null,
   selectedAction: AddContactAction.newContact,
   selectedContact: null,
+  proposedName: null,
 });
 
 /** What saving a contact reads of the rest of the app; the run's view models, or a test's fakes. */
@@ -42,7 +46,7 @@ export interface AddToContactsDependencies {
   readonly log: UsageLogger;
   readonly claimRepo: Pick<ClaimRepo, 'getByLauncherId'>;
   readonly contactRepo: Pick<ContactRepo, 'contactExists' | 'insertContactForDid'>;
-  readonly didRepo: Pick<DidRepo, 'updateDid'>;
+  readonly didRepo: Pick<DidRepo, 'updateDidColumns'>;
   hasRecoveryActivity(): boolean;
   rekeyStatus(): string;
   isOnboarded(): boolean;
@@ -75,8 +79,23 @@ export class AddToContactsBloc extends ViewModel<AddToContactsState> {
     this.update((state) => ({ ...state, ...change }));
   }
 
-  prepare(did: Did): void {
-    this.set({ selectedDid: did });
+  /** Starts the screen afresh for the signer, and proposes the name the signer's claims give. */
+  async prepare(did: Did): Promise<void> {
+    const current = this.latestRequest();
+    this.update(() => ({ ...initialAddToContactsState, selectedDid: did }));
+    let proposed = '';
+    try {
+      proposed = await this.nameFromClaims(did);
+    } catch (error) {
+      void this.deps.log.error("[prepare] Unable to read the signer's name", { eventData: error });
+    }
+    if (!current()) return;
+    // A name typed meanwhile stays.
+    this.update((state) => ({
+      ...state,
+      proposedName: proposed,
+      contactName: state.contactName ?? proposed.trim(),
+    }));
   }
 
   updateName(name: string): void {
@@ -127,7 +146,7 @@ export class AddToContactsBloc extends ViewModel<AddToContactsState> {
       this.set({ isLoading: false });
     }
     void log.debug('[saveContact] Update Recovery Data...');
-    if (isOnboarded) void this.deps.updateRecoveryData();
+    if (isOnboarded) startWork('updateRecoveryData', this.deps.updateRecoveryData());
   }
 
   private async saveNewContact(did: Did, isOnboarded: boolean): Promise<void> {
@@ -157,7 +176,7 @@ export class AddToContactsBloc extends ViewModel<AddToContactsState> {
     }
     void log.debug('[saveContact]: Linking DID to selected contact.');
     this.set({ isLoading: true });
-    await this.deps.didRepo.updateDid(did.copyWith({ contactId: contact.id }));
+    await this.deps.didRepo.updateDidColumns(did.launcherId, { contactId: contact.id });
     void log.debug('[saveContact]: Contact linking process completed.');
     showSnackBar('Contact saved successfully');
     this.deps.resetVerification();

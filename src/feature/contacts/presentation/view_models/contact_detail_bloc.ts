@@ -16,6 +16,8 @@ import { SaveRefusal } from './add_to_contacts_bloc';
 type Store = ReturnType<typeof createStore>;
 
 export interface ContactDetailState {
+  /** The contact the rest of the state is about; null before the first load. */
+  readonly contactId: number | null;
   readonly isLoading: boolean;
   readonly contactWithAliases: ContactWithAliases | null;
   /** Every claim revealed in the signatures scanned from the contact's DIDs. */
@@ -26,6 +28,7 @@ export interface ContactDetailState {
 }
 
 export const initialContactDetailState: ContactDetailState = Object.freeze({
+  contactId: null,
   isLoading: false,
   contactWithAliases: null,
   claims: Object.freeze([]),
@@ -57,17 +60,25 @@ export class ContactDetailBloc extends ViewModel<ContactDetailState> {
     return this.store.get(ContactRepo.prov);
   }
 
+  /** A load for another contact starts from nothing and overtakes one under way; a reload keeps the sections. */
   async loadContact(contactId: number): Promise<void> {
-    this.update((state) => copyWith(state, { isLoading: true, error: null }));
+    const current = this.latestRequest();
+    this.update((state) =>
+      state.contactId === contactId
+        ? copyWith(state, { isLoading: true, error: null })
+        : { ...initialContactDetailState, contactId, isLoading: true },
+    );
     void this.log.debug('[loadContact]: Preparing to load contact');
     try {
       const contactWithAliases = await this.contacts.getContactWithAliases(contactId);
+      if (!current()) return;
       if (contactWithAliases === null) {
         void this.log.debug('[loadContact]: Contact not found');
         this.update((state) => copyWith(state, { isLoading: false, error: 'Contact not found' }));
         return;
       }
       const claims = await this.contacts.getClaimsForContact(contactId);
+      if (!current()) return;
       const verifiedCreators = this.loadVerifiedCreatorsFromClaims(claims);
       void this.log.debug('[loadContact]: Successfully loaded contact');
       this.update((state) =>
@@ -81,9 +92,10 @@ export class ContactDetailBloc extends ViewModel<ContactDetailState> {
       );
     } catch (error) {
       void this.log.error('[loadContact]: Failed to load contact', { eventData: error });
-      this.update((state) =>
-        copyWith(state, { isLoading: false, error: `Failed to load contact: ${String(error)}` }),
-      );
+      if (current())
+        this.update((state) =>
+          copyWith(state, { isLoading: false, error: `Failed to load contact: ${String(error)}` }),
+        );
     }
   }
 

@@ -1,8 +1,17 @@
 import { createStore } from 'jotai';
 
+import { ClaimDao } from '@/data/daos/claims/claim_dao';
+import { ContactDao } from '@/data/daos/contacts/contact_dao';
+import { DidDao } from '@/data/daos/did/did_dao';
+import { PresentationClaimsDao } from '@/data/daos/presentation/presentation_claims_dao';
+import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
+import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
+import { ContactDbRepo } from '@/feature/contacts/data/contact_db_repo';
 import { ContactItem } from '@/feature/contacts/domain/entities/contact_model';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
+import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+import { Fixture } from '@/testing/db_fixture';
 import { bindValue } from '@/utils/bindable_provider';
 
 import { ContactsBloc } from './contacts_bloc';
@@ -65,5 +74,44 @@ describe('the contact list', () => {
       false,
       false,
     ]);
+  });
+});
+
+describe('a search typed while the list loads', () => {
+  let fx: Fixture;
+  beforeEach(async () => (fx = await Fixture.open()));
+  afterEach(() => fx.close());
+
+  it('is the list shown once both reads are answered', async () => {
+    for (const name of ['Ann', 'Bob', 'Cleo']) await fx.contact(name);
+    const store = createStore();
+    bindValue(store, UsageLogsRepo.prov, new UsageLogsDbRepo(new UsageLogsDao(fx.db)));
+    const db = fx.db;
+    bindValue(
+      store,
+      ContactRepo.prov,
+      new ContactDbRepo(
+        new ContactDao(db),
+        new DidDao(db),
+        new PresentationDao(db),
+        new ClaimDao(db),
+        new PresentationClaimsDao(db),
+      ),
+    );
+    const bloc = new ContactsBloc(store);
+    // A write under way holds the database, so both reads wait behind it.
+    let release = () => undefined as void;
+    let held = () => undefined as void;
+    const holding = new Promise<void>((resolve) => (held = resolve));
+    const busy = db.connection.transaction(
+      () => new Promise<void>((resolve) => ((release = resolve), held())),
+    );
+    await holding;
+    const loading = bloc.startLoading();
+    const searching = bloc.searchBy('bo');
+    release();
+    await Promise.all([busy, loading, searching]);
+    expect(bloc.state.contacts.map((c) => c.name)).toEqual(['Bob']);
+    expect(bloc.state.isLoading).toBe(false);
   });
 });

@@ -33,10 +33,14 @@ export class ContactsBloc extends ViewModel<ContactsState> {
     this.update(() => ({ isLoading: false, contacts: Object.freeze([...contacts]) }));
   }
 
+  /** Each fetch overtakes the one under way: a search typed during a load is the list to show. */
   private async fetch(search: string | null): Promise<void> {
+    const current = this.latestRequest();
+    this.setLoading(true);
     try {
       void this.log.info('[getContacts] Starting contact fetch');
       const found = await this.store.get(ContactRepo.prov).getContacts(search, this.page);
+      if (!current()) return;
       void this.log.info('[getContacts]: Contact fetch successful');
       if (found.length > 0) {
         const contacts = this.page === 0 ? found : [...this.state.contacts, ...found];
@@ -49,6 +53,8 @@ export class ContactsBloc extends ViewModel<ContactsState> {
       void this.log.info('[getContacts]: Fetched contacts');
     } catch (error) {
       void this.log.error('[getContacts]: Failed to fetch contacts', { eventData: error });
+    } finally {
+      if (current()) this.setLoading(false);
     }
   }
 
@@ -60,25 +66,18 @@ export class ContactsBloc extends ViewModel<ContactsState> {
   /** Reads the list afresh from its first page: the list outlives its screens, so a reopened one starts over. */
   async startLoading(): Promise<void> {
     this.restart();
-    this.setLoading(true);
     await this.fetch(null);
-    this.setLoading(false);
   }
 
   async searchBy(search: string | null): Promise<void> {
-    if (this.state.isLoading) return;
     this.restart();
     this.replaceList([]);
-    this.setLoading(true);
     await this.fetch(search);
-    this.setLoading(false);
   }
 
   async loadMore(search: string | null): Promise<void> {
     if (this.state.isLoading || !this.hasMore) return;
-    this.setLoading(true);
     await this.fetch(search);
-    this.setLoading(false);
   }
 
   async refreshHistory(search: string | null): Promise<void> {

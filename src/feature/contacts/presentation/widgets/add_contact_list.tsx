@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { KrText } from '@/design_system/components/text/text';
 import type { ContactItem } from '@/feature/contacts/domain/entities/contact_model';
 import { ContactsBloc } from '@/feature/contacts/presentation/view_models/contacts_bloc';
+import { startWork } from '@/feature/utils/start_work';
 import { useViewModel } from '@/utils/view_model';
 
 import { useContactSearch } from './contact_search';
@@ -22,7 +23,7 @@ export function AddContactList({
   const { search, onSearch, onScroll } = useContactSearch(bloc);
 
   useEffect(() => {
-    void bloc.startLoading();
+    startWork('startLoading', bloc.startLoading());
   }, [bloc]);
 
   if (contacts.length === 0 && search.trim() === '') {

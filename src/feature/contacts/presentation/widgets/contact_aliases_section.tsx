@@ -8,6 +8,7 @@ import { brandBlue, colors } from '@/design_system/theme';
 import { ContactDetailBloc } from '@/feature/contacts/presentation/view_models/contact_detail_bloc';
 import { showSnackBar } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
@@ -77,7 +78,7 @@ export function ContactAliasesSection({ dids, contactId }: ContactAliasesSection
         {dids.map((entry, index) => (
           <KrDeleteSlidable
             key={entry.did.launcherId.join('.')}
-            onDelete={dids.length === 1 ? undefined : () => void remove(entry)}
+            onDelete={dids.length === 1 ? undefined : () => startWork('remove', remove(entry))}
           >
             <AliasRow entry={entry} last={index === dids.length - 1} />
           </KrDeleteSlidable>

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import type { ContactsBloc } from '@/feature/contacts/presentation/view_models/contacts_bloc';
+import { startWork } from '@/feature/utils/start_work';
 
 const debounceMs = 300;
 const endReach = 100;
@@ -24,7 +25,7 @@ export function useContactSearch(bloc: ContactsBloc) {
 
   const searchAgain = (text: string = searchRef.current) => {
     if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => void bloc.searchBy(termOf(text)), debounceMs);
+    timer.current = setTimeout(() => startWork('searchBy', bloc.searchBy(termOf(text))), debounceMs);
   };
 
   const onSearch = (text: string) => {
@@ -36,7 +37,7 @@ export function useContactSearch(bloc: ContactsBloc) {
   const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
     if (contentOffset.y + layoutMeasurement.height >= contentSize.height - endReach) {
-      void bloc.loadMore(termOf(searchRef.current));
+      startWork('loadMore', bloc.loadMore(termOf(searchRef.current)));
     }
   };
 

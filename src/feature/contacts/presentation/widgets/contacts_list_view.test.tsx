@@ -11,7 +11,7 @@ import { ContactItem } from '@/feature/contacts/domain/entities/contact_model';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { renderKit } from '@/testing/render_kit';
-import { fakeNavigation } from '@/testing/screen_fakes';
+import { fakeNavigation, recordSnackBars } from '@/testing/screen_fakes';
 import { bindValue } from '@/utils/bindable_provider';
 
 import { lastScannedText } from './contact_tile_widget';
@@ -24,14 +24,16 @@ const item = (id: number, name: string) => new ContactItem(id, name, null, 'Neve
 
 let reads: (string | null)[];
 let removed: number[];
+let logged: string[];
 
-function openList() {
+function openList({ removal = () => Promise.resolve() } = {}) {
   reads = [];
   removed = [];
+  logged = [];
   let stored = names.map((name, i) => item(i, name));
   const store = createStore();
   bindValue(store, UsageLogsRepo.prov, {
-    insertUsageLog: () => Promise.resolve(1),
+    insertUsageLog: (row: { event: string }) => (logged.push(row.event), Promise.resolve(1)),
   } as unknown as UsageLogsRepo);
   const repo = {
     getContacts: (search: string | null, page: number) => {
@@ -43,8 +45,9 @@ function openList() {
     },
     removeById: (id: number) => {
       removed.push(id);
-      stored = stored.filter((c) => c.id !== id);
-      return Promise.resolve();
+      return removal().then(() => {
+        stored = stored.filter((c) => c.id !== id);
+      });
     },
   };
   bindValue(store, ContactRepo.prov, repo as unknown as ContactRepo);
@@ -116,6 +119,18 @@ describe('deleting from the list', () => {
     fireEvent.press(screen.getByText(answer));
     await waitFor(() => expect(rows()).toBe(left));
     expect(removed).toEqual(deleted);
+  });
+
+  it('a failed deletion keeps the contact, is told, and is not logged as done', async () => {
+    const snackBars = recordSnackBars();
+    openList({ removal: () => Promise.reject(new Error('SQLITE_BUSY: database is locked')) });
+    await waitFor(() => expect(rows()).toBe(10));
+    fireEvent.press(screen.getAllByTestId('kr-delete-action')[0]);
+    fireEvent.press(await screen.findByText('DELETE'));
+    await waitFor(() => expect(snackBars).toEqual(['A local database error occurred. Please try again.']));
+    expect(rows()).toBe(10);
+    expect(logged).toContain('[contactRemoveById] Failed to delete contact');
+    expect(logged).not.toContain('[contactRemoveById] Delete operation completed successfully');
   });
 });
 

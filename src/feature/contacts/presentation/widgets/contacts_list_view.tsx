@@ -7,7 +7,9 @@ import { KrDeleteConfirmationModal } from '@/design_system/components/misc/kr_de
 import { KrText } from '@/design_system/components/text/text';
 import type { ContactItem } from '@/feature/contacts/domain/entities/contact_model';
 import { ContactsBloc } from '@/feature/contacts/presentation/view_models/contacts_bloc';
+import { displayError, showSnackBar } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 import { routeObserver } from '@/route_observer';
 import { isRouteBuilt } from '@/utils/route_registry';
 import { useViewModel } from '@/utils/view_model';
@@ -31,7 +33,7 @@ export function ContactsListView() {
   returned.current = () => searchAgain();
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void bloc.startLoading());
+    const frame = requestAnimationFrame(() => startWork('startLoading', bloc.startLoading()));
     const unsubscribe = routeObserver.subscribe({ didPopNext: () => returned.current() }, routeKey);
     return () => {
       cancelAnimationFrame(frame);
@@ -44,7 +46,10 @@ export function ContactsListView() {
     const saved = offset.current;
     const unsubscribe = navigation.addListener('focus', () => {
       unsubscribe();
-      void bloc.refreshHistory(term()).then(() => scroll.current?.scrollTo({ y: saved, animated: false }));
+      startWork(
+        'refreshHistory',
+        bloc.refreshHistory(term()).then(() => scroll.current?.scrollTo({ y: saved, animated: false })),
+      );
     });
     navigation.push(contactDetailRoute, { contactId: item.id });
   };
@@ -59,7 +64,8 @@ export function ContactsListView() {
       return;
     }
     void log.debug('[contactRemoveById] User confirmed delete');
-    await bloc.removeById(item.id).catch(() => undefined);
+    // A failure is logged by the bloc and told by the tap's handler; it is never reported as done.
+    await bloc.removeById(item.id);
     void log.debug('[contactRemoveById] Delete operation completed successfully');
   };
 
@@ -87,7 +93,9 @@ export function ContactsListView() {
               key={item.id}
               item={item}
               onTap={() => open(item)}
-              onDelete={() => void remove(item)}
+              onDelete={() =>
+                startWork('Deleting a contact', remove(item), (error) => showSnackBar(displayError(error)))
+              }
             />
           ))}
         </ScrollView>

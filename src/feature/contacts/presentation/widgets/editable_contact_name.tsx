@@ -7,6 +7,7 @@ import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { ContactDetailBloc } from '@/feature/contacts/presentation/view_models/contact_detail_bloc';
 import { showSnackBar } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
@@ -64,7 +65,7 @@ export function EditableContactName({ contactId, name }: EditableContactNameProp
         onChangeText={setText}
         placeholder="Enter contact name"
         returnKeyType="done"
-        onSubmitEditing={() => void save()}
+        onSubmitEditing={() => startWork('save', save())}
         style={styles.field}
         testID="contact-name-field"
       />

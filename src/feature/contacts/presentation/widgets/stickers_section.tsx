@@ -13,6 +13,7 @@ import { brandBlue, colors } from '@/design_system/theme';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
 import { ContactDetailBloc } from '@/feature/contacts/presentation/view_models/contact_detail_bloc';
 import { clockText, shortDateText } from '@/feature/utils/date_texts';
+import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 import { isRouteBuilt } from '@/utils/route_registry';
@@ -85,13 +86,16 @@ export function StickersSection({ dids }: { dids: readonly ContactDidWithReserve
     if (contactId === null) return;
     let current = true;
     setPresentations(null);
-    void bloc.store
-      .get(ContactRepo.prov)
-      .getPresentationsForContact(contactId)
-      .catch(() => [])
-      .then((found) => {
-        if (current) setPresentations(found);
-      });
+    startWork(
+      'get',
+      bloc.store
+        .get(ContactRepo.prov)
+        .getPresentationsForContact(contactId)
+        .catch(() => [])
+        .then((found) => {
+          if (current) setPresentations(found);
+        }),
+    );
     return () => {
       current = false;
     };
@@ -140,7 +144,7 @@ export function StickersSection({ dids }: { dids: readonly ContactDidWithReserve
               signer={signer}
               marked={marked}
               last={index === presentations.length - 1}
-              onOpen={opens ? () => void open(presentation, signer) : undefined}
+              onOpen={opens ? () => startWork('open', open(presentation, signer)) : undefined}
             />
           );
         })}

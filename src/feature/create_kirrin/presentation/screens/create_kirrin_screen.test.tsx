@@ -9,9 +9,11 @@ import { AliasData, AliasWithDid, Did } from '@/data/models';
 import { scaffoldMessengerKey } from '@/design_system/components/snack_bar/snack_bar_messenger';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
+import { AliasViewModel, initialAliasState } from '@/feature/me/presentation/view_models/alias_view_model';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { aliasRow, launcherId } from '@/testing/db_fixture';
 import { renderKit } from '@/testing/render_kit';
+import { provideFake } from '@/testing/screen_fakes';
 import { bindValue } from '@/utils/bindable_provider';
 
 import { PresentationViewModel } from '../view_models/presentation_view_model';
@@ -54,6 +56,12 @@ const rekeying = new AliasWithDid(
 
 let snackBars: string[];
 let store: ReturnType<typeof createStore>;
+let aliases: ReturnType<typeof fakeAliases>;
+
+/** The alias form's view model, whose error the create screen shows too. */
+function fakeAliases() {
+  return provideFake(AliasViewModel.prov, store, initialAliasState, () => ({}));
+}
 
 beforeEach(() => {
   screenLock.length = 0;
@@ -70,6 +78,7 @@ beforeEach(() => {
   bindValue(store, UsageLogsRepo.prov, {
     insertUsageLog: () => Promise.resolve(1),
   } as unknown as UsageLogsRepo);
+  aliases = fakeAliases();
   jest.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
@@ -124,4 +133,10 @@ describe("the create screen's checks before it creates", () => {
     await waitFor(() => expect(snackBars).toContain(snackBar));
     expect(screenLock).toEqual(lockChanges);
   });
+});
+
+it("shows the alias view model's error while the form is open", async () => {
+  await openScreen();
+  act(() => aliases.set((s) => ({ ...s, error: 'Unable to load the alias claims' })));
+  expect(snackBars).toEqual(['Unable to load the alias claims']);
 });

@@ -20,8 +20,10 @@ import { KrUserAlias } from '@/design_system/components/misc/kr_user_alias';
 import { KrWaitingLogo } from '@/design_system/components/misc/kr_waiting_logo';
 import { KrText } from '@/design_system/components/text/text';
 import { colors } from '@/design_system/theme';
+import { AliasViewModel } from '@/feature/me/presentation/view_models/alias_view_model';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { clearSnackBars, showSnackBar } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 import {
   type SignatureViewParams,
@@ -78,16 +80,19 @@ function HelpContent() {
 export function CreateKirrinBody() {
   const [state, viewModel] = useViewModel(PresentationViewModel.prov);
   const [verifyState] = useViewModel(VerifyPresentationViewModel.prov);
+  // The alias's items are read through the alias view model, whose failures arrive in its error.
+  const [aliasState] = useViewModel(AliasViewModel.prov);
   const focusNode = useRef<TextInput>(null);
   const longNoticeShown = useRef(false);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void viewModel.initialize());
+    const frame = requestAnimationFrame(() => startWork('initialize', viewModel.initialize()));
     return () => cancelAnimationFrame(frame);
   }, [viewModel]);
 
   useErrorSnackBar(state.error);
   useErrorSnackBar(verifyState.error);
+  useErrorSnackBar(aliasState.error);
 
   if (state.isLoading) {
     return (
@@ -211,7 +216,7 @@ export function CreateKirrinScreen() {
     clearSnackBars();
     const presentationId = await viewModel.createSticker();
     if (presentationId === null || !mounted.current) return;
-    void verifyViewModel.setValuesFromCreateSticker(presentationId);
+    startWork('setValuesFromCreateSticker', verifyViewModel.setValuesFromCreateSticker(presentationId));
     navigation.push(signatureViewRoute, {
       presentationId,
       nextRoute: isRouteBuilt(verifySuccessRoute) ? verifySuccessRoute : undefined,
@@ -225,7 +230,7 @@ export function CreateKirrinScreen() {
         <CreateKirrinBody />
       </View>
       {state.isLoading ? null : (
-        <KrNavBarNext showShare={false} showNext nextLabel="Next" onNext={() => void next()} />
+        <KrNavBarNext showShare={false} showNext nextLabel="Next" onNext={() => startWork('next', next())} />
       )}
     </View>
   );

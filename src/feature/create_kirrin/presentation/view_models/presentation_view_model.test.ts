@@ -38,9 +38,9 @@ beforeEach(async () => {
   fx = await Fixture.open();
   p = await aliasPhone(fx, simulatedCore.world, `PV-${++documents}`);
   // Joining stores the alias's pre-launcher key tree hash; the joined rows of the fixture leave it out.
-  await p.app.aliasRepo.updateAlias(
-    p.app.alias.copyWith({ aliasPrelauncherPublicKeyTreehash: p.app.phone.alias.prelauncherPubkeyTreeHash }),
-  );
+  await p.app.aliasRepo.updateAliasColumns(p.app.alias.launcherId, {
+    aliasPrelauncherPublicKeyTreehash: p.app.phone.alias.prelauncherPubkeyTreeHash,
+  });
 });
 afterEach(async () => {
   simulatedCore.clearFaults();

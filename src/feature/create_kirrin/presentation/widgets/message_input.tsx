@@ -14,6 +14,7 @@ import { openKrDialog } from '@/design_system/components/misc/kr_dialog_host';
 import { KrSvg } from '@/design_system/components/misc/kr_svg';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
+import { startWork } from '@/feature/utils/start_work';
 
 /** The field's fixed limit, in user-perceived characters. */
 export const messageCharacterLimit = 1000;
@@ -66,7 +67,10 @@ export function MessageInput({
 }: MessageInputProps) {
   const [text, setText] = useState(initialText);
   const openHelp = () =>
-    void openKrDialog<never>((close) => <HelpSheet content={helpContent} onClose={() => close()} />);
+    startWork(
+      'openKrDialog',
+      openKrDialog<never>((close) => <HelpSheet content={helpContent} onClose={() => close()} />),
+    );
 
   const change = (next: string) => {
     if (graphemeCount(next) > messageCharacterLimit) return;

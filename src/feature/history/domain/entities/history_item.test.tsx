@@ -28,7 +28,6 @@ function row(changes: Partial<FullPresentation> = {}): FullPresentation {
     isCreator: false,
     isScannedKirrin: false,
     isMyKirrin: false,
-    qrImage: null,
     personalInfoIcons: [],
     claims: [],
     contactName: null,

@@ -10,6 +10,11 @@ import { useTextScale } from '@/design_system/text_scale';
 import { colors } from '@/design_system/theme';
 import type { HistoryItem } from '@/feature/history/domain/entities/history_item';
 import { displayError, showSnackBar } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
+import {
+  type VerifySuccessParams,
+  verifySuccessRoute,
+} from '@/feature/verify_kirrin/domain/entities/verify_success_route';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 import {
   type SignatureViewParams,
@@ -22,11 +27,10 @@ import { HistoryFilter, HistoryViewModel } from '../view_models/history_view_mod
 import { MessageListView } from '../widgets/message_list_view';
 
 // The scanning area's result screen, pushed by its route name.
-const verifySuccessRoute = 'Verify Success';
 
 type Navigation = NativeStackNavigationProp<{
   [signatureViewRoute]: SignatureViewParams;
-  [verifySuccessRoute]: undefined;
+  [verifySuccessRoute]: VerifySuccessParams;
 }>;
 
 const tabs = [
@@ -85,19 +89,26 @@ export function HistoryScreen() {
   // The first load waits for the first frame; each tab change loads that tab's list.
   const filter = tabs[selected].filter;
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void viewModel.startLoading(filter));
+    const frame = requestAnimationFrame(() => startWork('startLoading', viewModel.startLoading(filter)));
     return () => cancelAnimationFrame(frame);
   }, [viewModel, filter]);
 
   const resultBuilt = isRouteBuilt(verifySuccessRoute);
+  // The result closes back to this list.
+  const backToHistory: VerifySuccessParams = { closeGoesBack: true };
 
   const openOwn = (item: HistoryItem) => {
     // The result screen shows this signature once "Next" leads there.
-    if (resultBuilt) void verifyViewModel.setValuesFromCreateSticker(item.presentationId);
+    if (resultBuilt)
+      startWork(
+        'setValuesFromCreateSticker',
+        verifyViewModel.setValuesFromCreateSticker(item.presentationId),
+      );
     navigation.push(signatureViewRoute, {
       presentationId: item.presentationId,
       closeGoesBack: true,
       nextRoute: resultBuilt ? verifySuccessRoute : undefined,
+      nextParams: backToHistory,
       replaceOnNext: true,
     });
   };
@@ -116,7 +127,7 @@ export function HistoryScreen() {
       contact,
       presentationId: item.presentationId,
     });
-    if (mounted.current) navigation.push(verifySuccessRoute);
+    if (mounted.current) navigation.push(verifySuccessRoute, backToHistory);
   };
 
   const remove = async (item: HistoryItem) => {
@@ -135,15 +146,17 @@ export function HistoryScreen() {
         isLoading={state.isLoading}
         scanned={false}
         onOpen={openOwn}
-        onDelete={(item) => void remove(item)}
+        onDelete={(item) => startWork('remove', remove(item))}
+        onNearEnd={() => startWork('loadMore', viewModel.loadMore(filter))}
       />
     ) : (
       <MessageListView
         items={state.scannedItems}
         isLoading={state.isLoading}
         scanned
-        onOpen={resultBuilt ? (item) => void openScanned(item) : undefined}
-        onDelete={(item) => void remove(item)}
+        onOpen={resultBuilt ? (item) => startWork('openScanned', openScanned(item)) : undefined}
+        onDelete={(item) => startWork('remove', remove(item))}
+        onNearEnd={() => startWork('loadMore', viewModel.loadMore(filter))}
       />
     );
 

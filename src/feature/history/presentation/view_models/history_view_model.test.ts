@@ -18,6 +18,7 @@ import { HistoryViewModel } from './history_view_model';
 let fx: Fixture;
 let prefs: ReturnType<typeof typedPreferences>;
 let vm: HistoryViewModel;
+let historyRepo: HistoryDbRepo;
 let ids: { visible: number; hidden: number; scanned: number };
 
 const visibleAlias = launcherId(1);
@@ -29,7 +30,8 @@ beforeEach(async () => {
   prefs = typedPreferences(memoryTextStore());
   const store = createStore();
   const presentations = new PresentationDao(fx.db);
-  bindValue(store, HistoryRepo.prov, new HistoryDbRepo(presentations));
+  historyRepo = new HistoryDbRepo(presentations);
+  bindValue(store, HistoryRepo.prov, historyRepo);
   bindValue(store, PresentationRepo.prov, new PresentationDbRepo(presentations));
   bindValue(store, UsageLogsRepo.prov, new UsageLogsDbRepo(new UsageLogsDao(fx.db)));
   vm = new HistoryViewModel(store, prefs);
@@ -42,7 +44,10 @@ beforeEach(async () => {
     scanned: await fx.presentation(stranger, { dataScanned: at(3) }),
   };
 });
-afterEach(() => fx.close());
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await fx.close();
+});
 
 const shown = (items: readonly { presentationId: number }[]) => items.map((i) => i.presentationId);
 
@@ -76,6 +81,45 @@ describe('the history lists', () => {
     await vm.startLoading('scannedOnly');
     expect(shown(vm.state.scannedItems)).toEqual([ids.scanned]);
     expect(vm.state.isLoading).toBe(false);
+  });
+});
+
+describe('history pages', () => {
+  it('shows the first page, appends the next ones in order as asked, and stops at the end', async () => {
+    const scanned = [ids.scanned];
+    for (let i = 0; i < 44; i++) scanned.push(await fx.presentation(stranger, { dataScanned: at(10 + i) }));
+    const newestFirst = [...scanned].reverse();
+    await vm.loadMore('scannedOnly');
+    expect(vm.state.scannedItems).toEqual([]);
+
+    await vm.startLoading('scannedOnly');
+    expect(shown(vm.state.scannedItems)).toEqual(newestFirst.slice(0, 20));
+    // A reload starts again at the first page, and a page of the old list that arrives after it is dropped.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = historyRepo.getScannedHistory.bind(historyRepo);
+    jest
+      .spyOn(historyRepo, 'getScannedHistory')
+      .mockImplementationOnce(async (page) => (await held, read(page)));
+    const appending = vm.loadMore('scannedOnly');
+    await vm.startLoading('scannedOnly');
+    release();
+    await appending;
+    expect(shown(vm.state.scannedItems)).toEqual(newestFirst.slice(0, 20));
+
+    await Promise.all([vm.loadMore('scannedOnly'), vm.loadMore('scannedOnly')]);
+    expect(shown(vm.state.scannedItems)).toEqual(newestFirst.slice(0, 40));
+    await vm.loadMore('scannedOnly');
+    await vm.loadMore('scannedOnly');
+    expect(shown(vm.state.scannedItems)).toEqual(newestFirst);
+  });
+
+  it('reads past pages of hidden signatures to the ones it shows', async () => {
+    for (let i = 0; i < 25; i++) await fx.presentation(hiddenAlias, { dataCreated: at(10 + i) });
+    await vm.startLoading('myKirrin');
+    expect(shown(vm.state.myKirrins)).toEqual([ids.visible]);
+    await vm.loadMore('myKirrin');
+    expect(shown(vm.state.myKirrins)).toEqual([ids.visible]);
   });
 });
 

@@ -21,6 +21,8 @@ export interface MessageListViewProps {
   scanned: boolean;
   onOpen?: (item: HistoryItem) => void;
   onDelete: (item: HistoryItem) => void;
+  /** Near the end of the rows read so far: time to read the next page. */
+  onNearEnd: () => void;
 }
 
 function HistoryRow({
@@ -91,7 +93,14 @@ function HistoryRow({
 }
 
 /** One tab of the history: a spinner while loading, else its signatures or the empty text. */
-export function MessageListView({ items, isLoading, scanned, onOpen, onDelete }: MessageListViewProps) {
+export function MessageListView({
+  items,
+  isLoading,
+  scanned,
+  onOpen,
+  onDelete,
+  onNearEnd,
+}: MessageListViewProps) {
   if (isLoading) {
     return (
       <View style={styles.centred} testID="history-loading">
@@ -111,6 +120,8 @@ export function MessageListView({ items, isLoading, scanned, onOpen, onDelete }:
       data={items}
       keyExtractor={(item) => String(item.presentationId)}
       onScrollBeginDrag={closeOpenSlidables}
+      onEndReached={onNearEnd}
+      onEndReachedThreshold={1}
       renderItem={({ item, index }) => (
         <HistoryRow
           item={item}

@@ -1,3 +1,4 @@
+import type { DidChanges } from '@/data/daos/did/did_dao';
 import type { Did, DidWithContact, DidWithReservedName } from '@/data/models';
 import { bindableProvider } from '@/utils/bindable_provider';
 
@@ -11,10 +12,9 @@ export interface DidRepo {
   getDidWithReservedNameById(launcherId: Uint8Array): Promise<DidWithReservedName>;
   insertDid(did: Did): Promise<void>;
   getDidById(launcherId: Uint8Array): Promise<Did | null>;
-  /** Replaces the stored DID with the same launcher id. */
-  updateDid(did: Did): Promise<void>;
+  /** Sets only the given columns of the stored DID. */
+  updateDidColumns(launcherId: Uint8Array, changes: DidChanges): Promise<void>;
   clearAllDids(): Promise<void>;
-  createOrUpdate(did: Did): Promise<void>;
   getRootDidByVersion(version: number): Promise<Did | null>;
 }
 

@@ -6,10 +6,10 @@ import { bindableProvider } from '@/utils/bindable_provider';
 export interface UserInfoRepo {
   /** The stored row; a blank row with id 1 while the table is still empty. */
   getUserInfo(): Promise<UserInfo>;
-  /** Replaces every column of the row with the same id. */
-  updateUserInfo(userInfo: UserInfo): Promise<void>;
   /** Sets only the given columns of the row, so that a concurrent writer of other columns loses nothing. */
   updateColumns(changes: UserInfoChanges): Promise<void>;
+  /** Sets the next derivation index unless the row already has one. */
+  fillNextDerivationIndex(index: number): Promise<void>;
   /** Fails with the engine's unique-constraint error when the id is already stored. */
   insertUserInfo(userInfo: UserInfo): Promise<void>;
 }

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { parseKirrinAuthUrl } from '@/bridge/api/site_request/site_request_calls';
 import { config } from '@/config';
 import { KrModal } from '@/design_system/components/misc/kr_modal';
+import { buildRoutingRules } from '@/feature/home/domain/deep_link_routing';
 import {
   RecoveryProgressState,
   RecoveryProgressStateExtension,
@@ -13,8 +14,8 @@ import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/u
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 import { appLinks } from '@/platform/app_links';
-import { routeObserver } from '@/route_observer';
 import { PasswordValidationGate } from '@/utils/password_validation_helper';
 
 import { appUpgrader } from '../widgets/app_upgrader';
@@ -22,6 +23,7 @@ import { showDefaultAliasSetupDialog } from '../widgets/default_alias_setup_dial
 import { showPasswordReminderBottomSheet } from '../widgets/password_reminder_bottom_sheet';
 import { viewModelOrNone } from './home_conditions';
 import { homeDevice } from './home_device';
+import { devicesListOpener } from './home_devices_list';
 import { handleLink, listenToLinks } from './home_links';
 import { deviceReactions, joiningErrorToShow, recoveryReactions } from './home_listeners';
 import { appNavigator } from './home_navigation';
@@ -38,14 +40,13 @@ const recoveryRoutes = new Set<string>([homeTargets.confirmRecoveryPassword, hom
  * What the home body does beyond drawing: the start-up checks after its first frame, the listeners on the
  * joining, recovery and device states, and the app links; all of it ends when the body goes away.
  */
-export function useHomeBehaviour(routeKey: string, routeName: string): void {
+export function useHomeBehaviour(routeName: string): void {
   const store = useStore();
-  useEffect(() => startHomeBehaviour(store, routeKey, routeName), [store, routeKey, routeName]);
+  useEffect(() => startHomeBehaviour(store, routeName), [store, routeName]);
 }
 
-function startHomeBehaviour(store: Store, routeKey: string, routeName: string): () => void {
+function startHomeBehaviour(store: Store, routeName: string): () => void {
   let mounted = true;
-  let openingDevices = false;
   let recoveryScreenOpened = false;
   const log = store.get(logger);
   const onBoarding = viewModelOrNone(OnBoardingViewModel.prov, store);
@@ -59,73 +60,80 @@ function startHomeBehaviour(store: Store, routeKey: string, routeName: string): 
     RecoveryProgressStateExtension.hasRecoveryActivity(recovery.state.recoveryProgressState);
   const cleanups: (() => void)[] = [];
 
-  const openDevicesList = () => {
-    if (!mounted || openingDevices || appNavigator.currentRoute() === homeTargets.devicesList) return;
-    openingDevices = appNavigator.push(homeTargets.devicesList);
-  };
-  cleanups.push(
-    routeObserver.subscribe(
-      {
-        didPopNext: () => {
-          openingDevices = false;
-        },
-      },
-      routeKey,
-    ),
+  const devicesList = devicesListOpener(
+    () => appNavigator.push(homeTargets.devicesList),
+    () => mounted,
   );
+  const openDevicesList = () => devicesList.open();
+  cleanups.push(devicesList.stop);
 
   if (onBoarding && recovery) {
     const frame = requestAnimationFrame(() => {
-      void runHomeStartup({
-        async recovery() {
-          await recovery.loadRecoveryProgressState();
-          const state = recovery.state.recoveryProgressState;
-          return {
-            inProgress: RecoveryProgressStateExtension.inProgress(state),
-            rootReady: state === RecoveryProgressState.RootRecoveryReady,
-          };
-        },
-        checkRecoveryStatus: () => recovery.checkRecoveryStatus(),
-        verifyOnboardingStatus: () => onBoarding.verifyOnboardingStatus(),
-        onBoarding: () => onBoarding.state,
-        showDefaultAliasDialog: () =>
-          showDefaultAliasSetupDialog({
-            recreate: () => onBoarding.recreateDefaultAlias(),
-            outcome: () => ({ missing: onBoarding.state.missingDefaultAlias, error: onBoarding.state.error }),
-          }),
-        refreshClaims: () => RefreshClaimsViewModel.prov.of(store).refreshClaims(),
-        checkRootDidReveals: () => device.checkRootDidReveals(),
-        queueDids: () => device.queueDids(),
-        passwordReminder: () =>
-          passwordReminderCheck({
-            isHomeCurrent,
-            isOnboarded: () => onBoarding.state.isOnboarded,
-            deviceBlocked: () => device.snapshot()?.blocked ?? false,
-            hasRecoveryActivity,
-            hasPasswordConfigured: () => onBoarding.hasPasswordConfigured(),
-            shouldAskPassword: () => PasswordValidationGate.shouldAskPassword(config.passwordReminderMinutes),
-            upgradeDue: () => appUpgrader.shouldDisplayUpgrade(),
-            isMounted,
-            show: () => void showPasswordReminderBottomSheet(store),
-          }),
-        recoveryBackupCheck: () =>
-          recoveryBackupCheck({
-            isMounted,
-            shouldShowRecoveryBackupToast: () => recovery.shouldShowRecoveryBackupToast(),
-            show: () =>
-              showSnackBar(backupFailedText, {
-                durationMs: oneDayMs,
-                action: { label: 'Ok', onPress: () => void recovery.resetRecoveryDataUpdateFailureCount() },
+      startWork(
+        'runHomeStartup',
+        runHomeStartup({
+          async recovery() {
+            await recovery.loadRecoveryProgressState();
+            const state = recovery.state.recoveryProgressState;
+            return {
+              inProgress: RecoveryProgressStateExtension.inProgress(state),
+              rootReady: state === RecoveryProgressState.RootRecoveryReady,
+            };
+          },
+          checkRecoveryStatus: () => recovery.checkRecoveryStatus(),
+          verifyOnboardingStatus: () => onBoarding.verifyOnboardingStatus(),
+          onBoarding: () => onBoarding.state,
+          showDefaultAliasDialog: () =>
+            showDefaultAliasSetupDialog({
+              recreate: () => onBoarding.recreateDefaultAlias(),
+              outcome: () => ({
+                missing: onBoarding.state.missingDefaultAlias,
+                error: onBoarding.state.error,
               }),
-          }),
-        isMounted,
-        push: (route) => {
-          // The stored progress may have reached the listener first, which then opened the screen already.
-          if (recoveryScreenOpened && recoveryRoutes.has(route)) return;
-          appNavigator.push(route);
-        },
-        logError,
-      });
+            }),
+          refreshClaims: () => RefreshClaimsViewModel.prov.of(store).refreshClaims(),
+          checkRootDidReveals: () => device.checkRootDidReveals(),
+          queueDids: () => device.queueDids(),
+          passwordReminder: () =>
+            passwordReminderCheck({
+              isHomeCurrent,
+              isOnboarded: () => onBoarding.state.isOnboarded,
+              deviceBlocked: () => device.snapshot()?.blocked ?? false,
+              hasRecoveryActivity,
+              hasPasswordConfigured: () => onBoarding.hasPasswordConfigured(),
+              shouldAskPassword: () =>
+                PasswordValidationGate.shouldAskPassword(config.passwordReminderMinutes),
+              upgradeDue: () => appUpgrader.shouldDisplayUpgrade(),
+              isMounted,
+              show: () =>
+                startWork('showPasswordReminderBottomSheet', showPasswordReminderBottomSheet(store)),
+            }),
+          recoveryBackupCheck: () =>
+            recoveryBackupCheck({
+              isMounted,
+              shouldShowRecoveryBackupToast: () => recovery.shouldShowRecoveryBackupToast(),
+              show: () =>
+                showSnackBar(backupFailedText, {
+                  durationMs: oneDayMs,
+                  action: {
+                    label: 'Ok',
+                    onPress: () =>
+                      startWork(
+                        'resetRecoveryDataUpdateFailureCount',
+                        recovery.resetRecoveryDataUpdateFailureCount(),
+                      ),
+                  },
+                }),
+            }),
+          isMounted,
+          push: (route) => {
+            // The stored progress may have reached the listener first, which then opened the screen already.
+            if (recoveryScreenOpened && recoveryRoutes.has(route)) return;
+            appNavigator.push(route);
+          },
+          logError,
+        }),
+      );
     });
     cleanups.push(() => cancelAnimationFrame(frame));
 
@@ -171,16 +179,19 @@ function startHomeBehaviour(store: Store, routeKey: string, routeName: string): 
       for (const reaction of reactions) {
         if (reaction === 'openDevicesList') openDevicesList();
         else if (mounted)
-          void askToResetBlockedDevice(
-            () => mounted,
-            () => device.clearAllDataAndReset(),
+          startWork(
+            'askToResetBlockedDevice',
+            askToResetBlockedDevice(
+              () => mounted,
+              () => device.clearAllDataAndReset(),
+            ),
           );
       }
     }),
   );
 
   const linkDeps = {
-    rules: { webDomain: config.webDomain, allowLocalSites: config.testerFeatures },
+    rules: buildRoutingRules,
     parse: parseKirrinAuthUrl,
     navigator: appNavigator,
     showSnackBar: (message: string) => showSnackBar(message),

@@ -1,7 +1,10 @@
+import { simulatedCore } from '@core_sim/sim_library';
+
 import { parseKirrinAuthUrl } from '@/bridge/api/site_request/site_request_calls';
 import { CoreLib } from '@/bridge/core_lib';
 import { ScriptedLinkSource } from '@/platform/app_links';
 import { onceAppLinks } from '@/platform/app_links_source';
+import { hostileAuthorities } from '@/testing/hostile_sites';
 
 import { handleLink, type LinkHandlerDeps, listenToLinks } from './home_links';
 
@@ -11,7 +14,7 @@ function fakeHome() {
   const pushed: [string, object | undefined][] = [];
   const snackBars: string[] = [];
   const deps: LinkHandlerDeps = {
-    rules: { webDomain: 'kirrin.example', allowLocalSites: false },
+    rules: { webDomain: 'kirrin.example', identityHost: 'identity.kirrin.example', allowLocalSites: false },
     parse: parseKirrinAuthUrl,
     navigator: {
       push: (route, params) => {
@@ -32,8 +35,8 @@ describe('a link reaching the home', () => {
     ['the same request as a short link', 'https://kirrin.example/s1/shop.example:8443/r-1', [request], []],
     [
       'a signature link',
-      'https://kirrin.example/p/abc',
-      [['VerifyKirrin', { initialUrl: 'https://kirrin.example/p/abc' }]],
+      'https://identity.kirrin.example/p/abc',
+      [['VerifyKirrin', { initialUrl: 'https://identity.kirrin.example/p/abc' }]],
       [],
     ],
     ['a foreign link', 'https://evil.test/p.png', [], ['This link is not a Kirrin link.']],
@@ -54,6 +57,23 @@ describe('a link reaching the home', () => {
     await handleLink(link, home.deps);
     expect(home.pushed).toEqual(pushed);
     expect(home.snackBars).toEqual(snackBars);
+  });
+
+  it.each(hostileAuthorities)('to %s is refused before the core sees it', async (authority, reason) => {
+    const home = fakeHome();
+    const parsed = simulatedCore.callsOf('parseKirrinAuthUrl').length;
+    await handleLink(`https://kirrin.example/s1/${authority}/r`, home.deps);
+    expect(home.snackBars).toEqual([`Invalid signature request URL: ${reason}`]);
+    expect(home.pushed).toEqual([]);
+    expect(simulatedCore.callsOf('parseKirrinAuthUrl')).toHaveLength(parsed);
+  });
+
+  it('is held to the same rule on the site the parser returns', async () => {
+    const home = fakeHome();
+    const parse = () => Promise.resolve({ requestId: 'r', webHost: '0x7f.1', webHostPort: 443 });
+    await handleLink('kirrin://s1/shop.example/r', { ...home.deps, parse });
+    expect(home.snackBars).toEqual(['Invalid signature request URL: "127.0.0.1" is an IP address']);
+    expect(home.pushed).toEqual([]);
   });
 });
 

@@ -1,11 +1,6 @@
 import type { UrlData } from '@/bridge/api/site_request/site_request_records';
-import {
-  invalidRequestText,
-  type LinkRules,
-  notKirrinLinkText,
-  routeLink,
-  siteProblem,
-} from '@/feature/home/domain/deep_link_routing';
+import { type LinkRules, notKirrinLinkText, routeLink } from '@/feature/home/domain/deep_link_routing';
+import { invalidRequestText, parseRequestLink } from '@/feature/srs/domain/entities/request_link';
 import type { AppLinks } from '@/platform/app_links.types';
 
 import type { HomeNavigator } from './home_navigation';
@@ -16,10 +11,6 @@ export interface LinkHandlerDeps {
   parse(link: string): Promise<UrlData>;
   readonly navigator: Pick<HomeNavigator, 'push'>;
   showSnackBar(message: string): void;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Opens the screen a link leads to, over whatever is shown. */
@@ -36,24 +27,13 @@ export async function handleLink(text: string, deps: LinkHandlerDeps): Promise<v
       deps.navigator.push(homeTargets.scan, { initialUrl: route.url });
       return;
     case 'siteRequest': {
-      let url: UrlData;
-      try {
-        url = await deps.parse(route.link);
-      } catch (error) {
-        deps.showSnackBar(invalidRequestText + failureText(error));
-        return;
-      }
-      // The parser's answer is what would be contacted: it is held to the same rule as the link.
-      const problem = siteProblem(url.webHost, url.webHostPort, deps.rules.allowLocalSites);
-      if (problem !== undefined) {
-        deps.showSnackBar(invalidRequestText + problem);
-        return;
-      }
-      deps.navigator.push(homeTargets.siteRequest, {
-        requestId: url.requestId,
-        webHost: url.webHost,
-        webHostPort: url.webHostPort,
-      });
+      const opening = await parseRequestLink(
+        route.link,
+        (link) => deps.parse(link),
+        deps.rules.allowLocalSites,
+      );
+      if (opening.kind === 'refused') deps.showSnackBar(invalidRequestText + opening.reason);
+      else deps.navigator.push(homeTargets.siteRequest, { ...opening.request });
     }
   }
 }

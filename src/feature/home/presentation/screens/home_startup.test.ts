@@ -23,7 +23,7 @@ interface Situation {
   user?: typeof joinedUser | null;
   /** What the default-alias dialog leaves behind. */
   dialogRepairs?: boolean;
-  failAt?: 'checkRootDidReveals';
+  failAt?: 'recovery' | 'checkRootDidReveals';
 }
 
 /** A fake of the home's view models and screen that records, in order, what the start-up did. */
@@ -41,7 +41,10 @@ function fakeHome(s: Situation) {
     return Promise.resolve();
   };
   const deps: HomeStartupDeps = {
-    recovery: () => Promise.resolve(s.recovery ?? { inProgress: false, rootReady: false }),
+    recovery: () =>
+      s.failAt === 'recovery'
+        ? Promise.reject(new Error('preferences unreadable'))
+        : Promise.resolve(s.recovery ?? { inProgress: false, rootReady: false }),
     checkRecoveryStatus: step('checkRecoveryStatus'),
     verifyOnboardingStatus: step('verifyOnboardingStatus'),
     onBoarding: () => state,
@@ -106,6 +109,11 @@ describe('the home start-up', () => {
       'a user who has not joined is asked for nothing',
       { onBoarding: { isOnboarded: false }, user: null },
       ['verifyOnboardingStatus', ...checksAfterScreens],
+    ],
+    [
+      'an unreadable recovery state is logged and nothing runs',
+      { failAt: 'recovery' },
+      ['log [KirrinHomeScreen] Recovery state read failed'],
     ],
     [
       'a failing check ends the run with the error logged',

@@ -28,7 +28,14 @@ const blank = (text: string | null | undefined) => (text ?? '').trim() === '';
 
 /** Runs once after the home's first frame. A recovery in progress takes the user to it and nothing else runs. */
 export async function runHomeStartup(deps: HomeStartupDeps): Promise<void> {
-  const recovery = await deps.recovery();
+  let recovery: Awaited<ReturnType<HomeStartupDeps['recovery']>>;
+  try {
+    recovery = await deps.recovery();
+  } catch (error) {
+    // Unknown whether a recovery is under way: prompting for anything else could lead away from it.
+    deps.logError('[KirrinHomeScreen] Recovery state read failed', error);
+    return;
+  }
   if (recovery.inProgress) {
     if (recovery.rootReady) {
       deps.push(homeTargets.confirmRecoveryPassword);

@@ -42,7 +42,7 @@ export interface KirrinHomeScreenProps {
 export function KirrinHomeScreen({ conditions: c, run }: KirrinHomeScreenProps) {
   const route = useRoute();
   useHomeTour(c.isJoinStateKnown ? c.isOnboarded : null);
-  useHomeBehaviour(route.key, route.name);
+  useHomeBehaviour(route.name);
   const tint = c.isJoiningAllowed ? white : dimmed;
   const tap = (effects: readonly HomeEffect[]) => () => run(effects);
 

@@ -23,6 +23,7 @@ import {
 import { bytesEqual } from '@/data/models/value_ops';
 import { waitForCoinBackingOff } from '@/feature/onboarding/domain/entities/coin_wait';
 import { toHex } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
 import { StateError } from '@/utils/errors';
 import { required } from '@/utils/required';
 
@@ -224,7 +225,7 @@ export class DeviceRekeying {
           void this.host.deps.log.error(`Alias not found for launcherId: ${toHex(row.launcherId)}`);
           throw new GeneralException('Alias not found');
         }
-        await this.host.deps.aliasRepo.updateAlias(alias.copyWith({ rekeyStatus: 1 }));
+        await this.host.deps.aliasRepo.updateAliasColumns(alias.launcherId, { rekeyStatus: 1 });
         this.host.setRekeyStatus(
           DeviceRekeyStatus.InProgress,
           '[queueDids] Setting deviceRekeyStatus: ',
@@ -250,21 +251,18 @@ export class DeviceRekeying {
           multisigRootReveal: row.multisigRootReveal,
           recoveryRootReveal,
         });
-        const current = await this.host.deps.aliasRecoveryRepo.getById(row.launcherId);
         void this.host.deps.log.debug('[generateRecoveryBundles] Updating in Recovery Table');
         void this.host.deps.log.debug(
           `[generateRecoveryBundles] Updating in Recovery Table Launcher ID ${toHex(row.launcherId)}`,
         );
-        await this.host.deps.aliasRecoveryRepo.createOrUpdate(
-          current.copyWith({
-            lineage: out.lineage,
-            curriedArgsReveal: out.curriedArgsReveal,
-            multisigRootReveal: out.multisigRootReveal,
-            recoveryRootReveal: out.recoveryRootReveal,
-            reKeyed: 1,
-            spendBundle: out.spendBundle,
-          }),
-        );
+        await this.host.deps.aliasRecoveryRepo.updateColumns(row.launcherId, {
+          lineage: out.lineage,
+          curriedArgsReveal: out.curriedArgsReveal,
+          multisigRootReveal: out.multisigRootReveal,
+          recoveryRootReveal: out.recoveryRootReveal,
+          reKeyed: 1,
+          spendBundle: out.spendBundle,
+        });
         handled.push(row.launcherId);
         bundles.push({
           launcherId: await CoinBinary.coinId(out.lineage.launcherCoin),
@@ -320,7 +318,7 @@ export class DeviceRekeying {
     if (!committed) return;
     if (isRoot) {
       this.host.set({ isLoading: false, loadingMessage: '' });
-      void this.host.track(this.host.getDevices());
+      startWork('getDevices', this.host.track(this.host.getDevices()));
     }
     this.host.deps.snackBar(rekeyingSnack);
   }

@@ -51,6 +51,7 @@ import { PreferredNodesRepo } from '@/feature/settings/domain/repositories/prefe
 import { showCustomSnackBar } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { orvFileCache } from '@/feature/utils/orv_file_cache';
+import { startWork } from '@/feature/utils/start_work';
 import { preferences as platformPreferences } from '@/platform/preferences';
 import { loadedDeviceSecrets } from '@/providers/secure_enclave/secure_enclave_provider';
 import { StateError } from '@/utils/errors';
@@ -219,7 +220,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
   refreshState(): void {
     void this.log.debug('[deviceViewModel] Resetting state to initial values');
     this.set({ isLoading: false, error: '', debugMessage: '', loadingMessage: '' });
-    void this.track(this.getDevices());
+    startWork('getDevices', this.track(this.getDevices()));
   }
 
   private masterKey(): U8Array32 {
@@ -328,7 +329,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
         password,
       );
       void this.log.debug('[loadUserDataDuringEnrollDevice] Device enrolled successfully');
-      void this.deps.onBoarding().verifyOnboardingStatus();
+      startWork('verifyOnboardingStatus', this.deps.onBoarding().verifyOnboardingStatus());
       void this.deps.preferences.setBool('isAliasFirstCreation', false).catch(() => undefined);
       void this.deps.preferences.setBool('afterOnboardingShowCase', true).catch(() => undefined);
       return done;
@@ -345,7 +346,6 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
   ): Promise<boolean> {
     try {
       void this.log.debug('[loadUserDataDuringEnrollDevice] Loading user data');
-      const row = await this.deps.userRepo.getUserInfo();
       if (password === '') throw new StateError('The enrolment password is missing');
       const passwordEncrypted = await this.deps.secrets.encryptPassword(password);
       const { userData } = info;
@@ -353,20 +353,18 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       for (const person of userData.userInfo) {
         this.set({ isLoading: true, loadingMessage: 'Updating your data' });
         void this.log.debug('[loadUserDataDuringEnrollDevice] Updating user info');
-        await this.deps.userRepo.updateUserInfo(
-          row.copyWith({
-            firstName: person.firstName,
-            givenNames: person.givenNames,
-            familyName: person.familyName,
-            dateOfBirth: person.dateOfBirth,
-            gender: person.gender,
-            nationality: person.nationality,
-            keySegment1: required(person.keySegment1, 'Key segment 1'),
-            recoveryPasswordEncrypted: passwordEncrypted,
-            secretKeyEncrypted: required(this.deps.secrets.masterKeyEncrypted, 'The stored master key'),
-            deviceName,
-          }),
-        );
+        await this.deps.userRepo.updateColumns({
+          firstName: person.firstName,
+          givenNames: person.givenNames,
+          familyName: person.familyName,
+          dateOfBirth: person.dateOfBirth,
+          gender: person.gender,
+          nationality: person.nationality,
+          keySegment1: required(person.keySegment1, 'Key segment 1'),
+          recoveryPasswordEncrypted: passwordEncrypted,
+          secretKeyEncrypted: required(this.deps.secrets.masterKeyEncrypted, 'The stored master key'),
+          deviceName,
+        });
       }
       const defaultIndex = defaultEntryIndex(userData);
       for (const [i, entry] of userData.dids.entries()) {
@@ -381,7 +379,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       }
       await this.deps.credentials().fetchAndSaveIssuerSingletons(userData.issuerSingletonLauncherIds);
       const onBoarding = this.deps.onBoarding();
-      void onBoarding.verifyOnboardingStatus();
+      startWork('verifyOnboardingStatus', onBoarding.verifyOnboardingStatus());
       const root = await this.deps.aliasRepo.getRootAliasWithDid();
       if (root !== null) {
         const latest = await this.deps.userRepo.getUserInfo();

@@ -103,7 +103,7 @@ describe('RefreshClaimsViewModel, automatic', () => {
     ['carries', 'cleared', true, null],
     ['does not carry', 'kept', false, passed],
   ])('when the reply %s the account name, the delay expiry is %s', async (_, __, badge, expected) => {
-    await app.aliasRepo.updateAlias(app.alias.copyWith({ delayExpiry: passed }));
+    await app.aliasRepo.updateAliasColumns(app.alias.launcherId, { delayExpiry: passed });
     const issuer = credentialIssuer(simulatedCore.world);
     const fetchesToMature = issuer.options.accountNameFetchesToMature;
     if (badge) issuer.requestAccountName(app.alias.launcherId, 'https://social.example/ada');
@@ -119,7 +119,7 @@ describe('RefreshClaimsViewModel, automatic', () => {
   });
 
   it('ends in an error with the user-facing text when a request fails', async () => {
-    await app.aliasRepo.updateAlias(app.alias.copyWith({ delayExpiry: passed }));
+    await app.aliasRepo.updateAliasColumns(app.alias.launcherId, { delayExpiry: passed });
     simulatedCore.failWith(FunctionId.fetchZornaCredentials, { kind: 'error', text: 'NoPeers - offline' }, 1);
     await viewModel.refreshClaims();
     expect(viewModel.state).toEqual({

@@ -7,6 +7,7 @@ import {
   RecoveryProgressState,
   RecoveryProgressStateExtension,
 } from '@/feature/home/domain/entities/recovery_state';
+import { startWork } from '@/feature/utils/start_work';
 import {
   after,
   type IdentityPhone,
@@ -188,6 +189,8 @@ describe('a recovery between two phones', () => {
     expect(await b.rows('SELECT count(*) FROM alias_recoveries')).toEqual([0]);
     // Every alias now answers to the new phone's key: the new phone signs in and backs up with it.
     expect(await b.recovery.updateRecoveryData()).toBe(true);
+    // The device name the person gave stays out of the log.
+    expect((await b.events()).join('\n')).not.toContain('New phone');
   }, 120_000);
 
   it('the old phone cancels: the new phone ends cancelled, then back to none', async () => {
@@ -297,7 +300,7 @@ describe('the status poll', () => {
     const before = passes();
     expect(b.recovery.pollState).toBe('waiting');
     // The first call wakes the waiting loop; the others find its pass running.
-    for (let i = 0; i < 5; i++) void b.recovery.checkRecoveryStatus();
+    for (let i = 0; i < 5; i++) startWork('checkRecoveryStatus', b.recovery.checkRecoveryStatus());
     await settle(b);
     expect([passes() - before, b.recovery.pollState]).toEqual([1, 'waiting']);
     await stillAfter(15_000, b);

@@ -380,7 +380,8 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
     }
     try {
       this.onBoarding.clearError();
-      void this.log.debug(`[initiateRecovery] Device Name: ${deviceName}`);
+      // The device name is the person's own text, often their name: the log keeps only the step.
+      void this.log.debug('[initiateRecovery] Storing the device name');
       await this.deps.userRepo.updateColumns({ deviceName });
       this.onBoarding.setRootAliasAndUserInfo(await this.deps.userRepo.getUserInfo());
       void this.log.debug('[initiateRecovery] Request Recovery');
@@ -624,7 +625,7 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
     });
     const alias = await this.deps.aliasRepo.getById(row.launcherId);
     if (alias === null) throw new GeneralException('Alias info not found.');
-    await this.deps.aliasRepo.updateAlias(alias.copyWith(revealsOf(settled)));
+    await this.deps.aliasRepo.updateAliasColumns(alias.launcherId, revealsOf(settled));
     void this.log.debug('[checkRecoveryStatus] Deleting recovery entry');
     await this.deps.aliasRecoveryRepo.deleteById(row.launcherId);
     await this.finalizeRecovery();
@@ -985,7 +986,7 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
       } else if (first.didType === 0) {
         for (const row of pending)
           void this.deps.aliasRecoveryRepo
-            .update(row.copyWith({ createdAt: DateTime.now() }))
+            .updateColumns(row.launcherId, { createdAt: DateTime.now() })
             .catch((error: unknown) => this.logFault(error));
         void this.log.debug('[retryRecovery] wait for more time to see if root recovery happens');
         this.set({
@@ -1121,12 +1122,10 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
         const rootAlias = await this.deps.aliasRepo.getById(rootDid.launcherId);
         if (rootAlias === null) throw new Error('Root alias not found!');
         void this.log.debug('[recovery] update root did with data from recovery');
-        await this.deps.aliasRepo.updateAlias(
-          rootAlias.copyWith({
-            derivationIndex: storedDerivationIndex(didInfo.derivationIndex),
-            aliasPrelauncherPublicKeyTreehash: didInfo.aliasPrelauncherPublicKeyTreehash,
-          }),
-        );
+        await this.deps.aliasRepo.updateAliasColumns(rootAlias.launcherId, {
+          derivationIndex: storedDerivationIndex(didInfo.derivationIndex),
+          aliasPrelauncherPublicKeyTreehash: didInfo.aliasPrelauncherPublicKeyTreehash,
+        });
         continue;
       }
       // A temporary alias is never the default one.
@@ -1253,16 +1252,13 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
     const root = required(await this.deps.aliasRepo.getRootAliasWithDid(), 'The root alias');
     const out = await requestAliasRecovery(this.aliasRecoveryInput(userInfo, alias, root.alias));
     void this.log.info('[generateDidData] Alias Recovery Output: AliasRequestRecoveryOutput');
-    const row = await this.deps.aliasRecoveryRepo.getById(alias.launcherId);
-    await this.deps.aliasRecoveryRepo.update(
-      row.copyWith({
-        lineage: out.aliasLineage,
-        curriedArgsReveal: out.aliasDidCurriedArgsReveal,
-        multisigRootReveal: out.aliasDidMultisigRootReveal,
-        recoveryRootReveal: out.aliasDidRecoveryRootReveal,
-        createdAt: DateTime.now(),
-      }),
-    );
+    await this.deps.aliasRecoveryRepo.updateColumns(alias.launcherId, {
+      lineage: out.aliasLineage,
+      curriedArgsReveal: out.aliasDidCurriedArgsReveal,
+      multisigRootReveal: out.aliasDidMultisigRootReveal,
+      recoveryRootReveal: out.aliasDidRecoveryRootReveal,
+      createdAt: DateTime.now(),
+    });
     void this.log.debug('[updateRecoveryData] Alias DID values updated');
     return { launcherId: alias.launcherId, bundle: out.recoveryBundle };
   }

@@ -11,6 +11,7 @@ import { ScaledText } from '@/design_system/components/text/scaled_text';
 import { brandBlue, font } from '@/design_system/theme';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
 import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
 import { loadable } from '@/utils/loadable';
 import {
@@ -75,7 +76,11 @@ export function PasswordReminderBottomSheet({ validation, close }: PasswordRemin
           <ActivityIndicator size={20} color={brandBlue} />
         </View>
       ) : state.isSuccess ? null : (
-        <KRBoxButton text="Confirm" color={brandBlue} onTap={() => void validation.confirm(password)} />
+        <KRBoxButton
+          text="Confirm"
+          color={brandBlue}
+          onTap={() => startWork('confirm', validation.confirm(password))}
+        />
       )}
       {state.failedAttempts > 2 ? (
         <Button
@@ -88,7 +93,7 @@ export function PasswordReminderBottomSheet({ validation, close }: PasswordRemin
           Forgot password?
         </Button>
       ) : null}
-      <Button textColor="#757575" onPress={() => void validation.remindLater()}>
+      <Button textColor="#757575" onPress={() => startWork('remindLater', validation.remindLater())}>
         Remind me later
       </Button>
     </View>

@@ -1,4 +1,5 @@
-import type { AliasClaim, AliasData, AliasWithDid } from '@/data/models';
+import type { AliasChanges } from '@/data/daos/alias/alias_dao';
+import type { AliasClaim, AliasData, AliasWithDid, Did } from '@/data/models';
 import { bindableProvider } from '@/utils/bindable_provider';
 
 export interface AliasListRequest {
@@ -37,18 +38,22 @@ export interface AliasRepo {
   /** Inserts the claim, or sets the preferred value of the stored one for the same property. */
   insertOrUpdateAliasClaim(claim: AliasClaim): Promise<void>;
   deleteAliasClaims(alias: AliasData): Promise<void>;
-  /** The alias's chosen claims become `claims`, as one unit. */
-  replaceAliasClaims(alias: AliasData, claims: readonly AliasClaim[]): Promise<void>;
+  /** The alias's chosen claims become `claims`, and its given columns change, as one unit. */
+  replaceAliasClaims(alias: AliasData, claims: readonly AliasClaim[], changes?: AliasChanges): Promise<void>;
   /** The aliases used at the site, most recently used first. */
   getAliasLauncherIdsForSite(hostname: string, port: number): Promise<Uint8Array[]>;
   recordAliasSiteUsage(launcherId: Uint8Array, hostname: string, port: number): Promise<void>;
   insertAlias(alias: AliasData): Promise<number>;
-  createOrUpdate(alias: AliasData): Promise<number>;
-  /** Writes every column; gives the number of rows changed. */
-  updateAlias(alias: AliasData): Promise<number>;
+  /** Sets only the given columns of the alias; gives the number of rows changed. */
+  updateAliasColumns(launcherId: Uint8Array, changes: AliasChanges): Promise<number>;
   /** Clears the delay expiry column alone. */
   clearDelayExpiry(launcherId: Uint8Array): Promise<void>;
-  upgradeTempAliasToAlias(launcherId: Uint8Array): Promise<void>;
+  /** Inserts a new alias with its DID as one unit. */
+  insertAliasWithDid(did: Did, alias: AliasData): Promise<void>;
+  /** Inserts or updates an alias with its DID as one unit. */
+  createOrUpdateWithDid(did: Did, alias: AliasData): Promise<void>;
+  /** Makes the temporary alias an own alias with the given columns, as one unit. */
+  activateTempAlias(launcherId: Uint8Array, changes: AliasChanges): Promise<void>;
   markDidVersionForLauncherIds(launcherIds: readonly Uint8Array[], version: number): Promise<void>;
   /** Deletes the alias, its DID and its chosen claims, as one unit. */
   deleteById(launcherId: Uint8Array): Promise<void>;

@@ -24,12 +24,14 @@ import type { PresentationViewModel } from '@/feature/create_kirrin/presentation
 import { requestVerifiedSignerBadgeRoute } from '@/feature/me/domain/entities/me_route_names';
 import type { AliasViewModel } from '@/feature/me/presentation/view_models/alias_view_model';
 import { VerifiedCreatorViewModel } from '@/feature/me/presentation/view_models/verified_creator_view_model';
-import { convertToZornaDidBase58, showSnackBar } from '@/feature/utils/common';
+import { convertToZornaDidBase58, displayError, showSnackBar } from '@/feature/utils/common';
 import { credentialGlyph } from '@/feature/utils/credential_icon';
 import type { KrCheckboxItem as CredentialItem } from '@/feature/utils/kr_checkbox_item';
 import { KrLoadingView } from '@/feature/utils/kr_loading_view';
 import { KrSwitchItemWidget } from '@/feature/utils/kr_switch_item_widget';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
+import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
 import { ZornaDidPreview } from '@/feature/utils/zorna_did_preview';
 import { preferences } from '@/platform/preferences';
 import { highlightEnableSharing, highlightHiddenSwitch, highlightPrivateNickName } from '@/route_observer';
@@ -93,6 +95,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
   const [activeKeys, setActiveKeys] = useState<readonly object[]>([]);
   const [bottomHeight, setBottomHeight] = useState(0);
   const mounted = useRef(true);
+  const inputError = useInputErrorSnackBar();
 
   useEffect(() => {
     mounted.current = true;
@@ -100,7 +103,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
       aliases.prepareForm(selectedAliasData);
       if (selectedAliasData === null) presentation.refreshState();
       else presentation.setSelectedAliasData(selectedAliasData);
-      if (selectedAliasData === null) void showNewAliasInfo();
+      if (selectedAliasData === null) startWork('showNewAliasInfo', showNewAliasInfo());
     });
     return () => {
       mounted.current = false;
@@ -121,7 +124,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
           isNotice: true,
           onConfirm: () => {
             aliases.setInitShowCase();
-            void preferences.setBool(aliasFirstCreationKey, false);
+            startWork('setBool', preferences.setBool(aliasFirstCreationKey, false));
           },
         });
       }
@@ -146,9 +149,12 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
 
   useEffect(() => {
     if (isEdit || !state.initShowCase) return;
-    void preferences.getBool(aliasFormKeysShownKey).then((shown) => {
-      if (mounted.current) setActiveKeys(shown === true ? [] : tourKeys);
-    });
+    startWork(
+      'getBool',
+      preferences.getBool(aliasFormKeysShownKey).then((shown) => {
+        if (mounted.current) setActiveKeys(shown === true ? [] : tourKeys);
+      }),
+    );
   }, [isEdit, state.initShowCase]);
 
   useEffect(() => {
@@ -175,7 +181,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
       return;
     }
     if (isEdit && aliases.state.isHidden && !(await aliases.validateNonHiddenAliasCount())) {
-      showSnackBar('You must have at least 1 non-hidden alias.');
+      inputError(showSnackBar('You must have at least 1 non-hidden alias.'));
       return;
     }
     await aliases.saveAlias();
@@ -197,7 +203,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
     navigation.navigate(requestVerifiedSignerBadgeRoute as never);
   };
 
-  const keysShown = () => void preferences.setBool(aliasFormKeysShownKey, true);
+  const keysShown = () => startWork('setBool', preferences.setBool(aliasFormKeysShownKey, true));
 
   const beforeSharingOpens = async () => {
     Keyboard.dismiss();
@@ -316,7 +322,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
               onLayout={(event) => setBottomHeight(event.nativeEvent.layout.height)}
             >
               <Pressable
-                onPress={() => void requestBadge()}
+                onPress={() => startWork('requestBadge', requestBadge())}
                 style={styles.badgeButton}
                 accessibilityRole="button"
                 testID="request_badge_button"
@@ -334,7 +340,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
             showShare={false}
             showNext
             nextLabel={isEdit ? 'Save' : 'Next'}
-            onNext={() => void save()}
+            onNext={() => startWork('saveAlias', save(), (error) => showSnackBar(displayError(error)))}
           />
         </View>
       )}

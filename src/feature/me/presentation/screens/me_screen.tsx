@@ -24,6 +24,7 @@ import { MeScreenViewModel } from '@/feature/me/presentation/view_models/me_scre
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { clearSnackBars, showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
 import { preferences } from '@/platform/preferences';
 import { routeObserver } from '@/route_observer';
 import { useViewModel } from '@/utils/view_model';
@@ -67,19 +68,22 @@ export function MeBody({ deviceBlocked, recoveryInProgress, formLeftHidden }: Me
   const returned = useRef(() => undefined as void);
   returned.current = () => {
     Keyboard.dismiss();
-    void viewModel.startLoading();
-    void (async () => {
-      if (!formLeftHidden() || (await preferences.getBool('showHiddenAlias')) === true) return;
-      await KrModal(
-        'You have hidden this alias. To view it, select "Show hidden aliases" in the Privacy menu',
-        'Alias Hidden',
-        { isNotice: true },
-      );
-    })();
+    startWork('startLoading', viewModel.startLoading());
+    startWork(
+      'Hidden alias notice',
+      (async () => {
+        if (!formLeftHidden() || (await preferences.getBool('showHiddenAlias')) === true) return;
+        await KrModal(
+          'You have hidden this alias. To view it, select "Show hidden aliases" in the Privacy menu',
+          'Alias Hidden',
+          { isNotice: true },
+        );
+      })(),
+    );
   };
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void viewModel.startLoading());
+    const frame = requestAnimationFrame(() => startWork('startLoading', viewModel.startLoading()));
     const unsubscribe = routeObserver.subscribe({ didPopNext: () => returned.current() }, routeKey);
     return () => {
       cancelAnimationFrame(frame);
@@ -119,7 +123,7 @@ export function MeBody({ deviceBlocked, recoveryInProgress, formLeftHidden }: Me
       <View style={styles.header}>
         <KrText text="My Aliases" fontSize={16} color={colors.black} />
         <Pressable
-          onPress={() => void openProfile()}
+          onPress={() => startWork('openProfile', openProfile())}
           style={styles.avatar}
           accessibilityRole="button"
           accessibilityLabel="Profile"

@@ -13,6 +13,7 @@ import { AliasViewModel } from '@/feature/me/presentation/view_models/alias_view
 import { VerifiedCreatorViewModel } from '@/feature/me/presentation/view_models/verified_creator_view_model';
 import { convertToZornaDidBase58, showSnackBar } from '@/feature/utils/common';
 import { KrLoadingView } from '@/feature/utils/kr_loading_view';
+import { startWork } from '@/feature/utils/start_work';
 import { clipboardText } from '@/platform/clipboard';
 import { useViewModel } from '@/utils/view_model';
 
@@ -69,7 +70,7 @@ export function RequestVerifiedCreatorBadgeBody() {
             <KrText text={did} fontSize={14} maxLines={1} overflow="ellipsis" />
           </View>
           <Pressable
-            onPress={() => void copy()}
+            onPress={() => startWork('copy', copy())}
             accessibilityRole="button"
             accessibilityLabel="Copy"
             testID="copy_signer_text"
@@ -136,7 +137,7 @@ export function RequestVerifiedCreatorBadgeScreen() {
         <RequestVerifiedCreatorBadgeBody />
       </View>
       {!state.isLoading ? (
-        <KrNavBarNext showShare={false} showNext nextLabel="Next" onNext={() => void next()} />
+        <KrNavBarNext showShare={false} showNext nextLabel="Next" onNext={() => startWork('next', next())} />
       ) : null}
     </Pressable>
   );

@@ -114,6 +114,21 @@ describe('saving an edit', () => {
     expect(p.backup.calls).toEqual(['load', 'upload']);
   });
 
+  it('keeps the old nickname and claims when storing the new claims fails', async () => {
+    const alias = await defaultAlias();
+    const before = await sharedClaims(alias.alias.launcherId);
+    await openForm(alias);
+    vm.setNickname('Work');
+    vm.setCredential('familyName', true);
+    await fx.db.connection.exec(
+      "CREATE TRIGGER refuse_claims BEFORE INSERT ON alias_claims BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await vm.saveAlias();
+    expect(vm.state.successful).toBe(false);
+    expect(await aliasRows()).toEqual(['0:root:0:1', '1:Sunny:0:1']);
+    expect(await sharedClaims(alias.alias.launcherId)).toEqual(before);
+  });
+
   it('keeps the shared claims of an alias saved before its checklist loaded', async () => {
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -168,7 +183,7 @@ describe('creating an alias', () => {
         await p.onboarding.createTempAlias();
         const temp = await p.app.aliasRepo.getTempAlias();
         if (temp === null) throw new Error('no temporary alias');
-        await p.app.aliasRepo.updateAlias(temp.alias.copyWith({ kirrinId: null }));
+        await p.app.aliasRepo.updateAliasColumns(temp.alias.launcherId, { kirrinId: null });
       },
       false,
     ],
@@ -233,12 +248,12 @@ describe('badge requests of the form', () => {
     const alias = await defaultAlias();
     const soon = new Date(Date.now() + 60_000);
     const later = new Date(Date.now() + 120_000);
-    await p.app.aliasRepo.updateAlias(
-      alias.alias.copyWith({ delayExpiry: DateTime.fromDate(later, { isUtc: true }) }),
-    );
-    await p.app.aliasRepo.updateAlias(
-      p.app.root.copyWith({ delayExpiry: DateTime.fromDate(soon, { isUtc: true }) }),
-    );
+    await p.app.aliasRepo.updateAliasColumns(alias.alias.launcherId, {
+      delayExpiry: DateTime.fromDate(later, { isUtc: true }),
+    });
+    await p.app.aliasRepo.updateAliasColumns(p.app.root.launcherId, {
+      delayExpiry: DateTime.fromDate(soon, { isUtc: true }),
+    });
     expect(await vm.checkDelayExpiry()).toBe(false);
     const latest = await vm.getLatestDelayExpiry();
     expect(latest?.isUtc).toBe(false);

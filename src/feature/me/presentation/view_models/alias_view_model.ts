@@ -18,6 +18,7 @@ import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_mode
 import { getGracefulError, toHex } from '@/feature/utils/common';
 import type { KrCheckboxItem } from '@/feature/utils/kr_checkbox_item';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 import { StateError } from '@/utils/errors';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
@@ -235,18 +236,22 @@ export class AliasViewModel extends ViewModel<AliasState> {
       } else {
         const id = toHex(edited.alias.launcherId);
         void this.log.debug(`[saveAlias] Attempting to Update existing alias ${id}`);
-        const row = edited.alias.copyWith({ aliasNickName: nickname, hidden: this.state.isHidden });
-        const updated = new AliasWithDid(
-          row,
-          edited.did,
-          edited.reservedName,
-          edited.claims,
-          edited.isInRecovery,
-        );
+        const changes = { aliasNickName: nickname, hidden: this.state.isHidden };
         // Before the checklist has loaded there is no choice to store: the alias keeps the claims it shares.
-        if (enabled === null) await this.deps.aliasRepo.updateAlias(row);
-        else await this.deps.credentials.updateAliasAndCredentials(updated, enabled);
-        this.set({ aliasWithDid: updated });
+        if (enabled === null) await this.deps.aliasRepo.updateAliasColumns(edited.alias.launcherId, changes);
+        else await this.deps.credentials.updateAliasAndCredentials(edited.alias, changes, enabled);
+        // Read back: columns this form does not edit (a badge request's expiry) may have changed since it opened.
+        const stored = await this.deps.aliasRepo.getById(edited.alias.launcherId);
+        const row = stored ?? edited.alias.copyWith(changes);
+        this.set({
+          aliasWithDid: new AliasWithDid(
+            row,
+            edited.did,
+            edited.reservedName,
+            edited.claims,
+            edited.isInRecovery,
+          ),
+        });
         void this.log.debug(`[saveAlias] Updated existing alias - ${id}`);
       }
       if (this.state.aliasWithDid === null) {
@@ -266,7 +271,7 @@ export class AliasViewModel extends ViewModel<AliasState> {
   private startBackup(tag: string): void {
     if (this.deps.backup.isRekeying()) return;
     void this.log.debug(`${tag} Update Recovery Data...`);
-    void this.deps.backup.updateRecoveryData();
+    startWork('updateRecoveryData', this.deps.backup.updateRecoveryData());
   }
 
   /** Waits for a temporary alias being made, then turns it into the alias, or asks the server for a new one. */
@@ -348,8 +353,7 @@ export class AliasViewModel extends ViewModel<AliasState> {
         `[_activateTempAlias] Activating pre-created temp alias as: ${toHex(temp.alias.launcherId)}`,
       );
       const row = temp.alias.copyWith({ aliasNickName: nickname, hidden });
-      await this.deps.aliasRepo.updateAlias(row);
-      await this.deps.aliasRepo.upgradeTempAliasToAlias(row.launcherId);
+      await this.deps.aliasRepo.activateTempAlias(row.launcherId, { aliasNickName: nickname, hidden });
       if (enabledCredentials !== null && enabledCredentials.length > 0) {
         void this.log.debug('[_activateTempAlias] Associating credentials with alias');
         await this.deps.credentials.associateAliasWithClaims(row, enabledCredentials);
@@ -368,7 +372,7 @@ export class AliasViewModel extends ViewModel<AliasState> {
           });
       }
     } finally {
-      void this.deps.onboarding.createTempAlias();
+      startWork('createTempAlias', this.deps.onboarding.createTempAlias());
     }
   }
 

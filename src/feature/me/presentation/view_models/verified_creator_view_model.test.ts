@@ -87,6 +87,20 @@ describe('the Verified Signer badge request', () => {
     expect(await badges()).toEqual(['anna at social.site']);
   });
 
+  it('stays pending when the form that asked for it saves a new nickname afterwards', async () => {
+    await editDefaultAlias();
+    const vm = badgeViewModel();
+    vm.setPublicUrl('https://social.site/anna');
+    expect(await vm.requestVerifiedCreatorBadge()).toBe('accepted');
+    p.aliases.setNickname('Renamed');
+    await p.aliases.saveAlias();
+    const stored = await p.app.aliasRepo.getById(p.app.alias.launcherId);
+    expect(stored?.aliasNickName).toBe('Renamed');
+    expect(stored?.delayExpiry).not.toBeNull();
+    expect(p.aliases.state.aliasWithDid?.alias.delayExpiry).toEqual(stored?.delayExpiry);
+    expect(await p.aliases.checkDelayExpiry()).toBe(false);
+  });
+
   it.each<[string, number, string]>([
     ['stored at once', 0, 'accepted'],
     ['stored on the retry', 1, 'accepted'],

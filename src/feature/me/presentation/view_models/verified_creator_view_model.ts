@@ -135,7 +135,7 @@ export class VerifiedCreatorViewModel extends ViewModel<VerifiedCreatorState> {
       };
       // From here the request is in: what fails is only this phone's part.
       this.keepUnsaved(values);
-      await this.deps.aliasRepo.updateAlias(alias.copyWith({ delayExpiry }));
+      await this.deps.aliasRepo.updateAliasColumns(alias.launcherId, { delayExpiry });
     } catch (error) {
       void this.log.error('[requestVerifiedCreatorBadge] Unable to request for verified signer badge.', {
         eventData: error,

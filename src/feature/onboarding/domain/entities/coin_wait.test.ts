@@ -46,7 +46,10 @@ describe('waiting for a coin', () => {
     try {
       const stop = new AbortController();
       let over = false;
-      void pauseFor(30_000, stop.signal).then(() => (over = true));
+      void pauseFor(30_000, stop.signal).then(
+        () => (over = true),
+        () => undefined,
+      );
       await jest.advanceTimersByTimeAsync(1_000);
       expect(over).toBe(false);
       stop.abort();

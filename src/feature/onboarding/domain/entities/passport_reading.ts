@@ -1,4 +1,5 @@
 import { config } from '@/config';
+import type { UserInfoChanges } from '@/data/daos/userInfo/user_dao';
 import { GeneralException } from '@/data/exception/general_exception';
 import type { UserInfo } from '@/data/models';
 import { blankUserInfo } from '@/feature/home/domain/entities/blank_user_info';
@@ -175,6 +176,12 @@ export function getUserInfoFromReadIDResult(result: ReadIDResult, log: UsageLogg
 }
 
 /** The tester placeholder person of the mock joining flows. */
+/** The columns a passport reading sets: the person, and nothing the app stored about the device. */
+export function personColumns(row: UserInfo): UserInfoChanges {
+  const { firstName, givenNames, familyName, dateOfBirth, gender, nationality } = row;
+  return { firstName, givenNames, familyName, dateOfBirth, gender, nationality };
+}
+
 export function mockUserInfo(): UserInfo {
   return blankUserInfo().copyWith({
     firstName: 'Example First Name',

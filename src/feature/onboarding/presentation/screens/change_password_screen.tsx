@@ -11,6 +11,8 @@ import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/u
 import { changePasswordProblem } from '@/feature/onboarding/domain/entities/recovery_password_rules';
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
 import { showSnackBar } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
+import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
@@ -23,11 +25,12 @@ export function ChangePasswordScreen() {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const busy = userState.isLoading || recovery.isLoading;
+  const inputError = useInputErrorSnackBar();
 
   const handleNext = async () => {
     const problem = changePasswordProblem(password, confirmation);
     if (problem !== null) {
-      showSnackBar(problem);
+      inputError(showSnackBar(problem));
       return;
     }
     let saved = true;
@@ -62,7 +65,7 @@ export function ChangePasswordScreen() {
               onChangeText={setPassword}
               hintText="Enter Recovery Password"
               textInputAction="done"
-              onSubmitted={() => void handleNext()}
+              onSubmitted={() => startWork('handleNext', handleNext())}
               obscureText
               showVisibilityToggle
               autofillHints={['password']}
@@ -79,7 +82,12 @@ export function ChangePasswordScreen() {
               testID="confirm-new-recovery-password-input"
             />
           </ScrollView>
-          <KrNavBarNext showShare={false} showNext nextLabel="Next" onNext={() => void handleNext()} />
+          <KrNavBarNext
+            showShare={false}
+            showNext
+            nextLabel="Next"
+            onNext={() => startWork('handleNext', handleNext())}
+          />
         </>
       )}
     </View>

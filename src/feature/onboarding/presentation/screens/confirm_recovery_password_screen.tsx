@@ -12,6 +12,8 @@ import { KrText } from '@/design_system/components/text/text';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { BusyView } from '@/feature/onboarding/presentation/widgets/busy_view';
 import { showSnackBar } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
+import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
@@ -26,11 +28,12 @@ export function ConfirmRecoveryPasswordScreen() {
   const isShown = useIsShown();
   const [state, viewModel] = useViewModel(UserRecoveryViewModel.prov);
   const [password, setPassword] = useState('');
+  const inputError = useInputErrorSnackBar();
 
   const handleNext = async () => {
     const trimmed = password.trim();
     if (trimmed === '') {
-      showSnackBar('Please enter your recovery password.');
+      inputError(showSnackBar('Please enter your recovery password.'));
       return;
     }
     await viewModel.completeRecovery(trimmed);
@@ -46,7 +49,7 @@ export function ConfirmRecoveryPasswordScreen() {
       'Warning',
       { confirmText: 'RESET', cancelText: 'Reset', ignoreText: 'Cancel' },
     );
-    if (answer === true) void viewModel.resetAccount();
+    if (answer === true) startWork('resetAccount', viewModel.resetAccount());
     else if (isShown()) showSnackBar('Reset cancelled. Your Kirrin was not modified.');
   };
 
@@ -69,7 +72,7 @@ export function ConfirmRecoveryPasswordScreen() {
                 onChangeText={setPassword}
                 hintText="Enter Recovery Password"
                 textInputAction="done"
-                onSubmitted={() => void handleNext()}
+                onSubmitted={() => startWork('handleNext', handleNext())}
                 obscureText
                 showVisibilityToggle
                 autofillHints={['password']}
@@ -77,7 +80,7 @@ export function ConfirmRecoveryPasswordScreen() {
               />
               <KROutlineButton
                 text="Continue Recovery"
-                onTap={() => void handleNext()}
+                onTap={() => startWork('handleNext', handleNext())}
                 padding={buttonPadding}
                 testID="continue-recovery"
               />
@@ -100,7 +103,7 @@ export function ConfirmRecoveryPasswordScreen() {
           />
           <KROutlineButton
             text="Reset Kirrin"
-            onTap={() => void handleReset()}
+            onTap={() => startWork('handleReset', handleReset())}
             borderColor={red}
             textColor={red}
             padding={buttonPadding}

@@ -15,8 +15,9 @@ import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { OnboardingFlowType } from '@/feature/onboarding/presentation/view_models/onboarding_state';
-import { clearSnackBars, showSnackBar } from '@/feature/utils/common';
+import { clearSnackBars, displayError, showSnackBar } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 
 import { onboardingRouteNames } from './onboarding_route_names';
 
@@ -40,17 +41,23 @@ function showJoinError(error: string | null): void {
   showSnackBar(error !== null && error !== '' ? error : 'Something went wrong');
 }
 
+type JoinOptions = { cancelRecovery?: boolean; isMockRecovery?: boolean };
+
+/** Starts `startOnboarding` from a tap: a failure it did not handle itself is told like the join's own errors. */
+export function startJoin(caller: JoinCaller, flow: OnboardingFlowType, options: JoinOptions = {}): void {
+  startWork('startOnboarding', startOnboarding(caller, flow, options), (error) =>
+    showJoinError(displayError(error)),
+  );
+}
+
 /**
  * Runs one joining flow and decides where the user goes next. With `cancelRecovery` it reads the passport to
- * stop a switch of this identity instead, and opens nothing. Callers do not wait for it.
+ * stop a switch of this identity instead, and opens nothing. Taps start it through `startJoin`.
  */
 export async function startOnboarding(
   caller: JoinCaller,
   flow: OnboardingFlowType,
-  {
-    cancelRecovery = false,
-    isMockRecovery = false,
-  }: { cancelRecovery?: boolean; isMockRecovery?: boolean } = {},
+  { cancelRecovery = false, isMockRecovery = false }: JoinOptions = {},
 ): Promise<void> {
   const viewModel = OnBoardingViewModel.prov.of(caller.store);
   let token: OnboardingOutput | undefined;

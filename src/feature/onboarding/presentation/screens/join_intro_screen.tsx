@@ -15,10 +15,11 @@ import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_mode
 import { OnboardingFlowType } from '@/feature/onboarding/presentation/view_models/onboarding_state';
 import { JoinErrorView } from '@/feature/onboarding/presentation/widgets/join_error_view';
 import { OnboardingProgressWidget } from '@/feature/onboarding/presentation/widgets/onboarding_progress_widget';
+import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
-import { startOnboarding } from './join_intro_common';
+import { startJoin } from './join_intro_common';
 import { mainButtonSizes } from './join_intro_welcome_screen';
 import { onboardingRouteNames } from './onboarding_route_names';
 
@@ -43,7 +44,7 @@ export function JoinIntroScreen() {
   let body: ReactNode;
   if (state.isLoading) body = <OnboardingProgressWidget />;
   else if (state.error !== null && state.error !== '')
-    body = <JoinErrorView error={state.error} onRetry={() => void retry()} />;
+    body = <JoinErrorView error={state.error} onRetry={() => startWork('retry', retry())} />;
   else if (state.isPreloading)
     body = (
       <View style={styles.preloading}>
@@ -59,7 +60,7 @@ export function JoinIntroScreen() {
           icon={CameraIcon}
           iconSize={sizes.iconSize}
           fontSize={sizes.fontSize}
-          onTap={() => void startOnboarding({ store, navigation, isShown }, OnboardingFlowType.regular)}
+          onTap={() => startJoin({ store, navigation, isShown }, OnboardingFlowType.regular)}
           testID="join-scan-passport"
         />
         <Divider />

@@ -2,7 +2,7 @@ import { type ParamListBase, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect } from 'react';
-import { Linking, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { config } from '@/config';
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
@@ -23,10 +23,12 @@ import { JoinErrorView } from '@/feature/onboarding/presentation/widgets/join_er
 import { OnboardingProgressWidget } from '@/feature/onboarding/presentation/widgets/onboarding_progress_widget';
 import { useRefuseBack } from '@/feature/onboarding/presentation/widgets/screen_guards';
 import { TesterTripleTap } from '@/feature/onboarding/presentation/widgets/triple_tap_gesture';
+import { openExternalLink } from '@/feature/utils/external_link';
+import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
-import { type JoinCaller, startOnboarding } from './join_intro_common';
+import { type JoinCaller, startJoin } from './join_intro_common';
 import { type JoinIntroParams, onboardingRouteNames } from './onboarding_route_names';
 
 const green = '#68AA00';
@@ -37,10 +39,6 @@ export const narrowScreenWidth = 400;
 /** The main button's text and icon sizes for the screen's width. */
 export function mainButtonSizes(width: number): { fontSize?: number; iconSize: number } {
   return width < narrowScreenWidth ? { fontSize: 14, iconSize: 20 } : { iconSize: 26 };
-}
-
-async function openPrivacyPolicy(): Promise<void> {
-  if (await Linking.canOpenURL(config.privacyPolicyUrl)) await Linking.openURL(config.privacyPolicyUrl);
 }
 
 /** The join landing screen: what joining means, then on to the passport step. */
@@ -54,7 +52,7 @@ export function JoinIntroWelcomeScreen({ resume }: { resume: boolean }) {
 
   const caller: JoinCaller = { store, navigation, isShown };
   const mock = (options: { isMockRecovery?: boolean } = {}) =>
-    void startOnboarding(caller, OnboardingFlowType.mock, options);
+    startJoin(caller, OnboardingFlowType.mock, options);
 
   const doResume = async () => {
     await viewModel.resumeOnboarding();
@@ -65,7 +63,7 @@ export function JoinIntroWelcomeScreen({ resume }: { resume: boolean }) {
 
   useEffect(() => {
     if (!resume) return;
-    const frame = requestAnimationFrame(() => void doResume());
+    const frame = requestAnimationFrame(() => startWork('doResume', doResume()));
     return () => cancelAnimationFrame(frame);
     // The resume runs once, after the first frame.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -85,7 +83,7 @@ export function JoinIntroWelcomeScreen({ resume }: { resume: boolean }) {
   let body: ReactNode;
   if (state.isLoading) body = <OnboardingProgressWidget />;
   else if (state.error !== null && state.error !== '')
-    body = <JoinErrorView error={state.error} onRetry={() => void retry()} />;
+    body = <JoinErrorView error={state.error} onRetry={() => startWork('retry', retry())} />;
   else
     body = (
       <ScrollView contentContainerStyle={styles.column}>
@@ -102,7 +100,7 @@ export function JoinIntroWelcomeScreen({ resume }: { resume: boolean }) {
           />
         </TesterTripleTap>
         <View style={[styles.box, styles.blueBox]}>
-          <TesterTripleTap onTripleTap={() => void startOnboarding(caller, OnboardingFlowType.mockV1)}>
+          <TesterTripleTap onTripleTap={() => startJoin(caller, OnboardingFlowType.mockV1)}>
             <View style={styles.row}>
               <CheckIcon size={20} color={brandBlue} />
               <View style={styles.rowText}>
@@ -132,7 +130,7 @@ export function JoinIntroWelcomeScreen({ resume }: { resume: boolean }) {
           <ScaledText
             style={styles.link}
             accessibilityRole="link"
-            onPress={() => void openPrivacyPolicy().catch(() => undefined)}
+            onPress={() => openExternalLink(config.privacyPolicyUrl)}
           >
             privacy policy.
           </ScaledText>{' '}

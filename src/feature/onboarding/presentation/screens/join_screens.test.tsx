@@ -25,7 +25,7 @@ import { renderKit } from '@/testing/render_kit';
 import { fakeNavigation, provideFake, recordSnackBars } from '@/testing/screen_fakes';
 import { bindValue } from '@/utils/bindable_provider';
 
-import { startOnboarding } from './join_intro_common';
+import { startJoin, startOnboarding } from './join_intro_common';
 import { JoinIntroScreen } from './join_intro_screen';
 import { JoinIntroWelcomeScreen } from './join_intro_welcome_screen';
 import { WelcomeScreen } from './welcome_screen';
@@ -131,6 +131,17 @@ describe('startOnboarding', () => {
     expect(calls[0]).toEqual(['onBoardUser', { isMock: true, isMockRecovery: false }]);
     expect(shown).toEqual(snackBars);
     expect(nav.calls).toEqual(navigation);
+  });
+
+  it('a join that fails outside the flow, from a tap, is told and opens nothing', async () => {
+    const store = createStore();
+    const { fake } = fakeJoining(store);
+    fake.hasExistingRootDid = () => Promise.reject(new Error('SQLITE_BUSY: database is locked'));
+    const shown = recordSnackBars();
+    const { nav, caller: from } = caller(store);
+    startJoin(from, OnboardingFlowType.mock);
+    await waitFor(() => expect(shown).toEqual(['A local database error occurred. Please try again.']));
+    expect(nav.calls).toEqual([]);
   });
 
   it('a screen left meanwhile is not navigated', async () => {

@@ -19,7 +19,7 @@ import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
-import { type JoinCaller, startOnboarding } from './join_intro_common';
+import { type JoinCaller, startJoin } from './join_intro_common';
 import { mainButtonSizes } from './join_intro_welcome_screen';
 
 /** Stops a switch of this identity to another device, after the passport is read again. */
@@ -55,9 +55,7 @@ export function RecoveryCancelScreen() {
       ) : (
         <ScrollView contentContainerStyle={styles.column}>
           <TesterTripleTap
-            onTripleTap={() =>
-              void startOnboarding(caller, OnboardingFlowType.mock, { cancelRecovery: true })
-            }
+            onTripleTap={() => startJoin(caller, OnboardingFlowType.mock, { cancelRecovery: true })}
           >
             <KrText text="You need to scan passport to cancel recovery." fontSize={16} />
           </TesterTripleTap>
@@ -67,7 +65,7 @@ export function RecoveryCancelScreen() {
             icon={CameraIcon}
             iconSize={sizes.iconSize}
             fontSize={sizes.fontSize}
-            onTap={() => void startOnboarding(caller, OnboardingFlowType.regular, { cancelRecovery: true })}
+            onTap={() => startJoin(caller, OnboardingFlowType.regular, { cancelRecovery: true })}
             testID="cancel-recovery-scan"
           />
         </ScrollView>

@@ -16,6 +16,8 @@ import {
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
 import { showSnackBar } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
+import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
@@ -39,6 +41,7 @@ export function RecoveryPasswordScreen() {
   const [confirmation, setConfirmation] = useState('');
   const [deviceName, setDeviceName] = useState('');
   const confirmationField = useRef<TextInput>(null);
+  const inputError = useInputErrorSnackBar();
 
   const storedName = joining.userInfo?.deviceName;
   const hasStoredName = isUsableDeviceName(storedName);
@@ -47,7 +50,7 @@ export function RecoveryPasswordScreen() {
     const name = hasStoredName ? storedName : deviceName.trim();
     const problem = recoveryPasswordProblem(password, confirmation, name);
     if (problem !== null) {
-      showSnackBar(problem);
+      inputError(showSnackBar(problem));
       return;
     }
     let saved = true;
@@ -127,13 +130,18 @@ export function RecoveryPasswordScreen() {
               onChangeText={setDeviceName}
               hintText="e.g. My iPhone"
               textInputAction="done"
-              onSubmitted={() => void handleNext()}
+              onSubmitted={() => startWork('handleNext', handleNext())}
               testID="device_name_input"
             />
           </>
         )}
       </ScrollView>
-      <KrNavBarNext showShare={false} showNext nextLabel="Next" onNext={() => void handleNext()} />
+      <KrNavBarNext
+        showShare={false}
+        showNext
+        nextLabel="Next"
+        onNext={() => startWork('handleNext', handleNext())}
+      />
     </View>
   );
 }

@@ -8,8 +8,13 @@ import { WarningIcon } from '@/design_system/components/misc/kr_icons';
 import { KrLogo, KrWaitingLogo } from '@/design_system/components/misc/kr_waiting_logo';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
-import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
+import {
+  recoveryTexts,
+  UserRecoveryViewModel,
+} from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { showDeviceNameSheet } from '@/feature/onboarding/presentation/widgets/device_name_sheet';
+import { showSnackBar } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
@@ -56,7 +61,14 @@ export function RecoveryScreen() {
       />
       <View style={styles.buttons}>
         <View style={styles.button}>
-          <KRBoxButton text="Yes" color={brandBlue} onTap={() => void handleSwitch()} testID="recovery-yes" />
+          <KRBoxButton
+            text="Yes"
+            color={brandBlue}
+            onTap={() =>
+              startWork('initiateRecovery', handleSwitch(), () => showSnackBar(recoveryTexts.initiateFailed))
+            }
+            testID="recovery-yes"
+          />
         </View>
         <View style={styles.button}>
           <KROutlineButton

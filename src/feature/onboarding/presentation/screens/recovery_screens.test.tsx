@@ -5,7 +5,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import type { ComponentProps, ReactElement } from 'react';
 
+import { GeneralException } from '@/data/exception/general_exception';
 import type { UserInfo } from '@/data/models';
+import { scaffoldMessengerKey } from '@/design_system/components/snack_bar/snack_bar_messenger';
 import { RecoveryProgressState, RecoveryState } from '@/feature/home/domain/entities/recovery_state';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
@@ -14,6 +16,7 @@ import {
   UserInfoViewModel,
   UserInfoViewModelState,
 } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
+import { showSnackBar } from '@/feature/utils/common';
 import { renderKit } from '@/testing/render_kit';
 import { fakeNavigation, provideFake, recordSnackBars } from '@/testing/screen_fakes';
 
@@ -294,6 +297,19 @@ describe('already joined', () => {
     expect(calls).toEqual([['initiateRecovery', 'Pixel']]);
   });
 
+  it('a switch that cannot start says so and stays on the question', async () => {
+    const store = createStore();
+    const { fake } = fakeRecovery(store);
+    fake.initiateRecovery = () => Promise.reject(new GeneralException('Unable to get session id'));
+    const shown = recordSnackBars();
+    const nav = show(store, <RecoveryScreen />);
+    fireEvent.press(screen.getByText('Yes'));
+    fireEvent.changeText(await screen.findByTestId('device-name-sheet-input'), 'Pixel');
+    fireEvent.press(screen.getByTestId('device-name-sheet-continue'));
+    await waitFor(() => expect(shown).toEqual(['Sorry, unable to initiate recovery.']));
+    expect(nav.calls).toEqual([]);
+  });
+
   it('closing the sheet with Cancel starts nothing; while requesting only the wait shows', async () => {
     const store = createStore();
     const { fake, calls } = fakeRecovery(store);
@@ -349,6 +365,28 @@ describe('recovery password', () => {
     fill('password1', 'password1');
     await waitFor(() => expect(nav.calls).toEqual([['popToTop']]));
     expect(shown.at(-1)).toBe('Sorry! Something went wrong');
+  });
+
+  it('its input error goes when the screen is left, while a later snack bar stays', () => {
+    const onScreen: string[] = [];
+    scaffoldMessengerKey.attach({
+      showSnackBar: (request) => void onScreen.splice(0, 1, request.message),
+      hideCurrentSnackBar: () => void onScreen.splice(0),
+    });
+    const store = createStore();
+    fakeJoining(store, { userInfo: { deviceName: 'Pixel' } as UserInfo });
+    fakeUser(store);
+    show(store, <RecoveryPasswordScreen />);
+    fill('password1', 'password2');
+    expect(onScreen).toEqual(['Recovery passwords do not match. Please try again.']);
+    screen.unmount();
+    expect(onScreen).toEqual([]);
+
+    show(store, <RecoveryPasswordScreen />);
+    fill('password1', 'password2');
+    showSnackBar('Backup uploaded');
+    screen.unmount();
+    expect(onScreen).toEqual(['Backup uploaded']);
   });
 
   it('while saving it shows what is being saved and no form', () => {

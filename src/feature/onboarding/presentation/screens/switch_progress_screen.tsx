@@ -16,6 +16,7 @@ import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/u
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { BusyView } from '@/feature/onboarding/presentation/widgets/busy_view';
 import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
 import { useViewModel } from '@/utils/view_model';
 
 import { onboardingRouteNames } from './onboarding_route_names';
@@ -43,7 +44,7 @@ export function SwitchProgressScreen() {
   };
 
   const retry = () => {
-    void viewModel.retryRecovery();
+    startWork('retryRecovery', viewModel.retryRecovery());
     showCustomSnackBar('Retrying recovery attempt. If issue re-occurs retry a fresh recovery.', {
       type: SnackBarType.neutral,
     });
@@ -101,7 +102,7 @@ export function SwitchProgressScreen() {
                 <KrText text="Click Cancel to stop the recovery process" fontSize={16} textAlign="center" />
                 <KROutlineButton
                   text="Cancel"
-                  onTap={() => void handleCancel()}
+                  onTap={() => startWork('handleCancel', handleCancel())}
                   padding={{ horizontal: 8, vertical: 12 }}
                   testID="switch-cancel"
                 />

@@ -11,6 +11,8 @@ import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
 import { showSnackBar } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
+import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
@@ -34,10 +36,12 @@ export function WelcomeScreen() {
     userInfoViewModel.refreshUser().catch(() => undefined);
   }, [userInfoViewModel]);
 
+  const inputError = useInputErrorSnackBar();
+
   const handleNext = async () => {
     const trimmed = nickname.trim();
     if (trimmed === '') {
-      showSnackBar('Please enter a nickname');
+      inputError(showSnackBar('Please enter a nickname'));
       return;
     }
     try {
@@ -67,7 +71,7 @@ export function WelcomeScreen() {
             hintText="e.g. John Doe"
             maxLength={50}
             textInputAction="done"
-            onSubmitted={() => void handleNext()}
+            onSubmitted={() => startWork('handleNext', handleNext())}
             testID="nickname_input"
           />
           <View style={styles.hint}>
@@ -79,7 +83,12 @@ export function WelcomeScreen() {
           </View>
         </View>
       </ScrollView>
-      <KrNavBarNext showShare={false} showNext nextLabel="Next" onNext={() => void handleNext()} />
+      <KrNavBarNext
+        showShare={false}
+        showNext
+        nextLabel="Next"
+        onNext={() => startWork('handleNext', handleNext())}
+      />
     </View>
   );
 }

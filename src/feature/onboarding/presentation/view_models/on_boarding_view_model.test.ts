@@ -311,6 +311,19 @@ describe('an interrupted join', () => {
     expect(p.keepAwake.changes).toEqual(['on', 'off']);
   });
 
+  it('reset during the resume keeps the state the reset installed, with no failure text', async () => {
+    const ref: { vm?: OnBoardingViewModel; resetAt?: number } = {};
+    const p = await phone({ onSleep: (count) => count === ref.resetAt && ref.vm?.reset() });
+    ref.vm = p.vm;
+    failTimes('requestKeySegment1', 'Connection - down', 6);
+    await join(p);
+    ref.resetAt = p.sleeps.length + 2;
+    failTimes('waitForCoin', 'NotFound - Coin not found on chain yet', Infinity);
+    await p.vm.resumeOnboarding();
+    expect(p.sleeps).toHaveLength(ref.resetAt);
+    expect(p.vm.state).toMatchObject({ isLoading: false, error: null });
+  });
+
   it('without a login or a default alias is onboarded with the default alias missing, then repaired', async () => {
     const p = await phone();
     failTimes('loginToZorna', 'Connection - down', 1);
@@ -325,6 +338,24 @@ describe('an interrupted join', () => {
     expect(
       await p.rows('SELECT count(*) FROM aliases WHERE is_default = 1 AND kirrin_id IS NOT NULL'),
     ).toEqual([1]);
+  });
+
+  it('a login landing after the derivation index was filled keeps the index: each writes its own columns', async () => {
+    const p = await phone();
+    await join(p);
+    await p.userRepo.updateColumns({
+      sessionToken: null,
+      sessionTokenExpires: null,
+      nextDerivationIndex: null,
+    });
+    const release = simulatedCore.holdReplies(FunctionId.loginToZorna);
+    // The status check starts the login, held in the core, and fills the missing index meanwhile.
+    await p.vm.verifyOnboardingStatus();
+    const user = () => p.userRepo.getUserInfo();
+    while ((await user()).nextDerivationIndex === null) await new Promise((r) => setTimeout(r, 5));
+    release();
+    while ((await user()).sessionToken === null) await new Promise((r) => setTimeout(r, 5));
+    expect((await user()).nextDerivationIndex).toBeGreaterThan(2);
   });
 
   it('a new join with a root stored routes to the resume without a new root', async () => {
@@ -385,8 +416,7 @@ describe('alias creation', () => {
       await p.aliasRepo.insertAlias(
         root.alias.copyWith({ launcherId: new Uint8Array(32).fill(largest), derivationIndex: largest }),
       );
-    const user = await p.userRepo.getUserInfo();
-    await p.userRepo.updateUserInfo(user.copyWith({ nextDerivationIndex: next }));
+    await p.userRepo.updateColumns({ nextDerivationIndex: next });
     const alias = await p.vm.createAlias((await p.aliasRepo.getRootAliasWithDid())!.alias, 'Shop');
     expect(alias.alias.derivationIndex).toBe(expected);
   });

@@ -30,10 +30,12 @@ import { waitForCoinBackingOff } from '@/feature/onboarding/domain/entities/coin
 import {
   getUserInfoFromReadIDResult,
   mockUserInfo,
+  personColumns,
   verifyPassport,
 } from '@/feature/onboarding/domain/entities/passport_reading';
 import { getGracefulError } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 import { keepAwake as platformKeepAwake } from '@/platform/keep_awake';
 import type { KeepAwake } from '@/platform/keep_awake.types';
 import { passportReader as platformPassportReader } from '@/platform/passport_reader';
@@ -219,10 +221,11 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
         passportRow = getUserInfoFromReadIDResult(result, this.log);
         sessionId = result.nfcResult?.readIDSession?.sessionId ?? null;
       }
-      const row = passportRow.copyWith({
-        id: stored.id,
+      const changes = {
+        ...personColumns(passportRow),
         secretKeyEncrypted: this.deps.secrets.masterKeyEncrypted ?? null,
-      });
+      };
+      const row = stored.copyWith(changes);
       if (sessionId === null) {
         void this.log.error('[onBoardUser] Unable to get session id from passport flow');
         throw new GeneralException('Unable to get session id from passport flow');
@@ -230,7 +233,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
       this.set({ userInfo: row, sessionId });
       void this.log.debug('[onBoardUser] Updating user info');
       try {
-        await this.deps.userRepo.updateUserInfo(row);
+        await this.deps.userRepo.updateColumns(changes);
       } catch (error) {
         void this.log.error('[onBoardUser] Sorry! Something went wrong. Unable to update user info', {
           eventData: error,
@@ -304,7 +307,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
         void this.log.debug('[handleCancelRecovery] SessionId invalid');
         throw new GeneralException('SessionId invalid');
       }
-      void this.deps.recovery().cancelRecovery(sessionId);
+      startWork('cancelRecovery', this.deps.recovery().cancelRecovery(sessionId));
     } catch (error) {
       const { message } = this.joinFailure(error, 'Unable to initiate cancellation.');
       void this.log.error('[onBoardUser] Error initiating Cancellation', { eventData: error });
@@ -332,10 +335,8 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     }
     this.setLoadingMessage('Preparing your Kirrin identity...');
     const launcherId = await CoinBinary.coinId(out.rootLineage.launcherCoin);
-    // Kept in the state too: the next write of the row starts from the state's copy.
-    const row = userInfo.copyWith({ nextDerivationIndex: out.nextDerivationIndex });
-    await this.deps.userRepo.updateUserInfo(row);
-    this.set({ userInfo: row });
+    await this.deps.userRepo.updateColumns({ nextDerivationIndex: out.nextDerivationIndex });
+    this.set({ userInfo: userInfo.copyWith({ nextDerivationIndex: out.nextDerivationIndex }) });
     return this.insertRootDidAndAlias({
       treeHash: out.prelauncherPubkeyTreeHash,
       curriedArgsReveal: out.rootDidCurriedArgsReveal,
@@ -358,8 +359,6 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     version?: number;
   }): Promise<AliasData> {
     const { launcherId, didType = 0, version = 2 } = args;
-    await this.deps.didRepo.createOrUpdate(didRow(launcherId, didType, version));
-    this.setDebugMessage('insertRootDidAndAlias', 'DID inserted');
     const root = new AliasData({
       launcherId,
       aliasNickName: 'Root Did Alias',
@@ -379,8 +378,8 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
       aliasPrelauncherPublicKeyTreehash: args.treeHash,
       rekeyStatus: null,
     });
-    await this.deps.aliasRepo.createOrUpdate(root);
-    this.setDebugMessage('insertRootDidAndAlias', 'Root alias inserted');
+    await this.deps.aliasRepo.createOrUpdateWithDid(didRow(launcherId, didType, version), root);
+    this.setDebugMessage('insertRootDidAndAlias', 'Root DID and alias inserted');
     this.set({ rootAliasData: root });
     return root;
   }
@@ -394,7 +393,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     await this.createDefaultAlias({ aliasVersion: isVersion1 ? null : 2 });
     this.setStep(4);
     await this.verifyOnboardingStatus();
-    if (!isVersion1) void this.createTempAlias();
+    if (!isVersion1) startWork('createTempAlias', this.createTempAlias());
   }
 
   /** Pauses unless this flow was stopped meanwhile. */
@@ -437,9 +436,8 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
         await this.pause(flow, keySegmentPauseMs);
       }
     }
-    const row = userInfo.copyWith({ keySegment1 });
-    this.set({ userInfo: row });
-    await this.deps.userRepo.updateUserInfo(row);
+    this.set({ userInfo: userInfo.copyWith({ keySegment1 }) });
+    await this.deps.userRepo.updateColumns({ keySegment1 });
   }
 
   async loginUser(rootAlias: AliasData, userInfo: UserInfo, updateRootDid = false): Promise<void> {
@@ -451,12 +449,12 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
       masterSecretKey: this.masterKey(),
       ...rootStateOf(rootAlias),
     });
-    const row = userInfo.copyWith({
+    const session = {
       sessionToken: out.sessionToken,
       sessionTokenExpires: DateTime.fromSecondsSinceEpoch(Number(out.sessionExpires), { isUtc: true }),
-    });
-    this.set({ userInfo: row });
-    await this.deps.userRepo.updateUserInfo(row);
+    };
+    this.set({ userInfo: userInfo.copyWith(session) });
+    await this.deps.userRepo.updateColumns(session);
     this.setDebugMessage('requestRootDid', 'Logging into Zorna: Completed');
     if (updateRootDid) await this.updateRootDidValues(rootValuesOf(out));
   }
@@ -509,7 +507,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     if (row.nextDerivationIndex !== null) return;
     const max = await this.deps.aliasRepo.maxDerivationIndex();
     void this.log.debug('[populateNextDerivationIndex] max derivation index');
-    await this.deps.userRepo.updateUserInfo(row.copyWith({ nextDerivationIndex: max + 1 }));
+    await this.deps.userRepo.fillNextDerivationIndex(max + 1);
     this.set({ userInfo: await this.deps.userRepo.getUserInfo() });
   }
 
@@ -523,9 +521,8 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
         void this.log.error('Root DID alias not found');
         throw new Error('Root DID alias not found');
       }
-      const row = alias.copyWith(values);
-      await this.deps.aliasRepo.updateAlias(row);
-      this.set({ rootAliasData: row });
+      await this.deps.aliasRepo.updateAliasColumns(alias.launcherId, values);
+      this.set({ rootAliasData: alias.copyWith(values) });
       void this.log.debug('[updateRootDidValues] Storing updates to root did');
     } catch (error) {
       void this.log.error('[updateRootDidValues] Failed to store the root values', { eventData: error });
@@ -561,6 +558,8 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
       });
       await this.completeOnboardingFromCoin(rootAlias, isVersion1);
     } catch (error) {
+      // A stopped resume leaves the state its reset installed.
+      if (error instanceof JoinCancelled) return;
       void this.log.error('[resumeOnboarding] Failed', { eventData: error });
       this.set({
         isLoading: false,
@@ -574,10 +573,11 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     void this.log.debug('[deleteOnboardingData] Clearing all onboarding data');
     await this.deps.aliasRepo.clearAllAliases();
     await this.deps.didRepo.clearAllDids();
-    const row = await this.deps.userRepo.getUserInfo();
-    await this.deps.userRepo.updateUserInfo(
-      row.copyWith({ keySegment1: null, sessionToken: null, sessionTokenExpires: null }),
-    );
+    await this.deps.userRepo.updateColumns({
+      keySegment1: null,
+      sessionToken: null,
+      sessionTokenExpires: null,
+    });
     this.reset();
     void this.log.debug('[deleteOnboardingData] Complete');
   }

@@ -13,6 +13,7 @@ import { KrLogo } from '@/design_system/components/misc/kr_waiting_logo';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { retryTimeText } from '@/feature/reenrollment/domain/retry_time';
+import { startWork } from '@/feature/utils/start_work';
 import { appExit } from '@/platform/app_exit';
 
 const red = '#D32F2F';
@@ -21,7 +22,10 @@ const orange = '#FF931D';
 /** Ends the app; a browser page cannot be closed by the app, so the preview says the page may be closed. */
 export function exitApp(): void {
   if (!appExit.exit())
-    void KrModal('Kirrin has stopped. You can close this page now.', 'Kirrin closed', { isNotice: true });
+    startWork(
+      'KrModal',
+      KrModal('Kirrin has stopped. You can close this page now.', 'Kirrin closed', { isNotice: true }),
+    );
 }
 
 /** Refuses the system back action while shown. */

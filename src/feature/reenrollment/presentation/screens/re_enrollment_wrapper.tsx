@@ -4,6 +4,7 @@ import { type ComponentType, useEffect, useRef } from 'react';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import type { OnBoardingState } from '@/feature/onboarding/presentation/view_models/onboarding_state';
 import { shareUsageLogs } from '@/feature/settings/presentation/view_models/share_usage_logs';
+import { startWork } from '@/feature/utils/start_work';
 import {
   type ReEnrollmentNotifier,
   reEnrollmentProvider,
@@ -78,7 +79,9 @@ export function ReEnrollmentWrapper({ home: Home }: { home: ComponentType }) {
       shown.current = false;
     };
   }, []);
-  const proceed = () => void notifier?.proceedWithEnrollment();
+  const proceed = () => {
+    if (notifier) startWork('proceedWithEnrollment', notifier.proceedWithEnrollment());
+  };
   const view = reEnrollmentView(status);
 
   switch (view.screen) {
@@ -102,7 +105,12 @@ export function ReEnrollmentWrapper({ home: Home }: { home: ComponentType }) {
           message={view.message}
           canRetry={view.canRetry}
           onRetry={proceed}
-          onShareLogs={() => void shareUsageLogs(store, () => shown.current)}
+          onShareLogs={() =>
+            startWork(
+              'shareUsageLogs',
+              shareUsageLogs(store, () => shown.current),
+            )
+          }
         />
       );
   }

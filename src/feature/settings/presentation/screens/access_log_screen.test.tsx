@@ -5,6 +5,7 @@ import { createStore, Provider } from 'jotai';
 
 import { config } from '@/config';
 import { DateTime, setLocalTimeZone, UsageLog } from '@/data/models';
+import { logSizeBytes } from '@/feature/settings/domain/entities/usage_log_texts';
 import type { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { UsageLogsRepo as UsageLogsRepoProvider } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { renderKit } from '@/testing/render_kit';
@@ -33,14 +34,16 @@ const row = (id: number, minute: number, level = 'info') =>
     eventDateTime: DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 2, 5, 9, minute), { isUtc: true }),
   });
 
-/** A table held in memory, counting its reads. */
+/** A table held in memory, counting its page reads. */
 function tableOf(rows: UsageLog[]) {
   const table = { rows, reads: 0 };
-  const repo: Pick<UsageLogsRepo, 'getUsageLogs' | 'clearLogs'> = {
-    getUsageLogs: () => {
+  const repo: Pick<UsageLogsRepo, 'getUsageLogsPage' | 'getLogSizeBytes' | 'clearLogs'> = {
+    getUsageLogsPage: (beforeId, limit) => {
       table.reads += 1;
-      return Promise.resolve([...table.rows]);
+      const older = table.rows.filter((r) => beforeId === null || r.id < beforeId);
+      return Promise.resolve(older.sort((a, b) => b.id - a.id).slice(0, limit));
     },
+    getLogSizeBytes: () => Promise.resolve(logSizeBytes(table.rows)),
     clearLogs: () => {
       const count = table.rows.length;
       table.rows = [];
@@ -104,22 +107,25 @@ describe('the log screen', () => {
     expect(screen.queryAllByTestId(/^log-row-/)).toHaveLength(0);
   });
 
-  it('loads again near the end of the list until the log was cleared', async () => {
-    const { table, repo } = tableOf([row(1, 1)]);
+  it('reads the next page near the end of the list until the oldest row or a clearing', async () => {
+    const { table, repo } = tableOf(Array.from({ length: 60 }, (_, i) => row(i + 1, i % 60)));
     const store = show(repo);
-    await screen.findByTestId('log-row-1');
-    table.rows.push(row(2, 2));
+    await screen.findByTestId('log-row-60');
+    const viewModel = UsageLogsViewModel.prov.of(store);
+    expect(viewModel.state.items).toHaveLength(50);
     scrollToEnd();
-    await screen.findByTestId('log-row-2');
+    await waitFor(() => expect(viewModel.state.items).toHaveLength(60));
+    scrollToEnd();
+    await Promise.resolve();
+    expect(table.reads).toBe(2);
 
-    await act(() => UsageLogsViewModel.prov.of(store).clear());
-    await waitFor(() => expect(screen.queryByTestId('log-row-2')).toBeNull());
-    expect(screen.queryByTestId('log-row-1')).toBeNull();
+    await act(() => viewModel.clear());
+    await waitFor(() => expect(screen.queryByTestId('log-row-60')).toBeNull());
     const reads = table.reads;
-    table.rows.push(row(3, 3));
+    table.rows.push(row(61, 1));
     scrollToEnd();
     await Promise.resolve();
     expect(table.reads).toBe(reads);
-    expect(screen.queryByTestId('log-row-3')).toBeNull();
+    expect(screen.queryByTestId('log-row-61')).toBeNull();
   });
 });

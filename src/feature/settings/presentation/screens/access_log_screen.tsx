@@ -22,12 +22,8 @@ import {
 } from '@/design_system/components/misc/kr_icons';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
-import {
-  levelColour,
-  logSizeBytes,
-  logTimeText,
-  sizeText,
-} from '@/feature/settings/domain/entities/usage_log_texts';
+import { levelColour, logTimeText, sizeText } from '@/feature/settings/domain/entities/usage_log_texts';
+import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
 
@@ -61,14 +57,14 @@ function DebugFramesRow({ isShown }: { isShown: () => boolean }) {
           text="Clear"
           icon={TrashIcon}
           color={red}
-          onPress={() => void clearDebugFrames(isShown)}
+          onPress={() => startWork('clearDebugFrames', clearDebugFrames(isShown))}
           testID="debug-frames-clear"
         />
         <TextButton
           text="Share"
           icon={ShareIcon}
           color={brandBlue}
-          onPress={() => void shareDebugFrames(isShown)}
+          onPress={() => startWork('shareDebugFrames', shareDebugFrames(isShown))}
           testID="debug-frames-share"
         />
       </View>
@@ -92,31 +88,30 @@ function LogRow({ row }: { row: UsageLog }) {
   );
 }
 
-/** The log's rows, newest first, with its size and the time of the newest row. */
+/** The log's rows, newest first and a page at a time, with its size and the time of the newest row. */
 export function AccessLogBody() {
   const store = useStore();
   const [state, viewModel] = useViewModel(UsageLogsViewModel.prov);
   const isShown = useIsShown();
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void viewModel.startLoading());
+    const frame = requestAnimationFrame(() => startWork('startLoading', viewModel.startLoading()));
     return () => cancelAnimationFrame(frame);
   }, [viewModel]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
     if (contentOffset.y + layoutMeasurement.height >= contentSize.height - nearEndPx)
-      void viewModel.loadMore();
+      startWork('loadMore', viewModel.loadMore());
   };
 
-  const newest = state.items.at(-1);
-  const rows = [...state.items].reverse();
+  const newest = state.items.at(0);
   return (
     <View style={styles.grow}>
       {config.debugFrameCapture ? <DebugFramesRow isShown={isShown} /> : null}
       {newest !== undefined ? (
         <View style={styles.summary} testID="log-summary">
-          <KrText text={`Log Size: ${sizeText(logSizeBytes(state.items))}`} fontSize={14} fontWeight="600" />
+          <KrText text={`Log Size: ${sizeText(state.sizeBytes)}`} fontSize={14} fontWeight="600" />
           <KrText
             text={`Last Updated: ${logTimeText(newest.eventDateTime, { fourDigitYear: false })}`}
             fontSize={12}
@@ -126,7 +121,7 @@ export function AccessLogBody() {
       ) : null}
       <FlatList
         style={styles.grow}
-        data={rows}
+        data={state.items}
         keyExtractor={(row) => String(row.id)}
         renderItem={({ item }) => <LogRow row={item} />}
         onScroll={onScroll}
@@ -139,7 +134,7 @@ export function AccessLogBody() {
       <View style={styles.bottomBar}>
         <Pressable
           style={styles.shareAction}
-          onPress={() => void shareUsageLogs(store, isShown)}
+          onPress={() => startWork('shareUsageLogs', shareUsageLogs(store, isShown))}
           accessibilityRole="button"
           testID="share-logs"
         >

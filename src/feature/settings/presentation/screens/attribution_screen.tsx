@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Linking, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { WebView } from 'react-native-webview';
 
@@ -7,14 +7,7 @@ import { config } from '@/config';
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
 import { brandBlue, colors } from '@/design_system/theme';
 import { attributionRequest } from '@/feature/settings/domain/entities/attribution_navigation';
-
-async function openExternally(url: string): Promise<void> {
-  if (await Linking.canOpenURL(url)) await Linking.openURL(url);
-}
-
-function notOpened(error: unknown): void {
-  console.debug('Link not opened: ', error);
-}
+import { openExternalLink } from '@/feature/utils/external_link';
 
 /** The third-party attributions of the app: the maker's page in a web view that stays on that page. */
 export function AttributionScreen() {
@@ -26,7 +19,7 @@ export function AttributionScreen() {
   const allow = (url: string, topFrame: boolean): boolean => {
     const decision = attributionRequest(url, page);
     // An embedded frame never sends the user out of the app by itself.
-    if (decision === 'external' && topFrame) void openExternally(url).catch(notOpened);
+    if (decision === 'external' && topFrame) openExternalLink(url);
     return decision === 'load';
   };
 

@@ -42,6 +42,7 @@ import {
   type PreferredNodeItemHandle,
 } from '@/feature/settings/presentation/widgets/preferred_node_item';
 import { clearSnackBars, showCustomSnackBar, showSnackBar } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
 import { preferences } from '@/platform/preferences';
 import { loadNodesFromPrefs } from '@/providers/preferred_nodes_utility';
 import { useViewModel } from '@/utils/view_model';
@@ -107,8 +108,11 @@ export function ConnectionsScreen() {
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      void nodesViewModel.startLoading();
-      void preferences.getInt(connectionPreferenceKey).then((stored) => applyMode(stored, false));
+      startWork('startLoading', nodesViewModel.startLoading());
+      startWork(
+        'getInt',
+        preferences.getInt(connectionPreferenceKey).then((stored) => applyMode(stored, false)),
+      );
     });
     return () => cancelAnimationFrame(frame);
   }, [applyMode, nodesViewModel]);
@@ -135,7 +139,7 @@ export function ConnectionsScreen() {
       showSnackBar(preferredNodesTexts.blocked);
       return;
     }
-    navigation.push(preferredNodeRoute, { onCreated: () => void hintNewNode() });
+    navigation.push(preferredNodeRoute, { onCreated: () => startWork('hintNewNode', hintNewNode()) });
   };
 
   const isRootRekeyed = () =>
@@ -143,7 +147,7 @@ export function ConnectionsScreen() {
     DeviceRekeyStatus.RootDIDRekeyed;
 
   const deleteNode = (id: number) => {
-    void nodesViewModel.removeNode(id);
+    startWork('removeNode', nodesViewModel.removeNode(id));
     setPeers([]);
     items.current.delete(id);
   };
@@ -153,7 +157,7 @@ export function ConnectionsScreen() {
     return (
       <Pressable
         style={styles.option}
-        onPress={() => void applyMode(value, true)}
+        onPress={() => startWork('applyMode', applyMode(value, true))}
         accessibilityRole="radio"
         accessibilityState={{ checked: mode === value }}
         testID={`network-mode-${value}`}
@@ -162,7 +166,7 @@ export function ConnectionsScreen() {
           value={String(value)}
           status={mode === value ? 'checked' : 'unchecked'}
           color={brandBlue}
-          onPress={mode === value ? undefined : () => void applyMode(value, true)}
+          onPress={mode === value ? undefined : () => startWork('applyMode', applyMode(value, true))}
         />
         <View style={styles.optionText}>
           <KrText text={title} fontSize={15} fontWeight="700" />

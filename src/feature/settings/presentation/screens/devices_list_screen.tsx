@@ -23,9 +23,12 @@ import {
   mayLeaveDevicesList,
 } from '@/feature/settings/domain/entities/devices_list_rules';
 import { moreRouteNames } from '@/feature/settings/domain/entities/more_route_names';
+import { devicesListScreens } from '@/feature/settings/presentation/view_models/devices_list_screens';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
 import { useBackBlocked } from '@/feature/utils/use_back_blocked';
+import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
 import { signatureViewRoute } from '@/feature/view_sticker/domain/entities/signature_view_route';
 import { keepAwake } from '@/platform/keep_awake';
 import { isRouteBuilt } from '@/utils/route_registry';
@@ -46,9 +49,12 @@ export function DevicesListScreen() {
   const joined = isOnboarded(store);
   const mayLeave = mayLeaveDevicesList(state);
   const previousError = useRef(state.error);
+  const inputError = useInputErrorSnackBar();
+
+  useEffect(() => devicesListScreens.opened(), []);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void devices.getDevices());
+    const frame = requestAnimationFrame(() => startWork('getDevices', devices.getDevices()));
     return () => cancelAnimationFrame(frame);
   }, [devices]);
 
@@ -57,7 +63,7 @@ export function DevicesListScreen() {
     let first = true;
     return navigation.addListener('focus', () => {
       if (first) first = false;
-      else void devices.getDevices();
+      else startWork('getDevices', devices.getDevices());
     });
   }, [navigation, devices]);
 
@@ -86,7 +92,7 @@ export function DevicesListScreen() {
     const name = typed.trim();
     if (isDeviceNameTaken(name, sheetDevices)) {
       setSheetDevices(null);
-      showCustomSnackBar(deviceTexts.nameTaken, { type: SnackBarType.error });
+      inputError(showCustomSnackBar(deviceTexts.nameTaken, { type: SnackBarType.error }));
       return;
     }
     try {
@@ -113,7 +119,7 @@ export function DevicesListScreen() {
       confirmText: 'Continue',
     });
     if (confirmed !== true || !(await BiometricAuthHelper.authenticate())) return;
-    void devices.resetDevices();
+    startWork('resetDevices', devices.resetDevices());
   };
 
   return (
@@ -128,7 +134,7 @@ export function DevicesListScreen() {
               text="RETRY"
               color={brandBlue}
               textColor={colors.white}
-              onTap={() => void devices.retryQueueDids()}
+              onTap={() => startWork('retryQueueDids', devices.retryQueueDids())}
             />
           ) : null}
           {state.loadingMessage === devicesTexts.resetting ? (
@@ -163,7 +169,7 @@ export function DevicesListScreen() {
                   <KRBoxButton
                     text="Add Device"
                     color={(list?.length ?? 0) >= maxDevices || resetRunning ? inactiveNavy : brandBlue}
-                    onTap={() => void pressAdd()}
+                    onTap={() => startWork('pressAdd', pressAdd())}
                     testID="add-device"
                   />
                 </View>
@@ -172,7 +178,7 @@ export function DevicesListScreen() {
                     <KRBoxButton
                       text="Reset Devices"
                       color={resetRunning ? inactiveNavy : brandBlue}
-                      onTap={() => void pressReset()}
+                      onTap={() => startWork('pressReset', pressReset())}
                       testID="reset-devices"
                     />
                   </View>

@@ -14,6 +14,7 @@ import { enrolmentFailure, enrolmentTexts } from '@/feature/settings/domain/enti
 import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
 import { KrLoadingView } from '@/feature/utils/kr_loading_view';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 import { useBackBlocked } from '@/feature/utils/use_back_blocked';
 import { useViewModel } from '@/utils/view_model';
 
@@ -107,7 +108,7 @@ export function EnrollAsNewDevicePasswordScreen({ jabData, nonce }: EnrollDevice
         <KRBoxButton
           text={state.isLoading ? 'Adding Device...' : 'Continue'}
           color={brandBlue}
-          onTap={state.isLoading ? undefined : () => void submit()}
+          onTap={state.isLoading ? undefined : () => startWork('submit', submit())}
           testID="enrol-continue"
         />
       </View>

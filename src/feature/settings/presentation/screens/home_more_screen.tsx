@@ -20,6 +20,7 @@ import {
 } from '@/feature/settings/domain/entities/more_menu';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { clearSnackBars, showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
 import { appVersion } from '@/platform/app_version';
 import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
 import { TesterSessionNotifier } from '@/providers/tester_session';
@@ -60,7 +61,7 @@ function TesterSessionTile() {
   return (
     <Pressable
       style={styles.row}
-      onPress={() => void edit()}
+      onPress={() => startWork('edit', edit())}
       accessibilityRole="button"
       testID="tester-session"
     >
@@ -102,7 +103,7 @@ export function HomeMoreScreen() {
             {index > 0 ? <View style={styles.divider} /> : null}
             <Pressable
               style={styles.row}
-              onPress={() => void open(item)}
+              onPress={() => startWork('open', open(item))}
               accessibilityRole="button"
               testID={`more-${item.title}`}
             >

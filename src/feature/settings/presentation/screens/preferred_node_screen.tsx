@@ -12,6 +12,8 @@ import { nodeEntryProblem } from '@/feature/settings/domain/entities/node_addres
 import { PreferredNodesViewModel } from '@/feature/settings/presentation/view_models/preferred_nodes_view_model';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
+import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
 import { useViewModel } from '@/utils/view_model';
 
 export interface PreferredNodeScreenProps {
@@ -29,6 +31,7 @@ export function PreferredNodeScreen({
   const [address, setAddress] = useAtom(viewModel.addressController.textAtom, { store: viewModel.store });
   const [port, setPort] = useAtom(viewModel.portController.textAtom, { store: viewModel.store });
   const portField = useRef<TextInput>(null);
+  const inputError = useInputErrorSnackBar();
 
   // Heard as the state changes: the screen clears the error itself right after a creation ends.
   useEffect(
@@ -45,7 +48,7 @@ export function PreferredNodeScreen({
   const next = async () => {
     const problem = nodeEntryProblem(address.trim(), port.trim());
     if (problem !== null) {
-      showCustomSnackBar(problem, { type: SnackBarType.error });
+      inputError(showCustomSnackBar(problem, { type: SnackBarType.error }));
       return;
     }
     if (!(await ownerCheck.authenticate().catch(() => false))) return;
@@ -85,7 +88,12 @@ export function PreferredNodeScreen({
               testID="node-port"
             />
           </ScrollView>
-          <KrNavBarNext showShare={false} showNext nextLabel="Next" onNext={() => void next()} />
+          <KrNavBarNext
+            showShare={false}
+            showNext
+            nextLabel="Next"
+            onNext={() => startWork('next', next())}
+          />
         </>
       )}
     </View>

@@ -1,6 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { config } from '@/config';
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
@@ -8,7 +8,9 @@ import { CheckCircleIcon } from '@/design_system/components/misc/kr_icons';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
 import { JoinEligibilityViewModel } from '@/feature/onboarding/presentation/view_models/join_eligibility_view_model';
+import { openExternalLink } from '@/feature/utils/external_link';
 import { KrSwitchItemWidget } from '@/feature/utils/kr_switch_item_widget';
+import { startWork } from '@/feature/utils/start_work';
 import { preferences } from '@/platform/preferences';
 
 import { isOnboarded } from './is_onboarded';
@@ -29,10 +31,6 @@ function Collected({ text }: { text: string }) {
   );
 }
 
-async function openPrivacyPolicy(): Promise<void> {
-  if (await Linking.canOpenURL(config.privacyPolicyUrl)) await Linking.openURL(config.privacyPolicyUrl);
-}
-
 /** The showing of hidden aliases and the consent to data collection, both kept in the preferences. */
 export function PrivacyScreen() {
   const store = useStore();
@@ -42,12 +40,15 @@ export function PrivacyScreen() {
 
   useEffect(() => {
     let shown = true;
-    void Promise.all([preferences.getBool(showHiddenKey), preferences.getBool(dataCollectionKey)]).then(
-      ([hidden, collection]) => {
-        if (!shown) return;
-        setShowHidden(hidden ?? false);
-        setDataCollection(collection ?? false);
-      },
+    startWork(
+      'all',
+      Promise.all([preferences.getBool(showHiddenKey), preferences.getBool(dataCollectionKey)]).then(
+        ([hidden, collection]) => {
+          if (!shown) return;
+          setShowHidden(hidden ?? false);
+          setDataCollection(collection ?? false);
+        },
+      ),
     );
     return () => {
       shown = false;
@@ -69,7 +70,7 @@ export function PrivacyScreen() {
               title="Show Hidden Aliases"
               subtitle="Make hidden aliases and signatures visible in the app."
               value={showHidden}
-              onChanged={(v) => void toggle(showHiddenKey, setShowHidden)(v)}
+              onChanged={(v) => startWork('toggle', toggle(showHiddenKey, setShowHidden)(v))}
               testID="switch-show-hidden"
             />
             <View style={styles.divider} />
@@ -78,7 +79,7 @@ export function PrivacyScreen() {
         <KrSwitchItemWidget
           title="Enable Data Collection"
           value={dataCollection}
-          onChanged={(v) => void toggle(dataCollectionKey, setDataCollection)(v)}
+          onChanged={(v) => startWork('toggle', toggle(dataCollectionKey, setDataCollection)(v))}
           testID="switch-data-collection"
         />
         <KrText text={pleaseHelpText} fontSize={14} />
@@ -86,7 +87,7 @@ export function PrivacyScreen() {
         <Collected text="Anonymous App Usage Statistics" />
         <View style={styles.divider} />
         <KrText text="Read our privacy policy here:" fontSize={14} />
-        <Pressable onPress={() => void openPrivacyPolicy()} accessibilityRole="link">
+        <Pressable onPress={() => openExternalLink(config.privacyPolicyUrl)} accessibilityRole="link">
           <KrText text={config.privacyPolicyUrl} fontSize={14} color={brandBlue} decoration="underline" />
         </Pressable>
       </ScrollView>

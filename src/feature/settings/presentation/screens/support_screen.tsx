@@ -16,6 +16,7 @@ import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { RefreshClaimsViewModel } from '@/feature/home/presentation/view_models/refresh_claims_view_model';
 import { moreRouteNames } from '@/feature/settings/domain/entities/more_route_names';
 import { convertToZornaDidBase58, showSnackBar } from '@/feature/utils/common';
+import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { ZornaDidPreview } from '@/feature/utils/zorna_did_preview';
 
@@ -28,7 +29,7 @@ type Store = ReturnType<typeof useStore>;
 
 /** Opens a link; a link the platform cannot open is ignored. */
 function openLink(url: string): void {
-  void Linking.openURL(url).catch((error: unknown) => console.debug('Link not opened: ', error));
+  startWork('Opening a link', Linking.openURL(url));
 }
 
 /** A sentence ending in a link, wrapped as one text. */
@@ -61,7 +62,8 @@ function RefreshButton({ store }: { store: Store }) {
     ) : null;
   const refresh = () => {
     if (viewModel.state.state === 'loading') return;
-    if (viewModel.manualRefreshAllowed) void viewModel.refreshClaims({ ignoreExpired: true });
+    if (viewModel.manualRefreshAllowed)
+      startWork('refreshClaims', viewModel.refreshClaims({ ignoreExpired: true }));
     else showSnackBar('Just refreshed. Try again in a minute.');
   };
   return (
@@ -140,7 +142,7 @@ export function SupportBody() {
         text="Clear Log Data"
         color={brandBlue}
         textColor={colors.white}
-        onTap={() => void clearLogs()}
+        onTap={() => startWork('clearLogs', clearLogs())}
         testID="clear-logs"
       />
       {config.environment === 'dev' ? (
@@ -148,7 +150,7 @@ export function SupportBody() {
           text="Export Database"
           color={brandBlue}
           textColor={colors.white}
-          onTap={() => void exportDatabase(store, isShown)}
+          onTap={() => startWork('exportDatabase', exportDatabase(store, isShown))}
           testID="export-database"
         />
       ) : null}

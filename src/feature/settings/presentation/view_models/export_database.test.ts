@@ -49,7 +49,7 @@ describe('exporting the database', () => {
   it('shares the copy as "DB Export" and deletes it once the sheet is done', async () => {
     jest.spyOn(shareSheet, 'shareFile').mockImplementation((path, options) => {
       events.push(`share ${path} ${options.title}`);
-      return Promise.resolve();
+      return Promise.resolve({ downloaded: [] });
     });
     await exportDatabase(
       storeWith(() => Promise.resolve('/tmp/db-export.sqlite')),

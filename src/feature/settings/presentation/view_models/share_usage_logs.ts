@@ -2,19 +2,19 @@ import type { createStore } from 'jotai';
 
 import type { UsageLog } from '@/data/models';
 import { logStampText } from '@/feature/settings/domain/entities/usage_log_texts';
+import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { showSnackBar } from '@/feature/utils/common';
 import { directories } from '@/platform/directories';
 import { joinPath } from '@/platform/directories.types';
 import { files } from '@/platform/files';
 import { shareSheet } from '@/platform/share_sheet';
 
-import { UsageLogsViewModel } from './usage_logs_view_model';
-
 type Store = ReturnType<typeof createStore>;
 
 function csvField(value: string): string {
-  // The log holds texts from sites: a spreadsheet must read a leading "=", "+", "-" or "@" as text, never run it.
-  const guarded = /^[=+\-@]/.test(value) ? `'${value}` : value;
+  // The log holds texts from sites: a spreadsheet must read a leading "=", "+", "-", "@", tab or carriage return
+  // as text, never run what follows as a formula.
+  const guarded = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
   const quoted = /[",\r\n]/.test(guarded) || guarded.startsWith(' ') || guarded.endsWith(' ');
   return quoted ? `"${guarded.replaceAll('"', '""')}"` : guarded;
 }
@@ -35,12 +35,12 @@ export function usageLogsCsv(rows: readonly UsageLog[]): string {
 }
 
 /**
- * Loads the usage log afresh, writes it to "usage_logs.csv" and offers it on the share sheet; it reports only by
+ * Reads the whole usage log afresh (the log screen holds only the pages it showed), writes it to "usage_logs.csv" and offers it on the share sheet; it reports only by
  * snack bar, and only while the caller's screen `isShown`.
  */
 export async function shareUsageLogs(store: Store, isShown: () => boolean): Promise<void> {
   try {
-    const { items } = await UsageLogsViewModel.prov.of(store).startLoading();
+    const items = await store.get(UsageLogsRepo.prov).getUsageLogs();
     if (items.length === 0) {
       if (isShown()) showSnackBar('No logs to share');
       return;

@@ -3,6 +3,7 @@ import { createStore } from 'jotai';
 import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
 import { UsageLogsCompanion } from '@/data/models';
 import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
+import { logSizeBytes } from '@/feature/settings/domain/entities/usage_log_texts';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { at, Fixture } from '@/testing/db_fixture';
 import { bindValue } from '@/utils/bindable_provider';
@@ -37,21 +38,28 @@ const log = (minute: number) =>
   );
 
 describe('the usage log view model', () => {
-  it('loads the rows in the table order and keeps them when a later load finds none', async () => {
-    for (const minute of [1, 2, 3]) await log(minute);
-    const loaded = await viewModel.startLoading();
-    expect(loaded.items.map((row) => row.id)).toEqual([1, 2, 3]);
-    expect(loaded.isLoading).toBe(false);
+  it('reads pages newest first, appends them in order, and keeps them when a read finds no older row', async () => {
+    for (let minute = 1; minute <= 100; minute++) await log(minute);
+    const ids = (rows: readonly { id: number }[]) => rows.map((row) => row.id);
+    const newestFirst = Array.from({ length: 100 }, (_, i) => 100 - i);
+    const first = await viewModel.startLoading();
+    expect(ids(first.items)).toEqual(newestFirst.slice(0, 50));
+    expect(first).toMatchObject({ isLoading: false, sizeBytes: logSizeBytes(await repo.getUsageLogs()) });
+    expect(ids((await viewModel.loadMore()).items)).toEqual(newestFirst);
+    expect(viewModel.hasMore).toBe(true);
 
-    await repo.clearLogs();
-    expect((await viewModel.loadMore()).items).toHaveLength(3);
+    const reads = jest.spyOn(repo, 'getUsageLogsPage');
+    expect((await viewModel.loadMore()).items).toHaveLength(100);
     expect(viewModel.hasMore).toBe(false);
+    expect(viewModel.page).toBe(2);
+    await viewModel.loadMore();
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 
   it('after clearing reloads to an empty list and no longer loads more, while opening still reloads', async () => {
     await log(1);
     await viewModel.startLoading();
-    const reads = jest.spyOn(repo, 'getUsageLogs');
+    const reads = jest.spyOn(repo, 'getUsageLogsPage');
     await viewModel.clear();
     await Promise.resolve();
     expect(viewModel.state.items).toEqual([]);
@@ -72,7 +80,7 @@ describe('the usage log view model', () => {
     expect(viewModel.state.items).toHaveLength(1);
 
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-    jest.spyOn(repo, 'getUsageLogs').mockRejectedValueOnce(new Error('locked'));
+    jest.spyOn(repo, 'getUsageLogsPage').mockRejectedValueOnce(new Error('locked'));
     const after = await viewModel.startLoading();
     expect(after.items).toHaveLength(1);
     expect(after.isLoading).toBe(false);

@@ -2,38 +2,53 @@ import type { createStore } from 'jotai';
 
 import type { UsageLog } from '@/data/models';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+import { startWork } from '@/feature/utils/start_work';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 type Store = ReturnType<typeof createStore>;
 
+/** More than a screen of rows, so that one page fills the log screen. */
+export const usageLogPageSize = 50;
+
 export interface UsageLogsState {
   readonly isLoading: boolean;
-  /** In the repository's order. */
+  /** The pages read so far, newest row first. */
   readonly items: readonly UsageLog[];
+  /** The whole log's size as compact JSON, in UTF-8 bytes, as of the last opening. */
+  readonly sizeBytes: number;
 }
 
-/** The usage log's rows for the log screen and the export; it lives for the run. */
+/** The usage log's rows for the log screen, a page at a time; it lives for the run. */
 export class UsageLogsViewModel extends ViewModel<UsageLogsState> {
   static readonly prov = viewModelProvider((store) => new UsageLogsViewModel(store));
 
-  /** False once a load found the table empty, or after `clear`. */
+  /** False once a page came back short (the oldest row was reached), or after `clear`. */
   hasMore = true;
+  /** How many reads found at least one row. */
   page = 0;
 
   constructor(store: Store) {
-    super(store, { isLoading: false, items: [] });
+    super(store, { isLoading: false, items: [], sizeBytes: 0 });
   }
 
-  async startLoading(): Promise<UsageLogsState> {
-    this.update((state) => ({ ...state, isLoading: true }));
-    await this.load();
-    this.update((state) => ({ ...state, isLoading: false }));
-    return this.state;
+  /** Reads the newest page again, and the log's size. */
+  startLoading(): Promise<UsageLogsState> {
+    return this.load(async (repo) => {
+      const [rows, sizeBytes] = await Promise.all([
+        repo.getUsageLogsPage(null, usageLogPageSize),
+        repo.getLogSizeBytes(),
+      ]);
+      this.took(rows, rows, sizeBytes);
+    });
   }
 
-  async loadMore(): Promise<UsageLogsState> {
-    if (this.state.isLoading || !this.hasMore) return this.state;
-    return this.startLoading();
+  /** Appends the page after the oldest row shown; nothing while a read runs or once the oldest was reached. */
+  loadMore(): Promise<UsageLogsState> {
+    if (this.state.isLoading || !this.hasMore) return Promise.resolve(this.state);
+    return this.load(async (repo) => {
+      const rows = await repo.getUsageLogsPage(this.state.items.at(-1)?.id ?? null, usageLogPageSize);
+      this.took(rows, [...this.state.items, ...rows], this.state.sizeBytes);
+    });
   }
 
   /** Empties the table; a failure reaches the caller and leaves the list as it was. */
@@ -42,20 +57,24 @@ export class UsageLogsViewModel extends ViewModel<UsageLogsState> {
     this.update((state) => ({ ...state, items: [] }));
     this.page = 0;
     this.hasMore = false;
-    void this.startLoading();
+    startWork('startLoading', this.startLoading());
   }
 
-  private async load(): Promise<void> {
+  private took(rows: readonly UsageLog[], items: readonly UsageLog[], sizeBytes: number): void {
+    this.hasMore = rows.length === usageLogPageSize;
+    if (rows.length === 0) return;
+    this.update((state) => ({ ...state, items: Object.freeze(items), sizeBytes }));
+    this.page += 1;
+  }
+
+  private async load(read: (repo: UsageLogsRepo) => Promise<void>): Promise<UsageLogsState> {
+    this.update((state) => ({ ...state, isLoading: true }));
     try {
-      const rows = await this.store.get(UsageLogsRepo.prov).getUsageLogs();
-      if (rows.length > 0) {
-        this.update((state) => ({ ...state, items: rows }));
-        this.page += 1;
-      } else {
-        this.hasMore = false;
-      }
+      await read(this.store.get(UsageLogsRepo.prov));
     } catch (error) {
       console.debug('Errors trying get usage logs: ', error);
     }
+    this.update((state) => ({ ...state, isLoading: false }));
+    return this.state;
   }
 }

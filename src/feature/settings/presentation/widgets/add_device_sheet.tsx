@@ -9,6 +9,7 @@ import { KrSvg } from '@/design_system/components/misc/kr_svg';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
 import { deviceNameError } from '@/feature/settings/domain/entities/devices_list_rules';
+import { startWork } from '@/feature/utils/start_work';
 
 export interface AddDeviceSheetProps {
   /** Enrols under a valid name; the caller closes the sheet on success, else it stays with the name kept. */
@@ -66,7 +67,12 @@ export function AddDeviceSheet({ onAdd, onClose }: AddDeviceSheetProps) {
                 <ActivityIndicator size="small" color={brandBlue} />
               </View>
             ) : (
-              <KRBoxButton text="Add Device" color={brandBlue} onTap={() => void add()} testID="sheet-add" />
+              <KRBoxButton
+                text="Add Device"
+                color={brandBlue}
+                onTap={() => startWork('add', add())}
+                testID="sheet-add"
+              />
             )}
           </View>
         </KeyboardAvoidingView>

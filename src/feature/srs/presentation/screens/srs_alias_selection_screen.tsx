@@ -43,6 +43,7 @@ import type { SrsAliasSelectionParams } from '@/feature/srs/domain/entities/site
 import { noBadgeText } from '@/feature/srs/domain/entities/site_request_review';
 import { showSnackBar } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 import { useViewModel } from '@/utils/view_model';
 
 import {
@@ -92,26 +93,29 @@ function confirmEnableClaims(names: readonly string[]): Promise<boolean> {
 }
 
 function showClaimsNotAvailable(names: readonly string[], forNewAlias: boolean): void {
-  void openKrDialog<void>((close) => (
-    <SrsDialog
-      icon={WarningIcon}
-      iconColor={srsColors.orange}
-      title="Claims Not Available"
-      onDismiss={() => close()}
-      actions={
-        <View style={styles.flex}>
-          <KRBoxButton
-            text="OK"
-            color={colors.brandBlue}
-            onTap={() => close()}
-            testID="claims-not-available-ok"
-          />
-        </View>
-      }
-    >
-      <KrText text={claimsNotAvailableText(names, forNewAlias)} fontSize={14} />
-    </SrsDialog>
-  ));
+  startWork(
+    'openKrDialog',
+    openKrDialog<void>((close) => (
+      <SrsDialog
+        icon={WarningIcon}
+        iconColor={srsColors.orange}
+        title="Claims Not Available"
+        onDismiss={() => close()}
+        actions={
+          <View style={styles.flex}>
+            <KRBoxButton
+              text="OK"
+              color={colors.brandBlue}
+              onTap={() => close()}
+              testID="claims-not-available-ok"
+            />
+          </View>
+        }
+      >
+        <KrText text={claimsNotAvailableText(names, forNewAlias)} fontSize={14} />
+      </SrsDialog>
+    )),
+  );
 }
 
 function SectionHeading({ text }: { text: string }) {
@@ -145,7 +149,7 @@ export function SrsAliasSelectionScreen(params: SrsAliasSelectionParams) {
 
   useEffect(() => {
     shown.current = true;
-    void viewModel.loadAliases();
+    startWork('loadAliases', viewModel.loadAliases());
     return () => {
       shown.current = false;
     };
@@ -165,7 +169,7 @@ export function SrsAliasSelectionScreen(params: SrsAliasSelectionParams) {
   };
 
   const tapContinue = () => {
-    if (viewModel.canContinue) void viewModel.handleContinue(host);
+    if (viewModel.canContinue) startWork('handleContinue', viewModel.handleContinue(host));
     else showSnackBar(viewModel.incompleteChoiceText, { durationMs: 2000 });
   };
 
@@ -256,7 +260,7 @@ export function SrsAliasSelectionScreen(params: SrsAliasSelectionParams) {
                 <View style={styles.retry}>
                   <KROutlineButton
                     text="Retry"
-                    onTap={() => void viewModel.loadAliases()}
+                    onTap={() => startWork('loadAliases', viewModel.loadAliases())}
                     testID="srs-alias-retry"
                   />
                 </View>

@@ -56,7 +56,7 @@ let lastStore: ReturnType<typeof createStore>;
 
 function renderReview(
   signatureRequest: SignatureRequest,
-  { webHost = 'shop.example', didDomain = 'shop.example', aliases = [] as AliasWithDid[] } = {},
+  { webHost = 'shop.example', didDomain = 'shop.example', aliases = [] as AliasWithDid[] | Error } = {},
 ) {
   const store = createStore();
   lastStore = store;
@@ -64,7 +64,7 @@ function renderReview(
     insertUsageLog: () => Promise.resolve(1),
   } as unknown as UsageLogsRepo);
   bindValue(store, AliasRepo.prov, {
-    getAllWithDid: () => Promise.resolve(aliases),
+    getAllWithDid: () => (aliases instanceof Error ? Promise.reject(aliases) : Promise.resolve(aliases)),
     getAliasLauncherIdsForSite: () => Promise.resolve([]),
     getRootAliasWithDid: () => Promise.resolve(aliasOf(0, 'root')),
   } as unknown as AliasRepo);
@@ -161,6 +161,15 @@ describe('the site request review screen', () => {
       aliases: [aliasOf(1, 'Home')],
     });
     expect(await screen.findByText('The required alias was not found on this device.')).toBeTruthy();
+  });
+
+  it('ends the lookup of the required alias when the aliases cannot be read, and says why', async () => {
+    renderReview(request({ requiredAliasId: Uint8Array.of(2) }), {
+      aliases: new Error('SQLITE_BUSY: database is locked'),
+    });
+    expect(await screen.findByText('The required alias was not found on this device.')).toBeTruthy();
+    expect(screen.queryByText('Resolving alias...')).toBeNull();
+    expect(snackBars).toEqual(['A local database error occurred. Please try again.']);
   });
 
   it('ends the badge check at once with the no-badge blocker when no alias could sign', async () => {

@@ -46,11 +46,13 @@ import {
   shownCredentials,
 } from '@/feature/srs/domain/entities/site_request_review';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
-import { convertToZornaDidBase58, showSnackBar } from '@/feature/utils/common';
+import { convertToZornaDidBase58, displayError, showSnackBar } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
 import { orvFormatBytes, orvMimeLabel } from '@/feature/utils/orv_content_labels';
 import { orvMimeIcon } from '@/feature/utils/orv_icons';
+import { startWork } from '@/feature/utils/start_work';
 import { ViewOriginalBar } from '@/feature/utils/view_original_bar';
+import { judgeSite } from '@/utils/contactable_site';
 
 import { checkVerifiedSignerBadge } from '../view_models/badge_check';
 import { handleReject, sendRejectOnly, submitAliasSelection } from '../view_models/site_reply_submission';
@@ -124,42 +126,51 @@ export function SrsSignatureRequestScreen(params: SiteRequestReviewParams) {
   useEffect(() => {
     const aliasRepo = store.get(AliasRepo.prov);
     if (requiredAliasId !== undefined) {
-      void aliasRepo.getAllWithDid({ ignoreHiddenFilter: true }).then((aliases) => {
-        if (!mounted.current) return;
-        setRequiredAlias(aliases.find((a) => bytesEqual(a.alias.launcherId, requiredAliasId)) ?? null);
-        setRequiredAliasResolved(true);
-      });
+      startWork(
+        'Required alias lookup',
+        aliasRepo.getAllWithDid({ ignoreHiddenFilter: true }).then((aliases) => {
+          if (!mounted.current) return;
+          setRequiredAlias(aliases.find((a) => bytesEqual(a.alias.launcherId, requiredAliasId)) ?? null);
+          setRequiredAliasResolved(true);
+        }),
+        // An alias that could not be looked up is not confirmed on this phone: the request stays blocked.
+        (error) => {
+          if (!mounted.current) return;
+          setRequiredAliasResolved(true);
+          showSnackBar(displayError(error));
+        },
+      );
     }
     if (requiresAccountName) {
-      void (async () => {
-        const found = await checkVerifiedSignerBadge(
-          store.get(aliasClaimsRefresherProvider),
-          aliasRepo,
-          { webHost, webHostPort, requiredAliasId },
-          {
-            isMounted: () => mounted.current,
-            setChecking: () => setCheckingBadges(true),
-            hasBadge: () => hasBadgeNow.current,
-            setHasBadge: () => {
-              hasBadgeNow.current = true;
-              setHasBadge(true);
+      startWork(
+        'Verified Signer badge check',
+        (async () => {
+          const found = await checkVerifiedSignerBadge(
+            store.get(aliasClaimsRefresherProvider),
+            aliasRepo,
+            { webHost, webHostPort, requiredAliasId },
+            {
+              isMounted: () => mounted.current,
+              setChecking: () => setCheckingBadges(true),
+              hasBadge: () => hasBadgeNow.current,
+              setHasBadge: () => {
+                hasBadgeNow.current = true;
+                setHasBadge(true);
+              },
             },
-          },
-          log,
-        );
-        if (found === null || !mounted.current) return;
-        hasBadgeNow.current = hasBadgeNow.current || found;
-        setHasBadge(hasBadgeNow.current);
-        setBadgeCheckDone(true);
-        setCheckingBadges(false);
-      })();
+            log,
+          );
+          if (found === null || !mounted.current) return;
+          hasBadgeNow.current = hasBadgeNow.current || found;
+          setHasBadge(hasBadgeNow.current);
+          setBadgeCheckDone(true);
+          setCheckingBadges(false);
+        })(),
+      );
     }
-    if (contentRequest !== undefined && contentMessage !== undefined) {
-      orvPublicContentMetadata({
-        orvHost: webHost,
-        orvPort: webHostPort,
-        contentId: contentMessage.contentId,
-      }).then(
+    const { site } = judgeSite(webHost, webHostPort);
+    if (contentRequest !== undefined && contentMessage !== undefined && site !== undefined) {
+      orvPublicContentMetadata(site, contentMessage.contentId).then(
         (output) => {
           if (mounted.current) setPublicMetadata(output.metadata);
         },
@@ -196,7 +207,10 @@ export function SrsSignatureRequestScreen(params: SiteRequestReviewParams) {
       requiredAlias,
       onAliasSelected: (alias: AliasWithDid, claim: ClaimWithMyClaims | null) => {
         if (ctx.current !== null)
-          void submitAliasSelection(ctx.current, alias, claim, { refreshSitePass: false });
+          startWork(
+            'submitAliasSelection',
+            submitAliasSelection(ctx.current, alias, claim, { refreshSitePass: false }),
+          );
       },
       onReject: () => {
         if (ctx.current !== null) sendRejectOnly(ctx.current);
@@ -224,20 +238,23 @@ export function SrsSignatureRequestScreen(params: SiteRequestReviewParams) {
     onRejected: () => leave('[srsVerification] User rejected signature request'),
     popToFirst: () => navigation.dispatch(StackActions.popToTop()),
     showFailure: (failure: SiteReplyFailure) => {
-      void openKrDialog<boolean>((close) => (
-        <SiteReplyFailureDialog
-          failure={failure}
-          onClose={() => close(false)}
-          onSelectAliasOrRetry={() => close(true)}
-        />
-      )).then((again) => {
-        if (again === true && mounted.current) openAliasSelection();
-      });
+      startWork(
+        'openKrDialog',
+        openKrDialog<boolean>((close) => (
+          <SiteReplyFailureDialog
+            failure={failure}
+            onClose={() => close(false)}
+            onSelectAliasOrRetry={() => close(true)}
+          />
+        )).then((again) => {
+          if (again === true && mounted.current) openAliasSelection();
+        }),
+      );
     },
   };
 
   const reject = () => {
-    if (ctx.current !== null) void handleReject(ctx.current);
+    if (ctx.current !== null) startWork('handleReject', handleReject(ctx.current));
   };
 
   const approve = async () => {
@@ -410,7 +427,7 @@ export function SrsSignatureRequestScreen(params: SiteRequestReviewParams) {
             <KRBoxButton
               text={checkingBadges ? 'Checking badges…' : 'Continue'}
               color={colors.brandBlue}
-              onTap={continueEnabled ? () => void approve() : undefined}
+              onTap={continueEnabled ? () => startWork('approve', approve()) : undefined}
               testID="srs-continue"
             />
           </View>

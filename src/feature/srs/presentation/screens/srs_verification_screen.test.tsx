@@ -76,6 +76,17 @@ describe('the site request verification screen', () => {
     expect(simulatedCore.callsOf('generateMasterSecretKey').length).toBe(before);
   });
 
+  it.each([
+    ['me@shop.example', 8443, 'a user part is not allowed'],
+    ['shop.example', 0, 'port 0 is not allowed'],
+  ])('opened for %s:%d shows why and asks the core for nothing', async (webHost, webHostPort, reason) => {
+    const calls = simulatedCore.calls.length;
+    renderScreen({ requestId: 'r', webHost, webHostPort });
+    expect(await screen.findByText(`Invalid signature request URL: ${reason}`)).toBeTruthy();
+    expect(simulatedCore.calls.length).toBe(calls);
+    expect(dispatch).not.toHaveBeenCalled();
+  });
+
   it('verifies a plain request through the regular flow and hands it to the review', async () => {
     const { requestId } = shop.addRequest({
       requestedCredentials: ['zorna://./v1/pii/age_over_18'],

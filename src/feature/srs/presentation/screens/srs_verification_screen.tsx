@@ -12,6 +12,7 @@ import { KrWaitingLogo } from '@/design_system/components/misc/kr_waiting_logo';
 import { KrText } from '@/design_system/components/text/text';
 import { colors } from '@/design_system/theme';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
+import { invalidRequestText } from '@/feature/srs/domain/entities/request_link';
 import {
   siteAddressText,
   type SiteRequestLink,
@@ -20,6 +21,8 @@ import {
 } from '@/feature/srs/domain/entities/site_request';
 import { getGracefulError } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
+import { judgeSite } from '@/utils/contactable_site';
 
 import { verificationStatus, verifySiteRequest } from '../view_models/site_request_verification';
 import { SrsDialog } from '../widgets/srs_dialog';
@@ -62,6 +65,12 @@ export function SrsVerificationScreen({ requestId, webHost, webHostPort }: SiteR
 
   const start = useCallback(async () => {
     const log = store.get(logger);
+    // The last check before the core reaches out, whichever road opened this screen.
+    const { site, reason } = judgeSite(webHost, webHostPort);
+    if (site === undefined) {
+      setErrorMessage(invalidRequestText + reason);
+      return;
+    }
     if (!(await isOnboarded(store))) {
       void log.debug('[srsVerification] User is not onboarded, skipping flow');
       if (!mounted.current) return;
@@ -72,7 +81,8 @@ export function SrsVerificationScreen({ requestId, webHost, webHostPort }: SiteR
     const link = { requestId, webHost, webHostPort };
     try {
       const verified = await verifySiteRequest(
-        link,
+        site,
+        requestId,
         (status) => {
           if (mounted.current) setStatusMessage(status);
         },
@@ -90,7 +100,7 @@ export function SrsVerificationScreen({ requestId, webHost, webHostPort }: SiteR
 
   useEffect(() => {
     mounted.current = true;
-    const frame = requestAnimationFrame(() => void start());
+    const frame = requestAnimationFrame(() => startWork('start', start()));
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
@@ -100,7 +110,7 @@ export function SrsVerificationScreen({ requestId, webHost, webHostPort }: SiteR
   const retry = () => {
     setErrorMessage(null);
     setStatusMessage(verificationStatus.connecting);
-    void start();
+    startWork('start', start());
   };
 
   return (

@@ -33,7 +33,12 @@ import { nodeHttp } from '@/platform/http';
 import { type AliasPhone, aliasPhone } from '@/testing/alias_phone';
 import { Fixture } from '@/testing/db_fixture';
 import { phoneTimers } from '@/testing/identity_phone';
-import { type CannedReply, type LoopbackSite, startLoopbackSite } from '@/testing/loopback_site';
+import {
+  type CannedReply,
+  type LoopbackSite,
+  type ReceivedPost,
+  startLoopbackSite,
+} from '@/testing/loopback_site';
 import { bindValue } from '@/utils/bindable_provider';
 
 import { handleReject, sendRejectOnly, SiteReplyDeps, submitAliasSelection } from './site_reply_submission';
@@ -91,9 +96,9 @@ beforeEach(async () => {
   answerer = worldCheck;
   fx = await Fixture.open();
   p = await aliasPhone(fx, simulatedCore.world, `SR-${++documents}`);
-  await p.app.aliasRepo.updateAlias(
-    p.app.alias.copyWith({ aliasPrelauncherPublicKeyTreehash: p.app.phone.alias.prelauncherPubkeyTreeHash }),
-  );
+  await p.app.aliasRepo.updateAliasColumns(p.app.alias.launcherId, {
+    aliasPrelauncherPublicKeyTreehash: p.app.phone.alias.prelauncherPubkeyTreeHash,
+  });
   nowSeconds = () => Number(p.app.phone.sessionExpires) - 3600;
   detach = scaffoldMessengerKey.attach({
     showSnackBar: (request) => snacks.push(request),
@@ -229,8 +234,7 @@ describe('an answer the site accepts', () => {
     const expires = Number(p.app.phone.sessionExpires);
     const now = nowFor(expires);
     if (now === null) {
-      const info = await p.app.deps.userInfoRepo.getUserInfo();
-      await p.app.deps.userInfoRepo.updateUserInfo(info.copyWith({ sessionTokenExpires: null }));
+      await p.app.deps.userInfoRepo.updateColumns({ sessionTokenExpires: null });
       nowSeconds = () => expires - 3600;
     } else nowSeconds = () => now;
     const screen = new Screen(request());
@@ -340,8 +344,7 @@ describe('a refused answer', () => {
   });
 
   test('a phone without its key segment says so before anything is posted', async () => {
-    const info = await p.app.deps.userInfoRepo.getUserInfo();
-    await p.app.deps.userInfoRepo.updateUserInfo(info.copyWith({ keySegment1: null }));
+    await p.app.deps.userInfoRepo.updateColumns({ keySegment1: null });
     const screen = new Screen(request());
     await submitAliasSelection(screen, await alias(), null);
     expect(screen.failures).toEqual([
@@ -374,6 +377,57 @@ describe('a refused answer', () => {
       jest.useRealTimers();
       loopback.closeConnections();
     }
+  });
+});
+
+describe('a site the gate refuses', () => {
+  test('gets neither the answer nor the rejection, and no answer is made for it', async () => {
+    const made = simulatedCore.callsOf('signatureServerResponse').length;
+    const screen = new Screen(request(), 0);
+    await submitAliasSelection(screen, await alias(), null);
+    expect(screen.failures).toEqual([
+      { kind: 'authenticationFailed', text: 'Invalid signature request URL: port 0 is not allowed' },
+    ]);
+    await handleReject(screen);
+    expect(posts).toEqual([]);
+    expect(simulatedCore.callsOf('signatureServerResponse')).toHaveLength(made);
+  });
+});
+
+describe('a site that redirects', () => {
+  let elsewhere: LoopbackSite;
+  let elsewherePosts: ReceivedPost[];
+
+  beforeAll(async () => {
+    elsewhere = await startLoopbackSite({ key, cert }, (post) => {
+      elsewherePosts.push(post);
+      return { status: 200, type: 'application/json', body: '{"verified":true}' };
+    });
+  });
+  beforeEach(() => {
+    elsewherePosts = [];
+    answerer = (path) => ({ status: 307, location: `https://localhost:${elsewhere.port}${path}` });
+  });
+  afterAll(() => elsewhere.close());
+
+  test('has its answer refused: nothing goes to the target and the flow fails', async () => {
+    const screen = new Screen(request());
+    await submitAliasSelection(screen, await alias(), null);
+    expect(answersPosted()).toBe(1);
+    expect(elsewherePosts).toEqual([]);
+    expect(screen.failures).toEqual([
+      { kind: 'authenticationFailed', text: 'Something went wrong. Please try again.' },
+    ]);
+    expect(screen.steps).toEqual([]);
+    expect(await events()).toContain('[srsSignatureRequest] Signature flow failed');
+  });
+
+  test('gets no rejection at the target either', async () => {
+    const screen = new Screen(request());
+    await handleReject(screen);
+    expect(posts.map((x) => x.path)).toEqual(['/signature/reject']);
+    expect(elsewherePosts).toEqual([]);
+    expect(await events()).toContain('[srsSignatureRequest] Rejection response error');
   });
 });
 

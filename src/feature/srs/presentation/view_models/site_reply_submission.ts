@@ -31,6 +31,7 @@ import {
   type SiteAddress,
 } from '@/feature/srs/data/site_reply_exchange';
 import { formatCredentialName } from '@/feature/srs/domain/entities/credential_names';
+import { invalidRequestText } from '@/feature/srs/domain/entities/request_link';
 import {
   MissingClaimException,
   missingClaimOf,
@@ -41,10 +42,12 @@ import { displayError, showCustomSnackBar, showSnackBar, SnackBarType } from '@/
 import { credentialHelper } from '@/feature/utils/credential_helper';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { revealedClaimOf } from '@/feature/utils/revealed_claim';
+import { startWork } from '@/feature/utils/start_work';
 import { http } from '@/platform/http';
 import type { Http } from '@/platform/http.types';
 import { secureRandomBytes } from '@/platform/secure_random';
 import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
+import { judgeSite } from '@/utils/contactable_site';
 import { errorText } from '@/utils/errors';
 import { required } from '@/utils/required';
 import { viewModelProvider } from '@/utils/view_model';
@@ -99,11 +102,11 @@ function expirySeconds(userInfo: UserInfo): number | null {
   return expires === null ? null : Math.floor(expires.toDate().getTime() / 1000);
 }
 
-const addressOf = (ctx: SiteRequestContext): SiteAddress => ({
-  host: ctx.webHost,
-  port: ctx.webHostPort,
-  requestId: ctx.requestId,
-});
+function addressOf(ctx: SiteRequestContext): SiteAddress {
+  const { site, reason } = judgeSite(ctx.webHost, ctx.webHostPort);
+  if (site === undefined) throw new GeneralException(invalidRequestText + reason);
+  return { site, requestId: ctx.requestId };
+}
 
 interface Proofs {
   readonly pii: Map<U8Array32, U8Array96>;
@@ -138,6 +141,8 @@ class Submission {
 
   async run(): Promise<void> {
     const { deps, ctx, alias } = this;
+    // A site the gate refuses gets nothing, so nothing is prepared for it.
+    const address = addressOf(ctx);
     const a = alias.alias;
     this.status('Fetching user credentials...');
     let userInfo = await deps.userInfos.getUserInfo();
@@ -221,7 +226,7 @@ class Submission {
 
     this.status('Verifying with server...');
     this.debug(`Sending presentation (${presentation.length} bytes)`);
-    const reply = await postAnswer(deps.http, addressOf(ctx), presentation);
+    const reply = await postAnswer(deps.http, address, presentation);
     this.debug(`Server response status: ${reply.status}`);
     if (!isSuccess(reply)) {
       const sentSitePass = revealed.some((c) => credentialHelper.isSitePassClaim(c.property));
@@ -400,6 +405,6 @@ export async function handleReject(ctx: SiteRequestContext): Promise<void> {
 export function sendRejectOnly(ctx: SiteRequestContext): void {
   const deps = SiteReplyDeps.prov.of(ctx.store);
   void deps.log.debug('[srsSignatureRequest] Sending rejection (fire-and-forget)');
-  void sendRejection(deps, ctx);
+  startWork('sendRejection', sendRejection(deps, ctx));
   closeRejected(ctx);
 }

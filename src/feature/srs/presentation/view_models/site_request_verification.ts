@@ -9,9 +9,10 @@ import {
 } from '@/bridge/api/site_request/site_request_calls';
 import type { OrvaneContentSignatureRequestOutput } from '@/bridge/api/site_request/site_request_records';
 import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
-import type { SiteRequestLink, VerifiedSiteRequest } from '@/feature/srs/domain/entities/site_request';
+import type { VerifiedSiteRequest } from '@/feature/srs/domain/entities/site_request';
 import { contentHashMatches } from '@/feature/srs/domain/entities/site_request_message';
 import type { UsageLogger } from '@/feature/utils/logger/usage_logger';
+import type { ContactableSite } from '@/utils/contactable_site';
 
 export const verificationStatus = {
   connecting: 'Connecting to server...',
@@ -27,24 +28,25 @@ export const verificationStatus = {
  * serves none) and has the core verify the site's identity; `setStatus` hears each step.
  */
 export async function verifySiteRequest(
-  link: SiteRequestLink,
+  site: ContactableSite,
+  requestId: string,
   setStatus: (status: string) => void,
   log: UsageLogger,
 ): Promise<VerifiedSiteRequest> {
-  const { webHost, webHostPort, requestId } = link;
+  const { host: webHost, port: webHostPort } = site;
   setStatus(verificationStatus.nonce);
   const nonce = await generateMasterSecretKey();
   setStatus(verificationStatus.credentials);
-  const input = { webHost, webHostPort, requestId, nonce };
+  const input = { requestId, nonce };
   void log.debug('[srsVerification] Attempting ORV Flow');
   let contentRequest: OrvaneContentSignatureRequestOutput | undefined;
   let plainPresentation: Uint8Array | undefined;
   try {
-    contentRequest = await orvContentSignatureRequest(input);
+    contentRequest = await orvContentSignatureRequest(site, input);
   } catch (e) {
     void log.debug('[srsVerification] ORV Flow exception', { eventData: e });
     void log.debug('[srsVerification] Attempting Regular Verify Flow');
-    plainPresentation = (await getRequestPresentation(input)).presentation;
+    plainPresentation = (await getRequestPresentation(site, input)).presentation;
   }
   const contentMessage =
     contentRequest === undefined

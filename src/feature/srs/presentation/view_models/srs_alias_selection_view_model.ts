@@ -270,9 +270,10 @@ export class SrsAliasSelectionViewModel extends ViewModel<SrsAliasSelectionState
     }
     if (!(await host.confirmEnableClaims(toEnable.map((t) => formatClaimName(t.uri))))) return false;
     for (const claim of toEnable) {
+      // The chosen value is personal data: the log says only whether one was set.
       const preferredValue = await this.enableClaim(launcherId, claim);
       void this.deps.log.debug(
-        `[srsAliasSelection] Auto-enabled claim "${claim.key}" (preferredValue: ${preferredValue ?? 'null'}) for alias`,
+        `[srsAliasSelection] Auto-enabled claim "${claim.key}" (${preferredValue === null ? 'no preferred value' : 'with a preferred value'}) for alias`,
       );
     }
     return true;

@@ -12,6 +12,7 @@ import { CameraIcon, CameraOffIcon, ErrorIcon } from '@/design_system/components
 import { KrSvg } from '@/design_system/components/misc/kr_svg';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
+import { startWork } from '@/feature/utils/start_work';
 import { useBackBlocked } from '@/feature/utils/use_back_blocked';
 import {
   CameraScannerViewModel,
@@ -66,7 +67,7 @@ export function CameraScreen({ cameras = platformCameras }: CameraScreenProps) {
 
   useEffect(() => {
     shown.current = true;
-    void scanner.initCamera();
+    startWork('initCamera', scanner.initCamera());
     const stopObserving = observeAppLifecycle((change) => scanner.onAppLifecycle(change));
     return () => {
       shown.current = false;
@@ -132,7 +133,7 @@ export function CameraScreen({ cameras = platformCameras }: CameraScreenProps) {
           <CameraPreview
             camera={state.camera}
             focusPoint={state.focusPoint}
-            onTap={(x, y, w, h) => void scanner.focusAt(x, y, w, h)}
+            onTap={(x, y, w, h) => startWork('focusAt', scanner.focusAt(x, y, w, h))}
           />
         ) : null}
         {verification.isLoading && !verification.invalidSticker ? (

@@ -10,6 +10,7 @@ import { brandBlue, colors } from '@/design_system/theme';
 import { DeviceViewModel } from '@/feature/home/presentation/view_models/device_view_model';
 import { moreRouteNames } from '@/feature/settings/domain/entities/more_route_names';
 import { KrLoadingView } from '@/feature/utils/kr_loading_view';
+import { startWork } from '@/feature/utils/start_work';
 import { useBackBlocked } from '@/feature/utils/use_back_blocked';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import {
@@ -45,7 +46,7 @@ export function DeviceStickerScanScreen({ cameras = platformCameras }: DeviceSti
   const [device] = useViewModel(DeviceViewModel.prov);
 
   useEffect(() => {
-    void scanner.initCamera();
+    startWork('initCamera', scanner.initCamera());
     return () => scanner.dispose();
   }, [scanner]);
 
@@ -68,7 +69,7 @@ export function DeviceStickerScanScreen({ cameras = platformCameras }: DeviceSti
           <CameraPreview
             camera={state.camera}
             focusPoint={state.focusPoint}
-            onTap={(x, y, w, h) => void scanner.focusAt(x, y, w, h)}
+            onTap={(x, y, w, h) => startWork('focusAt', scanner.focusAt(x, y, w, h))}
           />
           <View style={styles.scanningBar} pointerEvents="none">
             <ProgressBar indeterminate color={brandBlue} style={styles.progress} />

@@ -1,6 +1,7 @@
 import '@/testing/component_setup';
 
 import { renderCode } from '@core_sim/codes/render';
+import { simulatedCore } from '@core_sim/sim_library';
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
@@ -11,6 +12,7 @@ import { scaffoldMessengerKey } from '@/design_system/components/snack_bar/snack
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import type { ClipboardImages } from '@/platform/clipboard.types';
 import type { ImagePicker } from '@/platform/image_picker.types';
+import { hostileSample } from '@/testing/hostile_sites';
 import { renderKit } from '@/testing/render_kit';
 import { bindValue } from '@/utils/bindable_provider';
 import { encodePng } from '@/utils/image_codec';
@@ -18,6 +20,12 @@ import { RasterImage } from '@/utils/raster_image';
 import { registerRoutes } from '@/utils/route_registry';
 
 import { VerifyKirrinScreen } from './verify_kirrin_screen';
+
+// As a release build: local sites are refused.
+jest.mock('@/config', () => {
+  const actual = jest.requireActual<typeof import('@/config')>('@/config');
+  return { ...actual, config: { ...actual.config, testerFeatures: false } };
+});
 
 type Navigation = ComponentProps<typeof NavigationContext.Provider>['value'];
 
@@ -120,6 +128,32 @@ describe('the scan entry screen', () => {
         name: 'ServerVerification',
         params: { requestId: 'r-9', webHost: 'shop.example', webHostPort: 443 },
       },
+    });
+  });
+
+  const pasted = (bytes: Uint8Array): ClipboardImages => ({
+    availableImageFormats: () => Promise.resolve(['png']),
+    readImage: () => Promise.resolve(bytes),
+  });
+  const roads = (link: string) =>
+    [
+      ['a photo', { imagePicker: picker(png(renderCode(link, 'waves'))) }, 'icon-picture'],
+      ['a pasted picture', { clipboard: pasted(png(renderCode(link, 'waves'))) }, 'icon-copy'],
+      ['the opening link', { initialUrl: link }, null],
+    ] as const;
+
+  describe.each([
+    ...hostileSample.map(([authority, reason]) => [`kirrin://s1/${authority}/r`, reason] as const),
+    ['kirrin://s1/shop.example/r/extra', 'InvalidInput - bad request id'] as const,
+  ])('a request %s', (link, reason) => {
+    it.each(roads(link))('from %s shows why it is refused and goes nowhere', async (_, props, source) => {
+      const parsed = simulatedCore.callsOf('parseKirrinAuthUrl').length;
+      renderEntry(props);
+      if (source !== null) fireEvent.press(screen.getByTestId(source));
+      await waitFor(() => expect(snackBars).toEqual([`Invalid signature request URL: ${reason}`]));
+      expect(dispatch).not.toHaveBeenCalled();
+      const parses = reason.startsWith('InvalidInput') ? 1 : 0;
+      expect(simulatedCore.callsOf('parseKirrinAuthUrl')).toHaveLength(parsed + parses);
     });
   });
 });

@@ -10,10 +10,11 @@ import { CameraIcon, CopyIcon, type KrIcon, PictureIcon } from '@/design_system/
 import { KrText } from '@/design_system/components/text/text';
 import { colors } from '@/design_system/theme';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
+import { invalidRequestText, openRequestLink } from '@/feature/srs/domain/entities/request_link';
 import { readFile, showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 import { useBackBlocked } from '@/feature/utils/use_back_blocked';
-import { requestLinkOf } from '@/feature/verify_kirrin/domain/entities/request_link';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 import { clipboardImages } from '@/platform/clipboard';
 import type { ClipboardImages } from '@/platform/clipboard.types';
@@ -56,12 +57,16 @@ export function VerifyKirrinScreen({
     };
   }, []);
 
-  const showSiteRequest = async (link: string) => {
-    const request = await parseKirrinAuthUrl(link);
-    if (!shown.current) return;
-    if (isRouteBuilt(serverVerificationRoute)) {
-      navigation.dispatch(StackActions.replace(serverVerificationRoute, { ...request }));
+  /** Opens a site's request read from a code or link; false when the text is none. */
+  const showSiteRequest = async (text: string): Promise<boolean> => {
+    const opening = await openRequestLink(text, parseKirrinAuthUrl);
+    if (opening === null) return false;
+    if (!shown.current) return true;
+    if (opening.kind === 'refused') showMessage(invalidRequestText + opening.reason);
+    else if (isRouteBuilt(serverVerificationRoute)) {
+      navigation.dispatch(StackActions.replace(serverVerificationRoute, { ...opening.request }));
     }
+    return true;
   };
 
   const showResult = () => navigation.dispatch(StackActions.replace(verifySuccessRoute));
@@ -81,11 +86,9 @@ export function VerifyKirrinScreen({
       const image = ImageExtension.fromFileBytes(picked);
       void log.debug('[verifyStickerFromGallery] Checking for signature request QR');
       const text = await viewModel.extractQrUrl(image);
-      const request = text === null ? null : requestLinkOf(text);
-      if (request !== null) {
-        void log.debug('[verifyStickerFromGallery] Signature request QR detected');
+      if (text !== null && (await showSiteRequest(text))) {
+        void log.debug('[verifyStickerFromGallery] Signature request QR handled');
         viewModel.setLoading(false);
-        await showSiteRequest(request);
         return;
       }
       void log.debug('[verifyStickerFromGallery] Verifying sticker from image...');
@@ -112,10 +115,8 @@ export function VerifyKirrinScreen({
       const image = ImageExtension.fromFileBytes(bytes);
       void log.debug('[verifySignatureFromClipboard] Converted file to image, starting verification');
       const text = await viewModel.extractQrUrl(image);
-      const request = text === null ? null : requestLinkOf(text);
-      if (request !== null) {
-        void log.debug('[verifyStickerFromClipboard] Signature request QR detected');
-        await showSiteRequest(request);
+      if (text !== null && (await showSiteRequest(text))) {
+        void log.debug('[verifyStickerFromClipboard] Signature request QR handled');
         return;
       }
       void log.debug('[verifyStickerFromClipboard] Starting sticker verification');
@@ -134,10 +135,8 @@ export function VerifyKirrinScreen({
 
   const verifyStickerFromUrl = async (link: string) => {
     try {
-      const request = requestLinkOf(link);
-      if (request !== null) {
-        void log.debug('[verifyStickerFromUrl] Signature request URL detected');
-        await showSiteRequest(request);
+      if (await showSiteRequest(link)) {
+        void log.debug('[verifyStickerFromUrl] Signature request URL handled');
         return;
       }
       viewModel.setLoading(true);
@@ -155,7 +154,7 @@ export function VerifyKirrinScreen({
   useEffect(() => {
     const link = openedWith.current;
     if (link === undefined || link === '') return;
-    const frame = requestAnimationFrame(() => void verifyStickerFromUrl(link));
+    const frame = requestAnimationFrame(() => startWork('verifyStickerFromUrl', verifyStickerFromUrl(link)));
     return () => cancelAnimationFrame(frame);
     // Once, for the link the screen was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -170,8 +169,13 @@ export function VerifyKirrinScreen({
 
   const sources: readonly [string, KrIcon, () => void, string?][] = [
     ['Use Camera', CameraIcon, () => navigation.dispatch(StackActions.push(cameraRoute))],
-    ['From Photos', PictureIcon, () => void verifyStickerFromGallery()],
-    ['Paste', CopyIcon, () => void verifyStickerFromClipboard(), 'verify_paste_button'],
+    ['From Photos', PictureIcon, () => startWork('verifyStickerFromGallery', verifyStickerFromGallery())],
+    [
+      'Paste',
+      CopyIcon,
+      () => startWork('verifyStickerFromClipboard', verifyStickerFromClipboard()),
+      'verify_paste_button',
+    ],
   ];
 
   const body = state.invalidSticker ? (

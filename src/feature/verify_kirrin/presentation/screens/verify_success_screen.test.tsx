@@ -25,7 +25,7 @@ import { renderKit } from '@/testing/render_kit';
 import { bindValue } from '@/utils/bindable_provider';
 import { registerRoutes } from '@/utils/route_registry';
 
-import { VerifySuccessScreen } from './verify_success_screen';
+import { VerifySuccessScreen, type VerifySuccessScreenProps } from './verify_success_screen';
 
 type Navigation = ComponentProps<typeof NavigationContext.Provider>['value'];
 
@@ -54,6 +54,7 @@ const rekeyStatus = atom<{ deviceRekeyStatus: DeviceRekeyStatus }>({
 function renderResult(
   changes: Partial<VerifyPresentationState>,
   rekey: DeviceRekeyStatus = DeviceRekeyStatus.None,
+  props: VerifySuccessScreenProps = {},
 ) {
   const store = createStore();
   store.set(rekeyStatus, { deviceRekeyStatus: rekey });
@@ -67,7 +68,7 @@ function renderResult(
   renderKit(
     <Provider store={store}>
       <NavigationContext.Provider value={navigation as unknown as Navigation}>
-        <VerifySuccessScreen />
+        <VerifySuccessScreen {...props} />
       </NavigationContext.Provider>
     </Provider>,
   );
@@ -213,5 +214,16 @@ describe('the message', () => {
     expect(screen.queryByText('Hi')).toBeNull();
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText('View Original') !== null).toBe(viewOriginal);
+  });
+});
+
+describe('closing the result', () => {
+  it.each<[string, VerifySuccessScreenProps, string]>([
+    ['opened from the history, it returns there', { closeGoesBack: true }, 'POP'],
+    ['opened from a scan, it returns to the first screen', {}, 'POP_TO_TOP'],
+  ])('%s', (_, props, action) => {
+    renderResult({}, DeviceRekeyStatus.None, props);
+    fireEvent.press(screen.getByTestId('kr-app-bar-close'));
+    expect(navigation.dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: action }));
   });
 });

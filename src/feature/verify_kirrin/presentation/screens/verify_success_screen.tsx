@@ -26,23 +26,20 @@ import { signerCards } from '../widgets/signer_cards';
 import { SignerPager } from '../widgets/signer_pager';
 import { addContactRoute } from './route_names';
 
-type Navigation = ReturnType<typeof useNavigation>;
-
 export interface VerifySuccessScreenProps {
-  /** What closing does; without it, every route above the first is popped. */
-  onBack?: (navigation: Navigation) => void;
+  /** Close pops only this screen (back to the history it came from); otherwise every route above the first. */
+  closeGoesBack?: boolean;
 }
 
 /** One verified signature: its signer, dates, message or signed content, and the claims revealed. */
-export function VerifySuccessScreen({ onBack }: VerifySuccessScreenProps) {
+export function VerifySuccessScreen({ closeGoesBack = false }: VerifySuccessScreenProps) {
   const [state] = useViewModel(VerifyPresentationViewModel.prov);
   const [devices] = useViewModel(DeviceViewModel.prov);
   const navigation = useNavigation();
   const signer = state.verifiedDidData;
 
   const close = () => {
-    if (onBack) onBack(navigation);
-    else navigation.dispatch(StackActions.popToTop());
+    navigation.dispatch(closeGoesBack ? StackActions.pop() : StackActions.popToTop());
   };
 
   const copyDid = (did: string) => {

@@ -29,11 +29,18 @@ import { CameraException } from '@/platform/camera.types';
 import type { CameraFrame } from '@/platform/camera_frame.types';
 import { blankFrame, settle } from '@/testing/camera_scan';
 import { Fixture } from '@/testing/db_fixture';
+import { hostileSample } from '@/testing/hostile_sites';
 import { aliasSigningFields, type JoinedPhone, joinedPhone } from '@/testing/joined_phone';
 import { bindValue } from '@/utils/bindable_provider';
 
 import { CameraScannerViewModel } from './camera_scanner_view_model';
 import { VerifyPresentationViewModel } from './verify_presentation_view_model';
+
+// As a release build: local sites are refused.
+jest.mock('@/config', () => {
+  const actual = jest.requireActual<typeof import('@/config')>('@/config');
+  return { ...actual, config: { ...actual.config, testerFeatures: false } };
+});
 
 const backCamera = { id: 'b', name: 'Back', lensDirection: 'back', sensorOrientation: 90 } as const;
 const frontCamera = { id: 'f', name: 'Front', lensDirection: 'front', sensorOrientation: 270 } as const;
@@ -191,6 +198,36 @@ describe('a handled frame', () => {
     expect(host.siteRequests[0]).toEqual({ requestId: 'r-1', webHost: 'shop.example', webHostPort: 8443 });
     expect(opened().isStreaming).toBe(false);
     expect(events).not.toContain('[handleFrame] Downloading presentation from RGB image');
+  });
+
+  it.each([
+    ...hostileSample.map(
+      ([authority, reason]) => [authority, `kirrin://s1/${authority}/r`, reason, 0] as const,
+    ),
+    [
+      'a link the parser refuses',
+      'kirrin://s1/shop.example/r/extra',
+      'InvalidInput - bad request id',
+      1,
+    ] as const,
+  ])('takes a request code to %s to an error, and scanning goes on', async (_, link, reason, parses) => {
+    const parsed = simulatedCore.callsOf('parseKirrinAuthUrl').length;
+    const code = frameOf(renderCode(link, 'waves'));
+    opened().push(code);
+    await settle(() => released() === 1);
+    expect(snackBars).toEqual([
+      expect.objectContaining({ message: `Invalid signature request URL: ${reason}` }),
+    ]);
+    expect(simulatedCore.callsOf('parseKirrinAuthUrl')).toHaveLength(parsed + parses);
+    expect(host.siteRequests).toEqual([]);
+    expect(opened().isStreaming).toBe(true);
+
+    // The same code still in view is not reported again; the next frame is handled.
+    jest.advanceTimersByTime(500);
+    opened().push(code);
+    await settle(() => released() === 2);
+    expect(snackBars).toHaveLength(1);
+    expect([host.closed, host.results]).toEqual([0, 0]);
   });
 
   it('of a signature ends on the result screen with the signer and message', async () => {

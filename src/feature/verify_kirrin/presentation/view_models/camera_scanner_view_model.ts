@@ -6,11 +6,12 @@ import {
   unknownPresentationVersion,
 } from '@/bridge/api/presentation/presentation_calls';
 import { parseKirrinAuthUrl } from '@/bridge/api/site_request/site_request_calls';
-import type { UrlData } from '@/bridge/api/site_request/site_request_records';
 import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
+import { invalidRequestText, openRequestLink } from '@/feature/srs/domain/entities/request_link';
+import type { SiteRequestLink } from '@/feature/srs/domain/entities/site_request';
 import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
-import { requestLinkOf } from '@/feature/verify_kirrin/domain/entities/request_link';
+import { startWork } from '@/feature/utils/start_work';
 import { CameraException, type Cameras, type OpenCamera } from '@/platform/camera.types';
 import type { CameraFrame } from '@/platform/camera_frame.types';
 import type { AppLifecycleChange } from '@/utils/app_lifecycle';
@@ -35,7 +36,7 @@ export interface CameraScreenHost {
   /** The screen is gone, or its route has left the stack. */
   isAbandoned(): boolean;
   showResult(): void;
-  showSiteRequest(request: UrlData): void;
+  showSiteRequest(request: SiteRequestLink): void;
   close(): void;
 }
 
@@ -57,6 +58,7 @@ const verifyFailedText = 'Sorry! Unable to verify sticker. Please try again!';
  */
 export class CameraScannerViewModel extends CameraScanViewModel<CameraScannerState> {
   private streamStarted = false;
+  private refusedText: string | null = null;
 
   constructor(
     store: Store,
@@ -95,7 +97,7 @@ export class CameraScannerViewModel extends CameraScanViewModel<CameraScannerSta
       this.set({ camera });
       this.streamStarted = true;
       void this.log.debug('[initCamera] Starting image stream');
-      void camera.startImageStream(this.onCameraImage);
+      startWork('startImageStream', camera.startImageStream(this.onCameraImage));
     } catch (e) {
       void this.log.error('[initCamera] Camera init failed', { eventData: e });
       if (camera !== null) await camera.release().catch(() => undefined);
@@ -112,22 +114,23 @@ export class CameraScannerViewModel extends CameraScanViewModel<CameraScannerSta
   /** "Try Again" of the error screen. */
   retry(): void {
     this.set({ initError: null });
-    void this.initCamera();
+    startWork('initCamera', this.initCamera());
   }
 
   onAppLifecycle(change: AppLifecycleChange): void {
     const { camera, isInitializing } = this.state;
     if (change === 'inactive') {
-      if (camera?.isStreaming) void camera.stopImageStream();
+      if (camera?.isStreaming) startWork('stopImageStream', camera.stopImageStream());
     } else if (change === 'paused' && !isInitializing) {
-      if (camera !== null) void camera.release();
+      if (camera !== null) startWork('release', camera.release());
       this.set({ camera: null });
     } else if (change === 'resumed' && !isInitializing) {
       if (camera !== null) {
-        if (camera.isReady && !camera.isStreaming) void camera.startImageStream(this.onCameraImage);
+        if (camera.isReady && !camera.isStreaming)
+          startWork('startImageStream', camera.startImageStream(this.onCameraImage));
       } else if (this.streamStarted) {
         this.set({ initError: null });
-        void this.initCamera();
+        startWork('initCamera', this.initCamera());
       }
     }
   }
@@ -163,14 +166,20 @@ export class CameraScannerViewModel extends CameraScanViewModel<CameraScannerSta
       } catch {
         void this.log.debug('[handleFrame] No plain QR text, proceeding with sticker download');
       }
-      const request = text === null ? null : requestLinkOf(text);
-      if (request !== null) {
+      const opening = text === null ? null : await openRequestLink(text, parseKirrinAuthUrl);
+      if (opening?.kind === 'refused') {
+        // The stream goes on; a code already refused is not reported again at every frame.
+        if (text !== this.refusedText && this.host.isShown()) {
+          showCustomSnackBar(invalidRequestText + opening.reason, { type: SnackBarType.error });
+        }
+        this.refusedText = text;
+        return this.releaseLock();
+      }
+      if (opening?.kind === 'request') {
         void this.log.debug('[handleFrame] Signature request QR detected, stopping camera');
         await camera.stopImageStream();
         this.frames.close();
-        void this.log.debug('[handleFrame] Parsing signature URL');
-        const parsed = await parseKirrinAuthUrl(request);
-        if (!this.host.isAbandoned()) this.host.showSiteRequest(parsed);
+        if (!this.host.isAbandoned()) this.host.showSiteRequest(opening.request);
         this.releaseLock();
         return;
       }

@@ -1,3 +1,4 @@
+import { startWork } from '@/feature/utils/start_work';
 /** Microseconds between two frames let into work. */
 export const frameSpacingMicros = 500_000;
 
@@ -23,7 +24,7 @@ export class FrameGate<F> {
   readonly offer = (frame: F): void => {
     if (this.busy || this.closed) return;
     this.busy = true;
-    setTimeout(() => void this.pass(frame), 0);
+    setTimeout(() => startWork('pass', this.pass(frame)), 0);
   };
 
   private async pass(frame: F): Promise<void> {

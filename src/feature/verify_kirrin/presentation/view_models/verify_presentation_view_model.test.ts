@@ -11,6 +11,7 @@ import {
 import { processQrCode, qrCodeText } from '@/bridge/api/presentation/presentation_calls';
 import { CoreLib } from '@/bridge/core_lib';
 import { NativeCoreError } from '@/bridge/native_core_error';
+import { FunctionId } from '@/bridge/wire/function_ids';
 import type { ClaimIssuerSingleton } from '@/bridge/wire/types/issuers';
 import { config } from '@/config';
 import { ClaimDao } from '@/data/daos/claims/claim_dao';
@@ -232,6 +233,14 @@ describe('verifying a signature of another phone', () => {
     expect(await count('dids')).toBe(0);
   });
 
+  it('stores nothing of a scan whose claim links fail: no signer, signature or claim is left behind', async () => {
+    await fx.db.connection.exec(
+      "CREATE TRIGGER refuse_links BEFORE INSERT ON presentation_claims BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await expect(vm.verifySticker(await signature([kirrin0, over18]))).rejects.toThrow('disk full');
+    expect([await count('dids'), await count('presentations'), await count('claims')]).toEqual([0, 0, 0]);
+  });
+
   it('marks an invalid signature as such', async () => {
     await expect(vm.verifySticker(await signature([over18]))).rejects.toThrow('Invalid signature');
     expect(vm.state).toMatchObject({ invalidSticker: true, isLoading: false });
@@ -280,6 +289,54 @@ describe('signed content', () => {
     await verifiedBy(async () => vm.verifySticker(await signature([kirrin0], message)));
     expect(vm.state).toMatchObject({ orvError: contentUnavailable, orvMetadata: null });
     expect(fetches()).toBe(before);
+  });
+});
+
+describe('history entries opened one after another', () => {
+  it("the first entry's slow content load neither shows nor stores in the second's place", async () => {
+    const service = signedContent(simulatedCore.world);
+    const items = ['First deed', 'Second deed'].map((title) =>
+      service.publishFile({ title, filename: 'deed.pdf', bytes: new Uint8Array([1]) }),
+    );
+    for (const item of items) {
+      await verifiedBy(async () =>
+        vm.verifySticker(await signature([kirrin0], service.requestMessage(item))),
+      );
+    }
+    const [first, second] = (await fx.column(
+      'SELECT presentation_id FROM presentations ORDER BY 1',
+    )) as number[];
+    // Nothing cached: the first entry reads its message from the signature again, which the held core delays.
+    await fx.db.connection.exec('UPDATE presentations SET orv_metadata_json = NULL');
+    await fx.db.connection.run('UPDATE presentations SET raw_message_data = NULL WHERE presentation_id = ?', [
+      first,
+    ]);
+    const loads = jest.spyOn(vm, 'loadOrvForPresentation');
+    const entry = (presentationId: number, message: string) => ({
+      did: null,
+      message,
+      createdAt: vm.state.createdAt!,
+      scannedAt: null,
+      claims: [],
+      contact: null,
+      presentationId,
+    });
+    const release = simulatedCore.holdReplies(FunctionId.verifyPresentation);
+    await vm.setValuesFromHistory(entry(first, 'one'));
+    await vm.setValuesFromHistory(entry(second, 'two'));
+    await loads.mock.results[1].value;
+    release();
+    await loads.mock.results[0].value;
+
+    expect(vm.state).toMatchObject({
+      stickerMessage: 'two',
+      orvContentId: items[1].contentId,
+      isOrvLoading: false,
+    });
+    const cached = await fx.column(
+      "SELECT json_extract(orv_metadata_json, '$.title') FROM presentations ORDER BY presentation_id",
+    );
+    expect(cached).toEqual(['First deed', 'Second deed']);
   });
 });
 

@@ -15,6 +15,7 @@ import {
 import type { VerifyPresentationOutput } from '@/bridge/api/presentation/presentation_records';
 import { lifehash, petname } from '@/bridge/api/setup/setup_calls';
 import { orvPublicContentMetadata } from '@/bridge/api/site_request/site_request_calls';
+import type { PublicContentMetadata } from '@/bridge/api/site_request/site_request_records';
 import type { U8Array32 } from '@/bridge/wire/codec';
 import type { Image } from '@/bridge/wire/types/images';
 import type { ClaimIssuerSingleton } from '@/bridge/wire/types/issuers';
@@ -23,14 +24,7 @@ import { PresentationClaimsDao } from '@/data/daos/presentation/presentation_cla
 import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
 import { AppDatabase } from '@/data/database/app_database';
 import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
-import {
-  ClaimsCompanion,
-  type Contact,
-  DateTime,
-  Did,
-  PresentationClaimsCompanion,
-  PresentationsCompanion,
-} from '@/data/models';
+import { ClaimsCompanion, type Contact, DateTime, Did, PresentationsCompanion } from '@/data/models';
 import { bytesEqual } from '@/data/models/value_ops';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
@@ -39,6 +33,7 @@ import { verifiedSignerLabel } from '@/feature/utils/account_name_claim_label';
 import { sortClaimsByTargetOrder } from '@/feature/utils/common';
 import { credentialHelper } from '@/feature/utils/credential_helper';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 import {
   contentKeyOf,
   contentUnavailable,
@@ -46,7 +41,6 @@ import {
   metadataFromJson,
   metadataToJson,
   readSignedContentReference,
-  type SignedContentReference,
 } from '@/feature/verify_kirrin/domain/entities/signed_content_reference';
 import {
   copyVerifyPresentationState,
@@ -54,6 +48,7 @@ import {
   type ShownClaim,
   type VerifyPresentationState,
 } from '@/feature/verify_kirrin/domain/entities/verify_presentation_state';
+import { judgeSite } from '@/utils/contactable_site';
 import { errorText } from '@/utils/errors';
 import { Profiler } from '@/utils/profiler/profiler';
 import type { RasterImage } from '@/utils/raster_image';
@@ -65,6 +60,21 @@ const kirrin0Marker = 'kirrin0';
 
 function sortedClaims(claims: ShownClaim[]): ShownClaim[] {
   return sortClaimsByTargetOrder(claims, [...credentialHelper.metaData.keys()]);
+}
+
+type MessageContent =
+  | { readonly text: string }
+  | { readonly metadata: PublicContentMetadata; readonly key: Uint8Array }
+  | { readonly error: string };
+
+function contentChanges(content: MessageContent): Partial<VerifyPresentationState> {
+  if ('text' in content) return { stickerMessage: content.text.trim() };
+  if ('error' in content) return { orvError: content.error };
+  return {
+    orvMetadata: content.metadata,
+    orvContentKey: content.key,
+    orvContentId: content.metadata.contentId,
+  };
 }
 
 /**
@@ -193,77 +203,64 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
     return verifyPresentation({ presentation, issuerSingletons });
   }
 
-  /** Verifies the presentation and stores its signer, the history row, the claims and the issuer singletons. */
+  /**
+   * Verifies the presentation and stores its signer, the history row, the claims and their links as one unit, and
+   * the issuer singletons. The storing always happens; the result is shown only while no later result was asked for.
+   */
   async verifySticker(presentation: Uint8Array): Promise<void> {
+    const current = this.latestRequest();
+    const show = (changes: Partial<VerifyPresentationState>) => {
+      if (current()) this.set(changes);
+    };
     const profiler = Profiler.instance;
     // A verification that failed before leaves its phases open.
     profiler.reset();
     profiler.start('VerifySticker');
     void this.logger.debug('[verifySticker] Fetching issuerSingletons...');
     profiler.start('getPresentationIssuerSingletons + verifyPresentation');
-    this.set({ loadingMessage: 'Scanning signature...', isLoading: true });
+    show({ loadingMessage: 'Scanning signature...', isLoading: true });
     const output = await this.runVerification(presentation);
     profiler.stop();
 
     if (!revealsKirrin0(output)) {
-      this.set({ invalidSticker: true, isLoading: false });
+      show({ invalidSticker: true, isLoading: false });
       void this.logger.error('[verifySticker] Invalid signature detected');
       profiler.reset();
       throw new GeneralException('Invalid signature', ErrorCodes.defaultCode);
     }
 
     const rawMessage = output.messages.length > 0 ? output.messages[0] : null;
-    let text: string | null = null;
-    if (rawMessage !== null) {
-      text = messageText(rawMessage);
-      if (text !== null) this.set({ stickerMessage: text.trim() });
-      else await this.loadOrvFromRawMessage(rawMessage);
-    }
+    const content = rawMessage === null ? null : await this.readMessage(rawMessage);
     void this.logger.debug('[verifySticker] Presentation verified.');
 
     const createdAt = DateTime.fromMillisecondsSinceEpoch(Number(output.createdAt) * 1000, { isUtc: true });
     const scannedAt = DateTime.now().toUtc();
-    this.set({ createdAt, scannedAt });
 
     const signer = output.subjectId;
     const known = (await this.didRepo.getAllDidWithContact()).find((d) =>
       bytesEqual(d.did.launcherId, signer),
     );
     profiler.start('petAndLifeHash');
-    if (known === undefined) {
-      await this.insertNewSigner(signer);
-      profiler.stop();
-      this.set({ verifiedDidData: await this.didRepo.getDidWithReservedNameById(signer) });
-    } else {
-      profiler.stop();
-      this.set({
-        verifiedDidData: await this.didRepo.getDidWithReservedNameById(known.did.launcherId),
-        contact: known.contact,
-      });
-    }
+    const newSigner = known === undefined ? await this.newSignerRow(signer, show) : null;
+    profiler.stop();
 
-    void this.logger.debug('[verifySticker] insert to Presentation Table.');
-    const presentationId = await this.presentationDao.insert(
-      new PresentationsCompanion({
+    const claims: ShownClaim[] = output.claims.map((claim) => [claim.property, claim.value]);
+    void this.logger.debug('[verifySticker] Storing the signature with its claims');
+    await this.presentationDao.insertScanned({
+      newSigner,
+      entry: new PresentationsCompanion({
         subjectId: signer,
         dataCreated: createdAt,
         dataScanned: scannedAt,
-        messageText: text ?? '',
+        messageText: content !== null && 'text' in content ? content.text : '',
         nonce: '',
         presentationData: presentation,
         type: false,
         rawMessageData: rawMessage,
+        orvMetadataJson: content !== null && 'metadata' in content ? metadataToJson(content.metadata) : null,
       }),
-    );
-    void this.logger.debug('[verifySticker] Presentation Inserted Successfully.');
-    void this.logger.debug('[verifySticker] Starting to insert claims into the database');
-    const claims: ShownClaim[] = [];
-    const claimIds: number[] = [];
-    for (const claim of output.claims) {
-      void this.logger.debug('[verifySticker] Preparing to insert single claim to Claims table');
-      claims.push([claim.property, claim.value]);
-      claimIds.push(
-        await this.claimRepo.insertClaim(
+      claims: output.claims.map(
+        (claim) =>
           new ClaimsCompanion({
             didLauncherId: signer,
             issuerSingletonLauncherId: claim.issuerSingletonLauncherId,
@@ -273,40 +270,40 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
             validFrom: DateTime.fromSecondsSinceEpoch(Number(claim.validFrom), { isUtc: true }),
             validTo: DateTime.fromSecondsSinceEpoch(Number(claim.validTo), { isUtc: true }),
           }),
-        ),
-      );
-      void this.logger.debug('[verifySticker] Inserted single claim into Claims table');
-    }
-    for (const claimId of claimIds) {
-      void this.logger.debug('[verifySticker] Linking claim to presentation in PresentationClaims table');
-      await this.presentationClaimsDao.insert(new PresentationClaimsCompanion({ presentationId, claimId }));
-    }
-    void this.logger.debug('[verifySticker] Sorting claims by metadata target order');
-    this.set({ claims: sortedClaims(claims) });
+      ),
+    });
+    void this.logger.debug('[verifySticker] Signature stored');
+    const verifiedDidData = await this.didRepo.getDidWithReservedNameById(signer);
+    if (content !== null) show(contentChanges(content));
+    show({
+      createdAt,
+      scannedAt,
+      verifiedDidData,
+      ...(known !== undefined && { contact: known.contact }),
+      claims: sortedClaims(claims),
+    });
 
     void this.logger.debug('[verifySticker] Storing issuer singletons');
-    void this.saveIssuerSingletons(output);
+    startWork('saveIssuerSingletons', this.saveIssuerSingletons(output));
     void this.logger.debug('[verifySticker] Setting verified signer list');
-    this.setVerifiedCreatorList();
-
-    const { orvMetadata, orvContentKey } = this.state;
-    if (orvMetadata !== null && orvContentKey !== null) {
-      await this.presentationDao.updateOrvData(presentationId, metadataToJson(orvMetadata));
-    }
-    this.set({ isLoading: false });
+    if (current()) this.setVerifiedCreatorList();
+    show({ isLoading: false });
     profiler.stop();
     console.debug(`============\n${profiler.summary()}\n============`);
     profiler.reset();
   }
 
-  /** A signer seen for the first time: a DID row with its pet name and LifeHash, as far as the core gives them. */
-  private async insertNewSigner(signer: U8Array32): Promise<void> {
+  /** The DID row of a signer seen for the first time, with its pet name and LifeHash as far as the core gives them. */
+  private async newSignerRow(
+    signer: U8Array32,
+    show: (changes: Partial<VerifyPresentationState>) => void,
+  ): Promise<Did> {
     void this.logger.debug('[verifySticker] Creating Pet Name');
     let name: string | null = null;
     try {
       name = await petname(signer);
     } catch (e) {
-      this.set({ isLoading: false });
+      show({ isLoading: false });
       void this.logger.error('[verifySticker] Error while creating pet name', { eventData: e });
     }
     void this.logger.debug('[verifySticker] Pet Name Generated');
@@ -315,24 +312,21 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
     try {
       image = await lifehash(signer);
     } catch (e) {
-      this.set({ isLoading: false });
+      show({ isLoading: false });
       void this.logger.error('[verifySticker] Error while generating life hash', { eventData: e });
     }
     void this.logger.debug('[verifySticker] Life Hash Generated');
-    await this.didRepo.insertDid(
-      new Did({
-        launcherId: signer,
-        didType: 2,
-        contactId: null,
-        lifeHashSmall: image === null ? null : ImageExtension.toBytes(image),
-        lifeHashLarge: null,
-        autoGeneratedName: name,
-        creatorName: null,
-        lifeHashImage: image === null ? null : ImageExtension.toPng(image),
-        version: 2,
-      }),
-    );
-    void this.logger.debug('[verifySticker] New Did Inserted');
+    return new Did({
+      launcherId: signer,
+      didType: 2,
+      contactId: null,
+      lifeHashSmall: image === null ? null : ImageExtension.toBytes(image),
+      lifeHashLarge: null,
+      autoGeneratedName: name,
+      creatorName: null,
+      lifeHashImage: image === null ? null : ImageExtension.toPng(image),
+      version: 2,
+    });
   }
 
   /** Keeps the issuer singletons the verification returned; never fails for an exception. */
@@ -369,76 +363,71 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
 
   // Signed content.
 
-  /** Reads a non-text message's signed-content reference and fetches the content's metadata. */
-  private async loadOrvFromRawMessage(bytes: Uint8Array): Promise<void> {
+  /** What a message shows: its text, or the signed content it refers to, or why that content cannot be shown. */
+  private async readMessage(bytes: Uint8Array): Promise<MessageContent> {
     const text = messageText(bytes);
-    if (text !== null) {
-      this.set({ stickerMessage: text.trim() });
-      return;
-    }
+    if (text !== null) return { text };
     const reading = readSignedContentReference(bytes);
-    const error = 'reference' in reading ? await this.fetchOrvMetadata(reading.reference) : reading.error;
     if ('decodeFailure' in reading) {
       void this.logger.error('[ORV] CBOR decode error', { eventData: reading.decodeFailure });
     }
-    if (error !== null) this.set({ orvError: error });
-  }
-
-  private async fetchOrvMetadata(reference: SignedContentReference): Promise<string | null> {
+    if (!('reference' in reading)) return { error: reading.error };
+    const { reference } = reading;
     try {
-      const { metadata } = await orvPublicContentMetadata({
-        orvHost: reference.host,
-        orvPort: reference.port,
-        contentId: reference.contentId,
-      });
-      this.set({ orvMetadata: metadata, orvContentKey: reference.key, orvContentId: reference.contentId });
-      return null;
+      const { site, reason } = judgeSite(reference.host, reference.port);
+      if (site === undefined) throw new Error(`The content service may not be contacted: ${reason}`);
+      const { metadata } = await orvPublicContentMetadata(site, reference.contentId);
+      return { metadata, key: reference.key };
     } catch (e) {
       void this.logger.error('[ORV] Failed to fetch metadata', { eventData: e });
-      return contentUnavailable;
+      return { error: contentUnavailable };
     }
   }
 
-  /** Shows, and caches in its row, the signed content of a stored presentation; never fails. */
-  async loadOrvForPresentation(presentationId: number): Promise<void> {
-    this.set({
-      isOrvLoading: true,
-      orvMetadata: null,
-      orvContentKey: null,
-      orvContentId: null,
-      orvError: null,
-    });
+  /**
+   * Shows, and caches in its row, the signed content of a stored presentation; never fails. What it read is kept
+   * in that presentation's row even when another item was opened meanwhile, and then not shown.
+   */
+  async loadOrvForPresentation(presentationId: number, current = this.latestRequest()): Promise<void> {
+    const show = (changes: Partial<VerifyPresentationState>) => {
+      if (current()) this.set(changes);
+    };
+    show({ isOrvLoading: true, orvMetadata: null, orvContentKey: null, orvContentId: null, orvError: null });
     try {
       const row = await this.presentationDao.getById(presentationId);
       const cachedKey = row.rawMessageData === null ? null : contentKeyOf(row.rawMessageData);
       if (row.orvMetadataJson !== null && cachedKey !== null) {
-        const metadata = metadataFromJson(row.orvMetadataJson);
-        this.set({ orvMetadata: metadata, orvContentKey: cachedKey, orvContentId: metadata.contentId });
+        show(contentChanges({ metadata: metadataFromJson(row.orvMetadataJson), key: cachedKey }));
       } else {
-        if (row.rawMessageData !== null) {
-          await this.loadOrvFromRawMessage(row.rawMessageData);
-        } else if (row.presentationData !== null) {
+        let message = row.rawMessageData;
+        if (message === null && row.presentationData !== null) {
           const { messages } = await this.runVerification(row.presentationData);
           if (messages.length > 0) {
-            await this.presentationDao.updateRawMessageData(presentationId, messages[0]);
-            if (messageText(messages[0]) === null) await this.loadOrvFromRawMessage(messages[0]);
+            message = messages[0];
+            await this.presentationDao.updateColumns(presentationId, { rawMessageData: message });
           }
         }
-        const { orvMetadata, orvContentKey } = this.state;
-        if (orvMetadata !== null && orvContentKey !== null) {
-          await this.presentationDao.updateOrvData(presentationId, metadataToJson(orvMetadata));
+        if (message !== null) {
+          const content = await this.readMessage(message);
+          if ('metadata' in content) {
+            const orvMetadataJson = metadataToJson(content.metadata);
+            await this.presentationDao.updateColumns(presentationId, { orvMetadataJson });
+          }
+          // A text message read again from the signature is the text the row already shows.
+          if (!('text' in content) || row.rawMessageData !== null) show(contentChanges(content));
         }
       }
     } catch (e) {
       void this.logger.debug(`[ORV] No ORV content in presentation ${presentationId}: ${errorText(e)}`);
     }
-    this.set({ isOrvLoading: false });
+    show({ isOrvLoading: false });
   }
 
   // Filling the state from stored signatures.
 
   /** Shows a signature the user just created (or an own one of the history); true when the state was filled. */
   async setValuesFromCreateSticker(presentationId: number): Promise<boolean> {
+    const current = this.latestRequest();
     try {
       void this.logger.debug('[setValuesFromCreateSticker] setValuesFromCreateSticker started');
       void this.logger.debug('[setValuesFromCreateSticker] Fetching presentation from database');
@@ -454,6 +443,7 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
       const withContact = (await this.didRepo.getAllDidWithContact()).find((d) =>
         bytesEqual(d.did.launcherId, row.subjectId),
       );
+      if (!current()) return false;
       this.update((state) => ({
         ...copyVerifyPresentationState(state, {
           verifiedDidData,
@@ -467,10 +457,11 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
       void this.logger.debug('[setValuesFromCreateSticker] State updated with presentation data');
       this.setVerifiedCreatorList();
       void this.logger.debug('[setValuesFromCreateSticker] Verified signer list set');
-      await this.loadOrvForPresentation(presentationId);
+      await this.loadOrvForPresentation(presentationId, current);
       void this.logger.debug('[setValuesFromCreateSticker] Completed successfully');
-      return true;
+      return current();
     } catch (e) {
+      if (!current()) return false;
       this.set({ isLoading: false, error: 'Failed to set values from create signature' });
       void this.logger.error('[setValuesFromCreateSticker] Failed to set values from create sticker', {
         eventData: e,
@@ -489,6 +480,7 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
     contact: Contact | null;
     presentationId: number;
   }): Promise<void> {
+    const current = this.latestRequest();
     try {
       void this.logger.debug('[setValuesFromHistory] Started');
       let verifiedDidData = null;
@@ -496,6 +488,7 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
         verifiedDidData = await this.didRepo.getDidWithReservedNameById(entry.did.launcherId);
         void this.logger.debug('[setValuesFromHistory] Verified DID data fetched');
       }
+      if (!current()) return;
       this.update((state) => ({
         ...copyVerifyPresentationState(state, {
           stickerMessage: entry.message,
@@ -509,7 +502,7 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
       void this.logger.debug('[setValuesFromHistory] State updated with history data');
       this.setVerifiedCreatorList();
       void this.logger.debug('[setValuesFromHistory] Verified signer list set');
-      void this.loadOrvForPresentation(entry.presentationId);
+      startWork('loadOrvForPresentation', this.loadOrvForPresentation(entry.presentationId, current));
     } catch (e) {
       void this.logger.error('[setValuesFromHistory] Error occurred', { eventData: e });
     }
@@ -519,6 +512,8 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
 
   refreshState(): void {
     void this.logger.debug('[presentationRefreshState] Resetting state to initial values');
+    // A load still under way belongs to what is being cleared.
+    this.latestRequest();
     this.update(() => initialVerifyPresentationState);
   }
 

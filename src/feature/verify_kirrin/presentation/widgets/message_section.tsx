@@ -1,4 +1,4 @@
-import { Linking, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import { ErrorIcon } from '@/design_system/components/misc/kr_icons';
@@ -6,6 +6,8 @@ import { ScaledText } from '@/design_system/components/text/scaled_text';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, textStyles } from '@/design_system/theme';
 import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
+import { openIfPossible } from '@/feature/utils/external_link';
+import { startWork } from '@/feature/utils/start_work';
 import { messageParts, opensByItself } from '@/feature/verify_kirrin/domain/entities/result_texts';
 import type { VerifyPresentationState } from '@/feature/verify_kirrin/domain/entities/verify_presentation_state';
 
@@ -18,7 +20,7 @@ async function openAddress(target: string): Promise<void> {
     showCustomSnackBar('Only secure links are automatically opened', { type: SnackBarType.neutral });
     return;
   }
-  if (await Linking.canOpenURL(target)) await Linking.openURL(target);
+  await openIfPossible(target);
 }
 
 function MessageText({ message }: { message: string }) {
@@ -31,7 +33,7 @@ function MessageText({ message }: { message: string }) {
           <ScaledText
             key={i}
             style={[textStyles.bodyMedium, styles.link]}
-            onPress={() => void openAddress(part.target!)}
+            onPress={() => startWork('openAddress', openAddress(part.target!))}
             accessibilityRole="link"
           >
             {part.text}

@@ -8,6 +8,7 @@ import type { ComponentProps } from 'react';
 
 import { createPresentation } from '@/bridge/api/presentation/presentation_calls';
 import { CoreLib } from '@/bridge/core_lib';
+import type { PresentationChanges } from '@/data/daos/presentation/presentation_dao';
 import { DateTime, Presentation } from '@/data/models';
 import { scaffoldMessengerKey } from '@/design_system/components/snack_bar/snack_bar_messenger';
 import type { PresentationRepo as PresentationRepoType } from '@/feature/create_kirrin/domain/repositories/presentation_repo';
@@ -16,6 +17,7 @@ import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo'
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+import { shareSheet } from '@/platform/share_sheet';
 import { aliasSigningFields, joinedPhone } from '@/testing/joined_phone';
 import { renderKit } from '@/testing/render_kit';
 import { bindValue } from '@/utils/bindable_provider';
@@ -23,10 +25,11 @@ import { bindValue } from '@/utils/bindable_provider';
 import { StickerViewScreen } from './sticker_view_screen';
 
 /** The one stored row, kept in memory: this test is about the screen, not the database. */
-class OneRow implements Pick<PresentationRepoType, 'getById' | 'updatePresentation'> {
+class OneRow implements Pick<PresentationRepoType, 'getById' | 'updatePresentationColumns'> {
   constructor(public row: Presentation) {}
   getById = () => Promise.resolve(this.row);
-  updatePresentation = (row: Presentation) => Promise.resolve(((this.row = row), true));
+  updatePresentationColumns = (_: number, changes: PresentationChanges) =>
+    Promise.resolve(((this.row = this.row.copyWith(changes)), true));
 }
 
 type Navigation = ComponentProps<typeof NavigationContext.Provider>['value'];
@@ -103,4 +106,11 @@ it('keeps the QR tabs on the style shown and the toggle on the other form', asyn
   await waitFor(() => expect(screen.getByText('JAB')).toBeTruthy());
   expect(tab('Waves').props.accessibilityState).toMatchObject({ selected: true });
   expect(snackBars).toHaveLength(1);
+
+  // Where there is no share sheet the picture becomes a download, and the person is told its name.
+  jest.spyOn(shareSheet, 'shareFile').mockResolvedValue({ downloaded: ['Kirrin Signature.png'] });
+  fireEvent.press(screen.getByText('Share'));
+  await waitFor(() =>
+    expect(snackBars.at(-1)).toBe('Signature saved to your downloads as Kirrin Signature.png'),
+  );
 });

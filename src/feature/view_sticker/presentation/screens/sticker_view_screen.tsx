@@ -13,6 +13,7 @@ import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
 import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 import { saveImageToFile } from '@/feature/view_sticker/data/signature_image_file';
 import { QrType, StickerType } from '@/feature/view_sticker/domain/entities/sticker_view_state';
 import { StickerViewModel } from '@/feature/view_sticker/presentation/view_models/sticker_view_model';
@@ -58,7 +59,7 @@ export function StickerViewScreen({ onNext, onBack, presentationId, jabImage }: 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       if (jabImage !== undefined) viewModel.initializeWithJabCode(jabImage);
-      else if (presentationId !== undefined) void viewModel.initialize(presentationId);
+      else if (presentationId !== undefined) startWork('initialize', viewModel.initialize(presentationId));
     });
     return () => cancelAnimationFrame(frame);
   }, [viewModel, jabImage, presentationId]);
@@ -70,7 +71,7 @@ export function StickerViewScreen({ onNext, onBack, presentationId, jabImage }: 
 
   const selectTab = (style: QrType) => {
     setSelectedTab(style);
-    if (style !== state.qrType) void viewModel.selectQrType(style);
+    if (style !== state.qrType) startWork('selectQrType', viewModel.selectQrType(style));
   };
 
   const close = () => {
@@ -81,7 +82,15 @@ export function StickerViewScreen({ onNext, onBack, presentationId, jabImage }: 
   const share = async () => {
     try {
       const path = await saveImageToFile(state.stickerImage, log);
-      await shareSheet.shareFile(path, { title: signatureTitle, mimeType: 'image/png' });
+      const { downloaded } = await shareSheet.shareFile(path, {
+        title: signatureTitle,
+        mimeType: 'image/png',
+      });
+      // Without a share sheet the picture became a download: say under which name.
+      if (downloaded.length > 0)
+        showCustomSnackBar(`Signature saved to your downloads as ${downloaded.join(', ')}`, {
+          type: SnackBarType.neutral,
+        });
     } catch {
       showCustomSnackBar('Error sharing image', { type: SnackBarType.error });
     }
@@ -111,7 +120,7 @@ export function StickerViewScreen({ onNext, onBack, presentationId, jabImage }: 
   const toggle =
     state.presentation === null ? undefined : (
       <Pressable
-        onPress={() => void viewModel.switchSticker()}
+        onPress={() => startWork('switchSticker', viewModel.switchSticker())}
         accessibilityRole="button"
         style={styles.toggle}
         testID="sticker-toggle"
@@ -165,7 +174,7 @@ export function StickerViewScreen({ onNext, onBack, presentationId, jabImage }: 
       <KrNavBarNext
         leading={toggle}
         showShare={jabImage === undefined}
-        onShare={() => void share()}
+        onShare={() => startWork('share', share())}
         showNext
         onNext={onNext}
         nextLabel="Next"

@@ -112,7 +112,7 @@ const isPng = (bytes: Uint8Array | null) =>
 
 async function storedSignature(changes: { type?: boolean; qrType?: number; image?: Uint8Array | null } = {}) {
   const id = await fx.presentation(phone.alias.launcherId, { presentationData: presentation });
-  await repo.updatePresentation((await repo.getById(id)).copyWith(changes));
+  await repo.updatePresentationColumns(id, changes);
   return id;
 }
 
@@ -195,5 +195,41 @@ describe('the image of a stored signature', () => {
     await vm.switchSticker();
     expect(vm.state.currentStickerType).toBe(StickerType.jab);
     expect(snackBars).toEqual(['QR sticker is not available']);
+  });
+});
+
+describe('a signature view overlapping other work', () => {
+  it('keeps the columns other screens stored in the row while it was shown', async () => {
+    const id = await storedSignature({ type: false });
+    await vm.initialize(id);
+    await fx.db.connection.run(
+      "UPDATE presentations SET orv_metadata_json = '{}', raw_message_data = x'01'",
+      [],
+    );
+    await vm.switchSticker();
+    expect(
+      await fx.column(
+        "SELECT type || ':' || orv_metadata_json || ':' || hex(raw_message_data) FROM presentations",
+      ),
+    ).toEqual(['1:{}:01']);
+  });
+
+  it('shows the signature opened last when the one opened before is made later', async () => {
+    const first = await storedSignature({ type: false });
+    const second = await storedSignature({ type: true, qrType: 0, image: Uint8Array.of(9) });
+    const jabs = () => simulatedCore.callsOf('createPresentationJab').length;
+    const before = jabs();
+    const release = simulatedCore.holdReplies(FunctionId.createPresentationJab);
+    const opening = vm.initialize(first);
+    while (jabs() === before) await new Promise((resolve) => setTimeout(resolve, 5));
+    await vm.initialize(second);
+    release();
+    await opening;
+    expect(vm.state).toMatchObject({
+      currentStickerType: StickerType.qr,
+      stickerImage: Uint8Array.of(9),
+      isLoading: false,
+    });
+    expect(vm.state.presentation?.presentationId).toBe(second);
   });
 });

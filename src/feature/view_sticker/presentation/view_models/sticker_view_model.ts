@@ -5,6 +5,7 @@ import type { U8Array32 } from '@/bridge/wire/codec';
 import type { Image } from '@/bridge/wire/types/images';
 import { appServerPort } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
+import type { PresentationChanges } from '@/data/daos/presentation/presentation_dao';
 import { GeneralException } from '@/data/exception/general_exception';
 import type { Presentation } from '@/data/models';
 import { PresentationRepo } from '@/feature/create_kirrin/domain/repositories/presentation_repo';
@@ -14,6 +15,7 @@ import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { getGracefulError, showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
+import { startWork } from '@/feature/utils/start_work';
 import {
   initialStickerViewState,
   QrType,
@@ -45,7 +47,7 @@ const hasBytes = (image: Uint8Array | null): image is Uint8Array => image !== nu
 export class StickerViewModel extends ViewModel<StickerViewState> {
   static readonly prov = viewModelProvider((store) => new StickerViewModel(store));
 
-  /** Both QR styles come from one upload; kept until another signature is opened. */
+  /** Both QR styles come from one upload; kept until another signature is opened, and only for the one shown. */
   private readonly qrCache = new Map<QrType, Uint8Array>();
 
   constructor(
@@ -77,32 +79,44 @@ export class StickerViewModel extends ViewModel<StickerViewState> {
     this.update(() => initialStickerViewState);
   }
 
+  private isShown(row: Presentation): boolean {
+    return this.state.presentation?.presentationId === row.presentationId;
+  }
+
+  private cache(row: Presentation, style: QrType, image: Uint8Array): void {
+    if (this.isShown(row)) this.qrCache.set(style, image);
+  }
+
   async initialize(presentationId: number): Promise<void> {
+    const current = this.latestRequest();
     this.resetState();
     this.set({ isLoading: true });
     try {
       const row = await this.presentationRepo.getById(presentationId);
+      if (!current()) return;
       if (row.presentationData === null) {
         this.set({ error: unableToLoad });
         return;
       }
       this.set({ presentation: row });
       const [image, type] = await this.getStickerImage(row, row.type ? StickerType.qr : StickerType.jab);
+      if (!current()) return;
       if (hasBytes(image)) {
         this.set({ currentStickerType: type, qrType: qrTypeOfNumber(row.qrType), stickerImage: image });
       } else {
         this.set({ error: unableToLoad });
       }
     } catch (e) {
-      this.set({ error: unableToLoad });
+      if (current()) this.set({ error: unableToLoad });
       void this.logger.error('[initialize] Unable to load sticker', { eventData: e });
     } finally {
-      this.set({ isLoading: false });
+      if (current()) this.set({ isLoading: false });
     }
   }
 
   /** Shows a ready JAB code, such as a device-enrolment code, without a signature behind it. */
   initializeWithJabCode(image: Image): void {
+    this.latestRequest();
     this.resetState();
     this.set({ isLoading: true });
     try {
@@ -127,7 +141,7 @@ export class StickerViewModel extends ViewModel<StickerViewState> {
       try {
         const jab = await createPresentationJab(present(row.presentationData, 'presentation'));
         const png = ImageExtension.toPng(jab);
-        void this.write(row.copyWith({ type: false }));
+        startWork('write', this.write(row.presentationId, { type: false }));
         return [png, StickerType.jab];
       } catch (e) {
         void this.logger.error('[getStickerImage] JAB creation failed, falling back to QR', { eventData: e });
@@ -136,15 +150,15 @@ export class StickerViewModel extends ViewModel<StickerViewState> {
     const style = qrType ?? qrTypeOfNumber(row.qrType);
     const stored = hasBytes(row.image) && row.qrType === qrTypeNumber[style] ? row.image : null;
     const image = this.qrCache.get(style) ?? stored ?? (await this.createQR(row, style));
-    this.qrCache.set(style, image);
-    void this.write(row.copyWith({ type: true, image, qrType: qrTypeNumber[style] }));
+    this.cache(row, style, image);
+    startWork('write', this.write(row.presentationId, { type: true, image, qrType: qrTypeNumber[style] }));
     return [image, StickerType.qr];
   }
 
   // Row writes are not waited for; a failed one only loses what the view opens with next time.
-  private async write(row: Presentation): Promise<void> {
+  private async write(presentationId: number, changes: PresentationChanges): Promise<void> {
     try {
-      await this.presentationRepo.updatePresentation(row);
+      await this.presentationRepo.updatePresentationColumns(presentationId, changes);
     } catch (e) {
       void this.logger.error('[getStickerImage] Unable to store the sticker form', { eventData: e });
     }
@@ -178,9 +192,12 @@ export class StickerViewModel extends ViewModel<StickerViewState> {
       recoveryRootReveal: reply.rootDidRecoveryRootReveal,
       lineage: reply.rootLineage,
     });
-    this.qrCache.set(QrType.waves, ImageExtension.toPng(reply.qrCodes.waves));
-    this.qrCache.set(QrType.tile, ImageExtension.toPng(reply.qrCodes.tile));
-    return this.qrCache.get(style)!;
+    const images = new Map([
+      [QrType.waves, ImageExtension.toPng(reply.qrCodes.waves)],
+      [QrType.tile, ImageExtension.toPng(reply.qrCodes.tile)],
+    ]);
+    for (const [made, image] of images) this.cache(row, made, image);
+    return images.get(style)!;
   }
 
   async switchSticker(): Promise<void> {
@@ -190,49 +207,57 @@ export class StickerViewModel extends ViewModel<StickerViewState> {
       return;
     }
     const target = this.state.currentStickerType === StickerType.jab ? StickerType.qr : StickerType.jab;
+    const current = this.latestRequest();
     this.set({ isLoading: true });
     try {
       const [image, made] = await this.getStickerImage(row, target);
+      if (!current()) return;
       if (made !== target || !hasBytes(image)) {
         this.showStickerUnavailable(target);
       } else {
         this.set({ currentStickerType: target, stickerImage: image });
-        void this.reloadPresentation();
+        startWork('reloadPresentation', this.reloadPresentation(current));
       }
     } catch (e) {
       void this.logger.error('[switchSticker] Unable to switch sticker', { eventData: e });
-      this.showStickerUnavailable(target);
+      if (current()) this.showStickerUnavailable(target);
     } finally {
-      this.set({ isLoading: false });
+      if (current()) this.set({ isLoading: false });
     }
   }
 
   async selectQrType(style: QrType): Promise<void> {
     const row = this.state.presentation;
     if (row === null || style === this.state.qrType) return;
+    const current = this.latestRequest();
     this.set({ isLoading: true });
     try {
       const [image] = await this.getStickerImage(row, StickerType.qr, style);
+      if (!current()) return;
       if (!hasBytes(image)) {
         this.showStickerUnavailable(StickerType.qr);
       } else {
         this.set({ currentStickerType: StickerType.qr, qrType: style, stickerImage: image });
-        void this.reloadPresentation();
+        startWork('reloadPresentation', this.reloadPresentation(current));
       }
     } catch (e) {
       void this.logger.error('[selectQrType] Unable to switch QR type', { eventData: e });
-      this.showStickerUnavailable(StickerType.qr);
+      if (current()) this.showStickerUnavailable(StickerType.qr);
     } finally {
-      this.set({ isLoading: false });
+      if (current()) this.set({ isLoading: false });
     }
   }
 
-  /** Reads the shown row again; it is started without waiting, so a failed read keeps the row held. */
-  async reloadPresentation(): Promise<void> {
+  /**
+   * Reads the shown row again; it is started without waiting, so a failed read keeps the row held, and a read
+   * overtaken by another request is dropped.
+   */
+  private async reloadPresentation(current: () => boolean): Promise<void> {
     const row = this.state.presentation;
     if (row === null) return;
     try {
-      this.set({ presentation: await this.presentationRepo.getById(row.presentationId) });
+      const fresh = await this.presentationRepo.getById(row.presentationId);
+      if (current()) this.set({ presentation: fresh });
     } catch (e) {
       void this.logger.debug('[reloadPresentation] Unable to read the signature again', { eventData: e });
     }

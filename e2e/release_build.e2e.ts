@@ -1,0 +1,98 @@
+import type { Browser, Page } from 'playwright-core';
+
+import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
+import type { Flavour } from '@/config';
+
+import { launchBrowser, phoneViewport, previewUrl } from './browser';
+import { finishTour } from './home_page';
+
+declare global {
+  interface Window {
+    __kirrinPreviewTestHook: PreviewTestHook;
+  }
+}
+
+// The release export, as a person gets it, has none of the tester doors. Each check also runs on the
+// development export, where it finds the door open, so that seeing nothing means something.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+
+async function newPhone(flavour: Flavour, query = ''): Promise<Page> {
+  const context = await browser.newContext({ viewport: phoneViewport });
+  const page = await context.newPage();
+  await page.goto(previewUrl(flavour) + query);
+  await page.getByTestId('home').waitFor({ state: 'attached', timeout: 30_000 });
+  await page.waitForFunction(() => window.__kirrinPreviewTestHook?.world() != null);
+  return page;
+}
+
+const doors: readonly (keyof PreviewTestHook)[] = [
+  'pushRoute',
+  'joinAsTester',
+  'showStoredSignature',
+  'copyNewestSignature',
+  'storeIssuerSingletons',
+  'openRoute',
+];
+
+describe.each<[Flavour, boolean]>([
+  ['release', false],
+  ['development', true],
+])('the %s export', (flavour, doorsOpen) => {
+  it(`${doorsOpen ? 'has' : 'has no'} test-hook writes, tester join or navigation`, async () => {
+    const page = await newPhone(flavour);
+    const offered = await page.evaluate(
+      (names) => names.filter((name) => name in window.__kirrinPreviewTestHook),
+      doors,
+    );
+    expect(offered).toEqual(doorsOpen ? doors : []);
+    await finishTour(page);
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByTestId('more-Support').waitFor();
+    expect(await page.getByTestId('tester-session').count()).toBe(doorsOpen ? 1 : 0);
+    await page.context().close();
+  });
+
+  it(`${doorsOpen ? 'has' : 'has no'} mock-join targets on the join screen`, async () => {
+    const page = await newPhone(flavour);
+    await finishTour(page);
+    await page.getByTestId('home-tile-join').click();
+    const title = page.getByText('Welcome to the Kirrin community!');
+    await title.waitFor();
+    expect(await page.getByTestId('mock_onboard_trigger').count()).toBe(doorsOpen ? 1 : 0);
+    if (!doorsOpen) {
+      // Where the targets would be, taps are only taps.
+      for (const target of [
+        title.locator('xpath=preceding::*[name()="svg"][1]'),
+        page.getByText('Kirrin is a new privacy-centric', { exact: false }),
+        page.getByText('Human Verification Required'),
+      ])
+        await target.click({ clickCount: 3 });
+      await page.waitForTimeout(2_000);
+      expect(await page.getByTestId('onboarding-progress').count()).toBe(0);
+      await title.waitFor();
+    }
+    await page.context().close();
+  });
+
+  it(`${doorsOpen ? 'opens' : 'refuses'} a request from a local site`, async () => {
+    for (const site of ['localhost:8443', '127.0.0.1:8443']) {
+      const link = `kirrin://s1/${site}/r-1`;
+      const page = await newPhone(flavour, `?link=${encodeURIComponent(link)}`);
+      const route = () => page.evaluate(() => window.__kirrinPreviewTestHook.currentRoute());
+      if (doorsOpen)
+        await page.waitForFunction(
+          () => window.__kirrinPreviewTestHook.currentRoute() === 'ServerVerification',
+        );
+      else {
+        await page.getByText(/^Invalid signature request URL: /).waitFor();
+        expect(await route()).toBe('/');
+      }
+      await page.context().close();
+    }
+  });
+});

@@ -1,0 +1,13 @@
+import { Linking } from 'react-native';
+
+import { startWork } from './start_work';
+
+/** Opens `url` in the external browser when the platform says it can; otherwise nothing happens. */
+export async function openIfPossible(url: string): Promise<void> {
+  if (await Linking.canOpenURL(url)) await Linking.openURL(url);
+}
+
+/** `openIfPossible` from a tap: a link that fails to open is printed, and the screen stays as it is. */
+export function openExternalLink(url: string): void {
+  startWork('Opening a link', openIfPossible(url));
+}
