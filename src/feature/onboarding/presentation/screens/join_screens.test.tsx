@@ -237,7 +237,8 @@ describe('join landing screen', () => {
     fireEvent.press(screen.getByTestId('join-continue'));
     expect(nav.calls).toEqual([['replace', 'Join Intro', { passportStep: true }]]);
     const logo = screen.getByTestId('mock_onboard_trigger');
-    for (let tap = 0; tap < 4; tap++) fireEvent(logo, 'pressIn', { nativeEvent: { pageX: 10, pageY: 10 } });
+    for (let tap = 0; tap < 4; tap++)
+      fireEvent(logo, 'responderGrant', { nativeEvent: { pageX: 10, pageY: 10 } });
     await waitFor(() => expect(calls.filter(([n]) => n === 'onBoardUser')).toHaveLength(1));
   });
 
