@@ -41,6 +41,8 @@ interface JoinScript {
   verified?: Changes;
   hasRoot?: boolean;
   cancelError?: string;
+  /** A reset stops the join (or resume) while it runs. */
+  stopped?: boolean;
 }
 
 /** A joining view model that records its calls and moves its state as `script` says. */
@@ -48,6 +50,11 @@ function fakeJoining(store: Store, script: JoinScript = {}, initial: Changes = {
   const calls: [string, ...unknown[]][] = [];
   const fake = provideFake(OnBoardingViewModel.prov, store, new OnBoardingState().copyWith(initial), (vm) => {
     const change = (changes: Changes) => vm.set((s) => s.copyWith(changes));
+    // Object.assign copies values, so the join number moves on the view model itself.
+    const joinOrStop = () =>
+      script.stopped
+        ? ((vm as unknown as { joinNumber: number }).joinNumber += 1)
+        : change(script.joined ?? {});
     const record =
       (name: string, then?: () => void) =>
       (...args: unknown[]) => {
@@ -57,9 +64,10 @@ function fakeJoining(store: Store, script: JoinScript = {}, initial: Changes = {
       };
     return {
       setPreloading: (value: boolean) => void calls.push(['setPreloading', value]),
-      onBoardUser: record('onBoardUser', () => change(script.joined ?? {})),
+      joinNumber: 0,
+      onBoardUser: record('onBoardUser', joinOrStop),
       verifyOnboardingStatus: record('verifyOnboardingStatus', () => change(script.verified ?? {})),
-      resumeOnboarding: record('resumeOnboarding', () => change(script.joined ?? {})),
+      resumeOnboarding: record('resumeOnboarding', joinOrStop),
       deleteOnboardingData: record('deleteOnboardingData'),
       handleCancelRecovery: record('handleCancelRecovery', () =>
         change({ error: script.cancelError ?? null }),
@@ -191,6 +199,22 @@ describe('startOnboarding', () => {
       await act(() => running);
       expect(calls.map(([n]) => n)).toEqual(expected);
       expect(nav.calls.at(-1)).toEqual(['replace', 'Welcome']);
+      screen.unmount();
+    }
+  });
+
+  it('a join or a resume stopped by a reset tells no failure and opens nothing', async () => {
+    for (const button of [undefined, 'Resume']) {
+      const store = createStore();
+      fakeJoining(store, { hasRoot: button !== undefined, stopped: true });
+      const shown = recordSnackBars();
+      show(store, <View />);
+      const { nav, caller: from } = caller(store);
+      const running = startOnboarding(from, OnboardingFlowType.mock);
+      if (button !== undefined) fireEvent.press(await screen.findByText(button));
+      await act(() => running);
+      expect(shown).toEqual([]);
+      expect(nav.calls).toEqual([]);
       screen.unmount();
     }
   });

@@ -126,6 +126,11 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     return required(this.deps.secrets.masterKey, 'The master key');
   }
 
+  /** The running join's number: a reset or a dispose moves it on, so a caller can tell its join was stopped. */
+  get joinNumber(): number {
+    return this.flow;
+  }
+
   /** Stops the waits of a running join; the view model is not used afterwards. */
   dispose(): void {
     this.flow += 1;
