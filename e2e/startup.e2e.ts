@@ -163,7 +163,8 @@ describe('start-up in the preview', () => {
     const context = await freshContext(browser);
     await context.addInitScript(recordHomeTiles);
     const page = await context.newPage();
-    await page.goto(previewUrl());
+    // Joined quickly through the tester session, a tester door: this case runs on the development flavour.
+    await page.goto(previewUrl('development'));
     await joinAsOwnTester(page, `start${Date.now()}`);
 
     await page.reload();
