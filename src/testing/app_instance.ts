@@ -16,7 +16,13 @@ import { PreferredNodesDbRepo } from '../feature/settings/data/preferred_nodes_d
 import { UsageLogsDbRepo } from '../feature/settings/data/usage_logs_db_repo';
 import { UsageLogger } from '../feature/utils/logger/usage_logger';
 import { RecordingKeepAwake } from '../platform/keep_awake';
-import { type IdentityPhone, identityPhone, type Passport, passportOf } from './identity_phone';
+import {
+  type IdentityPhone,
+  identityPhone,
+  type Passport,
+  passportOf,
+  type PhoneDevice,
+} from './identity_phone';
 
 /**
  * A phone of the simulated world with the device flows beside its identity view models, and a wake lock of its
@@ -32,8 +38,9 @@ export interface AppInstance {
   readonly snacks: string[];
 }
 
-export async function appInstance(): Promise<AppInstance> {
-  const phone = await identityPhone();
+/** A fresh phone, or with `device` a new run of the app on that phone's files. */
+export async function appInstance(device?: PhoneDevice): Promise<AppInstance> {
+  const phone = await identityPhone(device);
   const db = phone.fixture.db;
   const log = new UsageLogger(new UsageLogsDbRepo(new UsageLogsDao(db)));
   const snacks: string[] = [];

@@ -91,6 +91,14 @@ export class Fixture {
     return this.files.dispose();
   }
 
+  /** Closes the connection and opens the same file again, as a restarted app does; this fixture is done then. */
+  async reopen(): Promise<Fixture> {
+    await this.db.connection.close();
+    const connection = await this.files.open();
+    await migrate(connection, appSchema);
+    return new Fixture(new AppDatabase(connection), this.files);
+  }
+
   /** The directory of the database file. */
   get directory(): string {
     return this.files.directory;
