@@ -7,7 +7,7 @@ import type { SoakPhone } from './soak_phone';
 /** What must hold after every step; a failure throws, naming what it found. */
 export interface Invariant {
   readonly name: string;
-  check(world: SoakWorld, rejections: readonly unknown[]): Promise<void>;
+  check(world: SoakWorld): Promise<void>;
 }
 
 function fail(phone: number, text: string): never {
@@ -74,7 +74,7 @@ export const invariants: readonly Invariant[] = [
   },
   {
     name: 'no unhandled rejection',
-    check(_world, rejections) {
+    check({ rejections }) {
       if (rejections.length > 0) throw new Error(`unhandled: ${String(rejections[0])}`);
       return Promise.resolve();
     },

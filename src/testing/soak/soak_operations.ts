@@ -2,6 +2,8 @@ import { simulatedCore } from '@core_sim/sim_library';
 import type { SeededRandom } from '@core_sim/world';
 import { hex } from '@scure/base';
 
+import { FunctionId } from '@/bridge/wire/function_ids';
+
 import { joinApp } from '../app_instance';
 import { passportOf } from '../identity_phone';
 import type { SoakPhone } from './soak_phone';
@@ -9,6 +11,8 @@ import type { SoakPhone } from './soak_phone';
 /** The phones of one soak run and what the run has handed out so far. */
 export interface SoakWorld {
   readonly phones: readonly SoakPhone[];
+  /** Rejections no one handled, in order. */
+  readonly rejections: unknown[];
   /** Signatures made, as their bytes with the phone that made them, for other phones to scan. */
   readonly signatures: { readonly by: SoakPhone; readonly data: Uint8Array }[];
 }
@@ -47,7 +51,29 @@ async function saveAliasForm(phone: SoakPhone): Promise<void> {
 
 const names = ['Sunny', 'Work', 'Club', 'Family', 'Travel', 'Shop'];
 
-export const operations: readonly Operation[] = [
+/** The native calls that reach each server of the world. */
+const servers: readonly (readonly number[])[] = [
+  // identity
+  [
+    FunctionId.getOnboardingToken,
+    FunctionId.requestNewRootDid,
+    FunctionId.requestNewAliasDid,
+    FunctionId.loginToZorna,
+    FunctionId.requestKeySegment1,
+  ],
+  // credentials
+  [
+    FunctionId.fetchZornaCredentials,
+    FunctionId.loadIssuerSingletons,
+    FunctionId.getPresentationIssuerSingletons,
+  ],
+  // recovery
+  [FunctionId.updateRecoveryData, FunctionId.loadRecoveryInfo],
+  // ledger
+  [FunctionId.waitForCoin],
+];
+
+const lifeCycle: readonly Operation[] = [
   {
     name: 'join',
     weight: 2,
@@ -188,12 +214,59 @@ export const operations: readonly Operation[] = [
     },
   },
   {
+    name: 'network drop',
+    weight: 2,
+    run(_world, random) {
+      // The next calls to one server fail as a dropped connection or a dead reply does.
+      const fault =
+        random.int(2) === 0
+          ? ({ kind: 'error', text: 'Connection - connection reset' } as const)
+          : ({ kind: 'crash', text: 'connection closed' } as const);
+      const times = 1 + random.int(3);
+      for (const id of pick(servers, random) ?? []) simulatedCore.failWith(id, fault, times);
+      return Promise.resolve();
+    },
+  },
+  {
     name: 'advance clock',
     weight: 2,
     run(_world, random) {
       simulatedCore.world.clock.advance(1 + random.int(3600));
       simulatedCore.world.blocks.advance(random.int(20));
       return Promise.resolve();
+    },
+  },
+];
+
+/** Operations a kill may cut short. */
+const killable = new Set([
+  'join',
+  'create alias',
+  'edit alias',
+  'create signature',
+  'scan signature',
+  'add contact',
+]);
+
+export const operations: readonly Operation[] = [
+  ...lifeCycle,
+  {
+    name: 'kill mid-operation',
+    weight: 3,
+    async run(world, random) {
+      const phone = pick(world.phones, random);
+      const operation = pick(
+        lifeCycle.filter((o) => killable.has(o.name)),
+        random,
+      );
+      if (phone === undefined || operation === undefined) return;
+      const unhandled = world.rejections.length;
+      // The operation sees this phone alone; what it completes before the kill it has kept.
+      const work = operation.run({ ...world, phones: [phone] }, random).catch(() => undefined);
+      for (let turns = random.int(60); turns > 0; turns--) await new Promise((r) => setImmediate(r));
+      await phone.kill(work);
+      // What the killed app's abandoned work rejected would not have run at all.
+      world.rejections.splice(unhandled);
     },
   },
 ];

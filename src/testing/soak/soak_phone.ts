@@ -116,6 +116,19 @@ export class SoakPhone {
     this.run = await appRun(this.device);
   }
 
+  /**
+   * Kills the app while `work` runs on it: the database worker ends mid-statement, the abandoned view models
+   * stop, and the app opens again on what the files hold. Waits for the abandoned work to give up.
+   */
+  async kill(work: Promise<void>): Promise<void> {
+    const { phone } = this.run.app;
+    this.device = { ...this.device, fixture: await this.device.fixture.reopen({ killed: true }) };
+    phone.recovery.dispose();
+    phone.joining.dispose();
+    await work.catch(() => undefined);
+    this.run = await appRun(this.device);
+  }
+
   async dispose(): Promise<void> {
     await this.run.app.phone.dispose();
   }

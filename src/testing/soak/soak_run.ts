@@ -49,12 +49,11 @@ export async function runSequence(
   steps: readonly Step[],
   checked: readonly Invariant[] = invariants,
 ): Promise<RunResult> {
-  const rejections: unknown[] = [];
-  const onRejection = (reason: unknown) => rejections.push(reason);
+  const phones: SoakPhone[] = [];
+  const world: SoakWorld = { phones, signatures: [], rejections: [] };
+  const onRejection = (reason: unknown) => world.rejections.push(reason);
   process.on('unhandledRejection', onRejection);
   jest.useFakeTimers({ ...phoneTimers, now: Date.UTC(2026, 5, 1) });
-  const phones: SoakPhone[] = [];
-  const world: SoakWorld = { phones, signatures: [] };
   let checks = 0;
   const refused = new Map<string, number>();
   try {
@@ -67,7 +66,7 @@ export async function runSequence(
       for (const invariant of checked) {
         checks += 1;
         try {
-          await invariant.check(world, rejections);
+          await invariant.check(world);
         } catch (error) {
           const message = error instanceof Error ? error.message : String(error);
           return { failure: { invariant: invariant.name, message, step: index }, checks, refused };
