@@ -1,5 +1,7 @@
+import { simulatedCore } from '@core_sim/sim_library';
 import { hex } from '@scure/base';
 
+import { after } from '../identity_phone';
 import { formsFound } from '../secret_forms';
 import type { SoakWorld } from './soak_operations';
 import type { SoakPhone } from './soak_phone';
@@ -17,6 +19,10 @@ function fail(phone: number, text: string): never {
 async function eachPhone(world: SoakWorld, check: (phone: SoakPhone, index: number) => Promise<void>) {
   for (const [index, phone] of world.phones.entries()) await check(phone, index);
 }
+
+/** Bounds for all phones of a run together. */
+const callsPerMinute = 120;
+const rowsPerMinute = 400;
 
 export const invariants: readonly Invariant[] = [
   {
@@ -71,6 +77,25 @@ export const invariants: readonly Invariant[] = [
         );
         if (unlinked.length > 0) fail(i, `contacts without a DID: ${unlinked.join(', ')}`);
       }),
+  },
+  {
+    name: 'no loop runs without a pause',
+    async check(world) {
+      // A quiet simulated minute: polls that pause make a few calls and rows in it, a loop that does not floods it.
+      const rows = async () => {
+        let total = 0;
+        for (const phone of world.phones)
+          total += (await phone.db.column('SELECT count(*) FROM usage_logs'))[0] as number;
+        return total;
+      };
+      const rowsBefore = await rows();
+      simulatedCore.calls.length = 0;
+      await after(60_000, ...world.phones.map((p) => p.run.app.phone));
+      const calls = simulatedCore.calls.length;
+      const written = (await rows()) - rowsBefore;
+      if (calls > callsPerMinute || written > rowsPerMinute)
+        throw new Error(`a quiet minute made ${calls} native calls and ${written} log rows`);
+    },
   },
   {
     name: 'no unhandled rejection',
