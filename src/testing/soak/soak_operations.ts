@@ -262,8 +262,14 @@ export const operations: readonly Operation[] = [
       if (phone === undefined || operation === undefined) return;
       const unhandled = world.rejections.length;
       // The operation sees this phone alone; what it completes before the kill it has kept.
-      const work = operation.run({ ...world, phones: [phone] }, random).catch(() => undefined);
-      for (let turns = random.int(60); turns > 0; turns--) await new Promise((r) => setImmediate(r));
+      let ended = false;
+      const work = operation
+        .run({ ...world, phones: [phone] }, random)
+        .catch(() => undefined)
+        .finally(() => (ended = true));
+      // The kill comes once the work has made its k-th native call (or has ended), whatever the machine's speed.
+      const calls = simulatedCore.calls.length + random.int(8);
+      while (!ended && simulatedCore.calls.length < calls) await new Promise((r) => setImmediate(r));
       await phone.kill(work);
       // What the killed app's abandoned work rejected would not have run at all.
       world.rejections.splice(unhandled);
