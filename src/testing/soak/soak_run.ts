@@ -83,11 +83,15 @@ export async function runSequence(
 }
 
 /** Drops steps one at a time, keeping each drop after which the same invariant still fails. */
-export async function shortestFailing(steps: readonly Step[], failure: Failure): Promise<Step[]> {
+export async function shortestFailing(
+  steps: readonly Step[],
+  failure: Failure,
+  checked: readonly Invariant[] = invariants,
+): Promise<Step[]> {
   let shortest = steps.slice(0, failure.step + 1);
   for (let i = shortest.length - 1; i >= 0; i--) {
     const candidate = shortest.filter((_, j) => j !== i);
-    const { failure: again } = await runSequence(candidate);
+    const { failure: again } = await runSequence(candidate, checked);
     if (again?.invariant === failure.invariant) shortest = candidate.slice(0, again.step + 1);
   }
   return shortest;
