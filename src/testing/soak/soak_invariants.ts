@@ -26,6 +26,20 @@ const rowsPerMinute = 400;
 
 export const invariants: readonly Invariant[] = [
   {
+    name: 'an identity is active on at most one phone',
+    async check(world) {
+      const holders = new Map<string, number>();
+      await eachPhone(world, async (phone, i) => {
+        for (const root of await phone.db.column('SELECT launcher_id FROM dids WHERE did_type = 0')) {
+          const id = hex.encode(root as Uint8Array);
+          const other = holders.get(id);
+          if (other !== undefined) fail(i, `holds the root of phone ${other} too`);
+          holders.set(id, i);
+        }
+      });
+    },
+  },
+  {
     name: 'the database passes its integrity check',
     check: (world) =>
       eachPhone(world, async (phone, i) => {

@@ -95,6 +95,20 @@ const lifeCycle: readonly Operation[] = [
     },
   },
   {
+    name: 'join as someone joined elsewhere',
+    weight: 1,
+    async run(world, random) {
+      // The same person's passport on a second phone: that phone must not become theirs as well.
+      const phone = pick(
+        world.phones.filter((p) => p.passport === null),
+        random,
+      );
+      const passport = pick(joinedPhones(world), random)?.passport;
+      if (phone === undefined || !passport) return;
+      await joinApp(phone.run.app, passport);
+    },
+  },
+  {
     name: 'reload',
     weight: 2,
     async run(world, random) {
