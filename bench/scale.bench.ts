@@ -4,7 +4,6 @@ import { AliasClaimsDao } from '@/data/daos/alias/alias_claims_dao';
 import { AliasDao } from '@/data/daos/alias/alias_dao';
 import { AliasSiteUsageDao } from '@/data/daos/alias/alias_site_usage_dao';
 import { ClaimDao } from '@/data/daos/claims/claim_dao';
-import { ContactDao } from '@/data/daos/contacts/contact_dao';
 import { DidDao } from '@/data/daos/did/did_dao';
 import { PresentationClaimsDao } from '@/data/daos/presentation/presentation_claims_dao';
 import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
@@ -28,6 +27,7 @@ import { AliasDbRepo } from '@/feature/me/data/alias_db_repo';
 import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { UsageLogsViewModel } from '@/feature/settings/presentation/view_models/usage_logs_view_model';
+import { contactDbRepo } from '@/testing/contact_repo';
 import { aliasWithDid, at, didRow, Fixture } from '@/testing/db_fixture';
 import { bindValue } from '@/utils/bindable_provider';
 
@@ -67,13 +67,7 @@ async function build(rows: number): Promise<Size> {
   const fx = await Fixture.open();
   process.on('exit', () => void fx.close());
   const { db } = fx;
-  const contacts = new ContactDbRepo(
-    new ContactDao(db),
-    new DidDao(db),
-    new PresentationDao(db),
-    new ClaimDao(db),
-    new PresentationClaimsDao(db),
-  );
+  const contacts = contactDbRepo(db);
   const aliases = new AliasDbRepo(new AliasDao(db), new AliasClaimsDao(db), new AliasSiteUsageDao(db));
   const dids = new DidDbRepo(new DidDao(db));
   const claims = new ClaimDbRepo(new ClaimDao(db));

@@ -166,7 +166,10 @@ describe('contacts in the preview', () => {
     await shown('See you at the station').click();
     await page.waitForFunction(() => window.__kirrinPreviewTestHook.currentRoute() === 'Verify Success');
     await shown('Nationality').waitFor();
-    // The result screen closes back to the home, as it does when opened from the history.
+    // The result screen closes back to the contact it was opened from.
+    await closeScreen();
+    await page.waitForFunction(() => window.__kirrinPreviewTestHook.currentRoute() === 'Contact Detail');
+    await closeScreen();
     await closeScreen();
     await page.getByTestId('home').waitFor();
 

@@ -61,14 +61,19 @@ export async function answerPasswordReminder(page: Page): Promise<void> {
 }
 
 /**
- * Joins as a tester under a session of the page's own (`session`: digits no other journey of the world uses, as a
- * tester session joins once in a world) and waits for the joined home.
+ * Gives the page a tester session of its own (`session`: digits no other journey of the world uses, as a tester
+ * session joins once in a world) and waits for the home again.
  */
-export async function joinAsOwnTester(page: Page, session: string): Promise<void> {
+export async function takeOwnTesterSession(page: Page, session: string): Promise<void> {
   await page.evaluate((n) => localStorage.setItem('kirrin.prefs.106', `s:${n}`), session);
   await page.reload();
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
   await page.waitForFunction(() => window.__kirrinPreviewTestHook?.world() != null);
+}
+
+/** Joins as a tester under a session of the page's own and waits for the joined home. */
+export async function joinAsOwnTester(page: Page, session: string): Promise<void> {
+  await takeOwnTesterSession(page, session);
   expect(await page.evaluate(() => window.__kirrinPreviewTestHook.joinAsTester(false))).toBeNull();
   await page.reload();
   await reachJoinedHome(page);

@@ -1,10 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 import type { Flavour } from '@/config';
 
 import { launchBrowser, phoneViewport, previewUrl } from './browser';
-import { finishTour } from './home_page';
+import { finishTour, takeOwnTesterSession } from './home_page';
 
 declare global {
   interface Window {
@@ -29,6 +29,8 @@ async function newPhone(flavour: Flavour, query = ''): Promise<Page> {
   await page.waitForFunction(() => window.__kirrinPreviewTestHook?.world() != null);
   return page;
 }
+
+const joinTitle = (page: Page) => page.getByText('Welcome to the Kirrin community!');
 
 const doors: readonly (keyof PreviewTestHook)[] = [
   'pushRoute',
@@ -57,24 +59,23 @@ describe.each<[Flavour, boolean]>([
     await page.context().close();
   });
 
-  it(`${doorsOpen ? 'has' : 'has no'} mock-join targets on the join screen`, async () => {
+  it.each<[string, (page: Page) => Locator]>([
+    ['the logo', (page) => joinTitle(page).locator('xpath=preceding::*[name()="svg"][1]')],
+    ['the first line', (page) => page.getByText('Kirrin is a new privacy-centric', { exact: false })],
+    ['the verification heading', (page) => page.getByText('Human Verification Required')],
+  ])(`three quick taps of %s ${doorsOpen ? 'start' : 'do not start'} a tester join`, async (_, target) => {
     const page = await newPhone(flavour);
+    await takeOwnTesterSession(page, `${Date.now()}`);
     await finishTour(page);
     await page.getByTestId('home-tile-join').click();
-    const title = page.getByText('Welcome to the Kirrin community!');
-    await title.waitFor();
+    await joinTitle(page).waitFor();
     expect(await page.getByTestId('mock_onboard_trigger').count()).toBe(doorsOpen ? 1 : 0);
-    if (!doorsOpen) {
-      // Where the targets would be, taps are only taps.
-      for (const target of [
-        title.locator('xpath=preceding::*[name()="svg"][1]'),
-        page.getByText('Kirrin is a new privacy-centric', { exact: false }),
-        page.getByText('Human Verification Required'),
-      ])
-        await target.click({ clickCount: 3 });
+    await target(page).click({ clickCount: 3 });
+    if (doorsOpen) await page.getByTestId('onboarding-progress').waitFor({ timeout: 10_000 });
+    else {
       await page.waitForTimeout(2_000);
       expect(await page.getByTestId('onboarding-progress').count()).toBe(0);
-      await title.waitFor();
+      await joinTitle(page).waitFor();
     }
     await page.context().close();
   });

@@ -1,14 +1,19 @@
+import { join } from 'node:path';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
-import { launchBrowser, phoneViewport, previewUrl } from './browser';
+import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
+import { joinAsOwnTester } from './home_page';
 
 declare global {
   interface Window {
     __kirrinPreviewTestHook: PreviewTestHook;
     /** The start screens in the order they appeared. */
     __startScreens: string[];
+    /** The home's second tile, or its loading state, in the order they appeared. */
+    __homeTiles: string[];
   }
 }
 
@@ -25,6 +30,17 @@ function recordStartScreens(text: string): void {
     else if (document.body?.textContent?.includes(text)) note('upgrade');
     else if (document.querySelector('[data-testid="splash"]')) note('splash');
   }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+// Runs before the app's first script: notes every change of what stands in the home's second tile.
+function recordHomeTiles(): void {
+  const seen: string[] = (window.__homeTiles = []);
+  new MutationObserver(() => {
+    const shown = ['home-loading', 'home-tile-join', 'home-tile-create'].find((id) =>
+      document.querySelector(`[data-testid="${id}"]`),
+    );
+    if (shown !== undefined && seen[seen.length - 1] !== shown) seen.push(shown);
+  }).observe(document, { subtree: true, childList: true });
 }
 
 async function freshContext(browser: Browser): Promise<BrowserContext> {
@@ -140,6 +156,46 @@ describe('start-up in the preview', () => {
     expect(facts.userInfoRows).toBe(1);
     // The first run's usage-log rows are still there, with this run's own after them.
     expect(facts.usageLogRows).toBeGreaterThan(firstFacts.usageLogRows);
+    await context.close();
+  });
+
+  it('a joined phone shows the loading state until its joined state is read, never the join tile', async () => {
+    const context = await freshContext(browser);
+    await context.addInitScript(recordHomeTiles);
+    const page = await context.newPage();
+    // Joined quickly through the tester session, a tester door: this case runs on the development flavour.
+    await page.goto(previewUrl('development'));
+    await joinAsOwnTester(page, `start${Date.now()}`);
+
+    await page.reload();
+    await page.getByTestId('home-tile-create').waitFor({ timeout: 30_000 });
+    expect(await page.evaluate(() => window.__homeTiles)).toEqual(['home-loading', 'home-tile-create']);
+    await context.close();
+  });
+
+  it('a second tab of the profile says Kirrin is open elsewhere, hands its link over, and can take over', async () => {
+    const context = await freshContext(browser);
+    await context.addInitScript(recordHomeTiles);
+    const first = await context.newPage();
+    await openHome(first, () => first.goto(previewUrl()));
+
+    const second = await context.newPage();
+    const started = Date.now();
+    await second.goto(`${previewUrl()}?link=${encodeURIComponent('https://elsewhere.example/x')}`);
+    await second.getByText('Kirrin is open in another tab.').waitFor({ timeout: 10_000 });
+    expect(Date.now() - started).toBeLessThan(10_000);
+    // The link reached the open tab, whose home sorted it.
+    await second.getByText('Your request was passed to the Kirrin tab that is open.').waitFor();
+    await first.getByText('This link is not a Kirrin link.').waitFor({ timeout: 10_000 });
+    await second.screenshot({ path: join(screenshotDir, 'startup-second-tab.png') });
+    expect(await second.evaluate(() => window.__homeTiles)).toEqual([]);
+
+    await second.getByText('Use Kirrin here').click();
+    await second.getByTestId('home-tile-join').waitFor({ timeout: 30_000 });
+    await first.getByText('Kirrin is open in another tab.').waitFor({ timeout: 10_000 });
+    expect(await second.evaluate(() => window.__kirrinPreviewTestHook.databaseFacts())).toMatchObject({
+      userInfoRows: 1,
+    });
     await context.close();
   });
 

@@ -14,6 +14,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { checkAppResumeState, recordAppPaused } from './app/app_resume_state';
 import { appRoutes } from './app/app_routes';
+import { DatabaseGate } from './app/database_gate';
 import { PortraitFrame } from './app/portrait_frame';
 import { SnackBarHost } from './app/snack_bar_host';
 import { SplashLoaderScreen } from './app/splash_loader_screen';
@@ -125,7 +126,11 @@ function ReEnrolledHome() {
 
 /** The first route, over the run's device secrets and alias upgrade. */
 function AppHome() {
-  return <StartGate secrets={secureEnclaveState} upgrade={aliasPrelauncherState} home={ReEnrolledHome} />;
+  return (
+    <DatabaseGate>
+      <StartGate secrets={secureEnclaveState} upgrade={aliasPrelauncherState} home={ReEnrolledHome} />
+    </DatabaseGate>
+  );
 }
 
 const RootStack = createNativeStackNavigator();

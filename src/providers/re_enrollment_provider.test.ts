@@ -10,6 +10,7 @@ import { launcherId } from '@/testing/db_fixture';
 import type { Passport } from '@/testing/identity_phone';
 
 import {
+  reEnrollmentBackupFailedMessage,
   ReEnrollmentBlocked,
   reEnrollmentBlockedUntilKey,
   ReEnrollmentDone,
@@ -24,7 +25,7 @@ afterEach(() => simulatedCore.clearFaults());
 
 const apps: AppInstance[] = [];
 afterEach(async () => {
-  for (const app of apps.splice(0)) await app.phone.dispose();
+  for (const app of apps.splice(0)) await app.dispose();
 });
 
 const start = DateTime.parse('2026-12-01T10:00:00.000');
@@ -206,6 +207,7 @@ describe('re-enrolment of a version-1 root', () => {
 
   it('a retry after the upgrade went through resumes from the key segment', async () => {
     const u = await version1Person();
+    simulatedCore.calls.length = 0;
     await statusOf(u.notifier);
     await scriptReading(u, u.passport);
     simulatedCore.failWith(FunctionId.loginToZorna, { kind: 'error', text: 'Connection - reset' }, 1);
@@ -214,12 +216,10 @@ describe('re-enrolment of a version-1 root', () => {
       new ReEnrollmentError('An unexpected error occurred during re-enrollment. Please try again.', true),
     );
 
-    // The world refuses a second upgrade: "Did already Upgraded".
+    // The stored version-2 root is not upgraded again.
     await u.notifier.proceedWithEnrollment();
     expect(await statusOf(u.notifier)).toEqual(new ReEnrollmentDone());
-    expect(await u.app.phone.rows('SELECT event FROM usage_logs')).toContain(
-      '[ReEnrollment] _handleError: v2 root found, resuming from key segment',
-    );
+    expect(simulatedCore.callsOf('upgradeRootDid')).toHaveLength(1);
     expect(await own(u)).toEqual([
       '0:1:Root Did Alias:1',
       '0:2:Root Did Alias:1',
@@ -227,5 +227,28 @@ describe('re-enrolment of a version-1 root', () => {
       '1:1:Secret-old-v1:1',
       '1:2:Default:0',
     ]);
+  });
+
+  it('a failed final backup is reported as such, and Try Again only backs up', async () => {
+    const u = await version1Person();
+    await statusOf(u.notifier);
+    await scriptReading(u, u.passport);
+    simulatedCore.failWith(FunctionId.updateRecoveryData, { kind: 'error', text: 'Connection - reset' });
+    await u.notifier.proceedWithEnrollment();
+    expect(await statusOf(u.notifier)).toEqual(new ReEnrollmentError(reEnrollmentBackupFailedMessage, true));
+    const upgraded = await own(u);
+    const defaultAlias = () => u.app.phone.rows('SELECT hex(launcher_id) FROM aliases WHERE is_default = 1');
+    const firstDefault = await defaultAlias();
+
+    simulatedCore.clearFaults();
+    simulatedCore.calls.length = 0;
+    await u.notifier.proceedWithEnrollment();
+    expect(await statusOf(u.notifier)).toEqual(new ReEnrollmentDone());
+    expect(await own(u)).toEqual(upgraded);
+    expect(await defaultAlias()).toEqual(firstDefault);
+    const made = (['upgradeRootDid', 'requestNewAliasDid', 'updateRecoveryData'] as const).map(
+      (name) => simulatedCore.callsOf(name).length > 0,
+    );
+    expect(made).toEqual([false, false, true]);
   });
 });

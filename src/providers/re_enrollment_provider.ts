@@ -103,6 +103,13 @@ function matchesAny(text: string, patterns: readonly string[]): boolean {
   return patterns.some((p) => text.includes(p));
 }
 
+/** The upgrade itself went through and only the backup of the new identity was not stored. */
+export class ReEnrollmentBackupFailed extends GeneralException {}
+
+/** What a failed final backup tells the person; Try Again then only backs up again. */
+export const reEnrollmentBackupFailedMessage =
+  'Kirrin was upgraded, but its backup could not be saved. Please try again.';
+
 /** The person's text for a failed run, by the refusal it carries. */
 export function reEnrollmentFailureMessage(text: string): string {
   if (text.includes('Too Soon to Try Again')) return 'Sorry! Please try again after 5 mins.';
@@ -200,10 +207,15 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
       userInfo = await this.deps.userRepo.getUserInfo();
       if (root === null) throw new GeneralException('Root DID not found. Please contact support.');
       void this.log.debug(`[ReEnrollment] root DID found, version=${root.did.version}`);
-      const oldAliasIds = await this.oldAliasLauncherIds();
-      void this.log.debug(`[ReEnrollment] collected ${oldAliasIds.length} old alias(es) to mark as v1`);
       locked = true;
       await this.deps.keepAwake.activate();
+      if (root.did.version === 2) {
+        void this.log.debug('[ReEnrollment] root already upgraded, finishing what is left');
+        await this.afterUpgrade(userInfo, root.alias, await this.oldAliasLauncherIds(true));
+        return;
+      }
+      const oldAliasIds = await this.oldAliasLauncherIds();
+      void this.log.debug(`[ReEnrollment] collected ${oldAliasIds.length} old alias(es) to mark as v1`);
       const masterSecretKey = required(this.deps.secrets.masterKey, 'The master key');
       void this.log.debug('[ReEnrollment] generating upgrade session');
       const session = await generateUpgradeSession({
@@ -254,13 +266,7 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
       await this.deps.userRepo.updateColumns(changes);
       userInfo = await this.deps.userRepo.getUserInfo();
       if (keySegment1 !== null) void this.log.debug('[ReEnrollment] preserved old keySegment1');
-      this.deps.onBoarding.setRootAliasAndUserInfo(userInfo, newRoot);
-      // Before the new aliases exist, so the clean-up cannot reach what they fetch.
-      await this.deleteForeignDidData();
-      await this.retireOldDefaultAlias();
-      void this.log.debug('[ReEnrollment] resuming from key segment');
-      await this.resumeFromKeySegment(userInfo, newRoot, userInfo.nickName || undefined);
-      await this.finalizeEnrollment(oldAliasIds);
+      await this.afterUpgrade(userInfo, newRoot, oldAliasIds);
     } catch (error) {
       await this.handleError(error, userInfo);
     } finally {
@@ -331,6 +337,37 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
     void this.log.debug('[ReEnrollment] default alias created');
   }
 
+  /**
+   * What follows the root's upgrade, from the step an earlier run did not finish: a stored complete default
+   * alias of the new root means the aliases are made, and only the old aliases and the backup are left.
+   */
+  private async afterUpgrade(
+    userInfo: UserInfo,
+    rootAlias: AliasWithDid['alias'],
+    oldAliasIds: readonly Uint8Array[],
+  ): Promise<void> {
+    this.deps.onBoarding.setRootAliasAndUserInfo(userInfo, rootAlias);
+    if (await this.hasNewDefaultAlias()) {
+      void this.log.debug('[ReEnrollment] new default alias exists, not made again');
+    } else {
+      // Before the new aliases exist, so the clean-up cannot reach what they fetch.
+      await this.deleteForeignDidData();
+      await this.retireOldDefaultAlias();
+      void this.log.debug('[ReEnrollment] resuming from key segment');
+      await this.resumeFromKeySegment(userInfo, rootAlias, userInfo.nickName || undefined);
+    }
+    await this.finalizeEnrollment(oldAliasIds);
+  }
+
+  private async hasNewDefaultAlias(): Promise<boolean> {
+    try {
+      const found = await this.deps.aliasRepo.getDefaultAliasWithDid();
+      return found.did.version === 2 && found.alias.kirrinId !== null;
+    } catch {
+      return false;
+    }
+  }
+
   private async finalizeEnrollment(launcherIds: readonly Uint8Array[]): Promise<void> {
     void this.log.debug(`[ReEnrollment] marking ${launcherIds.length} old alias(es) as version 1`);
     if (launcherIds.length > 0) await this.deps.aliasRepo.markDidVersionForLauncherIds(launcherIds, 1);
@@ -338,7 +375,7 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
     await this.renameOldV1Aliases();
     void this.log.debug('[ReEnrollment] updating recovery data');
     if (!(await this.deps.backup().updateRecoveryData()))
-      throw new GeneralException('The recovery backup could not be uploaded');
+      throw new ReEnrollmentBackupFailed('The recovery backup could not be uploaded');
     void this.log.debug('[ReEnrollment] re-enrollment complete');
     this.setStatus(new ReEnrollmentDone());
   }
@@ -387,6 +424,10 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
   private async handleError(error: unknown, userInfo: UserInfo | null): Promise<void> {
     const text = errorText(error);
     void this.log.error('[ReEnrollment] Error during proceedWithEnrollment', { eventData: error });
+    if (error instanceof ReEnrollmentBackupFailed) {
+      this.setStatus(new ReEnrollmentError(reEnrollmentBackupFailedMessage, true));
+      return;
+    }
     if (matchesAny(text, alreadyUpgradedPatterns)) {
       void this.log.debug(
         '[ReEnrollment] _handleError: upgrade-already-done error detected, attempting checkpoint recovery',
@@ -399,11 +440,7 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
         if (existing !== null && existing.did.version === 2 && userInfo !== null) {
           void this.log.debug('[ReEnrollment] _handleError: v2 root found, resuming from key segment');
           this.setStatus(new ReEnrollmentNeeded(true));
-          this.deps.onBoarding.setRootAliasAndUserInfo(userInfo, existing.alias);
-          await this.deleteForeignDidData();
-          await this.retireOldDefaultAlias();
-          await this.resumeFromKeySegment(userInfo, existing.alias);
-          await this.finalizeEnrollment(await this.oldAliasLauncherIds(true));
+          await this.afterUpgrade(userInfo, existing.alias, await this.oldAliasLauncherIds(true));
           return;
         }
         void this.log.debug(
@@ -411,6 +448,10 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
         );
       } catch (recoveryError) {
         void this.log.error('[ReEnrollment] Resume from checkpoint failed', { eventData: recoveryError });
+        if (recoveryError instanceof ReEnrollmentBackupFailed) {
+          this.setStatus(new ReEnrollmentError(reEnrollmentBackupFailedMessage, true));
+          return;
+        }
       }
     }
     const canRetry = !text.includes('Not A New Person');

@@ -9,6 +9,7 @@ import { AliasRecoveryDbRepo } from '../data/repos/alias_recovery_db_repo';
 import { CredentialRequests } from '../feature/home/data/credential_requests';
 import { DidDbRepo } from '../feature/home/data/did_db_repo';
 import {
+  type DeviceDependencies,
   deviceRecoveryLink,
   DeviceViewModel,
 } from '../feature/home/presentation/view_models/device_view_model';
@@ -36,10 +37,18 @@ export interface AppInstance {
   readonly log: UsageLogger;
   /** Snack-bar texts the device flows showed. */
   readonly snacks: string[];
+  /** Stops the device flows, then the phone, and closes its database. */
+  dispose(): Promise<void>;
 }
 
-/** A fresh phone, or with `device` a new run of the app on that phone's files. */
-export async function appInstance(device?: PhoneDevice): Promise<AppInstance> {
+/**
+ * A fresh phone, or with `device` a new run of the app on that phone's files. The device flows' pauses are none
+ * unless a test gives its own, as the simulated chain needs no real waiting.
+ */
+export async function appInstance({
+  device,
+  sleep = () => Promise.resolve(),
+}: { device?: PhoneDevice; sleep?: DeviceDependencies['sleep'] } = {}): Promise<AppInstance> {
   const phone = await identityPhone(device);
   const db = phone.fixture.db;
   const log = new UsageLogger(new UsageLogsDbRepo(new UsageLogsDao(db)));
@@ -59,6 +68,7 @@ export async function appInstance(device?: PhoneDevice): Promise<AppInstance> {
     clearContentCache: () => Promise.resolve(),
     snackBar: (text) => snacks.push(text),
     random: () => 0,
+    sleep,
   });
   return {
     phone,
@@ -67,6 +77,10 @@ export async function appInstance(device?: PhoneDevice): Promise<AppInstance> {
     didRepo: new DidDbRepo(new DidDao(db)),
     log,
     snacks,
+    async dispose() {
+      await devices.dispose();
+      await phone.dispose();
+    },
   };
 }
 

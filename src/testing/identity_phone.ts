@@ -13,11 +13,8 @@ import { AliasDao } from '../data/daos/alias/alias_dao';
 import { AliasSiteUsageDao } from '../data/daos/alias/alias_site_usage_dao';
 import { AliasRecoveryDao } from '../data/daos/alias_recovery/alias_recovery_dao';
 import { ClaimDao } from '../data/daos/claims/claim_dao';
-import { ContactDao } from '../data/daos/contacts/contact_dao';
 import { DidDao } from '../data/daos/did/did_dao';
 import { PreferredNodesDao } from '../data/daos/preferred_nodes/preferred_nodes_dao';
-import { PresentationClaimsDao } from '../data/daos/presentation/presentation_claims_dao';
-import { PresentationDao } from '../data/daos/presentation/presentation_dao';
 import { UsageLogsDao } from '../data/daos/usage_log/usage_log_dao';
 import { UserInfoDao } from '../data/daos/userInfo/user_dao';
 import { AliasRecoveryDbRepo } from '../data/repos/alias_recovery_db_repo';
@@ -43,6 +40,7 @@ import { memoryTextStore } from '../platform/preferences';
 import type { Preferences } from '../platform/preferences.types';
 import { typedPreferences } from '../platform/typed_preferences';
 import { SecureEnclaveManager } from '../providers/secure_enclave/secure_enclave_manager';
+import { contactDbRepo } from './contact_repo';
 import { Fixture } from './db_fixture';
 
 /** A person of the simulated world as their passport's chip reads. */
@@ -134,13 +132,7 @@ export async function identityPhone(device?: PhoneDevice): Promise<IdentityPhone
   await secrets.boot();
   const reader = new ScriptedPassportReader();
   const testerSessionId = () => null;
-  const contactRepo = new ContactDbRepo(
-    new ContactDao(db),
-    new DidDao(db),
-    new PresentationDao(db),
-    new ClaimDao(db),
-    new PresentationClaimsDao(db),
-  );
+  const contactRepo = contactDbRepo(db);
   const preferredNodesRepo = new PreferredNodesDbRepo(new PreferredNodesDao(db));
   let recovery: UserRecoveryViewModel | undefined = undefined;
   const recoveryOf = () => {
@@ -196,6 +188,7 @@ export async function identityPhone(device?: PhoneDevice): Promise<IdentityPhone
     credentials: () => credentials,
     testerSessionId,
     userInfo: () => profile,
+    sleep: () => Promise.resolve(),
   });
   const made = recovery;
   return {

@@ -1,13 +1,10 @@
 import { AliasDao } from '@/data/daos/alias/alias_dao';
-import { ClaimDao } from '@/data/daos/claims/claim_dao';
-import { ContactDao } from '@/data/daos/contacts/contact_dao';
-import { DidDao } from '@/data/daos/did/did_dao';
 import { HistoryFilterType } from '@/data/daos/presentation/history_filter_type';
-import { PresentationClaimsDao } from '@/data/daos/presentation/presentation_claims_dao';
 import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
 import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
 import type { AppDatabase } from '@/data/database/app_database';
 import { ContactDbRepo } from '@/feature/contacts/data/contact_db_repo';
+import { contactDbRepo } from '@/testing/contact_repo';
 import { at, Fixture, launcherId } from '@/testing/db_fixture';
 
 // The plans SQLite picks for the list screens' reads, without statistics (as on a phone): a read that walks a
@@ -58,13 +55,7 @@ const reads: Read[] = [
 ];
 
 function contactRepo(db: AppDatabase): ContactDbRepo {
-  return new ContactDbRepo(
-    new ContactDao(db),
-    new DidDao(db),
-    new PresentationDao(db),
-    new ClaimDao(db),
-    new PresentationClaimsDao(db),
-  );
+  return contactDbRepo(db);
 }
 
 describe('the list reads', () => {

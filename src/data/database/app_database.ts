@@ -76,6 +76,16 @@ export function openDatabaseAhead(): void {
     .catch(() => undefined);
 }
 
+/** Settles with the opening of the app's database, starting it if nothing has yet. */
+export function databaseOpened(): Promise<void> {
+  return liveConnection().open();
+}
+
+/** Opens the app's database again after a failed opening; settles with the new opening. */
+export function reopenDatabase(): Promise<void> {
+  return liveConnection().reopen();
+}
+
 /** The app's database: one connection, the ORM over it, and one handle per table. */
 export class AppDatabase {
   static readonly schemaVersion = schemaVersion;

@@ -1,3 +1,5 @@
+import { appTabs } from '@/platform/app_tabs';
+import { HeldByAnotherPage } from '@/platform/app_tabs.types';
 import { StateError } from '@/utils/errors';
 
 import type { DatabaseEngine } from './database_engine.types';
@@ -17,7 +19,20 @@ function workerPort(): WorkerPort {
 }
 
 let client: WorkerClient | null = null;
-const worker = (): WorkerClient => (client ??= new WorkerClient(workerPort()));
+
+/** The worker, once this page holds the data: the file pool serves one page of the profile at a time. */
+async function worker(): Promise<WorkerClient> {
+  if (!(await appTabs.claim())) throw new HeldByAnotherPage('Kirrin is open in another tab');
+  return (client ??= new WorkerClient(workerPort()));
+}
+
+// A page that took the data over needs the pool's files, which only the end of this worker lets go of.
+appTabs.onTakenOver(() => {
+  const gone = client;
+  client = null;
+  // The page is handing its data over; a worker that fails to end has nothing left to lose.
+  void gone?.terminate().catch(() => undefined);
+});
 
 /**
  * Browser engine: the files live in the worker's pool on the origin-private file
@@ -26,13 +41,13 @@ const worker = (): WorkerClient => (client ??= new WorkerClient(workerPort()));
 export const databaseEngine: DatabaseEngine = {
   conversion: 'copy',
   transactionWaitLimitMs: 3000,
-  fileExists: (path) => worker().request<boolean>({ op: 'exists', path }),
+  fileExists: async (path) => (await worker()).request<boolean>({ op: 'exists', path }),
   // The pool has no directories: a file's path is only its name.
   makeDirectory: () => Promise.resolve(),
-  copyFile: (from, to) => worker().request<void>({ op: 'copy', from, to }),
+  copyFile: async (from, to) => (await worker()).request<void>({ op: 'copy', from, to }),
   renameFile: () =>
     Promise.reject(new StateError('The browser file pool cannot rename an encrypted database file')),
-  deleteFile: (path) => worker().request<void>({ op: 'delete', path }),
-  open: (path, keyText) => worker().open(path, keyText),
-  readOwnFile: (path) => worker().request<Uint8Array>({ op: 'read', path }),
+  deleteFile: async (path) => (await worker()).request<void>({ op: 'delete', path }),
+  open: async (path, keyText) => (await worker()).open(path, keyText),
+  readOwnFile: async (path) => (await worker()).request<Uint8Array>({ op: 'read', path }),
 };

@@ -180,4 +180,17 @@ describe('lazy connection', () => {
     await expect(failed.values('SELECT 1')).rejects.toThrow('no key');
     expect(failing).toHaveBeenCalledTimes(1);
   });
+
+  it('opens again only after a failed opening, and the later statements use the new one', async () => {
+    const open = jest
+      .fn<Promise<typeof db>, []>()
+      .mockRejectedValueOnce(new Error('locked'))
+      .mockResolvedValue(db);
+    const lazy = lazyConnection(open);
+    await expect(lazy.open()).rejects.toThrow('locked');
+    await lazy.reopen();
+    await lazy.reopen();
+    expect(await lazy.values('SELECT 1')).toEqual([[1]]);
+    expect(open).toHaveBeenCalledTimes(2);
+  });
 });

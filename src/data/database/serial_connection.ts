@@ -187,17 +187,31 @@ export function serialConnection(raw: RawConnection, options: SerialConnectionOp
 export interface LazyConnection extends SqlConnection {
   /** Starts the opening if nothing has yet; settles with it. */
   open(): Promise<void>;
+  /** After a failed opening, starts a new one that every later statement waits for; settles with it. */
+  reopen(): Promise<void>;
 }
 
 /**
  * A connection that opens on its first statement. Every statement waits for the one
- * opening; a failed opening stays failed, and every later statement fails with it.
+ * opening; a failed opening stays failed, and every later statement fails with it, until `reopen`.
  */
 export function lazyConnection(open: () => Promise<SqlConnection>): LazyConnection {
   let opening: Promise<SqlConnection> | null = null;
-  const ready = (): Promise<SqlConnection> => (opening ??= open());
+  let failed = false;
+  const ready = (): Promise<SqlConnection> =>
+    (opening ??= open().catch((error: unknown) => {
+      failed = true;
+      throw error;
+    }));
   return {
     open: () => ready().then(() => undefined),
+    reopen: () => {
+      if (failed) {
+        failed = false;
+        opening = null;
+      }
+      return ready().then(() => undefined);
+    },
     run: (sql, params) => ready().then((c) => c.run(sql, params)),
     all: (sql, params) => ready().then((c) => c.all(sql, params)),
     values: (sql, params) => ready().then((c) => c.values(sql, params)),

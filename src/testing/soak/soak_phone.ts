@@ -44,7 +44,7 @@ export interface AppRun {
 }
 
 async function appRun(device: PhoneDevice): Promise<AppRun> {
-  const app = await appInstance(device);
+  const app = await appInstance({ device });
   const { phone, devices } = app;
   const db = phone.fixture.db;
   const claimRepo = new ClaimDbRepo(new ClaimDao(db));

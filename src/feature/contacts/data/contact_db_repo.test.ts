@@ -4,6 +4,7 @@ import { DidDao } from '@/data/daos/did/did_dao';
 import { PresentationClaimsDao } from '@/data/daos/presentation/presentation_claims_dao';
 import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
 import { ContactsCompanion, DateTime } from '@/data/models';
+import { contactDbRepo } from '@/testing/contact_repo';
 import { at, Fixture, launcherId } from '@/testing/db_fixture';
 
 import { formatLastScanned } from '../domain/entities/contact_model';
@@ -14,13 +15,7 @@ let repo: ContactDbRepo;
 beforeEach(async () => {
   fx = await Fixture.open();
   const db = fx.db;
-  repo = new ContactDbRepo(
-    new ContactDao(db),
-    new DidDao(db),
-    new PresentationDao(db),
-    new ClaimDao(db),
-    new PresentationClaimsDao(db),
-  );
+  repo = contactDbRepo(db);
 });
 afterEach(() => fx.close());
 

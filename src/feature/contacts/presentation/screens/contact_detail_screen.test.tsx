@@ -242,13 +242,13 @@ describe('the sections of what the signatures revealed', () => {
     expect(await screen.findByText('No signatures found.')).toBeTruthy();
   });
 
-  it('opens a signature in the result screen with its claims and the contact', async () => {
+  it('opens a signature in the result screen with its claims and the contact, and closing it comes back', async () => {
     registerRoutes(['Verify Success']);
     contacts.claims = [claim(pii('first_name'), utf8('Ann'))];
     contacts.presentations = [signature(8, 'hello there', new Date(2026, 2, 5, 9, 30))];
     const { calls, shownResults } = openDetail(bob(1));
     fireEvent.press(await screen.findByTestId('contact-signature-8'));
-    await waitFor(() => expect(calls).toEqual([['push', 'Verify Success']]));
+    await waitFor(() => expect(calls).toEqual([['push', 'Verify Success', { closeGoesBack: true }]]));
     expect(shownResults).toMatchObject([
       {
         message: 'hello there',

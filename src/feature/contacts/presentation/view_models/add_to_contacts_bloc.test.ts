@@ -1,10 +1,7 @@
 import { createStore } from 'jotai';
 
 import { ClaimDao } from '@/data/daos/claims/claim_dao';
-import { ContactDao } from '@/data/daos/contacts/contact_dao';
 import { DidDao } from '@/data/daos/did/did_dao';
-import { PresentationClaimsDao } from '@/data/daos/presentation/presentation_claims_dao';
-import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
 import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
 import { ContactDbRepo } from '@/feature/contacts/data/contact_db_repo';
 import { ClaimDbRepo } from '@/feature/home/data/claim_db_repo';
@@ -12,6 +9,7 @@ import { DidDbRepo } from '@/feature/home/data/did_db_repo';
 import { DeviceRekeyStatus } from '@/feature/home/presentation/view_models/device_view_model';
 import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { UsageLogger } from '@/feature/utils/logger/usage_logger';
+import { contactDbRepo } from '@/testing/contact_repo';
 import { Fixture, launcherId } from '@/testing/db_fixture';
 import { recordSnackBars } from '@/testing/screen_fakes';
 
@@ -32,13 +30,7 @@ beforeEach(async () => {
   calls = [];
   world = { recovering: false, rekey: DeviceRekeyStatus.None, onboarded: true };
   const db = fx.db;
-  contacts = new ContactDbRepo(
-    new ContactDao(db),
-    new DidDao(db),
-    new PresentationDao(db),
-    new ClaimDao(db),
-    new PresentationClaimsDao(db),
-  );
+  contacts = contactDbRepo(db);
   const deps: AddToContactsDependencies = {
     log: new UsageLogger(new UsageLogsDbRepo(new UsageLogsDao(db))),
     claimRepo: new ClaimDbRepo(new ClaimDao(db)),

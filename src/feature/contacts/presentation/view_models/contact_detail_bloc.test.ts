@@ -2,17 +2,13 @@ import { encode } from 'cborg';
 import { createStore } from 'jotai';
 
 import { ClaimDao } from '@/data/daos/claims/claim_dao';
-import { ContactDao } from '@/data/daos/contacts/contact_dao';
-import { DidDao } from '@/data/daos/did/did_dao';
-import { PresentationClaimsDao } from '@/data/daos/presentation/presentation_claims_dao';
-import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
 import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
-import { ContactDbRepo } from '@/feature/contacts/data/contact_db_repo';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
 import { ClaimDbRepo } from '@/feature/home/data/claim_db_repo';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+import { contactDbRepo } from '@/testing/contact_repo';
 import { Fixture, launcherId } from '@/testing/db_fixture';
 import { bindValue } from '@/utils/bindable_provider';
 
@@ -36,17 +32,7 @@ beforeEach(async () => {
   const db = fx.db;
   const store = createStore();
   bindValue(store, UsageLogsRepo.prov, new UsageLogsDbRepo(new UsageLogsDao(db)));
-  bindValue(
-    store,
-    ContactRepo.prov,
-    new ContactDbRepo(
-      new ContactDao(db),
-      new DidDao(db),
-      new PresentationDao(db),
-      new ClaimDao(db),
-      new PresentationClaimsDao(db),
-    ),
-  );
+  bindValue(store, ContactRepo.prov, contactDbRepo(db));
   bindValue(store, ClaimRepo.prov, new ClaimDbRepo(new ClaimDao(db)));
   bloc = new ContactDetailBloc(store);
 });

@@ -1,16 +1,11 @@
 import { createStore } from 'jotai';
 
-import { ClaimDao } from '@/data/daos/claims/claim_dao';
-import { ContactDao } from '@/data/daos/contacts/contact_dao';
-import { DidDao } from '@/data/daos/did/did_dao';
-import { PresentationClaimsDao } from '@/data/daos/presentation/presentation_claims_dao';
-import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
 import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
-import { ContactDbRepo } from '@/feature/contacts/data/contact_db_repo';
 import { ContactItem } from '@/feature/contacts/domain/entities/contact_model';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
 import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+import { contactDbRepo } from '@/testing/contact_repo';
 import { Fixture } from '@/testing/db_fixture';
 import { bindValue } from '@/utils/bindable_provider';
 
@@ -87,17 +82,7 @@ describe('a search typed while the list loads', () => {
     const store = createStore();
     bindValue(store, UsageLogsRepo.prov, new UsageLogsDbRepo(new UsageLogsDao(fx.db)));
     const db = fx.db;
-    bindValue(
-      store,
-      ContactRepo.prov,
-      new ContactDbRepo(
-        new ContactDao(db),
-        new DidDao(db),
-        new PresentationDao(db),
-        new ClaimDao(db),
-        new PresentationClaimsDao(db),
-      ),
-    );
+    bindValue(store, ContactRepo.prov, contactDbRepo(db));
     const bloc = new ContactsBloc(store);
     // A write under way holds the database, so both reads wait behind it.
     let release = () => undefined as void;

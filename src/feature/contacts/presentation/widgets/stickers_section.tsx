@@ -15,14 +15,18 @@ import { ContactDetailBloc } from '@/feature/contacts/presentation/view_models/c
 import { clockText, shortDateText } from '@/feature/utils/date_texts';
 import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
+import {
+  type VerifySuccessParams,
+  verifySuccessRoute,
+} from '@/feature/verify_kirrin/domain/entities/verify_success_route';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 import { isRouteBuilt } from '@/utils/route_registry';
 import { useViewModel } from '@/utils/view_model';
 
 import { signerTeal } from './contact_colours';
 
-// The scanning area's result screen, pushed by its route name.
-const verifySuccessRoute = 'Verify Success';
+// Closing the result goes back to the contact it was opened from.
+const backToContact: VerifySuccessParams = { closeGoesBack: true };
 
 interface RowProps {
   readonly presentation: Presentation;
@@ -113,7 +117,7 @@ export function StickersSection({ dids }: { dids: readonly ContactDidWithReserve
       contact,
       presentationId: presentation.presentationId,
     });
-    if (isShown()) navigation.push(verifySuccessRoute);
+    if (isShown()) navigation.push(verifySuccessRoute, backToContact);
   };
 
   const opens = isRouteBuilt(verifySuccessRoute);

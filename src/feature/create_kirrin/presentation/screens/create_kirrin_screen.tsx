@@ -24,6 +24,7 @@ import { AliasViewModel } from '@/feature/me/presentation/view_models/alias_view
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { clearSnackBars, showSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
+import { verifySuccessRoute } from '@/feature/verify_kirrin/domain/entities/verify_success_route';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 import {
   type SignatureViewParams,
@@ -36,9 +37,6 @@ import { PresentationViewModel } from '../view_models/presentation_view_model';
 import { PersonalInfoCard, VerifiedSignerCard } from '../widgets/form_cards';
 import { messageCharacterLimit, MessageInput } from '../widgets/message_input';
 import { useErrorSnackBar } from '../widgets/use_error_snack_bar';
-
-// The scanning area's result screen, pushed by its route name.
-const verifySuccessRoute = 'Verify Success';
 
 type Navigation = NativeStackNavigationProp<{ [signatureViewRoute]: SignatureViewParams }>;
 

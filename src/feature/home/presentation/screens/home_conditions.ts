@@ -30,7 +30,8 @@ export function viewModelOrNone<VM>(provider: ViewModelProvider<VM>, store: Stor
   }
 }
 
-const notJoined = atom(new OnBoardingState());
+// Where joining cannot run, not joined is all there is to know.
+const notJoined = atom(new OnBoardingState().copyWith({ isJoinStateKnown: true }));
 const noRecovery = atom(new RecoveryState());
 const noDevice = atom(new DeviceState());
 
@@ -61,6 +62,7 @@ export function useHomeConditions(): HomeConditions {
   const progress = recovery.recoveryProgressState;
   return {
     isOnboarded: onBoarding.isOnboarded,
+    isJoinStateKnown: onBoarding.isJoinStateKnown,
     isJoiningAllowed: eligibility.isJoiningAllowed,
     joinDisabledMessage: eligibility.joinDisabledMessage,
     recoveryInProgress: RecoveryProgressStateExtension.inProgress(progress),

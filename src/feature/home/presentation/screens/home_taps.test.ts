@@ -2,6 +2,7 @@ import { barTapEffects, createTapEffects, type HomeConditions, homeTexts, joinTa
 
 const joinedHere: HomeConditions = {
   isOnboarded: true,
+  isJoinStateKnown: true,
   isJoiningAllowed: true,
   joinDisabledMessage: 'Joining is not possible here.',
   recoveryInProgress: false,

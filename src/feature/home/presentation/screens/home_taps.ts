@@ -3,6 +3,8 @@ import { type HomeTarget, homeTargets } from './home_targets';
 /** What the home's tiles and bar need to know of the identity's state when tapped. */
 export interface HomeConditions {
   readonly isOnboarded: boolean;
+  /** False until the stored rows were read: `isOnboarded` does not tell yet. */
+  readonly isJoinStateKnown: boolean;
   readonly isJoiningAllowed: boolean;
   readonly joinDisabledMessage: string;
   /** A recovery is running (root or aliases being recovered, or a reset). */

@@ -3,6 +3,7 @@ import '@/testing/component_setup';
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { Showcase } from '@/design_system/components/misc/kr_showcase';
@@ -38,8 +39,13 @@ const tips: [object, string][] = [
   [highlightJoin, 'join tip'],
 ];
 
+// The joined state as the home knows it: null until the stored rows were read.
+let mockJoined: { known: boolean | null; set?: (known: boolean | null) => void } = { known: false };
+
 function Home() {
-  useHomeTour(false);
+  const [known, setKnown] = useState(mockJoined.known);
+  mockJoined.set = setKnown;
+  useHomeTour(known);
   return (
     <>
       {tips.map(([key, text]) => (
@@ -73,6 +79,7 @@ function App() {
 const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
 beforeEach(async () => {
+  mockJoined = { known: false };
   await preferences.removeAllStartingWith('');
   mockStore.version = null;
   mockStore.upgrader = new AppUpgrader({
@@ -87,6 +94,16 @@ describe('the home tour before joining', () => {
     await wait(150);
     expect(screen.queryByText('scan tip')).toBeNull();
     await wait(400);
+    expect(screen.getByText('scan tip')).toBeTruthy();
+  });
+
+  it('waits for the joined state to be known before it picks its tips', async () => {
+    mockJoined = { known: null };
+    renderKit(<App />);
+    await wait(600);
+    expect(screen.queryByTestId('showcase-tip')).toBeNull();
+    act(() => mockJoined.set?.(false));
+    await wait(600);
     expect(screen.getByText('scan tip')).toBeTruthy();
   });
 

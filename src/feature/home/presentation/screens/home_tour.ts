@@ -53,13 +53,22 @@ export interface HomeRouteEvents {
  * Runs the guided tour whenever the home is shown (first, and after each return), 250 ms after the next frame,
  * unless a store upgrade is due or the user moved on meanwhile; a screen pushed over the home stops it.
  */
-export function useHomeTour(isOnboarded: boolean, events: HomeRouteEvents = {}): void {
+export function useHomeTour(isOnboarded: boolean | null, events: HomeRouteEvents = {}): void {
   const route = useRoute();
   const { startShowCase, dismiss } = useShowcase();
   const onboarded = useRef(isOnboarded);
   onboarded.current = isOnboarded;
   const handlers = useRef(events);
   handlers.current = events;
+  // A showing that fell due before the joined state was known, and how to start it once it is.
+  const deferred = useRef(false);
+  const scheduleShowing = useRef<() => void>(() => undefined);
+
+  useEffect(() => {
+    if (isOnboarded === null || !deferred.current) return;
+    deferred.current = false;
+    scheduleShowing.current();
+  }, [isOnboarded]);
 
   useEffect(() => {
     let generation = 0;
@@ -73,7 +82,12 @@ export function useHomeTour(isOnboarded: boolean, events: HomeRouteEvents = {}):
     };
     const start = async () => {
       const mine = generation;
-      const steps = await tourSteps(onboarded.current);
+      const known = onboarded.current;
+      if (known === null) {
+        deferred.current = true;
+        return;
+      }
+      const steps = await tourSteps(known);
       if (!mounted || mine !== generation) return;
       if (await appUpgrader.shouldDisplayUpgrade()) return;
       if (!mounted || mine !== generation || appNavigator.currentRoute() !== route.name) return;
@@ -90,6 +104,7 @@ export function useHomeTour(isOnboarded: boolean, events: HomeRouteEvents = {}):
         }, tourDelayMs);
       });
     };
+    scheduleShowing.current = schedule;
     const unsubscribe = routeObserver.subscribe(
       {
         didPush: schedule,

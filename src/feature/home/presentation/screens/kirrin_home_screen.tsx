@@ -5,7 +5,7 @@ import { useRoute } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
 import { ImageWithBottomTitle } from '@/design_system/components/buttons/kr_circular_button';
-import { KrLogo } from '@/design_system/components/misc/kr_waiting_logo';
+import { KrLogo, KrWaitingLogo } from '@/design_system/components/misc/kr_waiting_logo';
 import { ScaledText } from '@/design_system/components/text/scaled_text';
 import { font } from '@/design_system/theme';
 import { highlightCreateSticker, highlightJoin, highlightScanSticker } from '@/route_observer';
@@ -41,11 +41,18 @@ export interface KirrinHomeScreenProps {
 /** The home body: the logo, the scan tile, and the create tile once joined or the join tile before. */
 export function KirrinHomeScreen({ conditions: c, run }: KirrinHomeScreenProps) {
   const route = useRoute();
-  useHomeTour(c.isOnboarded);
+  useHomeTour(c.isJoinStateKnown ? c.isOnboarded : null);
   useHomeBehaviour(route.name);
   const tint = c.isJoiningAllowed ? white : dimmed;
   const tap = (effects: readonly HomeEffect[]) => () => run(effects);
 
+  // Until the stored rows are read, a joined phone would be offered the join.
+  if (!c.isJoinStateKnown)
+    return (
+      <View style={[styles.body, styles.waiting]} testID="home-loading">
+        <KrWaitingLogo />
+      </View>
+    );
   return (
     <View style={styles.body}>
       <View style={styles.logo} accessibilityRole="image" accessibilityLabel="Kirrin">
@@ -93,6 +100,7 @@ export function KirrinHomeScreen({ conditions: c, run }: KirrinHomeScreenProps) 
 
 const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', alignSelf: 'stretch', paddingTop: 8 },
+  waiting: { justifyContent: 'center' },
   logo: { alignItems: 'center' },
   space: { flex: 1 },
   title: { ...font(20, 400), textAlign: 'center' },

@@ -14,7 +14,9 @@ import {
   RecoveryProgressState,
   RecoveryProgressStateExtension,
 } from '@/feature/home/domain/entities/recovery_state';
+import { pauseFor } from '@/feature/onboarding/domain/entities/coin_wait';
 import { type AppInstance, appInstance, joinApp } from '@/testing/app_instance';
+import { after, eventually, phoneTimers } from '@/testing/identity_phone';
 import type { RasterImage } from '@/utils/raster_image';
 
 import {
@@ -33,7 +35,7 @@ beforeEach(() => {
 
 const apps: AppInstance[] = [];
 afterEach(async () => {
-  for (const app of apps.splice(0)) await app.phone.dispose();
+  for (const app of apps.splice(0)) await app.dispose();
 });
 
 async function app(): Promise<AppInstance> {
@@ -237,7 +239,7 @@ describe('re-keying the device set', () => {
     expect(simulatedCore.callsOf('reKeyDid')).toHaveLength(2);
   });
 
-  it('does nothing while a recovery is active, and gives up a coin after two waits', async () => {
+  it('does nothing while a recovery is active', async () => {
     const a = await firstPhone();
     // A cancelled recovery still counts as recovery activity.
     await RecoveryProgressStateExtension.save(RecoveryProgressState.Cancelled, a.phone.preferences);
@@ -246,11 +248,35 @@ describe('re-keying the device set', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(simulatedCore.callsOf('reKeyDid')).toHaveLength(0);
     expect(await a.phone.rows('SELECT count(*) FROM alias_recoveries')).toEqual([2]);
+  });
+});
 
-    simulatedCore.failWith(FunctionId.waitForCoin, { kind: 'error', text: 'NotFound - no coin' }, 3);
+describe('a re-key whose coin is not on the chain yet', () => {
+  beforeEach(() => jest.useFakeTimers(phoneTimers));
+  afterEach(() => jest.useRealTimers());
+
+  it('waits with growing pauses, logs the wait at most once a minute, and stops at dispose', async () => {
+    const a = await appInstance({ sleep: pauseFor });
+    apps.push(a);
+    await joinApp(a);
+    await a.phone.profile.saveRecoveryPassword(password, 'Phone A');
+    simulatedCore.failWith(FunctionId.waitForCoin, { kind: 'error', text: 'NotFound - no coin' });
     simulatedCore.calls.length = 0;
-    expect(await a.devices.waitForCoin(new Uint8Array(32))).toBe(false);
-    expect(simulatedCore.callsOf('waitForCoin')).toHaveLength(2);
+    const logged = (await a.phone.events()).length;
+
+    const looks = () => simulatedCore.callsOf('waitForCoin').length;
+    await a.devices.resetDevices();
+    await eventually(() => looks() > 0);
+    await after(120_000, a.phone);
+    // Looks at 0, 1, 3, 7, 15, 31, 61 and 91 s.
+    expect(looks()).toBe(8);
+    const rows = (await a.phone.events()).slice(logged);
+    expect(rows.filter((e) => e.includes('Waiting for coin'))).toHaveLength(2);
+    expect(rows.length).toBeLessThan(40);
+
+    await a.devices.dispose();
+    await after(60_000, a.phone);
+    expect(looks()).toBe(8);
   });
 });
 

@@ -1,4 +1,3 @@
-import { eq } from 'drizzle-orm';
 import type { createStore } from 'jotai';
 
 import {
@@ -10,19 +9,14 @@ import {
   preferredNodeOf,
   processDeviceSetupBundle,
   processJabCode,
-  reKeyDid,
 } from '@/bridge/api/devices/devices_calls';
 import type {
   GetBundleNonceOutput,
   ProcessDeviceSetupBundleOutput,
 } from '@/bridge/api/devices/devices_records';
-import { coinWaitLimit, getDidReveals, isKeyForArgs, waitForCoin } from '@/bridge/api/joining/joining_calls';
+import { getDidReveals, isKeyForArgs } from '@/bridge/api/joining/joining_calls';
 import { rootDerivationIndex } from '@/bridge/api/joining/joining_records';
-import {
-  loadRecoveryInfo,
-  queueRecoveryBundle,
-  recoverySessionOrNone,
-} from '@/bridge/api/recovery/recovery_calls';
+import { loadRecoveryInfo, recoverySessionOrNone } from '@/bridge/api/recovery/recovery_calls';
 import type { RecoveryBundle } from '@/bridge/api/recovery/recovery_records';
 import type { U8Array24, U8Array32 } from '@/bridge/wire/codec';
 import type { Image } from '@/bridge/wire/types/images';
@@ -30,14 +24,11 @@ import type { LoadRecoveryInfoOutput, UserData } from '@/bridge/wire/types/recov
 import { appServerPort, toWireSeconds } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
 import { DatabaseProvider } from '@/data/daos/dao_providers';
-import { insertRecord, replaceRecord, upsertRecord } from '@/data/daos/statements';
-import type { AppDatabase, DatabaseTransaction } from '@/data/database/app_database';
+import { insertRecord, replaceRecord } from '@/data/daos/statements';
+import type { DatabaseTransaction } from '@/data/database/app_database';
 import { allTables } from '@/data/database/schema/all_tables';
 import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
-import { CoinBinary, LineageBinary } from '@/data/ffi_extensions';
 import {
-  aliases,
-  aliasRecoveries,
   AliasRecovery,
   type AliasWithDid,
   DateTime,
@@ -48,124 +39,47 @@ import {
   UserInfo,
   userInfos,
 } from '@/data/models';
-import { bytesEqual } from '@/data/models/value_ops';
 import { AliasRecoveryRepo } from '@/data/repos/alias_recovery_repo';
 import { DidDataImport } from '@/feature/home/data/did_data_import';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
+import { pauseFor } from '@/feature/onboarding/domain/entities/coin_wait';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { PreferredNodesRepo } from '@/feature/settings/domain/repositories/preferred_nodes_repo';
-import { showCustomSnackBar, toHex } from '@/feature/utils/common';
+import { showCustomSnackBar } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { orvFileCache } from '@/feature/utils/orv_file_cache';
 import { startWork } from '@/feature/utils/start_work';
 import { preferences as platformPreferences } from '@/platform/preferences';
-import type { Preferences } from '@/platform/preferences.types';
-import type { SecureEnclaveManager } from '@/providers/secure_enclave/secure_enclave_manager';
 import { loadedDeviceSecrets } from '@/providers/secure_enclave/secure_enclave_provider';
 import { StateError } from '@/utils/errors';
 import type { RasterImage } from '@/utils/raster_image';
 import { required } from '@/utils/required';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
+import { DeviceRekeying } from './device_rekeying';
+import {
+  type DeviceDependencies,
+  type DeviceRecoveryLink,
+  DeviceRekeyStatus,
+  DeviceState,
+  isQueueBusy,
+} from './device_state';
 import { UserRecoveryViewModel } from './user_recovery_view_model';
 
 type Store = ReturnType<typeof createStore>;
 
-/** Progress of re-keying the identity's DIDs; printed by its bare name. */
-export const DeviceRekeyStatus = {
-  None: 'None',
-  /** This phone is re-keying the identity's DIDs. */
-  InProgress: 'InProgress',
-  /** The root no longer answers to this phone's key: it was re-keyed from another phone. */
-  RootDIDRekeyed: 'RootDIDRekeyed',
-  /** The last pass found nothing left to do. */
-  Completed: 'Completed',
-} as const;
-export type DeviceRekeyStatus = (typeof DeviceRekeyStatus)[keyof typeof DeviceRekeyStatus];
-
-export interface DeviceStateFields {
-  readonly isLoading: boolean;
-  /** Also a signal: see `isQueueBusy`. */
-  readonly loadingMessage: string;
-  readonly debugMessage: string | null;
-  readonly error: string | null;
-  /** No operation sets it; every copy resets it. */
-  readonly invalidSticker: boolean;
-  readonly devices: readonly string[] | null;
-  readonly deviceRekeyStatus: DeviceRekeyStatus;
-  /** Queueing recovery bundles failed; the devices screen offers a retry. */
-  readonly queueFailed: boolean;
-}
-
-/** The device flows' state; replaced whole. A copy keeps every field given as null, and resets `invalidSticker`. */
-export class DeviceState implements DeviceStateFields {
-  readonly isLoading: boolean = false;
-  readonly loadingMessage: string = 'Please wait';
-  readonly debugMessage: string | null = null;
-  readonly error: string | null = null;
-  readonly invalidSticker: boolean = false;
-  readonly devices: readonly string[] | null = null;
-  readonly deviceRekeyStatus: DeviceRekeyStatus = DeviceRekeyStatus.None;
-  readonly queueFailed: boolean = false;
-
-  constructor(fields: Partial<DeviceStateFields> = {}) {
-    Object.assign(this, fields);
-  }
-
-  copyWith(changes: {
-    [K in keyof Omit<DeviceStateFields, 'invalidSticker'>]?: DeviceStateFields[K] | null;
-  }): DeviceState {
-    const kept = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== null && v !== undefined));
-    return new DeviceState({ ...this, ...kept, invalidSticker: false });
-  }
-}
-
-/** What the device flows use of the recovery view model. */
-export interface DeviceRecoveryLink {
-  hasRecoveryActivity(): boolean;
-  recoveryInProgress(): boolean;
-  /** Moves at every backup upload and before the backup of a committed re-key. */
-  uploadCount(): number;
-  runExclusive<T>(operation: () => Promise<T>): Promise<T>;
-  checkIfRootIsInRecovery(): Promise<void>;
-  /** Runs the commit exclusively; when it answers true, uploads the backup of the new keys. */
-  commitRekeyAndUpdateRecoveryData(commit: () => Promise<boolean>): Promise<boolean>;
-}
-
-export interface DeviceDependencies {
-  secrets: SecureEnclaveManager;
-  database: AppDatabase;
-  userRepo: UserInfoRepo;
-  aliasRepo: AliasRepo;
-  aliasRecoveryRepo: AliasRecoveryRepo;
-  preferredNodesRepo: PreferredNodesRepo;
-  credentials: () => Pick<CredentialFetcher, 'updateRecoverySessionToken' | 'fetchAndSaveIssuerSingletons'>;
-  onBoarding: () => Pick<
-    OnBoardingViewModel,
-    'verifyOnboardingStatus' | 'loginUser' | 'resetOnboardingState' | 'tempAliasCreation'
-  >;
-  recovery: () => DeviceRecoveryLink;
-  log: UsageLogger;
-  preferences: Preferences;
-  /** Empties the signed-content file cache. */
-  clearContentCache: () => Promise<void>;
-  snackBar: (text: string) => void;
-  /** In [0, 1); orders the queued rows. */
-  random: () => number;
-}
+export {
+  type DeviceDependencies,
+  type DeviceRecoveryLink,
+  DeviceRekeyStatus,
+  DeviceState,
+  type DeviceStateFields,
+} from './device_state';
 
 export const rootRekeyedKey = 'rootRekeyed';
-const resettingText = 'Resetting Device. Please wait...';
-const resetFailedText = 'Error occurred while resetting device.';
-const rekeyingSnack =
-  'Alias Rekeying in progress. This may take some time, you could continue to use your app. Some features may not be available,';
-/** Blocks the alias bundles wait before they are spent; the root's bundle does not wait. */
-const aliasQueueWaitBlocks = config.recoveryWaitBlocks;
-const coinWaitAttempts = 2;
-
 /** Preferences of one identity, removed with it. */
 const identityPreferenceKeys = [
   'recoveryState',
@@ -183,22 +97,6 @@ const identityPreferencePrefixes = ['aliasClaimsRefreshedAt:'];
 
 const recoveryServer = () => ({ recoveryHostname: config.recoveryHost, recoveryPort: appServerPort });
 const custodianServer = () => ({ custodianHostname: config.custodianHost, custodianPort: appServerPort });
-
-const sameBytes = (a: Uint8Array | null, b: Uint8Array | null) =>
-  a === b || (a !== null && b !== null && bytesEqual(a, b));
-const lineageBytes = (row: AliasRecovery) =>
-  row.lineage === null ? null : LineageBinary.toBytes(row.lineage);
-
-/** The stored row still holds what the pass began with: no other pass re-keyed it meanwhile. */
-function sameRekey(current: AliasRecovery, begun: AliasRecovery): boolean {
-  return (
-    sameBytes(lineageBytes(current), lineageBytes(begun)) &&
-    sameBytes(current.curriedArgsReveal, begun.curriedArgsReveal) &&
-    sameBytes(current.multisigRootReveal, begun.multisigRootReveal) &&
-    sameBytes(current.recoveryRootReveal, begun.recoveryRootReveal) &&
-    sameBytes(current.newSecretKeyEncrypted, begun.newSecretKeyEncrypted)
-  );
-}
 
 /** The texts of the enrolment and device screens, which drive these flows. */
 export const deviceTexts = {
@@ -244,6 +142,11 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
 
   private pendingReload: Promise<void> | null = null;
   private readonly didImport: DidDataImport;
+  private readonly rekeying: DeviceRekeying;
+  /** Aborted at dispose: no further pass starts and a coin wait ends. */
+  private readonly stopped = new AbortController();
+  /** Work this view model started by itself and nobody awaits, which dispose waits for. */
+  private readonly started = new Set<Promise<unknown>>();
 
   constructor(
     store: Store,
@@ -251,11 +154,37 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
   ) {
     super(store, new DeviceState());
     this.didImport = new DidDataImport(deps.database, deps.log);
+    const current = () => this.state;
+    this.rekeying = new DeviceRekeying({
+      deps,
+      get state() {
+        return current();
+      },
+      set: (changes) => this.set(changes),
+      setRekeyStatus: (status, message, extra) => this.setRekeyStatus(status, message, extra),
+      masterKey: () => this.masterKey(),
+      getDevices: () => this.getDevices(),
+      track: (work) => this.track(work),
+      signal: this.stopped.signal,
+    });
     queueMicrotask(() => {
-      this.loadRekeyState().catch((error: unknown) => {
+      this.track(this.loadRekeyState()).catch((error: unknown) => {
         void this.log.error('[loadRekeyState] Failed', { eventData: error });
       });
     });
+  }
+
+  /** Stops the re-keying chain and waits for the work under way; the view model is not used afterwards. */
+  async dispose(): Promise<void> {
+    this.stopped.abort();
+    while (this.started.size > 0) await Promise.allSettled([...this.started]);
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.started.add(work);
+    const forget = () => void this.started.delete(work);
+    work.then(forget, forget);
+    return work;
   }
 
   private get log(): UsageLogger {
@@ -281,8 +210,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
 
   /** A re-keying pass shows its busy view or its failure, which the device list must not clear. */
   isQueueBusy(): boolean {
-    const s = this.state;
-    return s.queueFailed || (s.isLoading && s.loadingMessage === resettingText);
+    return isQueueBusy(this.state);
   }
 
   setLoadingState(isLoading: boolean, message: string): void {
@@ -292,7 +220,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
   refreshState(): void {
     void this.log.debug('[deviceViewModel] Resetting state to initial values');
     this.set({ isLoading: false, error: '', debugMessage: '', loadingMessage: '' });
-    startWork('getDevices', this.getDevices());
+    startWork('getDevices', this.track(this.getDevices()));
   }
 
   private masterKey(): U8Array32 {
@@ -480,369 +408,34 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
     return this.didImport.generateDidData(entry, isDefault, options);
   }
 
-  // ---- re-keying
+  // ---- re-keying (`DeviceRekeying`)
 
-  async resetDevices(): Promise<void> {
-    void this.log.debug('[resetDevices] Reset Devices Processing');
-    this.set({ isLoading: true, loadingMessage: resettingText });
-    const all = await this.ownAliases();
-    const oldKey = required(this.deps.secrets.masterKeyEncrypted, 'The stored master key');
-    const { encrypted: newKey } = await this.deps.secrets.generateNewKey();
-    for (const alias of all) {
-      if (alias.did.didType === didTypeCode(DidType.other) || alias.alias.lineage === null) continue;
-      await this.deps.aliasRecoveryRepo.createOrUpdate(await this.buildAliasRecovery(alias, newKey, oldKey));
-      void this.log.debug('[resetDevices] Alias details inserted to Recovery Table');
-    }
-    void this.queueDids().catch((error: unknown) => {
-      void this.log.error('[resetDevices] Re-keying pass failed', { eventData: error });
-    });
+  resetDevices(): Promise<void> {
+    return this.rekeying.resetDevices();
   }
 
-  async retryQueueDids(): Promise<void> {
-    void this.log.debug('[retryQueueDids] Retrying queue Dids');
-    this.set({ isLoading: true, loadingMessage: resettingText, queueFailed: false });
-    await this.queueDids();
+  retryQueueDids(): Promise<void> {
+    return this.rekeying.retryQueueDids();
   }
 
   /** One pass of the re-keying loop; it starts the next pass itself while work remains. */
-  async queueDids(): Promise<void> {
-    void this.log.debug('[queueDids] Initiate Queue Dids');
-    if (this.deps.recovery().hasRecoveryActivity()) {
-      void this.log.debug('[queueDids] Skipping queue as recovery In Progress');
-      return;
-    }
-    const queued = await this.deps.aliasRecoveryRepo.getQueuedAliasRecovery();
-    if (queued.length > 0) {
-      const [first] = this.shuffled(queued);
-      await this.checkCoinStatus(first);
-      this.nextPass();
-      return;
-    }
-    const pending = await this.deps.aliasRecoveryRepo.getPending();
-    const rootPending = pending.some((r) => r.didType === didTypeCode(DidType.root));
-    if (rootPending && !this.isQueueBusy()) {
-      this.set({ isLoading: true, loadingMessage: resettingText, queueFailed: false });
-    }
-    let generated: Awaited<ReturnType<DeviceViewModel['generateRecoveryBundles']>>;
-    try {
-      generated = await this.generateRecoveryBundles();
-    } catch (error) {
-      void this.log.error('[queueDids] Failed generating bundles', { eventData: error });
-      if (!rootPending) throw error;
-      this.set({ isLoading: true, loadingMessage: resetFailedText, queueFailed: true });
-      return;
-    }
-    const [bundles, kind, handled] = generated;
-    void this.log.debug('[queueDids] processedLauncherIds', { eventData: handled.map(toHex) });
-    if (bundles !== null && bundles.length > 0) {
-      this.setRekeyStatus(
-        DeviceRekeyStatus.InProgress,
-        '[queueDids] Setting deviceRekeyStatus: ',
-        ' (queueing recovery bundles)',
-      );
-      try {
-        const row = await this.deps.userRepo.getUserInfo();
-        void this.log.debug('[queueDids] queue Recovery Bundle initiated');
-        await queueRecoveryBundle({
-          ...recoveryServer(),
-          bundles,
-          maxDelay: kind === 0 ? 0 : aliasQueueWaitBlocks,
-          deviceName: required(row.deviceName, 'The device name'),
-          requeue: true,
-        });
-        void this.log.debug('[queueDids] Marking submitted aliases as queued');
-        await this.deps.aliasRecoveryRepo.markStatusForIds(handled, 1);
-      } catch (error) {
-        void this.log.error('[queueDids] Failed during queue Recovery Bundle ', { eventData: error });
-        this.set({ isLoading: true, loadingMessage: resetFailedText, queueFailed: true });
-        return;
-      }
-      this.nextPass();
-      return;
-    }
-    void this.log.debug('[queueDids] no recovery Bundles generated.');
-    if (this.state.deviceRekeyStatus === DeviceRekeyStatus.RootDIDRekeyed) {
-      void this.log.debug(
-        `[queueDids] Root DID rekeyed, keeping deviceRekeyStatus: ${this.state.deviceRekeyStatus}`,
-      );
-      if (rootPending) this.set({ isLoading: false });
-      return;
-    }
-    void this.log.debug(
-      `[queueDids] Setting deviceRekeyStatus: ${this.state.deviceRekeyStatus} -> Completed`,
-    );
-    this.set({
-      deviceRekeyStatus: DeviceRekeyStatus.Completed,
-      ...(rootPending ? { isLoading: false } : {}),
-    });
-  }
-
-  private nextPass(): void {
-    void this.queueDids().catch((error: unknown) => {
-      void this.log.error('[queueDids] Pass failed', { eventData: error });
-    });
-  }
-
-  private shuffled<T>(rows: readonly T[]): T[] {
-    const out = [...rows];
-    for (let i = out.length - 1; i > 0; i--) {
-      const j = Math.floor(this.deps.random() * (i + 1));
-      [out[i], out[j]] = [out[j], out[i]];
-    }
-    return out;
+  queueDids(): Promise<void> {
+    return this.rekeying.queueDids();
   }
 
   /** Re-keys the recorded DIDs, the root alone first; the bundles, 0 when the root's is among them, the ids. */
-  async generateRecoveryBundles(): Promise<[RecoveryBundle[] | null, number | null, Uint8Array[]]> {
-    void this.log.debug('[generateRecoveryBundles] Generating Recovery Bundles');
-    try {
-      const rows = await this.deps.aliasRecoveryRepo.getAll();
-      if (rows.length === 0) return [null, null, []];
-      const bundles: RecoveryBundle[] = [];
-      const handled: Uint8Array[] = [];
-      let kind: number | null = null;
-      for (const row of rows) {
-        const isRoot = row.didType === didTypeCode(DidType.root);
-        const oldKey = await this.deps.secrets.decryptKey(required(row.oldSecretKeyEncrypted, 'The old key'));
-        const newKey =
-          row.newSecretKeyEncrypted === null
-            ? this.masterKey()
-            : await this.deps.secrets.decryptKey(row.newSecretKeyEncrypted);
-        const lineage = required(row.lineage, 'The lineage');
-        const recoveryRootReveal = required(row.recoveryRootReveal, 'The recovery-root reveal');
-        const alias = await this.deps.aliasRepo.getById(row.launcherId);
-        if (alias === null) {
-          void this.log.error(`Alias not found for launcherId: ${toHex(row.launcherId)}`);
-          throw new GeneralException('Alias not found');
-        }
-        await this.deps.aliasRepo.updateAliasColumns(alias.launcherId, { rekeyStatus: 1 });
-        this.setRekeyStatus(
-          DeviceRekeyStatus.InProgress,
-          '[queueDids] Setting deviceRekeyStatus: ',
-          ` (launcherId: ${toHex(row.launcherId)})`,
-        );
-        if (row.reKeyed === 1) {
-          handled.push(row.launcherId);
-          bundles.push({
-            launcherId: await CoinBinary.coinId(lineage.launcherCoin),
-            bundle: required(row.spendBundle, 'The stored spend bundle'),
-          });
-          if (isRoot) return [bundles, 0, handled];
-          kind = row.didType;
-          continue;
-        }
-        void this.log.debug('[generateRecoveryBundles] Re Key Did');
-        const out = await reKeyDid({
-          oldSecretKey: oldKey,
-          newSecretKey: newKey,
-          derivationIndex: isRoot ? undefined : row.derivationIndex,
-          lineage,
-          curriedArgsReveal: row.curriedArgsReveal,
-          multisigRootReveal: row.multisigRootReveal,
-          recoveryRootReveal,
-        });
-        void this.log.debug('[generateRecoveryBundles] Updating in Recovery Table');
-        void this.log.debug(
-          `[generateRecoveryBundles] Updating in Recovery Table Launcher ID ${toHex(row.launcherId)}`,
-        );
-        await this.deps.aliasRecoveryRepo.updateColumns(row.launcherId, {
-          lineage: out.lineage,
-          curriedArgsReveal: out.curriedArgsReveal,
-          multisigRootReveal: out.multisigRootReveal,
-          recoveryRootReveal: out.recoveryRootReveal,
-          reKeyed: 1,
-          spendBundle: out.spendBundle,
-        });
-        handled.push(row.launcherId);
-        bundles.push({
-          launcherId: await CoinBinary.coinId(out.lineage.launcherCoin),
-          bundle: out.spendBundle,
-        });
-        if (isRoot) {
-          void this.log.debug('[generateRecoveryBundles] Root Recovery Bundle returned');
-          const temp = await this.deps.aliasRepo.getTempAlias();
-          if (temp !== null) {
-            void this.log.debug('[generateRecoveryBundles] Deleting temp alias', {
-              eventData: toHex(temp.alias.launcherId),
-            });
-            await this.deps.aliasRepo.deleteById(temp.alias.launcherId);
-          }
-          return [bundles, 0, handled];
-        }
-        kind = row.didType;
-      }
-      return [bundles, kind, handled];
-    } catch (error) {
-      void this.log.error(`[generateRecoveryBundles] ${String(error)}`);
-      throw new GeneralException('Could not generate Recovery Bundles', ErrorCodes.defaultCode);
-    }
+  generateRecoveryBundles(): Promise<[RecoveryBundle[] | null, number | null, Uint8Array[]]> {
+    return this.rekeying.generateRecoveryBundles();
   }
 
   /** Waits for the DID's new coin and, once its re-key is on chain, commits the new key material. */
-  async checkCoinStatus(row: AliasRecovery): Promise<void> {
-    void this.log.debug(`[checkCoinStatus] Alias Launcher Id : ${toHex(row.launcherId)}`);
-    const coinId = await CoinBinary.coinId(required(row.lineage, 'The lineage').unspentCoin);
-    void this.log.debug('[checkCoinStatus] Wait for Unspent Coin');
-    if (!(await this.waitForCoin(coinId))) return;
-    let alias: AliasWithDid;
-    try {
-      alias = await this.deps.aliasRepo.getAliasDidById(row.launcherId);
-    } catch (error) {
-      void this.log.debug('[checkCoinStatus] error fetching from alias repo', { eventData: error });
-      return;
-    }
-    void this.log.debug('[checkCoinStatus] check Did Reveals');
-    if (await this.checkDidReveals(alias)) return;
-    void this.log.debug('[checkCoinStatus] Update values from Recovery to Alias Data ');
-    void this.log.debug('[checkCoinStatus] Check Did Reveals Launcher ID ', {
-      eventData: ` ${toHex(row.launcherId)}`,
-    });
-    const isRoot = row.didType === didTypeCode(DidType.root);
-    const committed = await this.deps
-      .recovery()
-      .commitRekeyAndUpdateRecoveryData(() => this.commitRekey(row, isRoot));
-    if (!committed) return;
-    if (isRoot) {
-      this.set({ isLoading: false, loadingMessage: '' });
-      startWork('getDevices', this.getDevices());
-    }
-    this.deps.snackBar(rekeyingSnack);
-  }
-
-  /** Writes the re-keyed values into the alias; false when the row changed since this pass read it. */
-  private async commitRekey(row: AliasRecovery, isRoot: boolean): Promise<boolean> {
-    let newKey: { key: U8Array32; encrypted: Uint8Array } | null = null;
-    if (isRoot && row.newSecretKeyEncrypted !== null) {
-      const key = await this.deps.secrets.decryptKey(row.newSecretKeyEncrypted);
-      newKey = { key, encrypted: await this.deps.secrets.encryptKey(key) };
-    }
-    // Read before the transaction, which every statement inside must go through.
-    const aliasesNow = isRoot ? await this.ownAliases() : [];
-    const db = this.deps.database;
-    const done = await db.transaction(async (tx) => {
-      const rows = (await tx.orm.select().from(aliasRecoveries)).map((r) => new AliasRecovery(r));
-      const current = rows.find((r) => sameBytes(r.launcherId, row.launcherId));
-      if (current === undefined || !sameRekey(current, row)) return false;
-      const [stored] = await tx.orm.select().from(aliases).where(eq(aliases.launcherId, row.launcherId));
-      if (stored === undefined) throw new StateError('Rekey alias missing');
-      await tx.orm
-        .update(aliases)
-        .set({
-          recoveryRootReveal: current.recoveryRootReveal,
-          multisigRootReveal: current.multisigRootReveal,
-          curriedArgsReveal: current.curriedArgsReveal,
-          lineage: current.lineage,
-          rekeyStatus: 3,
-        })
-        .where(eq(aliases.launcherId, row.launcherId));
-      if (isRoot) {
-        if (newKey !== null) await tx.orm.update(userInfos).set({ secretKeyEncrypted: newKey.encrypted });
-        await this.addNewAliasesToRecovery(current, aliasesNow, tx);
-      }
-      await tx.orm.delete(aliasRecoveries).where(eq(aliasRecoveries.launcherId, row.launcherId));
-      return true;
-    });
-    if (done && newKey !== null) this.deps.secrets.cacheMasterKey(newKey.key, newKey.encrypted);
-    return done;
-  }
-
-  /** True when the coin appeared, false after two failed waits. */
-  async waitForCoin(coinId: U8Array32): Promise<boolean> {
-    void this.log.debug('[waitForCoin - Device Rekey] waiting for coin');
-    for (let attempt = 1; attempt <= coinWaitAttempts; attempt++) {
-      void this.log.debug(`[waitForCoin - Device Rekey] Waiting for coin, iteration ${attempt}`);
-      try {
-        await waitForCoin(coinId, coinWaitLimit);
-        return true;
-      } catch (error) {
-        void this.log.error(`[waitForCoin - Device Rekey] No coin yet, iteration ${attempt}`, {
-          eventData: error,
-        });
-      }
-    }
-    return false;
+  checkCoinStatus(row: AliasRecovery): Promise<void> {
+    return this.rekeying.checkCoinStatus(row);
   }
 
   /** True while the DID's re-key spend is not yet seen on chain. */
-  async checkDidReveals(alias: AliasWithDid): Promise<boolean> {
-    void this.log.debug('[checkDidReveals] Check Did Reveals');
-    const lineage = required(alias.alias.lineage, 'The lineage');
-    const out = await getDidReveals({
-      lineage,
-      curriedArgsReveal: alias.alias.curriedArgsReveal,
-      multisigRootReveal: alias.alias.multisigRootReveal,
-      recoveryRootReveal: required(alias.alias.recoveryRootReveal, 'The recovery-root reveal'),
-    });
-    const storedUnspent = toHex(await CoinBinary.coinId(lineage.unspentCoin));
-    const onChainParent = toHex(await CoinBinary.coinId(out.lineage.parentCoin));
-    if (storedUnspent === onChainParent) {
-      void this.log.debug('[checkDidReveals] Rekey Complete');
-      return false;
-    }
-    void this.log.debug('[checkDidReveals] Rekey Still In Progress');
-    return true;
-  }
-
-  /** Aliases made since the reset began follow the root to its new key. */
-  private async addNewAliasesToRecovery(
-    rootRow: AliasRecovery,
-    all: readonly AliasWithDid[],
-    tx: DatabaseTransaction,
-  ): Promise<void> {
-    const oldKey = rootRow.oldSecretKeyEncrypted;
-    if (oldKey === null) return;
-    const recorded = new Set(
-      (await tx.executor.values('SELECT launcher_id FROM alias_recoveries')).map(([id]) =>
-        toHex(id as Uint8Array),
-      ),
-    );
-    for (const alias of all) {
-      const type = alias.did.didType;
-      if (type === didTypeCode(DidType.root) || type === didTypeCode(DidType.other)) continue;
-      if (alias.alias.lineage === null || recorded.has(toHex(alias.alias.launcherId))) continue;
-      const made = await this.buildAliasRecovery(alias, rootRow.newSecretKeyEncrypted, oldKey);
-      await upsertRecord(tx, this.deps.database.aliasRecoveries, made);
-      void this.log.debug('[addNewAliasesToRecovery] New alias added to Recovery Table', {
-        eventData: toHex(alias.alias.launcherId),
-      });
-    }
-  }
-
-  private ownAliases(): Promise<readonly AliasWithDid[]> {
-    return this.deps.aliasRepo.getAllWithDid({
-      orderByRootDidAsc: true,
-      includeRoot: true,
-      ignoreHiddenFilter: true,
-    });
-  }
-
-  private async buildAliasRecovery(
-    alias: AliasWithDid,
-    newKey: Uint8Array | null,
-    oldKey: Uint8Array,
-  ): Promise<AliasRecovery> {
-    const a = alias.alias;
-    const lineage = required(a.lineage, 'The lineage');
-    return new AliasRecovery({
-      launcherId: a.launcherId,
-      pubKey: null,
-      keySegment2: a.keySegment2,
-      derivationIndex: a.derivationIndex,
-      didType: alias.did.didType,
-      status: 0,
-      reKeyed: 0,
-      spendBundle: null,
-      coinId: await CoinBinary.coinId(lineage.launcherCoin),
-      curriedArgsReveal: a.curriedArgsReveal,
-      multisigRootReveal: a.multisigRootReveal,
-      recoveryRootReveal: a.recoveryRootReveal,
-      kirrinId: null,
-      lineage,
-      createdAt: null,
-      aliasPrelauncherPublicKeyTreehash: a.aliasPrelauncherPublicKeyTreehash,
-      oldSecretKeyEncrypted: oldKey,
-      newSecretKeyEncrypted: newKey,
-    });
+  checkDidReveals(alias: AliasWithDid): Promise<boolean> {
+    return this.rekeying.checkDidReveals(alias);
   }
 
   /** Finds out at start whether this phone's key still controls the root DID. */
@@ -1048,5 +641,6 @@ function runDependencies(store: Store): DeviceDependencies {
     clearContentCache: () => orvFileCache.clear(),
     snackBar: (text) => showCustomSnackBar(text),
     random: Math.random,
+    sleep: pauseFor,
   };
 }

@@ -69,7 +69,7 @@ import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
-import { coinWaitBackoff } from '@/feature/onboarding/domain/entities/coin_wait';
+import { pauseFor, waitForCoinBackingOff } from '@/feature/onboarding/domain/entities/coin_wait';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
 import { PreferredNodesRepo } from '@/feature/settings/domain/repositories/preferred_nodes_repo';
@@ -131,6 +131,8 @@ export interface UserRecoveryDependencies {
   testerSessionId: () => string | null;
   /** The profile, whose nickname the restore sets. */
   userInfo: () => Pick<UserInfoViewModel, 'build' | 'updateNickname'>;
+  /** The coin waits' pauses; ends early when the signal is aborted. */
+  sleep: (ms: number, signal?: AbortSignal) => Promise<void>;
 }
 
 export const recoveryDataUpdateFailureCountKey = 'recoveryDataUpdateFailureCount';
@@ -226,6 +228,8 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
   private wakeRequested = false;
   private nextPass: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
+  /** Aborted at dispose: ends the waits in progress. */
+  private readonly stopped = new AbortController();
 
   constructor(
     store: Store,
@@ -296,6 +300,7 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
   /** Stops the poll and the delayed steps; the view model is not used afterwards. */
   dispose(): void {
     this.disposed = true;
+    this.stopped.abort();
     if (this.nextPass !== null) clearTimeout(this.nextPass);
     this.nextPass = null;
   }
@@ -589,7 +594,7 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
       void this.log.debug('[checkRecoveryStatus] Double check coin status', {
         eventData: hex.encode(unspent),
       });
-      if (!(await this.waitForCoinInRecovery(unspent, { maxIterations: 5 }))) {
+      if (!(await this.waitForCoinInRecovery(unspent, { maxLooks: 6 }))) {
         if (timedOut) throw new GeneralException('Coin not found after recovery complete and exceeded time');
         void this.log.debug('[checkRecoveryStatus] Coin not found after complete checking status again');
         this.schedulePass(shortPauseMs);
@@ -686,30 +691,17 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
     void this.log.error('[checkRecoveryStatus] Error during check Recovery Status', { eventData });
   }
 
-  /**
-   * Waits for a coin through the native core. With a limit it answers false after limit + 1 failed tries, at
-   * once one after another; without one it backs off and stops only when the view model is disposed.
-   */
-  async waitForCoinInRecovery(coinId: U8Array32, { maxIterations }: { maxIterations?: number } = {}) {
+  /** Waits for a coin through the native core, backing off; false after `maxLooks` failed looks or at dispose. */
+  async waitForCoinInRecovery(coinId: U8Array32, { maxLooks }: { maxLooks?: number } = {}) {
     this._setDebugMessage();
-    const backoff = coinWaitBackoff();
-    for (let i = 1; ; i++) {
-      const logThis = maxIterations !== undefined || backoff.shouldLog();
-      if (logThis) void this.log.debug(`[waitForCoinInRecovery] Waiting for coin, iteration ${i}`);
-      try {
-        await waitForCoin(coinId, coinWaitLimit);
-        return true;
-      } catch (error) {
-        if (logThis) void this.log.debug(`[waitForCoinInRecovery] No coin yet, iteration ${i}`);
-        console.debug('Coin wait failed: ', textOf(error));
-        if (maxIterations !== undefined) {
-          if (i > maxIterations) return false;
-          continue;
-        }
-      }
-      await backoff.pause();
-      if (this.disposed) return false;
-    }
+    return waitForCoinBackingOff({
+      look: () => waitForCoin(coinId, coinWaitLimit),
+      log: (i, error) =>
+        void this.log.debug(`[waitForCoinInRecovery] Waiting for coin, iteration ${i}`, { eventData: error }),
+      maxLooks,
+      signal: this.stopped.signal,
+      sleep: this.deps.sleep,
+    });
   }
 
   // ---- the old phone
@@ -1502,5 +1494,6 @@ function runDependencies(store: Store): UserRecoveryDependencies {
     credentials: () => store.get(CredentialFetcher.prov),
     testerSessionId: () => (config.testerFeatures ? store.get(TesterSessionNotifier.prov) : null),
     userInfo: () => UserInfoViewModel.prov.of(store),
+    sleep: pauseFor,
   };
 }

@@ -23,6 +23,7 @@ import { colors } from '@/design_system/theme';
 import type { PresentationViewModel } from '@/feature/create_kirrin/presentation/view_models/presentation_view_model';
 import { requestVerifiedSignerBadgeRoute } from '@/feature/me/domain/entities/me_route_names';
 import type { AliasViewModel } from '@/feature/me/presentation/view_models/alias_view_model';
+import { VerifiedCreatorViewModel } from '@/feature/me/presentation/view_models/verified_creator_view_model';
 import { convertToZornaDidBase58, displayError, showSnackBar } from '@/feature/utils/common';
 import { credentialGlyph } from '@/feature/utils/credential_icon';
 import type { KrCheckboxItem as CredentialItem } from '@/feature/utils/kr_checkbox_item';
@@ -89,6 +90,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
   const navigation = useNavigation();
   const isFocused = useIsFocused();
   const log = useAtomValue(logger);
+  const unsavedBadgeUpdate = useAtomValue(VerifiedCreatorViewModel.unsavedRootUpdate);
   const { startShowCase } = useShowcase();
   const [activeKeys, setActiveKeys] = useState<readonly object[]>([]);
   const [bottomHeight, setBottomHeight] = useState(0);
@@ -186,7 +188,8 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
   };
 
   const requestBadge = async () => {
-    if (!(await aliases.checkDelayExpiry())) {
+    // An accepted request whose update is not stored yet is pending too, but its update must still be saved.
+    if (!unsavedBadgeUpdate && !(await aliases.checkDelayExpiry())) {
       const latest = await aliases.getLatestDelayExpiry();
       if (latest !== null)
         await KrModal(

@@ -97,6 +97,11 @@ export function RequestVerifiedCreatorBadgeBody() {
   );
 }
 
+export const verifiedSignerTexts = {
+  acceptedUnsaved:
+    'Your request was submitted, but Kirrin could not save the update that came with it. Tap "Request Verified Signer Badge" again to save it.',
+} as const;
+
 /** Asks the identity server for a Verified Signer badge of the alias edited in the form. */
 export function RequestVerifiedCreatorBadgeScreen() {
   const navigation = useNavigation();
@@ -108,11 +113,13 @@ export function RequestVerifiedCreatorBadgeScreen() {
       showSnackBar(problem, { durationMs: 2000 });
       return;
     }
-    const accepted = await viewModel.requestVerifiedCreatorBadge();
-    if (accepted === true)
+    const outcome = await viewModel.requestVerifiedCreatorBadge();
+    if (outcome === 'accepted')
       await KrModal('Your Verified Signer badge should be available in 24 hours.', 'Request Submitted', {
         isNotice: true,
       });
+    else if (outcome === 'acceptedUnsaved')
+      await KrModal(verifiedSignerTexts.acceptedUnsaved, 'Request Submitted', { isNotice: true });
     else
       await KrModal(
         `There was an error submitting your request. Please try again. ${viewModel.state.error ?? ''}`,

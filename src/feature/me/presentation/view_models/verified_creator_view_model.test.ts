@@ -14,12 +14,16 @@ let p: AliasPhone;
 let documents = 0;
 /** Root writes to fail before one succeeds. */
 let failingRootWrites = 0;
+/** Root writes that were stored. */
+let storedRootWrites = 0;
 
 beforeAll(() => CoreLib.init());
 beforeEach(async () => {
   fx = await Fixture.open();
   p = await aliasPhone(fx, simulatedCore.world, `VC-${++documents}`);
   failingRootWrites = 0;
+  storedRootWrites = 0;
+  simulatedCore.calls.length = 0;
 });
 afterEach(async () => {
   simulatedCore.clearFaults();
@@ -37,7 +41,7 @@ function badgeViewModel(): VerifiedCreatorViewModel {
     updateRootDidValues: (values) =>
       failingRootWrites-- > 0
         ? Promise.reject(new Error('disk full'))
-        : p.onboarding.updateRootDidValues(values),
+        : p.onboarding.updateRootDidValues(values).then(() => void (storedRootWrites += 1)),
   });
 }
 
@@ -65,7 +69,7 @@ describe('the Verified Signer badge request', () => {
     vm.setPublicUrl('  https://social.site/anna  ');
     const clock = simulatedCore.world.clock;
     const askedAt = clock.nowSeconds();
-    expect(await vm.requestVerifiedCreatorBadge()).toBe(true);
+    expect(await vm.requestVerifiedCreatorBadge()).toBe('accepted');
     const answeredAt = clock.nowSeconds();
     expect(vm.state).toMatchObject({ isLoading: false, error: null });
 
@@ -87,7 +91,7 @@ describe('the Verified Signer badge request', () => {
     await editDefaultAlias();
     const vm = badgeViewModel();
     vm.setPublicUrl('https://social.site/anna');
-    expect(await vm.requestVerifiedCreatorBadge()).toBe(true);
+    expect(await vm.requestVerifiedCreatorBadge()).toBe('accepted');
     p.aliases.setNickname('Renamed');
     await p.aliases.saveAlias();
     const stored = await p.app.aliasRepo.getById(p.app.alias.launcherId);
@@ -97,17 +101,33 @@ describe('the Verified Signer badge request', () => {
     expect(await p.aliases.checkDelayExpiry()).toBe(false);
   });
 
-  it.each<[string, number, boolean]>([
-    ['stored at once', 0, true],
-    ['stored on the retry', 1, true],
-    ['not stored twice', 2, false],
-  ])("succeeds only once the root's new values are kept: %s", async (_case, failures, accepted) => {
+  it.each<[string, number, string]>([
+    ['stored at once', 0, 'accepted'],
+    ['stored on the retry', 1, 'accepted'],
+    ['not stored twice', 2, 'acceptedUnsaved'],
+  ])("is accepted once the root's new values are kept: %s", async (_case, failures, outcome) => {
     failingRootWrites = failures;
     await editDefaultAlias();
     const vm = badgeViewModel();
     vm.setPublicUrl('https://social.site/anna');
-    expect(await vm.requestVerifiedCreatorBadge()).toBe(accepted);
-    expect(vm.state.error).toBe(accepted ? null : getGracefulError('Error: disk full'));
+    expect(await vm.requestVerifiedCreatorBadge()).toBe(outcome);
+    expect(vm.state.error).toBe(outcome === 'accepted' ? null : getGracefulError('Error: disk full'));
+    expect(p.aliases.store.get(VerifiedCreatorViewModel.unsavedRootUpdate)).toBe(outcome !== 'accepted');
+  });
+
+  it('after an accepted request whose values were not stored, the next request only stores them', async () => {
+    failingRootWrites = 2;
+    await editDefaultAlias();
+    const vm = badgeViewModel();
+    vm.setPublicUrl('https://social.site/anna');
+    expect(await vm.requestVerifiedCreatorBadge()).toBe('acceptedUnsaved');
+    expect(storedRootWrites).toBe(0);
+
+    expect(await vm.requestVerifiedCreatorBadge()).toBe('accepted');
+    expect(simulatedCore.callsOf('requestAccountNameClaim')).toHaveLength(1);
+    expect(storedRootWrites).toBe(1);
+    expect(p.aliases.store.get(VerifiedCreatorViewModel.unsavedRootUpdate)).toBe(false);
+    expect(vm.state.error).toBeNull();
   });
 
   it('fails with the graceful text of the native error, and gives nothing without an alias being edited', async () => {
@@ -118,7 +138,7 @@ describe('the Verified Signer badge request', () => {
     await editDefaultAlias();
     const vm = badgeViewModel();
     vm.setPublicUrl('https://social.site');
-    expect(await vm.requestVerifiedCreatorBadge()).toBe(false);
+    expect(await vm.requestVerifiedCreatorBadge()).toBe('failed');
     expect(vm.state).toMatchObject({
       isLoading: false,
       error: getGracefulError('InvalidInput - Public URL names no account'),

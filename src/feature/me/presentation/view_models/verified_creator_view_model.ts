@@ -1,4 +1,4 @@
-import type { createStore } from 'jotai';
+import { atom, type createStore } from 'jotai';
 
 import { requestAccountNameClaim } from '@/bridge/api/credentials/credentials_calls';
 import type { U8Array32 } from '@/bridge/wire/codec';
@@ -46,6 +46,12 @@ export interface VerifiedCreatorDependencies {
   readonly updateRootDidValues: (values: RootDidValues) => Promise<void>;
 }
 
+/**
+ * How a request ended: accepted with the root's new values stored; accepted by the server while the values are
+ * not stored yet (the next request only stores them); or failed.
+ */
+export type BadgeRequestOutcome = 'accepted' | 'acceptedUnsaved' | 'failed';
+
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -58,6 +64,11 @@ export class VerifiedCreatorViewModel extends ViewModel<VerifiedCreatorState> {
   static readonly prov = viewModelProvider(
     (store) => new VerifiedCreatorViewModel(store, runDependencies(store)),
   );
+  /** True while an accepted request's root values are not stored: the form then lets a request store them. */
+  static readonly unsavedRootUpdate = atom(false);
+
+  /** The root's values of an accepted request, until they are stored. */
+  private unsaved: RootDidValues | null = null;
 
   constructor(
     store: Store,
@@ -78,19 +89,24 @@ export class VerifiedCreatorViewModel extends ViewModel<VerifiedCreatorState> {
     this.set({ publicUrl: text });
   }
 
-  /** True when the request was accepted, false when it failed; nothing when no alias is being edited. */
-  async requestVerifiedCreatorBadge(): Promise<boolean | undefined> {
+  /**
+   * Asks for the badge of the alias being edited, or, after an accepted request whose root values were not
+   * stored, stores them without asking again; nothing when no alias is being edited.
+   */
+  async requestVerifiedCreatorBadge(): Promise<BadgeRequestOutcome | undefined> {
     void this.log.debug('[requestVerifiedCreatorBadge] Preparing to request for Verified Signer Badge');
     this.set({ isLoading: true, loadingMessage: 'Requesting Verified Signer Badge' });
+    if (this.unsaved !== null) return this.storeAcceptedValues(this.unsaved);
     const edited = this.deps.aliasState().aliasWithDid;
     if (edited === null) return undefined;
+    let values: RootDidValues;
     try {
       void this.log.debug('[requestVerifiedCreatorBadge] Fetching root alias');
       const root = await this.deps.aliasRepo.getRootAliasWithDid();
       const userInfo = await this.deps.userInfoRepo.getUserInfo();
       if (root === null) {
         this.set({ error: 'Root alias not found', isLoading: false });
-        return false;
+        return 'failed';
       }
       const alias = (await this.deps.aliasRepo.getById(edited.alias.launcherId)) ?? edited.alias;
       const out = await requestAccountNameClaim({
@@ -111,33 +127,49 @@ export class VerifiedCreatorViewModel extends ViewModel<VerifiedCreatorState> {
         extraText: '',
       });
       const delayExpiry = DateTime.fromDate(fromWireSeconds(out.delayExpiry), { isUtc: true });
-      await this.deps.aliasRepo.updateAliasColumns(alias.launcherId, { delayExpiry });
-      // The server has moved the root on: its new values are kept before success is shown.
-      await this.storeRootValues({
+      values = {
         curriedArgsReveal: out.rootDidCurriedArgsReveal,
         multisigRootReveal: out.rootDidMultisigRootReveal,
         recoveryRootReveal: out.rootDidRecoveryRootReveal,
         lineage: out.rootLineage,
-      });
-      this.set({ isLoading: false });
-      void this.log.debug('[requestVerifiedCreatorBadge] associated with alias successfully');
-      return true;
+      };
+      // From here the request is in: what fails is only this phone's part.
+      this.keepUnsaved(values);
+      await this.deps.aliasRepo.updateAliasColumns(alias.launcherId, { delayExpiry });
     } catch (error) {
       void this.log.error('[requestVerifiedCreatorBadge] Unable to request for verified signer badge.', {
         eventData: error,
       });
       this.set({ error: getGracefulError(errorText(error)), isLoading: false });
-      return false;
+      return this.unsaved === null ? 'failed' : 'acceptedUnsaved';
     }
+    return this.storeAcceptedValues(values);
   }
 
-  /** One retry: a write that fails twice fails the request. */
-  private async storeRootValues(values: RootDidValues): Promise<void> {
+  private keepUnsaved(values: RootDidValues | null): void {
+    this.unsaved = values;
+    this.store.set(VerifiedCreatorViewModel.unsavedRootUpdate, values !== null);
+  }
+
+  /** The server has moved the root on: its new values are kept, with one retry, before success is shown. */
+  private async storeAcceptedValues(values: RootDidValues): Promise<BadgeRequestOutcome> {
     try {
-      await this.updateRootDidValues(values);
-    } catch {
-      await this.updateRootDidValues(values);
+      try {
+        await this.updateRootDidValues(values);
+      } catch {
+        await this.updateRootDidValues(values);
+      }
+    } catch (error) {
+      void this.log.error('[requestVerifiedCreatorBadge] Accepted, but the root values were not stored', {
+        eventData: error,
+      });
+      this.set({ error: getGracefulError(errorText(error)), isLoading: false });
+      return 'acceptedUnsaved';
     }
+    this.keepUnsaved(null);
+    this.set({ isLoading: false, error: null });
+    void this.log.debug('[requestVerifiedCreatorBadge] associated with alias successfully');
+    return 'accepted';
   }
 
   updateRootDidValues(values: RootDidValues): Promise<void> {

@@ -3,30 +3,60 @@ export const coinWaitPauses = { firstMs: 1_000, maxMs: 30_000 } as const;
 /** A coin wait writes at most one usage-log row per this much waiting. */
 const coinWaitLogEveryMs = 60_000;
 
-/** The pacing of a coin wait that has no end of its own: growing pauses, and a log line now and then. */
-export interface CoinWaitBackoff {
-  /** Whether the try about to start is one to log. */
-  shouldLog(): boolean;
-  /** Waits the next pause. */
-  pause(): Promise<void>;
+/** A pause that ends early, without failing, once `signal` is aborted. */
+export function pauseFor(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal?.aborted === true) {
+      resolve();
+      return;
+    }
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+    function done() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    }
+  });
 }
 
-export function coinWaitBackoff(
-  sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-): CoinWaitBackoff {
+/** One wait for a coin on the chain. */
+export interface CoinWait {
+  /** One look: resolves once the coin is seen, fails while it is not. */
+  readonly look: () => Promise<void>;
+  /** Writes a row about the wait: the try's number and why it failed. Called at most once per minute waited. */
+  readonly log: (tryNumber: number, error: unknown) => void;
+  /** Gives up after this many failed looks; without it the wait ends only with the coin, the signal or `sleep`. */
+  readonly maxLooks?: number;
+  /** Aborted when whoever waits is gone: the wait ends at once, answering false. */
+  readonly signal?: AbortSignal;
+  /** Waits one pause; a failure ends the wait with that failure. */
+  readonly sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
+}
+
+/**
+ * The one way to wait for a coin: looks again after growing pauses, and logs now and then rather than at every
+ * look. True once the coin was seen; false when the looks ran out or the signal stopped the wait.
+ */
+export async function waitForCoinBackingOff(wait: CoinWait): Promise<boolean> {
+  const sleep = wait.sleep ?? pauseFor;
   let pauseMs: number = coinWaitPauses.firstMs;
   let waitedMs = 0;
   let loggedAtMs = -Infinity;
-  return {
-    shouldLog() {
-      if (waitedMs - loggedAtMs < coinWaitLogEveryMs) return false;
-      loggedAtMs = waitedMs;
+  for (let tryNumber = 1; ; tryNumber++) {
+    if (wait.signal?.aborted === true) return false;
+    try {
+      await wait.look();
       return true;
-    },
-    async pause() {
-      await sleep(pauseMs);
-      waitedMs += pauseMs;
-      pauseMs = Math.min(pauseMs * 2, coinWaitPauses.maxMs);
-    },
-  };
+    } catch (error) {
+      if (waitedMs - loggedAtMs >= coinWaitLogEveryMs) {
+        loggedAtMs = waitedMs;
+        wait.log(tryNumber, error);
+      }
+    }
+    if (wait.maxLooks !== undefined && tryNumber >= wait.maxLooks) return false;
+    await sleep(pauseMs, wait.signal);
+    waitedMs += pauseMs;
+    pauseMs = Math.min(pauseMs * 2, coinWaitPauses.maxMs);
+  }
 }

@@ -93,7 +93,10 @@ export async function startOnboarding(
     const resume = await showResumeOrFreshStartDialog();
     if (resume === undefined) return;
     if (resume) {
+      const join = viewModel.joinNumber;
       await viewModel.resumeOnboarding();
+      // A reset stopped the resume: its own screen is shown, not a failure.
+      if (viewModel.joinNumber !== join) return;
       await viewModel.verifyOnboardingStatus();
       const { error, isOnboarded } = viewModel.state;
       if ((error !== null && error !== '') || !isOnboarded) showJoinError(error);
@@ -103,10 +106,12 @@ export async function startOnboarding(
     await viewModel.deleteOnboardingData();
   }
 
+  const join = viewModel.joinNumber;
   if (flow === OnboardingFlowType.regular) await viewModel.onBoardUser({ onboardingOutput: token });
   else if (flow === OnboardingFlowType.mock) await viewModel.onBoardUser({ isMock: true, isMockRecovery });
   else await viewModel.onBoardUser({ isMock: true, isVersion1: true });
 
+  if (viewModel.joinNumber !== join) return;
   const { error } = viewModel.state;
   await viewModel.verifyOnboardingStatus();
   const { isOnboarded } = viewModel.state;

@@ -41,6 +41,8 @@ interface JoinScript {
   verified?: Changes;
   hasRoot?: boolean;
   cancelError?: string;
+  /** A reset stops the join (or resume) while it runs. */
+  stopped?: boolean;
 }
 
 /** A joining view model that records its calls and moves its state as `script` says. */
@@ -48,6 +50,11 @@ function fakeJoining(store: Store, script: JoinScript = {}, initial: Changes = {
   const calls: [string, ...unknown[]][] = [];
   const fake = provideFake(OnBoardingViewModel.prov, store, new OnBoardingState().copyWith(initial), (vm) => {
     const change = (changes: Changes) => vm.set((s) => s.copyWith(changes));
+    // Object.assign copies values, so the join number moves on the view model itself.
+    const joinOrStop = () =>
+      script.stopped
+        ? ((vm as unknown as { joinNumber: number }).joinNumber += 1)
+        : change(script.joined ?? {});
     const record =
       (name: string, then?: () => void) =>
       (...args: unknown[]) => {
@@ -57,9 +64,10 @@ function fakeJoining(store: Store, script: JoinScript = {}, initial: Changes = {
       };
     return {
       setPreloading: (value: boolean) => void calls.push(['setPreloading', value]),
-      onBoardUser: record('onBoardUser', () => change(script.joined ?? {})),
+      joinNumber: 0,
+      onBoardUser: record('onBoardUser', joinOrStop),
       verifyOnboardingStatus: record('verifyOnboardingStatus', () => change(script.verified ?? {})),
-      resumeOnboarding: record('resumeOnboarding', () => change(script.joined ?? {})),
+      resumeOnboarding: record('resumeOnboarding', joinOrStop),
       deleteOnboardingData: record('deleteOnboardingData'),
       handleCancelRecovery: record('handleCancelRecovery', () =>
         change({ error: script.cancelError ?? null }),
@@ -195,6 +203,22 @@ describe('startOnboarding', () => {
     }
   });
 
+  it('a join or a resume stopped by a reset tells no failure and opens nothing', async () => {
+    for (const button of [undefined, 'Resume']) {
+      const store = createStore();
+      fakeJoining(store, { hasRoot: button !== undefined, stopped: true });
+      const shown = recordSnackBars();
+      show(store, <View />);
+      const { nav, caller: from } = caller(store);
+      const running = startOnboarding(from, OnboardingFlowType.mock);
+      if (button !== undefined) fireEvent.press(await screen.findByText(button));
+      await act(() => running);
+      expect(shown).toEqual([]);
+      expect(nav.calls).toEqual([]);
+      screen.unmount();
+    }
+  });
+
   it('cancelling a recovery reads the passport and opens nothing; its failure is told', async () => {
     const store = createStore();
     const { calls } = fakeJoining(store, { hasRoot: true, cancelError: 'Passport scan cancelled' });
@@ -237,7 +261,8 @@ describe('join landing screen', () => {
     fireEvent.press(screen.getByTestId('join-continue'));
     expect(nav.calls).toEqual([['replace', 'Join Intro', { passportStep: true }]]);
     const logo = screen.getByTestId('mock_onboard_trigger');
-    for (let tap = 0; tap < 4; tap++) fireEvent(logo, 'pressIn', { nativeEvent: { pageX: 10, pageY: 10 } });
+    for (let tap = 0; tap < 4; tap++)
+      fireEvent(logo, 'responderGrant', { nativeEvent: { pageX: 10, pageY: 10 } });
     await waitFor(() => expect(calls.filter(([n]) => n === 'onBoardUser')).toHaveLength(1));
   });
 

@@ -1,26 +1,21 @@
 import type { createStore } from 'jotai';
 
 import {
-  calculateKirrinId,
   coinWaitLimit,
   loginToZorna,
-  nextAliasDerivationIndex,
   requestKeySegment1,
-  requestNewAliasDid,
   requestNewRootDid,
   waitForCoin,
 } from '@/bridge/api/joining/joining_calls';
 import type { OnboardingOutput } from '@/bridge/api/joining/joining_records';
-import { lifehash, petname } from '@/bridge/api/setup/setup_calls';
 import { NativeCoreError } from '@/bridge/native_core_error';
 import type { U8Array32 } from '@/bridge/wire/codec';
 import type { Lineage } from '@/bridge/wire/types/coins';
-import type { Image } from '@/bridge/wire/types/images';
-import { appServerPort, type RootState, toWireSeconds } from '@/bridge/wire/types/root_state';
+import { appServerPort } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
 import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
 import { CoinBinary } from '@/data/ffi_extensions';
-import { AliasData, AliasWithDid, DateTime, Did, DidType, didTypeCode, type UserInfo } from '@/data/models';
+import { AliasData, AliasWithDid, DateTime, DidType, type UserInfo } from '@/data/models';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import type {
   CredentialRequestHost,
@@ -30,9 +25,8 @@ import { RecoveryFlow } from '@/feature/home/domain/entities/recovery_flow';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
-import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
-import { coinWaitBackoff } from '@/feature/onboarding/domain/entities/coin_wait';
+import { waitForCoinBackingOff } from '@/feature/onboarding/domain/entities/coin_wait';
 import {
   getUserInfoFromReadIDResult,
   mockUserInfo,
@@ -52,10 +46,11 @@ import { refreshKirrin0LoginMaterial } from '@/providers/kirrin0_login_material'
 import type { SecureEnclaveManager } from '@/providers/secure_enclave/secure_enclave_manager';
 import { loadedDeviceSecrets } from '@/providers/secure_enclave/secure_enclave_provider';
 import { TesterSessionNotifier } from '@/providers/tester_session';
-import { StateError } from '@/utils/errors';
 import { required } from '@/utils/required';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
+import { JoiningAliases } from './joining_aliases';
+import { didRow, identity, rootStateOf, rootValuesOf } from './joining_values';
 import { OnBoardingState } from './onboarding_state';
 
 type Store = ReturnType<typeof createStore>;
@@ -82,33 +77,10 @@ export interface OnBoardingDependencies {
 
 const keySegmentTries = 6;
 const keySegmentPauseMs = 10_000;
-const kirrinIdTries = 3;
-
-const identity = () => ({ identityHostname: config.identityHost, identityPort: appServerPort });
 
 /** A join that was stopped by a reset or by the view model going away. */
 export class JoinCancelled extends Error {
   override name = 'JoinCancelled';
-}
-
-function rootStateOf(root: AliasData): RootState {
-  if (root.lineage === null || root.recoveryRootReveal === null)
-    throw new StateError('The root alias has no lineage or recovery-root reveal');
-  return {
-    rootLineage: root.lineage,
-    rootDidCurriedArgsReveal: root.curriedArgsReveal,
-    rootDidMultisigRootReveal: root.multisigRootReveal,
-    rootDidRecoveryRootReveal: root.recoveryRootReveal,
-  };
-}
-
-function rootValuesOf(out: RootState): RootDidValues {
-  return {
-    curriedArgsReveal: out.rootDidCurriedArgsReveal,
-    multisigRootReveal: out.rootDidMultisigRootReveal,
-    recoveryRootReveal: out.rootDidRecoveryRootReveal,
-    lineage: out.rootLineage,
-  };
 }
 
 /** Turns a person with a passport into a joined identity on this device. */
@@ -121,11 +93,25 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
   /** Moves on at every reset and at dispose; a wait of an older flow stops. */
   private flow = 0;
 
+  private readonly aliases: JoiningAliases;
+
   constructor(
     store: Store,
     private readonly deps: OnBoardingDependencies,
   ) {
     super(store, new OnBoardingState());
+    const current = () => this.state;
+    this.aliases = new JoiningAliases({
+      deps,
+      get state() {
+        return current();
+      },
+      set: (changes) => this.set(changes),
+      masterKey: () => this.masterKey(),
+      setDebugMessage: (tag, text) => this.setDebugMessage(tag, text),
+      setLoadingMessage: (text) => this.setLoadingMessage(text),
+      updateRootDidValues: (values) => this.updateRootDidValues(values),
+    });
   }
 
   private set(changes: Parameters<OnBoardingState['copyWith']>[0]): void {
@@ -138,6 +124,11 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
 
   private masterKey(): U8Array32 {
     return required(this.deps.secrets.masterKey, 'The master key');
+  }
+
+  /** The running join's number: a reset or a dispose moves it on, so a caller can tell its join was stopped. */
+  get joinNumber(): number {
+    return this.flow;
   }
 
   /** Stops the waits of a running join; the view model is not used afterwards. */
@@ -167,7 +158,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
 
   reset(): void {
     this.flow += 1;
-    this.update(() => new OnBoardingState());
+    this.update((state) => new OnBoardingState().copyWith({ isJoinStateKnown: state.isJoinStateKnown }));
   }
 
   /** Not onboarded and without user info; the copy rule keeps a null, so the record is rebuilt. */
@@ -422,21 +413,14 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     this.setDebugMessage('waitForCoin', 'waiting for coin');
     const root = rootStateOf(rootAlias);
     const coinId = await CoinBinary.coinId(root.rootLineage.launcherCoin);
-    const backoff = coinWaitBackoff((ms) => this.pause(flow, ms));
-    for (let i = 1; ; i++) {
-      const logThis = backoff.shouldLog();
-      if (logThis) void this.log.debug(`[waitForCoinAndRequestKeySegment] Waiting for coin, iteration ${i}`);
-      try {
-        await waitForCoin(coinId, coinWaitLimit);
-        break;
-      } catch (error) {
-        if (logThis)
-          void this.log.debug(`[waitForCoinAndRequestKeySegment] No coin yet, iteration ${i}`, {
-            eventData: error,
-          });
-      }
-      await backoff.pause();
-    }
+    await waitForCoinBackingOff({
+      look: () => waitForCoin(coinId, coinWaitLimit),
+      log: (i, error) =>
+        void this.log.debug(`[waitForCoinAndRequestKeySegment] Waiting for coin, iteration ${i}`, {
+          eventData: error,
+        }),
+      sleep: (ms) => this.pause(flow, ms),
+    });
     void this.log.debug('[waitForCoinAndRequestKeySegment] Coin waiting completed');
     this.setLoadingMessage('Identity confirmed, please wait...');
     let keySegment1: U8Array32 | undefined;
@@ -491,7 +475,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
       }
       if (row.keySegment1 === null) {
         void this.log.debug('[verifyOnboardingStatus] Key segment 1 missing, flagging for resume');
-        this.set({ needsOnboardingResume: true, isOnboarded: false });
+        this.set({ needsOnboardingResume: true, isOnboarded: false, isJoinStateKnown: true });
         return;
       }
       if (row.sessionToken === null || row.sessionTokenExpires === null) {
@@ -514,12 +498,12 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
         void this.log.debug('[verifyOnboardingStatus] No default alias found', { eventData: error });
         missing = true;
       }
-      this.set({ isOnboarded: true, userInfo: row, missingDefaultAlias: missing });
+      this.set({ isOnboarded: true, isJoinStateKnown: true, userInfo: row, missingDefaultAlias: missing });
       void this.log.debug('[verifyOnboardingStatus] User is onboarded');
       void this.populateNextDerivationIndex().catch(() => undefined);
     } catch (error) {
       void this.log.error('[verifyOnboardingStatus] User is not onboarded', { eventData: error });
-      this.set({ isOnboarded: false });
+      this.set({ isOnboarded: false, isJoinStateKnown: true });
     }
   }
 
@@ -603,182 +587,29 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     void this.log.debug('[deleteOnboardingData] Complete');
   }
 
-  // ---- aliases
+  // ---- aliases (`JoiningAliases`)
 
-  async createDefaultAlias({
-    aliasVersion = 2,
-    nickName,
-  }: { aliasVersion?: number | null; nickName?: string } = {}): Promise<AliasWithDid> {
-    const rootAlias = this.state.rootAliasData;
-    if (rootAlias === null) {
-      void this.log.error('[createDefaultAlias] Root Alias Not found when creating default alias!');
-      throw new GeneralException('Root Alias Not found when creating default alias!');
-    }
-    const userInfo = this.state.userInfo;
-    if (userInfo === null) {
-      void this.log.error('[createDefaultAlias] User Info Not found when creating default alias!');
-      throw new GeneralException('User Info Not found when creating default alias!');
-    }
-    try {
-      void this.log.debug('[createDefaultAlias] cleanup default alias if already exists');
-      const old = await this.deps.aliasRepo.getDefaultAliasWithDid();
-      await this.deps.aliasRepo.deleteById(old.alias.launcherId);
-      void this.log.debug('[createDefaultAlias] Removed existing default alias');
-    } catch (error) {
-      void this.log.debug('[createDefaultAlias] error cleanup of existing alias', { eventData: error });
-    }
-    const alias = await this.createAlias(rootAlias, nickName ?? 'Default', {
-      isDefault: true,
-      version: aliasVersion,
-    });
-    this.set({ aliasLauncherId: alias.alias.launcherId });
-    void this.log.debug('[createDefaultAlias] Created default alias');
-    try {
-      return await this.createLocalKirrinId(rootAlias, alias, required(this.state.userInfo, 'The user info'));
-    } catch (error) {
-      void this.log.error(
-        '[createDefaultAlias] Failed after alias row was created, removing incomplete alias',
-        {
-          eventData: error,
-        },
-      );
-      await this.deps.aliasRepo.deleteById(alias.alias.launcherId);
-      throw error;
-    }
+  /** Makes the default alias of the root in the state, replacing a default alias there is. */
+  createDefaultAlias(
+    options: { aliasVersion?: number | null; nickName?: string } = {},
+  ): Promise<AliasWithDid> {
+    return this.aliases.createDefaultAlias(options);
   }
 
-  async createAlias(
+  createAlias(
     rootAlias: AliasData,
     nickname: string,
-    {
-      hidden = false,
-      isDefault = false,
-      type = DidType.alias,
-      version = 2,
-    }: { hidden?: boolean; isDefault?: boolean; type?: DidType; version?: number | null } = {},
+    options: { hidden?: boolean; isDefault?: boolean; type?: DidType; version?: number | null } = {},
   ): Promise<AliasWithDid> {
-    const masterKey = this.deps.secrets.masterKey;
-    if (masterKey === undefined) {
-      void this.log.error('[createAlias] Secret key is missing, when creating an Alias');
-      throw new GeneralException('Secret key is missing, when creating an Alias');
-    }
-    const row = await this.deps.userRepo.getUserInfo();
-    if (row.sessionToken === null) {
-      void this.log.error('[createAlias] Session token is missing, when creating an Alias');
-      throw new GeneralException('Session token is missing, when creating an Alias');
-    }
-    if (rootAlias.lineage === null) {
-      void this.log.error('[createAlias] Lineage is missing, when creating an Alias');
-      throw new GeneralException('Sorry! Error when creating an Alias');
-    }
-    const root = rootStateOf(rootAlias);
-    const expires = required(row.sessionTokenExpires, 'The session expiry');
-    const derivationIndex = nextAliasDerivationIndex(row.nextDerivationIndex, [
-      await this.deps.aliasRepo.maxDerivationIndex(),
-    ]);
-    this.setDebugMessage('createAlias', 'requesting new alias did');
-    const out = await requestNewAliasDid({
-      ...identity(),
-      ...root,
-      sessionToken: row.sessionToken,
-      sessionExpires: toWireSeconds(expires.toDate()),
-      masterSecretKey: masterKey,
-      derivationIndex,
-    });
-    this.setDebugMessage('createAlias', 'requesting new alias completed');
-    await this.updateRootDidValues(rootValuesOf(out));
-    await this.deps.userRepo.updateColumns({ nextDerivationIndex: out.nextDerivationIndex });
-    const launcherId = await CoinBinary.coinId(out.aliasLineage.launcherCoin);
-    let name: string;
-    try {
-      void this.log.debug('[createAlias] Creating Pet Name');
-      name = await petname(launcherId);
-      void this.log.debug('[createAlias] Created Pet Name');
-    } catch (error) {
-      void this.log.error('[createAlias] Error to create pet name', { eventData: error });
-      name = 'Not Generated';
-    }
-    let image: Image | null = null;
-    try {
-      void this.log.info('[createAlias] Get Life Hash');
-      image = await lifehash(launcherId);
-      void this.log.info('[createAlias] Life Hash Generated');
-    } catch (error) {
-      void this.log.error('[createAlias] Error to create alias', { eventData: error });
-    }
-    const did = didRow(launcherId, didTypeCode(type), version).copyWith({
-      lifeHashSmall: image ? ImageExtension.toBytes(image) : null,
-      lifeHashImage: image ? ImageExtension.toPng(image) : null,
-      autoGeneratedName: name,
-    });
-    const alias = new AliasData({
-      launcherId,
-      aliasNickName: nickname,
-      hidden,
-      pubKey: out.aliasPubKey,
-      keySegment2: out.keySegment2,
-      derivationIndex: out.aliasDerivationIndex,
-      coinId: launcherId,
-      curriedArgsReveal: out.aliasDidCurriedArgsReveal,
-      multisigRootReveal: out.aliasDidMultisigRootReveal,
-      recoveryRootReveal: out.aliasDidRecoveryRootReveal,
-      kirrinId: null,
-      lineage: out.aliasLineage,
-      createdAt: DateTime.now().toUtc(),
-      isDefault,
-      delayExpiry: null,
-      aliasPrelauncherPublicKeyTreehash: out.aliasPrelauncherPubkeyTreeHash,
-      rekeyStatus: null,
-    });
-    await this.deps.aliasRepo.insertAliasWithDid(did, alias);
-    void this.log.debug('[createAlias] Created alias');
-    if (isDefault) {
-      // The default alias shares every credential the user may share.
-      const credentials = this.deps.credentials();
-      await credentials.associateAliasWithClaims(alias, await credentials.loadAvailableCredentialsForUser());
-    }
-    void this.log.debug('[createAlias] Continuing to setup your Kirrin identity...');
-    this.setLoadingMessage('Continuing to setup your Kirrin identity...');
-    return new AliasWithDid(alias, did);
+    return this.aliases.createAlias(rootAlias, nickname, options);
   }
 
-  async createLocalKirrinId(
-    rootAlias: AliasData,
-    alias: AliasWithDid,
-    userInfo: UserInfo,
-  ): Promise<AliasWithDid> {
-    for (let attempt = 1; ; attempt++) {
-      const expires = required(userInfo.sessionTokenExpires, 'The session expiry');
-      const input = {
-        ...identity(),
-        ...rootStateOf(rootAlias),
-        masterSecretKey: this.masterKey(),
-        sessionToken: required(userInfo.sessionToken, 'The session token'),
-        sessionExpires: toWireSeconds(expires.toDate()),
-        aliasDidLauncherId: alias.alias.launcherId,
-        aliasDerivationIndex: alias.alias.derivationIndex,
-        keySegment1: required(userInfo.keySegment1, 'Key segment 1'),
-        keySegment2: required(alias.alias.keySegment2, 'Key segment 2'),
-      };
-      try {
-        void this.log.debug('[createLocalKirrinId] Creating kirrin id');
-        this.set({ debugMessage: 'Creating kirrin id' });
-        const out = await calculateKirrinId(input);
-        this.set({ loadingMessage: 'Prepared your Kirrin identity... Please wait...', isLoading: true });
-        await this.updateRootDidValues(rootValuesOf(out));
-        void this.log.debug('[createLocalKirrinId] Created kirrin id');
-        this.set({ debugMessage: 'Created kirrin id' });
-        await this.deps.aliasRepo.updateAliasColumns(alias.alias.launcherId, { kirrinId: out.kirrinId });
-        return new AliasWithDid(alias.alias.copyWith({ kirrinId: out.kirrinId }), alias.did);
-      } catch (error) {
-        if (!(error instanceof Error) || attempt === kirrinIdTries) throw error;
-        void this.log.error(`[createLocalKirrinId] Error during attempt ${attempt}`, { eventData: error });
-      }
-    }
+  createLocalKirrinId(rootAlias: AliasData, alias: AliasWithDid, userInfo: UserInfo): Promise<AliasWithDid> {
+    return this.aliases.createLocalKirrinId(rootAlias, alias, userInfo);
   }
 
   async createTempAlias(): Promise<void> {
-    const running = this.doCreateTempAlias();
+    const running = this.aliases.createTempAlias();
     this.tempAliasCreation = running;
     try {
       await running;
@@ -787,78 +618,8 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     }
   }
 
-  private async doCreateTempAlias(): Promise<void> {
-    try {
-      void this.log.debug('[createTempAlias] Checking for existing temp alias');
-      if ((await this.deps.aliasRepo.getTempAlias()) !== null) {
-        void this.log.debug('[createTempAlias] Temp alias already exists, skipping');
-        return;
-      }
-      const root = await this.deps.aliasRepo.getRootAliasWithDid();
-      if (root === null) {
-        void this.log.error('[createTempAlias] Root alias not found');
-        return;
-      }
-      const row = await this.deps.userRepo.getUserInfo();
-      if (row.keySegment1 === null || row.sessionToken === null) {
-        void this.log.debug('[createTempAlias] User not ready for temp alias creation');
-        return;
-      }
-      void this.log.debug('[createTempAlias] Creating temp alias in background');
-      const alias = await this.createAlias(root.alias, 'temp', { type: DidType.temp });
-      let completed: AliasWithDid;
-      try {
-        completed = await this.createLocalKirrinId(root.alias, alias, row);
-      } catch (error) {
-        void this.log.error(
-          '[createTempAlias] Failed after alias row was created, removing incomplete temp alias',
-          {
-            eventData: error,
-          },
-        );
-        await this.deps.aliasRepo.deleteById(alias.alias.launcherId);
-        return;
-      }
-      void this.log.debug('[createTempAlias] Temp alias created successfully');
-      void this.log.debug('[createTempAlias] Calling Request Zorna Credentials');
-      // The creation ends here; the credentials arrive in the background.
-      startWork(
-        'fetchTempAliasCredentials',
-        this.fetchTempAliasCredentials(row, completed.alias, root.alias),
-      );
-    } catch (error) {
-      void this.log.error('[createTempAlias] Failed to create temp alias', { eventData: error });
-    }
-  }
-
-  /** Queued at once; its failure is only logged. */
-  private async fetchTempAliasCredentials(row: UserInfo, alias: AliasData, rootAlias: AliasData) {
-    try {
-      await this.deps.credentials().requestZornaCredentials(row, alias, rootAlias);
-      void this.log.debug('[createTempAlias] Zorna credentials fetched for temp alias');
-    } catch (error) {
-      void this.log.error('[createTempAlias] Failed to fetch Zorna credentials for temp alias', {
-        eventData: error,
-      });
-    }
-  }
-
-  async recreateDefaultAlias(): Promise<void> {
-    this.set({ isLoading: true, loadingMessage: 'Creating your default alias...', error: null });
-    try {
-      const row = await this.deps.userRepo.getUserInfo();
-      const root = await this.deps.aliasRepo.getRootAliasWithDid();
-      if (root === null) throw new GeneralException('Root alias not found');
-      this.set({ rootAliasData: root.alias, userInfo: row });
-      await this.createDefaultAlias({ aliasVersion: 2, nickName: 'Default' });
-      this.set({ isLoading: false, missingDefaultAlias: false, loadingMessage: '', error: null });
-      void this.log.debug('[recreateDefaultAlias] Default alias created successfully');
-    } catch (error) {
-      const message =
-        error instanceof GeneralException ? error.message : 'Failed to create your default alias';
-      void this.log.error('[recreateDefaultAlias] Failed', { eventData: error });
-      this.set({ isLoading: false, error: message, loadingMessage: '' });
-    }
+  recreateDefaultAlias(): Promise<void> {
+    return this.aliases.recreateDefaultAlias();
   }
 }
 
@@ -880,19 +641,4 @@ function runDependencies(store: Store): OnBoardingDependencies {
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     recovery: () => store.get(RecoveryFlow.prov),
   };
-}
-
-/** A DID row with only its launcher id, type and version set. */
-function didRow(launcherId: Uint8Array, didType: number, version: number | null): Did {
-  return new Did({
-    launcherId,
-    didType,
-    contactId: null,
-    lifeHashSmall: null,
-    lifeHashLarge: null,
-    autoGeneratedName: null,
-    creatorName: null,
-    lifeHashImage: null,
-    version,
-  });
 }

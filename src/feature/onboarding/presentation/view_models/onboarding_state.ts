@@ -23,6 +23,8 @@ interface Fields {
   readonly aliasLauncherId: Uint8Array | null;
   readonly error: string | null;
   readonly isOnboarded: boolean;
+  /** Whether the stored rows have been read for `isOnboarded`; until then it says nothing. */
+  readonly isJoinStateKnown: boolean;
   readonly missingDefaultAlias: boolean;
   readonly needsOnboardingResume: boolean;
   readonly sessionId: string | null;
@@ -47,6 +49,7 @@ const initial: Fields = {
   aliasLauncherId: null,
   error: null,
   isOnboarded: false,
+  isJoinStateKnown: false,
   missingDefaultAlias: false,
   needsOnboardingResume: false,
   sessionId: null,
@@ -66,6 +69,7 @@ export class OnBoardingState implements Fields {
   readonly aliasLauncherId!: Uint8Array | null;
   readonly error!: string | null;
   readonly isOnboarded!: boolean;
+  readonly isJoinStateKnown!: boolean;
   readonly missingDefaultAlias!: boolean;
   readonly needsOnboardingResume!: boolean;
   readonly sessionId!: string | null;

@@ -19,6 +19,7 @@ it('without tester features the hidden target is only its content', () => {
     </TesterTripleTap>,
   );
   expect(screen.queryByTestId('mock_onboard_trigger')).toBeNull();
-  for (let tap = 0; tap < 3; tap++) fireEvent(screen.getByText('Logo'), 'pressIn', { nativeEvent: {} });
+  for (let tap = 0; tap < 3; tap++)
+    fireEvent(screen.getByText('Logo'), 'responderGrant', { nativeEvent: {} });
   expect(onTripleTap).not.toHaveBeenCalled();
 });

@@ -1,5 +1,5 @@
 import { type ReactNode, useRef } from 'react';
-import { Pressable } from 'react-native';
+import { View } from 'react-native';
 
 import { config } from '@/config';
 
@@ -32,16 +32,19 @@ export interface TripleTapGestureProps {
 /** Calls `onTripleTap` when the third tap of a series goes down; later taps of that series do not. */
 export function TripleTapGesture({ children, onTripleTap, testID }: TripleTapGestureProps) {
   const counter = useRef(new SerialTapCounter()).current;
+  // The tap counts as it goes down. A Pressable's press-in does not serve: the web holds it back 50 ms and
+  // drops it for a quicker tap of a target without `onPress`.
   return (
-    <Pressable
+    <View
       testID={testID}
-      onPressIn={(event) => {
+      onStartShouldSetResponder={() => true}
+      onResponderGrant={(event) => {
         const { pageX, pageY } = event.nativeEvent;
         if (counter.down(Date.now(), pageX, pageY) === 3) onTripleTap();
       }}
     >
       {children}
-    </Pressable>
+    </View>
   );
 }
 

@@ -106,8 +106,8 @@ afterEach(async () => {
   jest.useRealTimers();
   jest.restoreAllMocks();
   simulatedCore.clearFaults();
-  await first.phone.dispose();
-  await second.phone.dispose();
+  await first.dispose();
+  await second.dispose();
 });
 
 describe('the device code scanner', () => {
