@@ -66,7 +66,8 @@ async function loadHistoryOnce(page: Page): Promise<number> {
 }
 
 // A joined phone of a fresh world in the preview's own web export: signatures made one after another, then the
-// history listing many of them.
+// history listing many of them. The phone joins and copies signatures through the test hook's writes, tester
+// doors of the development flavour.
 const suite = (): Promise<MeasuredFigure[]> =>
   withServedPreview(async (browser, url) => {
     const page = await (await browser.newContext({ viewport: phoneViewport })).newPage();
@@ -90,6 +91,6 @@ const suite = (): Promise<MeasuredFigure[]> =>
       { name: 'createSticker, from "Next" to the signature image', samplesMs: created },
       { name: `history screen, ${historySize} signatures listed`, samplesMs: loads },
     ];
-  });
+  }, 'development');
 
 export default suite;

@@ -11,9 +11,12 @@ export function exportDir(root, flavour) {
   return join(root, 'dist', flavour);
 }
 
-/** Exports the flavour's web build into its folder; `quiet` keeps the bundler's progress off the console. */
-export function exportWeb(root, flavour, quiet = false) {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', exportDir(root, flavour)];
+/**
+ * Exports the flavour's web build into its folder (or `outputDir`); `quiet` keeps the bundler's progress off the
+ * console.
+ */
+export function exportWeb(root, flavour, quiet = false, outputDir = exportDir(root, flavour)) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
   return new Promise((done, fail) => {
     const child = spawn('npx', args, {
       cwd: root,

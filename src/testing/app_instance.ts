@@ -17,7 +17,13 @@ import { PreferredNodesDbRepo } from '../feature/settings/data/preferred_nodes_d
 import { UsageLogsDbRepo } from '../feature/settings/data/usage_logs_db_repo';
 import { UsageLogger } from '../feature/utils/logger/usage_logger';
 import { RecordingKeepAwake } from '../platform/keep_awake';
-import { type IdentityPhone, identityPhone, type Passport, passportOf } from './identity_phone';
+import {
+  type IdentityPhone,
+  identityPhone,
+  type Passport,
+  passportOf,
+  type PhoneDevice,
+} from './identity_phone';
 
 /**
  * A phone of the simulated world with the device flows beside its identity view models, and a wake lock of its
@@ -35,11 +41,15 @@ export interface AppInstance {
   dispose(): Promise<void>;
 }
 
-/** The device flows' pauses: none unless a test gives its own, as the simulated chain needs no real waiting. */
+/**
+ * A fresh phone, or with `device` a new run of the app on that phone's files. The device flows' pauses are none
+ * unless a test gives its own, as the simulated chain needs no real waiting.
+ */
 export async function appInstance({
+  device,
   sleep = () => Promise.resolve(),
-}: { sleep?: DeviceDependencies['sleep'] } = {}): Promise<AppInstance> {
-  const phone = await identityPhone();
+}: { device?: PhoneDevice; sleep?: DeviceDependencies['sleep'] } = {}): Promise<AppInstance> {
+  const phone = await identityPhone(device);
   const db = phone.fixture.db;
   const log = new UsageLogger(new UsageLogsDbRepo(new UsageLogsDao(db)));
   const snacks: string[] = [];

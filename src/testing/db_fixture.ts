@@ -91,6 +91,18 @@ export class Fixture {
     return this.files.dispose();
   }
 
+  /**
+   * Closes the connection (or with `killed` ends it mid-statement, as a killed app leaves its file) and opens the
+   * same file again, as a restarted app does; this fixture is done then.
+   */
+  async reopen({ killed = false } = {}): Promise<Fixture> {
+    if (killed) await this.files.kill();
+    else await this.db.connection.close();
+    const connection = await this.files.open();
+    await migrate(connection, appSchema);
+    return new Fixture(new AppDatabase(connection), this.files);
+  }
+
   /** The directory of the database file. */
   get directory(): string {
     return this.files.directory;

@@ -91,14 +91,35 @@ export interface IdentityPhone {
   rows(sql: string): Promise<unknown[]>;
   /** Waits for what joining leaves running: the temporary alias and its credentials. */
   joined(): Promise<void>;
+  /** Stops the view models and waits for their work, leaving the files. */
+  stop(): Promise<void>;
   dispose(): Promise<void>;
 }
 
 let phones = 0;
 
-export async function identityPhone(): Promise<IdentityPhone> {
+/** What outlasts a run of the app on one phone: its database file, hardware key and preferences. */
+export interface PhoneDevice {
+  readonly fixture: Fixture;
+  readonly keyAlias: string;
+  readonly keyStore: NodeHardwareKeyStore;
+  readonly preferences: Preferences;
+}
+
+/** A phone with nothing on it yet. */
+export async function newDevice(): Promise<PhoneDevice> {
   phones += 1;
-  const fixture = await Fixture.open();
+  return {
+    fixture: await Fixture.open(),
+    keyAlias: `phone-${phones}`,
+    keyStore: new NodeHardwareKeyStore(),
+    preferences: typedPreferences(memoryTextStore()),
+  };
+}
+
+/** A fresh phone, or with `device` a new run of the app on that phone's files. */
+export async function identityPhone(device?: PhoneDevice): Promise<IdentityPhone> {
+  const { fixture, keyAlias, keyStore, preferences } = device ?? (await newDevice());
   const db = fixture.db;
   const store = createStore();
   const userRepo = new UserInfoDbRepo(new UserInfoDao(db));
@@ -106,15 +127,9 @@ export async function identityPhone(): Promise<IdentityPhone> {
   const didRepo = new DidDbRepo(new DidDao(db));
   const claimRepo = new ClaimDbRepo(new ClaimDao(db));
   const log = new UsageLogger(new UsageLogsDbRepo(new UsageLogsDao(db)));
-  await userRepo.insertUserInfo(blankUserInfo());
-  const keyStore = new NodeHardwareKeyStore();
-  const secrets = new SecureEnclaveManager({
-    keyAlias: `phone-${phones}`,
-    userRepo,
-    keyStore: () => keyStore,
-  });
+  if (device === undefined) await userRepo.insertUserInfo(blankUserInfo());
+  const secrets = new SecureEnclaveManager({ keyAlias, userRepo, keyStore: () => keyStore });
   await secrets.boot();
-  const preferences = typedPreferences(memoryTextStore());
   const reader = new ScriptedPassportReader();
   const testerSessionId = () => null;
   const contactRepo = contactDbRepo(db);
@@ -206,15 +221,20 @@ export async function identityPhone(): Promise<IdentityPhone> {
     events: async () => (await fixture.column('SELECT event FROM usage_logs ORDER BY id')) as string[],
     rows: (sql) => fixture.column(sql),
     joined,
+    stop,
     async dispose() {
-      made.dispose();
-      await eventually(() => made.pollState !== 'running');
-      await made.runExclusive(() => Promise.resolve());
-      joining.dispose();
-      await joined();
+      await stop();
       await fixture.close();
     },
   };
+
+  async function stop() {
+    made.dispose();
+    await eventually(() => made.pollState !== 'running');
+    await made.runExclusive(() => Promise.resolve());
+    joining.dispose();
+    await joined();
+  }
 
   async function joined() {
     await joining.tempAliasCreation;

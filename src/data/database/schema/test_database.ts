@@ -14,12 +14,14 @@ export interface TestDatabases {
   /** Where the files are. */
   readonly directory: string;
   open(name?: string): Promise<SqlConnection>;
+  /** Ends the engine's worker the way a killed app ends, mid-statement; later opens get a new one. */
+  kill(): Promise<void>;
   /** Closes every connection and removes the files. */
   dispose(): Promise<void>;
 }
 
 export function testDatabases(): TestDatabases {
-  const engine = nodeDatabaseEngine();
+  let engine = nodeDatabaseEngine();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kirrin-schema-'));
   const open: SqlConnection[] = [];
   return {
@@ -35,6 +37,11 @@ export function testDatabases(): TestDatabases {
           return connection.close();
         },
       };
+    },
+    async kill() {
+      open.length = 0;
+      await engine.terminate();
+      engine = nodeDatabaseEngine();
     },
     async dispose() {
       await Promise.all(open.splice(0).map((c) => c.close()));

@@ -1,0 +1,76 @@
+// Long soak runs: `npm run soak -- --seeds N --steps M [--first F] [--jobs J]` splits the seeds over J Jest
+// processes, then prints the figures: steps per second, the invariants and how often they were checked.
+import { spawn } from 'node:child_process';
+import { parseArgs } from 'node:util';
+
+const { values } = parseArgs({
+  options: {
+    seeds: { type: 'string', default: '200' },
+    steps: { type: 'string', default: '200' },
+    first: { type: 'string', default: '1' },
+    jobs: { type: 'string', default: '4' },
+  },
+});
+const seeds = Number(values.seeds);
+const steps = Number(values.steps);
+const first = Number(values.first);
+const jobs = Math.max(1, Math.min(Number(values.jobs), seeds));
+
+function shard(from, count) {
+  return new Promise((resolve) => {
+    const child = spawn(
+      'npx',
+      ['jest', '--selectProjects', 'node', '--runTestsByPath', 'src/testing/soak/soak.test.ts'],
+      {
+        env: {
+          ...process.env,
+          KIRRIN_SOAK_FIRST_SEED: String(from),
+          KIRRIN_SOAK_SEEDS: String(count),
+          KIRRIN_SOAK_STEPS: String(steps),
+          KIRRIN_SOAK_FIGURES: '1',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('close', (code) => {
+      const line = output.split('\n').find((l) => l.includes('soak-figures '));
+      const figures = line ? JSON.parse(line.slice(line.indexOf('soak-figures ') + 13)) : null;
+      if (figures === null) process.stderr.write(output);
+      resolve({ code, figures });
+    });
+  });
+}
+
+const started = performance.now();
+const per = Math.ceil(seeds / jobs);
+const shards = [];
+for (let from = first; from < first + seeds; from += per)
+  shards.push(shard(from, Math.min(per, first + seeds - from)));
+const results = await Promise.all(shards);
+const seconds = (performance.now() - started) / 1000;
+
+const done = results.map((r) => r.figures).filter((f) => f !== null);
+const total = (key) => done.reduce((sum, f) => sum + f[key], 0);
+const failures = done.flatMap((f) => f.failures);
+const operations = {};
+for (const f of done)
+  for (const [name, t] of Object.entries(f.operations)) {
+    operations[name] ??= { run: 0, refused: 0 };
+    operations[name].run += t.run;
+    operations[name].refused += t.refused;
+  }
+console.log(`seeds ${first} to ${first + seeds - 1}: ${total('seeds')} seeds, ${total('steps')} steps`);
+console.log(
+  `${seconds.toFixed(0)} s over ${jobs} processes: ${(total('steps') / seconds).toFixed(2)} steps per second`,
+);
+console.log(`${total('checks')} invariant checks of:`);
+for (const name of done[0]?.invariants ?? []) console.log(`  ${name}`);
+console.log('operations (run / refused by the app):');
+for (const [name, t] of Object.entries(operations)) console.log(`  ${name}: ${t.run} / ${t.refused}`);
+for (const failure of failures) console.log(`\n${failure}`);
+const broken = results.some((r) => r.code !== 0) || failures.length > 0;
+console.log(broken ? '\nFAILED' : '\npassed');
+process.exit(broken ? 1 : 0);

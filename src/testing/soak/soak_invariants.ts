@@ -1,0 +1,140 @@
+import { simulatedCore } from '@core_sim/sim_library';
+import { hex } from '@scure/base';
+
+import { after } from '../identity_phone';
+import { formsFound } from '../secret_forms';
+import type { SoakWorld } from './soak_operations';
+import type { SoakPhone } from './soak_phone';
+
+/** What must hold after every step; a failure throws, naming what it found. */
+export interface Invariant {
+  readonly name: string;
+  check(world: SoakWorld): Promise<void>;
+}
+
+function fail(phone: number, text: string): never {
+  throw new Error(`phone ${phone}: ${text}`);
+}
+
+async function eachPhone(world: SoakWorld, check: (phone: SoakPhone, index: number) => Promise<void>) {
+  for (const [index, phone] of world.phones.entries()) await check(phone, index);
+}
+
+/** Bounds for all phones of a run together. */
+const callsPerMinute = 120;
+const rowsPerMinute = 400;
+
+export const invariants: readonly Invariant[] = [
+  {
+    name: 'an identity is active on at most one phone',
+    async check(world) {
+      const holders = new Map<string, number>();
+      await eachPhone(world, async (phone, i) => {
+        for (const root of await phone.db.column('SELECT launcher_id FROM dids WHERE did_type = 0')) {
+          const id = hex.encode(root as Uint8Array);
+          const other = holders.get(id);
+          if (other !== undefined) fail(i, `holds the root of phone ${other} too`);
+          holders.set(id, i);
+        }
+      });
+    },
+  },
+  {
+    name: 'the database passes its integrity check',
+    check: (world) =>
+      eachPhone(world, async (phone, i) => {
+        const result = await phone.db.column('PRAGMA integrity_check');
+        if (result.length !== 1 || result[0] !== 'ok') fail(i, `integrity check: ${result.join('; ')}`);
+      }),
+  },
+  {
+    name: 'nothing a completed operation stored is lost',
+    check: (world) =>
+      eachPhone(world, async (phone, i) => {
+        const aliases = await phone.db.db.connection.values(
+          'SELECT launcher_id, alias_nick_name, hidden FROM aliases',
+        );
+        const stored = new Map(
+          aliases.map(([id, name, hidden]) => [hex.encode(id as Uint8Array), [name, hidden]]),
+        );
+        for (const [id, kept] of phone.kept.aliases) {
+          const row = stored.get(id);
+          if (row === undefined) fail(i, `alias ${kept.nickname} is gone`);
+          if (row[0] !== kept.nickname || Boolean(row[1]) !== kept.hidden)
+            fail(i, `alias ${kept.nickname} reads ${String(row[0])}, hidden ${String(row[1])}`);
+        }
+        const contacts = new Map(
+          (await phone.db.db.connection.values('SELECT id, name FROM contacts')).map(([id, name]) => [
+            id,
+            name,
+          ]),
+        );
+        for (const [id, name] of phone.kept.contacts)
+          if (contacts.get(id) !== name) fail(i, `contact ${id} reads ${String(contacts.get(id))}`);
+        const presentations = new Set(await phone.db.column('SELECT presentation_id FROM presentations'));
+        for (const id of phone.kept.presentations)
+          if (!presentations.has(id)) fail(i, `signature ${id} is gone`);
+      }),
+  },
+  {
+    name: 'no entry is stored half',
+    check: (world) =>
+      eachPhone(world, async (phone, i) => {
+        // Every signature is made with a claim ticked, so a scanned one always brings claims.
+        const bare = await phone.db.column(
+          `SELECT presentation_id FROM presentations p WHERE data_scanned IS NOT NULL
+             AND NOT EXISTS (SELECT 1 FROM presentation_claims c WHERE c.presentation_id = p.presentation_id)`,
+        );
+        if (bare.length > 0) fail(i, `history entries without claims: ${bare.join(', ')}`);
+        const unlinked = await phone.db.column(
+          'SELECT id FROM contacts c WHERE NOT EXISTS (SELECT 1 FROM dids d WHERE d.contact_id = c.id)',
+        );
+        if (unlinked.length > 0) fail(i, `contacts without a DID: ${unlinked.join(', ')}`);
+      }),
+  },
+  {
+    name: 'no loop runs without a pause',
+    async check(world) {
+      // A quiet simulated minute: polls that pause make a few calls and rows in it, a loop that does not floods it.
+      const rows = async () => {
+        let total = 0;
+        for (const phone of world.phones)
+          total += (await phone.db.column('SELECT count(*) FROM usage_logs'))[0] as number;
+        return total;
+      };
+      const rowsBefore = await rows();
+      simulatedCore.calls.length = 0;
+      await after(60_000, ...world.phones.map((p) => p.run.app.phone));
+      const calls = simulatedCore.calls.length;
+      const written = (await rows()) - rowsBefore;
+      if (calls > callsPerMinute || written > rowsPerMinute)
+        throw new Error(`a quiet minute made ${calls} native calls and ${written} log rows`);
+    },
+  },
+  {
+    name: 'no unhandled rejection',
+    check({ rejections }) {
+      if (rejections.length > 0) throw new Error(`unhandled: ${String(rejections[0])}`);
+      return Promise.resolve();
+    },
+  },
+  {
+    name: 'nothing secret or personal in the usage log',
+    check: (world) =>
+      eachPhone(world, async (phone, i) => {
+        const hidden: (string | Uint8Array)[] = [];
+        const { passport } = phone;
+        if (passport !== null)
+          hidden.push(passport.documentNumber, passport.firstName, passport.familyName, passport.givenNames);
+        const key = phone.run.app.phone.secrets.masterKey;
+        if (key !== undefined) hidden.push(key);
+        if (hidden.length === 0) return;
+        const rows = await phone.db.db.connection.values('SELECT event, event_data FROM usage_logs');
+        const found = formsFound(
+          hidden,
+          rows.map(([event, data]) => `${String(event)}\n${String(data)}`),
+        );
+        if (found.length > 0) fail(i, `the usage log holds ${found.length} hidden value(s)`);
+      }),
+  },
+];

@@ -1,0 +1,292 @@
+import { simulatedCore } from '@core_sim/sim_library';
+import type { SeededRandom } from '@core_sim/world';
+import { hex } from '@scure/base';
+
+import { FunctionId } from '@/bridge/wire/function_ids';
+
+import { joinApp } from '../app_instance';
+import { passportOf } from '../identity_phone';
+import type { SoakPhone } from './soak_phone';
+
+/** The phones of one soak run and what the run has handed out so far. */
+export interface SoakWorld {
+  readonly phones: readonly SoakPhone[];
+  /** Rejections no one handled, in order. */
+  readonly rejections: unknown[];
+  /** Signatures made, as their bytes with the phone that made them, for other phones to scan. */
+  readonly signatures: { readonly by: SoakPhone; readonly data: Uint8Array }[];
+}
+
+/** People of the one world: each join is a person the world has not seen. */
+let people = 0;
+
+/** What a person or a network does; `run` draws its choices from `random`, and may find nothing to do. */
+export interface Operation {
+  readonly name: string;
+  readonly weight: number;
+  run(world: SoakWorld, random: SeededRandom): Promise<void>;
+}
+
+function pick<T>(items: readonly T[], random: SeededRandom): T | undefined {
+  return items.length === 0 ? undefined : items[random.int(items.length)];
+}
+
+const joinedPhones = (world: SoakWorld) => world.phones.filter((p) => p.passport !== null);
+
+async function storedAliases(phone: SoakPhone) {
+  return (await phone.run.app.phone.aliasRepo.getAllWithDid()).filter((a) => a.did.didType === 1);
+}
+
+/** Saves the alias form and, when it reports success, keeps what it stored. */
+async function saveAliasForm(phone: SoakPhone): Promise<void> {
+  const { aliases } = phone.run;
+  await aliases.saveAlias();
+  const saved = aliases.state.aliasWithDid;
+  if (!aliases.state.successful || saved === null) return;
+  phone.kept.aliases.set(hex.encode(saved.alias.launcherId), {
+    nickname: saved.alias.aliasNickName,
+    hidden: saved.alias.hidden,
+  });
+}
+
+const names = ['Sunny', 'Work', 'Club', 'Family', 'Travel', 'Shop'];
+
+/** The native calls that reach each server of the world. */
+const servers: readonly (readonly number[])[] = [
+  // identity
+  [
+    FunctionId.getOnboardingToken,
+    FunctionId.requestNewRootDid,
+    FunctionId.requestNewAliasDid,
+    FunctionId.loginToZorna,
+    FunctionId.requestKeySegment1,
+  ],
+  // credentials
+  [
+    FunctionId.fetchZornaCredentials,
+    FunctionId.loadIssuerSingletons,
+    FunctionId.getPresentationIssuerSingletons,
+  ],
+  // recovery
+  [FunctionId.updateRecoveryData, FunctionId.loadRecoveryInfo],
+  // ledger
+  [FunctionId.waitForCoin],
+];
+
+const lifeCycle: readonly Operation[] = [
+  {
+    name: 'join',
+    weight: 2,
+    async run(world, random) {
+      const phone = pick(
+        world.phones.filter((p) => p.passport === null),
+        random,
+      );
+      if (phone === undefined) return;
+      people += 1;
+      const passport = {
+        ...passportOf(`SK${String(people).padStart(6, '0')}`),
+        givenNames: 'Wilhelmina Johanna',
+        firstName: 'Wilhelmina',
+        familyName: 'Oosterhuis',
+      };
+      await joinApp(phone.run.app, passport);
+      phone.passport = passport;
+    },
+  },
+  {
+    name: 'join as someone joined elsewhere',
+    weight: 1,
+    async run(world, random) {
+      // The same person's passport on a second phone: that phone must not become theirs as well.
+      const phone = pick(
+        world.phones.filter((p) => p.passport === null),
+        random,
+      );
+      const passport = pick(joinedPhones(world), random)?.passport;
+      if (phone === undefined || !passport) return;
+      await joinApp(phone.run.app, passport);
+    },
+  },
+  {
+    name: 'reload',
+    weight: 2,
+    async run(world, random) {
+      await pick(world.phones, random)?.reload();
+    },
+  },
+  {
+    name: 'create alias',
+    weight: 2,
+    async run(world, random) {
+      const phone = pick(joinedPhones(world), random);
+      if (phone === undefined) return;
+      const { aliases } = phone.run;
+      aliases.prepareForm(null);
+      aliases.setNickname(`${pick(names, random)} ${random.int(100)}`);
+      if (random.int(3) === 0) aliases.toggleHidden();
+      await saveAliasForm(phone);
+    },
+  },
+  {
+    name: 'edit alias',
+    weight: 2,
+    async run(world, random) {
+      const phone = pick(joinedPhones(world), random);
+      const alias = phone && pick(await storedAliases(phone), random);
+      if (phone === undefined || alias === undefined) return;
+      const { aliases } = phone.run;
+      aliases.prepareForm(alias);
+      if (random.int(2) === 0) aliases.setNickname(`${pick(names, random)} ${random.int(100)}`);
+      else aliases.toggleHidden();
+      await saveAliasForm(phone);
+    },
+  },
+  {
+    name: 'create signature',
+    weight: 3,
+    async run(world, random) {
+      const phone = pick(joinedPhones(world), random);
+      if (phone === undefined) return;
+      const { signing } = phone.run;
+      await signing.initialize();
+      const alias = signing.state.selectedAliasData;
+      if (alias === null) return;
+      // The form's own load of the items was asked first on the one connection, so it has ended by then.
+      await phone.run.aliases.enabledCredentialsForAlias(alias.alias);
+      await new Promise((resolve) => setImmediate(resolve));
+      const items = signing.state.checkBoxList ?? [];
+      if (items.length === 0) return;
+      items[random.int(items.length)].checked = true;
+      signing.updateMessage(`Soak ${random.int(1000)}`);
+      const id = await signing.createSticker();
+      if (id === null) return;
+      phone.kept.presentations.add(id);
+      const [data] = await phone.db.column(
+        'SELECT presentation_data FROM presentations WHERE presentation_id = ?',
+        [id],
+      );
+      if (data instanceof Uint8Array) world.signatures.push({ by: phone, data });
+    },
+  },
+  {
+    name: 'scan signature',
+    weight: 3,
+    async run(world, random) {
+      const signature = pick(world.signatures, random);
+      const phone = pick(
+        joinedPhones(world).filter((p) => p !== signature?.by),
+        random,
+      );
+      if (phone === undefined || signature === undefined) return;
+      const before = new Set(await phone.db.column('SELECT presentation_id FROM presentations'));
+      await phone.run.verifying.verifySticker(signature.data);
+      for (const id of await phone.db.column('SELECT presentation_id FROM presentations'))
+        if (!before.has(id)) phone.kept.presentations.add(id as number);
+    },
+  },
+  {
+    name: 'add contact',
+    weight: 2,
+    async run(world, random) {
+      // A signer a phone scanned that is no one's contact yet.
+      const candidates: { phone: SoakPhone; launcherId: Uint8Array }[] = [];
+      for (const phone of joinedPhones(world))
+        for (const launcherId of await phone.db.column(
+          'SELECT launcher_id FROM dids WHERE did_type = 2 AND contact_id IS NULL ORDER BY launcher_id',
+        ))
+          candidates.push({ phone, launcherId: launcherId as Uint8Array });
+      const chosen = pick(candidates, random);
+      const did = chosen && (await chosen.phone.run.didRepo.getDidById(chosen.launcherId));
+      if (!chosen || !did) return;
+      const { phone } = chosen;
+      const { contacts } = phone.run;
+      await contacts.prepare(did);
+      contacts.updateName(`${pick(names, random)} ${random.int(1000)}`);
+      await contacts.saveContact();
+      const [id] = await phone.db.column('SELECT contact_id FROM dids WHERE launcher_id = ?', [
+        did.launcherId,
+      ]);
+      if (typeof id !== 'number') return;
+      const [name] = await phone.db.column('SELECT name FROM contacts WHERE id = ?', [id]);
+      phone.kept.contacts.set(id, name as string);
+    },
+  },
+  {
+    name: 'rename contact',
+    weight: 1,
+    async run(world, random) {
+      const phone = pick(
+        world.phones.filter((p) => p.kept.contacts.size > 0),
+        random,
+      );
+      const id = phone && pick([...phone.kept.contacts.keys()], random);
+      if (phone === undefined || id === undefined) return;
+      const name = `${pick(names, random)} ${random.int(1000)}`;
+      await phone.run.app.phone.contactRepo.updateContactName(id, name);
+      phone.kept.contacts.set(id, name);
+    },
+  },
+  {
+    name: 'network drop',
+    weight: 2,
+    run(_world, random) {
+      // The next calls to one server fail as a dropped connection or a dead reply does.
+      const fault =
+        random.int(2) === 0
+          ? ({ kind: 'error', text: 'Connection - connection reset' } as const)
+          : ({ kind: 'crash', text: 'connection closed' } as const);
+      const times = 1 + random.int(3);
+      for (const id of pick(servers, random) ?? []) simulatedCore.failWith(id, fault, times);
+      return Promise.resolve();
+    },
+  },
+  {
+    name: 'advance clock',
+    weight: 2,
+    run(_world, random) {
+      simulatedCore.world.clock.advance(1 + random.int(3600));
+      simulatedCore.world.blocks.advance(random.int(20));
+      return Promise.resolve();
+    },
+  },
+];
+
+/** Operations a kill may cut short. */
+const killable = new Set([
+  'join',
+  'create alias',
+  'edit alias',
+  'create signature',
+  'scan signature',
+  'add contact',
+]);
+
+export const operations: readonly Operation[] = [
+  ...lifeCycle,
+  {
+    name: 'kill mid-operation',
+    weight: 3,
+    async run(world, random) {
+      const phone = pick(world.phones, random);
+      const operation = pick(
+        lifeCycle.filter((o) => killable.has(o.name)),
+        random,
+      );
+      if (phone === undefined || operation === undefined) return;
+      const unhandled = world.rejections.length;
+      // The operation sees this phone alone; what it completes before the kill it has kept.
+      let ended = false;
+      const work = operation
+        .run({ ...world, phones: [phone] }, random)
+        .catch(() => undefined)
+        .finally(() => (ended = true));
+      // The kill comes once the work has made its k-th native call (or has ended), whatever the machine's speed.
+      const calls = simulatedCore.calls.length + random.int(8);
+      while (!ended && simulatedCore.calls.length < calls) await new Promise((r) => setImmediate(r));
+      await phone.kill(work);
+      // What the killed app's abandoned work rejected would not have run at all.
+      world.rejections.splice(unhandled);
+    },
+  },
+];

@@ -1,0 +1,133 @@
+import { simulatedCore } from '@core_sim/sim_library';
+import { SeededRandom } from '@core_sim/world';
+
+import { phoneTimers } from '../identity_phone';
+import { type Invariant, invariants } from './soak_invariants';
+import { type Operation, operations, type SoakWorld } from './soak_operations';
+import { SoakPhone } from './soak_phone';
+
+/** One step of a sequence: an operation and the seed of its own choices, so a step means the same alone. */
+export interface Step {
+  readonly operation: string;
+  readonly seed: number;
+}
+
+export const phonesPerRun = 3;
+
+/** The sequence a seed gives: the same seed, the same steps. */
+export function sequenceOf(seed: number, steps: number): Step[] {
+  const random = new SeededRandom(`soak-${seed}`);
+  const total = operations.reduce((sum, op) => sum + op.weight, 0);
+  return Array.from({ length: steps }, () => {
+    let draw = random.int(total);
+    const op = operations.find((o) => (draw -= o.weight) < 0) ?? operations[0];
+    return { operation: op.name, seed: random.int(2 ** 32) };
+  });
+}
+
+export interface Failure {
+  readonly invariant: string;
+  readonly message: string;
+  /** Index of the step after which it failed. */
+  readonly step: number;
+}
+
+export interface RunResult {
+  readonly failure: Failure | null;
+  readonly checks: number;
+  /** Steps whose operation threw, by operation: refusals people meet too. */
+  readonly refused: ReadonlyMap<string, number>;
+}
+
+const byName = new Map<string, Operation>(operations.map((o) => [o.name, o]));
+
+/**
+ * Runs the steps on fresh phones, checking every invariant after each step; stops at the first failure. An
+ * operation's own refusal or error is what people meet too and is not a failure: only the invariants judge.
+ */
+export async function runSequence(
+  steps: readonly Step[],
+  checked: readonly Invariant[] = invariants,
+): Promise<RunResult> {
+  const phones: SoakPhone[] = [];
+  const world: SoakWorld = { phones, signatures: [], rejections: [] };
+  const onRejection = (reason: unknown) => world.rejections.push(reason);
+  process.on('unhandledRejection', onRejection);
+  jest.useFakeTimers({ ...phoneTimers, now: Date.UTC(2026, 5, 1) });
+  let checks = 0;
+  const refused = new Map<string, number>();
+  try {
+    for (let i = 0; i < phonesPerRun; i++) phones.push(await SoakPhone.make());
+    for (const [index, step] of steps.entries()) {
+      await byName
+        .get(step.operation)
+        ?.run(world, new SeededRandom(`step-${step.seed}`))
+        .catch(() => refused.set(step.operation, (refused.get(step.operation) ?? 0) + 1));
+      for (const invariant of checked) {
+        checks += 1;
+        try {
+          await invariant.check(world);
+        } catch (error) {
+          const message = error instanceof Error ? error.message : String(error);
+          return { failure: { invariant: invariant.name, message, step: index }, checks, refused };
+        }
+      }
+    }
+    return { failure: null, checks, refused };
+  } finally {
+    for (const phone of world.phones) await phone.dispose().catch(() => undefined);
+    simulatedCore.clearFaults();
+    jest.useRealTimers();
+    process.off('unhandledRejection', onRejection);
+  }
+}
+
+/** Drops steps one at a time, keeping each drop after which the same invariant still fails. */
+export async function shortestFailing(
+  steps: readonly Step[],
+  failure: Failure,
+  checked: readonly Invariant[] = invariants,
+): Promise<Step[]> {
+  let shortest = steps.slice(0, failure.step + 1);
+  for (let i = shortest.length - 1; i >= 0; i--) {
+    const candidate = shortest.filter((_, j) => j !== i);
+    const { failure: again } = await runSequence(candidate, checked);
+    if (again?.invariant === failure.invariant) shortest = candidate.slice(0, again.step + 1);
+  }
+  return shortest;
+}
+
+/** The report of a failing seed: what to rerun and what it broke. */
+export function failureReport(seed: number, failure: Failure, shortest: readonly Step[]): string {
+  return [
+    `soak seed ${seed} broke "${failure.invariant}" after step ${failure.step + 1}: ${failure.message}`,
+    `shortest sequence (${shortest.length} steps):`,
+    ...shortest.map((s) => `  { operation: '${s.operation}', seed: ${s.seed} },`),
+  ].join('\n');
+}
+
+export interface SoakFigures {
+  readonly seeds: number;
+  readonly steps: number;
+  readonly checks: number;
+  readonly failures: readonly string[];
+  /** Operations run and refused, by name. */
+  readonly operations: ReadonlyMap<string, { run: number; refused: number }>;
+}
+
+/** Runs each seed, cutting each failure down to its shortest sequence. */
+export async function soak(seeds: readonly number[], stepsPerSeed: number): Promise<SoakFigures> {
+  let checks = 0;
+  const failures: string[] = [];
+  const tally = new Map(operations.map((o) => [o.name, { run: 0, refused: 0 }]));
+  for (const seed of seeds) {
+    const steps = sequenceOf(seed, stepsPerSeed);
+    const result = await runSequence(steps);
+    checks += result.checks;
+    for (const step of steps) tally.get(step.operation)!.run += 1;
+    for (const [name, n] of result.refused) tally.get(name)!.refused += n;
+    if (result.failure !== null)
+      failures.push(failureReport(seed, result.failure, await shortestFailing(steps, result.failure)));
+  }
+  return { seeds: seeds.length, steps: seeds.length * stepsPerSeed, checks, failures, operations: tally };
+}
