@@ -487,6 +487,8 @@ export class RecoveryPoll {
       isLoading: false,
     });
     await sleep(shortPauseMs);
+    // A view model disposed during the pause writes nothing more.
+    if (this.host.disposed) return;
     this.host.setStored({
       recoveryProgressState: RecoveryProgressState.None,
       error: null,
@@ -499,6 +501,7 @@ export class RecoveryPoll {
   private async endCancelled(): Promise<void> {
     void this.host.deps.log.debug('[finalizeRecovery] Cancelled.');
     await sleep(shortPauseMs);
+    if (this.host.disposed) return;
     this.host.setStored({ recoveryProgressState: RecoveryProgressState.None, error: null, isLoading: false });
   }
 }

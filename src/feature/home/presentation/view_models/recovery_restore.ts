@@ -115,6 +115,7 @@ export class RecoveryRestore {
         remainingBlocks: config.recoveryWaitBlocks,
       });
       setTimeout(() => {
+        if (this.host.disposed) return;
         void this.host.checkRecoveryStatus().catch((error: unknown) => this.host.logFault(error));
       }, shortPauseMs);
     } catch (error) {

@@ -193,34 +193,43 @@ describe('a recovery between two phones', () => {
     expect((await b.events()).join('\n')).not.toContain('New phone');
   }, 120_000);
 
-  it('the old phone cancels: the new phone ends cancelled, then back to none', async () => {
-    const { a, passport } = await joinedOldPhone();
-    const b = await recoveringNewPhone(passport);
-    const onB = progressOf(b);
-    blocks(1);
-    await after(15_000, a, b);
-    expect(b.recovery.state.recoveryProgressState).toBe(S.RootRecoveryInProgress);
+  it.each([
+    ['then back to none', false],
+    ['and once closed during the pause it writes nothing more', true],
+  ])(
+    'the old phone cancels: the new phone ends cancelled, %s',
+    async (_case, closed) => {
+      const { a, passport } = await joinedOldPhone();
+      const b = await recoveringNewPhone(passport);
+      const onB = progressOf(b);
+      blocks(1);
+      await after(15_000, a, b);
+      expect(b.recovery.state.recoveryProgressState).toBe(S.RootRecoveryInProgress);
 
-    const onA = progressOf(a);
-    const { oauthToken } = await a.readPassport(passport);
-    await a.joining.handleCancelRecovery({
-      referralOnboardOutput: { oauthToken, extraText: '', extraNumber: 0n },
-    });
-    await untilStill(() => !a.recovery.state.isLoading && onA.includes(S.CancelInProgress), a);
-    expect(onA).toEqual([S.CancelInProgress, S.Cancelled]);
-    expect(a.recovery.state).toMatchObject({
-      recoveryProgressState: S.Cancelled,
-      loadingMessage: recoveryTexts.cancelled,
-      error: null,
-    });
+      const onA = progressOf(a);
+      const { oauthToken } = await a.readPassport(passport);
+      await a.joining.handleCancelRecovery({
+        referralOnboardOutput: { oauthToken, extraText: '', extraNumber: 0n },
+      });
+      await untilStill(() => !a.recovery.state.isLoading && onA.includes(S.CancelInProgress), a);
+      expect(onA).toEqual([S.CancelInProgress, S.Cancelled]);
+      expect(a.recovery.state).toMatchObject({
+        recoveryProgressState: S.Cancelled,
+        loadingMessage: recoveryTexts.cancelled,
+        error: null,
+      });
 
-    await after(15_000, a, b);
-    expect(b.recovery.state.recoveryProgressState).toBe(S.Cancelled);
-    expect(await b.rows('SELECT count(*) FROM alias_recoveries')).toEqual([0]);
-    await after(5_000, a, b);
-    expect(onB.slice(-2)).toEqual([S.Cancelled, S.None]);
-    expect(await stored(b)).toBe(S.None);
-  }, 120_000);
+      await after(15_000, a, b);
+      expect(b.recovery.state.recoveryProgressState).toBe(S.Cancelled);
+      expect(await b.rows('SELECT count(*) FROM alias_recoveries')).toEqual([0]);
+      if (closed) b.recovery.dispose();
+      await after(5_000, a, b);
+      const end = closed ? S.Cancelled : S.None;
+      expect(onB.at(-1)).toBe(end);
+      expect(await stored(b)).toBe(end);
+    },
+    120_000,
+  );
 
   it('a reset keeps the moved root and starts over with a fresh default alias', async () => {
     const { a, passport } = await joinedOldPhone();
