@@ -127,6 +127,20 @@ export function isDeviceNameTaken(name: string, devices: readonly string[] | nul
 }
 
 /** The first DID entry of the recovery data that is an own alias: the default one. */
+/** The person's columns as a backup or an enrolment bundle carries them, with the recovery password kept. */
+function backedUpPerson(person: UserData['userInfo'][number], passwordEncrypted: Uint8Array) {
+  return {
+    firstName: person.firstName,
+    givenNames: person.givenNames,
+    familyName: person.familyName,
+    dateOfBirth: person.dateOfBirth,
+    gender: person.gender,
+    nationality: person.nationality,
+    keySegment1: required(person.keySegment1, 'Key segment 1'),
+    recoveryPasswordEncrypted: passwordEncrypted,
+  };
+}
+
 function defaultEntryIndex(userData: UserData): number {
   const skipped = new Set([DidType.root, DidType.other, DidType.temp].map(didTypeCode));
   return userData.dids.findIndex((d) => !skipped.has(d.didType));
@@ -354,14 +368,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
         this.set({ isLoading: true, loadingMessage: 'Updating your data' });
         void this.log.debug('[loadUserDataDuringEnrollDevice] Updating user info');
         await this.deps.userRepo.updateColumns({
-          firstName: person.firstName,
-          givenNames: person.givenNames,
-          familyName: person.familyName,
-          dateOfBirth: person.dateOfBirth,
-          gender: person.gender,
-          nationality: person.nationality,
-          keySegment1: required(person.keySegment1, 'Key segment 1'),
-          recoveryPasswordEncrypted: passwordEncrypted,
+          ...backedUpPerson(person, passwordEncrypted),
           secretKeyEncrypted: required(this.deps.secrets.masterKeyEncrypted, 'The stored master key'),
           deviceName,
         });
@@ -575,16 +582,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       });
       for (const person of userData.userInfo) {
         void this.log.debug('[loadRecoveryUserData] Updating user info');
-        row = row.copyWith({
-          firstName: person.firstName,
-          givenNames: person.givenNames,
-          familyName: person.familyName,
-          dateOfBirth: person.dateOfBirth,
-          gender: person.gender,
-          nationality: person.nationality,
-          keySegment1: required(person.keySegment1, 'Key segment 1'),
-          recoveryPasswordEncrypted: passwordEncrypted,
-        });
+        row = row.copyWith(backedUpPerson(person, passwordEncrypted));
       }
       await replaceRecord(tx, db.userInfos, row);
       for (const [i, entry] of userData.dids.entries()) {
