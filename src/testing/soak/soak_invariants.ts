@@ -3,8 +3,8 @@ import { hex } from '@scure/base';
 
 import { after } from '../identity_phone';
 import { formsFound } from '../secret_forms';
-import type { SoakWorld } from './soak_operations';
 import type { SoakPhone } from './soak_phone';
+import type { SoakWorld } from './soak_world';
 
 /** What must hold after every step; a failure throws, naming what it found. */
 export interface Invariant {

@@ -1,5 +1,4 @@
 import { simulatedCore } from '@core_sim/sim_library';
-import type { SeededRandom } from '@core_sim/world';
 import { hex } from '@scure/base';
 
 import { FunctionId } from '@/bridge/wire/function_ids';
@@ -7,31 +6,10 @@ import { FunctionId } from '@/bridge/wire/function_ids';
 import { joinApp } from '../app_instance';
 import { passportOf } from '../identity_phone';
 import type { SoakPhone } from './soak_phone';
-
-/** The phones of one soak run and what the run has handed out so far. */
-export interface SoakWorld {
-  readonly phones: readonly SoakPhone[];
-  /** Rejections no one handled, in order. */
-  readonly rejections: unknown[];
-  /** Signatures made, as their bytes with the phone that made them, for other phones to scan. */
-  readonly signatures: { readonly by: SoakPhone; readonly data: Uint8Array }[];
-}
+import { joinedPhones, names, type Operation, pick } from './soak_world';
 
 /** People of the one world: each join is a person the world has not seen. */
 let people = 0;
-
-/** What a person or a network does; `run` draws its choices from `random`, and may find nothing to do. */
-export interface Operation {
-  readonly name: string;
-  readonly weight: number;
-  run(world: SoakWorld, random: SeededRandom): Promise<void>;
-}
-
-function pick<T>(items: readonly T[], random: SeededRandom): T | undefined {
-  return items.length === 0 ? undefined : items[random.int(items.length)];
-}
-
-const joinedPhones = (world: SoakWorld) => world.phones.filter((p) => p.passport !== null);
 
 async function storedAliases(phone: SoakPhone) {
   return (await phone.run.app.phone.aliasRepo.getAllWithDid()).filter((a) => a.did.didType === 1);
@@ -48,8 +26,6 @@ async function saveAliasForm(phone: SoakPhone): Promise<void> {
     hidden: saved.alias.hidden,
   });
 }
-
-const names = ['Sunny', 'Work', 'Club', 'Family', 'Travel', 'Shop'];
 
 /** The native calls that reach each server of the world. */
 const servers: readonly (readonly number[])[] = [
@@ -76,6 +52,7 @@ const servers: readonly (readonly number[])[] = [
 const lifeCycle: readonly Operation[] = [
   {
     name: 'join',
+    killable: true,
     weight: 2,
     async run(world, random) {
       const phone = pick(
@@ -117,6 +94,7 @@ const lifeCycle: readonly Operation[] = [
   },
   {
     name: 'create alias',
+    killable: true,
     weight: 2,
     async run(world, random) {
       const phone = pick(joinedPhones(world), random);
@@ -130,6 +108,7 @@ const lifeCycle: readonly Operation[] = [
   },
   {
     name: 'edit alias',
+    killable: true,
     weight: 2,
     async run(world, random) {
       const phone = pick(joinedPhones(world), random);
@@ -144,6 +123,7 @@ const lifeCycle: readonly Operation[] = [
   },
   {
     name: 'create signature',
+    killable: true,
     weight: 3,
     async run(world, random) {
       const phone = pick(joinedPhones(world), random);
@@ -171,6 +151,7 @@ const lifeCycle: readonly Operation[] = [
   },
   {
     name: 'scan signature',
+    killable: true,
     weight: 3,
     async run(world, random) {
       const signature = pick(world.signatures, random);
@@ -187,6 +168,7 @@ const lifeCycle: readonly Operation[] = [
   },
   {
     name: 'add contact',
+    killable: true,
     weight: 2,
     async run(world, random) {
       // A signer a phone scanned that is no one's contact yet.
@@ -252,16 +234,6 @@ const lifeCycle: readonly Operation[] = [
   },
 ];
 
-/** Operations a kill may cut short. */
-const killable = new Set([
-  'join',
-  'create alias',
-  'edit alias',
-  'create signature',
-  'scan signature',
-  'add contact',
-]);
-
 export const operations: readonly Operation[] = [
   ...lifeCycle,
   {
@@ -270,7 +242,7 @@ export const operations: readonly Operation[] = [
     async run(world, random) {
       const phone = pick(world.phones, random);
       const operation = pick(
-        lifeCycle.filter((o) => killable.has(o.name)),
+        lifeCycle.filter((o) => o.killable === true),
         random,
       );
       if (phone === undefined || operation === undefined) return;

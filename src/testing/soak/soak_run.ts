@@ -3,8 +3,9 @@ import { SeededRandom } from '@core_sim/world';
 
 import { phoneTimers } from '../identity_phone';
 import { type Invariant, invariants } from './soak_invariants';
-import { type Operation, operations, type SoakWorld } from './soak_operations';
+import { operations } from './soak_operations';
 import { SoakPhone } from './soak_phone';
+import type { Operation, SoakWorld } from './soak_world';
 
 /** One step of a sequence: an operation and the seed of its own choices, so a step means the same alone. */
 export interface Step {
