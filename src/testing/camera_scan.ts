@@ -1,6 +1,12 @@
-import { toYuv420 } from '@core_sim/codes/camera_frame';
+import { cameraFrame, toYuv420 } from '@core_sim/codes/camera_frame';
+import { rasterOfImage } from '@core_sim/sim_images';
 
+import type { Image } from '@/bridge/wire/types/images';
 import type { CameraFrame } from '@/platform/camera_frame.types';
+
+/** A code shown on one phone's screen as another phone's camera, turned by `turn` degrees, films it. */
+export const filmedCode = (code: Image, turn: 0 | 90 | 180 | 270 = 90): CameraFrame =>
+  toYuv420(cameraFrame(rasterOfImage(code), { scale: 1.4, rotation: turn, noise: 10 }));
 
 /** A 64 x 48 frame of one grey: no code in it. */
 export function blankFrame(grey: number): CameraFrame {

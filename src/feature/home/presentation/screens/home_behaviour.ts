@@ -5,10 +5,7 @@ import { parseKirrinAuthUrl } from '@/bridge/api/site_request/site_request_calls
 import { config } from '@/config';
 import { KrModal } from '@/design_system/components/misc/kr_modal';
 import { buildRoutingRules } from '@/feature/home/domain/deep_link_routing';
-import {
-  RecoveryProgressState,
-  RecoveryProgressStateExtension,
-} from '@/feature/home/domain/entities/recovery_state';
+import { RecoveryProgressStateExtension } from '@/feature/home/domain/entities/recovery_state';
 import { RefreshClaimsViewModel } from '@/feature/home/presentation/view_models/refresh_claims_view_model';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
@@ -27,7 +24,7 @@ import { devicesListOpener } from './home_devices_list';
 import { handleLink, listenToLinks } from './home_links';
 import { deviceReactions, joiningErrorToShow, recoveryReactions } from './home_listeners';
 import { appNavigator } from './home_navigation';
-import { passwordReminderCheck, recoveryBackupCheck, runHomeStartup } from './home_startup';
+import { passwordReminderCheck, recoveryAtStart, recoveryBackupCheck, runHomeStartup } from './home_startup';
 import { homeTargets } from './home_targets';
 
 type Store = ReturnType<typeof useStore>;
@@ -72,14 +69,7 @@ function startHomeBehaviour(store: Store, routeName: string): () => void {
       startWork(
         'runHomeStartup',
         runHomeStartup({
-          async recovery() {
-            await recovery.loadRecoveryProgressState();
-            const state = recovery.state.recoveryProgressState;
-            return {
-              inProgress: RecoveryProgressStateExtension.inProgress(state),
-              rootReady: state === RecoveryProgressState.RootRecoveryReady,
-            };
-          },
+          recovery: () => recoveryAtStart(recovery),
           checkRecoveryStatus: () => recovery.checkRecoveryStatus(),
           verifyOnboardingStatus: () => onBoarding.verifyOnboardingStatus(),
           onBoarding: () => onBoarding.state,

@@ -11,7 +11,10 @@ import {
 } from '@/feature/home/presentation/view_models/device_view_model';
 import { DeviceState } from '@/feature/home/presentation/view_models/device_view_model';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
-import { JoinEligibilityViewModel } from '@/feature/onboarding/presentation/view_models/join_eligibility_view_model';
+import {
+  type JoinEligibilityState,
+  JoinEligibilityViewModel,
+} from '@/feature/onboarding/presentation/view_models/join_eligibility_view_model';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { OnBoardingState } from '@/feature/onboarding/presentation/view_models/onboarding_state';
 import type { ViewModelProvider } from '@/utils/view_model';
@@ -55,10 +58,22 @@ export function useOnBoardingState(): OnBoardingState {
 /** What the home's taps decide on, redrawn when any of it changes. */
 export function useHomeConditions(): HomeConditions {
   const store = useStore();
-  const eligibility = useAtomValue(JoinEligibilityViewModel.prov.of(store).stateAtom);
-  const onBoarding = useOnBoardingState();
-  const recovery = useStateOrNone(UserRecoveryViewModel.prov, noRecovery);
-  const device = useStateOrNone(DeviceViewModel.prov, noDevice);
+  return homeConditionsOf({
+    eligibility: useAtomValue(JoinEligibilityViewModel.prov.of(store).stateAtom),
+    onBoarding: useOnBoardingState(),
+    recovery: useStateOrNone(UserRecoveryViewModel.prov, noRecovery),
+    device: useStateOrNone(DeviceViewModel.prov, noDevice),
+  });
+}
+
+/** The home's conditions from the states of the view models they come from. */
+export function homeConditionsOf(states: {
+  eligibility: Pick<JoinEligibilityState, 'isJoiningAllowed' | 'joinDisabledMessage'>;
+  onBoarding: Pick<OnBoardingState, 'isOnboarded' | 'isJoinStateKnown'>;
+  recovery: Pick<RecoveryState, 'recoveryProgressState' | 'isRecoveryInitiatedDevice'>;
+  device: Pick<DeviceState, 'deviceRekeyStatus'>;
+}): HomeConditions {
+  const { eligibility, onBoarding, recovery, device } = states;
   const progress = recovery.recoveryProgressState;
   return {
     isOnboarded: onBoarding.isOnboarded,

@@ -1,3 +1,8 @@
+import {
+  RecoveryProgressState,
+  RecoveryProgressStateExtension,
+  type RecoveryState,
+} from '@/feature/home/domain/entities/recovery_state';
 import type { OnBoardingState } from '@/feature/onboarding/presentation/view_models/onboarding_state';
 
 import { type HomeTarget, homeTargets } from './home_targets';
@@ -22,6 +27,19 @@ export interface HomeStartupDeps {
   isMounted(): boolean;
   push(route: HomeTarget): void;
   logError(event: string, error: unknown): void;
+}
+
+/** The stored recovery progress, read fresh, as the start-up asks for it. */
+export async function recoveryAtStart(recovery: {
+  loadRecoveryProgressState(): Promise<void>;
+  readonly state: Pick<RecoveryState, 'recoveryProgressState'>;
+}): Promise<{ inProgress: boolean; rootReady: boolean }> {
+  await recovery.loadRecoveryProgressState();
+  const state = recovery.state.recoveryProgressState;
+  return {
+    inProgress: RecoveryProgressStateExtension.inProgress(state),
+    rootReady: state === RecoveryProgressState.RootRecoveryReady,
+  };
 }
 
 const blank = (text: string | null | undefined) => (text ?? '').trim() === '';

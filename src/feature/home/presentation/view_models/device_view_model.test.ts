@@ -1,6 +1,4 @@
-import { cameraFrame, toYuv420 } from '@core_sim/codes/camera_frame';
 import { simulatedCore } from '@core_sim/sim_library';
-import { decode as decodePng, encode as encodePng } from 'fast-png';
 
 import { sse_decode_queue_recovery_input } from '@/bridge/api/recovery/recovery_records';
 import { CoreLib } from '@/bridge/core_lib';
@@ -16,6 +14,7 @@ import {
 } from '@/feature/home/domain/entities/recovery_state';
 import { pauseFor } from '@/feature/onboarding/domain/entities/coin_wait';
 import { type AppInstance, appInstance, joinApp } from '@/testing/app_instance';
+import { filmedCode } from '@/testing/camera_scan';
 import { after, eventually, phoneTimers } from '@/testing/identity_phone';
 import type { RasterImage } from '@/utils/raster_image';
 
@@ -55,23 +54,7 @@ async function firstPhone(deviceName = 'Phone A'): Promise<AppInstance> {
 }
 
 /** The code as another phone's camera sees it on the first phone's screen: shown, filmed, converted. */
-function filmed(picture: Image): RasterImage {
-  const png = decodePng(
-    encodePng({
-      width: Number(picture.width),
-      height: Number(picture.height),
-      channels: 3,
-      data: picture.bytes,
-    }),
-  );
-  const shown = {
-    width: png.width,
-    height: png.height,
-    channels: png.channels,
-    pixels: png.data as Uint8Array,
-  };
-  return convertCameraImageToImage(toYuv420(cameraFrame(shown, { scale: 1.4, rotation: 90, noise: 10 })));
-}
+const filmed = (picture: Image): RasterImage => convertCameraImageToImage(filmedCode(picture));
 
 /** The person's own rows as a restore must rebuild them, key material included. */
 const ownRows = (p: AppInstance) =>

@@ -1,11 +1,8 @@
-import { cameraFrame, toYuv420 } from '@core_sim/codes/camera_frame';
-import { rasterOfImage } from '@core_sim/sim_images';
 import { simulatedCore } from '@core_sim/sim_library';
 import { createStore } from 'jotai';
 
 import { CoreLib } from '@/bridge/core_lib';
 import type { U8Array24 } from '@/bridge/wire/codec';
-import type { Image } from '@/bridge/wire/types/images';
 import type { UsageLogsCompanion } from '@/data/models';
 import type { JabDebugCapture } from '@/design_system/components/misc/yuv_handler';
 import { scaffoldMessengerKey } from '@/design_system/components/snack_bar/snack_bar_messenger';
@@ -14,7 +11,7 @@ import { FakeCameras, type FakeOpenCamera } from '@/platform/camera';
 import { CameraException } from '@/platform/camera.types';
 import type { CameraFrame } from '@/platform/camera_frame.types';
 import { type AppInstance, appInstance, joinApp } from '@/testing/app_instance';
-import { blankFrame, settle } from '@/testing/camera_scan';
+import { blankFrame, filmedCode as filmed, settle } from '@/testing/camera_scan';
 import { bindValue } from '@/utils/bindable_provider';
 import type { RasterImage } from '@/utils/raster_image';
 
@@ -42,10 +39,6 @@ let host: {
 };
 let now: number;
 let scanner: DeviceStickerScanViewModel;
-
-/** The setup code as a camera turned by `turn` degrees sees it on the first phone's screen. */
-const filmed = (code: Image, turn: 0 | 90 | 180 | 270): CameraFrame =>
-  toYuv420(cameraFrame(rasterOfImage(code), { scale: 1.4, rotation: turn, noise: 10 }));
 
 const opened = (): FakeOpenCamera => cameras.opened[cameras.opened.length - 1];
 const logged = (prefix: string) => events.filter((e) => e.startsWith(prefix));
