@@ -1,7 +1,9 @@
 import type { createStore } from 'jotai';
 
+import { BackupReload } from '@/feature/home/domain/entities/backup_reload';
 import { ClaimsBackup } from '@/feature/home/domain/entities/credential_request_host';
 import { RecoveryFlow } from '@/feature/home/domain/entities/recovery_flow';
+import { DeviceViewModel } from '@/feature/home/presentation/view_models/device_view_model';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { startWork } from '@/feature/utils/start_work';
 import { bindValue } from '@/utils/bindable_provider';
@@ -17,6 +19,9 @@ export function bindRecovery(store: Store): void {
   bindValue(store, RecoveryFlow.prov, {
     cancelRecovery: (sessionId) => recovery().cancelRecovery(sessionId),
     updateRecoveryData: () => recovery().updateRecoveryData(),
+  });
+  bindValue(store, BackupReload.prov, {
+    loadRecoveryUserData: () => DeviceViewModel.prov.of(store).loadRecoveryUserData(),
   });
   bindValue(store, ClaimsBackup.prov, {
     backUpChangedClaims: () => startWork('backUpChangedClaims', recovery().backUpChangedClaims()),

@@ -70,6 +70,7 @@ export async function appInstance({
     random: () => 0,
     sleep,
   });
+  phone.reloadBackupWith(() => devices.loadRecoveryUserData());
   return {
     phone,
     devices,

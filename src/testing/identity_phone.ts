@@ -84,6 +84,8 @@ export interface IdentityPhone {
   readonly contactRepo: ContactDbRepo;
   readonly preferredNodesRepo: PreferredNodesDbRepo;
   readonly log: UsageLogger;
+  /** The device flows' reload of the backup, which the profile's rename waits for. */
+  reloadBackupWith(reload: () => Promise<void>): void;
   /** Reads the passport with the reader, as the join and cancel screens have it read. */
   readPassport(passport: Passport): Promise<{ oauthToken: string }>;
   /** Usage-log events in order. */
@@ -165,12 +167,15 @@ export async function identityPhone(device?: PhoneDevice): Promise<IdentityPhone
     host: joining,
     backup: { backUpChangedClaims: () => startWork('recoveryOf', recoveryOf().backUpChangedClaims()) },
   });
+  // A phone without the device flows has no backup reload; `reloadBackupWith` gives it one.
+  let reloadBackup = () => Promise.resolve();
   const profile = new UserInfoViewModel(store, {
     userRepo,
     nicknameRepo: new NicknameDbRepo(db),
     log,
     passwordSealer: () => secrets,
     recovery: recoveryOf,
+    backupReload: () => ({ loadRecoveryUserData: () => reloadBackup() }),
   });
   recovery = new UserRecoveryViewModel(store, {
     database: db,
@@ -205,6 +210,9 @@ export async function identityPhone(device?: PhoneDevice): Promise<IdentityPhone
     contactRepo,
     preferredNodesRepo,
     log,
+    reloadBackupWith(reload) {
+      reloadBackup = reload;
+    },
     async readPassport(passport) {
       const { oauthToken } = await getOnboardingToken({
         identityHostname: config.identityHost,

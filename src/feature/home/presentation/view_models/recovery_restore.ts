@@ -285,7 +285,7 @@ export class RecoveryRestore {
     try {
       const profile = this.host.deps.userInfo();
       await profile.build();
-      await profile.updateNickname(didInfo.aliasNickName);
+      await profile.updateNickname(didInfo.aliasNickName, { fromBackup: true });
     } catch (error) {
       void this.host.deps.log.debug('[recovery] unable to update nickname', { eventData: error });
     }

@@ -2,6 +2,7 @@ import type { createStore } from 'jotai';
 
 import { GeneralException } from '@/data/exception/general_exception';
 import type { UserInfo } from '@/data/models';
+import { BackupReload } from '@/feature/home/domain/entities/backup_reload';
 import { RecoveryFlow } from '@/feature/home/domain/entities/recovery_flow';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { NicknameRepo } from '@/feature/onboarding/domain/repositories/nickname_repo';
@@ -39,6 +40,7 @@ export interface UserInfoDependencies {
   /** Read when a password is saved: the device secrets may still be loading when the profile is built. */
   passwordSealer: () => Pick<SecureEnclaveManager, 'encryptPassword'>;
   recovery: () => Pick<RecoveryFlow, 'updateRecoveryData'>;
+  backupReload: () => BackupReload;
 }
 
 /** What a saved password reports when its backup could not be uploaded. */
@@ -57,6 +59,7 @@ export class UserInfoViewModel extends ViewModel<UserInfoViewModelState> {
           return secrets;
         },
         recovery: () => store.get(RecoveryFlow.prov),
+        backupReload: () => store.get(BackupReload.prov),
       }),
   );
 
@@ -82,10 +85,15 @@ export class UserInfoViewModel extends ViewModel<UserInfoViewModelState> {
     this.update((state) => state.copyWith({ userInfo }));
   }
 
-  /** Renames the user and the default alias together; a failure is logged and reaches the caller. */
-  async updateNickname(nickname: string): Promise<void> {
+  /**
+   * Renames the user and the default alias together; a failure is logged and reaches the caller. The person's
+   * rename first waits for the backup to be reloaded, which would otherwise write the old nickname back over it;
+   * a rename `fromBackup` is the restore's own and runs at once.
+   */
+  async updateNickname(nickname: string, { fromBackup = false } = {}): Promise<void> {
     void this.deps.log.debug('[updateNickname] Preparing to update nickname');
     try {
+      if (!fromBackup) await this.deps.backupReload().loadRecoveryUserData();
       await this.deps.nicknameRepo.renameUser(nickname);
     } catch (error) {
       void this.deps.log.error('[updateNickname] Error while updating nickname', { eventData: error });
