@@ -1,8 +1,13 @@
 import { simulatedCore } from '@core_sim/sim_library';
 import { hex } from '@scure/base';
 
+import { getDidReveals, isKeyForArgs } from '@/bridge/api/joining/joining_calls';
+import { rootDerivationIndex } from '@/bridge/api/joining/joining_records';
+import type { AliasWithDid } from '@/data/models';
+
 import { after } from '../identity_phone';
 import { formsFound } from '../secret_forms';
+import { isBlocked } from './soak_devices';
 import type { SoakPhone } from './soak_phone';
 import type { SoakWorld } from './soak_world';
 
@@ -20,24 +25,115 @@ async function eachPhone(world: SoakWorld, check: (phone: SoakPhone, index: numb
   for (const [index, phone] of world.phones.entries()) await check(phone, index);
 }
 
+/** What the invariants saw of a run's phones at earlier steps. */
+interface Memory {
+  /** The phone's looks when it was first seen unblocked with a key its root no longer answers to. */
+  readonly staleSince: Map<SoakPhone, number>;
+  /** What the phone had signed and answered when it was first seen blocked. */
+  readonly blockedWith: Map<SoakPhone, { signed: number; answered: number }>;
+}
+
+const memories = new WeakMap<SoakWorld, Memory>();
+
+function memoryOf(world: SoakWorld): Memory {
+  let memory = memories.get(world);
+  if (memory === undefined) {
+    memory = { staleSince: new Map(), blockedWith: new Map() };
+    memories.set(world, memory);
+  }
+  return memory;
+}
+
+/** Whether the phone's master key controls its root on the chain, as its start-up asks; undefined when unknown. */
+async function keyControls(phone: SoakPhone, root: AliasWithDid): Promise<boolean | undefined> {
+  const key = phone.run.app.phone.secrets.masterKey;
+  const { lineage, recoveryRootReveal, curriedArgsReveal, multisigRootReveal } = root.alias;
+  if (key === undefined || lineage === null || recoveryRootReveal === null) return undefined;
+  try {
+    const out = await getDidReveals({ lineage, curriedArgsReveal, multisigRootReveal, recoveryRootReveal });
+    return await isKeyForArgs({
+      masterSecretKey: key,
+      derivationIndex: rootDerivationIndex,
+      curriedArgsReveal: out.curriedArgsReveal,
+    });
+  } catch {
+    return undefined;
+  }
+}
+
 /** Bounds for all phones of a run together. */
 const callsPerMinute = 120;
 const rowsPerMinute = 400;
 
 export const invariants: readonly Invariant[] = [
   {
-    name: 'an identity is active on at most one phone',
+    name: 'an identity is active on one device set',
     async check(world) {
-      const holders = new Map<string, number>();
+      const seen = memoryOf(world);
+      const holders = new Map<string, { phone: SoakPhone; index: number; key: string | null }[]>();
       await eachPhone(world, async (phone, i) => {
-        for (const root of await phone.db.column('SELECT launcher_id FROM dids WHERE did_type = 0')) {
-          const id = hex.encode(root as Uint8Array);
-          const other = holders.get(id);
-          if (other !== undefined) fail(i, `holds the root of phone ${other} too`);
-          holders.set(id, i);
-        }
+        const root = await phone.run.app.phone.aliasRepo.getRootAliasWithDid();
+        if (root === null) return;
+        const controls = await keyControls(phone, root);
+        const blocked = isBlocked(phone);
+        if (blocked && controls === true) fail(i, 'is blocked though its own key controls its root');
+        let stale = false;
+        if (!blocked && controls === false) {
+          // Its key lost the root: it may not know yet, but once its start-up has looked it must be blocked.
+          const since = seen.staleSince.get(phone) ?? phone.looks;
+          seen.staleSince.set(phone, since);
+          if (phone.looks > since)
+            fail(i, 'its start-up looked and it is not blocked, though its key lost its root');
+          stale = true;
+        } else seen.staleSince.delete(phone);
+        const id = hex.encode(root.alias.launcherId);
+        const key = phone.run.app.phone.secrets.masterKey;
+        const entry = {
+          phone,
+          index: i,
+          key: blocked || stale || key === undefined ? null : hex.encode(key),
+        };
+        holders.set(id, [...(holders.get(id) ?? []), entry]);
       });
+      for (const group of holders.values()) {
+        // A root on several phones came by enrolment (or a recovery on its way): one person's, on each of them.
+        const people = new Set(group.map((h) => h.phone.passport?.documentNumber));
+        for (const h of group)
+          if (
+            group.length > 1 &&
+            h.phone.passport === null &&
+            !h.phone.run.app.phone.recovery.state.hasRecoveryActivity
+          )
+            fail(h.index, 'holds the root of a person joined elsewhere, without enrolling or recovering');
+        people.delete(undefined);
+        if (people.size > 1) fail(group[0].index, 'shares its root with a phone of someone else');
+        const keys = new Set(group.flatMap((h) => (h.key === null ? [] : [h.key])));
+        if (keys.size > 1)
+          fail(group[0].index, 'the unblocked phones of its root hold different master keys');
+      }
     },
+  },
+  {
+    name: 'a blocked phone signs nothing',
+    check: (world) =>
+      eachPhone(world, async (phone, i) => {
+        const seen = memoryOf(world);
+        if (!isBlocked(phone)) {
+          seen.blockedWith.delete(phone);
+          return;
+        }
+        const [signed] = await phone.db.column(
+          'SELECT count(*) FROM presentations WHERE data_scanned IS NULL',
+        );
+        const [answered] = await phone.db.column('SELECT ifnull(sum(usage_count), 0) FROM alias_site_usages');
+        const now = { signed: signed as number, answered: answered as number };
+        const before = seen.blockedWith.get(phone) ?? now;
+        seen.blockedWith.set(phone, before);
+        if (now.signed > before.signed)
+          fail(i, `blocked, it made ${now.signed - before.signed} signature(s)`);
+        if (now.answered > before.answered)
+          fail(i, `blocked, it answered ${now.answered - before.answered} site request(s)`);
+      }),
   },
   {
     name: 'the database passes its integrity check',

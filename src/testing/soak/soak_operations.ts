@@ -5,6 +5,8 @@ import { FunctionId } from '@/bridge/wire/function_ids';
 
 import { joinApp } from '../app_instance';
 import { passportOf } from '../identity_phone';
+import { deviceOperations } from './soak_devices';
+import { answerWelcome, homeOpensCreation } from './soak_home';
 import type { SoakPhone } from './soak_phone';
 import { joinedPhones, names, type Operation, pick } from './soak_world';
 
@@ -21,7 +23,7 @@ async function saveAliasForm(phone: SoakPhone): Promise<void> {
   await aliases.saveAlias();
   const saved = aliases.state.aliasWithDid;
   if (!aliases.state.successful || saved === null) return;
-  phone.kept.aliases.set(hex.encode(saved.alias.launcherId), {
+  phone.keepAlias(hex.encode(saved.alias.launcherId), {
     nickname: saved.alias.aliasNickName,
     hidden: saved.alias.hidden,
   });
@@ -69,6 +71,8 @@ const lifeCycle: readonly Operation[] = [
       };
       await joinApp(phone.run.app, passport);
       phone.passport = passport;
+      // The join's screens go on to the welcome and the recovery password.
+      await answerWelcome(phone);
     },
   },
   {
@@ -127,7 +131,8 @@ const lifeCycle: readonly Operation[] = [
     weight: 3,
     async run(world, random) {
       const phone = pick(joinedPhones(world), random);
-      if (phone === undefined) return;
+      // The person taps the home's create tile, which may refuse.
+      if (phone === undefined || !homeOpensCreation(phone.run)) return;
       const { signing } = phone.run;
       await signing.initialize();
       const alias = signing.state.selectedAliasData;
@@ -232,6 +237,7 @@ const lifeCycle: readonly Operation[] = [
       return Promise.resolve();
     },
   },
+  ...deviceOperations,
 ];
 
 export const operations: readonly Operation[] = [

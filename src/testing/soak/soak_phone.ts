@@ -12,8 +12,10 @@ import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { DeviceRekeyStatus } from '@/feature/home/presentation/view_models/device_view_model';
+import { RefreshClaimsViewModel } from '@/feature/home/presentation/view_models/refresh_claims_view_model';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { AliasViewModel } from '@/feature/me/presentation/view_models/alias_view_model';
+import { pauseFor } from '@/feature/onboarding/domain/entities/coin_wait';
 import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
@@ -21,6 +23,7 @@ import { bindValue } from '@/utils/bindable_provider';
 
 import { type AppInstance, appInstance } from '../app_instance';
 import { newDevice, type Passport, type PhoneDevice } from '../identity_phone';
+import { openHome, type SoakHome } from './soak_home';
 
 /** What completed operations stored on a phone, which every later state must still hold. */
 export interface Kept {
@@ -41,10 +44,12 @@ export interface AppRun {
   readonly contacts: AddToContactsBloc;
   readonly claimRepo: ClaimDbRepo;
   readonly didRepo: DidDbRepo;
+  readonly refreshClaims: RefreshClaimsViewModel;
 }
 
 async function appRun(device: PhoneDevice): Promise<AppRun> {
-  const app = await appInstance({ device });
+  // The device flows pause as the app's do; the phones' clocks are faked.
+  const app = await appInstance({ device, sleep: pauseFor });
   const { phone, devices } = app;
   const db = phone.fixture.db;
   const claimRepo = new ClaimDbRepo(new ClaimDao(db));
@@ -87,13 +92,20 @@ async function appRun(device: PhoneDevice): Promise<AppRun> {
     updateRecoveryData: () => phone.recovery.updateRecoveryData(),
     resetVerification: () => verifying.refreshState(),
   });
-  return { app, aliases, signing, verifying, contacts, claimRepo, didRepo };
+  const refreshClaims = new RefreshClaimsViewModel(store);
+  return { app, aliases, signing, verifying, contacts, claimRepo, didRepo, refreshClaims };
 }
 
 /** One phone of a soak: its files outlast each run of the app on it. */
 export class SoakPhone {
   passport: Passport | null = null;
   readonly kept: Kept = { aliases: new Map(), contacts: new Map(), presentations: new Set() };
+  /** Checks of the root its start-ups completed, over every run. */
+  looks = 0;
+  /** The home of the current run. */
+  home!: SoakHome;
+  /** The phones that hold one identity with this one, itself included: enrolment joins them. */
+  deviceSet = new Set<SoakPhone>([this]);
 
   private constructor(
     private device: PhoneDevice,
@@ -102,18 +114,29 @@ export class SoakPhone {
 
   static async make(): Promise<SoakPhone> {
     const device = await newDevice();
-    return new SoakPhone(device, await appRun(device));
+    const phone = new SoakPhone(device, await appRun(device));
+    await phone.start();
+    return phone;
   }
 
   get db() {
     return this.device.fixture;
   }
 
+  /** Opens the run's home, whose start-up checks run as they do after the home's first frame. */
+  private async start(): Promise<void> {
+    this.home = openHome(this, () => (this.looks += 1));
+    await this.home.started;
+  }
+
   /** Closes the app (its work waited for) and opens it again on the same files. */
   async reload(): Promise<void> {
+    this.home.close();
+    await this.run.app.devices.dispose();
     await this.run.app.phone.stop();
     this.device = { ...this.device, fixture: await this.device.fixture.reopen() };
     this.run = await appRun(this.device);
+    await this.start();
   }
 
   /**
@@ -121,15 +144,44 @@ export class SoakPhone {
    * stop, and the app opens again on what the files hold. Waits for the abandoned work to give up.
    */
   async kill(work: Promise<void>): Promise<void> {
-    const { phone } = this.run.app;
+    const { phone, devices } = this.run.app;
+    this.home.close();
     this.device = { ...this.device, fixture: await this.device.fixture.reopen({ killed: true }) };
     phone.recovery.dispose();
     phone.joining.dispose();
+    await devices.dispose();
     await work.catch(() => undefined);
     this.run = await appRun(this.device);
+    await this.start();
+  }
+
+  /**
+   * Keeps what a save stored. The other phones of its set take it from the backup when they next reload it, so
+   * until then they may show either: what they kept of that alias no longer binds them.
+   */
+  keepAlias(launcherId: string, alias: { nickname: string; hidden: boolean }): void {
+    this.kept.aliases.set(launcherId, alias);
+    for (const other of this.deviceSet) if (other !== this) other.kept.aliases.delete(launcherId);
+  }
+
+  /** Enrolment: this phone joins the set of `from`. */
+  joinSetOf(from: SoakPhone): void {
+    this.deviceSet = from.deviceSet;
+    this.deviceSet.add(this);
+  }
+
+  /** The phone holds nothing of anyone any more. */
+  forget(): void {
+    this.deviceSet.delete(this);
+    this.deviceSet = new Set([this]);
+    this.passport = null;
+    this.kept.aliases.clear();
+    this.kept.contacts.clear();
+    this.kept.presentations.clear();
   }
 
   async dispose(): Promise<void> {
-    await this.run.app.phone.dispose();
+    this.home.close();
+    await this.run.app.dispose();
   }
 }

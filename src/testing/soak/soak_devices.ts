@@ -1,0 +1,136 @@
+import { hex } from '@scure/base';
+
+import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
+import {
+  DeviceRekeyStatus,
+  enrolmentPasswordAttempts,
+  isDeviceNameTaken,
+} from '@/feature/home/presentation/view_models/device_view_model';
+import { addDeviceRefusal } from '@/feature/settings/domain/entities/devices_list_rules';
+import { moreMenuItems, moreTapOutcome } from '@/feature/settings/domain/entities/more_menu';
+import { moreRouteNames } from '@/feature/settings/domain/entities/more_route_names';
+
+import { filmedCode } from '../camera_scan';
+import { after } from '../identity_phone';
+import { recoveryPassword } from './soak_home';
+import type { SoakPhone } from './soak_phone';
+import { joinedPhones, type Operation, pick, type SoakWorld } from './soak_world';
+
+export const isBlocked = (phone: SoakPhone) =>
+  phone.run.app.devices.state.deviceRekeyStatus === DeviceRekeyStatus.RootDIDRekeyed;
+
+const recovering = (phone: SoakPhone) => phone.run.app.phone.recovery.state.hasRecoveryActivity;
+
+/** The More menu's own decision whether its "Devices" row opens the devices list. */
+async function opensDevicesList(phone: SoakPhone): Promise<boolean> {
+  const items = moreMenuItems({
+    isOnboarded: phone.run.app.phone.joining.state.isOnboarded,
+    blocked: isBlocked(phone),
+  });
+  const devices = items.find((i) => i.title === moreRouteNames.devices);
+  return (
+    devices !== undefined && (await moreTapOutcome(devices, () => Promise.resolve(true))).kind === 'push'
+  );
+}
+
+/** Joined phones whose devices list a person can open. */
+async function devicesListPhones(world: SoakWorld): Promise<SoakPhone[]> {
+  const open: SoakPhone[] = [];
+  for (const phone of joinedPhones(world)) if (await opensDevicesList(phone)) open.push(phone);
+  return open;
+}
+
+let enrolled = 0;
+
+/** The person's own aliases as the phone stores them. */
+async function ownAliases(phone: SoakPhone) {
+  return phone.db.db.connection.values(
+    'SELECT a.launcher_id, a.alias_nick_name, a.hidden FROM aliases a JOIN dids d USING (launcher_id) WHERE d.did_type = 1',
+  );
+}
+
+export const deviceOperations: readonly Operation[] = [
+  {
+    name: 'enrol a further phone',
+    weight: 4,
+    async run(world, random) {
+      const from = pick(await devicesListPhones(world), random);
+      const to = pick(
+        world.phones.filter((p) => p.passport === null && !recovering(p)),
+        random,
+      );
+      if (from === undefined || to === undefined) return;
+      const { devices } = from.run.app;
+      await devices.getDevices();
+      const name = `Enrolled ${++enrolled}`;
+      if (addDeviceRefusal(devices.state.devices, devices.state.deviceRekeyStatus) !== null) return;
+      if (isDeviceNameTaken(name, devices.state.devices)) return;
+      const image = await devices.addNewDevice(name);
+
+      // The new phone's scanner films the code, reads it and fetches its nonce, then asks for the password.
+      const scanner = to.run.app.devices;
+      const code = await scanner.processJabCodeFromCameraImage(convertCameraImageToImage(filmedCode(image)));
+      const { nonce } = await scanner.getSetupBundleNonceFromJabData(code);
+      for (let attempt = 1; attempt <= enrolmentPasswordAttempts; attempt++) {
+        const typed =
+          attempt < enrolmentPasswordAttempts && random.int(3) === 0 ? 'correct horse' : recoveryPassword;
+        try {
+          scanner.setLoadingState(true, 'Adding Device...');
+          const output = await scanner.processDeviceSetupBundleWithPassword(code, nonce, typed);
+          scanner.setLoadingState(true, 'Enrolling Device...');
+          if (!(await scanner.onboardUser(output, typed)))
+            throw new Error('Unable to complete device enrollment.');
+          scanner.refreshState();
+        } catch {
+          scanner.setLoadingState(false, '');
+          continue;
+        }
+        to.passport = from.passport;
+        to.joinSetOf(from);
+        for (const [id, nickname, hidden] of await ownAliases(to))
+          to.kept.aliases.set(hex.encode(id as Uint8Array), {
+            nickname: nickname as string,
+            hidden: Boolean(hidden),
+          });
+        return;
+      }
+    },
+  },
+  {
+    name: 'reset devices',
+    killable: true,
+    weight: 2,
+    async run(world, random) {
+      // The devices list offers the reset with more than one device listed, and not while one runs.
+      const offered: SoakPhone[] = [];
+      for (const p of await devicesListPhones(world)) {
+        const { devices } = p.run.app;
+        await devices.getDevices();
+        if (recovering(p) || devices.state.deviceRekeyStatus === DeviceRekeyStatus.InProgress) continue;
+        if ((devices.state.devices?.length ?? 0) > 1) offered.push(p);
+      }
+      const phone = pick(offered, random);
+      if (phone === undefined) return;
+      const { devices } = phone.run.app;
+      await devices.resetDevices();
+      // The passes go on as the clock and the chain move: sometimes to their end, sometimes not.
+      for (let i = random.int(8); i > 0; i--)
+        await after(20_000, ...world.phones.map((p) => p.run.app.phone));
+    },
+  },
+  {
+    name: 'remove a phone',
+    weight: 2,
+    async run(world, random) {
+      const phone = pick(
+        world.phones.filter((p) => p.home.blockedDialog),
+        random,
+      );
+      if (phone === undefined) return;
+      // "Device Blocked": the person clears all the data and starts afresh.
+      phone.home.blockedDialog = false;
+      await phone.run.app.devices.clearAllDataAndReset();
+      phone.forget();
+    },
+  },
+];
