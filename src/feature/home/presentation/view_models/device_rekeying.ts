@@ -57,6 +57,8 @@ function sameRekey(current: AliasRecovery, begun: AliasRecovery): boolean {
   );
 }
 
+const blockedElsewhere = (state: DeviceState) => state.deviceRekeyStatus === DeviceRekeyStatus.RootDIDRekeyed;
+
 const recoveryServer = () => ({ recoveryHostname: config.recoveryHost, recoveryPort: appServerPort });
 
 /** What re-keying uses of the device view model it works for. */
@@ -115,6 +117,12 @@ export class DeviceRekeying {
     void this.host.deps.log.debug('[queueDids] Initiate Queue Dids');
     if (this.host.deps.recovery().hasRecoveryActivity()) {
       void this.host.deps.log.debug('[queueDids] Skipping queue as recovery In Progress');
+      return;
+    }
+    // The root answers to another phone's key now: a re-key left from before is not this phone's to finish, and
+    // its passes would lift the block.
+    if (blockedElsewhere(this.host.state)) {
+      void this.host.deps.log.debug('[queueDids] Skipping queue as the root DID was rekeyed elsewhere');
       return;
     }
     const queued = await this.host.deps.aliasRecoveryRepo.getQueuedAliasRecovery();

@@ -222,6 +222,27 @@ describe('re-keying the device set', () => {
     expect(simulatedCore.callsOf('reKeyDid')).toHaveLength(2);
   });
 
+  it('a phone blocked by a reset on another goes on with no reset of its own', async () => {
+    const a = await firstPhone();
+    const b = await app();
+    const { code, nonce } = await enrol(a, b);
+    await b.devices.onboardUser(
+      await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password),
+      password,
+    );
+    simulatedCore.failWith(FunctionId.queueRecoveryBundle, { kind: 'error', text: 'Connection - reset' }, 1);
+    await b.devices.resetDevices();
+    await settle(b, () => b.devices.state.queueFailed);
+    await a.devices.resetDevices();
+    await settle(a, () => a.devices.state.deviceRekeyStatus === DeviceRekeyStatus.Completed);
+    await b.devices.checkRootDidReveals();
+    simulatedCore.calls.length = 0;
+
+    await b.devices.queueDids();
+    expect(b.devices.state.deviceRekeyStatus).toBe(DeviceRekeyStatus.RootDIDRekeyed);
+    expect(simulatedCore.callsOf('reKeyDid')).toHaveLength(0);
+  });
+
   it('does nothing while a recovery is active', async () => {
     const a = await firstPhone();
     // A cancelled recovery still counts as recovery activity.
