@@ -140,20 +140,21 @@ export async function answerWelcome(phone: SoakPhone): Promise<void> {
   const { run } = phone;
   const nickname = `Person ${devicesNamed + 1}`;
   await run.app.phone.profile.updateNickname(nickname);
-  for (const [id, alias] of phone.kept.aliases)
-    if (await isDefault(run, id)) phone.keepAlias(id, { ...alias, nickname });
+  // The default alias the rename took (the newest, as the rename picks it).
+  const [alias] = await run.app.phone.fixture.db.connection.values(
+    'SELECT launcher_id FROM aliases WHERE is_default = 1 ORDER BY julianday(created_at) DESC LIMIT 1',
+  );
+  if (alias !== undefined) {
+    const id = hex.encode(alias[0] as Uint8Array);
+    const kept = phone.kept.aliases.get(id);
+    if (kept !== undefined) phone.keepAlias(id, { ...kept, nickname });
+    else phone.releaseOnOthers(id);
+  }
   await answerRecoveryPassword(run);
 }
 
 const answerRecoveryPassword = (run: AppRun) =>
   run.app.phone.profile.saveRecoveryPassword(recoveryPassword, `Phone ${++devicesNamed}`);
-
-async function isDefault(run: AppRun, launcherId: string): Promise<boolean> {
-  const [value] = await run.app.phone.fixture.column('SELECT is_default FROM aliases WHERE launcher_id = ?', [
-    hex.decode(launcherId),
-  ]);
-  return Boolean(value);
-}
 
 /** The home's own decision on a tap of the create tile: whether it opens signature creation. */
 export function homeOpensCreation(run: AppRun): boolean {

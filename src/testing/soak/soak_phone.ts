@@ -161,6 +161,11 @@ export class SoakPhone {
    */
   keepAlias(launcherId: string, alias: { nickname: string; hidden: boolean }): void {
     this.kept.aliases.set(launcherId, alias);
+    this.releaseOnOthers(launcherId);
+  }
+
+  /** A change to the alias on this phone: the other phones of its set follow it once they reload the backup. */
+  releaseOnOthers(launcherId: string): void {
     for (const other of this.deviceSet) if (other !== this) other.kept.aliases.delete(launcherId);
   }
 
