@@ -59,6 +59,21 @@ export function useHomeConditions(): HomeConditions {
   const onBoarding = useOnBoardingState();
   const recovery = useStateOrNone(UserRecoveryViewModel.prov, noRecovery);
   const device = useStateOrNone(DeviceViewModel.prov, noDevice);
+  return homeConditionsOf({ eligibility, onBoarding, recovery, device });
+}
+
+/** The home's conditions from the states of the view models they come from. */
+export function homeConditionsOf({
+  eligibility,
+  onBoarding,
+  recovery,
+  device,
+}: {
+  eligibility: Pick<HomeConditions, 'isJoiningAllowed' | 'joinDisabledMessage'>;
+  onBoarding: Pick<OnBoardingState, 'isOnboarded' | 'isJoinStateKnown'>;
+  recovery: Pick<RecoveryState, 'recoveryProgressState' | 'isRecoveryInitiatedDevice'>;
+  device: Pick<DeviceState, 'deviceRekeyStatus'>;
+}): HomeConditions {
   const progress = recovery.recoveryProgressState;
   return {
     isOnboarded: onBoarding.isOnboarded,
