@@ -4,6 +4,7 @@ import { hex } from '@scure/base';
 import { after } from '../identity_phone';
 import { formsFound } from '../secret_forms';
 import type { SoakPhone } from './soak_phone';
+import { carriedContacts, keyHoldsRoot, recoveryAwaitsPassword, recoveryPassword } from './soak_recovery';
 import type { SoakWorld } from './soak_world';
 
 /** What must hold after every step; a failure throws, naming what it found. */
@@ -30,6 +31,8 @@ export const invariants: readonly Invariant[] = [
     async check(world) {
       const holders = new Map<string, number>();
       await eachPhone(world, async (phone, i) => {
+        // A root under way to another phone, or gone to one, is no longer this phone's identity.
+        if (!(await keyHoldsRoot(phone))) return;
         for (const root of await phone.db.column('SELECT launcher_id FROM dids WHERE did_type = 0')) {
           const id = hex.encode(root as Uint8Array);
           const other = holders.get(id);
@@ -93,6 +96,30 @@ export const invariants: readonly Invariant[] = [
       }),
   },
   {
+    name: 'a recovering phone holds nothing of the identity before its password opens the backup',
+    check: (world) =>
+      eachPhone(world, async (phone, i) => {
+        if (!(await recoveryAwaitsPassword(phone))) return;
+        const [aliases] = await phone.db.column('SELECT count(*) FROM dids WHERE did_type <> 0');
+        const [contacts] = await phone.db.column('SELECT count(*) FROM contacts');
+        if (aliases !== 0 || contacts !== 0)
+          fail(i, `holds ${String(aliases)} DIDs and ${String(contacts)} contacts`);
+      }),
+  },
+  {
+    name: "a recovery's new phone holds the contacts the old phone kept",
+    check: (world) =>
+      eachPhone(world, async (phone, i) => {
+        for (const did of phone.passport === null ? [] : (carriedContacts.get(phone) ?? [])) {
+          const [contact] = await phone.db.column(
+            'SELECT c.id FROM dids d JOIN contacts c ON c.id = d.contact_id WHERE d.launcher_id = ?',
+            [hex.decode(did)],
+          );
+          if (contact === undefined) fail(i, `the contact of DID ${did.slice(0, 8)} did not come over`);
+        }
+      }),
+  },
+  {
     name: 'no loop runs without a pause',
     async check(world) {
       // A quiet simulated minute: polls that pause make a few calls and rows in it, a loop that does not floods it.
@@ -122,13 +149,12 @@ export const invariants: readonly Invariant[] = [
     name: 'nothing secret or personal in the usage log',
     check: (world) =>
       eachPhone(world, async (phone, i) => {
-        const hidden: (string | Uint8Array)[] = [];
+        const hidden: (string | Uint8Array)[] = [recoveryPassword];
         const { passport } = phone;
         if (passport !== null)
           hidden.push(passport.documentNumber, passport.firstName, passport.familyName, passport.givenNames);
         const key = phone.run.app.phone.secrets.masterKey;
         if (key !== undefined) hidden.push(key);
-        if (hidden.length === 0) return;
         const rows = await phone.db.db.connection.values('SELECT event, event_data FROM usage_logs');
         const found = formsFound(
           hidden,

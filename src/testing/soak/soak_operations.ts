@@ -6,6 +6,7 @@ import { FunctionId } from '@/bridge/wire/function_ids';
 import { joinApp } from '../app_instance';
 import { passportOf } from '../identity_phone';
 import type { SoakPhone } from './soak_phone';
+import { offersJoin, recoveryOperations } from './soak_recovery';
 import { joinedPhones, names, type Operation, pick } from './soak_world';
 
 /** People of the one world: each join is a person the world has not seen. */
@@ -56,7 +57,7 @@ const lifeCycle: readonly Operation[] = [
     weight: 2,
     async run(world, random) {
       const phone = pick(
-        world.phones.filter((p) => p.passport === null),
+        world.phones.filter((p) => p.passport === null && offersJoin(p)),
         random,
       );
       if (phone === undefined) return;
@@ -77,7 +78,7 @@ const lifeCycle: readonly Operation[] = [
     async run(world, random) {
       // The same person's passport on a second phone: that phone must not become theirs as well.
       const phone = pick(
-        world.phones.filter((p) => p.passport === null),
+        world.phones.filter((p) => p.passport === null && offersJoin(p)),
         random,
       );
       const passport = pick(joinedPhones(world), random)?.passport;
@@ -232,6 +233,7 @@ const lifeCycle: readonly Operation[] = [
       return Promise.resolve();
     },
   },
+  ...recoveryOperations,
 ];
 
 export const operations: readonly Operation[] = [
