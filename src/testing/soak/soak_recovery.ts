@@ -12,7 +12,6 @@ import {
 import { homeConditionsOf } from '@/feature/home/presentation/screens/home_conditions';
 import { joinTapEffects } from '@/feature/home/presentation/screens/home_taps';
 import { homeTargets } from '@/feature/home/presentation/screens/home_targets';
-import { recoveryDataUpdateFailureCountKey } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 
 import { after, type Passport, stillAfter } from '../identity_phone';
 import type { SoakPhone } from './soak_phone';
@@ -85,13 +84,13 @@ async function holdsRestoredRoot(phone: SoakPhone): Promise<boolean> {
 async function recoveringPhones(world: SoakWorld): Promise<SoakPhone[]> {
   const found: SoakPhone[] = [];
   for (const phone of world.phones)
-    if (phone.passport === null && (await rootOf(phone)) !== null && (await initiatedOrDone(phone)))
+    if (
+      phone.passport === null &&
+      (await rootOf(phone)) !== null &&
+      ((await initiatedHere(phone)) || (await holdsRestoredRoot(phone)))
+    )
       found.push(phone);
   return found;
-}
-
-async function initiatedOrDone(phone: SoakPhone): Promise<boolean> {
-  return (await initiatedHere(phone)) || (await holdsRestoredRoot(phone));
 }
 
 /** The one joined phone whose root `phone` holds too: the identity's phone before the recovery. */
@@ -117,8 +116,7 @@ export const carriedContacts = new WeakMap<SoakPhone, readonly string[]>();
 
 /** The old phone's kept rows, when its backup holds them: its last upload succeeded and none failed since. */
 async function carriedFrom(old: SoakPhone): Promise<Carried | null> {
-  const failures = await old.run.app.phone.preferences.getInt(recoveryDataUpdateFailureCountKey);
-  if ((failures ?? 0) > 0) return null;
+  if ((await old.run.app.phone.recovery.getRecoveryDataUpdateFailureCount()) > 0) return null;
   const contactDids: string[] = [];
   for (const id of old.kept.contacts.keys())
     for (const did of await sql(old, 'SELECT launcher_id FROM dids WHERE contact_id = ?', [id]))
