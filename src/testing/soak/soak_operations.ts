@@ -6,6 +6,7 @@ import { FunctionId } from '@/bridge/wire/function_ids';
 import { joinApp } from '../app_instance';
 import { passportOf } from '../identity_phone';
 import type { SoakPhone } from './soak_phone';
+import { siteOperations } from './soak_sites';
 import { joinedPhones, names, type Operation, pick } from './soak_world';
 
 /** People of the one world: each join is a person the world has not seen. */
@@ -232,6 +233,7 @@ const lifeCycle: readonly Operation[] = [
       return Promise.resolve();
     },
   },
+  ...siteOperations,
 ];
 
 export const operations: readonly Operation[] = [
