@@ -152,6 +152,24 @@ async function takeRequest(
   // A kill takes the screens with it: they tell nothing after it.
   const held = phone.db;
   const shown = () => phone.db === held;
+  try {
+    await goThrough(phone, run, reply, shown, random, choice);
+  } finally {
+    // A flow that ended on a screen without telling of an answer has sent none.
+    if (shown() && reply.outcome === 'cut') reply.outcome = 'notSent';
+  }
+  return reply;
+}
+
+async function goThrough(
+  phone: SoakPhone,
+  run: RunSite,
+  reply: SiteReply,
+  shown: () => boolean,
+  random: SeededRandom,
+  choice: Choice,
+): Promise<void> {
+  const { site, requestId } = reply;
   const app = phone.run;
   const identity = app.app.phone;
   const link =
@@ -161,10 +179,7 @@ async function takeRequest(
   const opening = await openRequestLink(link, parseKirrinAuthUrl);
   const gate =
     opening?.kind === 'request' ? judgeSite(opening.request.webHost, opening.request.webHostPort) : null;
-  if (opening?.kind !== 'request' || gate?.site === undefined) {
-    if (shown()) reply.outcome = 'notSent';
-    return reply;
-  }
+  if (opening?.kind !== 'request' || gate?.site === undefined) return;
   const { webHost, webHostPort } = opening.request;
   const verified = await verifySiteRequest(gate.site, requestId, () => undefined, identity.log);
   const { signatureRequest, didDomain } = verified;
@@ -197,11 +212,11 @@ async function takeRequest(
   });
   if (blocker !== null || (choice === 'random' && random.int(10) === 0)) {
     await handleReject(ctx);
-    return reply;
+    return;
   }
   if (choice === 'random' && random.int(10) === 0) {
     sendRejectOnly(ctx);
-    return reply;
+    return;
   }
   const selection = new SrsAliasSelectionViewModel(
     store,
@@ -248,8 +263,6 @@ async function takeRequest(
   };
   await selection.handleContinue(host);
   await submission;
-  if (shown() && reply.outcome === 'cut') reply.outcome = 'notSent';
-  return reply;
 }
 
 function newRequest(run: RunSite, random: SeededRandom, content: boolean): string {
