@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { accountNameProperty } from '@core_sim/credentials';
 import { makeLocalCertificate } from '@core_sim/server/local_certificate';
 import { signedContent } from '@core_sim/signed_content';
 import { simulatedCore } from '@core_sim/sim_library';
@@ -16,6 +17,8 @@ import { config } from '@/config';
 import { IssuerSingletonWriter } from '@/data/daos/issue_singletons/issuer_singleton_writer';
 import { MetadataDao } from '@/data/daos/metadata/metadata_dao';
 import type { AliasWithDid, ClaimWithMyClaims } from '@/data/models';
+import { bytesEqual } from '@/data/models/value_ops';
+import { aliasClaimsRefresherProvider } from '@/feature/home/domain/alias_claims_refresher';
 import { RecoveryProgressStateExtension } from '@/feature/home/domain/entities/recovery_state';
 import { DeviceRekeyStatus } from '@/feature/home/presentation/view_models/device_state';
 import { publicUrlProblem } from '@/feature/me/domain/entities/public_url';
@@ -23,7 +26,12 @@ import { VerifiedCreatorViewModel } from '@/feature/me/presentation/view_models/
 import { openRequestLink } from '@/feature/srs/domain/entities/request_link';
 import { SitePassRecovery } from '@/feature/srs/domain/entities/site_pass_recovery';
 import type { SiteRequestContext } from '@/feature/srs/domain/entities/site_request_context';
-import { blockerMessage, isDomainMismatch } from '@/feature/srs/domain/entities/site_request_review';
+import {
+  blockerMessage,
+  isDomainMismatch,
+  requiresAccountName,
+} from '@/feature/srs/domain/entities/site_request_review';
+import { checkVerifiedSignerBadge } from '@/feature/srs/presentation/view_models/badge_check';
 import {
   handleReject,
   sendRejectOnly,
@@ -200,14 +208,40 @@ async function goThrough(
     popToFirst: () => undefined,
     showFailure: () => (reply.outcome = 'notSent'),
   };
+  // The review's own look-ups: the alias the site requires, and a badge check that may refresh claims.
+  const requiredId = signatureRequest.requiredAliasId;
+  const requiredAlias =
+    requiredId === undefined
+      ? null
+      : ((await identity.aliasRepo.getAllWithDid({ ignoreHiddenFilter: true })).find((a) =>
+          bytesEqual(a.alias.launcherId, requiredId),
+        ) ?? null);
+  const badgeWanted = requiresAccountName(signatureRequest.requestedCredentials);
+  let hasBadge = false;
+  if (badgeWanted) {
+    const found = await checkVerifiedSignerBadge(
+      app.refresh.store.get(aliasClaimsRefresherProvider),
+      identity.aliasRepo,
+      { webHost, webHostPort, requiredAliasId: requiredId },
+      {
+        isMounted: shown,
+        setChecking: () => undefined,
+        hasBadge: () => hasBadge,
+        setHasBadge: () => undefined,
+      },
+      identity.log,
+    );
+    if (found === null) return;
+    hasBadge = found;
+  }
   const blocker = blockerMessage({
     domainMismatch: isDomainMismatch(webHost, didDomain),
     contentHashMatches: verified.contentHashMatches,
-    requiredAliasNotFound: false,
-    requiresAccountName: false,
-    badgeCheckDone: false,
-    hasBadge: false,
-    requiredAliasNickname: null,
+    requiredAliasNotFound: requiredId !== undefined && requiredAlias === null,
+    requiresAccountName: badgeWanted,
+    badgeCheckDone: badgeWanted,
+    hasBadge,
+    requiredAliasNickname: requiredAlias?.alias.aliasNickName ?? null,
     expired: Number(signatureRequest.expiresAt) - simulatedCore.world.clock.nowSeconds() < 0,
   });
   if (blocker !== null || (choice === 'random' && random.int(10) === 0)) {
@@ -225,7 +259,7 @@ async function goThrough(
       webHost,
       webHostPort,
       didDomain,
-      requiredAlias: null,
+      requiredAlias,
       onAliasSelected: (alias: AliasWithDid, badge: ClaimWithMyClaims | null) => {
         submission = submitAliasSelection(ctx, alias, badge, { refreshSitePass: false });
       },
@@ -251,8 +285,15 @@ async function goThrough(
   );
   await selection.loadAliases();
   const offered = [...selection.shownUsedAliases, ...selection.shownOtherAliases];
-  const chosen = random.int(offered.length + 1);
-  if (chosen === offered.length) selection.selectNewAlias();
+  // The screen offers a new alias only when the site names none and wants no badge.
+  const newOffered = requiredAlias === null && !selection.requiresAccountName;
+  if (offered.length === 0 && !newOffered) {
+    // Nothing to choose: the person turns the request down.
+    sendRejectOnly(ctx);
+    return;
+  }
+  const chosen = random.int(offered.length + (newOffered ? 1 : 0));
+  if (chosen === offered.length && newOffered) selection.selectNewAlias();
   else selection.selectAlias(offered[chosen]);
   const host: SrsAliasSelectionHost = {
     isShown: shown,
@@ -265,15 +306,22 @@ async function goThrough(
   await submission;
 }
 
-function newRequest(run: RunSite, random: SeededRandom, content: boolean): string {
-  if (!content) {
-    const requested = askable.filter(() => random.int(2) === 0);
-    return run.site.addRequest({
-      requestedCredentials: requested.length > 0 ? requested : [askable[random.int(askable.length)]],
-      requiresSitePass: random.int(2) === 0,
-      message: `Sign in to ${pick(names, random)}`,
-    }).requestId;
-  }
+/** A sign-in request, now and then for a Verified Signer or from one alias of the phone's (or another). */
+function newRequest(run: RunSite, random: SeededRandom, aliases: readonly AliasWithDid[]): string {
+  const requested = askable.filter(() => random.int(2) === 0);
+  if (requested.length === 0) requested.push(askable[random.int(askable.length)]);
+  if (random.int(4) === 0) requested.push(accountNameProperty);
+  const required = random.int(5) === 0 ? pick(aliases, random) : undefined;
+  return run.site.addRequest({
+    requestedCredentials: requested,
+    requiresSitePass: random.int(2) === 0,
+    requiredAliasId: required?.alias.launcherId,
+    message: `Sign in to ${pick(names, random)}`,
+  }).requestId;
+}
+
+/** A request to sign a file the site publishes. */
+function newContentRequest(run: RunSite, random: SeededRandom): string {
   // A scan is checked against the issuers the scanning phone holds: every phone holds the personal-data one.
   const options: RequestOptions = { requestedCredentials: [askable[random.int(2)]] };
   const bytes = new TextEncoder().encode(`%PDF soak ${random.int(1_000_000)}`);
@@ -370,7 +418,7 @@ export const siteOperations: readonly Operation[] = [
         (r) => r.by === phone && r.site === run.site && r.outcome === 'sent',
       );
       const again = random.int(5) === 0 ? pick(answered, random) : undefined;
-      const requestId = again?.requestId ?? newRequest(run, random, false);
+      const requestId = again?.requestId ?? newRequest(run, random, await ownAliases(phone));
       await takeRequest(world, phone, run, requestId, random, 'random');
     },
   },
@@ -392,7 +440,7 @@ export const siteOperations: readonly Operation[] = [
       const reply =
         random.int(3) === 0 && signedBefore.length > 0
           ? pick(signedBefore, random)!
-          : await takeRequest(world, signer, run, newRequest(run, random, true), random, 'answer');
+          : await takeRequest(world, signer, run, newContentRequest(run, random), random, 'answer');
       const request = reply.site.requests.get(reply.requestId);
       const [signature] = request?.answers ?? [];
       const signed = run.contents.get(request?.content?.contentId ?? '');
