@@ -16,7 +16,7 @@ import { parseKirrinAuthUrl } from '@/bridge/api/site_request/site_request_calls
 import { config } from '@/config';
 import { IssuerSingletonWriter } from '@/data/daos/issue_singletons/issuer_singleton_writer';
 import { MetadataDao } from '@/data/daos/metadata/metadata_dao';
-import type { AliasWithDid, ClaimWithMyClaims } from '@/data/models';
+import { type AliasWithDid, type ClaimWithMyClaims, DateTime } from '@/data/models';
 import { bytesEqual } from '@/data/models/value_ops';
 import { aliasClaimsRefresherProvider } from '@/feature/home/domain/alias_claims_refresher';
 import { RecoveryProgressStateExtension } from '@/feature/home/domain/entities/recovery_state';
@@ -69,6 +69,8 @@ interface RunSite {
   readonly contents: Map<string, Uint8Array>;
   /** Where each phone keeps its signed-content cache and opened copies. */
   readonly folder: string;
+  /** The history entries of content signatures each phone scanned, with the bytes each one signed. */
+  readonly scanned: Map<SoakPhone, { readonly id: number; readonly signed: Uint8Array }[]>;
 }
 
 // Made at load, before a run fakes the clock: the TLS check reads the machine's own time. A long soak outlasts hours.
@@ -112,7 +114,7 @@ function runSite(world: SoakWorld): Promise<RunSite> {
       rmSync(folder, { recursive: true, force: true });
       running = undefined;
     });
-    return { site, http: nodeHttp(certificate.cert), contents: new Map(), folder };
+    return { site, http: nodeHttp(certificate.cert), contents: new Map(), folder, scanned: new Map() };
   })();
   return running;
 }
@@ -367,6 +369,35 @@ async function openContent(phone: SoakPhone, run: RunSite, signed: Uint8Array, w
   );
 }
 
+/**
+ * Two history entries opened one right after the other, as quick taps do: the result screen then shows the
+ * second, and its "View Original" opens the second's content.
+ */
+async function openFromHistory(
+  phone: SoakPhone,
+  run: RunSite,
+  world: SoakWorld,
+  [first, second]: readonly { readonly id: number; readonly signed: Uint8Array }[],
+) {
+  const { verifying } = phone.run;
+  const entry = (presentationId: number) => ({
+    did: null,
+    message: '',
+    createdAt: DateTime.now(),
+    scannedAt: DateTime.now(),
+    claims: [],
+    contact: null,
+    presentationId,
+  });
+  const earlier = verifying.setValuesFromHistory(entry(first.id));
+  await verifying.setValuesFromHistory(entry(second.id));
+  await earlier;
+  // The content loads behind the screen; it shows once the load has ended.
+  for (let turn = 0; turn < 10_000 && verifying.state.isOrvLoading; turn++)
+    await new Promise((resolve) => setImmediate(resolve));
+  await openContent(phone, run, second.signed, world);
+}
+
 async function ownAliases(phone: SoakPhone) {
   return (await phone.run.app.phone.aliasRepo.getAllWithDid()).filter((a) => a.did.didType === 1);
 }
@@ -434,6 +465,11 @@ export const siteOperations: readonly Operation[] = [
       );
       if (signer === undefined || viewer === undefined) return;
       const run = await runSite(world);
+      const entries = run.scanned.get(viewer) ?? [];
+      if (entries.length > 0 && random.int(3) === 0) {
+        await openFromHistory(viewer, run, world, [pick(entries, random)!, pick(entries, random)!]);
+        return;
+      }
       const signedBefore = world.siteReplies.filter(
         (r) => r.outcome === 'sent' && r.site === run.site && r.site.requests.get(r.requestId)?.content,
       );
@@ -448,7 +484,10 @@ export const siteOperations: readonly Operation[] = [
       const before = new Set(await viewer.db.column('SELECT presentation_id FROM presentations'));
       await viewer.run.verifying.verifySticker(signature);
       for (const id of await viewer.db.column('SELECT presentation_id FROM presentations'))
-        if (!before.has(id)) viewer.kept.presentations.add(id as number);
+        if (!before.has(id)) {
+          viewer.kept.presentations.add(id as number);
+          run.scanned.set(viewer, [...entries, { id: id as number, signed }]);
+        }
       await openContent(viewer, run, signed, world);
     },
   },
