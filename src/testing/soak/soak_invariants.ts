@@ -77,6 +77,19 @@ export const invariants: readonly Invariant[] = [
         const presentations = new Set(await phone.db.column('SELECT presentation_id FROM presentations'));
         for (const id of phone.kept.presentations)
           if (!presentations.has(id)) fail(i, `signature ${id} is gone`);
+        // A pending badge request ends only with the badge it waited for.
+        for (const [id, expiry] of phone.kept.badges) {
+          const [stored] = await phone.db.column('SELECT delay_expiry FROM aliases WHERE launcher_id = ?', [
+            hex.decode(id),
+          ]);
+          if (stored === expiry) continue;
+          const [badges] = await phone.db.column(
+            "SELECT count(*) FROM claims WHERE did_launcher_id = ? AND property LIKE '%account_name%'",
+            [hex.decode(id)],
+          );
+          if (stored !== null || badges === 0)
+            fail(i, `the badge request of alias ${id.slice(0, 8)} reads ${String(stored)}`);
+        }
       }),
   },
   {
@@ -118,6 +131,34 @@ export const invariants: readonly Invariant[] = [
           if (contact === undefined) fail(i, `the contact of DID ${did.slice(0, 8)} did not come over`);
         }
       }),
+  },
+  {
+    name: 'a site took exactly the answers the phones told as sent',
+    check({ siteReplies }) {
+      const requests = new Map<string, SoakWorld['siteReplies']>();
+      for (const reply of siteReplies) {
+        const key = `${reply.site.host}:${reply.site.port}/${reply.requestId}`;
+        requests.set(key, [...(requests.get(key) ?? []), reply]);
+      }
+      for (const [key, replies] of requests) {
+        const { site, requestId } = replies[0];
+        const taken = site.requests.get(requestId)?.answers.length ?? 0;
+        const sent = replies.filter((r) => r.outcome === 'sent').length;
+        const cut = replies.some((r) => r.outcome === 'cut');
+        if (sent > 1 || taken < sent || (!cut && taken !== sent))
+          throw new Error(`request ${key}: the phones told ${sent} answer(s) sent, the site took ${taken}`);
+      }
+      return Promise.resolve();
+    },
+  },
+  {
+    name: 'signed content opened is what was signed',
+    check({ contentOpened }) {
+      const wrong = contentOpened.filter(({ signed, shown }) => hex.encode(signed) !== hex.encode(shown));
+      if (wrong.length > 0)
+        throw new Error(`${wrong.length} opened content item(s) differ from the signed one`);
+      return Promise.resolve();
+    },
   },
   {
     name: 'no loop runs without a pause',

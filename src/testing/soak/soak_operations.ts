@@ -7,6 +7,7 @@ import { joinApp } from '../app_instance';
 import { passportOf } from '../identity_phone';
 import type { SoakPhone } from './soak_phone';
 import { offersJoin, recoveryOperations } from './soak_recovery';
+import { siteOperations } from './soak_sites';
 import { joinedPhones, names, type Operation, pick } from './soak_world';
 
 /** People of the one world: each join is a person the world has not seen. */
@@ -234,10 +235,39 @@ const lifeCycle: readonly Operation[] = [
     },
   },
   ...recoveryOperations,
+  ...siteOperations,
 ];
 
 export const operations: readonly Operation[] = [
   ...lifeCycle,
+  {
+    name: 'network delay',
+    weight: 2,
+    async run(world, random) {
+      // One server answers late while an operation runs. The phones' clock stays still: a jump would age the
+      // real database's work in flight as no phone would.
+      const operation = pick(
+        lifeCycle.filter((o) => o.killable === true),
+        random,
+      );
+      if (operation === undefined) return;
+      const releases = (pick(servers, random) ?? []).map((id) => simulatedCore.holdReplies(id));
+      let ended = false;
+      // Its refusal is taken at once, so that it is not an unhandled rejection while the replies are held.
+      const refusal = operation.run(world, random).then(
+        () => ((ended = true), null),
+        (error: unknown) => ((ended = true), { error }),
+      );
+      try {
+        for (let turns = random.int(2000); turns > 0 && !ended; turns--)
+          await new Promise((resolve) => setImmediate(resolve));
+      } finally {
+        for (const release of releases) release();
+      }
+      const refused = await refusal;
+      if (refused !== null) throw refused.error;
+    },
+  },
   {
     name: 'kill mid-operation',
     weight: 3,

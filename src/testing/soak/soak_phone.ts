@@ -12,8 +12,10 @@ import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { DeviceRekeyStatus } from '@/feature/home/presentation/view_models/device_view_model';
+import { RefreshClaimsViewModel } from '@/feature/home/presentation/view_models/refresh_claims_view_model';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { AliasViewModel } from '@/feature/me/presentation/view_models/alias_view_model';
+import { VerifiedCreatorViewModel } from '@/feature/me/presentation/view_models/verified_creator_view_model';
 import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
@@ -30,6 +32,8 @@ export interface Kept {
   readonly contacts: Map<number, string>;
   /** Ids of signatures made and of signatures scanned. */
   readonly presentations: Set<number>;
+  /** Pending Verified Signer requests by hexadecimal launcher id: the stored end of the wait. */
+  readonly badges: Map<string, string>;
 }
 
 /** The view models of one run of the app on a phone, wired as the run wires them. */
@@ -39,6 +43,8 @@ export interface AppRun {
   readonly signing: PresentationViewModel;
   readonly verifying: VerifyPresentationViewModel;
   readonly contacts: AddToContactsBloc;
+  readonly refresh: RefreshClaimsViewModel;
+  readonly badge: VerifiedCreatorViewModel;
   readonly claimRepo: ClaimDbRepo;
   readonly didRepo: DidDbRepo;
 }
@@ -87,13 +93,27 @@ async function appRun(device: PhoneDevice): Promise<AppRun> {
     updateRecoveryData: () => phone.recovery.updateRecoveryData(),
     resetVerification: () => verifying.refreshState(),
   });
-  return { app, aliases, signing, verifying, contacts, claimRepo, didRepo };
+  const badge = new VerifiedCreatorViewModel(store, {
+    log: phone.log,
+    aliasRepo: phone.aliasRepo,
+    userInfoRepo: phone.userRepo,
+    masterKey: () => phone.secrets.masterKey,
+    aliasState: () => aliases.state,
+    updateRootDidValues: (values) => phone.joining.updateRootDidValues(values),
+  });
+  const refresh = new RefreshClaimsViewModel(store);
+  return { app, aliases, signing, verifying, contacts, refresh, badge, claimRepo, didRepo };
 }
 
 /** One phone of a soak: its files outlast each run of the app on it. */
 export class SoakPhone {
   passport: Passport | null = null;
-  readonly kept: Kept = { aliases: new Map(), contacts: new Map(), presentations: new Set() };
+  readonly kept: Kept = {
+    aliases: new Map(),
+    contacts: new Map(),
+    presentations: new Set(),
+    badges: new Map(),
+  };
 
   private constructor(
     private device: PhoneDevice,
