@@ -1,5 +1,8 @@
 import { hex } from '@scure/base';
 
+import { getDidReveals, isKeyForArgs } from '@/bridge/api/joining/joining_calls';
+import { rootDerivationIndex } from '@/bridge/api/joining/joining_records';
+import type { AliasWithDid } from '@/data/models';
 import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
 import {
   DeviceRekeyStatus,
@@ -47,6 +50,23 @@ async function ownAliases(phone: SoakPhone) {
   return phone.db.db.connection.values(
     'SELECT a.launcher_id, a.alias_nick_name, a.hidden FROM aliases a JOIN dids d USING (launcher_id) WHERE d.did_type = 1',
   );
+}
+
+/** Whether the phone's master key controls its root on the chain, as its start-up asks; undefined when unknown. */
+export async function keyControls(phone: SoakPhone, root: AliasWithDid): Promise<boolean | undefined> {
+  const key = phone.run.app.phone.secrets.masterKey;
+  const { lineage, recoveryRootReveal, curriedArgsReveal, multisigRootReveal } = root.alias;
+  if (key === undefined || lineage === null || recoveryRootReveal === null) return undefined;
+  try {
+    const out = await getDidReveals({ lineage, curriedArgsReveal, multisigRootReveal, recoveryRootReveal });
+    return await isKeyForArgs({
+      masterSecretKey: key,
+      derivationIndex: rootDerivationIndex,
+      curriedArgsReveal: out.curriedArgsReveal,
+    });
+  } catch {
+    return undefined;
+  }
 }
 
 export const deviceOperations: readonly Operation[] = [

@@ -97,7 +97,7 @@ export function openHome(phone: SoakPhone, looked: () => void): SoakHome {
         await new Promise(() => undefined);
       }
     },
-    refreshClaims: () => run.refreshClaims.refreshClaims(),
+    refreshClaims: () => run.refresh.refreshClaims(),
     checkRootDidReveals: checkRoot,
     queueDids: () => devices.queueDids(),
     passwordReminder: () =>

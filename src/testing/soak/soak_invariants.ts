@@ -1,14 +1,12 @@
 import { simulatedCore } from '@core_sim/sim_library';
 import { hex } from '@scure/base';
 
-import { getDidReveals, isKeyForArgs } from '@/bridge/api/joining/joining_calls';
-import { rootDerivationIndex } from '@/bridge/api/joining/joining_records';
-import type { AliasWithDid } from '@/data/models';
-
 import { after } from '../identity_phone';
 import { formsFound } from '../secret_forms';
-import { isBlocked } from './soak_devices';
+import { isBlocked, keyControls } from './soak_devices';
+import { recoveryPassword } from './soak_home';
 import type { SoakPhone } from './soak_phone';
+import { carriedContacts, recoveryAwaitsPassword } from './soak_recovery';
 import type { SoakWorld } from './soak_world';
 
 /** What must hold after every step; a failure throws, naming what it found. */
@@ -42,23 +40,6 @@ function memoryOf(world: SoakWorld): Memory {
     memories.set(world, memory);
   }
   return memory;
-}
-
-/** Whether the phone's master key controls its root on the chain, as its start-up asks; undefined when unknown. */
-async function keyControls(phone: SoakPhone, root: AliasWithDid): Promise<boolean | undefined> {
-  const key = phone.run.app.phone.secrets.masterKey;
-  const { lineage, recoveryRootReveal, curriedArgsReveal, multisigRootReveal } = root.alias;
-  if (key === undefined || lineage === null || recoveryRootReveal === null) return undefined;
-  try {
-    const out = await getDidReveals({ lineage, curriedArgsReveal, multisigRootReveal, recoveryRootReveal });
-    return await isKeyForArgs({
-      masterSecretKey: key,
-      derivationIndex: rootDerivationIndex,
-      curriedArgsReveal: out.curriedArgsReveal,
-    });
-  } catch {
-    return undefined;
-  }
 }
 
 /** Bounds for all phones of a run together. */
@@ -170,6 +151,19 @@ export const invariants: readonly Invariant[] = [
         const presentations = new Set(await phone.db.column('SELECT presentation_id FROM presentations'));
         for (const id of phone.kept.presentations)
           if (!presentations.has(id)) fail(i, `signature ${id} is gone`);
+        // A pending badge request ends only with the badge it waited for.
+        for (const [id, expiry] of phone.kept.badges) {
+          const [stored] = await phone.db.column('SELECT delay_expiry FROM aliases WHERE launcher_id = ?', [
+            hex.decode(id),
+          ]);
+          if (stored === expiry) continue;
+          const [badges] = await phone.db.column(
+            "SELECT count(*) FROM claims WHERE did_launcher_id = ? AND property LIKE '%account_name%'",
+            [hex.decode(id)],
+          );
+          if (stored !== null || badges === 0)
+            fail(i, `the badge request of alias ${id.slice(0, 8)} reads ${String(stored)}`);
+        }
       }),
   },
   {
@@ -187,6 +181,58 @@ export const invariants: readonly Invariant[] = [
         );
         if (unlinked.length > 0) fail(i, `contacts without a DID: ${unlinked.join(', ')}`);
       }),
+  },
+  {
+    name: 'a recovering phone holds nothing of the identity before its password opens the backup',
+    check: (world) =>
+      eachPhone(world, async (phone, i) => {
+        if (!(await recoveryAwaitsPassword(phone))) return;
+        const [aliases] = await phone.db.column('SELECT count(*) FROM dids WHERE did_type <> 0');
+        const [contacts] = await phone.db.column('SELECT count(*) FROM contacts');
+        if (aliases !== 0 || contacts !== 0)
+          fail(i, `holds ${String(aliases)} DIDs and ${String(contacts)} contacts`);
+      }),
+  },
+  {
+    name: "a recovery's new phone holds the contacts the old phone kept",
+    check: (world) =>
+      eachPhone(world, async (phone, i) => {
+        for (const did of phone.passport === null ? [] : (carriedContacts.get(phone) ?? [])) {
+          const [contact] = await phone.db.column(
+            'SELECT c.id FROM dids d JOIN contacts c ON c.id = d.contact_id WHERE d.launcher_id = ?',
+            [hex.decode(did)],
+          );
+          if (contact === undefined) fail(i, `the contact of DID ${did.slice(0, 8)} did not come over`);
+        }
+      }),
+  },
+  {
+    name: 'a site took exactly the answers the phones told as sent',
+    check({ siteReplies }) {
+      const requests = new Map<string, SoakWorld['siteReplies']>();
+      for (const reply of siteReplies) {
+        const key = `${reply.site.host}:${reply.site.port}/${reply.requestId}`;
+        requests.set(key, [...(requests.get(key) ?? []), reply]);
+      }
+      for (const [key, replies] of requests) {
+        const { site, requestId } = replies[0];
+        const taken = site.requests.get(requestId)?.answers.length ?? 0;
+        const sent = replies.filter((r) => r.outcome === 'sent').length;
+        const cut = replies.some((r) => r.outcome === 'cut');
+        if (sent > 1 || taken < sent || (!cut && taken !== sent))
+          throw new Error(`request ${key}: the phones told ${sent} answer(s) sent, the site took ${taken}`);
+      }
+      return Promise.resolve();
+    },
+  },
+  {
+    name: 'signed content opened is what was signed',
+    check({ contentOpened }) {
+      const wrong = contentOpened.filter(({ signed, shown }) => hex.encode(signed) !== hex.encode(shown));
+      if (wrong.length > 0)
+        throw new Error(`${wrong.length} opened content item(s) differ from the signed one`);
+      return Promise.resolve();
+    },
   },
   {
     name: 'no loop runs without a pause',
@@ -218,13 +264,12 @@ export const invariants: readonly Invariant[] = [
     name: 'nothing secret or personal in the usage log',
     check: (world) =>
       eachPhone(world, async (phone, i) => {
-        const hidden: (string | Uint8Array)[] = [];
+        const hidden: (string | Uint8Array)[] = [recoveryPassword];
         const { passport } = phone;
         if (passport !== null)
           hidden.push(passport.documentNumber, passport.firstName, passport.familyName, passport.givenNames);
         const key = phone.run.app.phone.secrets.masterKey;
         if (key !== undefined) hidden.push(key);
-        if (hidden.length === 0) return;
         const rows = await phone.db.db.connection.values('SELECT event, event_data FROM usage_logs');
         const found = formsFound(
           hidden,

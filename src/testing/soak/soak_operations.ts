@@ -8,6 +8,8 @@ import { passportOf } from '../identity_phone';
 import { deviceOperations } from './soak_devices';
 import { answerWelcome, homeOpensCreation } from './soak_home';
 import type { SoakPhone } from './soak_phone';
+import { offersJoin, recoveryOperations } from './soak_recovery';
+import { siteOperations } from './soak_sites';
 import { joinedPhones, names, type Operation, pick } from './soak_world';
 
 /** People of the one world: each join is a person the world has not seen. */
@@ -58,7 +60,7 @@ const lifeCycle: readonly Operation[] = [
     weight: 2,
     async run(world, random) {
       const phone = pick(
-        world.phones.filter((p) => p.passport === null),
+        world.phones.filter((p) => p.passport === null && offersJoin(p)),
         random,
       );
       if (phone === undefined) return;
@@ -81,7 +83,7 @@ const lifeCycle: readonly Operation[] = [
     async run(world, random) {
       // The same person's passport on a second phone: that phone must not become theirs as well.
       const phone = pick(
-        world.phones.filter((p) => p.passport === null),
+        world.phones.filter((p) => p.passport === null && offersJoin(p)),
         random,
       );
       const passport = pick(joinedPhones(world), random)?.passport;
@@ -238,10 +240,40 @@ const lifeCycle: readonly Operation[] = [
     },
   },
   ...deviceOperations,
+  ...recoveryOperations,
+  ...siteOperations,
 ];
 
 export const operations: readonly Operation[] = [
   ...lifeCycle,
+  {
+    name: 'network delay',
+    weight: 2,
+    async run(world, random) {
+      // One server answers late while an operation runs. The phones' clock stays still: a jump would age the
+      // real database's work in flight as no phone would.
+      const operation = pick(
+        lifeCycle.filter((o) => o.killable === true),
+        random,
+      );
+      if (operation === undefined) return;
+      const releases = (pick(servers, random) ?? []).map((id) => simulatedCore.holdReplies(id));
+      let ended = false;
+      // Its refusal is taken at once, so that it is not an unhandled rejection while the replies are held.
+      const refusal = operation.run(world, random).then(
+        () => ((ended = true), null),
+        (error: unknown) => ((ended = true), { error }),
+      );
+      try {
+        for (let turns = random.int(2000); turns > 0 && !ended; turns--)
+          await new Promise((resolve) => setImmediate(resolve));
+      } finally {
+        for (const release of releases) release();
+      }
+      const refused = await refusal;
+      if (refused !== null) throw refused.error;
+    },
+  },
   {
     name: 'kill mid-operation',
     weight: 3,

@@ -15,6 +15,7 @@ import { DeviceRekeyStatus } from '@/feature/home/presentation/view_models/devic
 import { RefreshClaimsViewModel } from '@/feature/home/presentation/view_models/refresh_claims_view_model';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { AliasViewModel } from '@/feature/me/presentation/view_models/alias_view_model';
+import { VerifiedCreatorViewModel } from '@/feature/me/presentation/view_models/verified_creator_view_model';
 import { pauseFor } from '@/feature/onboarding/domain/entities/coin_wait';
 import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
@@ -33,6 +34,8 @@ export interface Kept {
   readonly contacts: Map<number, string>;
   /** Ids of signatures made and of signatures scanned. */
   readonly presentations: Set<number>;
+  /** Pending Verified Signer requests by hexadecimal launcher id: the stored end of the wait. */
+  readonly badges: Map<string, string>;
 }
 
 /** The view models of one run of the app on a phone, wired as the run wires them. */
@@ -42,9 +45,10 @@ export interface AppRun {
   readonly signing: PresentationViewModel;
   readonly verifying: VerifyPresentationViewModel;
   readonly contacts: AddToContactsBloc;
+  readonly refresh: RefreshClaimsViewModel;
+  readonly badge: VerifiedCreatorViewModel;
   readonly claimRepo: ClaimDbRepo;
   readonly didRepo: DidDbRepo;
-  readonly refreshClaims: RefreshClaimsViewModel;
 }
 
 async function appRun(device: PhoneDevice): Promise<AppRun> {
@@ -92,14 +96,27 @@ async function appRun(device: PhoneDevice): Promise<AppRun> {
     updateRecoveryData: () => phone.recovery.updateRecoveryData(),
     resetVerification: () => verifying.refreshState(),
   });
-  const refreshClaims = new RefreshClaimsViewModel(store);
-  return { app, aliases, signing, verifying, contacts, claimRepo, didRepo, refreshClaims };
+  const badge = new VerifiedCreatorViewModel(store, {
+    log: phone.log,
+    aliasRepo: phone.aliasRepo,
+    userInfoRepo: phone.userRepo,
+    masterKey: () => phone.secrets.masterKey,
+    aliasState: () => aliases.state,
+    updateRootDidValues: (values) => phone.joining.updateRootDidValues(values),
+  });
+  const refresh = new RefreshClaimsViewModel(store);
+  return { app, aliases, signing, verifying, contacts, refresh, badge, claimRepo, didRepo };
 }
 
 /** One phone of a soak: its files outlast each run of the app on it. */
 export class SoakPhone {
   passport: Passport | null = null;
-  readonly kept: Kept = { aliases: new Map(), contacts: new Map(), presentations: new Set() };
+  readonly kept: Kept = {
+    aliases: new Map(),
+    contacts: new Map(),
+    presentations: new Set(),
+    badges: new Map(),
+  };
   /** Checks of the root its start-ups completed, over every run. */
   looks = 0;
   /** The home of the current run. */

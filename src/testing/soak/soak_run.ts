@@ -51,7 +51,14 @@ export async function runSequence(
   checked: readonly Invariant[] = invariants,
 ): Promise<RunResult> {
   const phones: SoakPhone[] = [];
-  const world: SoakWorld = { phones, signatures: [], rejections: [] };
+  const world: SoakWorld = {
+    phones,
+    signatures: [],
+    rejections: [],
+    siteReplies: [],
+    contentOpened: [],
+    closers: [],
+  };
   const onRejection = (reason: unknown) => world.rejections.push(reason);
   process.on('unhandledRejection', onRejection);
   jest.useFakeTimers({ ...phoneTimers, now: Date.UTC(2026, 5, 1) });
@@ -77,6 +84,7 @@ export async function runSequence(
     return { failure: null, checks, refused };
   } finally {
     for (const phone of world.phones) await phone.dispose().catch(() => undefined);
+    for (const close of world.closers) close();
     simulatedCore.clearFaults();
     jest.useRealTimers();
     process.off('unhandledRejection', onRejection);

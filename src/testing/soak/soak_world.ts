@@ -1,3 +1,4 @@
+import type { Site } from '@core_sim/sites';
 import type { SeededRandom } from '@core_sim/world';
 
 import type { SoakPhone } from './soak_phone';
@@ -9,6 +10,23 @@ export interface SoakWorld {
   readonly rejections: unknown[];
   /** Signatures made, as their bytes with the phone that made them, for other phones to scan. */
   readonly signatures: { readonly by: SoakPhone; readonly data: Uint8Array }[];
+  /** Site requests a phone took up, with how the phone says its answer ended. */
+  readonly siteReplies: SiteReply[];
+  /** Signed content a phone opened, beside the bytes of the item its signature named. */
+  readonly contentOpened: { readonly signed: Uint8Array; readonly shown: Uint8Array }[];
+  /** What the run holds until it ends, such as a site's server; the runner calls each once. */
+  readonly closers: (() => void)[];
+}
+
+/**
+ * A phone's answer to a site's request as the phone told it: sent and taken, not sent (a refusal or failure
+ * shown), turned down, or cut short by a kill before it told anything.
+ */
+export interface SiteReply {
+  readonly site: Site;
+  readonly requestId: string;
+  readonly by: SoakPhone;
+  outcome: 'sent' | 'notSent' | 'rejected' | 'cut';
 }
 
 /** What a person or a network does; `run` draws its choices from `random`, and may find nothing to do. */

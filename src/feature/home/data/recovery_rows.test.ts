@@ -111,4 +111,15 @@ describe('restoring a backed-up DID', () => {
     ).toEqual([`${'07'.repeat(32)}Bob`]);
     expect(await p.rows('SELECT count(*) FROM aliases')).toEqual([0]);
   });
+
+  it('another person’s DID that cannot be written leaves no contact behind', async () => {
+    // The app stopping mid-restore, as a DID write that fails.
+    await p.fixture.db.connection.run(
+      "CREATE TEMP TRIGGER stopped BEFORE INSERT ON dids BEGIN SELECT RAISE(ABORT, 'stopped'); END",
+    );
+    const placeholder = { parentCoinId: launcherId(7), puzzleHash: bytes(0, 32), amount: 0n };
+    const info = didInfo(2, { contactName: 'Bob', lineage: { ...lineageOf(0), launcherCoin: placeholder } });
+    await expect(restore(info)).rejects.toThrow('stopped');
+    expect(await p.rows('SELECT count(*) FROM contacts')).toEqual([0]);
+  });
 });

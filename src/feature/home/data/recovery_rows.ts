@@ -94,9 +94,9 @@ async function namesOf(
 }
 
 /** The contact another person's DID belongs to: the one of that name, or a new one. */
-async function contactIdOf(contacts: ContactRepo, name: string): Promise<number> {
+async function existingContactId(contacts: ContactRepo, name: string): Promise<number | null> {
   const found = (await contacts.contactExists(name)) ? await contacts.getContactByName(name) : null;
-  return found?.id ?? contacts.insertContact(new ContactsCompanion({ name }));
+  return found?.id ?? null;
 }
 
 /**
@@ -111,11 +111,15 @@ export async function restoreDid(
 ): Promise<AliasData | null> {
   const launcherId = await launcherIdOf(didInfo);
   const { name, image } = await namesOf(log, launcherId);
-  const contactId =
-    didInfo.didType === otherPersonType && didInfo.contactName !== undefined
-      ? await contactIdOf(contactRepo, didInfo.contactName)
-      : null;
+  const contactName = didInfo.didType === otherPersonType ? didInfo.contactName : undefined;
+  const existing = contactName === undefined ? null : await existingContactId(contactRepo, contactName);
   return database.transaction(async (tx) => {
+    // A new contact is written with its DID, so that a stop between the two leaves neither.
+    const contactId =
+      existing ??
+      (contactName === undefined
+        ? null
+        : await insertRecord(tx, database.contacts, new ContactsCompanion({ name: contactName })));
     await upsertRecord(
       tx,
       database.dids,

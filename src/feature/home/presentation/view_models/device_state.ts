@@ -64,6 +64,8 @@ export interface DeviceRecoveryLink {
   recoveryInProgress(): boolean;
   /** Moves at every backup upload and before the backup of a committed re-key. */
   uploadCount(): number;
+  /** Backups that failed since the last one that was stored. */
+  uploadFailures(): Promise<number>;
   runExclusive<T>(operation: () => Promise<T>): Promise<T>;
   checkIfRootIsInRecovery(): Promise<void>;
   /** Runs the commit exclusively; when it answers true, uploads the backup of the new keys. */

@@ -308,6 +308,22 @@ describe('reloading the backup', () => {
     await a.devices.loadRecoveryUserData();
     expect(await nicknames()).toContain('Made on B');
   });
+
+  it('keeps a change whose backup failed: the older backup does not overwrite it', async () => {
+    const a = await firstPhone();
+    const alias = await a.phone.aliasRepo.getDefaultAliasWithDid();
+    await a.phone.aliasRepo.updateAliasColumns(alias.alias.launcherId, { aliasNickName: 'Renamed' });
+    simulatedCore.failWith(FunctionId.updateRecoveryData, { kind: 'error', text: 'Connection - down' }, 3);
+    await a.phone.recovery.updateRecoveryData();
+    await a.devices.loadRecoveryUserData();
+    expect(await a.phone.rows('SELECT alias_nick_name FROM aliases WHERE is_default = 1')).toEqual([
+      'Renamed',
+    ]);
+    // Once a backup is stored again, the reload runs as before.
+    await a.phone.recovery.updateRecoveryData();
+    await a.devices.loadRecoveryUserData();
+    expect(await a.phone.events()).toContain('[loadRecoveryUserData] Processing load Recovery Output...');
+  });
 });
 
 describe('clearAllDataAndReset', () => {

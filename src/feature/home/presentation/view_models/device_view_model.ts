@@ -535,6 +535,11 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       );
       return;
     }
+    // After a failed backup this phone holds changes the backup lacks: loading it would undo them.
+    if ((await recovery.uploadFailures()) > 0) {
+      void this.log.debug('[loadRecoveryUserData] Skipping as the last backup did not upload...');
+      return;
+    }
     void this.log.debug('[loadRecoveryUserData] Loading recovery information...');
     const row = await this.deps.userRepo.getUserInfo();
     if (row.recoveryPasswordEncrypted === null || row.recoveryPasswordEncrypted.length === 0) {
@@ -616,6 +621,7 @@ export function deviceRecoveryLink(recovery: UserRecoveryViewModel): DeviceRecov
     hasRecoveryActivity: () => recovery.state.hasRecoveryActivity,
     recoveryInProgress: () => recovery.state.inProgress,
     uploadCount: () => recovery.uploadCounter,
+    uploadFailures: () => recovery.getRecoveryDataUpdateFailureCount(),
     runExclusive: (operation) => recovery.runExclusive(operation),
     checkIfRootIsInRecovery: () => recovery.checkIfRootIsInRecovery(),
     commitRekeyAndUpdateRecoveryData: (commit) => recovery.commitRekeyAndUpdateRecoveryData(commit),
