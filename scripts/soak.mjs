@@ -1,4 +1,4 @@
-// Long soak runs: `npm run soak -- --seeds N --steps M [--first F] [--jobs J]` splits the seeds over J Jest
+// Long soak runs: `npm run soak -- --seeds N --steps M [--first F] [--jobs J] [--no-shrink]` splits the seeds over J Jest
 // processes, then prints the figures: steps per second, the invariants and how often they were checked.
 import { spawn } from 'node:child_process';
 import { parseArgs } from 'node:util';
@@ -9,6 +9,8 @@ const { values } = parseArgs({
     steps: { type: 'string', default: '200' },
     first: { type: 'string', default: '1' },
     jobs: { type: 'string', default: '4' },
+    // Reports each failure's whole sequence up to it, for a quick look; cutting it down can take long.
+    'no-shrink': { type: 'boolean', default: false },
   },
 });
 const seeds = Number(values.seeds);
@@ -28,6 +30,7 @@ function shard(from, count) {
           KIRRIN_SOAK_SEEDS: String(count),
           KIRRIN_SOAK_STEPS: String(steps),
           KIRRIN_SOAK_FIGURES: '1',
+          KIRRIN_SOAK_SHRINK: values['no-shrink'] ? '0' : '1',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },

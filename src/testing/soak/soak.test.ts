@@ -7,6 +7,7 @@ import { runSequence, shortestFailing, soak, type Step } from './soak_run';
 const first = Number(process.env.KIRRIN_SOAK_FIRST_SEED ?? 1);
 const seeds = Number(process.env.KIRRIN_SOAK_SEEDS ?? 3);
 const steps = Number(process.env.KIRRIN_SOAK_STEPS ?? 20);
+const shrink = process.env.KIRRIN_SOAK_SHRINK !== '0';
 
 beforeAll(() => CoreLib.init());
 beforeEach(() => jest.spyOn(console, 'debug').mockImplementation(() => {}));
@@ -16,6 +17,7 @@ it(`keeps every invariant through ${seeds} seeds of ${steps} steps`, async () =>
   const figures = await soak(
     Array.from({ length: seeds }, (_, i) => first + i),
     steps,
+    { shrink },
   );
   if (process.env.KIRRIN_SOAK_FIGURES !== undefined)
     console.log(

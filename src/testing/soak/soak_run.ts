@@ -125,7 +125,11 @@ export interface SoakFigures {
 }
 
 /** Runs each seed, cutting each failure down to its shortest sequence. */
-export async function soak(seeds: readonly number[], stepsPerSeed: number): Promise<SoakFigures> {
+export async function soak(
+  seeds: readonly number[],
+  stepsPerSeed: number,
+  { shrink = true }: { shrink?: boolean } = {},
+): Promise<SoakFigures> {
   let checks = 0;
   const failures: string[] = [];
   const tally = new Map(operations.map((o) => [o.name, { run: 0, refused: 0 }]));
@@ -136,7 +140,13 @@ export async function soak(seeds: readonly number[], stepsPerSeed: number): Prom
     for (const step of steps) tally.get(step.operation)!.run += 1;
     for (const [name, n] of result.refused) tally.get(name)!.refused += n;
     if (result.failure !== null)
-      failures.push(failureReport(seed, result.failure, await shortestFailing(steps, result.failure)));
+      failures.push(
+        failureReport(
+          seed,
+          result.failure,
+          shrink ? await shortestFailing(steps, result.failure) : steps.slice(0, result.failure.step + 1),
+        ),
+      );
   }
   return { seeds: seeds.length, steps: seeds.length * stepsPerSeed, checks, failures, operations: tally };
 }
