@@ -139,4 +139,25 @@ describe('DID-data import', () => {
     expect(await count('SELECT count(DISTINCT contact_id) FROM dids WHERE did_type = 2')).toBe(1);
     expect(await count('SELECT count(*) FROM aliases')).toBe(0);
   });
+
+  it.each([
+    ['without a contact', undefined, []],
+    ['under another name', 'Robert', ['Robert']],
+  ])(
+    'a DID the backup now lists %s takes that, and its old contact goes with its last DID',
+    async (_case, contactName, names) => {
+      const other = (n: number, name?: string) => entry(n, { didType: 2, contactName: name, claims: [] });
+      await importer.generateDidData(other(40, 'Bob'), false);
+      await importer.generateDidData(other(50, 'Bob'), false);
+      await importer.generateDidData(other(40, contactName), false, { shouldUpdate: true });
+      expect(await fx.column('SELECT name FROM contacts')).toEqual(['Bob', ...names]);
+      await importer.generateDidData(other(50, contactName), false, { shouldUpdate: true });
+      expect(await fx.column('SELECT name FROM contacts')).toEqual(names);
+      expect(
+        await count(
+          'SELECT count(*) FROM contacts c WHERE NOT EXISTS (SELECT 1 FROM dids WHERE contact_id = c.id)',
+        ),
+      ).toBe(0);
+    },
+  );
 });

@@ -86,6 +86,8 @@ export class DidDataImport {
         );
         // copyWith keeps a null argument's old value, so a cleared contact is written apart.
         await tx.orm.update(dids).set({ contactId }).where(eq(dids.launcherId, launcherId));
+        if (stored.contactId !== null && stored.contactId !== contactId)
+          await this.dropIfUnlinked(tx, stored.contactId);
       } else if (stored === undefined) {
         void this.log.debug('[generateDidData] Inserting new DID');
         await insertRecord(
@@ -136,6 +138,15 @@ export class DidDataImport {
       void this.log.error('[generateDidData] Error to create life hash', { eventData: String(error) });
       return undefined;
     }
+  }
+
+  /** A contact the backup no longer gives any DID is gone from it: kept, it would be a contact of no one. */
+  private async dropIfUnlinked(tx: Session, contactId: number): Promise<void> {
+    const linked = await tx.orm
+      .select({ id: dids.launcherId })
+      .from(dids)
+      .where(eq(dids.contactId, contactId));
+    if (linked.length === 0) await tx.orm.delete(contacts).where(eq(contacts.id, contactId));
   }
 
   /** Another person's DID with a contact name: that contact, made when none has the name. */
