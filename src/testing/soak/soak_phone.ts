@@ -108,6 +108,9 @@ async function appRun(device: PhoneDevice): Promise<AppRun> {
   return { app, aliases, signing, verifying, contacts, refresh, badge, claimRepo, didRepo };
 }
 
+/** Turns of the event loop a start waits for the home's start-up before the person goes on. */
+const startTurns = 5000;
+
 /** One phone of a soak: its files outlast each run of the app on it. */
 export class SoakPhone {
   passport: Passport | null = null;
@@ -143,7 +146,16 @@ export class SoakPhone {
   /** Opens the run's home, whose start-up checks run as they do after the home's first frame. */
   private async start(): Promise<void> {
     this.home = openHome(this, () => (this.looks += 1));
-    await this.home.started;
+    // The start-up may wait on the phones' clock, for a re-key's coin say: the person goes on meanwhile, and it
+    // ends as the clock moves.
+    let started = false;
+    await Promise.race([
+      this.home.started.finally(() => (started = true)),
+      (async () => {
+        for (let turns = 0; turns < startTurns && !started; turns++)
+          await new Promise((resolve) => setImmediate(resolve));
+      })(),
+    ]);
   }
 
   /** Closes the app (its work waited for) and opens it again on the same files. */
