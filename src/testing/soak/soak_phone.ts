@@ -209,9 +209,7 @@ export class SoakPhone {
     this.deviceSet.delete(this);
     this.deviceSet = new Set([this]);
     this.passport = null;
-    this.kept.aliases.clear();
-    this.kept.contacts.clear();
-    this.kept.presentations.clear();
+    for (const part of Object.values(this.kept) as { clear(): void }[]) part.clear();
   }
 
   async dispose(): Promise<void> {
