@@ -78,10 +78,12 @@ export const invariants: readonly Invariant[] = [
       });
       for (const group of holders.values()) {
         // A root on several phones came by enrolment (or a recovery on its way): one person's, on each of them.
+        // A phone whose key does not control the root only holds what a recovery cut short left behind.
         const people = new Set(group.map((h) => h.phone.passport?.documentNumber));
         for (const h of group)
           if (
             group.length > 1 &&
+            h.key !== null &&
             h.phone.passport === null &&
             !h.phone.run.app.phone.recovery.state.hasRecoveryActivity
           )
