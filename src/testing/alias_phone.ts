@@ -13,6 +13,7 @@ import { preferences } from '../platform/preferences';
 import { SecureEnclaveManager } from '../providers/secure_enclave/secure_enclave_manager';
 import type { Fixture } from './db_fixture';
 import { type JoinedApp, joinedApp } from './joined_app';
+import { nextTurn } from './next_turn';
 
 /** The backup as the alias form drives it: what was asked, in order. */
 export class RecordingBackup implements AliasBackup, RecoveryFlow {
@@ -73,7 +74,7 @@ export async function aliasPhone(
     keepAwake: new RecordingKeepAwake(),
     preferences,
     testerSessionId: () => null,
-    sleep: () => Promise.resolve(),
+    sleep: nextTurn,
     recovery: () => backup,
   });
   const credentials = new CredentialRequests({ ...app.deps, host: onboarding });
@@ -92,7 +93,7 @@ export async function aliasPhone(
     for (const id of ids as Uint8Array[])
       await CredentialRequests.credentialQueue.run(base64.encode(id), () => Promise.resolve());
     // A download's last log row is written after it leaves the queue.
-    await new Promise((resolve) => setImmediate(resolve));
+    await nextTurn();
   };
   return { app, onboarding, credentials, backup, aliases, settle };
 }

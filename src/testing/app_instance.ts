@@ -24,6 +24,7 @@ import {
   passportOf,
   type PhoneDevice,
 } from './identity_phone';
+import { nextTurn } from './next_turn';
 
 /**
  * A phone of the simulated world with the device flows beside its identity view models, and a wake lock of its
@@ -42,12 +43,12 @@ export interface AppInstance {
 }
 
 /**
- * A fresh phone, or with `device` a new run of the app on that phone's files. The device flows' pauses are none
- * unless a test gives its own, as the simulated chain needs no real waiting.
+ * A fresh phone, or with `device` a new run of the app on that phone's files. The device flows' pauses are one turn
+ * of the event loop unless a test gives its own, as the simulated chain needs no real waiting.
  */
 export async function appInstance({
   device,
-  sleep = () => Promise.resolve(),
+  sleep = nextTurn,
 }: { device?: PhoneDevice; sleep?: DeviceDependencies['sleep'] } = {}): Promise<AppInstance> {
   const phone = await identityPhone(device);
   const db = phone.fixture.db;
@@ -107,5 +108,5 @@ export async function joinApp(app: AppInstance, passport: Passport = newPassport
     await CredentialRequests.credentialQueue.run(base64.encode(temp.alias.launcherId), () =>
       Promise.resolve(),
     );
-  await new Promise((resolve) => setImmediate(resolve));
+  await nextTurn();
 }

@@ -42,6 +42,7 @@ import { typedPreferences } from '../platform/typed_preferences';
 import { SecureEnclaveManager } from '../providers/secure_enclave/secure_enclave_manager';
 import { contactDbRepo } from './contact_repo';
 import { Fixture } from './db_fixture';
+import { nextTurn } from './next_turn';
 
 /** A person of the simulated world as their passport's chip reads. */
 export interface Passport {
@@ -153,7 +154,7 @@ export async function identityPhone(device?: PhoneDevice): Promise<IdentityPhone
     keepAwake: new RecordingKeepAwake(),
     preferences,
     testerSessionId,
-    sleep: () => Promise.resolve(),
+    sleep: nextTurn,
     recovery: recoveryOf,
   });
   const credentials: CredentialRequests = new CredentialRequests({
@@ -193,7 +194,7 @@ export async function identityPhone(device?: PhoneDevice): Promise<IdentityPhone
     credentials: () => credentials,
     testerSessionId,
     userInfo: () => profile,
-    sleep: () => Promise.resolve(),
+    sleep: nextTurn,
   });
   const made = recovery;
   return {
@@ -252,7 +253,7 @@ export async function identityPhone(device?: PhoneDevice): Promise<IdentityPhone
       await CredentialRequests.credentialQueue.run(base64.encode(temp.alias.launcherId), () =>
         Promise.resolve(),
       );
-    await new Promise((resolve) => setImmediate(resolve));
+    await nextTurn();
   }
 }
 
@@ -296,7 +297,7 @@ export async function settle(...phones: IdentityPhone[]): Promise<void> {
 /** Real turns of the event loop until the predicate holds, at most 10 s. */
 export async function eventually(holds: () => boolean): Promise<void> {
   const end = performance.now() + 10_000;
-  while (!holds() && performance.now() < end) await new Promise((r) => setImmediate(r));
+  while (!holds() && performance.now() < end) await nextTurn();
 }
 
 /** Moves the phones' clock on and lets what fell due run. */
