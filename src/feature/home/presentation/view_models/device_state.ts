@@ -82,7 +82,12 @@ export interface DeviceDependencies {
   credentials: () => Pick<CredentialFetcher, 'updateRecoverySessionToken' | 'fetchAndSaveIssuerSingletons'>;
   onBoarding: () => Pick<
     OnBoardingViewModel,
-    'verifyOnboardingStatus' | 'loginUser' | 'resetOnboardingState' | 'tempAliasCreation'
+    | 'verifyOnboardingStatus'
+    | 'loginUser'
+    | 'resetOnboardingState'
+    | 'tempAliasCreation'
+    | 'hasExistingRootDid'
+    | 'deleteOnboardingData'
   >;
   recovery: () => DeviceRecoveryLink;
   log: UsageLogger;

@@ -127,6 +127,30 @@ describe('enrolment of a further phone', () => {
     expect(setupCodeFailureText(failure)).toBe(deviceTexts.expiredCode);
   });
 
+  it('replaces the root a recovery of someone else left on the phone, instead of keeping a second root', async () => {
+    const other = (await (await firstPhone('Phone C')).phone.aliasRepo.getRootAliasWithDid())!.alias;
+    const a = await firstPhone();
+    const b = await app();
+    // What a recovery's start stores before the chain moves, and leaves when it is cancelled or cut short.
+    await b.phone.joining.insertRootDidAndAlias({
+      treeHash: new Uint8Array(32),
+      curriedArgsReveal: other.curriedArgsReveal,
+      lineage: other.lineage!,
+      multisigRootReveal: other.multisigRootReveal,
+      recoveryRootReveal: other.recoveryRootReveal!,
+      launcherId: other.launcherId,
+      didType: 0,
+    });
+    const { code, nonce } = await enrol(a, b);
+    const opened = await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password);
+    expect(await b.devices.onboardUser(opened, password)).toBe(true);
+
+    expect(await b.phone.rows('SELECT count(*) FROM dids WHERE did_type = 0')).toEqual([1]);
+    expect(await ownRows(b)).toEqual(await ownRows(a));
+    await b.phone.joining.verifyOnboardingStatus();
+    expect(b.phone.joining.state.isOnboarded).toBe(true);
+  });
+
   it('fails the enrolment without writing the user data when the load breaks, and keeps no password', async () => {
     const a = await firstPhone();
     const b = await app();
