@@ -101,11 +101,13 @@ async function carriedFrom(old: SoakPhone): Promise<Carried | null> {
   return { aliases: new Map(old.kept.aliases), contactDids };
 }
 
+/** Per phone: the person whose passport started the recovery on it last, for when the old phone is gone. */
+const recoveringFor = new WeakMap<SoakPhone, Passport>();
+
 /** The restored phone now holds the identity: it is the person's, and keeps what the recovery carried. */
 async function bookCompleted(world: SoakWorld, phone: SoakPhone, carried: Carried | null): Promise<void> {
   const old = await oldPhoneOf(world, phone);
-  if (old === undefined) return;
-  phone.passport = old.passport;
+  phone.passport = recoveringFor.get(phone) ?? old?.passport ?? null;
   if (carried === null) return;
   for (const [id, alias] of carried.aliases) phone.kept.aliases.set(id, { ...alias });
   // Contacts come back under the new phone's own ids, found through their DIDs; a rename is not backed up,
@@ -183,6 +185,7 @@ export const recoveryOperations: readonly Operation[] = [
       // The join screen offers the switch only when the passport has joined elsewhere.
       if (!(app.joining.state.error ?? '').toLowerCase().includes('already exists')) return;
       await app.recovery.initiateRecovery('Hall phone');
+      if (progressOf(phone) !== S.None) recoveringFor.set(phone, old.passport);
       await after(0, app);
     },
   },
