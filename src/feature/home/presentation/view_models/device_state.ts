@@ -82,7 +82,7 @@ export interface DeviceDependencies {
   credentials: () => Pick<CredentialFetcher, 'updateRecoverySessionToken' | 'fetchAndSaveIssuerSingletons'>;
   onBoarding: () => Pick<
     OnBoardingViewModel,
-    'verifyOnboardingStatus' | 'loginUser' | 'resetOnboardingState' | 'tempAliasCreation'
+    'verifyOnboardingStatus' | 'loginUser' | 'resetOnboardingState' | 'tempAliasCreation' | 'createTempAlias'
   >;
   recovery: () => DeviceRecoveryLink;
   log: UsageLogger;
