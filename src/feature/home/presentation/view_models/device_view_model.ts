@@ -393,7 +393,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
         void this.log.debug('[loadUserDataDuringEnrollDevice] Login User');
         void onBoarding.loginUser(root.alias, latest, false).then(
           // The backup's temporary alias stays with the phone that made it: this one makes its own.
-          () => onBoarding.createTempAlias(),
+          () => startWork('createTempAlias', onBoarding.createTempAlias()),
           (error: unknown) => {
             void this.log.error('[loadUserDataDuringEnrollDevice] Login failed', { eventData: error });
           },
