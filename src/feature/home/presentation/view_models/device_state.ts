@@ -86,6 +86,7 @@ export interface DeviceDependencies {
     | 'loginUser'
     | 'resetOnboardingState'
     | 'tempAliasCreation'
+    | 'createTempAlias'
     | 'hasExistingRootDid'
     | 'deleteOnboardingData'
   >;

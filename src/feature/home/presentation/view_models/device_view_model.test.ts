@@ -350,6 +350,53 @@ describe('reloading the backup', () => {
   });
 });
 
+describe('the temporary alias of each phone', () => {
+  const tempOf = async (p: AppInstance) => (await p.phone.aliasRepo.getTempAlias())?.alias.launcherId;
+  const held = (p: AppInstance, id: Uint8Array | undefined) =>
+    p.phone.rows(
+      `SELECT did_type FROM dids WHERE hex(launcher_id) = '${Buffer.from(id!).toString('hex').toUpperCase()}'`,
+    );
+
+  it('stays with the phone that made it: enrolment and reloads bring none in, and both phones add aliases', async () => {
+    const a = await firstPhone();
+    const b = await app();
+    const { code, nonce } = await enrol(a, b);
+    expect(
+      await b.devices.onboardUser(
+        await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password),
+        password,
+      ),
+    ).toBe(true);
+    await eventually(() => b.phone.joining.tempAliasCreation !== null);
+    await b.phone.joining.tempAliasCreation;
+    const tempA = await tempOf(a);
+    const tempB = await tempOf(b);
+    expect(tempB).toBeDefined();
+    expect(tempB).not.toEqual(tempA);
+    expect([await held(a, tempA), await held(b, tempA)]).toEqual([[3], []]);
+
+    // Each phone turns its own into an alias and makes the next; the other phone learns only the alias.
+    await a.phone.aliasRepo.activateTempAlias(tempA!, { aliasNickName: 'Work' });
+    await a.phone.joining.createTempAlias();
+    await b.phone.aliasRepo.activateTempAlias(tempB!, { aliasNickName: 'Club' });
+    await b.phone.recovery.updateRecoveryData();
+    await a.devices.loadRecoveryUserData();
+    await a.phone.recovery.updateRecoveryData();
+    await b.devices.loadRecoveryUserData();
+
+    const nextA = await tempOf(a);
+    expect([await held(a, nextA), await held(b, nextA)]).toEqual([[3], []]);
+    expect(await held(a, tempB)).toEqual([1]);
+    expect(await held(b, tempA)).toEqual([1]);
+    expect(await ownRows(b)).toEqual(await ownRows(a));
+    expect(
+      await a.phone.rows(
+        "SELECT alias_nick_name FROM aliases WHERE alias_nick_name IN ('Work', 'Club') ORDER BY 1",
+      ),
+    ).toEqual(['Club', 'Work']);
+  });
+});
+
 describe('clearAllDataAndReset', () => {
   it('leaves no row in any table and none of the identity’s preferences, then makes a new key', async () => {
     const a = await firstPhone();

@@ -392,9 +392,13 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       if (root !== null) {
         const latest = await this.deps.userRepo.getUserInfo();
         void this.log.debug('[loadUserDataDuringEnrollDevice] Login User');
-        void onBoarding.loginUser(root.alias, latest, false).catch((error: unknown) => {
-          void this.log.error('[loadUserDataDuringEnrollDevice] Login failed', { eventData: error });
-        });
+        void onBoarding.loginUser(root.alias, latest, false).then(
+          // The backup's temporary alias stays with the phone that made it: this one makes its own.
+          () => startWork('createTempAlias', onBoarding.createTempAlias()),
+          (error: unknown) => {
+            void this.log.error('[loadUserDataDuringEnrollDevice] Login failed', { eventData: error });
+          },
+        );
       }
       this.set({ isLoading: false, loadingMessage: '' });
       void this.log.debug('[loadUserDataDuringEnrollDevice] Load User Data completed');
