@@ -7,6 +7,7 @@ import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_h
 import {
   DeviceRekeyStatus,
   enrolmentPasswordAttempts,
+  isDeviceBlocked,
   isDeviceNameTaken,
 } from '@/feature/home/presentation/view_models/device_view_model';
 import { addDeviceRefusal } from '@/feature/settings/domain/entities/devices_list_rules';
@@ -19,8 +20,7 @@ import { recoveryPassword } from './soak_home';
 import type { SoakPhone } from './soak_phone';
 import { joinedPhones, type Operation, pick, type SoakWorld } from './soak_world';
 
-export const isBlocked = (phone: SoakPhone) =>
-  phone.run.app.devices.state.deviceRekeyStatus === DeviceRekeyStatus.RootDIDRekeyed;
+export const isBlocked = (phone: SoakPhone) => isDeviceBlocked(phone.run.app.devices.state.deviceRekeyStatus);
 
 const recovering = (phone: SoakPhone) => phone.run.app.phone.recovery.state.hasRecoveryActivity;
 

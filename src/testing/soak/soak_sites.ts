@@ -20,7 +20,7 @@ import { type AliasWithDid, type ClaimWithMyClaims, DateTime } from '@/data/mode
 import { bytesEqual } from '@/data/models/value_ops';
 import { aliasClaimsRefresherProvider } from '@/feature/home/domain/alias_claims_refresher';
 import { RecoveryProgressStateExtension } from '@/feature/home/domain/entities/recovery_state';
-import { DeviceRekeyStatus } from '@/feature/home/presentation/view_models/device_state';
+import { isDeviceBlocked } from '@/feature/home/presentation/view_models/device_view_model';
 import { publicUrlProblem } from '@/feature/me/domain/entities/public_url';
 import { VerifiedCreatorViewModel } from '@/feature/me/presentation/view_models/verified_creator_view_model';
 import { openRequestLink } from '@/feature/srs/domain/entities/request_link';
@@ -138,6 +138,7 @@ function replyDeps(phone: SoakPhone, run: RunSite): SiteReplyDeps {
     randomBytes: secureRandomBytes,
     // The phone's clock agrees with the world's, which the soak moves on.
     nowSeconds: () => simulatedCore.world.clock.nowSeconds(),
+    deviceRekeyStatus: () => app.devices.state.deviceRekeyStatus,
   };
 }
 
@@ -279,7 +280,7 @@ async function goThrough(
         });
         return made;
       },
-      deviceBlocked: () => app.app.devices.state.deviceRekeyStatus === DeviceRekeyStatus.RootDIDRekeyed,
+      deviceBlocked: () => isDeviceBlocked(app.app.devices.state.deviceRekeyStatus),
       recoveryInProgress: () =>
         RecoveryProgressStateExtension.inProgress(identity.recovery.state.recoveryProgressState),
       log: identity.log,

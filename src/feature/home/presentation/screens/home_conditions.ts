@@ -5,10 +5,7 @@ import {
   RecoveryProgressStateExtension,
   RecoveryState,
 } from '@/feature/home/domain/entities/recovery_state';
-import {
-  DeviceRekeyStatus,
-  DeviceViewModel,
-} from '@/feature/home/presentation/view_models/device_view_model';
+import { DeviceViewModel, isDeviceBlocked } from '@/feature/home/presentation/view_models/device_view_model';
 import { DeviceState } from '@/feature/home/presentation/view_models/device_view_model';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import {
@@ -84,6 +81,6 @@ export function homeConditionsOf(states: {
     recoveryRootReady: progress === RecoveryProgressState.RootRecoveryReady,
     recoveryCompleted: progress === RecoveryProgressState.Completed,
     isRecoveryInitiatedDevice: recovery.isRecoveryInitiatedDevice,
-    deviceBlocked: device.deviceRekeyStatus === DeviceRekeyStatus.RootDIDRekeyed,
+    deviceBlocked: isDeviceBlocked(device.deviceRekeyStatus),
   };
 }

@@ -1,3 +1,5 @@
+import { signatureBlockedText } from '@/feature/home/presentation/view_models/device_state';
+
 import { type HomeTarget, homeTargets } from './home_targets';
 
 /** What the home's tiles and bar need to know of the identity's state when tapped. */
@@ -36,7 +38,7 @@ export const homeTexts = {
     'Recovery in progress. Some features of the app will not be available while the Kirrin is being recovered.',
   contactsBlocked: 'You cannot view contacts as the device is blocked.',
   historyBlocked: 'You cannot view history as the device is blocked.',
-  createBlocked: 'You cannot create a signature as the device is blocked.',
+  createBlocked: signatureBlockedText,
   createDuringRecovery: 'You cannot create a signature while Recovery is still in progress.',
   recoveredElsewhere: 'Sorry. You no longer can access this device. Recovery has been completed',
 } as const;

@@ -21,6 +21,13 @@ export const DeviceRekeyStatus = {
 } as const;
 export type DeviceRekeyStatus = (typeof DeviceRekeyStatus)[keyof typeof DeviceRekeyStatus];
 
+/** Another phone of the set re-keyed the identity: this one's keys no longer speak for it, so it signs nothing. */
+export const isDeviceBlocked = (status: DeviceRekeyStatus): boolean =>
+  status === DeviceRekeyStatus.RootDIDRekeyed;
+
+/** Told wherever a blocked phone is asked to sign. */
+export const signatureBlockedText = 'You cannot create a signature as the device is blocked.';
+
 export interface DeviceStateFields {
   readonly isLoading: boolean;
   /** Also a signal: see `isQueueBusy`. */

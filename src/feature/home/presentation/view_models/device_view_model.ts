@@ -77,6 +77,8 @@ export {
   DeviceRekeyStatus,
   DeviceState,
   type DeviceStateFields,
+  isDeviceBlocked,
+  signatureBlockedText,
 } from './device_state';
 
 export const rootRekeyedKey = 'rootRekeyed';

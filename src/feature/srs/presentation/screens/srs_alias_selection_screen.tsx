@@ -26,10 +26,7 @@ import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import { RecoveryProgressStateExtension } from '@/feature/home/domain/entities/recovery_state';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
-import {
-  DeviceRekeyStatus,
-  DeviceViewModel,
-} from '@/feature/home/presentation/view_models/device_view_model';
+import { DeviceViewModel, isDeviceBlocked } from '@/feature/home/presentation/view_models/device_view_model';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { AliasViewModel } from '@/feature/me/presentation/view_models/alias_view_model';
@@ -136,8 +133,7 @@ export function SrsAliasSelectionScreen(params: SrsAliasSelectionParams) {
         userInfoRepo: store.get(UserInfoRepo.prov),
         credentials: store.get(CredentialFetcher.prov),
         createAliasForSite: (nickname) => AliasViewModel.prov.of(store).createAliasForSite(nickname),
-        deviceBlocked: () =>
-          DeviceViewModel.prov.of(store).state.deviceRekeyStatus === DeviceRekeyStatus.RootDIDRekeyed,
+        deviceBlocked: () => isDeviceBlocked(DeviceViewModel.prov.of(store).state.deviceRekeyStatus),
         recoveryInProgress: () =>
           RecoveryProgressStateExtension.inProgress(
             UserRecoveryViewModel.prov.of(store).state.recoveryProgressState,

@@ -10,6 +10,7 @@ import type { AliasWithDid } from '@/data/models';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
+import { DeviceRekeyStatus } from '@/feature/home/presentation/view_models/device_state';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import type { SrsAliasSelectionParams } from '@/feature/srs/domain/entities/site_request';
@@ -227,6 +228,7 @@ describe('the site request review screen', () => {
     SiteReplyDeps.prov.provide(lastStore, {
       log,
       userInfos: { getUserInfo: () => Promise.resolve({ keySegment1: null }) },
+      deviceRekeyStatus: () => DeviceRekeyStatus.None,
     } as unknown as SiteReplyDeps);
     await waitFor(() => expect(continueEnabled()).toBe(true));
     const check = jest.spyOn(BiometricAuthHelper, 'authenticate').mockResolvedValue(true);

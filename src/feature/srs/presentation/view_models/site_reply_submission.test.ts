@@ -20,6 +20,7 @@ import {
 } from '@/design_system/components/snack_bar/snack_bar_messenger';
 import { PresentationViewModel } from '@/feature/create_kirrin/presentation/view_models/presentation_view_model';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
+import { DeviceRekeyStatus } from '@/feature/home/presentation/view_models/device_state';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
@@ -87,12 +88,14 @@ let snacks: SnackBarRequest[];
 let detach: () => void;
 let logins: number;
 let nowSeconds: () => number;
+let rekeyStatus: DeviceRekeyStatus;
 
 beforeEach(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
   posts = [];
   snacks = [];
   logins = 0;
+  rekeyStatus = DeviceRekeyStatus.None;
   answerer = worldCheck;
   fx = await Fixture.open();
   p = await aliasPhone(fx, simulatedCore.world, `SR-${++documents}`);
@@ -154,6 +157,7 @@ class Screen implements SiteRequestContext {
       singletons: new IssuerSingletonWriter(fx.db),
       randomBytes: (n) => new Uint8Array(randomBytes(n)),
       nowSeconds: () => nowSeconds(),
+      deviceRekeyStatus: () => rekeyStatus,
     });
   }
 
@@ -378,6 +382,37 @@ describe('a refused answer', () => {
       loopback.closeConnections();
     }
   });
+});
+
+describe('a phone whose identity another phone re-keyed', () => {
+  test('signs nothing, sends the site nothing and records no usage', async () => {
+    rekeyStatus = DeviceRekeyStatus.RootDIDRekeyed;
+    const made = simulatedCore.callsOf('signatureServerResponse').length;
+    const calculated = simulatedCore.callsOf('calculateSitePass').length;
+    const screen = new Screen(request({ requiresSitePass: true }));
+    await submitAliasSelection(screen, await alias(), null);
+    expect(screen.failures).toEqual([
+      { kind: 'authenticationFailed', text: 'You cannot create a signature as the device is blocked.' },
+    ]);
+    expect([screen.steps, screen.statuses, snacks, posts]).toEqual([[], [], [], []]);
+    expect(screen.submitting).toBe(false);
+    expect(site.requests.get(screen.requestId)?.answers).toHaveLength(0);
+    expect(simulatedCore.callsOf('signatureServerResponse')).toHaveLength(made);
+    expect(simulatedCore.callsOf('calculateSitePass')).toHaveLength(calculated);
+    expect(await rows('SELECT count(*) FROM alias_site_usages')).toEqual([0]);
+    expect(await rows('SELECT count(*) FROM site_pass_indexes')).toEqual([0]);
+  });
+
+  test.each([DeviceRekeyStatus.InProgress, DeviceRekeyStatus.Completed])(
+    'answers as before while its own re-keying is %s',
+    async (status) => {
+      rekeyStatus = status;
+      const screen = new Screen(request());
+      await submitAliasSelection(screen, await alias(), null);
+      expect(screen.steps).toEqual(['approved', 'first route']);
+      expect(site.requests.get(screen.requestId)?.answers).toHaveLength(1);
+    },
+  );
 });
 
 describe('a site the gate refuses', () => {

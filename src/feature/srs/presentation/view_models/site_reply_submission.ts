@@ -21,6 +21,12 @@ import type { ClaimsValidityResult } from '@/feature/create_kirrin/domain/entiti
 import { PresentationViewModel } from '@/feature/create_kirrin/presentation/view_models/presentation_view_model';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
+import {
+  type DeviceRekeyStatus,
+  DeviceViewModel,
+  isDeviceBlocked,
+  signatureBlockedText,
+} from '@/feature/home/presentation/view_models/device_view_model';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import {
@@ -74,6 +80,8 @@ export interface SiteReplyDeps {
   readonly randomBytes: (n: number) => Uint8Array;
   /** The current time in whole seconds since 1970. */
   readonly nowSeconds: () => number;
+  /** Read at each submission: another phone may re-key the identity while a request is open. */
+  readonly deviceRekeyStatus: () => DeviceRekeyStatus;
 }
 
 function runDeps(store: Store): SiteReplyDeps {
@@ -92,6 +100,7 @@ function runDeps(store: Store): SiteReplyDeps {
     singletons: new IssuerSingletonWriter(database),
     randomBytes: secureRandomBytes,
     nowSeconds: () => Math.floor(Date.now() / 1000),
+    deviceRekeyStatus: () => DeviceViewModel.prov.of(store).state.deviceRekeyStatus,
   };
 }
 
@@ -141,7 +150,8 @@ class Submission {
 
   async run(): Promise<void> {
     const { deps, ctx, alias } = this;
-    // A site the gate refuses gets nothing, so nothing is prepared for it.
+    // A phone reset away from its identity, or a site the gate refuses, gets nothing prepared, signed or sent.
+    if (isDeviceBlocked(deps.deviceRekeyStatus())) throw new GeneralException(signatureBlockedText);
     const address = addressOf(ctx);
     const a = alias.alias;
     this.status('Fetching user credentials...');
