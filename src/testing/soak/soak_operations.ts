@@ -8,7 +8,7 @@ import { passportOf } from '../identity_phone';
 import { deviceOperations } from './soak_devices';
 import { answerWelcome, homeOpensCreation } from './soak_home';
 import type { SoakPhone } from './soak_phone';
-import { offersJoin, recoveryOperations } from './soak_recovery';
+import { offersJoin, openJoinScreen, recoveryOperations } from './soak_recovery';
 import { siteOperations } from './soak_sites';
 import { joinedPhones, names, type Operation, pick } from './soak_world';
 
@@ -71,6 +71,7 @@ const lifeCycle: readonly Operation[] = [
         firstName: 'Wilhelmina',
         familyName: 'Oosterhuis',
       };
+      await openJoinScreen(phone);
       await joinApp(phone.run.app, passport);
       phone.passport = passport;
       // The join's screens go on to the welcome and the recovery password.
@@ -88,6 +89,7 @@ const lifeCycle: readonly Operation[] = [
       );
       const passport = pick(joinedPhones(world), random)?.passport;
       if (phone === undefined || !passport) return;
+      await openJoinScreen(phone);
       await joinApp(phone.run.app, passport);
     },
   },

@@ -12,6 +12,7 @@ import { joinTapEffects } from '@/feature/home/presentation/screens/home_taps';
 import { homeTargets } from '@/feature/home/presentation/screens/home_targets';
 
 import { after, type Passport, stillAfter } from '../identity_phone';
+import { keyControls } from './soak_devices';
 import { recoveryPassword } from './soak_home';
 import type { SoakPhone } from './soak_phone';
 import { joinedPhones, type Operation, pick, type SoakWorld } from './soak_world';
@@ -31,6 +32,22 @@ export function offersJoin(phone: SoakPhone): boolean {
     device: app.devices.state,
   });
   return joinTapEffects(conditions).some((e) => e.kind === 'push' && e.route === homeTargets.join);
+}
+
+/**
+ * The join screen before its passport scan: Retry on its error view, then the resume dialog when it finds a
+ * partial identity. The person resumes their own; a root the phone's key does not control (what a recovery cut
+ * short or cancelled left) would not resume, and they start fresh, as they do with `fresh`.
+ */
+export async function openJoinScreen(phone: SoakPhone, { fresh = false } = {}): Promise<void> {
+  const { joining, aliasRepo } = phone.run.app.phone;
+  const root = await aliasRepo.getRootAliasWithDid();
+  if (root === null) {
+    if ((joining.state.error ?? '') !== '') joining.reset();
+    return;
+  }
+  if (fresh || (await keyControls(phone, root)) !== true) await joining.deleteOnboardingData();
+  else joining.clearError();
 }
 
 const sql = (phone: SoakPhone, text: string, params: unknown[] = []) =>
@@ -101,11 +118,13 @@ async function carriedFrom(old: SoakPhone): Promise<Carried | null> {
   return { aliases: new Map(old.kept.aliases), contactDids };
 }
 
+/** Per phone: the person whose passport started the recovery on it last, for when the old phone is gone. */
+const recoveringFor = new WeakMap<SoakPhone, Passport>();
+
 /** The restored phone now holds the identity: it is the person's, and keeps what the recovery carried. */
 async function bookCompleted(world: SoakWorld, phone: SoakPhone, carried: Carried | null): Promise<void> {
   const old = await oldPhoneOf(world, phone);
-  if (old === undefined) return;
-  phone.passport = old.passport;
+  phone.passport = recoveringFor.get(phone) ?? old?.passport ?? null;
   if (carried === null) return;
   for (const [id, alias] of carried.aliases) phone.kept.aliases.set(id, { ...alias });
   // Contacts come back under the new phone's own ids, found through their DIDs; a rename is not backed up,
@@ -176,13 +195,14 @@ export const recoveryOperations: readonly Operation[] = [
       const phone = pick(fresh, random);
       if (old?.passport == null || phone === undefined) return;
       const app = phone.run.app.phone;
-      // What an earlier recovery left is a partial identity: the join screen offers a fresh start.
-      if (await app.joining.hasExistingRootDid()) await app.joining.deleteOnboardingData();
+      // What an earlier recovery left is a partial identity: the person takes the join screen's fresh start.
+      await openJoinScreen(phone, { fresh: true });
       const { oauthToken } = await app.readPassport(old.passport);
       await app.joining.onBoardUser({ onboardingOutput: { oauthToken, extraText: '', extraNumber: 0n } });
       // The join screen offers the switch only when the passport has joined elsewhere.
       if (!(app.joining.state.error ?? '').toLowerCase().includes('already exists')) return;
       await app.recovery.initiateRecovery('Hall phone');
+      if (progressOf(phone) !== S.None) recoveringFor.set(phone, old.passport);
       await after(0, app);
     },
   },

@@ -92,15 +92,21 @@ describe('DID-data import', () => {
     expect(await count('SELECT count(*) FROM claims')).toBe(1);
   });
 
-  it('skips a temporary entry for an alias activated since', async () => {
-    const stored = entry(20);
-    await importer.generateDidData(stored, false);
-    await importer.generateDidData({ ...stored, didType: 3, aliasNickName: 'temp' }, false, {
-      shouldUpdate: true,
-    });
+  it.each([
+    ['an alias activated since', 1, ['1Alias 20']],
+    ['this phone’s own temporary alias', 3, ['3Alias 20']],
+    ['nothing: another phone’s temporary alias', undefined, []],
+  ])('leaves a temporary entry out, over %s', async (_c, storedType, rows) => {
+    const temp = entry(20, { didType: 3, aliasNickName: 'temp' });
+    if (storedType !== undefined) {
+      await importer.generateDidData(entry(20), false);
+      await fx.db.connection.run('UPDATE dids SET did_type = ?', [storedType]);
+    }
+    for (const shouldUpdate of [false, true]) await importer.generateDidData(temp, true, { shouldUpdate });
     expect(
       await fx.column('SELECT did_type || alias_nick_name FROM dids JOIN aliases USING (launcher_id)'),
-    ).toEqual(['1Alias 20']);
+    ).toEqual(rows);
+    expect(await count('SELECT count(*) FROM claims')).toBe(storedType === undefined ? 0 : 1);
   });
 
   it.each([

@@ -37,7 +37,8 @@ const rekeyKeepsKeys = new Set([1, 3]);
 
 /**
  * Turns one DID entry of the user's recovery data into rows: the DID, for an own alias its row, chosen claims,
- * key proofs and claims, for another person's DID its contact. Each entry is one transaction.
+ * key proofs and claims, for another person's DID its contact; a temporary alias's entry into none. Each entry is
+ * one transaction.
  */
 export class DidDataImport {
   constructor(
@@ -57,6 +58,14 @@ export class DidDataImport {
       entry.didType === didTypeCode(DidType.other)
         ? CoinBinary.launcherIdFromInvalidCoin(entry.lineage.launcherCoin)
         : await CoinBinary.coinId(entry.lineage.launcherCoin);
+    // A temporary alias belongs to the phone that made it, whose backup carries it. Held here too, both phones
+    // could turn the one DID into two different aliases; an entry of it from this phone's own upload adds nothing.
+    if (entry.didType === didTypeCode(DidType.temp)) {
+      void this.log.debug('[generateDidData] Ignoring temp entry: it stays with the phone that made it', {
+        eventData: launcherId,
+      });
+      return;
+    }
     const name = await this.petName(launcherId);
     const image = await this.lifeHash(launcherId);
     const lifeHashSmall = image ? ImageExtension.toBytes(image) : null;
@@ -65,12 +74,6 @@ export class DidDataImport {
       const stored = (await tx.orm.select().from(dids).where(eq(dids.launcherId, launcherId))).map(
         (r) => new Did(r),
       )[0];
-      if (stored?.didType === didTypeCode(DidType.alias) && entry.didType === didTypeCode(DidType.temp)) {
-        void this.log.debug('[generateDidData] Ignoring stale temp entry for activated alias', {
-          eventData: launcherId,
-        });
-        return;
-      }
       const contactId = await this.contactOf(tx, entry);
       if (stored !== undefined && shouldUpdate) {
         void this.log.debug('[generateDidData] Updating existing DID');

@@ -82,7 +82,13 @@ export interface DeviceDependencies {
   credentials: () => Pick<CredentialFetcher, 'updateRecoverySessionToken' | 'fetchAndSaveIssuerSingletons'>;
   onBoarding: () => Pick<
     OnBoardingViewModel,
-    'verifyOnboardingStatus' | 'loginUser' | 'resetOnboardingState' | 'tempAliasCreation'
+    | 'verifyOnboardingStatus'
+    | 'loginUser'
+    | 'resetOnboardingState'
+    | 'tempAliasCreation'
+    | 'createTempAlias'
+    | 'hasExistingRootDid'
+    | 'deleteOnboardingData'
   >;
   recovery: () => DeviceRecoveryLink;
   log: UsageLogger;

@@ -136,6 +136,30 @@ describe('enrolment of a further phone', () => {
     expect(setupCodeFailureText(failure)).toBe(deviceTexts.expiredCode);
   });
 
+  it('replaces the root a recovery of someone else left on the phone, instead of keeping a second root', async () => {
+    const other = (await (await firstPhone('Phone C')).phone.aliasRepo.getRootAliasWithDid())!.alias;
+    const a = await firstPhone();
+    const b = await app();
+    // What a recovery's start stores before the chain moves, and leaves when it is cancelled or cut short.
+    await b.phone.joining.insertRootDidAndAlias({
+      treeHash: new Uint8Array(32),
+      curriedArgsReveal: other.curriedArgsReveal,
+      lineage: other.lineage!,
+      multisigRootReveal: other.multisigRootReveal,
+      recoveryRootReveal: other.recoveryRootReveal!,
+      launcherId: other.launcherId,
+      didType: 0,
+    });
+    const { code, nonce } = await enrol(a, b);
+    const opened = await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password);
+    expect(await b.devices.onboardUser(opened, password)).toBe(true);
+
+    expect(await b.phone.rows('SELECT count(*) FROM dids WHERE did_type = 0')).toEqual([1]);
+    expect(await ownRows(b)).toEqual(await ownRows(a));
+    await b.phone.joining.verifyOnboardingStatus();
+    expect(b.phone.joining.state.isOnboarded).toBe(true);
+  });
+
   it('fails the enrolment without writing the user data when the load breaks, and keeps no password', async () => {
     const a = await firstPhone();
     const b = await app();
@@ -372,6 +396,53 @@ describe('reloading the backup', () => {
       expect(await contacts(p)).toEqual(['-']);
       expect(await p.phone.rows('SELECT name FROM contacts')).toEqual([]);
     }
+  });
+});
+
+describe('the temporary alias of each phone', () => {
+  const tempOf = async (p: AppInstance) => (await p.phone.aliasRepo.getTempAlias())?.alias.launcherId;
+  const held = (p: AppInstance, id: Uint8Array | undefined) =>
+    p.phone.rows(
+      `SELECT did_type FROM dids WHERE hex(launcher_id) = '${Buffer.from(id!).toString('hex').toUpperCase()}'`,
+    );
+
+  it('stays with the phone that made it: enrolment and reloads bring none in, and both phones add aliases', async () => {
+    const a = await firstPhone();
+    const b = await app();
+    const { code, nonce } = await enrol(a, b);
+    expect(
+      await b.devices.onboardUser(
+        await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password),
+        password,
+      ),
+    ).toBe(true);
+    await eventually(() => b.phone.joining.tempAliasCreation !== null);
+    await b.phone.joining.tempAliasCreation;
+    const tempA = await tempOf(a);
+    const tempB = await tempOf(b);
+    expect(tempB).toBeDefined();
+    expect(tempB).not.toEqual(tempA);
+    expect([await held(a, tempA), await held(b, tempA)]).toEqual([[3], []]);
+
+    // Each phone turns its own into an alias and makes the next; the other phone learns only the alias.
+    await a.phone.aliasRepo.activateTempAlias(tempA!, { aliasNickName: 'Work' });
+    await a.phone.joining.createTempAlias();
+    await b.phone.aliasRepo.activateTempAlias(tempB!, { aliasNickName: 'Club' });
+    await b.phone.recovery.updateRecoveryData();
+    await a.devices.loadRecoveryUserData();
+    await a.phone.recovery.updateRecoveryData();
+    await b.devices.loadRecoveryUserData();
+
+    const nextA = await tempOf(a);
+    expect([await held(a, nextA), await held(b, nextA)]).toEqual([[3], []]);
+    expect(await held(a, tempB)).toEqual([1]);
+    expect(await held(b, tempA)).toEqual([1]);
+    expect(await ownRows(b)).toEqual(await ownRows(a));
+    expect(
+      await a.phone.rows(
+        "SELECT alias_nick_name FROM aliases WHERE alias_nick_name IN ('Work', 'Club') ORDER BY 1",
+      ),
+    ).toEqual(['Club', 'Work']);
   });
 });
 

@@ -363,6 +363,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       if (password === '') throw new StateError('The enrolment password is missing');
       const passwordEncrypted = await this.deps.secrets.encryptPassword(password);
       const { userData } = info;
+      await this.dropPartialIdentity();
       await this.deps.secrets.updateMasterKey(userData.masterSecretKey);
       for (const person of userData.userInfo) {
         this.set({ isLoading: true, loadingMessage: 'Updating your data' });
@@ -391,9 +392,13 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       if (root !== null) {
         const latest = await this.deps.userRepo.getUserInfo();
         void this.log.debug('[loadUserDataDuringEnrollDevice] Login User');
-        void onBoarding.loginUser(root.alias, latest, false).catch((error: unknown) => {
-          void this.log.error('[loadUserDataDuringEnrollDevice] Login failed', { eventData: error });
-        });
+        void onBoarding.loginUser(root.alias, latest, false).then(
+          // The backup's temporary alias stays with the phone that made it: this one makes its own.
+          () => startWork('createTempAlias', onBoarding.createTempAlias()),
+          (error: unknown) => {
+            void this.log.error('[loadUserDataDuringEnrollDevice] Login failed', { eventData: error });
+          },
+        );
       }
       this.set({ isLoading: false, loadingMessage: '' });
       void this.log.debug('[loadUserDataDuringEnrollDevice] Load User Data completed');
@@ -405,6 +410,19 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       );
       throw new GeneralException('Unable to update user info.', ErrorCodes.defaultCode);
     }
+  }
+
+  /**
+   * A phone that has not joined may still hold a root: of a join or a recovery cut short, or of a recovery
+   * cancelled from the old phone. The enrolled identity replaces it as a fresh start does; kept beside it, that
+   * root would be taken for the enrolled one's.
+   */
+  private async dropPartialIdentity(): Promise<void> {
+    const onBoarding = this.deps.onBoarding();
+    if (!(await onBoarding.hasExistingRootDid())) return;
+    void this.log.debug('[loadUserDataDuringEnrollDevice] Clearing the partial identity found');
+    await onBoarding.deleteOnboardingData();
+    await this.deps.aliasRecoveryRepo.clearAll();
   }
 
   generateDidData(

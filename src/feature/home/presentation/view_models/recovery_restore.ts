@@ -146,7 +146,8 @@ export class RecoveryRestore {
         });
         continue;
       }
-      // A temporary alias is never the default one.
+      // A temporary alias is never the default one. The backup's one is kept: its recovery moves it to this
+      // phone's key, and the phone that made it loses the root, so this phone becomes its only holder.
       const isDefault = !defaultChosen && didInfo.didType === 1;
       const wrapper = await this.generateDidData(didInfo, isDefault);
       if (wrapper !== undefined) wrappers.push(wrapper);
