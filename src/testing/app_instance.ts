@@ -6,6 +6,7 @@ import { DidDao } from '../data/daos/did/did_dao';
 import { PreferredNodesDao } from '../data/daos/preferred_nodes/preferred_nodes_dao';
 import { UsageLogsDao } from '../data/daos/usage_log/usage_log_dao';
 import { AliasRecoveryDbRepo } from '../data/repos/alias_recovery_db_repo';
+import type { ContactBackup } from '../feature/contacts/presentation/view_models/contact_backup';
 import { CredentialRequests } from '../feature/home/data/credential_requests';
 import { DidDbRepo } from '../feature/home/data/did_db_repo';
 import {
@@ -83,6 +84,18 @@ export async function appInstance({
       await devices.dispose();
       await phone.dispose();
     },
+  };
+}
+
+/** The phone's recovery and device flows as its contact screens reach them. */
+export function contactBackupOf(app: AppInstance): ContactBackup {
+  const { phone, devices } = app;
+  return {
+    hasRecoveryActivity: () => phone.recovery.state.hasRecoveryActivity,
+    rekeyStatus: () => devices.state.deviceRekeyStatus,
+    isOnboarded: () => phone.joining.state.isOnboarded,
+    loadRecoveryUserData: () => devices.loadRecoveryUserData(),
+    updateRecoveryData: () => phone.recovery.updateRecoveryData(),
   };
 }
 

@@ -5,6 +5,7 @@ import { PresentationClaimsDao } from '@/data/daos/presentation/presentation_cla
 import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
 import type { AppDatabase } from '@/data/database/app_database';
 import { ContactDbRepo } from '@/feature/contacts/data/contact_db_repo';
+import type { ContactBackup } from '@/feature/contacts/presentation/view_models/contact_backup';
 
 /** The contact repository over one database, built from its DAOs as the run's bindings build it. */
 export function contactDbRepo(db: AppDatabase): ContactDbRepo {
@@ -16,3 +17,12 @@ export function contactDbRepo(db: AppDatabase): ContactDbRepo {
     new PresentationClaimsDao(db),
   );
 }
+
+/** A phone that has not joined: its contact changes neither reload nor upload a backup. */
+export const notJoinedBackup: ContactBackup = {
+  isOnboarded: () => false,
+  hasRecoveryActivity: () => false,
+  rekeyStatus: () => 'None',
+  loadRecoveryUserData: () => Promise.reject(new Error('No backup before joining')),
+  updateRecoveryData: () => Promise.reject(new Error('No backup before joining')),
+};

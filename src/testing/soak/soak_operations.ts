@@ -214,7 +214,7 @@ const lifeCycle: readonly Operation[] = [
       const id = phone && pick([...phone.kept.contacts.keys()], random);
       if (phone === undefined || id === undefined) return;
       const name = `${pick(names, random)} ${random.int(1000)}`;
-      await phone.run.app.phone.contactRepo.updateContactName(id, name);
+      await phone.run.contactDetail.updateContactName(id, name);
       phone.kept.contacts.set(id, name);
     },
   },

@@ -3,7 +3,9 @@ import { createStore } from 'jotai';
 import { ClaimDao } from '@/data/daos/claims/claim_dao';
 import { DidDao } from '@/data/daos/did/did_dao';
 import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
+import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
 import { AddToContactsBloc } from '@/feature/contacts/presentation/view_models/add_to_contacts_bloc';
+import { ContactDetailBloc } from '@/feature/contacts/presentation/view_models/contact_detail_bloc';
 import { PresentationViewModel } from '@/feature/create_kirrin/presentation/view_models/presentation_view_model';
 import { ClaimDbRepo } from '@/feature/home/data/claim_db_repo';
 import { DidDbRepo } from '@/feature/home/data/did_db_repo';
@@ -22,7 +24,7 @@ import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 import { bindValue } from '@/utils/bindable_provider';
 
-import { type AppInstance, appInstance } from '../app_instance';
+import { type AppInstance, appInstance, contactBackupOf } from '../app_instance';
 import { newDevice, type Passport, type PhoneDevice } from '../identity_phone';
 import { openHome, type SoakHome } from './soak_home';
 
@@ -45,6 +47,7 @@ export interface AppRun {
   readonly signing: PresentationViewModel;
   readonly verifying: VerifyPresentationViewModel;
   readonly contacts: AddToContactsBloc;
+  readonly contactDetail: ContactDetailBloc;
   readonly refresh: RefreshClaimsViewModel;
   readonly badge: VerifiedCreatorViewModel;
   readonly claimRepo: ClaimDbRepo;
@@ -65,6 +68,7 @@ async function appRun(device: PhoneDevice): Promise<AppRun> {
   bindValue(store, UserInfoRepo.prov, phone.userRepo);
   bindValue(store, CredentialFetcher.prov, phone.credentials);
   bindValue(store, UsageLogsRepo.prov, new UsageLogsDbRepo(new UsageLogsDao(db)));
+  bindValue(store, ContactRepo.prov, phone.contactRepo);
   const aliases = new AliasViewModel(store, {
     log: phone.log,
     aliasRepo: phone.aliasRepo,
@@ -84,18 +88,16 @@ async function appRun(device: PhoneDevice): Promise<AppRun> {
     aliasItems: () => aliases,
   });
   const verifying = new VerifyPresentationViewModel(store, db);
+  const contactBackup = contactBackupOf(app);
   const contacts = new AddToContactsBloc(store, {
+    ...contactBackup,
     log: phone.log,
     claimRepo,
     contactRepo: phone.contactRepo,
     didRepo,
-    hasRecoveryActivity: () => phone.recovery.state.hasRecoveryActivity,
-    rekeyStatus: () => devices.state.deviceRekeyStatus,
-    isOnboarded: () => phone.joining.state.isOnboarded,
-    loadRecoveryUserData: () => devices.loadRecoveryUserData(),
-    updateRecoveryData: () => phone.recovery.updateRecoveryData(),
     resetVerification: () => verifying.refreshState(),
   });
+  const contactDetail = new ContactDetailBloc(store, contactBackup);
   const badge = new VerifiedCreatorViewModel(store, {
     log: phone.log,
     aliasRepo: phone.aliasRepo,
@@ -105,7 +107,7 @@ async function appRun(device: PhoneDevice): Promise<AppRun> {
     updateRootDidValues: (values) => phone.joining.updateRootDidValues(values),
   });
   const refresh = new RefreshClaimsViewModel(store);
-  return { app, aliases, signing, verifying, contacts, refresh, badge, claimRepo, didRepo };
+  return { app, aliases, signing, verifying, contacts, contactDetail, refresh, badge, claimRepo, didRepo };
 }
 
 /** Turns of the event loop a start waits for the home's start-up before the person goes on. */

@@ -10,6 +10,7 @@ import { Claim, Contact, ContactDidWithReservedName, DateTime, Did, Presentation
 import { ContactWithAliases } from '@/feature/contacts/domain/entities/contact_model';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
+import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 import { renderKit } from '@/testing/render_kit';
@@ -92,6 +93,8 @@ function openDetail(contactId: number, store = createStore()) {
   bindValue(store, ClaimRepo.prov, {
     getByPresentationId: () => Promise.resolve(contacts.claims),
   } as unknown as ClaimRepo);
+  // Not joined: a contact change touches no recovery backup.
+  provideFake(OnBoardingViewModel.prov, store, { isOnboarded: false }, () => ({}));
   provideFake(VerifyPresentationViewModel.prov, store, {}, () => ({
     setValuesFromHistory: (entry: unknown) => {
       shownResults.push(entry);

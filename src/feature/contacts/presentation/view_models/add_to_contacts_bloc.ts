@@ -5,17 +5,13 @@ import type { ContactItem } from '@/feature/contacts/domain/entities/contact_mod
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
-import {
-  DeviceRekeyStatus,
-  DeviceViewModel,
-} from '@/feature/home/presentation/view_models/device_view_model';
-import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
-import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { showSnackBar } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { startWork } from '@/feature/utils/start_work';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
+
+import { type ContactBackup, contactBackupOf, isRekeying } from './contact_backup';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -42,16 +38,11 @@ export const initialAddToContactsState: AddToContactsState = Object.freeze({
 });
 
 /** What saving a contact reads of the rest of the app; the run's view models, or a test's fakes. */
-export interface AddToContactsDependencies {
+export interface AddToContactsDependencies extends ContactBackup {
   readonly log: UsageLogger;
   readonly claimRepo: Pick<ClaimRepo, 'getByLauncherId'>;
   readonly contactRepo: Pick<ContactRepo, 'contactExists' | 'insertContactForDid'>;
   readonly didRepo: Pick<DidRepo, 'updateDidColumns'>;
-  hasRecoveryActivity(): boolean;
-  rekeyStatus(): string;
-  isOnboarded(): boolean;
-  loadRecoveryUserData(): Promise<void>;
-  updateRecoveryData(): Promise<boolean>;
   resetVerification(): void;
 }
 
@@ -128,8 +119,7 @@ export class AddToContactsBloc extends ViewModel<AddToContactsState> {
       showSnackBar('Cannot save contact when Recovery is in Progress');
       return;
     }
-    const rekey = this.deps.rekeyStatus();
-    if (rekey === DeviceRekeyStatus.RootDIDRekeyed || rekey === DeviceRekeyStatus.InProgress) {
+    if (isRekeying(this.deps)) {
       void log.debug('[saveContact] Skipping as the device is already rekeyed or rekeying is in progress...');
       showSnackBar('Cannot save contact when Rekeying is in Progress');
       return;
@@ -184,18 +174,12 @@ export class AddToContactsBloc extends ViewModel<AddToContactsState> {
 }
 
 function runDependencies(store: Store): AddToContactsDependencies {
-  const recovery = () => UserRecoveryViewModel.prov.of(store);
-  const devices = () => DeviceViewModel.prov.of(store);
   return {
+    ...contactBackupOf(store),
     log: store.get(logger),
     claimRepo: store.get(ClaimRepo.prov),
     contactRepo: store.get(ContactRepo.prov),
     didRepo: store.get(DidRepo.prov),
-    hasRecoveryActivity: () => recovery().state.hasRecoveryActivity,
-    rekeyStatus: () => devices().state.deviceRekeyStatus,
-    isOnboarded: () => OnBoardingViewModel.prov.of(store).state.isOnboarded,
-    loadRecoveryUserData: () => devices().loadRecoveryUserData(),
-    updateRecoveryData: () => recovery().updateRecoveryData(),
     resetVerification: () => VerifyPresentationViewModel.prov.of(store).refreshState(),
   };
 }

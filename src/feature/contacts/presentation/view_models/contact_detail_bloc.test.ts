@@ -8,7 +8,7 @@ import { ClaimDbRepo } from '@/feature/home/data/claim_db_repo';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
-import { contactDbRepo } from '@/testing/contact_repo';
+import { contactDbRepo, notJoinedBackup } from '@/testing/contact_repo';
 import { Fixture, launcherId } from '@/testing/db_fixture';
 import { bindValue } from '@/utils/bindable_provider';
 
@@ -34,7 +34,7 @@ beforeEach(async () => {
   bindValue(store, UsageLogsRepo.prov, new UsageLogsDbRepo(new UsageLogsDao(db)));
   bindValue(store, ContactRepo.prov, contactDbRepo(db));
   bindValue(store, ClaimRepo.prov, new ClaimDbRepo(new ClaimDao(db)));
-  bloc = new ContactDetailBloc(store);
+  bloc = new ContactDetailBloc(store, notJoinedBackup);
 });
 afterEach(() => fx.close());
 

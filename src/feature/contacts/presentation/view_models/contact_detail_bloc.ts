@@ -12,6 +12,7 @@ import { ArgumentError } from '@/utils/errors';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 import { SaveRefusal } from './add_to_contacts_bloc';
+import { changeBackedUp, type ContactBackup, contactBackupOf } from './contact_backup';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -51,7 +52,10 @@ export class ContactDetailBloc extends ViewModel<ContactDetailState> {
 
   private readonly log;
 
-  constructor(store: Store) {
+  constructor(
+    store: Store,
+    private readonly backup: ContactBackup = contactBackupOf(store),
+  ) {
     super(store, initialContactDetailState);
     this.log = store.get(logger);
   }
@@ -119,10 +123,12 @@ export class ContactDetailBloc extends ViewModel<ContactDetailState> {
         void this.log.error('[updateContactName]: Contact name cannot be empty');
         throw new ArgumentError('Contact name cannot be empty');
       }
-      if (await this.contacts.contactExists(name.trim())) {
-        throw new SaveRefusal('This contact name already exists. Please enter another name.');
-      }
-      await this.contacts.updateContactName(contactId, name.trim());
+      await changeBackedUp(this.backup, async () => {
+        if (await this.contacts.contactExists(name.trim())) {
+          throw new SaveRefusal('This contact name already exists. Please enter another name.');
+        }
+        await this.contacts.updateContactName(contactId, name.trim());
+      });
       void this.log.debug('[updateContactName]: Successfully updated contact name');
     } catch (error) {
       void this.log.error('[updateContactName]: Failed to update contact name', { eventData: error });
@@ -134,7 +140,7 @@ export class ContactDetailBloc extends ViewModel<ContactDetailState> {
   async deleteAlias(launcherId: Uint8Array, contactId: number): Promise<void> {
     void this.log.debug('[deleteAlias]: Deleting alias with launcherId');
     try {
-      await this.contacts.removeDidAssociation(launcherId);
+      await changeBackedUp(this.backup, () => this.contacts.removeDidAssociation(launcherId));
       void this.log.debug('[deleteAlias]:  Successfully deleted alias');
       await this.loadContact(contactId);
     } catch (error) {

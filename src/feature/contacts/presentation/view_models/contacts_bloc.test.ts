@@ -5,7 +5,7 @@ import { ContactItem } from '@/feature/contacts/domain/entities/contact_model';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
 import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
-import { contactDbRepo } from '@/testing/contact_repo';
+import { contactDbRepo, notJoinedBackup } from '@/testing/contact_repo';
 import { Fixture } from '@/testing/db_fixture';
 import { bindValue } from '@/utils/bindable_provider';
 
@@ -32,7 +32,7 @@ function listOf(matching: (name: string) => boolean) {
     removeById: () => Promise.resolve(),
   };
   bindValue(store, ContactRepo.prov, repo as unknown as ContactRepo);
-  return { bloc: new ContactsBloc(store), reads };
+  return { bloc: new ContactsBloc(store, notJoinedBackup), reads };
 }
 
 const sizeOf = (bloc: ContactsBloc) => bloc.state.contacts.length;
@@ -83,7 +83,7 @@ describe('a search typed while the list loads', () => {
     bindValue(store, UsageLogsRepo.prov, new UsageLogsDbRepo(new UsageLogsDao(fx.db)));
     const db = fx.db;
     bindValue(store, ContactRepo.prov, contactDbRepo(db));
-    const bloc = new ContactsBloc(store);
+    const bloc = new ContactsBloc(store, notJoinedBackup);
     // A write under way holds the database, so both reads wait behind it.
     let release = () => undefined as void;
     let held = () => undefined as void;

@@ -5,6 +5,8 @@ import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo
 import { logger } from '@/feature/utils/logger/usage_logger';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
+import { changeBackedUp, type ContactBackup, contactBackupOf } from './contact_backup';
+
 type Store = ReturnType<typeof createStore>;
 
 export interface ContactsState {
@@ -20,7 +22,10 @@ export class ContactsBloc extends ViewModel<ContactsState> {
   private page = 0;
   private readonly log;
 
-  constructor(store: Store) {
+  constructor(
+    store: Store,
+    private readonly backup: ContactBackup = contactBackupOf(store),
+  ) {
     super(store, { isLoading: true, contacts: Object.freeze([]) });
     this.log = store.get(logger);
   }
@@ -89,7 +94,7 @@ export class ContactsBloc extends ViewModel<ContactsState> {
     void this.log.info('[contactRemoveById] Starting contact deletion');
     this.setLoading(true);
     try {
-      await this.store.get(ContactRepo.prov).removeById(contactId);
+      await changeBackedUp(this.backup, () => this.store.get(ContactRepo.prov).removeById(contactId));
       this.replaceList(this.state.contacts.filter((contact) => contact.id !== contactId));
       void this.log.info('[contactRemoveById] Contact deleted and state updated successfully');
     } catch (error) {

@@ -9,9 +9,10 @@ import { ScrollView } from 'react-native';
 import { DateTime, Did } from '@/data/models';
 import { ContactItem } from '@/feature/contacts/domain/entities/contact_model';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
+import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { renderKit } from '@/testing/render_kit';
-import { fakeNavigation, recordSnackBars } from '@/testing/screen_fakes';
+import { fakeNavigation, provideFake, recordSnackBars } from '@/testing/screen_fakes';
 import { bindValue } from '@/utils/bindable_provider';
 
 import { lastScannedText } from './contact_tile_widget';
@@ -51,6 +52,8 @@ function openList({ removal = () => Promise.resolve() } = {}) {
     },
   };
   bindValue(store, ContactRepo.prov, repo as unknown as ContactRepo);
+  // Not joined: deleting a contact touches no recovery backup.
+  provideFake(OnBoardingViewModel.prov, store, { isOnboarded: false }, () => ({}));
   renderKit(
     <Provider store={store}>
       <NavigationContext.Provider value={fakeNavigation().navigation as unknown as Navigation}>

@@ -1,4 +1,5 @@
 import { simulatedCore } from '@core_sim/sim_library';
+import { createStore } from 'jotai';
 
 import { sse_decode_queue_recovery_input } from '@/bridge/api/recovery/recovery_records';
 import { CoreLib } from '@/bridge/core_lib';
@@ -6,16 +7,24 @@ import { SseDeserializer } from '@/bridge/wire/codec';
 import { FunctionId } from '@/bridge/wire/function_ids';
 import type { Image } from '@/bridge/wire/types/images';
 import { config } from '@/config';
+import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
 import { allTables } from '@/data/database/schema/all_tables';
+import { ContactsCompanion } from '@/data/models';
 import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
+import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
+import { ContactDetailBloc } from '@/feature/contacts/presentation/view_models/contact_detail_bloc';
+import { ContactsBloc } from '@/feature/contacts/presentation/view_models/contacts_bloc';
 import {
   RecoveryProgressState,
   RecoveryProgressStateExtension,
 } from '@/feature/home/domain/entities/recovery_state';
 import { pauseFor } from '@/feature/onboarding/domain/entities/coin_wait';
-import { type AppInstance, appInstance, joinApp } from '@/testing/app_instance';
+import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
+import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+import { type AppInstance, appInstance, contactBackupOf, joinApp } from '@/testing/app_instance';
 import { filmedCode } from '@/testing/camera_scan';
 import { after, eventually, phoneTimers } from '@/testing/identity_phone';
+import { bindValue } from '@/utils/bindable_provider';
 import type { RasterImage } from '@/utils/raster_image';
 
 import {
@@ -347,6 +356,46 @@ describe('reloading the backup', () => {
     await a.phone.recovery.updateRecoveryData();
     await a.devices.loadRecoveryUserData();
     expect(await a.phone.events()).toContain('[loadRecoveryUserData] Processing load Recovery Output...');
+  });
+  it('keeps a contact renamed or deleted on one phone, and hands the change to the other', async () => {
+    const a = await firstPhone();
+    const b = await app();
+    const { code, nonce } = await enrol(a, b);
+    const opened = await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password);
+    expect(await b.devices.onboardUser(opened, password)).toBe(true);
+    const signer = new Uint8Array(32).fill(200);
+    const contactId = await a.phone.contactRepo.insertContact(new ContactsCompanion({ name: 'Bob' }));
+    await a.phone.fixture.did(signer, { didType: 2, contactId });
+    expect(await a.phone.recovery.updateRecoveryData()).toBe(true);
+    const contacts = (p: AppInstance) =>
+      p.phone.rows(
+        "SELECT ifnull(c.name, '-') FROM dids d LEFT JOIN contacts c ON c.id = d.contact_id WHERE d.did_type = 2",
+      );
+    await b.devices.loadRecoveryUserData();
+    expect(await contacts(b)).toEqual(['Bob']);
+    const store = createStore();
+    bindValue(store, UsageLogsRepo.prov, new UsageLogsDbRepo(new UsageLogsDao(a.phone.fixture.db)));
+    bindValue(store, ContactRepo.prov, a.phone.contactRepo);
+    const detail = new ContactDetailBloc(store, contactBackupOf(a));
+    const list = new ContactsBloc(store, contactBackupOf(a));
+    /** A's next reload, then B's once A's uploads are through. */
+    const reloadBoth = async () => {
+      await a.devices.loadRecoveryUserData();
+      await a.phone.recovery.runExclusive(() => Promise.resolve());
+      await b.devices.loadRecoveryUserData();
+    };
+
+    await detail.updateContactName(contactId, 'Robert');
+    await reloadBoth();
+    expect(await a.phone.rows("SELECT id || ':' || name FROM contacts")).toEqual([`${contactId}:Robert`]);
+    expect(await contacts(b)).toEqual(['Robert']);
+
+    await list.removeById(contactId);
+    await reloadBoth();
+    for (const p of [a, b]) {
+      expect(await contacts(p)).toEqual(['-']);
+      expect(await p.phone.rows('SELECT name FROM contacts')).toEqual([]);
+    }
   });
 });
 
