@@ -81,6 +81,16 @@ async function enrol(a: AppInstance, b: AppInstance, deviceName = 'Phone B') {
   return { code, nonce };
 }
 
+/** A first phone and a second one enrolled from its code, with the right password at once. */
+async function enrolledPair(): Promise<{ a: AppInstance; b: AppInstance }> {
+  const a = await firstPhone();
+  const b = await app();
+  const { code, nonce } = await enrol(a, b);
+  const opened = await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password);
+  expect(await b.devices.onboardUser(opened, password)).toBe(true);
+  return { a, b };
+}
+
 describe('enrolment of a further phone', () => {
   it('gives the second phone the identity from the code on the first, after wrong passwords', async () => {
     const a = await firstPhone();
@@ -186,15 +196,7 @@ describe('re-keying the device set', () => {
   }
 
   it('moves every DID to a new key, root first, and the other phone is blocked and reloads nothing', async () => {
-    const a = await firstPhone();
-    const b = await app();
-    const { code, nonce } = await enrol(a, b);
-    expect(
-      await b.devices.onboardUser(
-        await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password),
-        password,
-      ),
-    ).toBe(true);
+    const { a, b } = await enrolledPair();
     await a.phone.joining.createAlias((await a.phone.aliasRepo.getRootAliasWithDid())!.alias, 'Hidden', {
       hidden: true,
     });
@@ -256,13 +258,7 @@ describe('re-keying the device set', () => {
   });
 
   it('a phone blocked by a reset on another goes on with no reset of its own', async () => {
-    const a = await firstPhone();
-    const b = await app();
-    const { code, nonce } = await enrol(a, b);
-    await b.devices.onboardUser(
-      await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password),
-      password,
-    );
+    const { a, b } = await enrolledPair();
     simulatedCore.failWith(FunctionId.queueRecoveryBundle, { kind: 'error', text: 'Connection - reset' }, 1);
     await b.devices.resetDevices();
     await settle(b, () => b.devices.state.queueFailed);
@@ -319,11 +315,7 @@ describe('a re-key whose coin is not on the chain yet', () => {
 
 describe('reloading the backup', () => {
   it('takes what another phone backed up, and drops a download that an upload overtook', async () => {
-    const a = await firstPhone();
-    const b = await app();
-    const { code, nonce } = await enrol(a, b);
-    const opened = await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password);
-    expect(await b.devices.onboardUser(opened, password)).toBe(true);
+    const { a, b } = await enrolledPair();
     const nicknames = () => a.phone.rows('SELECT alias_nick_name FROM aliases ORDER BY alias_nick_name');
     const bRoot = await b.phone.aliasRepo.getRootAliasWithDid();
     await b.phone.joining.createAlias(bRoot!.alias, 'Made on B');
@@ -358,11 +350,7 @@ describe('reloading the backup', () => {
     expect(await a.phone.events()).toContain('[loadRecoveryUserData] Processing load Recovery Output...');
   });
   it('keeps a contact renamed or deleted on one phone, and hands the change to the other', async () => {
-    const a = await firstPhone();
-    const b = await app();
-    const { code, nonce } = await enrol(a, b);
-    const opened = await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password);
-    expect(await b.devices.onboardUser(opened, password)).toBe(true);
+    const { a, b } = await enrolledPair();
     const signer = new Uint8Array(32).fill(200);
     const contactId = await a.phone.contactRepo.insertContact(new ContactsCompanion({ name: 'Bob' }));
     await a.phone.fixture.did(signer, { didType: 2, contactId });
@@ -407,15 +395,7 @@ describe('the temporary alias of each phone', () => {
     );
 
   it('stays with the phone that made it: enrolment and reloads bring none in, and both phones add aliases', async () => {
-    const a = await firstPhone();
-    const b = await app();
-    const { code, nonce } = await enrol(a, b);
-    expect(
-      await b.devices.onboardUser(
-        await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password),
-        password,
-      ),
-    ).toBe(true);
+    const { a, b } = await enrolledPair();
     await eventually(() => b.phone.joining.tempAliasCreation !== null);
     await b.phone.joining.tempAliasCreation;
     const tempA = await tempOf(a);
