@@ -127,8 +127,8 @@ async function bookCompleted(world: SoakWorld, phone: SoakPhone, carried: Carrie
   phone.passport = recoveringFor.get(phone) ?? old?.passport ?? null;
   if (carried === null) return;
   for (const [id, alias] of carried.aliases) phone.kept.aliases.set(id, { ...alias });
-  // Contacts come back under the new phone's own ids, found through their DIDs; a rename is not backed up,
-  // so the name kept is the one the backup brought.
+  // Contacts come back under the new phone's own ids, found through their DIDs; a rename's upload may have been
+  // cut short, so the name kept is the one the backup brought.
   for (const did of carried.contactDids) {
     const [id] = await sql(phone, 'SELECT contact_id FROM dids WHERE launcher_id = ?', [hex.decode(did)]);
     if (typeof id !== 'number') continue;
