@@ -20,7 +20,7 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 let fx: Fixture;
 let snacks: string[];
 let calls: string[];
-let world: { recovering: boolean; rekey: string; onboarded: boolean };
+let world: { recovering: boolean; rekey: DeviceRekeyStatus; onboarded: boolean };
 let contacts: ContactDbRepo;
 let bloc: AddToContactsBloc;
 

@@ -5,13 +5,14 @@ import type { ContactItem } from '@/feature/contacts/domain/entities/contact_mod
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
+import { isRekeyingOrBlocked } from '@/feature/home/presentation/view_models/device_view_model';
 import { showSnackBar } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { startWork } from '@/feature/utils/start_work';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
-import { type ContactBackup, contactBackupOf, isRekeying } from './contact_backup';
+import { type ContactBackup, contactBackupOf } from './contact_backup';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -119,7 +120,7 @@ export class AddToContactsBloc extends ViewModel<AddToContactsState> {
       showSnackBar('Cannot save contact when Recovery is in Progress');
       return;
     }
-    if (isRekeying(this.deps)) {
+    if (isRekeyingOrBlocked(this.deps.rekeyStatus())) {
       void log.debug('[saveContact] Skipping as the device is already rekeyed or rekeying is in progress...');
       showSnackBar('Cannot save contact when Rekeying is in Progress');
       return;

@@ -3,6 +3,7 @@ import type { createStore } from 'jotai';
 import {
   DeviceRekeyStatus,
   DeviceViewModel,
+  isRekeyingOrBlocked,
 } from '@/feature/home/presentation/view_models/device_view_model';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
@@ -16,16 +17,10 @@ type Store = ReturnType<typeof createStore>;
  */
 export interface ContactBackup {
   hasRecoveryActivity(): boolean;
-  rekeyStatus(): string;
+  rekeyStatus(): DeviceRekeyStatus;
   isOnboarded(): boolean;
   loadRecoveryUserData(): Promise<void>;
   updateRecoveryData(): Promise<boolean>;
-}
-
-/** The root is re-keyed elsewhere or being re-keyed here: no contact change may take a backup. */
-export function isRekeying(backup: Pick<ContactBackup, 'rekeyStatus'>): boolean {
-  const rekey = backup.rekeyStatus();
-  return rekey === DeviceRekeyStatus.RootDIDRekeyed || rekey === DeviceRekeyStatus.InProgress;
 }
 
 /**
@@ -33,7 +28,8 @@ export function isRekeying(backup: Pick<ContactBackup, 'rekeyStatus'>): boolean 
  * on a joined phone with no recovery and no re-keying under way, which take no backup of it.
  */
 export async function changeBackedUp(backup: ContactBackup, change: () => Promise<void>): Promise<void> {
-  const backedUp = backup.isOnboarded() && !backup.hasRecoveryActivity() && !isRekeying(backup);
+  const backedUp =
+    backup.isOnboarded() && !backup.hasRecoveryActivity() && !isRekeyingOrBlocked(backup.rekeyStatus());
   if (backedUp) await backup.loadRecoveryUserData();
   await change();
   if (backedUp) startWork('updateRecoveryData', backup.updateRecoveryData());

@@ -1,9 +1,9 @@
 import type { useStore } from 'jotai';
 
 import {
-  DeviceRekeyStatus,
   type DeviceState,
   DeviceViewModel,
+  isDeviceBlocked,
 } from '@/feature/home/presentation/view_models/device_view_model';
 
 import { viewModelOrNone } from './home_conditions';
@@ -25,7 +25,7 @@ export function deviceSnapshot(state: DeviceState): DeviceSnapshot {
     queueFailed: state.queueFailed,
     isLoading: state.isLoading,
     loadingMessage: state.loadingMessage,
-    blocked: state.deviceRekeyStatus === DeviceRekeyStatus.RootDIDRekeyed,
+    blocked: isDeviceBlocked(state.deviceRekeyStatus),
   };
 }
 

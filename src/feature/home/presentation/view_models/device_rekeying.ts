@@ -31,6 +31,7 @@ import {
   type DeviceDependencies,
   DeviceRekeyStatus,
   type DeviceState,
+  isDeviceBlocked,
   isQueueBusy,
   resettingText,
 } from './device_state';
@@ -56,8 +57,6 @@ function sameRekey(current: AliasRecovery, begun: AliasRecovery): boolean {
     sameBytes(current.newSecretKeyEncrypted, begun.newSecretKeyEncrypted)
   );
 }
-
-const blockedElsewhere = (state: DeviceState) => state.deviceRekeyStatus === DeviceRekeyStatus.RootDIDRekeyed;
 
 const recoveryServer = () => ({ recoveryHostname: config.recoveryHost, recoveryPort: appServerPort });
 
@@ -121,7 +120,7 @@ export class DeviceRekeying {
     }
     // The root answers to another phone's key now: a re-key left from before is not this phone's to finish, and
     // its passes would lift the block.
-    if (blockedElsewhere(this.host.state)) {
+    if (isDeviceBlocked(this.host.state.deviceRekeyStatus)) {
       void this.host.deps.log.debug('[queueDids] Skipping queue as the root DID was rekeyed elsewhere');
       return;
     }
@@ -177,7 +176,7 @@ export class DeviceRekeying {
       return;
     }
     void this.host.deps.log.debug('[queueDids] no recovery Bundles generated.');
-    if (this.host.state.deviceRekeyStatus === DeviceRekeyStatus.RootDIDRekeyed) {
+    if (isDeviceBlocked(this.host.state.deviceRekeyStatus)) {
       void this.host.deps.log.debug(
         `[queueDids] Root DID rekeyed, keeping deviceRekeyStatus: ${this.host.state.deviceRekeyStatus}`,
       );

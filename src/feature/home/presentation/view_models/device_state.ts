@@ -25,6 +25,10 @@ export type DeviceRekeyStatus = (typeof DeviceRekeyStatus)[keyof typeof DeviceRe
 export const isDeviceBlocked = (status: DeviceRekeyStatus): boolean =>
   status === DeviceRekeyStatus.RootDIDRekeyed;
 
+/** Blocked, or re-keying here: the backup is neither reloaded nor changed from this phone meanwhile. */
+export const isRekeyingOrBlocked = (status: DeviceRekeyStatus): boolean =>
+  isDeviceBlocked(status) || status === DeviceRekeyStatus.InProgress;
+
 /** Told wherever a blocked phone is asked to sign. */
 export const signatureBlockedText = 'You cannot create a signature as the device is blocked.';
 

@@ -66,6 +66,7 @@ import {
   DeviceRekeyStatus,
   DeviceState,
   isQueueBusy,
+  isRekeyingOrBlocked,
 } from './device_state';
 import { UserRecoveryViewModel } from './user_recovery_view_model';
 
@@ -78,6 +79,7 @@ export {
   DeviceState,
   type DeviceStateFields,
   isDeviceBlocked,
+  isRekeyingOrBlocked,
   signatureBlockedText,
 } from './device_state';
 
@@ -538,8 +540,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
   }
 
   private blockedForReload(): boolean {
-    const status = this.state.deviceRekeyStatus;
-    return status === DeviceRekeyStatus.RootDIDRekeyed || status === DeviceRekeyStatus.InProgress;
+    return isRekeyingOrBlocked(this.state.deviceRekeyStatus);
   }
 
   private async reloadRecoveryData(): Promise<void> {

@@ -9,10 +9,7 @@ import { KrModal } from '@/design_system/components/misc/kr_modal';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
 import { RecoveryProgressStateExtension } from '@/feature/home/domain/entities/recovery_state';
-import {
-  DeviceRekeyStatus,
-  DeviceViewModel,
-} from '@/feature/home/presentation/view_models/device_view_model';
+import { DeviceViewModel, isDeviceBlocked } from '@/feature/home/presentation/view_models/device_view_model';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import {
   type AliasFormParams,
@@ -149,7 +146,7 @@ export function MeScreen() {
       <KRAppBar title="Me" showClose onClose={() => navigation.goBack()} />
       {joining.isOnboarded ? (
         <MeBody
-          deviceBlocked={devices.deviceRekeyStatus === DeviceRekeyStatus.RootDIDRekeyed}
+          deviceBlocked={isDeviceBlocked(devices.deviceRekeyStatus)}
           recoveryInProgress={RecoveryProgressStateExtension.inProgress(recovery.recoveryProgressState)}
           formLeftHidden={() => aliases.state.isHidden}
         />

@@ -19,10 +19,7 @@ import { KRBoxButton } from '@/design_system/components/buttons/kr_box_button';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { RecoveryProgressStateExtension } from '@/feature/home/domain/entities/recovery_state';
-import {
-  DeviceRekeyStatus,
-  DeviceViewModel,
-} from '@/feature/home/presentation/view_models/device_view_model';
+import { DeviceViewModel, isDeviceBlocked } from '@/feature/home/presentation/view_models/device_view_model';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import {
   connectionPreferenceKey,
@@ -143,8 +140,7 @@ export function ConnectionsScreen() {
   };
 
   const isRootRekeyed = () =>
-    DeviceViewModel.prov.of(nodesViewModel.store).state.deviceRekeyStatus ===
-    DeviceRekeyStatus.RootDIDRekeyed;
+    isDeviceBlocked(DeviceViewModel.prov.of(nodesViewModel.store).state.deviceRekeyStatus);
 
   const deleteNode = (id: number) => {
     startWork('removeNode', nodesViewModel.removeNode(id));

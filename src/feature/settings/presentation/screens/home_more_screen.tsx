@@ -8,10 +8,7 @@ import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
 import { ChevronRightIcon, PencilIcon } from '@/design_system/components/misc/kr_icons';
 import { KrText } from '@/design_system/components/text/text';
 import { colors } from '@/design_system/theme';
-import {
-  DeviceRekeyStatus,
-  DeviceViewModel,
-} from '@/feature/home/presentation/view_models/device_view_model';
+import { DeviceViewModel, isDeviceBlocked } from '@/feature/home/presentation/view_models/device_view_model';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import {
   type MoreMenuItem,
@@ -40,8 +37,7 @@ function prepareMenu(store: Store): readonly MoreMenuItem[] {
   let rekeyedElsewhere = true;
   let isOnboarded = false;
   try {
-    rekeyedElsewhere =
-      DeviceViewModel.prov.of(store).state.deviceRekeyStatus === DeviceRekeyStatus.RootDIDRekeyed;
+    rekeyedElsewhere = isDeviceBlocked(DeviceViewModel.prov.of(store).state.deviceRekeyStatus);
     isOnboarded = OnBoardingViewModel.prov.of(store).state.isOnboarded;
   } catch (error) {
     // Without the device secrets the identity view models cannot exist; the device then counts as blocked.

@@ -4,6 +4,7 @@ import { type PreferredNode, PreferredNodesCompanion } from '@/data/models';
 import {
   DeviceRekeyStatus,
   DeviceViewModel,
+  isRekeyingOrBlocked,
 } from '@/feature/home/presentation/view_models/device_view_model';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { parseIntText } from '@/feature/settings/domain/entities/node_address';
@@ -117,8 +118,7 @@ export class PreferredNodesViewModel extends ViewModel<PreferredNodesState> {
       this.deps.snackBar(preferredNodesTexts.recovering);
       return;
     }
-    const status = this.deps.rekeyStatus();
-    if (status === DeviceRekeyStatus.RootDIDRekeyed || status === DeviceRekeyStatus.InProgress) {
+    if (isRekeyingOrBlocked(this.deps.rekeyStatus())) {
       void this.log.debug(
         '[createPreferredNode] Skipping as the device is already rekeyed or rekeying is in progress...',
       );

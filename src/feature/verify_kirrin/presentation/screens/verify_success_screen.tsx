@@ -8,10 +8,7 @@ import { KROutlineButton } from '@/design_system/components/buttons/kr_outline_b
 import { PersonAddIcon } from '@/design_system/components/misc/kr_icons';
 import { KrText } from '@/design_system/components/text/text';
 import { colors } from '@/design_system/theme';
-import {
-  DeviceRekeyStatus,
-  DeviceViewModel,
-} from '@/feature/home/presentation/view_models/device_view_model';
+import { DeviceViewModel, isDeviceBlocked } from '@/feature/home/presentation/view_models/device_view_model';
 import { convertToZornaDidBase58, showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
 import { ViewOriginalBar } from '@/feature/utils/view_original_bar';
 import { resultDateText } from '@/feature/verify_kirrin/domain/entities/result_texts';
@@ -55,7 +52,7 @@ export function VerifySuccessScreen({ closeGoesBack = false }: VerifySuccessScre
     signer !== null &&
     state.contact === null &&
     signer.did.didType === 2 &&
-    devices.deviceRekeyStatus !== DeviceRekeyStatus.RootDIDRekeyed &&
+    !isDeviceBlocked(devices.deviceRekeyStatus) &&
     isRouteBuilt(addContactRoute);
 
   return (
