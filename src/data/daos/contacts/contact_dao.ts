@@ -27,6 +27,11 @@ export class ContactNotFoundException extends Error {
   }
 }
 
+/** The DID to link names no other person: a backup reloaded since the scan made it one of the user's own. */
+export class OwnDidLinkError extends StateError {
+  override name = 'OwnDidLinkError';
+}
+
 /** The people the user named, with the DIDs of theirs met through scanned signatures. */
 export class ContactDao extends DatabaseAccessor {
   get contacts() {
@@ -118,16 +123,27 @@ export class ContactDao extends DatabaseAccessor {
     return upsertRecord(this.session, this.contacts, entry);
   }
 
-  /** Inserts the contact and links the DID to it as one unit, so a failed link leaves no contact behind. */
+  /**
+   * Inserts the contact and links the DID to it as one unit, so a failed link leaves no contact behind. Only
+   * another person's DID takes a contact: on an own alias the next reload of the backup would drop it.
+   */
   insertLinkingDid(entry: ContactsCompanion, launcherId: Uint8Array): Promise<number> {
     return inTransaction(this.session, async (tx) => {
       const id = await upsertRecord(tx, this.contacts, entry);
       const linked = await runForChanges(
         tx,
-        tx.orm.update(dids).set({ contactId: id }).where(eq(dids.launcherId, launcherId)),
+        tx.orm
+          .update(dids)
+          .set({ contactId: id })
+          .where(and(eq(dids.launcherId, launcherId), eq(dids.didType, otherType))),
       );
-      if (linked === 0) throw new StateError('No DID to link the contact to');
-      return id;
+      if (linked > 0) return id;
+      const [found] = await tx.orm
+        .select({ launcherId: dids.launcherId })
+        .from(dids)
+        .where(eq(dids.launcherId, launcherId));
+      if (found !== undefined) throw new OwnDidLinkError("The DID is one of the user's own");
+      throw new StateError('No DID to link the contact to');
     });
   }
 

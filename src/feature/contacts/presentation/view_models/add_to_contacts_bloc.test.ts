@@ -23,11 +23,14 @@ let calls: string[];
 let world: { recovering: boolean; rekey: DeviceRekeyStatus; onboarded: boolean };
 let contacts: ContactDbRepo;
 let bloc: AddToContactsBloc;
+/** What the backup's reload changes on the phone. */
+let loadBackup: () => Promise<void>;
 
 beforeEach(async () => {
   fx = await Fixture.open();
   snacks = recordSnackBars();
   calls = [];
+  loadBackup = () => Promise.resolve();
   world = { recovering: false, rekey: DeviceRekeyStatus.None, onboarded: true };
   const db = fx.db;
   contacts = contactDbRepo(db);
@@ -41,7 +44,7 @@ beforeEach(async () => {
     isOnboarded: () => world.onboarded,
     loadRecoveryUserData: () => {
       calls.push('load');
-      return Promise.resolve();
+      return loadBackup();
     },
     updateRecoveryData: () => {
       calls.push('upload');
@@ -125,6 +128,22 @@ describe('saving', () => {
     await bloc.saveContact();
     expect(await contacts.contactExists('Ann')).toBe(true);
     expect(calls).toEqual([]);
+  });
+
+  it('refuses a signer that the reload of the backup shows to be an own alias, and uploads nothing', async () => {
+    // Scanned from another phone of the set before its backup carried the alias that signed.
+    loadBackup = () => fx.db.connection.exec('UPDATE dids SET did_type = 1');
+    bloc.updateName('Ann');
+    const error = await bloc.saveContact().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(String(error)).toBe('Exception: This signer is one of your own aliases.');
+    expect([await contacts.contactExists('Ann'), await linkOfSigner(), calls]).toEqual([
+      false,
+      null,
+      ['load'],
+    ]);
   });
 
   it('leaves no contact behind when the signer cannot be linked', async () => {

@@ -1,5 +1,6 @@
 import type { createStore } from 'jotai';
 
+import { OwnDidLinkError } from '@/data/daos/contacts/contact_dao';
 import { ContactsCompanion, type Did } from '@/data/models';
 import type { ContactItem } from '@/feature/contacts/domain/entities/contact_model';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
@@ -154,7 +155,13 @@ export class AddToContactsBloc extends ViewModel<AddToContactsState> {
     if (await this.deps.contactRepo.contactExists(name)) {
       throw new SaveRefusal('This contact name already exists. Please enter another name.');
     }
-    await this.deps.contactRepo.insertContactForDid(new ContactsCompanion({ name }), did.launcherId);
+    try {
+      await this.deps.contactRepo.insertContactForDid(new ContactsCompanion({ name }), did.launcherId);
+    } catch (error) {
+      // The signature was scanned before the backup brought the alias that signed it.
+      if (error instanceof OwnDidLinkError) throw new SaveRefusal('This signer is one of your own aliases.');
+      throw error;
+    }
     void log.debug('[saveContact]: New contact creation and DID update completed.');
   }
 
