@@ -135,19 +135,37 @@ export function openHome(phone: SoakPhone, looked: () => void): SoakHome {
   });
 }
 
+/** The default alias the nickname's rename takes (the newest, as the rename picks it). */
+async function defaultAliasId(run: AppRun): Promise<string | undefined> {
+  const [alias] = await run.app.phone.fixture.db.connection.values(
+    'SELECT launcher_id FROM aliases WHERE is_default = 1 ORDER BY julianday(created_at) DESC LIMIT 1',
+  );
+  return alias === undefined ? undefined : hex.encode(alias[0] as Uint8Array);
+}
+
 /** The welcome screen: the person's nickname, which the default alias takes; then the recovery password. */
 export async function answerWelcome(phone: SoakPhone): Promise<void> {
   const { run } = phone;
   const nickname = `Person ${devicesNamed + 1}`;
-  await run.app.phone.profile.updateNickname(nickname);
-  // The default alias the rename took (the newest, as the rename picks it).
-  const [alias] = await run.app.phone.fixture.db.connection.values(
-    'SELECT launcher_id FROM aliases WHERE is_default = 1 ORDER BY julianday(created_at) DESC LIMIT 1',
-  );
-  if (alias !== undefined) {
-    const id = hex.encode(alias[0] as Uint8Array);
+  // The person may go on while the welcome is answered: until the rename has ended the alias shows either name.
+  const before = await defaultAliasId(run);
+  const was = before === undefined ? undefined : phone.kept.aliases.get(before);
+  const renaming = was && { ...was, nickname, renamedFrom: was.nickname };
+  if (before !== undefined) {
+    if (renaming !== undefined) phone.kept.aliases.set(before, renaming);
+    phone.releaseOnOthers(before);
+  }
+  try {
+    await run.app.phone.profile.updateNickname(nickname);
+  } catch (error) {
+    if (before !== undefined && was !== undefined && phone.kept.aliases.get(before) === renaming)
+      phone.kept.aliases.set(before, was);
+    throw error;
+  }
+  const id = await defaultAliasId(run);
+  if (id !== undefined) {
     const kept = phone.kept.aliases.get(id);
-    if (kept !== undefined) phone.keepAlias(id, { ...kept, nickname });
+    if (kept !== undefined) phone.keepAlias(id, { nickname, hidden: kept.hidden });
     else phone.releaseOnOthers(id);
   }
   await answerRecoveryPassword(run);

@@ -139,7 +139,8 @@ export const invariants: readonly Invariant[] = [
         for (const [id, kept] of phone.kept.aliases) {
           const row = stored.get(id);
           if (row === undefined) fail(i, `alias ${kept.nickname} is gone`);
-          if (row[0] !== kept.nickname || Boolean(row[1]) !== kept.hidden)
+          const named = row[0] === kept.nickname || row[0] === kept.renamedFrom;
+          if (!named || Boolean(row[1]) !== kept.hidden)
             fail(i, `alias ${kept.nickname} reads ${String(row[0])}, hidden ${String(row[1])}`);
         }
         const contacts = new Map(

@@ -28,10 +28,17 @@ import { type AppInstance, appInstance, contactBackupOf } from '../app_instance'
 import { newDevice, type Passport, type PhoneDevice } from '../identity_phone';
 import { openHome, type SoakHome } from './soak_home';
 
+export interface KeptAlias {
+  readonly nickname: string;
+  readonly hidden: boolean;
+  /** The name before a rename still under way, which the alias may show until it ends. */
+  readonly renamedFrom?: string;
+}
+
 /** What completed operations stored on a phone, which every later state must still hold. */
 export interface Kept {
   /** Own aliases by hexadecimal launcher id: nickname and hidden flag as last saved. */
-  readonly aliases: Map<string, { nickname: string; hidden: boolean }>;
+  readonly aliases: Map<string, KeptAlias>;
   /** Contacts by id: name as last saved. */
   readonly contacts: Map<number, string>;
   /** Ids of signatures made and of signatures scanned. */
