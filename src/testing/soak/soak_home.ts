@@ -139,11 +139,12 @@ export function openHome(phone: SoakPhone, looked: () => void): SoakHome {
 export async function answerWelcome(phone: SoakPhone): Promise<void> {
   const { run } = phone;
   const nickname = `Person ${devicesNamed + 1}`;
-  await run.app.phone.profile.updateNickname(nickname);
-  // The default alias the rename took (the newest, as the rename picks it).
+  // The default alias the rename takes (the newest, as the rename picks it), read first: once the rename is
+  // stored it is booked, even if the app closes right after.
   const [alias] = await run.app.phone.fixture.db.connection.values(
     'SELECT launcher_id FROM aliases WHERE is_default = 1 ORDER BY julianday(created_at) DESC LIMIT 1',
   );
+  await run.app.phone.profile.updateNickname(nickname);
   if (alias !== undefined) {
     const id = hex.encode(alias[0] as Uint8Array);
     const kept = phone.kept.aliases.get(id);
