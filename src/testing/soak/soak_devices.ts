@@ -107,11 +107,18 @@ export const deviceOperations: readonly Operation[] = [
         }
         to.passport = from.passport;
         to.joinSetOf(from);
-        for (const [id, nickname, hidden] of await ownAliases(to))
-          to.kept.aliases.set(hex.encode(id as Uint8Array), {
-            nickname: nickname as string,
-            hidden: Boolean(hidden),
+        for (const [id, nickname, hidden] of await ownAliases(to)) {
+          const key = hex.encode(id as Uint8Array);
+          const read = { nickname: nickname as string, hidden: Boolean(hidden) };
+          // A change another phone of the set stored but has not uploaded yet comes with a later reload.
+          const newer = [...to.deviceSet].some((p) => {
+            const theirs = p === to ? undefined : p.kept.aliases.get(key);
+            return (
+              theirs !== undefined && (theirs.nickname !== read.nickname || theirs.hidden !== read.hidden)
+            );
           });
+          if (!newer) to.kept.aliases.set(key, read);
+        }
         return;
       }
     },

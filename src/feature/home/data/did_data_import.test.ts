@@ -166,4 +166,35 @@ describe('DID-data import', () => {
       ).toBe(0);
     },
   );
+
+  it.each([
+    ['alias', 'SELECT alias_nick_name || hidden FROM aliases', ['Mine0'], ['Theirs1']],
+    ['shared', 'SELECT property FROM alias_claims', ['mine'], ['firstName']],
+    [
+      'claims',
+      'SELECT property FROM claims ORDER BY 1',
+      ['kirrin://./v1/kirrin0'],
+      ['kirrin://./v1/kirrin0', 'kirrin://./v1/other'],
+    ],
+  ] as const)(
+    'an update keeps the %s part this phone changed, and takes every other part',
+    async (part, sql, kept, taken) => {
+      const first = entry(60);
+      await importer.generateDidData(first, false);
+      const id = await launcherOf(first);
+      await fx.db.connection.run("UPDATE aliases SET alias_nick_name = 'Mine'");
+      await fx.db.connection.run("INSERT INTO alias_claims (launcher_id, property) VALUES (?, 'mine')", [id]);
+      const theirs = {
+        ...first,
+        aliasNickName: 'Theirs',
+        hidden: true,
+        sharedClaims: ['zorna://./v1/pii/first_name'],
+        claims: [claim({ property: 'kirrin://./v1/other' })],
+      };
+      await importer.generateDidData(theirs, false, { shouldUpdate: true, keep: new Set([part]) });
+      expect(await fx.column(sql)).toEqual(kept);
+      await importer.generateDidData(theirs, false, { shouldUpdate: true });
+      expect(await fx.column(sql)).toEqual(taken);
+    },
+  );
 });

@@ -27,6 +27,7 @@ import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { credentialHelper } from '@/feature/utils/credential_helper';
 import type { UsageLogger } from '@/feature/utils/logger/usage_logger';
 
+import type { EntryPart } from './backup_sync';
 import { ClaimReconciler, type IncomingClaim } from './claim_reconciler';
 
 const allZero = (bytes: Uint8Array) => bytes.every((b) => b === 0);
@@ -48,11 +49,18 @@ export class DidDataImport {
     private readonly now: () => DateTime = () => DateTime.now().toUtc(),
   ) {}
 
-  /** `within`: a running transaction of the database, of which the import is then a part. */
+  /**
+   * `within`: a running transaction of the database, of which the import is then a part. `keep`: the parts of a
+   * stored DID that this phone changed and the import leaves as they stand.
+   */
   async generateDidData(
     entry: DidInfo,
     isDefault: boolean,
-    { shouldUpdate = false, within }: { shouldUpdate?: boolean; within?: DatabaseTransaction } = {},
+    {
+      shouldUpdate = false,
+      within,
+      keep = new Set(),
+    }: { shouldUpdate?: boolean; within?: DatabaseTransaction; keep?: ReadonlySet<EntryPart> } = {},
   ): Promise<void> {
     const launcherId =
       entry.didType === didTypeCode(DidType.other)
@@ -74,7 +82,8 @@ export class DidDataImport {
       const stored = (await tx.orm.select().from(dids).where(eq(dids.launcherId, launcherId))).map(
         (r) => new Did(r),
       )[0];
-      const contactId = await this.contactOf(tx, entry);
+      const keepContact = stored !== undefined && keep.has('contact');
+      const contactId = keepContact ? stored.contactId : await this.contactOf(tx, entry);
       if (stored !== undefined && shouldUpdate) {
         void this.log.debug('[generateDidData] Updating existing DID');
         await replaceRecord(
@@ -110,8 +119,9 @@ export class DidDataImport {
         );
       }
       if (entry.didType === didTypeCode(DidType.other)) return;
-      await this.writeAlias(tx, launcherId, entry, isDefault, shouldUpdate);
-      await this.writeAliasClaims(tx, launcherId, entry.sharedClaims);
+      await this.writeAlias(tx, launcherId, entry, isDefault, shouldUpdate, keep);
+      if (!keep.has('shared')) await this.writeAliasClaims(tx, launcherId, entry.sharedClaims);
+      if (keep.has('claims')) return;
       const kept = await this.writeClaims(tx, launcherId, entry);
       const reconciler = new ClaimReconciler(this.database, tx);
       if (shouldUpdate) await reconciler.sync(launcherId, kept);
@@ -170,6 +180,7 @@ export class DidDataImport {
     entry: DidInfo,
     isDefault: boolean,
     shouldUpdate: boolean,
+    keep: ReadonlySet<EntryPart>,
   ): Promise<void> {
     const derivationIndex = Number(entry.derivationIndex);
     const keyMaterial = {
@@ -213,13 +224,12 @@ export class DidDataImport {
       tx,
       this.database.aliases,
       stored.copyWith({
-        aliasNickName: entry.aliasNickName,
-        hidden: entry.hidden,
+        ...(keep.has('alias') ? {} : { aliasNickName: entry.aliasNickName, hidden: entry.hidden }),
         isDefault,
         ...(keepKeys ? {} : keyMaterial),
       }),
     );
-    await tx.orm.delete(aliasClaims).where(eq(aliasClaims.launcherId, launcherId));
+    if (!keep.has('shared')) await tx.orm.delete(aliasClaims).where(eq(aliasClaims.launcherId, launcherId));
   }
 
   private async writeAliasClaims(tx: Session, launcherId: Uint8Array, uris: readonly string[]) {

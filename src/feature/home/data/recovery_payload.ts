@@ -35,7 +35,8 @@ export interface PayloadSources {
   readonly aliasRepo: AliasRepo;
   readonly claimRepo: ClaimRepo;
   readonly preferredNodesRepo: PreferredNodesRepo;
-  readonly credentials: Pick<CredentialFetcher, 'preparePiiKeyProofs' | 'prepareAgeKeyProofs'>;
+  /** Null for a backup only compared, never uploaded: its key proofs are left at zero. */
+  readonly credentials: Pick<CredentialFetcher, 'preparePiiKeyProofs' | 'prepareAgeKeyProofs'> | null;
   readonly log: UsageLogger;
 }
 
@@ -157,9 +158,10 @@ async function keyProofsOf(
   alias: AliasData | null,
 ): Promise<[readonly [U8Array32, U8Array96], U8Array32, U8Array96]> {
   const none: readonly [U8Array32, U8Array96] = pair(zeros(32), zeros(96));
-  if (alias === null) return [none, zeros(32), zeros(96)];
-  const [first] = await sources.credentials.preparePiiKeyProofs(alias);
-  const [ageKey, ageProof] = await sources.credentials.prepareAgeKeyProofs(alias);
+  const { credentials } = sources;
+  if (alias === null || credentials === null) return [none, zeros(32), zeros(96)];
+  const [first] = await credentials.preparePiiKeyProofs(alias);
+  const [ageKey, ageProof] = await credentials.prepareAgeKeyProofs(alias);
   return [first === undefined ? none : pair(first[0], first[1]), ageKey ?? zeros(32), ageProof ?? zeros(96)];
 }
 

@@ -349,6 +349,41 @@ describe('reloading the backup', () => {
     await a.devices.loadRecoveryUserData();
     expect(await a.phone.events()).toContain('[loadRecoveryUserData] Processing load Recovery Output...');
   });
+  it('merges the two phones’ changes part by part, also one whose upload was cut short', async () => {
+    const { a, b } = await enrolledPair();
+    const { launcherId } = (await a.phone.aliasRepo.getDefaultAliasWithDid()).alias;
+    const names = (p: AppInstance) =>
+      p.phone.rows("SELECT alias_nick_name FROM aliases WHERE alias_nick_name LIKE 'From %' ORDER BY 1");
+    const contactsOf = (p: AppInstance) => p.phone.rows('SELECT name FROM contacts ORDER BY 1');
+    const settled = (p: AppInstance) => p.phone.recovery.runExclusive(() => Promise.resolve());
+
+    // B renames the default alias; A, which has not reloaded since, backs up a contact of its own.
+    await b.phone.aliasRepo.updateAliasColumns(launcherId, { aliasNickName: 'From B' });
+    expect(await b.phone.recovery.updateRecoveryData()).toBe(true);
+    const contactId = await a.phone.contactRepo.insertContact(new ContactsCompanion({ name: 'Bob' }));
+    await a.phone.fixture.did(new Uint8Array(32).fill(201), { didType: 2, contactId });
+    expect(await a.phone.recovery.updateRecoveryData()).toBe(true);
+    await a.devices.loadRecoveryUserData();
+    await b.devices.loadRecoveryUserData();
+    for (const p of [a, b]) {
+      expect(await names(p)).toEqual(['From B']);
+      expect(await contactsOf(p)).toEqual(['Bob']);
+    }
+
+    // A renames it again and is stopped before its upload; B's later backup of a new contact does not undo it.
+    await a.phone.aliasRepo.updateAliasColumns(launcherId, { aliasNickName: 'From A' });
+    const otherId = await b.phone.contactRepo.insertContact(new ContactsCompanion({ name: 'Carol' }));
+    await b.phone.fixture.did(new Uint8Array(32).fill(202), { didType: 2, contactId: otherId });
+    expect(await b.phone.recovery.updateRecoveryData()).toBe(true);
+    await a.devices.loadRecoveryUserData();
+    await settled(a);
+    await b.devices.loadRecoveryUserData();
+    for (const p of [a, b]) {
+      expect(await names(p)).toEqual(['From A']);
+      expect(await contactsOf(p)).toEqual(['Bob', 'Carol']);
+    }
+  });
+
   it('keeps a contact renamed or deleted on one phone, and hands the change to the other', async () => {
     const { a, b } = await enrolledPair();
     const signer = new Uint8Array(32).fill(200);

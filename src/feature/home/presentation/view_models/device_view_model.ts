@@ -16,7 +16,6 @@ import type {
 } from '@/bridge/api/devices/devices_records';
 import { getDidReveals, isKeyForArgs } from '@/bridge/api/joining/joining_calls';
 import { rootDerivationIndex } from '@/bridge/api/joining/joining_records';
-import { loadRecoveryInfo, recoverySessionOrNone } from '@/bridge/api/recovery/recovery_calls';
 import type { RecoveryBundle } from '@/bridge/api/recovery/recovery_records';
 import type { U8Array24, U8Array32 } from '@/bridge/wire/codec';
 import type { Image } from '@/bridge/wire/types/images';
@@ -24,22 +23,11 @@ import type { LoadRecoveryInfoOutput, UserData } from '@/bridge/wire/types/recov
 import { appServerPort, toWireSeconds } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
 import { DatabaseProvider } from '@/data/daos/dao_providers';
-import { insertRecord, replaceRecord } from '@/data/daos/statements';
-import type { DatabaseTransaction } from '@/data/database/app_database';
 import { allTables } from '@/data/database/schema/all_tables';
 import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
-import {
-  AliasRecovery,
-  type AliasWithDid,
-  DateTime,
-  DidType,
-  didTypeCode,
-  preferredNodes,
-  PreferredNodesCompanion,
-  UserInfo,
-  userInfos,
-} from '@/data/models';
+import { AliasRecovery, type AliasWithDid, PreferredNodesCompanion } from '@/data/models';
 import { AliasRecoveryRepo } from '@/data/repos/alias_recovery_repo';
+import { backupBaseKey } from '@/feature/home/data/backup_sync';
 import { DidDataImport } from '@/feature/home/data/did_data_import';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
@@ -59,6 +47,7 @@ import type { RasterImage } from '@/utils/raster_image';
 import { required } from '@/utils/required';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
+import { backedUpPerson, defaultEntryIndex, DeviceBackupReload } from './device_backup_reload';
 import { DeviceRekeying } from './device_rekeying';
 import {
   type DeviceDependencies,
@@ -66,7 +55,6 @@ import {
   DeviceRekeyStatus,
   DeviceState,
   isQueueBusy,
-  isRekeyingOrBlocked,
 } from './device_state';
 import { UserRecoveryViewModel } from './user_recovery_view_model';
 
@@ -96,6 +84,7 @@ const identityPreferenceKeys = [
   'isAliasFirstCreation',
   'afterOnboardingShowCase',
   'dataCollectionEnabled',
+  backupBaseKey,
 ];
 const identityPreferencePrefixes = ['aliasClaimsRefreshedAt:'];
 
@@ -130,26 +119,6 @@ export function isDeviceNameTaken(name: string, devices: readonly string[] | nul
   return (devices ?? []).some((d) => comparableName(d) === wanted);
 }
 
-/** The first DID entry of the recovery data that is an own alias: the default one. */
-/** The person's columns as a backup or an enrolment bundle carries them, with the recovery password kept. */
-function backedUpPerson(person: UserData['userInfo'][number], passwordEncrypted: Uint8Array) {
-  return {
-    firstName: person.firstName,
-    givenNames: person.givenNames,
-    familyName: person.familyName,
-    dateOfBirth: person.dateOfBirth,
-    gender: person.gender,
-    nationality: person.nationality,
-    keySegment1: required(person.keySegment1, 'Key segment 1'),
-    recoveryPasswordEncrypted: passwordEncrypted,
-  };
-}
-
-function defaultEntryIndex(userData: UserData): number {
-  const skipped = new Set([DidType.root, DidType.other, DidType.temp].map(didTypeCode));
-  return userData.dids.findIndex((d) => !skipped.has(d.didType));
-}
-
 /**
  * The person's devices: the list the recovery server keeps, the setup code an enrolled phone shows, enrolment of
  * this phone from such a code, re-keying every DID for a new device set, and the phone's reaction to a root
@@ -158,8 +127,8 @@ function defaultEntryIndex(userData: UserData): number {
 export class DeviceViewModel extends ViewModel<DeviceState> {
   static readonly prov = viewModelProvider((store) => new DeviceViewModel(store, runDependencies(store)));
 
-  private pendingReload: Promise<void> | null = null;
   private readonly didImport: DidDataImport;
+  private readonly reload: DeviceBackupReload;
   private readonly rekeying: DeviceRekeying;
   /** Aborted at dispose: no further pass starts and a coin wait ends. */
   private readonly stopped = new AbortController();
@@ -172,6 +141,12 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
   ) {
     super(store, new DeviceState());
     this.didImport = new DidDataImport(deps.database, deps.log);
+    this.reload = new DeviceBackupReload({
+      deps,
+      rekeyStatus: () => this.state.deviceRekeyStatus,
+      masterKey: () => this.masterKey(),
+      generateDidData: (entry, isDefault, options) => this.generateDidData(entry, isDefault, options),
+    });
     const current = () => this.state;
     this.rekeying = new DeviceRekeying({
       deps,
@@ -390,6 +365,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
         );
       }
       await this.deps.credentials().fetchAndSaveIssuerSingletons(userData.issuerSingletonLauncherIds);
+      await this.deps.recovery().recordTakenBackup();
       const onBoarding = this.deps.onBoarding();
       startWork('verifyOnboardingStatus', onBoarding.verifyOnboardingStatus());
       const root = await this.deps.aliasRepo.getRootAliasWithDid();
@@ -432,7 +408,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
   generateDidData(
     entry: UserData['dids'][number],
     isDefault: boolean,
-    options: { shouldUpdate?: boolean; within?: DatabaseTransaction } = {},
+    options: Parameters<DidDataImport['generateDidData']>[2] = {},
   ): Promise<void> {
     return this.didImport.generateDidData(entry, isDefault, options);
   }
@@ -531,99 +507,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
 
   /** Reloads the backup changed from another phone; one reload at a time, shared by its callers. */
   loadRecoveryUserData(): Promise<void> {
-    if (this.pendingReload !== null) return this.pendingReload;
-    const running = this.reloadRecoveryData().finally(() => {
-      this.pendingReload = null;
-    });
-    this.pendingReload = running;
-    return running;
-  }
-
-  private blockedForReload(): boolean {
-    return isRekeyingOrBlocked(this.state.deviceRekeyStatus);
-  }
-
-  private async reloadRecoveryData(): Promise<void> {
-    const recovery = this.deps.recovery();
-    const counter = recovery.uploadCount();
-    if (recovery.hasRecoveryActivity()) {
-      void this.log.debug('[loadRecoveryUserData] Skipping as the device is recovering...');
-      return;
-    }
-    if (this.blockedForReload()) {
-      void this.log.debug(
-        '[loadRecoveryUserData] Skipping as the device is already rekeyed or rekeying is in progress...',
-      );
-      return;
-    }
-    // After a failed backup this phone holds changes the backup lacks: loading it would undo them.
-    if ((await recovery.uploadFailures()) > 0) {
-      void this.log.debug('[loadRecoveryUserData] Skipping as the last backup did not upload...');
-      return;
-    }
-    void this.log.debug('[loadRecoveryUserData] Loading recovery information...');
-    const row = await this.deps.userRepo.getUserInfo();
-    if (row.recoveryPasswordEncrypted === null || row.recoveryPasswordEncrypted.length === 0) {
-      void this.log.debug('[loadRecoveryUserData] Skipping as no recovery password available');
-      return;
-    }
-    const password = await this.deps.secrets.decryptPassword(row.recoveryPasswordEncrypted);
-    const root = await this.deps.aliasRepo.getRootAliasWithDid();
-    if (root === null) return;
-    void this.log.debug('[loadRecoveryUserData] Loading Recovery Info');
-    const out = await loadRecoveryInfo({
-      ...custodianServer(),
-      ...recoveryServer(),
-      rootLineage: required(root.alias.lineage, 'The lineage'),
-      rootDidCurriedArgsReveal: root.alias.curriedArgsReveal,
-      rootDidRecoveryRootReveal: required(root.alias.recoveryRootReveal, 'The recovery-root reveal'),
-      masterSecretKey: this.masterKey(),
-      ...recoverySessionOrNone(row.recoverySessionToken, row.recoverySessionTokenExpires?.toDate()),
-      recoveryPassword: password,
-    });
-    void this.log.debug('[loadRecoveryUserData] Processing load Recovery Output...');
-    await recovery.runExclusive(async () => {
-      if (recovery.uploadCount() !== counter || recovery.hasRecoveryActivity() || this.blockedForReload()) {
-        void this.log.debug('[loadRecoveryUserData] Discarding stale recovery download');
-        return;
-      }
-      await this.applyRecoveryData(out, password);
-      await this.deps.credentials().fetchAndSaveIssuerSingletons(out.userData.issuerSingletonLauncherIds);
-    });
-  }
-
-  private async applyRecoveryData(out: LoadRecoveryInfoOutput, password: string): Promise<void> {
-    const passwordEncrypted = await this.deps.secrets.encryptPassword(password);
-    const { userData } = out;
-    const db = this.deps.database;
-    const defaultIndex = defaultEntryIndex(userData);
-    await db.transaction(async (tx) => {
-      // Read inside the transaction, so that no write made since is overwritten.
-      const [stored] = await tx.orm.select().from(userInfos);
-      let row: UserInfo = new UserInfo(required(stored, 'The user row')).copyWith({
-        recoverySessionToken: out.recoverySessionToken,
-        recoverySessionTokenExpires: DateTime.fromSecondsSinceEpoch(Number(out.recoverySessionExpires), {
-          isUtc: true,
-        }),
-      });
-      for (const person of userData.userInfo) {
-        void this.log.debug('[loadRecoveryUserData] Updating user info');
-        row = row.copyWith(backedUpPerson(person, passwordEncrypted));
-      }
-      await replaceRecord(tx, db.userInfos, row);
-      for (const [i, entry] of userData.dids.entries()) {
-        await this.generateDidData(entry, i === defaultIndex, { shouldUpdate: true, within: tx });
-        void this.log.debug('[loadRecoveryUserData] Loading Recovery Info Complete');
-      }
-      await tx.orm.delete(preferredNodes);
-      for (const node of userData.preferredNodes) {
-        await insertRecord(
-          tx,
-          db.preferredNodes,
-          new PreferredNodesCompanion({ address: node.address, port: node.port }),
-        );
-      }
-    });
+    return this.reload.run();
   }
 }
 
@@ -646,6 +530,8 @@ export function deviceRecoveryLink(recovery: UserRecoveryViewModel): DeviceRecov
     runExclusive: (operation) => recovery.runExclusive(operation),
     checkIfRootIsInRecovery: () => recovery.checkIfRootIsInRecovery(),
     commitRekeyAndUpdateRecoveryData: (commit) => recovery.commitRekeyAndUpdateRecoveryData(commit),
+    reloadMerged: (remote, apply) => recovery.reloadMerged(remote, apply),
+    recordTakenBackup: () => recovery.recordTakenBackup(),
   };
 }
 

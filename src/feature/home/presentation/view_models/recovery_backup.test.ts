@@ -159,10 +159,11 @@ describe('one upload at a time', () => {
   it('the password load waits for a running backup', async () => {
     const sent = uploads();
     const loads = () => simulatedCore.callsOf('loadRecoveryInfo').length;
-    const loaded = loads();
     const release = simulatedCore.holdReplies(FunctionId.updateRecoveryData);
     const backup = p.recovery.updateRecoveryData();
     await eventually(() => uploads() - sent === 1);
+    // Counted once the upload has read the backup it merges with.
+    const loaded = loads();
     const load = p.recovery.completeRecovery('wrong password');
     await settle(p);
     expect(loads() - loaded).toBe(0);

@@ -6,8 +6,20 @@ import {
 import type { UserData } from '@/bridge/wire/types/recovery_data';
 import { appServerPort } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
+import { downloadBackup } from '@/feature/home/data/backup_download';
+import {
+  BackupBase,
+  type BackupDigests,
+  backupDigests,
+  baseAfterReload,
+  hasChangesHere,
+  mergeForUpload,
+  type ReloadPlan,
+  reloadPlan,
+} from '@/feature/home/data/backup_sync';
 import { buildUserData } from '@/feature/home/data/recovery_payload';
 import { storeBackupReply } from '@/feature/home/data/recovery_rows';
+import { startWork } from '@/feature/utils/start_work';
 
 import type { RecoveryHost } from './recovery_host';
 import { rootStateOf, textOf } from './recovery_values';
@@ -18,13 +30,17 @@ const backupTries = 3;
 
 /**
  * The recovery backup: the whole of it uploaded after every change a restore needs, one upload at a time
- * through the host's exclusive run, with the failure count that decides the retries and the notice.
+ * through the host's exclusive run, with the failure count that decides the retries and the notice. Uploads and
+ * reloads merge with what the other phones of the set stored, by the base this phone last agreed on.
  */
 export class RecoveryBackup {
   private uploads = 0;
   private pendingClaimsBackup: { run: Promise<void> } | null = null;
+  private readonly base: BackupBase;
 
-  constructor(private readonly host: RecoveryHost) {}
+  constructor(private readonly host: RecoveryHost) {
+    this.base = new BackupBase(host.deps.preferences);
+  }
 
   /** Raised around every backup attempt and before a re-key backup; a reload compares it to spot a stale download. */
   get uploadCounter(): number {
@@ -37,11 +53,14 @@ export class RecoveryBackup {
     return this.host.runExclusive(() => this._updateRecoveryData());
   }
 
-  /** Up to three tries while the failure count is below 3, one more try once it has reached it. */
-  private async _updateRecoveryData(): Promise<boolean> {
+  /**
+   * Up to three tries while the failure count is below 3, one more try once it has reached it. `merge`: false
+   * for the keys of a committed re-key, which no other phone of the set can change any more.
+   */
+  private async _updateRecoveryData(merge = true): Promise<boolean> {
     for (;;) {
       try {
-        await this.uploadOnce();
+        await this.uploadOnce(merge);
         await this.resetRecoveryDataUpdateFailureCount();
         return true;
       } catch (error) {
@@ -59,7 +78,7 @@ export class RecoveryBackup {
     }
   }
 
-  private async uploadOnce(): Promise<void> {
+  private async uploadOnce(merge: boolean): Promise<void> {
     this.uploads += 1;
     this.host.set({ isLoading: true });
     void this.host.deps.log.debug('[updateRecoveryData] Updating User Recovery Data');
@@ -93,7 +112,18 @@ export class RecoveryBackup {
       throw new Error('Recovery password not configured');
     }
     const password = await this.host.deps.secrets.decryptPassword(userInfo.recoveryPasswordEncrypted);
-    const userData = await this.generateUserData();
+    const local = await this.generateUserData();
+    const base = merge ? await this.base.load() : null;
+    // With no base this phone has never agreed with a backup: its own data is the first one.
+    const userData =
+      base === null
+        ? local
+        : mergeForUpload(
+            this.host.masterKey(),
+            local,
+            (await downloadBackup(root, userInfo, this.host.masterKey(), password)).userData,
+            base,
+          );
     const out = await nativeUpdateRecoveryData({
       recoveryHostname: config.recoveryHost,
       recoveryPort: appServerPort,
@@ -118,12 +148,18 @@ export class RecoveryBackup {
       },
       this.host.deps.log,
     );
+    // The parts taken from the backup stay at this phone's old value in the base, so the next reload brings them.
+    await this.base.save(backupDigests(this.host.masterKey(), local));
     void this.host.deps.log.debug('[updateRecoveryData] Recovery data updated.');
     this.host.set({ isLoading: false });
   }
 
   /** The whole backup as it stands now. */
   generateUserData(): Promise<UserData> {
+    return this.userData(true);
+  }
+
+  private userData(withKeyProofs: boolean): Promise<UserData> {
     return buildUserData({
       masterKey: this.host.masterKey(),
       database: this.host.deps.database,
@@ -131,9 +167,36 @@ export class RecoveryBackup {
       aliasRepo: this.host.deps.aliasRepo,
       claimRepo: this.host.deps.claimRepo,
       preferredNodesRepo: this.host.deps.preferredNodesRepo,
-      credentials: this.host.deps.credentials(),
+      credentials: withKeyProofs ? this.host.deps.credentials() : null,
       log: this.host.deps.log,
     });
+  }
+
+  private async digestsHere(): Promise<BackupDigests> {
+    return backupDigests(this.host.masterKey(), await this.userData(false));
+  }
+
+  /**
+   * Applies a downloaded backup by a plan that keeps what this phone changed since its base, within the caller's
+   * exclusive run; a change of this phone still missing from the backup is uploaded after.
+   */
+  async reloadMerged(remote: UserData, apply: (plan: ReloadPlan) => Promise<void>): Promise<void> {
+    const key = this.host.masterKey();
+    const base = await this.base.load();
+    const plan = reloadPlan(key, await this.digestsHere(), base);
+    await apply(plan);
+    const after = await this.digestsHere();
+    const next = baseAfterReload(key, remote, plan, after, base);
+    await this.base.save(next);
+    if (hasChangesHere(after, next)) {
+      void this.host.deps.log.debug('[loadRecoveryUserData] Uploading the changes the backup lacks');
+      startWork('updateRecoveryData', this.updateRecoveryData());
+    }
+  }
+
+  /** The data this phone took from a backup, as a whole, is what it agrees with the backup on. */
+  async recordTakenBackup(): Promise<void> {
+    await this.base.save(await this.digestsHere());
   }
 
   /** A backup after claim changes; calls made while one waits for its turn share it. */
@@ -174,7 +237,7 @@ export class RecoveryBackup {
     return this.host.runExclusive(async () => {
       if (!(await commit())) return false;
       this.uploads += 1;
-      await this._updateRecoveryData();
+      await this._updateRecoveryData(false);
       return true;
     });
   }

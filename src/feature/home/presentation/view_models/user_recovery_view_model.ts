@@ -8,6 +8,7 @@ import { DatabaseProvider } from '@/data/daos/dao_providers';
 import type { AliasData, AliasRecovery, AliasWithDid, UserInfo } from '@/data/models';
 import { AliasRecoveryRepo } from '@/data/repos/alias_recovery_repo';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
+import type { ReloadPlan } from '@/feature/home/data/backup_sync';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import {
   isRecoveryInitiatedDeviceKey,
@@ -315,6 +316,14 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
   }
 
   /** A backup after claim changes; calls made while one waits for its turn share it. */
+  reloadMerged(remote: UserData, apply: (plan: ReloadPlan) => Promise<void>): Promise<void> {
+    return this.backingUp.reloadMerged(remote, apply);
+  }
+
+  recordTakenBackup(): Promise<void> {
+    return this.backingUp.recordTakenBackup();
+  }
+
   backUpChangedClaims(): Promise<void> {
     return this.backingUp.backUpChangedClaims();
   }
