@@ -200,7 +200,10 @@ const lifeCycle: readonly Operation[] = [
       ]);
       if (typeof id !== 'number') return;
       const [name] = await phone.db.column('SELECT name FROM contacts WHERE id = ?', [id]);
-      phone.kept.contacts.set(id, name as string);
+      await phone.releaseContactOnOthers(id);
+      // A signer that is an alias of this person's set, made on another phone the backup had not brought yet,
+      // turns out to be their own at a later reload, which drops its contact.
+      if (!(await phone.isAliasOfSet(did.launcherId))) phone.kept.contacts.set(id, name as string);
     },
   },
   {
@@ -216,6 +219,7 @@ const lifeCycle: readonly Operation[] = [
       const name = `${pick(names, random)} ${random.int(1000)}`;
       await phone.run.contactDetail.updateContactName(id, name);
       phone.kept.contacts.set(id, name);
+      await phone.releaseContactOnOthers(id);
     },
   },
   {

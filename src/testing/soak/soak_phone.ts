@@ -207,6 +207,33 @@ export class SoakPhone {
     for (const other of this.deviceSet) if (other !== this) other.kept.aliases.delete(launcherId);
   }
 
+  /**
+   * A change to a contact on this phone: the other phones of its set follow it once they reload the backup, so
+   * until then what they kept of the contacts of its DIDs no longer binds them.
+   */
+  async releaseContactOnOthers(contactId: number): Promise<void> {
+    const dids = await this.db.column('SELECT launcher_id FROM dids WHERE contact_id = ?', [contactId]);
+    for (const other of this.deviceSet) {
+      if (other === this) continue;
+      for (const did of dids)
+        for (const id of await other.db.column('SELECT contact_id FROM dids WHERE launcher_id = ?', [
+          did as Uint8Array,
+        ]))
+          if (typeof id === 'number') other.kept.contacts.delete(id);
+    }
+  }
+
+  /** Whether the DID is an alias on some phone of this one's set. */
+  async isAliasOfSet(launcherId: Uint8Array): Promise<boolean> {
+    for (const phone of this.deviceSet) {
+      const [found] = await phone.db.column('SELECT count(*) FROM aliases WHERE launcher_id = ?', [
+        launcherId,
+      ]);
+      if (found !== 0) return true;
+    }
+    return false;
+  }
+
   /** Enrolment: this phone joins the set of `from`. */
   joinSetOf(from: SoakPhone): void {
     this.deviceSet = from.deviceSet;
