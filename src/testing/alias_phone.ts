@@ -19,10 +19,12 @@ import { nextTurn } from './next_turn';
 export class RecordingBackup implements AliasBackup, RecoveryFlow {
   readonly calls: string[] = [];
   rekeying = false;
+  /** What a reload brings from another phone's backup, if anything. */
+  brings: () => Promise<unknown> = () => Promise.resolve();
 
-  loadRecoveryUserData(): Promise<void> {
+  async loadRecoveryUserData(): Promise<void> {
     this.calls.push('load');
-    return Promise.resolve();
+    await this.brings();
   }
 
   isRekeying(): boolean {

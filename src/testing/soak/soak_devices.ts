@@ -109,15 +109,17 @@ export const deviceOperations: readonly Operation[] = [
         to.joinSetOf(from);
         for (const [id, nickname, hidden] of await ownAliases(to)) {
           const key = hex.encode(id as Uint8Array);
-          const read = { nickname: nickname as string, hidden: Boolean(hidden) };
           // A change another phone of the set stored but has not uploaded yet comes with a later reload.
-          const newer = [...to.deviceSet].some((p) => {
-            const theirs = p === to ? undefined : p.kept.aliases.get(key);
-            return (
-              theirs !== undefined && (theirs.nickname !== read.nickname || theirs.hidden !== read.hidden)
-            );
-          });
-          if (!newer) to.kept.aliases.set(key, read);
+          const newer = (field: 'nickname' | 'hidden', value: string | boolean) =>
+            [...to.deviceSet].some((p) => {
+              const theirs = p === to ? undefined : p.kept.aliases.get(key)?.[field];
+              return theirs !== undefined && theirs !== value;
+            });
+          const read = {
+            ...(!newer('nickname', nickname as string) && { nickname: nickname as string }),
+            ...(!newer('hidden', Boolean(hidden)) && { hidden: Boolean(hidden) }),
+          };
+          if (Object.keys(read).length > 0) to.kept.aliases.set(key, read);
         }
         return;
       }

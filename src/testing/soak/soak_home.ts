@@ -150,10 +150,10 @@ export async function answerWelcome(phone: SoakPhone): Promise<void> {
   // The person may go on while the welcome is answered: until the rename has ended the alias shows either name.
   const before = await defaultAliasId(run);
   const was = before === undefined ? undefined : phone.kept.aliases.get(before);
-  const renaming = was && { ...was, nickname, renamedFrom: was.nickname };
+  const renaming = was?.nickname === undefined ? undefined : { ...was, nickname, renamedFrom: was.nickname };
   if (before !== undefined) {
     if (renaming !== undefined) phone.kept.aliases.set(before, renaming);
-    phone.releaseOnOthers(before);
+    phone.releaseOnOthers(before, { nickname });
   }
   try {
     await run.app.phone.profile.updateNickname(nickname);
@@ -165,8 +165,8 @@ export async function answerWelcome(phone: SoakPhone): Promise<void> {
   const id = await defaultAliasId(run);
   if (id !== undefined) {
     const kept = phone.kept.aliases.get(id);
-    if (kept !== undefined) phone.keepAlias(id, { nickname, hidden: kept.hidden });
-    else phone.releaseOnOthers(id);
+    if (kept !== undefined) phone.keepAlias(id, { nickname });
+    else phone.releaseOnOthers(id, { nickname });
   }
   await answerRecoveryPassword(run);
 }

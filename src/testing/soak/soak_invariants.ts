@@ -138,10 +138,12 @@ export const invariants: readonly Invariant[] = [
         );
         for (const [id, kept] of phone.kept.aliases) {
           const row = stored.get(id);
-          if (row === undefined) fail(i, `alias ${kept.nickname} is gone`);
-          const named = row[0] === kept.nickname || row[0] === kept.renamedFrom;
-          if (!named || Boolean(row[1]) !== kept.hidden)
-            fail(i, `alias ${kept.nickname} reads ${String(row[0])}, hidden ${String(row[1])}`);
+          const label = kept.nickname ?? id.slice(0, 8);
+          if (row === undefined) fail(i, `alias ${label} is gone`);
+          const named =
+            kept.nickname === undefined || row[0] === kept.nickname || row[0] === kept.renamedFrom;
+          const shown = kept.hidden === undefined || Boolean(row[1]) === kept.hidden;
+          if (!named || !shown) fail(i, `alias ${label} reads ${String(row[0])}, hidden ${String(row[1])}`);
         }
         const contacts = new Map(
           (await phone.db.db.connection.values('SELECT id, name FROM contacts')).map(([id, name]) => [

@@ -19,15 +19,19 @@ async function storedAliases(phone: SoakPhone) {
   return (await phone.run.app.phone.aliasRepo.getAllWithDid()).filter((a) => a.did.didType === 1);
 }
 
-/** Saves the alias form and, when it reports success, keeps what it stored. */
+/** Saves the alias form and, when it reports success, keeps what it stored: of an edit, what the person changed. */
 async function saveAliasForm(phone: SoakPhone): Promise<void> {
   const { aliases } = phone.run;
+  const { initialNickname, initialHidden } = aliases;
+  const nickname = aliases.state.nickname.trim();
+  const { isHidden } = aliases.state;
   await aliases.saveAlias();
   const saved = aliases.state.aliasWithDid;
   if (!aliases.state.successful || saved === null) return;
+  const made = initialNickname === null;
   phone.keepAlias(hex.encode(saved.alias.launcherId), {
-    nickname: saved.alias.aliasNickName,
-    hidden: saved.alias.hidden,
+    ...((made || nickname !== initialNickname) && { nickname }),
+    ...((made || isHidden !== initialHidden) && { hidden: isHidden }),
   });
 }
 

@@ -28,16 +28,20 @@ import { type AppInstance, appInstance, contactBackupOf } from '../app_instance'
 import { newDevice, type Passport, type PhoneDevice } from '../identity_phone';
 import { openHome, type SoakHome } from './soak_home';
 
-export interface KeptAlias {
-  readonly nickname: string;
-  readonly hidden: boolean;
+/** Each field apart: another phone of the set may change the one a save here left as it was. */
+export interface AliasFields {
+  readonly nickname?: string;
+  readonly hidden?: boolean;
+}
+
+export interface KeptAlias extends AliasFields {
   /** The name before a rename still under way, which the alias may show until it ends. */
   readonly renamedFrom?: string;
 }
 
 /** What completed operations stored on a phone, which every later state must still hold. */
 export interface Kept {
-  /** Own aliases by hexadecimal launcher id: nickname and hidden flag as last saved. */
+  /** Own aliases by hexadecimal launcher id: the nickname and hidden flag as last saved, where they bind. */
   readonly aliases: Map<string, KeptAlias>;
   /** Contacts by id: name as last saved. */
   readonly contacts: Map<number, string>;
@@ -194,17 +198,31 @@ export class SoakPhone {
   }
 
   /**
-   * Keeps what a save stored. The other phones of its set take it from the backup when they next reload it, so
-   * until then they may show either: what they kept of that alias no longer binds them.
+   * Keeps the fields a save stored. The other phones of its set take them from the backup when they next reload
+   * it, so until then they may show either: what they kept of those fields no longer binds them.
    */
-  keepAlias(launcherId: string, alias: { nickname: string; hidden: boolean }): void {
-    this.kept.aliases.set(launcherId, alias);
-    this.releaseOnOthers(launcherId);
+  keepAlias(launcherId: string, fields: AliasFields): void {
+    const { renamedFrom, ...kept } = this.kept.aliases.get(launcherId) ?? {};
+    this.kept.aliases.set(launcherId, {
+      ...kept,
+      ...(fields.nickname === undefined && { renamedFrom }),
+      ...fields,
+    });
+    this.releaseOnOthers(launcherId, fields);
   }
 
-  /** A change to the alias on this phone: the other phones of its set follow it once they reload the backup. */
-  releaseOnOthers(launcherId: string): void {
-    for (const other of this.deviceSet) if (other !== this) other.kept.aliases.delete(launcherId);
+  /** A change to the alias's fields on this phone: the other phones of its set follow it once they reload. */
+  releaseOnOthers(launcherId: string, fields: AliasFields): void {
+    for (const other of this.deviceSet) {
+      const kept = other === this ? undefined : other.kept.aliases.get(launcherId);
+      if (kept === undefined) continue;
+      const left: KeptAlias = {
+        ...(fields.nickname === undefined && { nickname: kept.nickname, renamedFrom: kept.renamedFrom }),
+        ...(fields.hidden === undefined && { hidden: kept.hidden }),
+      };
+      if (left.nickname === undefined && left.hidden === undefined) other.kept.aliases.delete(launcherId);
+      else other.kept.aliases.set(launcherId, left);
+    }
   }
 
   /**

@@ -14,7 +14,7 @@ import { homeTargets } from '@/feature/home/presentation/screens/home_targets';
 import { after, type Passport, stillAfter } from '../identity_phone';
 import { keyControls } from './soak_devices';
 import { recoveryPassword } from './soak_home';
-import type { SoakPhone } from './soak_phone';
+import type { KeptAlias, SoakPhone } from './soak_phone';
 import { joinedPhones, type Operation, pick, type SoakWorld } from './soak_world';
 
 const S = RecoveryProgressState;
@@ -100,7 +100,7 @@ const samePerson = (a: Passport | null, b: Passport | null) =>
 
 /** What a recovery carries from the old phone, as the old phone kept it when the new one loaded the backup. */
 interface Carried {
-  readonly aliases: Map<string, { nickname: string; hidden: boolean }>;
+  readonly aliases: Map<string, KeptAlias>;
   /** DIDs of the old phone's kept contacts, by hexadecimal launcher id. */
   readonly contactDids: string[];
 }

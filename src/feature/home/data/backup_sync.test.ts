@@ -72,7 +72,7 @@ describe('merging a backup with the one another phone stored', () => {
   it('a reload keeps the parts changed here, skips an entry dropped here, and with no base takes everything', () => {
     const here = backupDigests(key, data([{ ...entry(1, 'Here'), sharedClaims: ['x'] }], 'here.example'));
     const plan = reloadPlan(key, here, base);
-    expect(plan.entry(entry(1))).toEqual({ kind: 'import', keep: new Set(['alias', 'shared']) });
+    expect(plan.entry(entry(1))).toEqual({ kind: 'import', keep: new Set(['name', 'shared']) });
     expect(plan.entry(entry(2))).toEqual({ kind: 'skip' });
     expect(plan.entry(entry(3))).toEqual({ kind: 'import', keep: new Set() });
     expect(plan.keepNodes).toBe(true);

@@ -14,7 +14,7 @@ import { required } from '@/utils/required';
  */
 
 /** The parts of a DID entry that are changed apart from each other. */
-export const entryParts = ['alias', 'shared', 'claims', 'contact'] as const;
+export const entryParts = ['name', 'hidden', 'shared', 'claims', 'contact'] as const;
 export type EntryPart = (typeof entryParts)[number];
 type PartDigests = Readonly<Record<EntryPart, string>>;
 
@@ -40,8 +40,10 @@ function digest(key: Uint8Array, value: unknown): string {
 
 function partValue(entry: DidInfo, part: EntryPart): unknown {
   switch (part) {
-    case 'alias':
-      return [entry.aliasNickName, entry.hidden];
+    case 'name':
+      return entry.aliasNickName;
+    case 'hidden':
+      return entry.hidden;
     case 'shared':
       return [...entry.sharedClaims].sort();
     case 'claims':
@@ -65,8 +67,10 @@ function partValue(entry: DidInfo, part: EntryPart): unknown {
 /** The entry's fields that make up one part, to lay over another entry of the same DID. */
 function partFields(entry: DidInfo, part: EntryPart): Partial<DidInfo> {
   switch (part) {
-    case 'alias':
-      return { aliasNickName: entry.aliasNickName, hidden: entry.hidden };
+    case 'name':
+      return { aliasNickName: entry.aliasNickName };
+    case 'hidden':
+      return { hidden: entry.hidden };
     case 'shared':
       return { sharedClaims: entry.sharedClaims };
     case 'claims':

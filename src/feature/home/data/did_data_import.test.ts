@@ -168,7 +168,8 @@ describe('DID-data import', () => {
   );
 
   it.each([
-    ['alias', 'SELECT alias_nick_name || hidden FROM aliases', ['Mine0'], ['Theirs1']],
+    ['name', 'SELECT alias_nick_name || hidden FROM aliases', ['Mine1'], ['Theirs1']],
+    ['hidden', 'SELECT alias_nick_name || hidden FROM aliases', ['Theirs0'], ['Theirs1']],
     ['shared', 'SELECT property FROM alias_claims', ['mine'], ['firstName']],
     [
       'claims',

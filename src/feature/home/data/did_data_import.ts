@@ -224,7 +224,8 @@ export class DidDataImport {
       tx,
       this.database.aliases,
       stored.copyWith({
-        ...(keep.has('alias') ? {} : { aliasNickName: entry.aliasNickName, hidden: entry.hidden }),
+        ...(keep.has('name') ? {} : { aliasNickName: entry.aliasNickName }),
+        ...(keep.has('hidden') ? {} : { hidden: entry.hidden }),
         isDefault,
         ...(keepKeys ? {} : keyMaterial),
       }),

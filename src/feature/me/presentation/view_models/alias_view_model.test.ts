@@ -114,6 +114,22 @@ describe('saving an edit', () => {
     expect(p.backup.calls).toEqual(['load', 'upload']);
   });
 
+  it.each([
+    ['hides it', () => vm.toggleHidden(), { aliasNickName: 'Renamed there' }, '1:Renamed there:1:1'],
+    ['renames it', () => vm.setNickname('Work'), { hidden: true }, '1:Work:1:1'],
+  ])(
+    'stores only what the person changed: an edit that %s keeps what the reload before it brought',
+    async (_case, edit, brought, stored) => {
+      const alias = await defaultAlias();
+      await openForm(alias);
+      edit();
+      p.backup.brings = () => p.app.aliasRepo.updateAliasColumns(alias.alias.launcherId, brought);
+      await vm.saveAlias();
+      expect(vm.state.successful).toBe(true);
+      expect(await aliasRows()).toEqual(['0:root:0:1', stored]);
+    },
+  );
+
   it('keeps the old nickname and claims when storing the new claims fails', async () => {
     const alias = await defaultAlias();
     const before = await sharedClaims(alias.alias.launcherId);

@@ -236,7 +236,11 @@ export class AliasViewModel extends ViewModel<AliasState> {
       } else {
         const id = toHex(edited.alias.launcherId);
         void this.log.debug(`[saveAlias] Attempting to Update existing alias ${id}`);
-        const changes = { aliasNickName: nickname, hidden: this.state.isHidden };
+        // Only what the person changed: the reload above may have brought another phone's change of the rest.
+        const changes = {
+          ...(nickname !== this.initialNickname && { aliasNickName: nickname }),
+          ...(this.state.isHidden !== this.initialHidden && { hidden: this.state.isHidden }),
+        };
         // Before the checklist has loaded there is no choice to store: the alias keeps the claims it shares.
         if (enabled === null) await this.deps.aliasRepo.updateAliasColumns(edited.alias.launcherId, changes);
         else await this.deps.credentials.updateAliasAndCredentials(edited.alias, changes, enabled);
