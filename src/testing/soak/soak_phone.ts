@@ -105,7 +105,6 @@ async function appRun(device: PhoneDevice): Promise<AppRun> {
     log: phone.log,
     claimRepo,
     contactRepo: phone.contactRepo,
-    didRepo,
     resetVerification: () => verifying.refreshState(),
   });
   const contactDetail = new ContactDetailBloc(store, contactBackup);

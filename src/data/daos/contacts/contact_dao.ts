@@ -13,7 +13,7 @@ import {
 import { StateError } from '@/utils/errors';
 
 import { DatabaseAccessor } from '../database_accessor';
-import { atMostOne, inTransaction, runForChanges, upsertRecord } from '../statements';
+import { atMostOne, inTransaction, runForChanges, type Session, upsertRecord } from '../statements';
 
 const otherType = 2;
 const pageSize = 10;
@@ -27,9 +27,30 @@ export class ContactNotFoundException extends Error {
   }
 }
 
-/** The DID to link names no other person: a backup reloaded since the scan made it one of the user's own. */
-export class OwnDidLinkError extends StateError {
-  override name = 'OwnDidLinkError';
+/**
+ * The signer takes no contact here: a backup reloaded since the scan made the DID one of the user's own
+ * (`own`), or brought a contact another phone of the set gave it (`named`).
+ */
+export class DidLinkRefused extends StateError {
+  override name = 'DidLinkRefused';
+
+  constructor(readonly reason: 'own' | 'named') {
+    super(reason === 'own' ? "The DID is one of the user's own" : 'The DID has a contact already');
+  }
+}
+
+/**
+ * Only another person's DID with no contact, or already `contactId`'s, takes one: an own alias's would be dropped by
+ * the next reload of the backup, and a second contact would leave the first with no DID.
+ */
+async function linkable(tx: Session, launcherId: Uint8Array, contactId: number | null): Promise<void> {
+  const [found] = await tx.orm
+    .select({ didType: dids.didType, contactId: dids.contactId })
+    .from(dids)
+    .where(eq(dids.launcherId, launcherId));
+  if (found === undefined) throw new StateError('No DID to link the contact to');
+  if (found.didType !== otherType) throw new DidLinkRefused('own');
+  if (found.contactId !== null && found.contactId !== contactId) throw new DidLinkRefused('named');
 }
 
 /** The people the user named, with the DIDs of theirs met through scanned signatures. */
@@ -123,27 +144,21 @@ export class ContactDao extends DatabaseAccessor {
     return upsertRecord(this.session, this.contacts, entry);
   }
 
-  /**
-   * Inserts the contact and links the DID to it as one unit, so a failed link leaves no contact behind. Only
-   * another person's DID takes a contact: on an own alias the next reload of the backup would drop it.
-   */
+  /** Inserts the contact and links the DID to it as one unit, so a refused link leaves no contact behind. */
   insertLinkingDid(entry: ContactsCompanion, launcherId: Uint8Array): Promise<number> {
     return inTransaction(this.session, async (tx) => {
+      await linkable(tx, launcherId, null);
       const id = await upsertRecord(tx, this.contacts, entry);
-      const linked = await runForChanges(
-        tx,
-        tx.orm
-          .update(dids)
-          .set({ contactId: id })
-          .where(and(eq(dids.launcherId, launcherId), eq(dids.didType, otherType))),
-      );
-      if (linked > 0) return id;
-      const [found] = await tx.orm
-        .select({ launcherId: dids.launcherId })
-        .from(dids)
-        .where(eq(dids.launcherId, launcherId));
-      if (found !== undefined) throw new OwnDidLinkError("The DID is one of the user's own");
-      throw new StateError('No DID to link the contact to');
+      await tx.orm.update(dids).set({ contactId: id }).where(eq(dids.launcherId, launcherId));
+      return id;
+    });
+  }
+
+  /** Links the DID to an existing contact. */
+  linkDid(launcherId: Uint8Array, contactId: number): Promise<void> {
+    return inTransaction(this.session, async (tx) => {
+      await linkable(tx, launcherId, contactId);
+      await tx.orm.update(dids).set({ contactId }).where(eq(dids.launcherId, launcherId));
     });
   }
 

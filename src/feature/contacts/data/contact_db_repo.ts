@@ -68,6 +68,10 @@ export class ContactDbRepo implements ContactRepo {
     return this.contactDao.insertLinkingDid(entry, launcherId);
   }
 
+  linkDidToContact(launcherId: Uint8Array, contactId: number): Promise<void> {
+    return this.contactDao.linkDid(launcherId, contactId);
+  }
+
   async updateContactName(contactId: number, name: string): Promise<void> {
     const trimmed = name.trim();
     if (trimmed === '') throw new ArgumentError('Contact name cannot be empty');

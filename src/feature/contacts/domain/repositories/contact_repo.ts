@@ -13,8 +13,13 @@ export interface ContactRepo {
   getContactByName(name: string): Promise<Contact | null>;
   /** Completes with the contact's id. */
   insertContact(entry: ContactsCompanion): Promise<number>;
-  /** Creates the contact and links the DID to it, both or neither; completes with the contact's id. */
+  /**
+   * Creates the contact and links the DID to it, both or neither; completes with the contact's id. This and the
+   * link refuse a DID that is the user's own or has another contact (`DidLinkRefused`).
+   */
   insertContactForDid(entry: ContactsCompanion, launcherId: Uint8Array): Promise<number>;
+  /** Links the DID to the contact. */
+  linkDidToContact(launcherId: Uint8Array, contactId: number): Promise<void>;
   /** Refuses a blank name; stores it trimmed. */
   updateContactName(contactId: number, name: string): Promise<void>;
   /** Deletes the contact; its DIDs, signatures and claims stay, unlinked. */

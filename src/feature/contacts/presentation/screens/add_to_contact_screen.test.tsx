@@ -5,7 +5,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import type { ComponentProps } from 'react';
 
-import type { DidChanges } from '@/data/daos/did/did_dao';
 import { Claim, Did, DidWithReservedName } from '@/data/models';
 import { ContactItem } from '@/feature/contacts/domain/entities/contact_model';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
@@ -78,6 +77,10 @@ function openScreen({
       stored.push(entry.name);
       return Promise.resolve(9);
     },
+    linkDidToContact: (_: Uint8Array, contactId: number) => {
+      stored.push(contactId);
+      return Promise.resolve();
+    },
   };
   bindValue(store, ContactRepo.prov, repo as unknown as ContactRepo);
   const claimsOf = (launcherId: Uint8Array) => {
@@ -96,12 +99,6 @@ function openScreen({
             new Promise((resolve) => setTimeout(() => resolve(claimsOf(launcherId)), claimsReadMs)),
         },
         contactRepo: repo as unknown as ContactRepo,
-        didRepo: {
-          updateDidColumns: (_: Uint8Array, changes: DidChanges) => {
-            stored.push(changes.contactId ?? null);
-            return Promise.resolve();
-          },
-        },
         hasRecoveryActivity: () => false,
         rekeyStatus: () => DeviceRekeyStatus.None,
         isOnboarded: () => false,

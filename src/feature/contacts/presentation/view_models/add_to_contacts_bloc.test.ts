@@ -5,7 +5,6 @@ import { DidDao } from '@/data/daos/did/did_dao';
 import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
 import { ContactDbRepo } from '@/feature/contacts/data/contact_db_repo';
 import { ClaimDbRepo } from '@/feature/home/data/claim_db_repo';
-import { DidDbRepo } from '@/feature/home/data/did_db_repo';
 import { DeviceRekeyStatus } from '@/feature/home/presentation/view_models/device_view_model';
 import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { UsageLogger } from '@/feature/utils/logger/usage_logger';
@@ -38,7 +37,6 @@ beforeEach(async () => {
     log: new UsageLogger(new UsageLogsDbRepo(new UsageLogsDao(db))),
     claimRepo: new ClaimDbRepo(new ClaimDao(db)),
     contactRepo: contacts,
-    didRepo: new DidDbRepo(new DidDao(db)),
     hasRecoveryActivity: () => world.recovering,
     rekeyStatus: () => world.rekey,
     isOnboarded: () => world.onboarded,
@@ -130,20 +128,42 @@ describe('saving', () => {
     expect(calls).toEqual([]);
   });
 
-  it('refuses a signer that the reload of the backup shows to be an own alias, and uploads nothing', async () => {
-    // Scanned from another phone of the set before its backup carried the alias that signed.
-    loadBackup = () => fx.db.connection.exec('UPDATE dids SET did_type = 1');
-    bloc.updateName('Ann');
-    const error = await bloc.saveContact().then(
-      () => null,
-      (e: unknown) => e,
-    );
-    expect(String(error)).toBe('Exception: This signer is one of your own aliases.');
-    expect([await contacts.contactExists('Ann'), await linkOfSigner(), calls]).toEqual([
-      false,
-      null,
-      ['load'],
-    ]);
+  // Scanned before the backup carried the alias that signed, or the contact another phone of the set gave it.
+  it.each([
+    ['to be an own alias', 'UPDATE dids SET did_type = 1', 'This signer is one of your own aliases.', null],
+    [
+      'to have a contact given on another phone',
+      "INSERT INTO contacts (id, name) VALUES (50, 'Sunny'); UPDATE dids SET contact_id = 50",
+      'This signer is already one of your contacts.',
+      50,
+    ],
+  ])(
+    'refuses a signer that the reload of the backup shows %s, and uploads nothing',
+    async (_c, brought, text, link) => {
+      loadBackup = () => fx.db.connection.exec(brought);
+      bloc.updateName('Ann');
+      const error = await bloc.saveContact().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(String(error)).toBe(`Exception: ${text}`);
+      expect([await contacts.contactExists('Ann'), await linkOfSigner(), calls]).toEqual([
+        false,
+        link,
+        ['load'],
+      ]);
+    },
+  );
+
+  it('does not move a signer to a chosen contact once another contact holds it', async () => {
+    await fx.contact('Sam');
+    const [item] = await contacts.getContacts(null, 0);
+    bloc.setSelectedAction(AddContactAction.existingContact);
+    bloc.setSelectedContact(item);
+    const other = await fx.contact('Sunny');
+    await fx.db.connection.run('UPDATE dids SET contact_id = ?', [other]);
+    await expect(bloc.saveContact()).rejects.toThrow('This signer is already one of your contacts.');
+    expect([await linkOfSigner(), snacks]).toEqual([other, []]);
   });
 
   it('leaves no contact behind when the signer cannot be linked', async () => {

@@ -1,11 +1,10 @@
 import type { createStore } from 'jotai';
 
-import { OwnDidLinkError } from '@/data/daos/contacts/contact_dao';
+import { DidLinkRefused } from '@/data/daos/contacts/contact_dao';
 import { ContactsCompanion, type Did } from '@/data/models';
 import type { ContactItem } from '@/feature/contacts/domain/entities/contact_model';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
-import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { isRekeyingOrBlocked } from '@/feature/home/presentation/view_models/device_view_model';
 import { showSnackBar } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
@@ -43,8 +42,7 @@ export const initialAddToContactsState: AddToContactsState = Object.freeze({
 export interface AddToContactsDependencies extends ContactBackup {
   readonly log: UsageLogger;
   readonly claimRepo: Pick<ClaimRepo, 'getByLauncherId'>;
-  readonly contactRepo: Pick<ContactRepo, 'contactExists' | 'insertContactForDid'>;
-  readonly didRepo: Pick<DidRepo, 'updateDidColumns'>;
+  readonly contactRepo: Pick<ContactRepo, 'contactExists' | 'insertContactForDid' | 'linkDidToContact'>;
   resetVerification(): void;
 }
 
@@ -155,13 +153,9 @@ export class AddToContactsBloc extends ViewModel<AddToContactsState> {
     if (await this.deps.contactRepo.contactExists(name)) {
       throw new SaveRefusal('This contact name already exists. Please enter another name.');
     }
-    try {
-      await this.deps.contactRepo.insertContactForDid(new ContactsCompanion({ name }), did.launcherId);
-    } catch (error) {
-      // The signature was scanned before the backup brought the alias that signed it.
-      if (error instanceof OwnDidLinkError) throw new SaveRefusal('This signer is one of your own aliases.');
-      throw error;
-    }
+    await refusingLinks(() =>
+      this.deps.contactRepo.insertContactForDid(new ContactsCompanion({ name }), did.launcherId),
+    );
     void log.debug('[saveContact]: New contact creation and DID update completed.');
   }
 
@@ -174,10 +168,27 @@ export class AddToContactsBloc extends ViewModel<AddToContactsState> {
     }
     void log.debug('[saveContact]: Linking DID to selected contact.');
     this.set({ isLoading: true });
-    await this.deps.didRepo.updateDidColumns(did.launcherId, { contactId: contact.id });
+    await refusingLinks(() => this.deps.contactRepo.linkDidToContact(did.launcherId, contact.id));
     void log.debug('[saveContact]: Contact linking process completed.');
     showSnackBar('Contact saved successfully');
     this.deps.resetVerification();
+  }
+}
+
+/**
+ * A link the database refused, worded for the user: the signature was scanned before the backup brought the alias
+ * that signed it, or the contact another phone gave the signer.
+ */
+async function refusingLinks(link: () => Promise<unknown>): Promise<void> {
+  try {
+    await link();
+  } catch (error) {
+    if (!(error instanceof DidLinkRefused)) throw error;
+    throw new SaveRefusal(
+      error.reason === 'own'
+        ? 'This signer is one of your own aliases.'
+        : 'This signer is already one of your contacts.',
+    );
   }
 }
 
@@ -187,7 +198,6 @@ function runDependencies(store: Store): AddToContactsDependencies {
     log: store.get(logger),
     claimRepo: store.get(ClaimRepo.prov),
     contactRepo: store.get(ContactRepo.prov),
-    didRepo: store.get(DidRepo.prov),
     resetVerification: () => VerifyPresentationViewModel.prov.of(store).refreshState(),
   };
 }
