@@ -272,6 +272,21 @@ describe('re-keying the device set', () => {
     expect(simulatedCore.callsOf('reKeyDid')).toHaveLength(0);
   });
 
+  it('is not blocked by its own re-key of the root, seen on chain before this phone committed it', async () => {
+    const a = await firstPhone();
+    simulatedCore.failWith(FunctionId.waitForCoin, { kind: 'error', text: 'NotFound - no coin' });
+    const waits = () => simulatedCore.callsOf('waitForCoin').length;
+    const before = waits();
+    await a.devices.resetDevices();
+    await eventually(() => waits() > before);
+    simulatedCore.world.blocks.advance(1);
+    await a.devices.checkRootDidReveals();
+    expect(a.devices.state.deviceRekeyStatus).toBe(DeviceRekeyStatus.InProgress);
+    expect(await a.phone.preferences.getBool(rootRekeyedKey)).not.toBe(true);
+    simulatedCore.clearFaults();
+    await settle(a, () => a.devices.state.deviceRekeyStatus === DeviceRekeyStatus.Completed);
+  });
+
   it('does nothing while a recovery is active', async () => {
     const a = await firstPhone();
     // A cancelled recovery still counts as recovery activity.

@@ -26,6 +26,7 @@ import { DatabaseProvider } from '@/data/daos/dao_providers';
 import { allTables } from '@/data/database/schema/all_tables';
 import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
 import { AliasRecovery, type AliasWithDid, PreferredNodesCompanion } from '@/data/models';
+import { bytesEqual } from '@/data/models/value_ops';
 import { AliasRecoveryRepo } from '@/data/repos/alias_recovery_repo';
 import { backupBaseKey } from '@/feature/home/data/backup_sync';
 import { DidDataImport } from '@/feature/home/data/did_data_import';
@@ -474,11 +475,30 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       }
       return;
     }
+    if (await this.ownRekeyLanded(root.alias.launcherId, out.curriedArgsReveal)) {
+      void this.log.debug('[checkRootDidReveals] The root moved to the new key of this phone’s own re-key');
+      return;
+    }
     void this.log.debug('[checkRootDidReveals] Did Rekeyed');
     if ((await this.deps.aliasRepo.getRootAliasWithDid()) !== null) {
       this.setRootDidRekeyed();
       await this.deps.preferences.setBool(rootRekeyedKey, true);
     }
+  }
+
+  /**
+   * Whether this phone's own re-key of the root is on chain and not yet committed here: its new key, not the
+   * current one, then controls the root, and the phone is not blocked.
+   */
+  private async ownRekeyLanded(rootId: Uint8Array, curriedArgsReveal: Uint8Array): Promise<boolean> {
+    const rows = await this.deps.aliasRecoveryRepo.getAll();
+    const pending = rows.find((r) => bytesEqual(r.launcherId, rootId))?.newSecretKeyEncrypted ?? null;
+    if (pending === null) return false;
+    return isKeyForArgs({
+      masterSecretKey: await this.deps.secrets.decryptKey(pending),
+      derivationIndex: rootDerivationIndex,
+      curriedArgsReveal,
+    });
   }
 
   /**
