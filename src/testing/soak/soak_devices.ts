@@ -59,11 +59,21 @@ export async function keyControls(phone: SoakPhone, root: AliasWithDid): Promise
   if (key === undefined || lineage === null || recoveryRootReveal === null) return undefined;
   try {
     const out = await getDidReveals({ lineage, curriedArgsReveal, multisigRootReveal, recoveryRootReveal });
-    return await isKeyForArgs({
-      masterSecretKey: key,
-      derivationIndex: rootDerivationIndex,
-      curriedArgsReveal: out.curriedArgsReveal,
-    });
+    const controls = (masterSecretKey: Uint8Array) =>
+      isKeyForArgs({
+        masterSecretKey,
+        derivationIndex: rootDerivationIndex,
+        curriedArgsReveal: out.curriedArgsReveal,
+      });
+    if (await controls(key)) return true;
+    // The phone's own re-key of the root, on chain and not committed here yet, moved it to a key of its own.
+    const [pending] = await phone.db.column(
+      'SELECT new_secret_key_encrypted FROM alias_recoveries WHERE launcher_id = ? AND new_secret_key_encrypted IS NOT NULL',
+      [root.alias.launcherId],
+    );
+    return (
+      pending instanceof Uint8Array && (await controls(await phone.run.app.phone.secrets.decryptKey(pending)))
+    );
   } catch {
     return undefined;
   }
