@@ -143,6 +143,14 @@ async function defaultAliasId(run: AppRun): Promise<string | undefined> {
   return alias === undefined ? undefined : hex.encode(alias[0] as Uint8Array);
 }
 
+async function nameOf(run: AppRun, launcherId: string): Promise<unknown> {
+  const [row] = await run.app.phone.fixture.db.connection.values(
+    'SELECT alias_nick_name FROM aliases WHERE launcher_id = ?',
+    [hex.decode(launcherId)],
+  );
+  return row?.[0];
+}
+
 /** The welcome screen: the person's nickname, which the default alias takes; then the recovery password. */
 export async function answerWelcome(phone: SoakPhone): Promise<void> {
   const { run } = phone;
@@ -158,8 +166,13 @@ export async function answerWelcome(phone: SoakPhone): Promise<void> {
   try {
     await run.app.phone.profile.updateNickname(nickname);
   } catch (error) {
-    if (before !== undefined && was !== undefined && phone.kept.aliases.get(before) === renaming)
-      phone.kept.aliases.set(before, was);
+    // A kill may cut the rename short after it was stored: what the files hold decides, and while they cannot
+    // be read the alias may show either name.
+    if (before !== undefined && renaming !== undefined && phone.kept.aliases.get(before) === renaming) {
+      const stored = await nameOf(run, before).catch(() => undefined);
+      if (stored === nickname) phone.keepAlias(before, { nickname });
+      else if (stored === renaming.renamedFrom) phone.kept.aliases.set(before, was!);
+    }
     throw error;
   }
   const id = await defaultAliasId(run);

@@ -2,6 +2,7 @@ import { simulatedCore } from '@core_sim/sim_library';
 import type { SeededRandom } from '@core_sim/world';
 import { hex } from '@scure/base';
 
+import { BackupBase, backupDigests, hasChangesHere } from '@/feature/home/data/backup_sync';
 import {
   isRecoveryInitiatedDeviceKey,
   RecoveryProgressState,
@@ -108,9 +109,17 @@ interface Carried {
 /** Per new phone of a completed recovery: the DIDs of the contacts it must hold linked to a contact. */
 export const carriedContacts = new WeakMap<SoakPhone, readonly string[]>();
 
-/** The old phone's kept rows, when its backup holds them: its last upload succeeded and none failed since. */
+/**
+ * The old phone's kept rows, when its backup holds them: its last upload succeeded, none failed since, and it
+ * holds nothing changed since (an upload still on its way may lose the race with the recovery).
+ */
 async function carriedFrom(old: SoakPhone): Promise<Carried | null> {
-  if ((await old.run.app.phone.recovery.getRecoveryDataUpdateFailureCount()) > 0) return null;
+  const { recovery, secrets, preferences } = old.run.app.phone;
+  if ((await recovery.getRecoveryDataUpdateFailureCount()) > 0) return null;
+  const key = secrets.masterKey;
+  const base = await new BackupBase(preferences).load();
+  if (key === undefined || base === null) return null;
+  if (hasChangesHere(backupDigests(key, await recovery.generateUserData()), base)) return null;
   const contactDids: string[] = [];
   for (const id of old.kept.contacts.keys())
     for (const did of await sql(old, 'SELECT launcher_id FROM dids WHERE contact_id = ?', [id]))
