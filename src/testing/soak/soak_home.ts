@@ -158,7 +158,9 @@ export async function answerWelcome(phone: SoakPhone): Promise<void> {
   // The person may go on while the welcome is answered: until the rename has ended the alias shows either name.
   const before = await defaultAliasId(run);
   const was = before === undefined ? undefined : phone.kept.aliases.get(before);
-  const renaming = was?.nickname === undefined ? undefined : { ...was, nickname, renamedFrom: was.nickname };
+  // The same rename again, after a kill cut the last one short: the alias may still show the name before both.
+  const renamedFrom = was?.nickname === nickname ? (was.renamedFrom ?? nickname) : was?.nickname;
+  const renaming = renamedFrom === undefined ? undefined : { ...was, nickname, renamedFrom };
   if (before !== undefined) {
     if (renaming !== undefined) phone.kept.aliases.set(before, renaming);
     phone.releaseOnOthers(before, { nickname });
