@@ -37,9 +37,10 @@ export interface SoakHome {
 /**
  * Opens the home of a run as the home screen does after its first frame: the start-up checks with the run's
  * view models, and the listeners on the device and recovery states. The person answers the welcome and the
- * recovery password screens, and the default-alias dialog; `looked` is told each completed check of the root.
+ * recovery password screens, and the default-alias dialog; `look` is told each check of the root as it begins,
+ * and the function it returns as it completes.
  */
-export function openHome(phone: SoakPhone, looked: () => void): SoakHome {
+export function openHome(phone: SoakPhone, look: () => () => void): SoakHome {
   const { run } = phone;
   const { devices } = run.app;
   const { joining, recovery, log } = run.app.phone;
@@ -79,6 +80,7 @@ export function openHome(phone: SoakPhone, looked: () => void): SoakHome {
     }),
   ];
   const checkRoot = async () => {
+    const looked = look();
     await devices.checkRootDidReveals();
     looked();
   };

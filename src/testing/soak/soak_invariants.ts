@@ -25,7 +25,7 @@ async function eachPhone(world: SoakWorld, check: (phone: SoakPhone, index: numb
 
 /** What the invariants saw of a run's phones at earlier steps. */
 interface Memory {
-  /** The phone's looks when it was first seen unblocked with a key its root no longer answers to. */
+  /** The phone's begun looks when it was first seen unblocked with a key its root no longer answers to. */
   readonly staleSince: Map<SoakPhone, number>;
   /** What the phone had signed and answered when it was first seen blocked. */
   readonly blockedWith: Map<SoakPhone, { signed: number; answered: number }>;
@@ -60,10 +60,11 @@ export const invariants: readonly Invariant[] = [
         if (blocked && controls === true) fail(i, 'is blocked though its own key controls its root');
         let stale = false;
         if (!blocked && controls === false) {
-          // Its key lost the root: it may not know yet, but once its start-up has looked it must be blocked.
-          const since = seen.staleSince.get(phone) ?? phone.looks;
+          // Its key lost the root: it may not know yet, but once a look begun since has ended it must be
+          // blocked. A look already under way may have read the chain before the root moved.
+          const since = seen.staleSince.get(phone) ?? phone.looksBegun;
           seen.staleSince.set(phone, since);
-          if (phone.looks > since)
+          if (phone.lastLook > since)
             fail(i, 'its start-up looked and it is not blocked, though its key lost its root');
           stale = true;
         } else seen.staleSince.delete(phone);

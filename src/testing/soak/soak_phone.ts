@@ -132,8 +132,10 @@ export class SoakPhone {
     presentations: new Set(),
     badges: new Map(),
   };
-  /** Checks of the root its start-ups completed, over every run. */
-  looks = 0;
+  /** Checks of the root its start-ups began, over every run, numbered from 1. */
+  looksBegun = 0;
+  /** The number of the latest begun check of the root that has completed. */
+  lastLook = 0;
   /** The home of the current run. */
   home!: SoakHome;
   /** The phones that hold one identity with this one, itself included: enrolment joins them. */
@@ -157,7 +159,10 @@ export class SoakPhone {
 
   /** Opens the run's home, whose start-up checks run as they do after the home's first frame. */
   private async start(): Promise<void> {
-    this.home = openHome(this, () => (this.looks += 1));
+    this.home = openHome(this, () => {
+      const look = ++this.looksBegun;
+      return () => (this.lastLook = Math.max(this.lastLook, look));
+    });
     // The start-up may wait on the phones' clock, for a re-key's coin say: the person goes on meanwhile, and it
     // ends as the clock moves.
     let started = false;
