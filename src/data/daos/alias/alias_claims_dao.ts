@@ -20,6 +20,12 @@ export class AliasClaimsDao extends DatabaseAccessor {
     return rows.map((row) => new AliasClaim(row));
   }
 
+  /** Every alias's chosen claims, in row order: one read for a whole backup. */
+  async getEvery(): Promise<AliasClaim[]> {
+    const rows = await this.session.orm.select().from(aliasClaims);
+    return rows.map((row) => new AliasClaim(row));
+  }
+
   getByLauncherIdAndProperty(launcherId: Uint8Array, property: string): Promise<AliasClaim | null> {
     return this.findOne(this.session, launcherId, property);
   }

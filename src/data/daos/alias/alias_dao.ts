@@ -94,6 +94,12 @@ export class AliasDao extends DatabaseAccessor {
     return row === null ? null : new AliasData(row);
   }
 
+  /** Every alias row: one read for a whole backup. */
+  async getEvery(): Promise<AliasData[]> {
+    const rows = await this.session.orm.select().from(aliases);
+    return rows.map((row) => new AliasData(row));
+  }
+
   /** Aliases with their DIDs, newest used first; empty on any error, which goes to the debug console. */
   async getAllWithDid(options: AliasListOptions): Promise<AliasWithDid[]> {
     try {

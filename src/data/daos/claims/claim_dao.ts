@@ -1,4 +1,4 @@
-import { eq } from 'drizzle-orm';
+import { asc, eq } from 'drizzle-orm';
 
 import {
   Claim,
@@ -46,6 +46,12 @@ export class ClaimDao extends DatabaseAccessor {
   /** The DID's own claims, each with its proof row; revealed claims of others have none and are left out. */
   async getAllWithMyClaims(didLauncherId: Uint8Array): Promise<ClaimWithMyClaims[]> {
     const rows = await this.withMyClaims().where(eq(claims.didLauncherId, didLauncherId));
+    return rows.map((row) => new ClaimWithMyClaims(new Claim(row.claim), new MyClaim(row.myClaim)));
+  }
+
+  /** Every DID's own claims with their proof rows, in claim order: one read for a whole backup. */
+  async getEveryWithMyClaims(): Promise<ClaimWithMyClaims[]> {
+    const rows = await this.withMyClaims().orderBy(asc(claims.id));
     return rows.map((row) => new ClaimWithMyClaims(new Claim(row.claim), new MyClaim(row.myClaim)));
   }
 

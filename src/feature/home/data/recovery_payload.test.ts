@@ -3,7 +3,6 @@ import { hex } from '@scure/base';
 import { CoreLib } from '@/bridge/core_lib';
 import { encodeToBytes } from '@/bridge/wire/codec';
 import { sse_encode_user_data } from '@/bridge/wire/types/recovery_data';
-import { ClaimDao } from '@/data/daos/claims/claim_dao';
 import { insertRecord, type Session } from '@/data/daos/statements';
 import {
   AgeKeyProof,
@@ -18,7 +17,6 @@ import {
 import { aliasRow, launcherId, lineageOf } from '@/testing/db_fixture';
 import { type IdentityPhone, identityPhone, phoneTimers } from '@/testing/identity_phone';
 
-import { ClaimDbRepo } from './claim_db_repo';
 import { buildUserData } from './recovery_payload';
 
 beforeAll(() => CoreLib.init());
@@ -137,8 +135,6 @@ function payload() {
     masterKey: bytes(99, 32),
     database: p.fixture.db,
     userRepo: p.userRepo,
-    aliasRepo: p.aliasRepo,
-    claimRepo: new ClaimDbRepo(new ClaimDao(p.fixture.db)),
     preferredNodesRepo: p.preferredNodesRepo,
     credentials: p.credentials,
     log: p.log,

@@ -1,3 +1,5 @@
+import { hex } from '@scure/base';
+
 import { pair, type U8Array32, type U8Array96 } from '@/bridge/wire/codec';
 import type { Coin, Lineage } from '@/bridge/wire/types/coins';
 import type {
@@ -6,11 +8,15 @@ import type {
   UserData,
   UserInfo as BackedUpUserInfo,
 } from '@/bridge/wire/types/recovery_data';
+import { AliasClaimsDao } from '@/data/daos/alias/alias_claims_dao';
+import { AliasDao } from '@/data/daos/alias/alias_dao';
+import { ClaimDao } from '@/data/daos/claims/claim_dao';
 import { DidDao } from '@/data/daos/did/did_dao';
 import { IssuerSingletonDao } from '@/data/daos/issue_singletons/issuer_singleton_dao';
 import { MetadataDao } from '@/data/daos/metadata/metadata_dao';
 import type { AppDatabase } from '@/data/database/app_database';
 import {
+  type AliasClaim,
   type AliasData,
   type ClaimWithMyClaims,
   type DateTime,
@@ -18,22 +24,18 @@ import {
   type UserInfo,
   UserInfosExtension,
 } from '@/data/models';
-import type { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import type { PreferredNodesRepo } from '@/feature/settings/domain/repositories/preferred_nodes_repo';
 import { credentialHelper } from '@/feature/utils/credential_helper';
 import type { UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { required } from '@/utils/required';
 
 import type { CredentialFetcher } from '../domain/credential_fetcher';
-import type { ClaimRepo } from '../domain/repositories/claim_repo';
 import type { UserInfoRepo } from '../domain/repositories/user_info_repo';
 
 export interface PayloadSources {
   readonly masterKey: U8Array32;
   readonly database: AppDatabase;
   readonly userRepo: UserInfoRepo;
-  readonly aliasRepo: AliasRepo;
-  readonly claimRepo: ClaimRepo;
   readonly preferredNodesRepo: PreferredNodesRepo;
   /** Null for a backup only compared, never uploaded: its key proofs are left at zero. */
   readonly credentials: Pick<CredentialFetcher, 'preparePiiKeyProofs' | 'prepareAgeKeyProofs'> | null;
@@ -73,14 +75,42 @@ function backedUpUser(row: UserInfo): BackedUpUserInfo {
   };
 }
 
+/** Rows of one table by the hexadecimal launcher id they belong to, in the order read. */
+function byLauncher<T>(rows: readonly T[], launcherOf: (row: T) => Uint8Array): Map<string, T[]> {
+  const grouped = new Map<string, T[]>();
+  for (const row of rows) {
+    const key = hex.encode(launcherOf(row));
+    const group = grouped.get(key);
+    if (group === undefined) grouped.set(key, [row]);
+    else group.push(row);
+  }
+  return grouped;
+}
+
+/** What the backup takes of every DID, each table read once: a heavy user has thousands of contacts. */
+interface PayloadRows {
+  readonly aliases: Map<string, AliasData[]>;
+  readonly claims: Map<string, ClaimWithMyClaims[]>;
+  readonly aliasClaims: Map<string, AliasClaim[]>;
+}
+
+async function payloadRows(database: AppDatabase): Promise<PayloadRows> {
+  return {
+    aliases: byLauncher(await new AliasDao(database).getEvery(), (a) => a.launcherId),
+    claims: byLauncher(await new ClaimDao(database).getEveryWithMyClaims(), (c) => c.claim.didLauncherId),
+    aliasClaims: byLauncher(await new AliasClaimsDao(database).getEvery(), (c) => c.launcherId),
+  };
+}
+
 /** The whole backup as the data stands now. A failed read of the DIDs fails it: an empty backup never replaces a full one. */
 export async function buildUserData(sources: PayloadSources): Promise<UserData> {
   const userInfo = await sources.userRepo.getUserInfo();
   const dids = await new DidDao(sources.database).readAllWithContact();
+  const rows = await payloadRows(sources.database);
   const user = backedUpUser(userInfo);
   const entries: DidInfo[] = [];
   for (const did of dids) {
-    const entry = await didInfoOf(sources, did, userInfo);
+    const entry = await didInfoOf(sources, rows, did, userInfo);
     if (entry !== null) entries.push(entry);
   }
   const preferredNodes = (await sources.preferredNodesRepo.getNodes()).map((node) => ({
@@ -99,17 +129,19 @@ export async function buildUserData(sources: PayloadSources): Promise<UserData> 
 
 async function didInfoOf(
   sources: PayloadSources,
+  rows: PayloadRows,
   { did, contact }: DidWithContact,
   userInfo: UserInfo,
 ): Promise<DidInfo | null> {
   if (did.didType !== otherPersonType && (did.version === null || did.version === 1)) return null;
-  const alias = await sources.aliasRepo.getById(did.launcherId);
+  const key = hex.encode(did.launcherId);
+  const alias = rows.aliases.get(key)?.[0] ?? null;
   if (alias === null && did.didType !== otherPersonType) {
     void sources.log.error(`Alias not found for launcherId: [${[...did.launcherId].join(', ')}]`);
     return null;
   }
-  const claims = await sources.claimRepo.getAllWithMyClaims(did.launcherId);
-  const sharedClaims = await sharedClaimUris(sources, did.launcherId, userInfo);
+  const claims = rows.claims.get(key) ?? [];
+  const sharedClaims = sharedClaimUris(rows.aliasClaims.get(key) ?? [], userInfo);
   const [piiKeyProof, ageKey, ageKeyProof] = await keyProofsOf(sources, alias);
   const metadata = new MetadataDao(sources.database);
   const didClaims: DidClaim[] = [];
@@ -139,8 +171,7 @@ async function didInfoOf(
 }
 
 /** The alias's chosen claims as claim URIs, those that resolve, in row order. */
-async function sharedClaimUris(sources: PayloadSources, launcherId: Uint8Array, userInfo: UserInfo) {
-  const rows = await sources.aliasRepo.getAliasClaimsById(launcherId);
+function sharedClaimUris(rows: readonly AliasClaim[], userInfo: UserInfo): string[] {
   const uris: string[] = [];
   for (const row of rows) {
     const value = bracketKeys.has(row.property)

@@ -164,8 +164,6 @@ export class RecoveryBackup {
       masterKey: this.host.masterKey(),
       database: this.host.deps.database,
       userRepo: this.host.deps.userRepo,
-      aliasRepo: this.host.deps.aliasRepo,
-      claimRepo: this.host.deps.claimRepo,
       preferredNodesRepo: this.host.deps.preferredNodesRepo,
       credentials: withKeyProofs ? this.host.deps.credentials() : null,
       log: this.host.deps.log,
