@@ -34,9 +34,19 @@ function canonical(value: unknown): string {
   );
 }
 
-function digest(key: Uint8Array, value: unknown): string {
-  return bytesToHex(hmac(sha256, key, utf8ToBytes(canonical(value))).subarray(0, 12));
+/** The keyed hash of each key, its pads worked out once: a backup of thousands of entries takes six digests each. */
+const keyedHashes = new WeakMap<Uint8Array, ReturnType<typeof hmac.create>>();
+
+function digestOf(key: Uint8Array, text: string): string {
+  let keyed = keyedHashes.get(key);
+  if (keyed === undefined) {
+    keyed = hmac.create(sha256, key);
+    keyedHashes.set(key, keyed);
+  }
+  return bytesToHex(keyed.clone().update(utf8ToBytes(text)).digest().subarray(0, 12));
 }
+
+const digest = (key: Uint8Array, value: unknown) => digestOf(key, canonical(value));
 
 function partValue(entry: DidInfo, part: EntryPart): unknown {
   switch (part) {
@@ -87,9 +97,20 @@ export function entryKey(key: Uint8Array, entry: DidInfo): string {
 }
 
 export function backupDigests(key: Uint8Array, data: UserData): BackupDigests {
+  // Most parts of a contact's entry are alike (no name of an alias, no claims): each value is hashed once.
+  const known = new Map<string, string>();
+  const partDigest = (value: unknown) => {
+    const text = canonical(value);
+    let found = known.get(text);
+    if (found === undefined) {
+      found = digestOf(key, text);
+      known.set(text, found);
+    }
+    return found;
+  };
   const entries = new Map<string, PartDigests>();
   for (const entry of data.dids) {
-    const parts = Object.fromEntries(entryParts.map((p) => [p, digest(key, partValue(entry, p))]));
+    const parts = Object.fromEntries(entryParts.map((p) => [p, partDigest(partValue(entry, p))]));
     entries.set(entryKey(key, entry), parts as PartDigests);
   }
   return {
