@@ -5,9 +5,11 @@ import { AliasDao } from '@/data/daos/alias/alias_dao';
 import { AliasSiteUsageDao } from '@/data/daos/alias/alias_site_usage_dao';
 import { ClaimDao } from '@/data/daos/claims/claim_dao';
 import { DidDao } from '@/data/daos/did/did_dao';
+import { PreferredNodesDao } from '@/data/daos/preferred_nodes/preferred_nodes_dao';
 import { PresentationClaimsDao } from '@/data/daos/presentation/presentation_claims_dao';
 import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
 import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
+import { UserInfoDao } from '@/data/daos/userInfo/user_dao';
 import {
   ClaimsCompanion,
   ContactsCompanion,
@@ -21,17 +23,23 @@ import { ContactsBloc } from '@/feature/contacts/presentation/view_models/contac
 import { HistoryDbRepo } from '@/feature/history/data/history_db_repo';
 import { HistoryRepo } from '@/feature/history/domain/repositories/history_repo';
 import { HistoryViewModel } from '@/feature/history/presentation/view_models/history_view_model';
+import { backupDigests } from '@/feature/home/data/backup_sync';
 import { ClaimDbRepo } from '@/feature/home/data/claim_db_repo';
 import { DidDbRepo } from '@/feature/home/data/did_db_repo';
+import { buildUserData } from '@/feature/home/data/recovery_payload';
+import { UserInfoDbRepo } from '@/feature/home/data/user_info_db_repo';
+import { blankUserInfo } from '@/feature/home/domain/entities/blank_user_info';
 import { AliasDbRepo } from '@/feature/me/data/alias_db_repo';
+import { PreferredNodesDbRepo } from '@/feature/settings/data/preferred_nodes_db_repo';
 import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { UsageLogsViewModel } from '@/feature/settings/presentation/view_models/usage_logs_view_model';
+import { UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { contactDbRepo } from '@/testing/contact_repo';
 import { aliasWithDid, at, didRow, Fixture } from '@/testing/db_fixture';
 import { bindValue } from '@/utils/bindable_provider';
 
-import type { BenchCase, BenchEntry, BenchSuite } from './bench_case';
+import type { BenchCase, BenchEntry, BenchSuite, MeasuredFigure } from './bench_case';
 
 const small = 1_000;
 const large = 10_000;
@@ -56,6 +64,8 @@ interface Size {
   aliases: AliasDbRepo;
   detailContact: number;
   store: ReturnType<typeof createStore>;
+  /** The digests of the whole backup, as a reload compares this phone's data with its base. */
+  backupDigests: () => Promise<unknown>;
 }
 
 /**
@@ -135,8 +145,21 @@ async function build(rows: number): Promise<Size> {
       }),
     );
   }
+  const userRepo = new UserInfoDbRepo(new UserInfoDao(db));
+  await userRepo.insertUserInfo(blankUserInfo());
+  await userRepo.updateColumns({ keySegment1: new Uint8Array(32).fill(7) });
   await db.connection.exec('COMMIT');
 
+  const masterKey = new Uint8Array(32).fill(3);
+  const backup = () =>
+    buildUserData({
+      masterKey,
+      database: db,
+      userRepo,
+      preferredNodesRepo: new PreferredNodesDbRepo(new PreferredNodesDao(db)),
+      credentials: null,
+      log: new UsageLogger(logs),
+    });
   const store = createStore();
   bindValue(store, ContactRepo.prov, contacts);
   bindValue(store, HistoryRepo.prov, new HistoryDbRepo(signatures));
@@ -149,6 +172,7 @@ async function build(rows: number): Promise<Size> {
     aliases,
     detailContact,
     store,
+    backupDigests: async () => backupDigests(masterKey, await backup()),
   };
 }
 
@@ -186,6 +210,18 @@ async function rowsHeld(size: Size): Promise<BenchEntry[]> {
   ];
 }
 
+const backupSamples = 3;
+
+async function backupDigestsTimed(size: Size): Promise<MeasuredFigure> {
+  const samplesMs: number[] = [];
+  for (let i = 0; i < backupSamples; i++) {
+    const started = performance.now();
+    await size.backupDigests();
+    samplesMs.push(performance.now() - started);
+  }
+  return { name: `the backup digests a reload compares, ${size.rows.toLocaleString('en')} rows`, samplesMs };
+}
+
 // The list screens of a heavy user at 1,000 and 10,000 rows of everything, side by side: each figure at 10,000
 // rows may take at most 1.5 times its time at 1,000.
 const suite: BenchSuite = async () => {
@@ -217,6 +253,9 @@ const suite: BenchSuite = async () => {
       run: () => big.logs.getLogSizeBytes(),
       reference: { name: '1,000 rows', run: () => little.logs.getLogSizeBytes() },
     },
+    // Every DID is in the backup: a reload compares this phone's data with its base twice, an upload once.
+    await backupDigestsTimed(little),
+    await backupDigestsTimed(big),
     ...(await rowsHeld(big)),
   ];
 };
