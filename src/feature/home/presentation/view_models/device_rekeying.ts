@@ -147,6 +147,14 @@ export class DeviceRekeying {
     }
     const [bundles, kind, handled] = generated;
     void this.host.deps.log.debug('[queueDids] processedLauncherIds', { eventData: handled.map(toHex) });
+    // The block may have come while the bundles were made: they are not this phone's to queue any more.
+    if (isDeviceBlocked(this.host.state.deviceRekeyStatus)) {
+      void this.host.deps.log.debug(
+        `[queueDids] Root DID rekeyed, keeping deviceRekeyStatus: ${this.host.state.deviceRekeyStatus}`,
+      );
+      if (rootPending) this.host.set({ isLoading: false });
+      return;
+    }
     if (bundles !== null && bundles.length > 0) {
       this.host.setRekeyStatus(
         DeviceRekeyStatus.InProgress,
@@ -176,13 +184,6 @@ export class DeviceRekeying {
       return;
     }
     void this.host.deps.log.debug('[queueDids] no recovery Bundles generated.');
-    if (isDeviceBlocked(this.host.state.deviceRekeyStatus)) {
-      void this.host.deps.log.debug(
-        `[queueDids] Root DID rekeyed, keeping deviceRekeyStatus: ${this.host.state.deviceRekeyStatus}`,
-      );
-      if (rootPending) this.host.set({ isLoading: false });
-      return;
-    }
     void this.host.deps.log.debug(
       `[queueDids] Setting deviceRekeyStatus: ${this.host.state.deviceRekeyStatus} -> Completed`,
     );

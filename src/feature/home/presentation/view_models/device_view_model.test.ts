@@ -272,6 +272,31 @@ describe('re-keying the device set', () => {
     expect(simulatedCore.callsOf('reKeyDid')).toHaveLength(0);
   });
 
+  it('stays blocked when the root moved to another phone while its own re-key was making its bundle', async () => {
+    const { a, b } = await enrolledPair();
+    await a.devices.resetDevices();
+    await settle(a, () => a.devices.state.deviceRekeyStatus === DeviceRekeyStatus.Completed);
+    const release = simulatedCore.holdReplies(FunctionId.reKeyDid);
+    const made = () => simulatedCore.callsOf('reKeyDid').length;
+    const before = made();
+    await b.devices.resetDevices();
+    await eventually(() => made() > before);
+    await b.devices.checkRootDidReveals();
+    expect(b.devices.state.deviceRekeyStatus).toBe(DeviceRekeyStatus.RootDIDRekeyed);
+    const queued = simulatedCore.callsOf('queueRecoveryBundle').length;
+
+    release();
+    // The pass ends either way: queueing the bundle, or keeping the block.
+    const kept = "SELECT count(*) FROM usage_logs WHERE event LIKE '[queueDids] Root DID rekeyed, keeping%'";
+    for (let i = 0; i < 300; i++) {
+      if (simulatedCore.callsOf('queueRecoveryBundle').length > queued) break;
+      if ((await b.phone.rows(kept))[0] !== 0) break;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(b.devices.state.deviceRekeyStatus).toBe(DeviceRekeyStatus.RootDIDRekeyed);
+    expect(simulatedCore.callsOf('queueRecoveryBundle')).toHaveLength(queued);
+  });
+
   it('is not blocked by its own re-key of the root, seen on chain before this phone committed it', async () => {
     const a = await firstPhone();
     simulatedCore.failWith(FunctionId.waitForCoin, { kind: 'error', text: 'NotFound - no coin' });

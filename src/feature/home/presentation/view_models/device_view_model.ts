@@ -55,6 +55,7 @@ import {
   type DeviceRecoveryLink,
   DeviceRekeyStatus,
   DeviceState,
+  isDeviceBlocked,
   isQueueBusy,
 } from './device_state';
 import { UserRecoveryViewModel } from './user_recovery_view_model';
@@ -155,7 +156,12 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
         return current();
       },
       set: (changes) => this.set(changes),
-      setRekeyStatus: (status, message, extra) => this.setRekeyStatus(status, message, extra),
+      // A pass under way when the root turned out to answer to another phone's key does not lift the block.
+      setRekeyStatus: (status, message, extra) => {
+        if (isDeviceBlocked(this.state.deviceRekeyStatus))
+          void this.log.debug(`${message}keeping ${this.state.deviceRekeyStatus}, not ${status}`);
+        else this.setRekeyStatus(status, message, extra);
+      },
       masterKey: () => this.masterKey(),
       getDevices: () => this.getDevices(),
       track: (work) => this.track(work),
