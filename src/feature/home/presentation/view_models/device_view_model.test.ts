@@ -186,9 +186,13 @@ describe('enrolment of a further phone', () => {
 });
 
 describe('re-keying the device set', () => {
-  /** Runs the chain of passes to its end, moving the chain as the waits ask. */
+  /**
+   * Runs the chain of passes to its end, moving the chain as the waits ask. Bounded by real time, not by turns:
+   * a coin wait's first pause alone is a second, and a loaded machine takes longer over each turn.
+   */
   async function settle(p: AppInstance, done: () => boolean) {
-    for (let i = 0; i < 200 && !done(); i++) {
+    const end = performance.now() + 15_000;
+    while (!done() && performance.now() < end) {
       simulatedCore.world.blocks.advance(1);
       await new Promise((r) => setTimeout(r, 5));
     }
