@@ -89,14 +89,14 @@ function byLauncher<T>(rows: readonly T[], launcherOf: (row: T) => Uint8Array): 
 
 /** What the backup takes of every DID, each table read once: a heavy user has thousands of contacts. */
 interface PayloadRows {
-  readonly aliases: Map<string, AliasData[]>;
+  readonly aliases: Map<string, AliasData>;
   readonly claims: Map<string, ClaimWithMyClaims[]>;
   readonly aliasClaims: Map<string, AliasClaim[]>;
 }
 
 async function payloadRows(database: AppDatabase): Promise<PayloadRows> {
   return {
-    aliases: byLauncher(await new AliasDao(database).getEvery(), (a) => a.launcherId),
+    aliases: new Map((await new AliasDao(database).getEvery()).map((a) => [hex.encode(a.launcherId), a])),
     claims: byLauncher(await new ClaimDao(database).getEveryWithMyClaims(), (c) => c.claim.didLauncherId),
     aliasClaims: byLauncher(await new AliasClaimsDao(database).getEvery(), (c) => c.launcherId),
   };
@@ -135,7 +135,7 @@ async function didInfoOf(
 ): Promise<DidInfo | null> {
   if (did.didType !== otherPersonType && (did.version === null || did.version === 1)) return null;
   const key = hex.encode(did.launcherId);
-  const alias = rows.aliases.get(key)?.[0] ?? null;
+  const alias = rows.aliases.get(key) ?? null;
   if (alias === null && did.didType !== otherPersonType) {
     void sources.log.error(`Alias not found for launcherId: [${[...did.launcherId].join(', ')}]`);
     return null;
