@@ -5,7 +5,6 @@ import { AliasDao } from '@/data/daos/alias/alias_dao';
 import { AliasSiteUsageDao } from '@/data/daos/alias/alias_site_usage_dao';
 import { ClaimDao } from '@/data/daos/claims/claim_dao';
 import { DidDao } from '@/data/daos/did/did_dao';
-import { PreferredNodesDao } from '@/data/daos/preferred_nodes/preferred_nodes_dao';
 import { PresentationClaimsDao } from '@/data/daos/presentation/presentation_claims_dao';
 import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
 import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
@@ -30,7 +29,6 @@ import { buildUserData } from '@/feature/home/data/recovery_payload';
 import { UserInfoDbRepo } from '@/feature/home/data/user_info_db_repo';
 import { blankUserInfo } from '@/feature/home/domain/entities/blank_user_info';
 import { AliasDbRepo } from '@/feature/me/data/alias_db_repo';
-import { PreferredNodesDbRepo } from '@/feature/settings/data/preferred_nodes_db_repo';
 import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { UsageLogsViewModel } from '@/feature/settings/presentation/view_models/usage_logs_view_model';
@@ -155,8 +153,6 @@ async function build(rows: number): Promise<Size> {
     buildUserData({
       masterKey,
       database: db,
-      userRepo,
-      preferredNodesRepo: new PreferredNodesDbRepo(new PreferredNodesDao(db)),
       credentials: null,
       log: new UsageLogger(logs),
     });

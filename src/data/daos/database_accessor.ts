@@ -3,10 +3,14 @@ import type { Session } from './statements';
 
 /** Base of every DAO: bound to one database, holding no state beyond it. */
 export abstract class DatabaseAccessor {
-  constructor(readonly attachedDatabase: AppDatabase) {}
+  /** `within`: a running transaction that every statement of the DAO then joins. */
+  constructor(
+    readonly attachedDatabase: AppDatabase,
+    private readonly within?: Session,
+  ) {}
 
-  /** Statements outside any transaction. */
+  /** Statements inside the DAO's transaction, or outside any. */
   protected get session(): Session {
-    return { executor: this.attachedDatabase.connection, orm: this.attachedDatabase.orm };
+    return this.within ?? { executor: this.attachedDatabase.connection, orm: this.attachedDatabase.orm };
   }
 }

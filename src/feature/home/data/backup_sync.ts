@@ -3,6 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import type { DidInfo, UserData } from '@/bridge/wire/types/recovery_data';
+import type { DatabaseTransaction } from '@/data/database/app_database';
 import type { Preferences } from '@/platform/preferences.types';
 import { required } from '@/utils/required';
 
@@ -179,6 +180,9 @@ export interface ReloadPlan {
   entry(entry: DidInfo): EntryPlan;
   readonly keepNodes: boolean;
 }
+
+/** Imports a downloaded backup by the plan, within the transaction the plan was made in. */
+export type ReloadImport = (plan: ReloadPlan, within: DatabaseTransaction) => Promise<void>;
 
 /** How a reload takes the downloaded entries: the parts changed here are kept; an entry dropped here is skipped. */
 export function reloadPlan(key: Uint8Array, local: BackupDigests, base: BackupDigests | null): ReloadPlan {

@@ -134,8 +134,6 @@ function payload() {
   return buildUserData({
     masterKey: bytes(99, 32),
     database: p.fixture.db,
-    userRepo: p.userRepo,
-    preferredNodesRepo: p.preferredNodesRepo,
     credentials: p.credentials,
     log: p.log,
   });

@@ -14,7 +14,9 @@ import { ClaimDao } from '@/data/daos/claims/claim_dao';
 import { DidDao } from '@/data/daos/did/did_dao';
 import { IssuerSingletonDao } from '@/data/daos/issue_singletons/issuer_singleton_dao';
 import { MetadataDao } from '@/data/daos/metadata/metadata_dao';
-import type { AppDatabase } from '@/data/database/app_database';
+import { PreferredNodesDao } from '@/data/daos/preferred_nodes/preferred_nodes_dao';
+import { UserInfoDao } from '@/data/daos/userInfo/user_dao';
+import type { AppDatabase, DatabaseTransaction } from '@/data/database/app_database';
 import {
   type AliasClaim,
   type AliasData,
@@ -24,23 +26,27 @@ import {
   type UserInfo,
   UserInfosExtension,
 } from '@/data/models';
-import type { PreferredNodesRepo } from '@/feature/settings/domain/repositories/preferred_nodes_repo';
 import { credentialHelper } from '@/feature/utils/credential_helper';
 import type { UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { required } from '@/utils/required';
 
 import type { CredentialFetcher } from '../domain/credential_fetcher';
-import type { UserInfoRepo } from '../domain/repositories/user_info_repo';
 
-export interface PayloadSources {
+type KeyProofSource = Pick<CredentialFetcher, 'preparePiiKeyProofs' | 'prepareAgeKeyProofs'>;
+
+export type PayloadSources = {
   readonly masterKey: U8Array32;
   readonly database: AppDatabase;
-  readonly userRepo: UserInfoRepo;
-  readonly preferredNodesRepo: PreferredNodesRepo;
-  /** Null for a backup only compared, never uploaded: its key proofs are left at zero. */
-  readonly credentials: Pick<CredentialFetcher, 'preparePiiKeyProofs' | 'prepareAgeKeyProofs'> | null;
   readonly log: UsageLogger;
-}
+} & (
+  | { readonly credentials: KeyProofSource; readonly within?: undefined }
+  | {
+      /** A backup only compared, never uploaded: its key proofs are left at zero. */
+      readonly credentials: null;
+      /** A transaction to read in, for a backup that must match the rows exactly as one writer leaves them. */
+      readonly within?: DatabaseTransaction;
+    }
+);
 
 const otherPersonType = 2;
 /** Age brackets are backed up for the age the user has now, not the one stored when they were chosen. */
@@ -94,30 +100,36 @@ interface PayloadRows {
   readonly aliasClaims: Map<string, AliasClaim[]>;
 }
 
-async function payloadRows(database: AppDatabase): Promise<PayloadRows> {
+async function payloadRows({ database, within }: PayloadSources): Promise<PayloadRows> {
   return {
-    aliases: new Map((await new AliasDao(database).getEvery()).map((a) => [hex.encode(a.launcherId), a])),
-    claims: byLauncher(await new ClaimDao(database).getEveryWithMyClaims(), (c) => c.claim.didLauncherId),
-    aliasClaims: byLauncher(await new AliasClaimsDao(database).getEvery(), (c) => c.launcherId),
+    aliases: new Map(
+      (await new AliasDao(database, within).getEvery()).map((a) => [hex.encode(a.launcherId), a]),
+    ),
+    claims: byLauncher(
+      await new ClaimDao(database, within).getEveryWithMyClaims(),
+      (c) => c.claim.didLauncherId,
+    ),
+    aliasClaims: byLauncher(await new AliasClaimsDao(database, within).getEvery(), (c) => c.launcherId),
   };
 }
 
 /** The whole backup as the data stands now. A failed read of the DIDs fails it: an empty backup never replaces a full one. */
 export async function buildUserData(sources: PayloadSources): Promise<UserData> {
-  const userInfo = await sources.userRepo.getUserInfo();
-  const dids = await new DidDao(sources.database).readAllWithContact();
-  const rows = await payloadRows(sources.database);
+  const { database, within } = sources;
+  const userInfo = await new UserInfoDao(database, within).get();
+  const dids = await new DidDao(database, within).readAllWithContact();
+  const rows = await payloadRows(sources);
   const user = backedUpUser(userInfo);
   const entries: DidInfo[] = [];
   for (const did of dids) {
     const entry = await didInfoOf(sources, rows, did, userInfo);
     if (entry !== null) entries.push(entry);
   }
-  const preferredNodes = (await sources.preferredNodesRepo.getNodes()).map((node) => ({
+  const preferredNodes = (await new PreferredNodesDao(database, within).getAll()).map((node) => ({
     address: node.address,
     port: required(node.port, 'The port of a preferred node'),
   }));
-  const issuerSingletonLauncherIds = await new IssuerSingletonDao(sources.database).getAllLauncherIds();
+  const issuerSingletonLauncherIds = await new IssuerSingletonDao(database, within).getAllLauncherIds();
   return {
     masterSecretKey: sources.masterKey,
     dids: entries,
@@ -143,7 +155,7 @@ async function didInfoOf(
   const claims = rows.claims.get(key) ?? [];
   const sharedClaims = sharedClaimUris(rows.aliasClaims.get(key) ?? [], userInfo);
   const [piiKeyProof, ageKey, ageKeyProof] = await keyProofsOf(sources, alias);
-  const metadata = new MetadataDao(sources.database);
+  const metadata = new MetadataDao(sources.database, sources.within);
   const didClaims: DidClaim[] = [];
   let metadataEnvelope: Uint8Array = zeros(32);
   for (const { claim, myClaim } of claims) {

@@ -102,60 +102,63 @@ export class DeviceBackupReload {
     if (root === null) return;
     void this.log.debug('[loadRecoveryUserData] Loading Recovery Info');
     const out = await downloadBackup(root.alias, row, this.host.masterKey(), password);
+    const passwordEncrypted = await this.host.deps.secrets.encryptPassword(password);
     void this.log.debug('[loadRecoveryUserData] Processing load Recovery Output...');
     await recovery.runExclusive(async () => {
       if (recovery.uploadCount() !== counter || recovery.hasRecoveryActivity() || this.blocked()) {
         void this.log.debug('[loadRecoveryUserData] Discarding stale recovery download');
         return;
       }
-      await recovery.reloadMerged(out.userData, (plan) => this.apply(out, password, plan));
+      await recovery.reloadMerged(out.userData, (plan, tx) => this.apply(out, passwordEncrypted, plan, tx));
       await this.host.deps
         .credentials()
         .fetchAndSaveIssuerSingletons(out.userData.issuerSingletonLauncherIds);
     });
   }
 
-  private async apply(out: LoadRecoveryInfoOutput, password: string, plan: ReloadPlan): Promise<void> {
-    const passwordEncrypted = await this.host.deps.secrets.encryptPassword(password);
+  private async apply(
+    out: LoadRecoveryInfoOutput,
+    passwordEncrypted: Uint8Array,
+    plan: ReloadPlan,
+    tx: DatabaseTransaction,
+  ): Promise<void> {
     const { userData } = out;
     const db = this.host.deps.database;
     const defaultIndex = defaultEntryIndex(userData);
-    await db.transaction(async (tx) => {
-      // Read inside the transaction, so that no write made since is overwritten.
-      const [stored] = await tx.orm.select().from(userInfos);
-      let row: UserInfo = new UserInfo(required(stored, 'The user row')).copyWith({
-        recoverySessionToken: out.recoverySessionToken,
-        recoverySessionTokenExpires: DateTime.fromSecondsSinceEpoch(Number(out.recoverySessionExpires), {
-          isUtc: true,
-        }),
-      });
-      for (const person of userData.userInfo) {
-        void this.log.debug('[loadRecoveryUserData] Updating user info');
-        row = row.copyWith(backedUpPerson(person, passwordEncrypted));
-      }
-      await replaceRecord(tx, db.userInfos, row);
-      for (const [i, entry] of userData.dids.entries()) {
-        const step = plan.entry(entry);
-        if (step.kind === 'skip') {
-          void this.log.debug('[loadRecoveryUserData] Leaving out a DID this phone removed');
-          continue;
-        }
-        await this.host.generateDidData(entry, i === defaultIndex, {
-          shouldUpdate: true,
-          within: tx,
-          keep: step.keep,
-        });
-        void this.log.debug('[loadRecoveryUserData] Loading Recovery Info Complete');
-      }
-      if (plan.keepNodes) return;
-      await tx.orm.delete(preferredNodes);
-      for (const node of userData.preferredNodes) {
-        await insertRecord(
-          tx,
-          db.preferredNodes,
-          new PreferredNodesCompanion({ address: node.address, port: node.port }),
-        );
-      }
+    // Read inside the transaction, so that no write made since is overwritten.
+    const [stored] = await tx.orm.select().from(userInfos);
+    let row: UserInfo = new UserInfo(required(stored, 'The user row')).copyWith({
+      recoverySessionToken: out.recoverySessionToken,
+      recoverySessionTokenExpires: DateTime.fromSecondsSinceEpoch(Number(out.recoverySessionExpires), {
+        isUtc: true,
+      }),
     });
+    for (const person of userData.userInfo) {
+      void this.log.debug('[loadRecoveryUserData] Updating user info');
+      row = row.copyWith(backedUpPerson(person, passwordEncrypted));
+    }
+    await replaceRecord(tx, db.userInfos, row);
+    for (const [i, entry] of userData.dids.entries()) {
+      const step = plan.entry(entry);
+      if (step.kind === 'skip') {
+        void this.log.debug('[loadRecoveryUserData] Leaving out a DID this phone removed');
+        continue;
+      }
+      await this.host.generateDidData(entry, i === defaultIndex, {
+        shouldUpdate: true,
+        within: tx,
+        keep: step.keep,
+      });
+      void this.log.debug('[loadRecoveryUserData] Loading Recovery Info Complete');
+    }
+    if (plan.keepNodes) return;
+    await tx.orm.delete(preferredNodes);
+    for (const node of userData.preferredNodes) {
+      await insertRecord(
+        tx,
+        db.preferredNodes,
+        new PreferredNodesCompanion({ address: node.address, port: node.port }),
+      );
+    }
   }
 }

@@ -1,7 +1,7 @@
 import type { UserData } from '@/bridge/wire/types/recovery_data';
 import type { AppDatabase } from '@/data/database/app_database';
 import type { AliasRecoveryRepo } from '@/data/repos/alias_recovery_repo';
-import type { ReloadPlan } from '@/feature/home/data/backup_sync';
+import type { ReloadImport } from '@/feature/home/data/backup_sync';
 import type { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import type { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import type { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
@@ -84,7 +84,7 @@ export interface DeviceRecoveryLink {
   /** Runs the commit exclusively; when it answers true, uploads the backup of the new keys. */
   commitRekeyAndUpdateRecoveryData(commit: () => Promise<boolean>): Promise<boolean>;
   /** Within the exclusive run: applies a downloaded backup by a plan that keeps what this phone changed. */
-  reloadMerged(remote: UserData, apply: (plan: ReloadPlan) => Promise<void>): Promise<void>;
+  reloadMerged(remote: UserData, apply: ReloadImport): Promise<void>;
   /** After an enrolment: the backup taken is what this phone agrees with. */
   recordTakenBackup(): Promise<void>;
 }

@@ -428,6 +428,29 @@ describe('reloading the backup', () => {
     }
   });
 
+  it('keeps a rename that waited for the import: neither imported over nor taken as agreed', async () => {
+    const { a, b } = await enrolledPair();
+    const { launcherId } = (await a.phone.aliasRepo.getDefaultAliasWithDid()).alias;
+    const names = (p: AppInstance) => p.phone.rows('SELECT alias_nick_name FROM aliases WHERE is_default = 1');
+    await b.phone.aliasRepo.updateAliasColumns(launcherId, { aliasNickName: 'From B' });
+    expect(await b.phone.recovery.updateRecoveryData()).toBe(true);
+
+    // The person renames while A imports B's backup: the rename waits for the import's statements.
+    const release = simulatedCore.holdReplies(FunctionId.petname);
+    simulatedCore.calls.length = 0;
+    const reload = a.devices.loadRecoveryUserData();
+    await eventually(() => simulatedCore.callsOf('petname').length > 0);
+    const renamed = a.phone.aliasRepo.updateAliasColumns(launcherId, { aliasNickName: 'From A' });
+    release();
+    await Promise.all([reload, renamed]);
+    await a.phone.recovery.runExclusive(() => Promise.resolve());
+
+    await a.phone.recovery.updateRecoveryData();
+    await a.devices.loadRecoveryUserData();
+    await b.devices.loadRecoveryUserData();
+    expect([await names(a), await names(b)]).toEqual([['From A'], ['From A']]);
+  });
+
   it('keeps a contact renamed or deleted on one phone, and hands the change to the other', async () => {
     const { a, b } = await enrolledPair();
     const signer = new Uint8Array(32).fill(200);

@@ -6,6 +6,7 @@ import {
 import type { UserData } from '@/bridge/wire/types/recovery_data';
 import { appServerPort } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
+import type { DatabaseTransaction } from '@/data/database/app_database';
 import { downloadBackup } from '@/feature/home/data/backup_download';
 import {
   BackupBase,
@@ -14,7 +15,7 @@ import {
   baseAfterReload,
   hasChangesHere,
   mergeForUpload,
-  type ReloadPlan,
+  type ReloadImport,
   reloadPlan,
 } from '@/feature/home/data/backup_sync';
 import { buildUserData } from '@/feature/home/data/recovery_payload';
@@ -156,34 +157,39 @@ export class RecoveryBackup {
 
   /** The whole backup as it stands now. */
   generateUserData(): Promise<UserData> {
-    return this.userData(true);
-  }
-
-  private userData(withKeyProofs: boolean): Promise<UserData> {
+    const { database, log } = this.host.deps;
     return buildUserData({
       masterKey: this.host.masterKey(),
-      database: this.host.deps.database,
-      userRepo: this.host.deps.userRepo,
-      preferredNodesRepo: this.host.deps.preferredNodesRepo,
-      credentials: withKeyProofs ? this.host.deps.credentials() : null,
-      log: this.host.deps.log,
+      database,
+      log,
+      credentials: this.host.deps.credentials(),
     });
   }
 
-  private async digestsHere(): Promise<BackupDigests> {
-    return backupDigests(this.host.masterKey(), await this.userData(false));
+  /** The digests of the rows as they stand within the transaction. */
+  private async digestsIn(within: DatabaseTransaction): Promise<BackupDigests> {
+    const { database, log } = this.host.deps;
+    const masterKey = this.host.masterKey();
+    return backupDigests(
+      masterKey,
+      await buildUserData({ masterKey, database, log, credentials: null, within }),
+    );
   }
 
   /**
    * Applies a downloaded backup by a plan that keeps what this phone changed since its base, within the caller's
-   * exclusive run; a change of this phone still missing from the backup is uploaded after.
+   * exclusive run; a change of this phone still missing from the backup is uploaded after. The plan, the import
+   * and the digests after it are one transaction: a write of this phone landing between them would be imported
+   * over, or taken as agreed with the backup and so lost at the next reload.
    */
-  async reloadMerged(remote: UserData, apply: (plan: ReloadPlan) => Promise<void>): Promise<void> {
+  async reloadMerged(remote: UserData, apply: ReloadImport): Promise<void> {
     const key = this.host.masterKey();
     const base = await this.base.load();
-    const plan = reloadPlan(key, await this.digestsHere(), base);
-    await apply(plan);
-    const after = await this.digestsHere();
+    const { plan, after } = await this.host.deps.database.transaction(async (tx) => {
+      const planned = reloadPlan(key, await this.digestsIn(tx), base);
+      await apply(planned, tx);
+      return { plan: planned, after: await this.digestsIn(tx) };
+    });
     const next = baseAfterReload(key, remote, plan, after, base);
     await this.base.save(next);
     if (hasChangesHere(after, next)) {
@@ -194,7 +200,7 @@ export class RecoveryBackup {
 
   /** The data this phone took from a backup, as a whole, is what it agrees with the backup on. */
   async recordTakenBackup(): Promise<void> {
-    await this.base.save(await this.digestsHere());
+    await this.base.save(await this.host.deps.database.transaction((tx) => this.digestsIn(tx)));
   }
 
   /** A backup after claim changes; calls made while one waits for its turn share it. */

@@ -8,7 +8,7 @@ import { DatabaseProvider } from '@/data/daos/dao_providers';
 import type { AliasData, AliasRecovery, AliasWithDid, UserInfo } from '@/data/models';
 import { AliasRecoveryRepo } from '@/data/repos/alias_recovery_repo';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
-import type { ReloadPlan } from '@/feature/home/data/backup_sync';
+import type { ReloadImport } from '@/feature/home/data/backup_sync';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import {
   isRecoveryInitiatedDeviceKey,
@@ -315,8 +315,7 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
     return this.backingUp.generateUserData();
   }
 
-  /** A backup after claim changes; calls made while one waits for its turn share it. */
-  reloadMerged(remote: UserData, apply: (plan: ReloadPlan) => Promise<void>): Promise<void> {
+  reloadMerged(remote: UserData, apply: ReloadImport): Promise<void> {
     return this.backingUp.reloadMerged(remote, apply);
   }
 
@@ -324,6 +323,7 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
     return this.backingUp.recordTakenBackup();
   }
 
+  /** A backup after claim changes; calls made while one waits for its turn share it. */
   backUpChangedClaims(): Promise<void> {
     return this.backingUp.backUpChangedClaims();
   }
