@@ -25,8 +25,11 @@ async function eachPhone(world: SoakWorld, check: (phone: SoakPhone, index: numb
 
 /** What the invariants saw of a run's phones at earlier steps. */
 interface Memory {
-  /** The phone's begun looks when it was first seen unblocked with a key its root no longer answers to. */
-  readonly staleSince: Map<SoakPhone, number>;
+  /**
+   * The phone's begun looks when it was first seen unblocked with a key its root no longer answers to, and the
+   * root and key it held then: a look says nothing of a root or key the phone came to hold after it.
+   */
+  readonly staleSince: Map<SoakPhone, { looks: number; holding: string }>;
   /** What the phone had signed and answered when it was first seen blocked. */
   readonly blockedWith: Map<SoakPhone, { signed: number; answered: number }>;
 }
@@ -54,22 +57,27 @@ export const invariants: readonly Invariant[] = [
       const holders = new Map<string, { phone: SoakPhone; index: number; key: string | null }[]>();
       await eachPhone(world, async (phone, i) => {
         const root = await phone.run.app.phone.aliasRepo.getRootAliasWithDid();
-        if (root === null) return;
+        if (root === null) {
+          seen.staleSince.delete(phone);
+          return;
+        }
         const controls = await keyControls(phone, root);
         const blocked = isBlocked(phone);
         if (blocked && controls === true) fail(i, 'is blocked though its own key controls its root');
+        const id = hex.encode(root.alias.launcherId);
+        const key = phone.run.app.phone.secrets.masterKey;
         let stale = false;
         if (!blocked && controls === false) {
           // Its key lost the root: it may not know yet, but once a look begun since has ended it must be
           // blocked. A look already under way may have read the chain before the root moved.
-          const since = seen.staleSince.get(phone) ?? phone.looksBegun;
-          seen.staleSince.set(phone, since);
+          const holding = `${id}:${key === undefined ? '' : hex.encode(key)}`;
+          const was = seen.staleSince.get(phone);
+          const since = was?.holding === holding ? was.looks : phone.looksBegun;
+          seen.staleSince.set(phone, { looks: since, holding });
           if (phone.lastLook > since)
             fail(i, 'its start-up looked and it is not blocked, though its key lost its root');
           stale = true;
         } else seen.staleSince.delete(phone);
-        const id = hex.encode(root.alias.launcherId);
-        const key = phone.run.app.phone.secrets.masterKey;
         const entry = {
           phone,
           index: i,
