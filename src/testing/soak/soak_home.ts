@@ -163,6 +163,7 @@ export async function answerWelcome(phone: SoakPhone): Promise<void> {
   // The same rename again, after a kill cut the last one short: the alias may still show the name before both.
   const renamedFrom = was?.nickname === nickname ? (was.renamedFrom ?? nickname) : was?.nickname;
   const renaming = renamedFrom === undefined ? undefined : { ...was, nickname, renamedFrom };
+  const renamed = before === undefined ? undefined : phone.beginRename(before);
   if (before !== undefined) {
     if (renaming !== undefined) phone.kept.aliases.set(before, renaming);
     phone.releaseOnOthers(before, { nickname });
@@ -174,7 +175,7 @@ export async function answerWelcome(phone: SoakPhone): Promise<void> {
     // be read the alias may show either name.
     if (before !== undefined && renaming !== undefined && phone.kept.aliases.get(before) === renaming) {
       const stored = await nameOf(run, before).catch(() => undefined);
-      if (stored === nickname) phone.keepAlias(before, { nickname });
+      if (stored === nickname) phone.keepAlias(before, { nickname }, renamed);
       else if (stored === renaming.renamedFrom) phone.kept.aliases.set(before, was!);
     }
     throw error;
@@ -182,7 +183,7 @@ export async function answerWelcome(phone: SoakPhone): Promise<void> {
   const id = await defaultAliasId(run);
   if (id !== undefined) {
     const kept = phone.kept.aliases.get(id);
-    if (kept !== undefined) phone.keepAlias(id, { nickname });
+    if (kept !== undefined) phone.keepAlias(id, { nickname }, id === before ? renamed : undefined);
     else phone.releaseOnOthers(id, { nickname });
   }
   await answerRecoveryPassword(run);

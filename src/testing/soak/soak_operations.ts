@@ -25,14 +25,23 @@ async function saveAliasForm(phone: SoakPhone): Promise<void> {
   const { initialNickname, initialHidden } = aliases;
   const nickname = aliases.state.nickname.trim();
   const { isHidden } = aliases.state;
+  const edited = aliases.state.aliasWithDid;
+  const renamed =
+    edited !== null && nickname !== initialNickname
+      ? phone.beginRename(hex.encode(edited.alias.launcherId))
+      : undefined;
   await aliases.saveAlias();
   const saved = aliases.state.aliasWithDid;
   if (!aliases.state.successful || saved === null) return;
   const made = initialNickname === null;
-  phone.keepAlias(hex.encode(saved.alias.launcherId), {
-    ...((made || nickname !== initialNickname) && { nickname }),
-    ...((made || isHidden !== initialHidden) && { hidden: isHidden }),
-  });
+  phone.keepAlias(
+    hex.encode(saved.alias.launcherId),
+    {
+      ...((made || nickname !== initialNickname) && { nickname }),
+      ...((made || isHidden !== initialHidden) && { hidden: isHidden }),
+    },
+    renamed,
+  );
 }
 
 /** The native calls that reach each server of the world. */

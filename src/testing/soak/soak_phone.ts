@@ -35,7 +35,7 @@ export interface AliasFields {
 }
 
 export interface KeptAlias extends AliasFields {
-  /** The name before a rename still under way, which the alias may show until it ends. */
+  /** The name the alias may show instead: the one before a rename still under way, or an overlapping rename's. */
   readonly renamedFrom?: string;
 }
 
@@ -140,6 +140,8 @@ export class SoakPhone {
   home!: SoakHome;
   /** The phones that hold one identity with this one, itself included: enrolment joins them. */
   deviceSet = new Set<SoakPhone>([this]);
+  /** Per alias: how many renames began or were kept on this phone (`beginRename`). */
+  private readonly renames = new Map<string, number>();
 
   private constructor(
     private device: PhoneDevice,
@@ -202,14 +204,30 @@ export class SoakPhone {
   }
 
   /**
-   * Keeps the fields a save stored. The other phones of its set take them from the backup when they next reload
-   * it, so until then they may show either: what they kept of those fields no longer binds them.
+   * A rename of the alias on this phone begins: the number to hand `keepAlias` when it has stored. Two renames
+   * of one alias that overlap may store in either order, whatever order they end in.
    */
-  keepAlias(launcherId: string, fields: AliasFields): void {
+  beginRename(launcherId: string): number {
+    const next = (this.renames.get(launcherId) ?? 0) + 1;
+    this.renames.set(launcherId, next);
+    return next;
+  }
+
+  /**
+   * Keeps the fields a save stored. The other phones of its set take them from the backup when they next reload
+   * it, so until then they may show either: what they kept of those fields no longer binds them. `renamed`: the
+   * number its rename began with; when another rename of the alias began or was kept since, the alias may show
+   * that one's name as well.
+   */
+  keepAlias(launcherId: string, fields: AliasFields, renamed?: number): void {
     const { renamedFrom, ...kept } = this.kept.aliases.get(launcherId) ?? {};
+    const renaming = fields.nickname !== undefined;
+    const overlapped = renaming && renamed !== undefined && this.renames.get(launcherId) !== renamed;
+    if (renaming) this.beginRename(launcherId);
     this.kept.aliases.set(launcherId, {
       ...kept,
-      ...(fields.nickname === undefined && { renamedFrom }),
+      ...(!renaming && { renamedFrom }),
+      ...(overlapped && { renamedFrom: kept.nickname }),
       ...fields,
     });
     this.releaseOnOthers(launcherId, fields);
