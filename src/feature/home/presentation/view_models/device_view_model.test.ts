@@ -431,7 +431,8 @@ describe('reloading the backup', () => {
   it('keeps a rename that waited for the import: neither imported over nor taken as agreed', async () => {
     const { a, b } = await enrolledPair();
     const { launcherId } = (await a.phone.aliasRepo.getDefaultAliasWithDid()).alias;
-    const names = (p: AppInstance) => p.phone.rows('SELECT alias_nick_name FROM aliases WHERE is_default = 1');
+    const names = (p: AppInstance) =>
+      p.phone.rows('SELECT alias_nick_name FROM aliases WHERE is_default = 1');
     await b.phone.aliasRepo.updateAliasColumns(launcherId, { aliasNickName: 'From B' });
     expect(await b.phone.recovery.updateRecoveryData()).toBe(true);
 
