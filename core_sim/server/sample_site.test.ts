@@ -279,7 +279,7 @@ describe('what the sample site keeps', () => {
   let world: World;
   let own: SampleSite;
   beforeEach(async () => {
-    world = new World({ seed: 'a site of its own' });
+    world = new World({ seed: 'a site of its own', startSeconds: 1_800_000_000 });
     own = await startSampleSite({ world, certificate, previewOrigin });
   });
   afterEach(() => own.close());
