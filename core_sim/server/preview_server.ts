@@ -36,8 +36,9 @@ export interface PreviewServerOptions {
   readonly sampleSitePort?: number;
   /** Bytes one request's body may have, and all bodies in flight together. */
   readonly bodyLimits?: { readonly perRequest: number; readonly inFlight: number };
-  /** How long a phone's core stays in memory after its last call (`WorldHost`). */
+  /** How long a phone's core stays in memory after its last call, and how many phones the world keeps (`WorldHost`). */
   readonly idleCoreMs?: number;
+  readonly phoneLimit?: number;
 }
 
 export interface PreviewServer {
@@ -59,6 +60,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     throw new Error('The world must be kept outside the web export it serves');
   const world = WorldHost.open(options.worldDir, options.freshWorld ?? false, options.worldKey, {
     idleCoreMs: options.idleCoreMs,
+    phoneLimit: options.phoneLimit,
   });
   const limits = options.bodyLimits ?? defaultBodyLimits;
   const bodies = new BodyBudget(limits.perRequest, limits.inFlight);
