@@ -342,4 +342,19 @@ describe('what the sample site keeps', () => {
     // The idle session ended: its browser is given a new one.
     expect(cookieOf(await pageLoad({ Cookie: known }))).not.toBe(known);
   });
+
+  test.each([
+    ['an image', 'no-cors', 'image'],
+    ['a frame', 'navigate', 'iframe'],
+    ['a fetch', 'cors', 'empty'],
+  ])('makes no session for another page that loads this one as %s', async (_, mode, dest) => {
+    const load = await pageLoad({
+      'Sec-Fetch-Mode': mode,
+      'Sec-Fetch-Dest': dest,
+      'Sec-Fetch-Site': 'cross-site',
+    });
+    expect([load.status, cookieOf(load)]).toEqual([200, undefined]);
+    const visit = await pageLoad({ 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document' });
+    expect(cookieOf(visit)).toMatch(/^kirrin_sample_session=/);
+  });
 });

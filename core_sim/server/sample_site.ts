@@ -268,8 +268,10 @@ export async function startSampleSite(options: SampleSiteOptions): Promise<Sampl
       return;
     }
     if (req.method === 'GET' && path === '/') {
-      // The page has its session before it asks, so that requests it makes at once share it.
-      sessionOf(req, res);
+      // The page has its session before it asks, so that requests it makes at once share it. Only a visit
+      // gets one: another site's page may load this one as an image, a frame or a fetch, which would use up
+      // sessions with nobody seeing the page.
+      if (isVisit(req)) sessionOf(req, res);
       return send(res, 200, 'text/html; charset=utf-8', samplePage);
     }
     if (req.method === 'GET' && path === '/sample/site.js')
@@ -314,6 +316,13 @@ export async function startSampleSite(options: SampleSiteOptions): Promise<Sampl
         server.closeAllConnections();
       }),
   };
+}
+
+/** A browser's own visit of the page, as far as its fetch metadata tells (a client without it counts as one). */
+function isVisit(req: IncomingMessage): boolean {
+  const mode = req.headers['sec-fetch-mode'];
+  const dest = req.headers['sec-fetch-dest'];
+  return (mode === undefined || mode === 'navigate') && (dest === undefined || dest === 'document');
 }
 
 function send(res: ServerResponse, status: number, contentType: string, body: string): void {
