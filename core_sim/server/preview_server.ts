@@ -36,8 +36,9 @@ export interface PreviewServerOptions {
   readonly sampleSitePort?: number;
   /** Bytes one request's body may have, and all bodies in flight together. */
   readonly bodyLimits?: { readonly perRequest: number; readonly inFlight: number };
-  /** How long a phone's core stays in memory after its last call, and how many phones the world keeps (`WorldHost`). */
+  /** How long a phone's core stays in memory after its last call (`WorldHost`). */
   readonly idleCoreMs?: number;
+  /** How many phones the world keeps (`WorldHost`). */
   readonly phoneLimit?: number;
 }
 
