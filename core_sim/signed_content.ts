@@ -111,6 +111,13 @@ export class SignedContentService {
     });
   }
 
+  /** How much the service keeps: its items, and the bytes of its files. */
+  holds(): { items: number; fileBytes: number } {
+    let fileBytes = 0;
+    for (const file of this.files.values()) fileBytes += file.length;
+    return { items: this.items.size, fileBytes };
+  }
+
   item(contentId: string): ContentItem | undefined {
     return this.items.get(contentId);
   }

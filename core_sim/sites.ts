@@ -15,7 +15,7 @@ import { deriveAliasKey } from './alias_keys';
 import { didKeys } from './did_keys';
 import { issuers } from './issuers';
 import { sameBytes } from './ledger';
-import { checkSignature, openPresentation, sealPresentation } from './presentations';
+import { checkSignature, openPresentation, type PresentationBody, sealPresentation } from './presentations';
 import { savable } from './saved_world';
 import { type ContentItem, signedContent } from './signed_content';
 import { requestLink } from './site_links';
@@ -186,13 +186,9 @@ export class Site {
     if (BigInt(this.world.clock.nowSeconds()) >= stored.request.expiresAt)
       return { ok: false, reason: 'request expired' };
     try {
-      const opened = openPresentation(answer);
-      checkSignature(this.world, opened);
-      const { body } = opened;
-      const digest = sha256(encodeToBytes(sse_encode_signature_request, stored.request));
-      if (body.answers === undefined || !sameBytes(body.answers, digest)) {
-        return { ok: false, reason: 'answers another request' };
-      }
+      const signed = this.signedAnswer(stored, answer);
+      if ('reason' in signed) return { ok: false, reason: signed.reason };
+      const { body } = signed;
       if (
         body.claims.some((c) => issuers(this.world).byLauncherId(c.issuerSingletonLauncherId) === undefined)
       ) {
@@ -216,6 +212,33 @@ export class Site {
       return { ok: true, subject: body.subject };
     } catch (e) {
       return { ok: false, reason: e instanceof Error ? e.message : String(e) };
+    }
+  }
+
+  /**
+   * Who signed a posted answer, when it is signed by its subject's current key and answers this very request,
+   * whatever the site then decides about it; undefined for anything else, which anyone may have sent.
+   */
+  signerOf(requestId: string, answer: Uint8Array): Uint8Array | undefined {
+    const stored = this.requests.get(requestId);
+    if (stored === undefined) return undefined;
+    const signed = this.signedAnswer(stored, answer);
+    return 'reason' in signed ? undefined : signed.body.subject;
+  }
+
+  private signedAnswer(
+    stored: StoredRequest,
+    answer: Uint8Array,
+  ): { body: PresentationBody } | { reason: string } {
+    try {
+      const opened = openPresentation(answer);
+      checkSignature(this.world, opened);
+      const digest = sha256(encodeToBytes(sse_encode_signature_request, stored.request));
+      if (opened.body.answers === undefined || !sameBytes(opened.body.answers, digest))
+        return { reason: 'answers another request' };
+      return { body: opened.body };
+    } catch (e) {
+      return { reason: e instanceof Error ? e.message : String(e) };
     }
   }
 

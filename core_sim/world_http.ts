@@ -98,9 +98,13 @@ function answerPassportService(world: World, url: URL, request: WorldRequest): W
   return json(404, { error: `Nothing answers ${request.method} ${url.href}` });
 }
 
+/** What the content service keeps of uploads: the world is saved whole after every change. */
+const uploadLimits = { items: 64, fileBytes: 8 * 1024 * 1024 };
+
 /**
  * A publisher's upload: JSON with the title, file name, media type and the file as base64. The answer is
  * what the publisher shares in a signature: the content id, its key and the reference message (base64).
+ * An upload past what the service keeps is refused with 507.
  */
 function publishContent(world: World, bytes: Uint8Array): WorldReply {
   const { title, filename, mimeType, file } = jsonOf(bytes) ?? {};
@@ -108,7 +112,13 @@ function publishContent(world: World, bytes: Uint8Array): WorldReply {
     return json(400, { error: 'The body names no title, file name or file' });
   if (mimeType !== undefined && typeof mimeType !== 'string') return json(400, { error: 'No media type' });
   const content = signedContent(world);
-  const item = content.publishFile({ title, filename, mimeType, bytes: base64.decode(file) });
+  const upload = base64.decode(file);
+  const held = content.holds();
+  if (held.items >= uploadLimits.items || held.fileBytes + upload.length > uploadLimits.fileBytes)
+    return json(507, {
+      error: `The content service keeps ${uploadLimits.items} items and 8 MiB of files at most, and this upload is past that`,
+    });
+  const item = content.publishFile({ title, filename, mimeType, bytes: upload });
   return json(200, {
     contentId: item.contentId,
     key: base64.encode(item.key),

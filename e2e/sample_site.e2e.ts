@@ -61,7 +61,7 @@ function rejectFrom(page: Page, link: string): Promise<number> {
 }
 
 describe('the sample site', () => {
-  it('shows a sign-in request as a code and a preview link, and hears the preview’s page answer it', async () => {
+  it('shows a sign-in request as a code and a preview link, and notes the preview’s page rejecting it', async () => {
     const site = await newPage();
     await site.goto(sampleSite().url);
     await site.getByText('Kirrin sample site', { exact: true }).waitFor();
@@ -72,8 +72,10 @@ describe('the sample site', () => {
 
     const phone = await newPage();
     await phone.goto(previewUrl());
-    expect(await rejectFrom(phone, link)).toBe(200);
-    await site.getByText('The phone rejected the request.').waitFor({ timeout: 5000 });
+    expect(await rejectFrom(phone, link)).toBe(202);
+    // A rejection is not signed: the page says one came, and the request stays open.
+    await site.locator('#note').filter({ hasText: 'A rejection was posted.' }).waitFor({ timeout: 5000 });
+    expect(await site.locator('#status').textContent()).toBe('Waiting for the phone to answer…');
     await screenshot(site, 'sample-site-rejected');
   });
 
@@ -104,7 +106,7 @@ describe('the sample site', () => {
 
     const phone = await newPage();
     await phone.goto(previewUrl());
-    expect(await rejectFrom(phone, earlier.link)).toBe(200);
+    expect(await rejectFrom(phone, earlier.link)).toBe(202);
     const current = made.find((m) => m.link === shown)?.requestId ?? '';
     // Two more polls of the request on screen: the earlier one's rejection must not show.
     for (let i = 0; i < 2; i++)
@@ -112,6 +114,7 @@ describe('the sample site', () => {
         timeout: 5000,
       });
     expect(await site.locator('#status').textContent()).toBe('Waiting for the phone to answer…');
+    expect(await site.locator('#note').isHidden()).toBe(true);
   });
 
   it('offers a document to sign', async () => {

@@ -163,7 +163,7 @@ describe('a site asks the phone to sign', () => {
   );
 
   it(
-    'rejects a request: the phone returns home and the site hears of it',
+    'rejects a request: the phone returns home and the site notes the rejection',
     async () => {
       const link = await askSite('new-login');
       await openOnPhone(link, 'reject');
@@ -171,10 +171,7 @@ describe('a site asks the phone to sign', () => {
       await phone.getByText('Signature request rejected').waitFor({ timeout: 30_000 });
       await phone.getByTestId('home').waitFor();
       await shot(phone, 'reject_home');
-      await site
-        .locator('#status')
-        .filter({ hasText: 'The phone rejected the request.' })
-        .waitFor({ timeout: 10_000 });
+      await site.locator('#note').filter({ hasText: 'A rejection was posted.' }).waitFor({ timeout: 10_000 });
       await shot(site, 'reject_site');
     },
     answerWaitMs,

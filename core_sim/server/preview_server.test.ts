@@ -232,6 +232,46 @@ describe('the preview server', () => {
     expect(preview.host.holds(phone)).toBe(true);
   });
 
+  it('keeps only so many phones: a new one past the limit is refused with 507, the kept ones go on', async () => {
+    await restartWith({ phoneLimit: 2 });
+    const openAs = (id: string) =>
+      post(corePaths.open, JSON.stringify({ phone: id, library: libraryFileName }));
+    await open();
+    expect((await openAs('phone-0002')).status).toBe(200);
+    const refusals = async () => [
+      await openAs('phone-0003'),
+      await post(corePaths.call + 'phone-0004', callFrame(FunctionId.petname, new Uint8Array(32))),
+    ];
+    for (const refused of await refusals()) {
+      expect(refused.status).toBe(507);
+      expect(await refused.text()).toMatch(/^The world keeps 2 phones and holds that many: .* --fresh-world/);
+    }
+    expect((await call(FunctionId.petname, new Uint8Array(32)))[0]).toBe(0);
+
+    await restartWith({ phoneLimit: 2 });
+    for (const refused of await refusals()) expect(refused.status).toBe(507);
+    expect((await openAs('phone-0002')).status).toBe(200);
+  });
+
+  it('keeps only so much uploaded content, and refuses an upload past it with 507', async () => {
+    const upload = (bytes: number) =>
+      post(
+        corePaths.worldHttp,
+        JSON.stringify({ title: 'T', filename: 'f.pdf', file: Buffer.alloc(bytes, 1).toString('base64') }),
+        {
+          [worldRequestHeaders.url]: 'https://content.kirrin.example/publish',
+          [worldRequestHeaders.method]: 'POST',
+        },
+      );
+    expect((await upload(9 * 1024 * 1024)).status).toBe(507);
+    for (let i = 0; i < 64; i++) expect((await upload(16)).status).toBe(200);
+    const refused = await upload(16);
+    expect(refused.status).toBe(507);
+    expect(((await refused.json()) as { error: string }).error).toContain(
+      'keeps 64 items and 8 MiB of files',
+    );
+  });
+
   it('answers the app’s own HTTP to the world’s sites', async () => {
     const site = sites(preview.host.world).add('shop.example', 8443);
     const { requestId } = site.addRequest({ requestedCredentials: [] });

@@ -38,6 +38,8 @@ export interface PreviewServerOptions {
   readonly bodyLimits?: { readonly perRequest: number; readonly inFlight: number };
   /** How long a phone's core stays in memory after its last call (`WorldHost`). */
   readonly idleCoreMs?: number;
+  /** How many phones the world keeps (`WorldHost`). */
+  readonly phoneLimit?: number;
 }
 
 export interface PreviewServer {
@@ -59,6 +61,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     throw new Error('The world must be kept outside the web export it serves');
   const world = WorldHost.open(options.worldDir, options.freshWorld ?? false, options.worldKey, {
     idleCoreMs: options.idleCoreMs,
+    phoneLimit: options.phoneLimit,
   });
   const limits = options.bodyLimits ?? defaultBodyLimits;
   const bodies = new BodyBudget(limits.perRequest, limits.inFlight);

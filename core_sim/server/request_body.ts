@@ -1,10 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-/** A request the server turns down with `status`. */
+/** A request the server turns down with `status`; `retryAfterSeconds` tells the client when to ask again. */
 export class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

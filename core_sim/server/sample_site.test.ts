@@ -8,13 +8,16 @@ import { calculateSitePass, signatureServerResponse } from '@/bridge/api/site_re
 import { sitePassSite } from '@/bridge/api/site_request/site_request_records';
 import { CoreLib } from '@/bridge/core_lib';
 import type { RevealedClaim } from '@/bridge/wire/types/claims';
-import { postAnswer, postRejection } from '@/feature/srs/data/site_reply_exchange';
+import { postAnswer, postRejection, type SiteReply } from '@/feature/srs/data/site_reply_exchange';
 import { nodeHttp } from '@/platform/http';
 import { aliasSigningFields, type JoinedPhone, joinedPhone, rootSessionFields } from '@/testing/joined_phone';
 import { judgeSite } from '@/utils/contactable_site';
 
+import { signedContent } from '../signed_content';
 import { simulatedCore } from '../sim_library';
-import { alreadyAnswered, sites } from '../sites';
+import { alreadyAnswered, sitePassRecalculationRequired, sites } from '../sites';
+import { World } from '../world';
+import { worldDocument } from '../world_file';
 import { makeLocalCertificate } from './local_certificate';
 import { type SampleSite, startSampleSite } from './sample_site';
 import { sampleSiteHost } from './sample_site_route';
@@ -42,11 +45,17 @@ interface Reply {
   readonly text: string;
 }
 
-/** A request to the site as a browser would send it. */
-function fetchSite(method: string, path: string, headers: Record<string, string> = {}, body?: unknown) {
+/** A request to the site (`at`, the shared one unless told) as a browser would send it. */
+function fetchSite(
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: unknown,
+  at: SampleSite = site,
+) {
   return new Promise<Reply>((ok, fail) => {
     const req = request(
-      new URL(path, site.url),
+      new URL(path, at.url),
       { method, headers: { 'Content-Type': 'application/json', ...headers }, ca: certificate.cert },
       (res) => {
         let text = '';
@@ -128,16 +137,52 @@ describe('the sample site', () => {
     expect(outcome.sitePass).toMatch(/^[0-9a-f]{64}$/);
   });
 
-  test.each<[string, (id: string) => Promise<Uint8Array>, string]>([
-    ['an answer without the site pass', (id) => answerTo(id, false), 'SITE_PASS_RECALCULATION_REQUIRED'],
-    ['bytes that are no answer', () => Promise.resolve(Uint8Array.of(1, 2, 3)), ''],
-  ])('refuses %s and shows why', async (_, answer, reason) => {
+  // Each posted without an Origin, as the app posts: anyone who saw the request's code can send it.
+  test.each<[string, (id: string) => Promise<SiteReply>, object, string]>([
+    [
+      'bytes that are no answer',
+      (id) => postAnswer(http, address(id), Uint8Array.of(1, 2, 3)),
+      { status: 422 },
+      'unsigned',
+    ],
+    [
+      'the phone’s answer to another request',
+      async (id) => {
+        const other = await newRequest('login');
+        return postAnswer(http, address(id), await answerTo(other.requestId, true));
+      },
+      { status: 422 },
+      'unsigned',
+    ],
+    // The app is told the rejection was only noted.
+    [
+      'a rejection',
+      (id) => postRejection(http, address(id)),
+      { status: 202, body: { noted: true } },
+      'rejection',
+    ],
+    [
+      'the phone’s answer without the site pass',
+      async (id) => postAnswer(http, address(id), await answerTo(id, false)),
+      { status: 422 },
+      'refused',
+    ],
+  ])('notes %s as what it is, and the phone’s answer still signs in', async (_, post, reply, note) => {
     const made = await newRequest('login');
-    const reply = await postAnswer(http, address(made.requestId), await answer(made.requestId));
-    expect(reply.status).toBe(422);
-    const outcome = await outcomeOf(made);
-    expect(outcome.state).toBe('refused');
-    expect(outcome.reason).toContain(reason);
+    expect(await post(made.requestId)).toMatchObject(reply);
+    // Only an answer the phone signed for this request says who refused it.
+    const signer = `did:zorna:${base58.encode(phone.alias.launcherId)}`;
+    expect(await outcomeOf(made)).toEqual({
+      state: 'waiting',
+      note:
+        note === 'refused'
+          ? { kind: note, alias: signer, reason: sitePassRecalculationRequired }
+          : { kind: note },
+    });
+
+    const answer = await answerTo(made.requestId, true);
+    expect(await postAnswer(http, address(made.requestId), answer)).toMatchObject({ status: 200 });
+    expect(await outcomeOf(made)).toMatchObject({ state: 'signedIn' });
   });
 
   test('takes one answer: a replay, a later answer or a rejection is refused and the outcome stays', async () => {
@@ -159,31 +204,21 @@ describe('the sample site', () => {
     expect(await outcomeOf(made)).toEqual(accepted);
   });
 
-  test('hears a rejection, after which no answer is taken', async () => {
-    const made = await newRequest('login');
-    expect((await postRejection(http, address(made.requestId))).status).toBe(200);
-    const answer = await answerTo(made.requestId, true);
-    expect(await postAnswer(http, address(made.requestId), answer)).toMatchObject({
-      status: 422,
-      body: { error: alreadyAnswered },
-    });
-    expect(await outcomeOf(made)).toEqual({ state: 'rejected' });
-  });
-
   test.each([
     ['another site’s text/plain post', { Origin: 'https://evil.example', 'Content-Type': 'text/plain' }],
     ['another site’s JSON post', { Origin: 'https://evil.example' }],
     ['a post from an opaque origin', { Origin: 'null', 'Content-Type': 'text/plain' }],
   ])('%s changes no request', async (_, headers) => {
     const made = await newRequest('login');
+    const signed = await answerTo(made.requestId, true);
     const rejection = await fetchSite('POST', '/signature/reject', headers, { request_id: made.requestId });
     const answer = await fetchSite('POST', `/signature/verify/${made.requestId}`, headers, {
-      presentation: [...(await answerTo(made.requestId, true))],
+      presentation: [...signed],
     });
     expect([rejection.status, answer.status]).toEqual([403, 403]);
     expect(await outcomeOf(made)).toEqual({ state: 'waiting' });
     // The phone's own answer still goes through.
-    expect((await postRejection(http, address(made.requestId))).status).toBe(200);
+    expect((await postAnswer(http, address(made.requestId), signed)).status).toBe(200);
   });
 
   test('shows a request’s outcome and code only to the browser that asked for it', async () => {
@@ -214,6 +249,19 @@ describe('the sample site', () => {
     expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  test('lets a request nobody answered expire: the page is told, and a late answer or rejection is refused', async () => {
+    const made = await newRequest('login');
+    const answer = await answerTo(made.requestId, true);
+    simulatedCore.world.clock.advance(900);
+    expect(await outcomeOf(made)).toEqual({ state: 'expired' });
+    expect(await postAnswer(http, address(made.requestId), answer)).toMatchObject({
+      status: 422,
+      body: { error: 'request expired' },
+    });
+    expect((await postRejection(http, address(made.requestId))).status).toBe(409);
+    expect(await outcomeOf(made)).toEqual({ state: 'expired' });
+  });
+
   test('makes requests only for its own page', async () => {
     expect(
       (await fetchSite('POST', '/sample/requests', { Origin: previewOrigin }, { kind: 'login' })).status,
@@ -224,5 +272,89 @@ describe('the sample site', () => {
     const qr = await fetchSite('GET', `/sample/requests/${requestId}/qr.svg`, { Cookie: cookie });
     expect([qr.status, qr.headers['content-type']]).toEqual([200, 'image/svg+xml']);
     expect(qr.text).toMatch(/^<svg /);
+  });
+});
+
+describe('what the sample site keeps', () => {
+  let world: World;
+  let own: SampleSite;
+  beforeEach(async () => {
+    world = new World({ seed: 'a site of its own', startSeconds: 1_800_000_000 });
+    own = await startSampleSite({ world, certificate, previewOrigin });
+  });
+  afterEach(() => own.close());
+
+  const pageLoad = (headers: Record<string, string> = {}) => fetchSite('GET', '/', headers, undefined, own);
+  const cookieOf = (reply: Reply) => reply.headers['set-cookie']?.[0]?.split(';')[0];
+  const ask = (cookie: string) =>
+    fetchSite(
+      'POST',
+      '/sample/requests',
+      { Origin: new URL(own.url).origin, Cookie: cookie },
+      { kind: 'content' },
+      own,
+    );
+  const savedSize = () => worldDocument({ generation: 'g', world, phones: new Map() }).length;
+  const retryAfter = (reply: Reply) => Number(reply.headers['retry-after']);
+
+  test('keeps only so many requests open, forgets expired ones, and publishes its document once', async () => {
+    const cookie = cookieOf(await pageLoad()) ?? '';
+    const first = await ask(cookie);
+    for (let i = 1; i < 64; i++) expect((await ask(cookie)).status).toBe(200);
+    const refused = await ask(cookie);
+    expect([refused.status, refused.text]).toEqual([
+      429,
+      'The sample site has 64 requests open, as many as it keeps; try again when one expires',
+    ]);
+    expect(retryAfter(refused)).toBeGreaterThan(0);
+    expect(retryAfter(refused)).toBeLessThanOrEqual(900);
+    const full = savedSize();
+
+    world.clock.advance(900);
+    for (let i = 0; i < 64; i++) expect((await ask(cookie)).status).toBe(200);
+    const firstId = (JSON.parse(first.text) as { requestId: string }).requestId;
+    expect(
+      (await fetchSite('GET', `/sample/requests/${firstId}`, { Cookie: cookie }, undefined, own)).status,
+    ).toBe(404);
+    expect(savedSize()).toBeLessThan(full * 1.05);
+    expect(signedContent(world).holds().items).toBe(1);
+  });
+
+  test('opens only so many browser sessions, each ending after an idle hour', async () => {
+    const cookies = new Set<string | undefined>();
+    for (let i = 0; i < 256; i++) cookies.add(cookieOf(await pageLoad()));
+    expect(cookies.size).toBe(256);
+    const refused = await pageLoad();
+    expect([refused.status, cookieOf(refused)]).toEqual([429, undefined]);
+    expect(refused.text).toBe(
+      'The sample site has 256 browser sessions open, as many as it keeps; try again later',
+    );
+    expect(retryAfter(refused)).toBe(3600);
+    // A browser that has its session keeps it.
+    const known = [...cookies][0] ?? '';
+    const again = await pageLoad({ Cookie: known });
+    expect([again.status, cookieOf(again)]).toEqual([200, undefined]);
+
+    world.clock.advance(3600);
+    const fresh = await pageLoad();
+    expect(fresh.status).toBe(200);
+    expect(cookieOf(fresh)).toMatch(/^kirrin_sample_session=[0-9a-f]{32}$/);
+    // The idle session ended: its browser is given a new one.
+    expect(cookieOf(await pageLoad({ Cookie: known }))).not.toBe(known);
+  });
+
+  test.each([
+    ['an image', 'no-cors', 'image'],
+    ['a frame', 'navigate', 'iframe'],
+    ['a fetch', 'cors', 'empty'],
+  ])('makes no session for another page that loads this one as %s', async (_, mode, dest) => {
+    const load = await pageLoad({
+      'Sec-Fetch-Mode': mode,
+      'Sec-Fetch-Dest': dest,
+      'Sec-Fetch-Site': 'cross-site',
+    });
+    expect([load.status, cookieOf(load)]).toEqual([200, undefined]);
+    const visit = await pageLoad({ 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document' });
+    expect(cookieOf(visit)).toMatch(/^kirrin_sample_session=/);
   });
 });

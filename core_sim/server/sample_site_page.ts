@@ -24,7 +24,8 @@ export const samplePage = `<!doctype html>
   a.open { display: inline-block; margin-top: 12px; color: #3386fc; font-weight: 600; }
   #status { font-weight: 600; }
   #status.signedIn { color: #4a7d00; }
-  #status.refused, #status.rejected { color: #c62828; }
+  #status.expired, #status.gone { color: #c62828; }
+  #note { margin: 8px 0 0; font-size: 14px; color: #8a4b00; }
   dl { margin: 8px 0 0; font-size: 14px; }
   dt { color: #666; margin-top: 8px; }
   dd { margin: 2px 0 0; word-break: break-all; }
@@ -50,6 +51,7 @@ export const samplePage = `<!doctype html>
   <section id="answer" hidden>
     <h2>Answer</h2>
     <div id="status"></div>
+    <p id="note" hidden></p>
     <dl id="signed-in" hidden>
       <dt>Alias</dt><dd id="alias"></dd>
       <dt>Revealed claims</dt><dd><ul id="claims"></ul></dd>
@@ -71,6 +73,14 @@ export const samplePageScript = `'use strict';
   let asked = 0;
   let current = null;
 
+  // A post that signed nobody in may come from anyone who saw the code: the page says what it was.
+  function noteText(note) {
+    return note.kind === 'rejection'
+      ? 'A rejection was posted. It is not signed, so the site cannot tell who sent it: the request stays open until it expires.'
+      : note.kind === 'refused' ? 'An answer signed by ' + note.alias + ' was refused: ' + note.reason
+      : 'A post came that holds no answer signed for this request; the site ignored it.';
+  }
+
   function show(outcome) {
     $('answer').hidden = false;
     const status = $('status');
@@ -78,8 +88,11 @@ export const samplePageScript = `'use strict';
     status.textContent =
       outcome.state === 'waiting' ? 'Waiting for the phone to answer…'
       : outcome.state === 'signedIn' ? 'Signed in'
-      : outcome.state === 'refused' ? 'Refused: ' + outcome.reason
-      : 'The phone rejected the request.';
+      : outcome.state === 'expired' ? 'The request expired before the phone answered.'
+      : 'The site no longer holds this request.';
+    const note = outcome.state === 'waiting' ? outcome.note : undefined;
+    $('note').hidden = note === undefined;
+    $('note').textContent = note === undefined ? '' : noteText(note);
     $('signed-in').hidden = outcome.state !== 'signedIn';
     if (outcome.state !== 'signedIn') return;
     $('alias').textContent = outcome.alias;
@@ -95,11 +108,11 @@ export const samplePageScript = `'use strict';
 
   async function poll(id) {
     const res = await fetch('/sample/requests/' + id);
-    if (!res.ok) return;
-    const outcome = await res.json();
+    if (!res.ok && res.status !== 404) return;
+    const outcome = res.ok ? await res.json() : { state: 'gone' };
     if (id !== current) return;
     show(outcome);
-    if (outcome.state === 'signedIn' || outcome.state === 'rejected') clearInterval(polling);
+    if (outcome.state !== 'waiting') clearInterval(polling);
   }
 
   async function ask(kind) {

@@ -8,6 +8,7 @@ import { checkLibraryFileName, SimCore } from '../sim_core';
 import type { World } from '../world';
 import { freshWorld, type LastingWorld, loadWorldFile, saveWorldFile } from '../world_file';
 import { answerWorldRequest, type WorldReply, type WorldRequest } from '../world_http';
+import { Refusal } from './request_body';
 
 interface RunningPhone {
   readonly core: SimCore;
@@ -19,13 +20,16 @@ interface RunningPhone {
 export interface WorldHostOptions {
   /** How long a phone's core stays in memory after its last reply; 10 minutes unless told. */
   readonly idleCoreMs?: number;
+  /** How many phones the world keeps; 256 unless told. */
+  readonly phoneLimit?: number;
 }
 
 /**
  * One lasting world and its phones, as the preview server hosts them: each phone a simulated core of its
  * own over the shared world, the whole saved to a file in `worldDir` shortly after every change. A core
  * idle for a while leaves memory; its phone's own state is part of the lasting world, so the core made
- * when the phone calls again carries on from it.
+ * when the phone calls again carries on from it. A phone is kept for good, so the world keeps only so many:
+ * past the limit a new phone id is refused with 507 (the world is full until it is started afresh).
  */
 export class WorldHost {
   private readonly running = new Map<string, RunningPhone>();
@@ -37,13 +41,20 @@ export class WorldHost {
     private readonly key: Uint8Array,
     private readonly lasting: LastingWorld,
     private readonly idleCoreMs: number,
+    private readonly phoneLimit: number,
   ) {}
 
   /** The world sealed under `key` in `worldDir`, or a fresh one when there is none or `fresh` is set. */
   static open(worldDir: string, fresh: boolean, key: Uint8Array, options: WorldHostOptions = {}): WorldHost {
     const file = join(worldDir, 'world.json');
     const saved = fresh ? undefined : readSaved(file, key);
-    const host = new WorldHost(file, key, saved ?? freshWorld(), options.idleCoreMs ?? 10 * 60_000);
+    const host = new WorldHost(
+      file,
+      key,
+      saved ?? freshWorld(),
+      options.idleCoreMs ?? 10 * 60_000,
+      options.phoneLimit ?? 256,
+    );
     // A world read back unchanged needs no writing; a new one is on disk from the start.
     if (saved === undefined) host.save();
     return host;
@@ -129,6 +140,12 @@ export class WorldHost {
     if (known !== undefined) return known;
     let ownState = this.lasting.phones.get(phone);
     if (ownState === undefined) {
+      if (this.lasting.phones.size >= this.phoneLimit)
+        throw new Refusal(
+          507,
+          `The world keeps ${this.phoneLimit} phones and holds that many: this browser's phone cannot join ` +
+            `it; start the preview with --fresh-world for a new world`,
+        );
       ownState = new Map();
       this.lasting.phones.set(phone, ownState);
     }
