@@ -490,6 +490,45 @@ describe('reloading the backup', () => {
   });
 });
 
+describe('an alias a phone scanned before it held it', () => {
+  it('stays the person’s own on every phone through the reloads, and no signer appears in its place', async () => {
+    const { a, b } = await enrolledPair();
+    const settled = (p: AppInstance) => p.phone.recovery.runExclusive(() => Promise.resolve());
+    const root = await a.phone.aliasRepo.getRootAliasWithDid();
+    await a.phone.joining.createAlias(root!.alias, 'Made on A');
+    await settled(a);
+    const [made] = (await a.phone.rows(
+      "SELECT launcher_id FROM aliases WHERE alias_nick_name = 'Made on A'",
+    )) as Uint8Array[];
+    // B scans a signature of the new alias before any reload brings it: a signer to B, which B names.
+    const contactId = await b.phone.contactRepo.insertContact(new ContactsCompanion({ name: 'At work' }));
+    await b.phone.fixture.did(made, { didType: 2, contactId });
+    expect(await b.phone.recovery.updateRecoveryData()).toBe(true);
+    expect(await a.phone.recovery.updateRecoveryData()).toBe(true);
+    await a.devices.loadRecoveryUserData();
+    expect(await a.phone.recovery.updateRecoveryData()).toBe(true);
+    await b.devices.loadRecoveryUserData();
+    await settled(b);
+    const c = await app();
+    const { code, nonce } = await enrol(a, c, 'Phone C');
+    expect(
+      await c.devices.onboardUser(
+        await c.devices.processDeviceSetupBundleWithPassword(code, nonce, password),
+        password,
+      ),
+    ).toBe(true);
+
+    for (const p of [a, b, c]) {
+      expect(
+        await p.phone.rows(
+          "SELECT d.did_type || ':' || ifnull(d.contact_id, '-') || ':' || count(a.launcher_id) FROM dids d LEFT JOIN aliases a ON a.launcher_id = d.launcher_id WHERE d.did_type = 2 OR a.alias_nick_name = 'Made on A' GROUP BY d.launcher_id",
+        ),
+      ).toEqual(['1:-:1']);
+      expect(await p.phone.rows('SELECT name FROM contacts')).toEqual([]);
+    }
+  });
+});
+
 describe('the temporary alias of each phone', () => {
   const tempOf = async (p: AppInstance) => (await p.phone.aliasRepo.getTempAlias())?.alias.launcherId;
   const held = (p: AppInstance, id: Uint8Array | undefined) =>

@@ -1,0 +1,39 @@
+import { eq } from 'drizzle-orm';
+
+import type { Session } from '@/data/daos/statements';
+import { aliases, contacts, dids, DidType, didTypeCode } from '@/data/models';
+
+const otherCode = didTypeCode(DidType.other);
+
+/**
+ * A phone may have scanned a signature of the person's alias before it held the alias, and backed it up as another
+ * person's DID. These rules keep such an entry from turning an own DID into a signer on any phone that imports it.
+ */
+
+/** Whether the entry's type is another person's. */
+export const isOtherEntry = (didType: number) => didType === otherCode;
+
+/** This phone holds the DID as the person's own: a root, an alias, a temporary alias, or any DID with an alias row. */
+export async function heldAsOwn(
+  tx: Session,
+  launcherId: Uint8Array,
+  stored: { readonly didType: number } | undefined,
+): Promise<boolean> {
+  if (stored === undefined) return false;
+  if (stored.didType !== otherCode) return true;
+  const [alias] = await tx.orm
+    .select({ id: aliases.launcherId })
+    .from(aliases)
+    .where(eq(aliases.launcherId, launcherId));
+  return alias !== undefined;
+}
+
+/** An own entry over a DID stored as another person's: it becomes the person's own, with no contact. */
+export const becomesOwn = (stored: { readonly didType: number } | undefined, entryType: number) =>
+  stored !== undefined && stored.didType === otherCode && entryType !== otherCode;
+
+/** A contact that no DID links to any more is a contact of no one: the import drops it. */
+export async function dropIfUnlinked(tx: Session, contactId: number): Promise<void> {
+  const linked = await tx.orm.select({ id: dids.launcherId }).from(dids).where(eq(dids.contactId, contactId));
+  if (linked.length === 0) await tx.orm.delete(contacts).where(eq(contacts.id, contactId));
+}
