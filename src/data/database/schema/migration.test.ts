@@ -303,7 +303,7 @@ describe('schema upgrade', () => {
       [13, 2, 6], // a phantom whose contact has another DID too
       [20, 2, 3], // another person
       [21, 2, 6],
-    ])
+    ] as [number, number, number | null][])
       await db.run('INSERT INTO dids (launcher_id, did_type, contact_id, version) VALUES (?, ?, ?, 2)', [
         id(did),
         type,
