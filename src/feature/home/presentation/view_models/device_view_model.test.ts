@@ -488,6 +488,27 @@ describe('reloading the backup', () => {
       expect(await p.phone.rows('SELECT name FROM contacts')).toEqual([]);
     }
   });
+  it('fails a rename of a contact that the reload before it removed, and shows the contact as gone', async () => {
+    const { a, b } = await enrolledPair();
+    const contactId = await a.phone.contactRepo.insertContact(new ContactsCompanion({ name: 'Bob' }));
+    await a.phone.fixture.did(new Uint8Array(32).fill(203), { didType: 2, contactId });
+    expect(await a.phone.recovery.updateRecoveryData()).toBe(true);
+    await b.devices.loadRecoveryUserData();
+    const [onB] = (await b.phone.rows("SELECT id FROM contacts WHERE name = 'Bob'")) as number[];
+    const store = createStore();
+    bindValue(store, UsageLogsRepo.prov, new UsageLogsDbRepo(new UsageLogsDao(b.phone.fixture.db)));
+    bindValue(store, ContactRepo.prov, b.phone.contactRepo);
+    const detail = new ContactDetailBloc(store, contactBackupOf(b));
+    await detail.loadContact(onB);
+    expect(detail.state.contactWithAliases?.contact.name).toBe('Bob');
+
+    // A deletes the contact; B's rename starts from the backup, whose reload removes it there too.
+    await a.phone.contactRepo.removeById(contactId);
+    expect(await a.phone.recovery.updateRecoveryData()).toBe(true);
+    await expect(detail.updateContactName(onB, 'Robert')).rejects.toThrow('contact not found');
+    expect(detail.state).toMatchObject({ error: 'Contact not found', isLoading: false });
+    expect(await b.phone.rows('SELECT name FROM contacts')).toEqual([]);
+  });
 });
 
 describe('an alias a phone scanned before it held it', () => {
