@@ -29,7 +29,7 @@ import type { UsageLogger } from '@/feature/utils/logger/usage_logger';
 
 import type { EntryPart } from './backup_sync';
 import { ClaimReconciler, type IncomingClaim } from './claim_reconciler';
-import { becomesOwn, dropIfUnlinked, heldAsOwn, isOtherEntry } from './own_did';
+import { becomesOwn, dropIfUnlinked, isOtherEntry, otherEntryOfOwn } from './own_did';
 
 const allZero = (bytes: Uint8Array) => bytes.every((b) => b === 0);
 const utcOfSeconds = (seconds: bigint) => DateTime.fromDate(fromWireSeconds(seconds), { isUtc: true });
@@ -84,7 +84,7 @@ export class DidDataImport {
         (r) => new Did(r),
       )[0];
       const other = isOtherEntry(entry.didType);
-      if (other && (await heldAsOwn(tx, launcherId, stored))) {
+      if (await otherEntryOfOwn(tx, entry, launcherId)) {
         void this.log.debug("[generateDidData] Ignoring another person's entry for an own DID", {
           eventData: launcherId,
         });

@@ -84,6 +84,14 @@ describe.each(Object.entries(paths))('the %s import', (_path, importEntry) => {
     expect(await state(id)).toEqual({ did: [did], contacts: [] });
   });
 
+  it('adds no signer for an older export of an own alias as a signer, which carried the alias’s lineage', async () => {
+    const { id, own } = await entriesOfOneDid();
+    await p.fixture.alias(id);
+    await importEntry({ ...own, didType: 2, contactName: 'At work' });
+    expect(await p.rows('SELECT did_type FROM dids')).toEqual([1]);
+    expect(await p.rows('SELECT name FROM contacts')).toEqual([]);
+  });
+
   it('makes a signer stored here the person’s own under an own entry, dropping the contact it leaves', async () => {
     const { id, own, other } = await entriesOfOneDid();
     const kept = await p.contactRepo.insertContact(new ContactsCompanion({ name: 'Kept' }));

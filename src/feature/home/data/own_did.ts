@@ -1,6 +1,8 @@
 import { eq } from 'drizzle-orm';
 
+import type { DidInfo } from '@/bridge/wire/types/recovery_data';
 import type { Session } from '@/data/daos/statements';
+import { CoinBinary } from '@/data/ffi_extensions';
 import { aliases, contacts, dids, DidType, didTypeCode } from '@/data/models';
 
 const otherCode = didTypeCode(DidType.other);
@@ -14,11 +16,11 @@ const otherCode = didTypeCode(DidType.other);
 export const isOtherEntry = (didType: number) => didType === otherCode;
 
 /** This phone holds the DID as the person's own: a root, an alias, a temporary alias, or any DID with an alias row. */
-export async function heldAsOwn(
-  tx: Session,
-  launcherId: Uint8Array,
-  stored: { readonly didType: number } | undefined,
-): Promise<boolean> {
+async function heldAsOwn(tx: Session, launcherId: Uint8Array): Promise<boolean> {
+  const [stored] = await tx.orm
+    .select({ didType: dids.didType })
+    .from(dids)
+    .where(eq(dids.launcherId, launcherId));
   if (stored === undefined) return false;
   if (stored.didType !== otherCode) return true;
   const [alias] = await tx.orm
@@ -26,6 +28,16 @@ export async function heldAsOwn(
     .from(aliases)
     .where(eq(aliases.launcherId, launcherId));
   return alias !== undefined;
+}
+
+/**
+ * Another person's entry of a DID this phone holds as own: named by its id, or, as an older app exported an own
+ * alias stored as a signer, by the alias's own lineage, whose launcher parent is no DID at all.
+ */
+export async function otherEntryOfOwn(tx: Session, entry: DidInfo, launcherId: Uint8Array): Promise<boolean> {
+  if (!isOtherEntry(entry.didType)) return false;
+  if (await heldAsOwn(tx, launcherId)) return true;
+  return heldAsOwn(tx, await CoinBinary.coinId(entry.lineage.launcherCoin));
 }
 
 /** An own entry over a DID stored as another person's: it becomes the person's own, with no contact. */

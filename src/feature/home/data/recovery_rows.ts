@@ -32,7 +32,7 @@ import { credentialHelper } from '@/feature/utils/credential_helper';
 import type { UsageLogger } from '@/feature/utils/logger/usage_logger';
 
 import type { RootDidValues } from '../domain/entities/credential_request_host';
-import { becomesOwn, dropIfUnlinked, heldAsOwn, isOtherEntry } from './own_did';
+import { becomesOwn, dropIfUnlinked, otherEntryOfOwn } from './own_did';
 
 export interface RestoreTargets {
   readonly database: AppDatabase;
@@ -120,7 +120,7 @@ export async function restoreDid(
       .select({ didType: dids.didType, contactId: dids.contactId })
       .from(dids)
       .where(eq(dids.launcherId, launcherId));
-    if (isOtherEntry(didInfo.didType) && (await heldAsOwn(tx, launcherId, stored))) {
+    if (await otherEntryOfOwn(tx, didInfo, launcherId)) {
       void log.debug("[generateDidData] Ignoring another person's entry for an own DID", {
         eventData: launcherId,
       });
