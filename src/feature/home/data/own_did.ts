@@ -5,12 +5,10 @@ import type { Session } from '@/data/daos/statements';
 import { CoinBinary } from '@/data/ffi_extensions';
 import { aliases, contacts, dids, DidType, didTypeCode } from '@/data/models';
 
-const otherCode = didTypeCode(DidType.other);
+// A phone may have scanned a signature of the person's alias before it held the alias, and backed it up as another
+// person's DID. These rules keep such an entry from turning an own DID into a signer on any phone that imports it.
 
-/**
- * A phone may have scanned a signature of the person's alias before it held the alias, and backed it up as another
- * person's DID. These rules keep such an entry from turning an own DID into a signer on any phone that imports it.
- */
+const otherCode = didTypeCode(DidType.other);
 
 /** Whether the entry's type is another person's. */
 export const isOtherEntry = (didType: number) => didType === otherCode;
