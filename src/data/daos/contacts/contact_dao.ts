@@ -170,14 +170,17 @@ export class ContactDao extends DatabaseAccessor {
     );
   }
 
-  /** Unlinks the contact's DIDs and deletes the contact, as one unit; DIDs, signatures and claims stay. */
-  deleteContactNonCascade(contactId: number): Promise<void> {
+  /**
+   * Unlinks the contact's DIDs and deletes the contact, as one unit; DIDs, signatures and claims stay. Gives the
+   * number of contacts deleted.
+   */
+  deleteContactNonCascade(contactId: number): Promise<number> {
     return inTransaction(this.session, async (tx) => {
       await runForChanges(
         tx,
         tx.orm.update(dids).set({ contactId: null }).where(eq(dids.contactId, contactId)),
       );
-      await runForChanges(tx, tx.orm.delete(contacts).where(eq(contacts.id, contactId)));
+      return runForChanges(tx, tx.orm.delete(contacts).where(eq(contacts.id, contactId)));
     });
   }
 

@@ -161,7 +161,7 @@ const databases = testDatabases();
 afterAll(() => databases.dispose());
 
 describe('schema creation', () => {
-  it('creates the 22 tables and their indexes in a new file at version 38', async () => {
+  it('creates the 22 tables and their indexes in a new file at version 39', async () => {
     const db = await databases.open('new.sqlite');
     await migrate(db, appSchema);
     expect(
@@ -172,7 +172,7 @@ describe('schema creation', () => {
     expect(
       await db.values("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"),
     ).toEqual([['idx_usage_logs_event_date_time'], ...listIndexes.map((sql) => [indexName(sql)])]);
-    expect(await userVersion(db)).toBe(38);
+    expect(await userVersion(db)).toBe(39);
   });
 
   it('runs only the open callback on a current file, filling missing referral dates in readable text', async () => {
@@ -213,7 +213,7 @@ describe('schema upgrade', () => {
       });
     }
     expect(await db.values('SELECT qr_type FROM presentations')).toEqual([[1], [1]]);
-    expect(await userVersion(db)).toBe(38);
+    expect(await userVersion(db)).toBe(39);
     expect(await db.values('PRAGMA foreign_keys')).toEqual([[1]]);
   });
 
@@ -228,7 +228,7 @@ describe('schema upgrade', () => {
 
     await db.exec('ALTER TABLE my_claims ADD COLUMN age_key BLOB NULL');
     await migrate(db, appSchema);
-    expect(await userVersion(db)).toBe(38);
+    expect(await userVersion(db)).toBe(39);
   });
 
   it.each([27, 36, 37, 38, 40])(
@@ -249,7 +249,7 @@ describe('schema upgrade', () => {
       expect(await schemaShape(db)).toEqual(shape);
       expect(await db.values('SELECT count(*) FROM issuer_singletons')).toEqual([[1]]);
       expect(await db.values('SELECT qr_type FROM presentations')).toEqual([[0]]);
-      expect(await userVersion(db)).toBe(38);
+      expect(await userVersion(db)).toBe(39);
     },
   );
 
@@ -265,7 +265,7 @@ describe('schema upgrade', () => {
 
     const db = await databases.open('v37.sqlite');
     await migrate(db, appSchema);
-    expect(await userVersion(db)).toBe(38);
+    expect(await userVersion(db)).toBe(39);
     expect(await db.values("SELECT name, sql FROM sqlite_master WHERE type = 'table'")).toEqual(tablesAt37);
     const indexes = await db.values(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
@@ -276,10 +276,71 @@ describe('schema upgrade', () => {
     ).toEqual([['Ann', 2]]);
   });
 
+  it('makes own aliases stored as signers own again at version 39, and removes the phantoms no signature names', async () => {
+    const db = await databases.open('v38.sqlite');
+    await migration.onCreate(db);
+    /** An alias lineage whose launcher coin (the second of four 72-byte coins) has `parent` as its parent id. */
+    const lineage = (parent: number) => new Uint8Array(288).fill(parent, 72, 104);
+    const id = (n: number) => new Uint8Array(32).fill(n);
+    await db.exec(
+      "INSERT INTO contacts (id, name) VALUES (1, 'At work'), (2, 'Phantom'), (3, 'Bob'), (4, 'Named'), (5, 'Alone'), (6, 'Shared');",
+    );
+    for (const [alias, parent] of [
+      [1, 11],
+      [2, 12],
+      [3, 13],
+    ])
+      await db.run(
+        "INSERT INTO aliases (launcher_id, alias_nick_name, derivation_index, coin_id, curried_args_reveal, multisig_root_reveal, lineage) VALUES (?, 'a', 1, ?, x'', x'', ?)",
+        [id(alias), id(alias), lineage(parent)],
+      );
+    for (const [did, type, contact] of [
+      [1, 2, 1], // an own alias taken for a signer
+      [2, 1, null],
+      [3, 1, null],
+      [11, 2, 2], // its phantom
+      [12, 2, 4], // a phantom a signature names
+      [13, 2, 6], // a phantom whose contact has another DID too
+      [20, 2, 3], // another person
+      [21, 2, 6],
+    ] as [number, number, number | null][])
+      await db.run('INSERT INTO dids (launcher_id, did_type, contact_id, version) VALUES (?, ?, ?, 2)', [
+        id(did),
+        type,
+        contact,
+      ]);
+    await db.run(
+      "INSERT INTO presentations (subject_id, data_created, message_text, nonce) VALUES (?, '2024-05-01T08:00:00.000Z', 'm', '')",
+      [id(12)],
+    );
+    await db.exec('PRAGMA user_version = 38;');
+
+    await migrate(db, appSchema);
+    expect(await userVersion(db)).toBe(39);
+    expect(
+      await db.values(
+        "SELECT unicode(launcher_id), did_type, ifnull(c.name, '-') FROM dids LEFT JOIN contacts c ON c.id = contact_id ORDER BY 1",
+      ),
+    ).toEqual([
+      [1, 1, '-'],
+      [2, 1, '-'],
+      [3, 1, '-'],
+      [12, 2, 'Named'],
+      [20, 2, 'Bob'],
+      [21, 2, 'Shared'],
+    ]);
+    expect(await db.values('SELECT name FROM contacts ORDER BY id')).toEqual([
+      ['Bob'],
+      ['Named'],
+      ['Alone'],
+      ['Shared'],
+    ]);
+  });
+
   it('refuses a file older than version 17, naming its version, and leaves it as it was', async () => {
     const db = await databases.open('v16.sqlite');
     await db.exec('CREATE TABLE dids (launcher_id BLOB NOT NULL); PRAGMA user_version = 16;');
-    await expect(migration.onUpgrade(db, 16, 38)).rejects.toThrow('schema version 16');
+    await expect(migration.onUpgrade(db, 16, 39)).rejects.toThrow('schema version 16');
     await expect(migrate(db, appSchema)).rejects.toThrow('schema version 16');
     expect(await userVersion(db)).toBe(16);
     expect(await db.values("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([['dids']]);

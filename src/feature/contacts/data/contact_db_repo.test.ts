@@ -8,6 +8,7 @@ import { contactDbRepo } from '@/testing/contact_repo';
 import { at, Fixture, launcherId } from '@/testing/db_fixture';
 
 import { formatLastScanned } from '../domain/entities/contact_model';
+import { ContactNotFound } from '../domain/repositories/contact_repo';
 import { ContactDbRepo } from './contact_db_repo';
 
 let fx: Fixture;
@@ -148,6 +149,18 @@ describe('contact names and changes', () => {
     expect(await repo.getContactWithAliases(sam)).toBeNull();
     expect(await fx.column('SELECT count(*) FROM claims')).toEqual([1]);
     expect(await fx.column('SELECT contact_id FROM dids')).toEqual([null]);
+  });
+
+  it.each([
+    ['a rename', (id: number) => repo.updateContactName(id, 'Ann')],
+    ['a deletion', (id: number) => repo.removeById(id)],
+  ])('%s of a contact that is gone fails as not found, changing nothing', async (_c, change) => {
+    const sam = await fx.contact('Sam');
+    await repo.removeById(sam);
+    const kept = await fx.contact('Kim');
+    await expect(change(sam)).rejects.toEqual(new ContactNotFound());
+    await expect(change(sam)).rejects.toThrow('contact not found');
+    expect(await fx.column('SELECT id || name FROM contacts')).toEqual([`${kept}Kim`]);
   });
 });
 

@@ -17,7 +17,7 @@ import {
 import { ArgumentError } from '@/utils/errors';
 
 import { ContactItem, ContactWithAliases, ContactWithDiDs } from '../domain/entities/contact_model';
-import type { ContactRepo } from '../domain/repositories/contact_repo';
+import { ContactNotFound, type ContactRepo } from '../domain/repositories/contact_repo';
 
 const pageSize = 10;
 
@@ -75,11 +75,11 @@ export class ContactDbRepo implements ContactRepo {
   async updateContactName(contactId: number, name: string): Promise<void> {
     const trimmed = name.trim();
     if (trimmed === '') throw new ArgumentError('Contact name cannot be empty');
-    await this.contactDao.rename(contactId, trimmed);
+    if ((await this.contactDao.rename(contactId, trimmed)) === 0) throw new ContactNotFound();
   }
 
-  removeById(contactId: number): Promise<void> {
-    return this.contactDao.deleteContactNonCascade(contactId);
+  async removeById(contactId: number): Promise<void> {
+    if ((await this.contactDao.deleteContactNonCascade(contactId)) === 0) throw new ContactNotFound();
   }
 
   removeDidAssociation(launcherId: Uint8Array): Promise<void> {

@@ -29,6 +29,7 @@ import type { UsageLogger } from '@/feature/utils/logger/usage_logger';
 
 import type { EntryPart } from './backup_sync';
 import { ClaimReconciler, type IncomingClaim } from './claim_reconciler';
+import { becomesOwn, dropIfUnlinked, isOtherEntry, otherEntryOfOwn } from './own_did';
 
 const allZero = (bytes: Uint8Array) => bytes.every((b) => b === 0);
 const utcOfSeconds = (seconds: bigint) => DateTime.fromDate(fromWireSeconds(seconds), { isUtc: true });
@@ -82,9 +83,16 @@ export class DidDataImport {
       const stored = (await tx.orm.select().from(dids).where(eq(dids.launcherId, launcherId))).map(
         (r) => new Did(r),
       )[0];
-      const keepContact = stored !== undefined && keep.has('contact');
+      const other = isOtherEntry(entry.didType);
+      if (await otherEntryOfOwn(tx, entry, launcherId)) {
+        void this.log.debug("[generateDidData] Ignoring another person's entry for an own DID", {
+          eventData: launcherId,
+        });
+        return;
+      }
+      const keepContact = other && stored !== undefined && keep.has('contact');
       const contactId = keepContact ? stored.contactId : await this.contactOf(tx, entry);
-      if (stored !== undefined && shouldUpdate) {
+      if (stored !== undefined && (shouldUpdate || becomesOwn(stored, entry.didType))) {
         void this.log.debug('[generateDidData] Updating existing DID');
         await replaceRecord(
           tx,
@@ -99,7 +107,7 @@ export class DidDataImport {
         // copyWith keeps a null argument's old value, so a cleared contact is written apart.
         await tx.orm.update(dids).set({ contactId }).where(eq(dids.launcherId, launcherId));
         if (stored.contactId !== null && stored.contactId !== contactId)
-          await this.dropIfUnlinked(tx, stored.contactId);
+          await dropIfUnlinked(tx, stored.contactId);
       } else if (stored === undefined) {
         void this.log.debug('[generateDidData] Inserting new DID');
         await insertRecord(
@@ -118,7 +126,7 @@ export class DidDataImport {
           }),
         );
       }
-      if (entry.didType === didTypeCode(DidType.other)) return;
+      if (other) return;
       await this.writeAlias(tx, launcherId, entry, isDefault, shouldUpdate, keep);
       if (!keep.has('shared')) await this.writeAliasClaims(tx, launcherId, entry.sharedClaims);
       if (keep.has('claims')) return;
@@ -151,15 +159,6 @@ export class DidDataImport {
       void this.log.error('[generateDidData] Error to create life hash', { eventData: String(error) });
       return undefined;
     }
-  }
-
-  /** A contact the backup no longer gives any DID is gone from it: kept, it would be a contact of no one. */
-  private async dropIfUnlinked(tx: Session, contactId: number): Promise<void> {
-    const linked = await tx.orm
-      .select({ id: dids.launcherId })
-      .from(dids)
-      .where(eq(dids.contactId, contactId));
-    if (linked.length === 0) await tx.orm.delete(contacts).where(eq(contacts.id, contactId));
   }
 
   /** Another person's DID with a contact name: that contact, made when none has the name. */

@@ -4,6 +4,7 @@ import { CoreLib } from '@/bridge/core_lib';
 import { encodeToBytes } from '@/bridge/wire/codec';
 import { sse_encode_user_data } from '@/bridge/wire/types/recovery_data';
 import { insertRecord, type Session } from '@/data/daos/statements';
+import { CoinBinary, LineageBinary } from '@/data/ffi_extensions';
 import {
   AgeKeyProof,
   AliasClaim,
@@ -183,6 +184,17 @@ describe('the backup payload', () => {
     expect(data.preferredNodes).toEqual([{ address: 'a.example', port: 8444 }]);
     expect(data.issuerSingletonLauncherIds).toEqual([launcherId(9)]);
     expect(await p.events()).toContain(`Alias not found for launcherId: [${Array(32).fill(4).join(', ')}]`);
+  });
+
+  it('backs up a signer stored beside an alias row with the lineage that carries its own id', async () => {
+    await p.userRepo.updateColumns({ keySegment1: bytes(7, 32) });
+    await p.fixture.alias(launcherId(7), { didType: 2 });
+    await p.fixture.db.connection.run('UPDATE aliases SET lineage = ?', [
+      LineageBinary.toBytes(lineageOf(7)),
+    ]);
+    const [entry] = (await payload()).dids;
+    expect(CoinBinary.launcherIdFromInvalidCoin(entry.lineage.launcherCoin)).toEqual(launcherId(7));
+    expect(entry).toMatchObject({ didType: 2, aliasNickName: '', keySegment2: bytes(0, 32) });
   });
 
   it('fails when the DIDs cannot be read, rather than back up nothing', async () => {

@@ -147,7 +147,9 @@ async function didInfoOf(
 ): Promise<DidInfo | null> {
   if (did.didType !== otherPersonType && (did.version === null || did.version === 1)) return null;
   const key = hex.encode(did.launcherId);
-  const alias = rows.aliases.get(key) ?? null;
+  // Another person's DID is restored from the placeholder lineage alone: it carries the launcher id, which no
+  // alias lineage does, whatever alias row a damaged file may hold beside it.
+  const alias = did.didType === otherPersonType ? null : (rows.aliases.get(key) ?? null);
   if (alias === null && did.didType !== otherPersonType) {
     void sources.log.error(`Alias not found for launcherId: [${[...did.launcherId].join(', ')}]`);
     return null;

@@ -19,6 +19,7 @@ import {
   ClaimsCompanion,
   ContactsCompanion,
   DateTime,
+  dids,
   DidsCompanion,
   KeyProof,
   MetadatasCompanion,
@@ -31,6 +32,7 @@ import { credentialHelper } from '@/feature/utils/credential_helper';
 import type { UsageLogger } from '@/feature/utils/logger/usage_logger';
 
 import type { RootDidValues } from '../domain/entities/credential_request_host';
+import { becomesOwn, dropIfUnlinked, otherEntryOfOwn } from './own_did';
 
 export interface RestoreTargets {
   readonly database: AppDatabase;
@@ -114,6 +116,16 @@ export async function restoreDid(
   const contactName = didInfo.didType === otherPersonType ? didInfo.contactName : undefined;
   const existing = contactName === undefined ? null : await existingContactId(contactRepo, contactName);
   return database.transaction(async (tx) => {
+    const [stored] = await tx.orm
+      .select({ didType: dids.didType, contactId: dids.contactId })
+      .from(dids)
+      .where(eq(dids.launcherId, launcherId));
+    if (await otherEntryOfOwn(tx, didInfo, launcherId)) {
+      void log.debug("[generateDidData] Ignoring another person's entry for an own DID", {
+        eventData: launcherId,
+      });
+      return null;
+    }
     // A new contact is written with its DID, so that a stop between the two leaves neither.
     const contactId =
       existing ??
@@ -133,6 +145,8 @@ export async function restoreDid(
         version: 2,
       }),
     );
+    if (becomesOwn(stored, didInfo.didType) && stored.contactId !== null)
+      await dropIfUnlinked(tx, stored.contactId);
     if (didInfo.didType === rootType || didInfo.didType === otherPersonType) return null;
     void log.debug(
       `[generateDidData] Inserting alias with isDefault: ${isDefault} for didType: ${didInfo.didType}`,

@@ -1,3 +1,4 @@
+import { GeneralException } from '@/data/exception/general_exception';
 import type { Claim, Contact, ContactsCompanion, Presentation } from '@/data/models';
 import { bindableProvider } from '@/utils/bindable_provider';
 
@@ -20,9 +21,9 @@ export interface ContactRepo {
   insertContactForDid(entry: ContactsCompanion, launcherId: Uint8Array): Promise<number>;
   /** Links the DID to the contact. */
   linkDidToContact(launcherId: Uint8Array, contactId: number): Promise<void>;
-  /** Refuses a blank name; stores it trimmed. */
+  /** Refuses a blank name; stores it trimmed. Fails with `ContactNotFound` when no contact has the id. */
   updateContactName(contactId: number, name: string): Promise<void>;
-  /** Deletes the contact; its DIDs, signatures and claims stay, unlinked. */
+  /** Deletes the contact; its DIDs, signatures and claims stay, unlinked. Fails with `ContactNotFound` likewise. */
   removeById(contactId: number): Promise<void>;
   removeDidAssociation(launcherId: Uint8Array): Promise<void>;
   /** Null when the contact does not exist or the read fails. */
@@ -33,6 +34,21 @@ export interface ContactRepo {
   getPresentationsForContact(contactId: number): Promise<Presentation[]>;
   /** Completes with the number of contacts deleted. */
   deleteAll(): Promise<number>;
+}
+
+/**
+ * A change of a contact that no longer exists: a reload of the backup may have removed it or given it another id.
+ * Reported, so that a change the person confirmed is never taken as stored.
+ */
+export class ContactNotFound extends GeneralException {
+  constructor() {
+    super('contact not found');
+  }
+
+  /** Reads as the refusals under the name field do. */
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
 }
 
 export const ContactRepo = {

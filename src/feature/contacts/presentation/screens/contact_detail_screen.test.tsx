@@ -8,7 +8,7 @@ import type { ComponentProps } from 'react';
 
 import { Claim, Contact, ContactDidWithReservedName, DateTime, Did, Presentation } from '@/data/models';
 import { ContactWithAliases } from '@/feature/contacts/domain/entities/contact_model';
-import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
+import { ContactNotFound, ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
@@ -66,6 +66,7 @@ class Contacts {
     contactExists: (name: string) =>
       Promise.resolve([...this.names.values()].some((n) => n.toLowerCase() === name.toLowerCase())),
     updateContactName: (id: number, name: string) => {
+      if (!this.names.has(id)) return Promise.reject(new ContactNotFound());
       this.names.set(id, name);
       return Promise.resolve();
     },
@@ -153,6 +154,15 @@ describe('the name editor', () => {
     await submitName(' Robert ');
     await waitFor(() => expect(snacks).toEqual(['Contact name updated to "Robert"']));
     expect(storedName()).toBe('Robert');
+  });
+
+  it('shows a contact that went away before the rename as not found, and confirms nothing', async () => {
+    openDetail(bob(1));
+    await screen.findByDisplayValue('Bob');
+    contacts.names.delete(1);
+    await submitName('Robert');
+    expect(await screen.findByText('Contact not found')).toBeTruthy();
+    expect([storedName(), snacks]).toEqual([undefined, []]);
   });
 });
 

@@ -2,7 +2,7 @@ import type { createStore } from 'jotai';
 
 import type { Claim } from '@/data/models';
 import type { ContactWithAliases } from '@/feature/contacts/domain/entities/contact_model';
-import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
+import { ContactNotFound, ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { verifiedSignerLabel } from '@/feature/utils/account_name_claim_label';
 import { sortClaimsByTargetOrder } from '@/feature/utils/common';
@@ -132,6 +132,8 @@ export class ContactDetailBloc extends ViewModel<ContactDetailState> {
       void this.log.debug('[updateContactName]: Successfully updated contact name');
     } catch (error) {
       void this.log.error('[updateContactName]: Failed to update contact name', { eventData: error });
+      // The backup's reload before the rename may have removed the contact or given it another id.
+      if (error instanceof ContactNotFound) await this.loadContact(contactId);
       throw error;
     }
   }

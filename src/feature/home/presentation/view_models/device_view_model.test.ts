@@ -488,6 +488,66 @@ describe('reloading the backup', () => {
       expect(await p.phone.rows('SELECT name FROM contacts')).toEqual([]);
     }
   });
+  it('fails a rename of a contact that the reload before it removed, and shows the contact as gone', async () => {
+    const { a, b } = await enrolledPair();
+    const contactId = await a.phone.contactRepo.insertContact(new ContactsCompanion({ name: 'Bob' }));
+    await a.phone.fixture.did(new Uint8Array(32).fill(203), { didType: 2, contactId });
+    expect(await a.phone.recovery.updateRecoveryData()).toBe(true);
+    await b.devices.loadRecoveryUserData();
+    const [onB] = (await b.phone.rows("SELECT id FROM contacts WHERE name = 'Bob'")) as number[];
+    const store = createStore();
+    bindValue(store, UsageLogsRepo.prov, new UsageLogsDbRepo(new UsageLogsDao(b.phone.fixture.db)));
+    bindValue(store, ContactRepo.prov, b.phone.contactRepo);
+    const detail = new ContactDetailBloc(store, contactBackupOf(b));
+    await detail.loadContact(onB);
+    expect(detail.state.contactWithAliases?.contact.name).toBe('Bob');
+
+    // A deletes the contact; B's rename starts from the backup, whose reload removes it there too.
+    await a.phone.contactRepo.removeById(contactId);
+    expect(await a.phone.recovery.updateRecoveryData()).toBe(true);
+    await expect(detail.updateContactName(onB, 'Robert')).rejects.toThrow('contact not found');
+    expect(detail.state).toMatchObject({ error: 'Contact not found', isLoading: false });
+    expect(await b.phone.rows('SELECT name FROM contacts')).toEqual([]);
+  });
+});
+
+describe('an alias a phone scanned before it held it', () => {
+  it('stays the person’s own on every phone through the reloads, and no signer appears in its place', async () => {
+    const { a, b } = await enrolledPair();
+    const settled = (p: AppInstance) => p.phone.recovery.runExclusive(() => Promise.resolve());
+    const root = await a.phone.aliasRepo.getRootAliasWithDid();
+    await a.phone.joining.createAlias(root!.alias, 'Made on A');
+    await settled(a);
+    const [made] = (await a.phone.rows(
+      "SELECT launcher_id FROM aliases WHERE alias_nick_name = 'Made on A'",
+    )) as Uint8Array[];
+    // B scans a signature of the new alias before any reload brings it: a signer to B, which B names.
+    const contactId = await b.phone.contactRepo.insertContact(new ContactsCompanion({ name: 'At work' }));
+    await b.phone.fixture.did(made, { didType: 2, contactId });
+    expect(await b.phone.recovery.updateRecoveryData()).toBe(true);
+    expect(await a.phone.recovery.updateRecoveryData()).toBe(true);
+    await a.devices.loadRecoveryUserData();
+    expect(await a.phone.recovery.updateRecoveryData()).toBe(true);
+    await b.devices.loadRecoveryUserData();
+    await settled(b);
+    const c = await app();
+    const { code, nonce } = await enrol(a, c, 'Phone C');
+    expect(
+      await c.devices.onboardUser(
+        await c.devices.processDeviceSetupBundleWithPassword(code, nonce, password),
+        password,
+      ),
+    ).toBe(true);
+
+    for (const p of [a, b, c]) {
+      expect(
+        await p.phone.rows(
+          "SELECT d.did_type || ':' || ifnull(d.contact_id, '-') || ':' || count(a.launcher_id) FROM dids d LEFT JOIN aliases a ON a.launcher_id = d.launcher_id WHERE d.did_type = 2 OR a.alias_nick_name = 'Made on A' GROUP BY d.launcher_id",
+        ),
+      ).toEqual(['1:-:1']);
+      expect(await p.phone.rows('SELECT name FROM contacts')).toEqual([]);
+    }
+  });
 });
 
 describe('the temporary alias of each phone', () => {
