@@ -72,12 +72,13 @@ export interface OnBoardingDependencies {
 }
 
 const keySegmentTries = 6;
+const keySegmentPauseMs = 10_000;
 
 /** The user-info columns a join fills on its way, empty again when its data is deleted. */
 const joinProgressCleared = { keySegment1: null, sessionToken: null, sessionTokenExpires: null };
 
+/** The failure of a join over an identity that another passport's join brought as far as its key segment. */
 export const anotherPersonsIdentity = "Another person's identity is set up on this device.";
-const keySegmentPauseMs = 10_000;
 
 /** A join that was stopped by a reset or by the view model going away. */
 export class JoinCancelled extends Error {
@@ -236,6 +237,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
         ...personColumns(passport.person),
         secretKeyEncrypted: this.deps.secrets.masterKeyEncrypted ?? null,
       };
+      // A deleted join took its key segment and session with it.
       const row = (existing === own ? stored : stored.copyWith(joinProgressCleared)).copyWith(changes);
       this.set({ userInfo: row, sessionId });
       void this.log.debug('[onBoardUser] Updating user info');
