@@ -264,6 +264,7 @@ function readingOf(sessionId: string, passport: Passport): ReadIDResult {
       readIDSession: {
         sessionId,
         documentContent: {
+          documentNumber: passport.documentNumber,
           primaryIdentifier: passport.familyName,
           secondaryIdentifier: passport.givenNames,
           interpretedDateOfBirth: `${day}.${month}.${year}`,

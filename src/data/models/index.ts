@@ -12,6 +12,7 @@ export * from './invalid_data_exception';
 export * from './issuer_singleton_bit_field_data';
 export * from './issuer_singleton_ph_histories';
 export * from './issuer_singletons';
+export * from './join_owners';
 export * from './join_results';
 export * from './key_proofs';
 export { type Lineage, LineageConverter } from './lineage_converter';

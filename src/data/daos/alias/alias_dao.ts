@@ -9,6 +9,7 @@ import {
   DateTime,
   Did,
   dids,
+  joinOwners,
   presentations,
   ReservedName,
   reservedNames,
@@ -292,12 +293,30 @@ export class AliasDao extends DatabaseAccessor {
     });
   }
 
-  /** Inserts or updates an alias with its DID as one unit. */
-  createOrUpdateWithDid(did: Did, alias: AliasData): Promise<void> {
+  /** Inserts or updates an alias with its DID, and with `joinOwner` whose passport began its join, as one unit. */
+  createOrUpdateWithDid(did: Did, alias: AliasData, joinOwner?: Uint8Array): Promise<void> {
     return inTransaction(this.session, async (tx) => {
       await upsertRecord(tx, this.attachedDatabase.dids, did);
       await upsertRecord(tx, this.aliases, alias);
+      if (joinOwner === undefined) return;
+      const row = { launcherId: did.launcherId, ownerDigest: joinOwner };
+      await runForChanges(
+        tx,
+        tx.orm
+          .insert(joinOwners)
+          .values(row)
+          .onConflictDoUpdate({ target: joinOwners.launcherId, set: { ownerDigest: joinOwner } }),
+      );
     });
+  }
+
+  /** The digest of the passport that began the join of the root, when the join kept one. */
+  async getJoinOwner(launcherId: Uint8Array): Promise<Uint8Array | null> {
+    const rows = await this.session.orm
+      .select({ ownerDigest: joinOwners.ownerDigest })
+      .from(joinOwners)
+      .where(eq(joinOwners.launcherId, launcherId));
+    return atMostOne(rows)?.ownerDigest ?? null;
   }
 
   /** Makes the temporary alias an own alias with the given columns, as one unit. */

@@ -12,6 +12,7 @@ import {
   issuerSingletonBitFieldData,
   issuerSingletonPhHistories,
   issuerSingletons,
+  joinOwners,
   keyProofs,
   metadatas,
   myClaims,
@@ -49,6 +50,7 @@ export const allTables: readonly SQLiteTable[] = [
   ageKeyProofs,
   aliasSiteUsages,
   sitePassIndexes,
+  joinOwners,
 ];
 
 /** The schema has no views or triggers: its entities are its tables. */

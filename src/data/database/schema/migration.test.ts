@@ -20,6 +20,7 @@ const tablesAddedAfter17 = [
   'age_key_proofs',
   'alias_site_usages',
   'site_pass_indexes',
+  'join_owners',
 ];
 const columnsAddedAfter17: Record<string, string[]> = {
   user_infos: [
@@ -161,7 +162,7 @@ const databases = testDatabases();
 afterAll(() => databases.dispose());
 
 describe('schema creation', () => {
-  it('creates the 22 tables and their indexes in a new file at version 39', async () => {
+  it('creates the 23 tables and their indexes in a new file at version 40', async () => {
     const db = await databases.open('new.sqlite');
     await migrate(db, appSchema);
     expect(
@@ -172,7 +173,7 @@ describe('schema creation', () => {
     expect(
       await db.values("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"),
     ).toEqual([['idx_usage_logs_event_date_time'], ...listIndexes.map((sql) => [indexName(sql)])]);
-    expect(await userVersion(db)).toBe(39);
+    expect(await userVersion(db)).toBe(40);
   });
 
   it('runs only the open callback on a current file, filling missing referral dates in readable text', async () => {
@@ -213,7 +214,7 @@ describe('schema upgrade', () => {
       });
     }
     expect(await db.values('SELECT qr_type FROM presentations')).toEqual([[1], [1]]);
-    expect(await userVersion(db)).toBe(39);
+    expect(await userVersion(db)).toBe(40);
     expect(await db.values('PRAGMA foreign_keys')).toEqual([[1]]);
   });
 
@@ -228,10 +229,10 @@ describe('schema upgrade', () => {
 
     await db.exec('ALTER TABLE my_claims ADD COLUMN age_key BLOB NULL');
     await migrate(db, appSchema);
-    expect(await userVersion(db)).toBe(39);
+    expect(await userVersion(db)).toBe(40);
   });
 
-  it.each([27, 36, 37, 38, 40])(
+  it.each([27, 36, 37, 38, 39, 41])(
     'opens a current schema stored as version %i without loss',
     async (version) => {
       const db = await databases.open(`as-${version}.sqlite`);
@@ -249,7 +250,7 @@ describe('schema upgrade', () => {
       expect(await schemaShape(db)).toEqual(shape);
       expect(await db.values('SELECT count(*) FROM issuer_singletons')).toEqual([[1]]);
       expect(await db.values('SELECT qr_type FROM presentations')).toEqual([[0]]);
-      expect(await userVersion(db)).toBe(39);
+      expect(await userVersion(db)).toBe(40);
     },
   );
 
@@ -265,7 +266,7 @@ describe('schema upgrade', () => {
 
     const db = await databases.open('v37.sqlite');
     await migrate(db, appSchema);
-    expect(await userVersion(db)).toBe(39);
+    expect(await userVersion(db)).toBe(40);
     expect(await db.values("SELECT name, sql FROM sqlite_master WHERE type = 'table'")).toEqual(tablesAt37);
     const indexes = await db.values(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
@@ -316,7 +317,7 @@ describe('schema upgrade', () => {
     await db.exec('PRAGMA user_version = 38;');
 
     await migrate(db, appSchema);
-    expect(await userVersion(db)).toBe(39);
+    expect(await userVersion(db)).toBe(40);
     expect(
       await db.values(
         "SELECT unicode(launcher_id), did_type, ifnull(c.name, '-') FROM dids LEFT JOIN contacts c ON c.id = contact_id ORDER BY 1",
@@ -335,6 +336,26 @@ describe('schema upgrade', () => {
       ['Alone'],
       ['Shared'],
     ]);
+  });
+
+  it('adds the join owners to a file closed at version 39; an owner goes with its root DID', async () => {
+    const made = await databases.open('v39.sqlite');
+    await migration.onCreate(made);
+    await made.exec(
+      "DROP TABLE join_owners; INSERT INTO dids (launcher_id, did_type) VALUES (x'01', 0), (x'02', 1); PRAGMA user_version = 39;",
+    );
+    await made.close();
+
+    const db = await databases.open('v39.sqlite');
+    await migrate(db, appSchema);
+    expect(await userVersion(db)).toBe(40);
+    await db.exec("INSERT INTO join_owners (launcher_id, owner_digest) VALUES (x'01', x'aa')");
+    await expect(
+      db.exec("INSERT INTO join_owners (launcher_id, owner_digest) VALUES (x'03', x'aa')"),
+    ).rejects.toThrow(/FOREIGN KEY/);
+    await db.exec("DELETE FROM dids WHERE launcher_id = x'01'");
+    expect(await db.values('SELECT count(*) FROM join_owners')).toEqual([[0]]);
+    expect(await db.values('SELECT did_type FROM dids')).toEqual([[1]]);
   });
 
   it('refuses a file older than version 17, naming its version, and leaves it as it was', async () => {

@@ -5,6 +5,7 @@ import {
   aliasSiteUsages,
   dids,
   issuerSingletons,
+  joinOwners,
   keyProofs,
   myClaims,
   presentations,
@@ -20,7 +21,7 @@ import { createListIndexes, usageLogTimeIndex } from './indexes';
 import { addColumn, addColumnIfNotExists, createTable, dropColumn, rebuildTable } from './migrator';
 import { repairOwnAliases } from './own_alias_repair';
 
-export const schemaVersion = 39;
+export const schemaVersion = 40;
 
 /** Stored versions below this predate columns that the later rebuilds need; they are refused. */
 export const oldestUpgradableVersion = 17;
@@ -97,6 +98,7 @@ export const upgradeSteps: readonly UpgradeStep[] = [
   // Only indexes: the tables stay as version 37 has them.
   { bound: 38, run: createListIndexes },
   { bound: 39, run: repairOwnAliases },
+  { bound: 40, run: (db) => createTable(db, joinOwners) },
 ];
 
 // One transaction: one commit instead of one per table (each a journal written and synced), and a

@@ -119,8 +119,12 @@ export class AliasDbRepo implements AliasRepo {
     return this.aliasDao.insertWithDid(did, alias);
   }
 
-  createOrUpdateWithDid(did: Did, alias: AliasData): Promise<void> {
-    return this.aliasDao.createOrUpdateWithDid(did, alias);
+  createOrUpdateWithDid(did: Did, alias: AliasData, joinOwner?: Uint8Array): Promise<void> {
+    return this.aliasDao.createOrUpdateWithDid(did, alias, joinOwner);
+  }
+
+  getJoinOwner(launcherId: Uint8Array): Promise<Uint8Array | null> {
+    return this.aliasDao.getJoinOwner(launcherId);
   }
 
   activateTempAlias(launcherId: Uint8Array, changes: AliasChanges): Promise<void> {

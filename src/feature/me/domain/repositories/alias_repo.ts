@@ -50,8 +50,10 @@ export interface AliasRepo {
   clearDelayExpiry(launcherId: Uint8Array): Promise<void>;
   /** Inserts a new alias with its DID as one unit. */
   insertAliasWithDid(did: Did, alias: AliasData): Promise<void>;
-  /** Inserts or updates an alias with its DID as one unit. */
-  createOrUpdateWithDid(did: Did, alias: AliasData): Promise<void>;
+  /** Inserts or updates an alias with its DID, and with `joinOwner` whose passport began its join, as one unit. */
+  createOrUpdateWithDid(did: Did, alias: AliasData, joinOwner?: Uint8Array): Promise<void>;
+  /** The digest of the passport that began the join of the root, when the join kept one. */
+  getJoinOwner(launcherId: Uint8Array): Promise<Uint8Array | null>;
   /** Makes the temporary alias an own alias with the given columns, as one unit. */
   activateTempAlias(launcherId: Uint8Array, changes: AliasChanges): Promise<void>;
   markDidVersionForLauncherIds(launcherIds: readonly Uint8Array[], version: number): Promise<void>;

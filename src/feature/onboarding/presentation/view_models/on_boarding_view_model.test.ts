@@ -1,4 +1,4 @@
-import { identityServer } from '@core_sim/identity_server';
+import { identityServer, type PassportDocument } from '@core_sim/identity_server';
 import { simulatedCore } from '@core_sim/sim_library';
 import { base64 } from '@scure/base';
 import { createStore } from 'jotai';
@@ -33,17 +33,17 @@ import { preferences } from '@/platform/preferences';
 import { SecureEnclaveManager } from '@/providers/secure_enclave/secure_enclave_manager';
 import { Fixture } from '@/testing/db_fixture';
 
-import { OnBoardingViewModel } from './on_boarding_view_model';
+import { anotherPersonsIdentity, OnBoardingViewModel } from './on_boarding_view_model';
 
 beforeAll(() => CoreLib.init());
 afterEach(() => simulatedCore.clearFaults());
 
 let people = 0;
 
-/** A passport read of a new person in the simulated world, as the reader hands it over. */
-function reading(oauthToken: string, chip = 'SUCCEEDED'): ReadIDResult {
+/** A person of the simulated world the world has not seen; the same document reads as the same person. */
+function newPerson(changes: Partial<PassportDocument> = {}): PassportDocument {
   people += 1;
-  const sessionId = identityServer(simulatedCore.world).completePassportReading(oauthToken, {
+  return {
     documentNumber: `JOIN${people}`,
     firstName: 'ANNA',
     givenNames: 'ANNA MARIA',
@@ -51,17 +51,25 @@ function reading(oauthToken: string, chip = 'SUCCEEDED'): ReadIDResult {
     dateOfBirth: '1990-03-15T00:00:00Z',
     gender: 'F',
     nationality: 'NLD',
-  });
+    ...changes,
+  };
+}
+
+/** A passport read in the simulated world, as the reader hands it over; a new person unless `person` is given. */
+function reading(oauthToken: string, chip = 'SUCCEEDED', person = newPerson()): ReadIDResult {
+  const sessionId = identityServer(simulatedCore.world).completePassportReading(oauthToken, person);
+  const [year, month, day] = person.dateOfBirth.slice(0, 10).split('-');
   return {
     nfcResult: {
       readIDSession: {
         sessionId,
         documentContent: {
-          primaryIdentifier: 'DE VRIES',
-          secondaryIdentifier: 'ANNA MARIA',
-          interpretedDateOfBirth: '15.03.1990',
-          gender: 'f',
-          nationality: 'NLD',
+          documentNumber: person.documentNumber,
+          primaryIdentifier: person.familyName,
+          secondaryIdentifier: person.givenNames,
+          interpretedDateOfBirth: `${day}.${month}.${year}`,
+          gender: person.gender.toLowerCase(),
+          nationality: person.nationality,
         },
         consolidatedIdentityData: { chipVerification: { value: chip } },
       },
@@ -176,10 +184,10 @@ async function tempCredentialsSettled(p: Phone): Promise<void> {
   await new Promise((r) => setImmediate(r));
 }
 
-/** Reads a new person's passport and joins with it. */
-async function join(p: Phone, chip?: string): Promise<ReadIDResult> {
+/** Reads the person's passport (a new person's unless given) and joins with it. */
+async function join(p: Phone, chip?: string, person?: PassportDocument): Promise<ReadIDResult> {
   const output = await p.token();
-  const read = reading(output.oauthToken, chip);
+  const read = reading(output.oauthToken, chip, person);
   p.reader.script({ kind: 'read', result: read });
   await p.vm.onBoardUser({ onboardingOutput: output });
   return read;
@@ -358,14 +366,77 @@ describe('an interrupted join', () => {
     expect((await user()).nextDerivationIndex).toBeGreaterThan(2);
   });
 
-  it('a new join with a root stored routes to the resume without a new root', async () => {
-    const p = await phone();
+  const rootOf = async (p: Phone) => (await p.aliasRepo.getRootAliasWithDid())?.alias.launcherId;
+
+  /** A join that stops after its root was stored; the error view's Retry clears its text. */
+  async function unfinishedJoin(p: Phone, person: PassportDocument): Promise<void> {
     failTimes('requestKeySegment1', 'Connection - down', 6);
-    await join(p);
+    await join(p, undefined, person);
+    p.vm.clearError();
+  }
+
+  it('a new join with the same passport resumes its root without a new root', async () => {
+    const p = await phone();
+    const person = newPerson();
+    await unfinishedJoin(p, person);
+    const root = await rootOf(p);
     const roots = simulatedCore.callsOf('requestNewRootDid').length;
-    await join(p);
+    await join(p, undefined, person);
     expect(simulatedCore.callsOf('requestNewRootDid')).toHaveLength(roots);
     expect(p.vm.state.isOnboarded).toBe(true);
+    expect(await rootOf(p)).toEqual(root);
+    expect(await p.events()).toContain('[onBoardUser] Root DID already exists \u2014 routing to resume');
+  });
+
+  it("another passport's join deletes the unfinished join first and makes its own root", async () => {
+    const p = await phone();
+    await unfinishedJoin(p, newPerson({ documentNumber: 'XK7781234' }));
+    const first = await rootOf(p);
+    const other = newPerson({ firstName: 'BERT', givenNames: 'BERT', familyName: 'JANSEN' });
+    await join(p, undefined, other);
+    expect(p.vm.state).toMatchObject({ isOnboarded: true, error: null });
+    const root = await rootOf(p);
+    expect(root).not.toEqual(first);
+    expect(await p.rows('SELECT count(*) FROM dids WHERE did_type = 0')).toEqual([1]);
+    expect(await p.rows('SELECT count(*) FROM join_owners')).toEqual([1]);
+    expect((await p.userRepo.getUserInfo()).familyName).toBe('JANSEN');
+    // The new root is the other person's at the server.
+    const person = identityServer(simulatedCore.world).person(`passport:NLD:${other.documentNumber}`);
+    expect(person.rootLauncherId).toEqual(root);
+    const events = await p.events();
+    expect(events).toContain(
+      '[onBoardUser] Unfinished join of another passport found \u2014 deleting it first',
+    );
+    expect(events).not.toContain('[onBoardUser] Root DID already exists \u2014 routing to resume');
+    const log = JSON.stringify(await p.rows("SELECT event || ifnull(event_data, '') FROM usage_logs"));
+    for (const value of ['XK7781234', 'JANSEN', 'DE VRIES']) expect(log).not.toContain(value);
+  });
+
+  it('another passport is refused an identity that got its key segment, which stays as it was', async () => {
+    const p = await phone();
+    failTimes('loginToZorna', 'Connection - down', 1);
+    await join(p);
+    const root = await rootOf(p);
+    const roots = simulatedCore.callsOf('requestNewRootDid').length;
+    await join(p, undefined, newPerson({ familyName: 'JANSEN' }));
+    expect(p.vm.state).toMatchObject({ error: anotherPersonsIdentity, isLoading: false, currentStep: -1 });
+    expect(simulatedCore.callsOf('requestNewRootDid')).toHaveLength(roots);
+    expect(await rootOf(p)).toEqual(root);
+    expect((await p.userRepo.getUserInfo()).familyName).toBe('DE VRIES');
+  });
+
+  it.each([
+    ['the person the stored row holds resumes it', false],
+    ['another person finds it deleted', true],
+  ])('a root kept before owners were: %s', async (_case, another) => {
+    const p = await phone();
+    const person = newPerson();
+    await unfinishedJoin(p, person);
+    const root = base64.encode((await rootOf(p))!);
+    await p.fixture.db.connection.run('DELETE FROM join_owners');
+    await join(p, undefined, another ? newPerson({ familyName: 'JANSEN' }) : person);
+    expect(p.vm.state).toMatchObject({ isOnboarded: true, error: null });
+    expect(base64.encode((await rootOf(p))!) === root).toBe(!another);
   });
 
   it('deleted onboarding data leaves no identity behind', async () => {
@@ -375,6 +446,7 @@ describe('an interrupted join', () => {
     await p.vm.deleteOnboardingData();
     expect(await p.vm.hasExistingRootDid()).toBe(false);
     expect(await p.rows('SELECT count(*) FROM dids')).toEqual([0]);
+    expect(await p.rows('SELECT count(*) FROM join_owners')).toEqual([0]);
     const user = await p.userRepo.getUserInfo();
     expect([user.keySegment1, user.sessionToken, user.sessionTokenExpires]).toEqual([null, null, null]);
     expect(p.vm.state).toMatchObject({ currentStep: -1, rootAliasData: null, userInfo: null });

@@ -27,12 +27,7 @@ import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { waitForCoinBackingOff } from '@/feature/onboarding/domain/entities/coin_wait';
-import {
-  getUserInfoFromReadIDResult,
-  mockUserInfo,
-  personColumns,
-  verifyPassport,
-} from '@/feature/onboarding/domain/entities/passport_reading';
+import { personColumns } from '@/feature/onboarding/domain/entities/passport_reading';
 import { getGracefulError } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { startWork } from '@/feature/utils/start_work';
@@ -50,6 +45,7 @@ import { required } from '@/utils/required';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 import { JoiningAliases } from './joining_aliases';
+import { joinBegunWith, type PassportRead, readJoiningPassport } from './joining_passport';
 import { didRow, identity, rootStateOf, rootValuesOf } from './joining_values';
 import { OnBoardingState } from './onboarding_state';
 
@@ -77,6 +73,12 @@ export interface OnBoardingDependencies {
 
 const keySegmentTries = 6;
 const keySegmentPauseMs = 10_000;
+
+/** The user-info columns a join fills on its way, empty again when its data is deleted. */
+const joinProgressCleared = { keySegment1: null, sessionToken: null, sessionTokenExpires: null };
+
+/** The failure of a join over an identity that another passport's join brought as far as its key segment. */
+export const anotherPersonsIdentity = "Another person's identity is set up on this device.";
 
 /** A join that was stopped by a reset or by the view model going away. */
 export class JoinCancelled extends Error {
@@ -213,28 +215,30 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
       this.set({ isLoading: true, loadingMessage: 'Joining Kirrin...', currentStep: 0 });
       void this.log.debug('[onBoardUser] Joining Kirrin...');
       const stored = await this.deps.userRepo.getUserInfo();
-      let passportRow: UserInfo;
-      let sessionId: string | null;
-      if (isMock) {
-        const tester = this.deps.testerSessionId();
-        if (tester === null) throw new GeneralException('Tester features are off');
-        sessionId = tester + (isVersion1 ? '_VERSION_1' : isMockRecovery ? '_RECOVERY' : '');
-        passportRow = mockUserInfo().copyWith({ firstName: sessionId });
-      } else {
-        const output = required(onboardingOutput, 'The onboarding output');
-        const result = await verifyPassport(this.deps.passportReader, output.oauthToken, this.log);
-        passportRow = getUserInfoFromReadIDResult(result, this.log);
-        sessionId = result.nfcResult?.readIDSession?.sessionId ?? null;
-      }
-      const changes = {
-        ...personColumns(passportRow),
-        secretKeyEncrypted: this.deps.secrets.masterKeyEncrypted ?? null,
-      };
-      const row = stored.copyWith(changes);
+      const passport = await readJoiningPassport(this.passportRead(), {
+        isMock,
+        isMockRecovery,
+        isVersion1,
+        onboardingOutput,
+      });
+      const { sessionId } = passport;
       if (sessionId === null) {
         void this.log.error('[onBoardUser] Unable to get session id from passport flow');
         throw new GeneralException('Unable to get session id from passport flow');
       }
+      // A root stored belongs to the passport that began its join: only that passport resumes it.
+      const existing = await this.deps.aliasRepo.getRootAliasWithDid();
+      const own =
+        existing !== null && (await joinBegunWith(this.deps.aliasRepo, existing.alias, passport, stored))
+          ? existing
+          : null;
+      if (existing !== null && own === null) await this.dropJoinOfAnotherPassport(stored);
+      const changes = {
+        ...personColumns(passport.person),
+        secretKeyEncrypted: this.deps.secrets.masterKeyEncrypted ?? null,
+      };
+      // A deleted join took its key segment and session with it.
+      const row = (existing === own ? stored : stored.copyWith(joinProgressCleared)).copyWith(changes);
       this.set({ userInfo: row, sessionId });
       void this.log.debug('[onBoardUser] Updating user info');
       try {
@@ -245,16 +249,15 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
         });
         throw new GeneralException('Unable to update user info.');
       }
-      const existing = await this.deps.aliasRepo.getRootAliasWithDid();
-      if (existing !== null) {
+      if (own !== null) {
         void this.log.debug('[onBoardUser] Root DID already exists \u2014 routing to resume');
-        await this.resumeFromExistingRootAlias(existing.alias, isVersion1);
+        await this.resumeFromExistingRootAlias(own.alias, isVersion1);
         return;
       }
       locked = true;
       await this.deps.keepAwake.activate();
       this.setStep(1);
-      const root = await this.requestRootDid(row, sessionId, isVersion1);
+      const root = await this.requestRootDid(row, sessionId, isVersion1, passport.owner ?? undefined);
       await this.completeOnboardingFromCoin(root, isVersion1);
     } catch (error) {
       // A stopped join leaves the state its reset installed.
@@ -272,6 +275,23 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     } finally {
       if (locked) await this.deps.keepAwake.deactivate().catch(() => undefined);
     }
+  }
+
+  private passportRead(): PassportRead {
+    return { ...this.deps, masterKey: () => this.deps.secrets.masterKey };
+  }
+
+  /**
+   * Another passport's root is stored: an unfinished join's data is deleted so that this passport starts its own;
+   * an identity that got as far as its key segment is someone's, and is neither taken nor deleted.
+   */
+  private async dropJoinOfAnotherPassport(stored: UserInfo): Promise<void> {
+    if (stored.keySegment1 !== null) {
+      void this.log.error('[onBoardUser] The identity on this device was joined with another passport');
+      throw new GeneralException(anotherPersonsIdentity);
+    }
+    void this.log.info('[onBoardUser] Unfinished join of another passport found \u2014 deleting it first');
+    await this.clearJoinData();
   }
 
   /** The user-facing text of a failed join, in the order: app exception, native-core error, anything else. */
@@ -293,17 +313,12 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     try {
       void this.log.debug('[handleCancelRecovery] Processing Cancel Recovery...');
       this.set({ userInfo: await this.deps.userRepo.getUserInfo() });
-      let sessionId: string | null;
-      if (isMock) {
-        const tester = this.deps.testerSessionId();
-        if (tester === null) throw new GeneralException('Tester features are off');
-        sessionId = `${tester}_RECOVERY`;
-      } else {
-        const output = required(referralOnboardOutput, 'The onboarding output');
-        const result = await verifyPassport(this.deps.passportReader, output.oauthToken, this.log);
-        getUserInfoFromReadIDResult(result, this.log);
-        sessionId = result.nfcResult?.readIDSession?.sessionId ?? null;
-      }
+      const { sessionId } = await readJoiningPassport(this.passportRead(), {
+        isMock,
+        isMockRecovery: true,
+        isVersion1: false,
+        onboardingOutput: referralOnboardOutput,
+      });
       if (this.state.userInfo === null) {
         void this.log.debug('[handleCancelRecovery] Userinfo not found');
         throw new GeneralException('Userinfo not found');
@@ -320,7 +335,13 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     }
   }
 
-  async requestRootDid(userInfo: UserInfo, sessionId: string, forceVersion1?: boolean): Promise<AliasData> {
+  /** With `owner`, the digest of the passport whose join asks for the root, kept with the root. */
+  async requestRootDid(
+    userInfo: UserInfo,
+    sessionId: string,
+    forceVersion1?: boolean,
+    owner?: Uint8Array,
+  ): Promise<AliasData> {
     this.setDebugMessage('requestRootDid', 'Requesting Root DID...');
     let out;
     try {
@@ -350,6 +371,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
       recoveryRootReveal: out.rootDidRecoveryRootReveal,
       launcherId,
       version: forceVersion1 ? 1 : 2,
+      owner,
     });
   }
 
@@ -362,6 +384,8 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     launcherId: Uint8Array;
     didType?: number;
     version?: number;
+    /** The digest of the passport whose join stores the root. */
+    owner?: Uint8Array;
   }): Promise<AliasData> {
     const { launcherId, didType = 0, version = 2 } = args;
     const root = new AliasData({
@@ -383,7 +407,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
       aliasPrelauncherPublicKeyTreehash: args.treeHash,
       rekeyStatus: null,
     });
-    await this.deps.aliasRepo.createOrUpdateWithDid(didRow(launcherId, didType, version), root);
+    await this.deps.aliasRepo.createOrUpdateWithDid(didRow(launcherId, didType, version), root, args.owner);
     this.setDebugMessage('insertRootDidAndAlias', 'Root DID and alias inserted');
     this.set({ rootAliasData: root });
     return root;
@@ -576,15 +600,16 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
 
   async deleteOnboardingData(): Promise<void> {
     void this.log.debug('[deleteOnboardingData] Clearing all onboarding data');
-    await this.deps.aliasRepo.clearAllAliases();
-    await this.deps.didRepo.clearAllDids();
-    await this.deps.userRepo.updateColumns({
-      keySegment1: null,
-      sessionToken: null,
-      sessionTokenExpires: null,
-    });
+    await this.clearJoinData();
     this.reset();
     void this.log.debug('[deleteOnboardingData] Complete');
+  }
+
+  /** Deletes what a join stored: aliases, DIDs (their join owners with them), key segment and session. */
+  private async clearJoinData(): Promise<void> {
+    await this.deps.aliasRepo.clearAllAliases();
+    await this.deps.didRepo.clearAllDids();
+    await this.deps.userRepo.updateColumns(joinProgressCleared);
   }
 
   // ---- aliases (`JoiningAliases`)
