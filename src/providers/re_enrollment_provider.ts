@@ -135,7 +135,7 @@ export function passportMatchesStoredUser(passport: UserInfo, stored: UserInfo):
 }
 
 function isTesterUser(userInfo: UserInfo | null): boolean {
-  return userInfo?.firstName?.includes(testerSessionPrefix) ?? false;
+  return testerSessionPrefix !== null && (userInfo?.firstName?.includes(testerSessionPrefix) ?? false);
 }
 
 /**
