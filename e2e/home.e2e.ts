@@ -94,7 +94,7 @@ describe('the home in the preview', () => {
     await screenshot(page, 'home-foreign-link');
 
     // A malformed link parameter is no link of the app's either.
-    await openHome(page, `${previewUrl()}?link=%25%25zz`);
+    await openHome(page, `${previewUrl(flavour)}?link=%25%25zz`);
     await page.getByText('This link is not a Kirrin link.').waitFor();
     expect(await currentRoute(page)).toBe('/');
   });

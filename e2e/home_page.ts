@@ -68,12 +68,12 @@ export async function takeOwnTesterSession(page: Page, session: string): Promise
   await page.evaluate((n) => localStorage.setItem('kirrin.prefs.106', `s:${n}`), session);
   await page.reload();
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
-  await page.waitForFunction(() => window.__kirrinPreviewTestHook?.world() != null);
 }
 
 /** Joins as a tester under a session of the page's own and waits for the joined home. */
 export async function joinAsOwnTester(page: Page, session: string): Promise<void> {
   await takeOwnTesterSession(page, session);
+  await page.waitForFunction(() => window.__kirrinPreviewTestHook?.world() != null);
   expect(await page.evaluate(() => window.__kirrinPreviewTestHook.joinAsTester(false))).toBeNull();
   await page.reload();
   await reachJoinedHome(page);

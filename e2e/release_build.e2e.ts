@@ -1,8 +1,12 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 import type { Flavour } from '@/config';
 
+import { exportDir } from '../scripts/flavours.mjs';
 import { launchBrowser, phoneViewport, previewUrl } from './browser';
 import { finishTour, takeOwnTesterSession } from './home_page';
 
@@ -26,7 +30,6 @@ async function newPhone(flavour: Flavour, query = ''): Promise<Page> {
   const page = await context.newPage();
   await page.goto(previewUrl(flavour) + query);
   await page.getByTestId('home').waitFor({ state: 'attached', timeout: 30_000 });
-  await page.waitForFunction(() => window.__kirrinPreviewTestHook?.world() != null);
   return page;
 }
 
@@ -45,13 +48,13 @@ describe.each<[Flavour, boolean]>([
   ['release', false],
   ['development', true],
 ])('the %s export', (flavour, doorsOpen) => {
-  it(`${doorsOpen ? 'has' : 'has no'} test-hook writes, tester join or navigation`, async () => {
+  it(`${doorsOpen ? 'has' : 'has no'} test hook, tester join or navigation`, async () => {
     const page = await newPhone(flavour);
-    const offered = await page.evaluate(
-      (names) => names.filter((name) => name in window.__kirrinPreviewTestHook),
-      doors,
-    );
-    expect(offered).toEqual(doorsOpen ? doors : []);
+    const offered = await page.evaluate((names) => {
+      const hook = window.__kirrinPreviewTestHook as PreviewTestHook | undefined;
+      return hook === undefined ? null : names.filter((name) => name in hook);
+    }, doors);
+    expect(offered).toEqual(doorsOpen ? doors : null);
     await finishTour(page);
     await page.getByRole('tab', { name: 'More' }).click();
     await page.getByTestId('more-Support').waitFor();
@@ -84,16 +87,46 @@ describe.each<[Flavour, boolean]>([
     for (const site of ['localhost:8443', '127.0.0.1:8443']) {
       const link = `kirrin://s1/${site}/r-1`;
       const page = await newPhone(flavour, `?link=${encodeURIComponent(link)}`);
-      const route = () => page.evaluate(() => window.__kirrinPreviewTestHook.currentRoute());
       if (doorsOpen)
         await page.waitForFunction(
           () => window.__kirrinPreviewTestHook.currentRoute() === 'ServerVerification',
         );
       else {
         await page.getByText(/^Invalid signature request URL: /).waitFor();
-        expect(await route()).toBe('/');
+        await page.getByTestId('home').waitFor();
       }
       await page.context().close();
     }
+  });
+});
+
+// The tester names of the development export, none of which the release export may hold in any file.
+const testerNames = [
+  '__kirrinPreviewTestHook',
+  'joinAsTester',
+  'showStoredSignature',
+  'copyNewestSignature',
+  'storeIssuerSingletons',
+  'databaseFacts',
+  'nativeInitArguments',
+  'ownAliasDigests',
+  'TRYOUTS_PERSONA_NO_',
+];
+
+async function namesInExport(flavour: Flavour): Promise<string[]> {
+  const dir = exportDir(join(__dirname, '..'), flavour);
+  const found = new Set<string>();
+  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.(?:js|html|json|map)$/.test(entry.name)) continue;
+    const text = await readFile(join(entry.parentPath, entry.name), 'utf8');
+    for (const name of testerNames) if (text.includes(name)) found.add(name);
+  }
+  return testerNames.filter((name) => found.has(name));
+}
+
+describe('the exported files', () => {
+  it('of the release hold no test hook, tester door or tester persona; those of the development hold them all', async () => {
+    expect(await namesInExport('release')).toEqual([]);
+    expect(await namesInExport('development')).toEqual(testerNames);
   });
 });

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
+import { CoreTraffic } from './core_traffic';
 import { joinAsOwnTester } from './home_page';
 
 declare global {
@@ -109,42 +110,34 @@ describe('start-up in the preview', () => {
   it('first start: a new encrypted database at version 40, a key pair and a master key, splash, upgrade, home', async () => {
     const context = await freshContext(browser);
     const page = await context.newPage();
+    const traffic = CoreTraffic.watch(page);
     await openHome(page, () => page.goto(previewUrl()));
 
     expect(await page.evaluate(() => window.__startScreens)).toEqual(['splash', 'upgrade', 'home']);
     expect(await page.title()).toBe('Kirrin');
-    expect(await page.evaluate(() => window.__kirrinPreviewTestHook.databaseFacts())).toMatchObject({
-      userVersion: 40,
-      cipher: 'sqlcipher',
-      userInfoRows: 1,
-    });
     const header = await databaseFileStart(page);
     expect(header).not.toBeNull();
     expect(header).not.toContain('SQLite format 3');
     expect(await hasKeyPair(page, 'zorna.priv')).toBe(true);
-    expect(await page.evaluate(() => window.__kirrinPreviewTestHook.deviceSecrets())).toMatchObject({
-      masterKeyLoaded: true,
-    });
 
-    const calls = await page.evaluate(() => window.__kirrinPreviewTestHook.nativeCalls());
     // The network is configured before anything else reaches the core; one master key is made.
-    expect(calls[0]).toBe('init');
-    expect(calls.filter((c) => c === 'generateMasterSecretKey')).toHaveLength(1);
+    expect(traffic.calls()[0]).toBe('init');
+    expect(traffic.calls().filter((c) => c === 'generateMasterSecretKey')).toHaveLength(1);
     // Once the secrets are ready the core is handed the optional login material (none before joining).
-    await eventually(
-      () =>
-        page.evaluate(() => window.__kirrinPreviewTestHook.nativeCalls().includes('setKirrin0LoginMaterial')),
-      true,
-    );
+    await eventually(() => Promise.resolve(traffic.calls().includes('setKirrin0LoginMaterial')), true);
     await context.close();
   });
 
   it('a reload keeps the master key and the stored data', async () => {
     const context = await freshContext(browser);
     const page = await context.newPage();
-    await openHome(page, () => page.goto(previewUrl()));
+    // The schema, the cipher and the device secrets are read through the test hook, which only the
+    // development flavour has.
+    await openHome(page, () => page.goto(previewUrl('development')));
     const first = await page.evaluate(() => window.__kirrinPreviewTestHook.deviceSecrets());
     const firstFacts = await page.evaluate(() => window.__kirrinPreviewTestHook.databaseFacts());
+    expect(firstFacts).toMatchObject({ userVersion: 40, cipher: 'sqlcipher', userInfoRows: 1 });
+    expect(first).toMatchObject({ masterKeyLoaded: true });
     expect(first.storedKeyDigest).not.toBeNull();
 
     await openHome(page, () => page.reload());
@@ -180,6 +173,7 @@ describe('start-up in the preview', () => {
     await openHome(first, () => first.goto(previewUrl()));
 
     const second = await context.newPage();
+    const secondTraffic = CoreTraffic.watch(second);
     const started = Date.now();
     await second.goto(`${previewUrl()}?link=${encodeURIComponent('https://elsewhere.example/x')}`);
     await second.getByText('Kirrin is open in another tab.').waitFor({ timeout: 10_000 });
@@ -193,18 +187,18 @@ describe('start-up in the preview', () => {
     await second.getByText('Use Kirrin here').click();
     await second.getByTestId('home-tile-join').waitFor({ timeout: 30_000 });
     await first.getByText('Kirrin is open in another tab.').waitFor({ timeout: 10_000 });
-    expect(await second.evaluate(() => window.__kirrinPreviewTestHook.databaseFacts())).toMatchObject({
-      userInfoRows: 1,
-    });
+    // The tab that took over read the first tab's device secrets from the data it now holds, and made none.
+    await eventually(() => Promise.resolve(secondTraffic.calls().includes('setKirrin0LoginMaterial')), true);
+    expect(secondTraffic.calls()).not.toContain('generateMasterSecretKey');
     await context.close();
   });
 
   it('the native core is configured from the connection preferences, with the network name', async () => {
     const context = await freshContext(browser);
     const page = await context.newPage();
-    const initArguments = () => page.evaluate(() => window.__kirrinPreviewTestHook.nativeInitArguments());
+    const traffic = CoreTraffic.watch(page);
     await openHome(page, () => page.goto(previewUrl()));
-    expect(await initArguments()).toEqual({
+    expect(traffic.initArguments()).toEqual({
       preferredNodes: [],
       otherNodes: [],
       usePreferredNodes: false,
@@ -222,7 +216,7 @@ describe('start-up in the preview', () => {
       localStorage.setItem('kirrin.prefs.rpcOnly', 'b:0');
     });
     await openHome(page, () => page.reload());
-    expect(await initArguments()).toEqual({
+    expect(traffic.initArguments()).toEqual({
       preferredNodes: [
         ['node-a.example', 8444],
         ['node-b.example', 9256],

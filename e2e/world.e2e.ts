@@ -3,16 +3,10 @@ import { request } from 'node:http';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 import { corePaths } from '@/platform/preview_server_protocol';
 
 import { launchBrowser, phoneViewport, previewUrl } from './browser';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
+import { CoreTraffic } from './core_traffic';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -29,22 +23,23 @@ afterAll(async () => {
   await browser.close();
 });
 
-/** A page of a new browser profile, at the home screen. */
+const traffic = new WeakMap<Page, CoreTraffic>();
+
+/** A page of a new browser profile, at the home screen, with what it sends its core watched. */
 async function newPhone(): Promise<Page> {
   const context = await browser.newContext({ viewport: phoneViewport });
   contexts.push(context);
   const page = await context.newPage();
+  traffic.set(page, CoreTraffic.watch(page));
   await page.goto(previewUrl());
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
   return page;
 }
 
+/** The page's phone and world, and the native calls of its latest load. */
 async function worldOf(page: Page) {
-  await page.waitForFunction(() => window.__kirrinPreviewTestHook?.world() != null);
-  return page.evaluate(() => ({
-    ...window.__kirrinPreviewTestHook.world(),
-    calls: window.__kirrinPreviewTestHook.nativeCalls(),
-  }));
+  const watched = traffic.get(page)!;
+  return { ...(await watched.world()), calls: watched.calls() };
 }
 
 /** Sends `declaredLength` bytes' worth of a call, writes only `sent`, and closes the connection. */
@@ -91,11 +86,11 @@ describe('one simulated world for every preview page', () => {
         const res = await fetch(path, { method: 'POST', body: new Uint8Array(bytes) });
         return { status: res.status, first: new Uint8Array(await res.arrayBuffer())[0] };
       },
-      { path: corePaths.call + (phoneId ?? ''), bytes: garbage },
+      { path: corePaths.call + phoneId, bytes: garbage },
     );
     // Refused as a frame, or run by the core into an error or crash reply: never a success.
     expect(answer.status === 400 || (answer.status === 200 && answer.first !== 0)).toBe(true);
-    await closeInMidCall(phoneId ?? '', Uint8Array.of(1, 44, 0, 0, 0, 7), 37);
+    await closeInMidCall(phoneId, Uint8Array.of(1, 44, 0, 0, 0, 7), 37);
 
     await page.reload();
     await page.getByTestId('home').waitFor({ timeout: 30_000 });

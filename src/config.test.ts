@@ -19,7 +19,13 @@ function configOf(flavour: string | undefined): Config {
   }
 }
 
-const flavourFields = ['testerFeatures', 'environment', 'debugTools', 'debugFrameCapture'] as const;
+const flavourFields = [
+  'testerFeatures',
+  'testerSessionId',
+  'environment',
+  'debugTools',
+  'debugFrameCapture',
+] as const;
 const withoutFlavourFields = (config: Config) =>
   Object.fromEntries(
     Object.entries(config).filter(([k]) => !(flavourFields as readonly string[]).includes(k)),
@@ -32,6 +38,7 @@ describe('the build flavours', () => {
       const config = configOf(flavour);
       expect(config).toMatchObject({
         testerFeatures: false,
+        testerSessionId: '',
         debugTools: false,
         debugFrameCapture: false,
         environment: 'mainnet',
@@ -42,7 +49,12 @@ describe('the build flavours', () => {
 
   test('the development build keeps the tester features and debug tools; nothing else differs', () => {
     const development = configOf('development');
-    expect(development).toMatchObject({ testerFeatures: true, debugTools: true, environment: 'dev' });
+    expect(development).toMatchObject({
+      testerFeatures: true,
+      testerSessionId: 'TRYOUTS_PERSONA_NO_806',
+      debugTools: true,
+      environment: 'dev',
+    });
     expect(withoutFlavourFields(development)).toEqual(withoutFlavourFields(configOf('release')));
   });
 });

@@ -23,6 +23,7 @@ export interface Config {
   readonly allowJoinAnywhere: boolean;
   readonly recoveryWaitBlocks: number;
   readonly recoveryTimeoutBlocks: number;
+  /** The tester session the mock joining flows start from; empty in a release build, which has none. */
   readonly testerSessionId: string;
   /** Tester features: the mock joining flows and their sessions. Off in a release build. */
   readonly testerFeatures: boolean;
@@ -58,21 +59,31 @@ export interface Config {
  * the release a person gets.
  */
 export type Flavour = 'release' | 'development';
-const flavour: Flavour = process.env.EXPO_PUBLIC_KIRRIN_FLAVOUR === 'development' ? 'development' : 'release';
 
-type FlavourValues = Pick<Config, 'testerFeatures' | 'environment' | 'debugTools' | 'debugFrameCapture'>;
+type FlavourValues = Pick<
+  Config,
+  'testerFeatures' | 'testerSessionId' | 'environment' | 'debugTools' | 'debugFrameCapture'
+>;
 
-const flavourValues: Readonly<Record<Flavour, FlavourValues>> = {
-  release: { testerFeatures: false, environment: 'mainnet', debugTools: false, debugFrameCapture: false },
-  development: {
-    testerFeatures: true,
-    environment: 'dev',
-    debugTools: true,
-    // The bundler fixes NODE_ENV per build: an exported bundle saves no frames.
-    debugFrameCapture: process.env.NODE_ENV !== 'production',
-  },
-};
-const values = flavourValues[flavour];
+// The comparison is written out here, not behind a name, so that the bundler can fold it once it has written the
+// flavour in, and drop the values of the other flavour (the tester persona's name among them) from the bundle.
+const values: FlavourValues =
+  process.env.EXPO_PUBLIC_KIRRIN_FLAVOUR === 'development'
+    ? {
+        testerFeatures: true,
+        testerSessionId: 'TRYOUTS_PERSONA_NO_806',
+        environment: 'dev',
+        debugTools: true,
+        // The bundler fixes NODE_ENV per build: an exported bundle saves no frames.
+        debugFrameCapture: process.env.NODE_ENV !== 'production',
+      }
+    : {
+        testerFeatures: false,
+        testerSessionId: '',
+        environment: 'mainnet',
+        debugTools: false,
+        debugFrameCapture: false,
+      };
 
 // Host names are deployment data; these placeholders live under a reserved example domain.
 export const config: Config = Object.freeze({
@@ -88,7 +99,7 @@ export const config: Config = Object.freeze({
   allowJoinAnywhere: true,
   recoveryWaitBlocks: 2,
   recoveryTimeoutBlocks: 20,
-  testerSessionId: 'TRYOUTS_PERSONA_NO_806',
+  testerSessionId: values.testerSessionId,
   testerFeatures: values.testerFeatures,
   supportLogLevel: SupportLogLevel.extensive,
   passwordReminderMinutes: 60,

@@ -4,7 +4,7 @@ import { installSamplePassportSheet } from '@/feature/onboarding/presentation/wi
 
 import { checkAppResumeState } from './app/app_resume_state';
 import { startApp } from './app/app_root';
-import { installPreviewTestHook } from './app/preview/preview_test_hook';
+import type { InstallPreviewTestHook } from './app/preview/preview_test_hook.types';
 import { startBackgroundTasks } from './app/start_up_tasks';
 import { markStartup, startupMarks } from './app/startup_marks';
 import { init } from './bridge/api/setup/setup_calls';
@@ -45,7 +45,15 @@ export async function main(): Promise<void> {
   bindCredentialRequests(store);
   bindRecovery(store);
   await startBackgroundTasks(store, prefs);
-  installPreviewTestHook(store);
+  // Only the development flavour has the preview's test hook. The bundler writes the flavour in, so in any other
+  // export this branch, and with it the hook's module, is dropped.
+  if (process.env.EXPO_PUBLIC_KIRRIN_FLAVOUR === 'development') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would bundle it always
+    const hook = require('./app/preview/preview_test_hook') as {
+      installPreviewTestHook: InstallPreviewTestHook;
+    };
+    hook.installPreviewTestHook(store);
+  }
   installSamplePassportSheet();
   startApp(store);
   markStartup(startupMarks.uiStarted);

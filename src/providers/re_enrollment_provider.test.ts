@@ -39,7 +39,7 @@ interface Upgrading {
 }
 
 /** A person who joined with the earlier system: a version-1 root and version-1 aliases, one of them hidden. */
-async function version1Person(): Promise<Upgrading> {
+async function version1Person({ testerFeatures = true } = {}): Promise<Upgrading> {
   const app = await appInstance();
   apps.push(app);
   const passport = newPassport();
@@ -50,10 +50,11 @@ async function version1Person(): Promise<Upgrading> {
   const own = (await app.phone.rows('SELECT launcher_id FROM dids WHERE did_type IN (0, 1)')) as Uint8Array[];
   await app.phone.aliasRepo.markDidVersionForLauncherIds(own, 1);
   await app.phone.profile.saveRecoveryPassword('pass phrase', 'Phone A');
-  return { app, passport, clock: { now: start }, notifier: notifierOf(app, { now: start }) };
+  const notifier = notifierOf(app, { now: start }, testerFeatures);
+  return { app, passport, clock: { now: start }, notifier };
 }
 
-function notifierOf(app: AppInstance, clock: { now: DateTime }): ReEnrollmentNotifier {
+function notifierOf(app: AppInstance, clock: { now: DateTime }, testerFeatures = true): ReEnrollmentNotifier {
   return new ReEnrollmentNotifier(createStore(), {
     secrets: app.phone.secrets,
     database: app.phone.fixture.db,
@@ -67,6 +68,7 @@ function notifierOf(app: AppInstance, clock: { now: DateTime }): ReEnrollmentNot
     keepAwake: app.keepAwake,
     preferences: app.phone.preferences,
     now: () => clock.now,
+    testerFeatures,
   });
 }
 
@@ -147,6 +149,18 @@ describe('re-enrolment of a version-1 root', () => {
       new ReEnrollmentError('Sorry! Unable to upgrade Kirrin.', false),
     );
     expect(u.app.phone.reader.settings).toEqual([]);
+  });
+
+  it('reads the passport of a tester-named person in a build without tester features', async () => {
+    const u = await version1Person({ testerFeatures: false });
+    await statusOf(u.notifier);
+    await u.app.phone.userRepo.updateColumns({ firstName: 'TRYOUTS_PERSONA_NO_77_VERSION_1' });
+    u.app.phone.reader.clear();
+    await scriptReading(u, u.passport);
+    await u.notifier.proceedWithEnrollment();
+    expect(u.app.phone.reader.settings).toHaveLength(1);
+    expect(await statusOf(u.notifier)).toEqual(new ReEnrollmentDone());
+    expect((await u.app.didRepo.getRootDid()).version).toBe(2);
   });
 
   it('blocks a day after a passport of someone else, and the block runs out', async () => {

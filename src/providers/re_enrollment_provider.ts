@@ -95,6 +95,8 @@ export interface ReEnrollmentDependencies {
   preferences: Preferences;
   /** Local time. */
   now: () => DateTime;
+  /** Whether a tester's stored name may stand in for a passport reading: only in builds with tester features. */
+  testerFeatures: boolean;
 }
 
 const identity = () => ({ identityHostname: config.identityHost, identityPort: appServerPort });
@@ -133,7 +135,7 @@ export function passportMatchesStoredUser(passport: UserInfo, stored: UserInfo):
 }
 
 function isTesterUser(userInfo: UserInfo | null): boolean {
-  return userInfo?.firstName?.includes(testerSessionPrefix) ?? false;
+  return testerSessionPrefix !== null && (userInfo?.firstName?.includes(testerSessionPrefix) ?? false);
 }
 
 /**
@@ -287,7 +289,7 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
    * stored person; false when the reading showed someone else (the run is then blocked).
    */
   private async passportSessionId(userInfo: UserInfo, oauthToken: string): Promise<string | null | false> {
-    if (isTesterUser(userInfo)) {
+    if (this.deps.testerFeatures && isTesterUser(userInfo)) {
       void this.log.debug('[ReEnrollment] mock user \u2014 using mock sessionId');
       return `${required(userInfo.firstName, 'The first name')}${testerUpgradeSuffix}`;
     }
@@ -487,5 +489,6 @@ function runDependencies(store: Store): ReEnrollmentDependencies {
     keepAwake: platformKeepAwake,
     preferences: platformPreferences,
     now: () => DateTime.now(),
+    testerFeatures: config.testerFeatures,
   };
 }

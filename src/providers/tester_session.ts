@@ -4,8 +4,13 @@ import { config } from '../config';
 import { preferences } from '../platform/preferences';
 import type { Preferences } from '../platform/preferences.types';
 
-/** What every tester session identifier, and a tester's stored first name, begins with. */
-export const testerSessionPrefix = 'TRYOUTS_PERSONA_NO_';
+/**
+ * What every tester session identifier, and a tester's stored first name, begins with. A release build carries
+ * no persona names: the comparison is written out so that the bundler, once it has written the flavour in,
+ * folds it and drops the name.
+ */
+export const testerSessionPrefix: string | null =
+  process.env.EXPO_PUBLIC_KIRRIN_FLAVOUR === 'development' ? 'TRYOUTS_PERSONA_NO_' : null;
 /** Appended to a tester's first name to make the passport session id of a root upgrade. */
 export const testerUpgradeSuffix = '_UPGRADE';
 const numberKey = '106';
@@ -23,13 +28,13 @@ export const TesterSessionNotifier = {
   /** Restores the last number entered, when one is stored. */
   loadFromPrefs: atom(null, async (_get, set, prefs: Preferences = preferences) => {
     const number = await prefs.getString(numberKey);
-    if (number) set(sessionId, testerSessionPrefix + number);
+    if (number && testerSessionPrefix !== null) set(sessionId, testerSessionPrefix + number);
   }),
 
   /** Stores the number as typed, then makes it the session. */
   setNumber: atom(null, async (_get, set, number: string, prefs: Preferences = preferences) => {
     await prefs.setString(numberKey, number);
-    set(sessionId, testerSessionPrefix + number);
+    if (testerSessionPrefix !== null) set(sessionId, testerSessionPrefix + number);
   }),
 
   /** The number part of an identifier: what follows its last "_". */

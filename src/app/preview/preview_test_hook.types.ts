@@ -4,7 +4,7 @@ import type { InitArgs } from '@/bridge/api/setup/setup_records';
 
 export type Store = ReturnType<typeof createStore>;
 
-/** What the preview's browser tests may read of the running app, in every flavour; nothing in it is secret. */
+/** What the preview's browser tests may read of the running app; nothing in it is secret. */
 export interface PreviewTestReads {
   /** The open database's schema version and cipher, and its row counts. */
   databaseFacts(): Promise<{
@@ -29,10 +29,7 @@ export interface PreviewTestReads {
   isRouteBuilt(name: string): boolean;
 }
 
-/**
- * What the browser tests may do to the running app past its own ways in: tester doors, which only a build with
- * tester features has.
- */
+/** What the browser tests may do to the running app past its own ways in: tester doors. */
 export interface PreviewTesterDoors {
   /** Pushes a built route by its name, for screens whose way in is not built yet. */
   pushRoute(name: string): void;
@@ -51,7 +48,7 @@ export interface PreviewTesterDoors {
   openRoute(name: string, params?: Record<string, string>): void;
 }
 
-/** The hook as a development build installs it; a release build's has the reads alone. */
+/** The hook as the development flavour's preview installs it; no other build has one. */
 export type PreviewTestHook = PreviewTestReads & PreviewTesterDoors;
 
 /** A signature's stored form, in plain arrays so that it crosses into the page. */

@@ -6,7 +6,6 @@ import { sse_decode_init_args } from '@/bridge/api/setup/setup_records';
 import { SseDeserializer } from '@/bridge/wire/codec';
 import { FunctionId, functionNameOf } from '@/bridge/wire/function_ids';
 import { sse_decode_map_u_8_array_32_claim_issuer_singleton } from '@/bridge/wire/types/issuers';
-import { config } from '@/config';
 import { IssuerSingletonWriter } from '@/data/daos/issue_singletons/issuer_singleton_writer';
 import { PresentationDao } from '@/data/daos/presentation/presentation_dao';
 import { AppDatabase } from '@/data/database/app_database';
@@ -72,7 +71,7 @@ function testReads(store: Store): PreviewTestReads {
   };
 }
 
-// Writes, the tester join and navigation past the screens' own ways in: only a build with tester features has them.
+// Writes, the tester join and navigation past the screens' own ways in.
 function testerDoors(store: Store): PreviewTesterDoors {
   const connection = AppDatabase.instance.connection;
   return {
@@ -125,6 +124,6 @@ function testerDoors(store: Store): PreviewTesterDoors {
 }
 
 export const installPreviewTestHook: InstallPreviewTestHook = (store) => {
-  const hook = { ...testReads(store), ...(config.testerFeatures ? testerDoors(store) : {}) };
+  const hook = { ...testReads(store), ...testerDoors(store) };
   Object.assign(globalThis, { [previewTestHookName]: hook });
 };

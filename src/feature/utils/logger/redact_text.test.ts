@@ -26,8 +26,8 @@ describe('redactText', () => {
     ['spinner: shown, mapping=2, pinned: yes, monkey=1', 'spinner: shown, mapping=2, pinned: yes, monkey=1'],
     ['[screen] Navigated to: Home', '[screen] Navigated to: Home'],
     [
-      'PIN: 1234 mrz_line_1=P<NLDLOVELACE<<ADA DOCUMENT-NO: XK77 sex: F, nickName: me',
-      `PIN: ${R} mrz_line_1=${R} DOCUMENT-NO: ${R} sex: ${R}, nickName: me`,
+      'PIN: 1234 mrz_line_1=P<NLDLOVELACE<<ADA DOCUMENT-NO: XK77 sex: F, deviceName: Phone A',
+      `PIN: ${R} mrz_line_1=${R} DOCUMENT-NO: ${R} sex: ${R}, deviceName: Phone A`,
     ],
   ])('matches labels as whole names: %p', (text, expected) => {
     expect(redactText(text)).toBe(expected);

@@ -1,5 +1,6 @@
 import { redactedText } from '@/data/models/value_ops';
 
+import { dropFailureInputs } from './failure_inputs';
 import { isCredentialHeader, isSecretName } from './secret_names';
 
 // A field name before ":" or "=", bare or quoted as JSON, escaped JSON or single quotes have it.
@@ -61,12 +62,14 @@ function redactLabelledValues(text: string): string {
 }
 
 /**
- * Free text with secrets and personal values replaced: private-key blocks, the user part of URLs, the values of
- * labelled secrets and personal fields (a quoted value to its closing quote, any other to the next label or the
- * line's end; a credential header's to the line's end) and bearer tokens.
+ * Free text with secrets and personal values replaced: the inputs failures quote (a failed query's bound values,
+ * unreadable JSON), private-key blocks, the user part of URLs, the values of labelled secrets and personal
+ * fields (a quoted value to its closing quote, any other to the next label or the line's end; a credential
+ * header's to the line's end) and bearer tokens.
  */
 export function redactText(text: string): string {
   const steps: ((t: string) => string)[] = [
+    dropFailureInputs,
     (t) => t.replace(pemPrivateKey, `$1${redactedText}$2`),
     (t) => t.replace(urlUserPart, `$1${redactedText}@`),
     redactLabelledValues,

@@ -1,5 +1,6 @@
 import { redactedText } from '@/data/models/value_ops';
 
+import { errorLogText } from './failure_inputs';
 import { redactText } from './redact_text';
 import { isSecretName } from './secret_names';
 
@@ -85,10 +86,11 @@ function textForm(value: unknown, open = new Set<object>()): string {
   return ownText(value, open) ?? String(value);
 }
 
-/** The text form where it differs from `String`: absent values, bytes, lists, maps and rows. */
+/** The text form where it differs from `String`: absent values, bytes, errors, lists, maps and rows. */
 function ownText(value: unknown, open: Set<object>): string | undefined {
   if (value === undefined) return 'null';
   if (isBytes(value)) return redactedText;
+  if (value instanceof Error) return errorLogText(value);
   if (typeof value === 'object' && value !== null && hasToJson(value)) return textForm(value.toJson(), open);
   const list = Array.isArray(value) ? (value as unknown[]) : undefined;
   const entries = list ? undefined : entriesOf(value);

@@ -23,13 +23,18 @@ describe('secret field names', () => {
     ...['pin', 'PIN', 'pinCode', 'PINCode', 'userPin', 'new-pin', 'PINs', 'pincode'],
     ...['key', 'keySegment1', 'ageKey', 'privatekey', 'X-Api-Key', 'sessionToken', 'setupBundle'],
     ...['Authorization', 'Proxy-Authorization', 'Cookie', 'Set-Cookie', 'preferredValue', 'piiData'],
+    ...['recoveryPhrase', 'recovery_phrase', 'sitePass', 'SITE-PASS', 'otp', 'OTP', 'smsOtp'],
+    // How the person is named and reached, their bank account and picture.
+    ...['nickName', 'aliasNickName', 'nickname', 'email', 'e-mail', 'emailAddress', 'phone', 'phoneNumber'],
+    ...['address', 'homeAddress', 'iban', 'IBAN', 'portrait', 'portraitImage', 'photo', 'photos'],
   ])('%s is secret', (name) => {
     expect(isSecretName(name)).toBe(true);
   });
 
   it.each([
     ...['spinner', 'mapping', 'shipping', 'pinned', 'spin', 'opinion', 'monkey', 'keyboard', 'turnkey'],
-    ...['nickName', 'deviceName', 'identityHostname', 'passport', 'didNumber', 'document', 'values'],
+    ...['deviceName', 'identityHostname', 'passport', 'didNumber', 'document', 'values'],
+    ...['addressable', 'phonetic', 'headphones', 'bypass', 'compass', 'siteName', 'hotpath', 'emailed'],
     ...['sexton', 'dobby', 'bypassWindow', 'step', 'nextDerivationIndex', 'remainingBlocks'],
   ])('%s is not secret', (name) => {
     expect(isSecretName(name)).toBe(false);

@@ -2,9 +2,14 @@ import { base64, hex } from '@scure/base';
 
 import { NativeCoreError } from '@/bridge/native_core_error';
 import { SupportLogLevel } from '@/config';
+import { ContactDao } from '@/data/daos/contacts/contact_dao';
+import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
 import { AliasClaim, Claim, DateTime, type UsageLogsCompanion, UserInfo } from '@/data/models';
+import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import type { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+import { Fixture } from '@/testing/db_fixture';
 import { formsFound } from '@/testing/secret_forms';
+import { errorText } from '@/utils/errors';
 
 import { UsageLogger } from './usage_logger';
 
@@ -260,7 +265,7 @@ describe('UsageLogger redaction', () => {
   it('keeps what is not secret', async () => {
     const row = await stored(SupportLogLevel.extensive, (log) => log.debug('m', { eventData: user }));
     expect(JSON.parse(row.eventData!)).toMatchObject({
-      nickName: 'me',
+      recoveryTarget: false,
       nextDerivationIndex: 3,
     });
     const claim = { property: 'zorna://./v1/pii/given_names', value: claimValue, validTo: 1_900_000_000n };
@@ -271,5 +276,126 @@ describe('UsageLogger redaction', () => {
       remainingBlocks: 2,
       claims: [{ property: claim.property, value: '«redacted»', validTo: 1_900_000_000 }],
     });
+  });
+});
+
+describe('the stored row of a failure or of personal fields', () => {
+  let fx: Fixture;
+  let repo: UsageLogsDbRepo;
+  let log: UsageLogger;
+  let failedSearch: unknown;
+  let unreadableJson: unknown;
+
+  beforeAll(async () => {
+    fx = await Fixture.open();
+    repo = new UsageLogsDbRepo(new UsageLogsDao(fx.db));
+    log = new UsageLogger(repo, { supportLogLevel: SupportLogLevel.extensive });
+    // A contact search on a database that is no longer open fails with the query and its bound values.
+    const gone = await Fixture.open();
+    await gone.db.connection.close();
+    failedSearch = await new ContactDao(gone.db).getContactsWithDids(0, 'Alice Example-Person').then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    await gone.close();
+    try {
+      JSON.parse('Alice');
+    } catch (e) {
+      unreadableJson = e;
+    }
+  });
+
+  afterAll(() => fx.close());
+
+  const personal = [
+    'Alice',
+    'alice@example.org',
+    '+31 6 1234 5678',
+    'Example Street 12',
+    'horse battery',
+    'sp-9f8e7d',
+    '482913',
+    'NL91ABNA0417164300',
+    'iVBORw0KGgo',
+  ];
+  const fields = {
+    nickName: 'Alice',
+    email: 'alice@example.org',
+    phone: '+31 6 1234 5678',
+    address: 'Example Street 12',
+    recoveryPhrase: 'correct horse battery staple',
+    sitePass: 'sp-9f8e7d',
+    otp: '482913',
+    iban: 'NL91ABNA0417164300',
+    portrait: 'data:image/png;base64,iVBORw0KGgo',
+    photo: 'iVBORw0KGgo',
+  };
+
+  it.each<[string, (log: UsageLogger) => Promise<void>, string[]]>([
+    [
+      'a failed query as event data',
+      (l) => l.error('[getContacts] Failed', { eventData: failedSearch }),
+      ['Failed query: select', 'params: «redacted»', 'limit ?'],
+    ],
+    [
+      'a failed query inside other data',
+      (l) => l.error('[getContacts] Failed', { eventData: { page: 0, error: failedSearch } }),
+      ['page: 0', 'params: «redacted»'],
+    ],
+    [
+      "a failed query's text as event data",
+      (l) => l.error('[getContacts] Failed', { eventData: String(failedSearch) }),
+      ['params: «redacted»'],
+    ],
+    [
+      "a failed query's text in the message",
+      (l) => l.error(`[getContacts] Failed: ${errorText(failedSearch)}`),
+      ['[getContacts] Failed: Failed query: select', 'params: «redacted»'],
+    ],
+    [
+      'unreadable JSON as event data',
+      (l) => l.error('[readLink] Failed', { eventData: unreadableJson }),
+      ['SyntaxError', 'is not valid JSON'],
+    ],
+    [
+      "unreadable JSON's text in the message",
+      (l) => l.debug(`[readLink] Failed: ${errorText(unreadableJson)}`),
+      ['[readLink] Failed: ', 'is not valid JSON'],
+    ],
+    [
+      'an error naming the value it refused',
+      (l) =>
+        l.error('[saveContact] Failed', { eventData: new Error('name "Alice Example-Person" is taken') }),
+      ['name "«redacted»" is taken'],
+    ],
+    [
+      'personal fields as event data',
+      (l) => l.debug('[profile] Saved', { eventData: fields }),
+      ['«redacted»'],
+    ],
+    [
+      'personal fields in a map beside an error',
+      (l) =>
+        l.debug('[profile] Failed', {
+          eventData: new Map<string, unknown>([...Object.entries(fields), ['error', new Error('x')]]),
+        }),
+      ['«redacted»', 'error: Error: x'],
+    ],
+    [
+      'personal fields labelled in the message',
+      (l) =>
+        l.info(
+          `[profile] Saved ${Object.entries(fields)
+            .map(([k, v]) => `${k}: ${v}`)
+            .join(', ')}`,
+        ),
+      ['[profile] Saved nickName: «redacted»'],
+    ],
+  ])('keeps no personal value of %s', async (_, write, kept) => {
+    await write(log);
+    const row = (await repo.getUsageLogs()).at(-1)!;
+    const stored = `${row.event}\n${row.eventData}`;
+    expect(formsFound(personal, [stored])).toEqual([]);
+    for (const text of kept) expect(stored).toContain(text);
   });
 });

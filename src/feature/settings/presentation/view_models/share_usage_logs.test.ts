@@ -52,8 +52,9 @@ describe('the usage log as CSV', () => {
     ['+1', "'+1"],
     ['-2+3', "'-2+3"],
     ['@SUM(A1)', "'@SUM(A1)"],
-    ['\t=1+2', "'\t=1+2"],
-    ['\r=1+2', `"'\r=1+2"`],
+    ['\t=1+2', "'\t'=1+2"],
+    ['\r=1+2', `"'\r'=1+2"`],
+    ['refused;=2+3;', "refused;'=2+3;"],
     ['=1, 2', `"'=1, 2"`],
     ['a=b-c', 'a=b-c'],
   ])('writes %p as %p', (event, field) => {
@@ -64,6 +65,23 @@ describe('the usage log as CSV', () => {
         .slice(1)
         .join('\r\n'),
     ).toBe(`1,${field},,info,2026-03-05 21:07:09.045`);
+  });
+
+  it('starts no formula in any cell of a spreadsheet that splits on semicolons or tabs', () => {
+    setLocalTimeZone('UTC');
+    const texts = [
+      'refused;=2+3;',
+      'a\t=1+2',
+      'b;+1',
+      'c,-2',
+      'd\n@SUM(A1)',
+      'e\r\n=1',
+      'f;\t-3',
+      '{"count":-1}',
+    ];
+    const csv = usageLogsCsv(texts.map((text, i) => row(i + 1, text, text, text)));
+    const cells = csv.split(/\r\n|\r|\n/).flatMap((line) => [...line.split(';'), ...line.split('\t')]);
+    expect(cells.filter((cell) => /^"?[=+\-@]/.test(cell))).toEqual([]);
   });
 
   it('guards every field, event data and level too', () => {

@@ -11,10 +11,14 @@ import { shareSheet } from '@/platform/share_sheet';
 
 type Store = ReturnType<typeof createStore>;
 
+// Where a spreadsheet may start a cell: the field's start, and after any separator one may split on (a comma, a
+// semicolon, a tab or a line break), whatever separator this file declares.
+const cellStart = /(?:^|(?<=[,;\t\r\n]))(?=[=+\-@\t\r])/g;
+
 function csvField(value: string): string {
-  // The log holds texts from sites: a spreadsheet must read a leading "=", "+", "-", "@", tab or carriage return
-  // as text, never run what follows as a formula.
-  const guarded = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  // The log holds texts from sites: a spreadsheet must read a "=", "+", "-", "@", tab or carriage return at the
+  // start of a cell as text, never run what follows as a formula.
+  const guarded = value.replace(cellStart, "'");
   const quoted = /[",\r\n]/.test(guarded) || guarded.startsWith(' ') || guarded.endsWith(' ');
   return quoted ? `"${guarded.replaceAll('"', '""')}"` : guarded;
 }

@@ -21,7 +21,7 @@ function SessionNumberDialog({ initial, close }: { initial: string; close: (type
           onChangeText={setText}
           keyboardType="number-pad"
           autoFocus
-          left={<TextInput.Affix text={testerSessionPrefix} />}
+          left={<TextInput.Affix text={testerSessionPrefix ?? ''} />}
           activeOutlineColor={brandBlue}
           testID="tester-session-number"
         />
