@@ -57,6 +57,7 @@ function NewContactForm({ bloc, proposedName }: { bloc: AddToContactsBloc; propo
     <View style={styles.form}>
       <KrText text="Name" fontSize={14} color="#9E9E9E" />
       <KRTextInput
+        label="Name"
         prefixIcon={PersonIcon}
         value={name}
         onChangeText={(text) => {
