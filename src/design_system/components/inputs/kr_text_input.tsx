@@ -96,7 +96,7 @@ export function KRTextInput({
         autoComplete={autofillHints?.[0]}
         error={!!errorText}
         // The prefix glyph only decorates: it is no control a keyboard or a screen reader should stop on.
-        left={prefixIcon ? adornment(prefixIcon, { focusable: false, 'aria-hidden': true }) : undefined}
+        left={prefixIcon ? adornment(prefixIcon, { tabIndex: -1, 'aria-hidden': true }) : undefined}
         right={showVisibilityToggle ? visibilityToggle(obscure, () => setObscure((o) => !o)) : undefined}
         onSubmitEditing={() => {
           input.current?.blur();

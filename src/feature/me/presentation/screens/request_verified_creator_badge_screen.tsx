@@ -132,7 +132,7 @@ export function RequestVerifiedCreatorBadgeScreen() {
   };
 
   return (
-    <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false} focusable={false}>
+    <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false} tabIndex={-1}>
       <KRAppBar title="Submit Request" showClose={!state.isLoading} />
       <View style={styles.fill}>
         <RequestVerifiedCreatorBadgeBody />
