@@ -71,6 +71,8 @@ export function OnboardingProgressWidget() {
       </View>
       <View
         style={[styles.stepsCard, { marginTop: sizes.gap, paddingVertical: sizes.cardPadding }]}
+        // Each step's change is told to a screen reader as it happens.
+        aria-live="polite"
         testID="onboarding-steps"
       >
         {joiningSteps.map((label, index) => (
