@@ -8,7 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useMemo } from 'react';
-import { AppState, type AppStateStatus, StyleSheet, useWindowDimensions } from 'react-native';
+import { AppState, type AppStateStatus, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
@@ -171,20 +171,23 @@ export function KirrinApp() {
           <PaperProvider theme={paperTheme}>
             <ShowcaseProvider>
               {fontsLoaded || fontError ? (
-                <NavigationContainer
-                  ref={navigatorKey}
-                  theme={navigationTheme}
-                  documentTitle={documentTitle}
-                  onReady={() => tracker.update(navigatorKey.getRootState())}
-                  onStateChange={(state) => tracker.update(state)}
-                >
-                  <RootStack.Navigator screenOptions={{ headerShown: false }}>
-                    <RootStack.Screen name="/" component={AppHome} />
-                    {appRoutes.map((r) => (
-                      <RootStack.Screen key={r.name} name={r.name} component={r.component} />
-                    ))}
-                  </RootStack.Navigator>
-                </NavigationContainer>
+                // The screens are the page's main content; the home bar is a landmark of its own inside it.
+                <View style={styles.fill} role="main">
+                  <NavigationContainer
+                    ref={navigatorKey}
+                    theme={navigationTheme}
+                    documentTitle={documentTitle}
+                    onReady={() => tracker.update(navigatorKey.getRootState())}
+                    onStateChange={(state) => tracker.update(state)}
+                  >
+                    <RootStack.Navigator screenOptions={{ headerShown: false }}>
+                      <RootStack.Screen name="/" component={AppHome} />
+                      {appRoutes.map((r) => (
+                        <RootStack.Screen key={r.name} name={r.name} component={r.component} />
+                      ))}
+                    </RootStack.Navigator>
+                  </NavigationContainer>
+                </View>
               ) : (
                 <SplashLoaderScreen />
               )}

@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Contact } from '@/data/models';
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
+import { KrTab } from '@/design_system/components/bars/kr_tab';
 import { KrText } from '@/design_system/components/text/text';
 import { useTextScale } from '@/design_system/text_scale';
 import { colors } from '@/design_system/theme';
@@ -45,27 +46,22 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
   const textScale = useTextScale();
   const size = width < 400 || textScale >= 1.3 ? 14 : 16;
   return (
-    <View style={styles.tabBar} accessibilityRole="tablist">
+    <View style={styles.tabBar} role="tablist">
       {tabs.map((tab, index) => {
         const isSelected = index === selected;
         return (
-          <Pressable
-            key={tab.filter}
-            onPress={() => onSelect(index)}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: isSelected }}
-            style={styles.tab}
-          >
+          <KrTab key={tab.filter} selected={isSelected} onPress={() => onSelect(index)} style={styles.tab}>
+            {/* The weight and the underline tell the chosen tab; both labels are white to be read on the blue,
+                and a long label or large text wraps. */}
             <KrText
               text={tab.label}
               fontSize={size}
               fontWeight={isSelected ? '700' : '400'}
-              color={isSelected ? colors.white : 'rgba(255, 255, 255, 0.54)'}
-              maxLines={1}
-              overflow="ellipsis"
+              color={colors.white}
+              textAlign="center"
             />
             <View style={[styles.indicator, isSelected && styles.indicatorShown]} />
-          </Pressable>
+          </KrTab>
         );
       })}
     </View>
@@ -178,8 +174,15 @@ export function HistoryScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
-  tabBar: { flexDirection: 'row', height: tabBarHeight },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  tabBar: { flexDirection: 'row', minHeight: tabBarHeight },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    paddingTop: 4,
+    paddingBottom: 10,
+  },
   indicator: {
     position: 'absolute',
     bottom: 0,

@@ -225,7 +225,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
   const alias = state.aliasWithDid;
 
   return (
-    <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false}>
+    <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false} tabIndex={-1}>
       <KRAppBar title={isEdit ? 'Edit Alias' : 'New Alias'} showClose={!state.isLoading} onClose={close} />
       {state.isLoading ? (
         <KrLoadingView message={state.loadingMessage ?? 'Creating Alias...'} />
@@ -244,6 +244,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
               <View style={styles.block}>
                 <KrText text="Private Nickname" fontWeight="700" />
                 <KRTextInput
+                  label="Private Nickname"
                   value={state.nickname}
                   onChangeText={(text) => aliases.setNickname(text)}
                   maxLength={50}

@@ -142,7 +142,7 @@ export function MeScreen() {
   const [recovery] = useViewModel(UserRecoveryViewModel.prov);
   const [, aliases] = useViewModel(AliasViewModel.prov);
   return (
-    <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false}>
+    <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false} tabIndex={-1}>
       <KRAppBar title="Me" showClose onClose={() => navigation.goBack()} />
       {joining.isOnboarded ? (
         <MeBody

@@ -85,6 +85,7 @@ export function RequestVerifiedCreatorBadgeBody() {
       />
       <View style={styles.gap} />
       <KRTextInput
+        label="Public URL"
         value={state.publicUrl}
         onChangeText={(text) => viewModel.setPublicUrl(text)}
         hintText="https://social.site/your_profile"
@@ -131,7 +132,7 @@ export function RequestVerifiedCreatorBadgeScreen() {
   };
 
   return (
-    <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false}>
+    <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false} tabIndex={-1}>
       <KRAppBar title="Submit Request" showClose={!state.isLoading} />
       <View style={styles.fill}>
         <RequestVerifiedCreatorBadgeBody />

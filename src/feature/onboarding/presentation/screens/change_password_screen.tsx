@@ -61,6 +61,7 @@ export function ChangePasswordScreen() {
               fontSize={16}
             />
             <KRTextInput
+              label="Enter Recovery Password"
               value={password}
               onChangeText={setPassword}
               hintText="Enter Recovery Password"
@@ -68,17 +69,18 @@ export function ChangePasswordScreen() {
               onSubmitted={() => startWork('handleNext', handleNext())}
               obscureText
               showVisibilityToggle
-              autofillHints={['password']}
+              autofillHints={['new-password']}
               testID="new-recovery-password-input"
             />
             <KRTextInput
+              label="Confirm Recovery Password"
               value={confirmation}
               onChangeText={setConfirmation}
               hintText="Confirm Recovery Password"
               textInputAction="done"
               obscureText
               showVisibilityToggle
-              autofillHints={['password']}
+              autofillHints={['new-password']}
               testID="confirm-new-recovery-password-input"
             />
           </ScrollView>

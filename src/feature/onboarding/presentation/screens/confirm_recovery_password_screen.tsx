@@ -68,6 +68,7 @@ export function ConfirmRecoveryPasswordScreen() {
                 fontSize={16}
               />
               <KRTextInput
+                label="Enter Recovery Password"
                 value={password}
                 onChangeText={setPassword}
                 hintText="Enter Recovery Password"
@@ -75,7 +76,7 @@ export function ConfirmRecoveryPasswordScreen() {
                 onSubmitted={() => startWork('handleNext', handleNext())}
                 obscureText
                 showVisibilityToggle
-                autofillHints={['password']}
+                autofillHints={['current-password']}
                 testID="confirm-recovery-password-input"
               />
               <KROutlineButton

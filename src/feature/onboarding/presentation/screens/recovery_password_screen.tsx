@@ -95,6 +95,7 @@ export function RecoveryPasswordScreen() {
         </View>
         <KrText text="Choose a password" fontSize={14} fontWeight="600" color={brandBlue} />
         <KRTextInput
+          label="Recovery password"
           value={password}
           onChangeText={setPassword}
           hintText="Recovery password"
@@ -102,10 +103,11 @@ export function RecoveryPasswordScreen() {
           onSubmitted={() => confirmationField.current?.focus()}
           obscureText
           showVisibilityToggle
-          autofillHints={['password']}
+          autofillHints={['new-password']}
           testID="recovery_password_input"
         />
         <KRTextInput
+          label="Confirm password"
           value={confirmation}
           onChangeText={setConfirmation}
           hintText="Confirm password"
@@ -113,7 +115,7 @@ export function RecoveryPasswordScreen() {
           focusNode={confirmationField}
           obscureText
           showVisibilityToggle
-          autofillHints={['password']}
+          autofillHints={['new-password']}
           testID="confirm_recovery_password_input"
         />
         <KrText text="Minimum 8 characters." fontSize={12} color={grey} />
@@ -126,6 +128,7 @@ export function RecoveryPasswordScreen() {
               color={grey}
             />
             <KRTextInput
+              label="Name this device"
               value={deviceName}
               onChangeText={setDeviceName}
               hintText="e.g. My iPhone"

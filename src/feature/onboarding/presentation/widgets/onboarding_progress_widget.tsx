@@ -27,7 +27,7 @@ import { useViewModel } from '@/utils/view_model';
 const green = '#68AA00';
 const orange = '#FF931D';
 const navy = '#262649';
-const grey = { 100: '#F5F5F5', 200: '#EEEEEE', 300: '#E0E0E0', 400: '#BDBDBD' } as const;
+const grey = { 100: '#F5F5F5', 200: '#EEEEEE', 300: '#E0E0E0', 600: '#757575', 700: '#616161' } as const;
 
 /** The brand blue with an alpha out of 255. */
 const blueAt = (alpha: number) => `rgba(51, 134, 252, ${(alpha / 255).toFixed(3)})`;
@@ -71,6 +71,8 @@ export function OnboardingProgressWidget() {
       </View>
       <View
         style={[styles.stepsCard, { marginTop: sizes.gap, paddingVertical: sizes.cardPadding }]}
+        // Each step's change is told to a screen reader as it happens.
+        aria-live="polite"
         testID="onboarding-steps"
       >
         {joiningSteps.map((label, index) => (
@@ -104,7 +106,7 @@ export function OnboardingProgressWidget() {
 const labelColours: Record<StepStatus, string> = {
   done: green,
   current: 'rgba(0, 0, 0, 0.87)',
-  pending: grey[400],
+  pending: grey[600],
 };
 
 function StepRow({ index, label, currentStep }: { index: number; label: string; currentStep: number }) {
@@ -156,7 +158,7 @@ function StepIndicator({ index, currentStep }: { index: number; currentStep: num
     );
   return (
     <View style={[styles.marker, styles.pendingMarker]}>
-      <KrText text={number} fontSize={11} fontWeight="600" color={grey[400]} />
+      <KrText text={number} fontSize={11} fontWeight="600" color={grey[700]} />
     </View>
   );
 }

@@ -10,7 +10,8 @@ export const srsColors = {
   red: '#D32F2F',
   darkRed: '#B71C1C',
   lightRed: '#FFEBEE',
-  grey: '#757575',
+  // Darker than the other screens' grey: it also stands on the blue card and the light grey boxes (5.1:1 there).
+  grey: '#666666',
   lightGrey: '#F5F5F5',
   cardBlue: 'rgba(51, 134, 252, 0.1)',
   cardBorder: 'rgba(51, 134, 252, 0.3)',
