@@ -9,6 +9,7 @@ import type { Image } from '@/bridge/wire/types/images';
 import { config } from '@/config';
 import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
 import { allTables } from '@/data/database/schema/all_tables';
+import type { SqlValue } from '@/data/database/sql_connection';
 import { ContactsCompanion } from '@/data/models';
 import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
@@ -239,6 +240,59 @@ describe('re-keying the device set', () => {
     await a.devices.checkRootDidReveals();
     expect(a.devices.state.deviceRekeyStatus).toBe(DeviceRekeyStatus.None);
     await a.devices.loadRecoveryUserData();
+  });
+
+  it('takes an alias stored just before the root’s commit to the new key with the others', async () => {
+    const a = await firstPhone();
+    const root = (await a.phone.aliasRepo.getRootAliasWithDid())!.alias;
+    const { launcherId } = (await a.phone.joining.createAlias(root, 'Late')).alias;
+    await a.phone.joined();
+    const { recovery } = a.phone;
+    const { db } = a.phone.fixture;
+    // Its rows are put aside, to be stored once the root's commit has begun, before its transaction.
+    const tables = ['dids', 'aliases'];
+    const rows = new Map<string, Record<string, SqlValue>[]>();
+    for (const table of tables)
+      rows.set(table, await db.connection.all(`SELECT * FROM ${table} WHERE launcher_id = ?`, [launcherId]));
+    for (const table of [...tables].reverse())
+      await db.connection.run(`DELETE FROM ${table} WHERE launcher_id = ?`, [launcherId]);
+    const store = async () => {
+      for (const table of tables)
+        for (const row of rows.get(table)!) {
+          const columns = Object.keys(row);
+          await db.connection.run(
+            `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+            Object.values(row),
+          );
+        }
+    };
+    const commit = recovery.commitRekeyAndUpdateRecoveryData.bind(recovery);
+    const transaction = db.transaction.bind(db);
+    let armed = false;
+    let stored = false;
+    jest.spyOn(recovery, 'commitRekeyAndUpdateRecoveryData').mockImplementation((run) =>
+      commit(() => {
+        armed = !stored;
+        return run();
+      }),
+    );
+    jest.spyOn(db, 'transaction').mockImplementation(async (fn) => {
+      if (armed) {
+        armed = false;
+        stored = true;
+        await store();
+      }
+      return transaction(fn);
+    });
+
+    await a.devices.resetDevices();
+    await settle(a, () => a.devices.state.deviceRekeyStatus === DeviceRekeyStatus.Completed);
+    expect(stored).toBe(true);
+    expect(
+      await a.phone.rows(
+        "SELECT a.alias_nick_name || ':' || ifnull(a.rekey_status, '-') FROM aliases a JOIN dids d USING (launcher_id) WHERE d.did_type = 1 ORDER BY a.alias_nick_name = 'Late'",
+      ),
+    ).toEqual([expect.stringMatching(/:3$/), 'Late:3']);
   });
 
   it('stops at a failed queueing, shows it, and the retry queues the bundle already made', async () => {
