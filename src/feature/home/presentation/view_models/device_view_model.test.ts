@@ -517,6 +517,8 @@ describe('reloading the backup', () => {
         password,
       ),
     ).toBe(true);
+    // The enrolment's temporary alias is made in the background: the stop below is to cut the reload alone.
+    await eventually(() => c.phone.joining.tempAliasCreation !== null);
     await c.phone.joined();
     const { launcherId } = (await a.phone.aliasRepo.getDefaultAliasWithDid()).alias;
     const names = (p: AppInstance) =>
@@ -528,9 +530,11 @@ describe('reloading the backup', () => {
     const { db } = c.phone.fixture;
     const transaction = db.transaction.bind(db);
     let committed = false;
+    // The import is the transaction that brings B's name; only its caller is stopped.
     jest.spyOn(db, 'transaction').mockImplementation(async (fn) => {
+      const before = await names(c);
       const result = await transaction(fn);
-      if ((await names(c))[0] !== 'From B') return result;
+      if (before[0] === 'From B' || (await names(c))[0] !== 'From B') return result;
       committed = true;
       return new Promise<never>(() => undefined);
     });
