@@ -1,4 +1,5 @@
 import { StateError } from '../utils/errors';
+import { refuseAfterRunStop } from '../utils/run_stop';
 import { refuseInsideTransaction } from '../utils/transaction_watch';
 import { CoreLibBinding, CoreLibWire, ExternalLibrary } from './binding';
 import { CallHandler, PortManager } from './call_handler';
@@ -86,6 +87,7 @@ export class CoreLib {
 /** Runs a native call on the initialised entrypoint; before `CoreLib.init` it fails and nothing is sent. */
 export function nativeCall<T>(run: (api: CoreLibApiImpl) => Promise<T>): Promise<T> {
   try {
+    refuseAfterRunStop();
     refuseInsideTransaction('A native call');
     return run(CoreLib.instance.api);
   } catch (e) {
