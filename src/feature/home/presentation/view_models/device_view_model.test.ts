@@ -184,6 +184,23 @@ describe('enrolment of a further phone', () => {
     );
     expect(events.join('\n')).not.toContain(password);
   });
+
+  it('takes nothing of the identity when its import breaks part way: no DID, no person, no base', async () => {
+    const a = await firstPhone();
+    const b = await app();
+    const { code, nonce } = await enrol(a, b);
+    const opened = await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password);
+    const generate = b.devices.generateDidData.bind(b.devices);
+    let entries = 0;
+    jest.spyOn(b.devices, 'generateDidData').mockImplementation(async (...args) => {
+      if (++entries === 2) throw new Error('disk full');
+      return generate(...args);
+    });
+    expect(await b.devices.onboardUser(opened, password)).toBe(false);
+    expect(await b.phone.rows('SELECT count(*) FROM dids')).toEqual([0]);
+    expect(await b.phone.rows('SELECT count(*) FROM backup_bases')).toEqual([0]);
+    expect(await b.phone.rows('SELECT ifnull(family_name, 0) FROM user_infos')).toEqual([0]);
+  });
 });
 
 describe('re-keying the device set', () => {

@@ -201,8 +201,8 @@ export class RecoveryBackup {
   }
 
   /** The data this phone took from a backup, as a whole, is what it agrees with the backup on. */
-  async recordTakenBackup(): Promise<void> {
-    await this.host.deps.database.transaction(async (tx) => this.base.save(await this.digestsIn(tx), tx));
+  async recordTakenBackup(within: DatabaseTransaction): Promise<void> {
+    await this.base.save(await this.digestsIn(within), within);
   }
 
   /** A backup after claim changes; calls made while one waits for its turn share it. */
