@@ -47,4 +47,22 @@ describe('checkAppResumeState', () => {
     await checkAppResumeState(prefs, after(150));
     expect(await prefs.getBool('showHiddenAlias')).toBe(false);
   });
+
+  it('a stop after its first write still hides the aliases by the next start', async () => {
+    const store = memoryTextStore();
+    const prefs = typedPreferences(store);
+    await prefs.setBool('showHiddenAlias', true);
+    await recordAppPaused(prefs, () => pausedAt);
+    const set = store.set.bind(store);
+    let writes = 0;
+    // The app stops once one write of the check has landed.
+    const stopping = typedPreferences({
+      ...store,
+      set: (key, value) => (++writes > 1 ? new Promise<void>(() => undefined) : set(key, value)),
+    });
+    void checkAppResumeState(stopping, after(150)).catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await checkAppResumeState(prefs, after(150));
+    expect(await prefs.getBool('showHiddenAlias')).toBe(false);
+  });
 });
