@@ -1,5 +1,3 @@
-import { refuseAfterRunStop } from '@/utils/run_stop';
-
 import {
   type HardwareKeyStore,
   type KeyAccessControl,
@@ -49,10 +47,7 @@ export function indexedDbKeyPairStorage(databaseName = 'kirrin.hardware_keys'): 
       return (await request(store.get(alias))) as CryptoKeyPair | undefined;
     },
     async put(alias, pair) {
-      // The profile's store: a page whose run stopped writes nothing more to it.
-      const db = await open();
-      refuseAfterRunStop();
-      const transaction = db.transaction(storeName, 'readwrite');
+      const transaction = (await open()).transaction(storeName, 'readwrite');
       // Stored only once the transaction has committed: a successful request can still be rolled back.
       const committed = new Promise<void>((resolve, reject) => {
         const failed = () =>

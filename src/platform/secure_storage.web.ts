@@ -1,5 +1,3 @@
-import { refuseAfterRunStop } from '@/utils/run_stop';
-
 import type { SecureStorage } from './secure_storage.types';
 
 // Values are sealed with an AES-GCM key that the browser keeps non-extractable in
@@ -114,12 +112,9 @@ export const secureStorage: SecureStorage = {
       encoder.encode(value),
     );
     const sealed: SealedValue = { iv, data };
-    // The store is the profile's: a page whose run stopped writes nothing more to it.
-    refuseAfterRunStop();
     await withStore(entriesStore, 'readwrite', (s) => s.put(sealed, name));
   },
   async delete(name) {
-    refuseAfterRunStop();
     await withStore(entriesStore, 'readwrite', (s) => s.delete(name));
   },
 };
