@@ -36,11 +36,15 @@ function shouldHideAgain(pausedText: string | null, now: () => DateTime): boolea
   }
 }
 
-/** Stamps a pause so that the next resume, or the next start, can settle it. */
+/**
+ * Stamps a pause so that the next resume, or the next start, can settle it. The state goes first: a stop before
+ * the time leaves a pause of an earlier time, which hides the aliases, never a pause that is not settled at all.
+ */
 export async function recordAppPaused(
   prefs: Preferences = defaultPreferences,
   now: () => DateTime = () => DateTime.now(),
 ): Promise<void> {
-  await prefs.setString(prefKeys.lastPausedTime, now().toLocal().toIso8601String());
+  const time = now().toLocal().toIso8601String();
   await prefs.setString(prefKeys.lastState, 'paused');
+  await prefs.setString(prefKeys.lastPausedTime, time);
 }
