@@ -37,6 +37,7 @@ const ci = process.env.CI === 'true';
 
 // The bridge of every test file opens the simulated core.
 const setupFiles = ['<rootDir>/core_sim/jest_setup.ts'];
+const setupFilesAfterEnv = ['<rootDir>/src/testing/transaction_watch_node.ts'];
 
 module.exports = {
   testTimeout: 30000,
@@ -51,6 +52,7 @@ module.exports = {
       moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json', 'svg'],
       moduleNameMapper,
       setupFiles,
+      setupFilesAfterEnv,
     },
     {
       displayName: 'components',
@@ -61,6 +63,7 @@ module.exports = {
       moduleNameMapper,
       // Added after the preset's own set-up files.
       setupFiles,
+      setupFilesAfterEnv: [...(expoPreset.setupFilesAfterEnv ?? []), ...setupFilesAfterEnv],
       // The preset's own list (by prefix) plus the ESM-only packages.
       transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((p, i) =>
         i === 0 ? p.replace('(?!(', `(?!(${esmPackages.join('|')}|`) : p,

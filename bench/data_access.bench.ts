@@ -39,7 +39,7 @@ const suite: BenchSuite = async () => {
   return [
     {
       name: `history of ${total} signatures`,
-      run: () => presentations.getFullPresentationsPage(HistoryFilterType.all, 0, total),
+      run: () => presentations.getFullPresentationsPage(HistoryFilterType.all, null, total),
     },
     {
       name: `alias list of ${aliasCount} aliases`,

@@ -20,6 +20,7 @@ import { ContactDbRepo } from '@/feature/contacts/data/contact_db_repo';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
 import { ContactsBloc } from '@/feature/contacts/presentation/view_models/contacts_bloc';
 import { HistoryDbRepo } from '@/feature/history/data/history_db_repo';
+import type { HistoryItem } from '@/feature/history/domain/entities/history_item';
 import { HistoryRepo } from '@/feature/history/domain/repositories/history_repo';
 import { HistoryViewModel } from '@/feature/history/presentation/view_models/history_view_model';
 import { backupDigests } from '@/feature/home/data/backup_sync';
@@ -36,6 +37,7 @@ import { UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { contactDbRepo } from '@/testing/contact_repo';
 import { aliasWithDid, at, didRow, Fixture } from '@/testing/db_fixture';
 import { bindValue } from '@/utils/bindable_provider';
+import { required } from '@/utils/required';
 
 import type { BenchCase, BenchEntry, BenchSuite, MeasuredFigure } from './bench_case';
 
@@ -172,6 +174,15 @@ async function build(rows: number): Promise<Size> {
   };
 }
 
+const deepPage = 200;
+
+/** The last row of the history's page before `page` (from 1), reached page by page as a person scrolls there. */
+async function lastRowBefore(history: HistoryDbRepo, page: number): Promise<HistoryItem> {
+  let last: HistoryItem | null = null;
+  for (let p = 1; p < page; p++) last = (await history.getScannedHistory(last)).at(-1) ?? last;
+  return required(last, 'A row before the deep page');
+}
+
 const scaled = (name: string, run: (size: Size) => unknown, big: Size, little: Size): BenchCase => ({
   name: `${name}, ${big.rows.toLocaleString('en')} rows`,
   run: () => run(big),
@@ -226,11 +237,18 @@ const suite: BenchSuite = async () => {
   const big = await build(large);
   const buildSeconds = (performance.now() - built) / 1000;
   const middleLog = (size: Size) => Math.floor(size.rows / 2);
+  const deep = await lastRowBefore(big.history, deepPage);
   return [
     { name: 'both sizes built', count: Math.round(buildSeconds), unit: 's' },
     scaled('one contacts page', (s) => s.contacts.getContacts(null, 0), big, little),
     scaled('a contact search ("ann")', (s) => s.contacts.getContacts('ann', 0), big, little),
-    scaled("the history's first screen", (s) => s.history.getScannedHistory(0), big, little),
+    scaled("the history's first screen", (s) => s.history.getScannedHistory(null), big, little),
+    {
+      name: `the history's page ${deepPage}, ${big.rows.toLocaleString('en')} rows`,
+      run: () => big.history.getScannedHistory(deep),
+      reference: { name: 'its first page', run: () => big.history.getScannedHistory(null) },
+      target: { timeRatioAtMost: 1.5 },
+    },
     scaled('one usage-log page, mid-log', (s) => s.logs.getUsageLogsPage(middleLog(s), 50), big, little),
     scaled('the alias list', (s) => s.aliases.getAllWithDid({ versionFilter: 2 }), big, little),
     scaled(

@@ -7,14 +7,14 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useEffect, useMemo } from 'react';
+import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { AppState, type AppStateStatus, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
 import { checkAppResumeState, recordAppPaused } from './app/app_resume_state';
 import { appRoutes } from './app/app_routes';
-import { DatabaseGate } from './app/database_gate';
+import { DatabaseGate, ElsewhereScreen } from './app/database_gate';
 import { PortraitFrame } from './app/portrait_frame';
 import { SnackBarHost } from './app/snack_bar_host';
 import { SplashLoaderScreen } from './app/splash_loader_screen';
@@ -40,6 +40,7 @@ import { TesterSessionNotifier } from './providers/tester_session';
 import { NavigationStateTracker, navigatorKey, routeObserver } from './route_observer';
 import { reportAppStateChange } from './utils/app_lifecycle';
 import { loadable } from './utils/loadable';
+import { runSignal } from './utils/run_stop';
 
 const secureEnclaveState = loadable(secureEnclaveProvider);
 const aliasPrelauncherState = loadable(aliasPrelauncherProvider);
@@ -142,8 +143,8 @@ const navigationTheme: Theme = {
 
 const documentTitle = { formatter: () => 'Kirrin' };
 
-/** The root application: navigator, snack bars, route observers, theme and the clamped text scale. */
-export function KirrinApp() {
+/** What every screen of the app is drawn in: gesture root, portrait frame, the clamped text scale, theme, faces. */
+function AppFrame({ children }: { children: (facesLoaded: boolean) => ReactNode }) {
   const [fontsLoaded, fontError] = useFonts({
     Montserrat_400Regular,
     Montserrat_500Medium,
@@ -154,7 +155,33 @@ export function KirrinApp() {
   useEffect(() => {
     if (fontError) console.warn('Fonts failed to load', fontError);
   }, [fontError]);
+  const textScale = clampTextScale(useWindowDimensions().fontScale);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <PortraitFrame>
+        <TextScaleContext.Provider value={textScale}>
+          <PaperProvider theme={paperTheme}>{children(fontsLoaded || fontError !== null)}</PaperProvider>
+        </TextScaleContext.Provider>
+      </PortraitFrame>
+    </GestureHandlerRootView>
+  );
+}
 
+const subscribeToRunStop = (changed: () => void) => {
+  runSignal.addEventListener('abort', changed);
+  return () => runSignal.removeEventListener('abort', changed);
+};
+
+/**
+ * The root application: navigator, snack bars, route observers, theme and the clamped text scale. Once another
+ * page took the data over, only the page that says so is left: no screen, dialog or tour is drawn over it.
+ */
+export function KirrinApp() {
+  const stopped = useSyncExternalStore(
+    subscribeToRunStop,
+    () => runSignal.aborted,
+    () => runSignal.aborted,
+  );
   const usageLogsRepo = useAtomValue(UsageLogsRepo.prov);
   // The tracker remembers the screens it has reported, so it lives as long as its observers.
   const tracker = useMemo(
@@ -162,43 +189,47 @@ export function KirrinApp() {
       new NavigationStateTracker([new LoggingRouteObserver(new UsageLogger(usageLogsRepo)), routeObserver]),
     [usageLogsRepo],
   );
-  const textScale = clampTextScale(useWindowDimensions().fontScale);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <PortraitFrame>
-        <TextScaleContext.Provider value={textScale}>
-          <PaperProvider theme={paperTheme}>
-            <ShowcaseProvider>
-              {fontsLoaded || fontError ? (
-                // The screens are the page's main content; the home bar is a landmark of its own inside it.
-                <View style={styles.fill} role="main">
-                  <NavigationContainer
-                    ref={navigatorKey}
-                    theme={navigationTheme}
-                    documentTitle={documentTitle}
-                    onReady={() => tracker.update(navigatorKey.getRootState())}
-                    onStateChange={(state) => tracker.update(state)}
-                  >
-                    <RootStack.Navigator screenOptions={{ headerShown: false }}>
-                      <RootStack.Screen name="/" component={AppHome} />
-                      {appRoutes.map((r) => (
-                        <RootStack.Screen key={r.name} name={r.name} component={r.component} />
-                      ))}
-                    </RootStack.Navigator>
-                  </NavigationContainer>
-                </View>
-              ) : (
-                <SplashLoaderScreen />
-              )}
-              <SnackBarHost />
-              <KrDialogHost />
-            </ShowcaseProvider>
-          </PaperProvider>
-        </TextScaleContext.Provider>
-      </PortraitFrame>
-    </GestureHandlerRootView>
+    <AppFrame>
+      {(facesLoaded) =>
+        stopped ? (
+          <ElsewhereScreen handOverLink={false} />
+        ) : (
+          <ShowcaseProvider>
+            {facesLoaded ? (
+              // The screens are the page's main content; the home bar is a landmark of its own inside it.
+              <View style={styles.fill} role="main">
+                <NavigationContainer
+                  ref={navigatorKey}
+                  theme={navigationTheme}
+                  documentTitle={documentTitle}
+                  onReady={() => tracker.update(navigatorKey.getRootState())}
+                  onStateChange={(state) => tracker.update(state)}
+                >
+                  <RootStack.Navigator screenOptions={{ headerShown: false }}>
+                    <RootStack.Screen name="/" component={AppHome} />
+                    {appRoutes.map((r) => (
+                      <RootStack.Screen key={r.name} name={r.name} component={r.component} />
+                    ))}
+                  </RootStack.Navigator>
+                </NavigationContainer>
+              </View>
+            ) : (
+              <SplashLoaderScreen />
+            )}
+            <SnackBarHost />
+            <KrDialogHost />
+          </ShowcaseProvider>
+        )
+      }
+    </AppFrame>
   );
+}
+
+/** A page that could not get the data: it says so, hands its link to the page that has it, and opens nothing. */
+export function ElsewhereApp() {
+  return <AppFrame>{() => <ElsewhereScreen handOverLink />}</AppFrame>;
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,7 @@ import { createStore } from 'jotai';
 import { installSamplePassportSheet } from '@/feature/onboarding/presentation/widgets/sample_passport_chooser';
 
 import { checkAppResumeState } from './app/app_resume_state';
-import { startApp } from './app/app_root';
+import { startApp, startElsewhere } from './app/app_root';
 import type { InstallPreviewTestHook } from './app/preview/preview_test_hook.types';
 import { startBackgroundTasks } from './app/start_up_tasks';
 import { markStartup, startupMarks } from './app/startup_marks';
@@ -11,12 +11,14 @@ import { init } from './bridge/api/setup/setup_calls';
 import { CoreLib } from './bridge/core_lib';
 import { config } from './config';
 import { openDatabaseAhead } from './data/database/app_database';
+import { appTabs } from './platform/app_tabs';
 import { orientation } from './platform/orientation';
 import { preferences } from './platform/preferences';
 import { bindCredentialRequests } from './providers/credential_requests_binding';
 import { loadNodesFromPrefs } from './providers/preferred_nodes_utility';
 import { bindRecovery } from './providers/recovery_binding';
 import { bindRepositories } from './providers/repository_bindings';
+import { disposeAtRunStop } from './providers/run_stop_binding';
 
 /**
  * The start of a run. A failure before the UI starts ends it there: the app does not run without the
@@ -26,6 +28,12 @@ export async function main(): Promise<void> {
   markStartup(startupMarks.mainStarted);
   // Needs nothing of what follows, and its key derivation is the longest step of a start.
   openDatabaseAhead();
+  // A browser page without the profile's data touches nothing the page that has it uses: not the native core,
+  // not the preferences.
+  if (!(await appTabs.claim())) {
+    startElsewhere();
+    return;
+  }
   // React Native's binding is up once the bundle runs; there is nothing to initialise before it is used.
   await orientation.lockPortraitUp();
   await checkAppResumeState();
@@ -44,6 +52,7 @@ export async function main(): Promise<void> {
   bindRepositories(store);
   bindCredentialRequests(store);
   bindRecovery(store);
+  disposeAtRunStop(store);
   await startBackgroundTasks(store, prefs);
   // Only the development flavour has the preview's test hook. The bundler writes the flavour in, so in any other
   // export this branch, and with it the hook's module, is dropped.

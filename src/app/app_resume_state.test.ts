@@ -1,5 +1,6 @@
 import { DateTime } from '../data/models/date_time';
 import { memoryTextStore } from '../platform/preferences';
+import type { Preferences } from '../platform/preferences.types';
 import { typedPreferences } from '../platform/typed_preferences';
 import { checkAppResumeState, recordAppPaused } from './app_resume_state';
 
@@ -47,4 +48,30 @@ describe('checkAppResumeState', () => {
     await checkAppResumeState(prefs, after(150));
     expect(await prefs.getBool('showHiddenAlias')).toBe(false);
   });
+
+  it.each<[string, boolean, (prefs: Preferences) => Promise<void>]>([
+    ['the check', false, (prefs) => checkAppResumeState(prefs, after(150))],
+    // A minute's pause, settled, and then the next one.
+    ['the next pause', true, (prefs) => recordAppPaused(prefs, after(120))],
+  ])(
+    'a stop after the first write of %s still hides the aliases by the next start',
+    async (_case, settled, cut) => {
+      const store = memoryTextStore();
+      const prefs = typedPreferences(store);
+      await prefs.setBool('showHiddenAlias', true);
+      await recordAppPaused(prefs, () => pausedAt);
+      if (settled) await checkAppResumeState(prefs, after(60));
+      const set = store.set.bind(store);
+      let writes = 0;
+      // The app stops once one write has landed.
+      const stopping = typedPreferences({
+        ...store,
+        set: (key, value) => (++writes > 1 ? new Promise<void>(() => undefined) : set(key, value)),
+      });
+      void cut(stopping).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await checkAppResumeState(prefs, after(150));
+      expect(await prefs.getBool('showHiddenAlias')).toBe(false);
+    },
+  );
 });

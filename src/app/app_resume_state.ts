@@ -21,30 +21,30 @@ export async function checkAppResumeState(
   const pausedText = await prefs.getString(prefKeys.lastPausedTime);
   const lastState = await prefs.getString(prefKeys.lastState);
   if (lastState !== 'paused') return;
+  // The pause is marked settled only once settled: a stop before hides the aliases at the next start instead.
+  if (shouldHideAgain(pausedText, now)) await prefs.setBool(prefKeys.showHiddenAlias, false);
   await prefs.setString(prefKeys.lastState, 'resumed');
-  if (pausedText === null) {
-    await prefs.setBool(prefKeys.showHiddenAlias, false);
-    console.debug('\u26A0\uFE0F App was force closed or never paused — hiding alias.');
-    return;
-  }
-  let pausedAt: DateTime;
+}
+
+/** After a long pause, or one whose time is unknown (a force close, or never paused). */
+function shouldHideAgain(pausedText: string | null, now: () => DateTime): boolean {
+  if (pausedText === null) return true;
   try {
-    pausedAt = DateTime.parse(pausedText);
+    return Math.trunc(now().microsecondsSince(DateTime.parse(pausedText)) / microsPerMinute) >= 2;
   } catch {
-    await prefs.setBool(prefKeys.showHiddenAlias, false);
-    return;
-  }
-  if (Math.trunc(now().microsecondsSince(pausedAt) / microsPerMinute) >= 2) {
-    await prefs.setBool(prefKeys.showHiddenAlias, false);
-    console.debug('⏳ Resumed after 2+ minutes — hiding alias.');
+    return true;
   }
 }
 
-/** Stamps a pause so that the next resume, or the next start, can settle it. */
+/**
+ * Stamps a pause so that the next resume, or the next start, can settle it. The state goes first: a stop before
+ * the time leaves a pause of an earlier time, which hides the aliases, never a pause that is not settled at all.
+ */
 export async function recordAppPaused(
   prefs: Preferences = defaultPreferences,
   now: () => DateTime = () => DateTime.now(),
 ): Promise<void> {
-  await prefs.setString(prefKeys.lastPausedTime, now().toLocal().toIso8601String());
+  const time = now().toLocal().toIso8601String();
   await prefs.setString(prefKeys.lastState, 'paused');
+  await prefs.setString(prefKeys.lastPausedTime, time);
 }

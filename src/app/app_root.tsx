@@ -1,7 +1,7 @@
 import { createStore, Provider } from 'jotai';
 import { type ReactElement, useSyncExternalStore } from 'react';
 
-import { KirrinApp, KirrinAppLifecycleHandler } from '../kirrin_app';
+import { ElsewhereApp, KirrinApp, KirrinAppLifecycleHandler } from '../kirrin_app';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -34,5 +34,11 @@ export function startApp(store: Store): void {
       </KirrinAppLifecycleHandler>
     </Provider>
   );
+  for (const listener of listeners) listener();
+}
+
+/** Starts the UI of a page that cannot get the data: only the page that says so, over no store. */
+export function startElsewhere(): void {
+  started = <ElsewhereApp />;
   for (const listener of listeners) listener();
 }

@@ -37,7 +37,7 @@ function GateScreen({ lines, button, testID }: { lines: string[]; button: ReactN
 }
 
 /** Another page has the data: a link this page was opened with goes to that page. */
-function ElsewhereScreen({ handOverLink }: { handOverLink: boolean }) {
+export function ElsewhereScreen({ handOverLink }: { handOverLink: boolean }) {
   const [handedOver, setHandedOver] = useState(false);
   useEffect(() => {
     if (!handOverLink) return;
@@ -75,10 +75,7 @@ function ElsewhereScreen({ handOverLink }: { handOverLink: boolean }) {
 export function DatabaseGate({ children }: { children: ReactNode }) {
   const state = useAtomValue(opening);
   const retry = useSetAtom(DatabaseOpening.retry);
-  const [takenOver, setTakenOver] = useState(false);
-  useEffect(() => appTabs.onTakenOver(() => setTakenOver(true)), []);
 
-  if (takenOver) return <ElsewhereScreen handOverLink={false} />;
   if (state.state === 'loading') return <SplashLoaderScreen />;
   if (state.state === 'hasData') return <>{children}</>;
   if (state.error instanceof HeldByAnotherPage) return <ElsewhereScreen handOverLink />;

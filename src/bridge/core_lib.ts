@@ -1,4 +1,6 @@
 import { StateError } from '../utils/errors';
+import { refuseAfterRunStop } from '../utils/run_stop';
+import { refuseInsideTransaction } from '../utils/transaction_watch';
 import { CoreLibBinding, CoreLibWire, ExternalLibrary } from './binding';
 import { CallHandler, PortManager } from './call_handler';
 import { CoreLibApiImpl } from './core_lib_api';
@@ -85,6 +87,8 @@ export class CoreLib {
 /** Runs a native call on the initialised entrypoint; before `CoreLib.init` it fails and nothing is sent. */
 export function nativeCall<T>(run: (api: CoreLibApiImpl) => Promise<T>): Promise<T> {
   try {
+    refuseAfterRunStop();
+    refuseInsideTransaction('A native call');
     return run(CoreLib.instance.api);
   } catch (e) {
     return Promise.reject(e instanceof Error ? e : new Error(String(e)));

@@ -1,5 +1,7 @@
 import { request as httpsRequest } from 'node:https';
 
+import { refuseInsideTransaction } from '@/utils/transaction_watch';
+
 import type { Http, HttpRequest, HttpResponse } from './http.types';
 import { boundedDownload, contentLengthOf, type OpenStream } from './http_download';
 import { boundedBody, isRedirect, RedirectRefused, withTimeout } from './http_fetch';
@@ -91,6 +93,7 @@ export function nodeHttp(ca?: string): Http {
   };
   return {
     async send(request) {
+      refuseInsideTransaction('A request');
       const world = worldFor(request.url);
       if (world === undefined) return sendNetwork(request);
       const body =
@@ -105,7 +108,10 @@ export function nodeHttp(ca?: string): Http {
         body: await boundedBody([reply.body], request.maxBytes),
       };
     },
-    download: (request) => boundedDownload(open, request),
+    download: (request) => {
+      refuseInsideTransaction('A download');
+      return boundedDownload(open, request);
+    },
   };
 }
 

@@ -1,5 +1,7 @@
 // In the preview the world's hosts are the preview server's simulated world: requests to them go to the
 // server that served the page, everything else to the address it names.
+import { refuseAfterRunStop } from '@/utils/run_stop';
+
 import type { Http, HttpRequest } from './http.types';
 import { boundedDownload, fetchStream } from './http_download';
 import { type FetchFunction, fetchWhole, sendVia } from './http_fetch';
@@ -28,8 +30,12 @@ const sendDirect = sendVia(fetch);
 
 export const http: Http = {
   send(request) {
+    refuseAfterRunStop();
     if (!isForWorld(request.url)) return sendDirect(request);
     return fetchWhole(corePaths.worldHttp, worldInit(request), request);
   },
-  download: (request) => boundedDownload(open, request),
+  download: (request) => {
+    refuseAfterRunStop();
+    return boundedDownload(open, request);
+  },
 };

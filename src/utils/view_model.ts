@@ -45,6 +45,8 @@ export interface ViewModelProvider<VM> {
   of(store: Store): VM;
   /** Makes `viewModel` the store's instance, in place of one made when first asked for (a test's fake). */
   provide(store: Store, viewModel: VM): void;
+  /** The store's instance if one was made, without making one. */
+  made(store: Store): VM | undefined;
 }
 
 export function viewModelProvider<VM>(create: (store: Store) => VM): ViewModelProvider<VM> {
@@ -61,6 +63,7 @@ export function viewModelProvider<VM>(create: (store: Store) => VM): ViewModelPr
     provide(store, viewModel) {
       made.set(store, viewModel);
     },
+    made: (store) => made.get(store),
   };
 }
 

@@ -36,10 +36,20 @@ const reads: Read[] = [
   ["the contact's signatures", (db) => contactRepo(db).getPresentationsForContact(1), { sortsFewRows: true }],
   ...[HistoryFilterType.all, HistoryFilterType.myKirrin, HistoryFilterType.scannedOnly].map(
     (filter): Read => [
-      `a history page of ${filter}`,
-      (db) => new PresentationDao(db).getFullPresentationsPage(filter, 20, 20),
+      `a deep history page of ${filter}`,
+      (db) =>
+        new PresentationDao(db).getFullPresentationsPage(filter, { time: at(2), presentationId: 2 }, 20),
     ],
   ),
+  [
+    'the history after its last scanned signature',
+    (db) =>
+      new PresentationDao(db).getFullPresentationsPage(
+        HistoryFilterType.all,
+        { time: null, presentationId: 9 },
+        20,
+      ),
+  ],
   ['a usage-log page', (db) => new UsageLogsDao(db).getPageBefore(500, 50)],
   [
     'the alias list',

@@ -1,6 +1,7 @@
 import { appTabs } from '@/platform/app_tabs';
 import { HeldByAnotherPage } from '@/platform/app_tabs.types';
 import { StateError } from '@/utils/errors';
+import { refuseAfterRunStop, stopRun } from '@/utils/run_stop';
 
 import type { DatabaseEngine } from './database_engine.types';
 import { WorkerClient, type WorkerPort, type WorkerResponse } from './worker_protocol';
@@ -22,16 +23,19 @@ let client: WorkerClient | null = null;
 
 /** The worker, once this page holds the data: the file pool serves one page of the profile at a time. */
 async function worker(): Promise<WorkerClient> {
+  refuseAfterRunStop();
   if (!(await appTabs.claim())) throw new HeldByAnotherPage('Kirrin is open in another tab');
+  refuseAfterRunStop();
   return (client ??= new WorkerClient(workerPort()));
 }
 
-// A page that took the data over needs the pool's files, which only the end of this worker lets go of.
+// A page that took the data over needs the pool's files, which only the end of this worker lets go of. The run
+// stops with it: its statements, waiting or to come, fail with the reason, and nothing of it writes on.
 appTabs.onTakenOver(() => {
-  const gone = client;
-  client = null;
+  const reason = new HeldByAnotherPage('Kirrin was taken over by another tab');
+  stopRun(reason);
   // The page is handing its data over; a worker that fails to end has nothing left to lose.
-  void gone?.terminate().catch(() => undefined);
+  void client?.end(reason).catch(() => undefined);
 });
 
 /**

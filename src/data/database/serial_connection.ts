@@ -1,4 +1,5 @@
 import { StateError } from '@/utils/errors';
+import { transactionBody } from '@/utils/transaction_watch';
 
 import type { RunResult, SqlConnection, SqlExecutor, SqlValue } from './sql_connection';
 
@@ -139,7 +140,7 @@ class Scope implements SqlExecutor {
     const inner = new Scope(this.raw, this.depth + 1, this.options);
     let result: T;
     try {
-      result = await fn(inner);
+      result = await transactionBody(() => fn(inner));
     } catch (error) {
       inner.end();
       await this.rollBack(outermost, savepoint);

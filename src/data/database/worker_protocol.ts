@@ -59,12 +59,14 @@ export class WorkerClient {
         if (message.ok) waiter.resolve(message.value);
         else waiter.reject(new SqliteError(message.error.message, message.error.code));
       },
-      (error) => {
-        this.failure = error;
-        for (const waiter of this.pending.values()) waiter.reject(error);
-        this.pending.clear();
-      },
+      (error) => this.fail(error),
     );
+  }
+
+  private fail(error: Error): void {
+    this.failure ??= error;
+    for (const waiter of this.pending.values()) waiter.reject(this.failure);
+    this.pending.clear();
   }
 
   request<T>(command: WorkerCommand): Promise<T> {
@@ -90,6 +92,12 @@ export class WorkerClient {
   }
 
   terminate(): Promise<void> {
+    return this.port.terminate();
+  }
+
+  /** Ends the worker: what is still waiting for an answer, and every later request, fails with `reason`. */
+  end(reason: Error): Promise<void> {
+    this.fail(reason);
     return this.port.terminate();
   }
 }

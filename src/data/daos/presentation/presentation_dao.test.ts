@@ -2,7 +2,7 @@ import { PresentationsCompanion } from '@/data/models';
 import { at, Fixture, launcherId } from '@/testing/db_fixture';
 
 import { HistoryFilterType } from './history_filter_type';
-import { PresentationDao } from './presentation_dao';
+import { type HistoryAfter, PresentationDao } from './presentation_dao';
 
 let fx: Fixture;
 let dao: PresentationDao;
@@ -43,13 +43,13 @@ describe('history', () => {
     [HistoryFilterType.myKirrin, () => [created[1], created[0]]],
     [HistoryFilterType.scannedOnly, () => [scanned[1], created[2], scanned[0]]],
   ])('%s lists its signatures newest first', async (filter, expected) => {
-    expect((await dao.getFullPresentationsPage(filter, 0, 10)).map((e) => e.presentationId)).toEqual(
+    expect((await dao.getFullPresentationsPage(filter, null, 10)).map((e) => e.presentationId)).toEqual(
       expected(),
     );
   });
 
   it('all lists the scanned ones newest first, then the created ones', async () => {
-    const ids = (await dao.getFullPresentationsPage(HistoryFilterType.all, 0, 10)).map(
+    const ids = (await dao.getFullPresentationsPage(HistoryFilterType.all, null, 10)).map(
       (e) => e.presentationId,
     );
     expect(ids.slice(0, 3)).toEqual([scanned[1], created[2], scanned[0]]);
@@ -60,7 +60,7 @@ describe('history', () => {
     const counting = fx.countingReads();
     const entries = await new PresentationDao(counting.db).getFullPresentationsPage(
       HistoryFilterType.all,
-      0,
+      null,
       10,
     );
     expect(entries).toHaveLength(5);
@@ -68,7 +68,7 @@ describe('history', () => {
   });
 
   it('fills each entry from its signer, alias, contact and claims', async () => {
-    const entries = await dao.getFullPresentationsPage(HistoryFilterType.all, 0, 10);
+    const entries = await dao.getFullPresentationsPage(HistoryFilterType.all, null, 10);
     const byId = new Map(entries.map((e) => [e.presentationId, e]));
     expect(byId.get(scanned[0])).toMatchObject({
       didType: 2,
@@ -131,24 +131,32 @@ describe('history pages', () => {
       own.push(await fx.presentation(mine, { dataCreated: at(i % 3) }));
       seen.push(await fx.presentation(other, { dataScanned: at(100 - i) }));
     }
+    /** Each page after the last row of the one before, until a short page. */
     const pages = async (filter: HistoryFilterType) => {
       const result: number[][] = [];
-      for (let offset = 0; offset <= 8; offset += 3) {
-        result.push((await dao.getFullPresentationsPage(filter, offset, 3)).map((e) => e.presentationId));
+      let after: HistoryAfter | null = null;
+      for (;;) {
+        const page = await dao.getFullPresentationsPage(filter, after, 3);
+        result.push(page.map((e) => e.presentationId));
+        const last = page.at(-1);
+        if (page.length < 3 || last === undefined) return result;
+        const time = filter === HistoryFilterType.myKirrin ? last.dataCreated : last.dataScanned;
+        after = { time, presentationId: last.presentationId };
       }
-      return result;
     };
     const newestFirst = [5, 2, 4, 1, 6, 3, 0].map((i) => own[i]);
-    expect(await pages(HistoryFilterType.myKirrin)).toEqual([
-      newestFirst.slice(0, 3),
-      newestFirst.slice(3, 6),
-      newestFirst.slice(6),
-    ]);
-    expect(await pages(HistoryFilterType.scannedOnly)).toEqual([
-      seen.slice(0, 3),
-      seen.slice(3, 6),
-      seen.slice(6),
-    ]);
+    const thirds = (ids: number[]) => [
+      ids.slice(0, 3),
+      ids.slice(3, 6),
+      ids.slice(6, 9),
+      ids.slice(9, 12),
+      ids.slice(12),
+    ];
+    expect(await pages(HistoryFilterType.myKirrin)).toEqual(thirds(newestFirst).slice(0, 3));
+    expect(await pages(HistoryFilterType.scannedOnly)).toEqual(thirds(seen).slice(0, 3));
+    // The whole history crosses from the scanned signatures to the created ones within a page.
+    const created = [...own].sort((x, y) => y - x);
+    expect(await pages(HistoryFilterType.all)).toEqual(thirds([...seen, ...created]));
   });
 
   it('orders by the instant, whatever zone offset a time was stored with', async () => {
@@ -170,7 +178,7 @@ describe('history pages', () => {
       'local',
       'n',
     ]);
-    const page = await dao.getFullPresentationsPage(HistoryFilterType.scannedOnly, 0, 10);
+    const page = await dao.getFullPresentationsPage(HistoryFilterType.scannedOnly, null, 10);
     expect(page.map((e) => e.messageText)).toEqual(['local', 'utc']);
   });
 });

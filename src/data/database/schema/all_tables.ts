@@ -6,6 +6,7 @@ import {
   aliases,
   aliasRecoveries,
   aliasSiteUsages,
+  backupBases,
   claims,
   contacts,
   dids,
@@ -51,6 +52,7 @@ export const allTables: readonly SQLiteTable[] = [
   aliasSiteUsages,
   sitePassIndexes,
   joinOwners,
+  backupBases,
 ];
 
 /** The schema has no views or triggers: its entities are its tables. */

@@ -83,6 +83,7 @@ describe('creation SQL', () => {
         'alias_site_usages',
         'site_pass_indexes',
         'join_owners',
+        'backup_bases',
       ],
     );
   });

@@ -21,6 +21,7 @@ const tablesAddedAfter17 = [
   'alias_site_usages',
   'site_pass_indexes',
   'join_owners',
+  'backup_bases',
 ];
 const columnsAddedAfter17: Record<string, string[]> = {
   user_infos: [
@@ -162,7 +163,7 @@ const databases = testDatabases();
 afterAll(() => databases.dispose());
 
 describe('schema creation', () => {
-  it('creates the 23 tables and their indexes in a new file at version 40', async () => {
+  it('creates the 24 tables and their indexes in a new file at version 41', async () => {
     const db = await databases.open('new.sqlite');
     await migrate(db, appSchema);
     expect(
@@ -173,7 +174,7 @@ describe('schema creation', () => {
     expect(
       await db.values("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"),
     ).toEqual([['idx_usage_logs_event_date_time'], ...listIndexes.map((sql) => [indexName(sql)])]);
-    expect(await userVersion(db)).toBe(40);
+    expect(await userVersion(db)).toBe(41);
   });
 
   it('runs only the open callback on a current file, filling missing referral dates in readable text', async () => {
@@ -214,7 +215,7 @@ describe('schema upgrade', () => {
       });
     }
     expect(await db.values('SELECT qr_type FROM presentations')).toEqual([[1], [1]]);
-    expect(await userVersion(db)).toBe(40);
+    expect(await userVersion(db)).toBe(41);
     expect(await db.values('PRAGMA foreign_keys')).toEqual([[1]]);
   });
 
@@ -229,10 +230,10 @@ describe('schema upgrade', () => {
 
     await db.exec('ALTER TABLE my_claims ADD COLUMN age_key BLOB NULL');
     await migrate(db, appSchema);
-    expect(await userVersion(db)).toBe(40);
+    expect(await userVersion(db)).toBe(41);
   });
 
-  it.each([27, 36, 37, 38, 39, 41])(
+  it.each([27, 36, 37, 38, 39, 40, 42])(
     'opens a current schema stored as version %i without loss',
     async (version) => {
       const db = await databases.open(`as-${version}.sqlite`);
@@ -250,7 +251,7 @@ describe('schema upgrade', () => {
       expect(await schemaShape(db)).toEqual(shape);
       expect(await db.values('SELECT count(*) FROM issuer_singletons')).toEqual([[1]]);
       expect(await db.values('SELECT qr_type FROM presentations')).toEqual([[0]]);
-      expect(await userVersion(db)).toBe(40);
+      expect(await userVersion(db)).toBe(41);
     },
   );
 
@@ -266,7 +267,7 @@ describe('schema upgrade', () => {
 
     const db = await databases.open('v37.sqlite');
     await migrate(db, appSchema);
-    expect(await userVersion(db)).toBe(40);
+    expect(await userVersion(db)).toBe(41);
     expect(await db.values("SELECT name, sql FROM sqlite_master WHERE type = 'table'")).toEqual(tablesAt37);
     const indexes = await db.values(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
@@ -317,7 +318,7 @@ describe('schema upgrade', () => {
     await db.exec('PRAGMA user_version = 38;');
 
     await migrate(db, appSchema);
-    expect(await userVersion(db)).toBe(40);
+    expect(await userVersion(db)).toBe(41);
     expect(
       await db.values(
         "SELECT unicode(launcher_id), did_type, ifnull(c.name, '-') FROM dids LEFT JOIN contacts c ON c.id = contact_id ORDER BY 1",
@@ -348,7 +349,7 @@ describe('schema upgrade', () => {
 
     const db = await databases.open('v39.sqlite');
     await migrate(db, appSchema);
-    expect(await userVersion(db)).toBe(40);
+    expect(await userVersion(db)).toBe(41);
     await db.exec("INSERT INTO join_owners (launcher_id, owner_digest) VALUES (x'01', x'aa')");
     await expect(
       db.exec("INSERT INTO join_owners (launcher_id, owner_digest) VALUES (x'03', x'aa')"),

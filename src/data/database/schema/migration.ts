@@ -3,6 +3,7 @@ import {
   aliases,
   aliasRecoveries,
   aliasSiteUsages,
+  backupBases,
   dids,
   issuerSingletons,
   joinOwners,
@@ -21,7 +22,7 @@ import { createListIndexes, usageLogTimeIndex } from './indexes';
 import { addColumn, addColumnIfNotExists, createTable, dropColumn, rebuildTable } from './migrator';
 import { repairOwnAliases } from './own_alias_repair';
 
-export const schemaVersion = 40;
+export const schemaVersion = 41;
 
 /** Stored versions below this predate columns that the later rebuilds need; they are refused. */
 export const oldestUpgradableVersion = 17;
@@ -99,6 +100,14 @@ export const upgradeSteps: readonly UpgradeStep[] = [
   { bound: 38, run: createListIndexes },
   { bound: 39, run: repairOwnAliases },
   { bound: 40, run: (db) => createTable(db, joinOwners) },
+  {
+    bound: 41,
+    run: async (db) => {
+      await createTable(db, backupBases);
+      // A base an earlier version kept in the preferences moves here on its first read.
+      await db.exec('INSERT OR IGNORE INTO backup_bases (id, digests) VALUES (0, NULL)');
+    },
+  },
 ];
 
 // One transaction: one commit instead of one per table (each a journal written and synced), and a

@@ -1,5 +1,5 @@
 import { HistoryFilterType } from '@/data/daos/presentation/history_filter_type';
-import type { PresentationDao } from '@/data/daos/presentation/presentation_dao';
+import type { HistoryAfter, PresentationDao } from '@/data/daos/presentation/presentation_dao';
 
 import { HistoryItem } from '../domain/entities/history_item';
 import { historyPageSize, type HistoryRepo } from '../domain/repositories/history_repo';
@@ -7,24 +7,27 @@ import { historyPageSize, type HistoryRepo } from '../domain/repositories/histor
 export class HistoryDbRepo implements HistoryRepo {
   constructor(private readonly presentationDao: PresentationDao) {}
 
-  getAllHistory(page: number): Promise<readonly HistoryItem[]> {
-    return this.list(HistoryFilterType.all, page);
+  getAllHistory(after: HistoryItem | null): Promise<readonly HistoryItem[]> {
+    return this.list(HistoryFilterType.all, after);
   }
 
-  getMyKirrinHistory(page: number): Promise<readonly HistoryItem[]> {
-    return this.list(HistoryFilterType.myKirrin, page);
+  getMyKirrinHistory(after: HistoryItem | null): Promise<readonly HistoryItem[]> {
+    return this.list(HistoryFilterType.myKirrin, after);
   }
 
-  getScannedHistory(page: number): Promise<readonly HistoryItem[]> {
-    return this.list(HistoryFilterType.scannedOnly, page);
+  getScannedHistory(after: HistoryItem | null): Promise<readonly HistoryItem[]> {
+    return this.list(HistoryFilterType.scannedOnly, after);
   }
 
-  private async list(filter: HistoryFilterType, page: number): Promise<readonly HistoryItem[]> {
-    const entries = await this.presentationDao.getFullPresentationsPage(
-      filter,
-      page * historyPageSize,
-      historyPageSize,
-    );
+  private async list(filter: HistoryFilterType, after: HistoryItem | null): Promise<readonly HistoryItem[]> {
+    const key: HistoryAfter | null =
+      after === null
+        ? null
+        : {
+            time: filter === HistoryFilterType.myKirrin ? after.dataCreated : after.dataScanned,
+            presentationId: after.presentationId,
+          };
+    const entries = await this.presentationDao.getFullPresentationsPage(filter, key, historyPageSize);
     return Object.freeze(entries.map((entry) => HistoryItem.fromPresentation(entry)));
   }
 }

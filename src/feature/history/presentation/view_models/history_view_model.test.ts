@@ -100,7 +100,7 @@ describe('history pages', () => {
     const read = historyRepo.getScannedHistory.bind(historyRepo);
     jest
       .spyOn(historyRepo, 'getScannedHistory')
-      .mockImplementationOnce(async (page) => (await held, read(page)));
+      .mockImplementationOnce(async (after) => (await held, read(after)));
     const appending = vm.loadMore('scannedOnly');
     await vm.startLoading('scannedOnly');
     release();
@@ -112,6 +112,25 @@ describe('history pages', () => {
     await vm.loadMore('scannedOnly');
     await vm.loadMore('scannedOnly');
     expect(shown(vm.state.scannedItems)).toEqual(newestFirst);
+  });
+
+  it('goes on after the last row shown when signatures are stored or removed between pages', async () => {
+    const scanned = [ids.scanned];
+    for (let i = 0; i < 44; i++) scanned.push(await fx.presentation(stranger, { dataScanned: at(10 + i) }));
+    const newestFirst = [...scanned].reverse();
+    await vm.startLoading('scannedOnly');
+    const first = shown(vm.state.scannedItems);
+    expect(first).toEqual(newestFirst.slice(0, 20));
+
+    // A newer scan and the removal of a shown row and of one further down, as another screen would make them.
+    await fx.presentation(stranger, { dataScanned: at(500) });
+    const presentations = new PresentationDbRepo(new PresentationDao(fx.db));
+    for (const gone of [newestFirst[3], newestFirst[25]]) await presentations.removeWithClaims(gone);
+    await vm.loadMore('scannedOnly');
+    expect(shown(vm.state.scannedItems)).toEqual([
+      ...first,
+      ...newestFirst.slice(20, 41).filter((id) => id !== newestFirst[25]),
+    ]);
   });
 
   it('reads past pages of hidden signatures to the ones it shows', async () => {

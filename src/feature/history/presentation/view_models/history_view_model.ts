@@ -40,7 +40,8 @@ const isFilter = (text: string): text is Filter => Object.hasOwn(listKeys, text)
 
 /** Where a list's next page starts; a newer load of the list drops what an older one was still reading. */
 interface Paging {
-  nextPage: number;
+  /** The last row read, shown or hidden: the next page comes after it. */
+  last: HistoryItem | null;
   hasMore: boolean;
   generation: number;
   readingMore: boolean;
@@ -76,7 +77,7 @@ export class HistoryViewModel extends ViewModel<HistoryState> {
     try {
       if (isFilter(filter)) {
         const generation = (this.paging.get(filter)?.generation ?? 0) + 1;
-        const paging: Paging = { nextPage: 0, hasMore: true, generation, readingMore: false };
+        const paging: Paging = { last: null, hasMore: true, generation, readingMore: false };
         this.paging.set(filter, paging);
         const items = await this.readPages(filter, paging);
         if (paging.generation === this.paging.get(filter)?.generation) {
@@ -121,9 +122,9 @@ export class HistoryViewModel extends ViewModel<HistoryState> {
   private async readPages(filter: Filter, paging: Paging): Promise<readonly HistoryItem[]> {
     const repo = this.store.get(HistoryRepo.prov);
     const read = {
-      all: (page: number) => repo.getAllHistory(page),
-      myKirrin: (page: number) => repo.getMyKirrinHistory(page),
-      scannedOnly: (page: number) => repo.getScannedHistory(page),
+      all: (after: HistoryItem | null) => repo.getAllHistory(after),
+      myKirrin: (after: HistoryItem | null) => repo.getMyKirrinHistory(after),
+      scannedOnly: (after: HistoryItem | null) => repo.getScannedHistory(after),
     }[filter];
     let showHidden = true;
     if (filter === HistoryFilter.myKirrin) {
@@ -131,8 +132,8 @@ export class HistoryViewModel extends ViewModel<HistoryState> {
       void this.log.debug(`[showHiddenAlias] ${showHidden}`);
     }
     for (;;) {
-      const page = await read(paging.nextPage);
-      paging.nextPage += 1;
+      const page = await read(paging.last);
+      paging.last = page.at(-1) ?? paging.last;
       paging.hasMore = page.length === historyPageSize;
       const shown = showHidden ? page : page.filter((item) => !item.hidden);
       if (shown.length > 0 || !paging.hasMore) return shown;

@@ -1,7 +1,7 @@
 import type { U8Array32 } from '@/bridge/wire/codec';
 import type { LoadRecoveryInfoOutput, UserData } from '@/bridge/wire/types/recovery_data';
 import { insertRecord, replaceRecord } from '@/data/daos/statements';
-import type { DatabaseTransaction } from '@/data/database/app_database';
+import type { AppDatabase, DatabaseTransaction } from '@/data/database/app_database';
 import {
   DateTime,
   DidType,
@@ -151,14 +151,22 @@ export class DeviceBackupReload {
       });
       void this.log.debug('[loadRecoveryUserData] Loading Recovery Info Complete');
     }
-    if (plan.keepNodes) return;
-    await tx.orm.delete(preferredNodes);
-    for (const node of userData.preferredNodes) {
-      await insertRecord(
-        tx,
-        db.preferredNodes,
-        new PreferredNodesCompanion({ address: node.address, port: node.port }),
-      );
-    }
+    if (!plan.keepNodes) await replacePreferredNodes(db, tx, userData.preferredNodes);
+  }
+}
+
+/** The preferred nodes as the backup holds them, within the import's transaction. */
+export async function replacePreferredNodes(
+  db: AppDatabase,
+  tx: DatabaseTransaction,
+  nodes: UserData['preferredNodes'],
+): Promise<void> {
+  await tx.orm.delete(preferredNodes);
+  for (const node of nodes) {
+    await insertRecord(
+      tx,
+      db.preferredNodes,
+      new PreferredNodesCompanion({ address: node.address, port: node.port }),
+    );
   }
 }

@@ -1,5 +1,5 @@
 import type { UserData } from '@/bridge/wire/types/recovery_data';
-import type { AppDatabase } from '@/data/database/app_database';
+import type { AppDatabase, DatabaseTransaction } from '@/data/database/app_database';
 import type { AliasRecoveryRepo } from '@/data/repos/alias_recovery_repo';
 import type { ReloadImport } from '@/feature/home/data/backup_sync';
 import type { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
@@ -85,8 +85,8 @@ export interface DeviceRecoveryLink {
   commitRekeyAndUpdateRecoveryData(commit: () => Promise<boolean>): Promise<boolean>;
   /** Within the exclusive run: applies a downloaded backup by a plan that keeps what this phone changed. */
   reloadMerged(remote: UserData, apply: ReloadImport): Promise<void>;
-  /** After an enrolment: the backup taken is what this phone agrees with. */
-  recordTakenBackup(): Promise<void>;
+  /** After an enrolment, in its transaction: the backup taken is what this phone agrees with. */
+  recordTakenBackup(within: DatabaseTransaction): Promise<void>;
 }
 
 export interface DeviceDependencies {

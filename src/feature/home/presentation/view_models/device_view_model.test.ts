@@ -9,6 +9,7 @@ import type { Image } from '@/bridge/wire/types/images';
 import { config } from '@/config';
 import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
 import { allTables } from '@/data/database/schema/all_tables';
+import type { SqlValue } from '@/data/database/sql_connection';
 import { ContactsCompanion } from '@/data/models';
 import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
@@ -23,7 +24,7 @@ import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { type AppInstance, appInstance, contactBackupOf, joinApp } from '@/testing/app_instance';
 import { filmedCode } from '@/testing/camera_scan';
-import { after, eventually, phoneTimers } from '@/testing/identity_phone';
+import { after, eventually, newDevice, type PhoneDevice, phoneTimers } from '@/testing/identity_phone';
 import { bindValue } from '@/utils/bindable_provider';
 import type { RasterImage } from '@/utils/raster_image';
 
@@ -46,8 +47,8 @@ afterEach(async () => {
   for (const app of apps.splice(0)) await app.dispose();
 });
 
-async function app(): Promise<AppInstance> {
-  const made = await appInstance();
+async function app(device?: PhoneDevice): Promise<AppInstance> {
+  const made = await appInstance({ device });
   apps.push(made);
   return made;
 }
@@ -183,6 +184,23 @@ describe('enrolment of a further phone', () => {
     );
     expect(events.join('\n')).not.toContain(password);
   });
+
+  it('takes nothing of the identity when its import breaks part way: no DID, no person, no base', async () => {
+    const a = await firstPhone();
+    const b = await app();
+    const { code, nonce } = await enrol(a, b);
+    const opened = await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password);
+    const generate = b.devices.generateDidData.bind(b.devices);
+    let entries = 0;
+    jest.spyOn(b.devices, 'generateDidData').mockImplementation(async (...args) => {
+      if (++entries === 2) throw new Error('disk full');
+      return generate(...args);
+    });
+    expect(await b.devices.onboardUser(opened, password)).toBe(false);
+    expect(await b.phone.rows('SELECT count(*) FROM dids')).toEqual([0]);
+    expect(await b.phone.rows('SELECT count(*) FROM backup_bases')).toEqual([0]);
+    expect(await b.phone.rows('SELECT ifnull(family_name, 0) FROM user_infos')).toEqual([0]);
+  });
 });
 
 describe('re-keying the device set', () => {
@@ -239,6 +257,59 @@ describe('re-keying the device set', () => {
     await a.devices.checkRootDidReveals();
     expect(a.devices.state.deviceRekeyStatus).toBe(DeviceRekeyStatus.None);
     await a.devices.loadRecoveryUserData();
+  });
+
+  it('takes an alias stored just before the root’s commit to the new key with the others', async () => {
+    const a = await firstPhone();
+    const root = (await a.phone.aliasRepo.getRootAliasWithDid())!.alias;
+    const { launcherId } = (await a.phone.joining.createAlias(root, 'Late')).alias;
+    await a.phone.joined();
+    const { recovery } = a.phone;
+    const { db } = a.phone.fixture;
+    // Its rows are put aside, to be stored once the root's commit has begun, before its transaction.
+    const tables = ['dids', 'aliases'];
+    const rows = new Map<string, Record<string, SqlValue>[]>();
+    for (const table of tables)
+      rows.set(table, await db.connection.all(`SELECT * FROM ${table} WHERE launcher_id = ?`, [launcherId]));
+    for (const table of [...tables].reverse())
+      await db.connection.run(`DELETE FROM ${table} WHERE launcher_id = ?`, [launcherId]);
+    const store = async () => {
+      for (const table of tables)
+        for (const row of rows.get(table)!) {
+          const columns = Object.keys(row);
+          await db.connection.run(
+            `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+            Object.values(row),
+          );
+        }
+    };
+    const commit = recovery.commitRekeyAndUpdateRecoveryData.bind(recovery);
+    const transaction = db.transaction.bind(db);
+    let armed = false;
+    let stored = false;
+    jest.spyOn(recovery, 'commitRekeyAndUpdateRecoveryData').mockImplementation((run) =>
+      commit(() => {
+        armed = !stored;
+        return run();
+      }),
+    );
+    jest.spyOn(db, 'transaction').mockImplementation(async (fn) => {
+      if (armed) {
+        armed = false;
+        stored = true;
+        await store();
+      }
+      return transaction(fn);
+    });
+
+    await a.devices.resetDevices();
+    await settle(a, () => a.devices.state.deviceRekeyStatus === DeviceRekeyStatus.Completed);
+    expect(stored).toBe(true);
+    expect(
+      await a.phone.rows(
+        "SELECT a.alias_nick_name || ':' || ifnull(a.rekey_status, '-') FROM aliases a JOIN dids d USING (launcher_id) WHERE d.did_type = 1 ORDER BY a.alias_nick_name = 'Late'",
+      ),
+    ).toEqual([expect.stringMatching(/:3$/), 'Late:3']);
   });
 
   it('stops at a failed queueing, shows it, and the retry queues the bundle already made', async () => {
@@ -450,6 +521,65 @@ describe('reloading the backup', () => {
     await a.devices.loadRecoveryUserData();
     await b.devices.loadRecoveryUserData();
     expect([await names(a), await names(b)]).toEqual([['From A'], ['From A']]);
+  });
+
+  it('keeps a rename made on a third phone after a stop right at the commit of a reload', async () => {
+    const { a, b } = await enrolledPair();
+    const device = await newDevice();
+    const c = await appInstance({ device });
+    const { code, nonce } = await enrol(a, c, 'Phone C');
+    expect(
+      await c.devices.onboardUser(
+        await c.devices.processDeviceSetupBundleWithPassword(code, nonce, password),
+        password,
+      ),
+    ).toBe(true);
+    // The enrolment's temporary alias is made in the background: the stop below is to cut the reload alone.
+    await eventually(() => c.phone.joining.tempAliasCreation !== null);
+    await c.phone.joined();
+    const { launcherId } = (await a.phone.aliasRepo.getDefaultAliasWithDid()).alias;
+    const names = (p: AppInstance) =>
+      p.phone.rows('SELECT alias_nick_name FROM aliases WHERE is_default = 1');
+    await b.phone.aliasRepo.updateAliasColumns(launcherId, { aliasNickName: 'From B' });
+    expect(await b.phone.recovery.updateRecoveryData()).toBe(true);
+
+    // C's reload commits, and C stops there: nothing of that run goes on.
+    const { db } = c.phone.fixture;
+    const transaction = db.transaction.bind(db);
+    let committed = false;
+    // The import is the transaction that brings B's name; only its caller is stopped.
+    jest.spyOn(db, 'transaction').mockImplementation(async (fn) => {
+      const before = await names(c);
+      const result = await transaction(fn);
+      if (before[0] === 'From B' || (await names(c))[0] !== 'From B') return result;
+      committed = true;
+      return new Promise<never>(() => undefined);
+    });
+    void c.devices.loadRecoveryUserData().catch(() => undefined);
+    await eventually(() => committed);
+    const files = { ...device, fixture: await device.fixture.reopen({ killed: true }) };
+    c.phone.recovery.dispose();
+    c.phone.joining.dispose();
+    await c.devices.dispose();
+    const again = await app(files);
+    expect(await names(again)).toEqual(['From B']);
+
+    // A renames after B; C's next upload, of a change of its own, must not take B's name for one.
+    await a.devices.loadRecoveryUserData();
+    await a.phone.aliasRepo.updateAliasColumns(launcherId, { aliasNickName: 'From A' });
+    expect(await a.phone.recovery.updateRecoveryData()).toBe(true);
+    const contactId = await again.phone.contactRepo.insertContact(new ContactsCompanion({ name: 'Dan' }));
+    await again.phone.fixture.did(new Uint8Array(32).fill(203), { didType: 2, contactId });
+    expect(await again.phone.recovery.updateRecoveryData()).toBe(true);
+    for (const p of [a, b, again]) {
+      await p.devices.loadRecoveryUserData();
+      await p.phone.recovery.runExclusive(() => Promise.resolve());
+    }
+    expect([await names(a), await names(b), await names(again)]).toEqual([
+      ['From A'],
+      ['From A'],
+      ['From A'],
+    ]);
   });
 
   it('keeps a contact renamed or deleted on one phone, and hands the change to the other', async () => {

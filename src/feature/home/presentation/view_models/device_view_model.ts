@@ -23,14 +23,16 @@ import type { LoadRecoveryInfoOutput, UserData } from '@/bridge/wire/types/recov
 import { appServerPort, toWireSeconds } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
 import { DatabaseProvider } from '@/data/daos/dao_providers';
+import { UserInfoDao } from '@/data/daos/userInfo/user_dao';
 import { allTables } from '@/data/database/schema/all_tables';
 import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
-import { AliasRecovery, type AliasWithDid, PreferredNodesCompanion } from '@/data/models';
+import { AliasRecovery, type AliasWithDid } from '@/data/models';
 import { bytesEqual } from '@/data/models/value_ops';
 import { AliasRecoveryRepo } from '@/data/repos/alias_recovery_repo';
-import { backupBaseKey } from '@/feature/home/data/backup_sync';
+import { backupBaseKey } from '@/feature/home/data/backup_base';
 import { DidDataImport } from '@/feature/home/data/did_data_import';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
+import { blankUserInfo } from '@/feature/home/domain/entities/blank_user_info';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
@@ -48,7 +50,12 @@ import type { RasterImage } from '@/utils/raster_image';
 import { required } from '@/utils/required';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
-import { backedUpPerson, defaultEntryIndex, DeviceBackupReload } from './device_backup_reload';
+import {
+  backedUpPerson,
+  defaultEntryIndex,
+  DeviceBackupReload,
+  replacePreferredNodes,
+} from './device_backup_reload';
 import { DeviceRekeying } from './device_rekeying';
 import {
   type DeviceDependencies,
@@ -351,28 +358,28 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       const { userData } = info;
       await this.dropPartialIdentity();
       await this.deps.secrets.updateMasterKey(userData.masterSecretKey);
-      for (const person of userData.userInfo) {
-        this.set({ isLoading: true, loadingMessage: 'Updating your data' });
-        void this.log.debug('[loadUserDataDuringEnrollDevice] Updating user info');
-        await this.deps.userRepo.updateColumns({
-          ...backedUpPerson(person, passwordEncrypted),
-          secretKeyEncrypted: required(this.deps.secrets.masterKeyEncrypted, 'The stored master key'),
-          deviceName,
-        });
-      }
-      const defaultIndex = defaultEntryIndex(userData);
-      for (const [i, entry] of userData.dids.entries()) {
-        await this.generateDidData(entry, i === defaultIndex);
-      }
-      await this.deps.preferredNodesRepo.deleteAllNodes();
-      for (const node of userData.preferredNodes) {
-        void this.log.debug('[loadRecoveryUserData] Saving Preferred Node...');
-        await this.deps.preferredNodesRepo.insertPreferredNode(
-          new PreferredNodesCompanion({ address: node.address, port: node.port }),
-        );
-      }
+      this.set({ isLoading: true, loadingMessage: 'Updating your data' });
+      const secretKeyEncrypted = required(this.deps.secrets.masterKeyEncrypted, 'The stored master key');
+      // One transaction with the base it makes: a stop part way leaves no identity taken in part, whose first
+      // backup, with no base to merge by, would replace the set's whole backup with what it holds.
+      const { database } = this.deps;
+      await database.transaction(async (tx) => {
+        for (const person of userData.userInfo) {
+          void this.log.debug('[loadUserDataDuringEnrollDevice] Updating user info');
+          await new UserInfoDao(database, tx).updateColumns(blankUserInfo().id, {
+            ...backedUpPerson(person, passwordEncrypted),
+            secretKeyEncrypted,
+            deviceName,
+          });
+        }
+        const defaultIndex = defaultEntryIndex(userData);
+        for (const [i, entry] of userData.dids.entries()) {
+          await this.generateDidData(entry, i === defaultIndex, { within: tx });
+        }
+        await replacePreferredNodes(database, tx, userData.preferredNodes);
+        await this.deps.recovery().recordTakenBackup(tx);
+      });
       await this.deps.credentials().fetchAndSaveIssuerSingletons(userData.issuerSingletonLauncherIds);
-      await this.deps.recovery().recordTakenBackup();
       const onBoarding = this.deps.onBoarding();
       startWork('verifyOnboardingStatus', onBoarding.verifyOnboardingStatus());
       const root = await this.deps.aliasRepo.getRootAliasWithDid();
@@ -508,8 +515,10 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
   }
 
   /**
-   * Wipes the identity from this phone: every row of every table in one transaction, the identity's
-   * preferences and the signed-content cache; then the device secrets start over.
+   * Wipes the identity from this phone: the identity's preferences and the signed-content cache, then every row
+   * of every table in one transaction; then the device secrets start over. The rows go last: a stop before them
+   * leaves the identity, still blocked as its root tells at the next start, to be wiped again, where preferences
+   * left beside emptied tables (a recovery under way, a block) would speak for an identity that is gone.
    */
   async clearAllDataAndReset(): Promise<void> {
     await this.log.debug('[clearAllDataAndReset] Clearing All Tables and rekey preference');
@@ -517,13 +526,13 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
     await this.log.debug(
       `[clearAllDataAndReset] Setting deviceRekeyStatus: ${this.state.deviceRekeyStatus} -> None`,
     );
-    await this.deps.database.transaction(async ({ orm }) => {
-      for (const table of allTables) await orm.delete(table);
-    });
     for (const key of identityPreferenceKeys) await this.deps.preferences.remove(key);
     for (const prefix of identityPreferencePrefixes)
       await this.deps.preferences.removeAllStartingWith(prefix);
     await this.deps.clearContentCache();
+    await this.deps.database.transaction(async ({ orm }) => {
+      for (const table of allTables) await orm.delete(table);
+    });
     this.update(() => new DeviceState());
     this.deps.onBoarding().resetOnboardingState();
     void this.deps.secrets.boot().catch((error: unknown) => {
@@ -557,7 +566,7 @@ export function deviceRecoveryLink(recovery: UserRecoveryViewModel): DeviceRecov
     checkIfRootIsInRecovery: () => recovery.checkIfRootIsInRecovery(),
     commitRekeyAndUpdateRecoveryData: (commit) => recovery.commitRekeyAndUpdateRecoveryData(commit),
     reloadMerged: (remote, apply) => recovery.reloadMerged(remote, apply),
-    recordTakenBackup: () => recovery.recordTakenBackup(),
+    recordTakenBackup: (within) => recovery.recordTakenBackup(within),
   };
 }
 

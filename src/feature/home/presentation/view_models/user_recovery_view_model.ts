@@ -5,6 +5,7 @@ import type { U8Array32 } from '@/bridge/wire/codec';
 import type { DidInfo, UserData } from '@/bridge/wire/types/recovery_data';
 import { config } from '@/config';
 import { DatabaseProvider } from '@/data/daos/dao_providers';
+import type { DatabaseTransaction } from '@/data/database/app_database';
 import type { AliasData, AliasRecovery, AliasWithDid, UserInfo } from '@/data/models';
 import { AliasRecoveryRepo } from '@/data/repos/alias_recovery_repo';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
@@ -319,8 +320,8 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
     return this.backingUp.reloadMerged(remote, apply);
   }
 
-  recordTakenBackup(): Promise<void> {
-    return this.backingUp.recordTakenBackup();
+  recordTakenBackup(within: DatabaseTransaction): Promise<void> {
+    return this.backingUp.recordTakenBackup(within);
   }
 
   /** A backup after claim changes; calls made while one waits for its turn share it. */

@@ -115,6 +115,22 @@ describe('the Verified Signer badge request', () => {
     expect(p.aliases.store.get(VerifiedCreatorViewModel.unsavedRootUpdate)).toBe(outcome !== 'accepted');
   });
 
+  it('stores the root’s new values before the pending time, which only holds the form back', async () => {
+    await editDefaultAlias();
+    // The app stops as the pending time is written.
+    const update = p.app.aliasRepo.updateAliasColumns.bind(p.app.aliasRepo);
+    jest
+      .spyOn(p.app.aliasRepo, 'updateAliasColumns')
+      .mockImplementation((id, changes) =>
+        'delayExpiry' in changes ? Promise.reject(new Error('stopped')) : update(id, changes),
+      );
+    const vm = badgeViewModel();
+    vm.setPublicUrl('https://social.site/anna');
+    expect(await vm.requestVerifiedCreatorBadge()).toBe('acceptedUnsaved');
+    expect(storedRootWrites).toBe(1);
+    expect((await p.app.aliasRepo.getById(p.app.alias.launcherId))?.delayExpiry).toBeNull();
+  });
+
   it('after an accepted request whose values were not stored, the next request only stores them', async () => {
     failingRootWrites = 2;
     await editDefaultAlias();

@@ -56,6 +56,13 @@ function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** What the server accepted, for this phone to store. */
+interface AcceptedRequest {
+  readonly values: RootDidValues;
+  readonly launcherId: Uint8Array;
+  readonly delayExpiry: DateTime;
+}
+
 /**
  * The Verified Signer badge request: the identity server is asked for the alias's account-name claim, the alias
  * records until when the request is pending, and the root's renewed values are stored.
@@ -67,8 +74,8 @@ export class VerifiedCreatorViewModel extends ViewModel<VerifiedCreatorState> {
   /** True while an accepted request's root values are not stored: the form then lets a request store them. */
   static readonly unsavedRootUpdate = atom(false);
 
-  /** The root's values of an accepted request, until they are stored. */
-  private unsaved: RootDidValues | null = null;
+  /** An accepted request's root values and pending time, until they are stored. */
+  private unsaved: AcceptedRequest | null = null;
 
   constructor(
     store: Store,
@@ -99,7 +106,7 @@ export class VerifiedCreatorViewModel extends ViewModel<VerifiedCreatorState> {
     if (this.unsaved !== null) return this.storeAcceptedValues(this.unsaved);
     const edited = this.deps.aliasState().aliasWithDid;
     if (edited === null) return undefined;
-    let values: RootDidValues;
+    let accepted: AcceptedRequest;
     try {
       void this.log.debug('[requestVerifiedCreatorBadge] Fetching root alias');
       const root = await this.deps.aliasRepo.getRootAliasWithDid();
@@ -126,16 +133,18 @@ export class VerifiedCreatorViewModel extends ViewModel<VerifiedCreatorState> {
         publicUrl: this.state.publicUrl.trim(),
         extraText: '',
       });
-      const delayExpiry = DateTime.fromDate(fromWireSeconds(out.delayExpiry), { isUtc: true });
-      values = {
-        curriedArgsReveal: out.rootDidCurriedArgsReveal,
-        multisigRootReveal: out.rootDidMultisigRootReveal,
-        recoveryRootReveal: out.rootDidRecoveryRootReveal,
-        lineage: out.rootLineage,
+      accepted = {
+        values: {
+          curriedArgsReveal: out.rootDidCurriedArgsReveal,
+          multisigRootReveal: out.rootDidMultisigRootReveal,
+          recoveryRootReveal: out.rootDidRecoveryRootReveal,
+          lineage: out.rootLineage,
+        },
+        launcherId: alias.launcherId,
+        delayExpiry: DateTime.fromDate(fromWireSeconds(out.delayExpiry), { isUtc: true }),
       };
       // From here the request is in: what fails is only this phone's part.
-      this.keepUnsaved(values);
-      await this.deps.aliasRepo.updateAliasColumns(alias.launcherId, { delayExpiry });
+      this.keepUnsaved(accepted);
     } catch (error) {
       void this.log.error('[requestVerifiedCreatorBadge] Unable to request for verified signer badge.', {
         eventData: error,
@@ -143,22 +152,32 @@ export class VerifiedCreatorViewModel extends ViewModel<VerifiedCreatorState> {
       this.set({ error: getGracefulError(errorText(error)), isLoading: false });
       return this.unsaved === null ? 'failed' : 'acceptedUnsaved';
     }
-    return this.storeAcceptedValues(values);
+    return this.storeAcceptedValues(accepted);
   }
 
-  private keepUnsaved(values: RootDidValues | null): void {
-    this.unsaved = values;
-    this.store.set(VerifiedCreatorViewModel.unsavedRootUpdate, values !== null);
+  private keepUnsaved(accepted: AcceptedRequest | null): void {
+    this.unsaved = accepted;
+    this.store.set(VerifiedCreatorViewModel.unsavedRootUpdate, accepted !== null);
   }
 
-  /** The server has moved the root on: its new values are kept, with one retry, before success is shown. */
-  private async storeAcceptedValues(values: RootDidValues): Promise<BadgeRequestOutcome> {
+  /**
+   * The server has moved the root on: its new values are kept, with one retry, before success is shown; then the
+   * alias's pending time. In that order, since the time only holds the form back: a stop between leaves the root
+   * as the chain has it and the form free to ask again, where the other order left the root's values lost and
+   * the form refusing to ask.
+   */
+  private async storeAcceptedValues({
+    values,
+    launcherId,
+    delayExpiry,
+  }: AcceptedRequest): Promise<BadgeRequestOutcome> {
     try {
       try {
         await this.updateRootDidValues(values);
       } catch {
         await this.updateRootDidValues(values);
       }
+      await this.deps.aliasRepo.updateAliasColumns(launcherId, { delayExpiry });
     } catch (error) {
       void this.log.error('[requestVerifiedCreatorBadge] Accepted, but the root values were not stored', {
         eventData: error,

@@ -56,6 +56,28 @@ describe('the usage log view model', () => {
     expect(reads).toHaveBeenCalledTimes(1);
   });
 
+  it('takes a fresh load begun while older rows are read over them, and empties the list on finding none', async () => {
+    for (let minute = 1; minute <= 100; minute++) await log(minute);
+    await viewModel.startLoading();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = repo.getUsageLogsPage.bind(repo);
+    jest
+      .spyOn(repo, 'getUsageLogsPage')
+      .mockImplementationOnce(async (before, limit) => (await held, read(before, limit)));
+    const older = viewModel.loadMore();
+    await log(101);
+    const fresh = viewModel.startLoading();
+    release();
+    await Promise.all([older, fresh]);
+    expect(viewModel.state.items.map((row) => row.id)).toEqual(Array.from({ length: 50 }, (_, i) => 101 - i));
+    expect(viewModel.state.isLoading).toBe(false);
+
+    // Emptied elsewhere, as a wipe of the identity does.
+    await fx.db.connection.exec('DELETE FROM usage_logs');
+    expect((await viewModel.startLoading()).items).toEqual([]);
+  });
+
   it('after clearing reloads to an empty list and no longer loads more, while opening still reloads', async () => {
     await log(1);
     await viewModel.startLoading();

@@ -24,30 +24,43 @@ export class UsageLogsViewModel extends ViewModel<UsageLogsState> {
 
   /** False once a page came back short (the oldest row was reached), or after `clear`. */
   hasMore = true;
-  /** How many reads found at least one row. */
+  /** How many reads of the list shown found at least one row. */
   page = 0;
+  /** The latest request: only its result is taken, and only its end stops the loading mark. */
+  private latest = 0;
+  /** The request that read the first page of the list shown: pages read for an earlier list are dropped. */
+  private listRead = 0;
 
   constructor(store: Store) {
     super(store, { isLoading: false, items: [], sizeBytes: 0 });
   }
 
-  /** Reads the newest page again, and the log's size. */
+  /** Reads the newest page again, and the log's size; a read that finds no row empties the list. */
   startLoading(): Promise<UsageLogsState> {
-    return this.load(async (repo) => {
+    return this.load(async (repo, request) => {
       const [rows, sizeBytes] = await Promise.all([
         repo.getUsageLogsPage(null, usageLogPageSize),
         repo.getLogSizeBytes(),
       ]);
+      if (request !== this.latest) return;
+      this.listRead = request;
+      this.page = 0;
       this.took(rows, rows, sizeBytes);
     });
   }
 
-  /** Appends the page after the oldest row shown; nothing while a read runs or once the oldest was reached. */
+  /**
+   * Appends the page after the oldest row shown; nothing while a read runs or once the oldest was reached. A
+   * load begun meanwhile wins: this page, of the list it replaced, is dropped.
+   */
   loadMore(): Promise<UsageLogsState> {
     if (this.state.isLoading || !this.hasMore) return Promise.resolve(this.state);
-    return this.load(async (repo) => {
+    const list = this.listRead;
+    return this.load(async (repo, request) => {
       const rows = await repo.getUsageLogsPage(this.state.items.at(-1)?.id ?? null, usageLogPageSize);
-      this.took(rows, [...this.state.items, ...rows], this.state.sizeBytes);
+      if (request !== this.latest || list !== this.listRead) return;
+      if (rows.length === 0) this.hasMore = false;
+      else this.took(rows, [...this.state.items, ...rows], this.state.sizeBytes);
     });
   }
 
@@ -62,19 +75,19 @@ export class UsageLogsViewModel extends ViewModel<UsageLogsState> {
 
   private took(rows: readonly UsageLog[], items: readonly UsageLog[], sizeBytes: number): void {
     this.hasMore = rows.length === usageLogPageSize;
-    if (rows.length === 0) return;
     this.update((state) => ({ ...state, items: Object.freeze(items), sizeBytes }));
-    this.page += 1;
+    if (rows.length > 0) this.page += 1;
   }
 
-  private async load(read: (repo: UsageLogsRepo) => Promise<void>): Promise<UsageLogsState> {
+  private async load(read: (repo: UsageLogsRepo, request: number) => Promise<void>): Promise<UsageLogsState> {
+    const request = ++this.latest;
     this.update((state) => ({ ...state, isLoading: true }));
     try {
-      await read(this.store.get(UsageLogsRepo.prov));
+      await read(this.store.get(UsageLogsRepo.prov), request);
     } catch (error) {
       console.debug('Errors trying get usage logs: ', error);
     }
-    this.update((state) => ({ ...state, isLoading: false }));
+    if (request === this.latest) this.update((state) => ({ ...state, isLoading: false }));
     return this.state;
   }
 }
