@@ -107,7 +107,7 @@ beforeAll(async () => {
 afterAll(() => browser.close());
 
 describe('start-up in the preview', () => {
-  it('first start: a new encrypted database at version 40, a key pair and a master key, splash, upgrade, home', async () => {
+  it('first start: a new encrypted database at version 41, a key pair and a master key, splash, upgrade, home', async () => {
     const context = await freshContext(browser);
     const page = await context.newPage();
     const traffic = CoreTraffic.watch(page);
@@ -136,7 +136,7 @@ describe('start-up in the preview', () => {
     await openHome(page, () => page.goto(previewUrl('development')));
     const first = await page.evaluate(() => window.__kirrinPreviewTestHook.deviceSecrets());
     const firstFacts = await page.evaluate(() => window.__kirrinPreviewTestHook.databaseFacts());
-    expect(firstFacts).toMatchObject({ userVersion: 40, cipher: 'sqlcipher', userInfoRows: 1 });
+    expect(firstFacts).toMatchObject({ userVersion: 41, cipher: 'sqlcipher', userInfoRows: 1 });
     expect(first).toMatchObject({ masterKeyLoaded: true });
     expect(first.storedKeyDigest).not.toBeNull();
 
