@@ -179,6 +179,11 @@ export function showSnackBar(
   });
 }
 
+/** A failure as the plain snack bar: how a flow without an error state of its own tells what went wrong. */
+export function showErrorSnackBar(error: unknown): void {
+  showSnackBar(displayError(error));
+}
+
 /** Takes the snack bar shown off the screen. */
 export function clearSnackBars(): void {
   lastShown = null;

@@ -39,7 +39,7 @@ import { claimMapping } from '@/feature/utils/credential_helper';
 import type { KrCheckboxItem as SharedItem } from '@/feature/utils/kr_checkbox_item';
 import { logger } from '@/feature/utils/logger/usage_logger';
 import { revealedClaimOf } from '@/feature/utils/revealed_claim';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork } from '@/feature/utils/start_work';
 import { keepAwake } from '@/platform/keep_awake';
 import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
 import { Profiler } from '@/utils/profiler/profiler';
@@ -411,7 +411,7 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
       claimIds,
     );
     void this.log.debug('[createSignature] Presentation Inserted Successfully.');
-    startWork('saveIssuerSingletons', this.saveIssuerSingletons(output, g));
+    startBackgroundWork('saveIssuerSingletons', this.saveIssuerSingletons(output, g));
     if (this.generation === g) this.set({ isLoading: false, error: '' });
     return presentationId;
   }

@@ -22,7 +22,7 @@ import {
 } from '@/data/models';
 import { bytesEqual } from '@/data/models/value_ops';
 import { waitForCoinBackingOff } from '@/feature/onboarding/domain/entities/coin_wait';
-import { toHex } from '@/feature/utils/common';
+import { displayError, toHex } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { StateError } from '@/utils/errors';
 import { required } from '@/utils/required';
@@ -326,7 +326,9 @@ export class DeviceRekeying {
     if (!committed) return;
     if (isRoot) {
       this.host.set({ isLoading: false, loadingMessage: '' });
-      startWork('getDevices', this.host.track(this.host.getDevices()));
+      startWork('getDevices', this.host.track(this.host.getDevices()), (error) =>
+        this.host.set({ error: displayError(error) }),
+      );
     }
     this.host.deps.snackBar(rekeyingSnack);
   }

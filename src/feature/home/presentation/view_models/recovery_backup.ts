@@ -20,7 +20,7 @@ import {
 } from '@/feature/home/data/backup_sync';
 import { buildUserData } from '@/feature/home/data/recovery_payload';
 import { storeBackupReply } from '@/feature/home/data/recovery_rows';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork } from '@/feature/utils/start_work';
 
 import type { RecoveryHost } from './recovery_host';
 import { rootStateOf, textOf } from './recovery_values';
@@ -194,7 +194,7 @@ export class RecoveryBackup {
     await this.base.save(next);
     if (hasChangesHere(after, next)) {
       void this.host.deps.log.debug('[loadRecoveryUserData] Uploading the changes the backup lacks');
-      startWork('updateRecoveryData', this.updateRecoveryData());
+      startBackgroundWork('updateRecoveryData', this.updateRecoveryData());
     }
   }
 

@@ -7,7 +7,7 @@ import {
   RecoveryProgressState,
   RecoveryProgressStateExtension,
 } from '@/feature/home/domain/entities/recovery_state';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork } from '@/feature/utils/start_work';
 import {
   after,
   type IdentityPhone,
@@ -309,7 +309,7 @@ describe('the status poll', () => {
     const before = passes();
     expect(b.recovery.pollState).toBe('waiting');
     // The first call wakes the waiting loop; the others find its pass running.
-    for (let i = 0; i < 5; i++) startWork('checkRecoveryStatus', b.recovery.checkRecoveryStatus());
+    for (let i = 0; i < 5; i++) startBackgroundWork('checkRecoveryStatus', b.recovery.checkRecoveryStatus());
     await settle(b);
     expect([passes() - before, b.recovery.pollState]).toEqual([1, 'waiting']);
     await stillAfter(15_000, b);

@@ -35,7 +35,7 @@ import {
 } from '@/feature/onboarding/domain/entities/passport_reading';
 import { getGracefulError } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork, startWork } from '@/feature/utils/start_work';
 import { keepAwake as platformKeepAwake } from '@/platform/keep_awake';
 import type { KeepAwake } from '@/platform/keep_awake.types';
 import { passportReader as platformPassportReader } from '@/platform/passport_reader';
@@ -312,7 +312,9 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
         void this.log.debug('[handleCancelRecovery] SessionId invalid');
         throw new GeneralException('SessionId invalid');
       }
-      startWork('cancelRecovery', this.deps.recovery().cancelRecovery(sessionId));
+      startWork('cancelRecovery', this.deps.recovery().cancelRecovery(sessionId), (error) =>
+        this.set({ error: this.joinFailure(error, 'Unable to initiate cancellation.').message }),
+      );
     } catch (error) {
       const { message } = this.joinFailure(error, 'Unable to initiate cancellation.');
       void this.log.error('[onBoardUser] Error initiating Cancellation', { eventData: error });
@@ -398,7 +400,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     await this.createDefaultAlias({ aliasVersion: isVersion1 ? null : 2 });
     this.setStep(4);
     await this.verifyOnboardingStatus();
-    if (!isVersion1) startWork('createTempAlias', this.createTempAlias());
+    if (!isVersion1) startBackgroundWork('createTempAlias', this.createTempAlias());
   }
 
   /** Pauses unless this flow was stopped meanwhile. */

@@ -2,6 +2,7 @@ import type { createStore } from 'jotai';
 
 import type { UsageLog } from '@/data/models';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+import { showErrorSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
@@ -57,7 +58,7 @@ export class UsageLogsViewModel extends ViewModel<UsageLogsState> {
     this.update((state) => ({ ...state, items: [] }));
     this.page = 0;
     this.hasMore = false;
-    startWork('startLoading', this.startLoading());
+    startWork('startLoading', this.startLoading(), showErrorSnackBar);
   }
 
   private took(rows: readonly UsageLog[], items: readonly UsageLog[], sizeBytes: number): void {
