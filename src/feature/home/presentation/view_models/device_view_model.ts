@@ -393,6 +393,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       void this.log.debug('[loadUserDataDuringEnrollDevice] Load User Data completed');
       return true;
     } catch (error) {
+      this.set({ isLoading: false, loadingMessage: '' });
       void this.log.error(
         '[loadUserDataDuringEnrollDevice] Sorry! Something went wrong. Unable to update user info',
         { eventData: String(error) },

@@ -61,7 +61,7 @@ export class RecoveryBackup {
   private async _updateRecoveryData(merge = true): Promise<boolean> {
     for (;;) {
       try {
-        await this.uploadOnce(merge);
+        await this.uploadOnce(merge).finally(() => this.host.set({ isLoading: false }));
         await this.resetRecoveryDataUpdateFailureCount();
         return true;
       } catch (error) {

@@ -64,6 +64,14 @@ export class RecoveryCancel {
   }
 
   async resetAccount(): Promise<void> {
+    try {
+      await this.reset();
+    } finally {
+      this.host.set({ isLoading: false });
+    }
+  }
+
+  private async reset(): Promise<void> {
     void this.host.deps.log.debug('[resetAccount] Resetting account!');
     this.host.set({ isLoading: true, loadingMessage: recoveryTexts.resetting });
     const noRoot = () =>

@@ -382,6 +382,14 @@ export class AliasViewModel extends ViewModel<AliasState> {
 
   /** A visible alias made for a site; its nickname is used as given. */
   async createAliasForSite(nickname: string): Promise<AliasWithDid> {
+    try {
+      return await this.createVisibleAlias(nickname);
+    } finally {
+      this.set({ isLoading: false });
+    }
+  }
+
+  private async createVisibleAlias(nickname: string): Promise<AliasWithDid> {
     this.set({ isLoading: true, loadingMessage: 'Creating alias...' });
     await this.deps.backup.loadRecoveryUserData();
     const pending = this.deps.onboarding.tempAliasCreation;

@@ -211,7 +211,6 @@ export class CameraScannerViewModel extends CameraScanViewModel<CameraScannerSta
           throw e;
         }
         void this.log.error('[handleFrame] Verification failed', { eventData: e });
-        verification.setLoading(false);
         this.frames.close();
         if (this.host.isShown()) {
           showCustomSnackBar(verifyFailedText, { type: SnackBarType.error });

@@ -209,6 +209,15 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
    */
   async verifySticker(presentation: Uint8Array): Promise<void> {
     const current = this.latestRequest();
+    try {
+      await this.verifyStickerFor(presentation, current);
+    } finally {
+      // However the verification ends, its wait does.
+      if (current()) this.set({ isLoading: false });
+    }
+  }
+
+  private async verifyStickerFor(presentation: Uint8Array, current: () => boolean): Promise<void> {
     const show = (changes: Partial<VerifyPresentationState>) => {
       if (current()) this.set(changes);
     };
