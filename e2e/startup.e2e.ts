@@ -106,7 +106,7 @@ beforeAll(async () => {
 afterAll(() => browser.close());
 
 describe('start-up in the preview', () => {
-  it('first start: a new encrypted database at version 38, a key pair and a master key, splash, upgrade, home', async () => {
+  it('first start: a new encrypted database at version 39, a key pair and a master key, splash, upgrade, home', async () => {
     const context = await freshContext(browser);
     const page = await context.newPage();
     await openHome(page, () => page.goto(previewUrl()));
@@ -114,7 +114,7 @@ describe('start-up in the preview', () => {
     expect(await page.evaluate(() => window.__startScreens)).toEqual(['splash', 'upgrade', 'home']);
     expect(await page.title()).toBe('Kirrin');
     expect(await page.evaluate(() => window.__kirrinPreviewTestHook.databaseFacts())).toMatchObject({
-      userVersion: 38,
+      userVersion: 39,
       cipher: 'sqlcipher',
       userInfoRows: 1,
     });

@@ -85,22 +85,22 @@ describe('the app database', () => {
       db.connection.values('PRAGMA user_version'),
     ]);
     expect(logs).toEqual([]);
-    expect(version).toEqual([[38]]);
-    expect(await tableNames()).toHaveLength(22);
+    expect(version).toEqual([[39]]);
+    expect(await tableNames()).toHaveLength(23);
     expect(await storage.secureStorage.read('zorna.db.secret')).not.toBeNull();
     // The connection holds the file for the run: its emptied journal stays until it closes.
     expect(readdirSync(supportDir())).toEqual(['db-enc.sqlite', 'db-enc.sqlite-journal']);
   });
 
-  it('converts a plain version-20 file and upgrades it to 38, keeping its rows', async () => {
+  it('converts a plain version-20 file and upgrades it to 39, keeping its rows', async () => {
     await writeVersion20(path.join(supportDir(), 'db.sqlite'));
     const db = app.AppDatabase.instance;
-    expect(await db.connection.values('PRAGMA user_version')).toEqual([[38]]);
+    expect(await db.connection.values('PRAGMA user_version')).toEqual([[39]]);
     expect(await db.connection.values('SELECT id, event, level FROM usage_logs ORDER BY id')).toEqual([
       [1, '[Start] opened', 'info'],
       [2, '[Home] shown', 'debug'],
     ]);
-    expect(await tableNames()).toHaveLength(22);
+    expect(await tableNames()).toHaveLength(23);
     expect(existsSync(path.join(supportDir(), 'db.sqlite'))).toBe(false);
     const header = readFileSync(path.join(supportDir(), 'db-enc.sqlite')).subarray(0, 15).toString('latin1');
     expect(header).not.toBe('SQLite format 3');

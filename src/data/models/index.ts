@@ -3,6 +3,7 @@ export * from './alias_claims';
 export * from './alias_recoveries';
 export * from './alias_site_usages';
 export * from './aliases';
+export * from './backup_bases';
 export * from './claims';
 export * from './contacts';
 export * from './date_time';

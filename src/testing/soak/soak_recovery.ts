@@ -2,7 +2,8 @@ import { simulatedCore } from '@core_sim/sim_library';
 import type { SeededRandom } from '@core_sim/world';
 import { hex } from '@scure/base';
 
-import { BackupBase, backupDigests, hasChangesHere } from '@/feature/home/data/backup_sync';
+import { BackupBase } from '@/feature/home/data/backup_base';
+import { backupDigests, hasChangesHere } from '@/feature/home/data/backup_sync';
 import {
   isRecoveryInitiatedDeviceKey,
   RecoveryProgressState,
@@ -114,10 +115,10 @@ export const carriedContacts = new WeakMap<SoakPhone, readonly string[]>();
  * holds nothing changed since (an upload still on its way may lose the race with the recovery).
  */
 async function carriedFrom(old: SoakPhone): Promise<Carried | null> {
-  const { recovery, secrets, preferences } = old.run.app.phone;
+  const { recovery, secrets, preferences, fixture } = old.run.app.phone;
   if ((await recovery.getRecoveryDataUpdateFailureCount()) > 0) return null;
   const key = secrets.masterKey;
-  const base = await new BackupBase(preferences).load();
+  const base = await new BackupBase(fixture.db, preferences).load();
   if (key === undefined || base === null) return null;
   if (hasChangesHere(backupDigests(key, await recovery.generateUserData()), base)) return null;
   const contactDids: string[] = [];

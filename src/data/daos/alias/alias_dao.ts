@@ -103,14 +103,15 @@ export class AliasDao extends DatabaseAccessor {
   /** Aliases with their DIDs, newest used first; empty on any error, which goes to the debug console. */
   async getAllWithDid(options: AliasListOptions): Promise<AliasWithDid[]> {
     try {
-      return await this.listWithDid(options);
+      return await this.readAllWithDid(options);
     } catch (error) {
       console.warn('getAllWithDid failed', error);
       return [];
     }
   }
 
-  private async listWithDid(options: AliasListOptions): Promise<AliasWithDid[]> {
+  /** The same list; a failed read fails, for a transaction that must not commit on a partial view. */
+  async readAllWithDid(options: AliasListOptions): Promise<AliasWithDid[]> {
     const { orm } = this.session;
     const rootProbe = await orm
       .select({ launcherId: aliasRecoveries.launcherId })

@@ -6,6 +6,7 @@ import {
   aliases,
   aliasRecoveries,
   aliasSiteUsages,
+  backupBases,
   claims,
   contacts,
   dids,
@@ -49,6 +50,7 @@ export const allTables: readonly SQLiteTable[] = [
   ageKeyProofs,
   aliasSiteUsages,
   sitePassIndexes,
+  backupBases,
 ];
 
 /** The schema has no views or triggers: its entities are its tables. */

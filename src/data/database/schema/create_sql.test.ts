@@ -57,7 +57,7 @@ describe('creation SQL', () => {
     );
   });
 
-  it('declares the 22 tables in creation order', () => {
+  it('declares the 23 tables in creation order', () => {
     expect(allTables.map((t) => createTableSql(t).match(/^CREATE TABLE IF NOT EXISTS "(\w+)"/)?.[1])).toEqual(
       [
         'user_infos',
@@ -82,6 +82,7 @@ describe('creation SQL', () => {
         'age_key_proofs',
         'alias_site_usages',
         'site_pass_indexes',
+        'backup_bases',
       ],
     );
   });

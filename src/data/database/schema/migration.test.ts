@@ -20,6 +20,7 @@ const tablesAddedAfter17 = [
   'age_key_proofs',
   'alias_site_usages',
   'site_pass_indexes',
+  'backup_bases',
 ];
 const columnsAddedAfter17: Record<string, string[]> = {
   user_infos: [
@@ -161,7 +162,7 @@ const databases = testDatabases();
 afterAll(() => databases.dispose());
 
 describe('schema creation', () => {
-  it('creates the 22 tables and their indexes in a new file at version 38', async () => {
+  it('creates the 23 tables and their indexes in a new file at version 39', async () => {
     const db = await databases.open('new.sqlite');
     await migrate(db, appSchema);
     expect(
@@ -172,7 +173,7 @@ describe('schema creation', () => {
     expect(
       await db.values("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"),
     ).toEqual([['idx_usage_logs_event_date_time'], ...listIndexes.map((sql) => [indexName(sql)])]);
-    expect(await userVersion(db)).toBe(38);
+    expect(await userVersion(db)).toBe(39);
   });
 
   it('runs only the open callback on a current file, filling missing referral dates in readable text', async () => {
@@ -213,7 +214,7 @@ describe('schema upgrade', () => {
       });
     }
     expect(await db.values('SELECT qr_type FROM presentations')).toEqual([[1], [1]]);
-    expect(await userVersion(db)).toBe(38);
+    expect(await userVersion(db)).toBe(39);
     expect(await db.values('PRAGMA foreign_keys')).toEqual([[1]]);
   });
 
@@ -228,7 +229,7 @@ describe('schema upgrade', () => {
 
     await db.exec('ALTER TABLE my_claims ADD COLUMN age_key BLOB NULL');
     await migrate(db, appSchema);
-    expect(await userVersion(db)).toBe(38);
+    expect(await userVersion(db)).toBe(39);
   });
 
   it.each([27, 36, 37, 38, 40])(
@@ -249,7 +250,7 @@ describe('schema upgrade', () => {
       expect(await schemaShape(db)).toEqual(shape);
       expect(await db.values('SELECT count(*) FROM issuer_singletons')).toEqual([[1]]);
       expect(await db.values('SELECT qr_type FROM presentations')).toEqual([[0]]);
-      expect(await userVersion(db)).toBe(38);
+      expect(await userVersion(db)).toBe(39);
     },
   );
 
@@ -265,7 +266,7 @@ describe('schema upgrade', () => {
 
     const db = await databases.open('v37.sqlite');
     await migrate(db, appSchema);
-    expect(await userVersion(db)).toBe(38);
+    expect(await userVersion(db)).toBe(39);
     expect(await db.values("SELECT name, sql FROM sqlite_master WHERE type = 'table'")).toEqual(tablesAt37);
     const indexes = await db.values(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
@@ -279,7 +280,7 @@ describe('schema upgrade', () => {
   it('refuses a file older than version 17, naming its version, and leaves it as it was', async () => {
     const db = await databases.open('v16.sqlite');
     await db.exec('CREATE TABLE dids (launcher_id BLOB NOT NULL); PRAGMA user_version = 16;');
-    await expect(migration.onUpgrade(db, 16, 38)).rejects.toThrow('schema version 16');
+    await expect(migration.onUpgrade(db, 16, 39)).rejects.toThrow('schema version 16');
     await expect(migrate(db, appSchema)).rejects.toThrow('schema version 16');
     expect(await userVersion(db)).toBe(16);
     expect(await db.values("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([['dids']]);

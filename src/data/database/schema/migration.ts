@@ -3,6 +3,7 @@ import {
   aliases,
   aliasRecoveries,
   aliasSiteUsages,
+  backupBases,
   dids,
   issuerSingletons,
   keyProofs,
@@ -19,7 +20,7 @@ import { allTables } from './all_tables';
 import { createListIndexes, usageLogTimeIndex } from './indexes';
 import { addColumn, addColumnIfNotExists, createTable, dropColumn, rebuildTable } from './migrator';
 
-export const schemaVersion = 38;
+export const schemaVersion = 39;
 
 /** Stored versions below this predate columns that the later rebuilds need; they are refused. */
 export const oldestUpgradableVersion = 17;
@@ -95,6 +96,14 @@ export const upgradeSteps: readonly UpgradeStep[] = [
   { bound: 37, run: (db) => addColumnIfNotExists(db, presentations, presentations.qrType) },
   // Only indexes: the tables stay as version 37 has them.
   { bound: 38, run: createListIndexes },
+  {
+    bound: 39,
+    run: async (db) => {
+      await createTable(db, backupBases);
+      // A base an earlier version kept in the preferences moves here on its first read.
+      await db.exec('INSERT OR IGNORE INTO backup_bases (id, digests) VALUES (0, NULL)');
+    },
+  },
 ];
 
 // One transaction: one commit instead of one per table (each a journal written and synced), and a

@@ -4,7 +4,6 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import type { DidInfo, UserData } from '@/bridge/wire/types/recovery_data';
 import type { DatabaseTransaction } from '@/data/database/app_database';
-import type { Preferences } from '@/platform/preferences.types';
 import { required } from '@/utils/required';
 
 /**
@@ -17,7 +16,7 @@ import { required } from '@/utils/required';
 /** The parts of a DID entry that are changed apart from each other. */
 export const entryParts = ['name', 'hidden', 'shared', 'claims', 'contact'] as const;
 export type EntryPart = (typeof entryParts)[number];
-type PartDigests = Readonly<Record<EntryPart, string>>;
+export type PartDigests = Readonly<Record<EntryPart, string>>;
 
 /** Keyed digests of a backup's parts: keyed by the master key, so that they give no name or value away. */
 export interface BackupDigests {
@@ -223,29 +222,4 @@ export function baseAfterReload(
     entries.set(k, next as PartDigests);
   }
   return { nodes: plan.keepNodes && base !== null ? base.nodes : after.nodes, entries };
-}
-
-export const backupBaseKey = 'backupBase';
-
-/** The base, kept in the preferences: digests only. */
-export class BackupBase {
-  constructor(private readonly preferences: Preferences) {}
-
-  async load(): Promise<BackupDigests | null> {
-    const text = await this.preferences.getString(backupBaseKey);
-    if (text === null) return null;
-    try {
-      const stored = JSON.parse(text) as { nodes: string; entries: [string, PartDigests][] };
-      return { nodes: stored.nodes, entries: new Map(stored.entries) };
-    } catch {
-      return null;
-    }
-  }
-
-  save(digests: BackupDigests): Promise<void> {
-    return this.preferences.setString(
-      backupBaseKey,
-      JSON.stringify({ nodes: digests.nodes, entries: [...digests.entries] }),
-    );
-  }
 }

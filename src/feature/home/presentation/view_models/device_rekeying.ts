@@ -7,6 +7,7 @@ import type { RecoveryBundle } from '@/bridge/api/recovery/recovery_records';
 import type { U8Array32 } from '@/bridge/wire/codec';
 import { appServerPort } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
+import { AliasDao } from '@/data/daos/alias/alias_dao';
 import { upsertRecord } from '@/data/daos/statements';
 import type { DatabaseTransaction } from '@/data/database/app_database';
 import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
@@ -88,13 +89,17 @@ export class DeviceRekeying {
     const all = await this.ownAliases();
     const oldKey = required(this.host.deps.secrets.masterKeyEncrypted, 'The stored master key');
     const { encrypted: newKey } = await this.host.deps.secrets.generateNewKey();
+    const rows: AliasRecovery[] = [];
     for (const alias of all) {
       if (alias.did.didType === didTypeCode(DidType.other) || alias.alias.lineage === null) continue;
-      await this.host.deps.aliasRecoveryRepo.createOrUpdate(
-        await this.buildAliasRecovery(alias, newKey, oldKey),
-      );
-      void this.host.deps.log.debug('[resetDevices] Alias details inserted to Recovery Table');
+      rows.push(await this.buildAliasRecovery(alias, newKey, oldKey));
     }
+    // All or none: a stop part way would leave a re-key of only some of the DIDs under the one new key.
+    const { database } = this.host.deps;
+    await database.transaction(async (tx) => {
+      for (const row of rows) await upsertRecord(tx, database.aliasRecoveries, row);
+    });
+    void this.host.deps.log.debug(`[resetDevices] ${rows.length} aliases inserted to Recovery Table`);
     void this.queueDids().catch((error: unknown) => {
       void this.host.deps.log.error('[resetDevices] Re-keying pass failed', { eventData: error });
     });
@@ -340,8 +345,6 @@ export class DeviceRekeying {
       const key = await this.host.deps.secrets.decryptKey(row.newSecretKeyEncrypted);
       newKey = { key, encrypted: await this.host.deps.secrets.encryptKey(key) };
     }
-    // Read before the transaction, which every statement inside must go through.
-    const aliasesNow = isRoot ? await this.ownAliases() : [];
     const db = this.host.deps.database;
     const done = await db.transaction(async (tx) => {
       const rows = (await tx.orm.select().from(aliasRecoveries)).map((r) => new AliasRecovery(r));
@@ -361,7 +364,7 @@ export class DeviceRekeying {
         .where(eq(aliases.launcherId, row.launcherId));
       if (isRoot) {
         if (newKey !== null) await tx.orm.update(userInfos).set({ secretKeyEncrypted: newKey.encrypted });
-        await this.addNewAliasesToRecovery(current, aliasesNow, tx);
+        await this.addNewAliasesToRecovery(current, tx);
       }
       await tx.orm.delete(aliasRecoveries).where(eq(aliasRecoveries.launcherId, row.launcherId));
       return true;
@@ -390,14 +393,19 @@ export class DeviceRekeying {
     return true;
   }
 
-  /** Aliases made since the reset began follow the root to its new key. */
-  private async addNewAliasesToRecovery(
-    rootRow: AliasRecovery,
-    all: readonly AliasWithDid[],
-    tx: DatabaseTransaction,
-  ): Promise<void> {
+  /**
+   * Aliases made since the reset began follow the root to its new key. Read in the commit's transaction: one
+   * stored before it would otherwise stay on the old key, which the removed phones still hold.
+   */
+  private async addNewAliasesToRecovery(rootRow: AliasRecovery, tx: DatabaseTransaction): Promise<void> {
     const oldKey = rootRow.oldSecretKeyEncrypted;
     if (oldKey === null) return;
+    const all = await new AliasDao(this.host.deps.database, tx).readAllWithDid({
+      orderByRootDidAsc: true,
+      includeRoot: true,
+      ignoreHiddenFilter: true,
+      versionFilter: null,
+    });
     const recorded = new Set(
       (await tx.executor.values('SELECT launcher_id FROM alias_recoveries')).map(([id]) =>
         toHex(id as Uint8Array),

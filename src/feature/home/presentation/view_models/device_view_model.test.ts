@@ -9,6 +9,7 @@ import type { Image } from '@/bridge/wire/types/images';
 import { config } from '@/config';
 import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
 import { allTables } from '@/data/database/schema/all_tables';
+import type { SqlValue } from '@/data/database/sql_connection';
 import { ContactsCompanion } from '@/data/models';
 import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
@@ -23,7 +24,7 @@ import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { type AppInstance, appInstance, contactBackupOf, joinApp } from '@/testing/app_instance';
 import { filmedCode } from '@/testing/camera_scan';
-import { after, eventually, phoneTimers } from '@/testing/identity_phone';
+import { after, eventually, newDevice, type PhoneDevice, phoneTimers } from '@/testing/identity_phone';
 import { bindValue } from '@/utils/bindable_provider';
 import type { RasterImage } from '@/utils/raster_image';
 
@@ -46,8 +47,8 @@ afterEach(async () => {
   for (const app of apps.splice(0)) await app.dispose();
 });
 
-async function app(): Promise<AppInstance> {
-  const made = await appInstance();
+async function app(device?: PhoneDevice): Promise<AppInstance> {
+  const made = await appInstance({ device });
   apps.push(made);
   return made;
 }
@@ -239,6 +240,59 @@ describe('re-keying the device set', () => {
     await a.devices.checkRootDidReveals();
     expect(a.devices.state.deviceRekeyStatus).toBe(DeviceRekeyStatus.None);
     await a.devices.loadRecoveryUserData();
+  });
+
+  it('takes an alias stored just before the root’s commit to the new key with the others', async () => {
+    const a = await firstPhone();
+    const root = (await a.phone.aliasRepo.getRootAliasWithDid())!.alias;
+    const { launcherId } = (await a.phone.joining.createAlias(root, 'Late')).alias;
+    await a.phone.joined();
+    const { recovery } = a.phone;
+    const { db } = a.phone.fixture;
+    // Its rows are put aside, to be stored once the root's commit has begun, before its transaction.
+    const tables = ['dids', 'aliases'];
+    const rows = new Map<string, Record<string, SqlValue>[]>();
+    for (const table of tables)
+      rows.set(table, await db.connection.all(`SELECT * FROM ${table} WHERE launcher_id = ?`, [launcherId]));
+    for (const table of [...tables].reverse())
+      await db.connection.run(`DELETE FROM ${table} WHERE launcher_id = ?`, [launcherId]);
+    const store = async () => {
+      for (const table of tables)
+        for (const row of rows.get(table)!) {
+          const columns = Object.keys(row);
+          await db.connection.run(
+            `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+            Object.values(row),
+          );
+        }
+    };
+    const commit = recovery.commitRekeyAndUpdateRecoveryData.bind(recovery);
+    const transaction = db.transaction.bind(db);
+    let armed = false;
+    let stored = false;
+    jest.spyOn(recovery, 'commitRekeyAndUpdateRecoveryData').mockImplementation((run) =>
+      commit(() => {
+        armed = !stored;
+        return run();
+      }),
+    );
+    jest.spyOn(db, 'transaction').mockImplementation(async (fn) => {
+      if (armed) {
+        armed = false;
+        stored = true;
+        await store();
+      }
+      return transaction(fn);
+    });
+
+    await a.devices.resetDevices();
+    await settle(a, () => a.devices.state.deviceRekeyStatus === DeviceRekeyStatus.Completed);
+    expect(stored).toBe(true);
+    expect(
+      await a.phone.rows(
+        "SELECT a.alias_nick_name || ':' || ifnull(a.rekey_status, '-') FROM aliases a JOIN dids d USING (launcher_id) WHERE d.did_type = 1 ORDER BY a.alias_nick_name = 'Late'",
+      ),
+    ).toEqual([expect.stringMatching(/:3$/), 'Late:3']);
   });
 
   it('stops at a failed queueing, shows it, and the retry queues the bundle already made', async () => {
@@ -450,6 +504,61 @@ describe('reloading the backup', () => {
     await a.devices.loadRecoveryUserData();
     await b.devices.loadRecoveryUserData();
     expect([await names(a), await names(b)]).toEqual([['From A'], ['From A']]);
+  });
+
+  it('keeps a rename made on a third phone after a stop right at the commit of a reload', async () => {
+    const { a, b } = await enrolledPair();
+    const device = await newDevice();
+    const c = await appInstance({ device });
+    const { code, nonce } = await enrol(a, c, 'Phone C');
+    expect(
+      await c.devices.onboardUser(
+        await c.devices.processDeviceSetupBundleWithPassword(code, nonce, password),
+        password,
+      ),
+    ).toBe(true);
+    await c.phone.joined();
+    const { launcherId } = (await a.phone.aliasRepo.getDefaultAliasWithDid()).alias;
+    const names = (p: AppInstance) =>
+      p.phone.rows('SELECT alias_nick_name FROM aliases WHERE is_default = 1');
+    await b.phone.aliasRepo.updateAliasColumns(launcherId, { aliasNickName: 'From B' });
+    expect(await b.phone.recovery.updateRecoveryData()).toBe(true);
+
+    // C's reload commits, and C stops there: nothing of that run goes on.
+    const { db } = c.phone.fixture;
+    const transaction = db.transaction.bind(db);
+    let committed = false;
+    jest.spyOn(db, 'transaction').mockImplementation(async (fn) => {
+      const result = await transaction(fn);
+      if ((await names(c))[0] !== 'From B') return result;
+      committed = true;
+      return new Promise<never>(() => undefined);
+    });
+    void c.devices.loadRecoveryUserData().catch(() => undefined);
+    await eventually(() => committed);
+    const files = { ...device, fixture: await device.fixture.reopen({ killed: true }) };
+    c.phone.recovery.dispose();
+    c.phone.joining.dispose();
+    await c.devices.dispose();
+    const again = await app(files);
+    expect(await names(again)).toEqual(['From B']);
+
+    // A renames after B; C's next upload, of a change of its own, must not take B's name for one.
+    await a.devices.loadRecoveryUserData();
+    await a.phone.aliasRepo.updateAliasColumns(launcherId, { aliasNickName: 'From A' });
+    expect(await a.phone.recovery.updateRecoveryData()).toBe(true);
+    const contactId = await again.phone.contactRepo.insertContact(new ContactsCompanion({ name: 'Dan' }));
+    await again.phone.fixture.did(new Uint8Array(32).fill(203), { didType: 2, contactId });
+    expect(await again.phone.recovery.updateRecoveryData()).toBe(true);
+    for (const p of [a, b, again]) {
+      await p.devices.loadRecoveryUserData();
+      await p.phone.recovery.runExclusive(() => Promise.resolve());
+    }
+    expect([await names(a), await names(b), await names(again)]).toEqual([
+      ['From A'],
+      ['From A'],
+      ['From A'],
+    ]);
   });
 
   it('keeps a contact renamed or deleted on one phone, and hands the change to the other', async () => {

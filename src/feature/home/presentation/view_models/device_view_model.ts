@@ -28,7 +28,7 @@ import { ErrorCodes, GeneralException } from '@/data/exception/general_exception
 import { AliasRecovery, type AliasWithDid, PreferredNodesCompanion } from '@/data/models';
 import { bytesEqual } from '@/data/models/value_ops';
 import { AliasRecoveryRepo } from '@/data/repos/alias_recovery_repo';
-import { backupBaseKey } from '@/feature/home/data/backup_sync';
+import { backupBaseKey } from '@/feature/home/data/backup_base';
 import { DidDataImport } from '@/feature/home/data/did_data_import';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';

@@ -7,9 +7,9 @@ import type { UserData } from '@/bridge/wire/types/recovery_data';
 import { appServerPort } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
 import type { DatabaseTransaction } from '@/data/database/app_database';
+import { BackupBase } from '@/feature/home/data/backup_base';
 import { downloadBackup } from '@/feature/home/data/backup_download';
 import {
-  BackupBase,
   type BackupDigests,
   backupDigests,
   baseAfterReload,
@@ -40,7 +40,7 @@ export class RecoveryBackup {
   private readonly base: BackupBase;
 
   constructor(private readonly host: RecoveryHost) {
-    this.base = new BackupBase(host.deps.preferences);
+    this.base = new BackupBase(host.deps.database, host.deps.preferences);
   }
 
   /** Raised around every backup attempt and before a re-key backup; a reload compares it to spot a stale download. */
@@ -178,20 +178,22 @@ export class RecoveryBackup {
 
   /**
    * Applies a downloaded backup by a plan that keeps what this phone changed since its base, within the caller's
-   * exclusive run; a change of this phone still missing from the backup is uploaded after. The plan, the import
-   * and the digests after it are one transaction: a write of this phone landing between them would be imported
-   * over, or taken as agreed with the backup and so lost at the next reload.
+   * exclusive run; a change of this phone still missing from the backup is uploaded after. The plan, the import,
+   * the digests after it and the base they make are one transaction: a write of this phone landing between them
+   * would be imported over, or taken as agreed with the backup, and a stop before the base would leave every
+   * imported value reading as changed here, to be uploaded over the other phones' later changes.
    */
   async reloadMerged(remote: UserData, apply: ReloadImport): Promise<void> {
     const key = this.host.masterKey();
     const base = await this.base.load();
-    const { plan, after } = await this.host.deps.database.transaction(async (tx) => {
-      const planned = reloadPlan(key, await this.digestsIn(tx), base);
-      await apply(planned, tx);
-      return { plan: planned, after: await this.digestsIn(tx) };
+    const { after, next } = await this.host.deps.database.transaction(async (tx) => {
+      const plan = reloadPlan(key, await this.digestsIn(tx), base);
+      await apply(plan, tx);
+      const digests = await this.digestsIn(tx);
+      const agreed = baseAfterReload(key, remote, plan, digests, base);
+      await this.base.save(agreed, tx);
+      return { after: digests, next: agreed };
     });
-    const next = baseAfterReload(key, remote, plan, after, base);
-    await this.base.save(next);
     if (hasChangesHere(after, next)) {
       void this.host.deps.log.debug('[loadRecoveryUserData] Uploading the changes the backup lacks');
       startBackgroundWork('updateRecoveryData', this.updateRecoveryData());
@@ -200,7 +202,7 @@ export class RecoveryBackup {
 
   /** The data this phone took from a backup, as a whole, is what it agrees with the backup on. */
   async recordTakenBackup(): Promise<void> {
-    await this.base.save(await this.host.deps.database.transaction((tx) => this.digestsIn(tx)));
+    await this.host.deps.database.transaction(async (tx) => this.base.save(await this.digestsIn(tx), tx));
   }
 
   /** A backup after claim changes; calls made while one waits for its turn share it. */
