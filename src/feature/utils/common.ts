@@ -77,7 +77,12 @@ export function getGracefulError(errorText: string): string {
   const server = extractServerMessage(errorText);
   if (server !== undefined) return server;
   const code = parseErrorCode(errorText);
-  return code ? gracefulSentences[code.index] : fallbackSentence;
+  return code ? gracefulSentenceOf(code) : fallbackSentence;
+}
+
+/** The sentence for a native-core error code. */
+export function gracefulSentenceOf(code: ErrorCode): string {
+  return gracefulSentences[code.index];
 }
 
 /** A server's message inside an error text: in escaped JSON (the last one wins), else in plain JSON. */

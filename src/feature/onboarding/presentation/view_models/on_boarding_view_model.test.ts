@@ -99,6 +99,7 @@ afterEach(async () => {
 async function phone({
   testerSessionId = null as string | null,
   onSleep = (_count: number): void => undefined,
+  pause = (_ms: number): Promise<void> => Promise.resolve(),
 } = {}): Promise<Phone> {
   const fixture = await Fixture.open();
   const db = fixture.db;
@@ -131,7 +132,7 @@ async function phone({
     sleep: (ms) => {
       sleeps.push(ms);
       onSleep(sleeps.length);
-      return Promise.resolve();
+      return pause(ms);
     },
     recovery: () => ({
       cancelRecovery: (sessionId) => Promise.resolve(void cancels.push(sessionId)),
@@ -276,11 +277,43 @@ describe('joining', () => {
     failTimes('waitForCoin', 'NotFound - Coin not found on chain yet', 9);
     await join(p);
     expect(p.vm.state.isOnboarded).toBe(true);
-    expect(p.sleeps.slice(0, 9)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000]);
+    // The person watches this wait: a pause is never longer than a ledger block.
+    expect(p.sleeps.slice(0, 9)).toEqual([1000, 2000, 4000, 8000, 16000, 18000, 18000, 18000, 18000]);
     const waitedMinutes = Math.floor(p.sleeps.reduce((a, b) => a + b, 0) / 60_000);
     const rows = (await p.events()).filter((e) => e.includes('Waiting for coin'));
     expect(rows.length).toBeGreaterThan(1);
     expect(rows.length).toBeLessThanOrEqual(1 + waitedMinutes);
+  });
+
+  it('ends a wait for a coin that never appears in the timeout sentence, free to leave, and the retry resumes there', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const p = await phone({ pause: (ms) => new Promise((r) => setTimeout(r, ms)) });
+      failTimes('waitForCoin', 'NotFound - Coin not found on chain yet', Infinity);
+      let ended = false;
+      const joined = join(p).finally(() => (ended = true));
+      // Fake time moves a second a turn; the database and the core answer between turns.
+      for (let seconds = 0; !ended && seconds < 30 * 60; seconds++) {
+        await jest.advanceTimersByTimeAsync(1_000);
+        await new Promise((r) => setImmediate(r));
+      }
+      expect(ended).toBe(true);
+      await joined;
+      expect(p.vm.state).toMatchObject({ isLoading: false, error: 'Request timed out. Please try again.' });
+      expect(p.keepAwake.changes).toEqual(['on', 'off']);
+      expect(await p.vm.hasExistingRootDid()).toBe(true);
+      const requestsBefore = simulatedCore.callsOf('requestNewRootDid').length;
+
+      // The coin is on the chain now; the retry's wait needs no more time.
+      jest.useRealTimers();
+      simulatedCore.clearFaults();
+      p.vm.clearError();
+      await p.vm.resumeOnboarding();
+      expect(p.vm.state.isOnboarded).toBe(true);
+      expect(simulatedCore.callsOf('requestNewRootDid')).toHaveLength(requestsBefore);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('stops waiting for the coin when reset, and lets go of the lock', async () => {

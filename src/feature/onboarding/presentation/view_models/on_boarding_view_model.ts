@@ -11,6 +11,7 @@ import type { OnboardingOutput } from '@/bridge/api/joining/joining_records';
 import { NativeCoreError } from '@/bridge/native_core_error';
 import type { U8Array32 } from '@/bridge/wire/codec';
 import type { Lineage } from '@/bridge/wire/types/coins';
+import { ErrorCode } from '@/bridge/wire/types/error_code';
 import { appServerPort } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
 import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
@@ -33,7 +34,7 @@ import {
   personColumns,
   verifyPassport,
 } from '@/feature/onboarding/domain/entities/passport_reading';
-import { getGracefulError } from '@/feature/utils/common';
+import { getGracefulError, gracefulSentenceOf } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { startBackgroundWork, startWork } from '@/feature/utils/start_work';
 import { keepAwake as platformKeepAwake } from '@/platform/keep_awake';
@@ -415,14 +416,17 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     this.setDebugMessage('waitForCoin', 'waiting for coin');
     const root = rootStateOf(rootAlias);
     const coinId = await CoinBinary.coinId(root.rootLineage.launcherCoin);
-    await waitForCoinBackingOff({
+    const seen = await waitForCoinBackingOff({
       look: () => waitForCoin(coinId, coinWaitLimit),
       log: (i, error) =>
         void this.log.debug(`[waitForCoinAndRequestKeySegment] Waiting for coin, iteration ${i}`, {
           eventData: error,
         }),
       sleep: (ms) => this.pause(flow, ms),
+      watched: true,
     });
+    // The root is stored: the join's retry resumes here, at the wait for its coin.
+    if (!seen) throw new GeneralException(gracefulSentenceOf(ErrorCode.TimedOut));
     void this.log.debug('[waitForCoinAndRequestKeySegment] Coin waiting completed');
     this.setLoadingMessage('Identity confirmed, please wait...');
     let keySegment1: U8Array32 | undefined;
