@@ -43,7 +43,7 @@ export class RecoveryCancel {
       });
       void this.host.deps.log.debug('[cancelRecovery] wait For Coin In Recovery');
       const coinId = await CoinBinary.coinId(out.rootLineage.launcherCoin);
-      if (!(await this.host.waitForCoinInRecovery(coinId)))
+      if (!(await this.host.waitForCoinInRecovery(coinId, { watched: true })))
         throw new GeneralException('Coin not found during cancel recovery!');
       await this.host.deps.aliasRecoveryRepo.clearAll();
       this.host.set({

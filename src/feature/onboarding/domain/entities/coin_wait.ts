@@ -40,6 +40,9 @@ export interface CoinWait {
   readonly watched?: boolean;
 }
 
+/** How far a wait may go besides its coin. */
+export type CoinWaitBounds = Pick<CoinWait, 'maxLooks' | 'watched'>;
+
 /**
  * The one way to wait for a coin: looks again after growing pauses, and logs now and then rather than at every
  * look. True once the coin was seen; false when the looks or a watched wait's time ran out or the signal stopped
