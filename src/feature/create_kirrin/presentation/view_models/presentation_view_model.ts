@@ -128,7 +128,7 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
     this.update((state) => copyPresentationState(state, changes));
   }
 
-  /** Lists the aliases to sign with and selects the first one; failures are only logged. */
+  /** Lists the aliases to sign with and selects the first one; a failure is logged and reaches the caller. */
   async initialize(): Promise<void> {
     void this.log.debug('[initialize] Preparing to initialize');
     this.generation++;
@@ -148,6 +148,7 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
       this.set({ aliasList: Object.freeze(eligible) });
     } catch (error) {
       void this.log.error('[initialize] Failed to initialize', { eventData: error });
+      throw error;
     } finally {
       this.set({ isLoading: false });
     }

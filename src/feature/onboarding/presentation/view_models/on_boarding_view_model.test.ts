@@ -292,14 +292,15 @@ describe('joining', () => {
       failTimes('waitForCoin', 'NotFound - Coin not found on chain yet', Infinity);
       let ended = false;
       const joined = join(p).finally(() => (ended = true));
-      // Fake time moves a second a turn; the database and the core answer between turns.
-      for (let seconds = 0; !ended && seconds < 30 * 60; seconds++) {
-        await jest.advanceTimersByTimeAsync(1_000);
-        await new Promise((r) => setImmediate(r));
+      // Fake time jumps to the next pause's end; the database and the core answer in the real turns between.
+      for (let turns = 0; !ended && turns < 100_000; turns++) {
+        if (jest.getTimerCount() > 0) await jest.advanceTimersToNextTimerAsync();
+        else await new Promise((r) => setImmediate(r));
       }
       expect(ended).toBe(true);
       await joined;
       expect(p.vm.state).toMatchObject({ isLoading: false, error: 'Request timed out. Please try again.' });
+      expect(Math.max(...p.sleeps)).toBe(18_000);
       expect(p.keepAwake.changes).toEqual(['on', 'off']);
       expect(await p.vm.hasExistingRootDid()).toBe(true);
       const requestsBefore = simulatedCore.callsOf('requestNewRootDid').length;

@@ -100,6 +100,7 @@ export class PreferredNodesViewModel extends ViewModel<PreferredNodesState> {
       void this.log.error('[errorGetPreferredNodes] Error trying to get preferred nodes', {
         eventData: error,
       });
+      throw error;
     } finally {
       this.set({ isLoading: false });
     }

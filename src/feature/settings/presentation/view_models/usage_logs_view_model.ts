@@ -74,8 +74,10 @@ export class UsageLogsViewModel extends ViewModel<UsageLogsState> {
       await read(this.store.get(UsageLogsRepo.prov));
     } catch (error) {
       console.debug('Errors trying get usage logs: ', error);
+      throw error;
+    } finally {
+      this.update((state) => ({ ...state, isLoading: false }));
     }
-    this.update((state) => ({ ...state, isLoading: false }));
     return this.state;
   }
 }
