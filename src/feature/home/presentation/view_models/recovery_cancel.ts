@@ -64,14 +64,6 @@ export class RecoveryCancel {
   }
 
   async resetAccount(): Promise<void> {
-    try {
-      await this.reset();
-    } finally {
-      this.host.set({ isLoading: false });
-    }
-  }
-
-  private async reset(): Promise<void> {
     void this.host.deps.log.debug('[resetAccount] Resetting account!');
     this.host.set({ isLoading: true, loadingMessage: recoveryTexts.resetting });
     const noRoot = () =>
@@ -80,11 +72,11 @@ export class RecoveryCancel {
         error: recoveryTexts.rootNotFound,
         recoveryProgressState: RecoveryProgressState.Error,
       });
-    if ((await this.host.deps.aliasRepo.getRootAliasWithDid()) === null) {
-      noRoot();
-      return;
-    }
     try {
+      if ((await this.host.deps.aliasRepo.getRootAliasWithDid()) === null) {
+        noRoot();
+        return;
+      }
       this.host.set({ recoveryProgressState: RecoveryProgressState.ResetInProgress });
       const pending = await this.host.pendingRows();
       if (pending.length > 0) {

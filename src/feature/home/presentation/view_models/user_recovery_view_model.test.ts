@@ -8,6 +8,7 @@ import {
   RecoveryProgressStateExtension,
 } from '@/feature/home/domain/entities/recovery_state';
 import { startBackgroundWork } from '@/feature/utils/start_work';
+import { failEveryStatement } from '@/testing/failing_statements';
 import {
   after,
   type IdentityPhone,
@@ -346,4 +347,29 @@ describe('the status poll', () => {
     // The window started at the retry, so 500 s after the start the recovery is still awaited.
     expect(b.recovery.state.recoveryProgressState).toBe(S.RootRecoveryPending);
   }, 60_000);
+});
+
+describe('a recovery action whose first step fails', () => {
+  it.each<[string, 'old' | 'new', (p: IdentityPhone) => Promise<unknown>, unknown]>([
+    [
+      'asking for the recovery',
+      'new',
+      (b) => b.recovery.initiateRecovery('New phone'),
+      recoveryTexts.initiateFailed,
+    ],
+    ['loading the backup', 'new', (b) => b.recovery.completeRecovery(password), expect.stringMatching(/\S/)],
+    ['cancelling a recovery', 'old', (a) => a.recovery.cancelRecovery('session'), recoveryTexts.cancelFailed],
+    ['resetting the account', 'old', (a) => a.recovery.resetAccount(), recoveryTexts.resetFailed],
+  ])('%s ends its wait in a failure text', async (_case, which, act, text) => {
+    const { a, passport } = await joinedOldPhone();
+    let p = a;
+    if (which === 'new') {
+      p = await phone();
+      await onBoard(p, passport);
+    }
+    const letThrough = failEveryStatement(p.fixture.db);
+    await act(p);
+    letThrough();
+    expect(p.recovery.state).toMatchObject({ isLoading: false, error: text });
+  });
 });

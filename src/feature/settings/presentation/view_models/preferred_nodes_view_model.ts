@@ -9,7 +9,7 @@ import {
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { parseIntText } from '@/feature/settings/domain/entities/node_address';
 import { PreferredNodesRepo } from '@/feature/settings/domain/repositories/preferred_nodes_repo';
-import { showErrorSnackBar, showSnackBar } from '@/feature/utils/common';
+import { displayError, showErrorSnackBar, showSnackBar } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { startWork } from '@/feature/utils/start_work';
 import { preferences as platformPreferences } from '@/platform/preferences';
@@ -146,7 +146,7 @@ export class PreferredNodesViewModel extends ViewModel<PreferredNodesState> {
       this.startBackupUpdate();
     } catch (error) {
       void this.log.error('[createPreferredNode] Error while adding preferred node', { eventData: error });
-      this.set({ isLoading: false });
+      this.set({ isLoading: false, error: displayError(error) });
       startWork('startLoading', this.startLoading(), showErrorSnackBar);
     }
   }
@@ -169,6 +169,7 @@ export class PreferredNodesViewModel extends ViewModel<PreferredNodesState> {
       this.startBackupUpdate();
     } catch (error) {
       void this.log.error('[removeNode] Error while removing preferred node with id', { eventData: error });
+      this.deps.snackBar(displayError(error));
     } finally {
       this.set({ isLoading: false });
       startWork('startLoading', this.startLoading(), showErrorSnackBar);
