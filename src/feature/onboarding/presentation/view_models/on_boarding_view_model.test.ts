@@ -32,6 +32,7 @@ import type { ReadIDResult } from '@/platform/passport_reader.types';
 import { preferences } from '@/platform/preferences';
 import { SecureEnclaveManager } from '@/providers/secure_enclave/secure_enclave_manager';
 import { Fixture } from '@/testing/db_fixture';
+import { failEveryStatement } from '@/testing/failing_statements';
 
 import { OnBoardingViewModel } from './on_boarding_view_model';
 
@@ -587,5 +588,21 @@ describe('cancelling a recovery from this phone', () => {
     expect(p.vm.state).toMatchObject({ error: text, isLoading: false, loadingMessage: '' });
     expect(p.cancels).toEqual([]);
     expect(await p.events()).toContain('[onBoardUser] Error initiating Cancellation');
+  });
+});
+
+describe('a joining action whose first step fails', () => {
+  it.each<[string, (p: Phone) => Promise<unknown>]>([
+    ['joining', (p) => join(p)],
+    ['resuming a join', (p) => p.vm.resumeOnboarding()],
+    ['making the default alias again', (p) => p.vm.recreateDefaultAlias()],
+  ])('%s ends its wait in a failure text, free to leave', async (_case, act) => {
+    const p = await phone();
+    const output = await p.token();
+    p.reader.script({ kind: 'read', result: reading(output.oauthToken) });
+    const letThrough = failEveryStatement(p.fixture.db);
+    await act(p);
+    letThrough();
+    expect(p.vm.state).toMatchObject({ isLoading: false, error: expect.stringMatching(/\S/) });
   });
 });
