@@ -8,6 +8,7 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
 
 import noBareVoid from './scripts/lint_rules/no_bare_void.mjs';
+import noSilentStartWork from './scripts/lint_rules/no_silent_start_work.mjs';
 
 const features = readdirSync(join(import.meta.dirname, 'src', 'feature'), { withFileTypes: true })
   .filter((d) => d.isDirectory() && d.name !== 'utils')
@@ -140,11 +141,15 @@ export default tseslint.config(
     },
   },
   {
-    // Work started without waiting shows its failure: through startWork, or caught where it is started.
+    // Work started without waiting shows its failure: through startWork, or caught where it is started; work a
+    // person started shows it to them.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/feature/utils/start_work.ts'],
-    plugins: { kirrin: { rules: { 'no-bare-void': noBareVoid } } },
-    rules: { 'kirrin/no-bare-void': ['error', { settled: ['UsageLogger'] }] },
+    plugins: { kirrin: { rules: { 'no-bare-void': noBareVoid, 'no-silent-start-work': noSilentStartWork } } },
+    rules: {
+      'kirrin/no-bare-void': ['error', { settled: ['UsageLogger'] }],
+      'kirrin/no-silent-start-work': 'error',
+    },
   },
   {
     // Layers below the UI stay free of React.

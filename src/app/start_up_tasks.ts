@@ -1,6 +1,6 @@
 import type { createStore } from 'jotai';
 
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork } from '@/feature/utils/start_work';
 
 import { config } from '../config';
 import { DateTime } from '../data/models/date_time';
@@ -69,8 +69,8 @@ export async function startBackgroundTasks(
       current.toLocal().millisecondsSinceEpoch - config.logRetentionDays * msPerDay,
       { microsecond: current.microsecond },
     );
-    startWork('pruneUsageLogs', pruneUsageLogs(store.get(UsageLogsRepo.prov), prefs, cutOff, now));
+    startBackgroundWork('pruneUsageLogs', pruneUsageLogs(store.get(UsageLogsRepo.prov), prefs, cutOff, now));
   }
-  startWork('deleteIncompleteAliases', deleteIncompleteAliases(store.get(AliasRepo.prov)));
-  startWork('cleanupOrvTempFiles', cleanupOrvTempFiles());
+  startBackgroundWork('deleteIncompleteAliases', deleteIncompleteAliases(store.get(AliasRepo.prov)));
+  startBackgroundWork('cleanupOrvTempFiles', cleanupOrvTempFiles());
 }

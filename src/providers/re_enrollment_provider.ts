@@ -18,7 +18,7 @@ import {
 } from '@/feature/onboarding/domain/entities/passport_reading';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork } from '@/feature/utils/start_work';
 import { keepAwake as platformKeepAwake } from '@/platform/keep_awake';
 import type { KeepAwake } from '@/platform/keep_awake.types';
 import { passportReader as platformPassportReader } from '@/platform/passport_reader';
@@ -335,7 +335,7 @@ export class ReEnrollmentNotifier extends ViewModel<Loadable<ReEnrollmentStatus>
     // The nickname is the person's own text: the log names the step, not the name.
     void this.log.debug('[ReEnrollment] _resumeFromKeySegment: user logged in, creating default alias');
     await this.deps.onBoarding.createDefaultAlias({ nickName });
-    startWork('createTempAlias', this.deps.onBoarding.createTempAlias());
+    startBackgroundWork('createTempAlias', this.deps.onBoarding.createTempAlias());
     void this.log.debug('[ReEnrollment] default alias created');
   }
 

@@ -5,7 +5,7 @@ import { ClaimsBackup } from '@/feature/home/domain/entities/credential_request_
 import { RecoveryFlow } from '@/feature/home/domain/entities/recovery_flow';
 import { DeviceViewModel } from '@/feature/home/presentation/view_models/device_view_model';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork } from '@/feature/utils/start_work';
 import { bindValue } from '@/utils/bindable_provider';
 
 type Store = ReturnType<typeof createStore>;
@@ -24,6 +24,6 @@ export function bindRecovery(store: Store): void {
     loadRecoveryUserData: () => DeviceViewModel.prov.of(store).loadRecoveryUserData(),
   });
   bindValue(store, ClaimsBackup.prov, {
-    backUpChangedClaims: () => startWork('backUpChangedClaims', recovery().backUpChangedClaims()),
+    backUpChangedClaims: () => startBackgroundWork('backUpChangedClaims', recovery().backUpChangedClaims()),
   });
 }

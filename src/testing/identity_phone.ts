@@ -3,7 +3,7 @@ import { simulatedCore } from '@core_sim/sim_library';
 import { base64 } from '@scure/base';
 import { createStore } from 'jotai';
 
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork } from '@/feature/utils/start_work';
 
 import { getOnboardingToken } from '../bridge/api/joining/joining_calls';
 import { appServerPort } from '../bridge/wire/types/root_state';
@@ -166,7 +166,9 @@ export async function identityPhone(device?: PhoneDevice): Promise<IdentityPhone
     logger: log,
     masterKey: () => secrets.masterKey,
     host: joining,
-    backup: { backUpChangedClaims: () => startWork('recoveryOf', recoveryOf().backUpChangedClaims()) },
+    backup: {
+      backUpChangedClaims: () => startBackgroundWork('recoveryOf', recoveryOf().backUpChangedClaims()),
+    },
   });
   // A phone without the device flows has no backup reload; `reloadBackupWith` gives it one.
   let reloadBackup = () => Promise.resolve();

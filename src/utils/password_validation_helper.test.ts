@@ -23,7 +23,14 @@ describe('PasswordValidationGate', () => {
 
 describe('PasswordReminderValidation', () => {
   const stored = Uint8Array.of(1, 2, 3);
-  function setUp(options: { password?: string | Error; stored?: Uint8Array | null; manager?: boolean } = {}) {
+  function setUp(
+    options: {
+      password?: string | Error;
+      stored?: Uint8Array | null;
+      manager?: boolean;
+      unreadable?: boolean;
+    } = {},
+  ) {
     const waits: number[] = [];
     const events: string[] = [];
     const manager = {
@@ -37,7 +44,12 @@ describe('PasswordReminderValidation', () => {
       id: 1,
       recoveryPasswordEncrypted: options.stored === undefined ? stored : options.stored,
     } as ConstructorParameters<typeof UserInfo>[0]);
-    const userRepo = { getUserInfo: () => Promise.resolve(user) } as unknown as UserInfoRepo;
+    const userRepo = {
+      getUserInfo: () =>
+        options.unreadable === true
+          ? Promise.reject(new Error('SQLITE_BUSY: database is locked'))
+          : Promise.resolve(user),
+    } as unknown as UserInfoRepo;
     const validation = new PasswordReminderValidation(createStore(), {
       userRepo,
       currentManager: () => (options.manager === false ? undefined : manager),
@@ -121,5 +133,12 @@ describe('PasswordReminderValidation', () => {
     const { validation, events } = setUp();
     await validation.remindLater();
     expect(events).toEqual(['validated', 'close']);
+  });
+
+  it('ends the wait when the user row cannot be read, and hands the failure to the sheet, which stays', async () => {
+    const { validation, events } = setUp({ unreadable: true });
+    await expect(validation.confirm('secret')).rejects.toThrow('database is locked');
+    expect(validation.state.isLoading).toBe(false);
+    expect(events).toEqual([]);
   });
 });

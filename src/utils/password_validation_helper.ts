@@ -79,6 +79,14 @@ export class PasswordReminderValidation extends ViewModel<PasswordReminderState>
   }
 
   async confirm(typed: string): Promise<void> {
+    try {
+      await this.check(typed);
+    } finally {
+      if (this.state.isLoading) this.set({ isLoading: false });
+    }
+  }
+
+  private async check(typed: string): Promise<void> {
     this.set({ errorText: undefined, isLoading: true });
     const password = typed.trim();
     if (password === '') return this.fail('Password cannot be empty');

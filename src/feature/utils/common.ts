@@ -77,7 +77,12 @@ export function getGracefulError(errorText: string): string {
   const server = extractServerMessage(errorText);
   if (server !== undefined) return server;
   const code = parseErrorCode(errorText);
-  return code ? gracefulSentences[code.index] : fallbackSentence;
+  return code ? gracefulSentenceOf(code) : fallbackSentence;
+}
+
+/** The sentence for a native-core error code. */
+export function gracefulSentenceOf(code: ErrorCode): string {
+  return gracefulSentences[code.index];
 }
 
 /** A server's message inside an error text: in escaped JSON (the last one wins), else in plain JSON. */
@@ -177,6 +182,11 @@ export function showSnackBar(
     action: options.action,
     colour: options.colour,
   });
+}
+
+/** A failure as the plain snack bar: how a flow without an error state of its own tells what went wrong. */
+export function showErrorSnackBar(error: unknown): void {
+  showSnackBar(displayError(error));
 }
 
 /** Takes the snack bar shown off the screen. */

@@ -2,6 +2,7 @@ import { equalBytes } from '@noble/ciphers/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { config } from '@/config';
+import { showErrorSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { directories } from '@/platform/directories';
 import { joinPath } from '@/platform/directories.types';
@@ -156,7 +157,11 @@ async function download(request: OrvFileRequest, services: OrvContentServices): 
         request.onProgress?.(total > 0 ? received / total : -1.0);
         if (total > 0 && announced === 0) {
           announced = total;
-          startWork('_checkSpaceAndCancel', _checkSpaceAndCancel(total, cancel, services.space));
+          startWork(
+            '_checkSpaceAndCancel',
+            _checkSpaceAndCancel(total, cancel, services.space),
+            showErrorSnackBar,
+          );
         }
       },
     });

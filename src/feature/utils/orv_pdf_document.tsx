@@ -6,7 +6,8 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
-import { startWork } from '@/feature/utils/start_work';
+import { showErrorSnackBar } from '@/feature/utils/common';
+import { startBackgroundWork, startWork } from '@/feature/utils/start_work';
 import { files } from '@/platform/files';
 
 import { type OrvPdfDocumentProps, pageBackground, pdfOpenFailedText } from './orv_pdf_document.types';
@@ -54,6 +55,7 @@ function PdfPage({
         task = rendering;
         await rendering.promise.catch(() => undefined);
       })(),
+      showErrorSnackBar,
     );
     return () => {
       cancelled = true;
@@ -86,7 +88,7 @@ export function OrvPdfDocument({ file }: OrvPdfDocumentProps) {
       .then(
         (doc) => {
           opened = doc;
-          if (closed) startWork('destroy', doc.destroy());
+          if (closed) startBackgroundWork('destroy', doc.destroy());
           else setDocument(doc);
         },
         () => {
@@ -95,7 +97,7 @@ export function OrvPdfDocument({ file }: OrvPdfDocumentProps) {
       );
     return () => {
       closed = true;
-      if (opened) startWork('destroy', opened.destroy());
+      if (opened) startBackgroundWork('destroy', opened.destroy());
     };
   }, [file]);
 

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
 import { KrText } from '@/design_system/components/text/text';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork } from '@/feature/utils/start_work';
 import { files } from '@/platform/files';
 import { orientation } from '@/platform/orientation';
 
@@ -20,10 +20,10 @@ import type { OrvViewerParams } from './view_original';
 /** The phone may turn while a viewer is open; the app is portrait again once it closes. */
 function useViewerOrientation(): void {
   useEffect(() => {
-    const frame = requestAnimationFrame(() => startWork('allowAll', orientation.allowAll()));
+    const frame = requestAnimationFrame(() => startBackgroundWork('allowAll', orientation.allowAll()));
     return () => {
       cancelAnimationFrame(frame);
-      startWork('lockPortraitUp', orientation.lockPortraitUp());
+      startBackgroundWork('lockPortraitUp', orientation.lockPortraitUp());
     };
   }, []);
 }

@@ -1,4 +1,4 @@
-import { startWork } from './start_work';
+import { startBackgroundWork, startWork } from './start_work';
 
 describe('startWork', () => {
   let printed: jest.SpyInstance;
@@ -18,12 +18,12 @@ describe('startWork', () => {
     expect(shown).toHaveBeenCalledWith(failure);
   });
 
-  it('stays quiet for work that succeeds, and a failure with no screen to tell is still printed', async () => {
+  it('stays quiet for work that succeeds, and background work only prints its failure', async () => {
     const shown = jest.fn();
     startWork('Loading', Promise.resolve(1), shown);
-    startWork('Opening a link', Promise.reject(new Error('no browser')));
+    startBackgroundWork('Pruning', Promise.reject(new Error('disk full')));
     await settle();
     expect(shown).not.toHaveBeenCalled();
-    expect(printed.mock.calls).toEqual([['Opening a link failed: no browser']]);
+    expect(printed.mock.calls).toEqual([['Pruning failed: disk full']]);
   });
 });

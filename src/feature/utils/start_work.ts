@@ -2,13 +2,26 @@ import { errorText } from '@/utils/errors';
 
 import { redactText } from './logger/redact_text';
 
+function printFailure(what: string, error: unknown): void {
+  console.debug(`${what} failed: ${redactText(errorText(error))}`);
+}
+
 /**
- * Starts work that a screen or a listener does not wait for. A failure is printed (redacted) under `what` and
- * handed to `shown`, which tells the person the way that flow shows its errors.
+ * Starts work a person started (a tap, a link, a scan, a screen's opening) that the caller does not wait for.
+ * A failure is printed (redacted) under `what` and handed to `shown`, which tells the person the way that flow
+ * shows its errors; there is no form without it, so such a failure cannot end in the console alone.
  */
-export function startWork(what: string, work: Promise<unknown>, shown?: (error: unknown) => void): void {
+export function startWork(what: string, work: Promise<unknown>, shown: (error: unknown) => void): void {
   void work.then(undefined, (error: unknown) => {
-    console.debug(`${what} failed: ${redactText(errorText(error))}`);
-    shown?.(error);
+    printFailure(what, error);
+    shown(error);
   });
+}
+
+/**
+ * Starts work no person waits for (start-up clean-ups, background syncs, preference stamps): a failure is only
+ * printed, redacted, under `what`.
+ */
+export function startBackgroundWork(what: string, work: Promise<unknown>): void {
+  void work.then(undefined, (error: unknown) => printFailure(what, error));
 }

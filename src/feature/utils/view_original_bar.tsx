@@ -10,7 +10,7 @@ import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { startWork } from '@/feature/utils/start_work';
 
-import { showCustomSnackBar } from './common';
+import { showCustomSnackBar, showErrorSnackBar } from './common';
 import {
   downloadProgressText,
   type SignedContentToOpen,
@@ -90,7 +90,7 @@ export function ViewOriginalBar({ content }: ViewOriginalBarProps) {
         <KRBoxButton
           text="View Original"
           color={brandBlue}
-          onTap={() => startWork('tap', tap())}
+          onTap={() => startWork('tap', tap(), showErrorSnackBar)}
           testID="view-original"
         />
       )}

@@ -7,7 +7,7 @@ import { brandBlue, font } from '@/design_system/theme';
 import { startWork } from '@/feature/utils/start_work';
 import { clipboardText } from '@/platform/clipboard';
 
-import { showSnackBar } from './common';
+import { showErrorSnackBar, showSnackBar } from './common';
 
 export interface ZornaDidPreviewProps {
   did: string;
@@ -32,7 +32,7 @@ export function ZornaDidPreview({ did, label, margin = 0 }: ZornaDidPreviewProps
   };
   return (
     <Pressable
-      onPress={() => startWork('copy', copy())}
+      onPress={() => startWork('copy', copy(), showErrorSnackBar)}
       style={[styles.box, { margin }]}
       accessibilityRole="button"
       testID="zorna-did-preview"

@@ -15,7 +15,7 @@ import {
   AddToContactsBloc,
 } from '@/feature/contacts/presentation/view_models/add_to_contacts_bloc';
 import { AliasCard } from '@/feature/utils/alias_card';
-import { showSnackBar } from '@/feature/utils/common';
+import { showErrorSnackBar, showSnackBar } from '@/feature/utils/common';
 import { KrLoadingView } from '@/feature/utils/kr_loading_view';
 import { startWork } from '@/feature/utils/start_work';
 import { useViewModel } from '@/utils/view_model';
@@ -83,7 +83,7 @@ export function AddToContactScreen() {
   const isShown = () => navigation.isFocused();
 
   useEffect(() => {
-    startWork('prepare', bloc.prepare(params.verifiedDidData.did));
+    startWork('prepare', bloc.prepare(params.verifiedDidData.did), showErrorSnackBar);
   }, [bloc, params.verifiedDidData]);
   // Until the bloc is prepared for this signer it still holds the previous one's.
   const prepared = state.selectedDid === params.verifiedDidData.did;
@@ -145,7 +145,7 @@ export function AddToContactScreen() {
         showShare={false}
         showNext
         nextLabel="Next"
-        onNext={() => startWork('onNext', onNext())}
+        onNext={() => startWork('onNext', onNext(), showErrorSnackBar)}
       />
     </View>
   );

@@ -7,6 +7,7 @@ import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors, paperTheme } from '@/design_system/theme';
 import { ContactDetailBloc } from '@/feature/contacts/presentation/view_models/contact_detail_bloc';
+import { showErrorSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { useViewModel } from '@/utils/view_model';
 
@@ -71,7 +72,9 @@ export function ContactDetailScreen() {
   const { contactId } = useRoute<RouteProp<{ detail: ContactDetailParams }, 'detail'>>().params;
   const bloc = useViewModel(ContactDetailBloc.prov)[1];
   useEffect(() => {
-    const frame = requestAnimationFrame(() => startWork('loadContact', bloc.loadContact(contactId)));
+    const frame = requestAnimationFrame(() =>
+      startWork('loadContact', bloc.loadContact(contactId), showErrorSnackBar),
+    );
     return () => cancelAnimationFrame(frame);
   }, [bloc, contactId]);
 

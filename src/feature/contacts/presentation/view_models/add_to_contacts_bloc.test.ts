@@ -10,6 +10,7 @@ import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { contactDbRepo } from '@/testing/contact_repo';
 import { Fixture, launcherId } from '@/testing/db_fixture';
+import { failEveryStatement } from '@/testing/failing_statements';
 import { recordSnackBars } from '@/testing/screen_fakes';
 
 import { AddContactAction, AddToContactsBloc, type AddToContactsDependencies } from './add_to_contacts_bloc';
@@ -223,5 +224,15 @@ describe('refusals', () => {
     await bloc.saveContact();
     expect(snacks).toEqual([text]);
     expect([await contacts.contactExists('Ann'), calls]).toEqual([false, []]);
+  });
+});
+
+describe('saving when the first step fails', () => {
+  it('ends the wait and hands the failure to the screen', async () => {
+    bloc.updateName('Ann');
+    const letThrough = failEveryStatement(fx.db);
+    await expect(bloc.saveContact()).rejects.toThrow();
+    letThrough();
+    expect(bloc.state.isLoading).toBe(false);
   });
 });

@@ -8,7 +8,7 @@ import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { isRekeyingOrBlocked } from '@/feature/home/presentation/view_models/device_view_model';
 import { showSnackBar } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork } from '@/feature/utils/start_work';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
@@ -136,7 +136,7 @@ export class AddToContactsBloc extends ViewModel<AddToContactsState> {
       this.set({ isLoading: false });
     }
     void log.debug('[saveContact] Update Recovery Data...');
-    if (isOnboarded) startWork('updateRecoveryData', this.deps.updateRecoveryData());
+    if (isOnboarded) startBackgroundWork('updateRecoveryData', this.deps.updateRecoveryData());
   }
 
   private async saveNewContact(did: Did, isOnboarded: boolean): Promise<void> {

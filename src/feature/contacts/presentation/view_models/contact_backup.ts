@@ -7,7 +7,7 @@ import {
 } from '@/feature/home/presentation/view_models/device_view_model';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork } from '@/feature/utils/start_work';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -32,7 +32,7 @@ export async function changeBackedUp(backup: ContactBackup, change: () => Promis
     backup.isOnboarded() && !backup.hasRecoveryActivity() && !isRekeyingOrBlocked(backup.rekeyStatus());
   if (backedUp) await backup.loadRecoveryUserData();
   await change();
-  if (backedUp) startWork('updateRecoveryData', backup.updateRecoveryData());
+  if (backedUp) startBackgroundWork('updateRecoveryData', backup.updateRecoveryData());
 }
 
 /** The run's recovery and device view models. */

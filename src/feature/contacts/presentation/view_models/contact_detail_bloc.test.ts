@@ -10,6 +10,7 @@ import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { contactDbRepo, notJoinedBackup } from '@/testing/contact_repo';
 import { Fixture, launcherId } from '@/testing/db_fixture';
+import { failEveryStatement } from '@/testing/failing_statements';
 import { bindValue } from '@/utils/bindable_provider';
 
 import { ContactDetailBloc } from './contact_detail_bloc';
@@ -142,5 +143,18 @@ describe("one signature's claims", () => {
       pii('nationality'),
       'zorna://./v1/elsewhere',
     ]);
+  });
+});
+
+describe('opening a contact when the first step fails', () => {
+  it('ends the wait in a failure text', async () => {
+    const id = await sam();
+    const letThrough = failEveryStatement(fx.db);
+    await bloc.loadContact(id);
+    letThrough();
+    expect(bloc.state).toMatchObject({
+      isLoading: false,
+      error: expect.stringMatching(/\S/),
+    });
   });
 });

@@ -58,6 +58,8 @@ export class ContactsBloc extends ViewModel<ContactsState> {
       void this.log.info('[getContacts]: Fetched contacts');
     } catch (error) {
       void this.log.error('[getContacts]: Failed to fetch contacts', { eventData: error });
+      // A fetch overtaken meanwhile has nothing left to tell.
+      if (current()) throw error;
     } finally {
       if (current()) this.setLoading(false);
     }

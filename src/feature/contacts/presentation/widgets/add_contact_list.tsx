@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { KrText } from '@/design_system/components/text/text';
 import type { ContactItem } from '@/feature/contacts/domain/entities/contact_model';
 import { ContactsBloc } from '@/feature/contacts/presentation/view_models/contacts_bloc';
+import { showErrorSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { useViewModel } from '@/utils/view_model';
 
@@ -23,7 +24,7 @@ export function AddContactList({
   const { search, onSearch, onScroll } = useContactSearch(bloc);
 
   useEffect(() => {
-    startWork('startLoading', bloc.startLoading());
+    startWork('startLoading', bloc.startLoading(), showErrorSnackBar);
   }, [bloc]);
 
   if (contacts.length === 0 && search.trim() === '') {

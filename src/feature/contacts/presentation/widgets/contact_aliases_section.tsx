@@ -6,7 +6,7 @@ import { LifehashAvatar } from '@/design_system/components/misc/lifehash_avatar'
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
 import { ContactDetailBloc } from '@/feature/contacts/presentation/view_models/contact_detail_bloc';
-import { showSnackBar } from '@/feature/utils/common';
+import { showErrorSnackBar, showSnackBar } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
 import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
@@ -78,7 +78,9 @@ export function ContactAliasesSection({ dids, contactId }: ContactAliasesSection
         {dids.map((entry, index) => (
           <KrDeleteSlidable
             key={entry.did.launcherId.join('.')}
-            onDelete={dids.length === 1 ? undefined : () => startWork('remove', remove(entry))}
+            onDelete={
+              dids.length === 1 ? undefined : () => startWork('remove', remove(entry), showErrorSnackBar)
+            }
           >
             <AliasRow entry={entry} last={index === dids.length - 1} />
           </KrDeleteSlidable>

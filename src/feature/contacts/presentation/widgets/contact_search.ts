@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import type { ContactsBloc } from '@/feature/contacts/presentation/view_models/contacts_bloc';
+import { showErrorSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 
 const debounceMs = 300;
@@ -25,7 +26,10 @@ export function useContactSearch(bloc: ContactsBloc) {
 
   const searchAgain = (text: string = searchRef.current) => {
     if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => startWork('searchBy', bloc.searchBy(termOf(text))), debounceMs);
+    timer.current = setTimeout(
+      () => startWork('searchBy', bloc.searchBy(termOf(text)), showErrorSnackBar),
+      debounceMs,
+    );
   };
 
   const onSearch = (text: string) => {
@@ -37,7 +41,7 @@ export function useContactSearch(bloc: ContactsBloc) {
   const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
     if (contentOffset.y + layoutMeasurement.height >= contentSize.height - endReach) {
-      startWork('loadMore', bloc.loadMore(termOf(searchRef.current)));
+      startWork('loadMore', bloc.loadMore(termOf(searchRef.current)), showErrorSnackBar);
     }
   };
 

@@ -7,7 +7,7 @@ import { KrDeleteConfirmationModal } from '@/design_system/components/misc/kr_de
 import { KrText } from '@/design_system/components/text/text';
 import type { ContactItem } from '@/feature/contacts/domain/entities/contact_model';
 import { ContactsBloc } from '@/feature/contacts/presentation/view_models/contacts_bloc';
-import { displayError, showSnackBar } from '@/feature/utils/common';
+import { displayError, showErrorSnackBar, showSnackBar } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
 import { startWork } from '@/feature/utils/start_work';
 import { routeObserver } from '@/route_observer';
@@ -33,7 +33,9 @@ export function ContactsListView() {
   returned.current = () => searchAgain();
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => startWork('startLoading', bloc.startLoading()));
+    const frame = requestAnimationFrame(() =>
+      startWork('startLoading', bloc.startLoading(), showErrorSnackBar),
+    );
     const unsubscribe = routeObserver.subscribe({ didPopNext: () => returned.current() }, routeKey);
     return () => {
       cancelAnimationFrame(frame);
@@ -49,6 +51,7 @@ export function ContactsListView() {
       startWork(
         'refreshHistory',
         bloc.refreshHistory(term()).then(() => scroll.current?.scrollTo({ y: saved, animated: false })),
+        showErrorSnackBar,
       );
     });
     navigation.push(contactDetailRoute, { contactId: item.id });

@@ -6,7 +6,7 @@ import { krOutline } from '@/design_system/components/inputs/kr_text_input';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { ContactDetailBloc } from '@/feature/contacts/presentation/view_models/contact_detail_bloc';
-import { showSnackBar } from '@/feature/utils/common';
+import { showErrorSnackBar, showSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
@@ -65,7 +65,7 @@ export function EditableContactName({ contactId, name }: EditableContactNameProp
         onChangeText={setText}
         placeholder="Enter contact name"
         returnKeyType="done"
-        onSubmitEditing={() => startWork('save', save())}
+        onSubmitEditing={() => startWork('save', save(), showErrorSnackBar)}
         style={styles.field}
         testID="contact-name-field"
       />

@@ -12,6 +12,7 @@ import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
 import { ContactDetailBloc } from '@/feature/contacts/presentation/view_models/contact_detail_bloc';
+import { showErrorSnackBar } from '@/feature/utils/common';
 import { clockText, shortDateText } from '@/feature/utils/date_texts';
 import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
@@ -99,6 +100,7 @@ export function StickersSection({ dids }: { dids: readonly ContactDidWithReserve
         .then((found) => {
           if (current) setPresentations(found);
         }),
+      showErrorSnackBar,
     );
     return () => {
       current = false;
@@ -148,7 +150,9 @@ export function StickersSection({ dids }: { dids: readonly ContactDidWithReserve
               signer={signer}
               marked={marked}
               last={index === presentations.length - 1}
-              onOpen={opens ? () => startWork('open', open(presentation, signer)) : undefined}
+              onOpen={
+                opens ? () => startWork('open', open(presentation, signer), showErrorSnackBar) : undefined
+              }
             />
           );
         })}

@@ -22,7 +22,7 @@ import { KrText } from '@/design_system/components/text/text';
 import { colors } from '@/design_system/theme';
 import { AliasViewModel } from '@/feature/me/presentation/view_models/alias_view_model';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
-import { clearSnackBars, showSnackBar } from '@/feature/utils/common';
+import { clearSnackBars, showErrorSnackBar, showSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { verifySuccessRoute } from '@/feature/verify_kirrin/domain/entities/verify_success_route';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
@@ -84,7 +84,9 @@ export function CreateKirrinBody() {
   const longNoticeShown = useRef(false);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => startWork('initialize', viewModel.initialize()));
+    const frame = requestAnimationFrame(() =>
+      startWork('initialize', viewModel.initialize(), showErrorSnackBar),
+    );
     return () => cancelAnimationFrame(frame);
   }, [viewModel]);
 
@@ -215,7 +217,11 @@ export function CreateKirrinScreen() {
     clearSnackBars();
     const presentationId = await viewModel.createSticker();
     if (presentationId === null || !mounted.current) return;
-    startWork('setValuesFromCreateSticker', verifyViewModel.setValuesFromCreateSticker(presentationId));
+    startWork(
+      'setValuesFromCreateSticker',
+      verifyViewModel.setValuesFromCreateSticker(presentationId),
+      showErrorSnackBar,
+    );
     navigation.push(signatureViewRoute, {
       presentationId,
       nextRoute: isRouteBuilt(verifySuccessRoute) ? verifySuccessRoute : undefined,
@@ -229,7 +235,12 @@ export function CreateKirrinScreen() {
         <CreateKirrinBody />
       </View>
       {state.isLoading ? null : (
-        <KrNavBarNext showShare={false} showNext nextLabel="Next" onNext={() => startWork('next', next())} />
+        <KrNavBarNext
+          showShare={false}
+          showNext
+          nextLabel="Next"
+          onNext={() => startWork('next', next(), showErrorSnackBar)}
+        />
       )}
     </View>
   );

@@ -19,6 +19,7 @@ import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs
 import { keepAwake } from '@/platform/keep_awake';
 import { type AliasPhone, aliasPhone } from '@/testing/alias_phone';
 import { Fixture } from '@/testing/db_fixture';
+import { failEveryStatement } from '@/testing/failing_statements';
 import { storedIssuerSingleton } from '@/testing/joined_phone';
 import { bindValue } from '@/utils/bindable_provider';
 
@@ -229,5 +230,16 @@ describe('creating a signature', () => {
     expect(await rows('SELECT count(*) FROM presentations')).toEqual([[fails ? 0 : 1]]);
     if (!fails) await savedIssuers();
     expect(keepAwake.held).toBe(false);
+  });
+});
+
+describe('creating a signature when the first step fails', () => {
+  it('ends the wait in a failure text', async () => {
+    const vm = viewModel();
+    await opened(vm);
+    const letThrough = failEveryStatement(fx.db);
+    expect(await vm.createSticker()).toBeNull();
+    letThrough();
+    expect(vm.state).toMatchObject({ isLoading: false, error: expect.stringMatching(/\S/) });
   });
 });

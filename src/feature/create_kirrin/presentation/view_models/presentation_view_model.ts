@@ -39,7 +39,7 @@ import { claimMapping } from '@/feature/utils/credential_helper';
 import type { KrCheckboxItem as SharedItem } from '@/feature/utils/kr_checkbox_item';
 import { logger } from '@/feature/utils/logger/usage_logger';
 import { revealedClaimOf } from '@/feature/utils/revealed_claim';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork } from '@/feature/utils/start_work';
 import { keepAwake } from '@/platform/keep_awake';
 import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
 import { Profiler } from '@/utils/profiler/profiler';
@@ -128,7 +128,7 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
     this.update((state) => copyPresentationState(state, changes));
   }
 
-  /** Lists the aliases to sign with and selects the first one; failures are only logged. */
+  /** Lists the aliases to sign with and selects the first one; a failure is logged and reaches the caller. */
   async initialize(): Promise<void> {
     void this.log.debug('[initialize] Preparing to initialize');
     this.generation++;
@@ -148,6 +148,7 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
       this.set({ aliasList: Object.freeze(eligible) });
     } catch (error) {
       void this.log.error('[initialize] Failed to initialize', { eventData: error });
+      throw error;
     } finally {
       this.set({ isLoading: false });
     }
@@ -411,7 +412,7 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
       claimIds,
     );
     void this.log.debug('[createSignature] Presentation Inserted Successfully.');
-    startWork('saveIssuerSingletons', this.saveIssuerSingletons(output, g));
+    startBackgroundWork('saveIssuerSingletons', this.saveIssuerSingletons(output, g));
     if (this.generation === g) this.set({ isLoading: false, error: '' });
     return presentationId;
   }

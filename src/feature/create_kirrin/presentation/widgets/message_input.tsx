@@ -15,6 +15,7 @@ import { openKrDialog } from '@/design_system/components/misc/kr_dialog_host';
 import { KrSvg } from '@/design_system/components/misc/kr_svg';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
+import { showErrorSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 
 /** The field's fixed limit, in user-perceived characters. */
@@ -73,6 +74,7 @@ export function MessageInput({
     startWork(
       'openKrDialog',
       openKrDialog<never>((close) => <HelpSheet content={helpContent} onClose={() => close()} />),
+      showErrorSnackBar,
     );
 
   const change = (next: string) => {

@@ -10,7 +10,7 @@ import { KrText } from '@/design_system/components/text/text';
 import { useTextScale } from '@/design_system/text_scale';
 import { colors } from '@/design_system/theme';
 import type { HistoryItem } from '@/feature/history/domain/entities/history_item';
-import { displayError, showSnackBar } from '@/feature/utils/common';
+import { displayError, showErrorSnackBar, showSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import {
   type VerifySuccessParams,
@@ -85,7 +85,9 @@ export function HistoryScreen() {
   // The first load waits for the first frame; each tab change loads that tab's list.
   const filter = tabs[selected].filter;
   useEffect(() => {
-    const frame = requestAnimationFrame(() => startWork('startLoading', viewModel.startLoading(filter)));
+    const frame = requestAnimationFrame(() =>
+      startWork('startLoading', viewModel.startLoading(filter), showErrorSnackBar),
+    );
     return () => cancelAnimationFrame(frame);
   }, [viewModel, filter]);
 
@@ -99,6 +101,7 @@ export function HistoryScreen() {
       startWork(
         'setValuesFromCreateSticker',
         verifyViewModel.setValuesFromCreateSticker(item.presentationId),
+        showErrorSnackBar,
       );
     navigation.push(signatureViewRoute, {
       presentationId: item.presentationId,
@@ -142,17 +145,19 @@ export function HistoryScreen() {
         isLoading={state.isLoading}
         scanned={false}
         onOpen={openOwn}
-        onDelete={(item) => startWork('remove', remove(item))}
-        onNearEnd={() => startWork('loadMore', viewModel.loadMore(filter))}
+        onDelete={(item) => startWork('remove', remove(item), showErrorSnackBar)}
+        onNearEnd={() => startWork('loadMore', viewModel.loadMore(filter), showErrorSnackBar)}
       />
     ) : (
       <MessageListView
         items={state.scannedItems}
         isLoading={state.isLoading}
         scanned
-        onOpen={resultBuilt ? (item) => startWork('openScanned', openScanned(item)) : undefined}
-        onDelete={(item) => startWork('remove', remove(item))}
-        onNearEnd={() => startWork('loadMore', viewModel.loadMore(filter))}
+        onOpen={
+          resultBuilt ? (item) => startWork('openScanned', openScanned(item), showErrorSnackBar) : undefined
+        }
+        onDelete={(item) => startWork('remove', remove(item), showErrorSnackBar)}
+        onNearEnd={() => startWork('loadMore', viewModel.loadMore(filter), showErrorSnackBar)}
       />
     );
 

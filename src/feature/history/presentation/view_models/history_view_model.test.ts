@@ -11,6 +11,7 @@ import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs
 import { memoryTextStore } from '@/platform/preferences';
 import { typedPreferences } from '@/platform/typed_preferences';
 import { at, Fixture, launcherId } from '@/testing/db_fixture';
+import { failEveryStatement } from '@/testing/failing_statements';
 import { bindValue } from '@/utils/bindable_provider';
 
 import { HistoryViewModel } from './history_view_model';
@@ -75,10 +76,10 @@ describe('the history lists', () => {
     expect(vm.state.isLoading).toBe(false);
   });
 
-  it('keeps the lists of the last load when a load fails', async () => {
+  it('keeps the lists of the last load when a load fails, and passes the failure on', async () => {
     await vm.startLoading('scannedOnly');
     await fx.db.connection.exec('DROP TABLE presentation_claims');
-    await vm.startLoading('scannedOnly');
+    await expect(vm.startLoading('scannedOnly')).rejects.toThrow();
     expect(shown(vm.state.scannedItems)).toEqual([ids.scanned]);
     expect(vm.state.isLoading).toBe(false);
   });
@@ -155,5 +156,17 @@ describe('deleting from the history', () => {
     await expect(vm.deletePresentation(999, 'myKirrin')).rejects.toThrow();
     expect(vm.state.isLoading).toBe(false);
     expect(shown(vm.state.myKirrins)).toEqual([ids.visible]);
+  });
+});
+
+describe('a database that refuses every statement', () => {
+  it.each<[string, () => Promise<void>]>([
+    ['opening a list', () => vm.startLoading('all')],
+    ['deleting a signature', () => vm.deletePresentation(ids.visible, 'all')],
+  ])('%s ends its wait and hands the failure to the screen', async (_action, act) => {
+    await vm.startLoading('all');
+    failEveryStatement(fx.db);
+    await expect(act()).rejects.toThrow();
+    expect(vm.state.isLoading).toBe(false);
   });
 });

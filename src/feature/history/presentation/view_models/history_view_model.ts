@@ -70,7 +70,7 @@ export class HistoryViewModel extends ViewModel<HistoryState> {
     if (this.state.isLoading !== isLoading) this.update((state) => ({ ...state, isLoading }));
   }
 
-  /** Loads the first page of the filter's list; a failure is logged and leaves the lists as they were. */
+  /** Loads the first page of the filter's list; a failure is logged, leaves the lists as they were and reaches the caller. */
   async startLoading(filter: string): Promise<void> {
     this.setLoading(true);
     void this.log.debug('[getHistory] Preparing to fetch history');
@@ -87,6 +87,7 @@ export class HistoryViewModel extends ViewModel<HistoryState> {
       void this.log.debug('[getHistory] Successfully fetched history');
     } catch (error) {
       void this.log.error('[getHistory] Error fetching history', { eventData: error });
+      throw error;
     } finally {
       this.setLoading(false);
     }
@@ -94,7 +95,7 @@ export class HistoryViewModel extends ViewModel<HistoryState> {
 
   /**
    * Appends the next page of a list loaded before, as the person scrolls near its end; nothing while that list
-   * is read or once it has ended. A failure is logged and keeps the rows already shown.
+   * is read or once it has ended. A failure is logged, keeps the rows already shown and reaches the caller.
    */
   async loadMore(filter: string): Promise<void> {
     const paging = isFilter(filter) ? this.paging.get(filter) : undefined;
@@ -110,6 +111,7 @@ export class HistoryViewModel extends ViewModel<HistoryState> {
       }));
     } catch (error) {
       void this.log.error('[getHistory] Error fetching history', { eventData: error });
+      throw error;
     } finally {
       paging.readingMore = false;
     }

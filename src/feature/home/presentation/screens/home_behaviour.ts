@@ -9,9 +9,9 @@ import { RecoveryProgressStateExtension } from '@/feature/home/domain/entities/r
 import { RefreshClaimsViewModel } from '@/feature/home/presentation/view_models/refresh_claims_view_model';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
-import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
+import { showCustomSnackBar, showErrorSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork, startWork } from '@/feature/utils/start_work';
 import { appLinks } from '@/platform/app_links';
 import { PasswordValidationGate } from '@/utils/password_validation_helper';
 
@@ -66,7 +66,7 @@ function startHomeBehaviour(store: Store, routeName: string): () => void {
 
   if (onBoarding && recovery) {
     const frame = requestAnimationFrame(() => {
-      startWork(
+      startBackgroundWork(
         'runHomeStartup',
         runHomeStartup({
           recovery: () => recoveryAtStart(recovery),
@@ -96,7 +96,10 @@ function startHomeBehaviour(store: Store, routeName: string): () => void {
               upgradeDue: () => appUpgrader.shouldDisplayUpgrade(),
               isMounted,
               show: () =>
-                startWork('showPasswordReminderBottomSheet', showPasswordReminderBottomSheet(store)),
+                startBackgroundWork(
+                  'showPasswordReminderBottomSheet',
+                  showPasswordReminderBottomSheet(store),
+                ),
             }),
           recoveryBackupCheck: () =>
             recoveryBackupCheck({
@@ -108,7 +111,7 @@ function startHomeBehaviour(store: Store, routeName: string): () => void {
                   action: {
                     label: 'Ok',
                     onPress: () =>
-                      startWork(
+                      startBackgroundWork(
                         'resetRecoveryDataUpdateFailureCount',
                         recovery.resetRecoveryDataUpdateFailureCount(),
                       ),
@@ -175,6 +178,7 @@ function startHomeBehaviour(store: Store, routeName: string): () => void {
               () => mounted,
               () => device.clearAllDataAndReset(),
             ),
+            showErrorSnackBar,
           );
       }
     }),

@@ -5,6 +5,7 @@ import { coinWaitLimit, getDidReveals, waitForCoin } from '@/bridge/api/joining/
 import { queueRecoveryBundle } from '@/bridge/api/recovery/recovery_calls';
 import type { RecoveryBundle } from '@/bridge/api/recovery/recovery_records';
 import type { U8Array32 } from '@/bridge/wire/codec';
+import { ErrorCode } from '@/bridge/wire/types/error_code';
 import { appServerPort } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
 import { AliasDao } from '@/data/daos/alias/alias_dao';
@@ -23,7 +24,7 @@ import {
 } from '@/data/models';
 import { bytesEqual } from '@/data/models/value_ops';
 import { waitForCoinBackingOff } from '@/feature/onboarding/domain/entities/coin_wait';
-import { toHex } from '@/feature/utils/common';
+import { displayError, gracefulSentenceOf, toHex } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { StateError } from '@/utils/errors';
 import { required } from '@/utils/required';
@@ -81,11 +82,46 @@ export interface RekeyingHost {
  * commits the new key material.
  */
 export class DeviceRekeying {
+  /** The last reset stopped before its DIDs were recorded: its retry starts it again. */
+  private resetUnrecorded = false;
+
   constructor(private readonly host: RekeyingHost) {}
 
   async resetDevices(): Promise<void> {
     void this.host.deps.log.debug('[resetDevices] Reset Devices Processing');
-    this.host.set({ isLoading: true, loadingMessage: resettingText });
+    this.host.set({ isLoading: true, loadingMessage: resettingText, queueFailed: false });
+    try {
+      await this.recordForNewKey();
+    } catch (error) {
+      void this.host.deps.log.error('[resetDevices] Recording the DIDs for a new key failed', {
+        eventData: error,
+      });
+      this.resetUnrecorded = true;
+      this.failReset(error);
+      return;
+    }
+    void this.queueDids().catch((error: unknown) => {
+      void this.host.deps.log.error('[resetDevices] Re-keying pass failed', { eventData: error });
+    });
+  }
+
+  /** The reset's failure, the way the devices list shows it: its text, the retry, and the close. */
+  private failReset(error: unknown): void {
+    this.host.set({
+      isLoading: true,
+      loadingMessage: resetFailedText,
+      queueFailed: true,
+      error: displayError(error),
+    });
+  }
+
+  /** The devices list waits on the reset: its failure or its end is the person's to see. */
+  private resetWatched(): boolean {
+    return this.host.state.isLoading && this.host.state.loadingMessage === resettingText;
+  }
+
+  /** Every own DID recorded for re-keying under one new key, or none. */
+  private async recordForNewKey(): Promise<void> {
     const all = await this.ownAliases();
     const oldKey = required(this.host.deps.secrets.masterKeyEncrypted, 'The stored master key');
     const { encrypted: newKey } = await this.host.deps.secrets.generateNewKey();
@@ -100,13 +136,14 @@ export class DeviceRekeying {
       for (const row of rows) await upsertRecord(tx, database.aliasRecoveries, row);
     });
     void this.host.deps.log.debug(`[resetDevices] ${rows.length} aliases inserted to Recovery Table`);
-    void this.queueDids().catch((error: unknown) => {
-      void this.host.deps.log.error('[resetDevices] Re-keying pass failed', { eventData: error });
-    });
   }
 
   async retryQueueDids(): Promise<void> {
     void this.host.deps.log.debug('[retryQueueDids] Retrying queue Dids');
+    if (this.resetUnrecorded) {
+      this.resetUnrecorded = false;
+      return this.resetDevices();
+    }
     this.host.set({ isLoading: true, loadingMessage: resettingText, queueFailed: false });
     await this.queueDids();
   }
@@ -114,7 +151,15 @@ export class DeviceRekeying {
   /** One pass of the re-keying loop; it starts the next pass itself while work remains. */
   queueDids(): Promise<void> {
     if (this.host.signal.aborted) return Promise.resolve();
-    return this.host.track(this.queuePass());
+    const watched = this.resetWatched();
+    return this.host.track(
+      this.queuePass().catch((error: unknown) => {
+        // A pass the devices list waits on ends in the reset's failure; any other is its caller's to log.
+        if (!watched || !this.resetWatched()) throw error;
+        void this.host.deps.log.error('[queueDids] Pass failed', { eventData: error });
+        this.failReset(error);
+      }),
+    );
   }
 
   private async queuePass(): Promise<void> {
@@ -306,6 +351,7 @@ export class DeviceRekeying {
     void this.host.deps.log.debug(`[checkCoinStatus] Alias Launcher Id : ${toHex(row.launcherId)}`);
     const coinId = await CoinBinary.coinId(required(row.lineage, 'The lineage').unspentCoin);
     void this.host.deps.log.debug('[checkCoinStatus] Wait for Unspent Coin');
+    const watched = this.resetWatched();
     const onChain = await waitForCoinBackingOff({
       look: async () => {
         await waitForCoin(coinId, coinWaitLimit);
@@ -318,8 +364,14 @@ export class DeviceRekeying {
         }),
       signal: this.host.signal,
       sleep: this.host.deps.sleep,
+      watched,
     });
-    if (!onChain) return;
+    if (!onChain) {
+      // The retry's pass finds this row queued and waits for its coin again.
+      if (watched && !this.host.signal.aborted)
+        this.failReset(new GeneralException(gracefulSentenceOf(ErrorCode.TimedOut)));
+      return;
+    }
     void this.host.deps.log.debug('[checkCoinStatus] Update values from Recovery to Alias Data ');
     void this.host.deps.log.debug('[checkCoinStatus] Check Did Reveals Launcher ID ', {
       eventData: ` ${toHex(row.launcherId)}`,
@@ -331,7 +383,9 @@ export class DeviceRekeying {
     if (!committed) return;
     if (isRoot) {
       this.host.set({ isLoading: false, loadingMessage: '' });
-      startWork('getDevices', this.host.track(this.host.getDevices()));
+      startWork('getDevices', this.host.track(this.host.getDevices()), (error) =>
+        this.host.set({ error: displayError(error) }),
+      );
     }
     this.host.deps.snackBar(rekeyingSnack);
   }

@@ -19,9 +19,11 @@ import {
   RecoveryProgressState,
   RecoveryProgressStateExtension,
 } from '@/feature/home/domain/entities/recovery_state';
-import { pauseFor } from '@/feature/onboarding/domain/entities/coin_wait';
+import { pauseFor, watchedWaitMs } from '@/feature/onboarding/domain/entities/coin_wait';
 import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
+import { mayLeaveDevicesList } from '@/feature/settings/domain/entities/devices_list_rules';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+import { KeyStoreError } from '@/platform/hardware_key_store.types';
 import { type AppInstance, appInstance, contactBackupOf, joinApp } from '@/testing/app_instance';
 import { filmedCode } from '@/testing/camera_scan';
 import { after, eventually, newDevice, type PhoneDevice, phoneTimers } from '@/testing/identity_phone';
@@ -56,8 +58,8 @@ async function app(device?: PhoneDevice): Promise<AppInstance> {
 const password = 'correct horse battery';
 
 /** A phone that joined and keeps a backup under the recovery password, registered as `deviceName`. */
-async function firstPhone(deviceName = 'Phone A'): Promise<AppInstance> {
-  const a = await app();
+async function firstPhone(deviceName = 'Phone A', device?: PhoneDevice): Promise<AppInstance> {
+  const a = await app(device);
   await joinApp(a);
   await a.phone.profile.saveRecoveryPassword(password, deviceName);
   return a;
@@ -312,6 +314,49 @@ describe('re-keying the device set', () => {
     ).toEqual([expect.stringMatching(/:3$/), 'Late:3']);
   });
 
+  it.each([
+    [
+      'the key store refuses the new key',
+      (d: PhoneDevice) => d.keyStore.fail('encrypt', new KeyStoreError(5, 'Key store busy')),
+    ],
+    [
+      'a statement fails after the rows were written',
+      (d: PhoneDevice) => {
+        const transaction = d.fixture.db.transaction.bind(d.fixture.db);
+        jest.spyOn(d.fixture.db, 'transaction').mockImplementationOnce((work) =>
+          transaction(async (tx) => {
+            await work(tx);
+            throw new Error('SQLITE_BUSY: database is locked');
+          }),
+        );
+      },
+    ],
+  ])(
+    '%s: the reset ends in its failure, free to leave, with no DID recorded, and the retry resets',
+    async (_case, breakIt) => {
+      const device = await newDevice();
+      const a = await firstPhone('Phone A', device);
+      const oldKey = a.phone.secrets.masterKey;
+      breakIt(device);
+      await a.devices.resetDevices();
+      expect(a.devices.state).toMatchObject({
+        isLoading: true,
+        queueFailed: true,
+        loadingMessage: 'Error occurred while resetting device.',
+      });
+      expect(a.devices.state.error).not.toBe('');
+      expect(mayLeaveDevicesList(a.devices.state)).toBe(true);
+      expect(await a.phone.rows('SELECT count(*) FROM alias_recoveries')).toEqual([0]);
+      expect(a.phone.secrets.masterKey).toEqual(oldKey);
+
+      device.keyStore.fail('encrypt', undefined);
+      await a.devices.retryQueueDids();
+      await settle(a, () => a.devices.state.deviceRekeyStatus === DeviceRekeyStatus.Completed);
+      expect(a.phone.secrets.masterKey).not.toEqual(oldKey);
+      expect(a.devices.state).toMatchObject({ isLoading: false, queueFailed: false });
+    },
+  );
+
   it('stops at a failed queueing, shows it, and the retry queues the bundle already made', async () => {
     const a = await firstPhone();
     const completed = () => a.devices.state.deviceRekeyStatus === DeviceRekeyStatus.Completed;
@@ -403,7 +448,7 @@ describe('a re-key whose coin is not on the chain yet', () => {
   beforeEach(() => jest.useFakeTimers(phoneTimers));
   afterEach(() => jest.useRealTimers());
 
-  it('waits with growing pauses, logs the wait at most once a minute, and stops at dispose', async () => {
+  it('waits with pauses of at most a block, logs at most once a minute, ends in the failure past its bound, and the retry waits again until dispose', async () => {
     const a = await appInstance({ sleep: pauseFor });
     apps.push(a);
     await joinApp(a);
@@ -416,15 +461,33 @@ describe('a re-key whose coin is not on the chain yet', () => {
     await a.devices.resetDevices();
     await eventually(() => looks() > 0);
     await after(120_000, a.phone);
-    // Looks at 0, 1, 3, 7, 15, 31, 61 and 91 s.
-    expect(looks()).toBe(8);
+    // The devices list waits on the root's coin: looks at 0, 1, 3, 7, 15, 31, 49, 67, 85 and 103 s.
+    expect(looks()).toBe(10);
     const rows = (await a.phone.events()).slice(logged);
     expect(rows.filter((e) => e.includes('Waiting for coin'))).toHaveLength(2);
     expect(rows.length).toBeLessThan(40);
 
-    await a.devices.dispose();
+    await after(watchedWaitMs, a.phone);
+    expect(a.devices.state).toMatchObject({
+      isLoading: true,
+      queueFailed: true,
+      loadingMessage: 'Error occurred while resetting device.',
+      error: 'Request timed out. Please try again.',
+    });
+    expect(mayLeaveDevicesList(a.devices.state)).toBe(true);
+    const stopped = looks();
     await after(60_000, a.phone);
-    expect(looks()).toBe(8);
+    expect(looks()).toBe(stopped);
+
+    // The retry takes up the queued root where its wait stopped: no new bundle, only new looks.
+    const retried = a.devices.retryQueueDids();
+    await eventually(() => looks() > stopped);
+    expect(simulatedCore.callsOf('queueRecoveryBundle')).toHaveLength(1);
+    await a.devices.dispose();
+    await retried;
+    const disposedAt = looks();
+    await after(60_000, a.phone);
+    expect(looks()).toBe(disposedAt);
   });
 });
 

@@ -39,10 +39,10 @@ import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { pauseFor } from '@/feature/onboarding/domain/entities/coin_wait';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { PreferredNodesRepo } from '@/feature/settings/domain/repositories/preferred_nodes_repo';
-import { showCustomSnackBar } from '@/feature/utils/common';
+import { displayError, showCustomSnackBar } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { orvFileCache } from '@/feature/utils/orv_file_cache';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork, startWork } from '@/feature/utils/start_work';
 import { preferences as platformPreferences } from '@/platform/preferences';
 import { loadedDeviceSecrets } from '@/providers/secure_enclave/secure_enclave_provider';
 import { StateError } from '@/utils/errors';
@@ -227,7 +227,9 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
   refreshState(): void {
     void this.log.debug('[deviceViewModel] Resetting state to initial values');
     this.set({ isLoading: false, error: '', debugMessage: '', loadingMessage: '' });
-    startWork('getDevices', this.track(this.getDevices()));
+    startWork('getDevices', this.track(this.getDevices()), (error) =>
+      this.set({ error: displayError(error) }),
+    );
   }
 
   private masterKey(): U8Array32 {
@@ -336,7 +338,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
         password,
       );
       void this.log.debug('[loadUserDataDuringEnrollDevice] Device enrolled successfully');
-      startWork('verifyOnboardingStatus', this.deps.onBoarding().verifyOnboardingStatus());
+      startBackgroundWork('verifyOnboardingStatus', this.deps.onBoarding().verifyOnboardingStatus());
       void this.deps.preferences.setBool('isAliasFirstCreation', false).catch(() => undefined);
       void this.deps.preferences.setBool('afterOnboardingShowCase', true).catch(() => undefined);
       return done;
@@ -381,14 +383,14 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       });
       await this.deps.credentials().fetchAndSaveIssuerSingletons(userData.issuerSingletonLauncherIds);
       const onBoarding = this.deps.onBoarding();
-      startWork('verifyOnboardingStatus', onBoarding.verifyOnboardingStatus());
+      startBackgroundWork('verifyOnboardingStatus', onBoarding.verifyOnboardingStatus());
       const root = await this.deps.aliasRepo.getRootAliasWithDid();
       if (root !== null) {
         const latest = await this.deps.userRepo.getUserInfo();
         void this.log.debug('[loadUserDataDuringEnrollDevice] Login User');
         void onBoarding.loginUser(root.alias, latest, false).then(
           // The backup's temporary alias stays with the phone that made it: this one makes its own.
-          () => startWork('createTempAlias', onBoarding.createTempAlias()),
+          () => startBackgroundWork('createTempAlias', onBoarding.createTempAlias()),
           (error: unknown) => {
             void this.log.error('[loadUserDataDuringEnrollDevice] Login failed', { eventData: error });
           },
@@ -398,6 +400,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       void this.log.debug('[loadUserDataDuringEnrollDevice] Load User Data completed');
       return true;
     } catch (error) {
+      this.set({ isLoading: false, loadingMessage: '' });
       void this.log.error(
         '[loadUserDataDuringEnrollDevice] Sorry! Something went wrong. Unable to update user info',
         { eventData: String(error) },

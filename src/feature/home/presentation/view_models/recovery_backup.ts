@@ -20,7 +20,7 @@ import {
 } from '@/feature/home/data/backup_sync';
 import { buildUserData } from '@/feature/home/data/recovery_payload';
 import { storeBackupReply } from '@/feature/home/data/recovery_rows';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork } from '@/feature/utils/start_work';
 
 import type { RecoveryHost } from './recovery_host';
 import { rootStateOf, textOf } from './recovery_values';
@@ -61,7 +61,7 @@ export class RecoveryBackup {
   private async _updateRecoveryData(merge = true): Promise<boolean> {
     for (;;) {
       try {
-        await this.uploadOnce(merge);
+        await this.uploadOnce(merge).finally(() => this.host.set({ isLoading: false }));
         await this.resetRecoveryDataUpdateFailureCount();
         return true;
       } catch (error) {
@@ -196,7 +196,7 @@ export class RecoveryBackup {
     });
     if (hasChangesHere(after, next)) {
       void this.host.deps.log.debug('[loadRecoveryUserData] Uploading the changes the backup lacks');
-      startWork('updateRecoveryData', this.updateRecoveryData());
+      startBackgroundWork('updateRecoveryData', this.updateRecoveryData());
     }
   }
 

@@ -43,7 +43,7 @@ export class RecoveryCancel {
       });
       void this.host.deps.log.debug('[cancelRecovery] wait For Coin In Recovery');
       const coinId = await CoinBinary.coinId(out.rootLineage.launcherCoin);
-      if (!(await this.host.waitForCoinInRecovery(coinId)))
+      if (!(await this.host.waitForCoinInRecovery(coinId, { watched: true })))
         throw new GeneralException('Coin not found during cancel recovery!');
       await this.host.deps.aliasRecoveryRepo.clearAll();
       this.host.set({
@@ -72,11 +72,11 @@ export class RecoveryCancel {
         error: recoveryTexts.rootNotFound,
         recoveryProgressState: RecoveryProgressState.Error,
       });
-    if ((await this.host.deps.aliasRepo.getRootAliasWithDid()) === null) {
-      noRoot();
-      return;
-    }
     try {
+      if ((await this.host.deps.aliasRepo.getRootAliasWithDid()) === null) {
+        noRoot();
+        return;
+      }
       this.host.set({ recoveryProgressState: RecoveryProgressState.ResetInProgress });
       const pending = await this.host.pendingRows();
       if (pending.length > 0) {

@@ -10,6 +10,7 @@ import type { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import type { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import type { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import type { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
+import type { CoinWaitBounds } from '@/feature/onboarding/domain/entities/coin_wait';
 import type { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import type { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
 import type { PreferredNodesRepo } from '@/feature/settings/domain/repositories/preferred_nodes_repo';
@@ -93,7 +94,7 @@ export interface RecoveryHost {
   tempAliasCreated(): Promise<void>;
   loadRecoveryProgressState(): Promise<void>;
   checkRecoveryStatus(): Promise<void>;
-  waitForCoinInRecovery(coinId: U8Array32, options?: { maxLooks?: number }): Promise<boolean>;
+  waitForCoinInRecovery(coinId: U8Array32, options?: CoinWaitBounds): Promise<boolean>;
   updateRecoveryData(): Promise<boolean>;
   loginAndRequestKeySegment1(rootAlias: AliasWithDid): Promise<UserInfo>;
   prepareRecoveryBundle(alias: AliasData): Promise<RecoveryBundle>;

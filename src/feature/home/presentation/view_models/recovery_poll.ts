@@ -19,7 +19,7 @@ import {
   RecoveryProgressStateExtension,
   RetryableRecoveryException,
 } from '@/feature/home/domain/entities/recovery_state';
-import { waitForCoinBackingOff } from '@/feature/onboarding/domain/entities/coin_wait';
+import { type CoinWaitBounds, waitForCoinBackingOff } from '@/feature/onboarding/domain/entities/coin_wait';
 import { StateError } from '@/utils/errors';
 import { required } from '@/utils/required';
 
@@ -321,8 +321,8 @@ export class RecoveryPoll {
     void this.host.deps.log.error('[checkRecoveryStatus] Error during check Recovery Status', { eventData });
   }
 
-  /** Waits for a coin through the native core, backing off; false after `maxLooks` failed looks or at dispose. */
-  async waitForCoinInRecovery(coinId: U8Array32, { maxLooks }: { maxLooks?: number } = {}) {
+  /** Waits for a coin through the native core, backing off; false when its bounds ran out or at dispose. */
+  async waitForCoinInRecovery(coinId: U8Array32, { maxLooks, watched }: CoinWaitBounds = {}) {
     this.setDebugMessage();
     return waitForCoinBackingOff({
       look: () => waitForCoin(coinId, coinWaitLimit),
@@ -331,6 +331,7 @@ export class RecoveryPoll {
           eventData: error,
         }),
       maxLooks,
+      watched,
       signal: this.host.signal,
       sleep: this.host.deps.sleep,
     });

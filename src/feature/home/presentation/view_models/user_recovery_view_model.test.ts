@@ -7,7 +7,8 @@ import {
   RecoveryProgressState,
   RecoveryProgressStateExtension,
 } from '@/feature/home/domain/entities/recovery_state';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork } from '@/feature/utils/start_work';
+import { failEveryStatement } from '@/testing/failing_statements';
 import {
   after,
   type IdentityPhone,
@@ -309,7 +310,7 @@ describe('the status poll', () => {
     const before = passes();
     expect(b.recovery.pollState).toBe('waiting');
     // The first call wakes the waiting loop; the others find its pass running.
-    for (let i = 0; i < 5; i++) startWork('checkRecoveryStatus', b.recovery.checkRecoveryStatus());
+    for (let i = 0; i < 5; i++) startBackgroundWork('checkRecoveryStatus', b.recovery.checkRecoveryStatus());
     await settle(b);
     expect([passes() - before, b.recovery.pollState]).toEqual([1, 'waiting']);
     await stillAfter(15_000, b);
@@ -346,4 +347,29 @@ describe('the status poll', () => {
     // The window started at the retry, so 500 s after the start the recovery is still awaited.
     expect(b.recovery.state.recoveryProgressState).toBe(S.RootRecoveryPending);
   }, 60_000);
+});
+
+describe('a recovery action whose first step fails', () => {
+  it.each<[string, 'old' | 'new', (p: IdentityPhone) => Promise<unknown>, unknown]>([
+    [
+      'asking for the recovery',
+      'new',
+      (b) => b.recovery.initiateRecovery('New phone'),
+      recoveryTexts.initiateFailed,
+    ],
+    ['loading the backup', 'new', (b) => b.recovery.completeRecovery(password), expect.stringMatching(/\S/)],
+    ['cancelling a recovery', 'old', (a) => a.recovery.cancelRecovery('session'), recoveryTexts.cancelFailed],
+    ['resetting the account', 'old', (a) => a.recovery.resetAccount(), recoveryTexts.resetFailed],
+  ])('%s ends its wait in a failure text', async (_case, which, act, text) => {
+    const { a, passport } = await joinedOldPhone();
+    let p = a;
+    if (which === 'new') {
+      p = await phone();
+      await onBoard(p, passport);
+    }
+    const letThrough = failEveryStatement(p.fixture.db);
+    await act(p);
+    letThrough();
+    expect(p.recovery.state).toMatchObject({ isLoading: false, error: text });
+  });
 });

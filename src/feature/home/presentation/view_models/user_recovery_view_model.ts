@@ -23,7 +23,7 @@ import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
-import { pauseFor } from '@/feature/onboarding/domain/entities/coin_wait';
+import { type CoinWaitBounds, pauseFor } from '@/feature/onboarding/domain/entities/coin_wait';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
 import { PreferredNodesRepo } from '@/feature/settings/domain/repositories/preferred_nodes_repo';
@@ -253,7 +253,7 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
   }
 
   /** Waits for a coin through the native core, backing off; false after `maxLooks` failed looks or at dispose. */
-  waitForCoinInRecovery(coinId: U8Array32, options: { maxLooks?: number } = {}): Promise<boolean> {
+  waitForCoinInRecovery(coinId: U8Array32, options: CoinWaitBounds = {}): Promise<boolean> {
     return this.polling.waitForCoinInRecovery(coinId, options);
   }
 

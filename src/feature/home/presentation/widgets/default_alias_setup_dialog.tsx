@@ -6,6 +6,7 @@ import { KrDialog } from '@/design_system/components/misc/kr_dialog';
 import { openKrDialog } from '@/design_system/components/misc/kr_dialog_host';
 import { ScaledText } from '@/design_system/components/text/scaled_text';
 import { brandBlue, font } from '@/design_system/theme';
+import { showErrorSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 
 export const defaultAliasTexts = {
@@ -67,7 +68,7 @@ export function DefaultAliasSetupDialog({
       </Dialog.Content>
       {busy ? null : (
         <Dialog.Actions>
-          <Button textColor={brandBlue} onPress={() => startWork('attempt', attempt())}>
+          <Button textColor={brandBlue} onPress={() => startWork('attempt', attempt(), showErrorSnackBar)}>
             {error === null ? 'CONTINUE' : 'RETRY'}
           </Button>
         </Dialog.Actions>

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 import { createStore } from 'jotai';
 
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork } from '@/feature/utils/start_work';
 import type { SecureEnclaveManager } from '@/providers/secure_enclave/secure_enclave_manager';
 import { renderKit } from '@/testing/render_kit';
 import { bindValue } from '@/utils/bindable_provider';
@@ -92,7 +92,7 @@ it('opened before the device secrets are ready, the sheet cannot validate and sa
   bindValue(store, UserInfoRepo.prov, repo as unknown as UserInfoRepo);
   renderKit(<></>);
   await act(() => {
-    startWork('showPasswordReminderBottomSheet', showPasswordReminderBottomSheet(store));
+    startBackgroundWork('showPasswordReminderBottomSheet', showPasswordReminderBottomSheet(store));
     return Promise.resolve();
   });
   await confirmWith('hunter2');

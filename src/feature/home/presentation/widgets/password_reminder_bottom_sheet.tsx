@@ -11,7 +11,7 @@ import { CheckIcon } from '@/design_system/components/misc/kr_icons';
 import { ScaledText } from '@/design_system/components/text/scaled_text';
 import { brandBlue, font } from '@/design_system/theme';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
-import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
+import { showCustomSnackBar, showErrorSnackBar, SnackBarType } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
 import { loadable } from '@/utils/loadable';
@@ -80,7 +80,7 @@ export function PasswordReminderBottomSheet({ validation, close }: PasswordRemin
         <KRBoxButton
           text="Confirm"
           color={brandBlue}
-          onTap={() => startWork('confirm', validation.confirm(password))}
+          onTap={() => startWork('confirm', validation.confirm(password), showErrorSnackBar)}
         />
       )}
       {state.failedAttempts > 2 ? (
@@ -94,7 +94,10 @@ export function PasswordReminderBottomSheet({ validation, close }: PasswordRemin
           Forgot password?
         </Button>
       ) : null}
-      <Button textColor="#757575" onPress={() => startWork('remindLater', validation.remindLater())}>
+      <Button
+        textColor="#757575"
+        onPress={() => startWork('remindLater', validation.remindLater(), showErrorSnackBar)}
+      >
         Remind me later
       </Button>
     </View>

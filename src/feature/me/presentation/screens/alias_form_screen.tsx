@@ -24,13 +24,18 @@ import type { PresentationViewModel } from '@/feature/create_kirrin/presentation
 import { requestVerifiedSignerBadgeRoute } from '@/feature/me/domain/entities/me_route_names';
 import type { AliasViewModel } from '@/feature/me/presentation/view_models/alias_view_model';
 import { VerifiedCreatorViewModel } from '@/feature/me/presentation/view_models/verified_creator_view_model';
-import { convertToZornaDidBase58, displayError, showSnackBar } from '@/feature/utils/common';
+import {
+  convertToZornaDidBase58,
+  displayError,
+  showErrorSnackBar,
+  showSnackBar,
+} from '@/feature/utils/common';
 import { credentialGlyph } from '@/feature/utils/credential_icon';
 import type { KrCheckboxItem as CredentialItem } from '@/feature/utils/kr_checkbox_item';
 import { KrLoadingView } from '@/feature/utils/kr_loading_view';
 import { KrSwitchItemWidget } from '@/feature/utils/kr_switch_item_widget';
 import { logger } from '@/feature/utils/logger/usage_logger';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork, startWork } from '@/feature/utils/start_work';
 import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
 import { ZornaDidPreview } from '@/feature/utils/zorna_did_preview';
 import { preferences } from '@/platform/preferences';
@@ -103,7 +108,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
       aliases.prepareForm(selectedAliasData);
       if (selectedAliasData === null) presentation.refreshState();
       else presentation.setSelectedAliasData(selectedAliasData);
-      if (selectedAliasData === null) startWork('showNewAliasInfo', showNewAliasInfo());
+      if (selectedAliasData === null) startWork('showNewAliasInfo', showNewAliasInfo(), showErrorSnackBar);
     });
     return () => {
       mounted.current = false;
@@ -124,7 +129,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
           isNotice: true,
           onConfirm: () => {
             aliases.setInitShowCase();
-            startWork('setBool', preferences.setBool(aliasFirstCreationKey, false));
+            startBackgroundWork('setBool', preferences.setBool(aliasFirstCreationKey, false));
           },
         });
       }
@@ -149,7 +154,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
 
   useEffect(() => {
     if (isEdit || !state.initShowCase) return;
-    startWork(
+    startBackgroundWork(
       'getBool',
       preferences.getBool(aliasFormKeysShownKey).then((shown) => {
         if (mounted.current) setActiveKeys(shown === true ? [] : tourKeys);
@@ -203,7 +208,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
     navigation.navigate(requestVerifiedSignerBadgeRoute as never);
   };
 
-  const keysShown = () => startWork('setBool', preferences.setBool(aliasFormKeysShownKey, true));
+  const keysShown = () => startBackgroundWork('setBool', preferences.setBool(aliasFormKeysShownKey, true));
 
   const beforeSharingOpens = async () => {
     Keyboard.dismiss();
@@ -323,7 +328,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
               onLayout={(event) => setBottomHeight(event.nativeEvent.layout.height)}
             >
               <Pressable
-                onPress={() => startWork('requestBadge', requestBadge())}
+                onPress={() => startWork('requestBadge', requestBadge(), showErrorSnackBar)}
                 style={styles.badgeButton}
                 accessibilityRole="button"
                 testID="request_badge_button"

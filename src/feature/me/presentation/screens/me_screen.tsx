@@ -20,7 +20,13 @@ import { AliasViewModel } from '@/feature/me/presentation/view_models/alias_view
 import { MeScreenViewModel } from '@/feature/me/presentation/view_models/me_screen_view_model';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
-import { clearSnackBars, showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
+import {
+  clearSnackBars,
+  showCustomSnackBar,
+  showErrorSnackBar,
+  showSnackBar,
+  SnackBarType,
+} from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { preferences } from '@/platform/preferences';
 import { routeObserver } from '@/route_observer';
@@ -65,7 +71,7 @@ export function MeBody({ deviceBlocked, recoveryInProgress, formLeftHidden }: Me
   const returned = useRef(() => undefined as void);
   returned.current = () => {
     Keyboard.dismiss();
-    startWork('startLoading', viewModel.startLoading());
+    startWork('startLoading', viewModel.startLoading(), showErrorSnackBar);
     startWork(
       'Hidden alias notice',
       (async () => {
@@ -76,11 +82,14 @@ export function MeBody({ deviceBlocked, recoveryInProgress, formLeftHidden }: Me
           { isNotice: true },
         );
       })(),
+      showErrorSnackBar,
     );
   };
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => startWork('startLoading', viewModel.startLoading()));
+    const frame = requestAnimationFrame(() =>
+      startWork('startLoading', viewModel.startLoading(), showErrorSnackBar),
+    );
     const unsubscribe = routeObserver.subscribe({ didPopNext: () => returned.current() }, routeKey);
     return () => {
       cancelAnimationFrame(frame);
@@ -120,7 +129,7 @@ export function MeBody({ deviceBlocked, recoveryInProgress, formLeftHidden }: Me
       <View style={styles.header}>
         <KrText text="My Aliases" fontSize={16} color={colors.black} />
         <Pressable
-          onPress={() => startWork('openProfile', openProfile())}
+          onPress={() => startWork('openProfile', openProfile(), showErrorSnackBar)}
           style={styles.avatar}
           accessibilityRole="button"
           accessibilityLabel="Profile"

@@ -11,7 +11,7 @@ import { brandBlue, colors } from '@/design_system/theme';
 import { publicUrlProblem } from '@/feature/me/domain/entities/public_url';
 import { AliasViewModel } from '@/feature/me/presentation/view_models/alias_view_model';
 import { VerifiedCreatorViewModel } from '@/feature/me/presentation/view_models/verified_creator_view_model';
-import { convertToZornaDidBase58, showSnackBar } from '@/feature/utils/common';
+import { convertToZornaDidBase58, showErrorSnackBar, showSnackBar } from '@/feature/utils/common';
 import { KrLoadingView } from '@/feature/utils/kr_loading_view';
 import { startWork } from '@/feature/utils/start_work';
 import { clipboardText } from '@/platform/clipboard';
@@ -70,7 +70,7 @@ export function RequestVerifiedCreatorBadgeBody() {
             <KrText text={did} fontSize={14} maxLines={1} overflow="ellipsis" />
           </View>
           <Pressable
-            onPress={() => startWork('copy', copy())}
+            onPress={() => startWork('copy', copy(), showErrorSnackBar)}
             accessibilityRole="button"
             accessibilityLabel="Copy"
             testID="copy_signer_text"
@@ -138,7 +138,12 @@ export function RequestVerifiedCreatorBadgeScreen() {
         <RequestVerifiedCreatorBadgeBody />
       </View>
       {!state.isLoading ? (
-        <KrNavBarNext showShare={false} showNext nextLabel="Next" onNext={() => startWork('next', next())} />
+        <KrNavBarNext
+          showShare={false}
+          showNext
+          nextLabel="Next"
+          onNext={() => startWork('next', next(), showErrorSnackBar)}
+        />
       ) : null}
     </Pressable>
   );

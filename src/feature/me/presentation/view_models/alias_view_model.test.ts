@@ -8,6 +8,7 @@ import { getGracefulError } from '@/feature/utils/common';
 import type { KrCheckboxItem } from '@/feature/utils/kr_checkbox_item';
 import { type AliasPhone, aliasPhone } from '@/testing/alias_phone';
 import { Fixture } from '@/testing/db_fixture';
+import { failEveryStatement } from '@/testing/failing_statements';
 
 import type { AliasViewModel } from './alias_view_model';
 
@@ -274,5 +275,30 @@ describe('badge requests of the form', () => {
     const latest = await vm.getLatestDelayExpiry();
     expect(latest?.isUtc).toBe(false);
     expect(latest?.toDate().getTime()).toBe(later.getTime());
+  });
+});
+
+describe('alias actions whose first step fails', () => {
+  it.each<[string, () => Promise<unknown>, 'in the form' | 'to the caller']>([
+    [
+      'saving a new alias',
+      () => {
+        vm.prepareForm(null);
+        vm.setNickname('Shop');
+        return vm.saveAlias();
+      },
+      'in the form',
+    ],
+    ['making an alias for a site', () => vm.createAliasForSite('Shop'), 'to the caller'],
+  ])('%s ends its wait and shows the failure %s', async (_case, act, shown) => {
+    const letThrough = failEveryStatement(fx.db);
+    const failure = await act().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    letThrough();
+    expect(vm.state.isLoading).toBe(false);
+    if (shown === 'in the form') expect([failure, vm.state.error === '']).toEqual([null, false]);
+    else expect(failure).toBeInstanceOf(Error);
   });
 });

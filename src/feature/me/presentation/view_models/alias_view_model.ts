@@ -18,7 +18,7 @@ import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_mode
 import { getGracefulError, toHex } from '@/feature/utils/common';
 import type { KrCheckboxItem } from '@/feature/utils/kr_checkbox_item';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork } from '@/feature/utils/start_work';
 import { StateError } from '@/utils/errors';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
@@ -275,7 +275,7 @@ export class AliasViewModel extends ViewModel<AliasState> {
   private startBackup(tag: string): void {
     if (this.deps.backup.isRekeying()) return;
     void this.log.debug(`${tag} Update Recovery Data...`);
-    startWork('updateRecoveryData', this.deps.backup.updateRecoveryData());
+    startBackgroundWork('updateRecoveryData', this.deps.backup.updateRecoveryData());
   }
 
   /** Waits for a temporary alias being made, then turns it into the alias, or asks the server for a new one. */
@@ -376,12 +376,20 @@ export class AliasViewModel extends ViewModel<AliasState> {
           });
       }
     } finally {
-      startWork('createTempAlias', this.deps.onboarding.createTempAlias());
+      startBackgroundWork('createTempAlias', this.deps.onboarding.createTempAlias());
     }
   }
 
   /** A visible alias made for a site; its nickname is used as given. */
   async createAliasForSite(nickname: string): Promise<AliasWithDid> {
+    try {
+      return await this.createVisibleAlias(nickname);
+    } finally {
+      this.set({ isLoading: false });
+    }
+  }
+
+  private async createVisibleAlias(nickname: string): Promise<AliasWithDid> {
     this.set({ isLoading: true, loadingMessage: 'Creating alias...' });
     await this.deps.backup.loadRecoveryUserData();
     const pending = this.deps.onboarding.tempAliasCreation;

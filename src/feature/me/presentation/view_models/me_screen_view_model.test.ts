@@ -59,9 +59,9 @@ describe('the Me list', () => {
     expect(rows()[0]).toEqual(['hidden', false, false, true]);
   });
 
-  it('is left empty and logged when the claims cannot be read', async () => {
+  it('is left empty, logged and passed on when the claims cannot be read', async () => {
     await fx.db.connection.exec('DROP TABLE my_claims');
-    await vm.startLoading();
+    await expect(vm.startLoading()).rejects.toThrow();
     expect(vm.state).toMatchObject({ isLoading: false, items: [] });
     expect(await fx.column('SELECT event FROM usage_logs WHERE level = ?', ['error'])).toEqual([
       '[getAliases] Error while trying to get alias',

@@ -43,6 +43,7 @@ export class MeScreenViewModel extends ViewModel<MeScreenState> {
       if (run === this.run) this.update((state) => ({ ...state, items: Object.freeze(items) }));
     } catch (error) {
       void log.error('[getAliases] Error while trying to get alias', { eventData: error });
+      if (run === this.run) throw error;
     } finally {
       if (run === this.run) this.update((state) => ({ ...state, isLoading: false }));
     }

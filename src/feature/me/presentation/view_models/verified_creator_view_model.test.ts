@@ -6,6 +6,7 @@ import { FunctionId } from '@/bridge/wire/function_ids';
 import { getGracefulError } from '@/feature/utils/common';
 import { type AliasPhone, aliasPhone } from '@/testing/alias_phone';
 import { Fixture } from '@/testing/db_fixture';
+import { failEveryStatement } from '@/testing/failing_statements';
 
 import { VerifiedCreatorViewModel } from './verified_creator_view_model';
 
@@ -165,5 +166,17 @@ describe('the Verified Signer badge request', () => {
     expect(vm.state).toMatchObject({ publicUrl: '', error: '', isLoading: false });
     p.aliases.prepareForm(null);
     expect(await vm.requestVerifiedCreatorBadge()).toBeUndefined();
+  });
+});
+
+describe('a badge request whose first step fails', () => {
+  it('ends its wait and shows the failure', async () => {
+    await editDefaultAlias();
+    const vm = badgeViewModel();
+    const letThrough = failEveryStatement(fx.db);
+    expect(await vm.requestVerifiedCreatorBadge()).toBe('failed');
+    letThrough();
+    expect(vm.state.isLoading).toBe(false);
+    expect(vm.state.error).not.toBe('');
   });
 });

@@ -101,6 +101,14 @@ export class VerifiedCreatorViewModel extends ViewModel<VerifiedCreatorState> {
    * stored, stores them without asking again; nothing when no alias is being edited.
    */
   async requestVerifiedCreatorBadge(): Promise<BadgeRequestOutcome | undefined> {
+    try {
+      return await this.requestBadge();
+    } finally {
+      this.set({ isLoading: false });
+    }
+  }
+
+  private async requestBadge(): Promise<BadgeRequestOutcome | undefined> {
     void this.log.debug('[requestVerifiedCreatorBadge] Preparing to request for Verified Signer Badge');
     this.set({ isLoading: true, loadingMessage: 'Requesting Verified Signer Badge' });
     if (this.unsaved !== null) return this.storeAcceptedValues(this.unsaved);

@@ -1,7 +1,10 @@
-import { pauseFor, waitForCoinBackingOff } from './coin_wait';
+import { ledgerBlockMs, pauseFor, waitForCoinBackingOff, watchedWaitMs } from './coin_wait';
 
 /** A wait whose coin shows at look `seenAt`, with its pauses and log rows recorded. */
-function recorded(seenAt: number, extra: { maxLooks?: number; signal?: AbortSignal } = {}) {
+function recorded(
+  seenAt: number,
+  extra: { maxLooks?: number; signal?: AbortSignal; watched?: boolean } = {},
+) {
   const pauses: number[] = [];
   const logged: number[] = [];
   let looks = 0;
@@ -39,6 +42,19 @@ describe('waiting for a coin', () => {
     const stopped = recorded(Infinity, { signal: stop.signal });
     expect(await stopped.wait).toBe(false);
     expect(stopped.looks()).toBe(0);
+  });
+
+  it('watched, never pauses longer than a ledger block and gives up once its time has passed', async () => {
+    const seen = recorded(8, { watched: true });
+    expect(await seen.wait).toBe(true);
+    expect(seen.pauses).toEqual([1_000, 2_000, 4_000, 8_000, 16_000, ledgerBlockMs, ledgerBlockMs]);
+
+    const never = recorded(Infinity, { watched: true });
+    expect(await never.wait).toBe(false);
+    const waited = never.pauses.reduce((a, b) => a + b, 0);
+    expect(Math.max(...never.pauses)).toBe(ledgerBlockMs);
+    expect(waited).toBeGreaterThanOrEqual(watchedWaitMs);
+    expect(waited - never.pauses.at(-1)!).toBeLessThan(watchedWaitMs);
   });
 
   it('cuts a pause short when the signal is aborted', async () => {

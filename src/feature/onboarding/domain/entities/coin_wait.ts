@@ -1,5 +1,9 @@
 /** The coin waits' pauses: 1 s, doubling up to 30 s. */
 export const coinWaitPauses = { firstMs: 1_000, maxMs: 30_000 } as const;
+/** About one ledger block: a wait a person watches never pauses longer, so a new block is seen within one more. */
+export const ledgerBlockMs = 18_000;
+/** A wait a person watches gives up after this much pausing, some 33 blocks, and its flow shows the failure. */
+export const watchedWaitMs = 10 * 60_000;
 /** A coin wait writes at most one usage-log row per this much waiting. */
 const coinWaitLogEveryMs = 60_000;
 
@@ -32,14 +36,22 @@ export interface CoinWait {
   readonly signal?: AbortSignal;
   /** Waits one pause; a failure ends the wait with that failure. */
   readonly sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
+  /** A person watches: no pause is longer than a ledger block, and after `watchedWaitMs` the wait answers false. */
+  readonly watched?: boolean;
 }
+
+/** How far a wait may go besides its coin. */
+export type CoinWaitBounds = Pick<CoinWait, 'maxLooks' | 'watched'>;
 
 /**
  * The one way to wait for a coin: looks again after growing pauses, and logs now and then rather than at every
- * look. True once the coin was seen; false when the looks ran out or the signal stopped the wait.
+ * look. True once the coin was seen; false when the looks or a watched wait's time ran out or the signal stopped
+ * the wait.
  */
 export async function waitForCoinBackingOff(wait: CoinWait): Promise<boolean> {
   const sleep = wait.sleep ?? pauseFor;
+  const watched = wait.watched === true;
+  const maxPauseMs = watched ? ledgerBlockMs : coinWaitPauses.maxMs;
   let pauseMs: number = coinWaitPauses.firstMs;
   let waitedMs = 0;
   let loggedAtMs = -Infinity;
@@ -55,8 +67,9 @@ export async function waitForCoinBackingOff(wait: CoinWait): Promise<boolean> {
       }
     }
     if (wait.maxLooks !== undefined && tryNumber >= wait.maxLooks) return false;
+    if (watched && waitedMs >= watchedWaitMs) return false;
     await sleep(pauseMs, wait.signal);
     waitedMs += pauseMs;
-    pauseMs = Math.min(pauseMs * 2, coinWaitPauses.maxMs);
+    pauseMs = Math.min(pauseMs * 2, maxPauseMs);
   }
 }

@@ -10,7 +10,7 @@ import { KrText } from '@/design_system/components/text/text';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { changePasswordProblem } from '@/feature/onboarding/domain/entities/recovery_password_rules';
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
-import { showSnackBar } from '@/feature/utils/common';
+import { showErrorSnackBar, showSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
 import { useIsShown } from '@/feature/utils/use_is_shown';
@@ -66,7 +66,7 @@ export function ChangePasswordScreen() {
               onChangeText={setPassword}
               hintText="Enter Recovery Password"
               textInputAction="done"
-              onSubmitted={() => startWork('handleNext', handleNext())}
+              onSubmitted={() => startWork('handleNext', handleNext(), showErrorSnackBar)}
               obscureText
               showVisibilityToggle
               autofillHints={['new-password']}
@@ -88,7 +88,7 @@ export function ChangePasswordScreen() {
             showShare={false}
             showNext
             nextLabel="Next"
-            onNext={() => startWork('handleNext', handleNext())}
+            onNext={() => startWork('handleNext', handleNext(), showErrorSnackBar)}
           />
         </>
       )}

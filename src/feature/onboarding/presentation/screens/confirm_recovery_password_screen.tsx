@@ -11,7 +11,7 @@ import { KrModalCancel } from '@/design_system/components/misc/kr_modal_cancel';
 import { KrText } from '@/design_system/components/text/text';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { BusyView } from '@/feature/onboarding/presentation/widgets/busy_view';
-import { showSnackBar } from '@/feature/utils/common';
+import { showErrorSnackBar, showSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
 import { useIsShown } from '@/feature/utils/use_is_shown';
@@ -49,7 +49,7 @@ export function ConfirmRecoveryPasswordScreen() {
       'Warning',
       { confirmText: 'RESET', cancelText: 'Reset', ignoreText: 'Cancel' },
     );
-    if (answer === true) startWork('resetAccount', viewModel.resetAccount());
+    if (answer === true) startWork('resetAccount', viewModel.resetAccount(), showErrorSnackBar);
     else if (isShown()) showSnackBar('Reset cancelled. Your Kirrin was not modified.');
   };
 
@@ -73,7 +73,7 @@ export function ConfirmRecoveryPasswordScreen() {
                 onChangeText={setPassword}
                 hintText="Enter Recovery Password"
                 textInputAction="done"
-                onSubmitted={() => startWork('handleNext', handleNext())}
+                onSubmitted={() => startWork('handleNext', handleNext(), showErrorSnackBar)}
                 obscureText
                 showVisibilityToggle
                 autofillHints={['current-password']}
@@ -81,7 +81,7 @@ export function ConfirmRecoveryPasswordScreen() {
               />
               <KROutlineButton
                 text="Continue Recovery"
-                onTap={() => startWork('handleNext', handleNext())}
+                onTap={() => startWork('handleNext', handleNext(), showErrorSnackBar)}
                 padding={buttonPadding}
                 testID="continue-recovery"
               />
@@ -104,7 +104,7 @@ export function ConfirmRecoveryPasswordScreen() {
           />
           <KROutlineButton
             text="Reset Kirrin"
-            onTap={() => startWork('handleReset', handleReset())}
+            onTap={() => startWork('handleReset', handleReset(), showErrorSnackBar)}
             borderColor={red}
             textColor={red}
             padding={buttonPadding}

@@ -15,6 +15,7 @@ import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_mode
 import { OnboardingFlowType } from '@/feature/onboarding/presentation/view_models/onboarding_state';
 import { JoinErrorView } from '@/feature/onboarding/presentation/widgets/join_error_view';
 import { OnboardingProgressWidget } from '@/feature/onboarding/presentation/widgets/onboarding_progress_widget';
+import { showErrorSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
@@ -44,7 +45,9 @@ export function JoinIntroScreen() {
   let body: ReactNode;
   if (state.isLoading) body = <OnboardingProgressWidget />;
   else if (state.error !== null && state.error !== '')
-    body = <JoinErrorView error={state.error} onRetry={() => startWork('retry', retry())} />;
+    body = (
+      <JoinErrorView error={state.error} onRetry={() => startWork('retry', retry(), showErrorSnackBar)} />
+    );
   else if (state.isPreloading)
     body = (
       <View style={styles.preloading}>

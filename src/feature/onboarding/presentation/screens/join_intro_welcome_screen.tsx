@@ -23,6 +23,7 @@ import { JoinErrorView } from '@/feature/onboarding/presentation/widgets/join_er
 import { OnboardingProgressWidget } from '@/feature/onboarding/presentation/widgets/onboarding_progress_widget';
 import { useRefuseBack } from '@/feature/onboarding/presentation/widgets/screen_guards';
 import { TesterTripleTap } from '@/feature/onboarding/presentation/widgets/triple_tap_gesture';
+import { showErrorSnackBar } from '@/feature/utils/common';
 import { openExternalLink } from '@/feature/utils/external_link';
 import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
@@ -63,7 +64,7 @@ export function JoinIntroWelcomeScreen({ resume }: { resume: boolean }) {
 
   useEffect(() => {
     if (!resume) return;
-    const frame = requestAnimationFrame(() => startWork('doResume', doResume()));
+    const frame = requestAnimationFrame(() => startWork('doResume', doResume(), showErrorSnackBar));
     return () => cancelAnimationFrame(frame);
     // The resume runs once, after the first frame.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -83,7 +84,9 @@ export function JoinIntroWelcomeScreen({ resume }: { resume: boolean }) {
   let body: ReactNode;
   if (state.isLoading) body = <OnboardingProgressWidget />;
   else if (state.error !== null && state.error !== '')
-    body = <JoinErrorView error={state.error} onRetry={() => startWork('retry', retry())} />;
+    body = (
+      <JoinErrorView error={state.error} onRetry={() => startWork('retry', retry(), showErrorSnackBar)} />
+    );
   else
     body = (
       <ScrollView contentContainerStyle={styles.column}>

@@ -15,7 +15,7 @@ import {
 } from '@/feature/onboarding/domain/entities/recovery_password_rules';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
-import { showSnackBar } from '@/feature/utils/common';
+import { showErrorSnackBar, showSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
 import { useIsShown } from '@/feature/utils/use_is_shown';
@@ -133,7 +133,7 @@ export function RecoveryPasswordScreen() {
               onChangeText={setDeviceName}
               hintText="e.g. My iPhone"
               textInputAction="done"
-              onSubmitted={() => startWork('handleNext', handleNext())}
+              onSubmitted={() => startWork('handleNext', handleNext(), showErrorSnackBar)}
               testID="device_name_input"
             />
           </>
@@ -143,7 +143,7 @@ export function RecoveryPasswordScreen() {
         showShare={false}
         showNext
         nextLabel="Next"
-        onNext={() => startWork('handleNext', handleNext())}
+        onNext={() => startWork('handleNext', handleNext(), showErrorSnackBar)}
       />
     </View>
   );

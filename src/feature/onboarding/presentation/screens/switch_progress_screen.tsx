@@ -15,7 +15,7 @@ import { RecoveryProgressState } from '@/feature/home/domain/entities/recovery_s
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { BusyView } from '@/feature/onboarding/presentation/widgets/busy_view';
-import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
+import { showCustomSnackBar, showErrorSnackBar, SnackBarType } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { useViewModel } from '@/utils/view_model';
 
@@ -44,7 +44,7 @@ export function SwitchProgressScreen() {
   };
 
   const retry = () => {
-    startWork('retryRecovery', viewModel.retryRecovery());
+    startWork('retryRecovery', viewModel.retryRecovery(), showErrorSnackBar);
     showCustomSnackBar('Retrying recovery attempt. If issue re-occurs retry a fresh recovery.', {
       type: SnackBarType.neutral,
     });
@@ -102,7 +102,7 @@ export function SwitchProgressScreen() {
                 <KrText text="Click Cancel to stop the recovery process" fontSize={16} textAlign="center" />
                 <KROutlineButton
                   text="Cancel"
-                  onTap={() => startWork('handleCancel', handleCancel())}
+                  onTap={() => startWork('handleCancel', handleCancel(), showErrorSnackBar)}
                   padding={{ horizontal: 8, vertical: 12 }}
                   testID="switch-cancel"
                 />

@@ -10,7 +10,7 @@ import { KrLogo } from '@/design_system/components/misc/kr_waiting_logo';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
-import { showSnackBar } from '@/feature/utils/common';
+import { showErrorSnackBar, showSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
 import { useIsShown } from '@/feature/utils/use_is_shown';
@@ -72,7 +72,7 @@ export function WelcomeScreen() {
             hintText="e.g. John Doe"
             maxLength={50}
             textInputAction="done"
-            onSubmitted={() => startWork('handleNext', handleNext())}
+            onSubmitted={() => startWork('handleNext', handleNext(), showErrorSnackBar)}
             testID="nickname_input"
           />
           <View style={styles.hint}>
@@ -88,7 +88,7 @@ export function WelcomeScreen() {
         showShare={false}
         showNext
         nextLabel="Next"
-        onNext={() => startWork('handleNext', handleNext())}
+        onNext={() => startWork('handleNext', handleNext(), showErrorSnackBar)}
       />
     </View>
   );

@@ -12,7 +12,7 @@ import { CoinBinary } from '@/data/ffi_extensions';
 import { AliasData, AliasWithDid, DateTime, DidType, didTypeCode, type UserInfo } from '@/data/models';
 import type { RootDidValues } from '@/feature/home/domain/entities/credential_request_host';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork } from '@/feature/utils/start_work';
 import { required } from '@/utils/required';
 
 import { didRow, identity, rootStateOf, rootValuesOf } from './joining_values';
@@ -255,7 +255,7 @@ export class JoiningAliases {
       void this.host.deps.log.debug('[createTempAlias] Temp alias created successfully');
       void this.host.deps.log.debug('[createTempAlias] Calling Request Zorna Credentials');
       // The creation ends here; the credentials arrive in the background.
-      startWork(
+      startBackgroundWork(
         'fetchTempAliasCredentials',
         this.fetchTempAliasCredentials(row, completed.alias, root.alias),
       );

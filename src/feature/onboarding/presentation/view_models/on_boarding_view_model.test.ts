@@ -32,6 +32,7 @@ import type { ReadIDResult } from '@/platform/passport_reader.types';
 import { preferences } from '@/platform/preferences';
 import { SecureEnclaveManager } from '@/providers/secure_enclave/secure_enclave_manager';
 import { Fixture } from '@/testing/db_fixture';
+import { failEveryStatement } from '@/testing/failing_statements';
 
 import { anotherPersonsIdentity, OnBoardingViewModel } from './on_boarding_view_model';
 
@@ -107,6 +108,7 @@ afterEach(async () => {
 async function phone({
   testerSessionId = null as string | null,
   onSleep = (_count: number): void => undefined,
+  pause = (_ms: number): Promise<void> => Promise.resolve(),
 } = {}): Promise<Phone> {
   const fixture = await Fixture.open();
   const db = fixture.db;
@@ -139,7 +141,7 @@ async function phone({
     sleep: (ms) => {
       sleeps.push(ms);
       onSleep(sleeps.length);
-      return Promise.resolve();
+      return pause(ms);
     },
     recovery: () => ({
       cancelRecovery: (sessionId) => Promise.resolve(void cancels.push(sessionId)),
@@ -284,11 +286,44 @@ describe('joining', () => {
     failTimes('waitForCoin', 'NotFound - Coin not found on chain yet', 9);
     await join(p);
     expect(p.vm.state.isOnboarded).toBe(true);
-    expect(p.sleeps.slice(0, 9)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000]);
+    // The person watches this wait: a pause is never longer than a ledger block.
+    expect(p.sleeps.slice(0, 9)).toEqual([1000, 2000, 4000, 8000, 16000, 18000, 18000, 18000, 18000]);
     const waitedMinutes = Math.floor(p.sleeps.reduce((a, b) => a + b, 0) / 60_000);
     const rows = (await p.events()).filter((e) => e.includes('Waiting for coin'));
     expect(rows.length).toBeGreaterThan(1);
     expect(rows.length).toBeLessThanOrEqual(1 + waitedMinutes);
+  });
+
+  it('ends a wait for a coin that never appears in the timeout sentence, free to leave, and the retry resumes there', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const p = await phone({ pause: (ms) => new Promise((r) => setTimeout(r, ms)) });
+      failTimes('waitForCoin', 'NotFound - Coin not found on chain yet', Infinity);
+      let ended = false;
+      const joined = join(p).finally(() => (ended = true));
+      // Fake time jumps to the next pause's end; the database and the core answer in the real turns between.
+      for (let turns = 0; !ended && turns < 100_000; turns++) {
+        if (jest.getTimerCount() > 0) await jest.advanceTimersToNextTimerAsync();
+        else await new Promise((r) => setImmediate(r));
+      }
+      expect(ended).toBe(true);
+      await joined;
+      expect(p.vm.state).toMatchObject({ isLoading: false, error: 'Request timed out. Please try again.' });
+      expect(Math.max(...p.sleeps)).toBe(18_000);
+      expect(p.keepAwake.changes).toEqual(['on', 'off']);
+      expect(await p.vm.hasExistingRootDid()).toBe(true);
+      const requestsBefore = simulatedCore.callsOf('requestNewRootDid').length;
+
+      // The coin is on the chain now; the retry's wait needs no more time.
+      jest.useRealTimers();
+      simulatedCore.clearFaults();
+      p.vm.clearError();
+      await p.vm.resumeOnboarding();
+      expect(p.vm.state.isOnboarded).toBe(true);
+      expect(simulatedCore.callsOf('requestNewRootDid')).toHaveLength(requestsBefore);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('stops waiting for the coin when reset, and lets go of the lock', async () => {
@@ -625,5 +660,21 @@ describe('cancelling a recovery from this phone', () => {
     expect(p.vm.state).toMatchObject({ error: text, isLoading: false, loadingMessage: '' });
     expect(p.cancels).toEqual([]);
     expect(await p.events()).toContain('[onBoardUser] Error initiating Cancellation');
+  });
+});
+
+describe('a joining action whose first step fails', () => {
+  it.each<[string, (p: Phone) => Promise<unknown>]>([
+    ['joining', (p) => join(p)],
+    ['resuming a join', (p) => p.vm.resumeOnboarding()],
+    ['making the default alias again', (p) => p.vm.recreateDefaultAlias()],
+  ])('%s ends its wait in a failure text, free to leave', async (_case, act) => {
+    const p = await phone();
+    const output = await p.token();
+    p.reader.script({ kind: 'read', result: reading(output.oauthToken) });
+    const letThrough = failEveryStatement(p.fixture.db);
+    await act(p);
+    letThrough();
+    expect(p.vm.state).toMatchObject({ isLoading: false, error: expect.stringMatching(/\S/) });
   });
 });

@@ -11,6 +11,7 @@ import type { OnboardingOutput } from '@/bridge/api/joining/joining_records';
 import { NativeCoreError } from '@/bridge/native_core_error';
 import type { U8Array32 } from '@/bridge/wire/codec';
 import type { Lineage } from '@/bridge/wire/types/coins';
+import { ErrorCode } from '@/bridge/wire/types/error_code';
 import { appServerPort } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
 import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
@@ -28,9 +29,9 @@ import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo'
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { waitForCoinBackingOff } from '@/feature/onboarding/domain/entities/coin_wait';
 import { personColumns } from '@/feature/onboarding/domain/entities/passport_reading';
-import { getGracefulError } from '@/feature/utils/common';
+import { getGracefulError, gracefulSentenceOf } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork, startWork } from '@/feature/utils/start_work';
 import { keepAwake as platformKeepAwake } from '@/platform/keep_awake';
 import type { KeepAwake } from '@/platform/keep_awake.types';
 import { passportReader as platformPassportReader } from '@/platform/passport_reader';
@@ -327,7 +328,9 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
         void this.log.debug('[handleCancelRecovery] SessionId invalid');
         throw new GeneralException('SessionId invalid');
       }
-      startWork('cancelRecovery', this.deps.recovery().cancelRecovery(sessionId));
+      startWork('cancelRecovery', this.deps.recovery().cancelRecovery(sessionId), (error) =>
+        this.set({ error: this.joinFailure(error, 'Unable to initiate cancellation.').message }),
+      );
     } catch (error) {
       const { message } = this.joinFailure(error, 'Unable to initiate cancellation.');
       void this.log.error('[onBoardUser] Error initiating Cancellation', { eventData: error });
@@ -422,7 +425,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     await this.createDefaultAlias({ aliasVersion: isVersion1 ? null : 2 });
     this.setStep(4);
     await this.verifyOnboardingStatus();
-    if (!isVersion1) startWork('createTempAlias', this.createTempAlias());
+    if (!isVersion1) startBackgroundWork('createTempAlias', this.createTempAlias());
   }
 
   /** Pauses unless this flow was stopped meanwhile. */
@@ -437,14 +440,17 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     this.setDebugMessage('waitForCoin', 'waiting for coin');
     const root = rootStateOf(rootAlias);
     const coinId = await CoinBinary.coinId(root.rootLineage.launcherCoin);
-    await waitForCoinBackingOff({
+    const seen = await waitForCoinBackingOff({
       look: () => waitForCoin(coinId, coinWaitLimit),
       log: (i, error) =>
         void this.log.debug(`[waitForCoinAndRequestKeySegment] Waiting for coin, iteration ${i}`, {
           eventData: error,
         }),
       sleep: (ms) => this.pause(flow, ms),
+      watched: true,
     });
+    // The root is stored: the join's retry resumes here, at the wait for its coin.
+    if (!seen) throw new GeneralException(gracefulSentenceOf(ErrorCode.TimedOut));
     void this.log.debug('[waitForCoinAndRequestKeySegment] Coin waiting completed');
     this.setLoadingMessage('Identity confirmed, please wait...');
     let keySegment1: U8Array32 | undefined;

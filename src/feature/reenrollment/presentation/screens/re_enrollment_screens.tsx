@@ -13,6 +13,7 @@ import { KrLogo } from '@/design_system/components/misc/kr_waiting_logo';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { retryTimeText } from '@/feature/reenrollment/domain/retry_time';
+import { showErrorSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { appExit } from '@/platform/app_exit';
 
@@ -25,6 +26,7 @@ export function exitApp(): void {
     startWork(
       'KrModal',
       KrModal('Kirrin has stopped. You can close this page now.', 'Kirrin closed', { isNotice: true }),
+      showErrorSnackBar,
     );
 }
 

@@ -4,6 +4,7 @@ import { type ComponentType, useEffect, useRef } from 'react';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import type { OnBoardingState } from '@/feature/onboarding/presentation/view_models/onboarding_state';
 import { shareUsageLogs } from '@/feature/settings/presentation/view_models/share_usage_logs';
+import { showErrorSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import {
   type ReEnrollmentNotifier,
@@ -80,7 +81,7 @@ export function ReEnrollmentWrapper({ home: Home }: { home: ComponentType }) {
     };
   }, []);
   const proceed = () => {
-    if (notifier) startWork('proceedWithEnrollment', notifier.proceedWithEnrollment());
+    if (notifier) startWork('proceedWithEnrollment', notifier.proceedWithEnrollment(), showErrorSnackBar);
   };
   const view = reEnrollmentView(status);
 
@@ -109,6 +110,7 @@ export function ReEnrollmentWrapper({ home: Home }: { home: ComponentType }) {
             startWork(
               'shareUsageLogs',
               shareUsageLogs(store, () => shown.current),
+              showErrorSnackBar,
             )
           }
         />

@@ -23,6 +23,7 @@ import {
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
 import { levelColour, logTimeText, sizeText } from '@/feature/settings/domain/entities/usage_log_texts';
+import { showErrorSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
@@ -57,14 +58,14 @@ function DebugFramesRow({ isShown }: { isShown: () => boolean }) {
           text="Clear"
           icon={TrashIcon}
           color={red}
-          onPress={() => startWork('clearDebugFrames', clearDebugFrames(isShown))}
+          onPress={() => startWork('clearDebugFrames', clearDebugFrames(isShown), showErrorSnackBar)}
           testID="debug-frames-clear"
         />
         <TextButton
           text="Share"
           icon={ShareIcon}
           color={brandBlue}
-          onPress={() => startWork('shareDebugFrames', shareDebugFrames(isShown))}
+          onPress={() => startWork('shareDebugFrames', shareDebugFrames(isShown), showErrorSnackBar)}
           testID="debug-frames-share"
         />
       </View>
@@ -95,14 +96,16 @@ export function AccessLogBody() {
   const isShown = useIsShown();
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => startWork('startLoading', viewModel.startLoading()));
+    const frame = requestAnimationFrame(() =>
+      startWork('startLoading', viewModel.startLoading(), showErrorSnackBar),
+    );
     return () => cancelAnimationFrame(frame);
   }, [viewModel]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
     if (contentOffset.y + layoutMeasurement.height >= contentSize.height - nearEndPx)
-      startWork('loadMore', viewModel.loadMore());
+      startWork('loadMore', viewModel.loadMore(), showErrorSnackBar);
   };
 
   const newest = state.items.at(0);
@@ -134,7 +137,7 @@ export function AccessLogBody() {
       <View style={styles.bottomBar}>
         <Pressable
           style={styles.shareAction}
-          onPress={() => startWork('shareUsageLogs', shareUsageLogs(store, isShown))}
+          onPress={() => startWork('shareUsageLogs', shareUsageLogs(store, isShown), showErrorSnackBar)}
           accessibilityRole="button"
           testID="share-logs"
         >

@@ -38,7 +38,7 @@ import {
   PreferredNodeItem,
   type PreferredNodeItemHandle,
 } from '@/feature/settings/presentation/widgets/preferred_node_item';
-import { clearSnackBars, showCustomSnackBar, showSnackBar } from '@/feature/utils/common';
+import { clearSnackBars, showCustomSnackBar, showErrorSnackBar, showSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { preferences } from '@/platform/preferences';
 import { loadNodesFromPrefs } from '@/providers/preferred_nodes_utility';
@@ -105,10 +105,11 @@ export function ConnectionsScreen() {
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      startWork('startLoading', nodesViewModel.startLoading());
+      startWork('startLoading', nodesViewModel.startLoading(), showErrorSnackBar);
       startWork(
         'getInt',
         preferences.getInt(connectionPreferenceKey).then((stored) => applyMode(stored, false)),
+        showErrorSnackBar,
       );
     });
     return () => cancelAnimationFrame(frame);
@@ -136,14 +137,16 @@ export function ConnectionsScreen() {
       showSnackBar(preferredNodesTexts.blocked);
       return;
     }
-    navigation.push(preferredNodeRoute, { onCreated: () => startWork('hintNewNode', hintNewNode()) });
+    navigation.push(preferredNodeRoute, {
+      onCreated: () => startWork('hintNewNode', hintNewNode(), showErrorSnackBar),
+    });
   };
 
   const isRootRekeyed = () =>
     isDeviceBlocked(DeviceViewModel.prov.of(nodesViewModel.store).state.deviceRekeyStatus);
 
   const deleteNode = (id: number) => {
-    startWork('removeNode', nodesViewModel.removeNode(id));
+    startWork('removeNode', nodesViewModel.removeNode(id), showErrorSnackBar);
     setPeers([]);
     items.current.delete(id);
   };
@@ -153,7 +156,7 @@ export function ConnectionsScreen() {
     return (
       <Pressable
         style={styles.option}
-        onPress={() => startWork('applyMode', applyMode(value, true))}
+        onPress={() => startWork('applyMode', applyMode(value, true), showErrorSnackBar)}
         accessibilityRole="radio"
         accessibilityState={{ checked: mode === value }}
         testID={`network-mode-${value}`}
@@ -162,7 +165,11 @@ export function ConnectionsScreen() {
           value={String(value)}
           status={mode === value ? 'checked' : 'unchecked'}
           color={brandBlue}
-          onPress={mode === value ? undefined : () => startWork('applyMode', applyMode(value, true))}
+          onPress={
+            mode === value
+              ? undefined
+              : () => startWork('applyMode', applyMode(value, true), showErrorSnackBar)
+          }
         />
         <View style={styles.optionText}>
           <KrText text={title} fontSize={15} fontWeight="700" />

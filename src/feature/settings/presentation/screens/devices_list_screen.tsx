@@ -25,7 +25,7 @@ import {
 import { moreRouteNames } from '@/feature/settings/domain/entities/more_route_names';
 import { devicesListScreens } from '@/feature/settings/presentation/view_models/devices_list_screens';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
-import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
+import { showCustomSnackBar, showErrorSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { useBackBlocked } from '@/feature/utils/use_back_blocked';
 import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
@@ -54,7 +54,9 @@ export function DevicesListScreen() {
   useEffect(() => devicesListScreens.opened(), []);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => startWork('getDevices', devices.getDevices()));
+    const frame = requestAnimationFrame(() =>
+      startWork('getDevices', devices.getDevices(), showErrorSnackBar),
+    );
     return () => cancelAnimationFrame(frame);
   }, [devices]);
 
@@ -63,7 +65,7 @@ export function DevicesListScreen() {
     let first = true;
     return navigation.addListener('focus', () => {
       if (first) first = false;
-      else startWork('getDevices', devices.getDevices());
+      else startWork('getDevices', devices.getDevices(), showErrorSnackBar);
     });
   }, [navigation, devices]);
 
@@ -119,7 +121,7 @@ export function DevicesListScreen() {
       confirmText: 'Continue',
     });
     if (confirmed !== true || !(await BiometricAuthHelper.authenticate())) return;
-    startWork('resetDevices', devices.resetDevices());
+    startWork('resetDevices', devices.resetDevices(), showErrorSnackBar);
   };
 
   return (
@@ -134,7 +136,7 @@ export function DevicesListScreen() {
               text="RETRY"
               color={brandBlue}
               textColor={colors.white}
-              onTap={() => startWork('retryQueueDids', devices.retryQueueDids())}
+              onTap={() => startWork('retryQueueDids', devices.retryQueueDids(), showErrorSnackBar)}
             />
           ) : null}
           {state.loadingMessage === devicesTexts.resetting ? (
@@ -169,7 +171,7 @@ export function DevicesListScreen() {
                   <KRBoxButton
                     text="Add Device"
                     color={(list?.length ?? 0) >= maxDevices || resetRunning ? inactiveNavy : brandBlue}
-                    onTap={() => startWork('pressAdd', pressAdd())}
+                    onTap={() => startWork('pressAdd', pressAdd(), showErrorSnackBar)}
                     testID="add-device"
                   />
                 </View>
@@ -178,7 +180,7 @@ export function DevicesListScreen() {
                     <KRBoxButton
                       text="Reset Devices"
                       color={resetRunning ? inactiveNavy : brandBlue}
-                      onTap={() => startWork('pressReset', pressReset())}
+                      onTap={() => startWork('pressReset', pressReset(), showErrorSnackBar)}
                       testID="reset-devices"
                     />
                   </View>

@@ -11,7 +11,7 @@ import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
 import { deviceTexts, DeviceViewModel } from '@/feature/home/presentation/view_models/device_view_model';
 import { enrolmentFailure, enrolmentTexts } from '@/feature/settings/domain/entities/enrolment_attempts';
-import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
+import { showCustomSnackBar, showErrorSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
 import { KrLoadingView } from '@/feature/utils/kr_loading_view';
 import { logger } from '@/feature/utils/logger/usage_logger';
 import { startWork } from '@/feature/utils/start_work';
@@ -109,7 +109,7 @@ export function EnrollAsNewDevicePasswordScreen({ jabData, nonce }: EnrollDevice
         <KRBoxButton
           text={state.isLoading ? 'Adding Device...' : 'Continue'}
           color={brandBlue}
-          onTap={state.isLoading ? undefined : () => startWork('submit', submit())}
+          onTap={state.isLoading ? undefined : () => startWork('submit', submit(), showErrorSnackBar)}
           testID="enrol-continue"
         />
       </View>

@@ -16,7 +16,13 @@ import {
   moreTapOutcome,
 } from '@/feature/settings/domain/entities/more_menu';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
-import { clearSnackBars, showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
+import {
+  clearSnackBars,
+  showCustomSnackBar,
+  showErrorSnackBar,
+  showSnackBar,
+  SnackBarType,
+} from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { appVersion } from '@/platform/app_version';
 import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
@@ -57,7 +63,7 @@ function TesterSessionTile() {
   return (
     <Pressable
       style={styles.row}
-      onPress={() => startWork('edit', edit())}
+      onPress={() => startWork('edit', edit(), showErrorSnackBar)}
       accessibilityRole="button"
       testID="tester-session"
     >
@@ -99,7 +105,7 @@ export function HomeMoreScreen() {
             {index > 0 ? <View style={styles.divider} /> : null}
             <Pressable
               style={styles.row}
-              onPress={() => startWork('open', open(item))}
+              onPress={() => startWork('open', open(item), showErrorSnackBar)}
               accessibilityRole="button"
               testID={`more-${item.title}`}
             >

@@ -11,7 +11,7 @@ import { KrText } from '@/design_system/components/text/text';
 import { nodeEntryProblem } from '@/feature/settings/domain/entities/node_address';
 import { PreferredNodesViewModel } from '@/feature/settings/presentation/view_models/preferred_nodes_view_model';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
-import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
+import { showCustomSnackBar, showErrorSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
 import { useViewModel } from '@/utils/view_model';
@@ -94,7 +94,7 @@ export function PreferredNodeScreen({
             showShare={false}
             showNext
             nextLabel="Next"
-            onNext={() => startWork('next', next())}
+            onNext={() => startWork('next', next(), showErrorSnackBar)}
           />
         </>
       )}

@@ -8,6 +8,7 @@ import { CheckCircleIcon } from '@/design_system/components/misc/kr_icons';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
 import { JoinEligibilityViewModel } from '@/feature/onboarding/presentation/view_models/join_eligibility_view_model';
+import { showErrorSnackBar } from '@/feature/utils/common';
 import { openExternalLink } from '@/feature/utils/external_link';
 import { KrSwitchItemWidget } from '@/feature/utils/kr_switch_item_widget';
 import { startWork } from '@/feature/utils/start_work';
@@ -49,6 +50,7 @@ export function PrivacyScreen() {
           setDataCollection(collection ?? false);
         },
       ),
+      showErrorSnackBar,
     );
     return () => {
       shown = false;
@@ -70,7 +72,9 @@ export function PrivacyScreen() {
               title="Show Hidden Aliases"
               subtitle="Make hidden aliases and signatures visible in the app."
               value={showHidden}
-              onChanged={(v) => startWork('toggle', toggle(showHiddenKey, setShowHidden)(v))}
+              onChanged={(v) =>
+                startWork('toggle', toggle(showHiddenKey, setShowHidden)(v), showErrorSnackBar)
+              }
               testID="switch-show-hidden"
             />
             <View style={styles.divider} />
@@ -79,7 +83,9 @@ export function PrivacyScreen() {
         <KrSwitchItemWidget
           title="Enable Data Collection"
           value={dataCollection}
-          onChanged={(v) => startWork('toggle', toggle(dataCollectionKey, setDataCollection)(v))}
+          onChanged={(v) =>
+            startWork('toggle', toggle(dataCollectionKey, setDataCollection)(v), showErrorSnackBar)
+          }
           testID="switch-data-collection"
         />
         <KrText text={pleaseHelpText} fontSize={14} />

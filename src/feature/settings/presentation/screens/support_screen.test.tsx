@@ -72,6 +72,8 @@ function phone(c: { isOnboarded: boolean; rootDid?: boolean; allowed?: boolean }
   bindValue(store, UsageLogsRepoProvider.prov, {
     clearLogs: log.clearLogs,
     getUsageLogs: () => Promise.resolve([]),
+    getUsageLogsPage: () => Promise.resolve([]),
+    getLogSizeBytes: () => Promise.resolve(0),
   } as unknown as UsageLogsRepo);
   return { store, refresh, log, setRefresh: (s: RefreshState) => act(() => store.set(refresh.stateAtom, s)) };
 }

@@ -15,7 +15,7 @@ import { RequestStatus } from '@/feature/create_kirrin/domain/entities/request_s
 import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { RefreshClaimsViewModel } from '@/feature/home/presentation/view_models/refresh_claims_view_model';
 import { moreRouteNames } from '@/feature/settings/domain/entities/more_route_names';
-import { convertToZornaDidBase58, showSnackBar } from '@/feature/utils/common';
+import { convertToZornaDidBase58, showErrorSnackBar, showSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { ZornaDidPreview } from '@/feature/utils/zorna_did_preview';
@@ -27,9 +27,9 @@ import { isOnboarded } from './is_onboarded';
 
 type Store = ReturnType<typeof useStore>;
 
-/** Opens a link; a link the platform cannot open is ignored. */
+/** Opens a link; a link the platform cannot open is told in a snack bar. */
 function openLink(url: string): void {
-  startWork('Opening a link', Linking.openURL(url));
+  startWork('Opening a link', Linking.openURL(url), showErrorSnackBar);
 }
 
 /** A sentence ending in a link, wrapped as one text. */
@@ -63,7 +63,7 @@ function RefreshButton({ store }: { store: Store }) {
   const refresh = () => {
     if (viewModel.state.state === 'loading') return;
     if (viewModel.manualRefreshAllowed)
-      startWork('refreshClaims', viewModel.refreshClaims({ ignoreExpired: true }));
+      startWork('refreshClaims', viewModel.refreshClaims({ ignoreExpired: true }), showErrorSnackBar);
     else showSnackBar('Just refreshed. Try again in a minute.');
   };
   return (
@@ -142,7 +142,7 @@ export function SupportBody() {
         text="Clear Log Data"
         color={brandBlue}
         textColor={colors.white}
-        onTap={() => startWork('clearLogs', clearLogs())}
+        onTap={() => startWork('clearLogs', clearLogs(), showErrorSnackBar)}
         testID="clear-logs"
       />
       {config.environment === 'dev' ? (
@@ -150,7 +150,7 @@ export function SupportBody() {
           text="Export Database"
           color={brandBlue}
           textColor={colors.white}
-          onTap={() => startWork('exportDatabase', exportDatabase(store, isShown))}
+          onTap={() => startWork('exportDatabase', exportDatabase(store, isShown), showErrorSnackBar)}
           testID="export-database"
         />
       ) : null}

@@ -10,6 +10,7 @@ import { UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { memoryTextStore } from '@/platform/preferences';
 import { typedPreferences } from '@/platform/typed_preferences';
 import { Fixture } from '@/testing/db_fixture';
+import { failEveryStatement } from '@/testing/failing_statements';
 import { eventually } from '@/testing/identity_phone';
 
 import {
@@ -166,5 +167,33 @@ describe('preferred nodes', () => {
     await p.repo.deleteAllNodes();
     await p.vm.startLoading();
     expect(p.vm.state.items).toEqual([]);
+  });
+});
+
+describe('a node action whose first step fails', () => {
+  it.each<[string, (p: Phone) => Promise<unknown>, (p: Phone, failure: unknown) => unknown]>([
+    ['opening the list', (p) => p.vm.startLoading(), (_p, failure) => failure],
+    [
+      'adding a node',
+      (p) => {
+        p.vm.addressController.text = 'node.example';
+        p.vm.portController.text = '8444';
+        return p.vm.createPreferredNode();
+      },
+      (p) => p.vm.state.error || undefined,
+    ],
+    ['removing a node', (p) => p.vm.removeNode(p.vm.state.items[0].id), (p) => p.snacks.at(-1)],
+  ])('%s ends its wait and shows the failure', async (_case, act, shown) => {
+    const p = phone();
+    await add(p, 'first.example', '8444');
+    const letThrough = failEveryStatement(fx.db);
+    const failure = await act(p).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    letThrough();
+    await settle(p);
+    expect(shown(p, failure)).toBeTruthy();
+    expect(p.vm.state.isLoading).toBe(false);
   });
 });

@@ -9,7 +9,7 @@ import {
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { parseIntText } from '@/feature/settings/domain/entities/node_address';
 import { PreferredNodesRepo } from '@/feature/settings/domain/repositories/preferred_nodes_repo';
-import { showSnackBar } from '@/feature/utils/common';
+import { displayError, showErrorSnackBar, showSnackBar } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { startWork } from '@/feature/utils/start_work';
 import { preferences as platformPreferences } from '@/platform/preferences';
@@ -100,6 +100,7 @@ export class PreferredNodesViewModel extends ViewModel<PreferredNodesState> {
       void this.log.error('[errorGetPreferredNodes] Error trying to get preferred nodes', {
         eventData: error,
       });
+      throw error;
     } finally {
       this.set({ isLoading: false });
     }
@@ -139,14 +140,14 @@ export class PreferredNodesViewModel extends ViewModel<PreferredNodesState> {
         return;
       }
       await repo.insertPreferredNode(new PreferredNodesCompanion({ address, port }));
-      startWork('startLoading', this.startLoading());
+      startWork('startLoading', this.startLoading(), showErrorSnackBar);
       void this.log.debug('[createPreferredNode] Successfully inserted preferred node');
       void this.log.debug('[createPreferredNode] Update Recovery Data...');
       this.startBackupUpdate();
     } catch (error) {
       void this.log.error('[createPreferredNode] Error while adding preferred node', { eventData: error });
-      this.set({ isLoading: false });
-      startWork('startLoading', this.startLoading());
+      this.set({ isLoading: false, error: displayError(error) });
+      startWork('startLoading', this.startLoading(), showErrorSnackBar);
     }
   }
 
@@ -168,9 +169,10 @@ export class PreferredNodesViewModel extends ViewModel<PreferredNodesState> {
       this.startBackupUpdate();
     } catch (error) {
       void this.log.error('[removeNode] Error while removing preferred node with id', { eventData: error });
+      this.deps.snackBar(displayError(error));
     } finally {
       this.set({ isLoading: false });
-      startWork('startLoading', this.startLoading());
+      startWork('startLoading', this.startLoading(), showErrorSnackBar);
     }
   }
 

@@ -94,7 +94,7 @@ describe('the usage log view model', () => {
     expect((await viewModel.startLoading()).items).toHaveLength(1);
   });
 
-  it('passes a failed clearing on and keeps the list; a failed load leaves the state as it was', async () => {
+  it('passes a failed clearing or load on, and keeps the list as it was', async () => {
     await log(1);
     await viewModel.startLoading();
     jest.spyOn(repo, 'clearLogs').mockRejectedValueOnce(new Error('disk full'));
@@ -103,9 +103,9 @@ describe('the usage log view model', () => {
 
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     jest.spyOn(repo, 'getUsageLogsPage').mockRejectedValueOnce(new Error('locked'));
-    const after = await viewModel.startLoading();
-    expect(after.items).toHaveLength(1);
-    expect(after.isLoading).toBe(false);
+    await expect(viewModel.startLoading()).rejects.toThrow('locked');
+    expect(viewModel.state.items).toHaveLength(1);
+    expect(viewModel.state.isLoading).toBe(false);
     expect(debug).toHaveBeenCalledWith('Errors trying get usage logs: ', expect.any(Error));
   });
 });

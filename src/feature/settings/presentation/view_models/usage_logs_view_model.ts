@@ -2,6 +2,7 @@ import type { createStore } from 'jotai';
 
 import type { UsageLog } from '@/data/models';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+import { showErrorSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
@@ -70,7 +71,7 @@ export class UsageLogsViewModel extends ViewModel<UsageLogsState> {
     this.update((state) => ({ ...state, items: [] }));
     this.page = 0;
     this.hasMore = false;
-    startWork('startLoading', this.startLoading());
+    startWork('startLoading', this.startLoading(), showErrorSnackBar);
   }
 
   private took(rows: readonly UsageLog[], items: readonly UsageLog[], sizeBytes: number): void {
@@ -86,8 +87,10 @@ export class UsageLogsViewModel extends ViewModel<UsageLogsState> {
       await read(this.store.get(UsageLogsRepo.prov), request);
     } catch (error) {
       console.debug('Errors trying get usage logs: ', error);
+      throw error;
+    } finally {
+      if (request === this.latest) this.update((state) => ({ ...state, isLoading: false }));
     }
-    if (request === this.latest) this.update((state) => ({ ...state, isLoading: false }));
     return this.state;
   }
 }

@@ -10,6 +10,7 @@ import { KrSvg } from '@/design_system/components/misc/kr_svg';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
 import { deviceNameError } from '@/feature/settings/domain/entities/devices_list_rules';
+import { showErrorSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 
 export interface AddDeviceSheetProps {
@@ -73,7 +74,7 @@ export function AddDeviceSheet({ onAdd, onClose }: AddDeviceSheetProps) {
               <KRBoxButton
                 text="Add Device"
                 color={brandBlue}
-                onTap={() => startWork('add', add())}
+                onTap={() => startWork('add', add(), showErrorSnackBar)}
                 testID="sheet-add"
               />
             )}

@@ -4,7 +4,7 @@ import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'rea
 import type { PreferredNode } from '@/data/models';
 import { TrashIcon } from '@/design_system/components/misc/kr_icons';
 import { KrText } from '@/design_system/components/text/text';
-import { clearSnackBars, showSnackBar } from '@/feature/utils/common';
+import { clearSnackBars, showErrorSnackBar, showSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 
 import { confirmDeleteDialog } from './confirm_delete_dialog';
@@ -98,7 +98,7 @@ export const PreferredNodeItem = forwardRef<PreferredNodeItemHandle, PreferredNo
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Delete node"
-            onPress={() => startWork('tapDelete', tapDelete())}
+            onPress={() => startWork('tapDelete', tapDelete(), showErrorSnackBar)}
             style={styles.deleteButton}
             testID={`delete-node-${node.id}`}
           >

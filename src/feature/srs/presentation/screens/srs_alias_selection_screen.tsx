@@ -38,7 +38,7 @@ import {
 } from '@/feature/srs/domain/entities/alias_selection_rules';
 import type { SrsAliasSelectionParams } from '@/feature/srs/domain/entities/site_request';
 import { noBadgeText } from '@/feature/srs/domain/entities/site_request_review';
-import { showSnackBar } from '@/feature/utils/common';
+import { showErrorSnackBar, showSnackBar } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
 import { startWork } from '@/feature/utils/start_work';
 import { useViewModel } from '@/utils/view_model';
@@ -112,6 +112,7 @@ function showClaimsNotAvailable(names: readonly string[], forNewAlias: boolean):
         <KrText text={claimsNotAvailableText(names, forNewAlias)} fontSize={14} />
       </SrsDialog>
     )),
+    showErrorSnackBar,
   );
 }
 
@@ -145,7 +146,7 @@ export function SrsAliasSelectionScreen(params: SrsAliasSelectionParams) {
 
   useEffect(() => {
     shown.current = true;
-    startWork('loadAliases', viewModel.loadAliases());
+    startWork('loadAliases', viewModel.loadAliases(), showErrorSnackBar);
     return () => {
       shown.current = false;
     };
@@ -165,7 +166,7 @@ export function SrsAliasSelectionScreen(params: SrsAliasSelectionParams) {
   };
 
   const tapContinue = () => {
-    if (viewModel.canContinue) startWork('handleContinue', viewModel.handleContinue(host));
+    if (viewModel.canContinue) startWork('handleContinue', viewModel.handleContinue(host), showErrorSnackBar);
     else showSnackBar(viewModel.incompleteChoiceText, { durationMs: 2000 });
   };
 
@@ -256,7 +257,7 @@ export function SrsAliasSelectionScreen(params: SrsAliasSelectionParams) {
                 <View style={styles.retry}>
                   <KROutlineButton
                     text="Retry"
-                    onTap={() => startWork('loadAliases', viewModel.loadAliases())}
+                    onTap={() => startWork('loadAliases', viewModel.loadAliases(), showErrorSnackBar)}
                     testID="srs-alias-retry"
                   />
                 </View>

@@ -46,7 +46,12 @@ import {
   shownCredentials,
 } from '@/feature/srs/domain/entities/site_request_review';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
-import { convertToZornaDidBase58, displayError, showSnackBar } from '@/feature/utils/common';
+import {
+  convertToZornaDidBase58,
+  displayError,
+  showErrorSnackBar,
+  showSnackBar,
+} from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
 import { orvFormatBytes, orvMimeLabel } from '@/feature/utils/orv_content_labels';
 import { orvMimeIcon } from '@/feature/utils/orv_icons';
@@ -166,6 +171,7 @@ export function SrsSignatureRequestScreen(params: SiteRequestReviewParams) {
           setBadgeCheckDone(true);
           setCheckingBadges(false);
         })(),
+        showErrorSnackBar,
       );
     }
     const { site } = judgeSite(webHost, webHostPort);
@@ -210,6 +216,7 @@ export function SrsSignatureRequestScreen(params: SiteRequestReviewParams) {
           startWork(
             'submitAliasSelection',
             submitAliasSelection(ctx.current, alias, claim, { refreshSitePass: false }),
+            showErrorSnackBar,
           );
       },
       onReject: () => {
@@ -249,12 +256,13 @@ export function SrsSignatureRequestScreen(params: SiteRequestReviewParams) {
         )).then((again) => {
           if (again === true && mounted.current) openAliasSelection();
         }),
+        showErrorSnackBar,
       );
     },
   };
 
   const reject = () => {
-    if (ctx.current !== null) startWork('handleReject', handleReject(ctx.current));
+    if (ctx.current !== null) startWork('handleReject', handleReject(ctx.current), showErrorSnackBar);
   };
 
   const approve = async () => {
@@ -427,7 +435,7 @@ export function SrsSignatureRequestScreen(params: SiteRequestReviewParams) {
             <KRBoxButton
               text={checkingBadges ? 'Checking badges…' : 'Continue'}
               color={colors.brandBlue}
-              onTap={continueEnabled ? () => startWork('approve', approve()) : undefined}
+              onTap={continueEnabled ? () => startWork('approve', approve(), showErrorSnackBar) : undefined}
               testID="srs-continue"
             />
           </View>

@@ -100,7 +100,9 @@ export function SrsVerificationScreen({ requestId, webHost, webHostPort }: SiteR
 
   useEffect(() => {
     mounted.current = true;
-    const frame = requestAnimationFrame(() => startWork('start', start()));
+    const frame = requestAnimationFrame(() =>
+      startWork('start', start(), (error) => setErrorMessage(getGracefulError(String(error)))),
+    );
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
@@ -110,7 +112,7 @@ export function SrsVerificationScreen({ requestId, webHost, webHostPort }: SiteR
   const retry = () => {
     setErrorMessage(null);
     setStatusMessage(verificationStatus.connecting);
-    startWork('start', start());
+    startWork('start', start(), (error) => setErrorMessage(getGracefulError(String(error))));
   };
 
   return (

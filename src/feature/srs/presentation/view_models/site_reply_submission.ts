@@ -48,7 +48,7 @@ import { displayError, showCustomSnackBar, showSnackBar, SnackBarType } from '@/
 import { credentialHelper } from '@/feature/utils/credential_helper';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { revealedClaimOf } from '@/feature/utils/revealed_claim';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork } from '@/feature/utils/start_work';
 import { http } from '@/platform/http';
 import type { Http } from '@/platform/http.types';
 import { secureRandomBytes } from '@/platform/secure_random';
@@ -415,6 +415,6 @@ export async function handleReject(ctx: SiteRequestContext): Promise<void> {
 export function sendRejectOnly(ctx: SiteRequestContext): void {
   const deps = SiteReplyDeps.prov.of(ctx.store);
   void deps.log.debug('[srsSignatureRequest] Sending rejection (fire-and-forget)');
-  startWork('sendRejection', sendRejection(deps, ctx));
+  startBackgroundWork('sendRejection', sendRejection(deps, ctx));
   closeRejected(ctx);
 }

@@ -16,6 +16,7 @@ import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { aliasKey } from '@/feature/srs/domain/entities/alias_selection_rules';
 import { UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { Fixture, launcherId } from '@/testing/db_fixture';
+import { failEveryStatement } from '@/testing/failing_statements';
 
 import { type SrsAliasSelectionHost, SrsAliasSelectionViewModel } from './srs_alias_selection_view_model';
 
@@ -359,5 +360,27 @@ describe('a new alias for the site', () => {
     expect(host.events[0]).toMatch(/^snack: /);
     expect(vm.state).toMatchObject({ isLoading: false, statusMessage: 'Loading aliases...' });
     expect(selected).toEqual([]);
+  });
+});
+
+describe('a selection whose first step fails', () => {
+  it.each<
+    [
+      string,
+      (vm: SrsAliasSelectionViewModel, host: RecordingHost) => Promise<void>,
+      (vm: SrsAliasSelectionViewModel, host: RecordingHost) => unknown,
+    ]
+  >([
+    ['listing the aliases', (vm) => vm.loadAliases(), (vm) => vm.state.errorMessage],
+    ['continuing with a new alias', (vm, host) => vm.handleContinue(host), (_vm, host) => host.events[0]],
+  ])('%s ends its wait and shows the failure', async (_case, act, shown) => {
+    const vm = selection([]);
+    await vm.loadAliases();
+    const host = new RecordingHost();
+    const letThrough = failEveryStatement(fx.db);
+    await act(vm, host);
+    letThrough();
+    expect(vm.state.isLoading).toBe(false);
+    expect(shown(vm, host)).toEqual(expect.stringMatching(/\S/));
   });
 });

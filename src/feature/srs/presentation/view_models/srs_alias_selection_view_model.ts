@@ -338,8 +338,8 @@ export class SrsAliasSelectionViewModel extends ViewModel<SrsAliasSelectionState
       this.fields.onAliasSelected(alias, null);
       if (host.isShown()) host.close();
     } catch (e) {
-      if (!host.isShown()) return;
       this.update((s) => ({ ...s, isLoading: false, statusMessage: aliasSelectionTexts.loading }));
+      if (!host.isShown()) return;
       host.showSnackBar(getGracefulError(String(e)));
     }
   }

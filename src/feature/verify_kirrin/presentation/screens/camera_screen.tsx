@@ -12,6 +12,7 @@ import { CameraIcon, CameraOffIcon, ErrorIcon } from '@/design_system/components
 import { KrSvg } from '@/design_system/components/misc/kr_svg';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
+import { showErrorSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { useBackBlocked } from '@/feature/utils/use_back_blocked';
 import {
@@ -67,7 +68,7 @@ export function CameraScreen({ cameras = platformCameras }: CameraScreenProps) {
 
   useEffect(() => {
     shown.current = true;
-    startWork('initCamera', scanner.initCamera());
+    startWork('initCamera', scanner.initCamera(), showErrorSnackBar);
     const stopObserving = observeAppLifecycle((change) => scanner.onAppLifecycle(change));
     return () => {
       shown.current = false;
@@ -133,7 +134,7 @@ export function CameraScreen({ cameras = platformCameras }: CameraScreenProps) {
           <CameraPreview
             camera={state.camera}
             focusPoint={state.focusPoint}
-            onTap={(x, y, w, h) => startWork('focusAt', scanner.focusAt(x, y, w, h))}
+            onTap={(x, y, w, h) => startWork('focusAt', scanner.focusAt(x, y, w, h), showErrorSnackBar)}
           />
         ) : null}
         {verification.isLoading && !verification.invalidSticker ? (

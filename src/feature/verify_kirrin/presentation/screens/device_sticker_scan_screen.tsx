@@ -9,6 +9,7 @@ import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
 import { DeviceViewModel } from '@/feature/home/presentation/view_models/device_view_model';
 import { moreRouteNames } from '@/feature/settings/domain/entities/more_route_names';
+import { showErrorSnackBar } from '@/feature/utils/common';
 import { KrLoadingView } from '@/feature/utils/kr_loading_view';
 import { startWork } from '@/feature/utils/start_work';
 import { useBackBlocked } from '@/feature/utils/use_back_blocked';
@@ -46,7 +47,7 @@ export function DeviceStickerScanScreen({ cameras = platformCameras }: DeviceSti
   const [device] = useViewModel(DeviceViewModel.prov);
 
   useEffect(() => {
-    startWork('initCamera', scanner.initCamera());
+    startWork('initCamera', scanner.initCamera(), showErrorSnackBar);
     return () => scanner.dispose();
   }, [scanner]);
 
@@ -69,7 +70,7 @@ export function DeviceStickerScanScreen({ cameras = platformCameras }: DeviceSti
           <CameraPreview
             camera={state.camera}
             focusPoint={state.focusPoint}
-            onTap={(x, y, w, h) => startWork('focusAt', scanner.focusAt(x, y, w, h))}
+            onTap={(x, y, w, h) => startWork('focusAt', scanner.focusAt(x, y, w, h), showErrorSnackBar)}
           />
           <View style={styles.scanningBar} pointerEvents="none">
             <ProgressBar indeterminate color={brandBlue} style={styles.progress} />

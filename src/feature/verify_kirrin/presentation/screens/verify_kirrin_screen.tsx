@@ -11,7 +11,7 @@ import { KrText } from '@/design_system/components/text/text';
 import { colors } from '@/design_system/theme';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { invalidRequestText, openRequestLink } from '@/feature/srs/domain/entities/request_link';
-import { readFile, showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
+import { readFile, showCustomSnackBar, showErrorSnackBar, SnackBarType } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
 import { startWork } from '@/feature/utils/start_work';
 import { useBackBlocked } from '@/feature/utils/use_back_blocked';
@@ -154,7 +154,9 @@ export function VerifyKirrinScreen({
   useEffect(() => {
     const link = openedWith.current;
     if (link === undefined || link === '') return;
-    const frame = requestAnimationFrame(() => startWork('verifyStickerFromUrl', verifyStickerFromUrl(link)));
+    const frame = requestAnimationFrame(() =>
+      startWork('verifyStickerFromUrl', verifyStickerFromUrl(link), showErrorSnackBar),
+    );
     return () => cancelAnimationFrame(frame);
     // Once, for the link the screen was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -169,11 +171,15 @@ export function VerifyKirrinScreen({
 
   const sources: readonly [string, KrIcon, () => void, string?][] = [
     ['Use Camera', CameraIcon, () => navigation.dispatch(StackActions.push(cameraRoute))],
-    ['From Photos', PictureIcon, () => startWork('verifyStickerFromGallery', verifyStickerFromGallery())],
+    [
+      'From Photos',
+      PictureIcon,
+      () => startWork('verifyStickerFromGallery', verifyStickerFromGallery(), showErrorSnackBar),
+    ],
     [
       'Paste',
       CopyIcon,
-      () => startWork('verifyStickerFromClipboard', verifyStickerFromClipboard()),
+      () => startWork('verifyStickerFromClipboard', verifyStickerFromClipboard(), showErrorSnackBar),
       'verify_paste_button',
     ],
   ];

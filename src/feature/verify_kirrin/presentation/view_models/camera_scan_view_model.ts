@@ -3,7 +3,7 @@ import type { createStore } from 'jotai';
 import { config } from '@/config';
 import { JabDebugCapture } from '@/design_system/components/misc/yuv_handler';
 import { logger } from '@/feature/utils/logger/usage_logger';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork } from '@/feature/utils/start_work';
 import type { CameraDescription, Cameras, OpenCamera } from '@/platform/camera.types';
 import type { CameraFrame } from '@/platform/camera_frame.types';
 import { type RasterImage, rotateClockwise } from '@/utils/raster_image';
@@ -80,7 +80,7 @@ export abstract class CameraScanViewModel<S extends CameraScanState> extends Vie
   /** The frame turned by the camera's sensor orientation, saved for debugging when that is on. */
   protected upright(rgb: RasterImage, camera: OpenCamera): RasterImage {
     const upright = rotateClockwise(rgb, camera.description.sensorOrientation);
-    if (this.captureFrames) startWork('saveFrame', this.debugCapture.saveFrame(upright));
+    if (this.captureFrames) startBackgroundWork('saveFrame', this.debugCapture.saveFrame(upright));
     return upright;
   }
 
@@ -90,8 +90,8 @@ export abstract class CameraScanViewModel<S extends CameraScanState> extends Vie
     clearTimeout(this.focusTimer);
     const { camera } = this.state;
     if (camera === null) return;
-    if (camera.isStreaming) startWork('stopImageStream', camera.stopImageStream());
-    startWork('release', camera.release());
+    if (camera.isStreaming) startBackgroundWork('stopImageStream', camera.stopImageStream());
+    startBackgroundWork('release', camera.release());
   }
 
   /** A tap on the preview at (x, y) of a preview area of the given size. */

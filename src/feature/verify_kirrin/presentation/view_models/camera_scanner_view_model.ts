@@ -11,7 +11,7 @@ import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { invalidRequestText, openRequestLink } from '@/feature/srs/domain/entities/request_link';
 import type { SiteRequestLink } from '@/feature/srs/domain/entities/site_request';
 import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork, startWork } from '@/feature/utils/start_work';
 import { CameraException, type Cameras, type OpenCamera } from '@/platform/camera.types';
 import type { CameraFrame } from '@/platform/camera_frame.types';
 import type { AppLifecycleChange } from '@/utils/app_lifecycle';
@@ -97,7 +97,9 @@ export class CameraScannerViewModel extends CameraScanViewModel<CameraScannerSta
       this.set({ camera });
       this.streamStarted = true;
       void this.log.debug('[initCamera] Starting image stream');
-      startWork('startImageStream', camera.startImageStream(this.onCameraImage));
+      startWork('startImageStream', camera.startImageStream(this.onCameraImage), () =>
+        this.set({ initError: 'unavailable' }),
+      );
     } catch (e) {
       void this.log.error('[initCamera] Camera init failed', { eventData: e });
       if (camera !== null) await camera.release().catch(() => undefined);
@@ -114,23 +116,25 @@ export class CameraScannerViewModel extends CameraScanViewModel<CameraScannerSta
   /** "Try Again" of the error screen. */
   retry(): void {
     this.set({ initError: null });
-    startWork('initCamera', this.initCamera());
+    startWork('initCamera', this.initCamera(), () => this.set({ initError: 'unavailable' }));
   }
 
   onAppLifecycle(change: AppLifecycleChange): void {
     const { camera, isInitializing } = this.state;
     if (change === 'inactive') {
-      if (camera?.isStreaming) startWork('stopImageStream', camera.stopImageStream());
+      if (camera?.isStreaming) startBackgroundWork('stopImageStream', camera.stopImageStream());
     } else if (change === 'paused' && !isInitializing) {
-      if (camera !== null) startWork('release', camera.release());
+      if (camera !== null) startBackgroundWork('release', camera.release());
       this.set({ camera: null });
     } else if (change === 'resumed' && !isInitializing) {
       if (camera !== null) {
         if (camera.isReady && !camera.isStreaming)
-          startWork('startImageStream', camera.startImageStream(this.onCameraImage));
+          startWork('startImageStream', camera.startImageStream(this.onCameraImage), () =>
+            this.set({ initError: 'unavailable' }),
+          );
       } else if (this.streamStarted) {
         this.set({ initError: null });
-        startWork('initCamera', this.initCamera());
+        startWork('initCamera', this.initCamera(), () => this.set({ initError: 'unavailable' }));
       }
     }
   }
@@ -207,7 +211,6 @@ export class CameraScannerViewModel extends CameraScanViewModel<CameraScannerSta
           throw e;
         }
         void this.log.error('[handleFrame] Verification failed', { eventData: e });
-        verification.setLoading(false);
         this.frames.close();
         if (this.host.isShown()) {
           showCustomSnackBar(verifyFailedText, { type: SnackBarType.error });

@@ -1,4 +1,4 @@
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork } from '@/feature/utils/start_work';
 /** Microseconds between two frames let into work. */
 export const frameSpacingMicros = 500_000;
 
@@ -24,7 +24,7 @@ export class FrameGate<F> {
   readonly offer = (frame: F): void => {
     if (this.busy || this.closed) return;
     this.busy = true;
-    setTimeout(() => startWork('pass', this.pass(frame)), 0);
+    setTimeout(() => startBackgroundWork('pass', this.pass(frame)), 0);
   };
 
   private async pass(frame: F): Promise<void> {

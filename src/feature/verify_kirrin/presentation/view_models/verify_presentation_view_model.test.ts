@@ -35,6 +35,7 @@ import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { contentUnavailable } from '@/feature/verify_kirrin/domain/entities/signed_content_reference';
 import { Fixture, launcherId } from '@/testing/db_fixture';
+import { failEveryStatement } from '@/testing/failing_statements';
 import { aliasSigningFields, type JoinedPhone, joinedPhone } from '@/testing/joined_phone';
 import { bindValue } from '@/utils/bindable_provider';
 
@@ -244,6 +245,27 @@ describe('verifying a signature of another phone', () => {
   it('marks an invalid signature as such', async () => {
     await expect(vm.verifySticker(await signature([over18]))).rejects.toThrow('Invalid signature');
     expect(vm.state).toMatchObject({ invalidSticker: true, isLoading: false });
+  });
+});
+
+describe('a verification whose first step fails', () => {
+  afterEach(() => simulatedCore.clearFaults());
+
+  it.each<[string, () => void]>([
+    ['the database refusing every statement', () => failEveryStatement(fx.db)],
+    [
+      'the core refusing the signature',
+      () =>
+        simulatedCore.failWith(FunctionId.getPresentationIssuerSingletons, {
+          kind: 'error',
+          text: 'Parse - bad',
+        }),
+    ],
+  ])('with %s ends its wait and hands the failure to the screen', async (_case, breakIt) => {
+    const presentation = await signature([kirrin0]);
+    breakIt();
+    await expect(vm.verifySticker(presentation)).rejects.toThrow();
+    expect(vm.state.isLoading).toBe(false);
   });
 });
 

@@ -30,10 +30,10 @@ import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { verifiedSignerLabel } from '@/feature/utils/account_name_claim_label';
-import { sortClaimsByTargetOrder } from '@/feature/utils/common';
+import { showErrorSnackBar, sortClaimsByTargetOrder } from '@/feature/utils/common';
 import { credentialHelper } from '@/feature/utils/credential_helper';
 import { logger } from '@/feature/utils/logger/usage_logger';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork, startWork } from '@/feature/utils/start_work';
 import {
   contentKeyOf,
   contentUnavailable,
@@ -209,6 +209,15 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
    */
   async verifySticker(presentation: Uint8Array): Promise<void> {
     const current = this.latestRequest();
+    try {
+      await this.verifyStickerFor(presentation, current);
+    } finally {
+      // However the verification ends, its wait does.
+      if (current()) this.set({ isLoading: false });
+    }
+  }
+
+  private async verifyStickerFor(presentation: Uint8Array, current: () => boolean): Promise<void> {
     const show = (changes: Partial<VerifyPresentationState>) => {
       if (current()) this.set(changes);
     };
@@ -284,7 +293,7 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
     });
 
     void this.logger.debug('[verifySticker] Storing issuer singletons');
-    startWork('saveIssuerSingletons', this.saveIssuerSingletons(output));
+    startBackgroundWork('saveIssuerSingletons', this.saveIssuerSingletons(output));
     void this.logger.debug('[verifySticker] Setting verified signer list');
     if (current()) this.setVerifiedCreatorList();
     show({ isLoading: false });
@@ -502,7 +511,11 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
       void this.logger.debug('[setValuesFromHistory] State updated with history data');
       this.setVerifiedCreatorList();
       void this.logger.debug('[setValuesFromHistory] Verified signer list set');
-      startWork('loadOrvForPresentation', this.loadOrvForPresentation(entry.presentationId, current));
+      startWork(
+        'loadOrvForPresentation',
+        this.loadOrvForPresentation(entry.presentationId, current),
+        showErrorSnackBar,
+      );
     } catch (e) {
       void this.logger.error('[setValuesFromHistory] Error occurred', { eventData: e });
     }

@@ -5,7 +5,7 @@ import { ErrorIcon } from '@/design_system/components/misc/kr_icons';
 import { ScaledText } from '@/design_system/components/text/scaled_text';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, textStyles } from '@/design_system/theme';
-import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
+import { showCustomSnackBar, showErrorSnackBar, SnackBarType } from '@/feature/utils/common';
 import { openIfPossible } from '@/feature/utils/external_link';
 import { startWork } from '@/feature/utils/start_work';
 import { messageParts, opensByItself } from '@/feature/verify_kirrin/domain/entities/result_texts';
@@ -33,7 +33,7 @@ function MessageText({ message }: { message: string }) {
           <ScaledText
             key={i}
             style={[textStyles.bodyMedium, styles.link]}
-            onPress={() => startWork('openAddress', openAddress(part.target!))}
+            onPress={() => startWork('openAddress', openAddress(part.target!), showErrorSnackBar)}
             accessibilityRole="link"
           >
             {part.text}

@@ -12,7 +12,7 @@ import { JabCodeIcon, QrCodeIcon } from '@/design_system/components/misc/kr_icon
 import { KrRasterPicture, useDecodedPicture } from '@/design_system/components/misc/kr_raster_picture';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
-import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
+import { showCustomSnackBar, showErrorSnackBar, SnackBarType } from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
 import { startWork } from '@/feature/utils/start_work';
 import { saveImageToFile } from '@/feature/view_sticker/data/signature_image_file';
@@ -71,7 +71,8 @@ export function StickerViewScreen({ onNext, onBack, presentationId, jabImage }: 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       if (jabImage !== undefined) viewModel.initializeWithJabCode(jabImage);
-      else if (presentationId !== undefined) startWork('initialize', viewModel.initialize(presentationId));
+      else if (presentationId !== undefined)
+        startWork('initialize', viewModel.initialize(presentationId), showErrorSnackBar);
     });
     return () => cancelAnimationFrame(frame);
   }, [viewModel, jabImage, presentationId]);
@@ -83,7 +84,7 @@ export function StickerViewScreen({ onNext, onBack, presentationId, jabImage }: 
 
   const selectTab = (style: QrType) => {
     setSelectedTab(style);
-    if (style !== state.qrType) startWork('selectQrType', viewModel.selectQrType(style));
+    if (style !== state.qrType) startWork('selectQrType', viewModel.selectQrType(style), showErrorSnackBar);
   };
 
   const close = () => {
@@ -133,7 +134,7 @@ export function StickerViewScreen({ onNext, onBack, presentationId, jabImage }: 
   const toggle =
     state.presentation === null ? undefined : (
       <Pressable
-        onPress={() => startWork('switchSticker', viewModel.switchSticker())}
+        onPress={() => startWork('switchSticker', viewModel.switchSticker(), showErrorSnackBar)}
         role="button"
         style={styles.toggle}
         testID="sticker-toggle"
@@ -181,7 +182,7 @@ export function StickerViewScreen({ onNext, onBack, presentationId, jabImage }: 
       <KrNavBarNext
         leading={toggle}
         showShare={jabImage === undefined}
-        onShare={() => startWork('share', share())}
+        onShare={() => startWork('share', share(), showErrorSnackBar)}
         showNext
         onNext={onNext}
         nextLabel="Next"

@@ -27,6 +27,7 @@ import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs
 import { QrType, StickerType } from '@/feature/view_sticker/domain/entities/sticker_view_state';
 import { RootSessionUpdates } from '@/feature/view_sticker/domain/repositories/root_session_updates';
 import { aliasRow, Fixture } from '@/testing/db_fixture';
+import { failEveryStatement } from '@/testing/failing_statements';
 import { aliasSigningFields, type JoinedPhone, joinedPhone } from '@/testing/joined_phone';
 import { bindValue } from '@/utils/bindable_provider';
 
@@ -231,5 +232,39 @@ describe('a signature view overlapping other work', () => {
       isLoading: false,
     });
     expect(vm.state.presentation?.presentationId).toBe(second);
+  });
+});
+
+describe('a signature view whose first step fails', () => {
+  afterEach(() => simulatedCore.clearFaults());
+
+  it.each<[string, (id: number) => Promise<void>, () => readonly (string | null)[], string]>([
+    [
+      'opening, the database refusing every statement',
+      async (id) => {
+        failEveryStatement(fx.db);
+        await vm.initialize(id);
+      },
+      () => [vm.state.error],
+      'Unable to load signature',
+    ],
+    [
+      'switching to JAB, the core refusing the code',
+      async (id) => {
+        await vm.initialize(id);
+        simulatedCore.failWith(FunctionId.createPresentationJab, {
+          kind: 'error',
+          text: 'Encoding - no room',
+        });
+        await vm.switchSticker();
+      },
+      () => snackBars,
+      'JAB sticker is not available',
+    ],
+  ])('%s: the wait ends and the failure is shown', async (_case, act, shown, text) => {
+    const id = await storedSignature({ type: true });
+    await act(id);
+    expect(vm.state.isLoading).toBe(false);
+    expect(shown()).toEqual([text]);
   });
 });

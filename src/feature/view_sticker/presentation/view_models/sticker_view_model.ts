@@ -13,9 +13,14 @@ import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { ImageExtension } from '@/feature/me/domain/entities/image_extension';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
-import { getGracefulError, showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
+import {
+  getGracefulError,
+  showCustomSnackBar,
+  showErrorSnackBar,
+  SnackBarType,
+} from '@/feature/utils/common';
 import { logger } from '@/feature/utils/logger/usage_logger';
-import { startWork } from '@/feature/utils/start_work';
+import { startBackgroundWork, startWork } from '@/feature/utils/start_work';
 import {
   initialStickerViewState,
   QrType,
@@ -141,7 +146,7 @@ export class StickerViewModel extends ViewModel<StickerViewState> {
       try {
         const jab = await createPresentationJab(present(row.presentationData, 'presentation'));
         const png = ImageExtension.toPng(jab);
-        startWork('write', this.write(row.presentationId, { type: false }));
+        startBackgroundWork('write', this.write(row.presentationId, { type: false }));
         return [png, StickerType.jab];
       } catch (e) {
         void this.logger.error('[getStickerImage] JAB creation failed, falling back to QR', { eventData: e });
@@ -151,7 +156,10 @@ export class StickerViewModel extends ViewModel<StickerViewState> {
     const stored = hasBytes(row.image) && row.qrType === qrTypeNumber[style] ? row.image : null;
     const image = this.qrCache.get(style) ?? stored ?? (await this.createQR(row, style));
     this.cache(row, style, image);
-    startWork('write', this.write(row.presentationId, { type: true, image, qrType: qrTypeNumber[style] }));
+    startBackgroundWork(
+      'write',
+      this.write(row.presentationId, { type: true, image, qrType: qrTypeNumber[style] }),
+    );
     return [image, StickerType.qr];
   }
 
@@ -216,7 +224,7 @@ export class StickerViewModel extends ViewModel<StickerViewState> {
         this.showStickerUnavailable(target);
       } else {
         this.set({ currentStickerType: target, stickerImage: image });
-        startWork('reloadPresentation', this.reloadPresentation(current));
+        startWork('reloadPresentation', this.reloadPresentation(current), showErrorSnackBar);
       }
     } catch (e) {
       void this.logger.error('[switchSticker] Unable to switch sticker', { eventData: e });
@@ -238,7 +246,7 @@ export class StickerViewModel extends ViewModel<StickerViewState> {
         this.showStickerUnavailable(StickerType.qr);
       } else {
         this.set({ currentStickerType: StickerType.qr, qrType: style, stickerImage: image });
-        startWork('reloadPresentation', this.reloadPresentation(current));
+        startWork('reloadPresentation', this.reloadPresentation(current), showErrorSnackBar);
       }
     } catch (e) {
       void this.logger.error('[selectQrType] Unable to switch QR type', { eventData: e });
