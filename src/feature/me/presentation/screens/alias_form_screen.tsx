@@ -26,6 +26,7 @@ import type { AliasViewModel } from '@/feature/me/presentation/view_models/alias
 import { VerifiedCreatorViewModel } from '@/feature/me/presentation/view_models/verified_creator_view_model';
 import { convertToZornaDidBase58, displayError, showSnackBar } from '@/feature/utils/common';
 import { credentialGlyph } from '@/feature/utils/credential_icon';
+import { KeyboardDismissArea } from '@/feature/utils/keyboard_dismiss_area';
 import type { KrCheckboxItem as CredentialItem } from '@/feature/utils/kr_checkbox_item';
 import { KrLoadingView } from '@/feature/utils/kr_loading_view';
 import { KrSwitchItemWidget } from '@/feature/utils/kr_switch_item_widget';
@@ -225,7 +226,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
   const alias = state.aliasWithDid;
 
   return (
-    <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false}>
+    <KeyboardDismissArea>
       <KRAppBar title={isEdit ? 'Edit Alias' : 'New Alias'} showClose={!state.isLoading} onClose={close} />
       {state.isLoading ? (
         <KrLoadingView message={state.loadingMessage ?? 'Creating Alias...'} />
@@ -344,12 +345,11 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
           />
         </View>
       )}
-    </Pressable>
+    </KeyboardDismissArea>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   content: { paddingHorizontal: 16, paddingTop: 16 },
   block: { marginBottom: 16 },

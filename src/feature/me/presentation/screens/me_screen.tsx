@@ -21,6 +21,7 @@ import { MeScreenViewModel } from '@/feature/me/presentation/view_models/me_scre
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { clearSnackBars, showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
+import { KeyboardDismissArea } from '@/feature/utils/keyboard_dismiss_area';
 import { startWork } from '@/feature/utils/start_work';
 import { preferences } from '@/platform/preferences';
 import { routeObserver } from '@/route_observer';
@@ -142,7 +143,7 @@ export function MeScreen() {
   const [recovery] = useViewModel(UserRecoveryViewModel.prov);
   const [, aliases] = useViewModel(AliasViewModel.prov);
   return (
-    <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false}>
+    <KeyboardDismissArea>
       <KRAppBar title="Me" showClose onClose={() => navigation.goBack()} />
       {joining.isOnboarded ? (
         <MeBody
@@ -153,12 +154,11 @@ export function MeScreen() {
       ) : (
         <MeIntroScreenBody />
       )}
-    </Pressable>
+    </KeyboardDismissArea>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   header: {
     flexDirection: 'row',
