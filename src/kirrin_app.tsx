@@ -8,7 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useMemo } from 'react';
-import { AppState, type AppStateStatus, StyleSheet, useWindowDimensions } from 'react-native';
+import { AppState, type AppStateStatus, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
@@ -142,6 +142,15 @@ const navigationTheme: Theme = {
 
 const documentTitle = { formatter: () => 'Kirrin' };
 
+/** Each screen is the main landmark of the page; dialogs and snack bars stand beside it. */
+function ScreenLandmark({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.fill}>
+      {children}
+    </View>
+  );
+}
+
 /** The root application: navigator, snack bars, route observers, theme and the clamped text scale. */
 export function KirrinApp() {
   const [fontsLoaded, fontError] = useFonts({
@@ -178,7 +187,7 @@ export function KirrinApp() {
                   onReady={() => tracker.update(navigatorKey.getRootState())}
                   onStateChange={(state) => tracker.update(state)}
                 >
-                  <RootStack.Navigator screenOptions={{ headerShown: false }}>
+                  <RootStack.Navigator screenOptions={{ headerShown: false }} screenLayout={ScreenLandmark}>
                     <RootStack.Screen name="/" component={AppHome} />
                     {appRoutes.map((r) => (
                       <RootStack.Screen key={r.name} name={r.name} component={r.component} />
