@@ -5,6 +5,7 @@ import { Snackbar } from 'react-native-paper';
 import {
   scaffoldMessengerKey,
   type SnackBarRequest,
+  SnackBarType,
 } from '../design_system/components/snack_bar/snack_bar_messenger';
 import { CustomSnackBarContent } from '../feature/utils/custom_snack_bar_content';
 
@@ -27,6 +28,11 @@ export function SnackBarHost(): ReactElement | null {
 
   if (!shown) return null;
   const { id, request } = shown;
+  // An error interrupts a screen reader; any other bar waits for it to pause.
+  const announce =
+    request.type === SnackBarType.error
+      ? ({ role: 'alert', 'aria-live': 'assertive' } as const)
+      : ({ role: 'status', 'aria-live': 'polite' } as const);
   const dismiss = () => setShown((s) => (s?.id === id ? null : s));
   if (request.type === null) {
     return (
@@ -35,6 +41,7 @@ export function SnackBarHost(): ReactElement | null {
         visible
         duration={request.durationMs}
         onDismiss={dismiss}
+        {...announce}
         style={request.colour === undefined ? undefined : { backgroundColor: request.colour }}
         action={
           request.action
@@ -53,6 +60,7 @@ export function SnackBarHost(): ReactElement | null {
       visible
       duration={request.durationMs}
       onDismiss={dismiss}
+      {...announce}
       elevation={0}
       style={styles.bar}
       contentStyle={styles.content}

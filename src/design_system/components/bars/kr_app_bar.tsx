@@ -35,23 +35,21 @@ export function krAppBarPreferredHeight(bottom?: KRAppBarBottom): number {
 export function KRAppBar({ title, showClose, centerTitle = false, bottom, onClose, leading }: KRAppBarProps) {
   const navigation = useNavigation();
   return (
-    <View style={[styles.bar, { height: krAppBarPreferredHeight(bottom) }]} testID="kr-app-bar">
+    <View style={[styles.bar, { minHeight: krAppBarPreferredHeight(bottom) }]} testID="kr-app-bar">
       <View style={styles.toolbar}>
         {leading}
-        <View style={[styles.title, centerTitle ? styles.centred : null]}>
-          {typeof title === 'string' ? (
-            <ScaledText style={appBarStyles.title} numberOfLines={1}>
-              {title}
-            </ScaledText>
-          ) : (
-            title
-          )}
+        {/* The screen's heading; a long title or large text wraps instead of being cut. */}
+        <View
+          style={[styles.title, centerTitle ? styles.centred : null]}
+          role={title === null || title === undefined ? undefined : 'heading'}
+        >
+          {typeof title === 'string' ? <ScaledText style={appBarStyles.title}>{title}</ScaledText> : title}
         </View>
         {showClose ? (
           <Pressable
             onPress={() => (onClose ? onClose() : navigation.goBack())}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
+            role="button"
+            aria-label="Close"
             style={styles.action}
             testID="kr-app-bar-close"
           >
@@ -66,8 +64,8 @@ export function KRAppBar({ title, showClose, centerTitle = false, bottom, onClos
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: brandBlue, alignSelf: 'stretch' },
-  toolbar: { height: krAppBarToolbarHeight, flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, paddingHorizontal: 16, alignItems: 'flex-start' },
+  toolbar: { minHeight: krAppBarToolbarHeight, flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, paddingHorizontal: 16, paddingVertical: 4, alignItems: 'flex-start' },
   centred: { alignItems: 'center' },
   action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { brandBlue, font } from '@/design_system/theme';
 import { highlightContacts, highlightHistory, highlightMe } from '@/route_observer';
 
+import { spacePresses } from '../misc/key_press';
 import { GroupIcon, type KrIcon, OpenBookIcon, PersonInCircleIcon, ThreeDotsIcon } from '../misc/kr_icons';
 import { Showcase, type ShowcaseKey } from '../misc/kr_showcase';
 import { ScaledText } from '../text/scaled_text';
@@ -56,46 +57,51 @@ export function KrCustomsNavBar({
   onMeTipDismissed,
 }: KrCustomsNavBarProps) {
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
-      {items.map((item, index) => {
-        const selected = index === currentIndex;
-        const iconColor = index === 0 && !isJoiningAllowed ? unavailable : white;
-        const labelColor = selected && !isJoiningAllowed ? unavailable : white;
-        const Icon = item.icon;
-        let icon: ReactNode = <Icon size={30} color={iconColor} />;
-        if (item.tour) {
-          icon = (
-            <Showcase
-              showcaseKey={item.tour.key}
-              description={item.tour.tip}
-              onBarrierClick={index === 0 ? onMeTipDismissed : undefined}
+    <View style={styles.bar} role="navigation">
+      <View style={styles.tabs} role="tablist">
+        {items.map((item, index) => {
+          const selected = index === currentIndex;
+          const iconColor = index === 0 && !isJoiningAllowed ? unavailable : white;
+          const labelColor = selected && !isJoiningAllowed ? unavailable : white;
+          const Icon = item.icon;
+          let icon: ReactNode = <Icon size={30} color={iconColor} />;
+          if (item.tour) {
+            icon = (
+              <Showcase
+                showcaseKey={item.tour.key}
+                description={item.tour.tip}
+                onBarrierClick={index === 0 ? onMeTipDismissed : undefined}
+              >
+                {icon}
+              </Showcase>
+            );
+          }
+          const press = () => onTap(index);
+          return (
+            <Pressable
+              key={item.label}
+              onPress={press}
+              {...spacePresses(press)}
+              style={styles.item}
+              role="tab"
+              aria-selected={selected}
             >
               {icon}
-            </Showcase>
+              <ScaledText style={[selected ? styles.selectedLabel : styles.label, { color: labelColor }]}>
+                {item.label}
+              </ScaledText>
+            </Pressable>
           );
-        }
-        return (
-          <Pressable
-            key={item.label}
-            onPress={() => onTap(index)}
-            style={styles.item}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-          >
-            {icon}
-            <ScaledText style={[selected ? styles.selectedLabel : styles.label, { color: labelColor }]}>
-              {item.label}
-            </ScaledText>
-          </Pressable>
-        );
-      })}
+        })}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', backgroundColor: brandBlue, alignSelf: 'stretch', paddingVertical: 6 },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  label: font(12, 400),
-  selectedLabel: font(14, 600),
+  bar: { backgroundColor: brandBlue, alignSelf: 'stretch', paddingVertical: 6 },
+  tabs: { flexDirection: 'row' },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
+  label: { ...font(12, 400), textAlign: 'center' },
+  selectedLabel: { ...font(14, 600), textAlign: 'center' },
 });

@@ -33,12 +33,7 @@ export function KrNavBarNext({
       </View>
       <View style={styles.slot} testID="kr-nav-bar-next-slot">
         {showShare ? (
-          <Pressable
-            onPress={onShare}
-            style={styles.action}
-            accessibilityRole="button"
-            accessibilityLabel="Share"
-          >
+          <Pressable onPress={onShare} style={styles.action} role="button" aria-label="Share">
             <KrSvg asset={shareXml} width={30} height={30} colorFilter="#FFFFFF" />
             <ScaledText style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
               Share
@@ -48,12 +43,7 @@ export function KrNavBarNext({
       </View>
       <View style={styles.slot} testID="kr-nav-bar-next-slot">
         {showNext ? (
-          <Pressable
-            onPress={onNext}
-            style={styles.action}
-            accessibilityRole="button"
-            testID="kr_nav_bar_next"
-          >
+          <Pressable onPress={onNext} style={styles.action} role="button" testID="kr_nav_bar_next">
             <KrSvg asset={nextXml} width={30} height={30} colorFilter="#FFFFFF" />
             <ScaledText style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
               {nextLabel}

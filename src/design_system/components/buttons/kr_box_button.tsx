@@ -66,8 +66,8 @@ export function KRBoxButton({
     <Pressable
       onPress={onTap}
       disabled={!onTap}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !onTap }}
+      role="button"
+      aria-disabled={!onTap}
       style={[styles.button, { backgroundColor: onTap ? color : disabledColor(color) }]}
       testID={testID}
     >

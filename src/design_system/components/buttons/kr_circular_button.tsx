@@ -20,7 +20,7 @@ export function KRCircularButtonWithBottomTitle({
 }: KRCircularButtonProps & { title: ReactNode }) {
   const size = 140;
   return (
-    <Pressable onPress={onTap} style={styles.column} accessibilityRole="button" testID={testID}>
+    <Pressable onPress={onTap} style={styles.column} role="button" testID={testID}>
       <View style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }]}>
         <Icon size={50} color="#000000" />
       </View>
@@ -56,7 +56,7 @@ export function ImageWithBottomTitle({
 }: ImageWithBottomTitleProps) {
   const picture = <KrSvg asset={assetPath} width={50} height={100} colorFilter={colorFilter} />;
   return (
-    <Pressable onPress={onTap} style={styles.column} accessibilityRole="imagebutton" testID={testID}>
+    <Pressable onPress={onTap} style={styles.column} role="button" testID={testID}>
       {showcaseKey !== undefined ? (
         <Showcase
           showcaseKey={showcaseKey}

@@ -33,7 +33,8 @@ export function KROutlineButton({
     <Pressable
       onPress={onTap}
       disabled={!onTap}
-      accessibilityRole="button"
+      role="button"
+      aria-disabled={!onTap}
       android_ripple={{ color: pressedTint }}
       style={({ pressed }) => [
         styles.button,

@@ -53,7 +53,7 @@ describe('KrDropdown', () => {
   it.each(portalPlaces)(
     'the open list hangs 60 below the field, as wide as it, with the portal %s',
     (_n, frameX) => {
-      renderKit(<KrDropdown items={[alias('a')]} onSelected={jest.fn()} />);
+      renderKit(<KrDropdown label="Alias" items={[alias('a')]} onSelected={jest.fn()} />);
       placeOnWindow(screen.getByTestId('kr-dropdown-field'), frameX + 16, 100, 300, 56);
       fireEvent.press(screen.getByTestId('kr-dropdown-field'));
       layOutLayer(screen.getByTestId('kr-dropdown-layer'), frameX, 56);
@@ -62,8 +62,8 @@ describe('KrDropdown', () => {
   );
 
   it('with nothing selected shows the grey hint and no colour strip', () => {
-    renderKit(<KrDropdown items={[alias('a')]} onSelected={jest.fn()} />);
-    expect(style(screen.getByText('Select an alias')).color).toBe('#9E9E9E');
+    renderKit(<KrDropdown label="Alias" items={[alias('a')]} onSelected={jest.fn()} />);
+    expect(style(screen.getByText('Select an alias')).color).toBe('#757575');
     expect(screen.queryByTestId('kr-dropdown-strip')).toBeNull();
   });
 
@@ -72,14 +72,14 @@ describe('KrDropdown', () => {
     ['hidden verified signer', alias('x', { hidden: true, verified: true }), aliasColors.verified],
     ['in recovery', alias('x', { inRecovery: true }), aliasColors.inRecovery],
   ])('strip of a %s alias', (_name, selected, color) => {
-    renderKit(<KrDropdown items={[selected]} onSelected={jest.fn()} selected={selected} />);
+    renderKit(<KrDropdown label="Alias" items={[selected]} onSelected={jest.fn()} selected={selected} />);
     expect(style(screen.getByTestId('kr-dropdown-strip')).backgroundColor).toBe(color);
   });
 
   it('a tap outside the open list closes it without a choice; a tap on a row chooses and closes', () => {
     const onSelected = jest.fn();
     const items = [alias('first'), alias('second')];
-    renderKit(<KrDropdown items={items} onSelected={onSelected} selected={items[0]} />);
+    renderKit(<KrDropdown label="Alias" items={items} onSelected={onSelected} selected={items[0]} />);
 
     fireEvent.press(screen.getByTestId('kr-dropdown-field'));
     expect(screen.getByText('second')).toBeTruthy();

@@ -1,13 +1,14 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Portal } from 'react-native-paper';
 
 import { aliasBarColor, aliasColors } from '@/design_system/alias_colors';
 import { font } from '@/design_system/theme';
 
 import { krAppBarToolbarHeight } from '../bars/kr_app_bar';
+import { spacePresses } from '../misc/key_press';
 import { ArrowDownIcon, ArrowUpIcon } from '../misc/kr_icons';
 import { ScaledText } from '../text/scaled_text';
+import { KrListLayer } from './kr_list_layer';
 
 /** What the dropdown reads of an alias with its DID (an `AliasWithDid` is one). */
 export interface KrDropdownAlias {
@@ -17,6 +18,8 @@ export interface KrDropdownAlias {
 }
 
 export interface KrDropdownProps<A extends KrDropdownAlias> {
+  /** What a screen reader calls the field: the caller's visible label for it. */
+  label: string;
   items: readonly A[];
   onSelected: (alias: A) => void;
   selected?: A;
@@ -36,16 +39,22 @@ export function dropdownStripColor(entry: KrDropdownAlias): string {
 }
 
 const listOffset = 60;
+// The colour of "Select an alias": the darkest grey that still reads as a hint, 4.6:1 on white.
+const placeholderGrey = '#757575';
 const unmeasuredWidth = 200;
 
 /** A field showing the chosen alias; a tap opens the aliases in a list over the screen. */
-export function KrDropdown<A extends KrDropdownAlias>({ items, onSelected, selected }: KrDropdownProps<A>) {
+export function KrDropdown<A extends KrDropdownAlias>({
+  label,
+  items,
+  onSelected,
+  selected,
+}: KrDropdownProps<A>) {
   const field = useRef<View>(null);
   const [isOpen, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor>({ x: 0, y: 0, width: unmeasuredWidth });
   // The layer's own place on the window: the portal it lives in need not start at the window's corner (the
   // preview centres the app in a frame), and the list is placed from the field's window position.
-  const layer = useRef<View>(null);
   const [layerOrigin, setLayerOrigin] = useState({ x: 0, y: krAppBarToolbarHeight });
   const window = useWindowDimensions();
 
@@ -64,8 +73,9 @@ export function KrDropdown<A extends KrDropdownAlias>({ items, onSelected, selec
         ref={field}
         onPress={isOpen ? close : open}
         style={styles.field}
-        accessibilityRole="combobox"
-        accessibilityState={{ expanded: isOpen }}
+        role="combobox"
+        aria-expanded={isOpen}
+        aria-label={label}
         testID="kr-dropdown-field"
       >
         {selected ? (
@@ -74,61 +84,62 @@ export function KrDropdown<A extends KrDropdownAlias>({ items, onSelected, selec
             testID="kr-dropdown-strip"
           />
         ) : null}
-        <ScaledText style={[styles.fieldText, { color: selected ? '#000000' : '#9E9E9E' }]} numberOfLines={1}>
+        <ScaledText
+          style={[styles.fieldText, { color: selected ? '#000000' : placeholderGrey }]}
+          numberOfLines={1}
+        >
           {selected ? selected.alias.aliasNickName : 'Select an alias'}
         </ScaledText>
         <Arrow size={24} color="#000000" />
       </Pressable>
       {isOpen ? (
-        <Portal>
-          {/* The layer covers the screen below the app bar; a tap on it outside the list closes the list. */}
-          <Pressable
-            ref={layer}
-            style={[styles.layer, { top: krAppBarToolbarHeight }]}
-            onPress={close}
-            onLayout={() => layer.current?.measureInWindow((x, y) => setLayerOrigin({ x, y }))}
-            testID="kr-dropdown-layer"
-          >
-            <View
-              style={[
-                styles.list,
-                {
-                  top: anchor.y + listOffset - layerOrigin.y,
-                  left: anchor.x - layerOrigin.x,
-                  width: anchor.width,
-                  maxHeight: window.height - krAppBarToolbarHeight,
-                },
-              ]}
-              testID="kr-dropdown-list"
-            >
-              <ScrollView>
-                {items.map((alias, index) => (
-                  <Pressable
-                    key={index}
-                    onPress={() => {
-                      onSelected(alias);
-                      close();
-                    }}
-                    style={[styles.row, index < items.length - 1 ? styles.separator : null]}
-                    accessibilityRole="menuitem"
-                  >
-                    <View
-                      style={[
-                        styles.strip,
-                        { backgroundColor: dropdownStripColor(alias) },
-                        index === 0 ? { borderTopLeftRadius: 8 } : null,
-                        index === items.length - 1 ? { borderBottomLeftRadius: 8 } : null,
-                      ]}
-                    />
-                    <ScaledText style={styles.rowText} numberOfLines={1}>
-                      {alias.alias.aliasNickName}
-                    </ScaledText>
-                  </Pressable>
-                ))}
-              </ScrollView>
-            </View>
-          </Pressable>
-        </Portal>
+        <KrListLayer
+          label={label}
+          onClose={close}
+          layerStyle={[styles.layer, { top: krAppBarToolbarHeight }]}
+          onOrigin={setLayerOrigin}
+          listStyle={[
+            styles.list,
+            {
+              top: anchor.y + listOffset - layerOrigin.y,
+              left: anchor.x - layerOrigin.x,
+              width: anchor.width,
+              maxHeight: window.height - krAppBarToolbarHeight,
+            },
+          ]}
+          testID="kr-dropdown"
+        >
+          <ScrollView>
+            {items.map((alias, index) => {
+              const choose = () => {
+                onSelected(alias);
+                close();
+              };
+              return (
+                <Pressable
+                  key={index}
+                  onPress={choose}
+                  {...spacePresses(choose)}
+                  style={[styles.row, index < items.length - 1 ? styles.separator : null]}
+                  role="option"
+                  aria-selected={alias === selected}
+                >
+                  <View
+                    style={[
+                      styles.strip,
+                      { backgroundColor: dropdownStripColor(alias) },
+                      index === 0 ? { borderTopLeftRadius: 8 } : null,
+                      index === items.length - 1 ? { borderBottomLeftRadius: 8 } : null,
+                    ]}
+                  />
+                  <ScaledText style={styles.rowText} numberOfLines={1}>
+                    {alias.alias.aliasNickName}
+                  </ScaledText>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </KrListLayer>
       ) : null}
     </>
   );

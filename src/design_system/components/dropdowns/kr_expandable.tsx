@@ -1,13 +1,14 @@
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Portal } from 'react-native-paper';
 
 import { brandBlue, font } from '@/design_system/theme';
 import { errorText } from '@/utils/errors';
 
+import { spacePresses } from '../misc/key_press';
 import { KrCheckbox } from '../misc/kr_checkbox';
 import { ArrowDownIcon, ArrowUpIcon, type KrIcon, PersonOutlineIcon } from '../misc/kr_icons';
 import { ScaledText } from '../text/scaled_text';
+import { KrListLayer } from './kr_list_layer';
 
 /** One claim offered for sharing; the list writes the user's tick and variant into it. */
 export class KrCheckboxItem {
@@ -91,8 +92,8 @@ export function KrExpandableCheckboxList({
           void toggle().catch((error: unknown) => console.debug(`Not expanded: ${errorText(error)}`))
         }
         style={styles.header}
-        accessibilityRole="button"
-        accessibilityState={{ expanded: isExpanded }}
+        role="button"
+        aria-expanded={isExpanded}
         testID="kr-expandable-header"
       >
         <PersonOutlineIcon size={24} color="#000000" />
@@ -150,31 +151,42 @@ export function KrExpandableListItem(props: KrExpandableListItemProps) {
 
   return (
     <View style={styles.row} testID={krRowKey(keyPrefix, item.property)}>
-      {/* The claim's glyph and name tick it as its box does. */}
-      <Pressable onPress={toggle} style={styles.labelTarget} accessible={false}>
+      {/* The claim's glyph and name tick it for a pointer; the keyboard and screen readers have the one box,
+          which carries the name. */}
+      <Pressable onPress={toggle} style={styles.labelTarget} accessible={false} focusable={false}>
         <Icon size={20} color="#000000" />
         <ScaledText style={styles.label}>{item.label}</ScaledText>
       </Pressable>
       {hasVariants && !hideOptions && item.options ? (
-        <VariantChooser variants={item.options} selected={selectedOption} onChosen={choose} />
+        <VariantChooser
+          claimLabel={item.label}
+          variants={item.options}
+          selected={selectedOption}
+          onChosen={choose}
+        />
       ) : null}
       <KrCheckbox
         checked={item.checked}
         color={brandBlue}
         onToggle={toggle}
-        accessibilityLabel={item.label}
+        label={item.label}
         testID={`${krRowKey(keyPrefix, item.property)}-checkbox`}
       />
     </View>
   );
 }
 
+/** The name a screen reader gives a claim's variant chooser and its list. */
+export const variantName = (claimLabel: string) => `Variant of ${claimLabel}`;
+
 /** A drop-down of the claim's variants by label, opening in a layer under its field. */
 function VariantChooser({
+  claimLabel,
   variants,
   selected,
   onChosen,
 }: {
+  claimLabel: string;
   variants: readonly KrCheckboxItem[];
   selected: KrCheckboxItem | undefined;
   onChosen: (variant: KrCheckboxItem) => void;
@@ -183,7 +195,6 @@ function VariantChooser({
   const [open, setOpen] = useState(false);
   const [at, setAt] = useState({ x: 0, y: 0, height: 0 });
   // Where the layer's portal sits on the window; it need not be the window's corner.
-  const layer = useRef<View>(null);
   const [origin, setOrigin] = useState({ x: 0, y: 0 });
   return (
     <>
@@ -194,41 +205,41 @@ function VariantChooser({
           field.current?.measureInWindow((x, y, _width, height) => setAt({ x, y, height }));
         }}
         style={styles.variant}
-        accessibilityRole="combobox"
-        accessibilityState={{ expanded: open }}
+        role="combobox"
+        aria-expanded={open}
+        aria-label={variantName(claimLabel)}
       >
         <ScaledText style={styles.variantText}>{selected?.label}</ScaledText>
         <ArrowDownIcon size={18} color="#000000" />
       </Pressable>
       {open ? (
-        <Portal>
-          <Pressable
-            ref={layer}
-            style={StyleSheet.absoluteFill}
-            onPress={() => setOpen(false)}
-            onLayout={() => layer.current?.measureInWindow((x, y) => setOrigin({ x, y }))}
-            testID="kr-variant-layer"
-          >
-            <View
-              style={[styles.variantList, { left: at.x - origin.x, top: at.y + at.height - origin.y }]}
-              testID="kr-variant-list"
-            >
-              {variants.map((variant) => (
-                <Pressable
-                  key={variant.property}
-                  onPress={() => {
-                    setOpen(false);
-                    onChosen(variant);
-                  }}
-                  style={styles.variantRow}
-                  accessibilityRole="menuitem"
-                >
-                  <ScaledText style={styles.variantText}>{variant.label}</ScaledText>
-                </Pressable>
-              ))}
-            </View>
-          </Pressable>
-        </Portal>
+        <KrListLayer
+          label={variantName(claimLabel)}
+          onClose={() => setOpen(false)}
+          layerStyle={StyleSheet.absoluteFill}
+          onOrigin={setOrigin}
+          listStyle={[styles.variantList, { left: at.x - origin.x, top: at.y + at.height - origin.y }]}
+          testID="kr-variant"
+        >
+          {variants.map((variant) => {
+            const pick = () => {
+              setOpen(false);
+              onChosen(variant);
+            };
+            return (
+              <Pressable
+                key={variant.property}
+                onPress={pick}
+                {...spacePresses(pick)}
+                style={styles.variantRow}
+                role="option"
+                aria-selected={variant === selected}
+              >
+                <ScaledText style={styles.variantText}>{variant.label}</ScaledText>
+              </Pressable>
+            );
+          })}
+        </KrListLayer>
       ) : null}
     </>
   );

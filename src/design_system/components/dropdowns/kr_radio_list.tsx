@@ -1,10 +1,10 @@
 import { type ReactNode, useState } from 'react';
 import { Pressable, type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
-import { RadioButton } from 'react-native-paper';
 
 import { font } from '@/design_system/theme';
 
-import { ArrowDownIcon, ArrowUpIcon } from '../misc/kr_icons';
+import { spacePresses } from '../misc/key_press';
+import { ArrowDownIcon, ArrowUpIcon, RadioOffIcon, RadioOnIcon } from '../misc/kr_icons';
 import { ScaledText } from '../text/scaled_text';
 import { krRowKey } from './kr_expandable';
 
@@ -90,8 +90,8 @@ export function KrExpandableRadioList({
         <Pressable
           onPress={() => setExpanded((open) => !open)}
           style={styles.header}
-          accessibilityRole="button"
-          accessibilityState={{ expanded: isExpanded }}
+          role="button"
+          aria-expanded={isExpanded}
           testID="kr-radio-list-header"
         >
           {!readOnly && leadingIcon ? <View style={styles.leading}>{leadingIcon}</View> : null}
@@ -99,7 +99,7 @@ export function KrExpandableRadioList({
           <Arrow size={24} color={verifiedCyan} />
         </Pressable>
         {isExpanded ? (
-          <View testID="kr-radio-list-body">
+          <View testID="kr-radio-list-body" role={readOnly ? undefined : 'radiogroup'} aria-label={title}>
             {items.length === 0
               ? emptyWidget
               : items.map((item) => (
@@ -174,7 +174,7 @@ export function KrExpandableRadioListItem({
   );
 }
 
-/** A badge row with its choice button; both the row and the button choose it. */
+/** A badge row with its choice button drawn at the end: one control, a tap anywhere on it chooses. */
 export function KrRadioRow({
   item,
   testID,
@@ -192,22 +192,21 @@ export function KrRadioRow({
   labelStyle: StyleProp<TextStyle>;
   onPress: () => void;
 }) {
+  const Glyph = checked ? RadioOnIcon : RadioOffIcon;
   return (
     <Pressable
       onPress={onPress}
+      {...spacePresses(onPress)}
       style={rowStyle}
-      accessibilityRole="radio"
-      accessibilityState={{ checked }}
+      role="radio"
+      aria-checked={checked}
+      aria-label={item.label}
       testID={testID}
     >
       <ScaledText style={labelStyle}>{item.label}</ScaledText>
-      <RadioButton.Android
-        value={item.value}
-        status={checked ? 'checked' : 'unchecked'}
-        color={color}
-        uncheckedColor={color}
-        onPress={onPress}
-      />
+      <View style={styles.choice}>
+        <Glyph size={20} color={color} />
+      </View>
     </Pressable>
   );
 }
@@ -219,4 +218,5 @@ const styles = StyleSheet.create({
   title: { ...font(16, 500, verifiedCyan), flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, minHeight: 40 },
   label: { ...font(14, 400, verifiedCyan), flex: 1 },
+  choice: { padding: 8 },
 });

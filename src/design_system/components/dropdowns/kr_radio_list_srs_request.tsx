@@ -43,16 +43,17 @@ export function KrExpandableSrsRadioList({
       <Pressable
         onPress={() => setExpanded((open) => !open)}
         style={styles.header}
-        accessibilityRole="button"
-        accessibilityState={{ expanded: isExpanded }}
+        role="button"
+        aria-expanded={isExpanded}
         testID="kr-srs-radio-list-header"
       >
         {leadingIcon ? <View style={styles.leading}>{leadingIcon}</View> : null}
         <ScaledText style={styles.title}>{title}</ScaledText>
         <Arrow size={24} color={verifiedTeal} />
       </Pressable>
-      {isExpanded
-        ? items.map((item) => (
+      {isExpanded ? (
+        <View role="radiogroup" aria-label={title}>
+          {items.map((item) => (
             <KrExpandableRadioListItem
               key={`${keyPrefix}_${item.value}`}
               item={item}
@@ -60,8 +61,9 @@ export function KrExpandableSrsRadioList({
               groupValue={selectedValue}
               onChanged={change}
             />
-          ))
-        : null}
+          ))}
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -25,6 +25,8 @@ export function closeOpenSlidables(): void {
 export function KrDeleteSlidable({ children, onDelete }: KrDeleteSlidableProps) {
   const swipeable = useRef<Swipeable>(null);
   const [rowWidth, setRowWidth] = useState(0);
+  // While the pane is hidden under the row, its action is out of the Tab order and the accessibility tree.
+  const [paneOpen, setPaneOpen] = useState(false);
   if (!onDelete) return <>{children}</>;
 
   // The pane's width is a share of the row in layout terms, so the swipe's reach is known from the first layout;
@@ -35,6 +37,7 @@ export function KrDeleteSlidable({ children, onDelete }: KrDeleteSlidableProps) 
     drag: Animated.AnimatedInterpolation<number>,
   ) => (
     <Animated.View
+      aria-hidden={!paneOpen}
       style={{
         width: `${paneShare * 100}%`,
         transform: [
@@ -54,8 +57,9 @@ export function KrDeleteSlidable({ children, onDelete }: KrDeleteSlidableProps) 
           onDelete();
         }}
         style={styles.action}
-        accessibilityRole="button"
-        accessibilityLabel="Delete"
+        role="button"
+        aria-label="Delete"
+        focusable={paneOpen}
         testID="kr-delete-action"
       >
         <TrashIcon size={24} color="#FFFFFF" />
@@ -69,8 +73,14 @@ export function KrDeleteSlidable({ children, onDelete }: KrDeleteSlidableProps) 
         ref={swipeable}
         renderRightActions={renderPane}
         overshootRight={false}
-        onSwipeableWillOpen={() => swipeable.current && openPanes.add(swipeable.current)}
-        onSwipeableClose={() => swipeable.current && openPanes.delete(swipeable.current)}
+        onSwipeableWillOpen={() => {
+          setPaneOpen(true);
+          if (swipeable.current) openPanes.add(swipeable.current);
+        }}
+        onSwipeableClose={() => {
+          setPaneOpen(false);
+          if (swipeable.current) openPanes.delete(swipeable.current);
+        }}
       >
         {children}
       </Swipeable>
@@ -86,18 +96,27 @@ const swipeSlop = 10;
 
 /**
  * Press handlers for a row inside `KrDeleteSlidable`: a pointer that travelled across the row swiped it, and its
- * release is no tap (the browser reports both).
+ * release is no tap (the browser reports both). A key press has no pointer position and always opens the row.
  */
 export function useTapUnlessSwiped(
   onTap: (() => void) | undefined,
 ): Pick<PressableProps, 'onPressIn' | 'onPress'> {
-  const pressedAt = useRef(0);
+  const pressedAt = useRef<number | undefined>(undefined);
   return {
     onPressIn: (e) => {
-      pressedAt.current = e.nativeEvent.pageX;
+      pressedAt.current = pointerX(e.nativeEvent);
     },
     onPress: (e) => {
-      if (onTap && Math.abs(e.nativeEvent.pageX - pressedAt.current) < swipeSlop) onTap();
+      const x = pointerX(e.nativeEvent);
+      const from = pressedAt.current;
+      pressedAt.current = undefined;
+      if (!onTap) return;
+      if (x === undefined || from === undefined || Math.abs(x - from) < swipeSlop) onTap();
     },
   };
+}
+
+/** Where a pointer event happened across the page; undefined for a key press. */
+function pointerX(event: { pageX?: unknown }): number | undefined {
+  return typeof event.pageX === 'number' && Number.isFinite(event.pageX) ? event.pageX : undefined;
 }

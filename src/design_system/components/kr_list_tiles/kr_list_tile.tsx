@@ -53,7 +53,7 @@ export function KrListTile({
         style={[styles.tile, { backgroundColor: listTileBackground(highlighted, isHidden) }]}
         testID={testID}
       >
-        <Pressable onPress={onTap} style={styles.row} accessibilityRole="button">
+        <Pressable onPress={onTap} style={styles.row} role="button" aria-disabled={!onTap}>
           <View style={[styles.bar, { backgroundColor: barColor }]} testID="kr-list-tile-bar" />
           {picture ? (
             <View style={styles.leading}>

@@ -4,7 +4,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { aliasColors } from '@/design_system/alias_colors';
-import { renderKit } from '@/testing/render_kit';
+import { renderKit, swipeOpenDeleteAction } from '@/testing/render_kit';
 import { encodePng } from '@/utils/image_codec';
 import { RasterImage } from '@/utils/raster_image';
 
@@ -67,20 +67,27 @@ describe('KrListTile', () => {
 });
 
 describe('KrDeleteSlidable', () => {
-  it('without onDelete is the bare row; with it the delete action runs onDelete', () => {
+  it('without onDelete is the bare row; with it the action is hidden and unfocusable until swiped open', () => {
     const onDelete = jest.fn();
     renderKit(<KrDeleteSlidable>{tile({})}</KrDeleteSlidable>);
-    expect(screen.queryByTestId('kr-delete-action')).toBeNull();
+    expect(screen.queryByTestId('kr-delete-action', { includeHiddenElements: true })).toBeNull();
 
     screen.rerender(<KrDeleteSlidable onDelete={onDelete}>{tile({})}</KrDeleteSlidable>);
-    fireEvent.press(screen.getByTestId('kr-delete-action'));
+    expect(screen.queryByTestId('kr-delete-action')).toBeNull();
+    const hidden = screen.getByTestId('kr-delete-action', { includeHiddenElements: true });
+    expect(hidden.props.focusable).toBe(false);
+
+    const shown = swipeOpenDeleteAction();
+    expect(shown.props.focusable).toBe(true);
+    fireEvent.press(shown);
     expect(onDelete).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ['a press that stays put is a tap', 200, 1],
-    ['a press released across the row was a swipe', 60, 0],
-  ])('%s', (_, releasedAt, taps) => {
+    ['a press that stays put is a tap', { pageX: 204 }, { pageX: 200 }, 1],
+    ['a press released across the row was a swipe', { pageX: 204 }, { pageX: 60 }, 0],
+    ['a key press, which has no pointer position, is a tap', {}, {}, 1],
+  ])('%s', (_, pressedIn, released, taps) => {
     const onTap = jest.fn();
     function Row() {
       return (
@@ -90,8 +97,8 @@ describe('KrDeleteSlidable', () => {
       );
     }
     renderKit(<Row />);
-    fireEvent(screen.getByTestId('row'), 'pressIn', { nativeEvent: { pageX: 204 } });
-    fireEvent.press(screen.getByTestId('row'), { nativeEvent: { pageX: releasedAt } });
+    fireEvent(screen.getByTestId('row'), 'pressIn', { nativeEvent: pressedIn });
+    fireEvent.press(screen.getByTestId('row'), { nativeEvent: released });
     expect(onTap).toHaveBeenCalledTimes(taps);
   });
 });

@@ -4,6 +4,7 @@ import { Button, Dialog } from 'react-native-paper';
 import { brandBlue, font } from '@/design_system/theme';
 
 import { ScaledText } from '../text/scaled_text';
+import { KrDialog } from './kr_dialog';
 import { openKrDialog } from './kr_dialog_host';
 import { WarningIcon } from './kr_icons';
 import { modalStyles } from './kr_modal';
@@ -13,7 +14,13 @@ const red = '#F44336';
 /** Asks whether to delete a contact; completes with true only for "DELETE". */
 export function KrDeleteConfirmationModal(message: string): Promise<boolean | undefined> {
   return openKrDialog<boolean>((close) => (
-    <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => close()} style={styles.dialog}>
+    <KrDialog
+      label="Delete Contact"
+      role="alertdialog"
+      onCancel={() => close(false)}
+      onDismiss={() => close()}
+      style={styles.dialog}
+    >
       <View style={styles.heading}>
         <WarningIcon size={40} color={red} />
         <ScaledText style={styles.title}>Delete Contact</ScaledText>
@@ -29,7 +36,7 @@ export function KrDeleteConfirmationModal(message: string): Promise<boolean | un
           CANCEL
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </KrDialog>
   ));
 }
 

@@ -194,6 +194,17 @@ export const CheckboxBlankIcon = glyph('checkbox-blank', (c) => (
   <Rect x="4" y="4" width="16" height="16" rx="2" stroke={c} strokeWidth={2} />
 ));
 
+export const RadioOnIcon = glyph('radio-on', (c) => (
+  <>
+    <Circle cx="12" cy="12" r="9" stroke={c} strokeWidth={2} />
+    <Circle cx="12" cy="12" r="5" fill={c} />
+  </>
+));
+
+export const RadioOffIcon = glyph('radio-off', (c) => (
+  <Circle cx="12" cy="12" r="9" stroke={c} strokeWidth={2} />
+));
+
 /** A QR code: three finder squares and a scatter of modules. */
 export const QrCodeIcon = glyph('qr-code', (c) => (
   <>

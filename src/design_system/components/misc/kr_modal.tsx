@@ -5,6 +5,7 @@ import { Button, Dialog } from 'react-native-paper';
 import { brandBlue, font } from '@/design_system/theme';
 
 import { ScaledText } from '../text/scaled_text';
+import { KrDialog } from './kr_dialog';
 import { openKrDialog } from './kr_dialog_host';
 
 export interface KrModalOptions {
@@ -30,7 +31,13 @@ export function KrModal(
       onConfirm?.();
     };
     return (
-      <KrDialogFrame title={title} message={message} onDismiss={() => close()}>
+      <KrDialogFrame
+        title={title}
+        message={message}
+        role={isNotice ? 'dialog' : 'alertdialog'}
+        onCancel={isNotice ? undefined : () => close(false)}
+        onDismiss={() => close()}
+      >
         {isNotice ? (
           <Dialog.Actions>
             <Button textColor={brandBlue} onPress={confirm}>
@@ -56,24 +63,22 @@ export function KrModal(
 export function KrDialogFrame({
   title,
   message,
+  role,
+  onCancel,
   onDismiss,
   content,
   children,
 }: {
   title: string;
   message: string;
+  role: 'dialog' | 'alertdialog';
+  onCancel: (() => void) | undefined;
   onDismiss: () => void;
   content?: ReactNode;
   children: ReactNode;
 }) {
   return (
-    <Dialog
-      visible
-      dismissable={false}
-      dismissableBackButton
-      onDismiss={onDismiss}
-      style={modalStyles.dialog}
-    >
+    <KrDialog label={title} role={role} onCancel={onCancel} onDismiss={onDismiss} style={modalStyles.dialog}>
       <Dialog.Title style={modalStyles.title}>{title}</Dialog.Title>
       <Dialog.Content style={modalStyles.body}>
         <ScrollView>
@@ -82,7 +87,7 @@ export function KrDialogFrame({
         </ScrollView>
       </Dialog.Content>
       {children}
-    </Dialog>
+    </KrDialog>
   );
 }
 

@@ -39,6 +39,8 @@ export function KrModalCancelDialog({
     <KrDialogFrame
       title={title}
       message={message}
+      role="alertdialog"
+      onCancel={() => close(false)}
       onDismiss={() => close()}
       content={
         <TextInput
@@ -47,6 +49,7 @@ export function KrModalCancelDialog({
           value={typed}
           onChangeText={setTyped}
           placeholder={`Type "${confirmText}" to confirm`}
+          aria-label={`Type "${confirmText}" to confirm`}
           autoCapitalize="none"
           testID="kr-modal-cancel-input"
         />

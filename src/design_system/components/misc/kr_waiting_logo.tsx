@@ -42,7 +42,8 @@ export function KrWaitingLogo({ light = false, width = defaultWidth }: { light?:
   const gradient = light ? 'shimmer-light' : 'shimmer';
 
   return (
-    <View style={[styles.logo, { width, height }]} accessibilityRole="image" accessibilityLabel="Kirrin">
+    // A busy indicator: a progress bar without a value.
+    <View style={[styles.logo, { width, height }]} role="progressbar" aria-label="Kirrin" aria-busy>
       <KrLogo color={light ? colors.brandBlue : undefined} width={width} />
       <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
         <Svg width={width} height={height}>

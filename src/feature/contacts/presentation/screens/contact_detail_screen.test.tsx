@@ -13,7 +13,7 @@ import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
-import { renderKit } from '@/testing/render_kit';
+import { renderKit, swipeOpenDeleteAction } from '@/testing/render_kit';
 import { fakeNavigation, provideFake, recordSnackBars } from '@/testing/screen_fakes';
 import { bindValue } from '@/utils/bindable_provider';
 import { registerRoutes } from '@/utils/route_registry';
@@ -167,7 +167,7 @@ describe('the aliases section', () => {
     const id = bob(2);
     openDetail(id);
     await screen.findByText('calm-2');
-    fireEvent.press(screen.getAllByTestId('kr-delete-action')[1]);
+    fireEvent.press(swipeOpenDeleteAction(1));
     await waitFor(() => expect(snacks).toEqual(['Alias "calm-2" deleted successfully']));
     expect(screen.getAllByTestId('contact-alias-row')).toHaveLength(1);
     expect([...contacts.links.values()]).toEqual([id, null]);

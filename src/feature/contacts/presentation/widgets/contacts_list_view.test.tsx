@@ -11,7 +11,7 @@ import { ContactItem } from '@/feature/contacts/domain/entities/contact_model';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
-import { renderKit } from '@/testing/render_kit';
+import { renderKit, swipeOpenDeleteAction } from '@/testing/render_kit';
 import { fakeNavigation, provideFake, recordSnackBars } from '@/testing/screen_fakes';
 import { bindValue } from '@/utils/bindable_provider';
 
@@ -113,7 +113,7 @@ describe('deleting from the list', () => {
   ])('%s', async (answer, left, deleted) => {
     openList();
     await waitFor(() => expect(rows()).toBe(10));
-    fireEvent.press(screen.getAllByTestId('kr-delete-action')[0]);
+    fireEvent.press(swipeOpenDeleteAction(0));
     expect(
       await screen.findByText(
         'Are you sure you want to delete "Person 00"? Their aliases and scan history will be preserved.',
@@ -128,7 +128,7 @@ describe('deleting from the list', () => {
     const snackBars = recordSnackBars();
     openList({ removal: () => Promise.reject(new Error('SQLITE_BUSY: database is locked')) });
     await waitFor(() => expect(rows()).toBe(10));
-    fireEvent.press(screen.getAllByTestId('kr-delete-action')[0]);
+    fireEvent.press(swipeOpenDeleteAction(0));
     fireEvent.press(await screen.findByText('DELETE'));
     await waitFor(() => expect(snackBars).toEqual(['A local database error occurred. Please try again.']));
     expect(rows()).toBe(10);

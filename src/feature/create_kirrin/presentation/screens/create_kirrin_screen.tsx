@@ -121,6 +121,7 @@ export function CreateKirrinBody() {
         {state.aliasList !== null && state.aliasList.length > 0 ? (
           <View style={styles.gap}>
             <KrDropdown
+              label="Select Alias:"
               items={state.aliasList}
               selected={alias ?? undefined}
               onSelected={(chosen) => viewModel.setSelectedAliasData(chosen)}

@@ -77,6 +77,7 @@ export function JoinIntroScreen() {
             checked={state.enableDataCollection}
             onToggle={() => viewModel.setEnableDataCollection(!state.enableDataCollection)}
             color={brandBlue}
+            label="Enable usage data collection"
             testID="data-collection-checkbox"
           />
           <View style={styles.consentLabel}>

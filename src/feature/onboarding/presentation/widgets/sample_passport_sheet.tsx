@@ -17,13 +17,15 @@ export function SamplePassportSheet({ choices, onPick, onCancel }: SamplePasspor
     <KrDialogFrame
       title="Sample passports"
       message="Choose the passport to read."
+      role="dialog"
+      onCancel={onCancel}
       onDismiss={onCancel}
       content={
         <View style={styles.list}>
           {choices.map((c) => (
             <Pressable
               key={c.id}
-              accessibilityRole="button"
+              role="button"
               testID={`sample-passport-${c.id}`}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
               onPress={() => onPick(c.id)}

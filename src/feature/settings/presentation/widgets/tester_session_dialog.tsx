@@ -12,6 +12,8 @@ function SessionNumberDialog({ initial, close }: { initial: string; close: (type
     <KrDialogFrame
       title="Test Session ID"
       message=""
+      role="dialog"
+      onCancel={() => close()}
       onDismiss={() => close()}
       content={
         <TextInput
