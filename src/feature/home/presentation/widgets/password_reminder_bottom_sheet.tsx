@@ -59,7 +59,7 @@ export function PasswordReminderBottomSheet({ validation, close }: PasswordRemin
               validation.edited();
             }}
             secureTextEntry
-            autoComplete="password"
+            autoComplete="current-password"
             disabled={state.isLoading}
             error={state.errorText !== undefined}
             testID="password-reminder-field"

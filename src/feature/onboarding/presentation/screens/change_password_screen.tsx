@@ -68,7 +68,7 @@ export function ChangePasswordScreen() {
               onSubmitted={() => startWork('handleNext', handleNext())}
               obscureText
               showVisibilityToggle
-              autofillHints={['password']}
+              autofillHints={['new-password']}
               testID="new-recovery-password-input"
             />
             <KRTextInput
@@ -78,7 +78,7 @@ export function ChangePasswordScreen() {
               textInputAction="done"
               obscureText
               showVisibilityToggle
-              autofillHints={['password']}
+              autofillHints={['new-password']}
               testID="confirm-new-recovery-password-input"
             />
           </ScrollView>

@@ -75,7 +75,7 @@ export function ConfirmRecoveryPasswordScreen() {
                 onSubmitted={() => startWork('handleNext', handleNext())}
                 obscureText
                 showVisibilityToggle
-                autofillHints={['password']}
+                autofillHints={['current-password']}
                 testID="confirm-recovery-password-input"
               />
               <KROutlineButton

@@ -102,7 +102,7 @@ export function RecoveryPasswordScreen() {
           onSubmitted={() => confirmationField.current?.focus()}
           obscureText
           showVisibilityToggle
-          autofillHints={['password']}
+          autofillHints={['new-password']}
           testID="recovery_password_input"
         />
         <KRTextInput
@@ -113,7 +113,7 @@ export function RecoveryPasswordScreen() {
           focusNode={confirmationField}
           obscureText
           showVisibilityToggle
-          autofillHints={['password']}
+          autofillHints={['new-password']}
           testID="confirm_recovery_password_input"
         />
         <KrText text="Minimum 8 characters." fontSize={12} color={grey} />
