@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Contact } from '@/data/models';
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
+import { spacePresses } from '@/design_system/components/misc/key_press';
 import { KrText } from '@/design_system/components/text/text';
 import { useTextScale } from '@/design_system/text_scale';
 import { colors } from '@/design_system/theme';
@@ -45,22 +46,24 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
   const textScale = useTextScale();
   const size = width < 400 || textScale >= 1.3 ? 14 : 16;
   return (
-    <View style={styles.tabBar} accessibilityRole="tablist">
+    <View style={styles.tabBar} role="tablist">
       {tabs.map((tab, index) => {
         const isSelected = index === selected;
         return (
           <Pressable
             key={tab.filter}
             onPress={() => onSelect(index)}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: isSelected }}
+            {...spacePresses(() => onSelect(index))}
+            role="tab"
+            aria-selected={isSelected}
             style={styles.tab}
           >
+            {/* The unselected tab keeps full white, for contrast: the weight and the indicator tell the chosen one. */}
             <KrText
               text={tab.label}
               fontSize={size}
               fontWeight={isSelected ? '700' : '400'}
-              color={isSelected ? colors.white : 'rgba(255, 255, 255, 0.54)'}
+              color={colors.white}
               maxLines={1}
               overflow="ellipsis"
             />

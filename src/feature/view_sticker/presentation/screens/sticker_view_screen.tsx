@@ -7,6 +7,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import type { Image } from '@/bridge/wire/types/images';
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
 import { KrNavBarNext } from '@/design_system/components/bars/kr_nav_bar_next';
+import { spacePresses } from '@/design_system/components/misc/key_press';
 import { JabCodeIcon, QrCodeIcon } from '@/design_system/components/misc/kr_icons';
 import { KrRasterPicture, useDecodedPicture } from '@/design_system/components/misc/kr_raster_picture';
 import { KrText } from '@/design_system/components/text/text';
@@ -29,7 +30,8 @@ export interface StickerViewScreenProps {
 }
 
 const signatureTitle = 'Kirrin Signature';
-const unselectedTab = '#8A8A8A';
+// A grey that reads on white at 4.5:1 and more.
+const unselectedTab = '#6E6E6E';
 // Tab order on screen: waves first.
 const tabs: readonly [QrType, string][] = [
   [QrType.waves, 'Waves'],
@@ -147,15 +149,16 @@ export function StickerViewScreen({ onNext, onBack, presentationId, jabImage }: 
         onClose={close}
       />
       {showTabs ? (
-        <View style={styles.tabBar} accessibilityRole="tablist">
+        <View style={styles.tabBar} role="tablist">
           {tabs.map(([style, label]) => {
             const selected = style === selectedTab;
             return (
               <Pressable
                 key={style}
                 onPress={() => selectTab(style)}
-                accessibilityRole="tab"
-                accessibilityState={{ selected }}
+                {...spacePresses(() => selectTab(style))}
+                role="tab"
+                aria-selected={selected}
                 android_disableSound
                 style={[styles.tab, selected && styles.tabSelected]}
               >
