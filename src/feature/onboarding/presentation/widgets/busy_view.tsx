@@ -11,7 +11,8 @@ export function BusyView({ message, note }: { message: string | null; note?: str
   return (
     <View style={styles.centre} testID="busy-view">
       <KrWaitingLogo light />
-      <View style={styles.message}>
+      {/* A status region: a screen reader tells each new step of the work as the message changes. */}
+      <View style={styles.message} role="status" aria-live="polite">
         <KrText text={message ?? ''} fontSize={16} textAlign="center" />
       </View>
       <View style={styles.notice}>

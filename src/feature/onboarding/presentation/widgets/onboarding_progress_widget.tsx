@@ -27,7 +27,9 @@ import { useViewModel } from '@/utils/view_model';
 const green = '#68AA00';
 const orange = '#FF931D';
 const navy = '#262649';
-const grey = { 100: '#F5F5F5', 200: '#EEEEEE', 300: '#E0E0E0', 400: '#BDBDBD' } as const;
+const grey = { 100: '#F5F5F5', 200: '#EEEEEE', 300: '#E0E0E0' } as const;
+// Pending steps' labels and numbers: grey 400 read at under 2:1, this grey at 4.5:1 on white and on grey 100.
+const pendingGrey = '#6B6B6B';
 
 /** The brand blue with an alpha out of 255. */
 const blueAt = (alpha: number) => `rgba(51, 134, 252, ${(alpha / 255).toFixed(3)})`;
@@ -39,6 +41,9 @@ export const joiningSteps = [
   'Setting up your alias',
   'Finalizing',
 ] as const;
+
+/** What a screen reader calls the steps card, which it reads as one progress bar. */
+const progressName = 'Joining Kirrin';
 
 /** The step whose wait is long enough to say how long. */
 const waitingStep = 2;
@@ -64,6 +69,8 @@ export function OnboardingProgressWidget() {
   return (
     <ScrollView
       contentContainerStyle={[styles.column, { paddingVertical: sizes.edge }]}
+      // Nothing in it takes focus, so the area itself does, for the keyboard to scroll it.
+      tabIndex={0}
       testID="onboarding-progress"
     >
       <View style={styles.centre}>
@@ -71,6 +78,13 @@ export function OnboardingProgressWidget() {
       </View>
       <View
         style={[styles.stepsCard, { marginTop: sizes.gap, paddingVertical: sizes.cardPadding }]}
+        accessible
+        role="progressbar"
+        aria-label={progressName}
+        aria-valuemin={0}
+        aria-valuemax={joiningSteps.length}
+        aria-valuenow={Math.max(0, Math.min(currentStep, joiningSteps.length))}
+        aria-valuetext={joiningSteps[Math.max(0, Math.min(currentStep, joiningSteps.length - 1))]}
         testID="onboarding-steps"
       >
         {joiningSteps.map((label, index) => (
@@ -104,7 +118,7 @@ export function OnboardingProgressWidget() {
 const labelColours: Record<StepStatus, string> = {
   done: green,
   current: 'rgba(0, 0, 0, 0.87)',
-  pending: grey[400],
+  pending: pendingGrey,
 };
 
 function StepRow({ index, label, currentStep }: { index: number; label: string; currentStep: number }) {
@@ -156,7 +170,7 @@ function StepIndicator({ index, currentStep }: { index: number; currentStep: num
     );
   return (
     <View style={[styles.marker, styles.pendingMarker]}>
-      <KrText text={number} fontSize={11} fontWeight="600" color={grey[400]} />
+      <KrText text={number} fontSize={11} fontWeight="600" color={pendingGrey} />
     </View>
   );
 }
