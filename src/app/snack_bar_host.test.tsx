@@ -40,4 +40,34 @@ describe('SnackBarHost', () => {
     expect(screen.queryByText('Plain')).toBeNull();
     jest.useRealTimers();
   });
+
+  it.each([
+    [
+      'an error interrupts as an alert',
+      () => showCustomSnackBar('Failed', { type: 'error' }),
+      'alert',
+      'assertive',
+    ],
+    [
+      'a success waits as a status',
+      () => showCustomSnackBar('Saved', { type: 'success' }),
+      'status',
+      'polite',
+    ],
+    ['a plain bar waits as a status', () => showSnackBar('Copied'), 'status', 'polite'],
+  ])('%s', (_name, show, role, live) => {
+    render(
+      <PaperProvider>
+        <SnackBarHost />
+      </PaperProvider>,
+    );
+    act(() => {
+      show();
+    });
+    const bar = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && node.props.role === role,
+    );
+    expect(bar).toHaveLength(1);
+    expect(bar[0].props['aria-live'] ?? bar[0].props.accessibilityLiveRegion).toBe(live);
+  });
 });

@@ -42,6 +42,7 @@ export function KRAppBar({ title, showClose, centerTitle = false, bottom, onClos
         <View
           style={[styles.title, centerTitle ? styles.centred : null]}
           role={title === null || title === undefined ? undefined : 'heading'}
+          accessible={title !== null && title !== undefined}
         >
           {typeof title === 'string' ? <ScaledText style={appBarStyles.title}>{title}</ScaledText> : title}
         </View>

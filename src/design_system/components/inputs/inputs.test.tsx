@@ -8,11 +8,14 @@ import { KRTextFormInput } from './kr_text_form_input';
 import { KRTextInput, type KRTextInputProps } from './kr_text_input';
 
 /** The field with its text held the way a screen holds it. */
-function Field(props: Omit<KRTextInputProps, 'value' | 'onChangeText'> & { onText?: (t: string) => void }) {
+function Field(
+  props: Omit<KRTextInputProps, 'value' | 'onChangeText' | 'label'> & { onText?: (t: string) => void },
+) {
   const [value, setValue] = useState('');
   return (
     <KRTextInput
       testID="field"
+      label="Name"
       {...props}
       value={value}
       onChangeText={(t) => {
@@ -70,11 +73,25 @@ describe('KRTextInput', () => {
 
   it('keeps the user’s choice of hidden or shown when rebuilt with another obscureText', () => {
     renderKit(
-      <KRTextInput testID="field" value="" onChangeText={jest.fn()} obscureText showVisibilityToggle />,
+      <KRTextInput
+        testID="field"
+        label="Name"
+        value=""
+        onChangeText={jest.fn()}
+        obscureText
+        showVisibilityToggle
+      />,
     );
     fireEvent.press(screen.getByTestId('kr-visibility-toggle'));
     screen.rerender(
-      <KRTextInput testID="field" value="" onChangeText={jest.fn()} obscureText showVisibilityToggle />,
+      <KRTextInput
+        testID="field"
+        label="Name"
+        value=""
+        onChangeText={jest.fn()}
+        obscureText
+        showVisibilityToggle
+      />,
     );
     expect(field().props.secureTextEntry).toBe(false);
   });
@@ -85,9 +102,9 @@ describe('KRTextInput', () => {
   });
 
   it('shows errorText under the field and hides the line when it is null', () => {
-    renderKit(<KRTextInput value="" onChangeText={jest.fn()} errorText="Name taken" />);
+    renderKit(<KRTextInput label="Name" value="" onChangeText={jest.fn()} errorText="Name taken" />);
     expect(screen.getByText('Name taken')).toBeTruthy();
-    screen.rerender(<KRTextInput value="" onChangeText={jest.fn()} errorText={null} />);
+    screen.rerender(<KRTextInput label="Name" value="" onChangeText={jest.fn()} errorText={null} />);
     expect(screen.queryByText('Name taken')).toBeNull();
   });
 
@@ -110,7 +127,15 @@ describe('KRTextFormInput', () => {
   ])('enabled %p: typing gives %p; the text starts hidden', async (enabled, typed) => {
     function Form() {
       const [value, setValue] = useState('');
-      return <KRTextFormInput testID="field" value={value} onChangeText={setValue} enabled={enabled} />;
+      return (
+        <KRTextFormInput
+          testID="field"
+          label="Password"
+          value={value}
+          onChangeText={setValue}
+          enabled={enabled}
+        />
+      );
     }
     renderKit(<Form />);
     expect(field().props.secureTextEntry).toBe(true);

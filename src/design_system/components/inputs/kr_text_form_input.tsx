@@ -5,14 +5,16 @@ import { TextInput } from 'react-native-paper';
 import { krOutline, visibilityToggle } from './kr_text_input';
 
 export interface KRTextFormInputProps {
+  /** What a screen reader calls the field: the caller's visible label for it. */
+  label: string;
   value: string;
   onChangeText: (text: string) => void;
   enabled: boolean;
   testID?: string;
 }
 
-/** A one-line password field that starts hidden, has the eye button and takes the focus when shown. */
-export function KRTextFormInput({ value, onChangeText, enabled, testID }: KRTextFormInputProps) {
+/** A one-line field for the user's password: starts hidden, has the eye button and takes the focus when shown. */
+export function KRTextFormInput({ label, value, onChangeText, enabled, testID }: KRTextFormInputProps) {
   const [obscure, setObscure] = useState(true);
   const input = useRef<NativeTextInput>(null);
   return (
@@ -22,6 +24,8 @@ export function KRTextFormInput({ value, onChangeText, enabled, testID }: KRText
       {...krOutline}
       value={value}
       onChangeText={onChangeText}
+      aria-label={label}
+      autoComplete="current-password"
       disabled={!enabled}
       autoFocus
       returnKeyType="next"

@@ -12,6 +12,8 @@ import { brandBlue } from '@/design_system/theme';
 import { EyeIcon, EyeOffIcon, type KrIcon } from '../misc/kr_icons';
 
 export interface KRTextInputProps {
+  /** What a screen reader calls the field: the caller's visible label for it, else its hint. */
+  label: string;
   prefixIcon?: KrIcon;
   /** The text, held by the screen. */
   value: string;
@@ -26,6 +28,7 @@ export interface KRTextInputProps {
   keyboardType?: KeyboardTypeOptions;
   obscureText?: boolean;
   errorText?: string | null;
+  /** The browser's names, which the phone maps to its own: "current-password", "new-password" where one is chosen. */
   autofillHints?: NonNullable<TextInputProps['autoComplete']>[];
   showVisibilityToggle?: boolean;
   testID?: string;
@@ -51,6 +54,7 @@ export function visibilityToggle(obscure: boolean, onToggle: () => void) {
 
 /** The app's outlined text field, single- or multi-line, optionally with hidden text and an eye button. */
 export function KRTextInput({
+  label,
   prefixIcon,
   value,
   onChangeText,
@@ -81,6 +85,7 @@ export function KRTextInput({
         {...krOutline}
         value={value}
         onChangeText={onChangeText}
+        aria-label={label}
         placeholder={hintText}
         multiline={maxLines !== 1}
         numberOfLines={maxLines}

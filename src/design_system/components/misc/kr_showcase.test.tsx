@@ -46,8 +46,24 @@ describe('the guided tour', () => {
     const onCompleted = jest.fn();
     renderKit(<Tour onCompleted={onCompleted} />);
     fireEvent.press(screen.getByText('start'));
-    fireEvent.press(screen.getByText('dismiss'));
+    // The screen's own control, behind the tip.
+    fireEvent.press(screen.getByText('dismiss', { includeHiddenElements: true }));
     expect(screen.queryByTestId('showcase-overlay')).toBeNull();
     expect(onCompleted).not.toHaveBeenCalled();
+  });
+
+  it('while a tip is shown, only the tip is there for a screen reader: what it covers is hidden', () => {
+    renderKit(<Tour onCompleted={jest.fn()} />);
+    fireEvent.press(screen.getByText('start'));
+    expect(screen.queryByText('start')).toBeNull();
+    expect(screen.getByRole('button', { name: 'one' })).toBe(screen.getByTestId('showcase-tip'));
+    expect(screen.getByTestId('showcase-overlay').props).toMatchObject({
+      role: 'dialog',
+      'aria-label': 'one',
+    });
+
+    fireEvent.press(screen.getByTestId('showcase-tip'));
+    fireEvent.press(screen.getByTestId('showcase-tip'));
+    expect(screen.getByText('start')).toBeTruthy();
   });
 });

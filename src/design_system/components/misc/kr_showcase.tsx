@@ -14,6 +14,7 @@ import { font } from '@/design_system/theme';
 import { errorText } from '@/utils/errors';
 
 import { ScaledText } from '../text/scaled_text';
+import { useInertWhile, useModalFocus } from './modal_focus';
 
 /** Names one step of the guided tour; compared by identity. */
 export type ShowcaseKey = object | string | symbol;
@@ -59,6 +60,7 @@ function measureInWindow(view: View | null): Promise<Rect> {
  * Hosts the guided tour: the steps below it register themselves, and `startShowCase` walks through the given
  * keys one at a time, each as a dark overlay with the step's target left clear and a white tip beside it.
  * Tapping the tip or the target moves on; tapping the overlay runs the step's barrier action, then moves on.
+ * The tip takes the focus, Enter or Space on it moves on, and Escape does what a tap beside it does.
  */
 export function ShowcaseProvider({ children }: { children: ReactNode }) {
   const steps = useRef(new Map<ShowcaseKey, Step>());
@@ -115,12 +117,18 @@ export function ShowcaseProvider({ children }: { children: ReactNode }) {
     };
   }, [current]);
 
+  const covered = useInertWhile(current !== undefined);
   return (
     <ShowcaseContext.Provider value={registry}>
       <View ref={root} style={styles.fill} collapsable={false}>
-        {children}
+        {/* While a tip is shown, what it covers is out of reach of the keyboard and screen readers. */}
+        <View ref={covered} style={styles.fill} aria-hidden={current !== undefined}>
+          {children}
+        </View>
         {current ? (
           <ShowcaseOverlay
+            // A new step is a new layer: the focus moves onto its tip and a screen reader reads it.
+            key={queue.length}
             step={current}
             target={target}
             onNext={registry.next}
@@ -147,6 +155,7 @@ function ShowcaseOverlay({
   onBarrier: () => void;
 }) {
   const window = useWindowDimensions();
+  const layer = useModalFocus(onBarrier);
   const tipLeft = target
     ? Math.min(
         Math.max(margin, target.x + target.width / 2 - tipMaxWidth / 2),
@@ -161,8 +170,21 @@ function ShowcaseOverlay({
       ? { bottom: window.height - target.y + margin }
       : { top: target.y + target.height + margin };
   return (
-    <View style={StyleSheet.absoluteFill} testID="showcase-overlay">
-      <Pressable style={StyleSheet.absoluteFill} onPress={onBarrier} testID="showcase-barrier">
+    <View
+      ref={layer}
+      style={StyleSheet.absoluteFill}
+      role="dialog"
+      aria-modal
+      aria-label={step.title ?? step.description}
+      testID="showcase-overlay"
+    >
+      {/* The pointer's ways on: beside the tip, or on what it points at. The keyboard has the tip and Escape. */}
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onBarrier}
+        focusable={false}
+        testID="showcase-barrier"
+      >
         {target ? (
           <>
             <View style={[styles.shade, { left: 0, right: 0, top: 0, height: target.y }]} />
@@ -191,10 +213,16 @@ function ShowcaseOverlay({
             height: target.height,
           }}
           onPress={onNext}
+          focusable={false}
           testID="showcase-target"
         />
       ) : null}
-      <Pressable style={[styles.tip, { left: tipLeft }, tipPosition]} onPress={onNext} testID="showcase-tip">
+      <Pressable
+        style={[styles.tip, { left: tipLeft }, tipPosition]}
+        onPress={onNext}
+        role="button"
+        testID="showcase-tip"
+      >
         {step.title ? <ScaledText style={styles.title}>{step.title}</ScaledText> : null}
         {step.description ? <ScaledText style={styles.description}>{step.description}</ScaledText> : null}
       </Pressable>

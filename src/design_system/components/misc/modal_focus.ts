@@ -12,3 +12,8 @@ export function useModalFocus(_onEscape: (() => void) | undefined): RefObject<Vi
   }, []);
   return view;
 }
+
+/** For the view a modal layer covers: on the phone its `aria-hidden` is all it takes. */
+export function useInertWhile(_covered: boolean): RefObject<View | null> {
+  return useRef<View>(null);
+}

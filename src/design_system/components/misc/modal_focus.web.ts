@@ -81,3 +81,18 @@ export function useModalFocus(onEscape: (() => void) | undefined): RefObject<Vie
   }, [hasEscape]);
   return view;
 }
+
+/**
+ * For the view a modal layer covers: while `covered`, the browser neither focuses nor reports anything in it
+ * (the `inert` attribute, which the platform's views do not pass on).
+ */
+export function useInertWhile(covered: boolean): RefObject<View | null> {
+  const view = useRef<View>(null);
+  useEffect(() => {
+    const element = view.current as unknown as HTMLElement | null;
+    if (!element || !covered) return;
+    element.setAttribute('inert', '');
+    return () => element.removeAttribute('inert');
+  }, [covered]);
+  return view;
+}

@@ -37,7 +37,7 @@ function SectionHeader({ title, open, onTap }: { title: string; open: boolean; o
   return (
     <Pressable onPress={toggle} accessibilityRole="button" style={styles.header}>
       <KrText text={title} fontSize={16} fontWeight="700" />
-      <Arrow size={24} color="#9E9E9E" />
+      <Arrow size={24} color="#757575" />
     </Pressable>
   );
 }
@@ -55,8 +55,9 @@ function NewContactForm({ bloc, proposedName }: { bloc: AddToContactsBloc; propo
   }, [proposedName]);
   return (
     <View style={styles.form}>
-      <KrText text="Name" fontSize={14} color="#9E9E9E" />
+      <KrText text="Name" fontSize={14} color="#757575" />
       <KRTextInput
+        label="Name"
         prefixIcon={PersonIcon}
         value={name}
         onChangeText={(text) => {

@@ -11,6 +11,7 @@ export function ContactSearchField({
 }) {
   return (
     <KRTextInput
+      label="Search contacts by name..."
       prefixIcon={SearchIcon}
       value={value}
       onChangeText={onChangeText}

@@ -60,7 +60,7 @@ export function EditableContactName({ contactId, name }: EditableContactNameProp
       <TextInput
         mode="outlined"
         {...krOutline}
-        outlineColor="#9E9E9E"
+        outlineColor="#757575"
         value={text}
         onChangeText={setText}
         placeholder="Enter contact name"

@@ -43,7 +43,7 @@ export function PersonalInfoSection({ claims }: { claims: readonly Claim[] }) {
     <View>
       <KrText text="Personal Info" fontSize={14} fontWeight="700" color={brandBlue} />
       {groups.length === 0 ? (
-        <KrText text=" No Personal Info Available" fontSize={14} color="#9E9E9E" />
+        <KrText text=" No Personal Info Available" fontSize={14} color="#757575" />
       ) : (
         groups.map((group) => <GroupRow key={group.property} group={group} />)
       )}

@@ -103,7 +103,7 @@ export function MessageInput({
         testID="message-input"
       />
       <View style={styles.counter}>
-        <KrText text={`${text.length}/${maxLength} characters`} fontSize={14} color="#9E9E9E" />
+        <KrText text={`${text.length}/${maxLength} characters`} fontSize={14} color="#757575" />
       </View>
     </View>
   );

@@ -49,23 +49,24 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
     <View style={styles.tabBar} role="tablist">
       {tabs.map((tab, index) => {
         const isSelected = index === selected;
+        const select = () => onSelect(index);
         return (
           <Pressable
             key={tab.filter}
-            onPress={() => onSelect(index)}
-            {...spacePresses(() => onSelect(index))}
+            onPress={select}
+            {...spacePresses(select)}
             role="tab"
             aria-selected={isSelected}
             style={styles.tab}
           >
-            {/* The unselected tab keeps full white, for contrast: the weight and the indicator tell the chosen one. */}
+            {/* The weight and the underline tell the chosen tab; both labels are white to be read on the blue,
+                and a long label or large text wraps. */}
             <KrText
               text={tab.label}
               fontSize={size}
               fontWeight={isSelected ? '700' : '400'}
               color={colors.white}
-              maxLines={1}
-              overflow="ellipsis"
+              textAlign="center"
             />
             <View style={[styles.indicator, isSelected && styles.indicatorShown]} />
           </Pressable>
@@ -181,8 +182,15 @@ export function HistoryScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
-  tabBar: { flexDirection: 'row', height: tabBarHeight },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  tabBar: { flexDirection: 'row', minHeight: tabBarHeight },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    paddingTop: 4,
+    paddingBottom: 10,
+  },
   indicator: {
     position: 'absolute',
     bottom: 0,

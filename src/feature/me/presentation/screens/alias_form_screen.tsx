@@ -245,6 +245,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
               <View style={styles.block}>
                 <KrText text="Private Nickname" fontWeight="700" />
                 <KRTextInput
+                  label="Private Nickname"
                   value={state.nickname}
                   onChangeText={(text) => aliases.setNickname(text)}
                   maxLength={50}

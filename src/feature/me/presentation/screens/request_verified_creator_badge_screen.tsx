@@ -86,6 +86,7 @@ export function RequestVerifiedCreatorBadgeBody() {
       />
       <View style={styles.gap} />
       <KRTextInput
+        label="Public URL"
         value={state.publicUrl}
         onChangeText={(text) => viewModel.setPublicUrl(text)}
         hintText="https://social.site/your_profile"

@@ -61,6 +61,7 @@ export function ChangePasswordScreen() {
               fontSize={16}
             />
             <KRTextInput
+              label="Enter Recovery Password"
               value={password}
               onChangeText={setPassword}
               hintText="Enter Recovery Password"
@@ -72,6 +73,7 @@ export function ChangePasswordScreen() {
               testID="new-recovery-password-input"
             />
             <KRTextInput
+              label="Confirm Recovery Password"
               value={confirmation}
               onChangeText={setConfirmation}
               hintText="Confirm Recovery Password"

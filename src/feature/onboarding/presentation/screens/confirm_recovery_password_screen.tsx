@@ -68,6 +68,7 @@ export function ConfirmRecoveryPasswordScreen() {
                 fontSize={16}
               />
               <KRTextInput
+                label="Enter Recovery Password"
                 value={password}
                 onChangeText={setPassword}
                 hintText="Enter Recovery Password"

@@ -95,6 +95,7 @@ export function RecoveryPasswordScreen() {
         </View>
         <KrText text="Choose a password" fontSize={14} fontWeight="600" color={brandBlue} />
         <KRTextInput
+          label="Recovery password"
           value={password}
           onChangeText={setPassword}
           hintText="Recovery password"
@@ -106,6 +107,7 @@ export function RecoveryPasswordScreen() {
           testID="recovery_password_input"
         />
         <KRTextInput
+          label="Confirm password"
           value={confirmation}
           onChangeText={setConfirmation}
           hintText="Confirm password"
@@ -126,6 +128,7 @@ export function RecoveryPasswordScreen() {
               color={grey}
             />
             <KRTextInput
+              label="Name this device"
               value={deviceName}
               onChangeText={setDeviceName}
               hintText="e.g. My iPhone"

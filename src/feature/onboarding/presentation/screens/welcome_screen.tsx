@@ -66,6 +66,7 @@ export function WelcomeScreen() {
         </View>
         <View style={styles.stretch}>
           <KRTextInput
+            label="Please enter a nickname for yourself"
             value={nickname}
             onChangeText={setNickname}
             hintText="e.g. John Doe"

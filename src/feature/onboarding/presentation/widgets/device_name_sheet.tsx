@@ -49,6 +49,7 @@ export function DeviceNameSheet({ close }: { close: (name?: string) => void }) {
         fontSize={16}
       />
       <KRTextInput
+        label="Device Name"
         value={text}
         onChangeText={(next) => {
           setText(next);

@@ -27,9 +27,7 @@ import { useViewModel } from '@/utils/view_model';
 const green = '#68AA00';
 const orange = '#FF931D';
 const navy = '#262649';
-const grey = { 100: '#F5F5F5', 200: '#EEEEEE', 300: '#E0E0E0' } as const;
-// Pending steps' labels and numbers: grey 400 read at under 2:1, this grey at 4.5:1 on white and on grey 100.
-const pendingGrey = '#6B6B6B';
+const grey = { 100: '#F5F5F5', 200: '#EEEEEE', 300: '#E0E0E0', 600: '#757575', 700: '#616161' } as const;
 
 /** The brand blue with an alpha out of 255. */
 const blueAt = (alpha: number) => `rgba(51, 134, 252, ${(alpha / 255).toFixed(3)})`;
@@ -118,7 +116,7 @@ export function OnboardingProgressWidget() {
 const labelColours: Record<StepStatus, string> = {
   done: green,
   current: 'rgba(0, 0, 0, 0.87)',
-  pending: pendingGrey,
+  pending: grey[600],
 };
 
 function StepRow({ index, label, currentStep }: { index: number; label: string; currentStep: number }) {
@@ -170,7 +168,7 @@ function StepIndicator({ index, currentStep }: { index: number; currentStep: num
     );
   return (
     <View style={[styles.marker, styles.pendingMarker]}>
-      <KrText text={number} fontSize={11} fontWeight="600" color={pendingGrey} />
+      <KrText text={number} fontSize={11} fontWeight="600" color={grey[700]} />
     </View>
   );
 }

@@ -99,6 +99,7 @@ export function EnrollAsNewDevicePasswordScreen({ jabData, nonce }: EnrollDevice
       <View style={styles.form}>
         <KrText text="Enter Password" fontSize={20} fontWeight="700" />
         <KRTextFormInput
+          label="Enter Password"
           value={password}
           onChangeText={setPassword}
           enabled={!state.isLoading}

@@ -28,7 +28,7 @@ import { askTesterSessionNumber } from '../widgets/tester_session_dialog';
 
 type Store = ReturnType<typeof useStore>;
 
-const footerGrey = '#9E9E9E';
+const footerGrey = '#757575';
 
 /** The menu for this opening of the screen, from the device's state at this moment. */
 function prepareMenu(store: Store): readonly MoreMenuItem[] {

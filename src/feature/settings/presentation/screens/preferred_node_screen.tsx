@@ -71,6 +71,7 @@ export function PreferredNodeScreen({
           <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
             <KrText text="Address" fontSize={14} fontWeight="600" />
             <KRTextInput
+              label="Address"
               value={address}
               onChangeText={setAddress}
               textInputAction="next"
@@ -79,6 +80,7 @@ export function PreferredNodeScreen({
             />
             <KrText text="Port" fontSize={14} fontWeight="600" />
             <KRTextInput
+              label="Port"
               value={port}
               onChangeText={setPort}
               keyboardType="numeric"

@@ -25,7 +25,7 @@ const pleaseHelpText =
 function Collected({ text }: { text: string }) {
   return (
     <View style={styles.collected}>
-      <CheckCircleIcon size={20} color="#9E9E9E" />
+      <CheckCircleIcon size={20} color="#757575" />
       <KrText text={text} fontSize={14} maxLines={1} overflow="ellipsis" />
     </View>
   );

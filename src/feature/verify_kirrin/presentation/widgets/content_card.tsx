@@ -26,7 +26,7 @@ export function ContentCard({ metadata }: { metadata: PublicContentMetadata }) {
       {metadata.title !== '' ? <KrText text={metadata.title} fontSize={16} fontWeight="700" /> : null}
       {metadata.description !== '' ? <KrText text={metadata.description} color="#616161" /> : null}
       {!isLink && metadata.byteSize > 0n ? (
-        <KrText text={orvFormatBytes(metadata.byteSize)} fontSize={12} color="#9E9E9E" />
+        <KrText text={orvFormatBytes(metadata.byteSize)} fontSize={12} color="#757575" />
       ) : null}
     </View>
   );
