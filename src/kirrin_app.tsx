@@ -142,15 +142,6 @@ const navigationTheme: Theme = {
 
 const documentTitle = { formatter: () => 'Kirrin' };
 
-/** Each screen is the main landmark of the page; dialogs and snack bars stand beside it. */
-function ScreenLandmark({ children }: { children: ReactNode }) {
-  return (
-    <View role="main" style={styles.fill}>
-      {children}
-    </View>
-  );
-}
-
 /** The root application: navigator, snack bars, route observers, theme and the clamped text scale. */
 export function KirrinApp() {
   const [fontsLoaded, fontError] = useFonts({
@@ -180,20 +171,23 @@ export function KirrinApp() {
           <PaperProvider theme={paperTheme}>
             <ShowcaseProvider>
               {fontsLoaded || fontError ? (
-                <NavigationContainer
-                  ref={navigatorKey}
-                  theme={navigationTheme}
-                  documentTitle={documentTitle}
-                  onReady={() => tracker.update(navigatorKey.getRootState())}
-                  onStateChange={(state) => tracker.update(state)}
-                >
-                  <RootStack.Navigator screenOptions={{ headerShown: false }} screenLayout={ScreenLandmark}>
-                    <RootStack.Screen name="/" component={AppHome} />
-                    {appRoutes.map((r) => (
-                      <RootStack.Screen key={r.name} name={r.name} component={r.component} />
-                    ))}
-                  </RootStack.Navigator>
-                </NavigationContainer>
+                // The screens are the page's main content; the home bar is a landmark of its own inside it.
+                <View style={styles.fill} role="main">
+                  <NavigationContainer
+                    ref={navigatorKey}
+                    theme={navigationTheme}
+                    documentTitle={documentTitle}
+                    onReady={() => tracker.update(navigatorKey.getRootState())}
+                    onStateChange={(state) => tracker.update(state)}
+                  >
+                    <RootStack.Navigator screenOptions={{ headerShown: false }}>
+                      <RootStack.Screen name="/" component={AppHome} />
+                      {appRoutes.map((r) => (
+                        <RootStack.Screen key={r.name} name={r.name} component={r.component} />
+                      ))}
+                    </RootStack.Navigator>
+                  </NavigationContainer>
+                </View>
               ) : (
                 <SplashLoaderScreen />
               )}

@@ -93,7 +93,7 @@ export function KrDialogFrame({
 
 export const modalStyles = StyleSheet.create({
   dialog: { backgroundColor: '#FFFFFF' },
-  title: { ...font(14, 700, '#000000'), textAlign: 'left' },
+  title: { ...font(14, 700, '#000000'), textAlign: 'left', marginTop: 0 },
   body: { maxHeight: 400 },
   message: font(14, 400, '#000000'),
   twoEnds: { justifyContent: 'space-between' },

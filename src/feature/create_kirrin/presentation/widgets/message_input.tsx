@@ -8,8 +8,9 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Modal, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
+import { KrSheet } from '@/design_system/components/misc/kr_dialog';
 import { openKrDialog } from '@/design_system/components/misc/kr_dialog_host';
 import { KrSvg } from '@/design_system/components/misc/kr_svg';
 import { KrText } from '@/design_system/components/text/text';
@@ -44,16 +45,18 @@ export interface MessageInputProps {
 function HelpSheet({ content, onClose }: { content: ReactNode; onClose: () => void }) {
   const { height } = useWindowDimensions();
   return (
-    <Modal
-      visible
+    <KrSheet
+      label="Message help"
+      onCancel={onClose}
       onDismiss={onClose}
+      dismissable
       style={styles.sheetFrame}
       contentContainerStyle={{ height: height / 2 }}
     >
       <View style={styles.sheet} testID="message-help-sheet">
         <ScrollView contentContainerStyle={styles.sheetContent}>{content}</ScrollView>
       </View>
-    </Modal>
+    </KrSheet>
   );
 }
 

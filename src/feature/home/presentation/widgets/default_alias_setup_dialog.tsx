@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog } from 'react-native-paper';
 
+import { KrDialog } from '@/design_system/components/misc/kr_dialog';
 import { openKrDialog } from '@/design_system/components/misc/kr_dialog_host';
 import { ScaledText } from '@/design_system/components/text/scaled_text';
 import { brandBlue, font } from '@/design_system/theme';
@@ -52,7 +53,8 @@ export function DefaultAliasSetupDialog({
   };
 
   return (
-    <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialog}>
+    // Nothing closes it but its own button: no back, no Escape.
+    <KrDialog label={defaultAliasTexts.title} role="alertdialog" style={styles.dialog}>
       <Dialog.Title style={styles.title}>{defaultAliasTexts.title}</Dialog.Title>
       <Dialog.Content>
         {busy ? (
@@ -70,7 +72,7 @@ export function DefaultAliasSetupDialog({
           </Button>
         </Dialog.Actions>
       )}
-    </Dialog>
+    </KrDialog>
   );
 }
 
@@ -81,7 +83,7 @@ export async function showDefaultAliasSetupDialog(repair: DefaultAliasRepair): P
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: '#FFFFFF', borderRadius: 8 },
-  title: font(14, 700, '#000000'),
+  title: { ...font(14, 700, '#000000'), marginTop: 0 },
   message: font(14, 400, '#000000'),
   spinner: { height: 60, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,10 +1,11 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Modal, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 
 import { KRBoxButton } from '@/design_system/components/buttons/kr_box_button';
 import { krOutline } from '@/design_system/components/inputs/kr_text_input';
+import { KrSheet } from '@/design_system/components/misc/kr_dialog';
 import { openKrDialog } from '@/design_system/components/misc/kr_dialog_host';
 import { CheckIcon } from '@/design_system/components/misc/kr_icons';
 import { ScaledText } from '@/design_system/components/text/scaled_text';
@@ -125,14 +126,19 @@ export async function showPasswordReminderBottomSheet(store: Store): Promise<voi
       markValidatedNow: () => PasswordValidationGate.markValidatedNow(),
     };
     return (
-      <Modal visible dismissable={false} dismissableBackButton onDismiss={closeSheet} style={styles.bottom}>
+      <KrSheet
+        label="Confirm Your Password"
+        onCancel={closeSheet}
+        onDismiss={closeSheet}
+        style={styles.bottom}
+      >
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <PasswordReminderBottomSheet
             validation={new PasswordReminderValidation(store, deps)}
             close={closeSheet}
           />
         </KeyboardAvoidingView>
-      </Modal>
+      </KrSheet>
     );
   });
 }

@@ -36,7 +36,7 @@ function ProfileRow({
   return (
     <View style={styles.row}>
       <View style={styles.icon}>{Icon ? <Icon size={24} color={brandBlue} /> : null}</View>
-      <View>
+      <View style={styles.texts}>
         <KrText text={label} fontSize={14} fontWeight="600" />
         <View style={styles.valueGap} />
         <KrText text={value === null || value.length === 0 ? '-' : value} fontSize={12} />
@@ -86,6 +86,8 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', marginBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   icon: { width: 30, marginRight: 8, alignItems: 'center' },
+  // A long value or large text wraps inside the row instead of running off the screen.
+  texts: { flex: 1 },
   valueGap: { height: 2 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

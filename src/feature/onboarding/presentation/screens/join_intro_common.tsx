@@ -10,6 +10,7 @@ import { NativeCoreError } from '@/bridge/native_core_error';
 import { appServerPort } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
 import { GeneralException } from '@/data/exception/general_exception';
+import { KrDialog } from '@/design_system/components/misc/kr_dialog';
 import { openKrDialog } from '@/design_system/components/misc/kr_dialog_host';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
@@ -128,8 +129,8 @@ export async function startOnboarding(
 /** Asks whether to continue the partial identity found: true resume, false start fresh, undefined closed. */
 export function showResumeOrFreshStartDialog(): Promise<boolean | undefined> {
   return openKrDialog<boolean>((close) => (
-    <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => close()} style={styles.dialog}>
-      <Dialog.Title>
+    <KrDialog label="Existing Identity Found" onDismiss={() => close()} style={styles.dialog}>
+      <Dialog.Title style={styles.title}>
         <KrText text="Existing Identity Found" fontSize={20} fontWeight="700" />
       </Dialog.Title>
       <Dialog.Content>
@@ -153,8 +154,11 @@ export function showResumeOrFreshStartDialog(): Promise<boolean | undefined> {
           Resume
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </KrDialog>
   ));
 }
 
-const styles = StyleSheet.create({ dialog: { borderRadius: 12, backgroundColor: '#FFFFFF' } });
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 12, backgroundColor: '#FFFFFF' },
+  title: { marginTop: 0 },
+});

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
-import { Modal } from 'react-native-paper';
 
 import { KRBoxButton } from '@/design_system/components/buttons/kr_box_button';
 import { KROutlineButton } from '@/design_system/components/buttons/kr_outline_button';
 import { KRTextInput } from '@/design_system/components/inputs/kr_text_input';
+import { KrSheet } from '@/design_system/components/misc/kr_dialog';
 import { openKrDialog } from '@/design_system/components/misc/kr_dialog_host';
 import { DeviceInfoIcon } from '@/design_system/components/misc/kr_icons';
 import { KrText } from '@/design_system/components/text/text';
@@ -81,9 +81,15 @@ export function DeviceNameSheet({ close }: { close: (name?: string) => void }) {
 /** Opens the sheet at the bottom of the screen; back or a tap beside it closes it without a name. */
 export async function showDeviceNameSheet(): Promise<string | undefined> {
   return openKrDialog<string>((close) => (
-    <Modal visible onDismiss={() => close()} style={styles.bottom}>
+    <KrSheet
+      label="Device Name"
+      onCancel={() => close()}
+      onDismiss={() => close()}
+      dismissable
+      style={styles.bottom}
+    >
       <DeviceNameSheet close={close} />
-    </Modal>
+    </KrSheet>
   ));
 }
 

@@ -1,10 +1,11 @@
 import closeXml from '@assets/ic/ic_close_navy.svg';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Modal, Portal, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Portal, TextInput } from 'react-native-paper';
 
 import { KRBoxButton } from '@/design_system/components/buttons/kr_box_button';
 import { krOutline } from '@/design_system/components/inputs/kr_text_input';
+import { KrSheet } from '@/design_system/components/misc/kr_dialog';
 import { KrSvg } from '@/design_system/components/misc/kr_svg';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
@@ -37,16 +38,18 @@ export function AddDeviceSheet({ onAdd, onClose }: AddDeviceSheetProps) {
 
   return (
     <Portal>
-      <Modal visible onDismiss={onClose} contentContainerStyle={styles.sheet} style={styles.bottom}>
+      <KrSheet
+        label="Add New Device"
+        onCancel={onClose}
+        onDismiss={onClose}
+        dismissable
+        contentContainerStyle={styles.sheet}
+        style={styles.bottom}
+      >
         <KeyboardAvoidingView behavior="padding">
           <View style={styles.header}>
             <KrText text="Add New Device" fontSize={20} fontWeight="700" />
-            <Pressable
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              testID="sheet-close"
-            >
+            <Pressable onPress={onClose} role="button" aria-label="Close" testID="sheet-close">
               <KrSvg asset={closeXml} width={24} height={24} />
             </Pressable>
           </View>
@@ -76,7 +79,7 @@ export function AddDeviceSheet({ onAdd, onClose }: AddDeviceSheetProps) {
             )}
           </View>
         </KeyboardAvoidingView>
-      </Modal>
+      </KrSheet>
     </Portal>
   );
 }

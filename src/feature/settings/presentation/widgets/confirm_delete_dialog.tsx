@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
+import { KrDialog } from '@/design_system/components/misc/kr_dialog';
 import { openKrDialog } from '@/design_system/components/misc/kr_dialog_host';
 import { modalStyles } from '@/design_system/components/misc/kr_modal';
 import { ScaledText } from '@/design_system/components/text/scaled_text';
@@ -11,7 +12,14 @@ const red = '#F44336';
 /** "Confirm Delete" with `message`; completes with true only for `confirmLabel`. */
 export function confirmDeleteDialog(message: string, confirmLabel: string): Promise<boolean | undefined> {
   return openKrDialog<boolean>((close) => (
-    <Dialog visible onDismiss={() => close(false)} style={styles.dialog}>
+    <KrDialog
+      label="Confirm Delete"
+      role="alertdialog"
+      onCancel={() => close(false)}
+      onDismiss={() => close(false)}
+      dismissable
+      style={styles.dialog}
+    >
       <Dialog.Title style={styles.title}>Confirm Delete</Dialog.Title>
       <Dialog.Content>
         <ScaledText style={modalStyles.message}>{message}</ScaledText>
@@ -24,11 +32,11 @@ export function confirmDeleteDialog(message: string, confirmLabel: string): Prom
           Cancel
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </KrDialog>
   ));
 }
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white, borderRadius: 3 },
-  title: font(18, 700, '#000000'),
+  title: { ...font(18, 700, '#000000'), marginTop: 0 },
 });

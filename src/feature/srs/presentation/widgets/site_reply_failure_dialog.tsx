@@ -3,6 +3,7 @@ import { Dialog } from 'react-native-paper';
 
 import { KRBoxButton } from '@/design_system/components/buttons/kr_box_button';
 import { KROutlineButton } from '@/design_system/components/buttons/kr_outline_button';
+import { KrDialog } from '@/design_system/components/misc/kr_dialog';
 import { ErrorIcon, InfoIcon } from '@/design_system/components/misc/kr_icons';
 import { KrText } from '@/design_system/components/text/text';
 import type { SiteReplyFailure } from '@/feature/srs/domain/entities/site_request_context';
@@ -34,7 +35,14 @@ export function SiteReplyFailureDialog({
 }: SiteReplyFailureDialogProps) {
   const claim = failure.kind === 'claimNotEnabled';
   return (
-    <Dialog visible dismissable dismissableBackButton onDismiss={onClose} style={styles.dialog}>
+    <KrDialog
+      label={claim ? 'Claim Not Enabled' : 'Authentication Failed'}
+      role="alertdialog"
+      onCancel={onClose}
+      onDismiss={onClose}
+      dismissable
+      style={styles.dialog}
+    >
       <View style={styles.title}>
         {claim ? (
           <InfoIcon size={24} color={srsColors.orange} />
@@ -71,7 +79,7 @@ export function SiteReplyFailureDialog({
           />
         </View>
       </View>
-    </Dialog>
+    </KrDialog>
   );
 }
 

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
+import { KrDialog } from '@/design_system/components/misc/kr_dialog';
 import type { KrIcon } from '@/design_system/components/misc/kr_icons';
 import { KrText } from '@/design_system/components/text/text';
 
@@ -19,15 +20,15 @@ export function SrsDialog({
   title: string;
   children: ReactNode;
   actions: ReactNode;
-  /** Given: tapping outside or the system back closes it this way. */
+  /** Given: tapping outside, the system back or Escape closes it this way. */
   onDismiss?: () => void;
 }) {
   return (
-    <Dialog
-      visible
-      dismissable={onDismiss !== undefined}
-      dismissableBackButton={onDismiss !== undefined}
+    <KrDialog
+      label={title}
+      onCancel={onDismiss}
       onDismiss={onDismiss}
+      dismissable={onDismiss !== undefined}
       style={styles.dialog}
     >
       <View style={styles.titleRow}>
@@ -38,7 +39,7 @@ export function SrsDialog({
       </View>
       <Dialog.Content>{children}</Dialog.Content>
       <View style={styles.actions}>{actions}</View>
-    </Dialog>
+    </KrDialog>
   );
 }
 
