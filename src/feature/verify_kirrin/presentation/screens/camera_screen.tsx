@@ -34,6 +34,8 @@ export interface CameraScreenProps {
   cameras?: Cameras;
 }
 
+const scanningText = 'Scanning, please wait...';
+
 const errorTexts = {
   permissionDenied: ['Camera access denied', 'Allow camera access in Settings to scan.'],
   unavailable: ['Camera unavailable', 'Unable to open the camera. Please try again.'],
@@ -142,9 +144,9 @@ export function CameraScreen({ cameras = platformCameras }: CameraScreenProps) {
       </View>
       {scanning ? (
         <View style={styles.scanningBar} pointerEvents="none">
-          <ProgressBar indeterminate color={brandBlue} style={styles.progress} />
+          <ProgressBar indeterminate color={brandBlue} style={styles.progress} aria-label={scanningText} />
           <View style={styles.gap8} />
-          <KrText text="Scanning, please wait..." color={colors.white} textAlign="center" />
+          <KrText text={scanningText} color={colors.white} textAlign="center" />
         </View>
       ) : null}
     </View>
