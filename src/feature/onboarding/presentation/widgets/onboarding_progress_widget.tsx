@@ -237,6 +237,8 @@ function InfoCards({ height }: { height: number }) {
         onScroll={onScroll}
         scrollEventThrottle={16}
         style={{ height }}
+        // The cards hold no control: the row itself takes the focus, for the keyboard to page through them.
+        tabIndex={0}
         testID="onboarding-info-cards"
       >
         {cards.map(({ icon: Icon, text }) => (
