@@ -145,7 +145,8 @@ function StepRow({ index, label, currentStep }: { index: number; label: string; 
 function ItalicNote({ text }: { text: string }) {
   return (
     <View style={styles.italic}>
-      <KrText text={text} fontSize={11} color={blueAt(160)} />
+      {/* The brand blue itself: at alpha 160 the small note read at 2.2:1. */}
+      <KrText text={text} fontSize={11} color={brandBlue} />
     </View>
   );
 }
