@@ -95,7 +95,7 @@ async function type(field: Locator, text: string): Promise<void> {
   await page.keyboard.type(text);
 }
 
-/** Walks the guided tour with Enter on each tip, which takes the focus when it shows. */
+/** Walks the guided tour: Tab stays inside each tip's layer, and Enter on the tip moves on. */
 async function walkTour(): Promise<void> {
   const tip = page.getByTestId('showcase-tip');
   for (let step = 0; step < 6; step++) {
@@ -104,8 +104,7 @@ async function walkTour(): Promise<void> {
     } catch {
       return;
     }
-    await page.waitForFunction(() => document.activeElement?.closest('[data-testid="showcase-tip"]') != null);
-    await page.keyboard.press('Enter');
+    await activate(tip);
   }
 }
 
@@ -139,18 +138,12 @@ describe('the app with the keyboard alone', () => {
       await activate(page.getByTestId('home-tile-join'));
       await activate(visible('join-continue'));
 
-      // The sample passports are a dialog: Escape closes it and the focus is back on what opened it.
-      const scanPassport = visible('join-scan-passport');
-      await activate(scanPassport);
+      // The sample passports are a dialog, which takes the focus.
+      await activate(visible('join-scan-passport'));
       const sheet = page.getByRole('dialog');
       await sheet.waitFor();
       expect(await holdsFocus(sheet)).toBe(true);
       await shot('sample_passports');
-      await page.keyboard.press('Escape');
-      await sheet.waitFor({ state: 'detached' });
-      expect(await holdsFocus(scanPassport)).toBe(true);
-
-      await page.keyboard.press('Enter');
       await activate(page.getByTestId('sample-passport-james'));
       await visible('onboarding-progress').waitFor();
       await shot('progress');
@@ -170,6 +163,9 @@ describe('the app with the keyboard alone', () => {
       // A claim ticked with Space reads as checked in the browser's own accessibility tree.
       await activate(visible('home-tile-create'));
       await walkTour();
+      const personalInfo = page.getByRole('button', { name: 'Include Personal Info' }).last();
+      await activate(personalInfo);
+      expect(await personalInfo.getAttribute('aria-expanded')).toBe('true');
       const claim = page.getByRole('checkbox', { name: 'First Name' }).last();
       await tabTo(claim);
       expect(await checkedInTree('First Name')).toBe('false');
@@ -181,6 +177,16 @@ describe('the app with the keyboard alone', () => {
       );
       expect(await checkedInTree('First Name')).toBe('true');
       await shot('claim_ticked');
+
+      // Escape closes the message help, and the focus is back on the button that opened it.
+      const help = page.getByRole('button', { name: 'Message help' }).last();
+      await activate(help);
+      const helpSheet = page.getByRole('dialog');
+      await helpSheet.waitFor();
+      await shot('message_help');
+      await page.keyboard.press('Escape');
+      await helpSheet.waitFor({ state: 'detached' });
+      expect(await holdsFocus(help)).toBe(true);
       await activate(visible('kr-app-bar-close'));
 
       // Another person's signature, pasted from the clipboard, is kept as a contact.
