@@ -8,6 +8,7 @@ import type { AliasData } from '@/data/models/aliases';
 import type { Did } from '@/data/models/dids';
 import { AliasWithDid } from '@/data/models/join_results';
 import { renderKit } from '@/testing/render_kit';
+import { RasterImage } from '@/utils/raster_image';
 
 import { KRAppBar } from './bars/kr_app_bar';
 import { KrCustomsNavBar } from './bars/kr_nav_bar';
@@ -22,6 +23,7 @@ import { KrDeleteConfirmationModal } from './misc/kr_delete_confirmation_modal';
 import { PersonOutlineIcon } from './misc/kr_icons';
 import { KrModal } from './misc/kr_modal';
 import { KrModalCancel } from './misc/kr_modal_cancel';
+import { KrRasterPicture } from './misc/kr_raster_picture';
 import { KrText } from './text/text';
 
 type Navigation = ComponentProps<typeof NavigationContext.Provider>['value'];
@@ -34,6 +36,7 @@ const inScreen = (ui: ReactElement) => (
 const alias = (aliasNickName: string) =>
   new AliasWithDid({ aliasNickName, hidden: false } as AliasData, {} as Did, null, [], false);
 const fox = alias('fox');
+const pixel = new RasterImage(1, 1, 3, Uint8Array.from([0, 0, 0]));
 
 const claims = () => {
   const age = new KrCheckboxItem('Age', PersonOutlineIcon, 'age', [
@@ -76,6 +79,17 @@ describe('the kit tells each control’s role, name and state', () => {
       'a home tile',
       <ImageWithBottomTitle key="t" onTap={jest.fn()} assetPath="<svg/>" title={<KrText text="Scan" />} />,
       () => expect(screen.getByRole('button', { name: 'Scan' })).toBeTruthy(),
+    ],
+    [
+      'a code picture, named; a decorative one, not there at all',
+      <>
+        <KrRasterPicture raster={pixel} width={32} height={32} fit="fill" label="Kirrin Signature" />
+        <KrRasterPicture raster={pixel} width={32} height={32} fit="fill" />
+      </>,
+      () => {
+        expect(screen.getByRole('img', { name: 'Kirrin Signature' })).toBeTruthy();
+        expect(screen.getAllByRole('img')).toHaveLength(1);
+      },
     ],
     [
       'an app bar',

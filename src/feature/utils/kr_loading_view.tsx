@@ -9,7 +9,8 @@ export function KrLoadingView({ message }: { message: string }) {
   return (
     <View style={styles.fill} testID="loading-view">
       <KrWaitingLogo />
-      <View style={styles.message}>
+      {/* What is being waited for is told to a screen reader as it changes. */}
+      <View style={styles.message} role="status" aria-live="polite">
         <KrText text={message} fontSize={16} textAlign="center" color={colors.white} />
       </View>
     </View>

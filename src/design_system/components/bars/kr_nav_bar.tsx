@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { brandBlue, font } from '@/design_system/theme';
 import { highlightContacts, highlightHistory, highlightMe } from '@/route_observer';
 
-import { spacePresses } from '../misc/key_press';
 import { GroupIcon, type KrIcon, OpenBookIcon, PersonInCircleIcon, ThreeDotsIcon } from '../misc/kr_icons';
 import { Showcase, type ShowcaseKey } from '../misc/kr_showcase';
 import { ScaledText } from '../text/scaled_text';
+import { KrTab } from './kr_tab';
 
 export interface KrCustomsNavBarProps {
   /** Told the tapped item's index, 0 to 3. */
@@ -76,21 +76,13 @@ export function KrCustomsNavBar({
               </Showcase>
             );
           }
-          const press = () => onTap(index);
           return (
-            <Pressable
-              key={item.label}
-              onPress={press}
-              {...spacePresses(press)}
-              style={styles.item}
-              role="tab"
-              aria-selected={selected}
-            >
+            <KrTab key={item.label} selected={selected} onPress={() => onTap(index)} style={styles.item}>
               {icon}
               <ScaledText style={[selected ? styles.selectedLabel : styles.label, { color: labelColor }]}>
                 {item.label}
               </ScaledText>
-            </Pressable>
+            </KrTab>
           );
         })}
       </View>

@@ -153,7 +153,7 @@ export function KrExpandableListItem(props: KrExpandableListItemProps) {
     <View style={styles.row} testID={krRowKey(keyPrefix, item.property)}>
       {/* The claim's glyph and name tick it for a pointer; the keyboard and screen readers have the one box,
           which carries the name. */}
-      <Pressable onPress={toggle} style={styles.labelTarget} accessible={false} focusable={false}>
+      <Pressable onPress={toggle} style={styles.labelTarget} accessible={false} tabIndex={-1}>
         <Icon size={20} color="#000000" />
         <ScaledText style={styles.label}>{item.label}</ScaledText>
       </Pressable>

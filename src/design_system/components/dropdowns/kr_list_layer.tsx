@@ -44,7 +44,7 @@ export function KrListLayer({
         ref={layer}
         style={layerStyle}
         onPress={onClose}
-        focusable={false}
+        tabIndex={-1}
         onLayout={() => layer.current?.measureInWindow((x, y) => onOrigin({ x, y }))}
         testID={`${testID}-layer`}
       >

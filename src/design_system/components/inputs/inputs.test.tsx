@@ -96,9 +96,10 @@ describe('KRTextInput', () => {
     expect(field().props.secureTextEntry).toBe(false);
   });
 
-  it('draws the prefix glyph at the start of the field', () => {
+  it('draws the prefix glyph at the start of the field, as no control of its own', () => {
     renderKit(<Field prefixIcon={PersonOutlineIcon} />);
-    expect(screen.getByTestId('icon-person-outline')).toBeTruthy();
+    expect(screen.getByTestId('icon-person-outline', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
   });
 
   it('shows errorText under the field and hides the line when it is null', () => {

@@ -95,7 +95,8 @@ export function KRTextInput({
         secureTextEntry={obscure}
         autoComplete={autofillHints?.[0]}
         error={!!errorText}
-        left={prefixIcon ? adornment(prefixIcon) : undefined}
+        // The prefix glyph only decorates: it is no control a keyboard or a screen reader should stop on.
+        left={prefixIcon ? adornment(prefixIcon, { tabIndex: -1, 'aria-hidden': true }) : undefined}
         right={showVisibilityToggle ? visibilityToggle(obscure, () => setObscure((o) => !o)) : undefined}
         onSubmitEditing={() => {
           input.current?.blur();

@@ -59,7 +59,7 @@ export function KrDeleteSlidable({ children, onDelete }: KrDeleteSlidableProps) 
         style={styles.action}
         role="button"
         aria-label="Delete"
-        focusable={paneOpen}
+        tabIndex={paneOpen ? 0 : -1}
         testID="kr-delete-action"
       >
         <TrashIcon size={24} color="#FFFFFF" />

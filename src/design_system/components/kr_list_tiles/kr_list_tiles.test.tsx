@@ -75,10 +75,10 @@ describe('KrDeleteSlidable', () => {
     screen.rerender(<KrDeleteSlidable onDelete={onDelete}>{tile({})}</KrDeleteSlidable>);
     expect(screen.queryByTestId('kr-delete-action')).toBeNull();
     const hidden = screen.getByTestId('kr-delete-action', { includeHiddenElements: true });
-    expect(hidden.props.focusable).toBe(false);
+    expect(hidden.props.tabIndex).toBe(-1);
 
     const shown = swipeOpenDeleteAction();
-    expect(shown.props.focusable).toBe(true);
+    expect(shown.props.tabIndex).toBe(0);
     fireEvent.press(shown);
     expect(onDelete).toHaveBeenCalledTimes(1);
   });

@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+import { View } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
 import { decodeImage } from '@/utils/image_codec';
@@ -48,13 +49,15 @@ export interface KrRasterPictureProps {
   height: number;
   /** 'fill' stretches the picture to the box; 'cover' keeps its proportions and crops. */
   fit: 'fill' | 'cover';
+  /** A picture that carries meaning (a code to scan) is named for screen readers; without one it only decorates. */
+  label?: string;
   testID?: string;
 }
 
 /** A raster drawn without smoothing at any scale: each run of equal pixels is one vector rectangle. */
-export function KrRasterPicture({ raster, width, height, fit, testID }: KrRasterPictureProps) {
+export function KrRasterPicture({ raster, width, height, fit, label, testID }: KrRasterPictureProps) {
   const runs = useMemo(() => pixelRuns(raster), [raster]);
-  return (
+  const picture = (
     <Svg
       width={width}
       height={height}
@@ -74,5 +77,11 @@ export function KrRasterPicture({ raster, width, height, fit, testID }: KrRaster
         />
       ))}
     </Svg>
+  );
+  if (label === undefined) return picture;
+  return (
+    <View role="img" aria-label={label} accessible>
+      {picture}
+    </View>
   );
 }

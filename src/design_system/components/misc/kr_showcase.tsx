@@ -179,12 +179,7 @@ function ShowcaseOverlay({
       testID="showcase-overlay"
     >
       {/* The pointer's ways on: beside the tip, or on what it points at. The keyboard has the tip and Escape. */}
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={onBarrier}
-        focusable={false}
-        testID="showcase-barrier"
-      >
+      <Pressable style={StyleSheet.absoluteFill} onPress={onBarrier} tabIndex={-1} testID="showcase-barrier">
         {target ? (
           <>
             <View style={[styles.shade, { left: 0, right: 0, top: 0, height: target.y }]} />
@@ -213,7 +208,7 @@ function ShowcaseOverlay({
             height: target.height,
           }}
           onPress={onNext}
-          focusable={false}
+          tabIndex={-1}
           testID="showcase-target"
         />
       ) : null}

@@ -83,4 +83,18 @@ describe('holdFocus', () => {
     releaseOuter();
     expect(focused()).toBe('opener');
   });
+
+  it('gives the focus to the opener drawn anew when the one it had left the page', async () => {
+    const { opener, layer } = page();
+    opener.setAttribute('data-testid', 'open');
+    const release = holdFocus(layer, undefined);
+    opener.remove();
+    const redrawn = document.createElement('button');
+    redrawn.setAttribute('data-testid', 'open');
+    document.body.prepend(redrawn);
+    layer.remove();
+    release();
+    await new Promise((frame) => requestAnimationFrame(frame));
+    expect(document.activeElement).toBe(redrawn);
+  });
 });

@@ -61,8 +61,27 @@ export function holdFocus(container: HTMLElement, onEscape: (() => void) | undef
     document.removeEventListener('keydown', onKeyDown, true);
     document.removeEventListener('focusin', onFocusIn);
     holders.splice(holders.indexOf(container), 1);
-    if (opener?.isConnected) opener.focus();
+    if (opener) giveBack(opener);
   };
+}
+
+/**
+ * Focuses what opened a layer. A screen may have drawn its opener anew meanwhile (a button hidden while its sheet
+ * was open): then the control of the same test id, once the screen has drawn it again, stands for it.
+ */
+function giveBack(opener: HTMLElement): void {
+  if (opener.isConnected) {
+    opener.focus();
+    return;
+  }
+  const id = opener.getAttribute('data-testid');
+  if (id === null) return;
+  requestAnimationFrame(() => {
+    const again = Array.from(document.querySelectorAll<HTMLElement>('[data-testid]')).find(
+      (element) => element.getAttribute('data-testid') === id,
+    );
+    if (again && (document.activeElement === null || document.activeElement === document.body)) again.focus();
+  });
 }
 
 /**

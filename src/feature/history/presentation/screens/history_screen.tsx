@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Contact } from '@/data/models';
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
-import { spacePresses } from '@/design_system/components/misc/key_press';
+import { KrTab } from '@/design_system/components/bars/kr_tab';
 import { KrText } from '@/design_system/components/text/text';
 import { useTextScale } from '@/design_system/text_scale';
 import { colors } from '@/design_system/theme';
@@ -49,16 +49,8 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
     <View style={styles.tabBar} role="tablist">
       {tabs.map((tab, index) => {
         const isSelected = index === selected;
-        const select = () => onSelect(index);
         return (
-          <Pressable
-            key={tab.filter}
-            onPress={select}
-            {...spacePresses(select)}
-            role="tab"
-            aria-selected={isSelected}
-            style={styles.tab}
-          >
+          <KrTab key={tab.filter} selected={isSelected} onPress={() => onSelect(index)} style={styles.tab}>
             {/* The weight and the underline tell the chosen tab; both labels are white to be read on the blue,
                 and a long label or large text wraps. */}
             <KrText
@@ -69,7 +61,7 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
               textAlign="center"
             />
             <View style={[styles.indicator, isSelected && styles.indicatorShown]} />
-          </Pressable>
+          </KrTab>
         );
       })}
     </View>

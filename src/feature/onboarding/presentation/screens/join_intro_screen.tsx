@@ -68,9 +68,12 @@ export function JoinIntroScreen() {
           text="Please help us make Kirrin better by joining our anonymous usage analytics program. There is more information about what data we collect in the privacy policy. You can opt-out again at any time."
           fontSize={16}
         />
+        {/* The whole row ticks for a pointer; the keyboard and screen readers have the one box. */}
         <Pressable
           style={styles.consent}
           onPress={() => viewModel.setEnableDataCollection(!state.enableDataCollection)}
+          accessible={false}
+          tabIndex={-1}
           testID="data-collection-row"
         >
           <KrCheckbox

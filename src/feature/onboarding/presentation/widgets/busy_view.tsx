@@ -11,7 +11,7 @@ export function BusyView({ message, note }: { message: string | null; note?: str
   return (
     <View style={styles.centre} testID="busy-view">
       <KrWaitingLogo light />
-      {/* A status region: a screen reader tells each new step of the work as the message changes. */}
+      {/* What is being done is told to a screen reader as it changes. */}
       <View style={styles.message} role="status" aria-live="polite">
         <KrText text={message ?? ''} fontSize={16} textAlign="center" />
       </View>

@@ -83,6 +83,8 @@ export function OnboardingProgressWidget() {
         aria-valuemax={joiningSteps.length}
         aria-valuenow={Math.max(0, Math.min(currentStep, joiningSteps.length))}
         aria-valuetext={joiningSteps[Math.max(0, Math.min(currentStep, joiningSteps.length - 1))]}
+        // Each step's change is told to a screen reader as it happens.
+        aria-live="polite"
         testID="onboarding-steps"
       >
         {joiningSteps.map((label, index) => (

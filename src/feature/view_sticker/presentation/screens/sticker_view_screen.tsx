@@ -7,7 +7,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import type { Image } from '@/bridge/wire/types/images';
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
 import { KrNavBarNext } from '@/design_system/components/bars/kr_nav_bar_next';
-import { spacePresses } from '@/design_system/components/misc/key_press';
+import { KrTab } from '@/design_system/components/bars/kr_tab';
 import { JabCodeIcon, QrCodeIcon } from '@/design_system/components/misc/kr_icons';
 import { KrRasterPicture, useDecodedPicture } from '@/design_system/components/misc/kr_raster_picture';
 import { KrText } from '@/design_system/components/text/text';
@@ -30,21 +30,31 @@ export interface StickerViewScreenProps {
 }
 
 const signatureTitle = 'Kirrin Signature';
-// A grey that reads on white at 4.5:1 and more.
-const unselectedTab = '#6E6E6E';
+// 4.6:1 on white, as the other greys of text.
+const unselectedTab = '#757575';
 // Tab order on screen: waves first.
 const tabs: readonly [QrType, string][] = [
   [QrType.waves, 'Waves'],
   [QrType.tile, 'Tile'],
 ];
 
-function StickerPicture({ image }: { image: Uint8Array }) {
+/** The code picture, named for a screen reader by what it is. */
+function StickerPicture({ image, label }: { image: Uint8Array; label: string }) {
   const raster = useDecodedPicture(image);
   const { width } = useWindowDimensions();
   if (raster === undefined) return <KrText text="No image" />;
   const side = Math.min(width, 412) - 48;
   const height = (side * raster.height) / raster.width;
-  return <KrRasterPicture raster={raster} width={side} height={height} fit="fill" testID="sticker-image" />;
+  return (
+    <KrRasterPicture
+      raster={raster}
+      width={side}
+      height={height}
+      fit="fill"
+      label={label}
+      testID="sticker-image"
+    />
+  );
 }
 
 function Centred({ children }: { children: ReactNode }) {
@@ -98,6 +108,7 @@ export function StickerViewScreen({ onNext, onBack, presentationId, jabImage }: 
     }
   };
 
+  const title = jabImage !== undefined ? 'Enroll Device ' : signatureTitle;
   const mainArea = state.isLoading ? (
     <ActivityIndicator color={brandBlue} testID="sticker-loading" />
   ) : state.error !== null && state.error !== '' ? (
@@ -105,7 +116,7 @@ export function StickerViewScreen({ onNext, onBack, presentationId, jabImage }: 
   ) : state.stickerImage === null ? (
     <KrText text="No image" />
   ) : (
-    <StickerPicture image={state.stickerImage} />
+    <StickerPicture image={state.stickerImage} label={title} />
   );
 
   const showTabs = state.currentStickerType === StickerType.qr && state.presentation !== null;
@@ -114,7 +125,7 @@ export function StickerViewScreen({ onNext, onBack, presentationId, jabImage }: 
     !showTabs || selectedTab === state.qrType ? (
       mainArea
     ) : otherImage !== null ? (
-      <StickerPicture image={otherImage} />
+      <StickerPicture image={otherImage} label={title} />
     ) : (
       <ActivityIndicator color={brandBlue} />
     );
@@ -123,7 +134,7 @@ export function StickerViewScreen({ onNext, onBack, presentationId, jabImage }: 
     state.presentation === null ? undefined : (
       <Pressable
         onPress={() => startWork('switchSticker', viewModel.switchSticker())}
-        accessibilityRole="button"
+        role="button"
         style={styles.toggle}
         testID="sticker-toggle"
       >
@@ -143,23 +154,16 @@ export function StickerViewScreen({ onNext, onBack, presentationId, jabImage }: 
 
   return (
     <View style={styles.screen}>
-      <KRAppBar
-        title={jabImage !== undefined ? 'Enroll Device ' : signatureTitle}
-        showClose
-        onClose={close}
-      />
+      <KRAppBar title={title} showClose onClose={close} />
       {showTabs ? (
         <View style={styles.tabBar} role="tablist">
           {tabs.map(([style, label]) => {
             const selected = style === selectedTab;
             return (
-              <Pressable
+              <KrTab
                 key={style}
+                selected={selected}
                 onPress={() => selectTab(style)}
-                {...spacePresses(() => selectTab(style))}
-                role="tab"
-                aria-selected={selected}
-                android_disableSound
                 style={[styles.tab, selected && styles.tabSelected]}
               >
                 <KrText
@@ -168,7 +172,7 @@ export function StickerViewScreen({ onNext, onBack, presentationId, jabImage }: 
                   fontWeight={selected ? '700' : '400'}
                   color={selected ? brandBlue : unselectedTab}
                 />
-              </Pressable>
+              </KrTab>
             );
           })}
         </View>
