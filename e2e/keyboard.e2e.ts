@@ -95,7 +95,7 @@ async function type(field: Locator, text: string): Promise<void> {
   await page.keyboard.type(text);
 }
 
-/** Walks the guided tour: Tab stays inside each tip's layer, and Enter on the tip moves on. */
+/** Walks the guided tour: each tip takes the focus as it shows, and Enter on it moves on. */
 async function walkTour(): Promise<void> {
   const tip = page.getByTestId('showcase-tip');
   for (let step = 0; step < 6; step++) {
@@ -104,7 +104,14 @@ async function walkTour(): Promise<void> {
     } catch {
       return;
     }
-    await activate(tip);
+    await page
+      .waitForFunction(() => document.activeElement?.closest('[data-testid="showcase-tip"]') != null, null, {
+        timeout: 5000,
+      })
+      .catch(async () => {
+        throw new Error(`The tour's tip did not take the focus: ${await focused()} has it`);
+      });
+    await page.keyboard.press('Enter');
   }
 }
 
