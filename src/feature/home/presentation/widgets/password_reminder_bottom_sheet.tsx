@@ -22,6 +22,9 @@ import {
 } from '@/utils/password_validation_helper';
 import { useViewModel } from '@/utils/view_model';
 
+// Grey 700: grey 600 read at 4.3:1 on the button's pale grey.
+const laterGrey = '#616161';
+
 export interface PasswordReminderBottomSheetProps {
   validation: PasswordReminderValidation;
   /** Closes the sheet without touching the reminder's interval ("Forgot password?"). */
@@ -94,7 +97,7 @@ export function PasswordReminderBottomSheet({ validation, close }: PasswordRemin
           Forgot password?
         </Button>
       ) : null}
-      <Button textColor="#757575" onPress={() => startWork('remindLater', validation.remindLater())}>
+      <Button textColor={laterGrey} onPress={() => startWork('remindLater', validation.remindLater())}>
         Remind me later
       </Button>
     </View>

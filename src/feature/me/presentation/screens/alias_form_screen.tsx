@@ -279,6 +279,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
                 <KrText text="Hidden" fontWeight="700" />
                 <KrSwitchItemWidget
                   title=""
+                  label="Hidden"
                   value={state.isHidden}
                   dense
                   controlSide="leading"

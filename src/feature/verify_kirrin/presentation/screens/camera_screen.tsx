@@ -26,15 +26,13 @@ import { isRouteBuilt } from '@/utils/route_registry';
 import { useViewModel } from '@/utils/view_model';
 
 import { CameraPreview } from '../widgets/camera_preview';
-import { invalidRed, invalidSignatureText, ScanLoadingView } from '../widgets/scan_views';
+import { invalidRed, invalidSignatureText, ScanLoadingView, scanningText } from '../widgets/scan_views';
 import { serverVerificationRoute, verifySuccessRoute } from './route_names';
 
 export interface CameraScreenProps {
   /** The platform's cameras unless a test gives its own. */
   cameras?: Cameras;
 }
-
-const scanningText = 'Scanning, please wait...';
 
 const errorTexts = {
   permissionDenied: ['Camera access denied', 'Allow camera access in Settings to scan.'],
