@@ -31,7 +31,8 @@ it('opens on the brand-blue splash with the logo at phone size', async () => {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   const background = await splash.evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(background).toBe('rgb(51, 134, 252)');
-  const logo = page.getByRole('img', { name: 'Kirrin' });
+  // The logo sweeps while the app gets ready: a screen reader hears it as Kirrin's progress.
+  const logo = page.getByRole('progressbar', { name: 'Kirrin' });
   expect((await logo.boundingBox())?.width).toBe(175);
   expect(page.viewportSize()).toEqual({ width: 412, height: 915 });
   mkdirSync(screenshotDir, { recursive: true });
