@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
+import { expectAccessible } from './axe';
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
 import { answerPasswordReminder, finishTour, reachJoinedHome } from './home_page';
 
@@ -37,6 +38,7 @@ afterAll(async () => {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screenshotDir, `aliases-${name}.png`) });
+  await expectAccessible(page, `aliases-${name}`);
 }
 
 async function openMe(page: Page): Promise<void> {

@@ -5,6 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
+import { expectAccessible } from './axe';
 import { launchBrowser, phoneViewport, screenshotDir, swipeLeftUntil } from './browser';
 import { finishTour } from './home_page';
 import { type MadeWorld, startMadeWorld, stopMadeWorld } from './made_world';
@@ -59,6 +60,7 @@ afterAll(async () => {
 async function shot(name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(screenshotDir, `contacts_${name}.png`) });
+  await expectAccessible(page, `contacts_${name}`);
 }
 
 const shown = (text: string | RegExp) => page.getByText(text).last();

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
+import { expectAccessible } from './axe';
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
 import { joinAsOwnTester } from './home_page';
 
@@ -48,6 +49,7 @@ async function joinedPhone(): Promise<Page> {
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(screenshotDir, `create_${name}.png`) });
+  await expectAccessible(page, `create_${name}`);
 }
 
 /**

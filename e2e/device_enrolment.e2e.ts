@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
+import { expectAccessible } from './axe';
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
 import { answerPasswordReminder, finishTour, joinAsOwnTester, testerRecoveryPassword } from './home_page';
 import { y4m } from './y4m_video';
@@ -52,6 +53,7 @@ async function newPhone(args: readonly string[] = []): Promise<Page> {
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(screenshotDir, `device_enrolment_${name}.png`) });
+  await expectAccessible(page, `device_enrolment_${name}`);
 }
 
 async function openDevices(page: Page): Promise<void> {
@@ -118,6 +120,7 @@ describe('enrolling a second phone in the preview', () => {
       await second.getByTestId('add-as-new-device').click();
       await second.getByText('Scanning, please wait...').waitFor({ timeout: 30_000 });
       await second.screenshot({ path: join(screenshotDir, 'device_enrolment_b_scanning.png') });
+      await expectAccessible(second, 'device_enrolment_b_scanning');
       await second.getByText('Enter Password').waitFor({ timeout: 60_000 });
       await shot(second, 'b_password');
       await second.getByTestId('enrol-password').fill('not the password');

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
+import { expectAccessible } from './axe';
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
 import { finishTour } from './home_page';
 
@@ -48,6 +49,7 @@ function isBuilt(page: Page, route: string): Promise<boolean> {
 
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 describe('the home in the preview', () => {

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
+import { expectAccessible } from './axe';
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
 import { finishTour, readSamplePassport } from './home_page';
 
@@ -47,6 +48,7 @@ async function newPhone(): Promise<Page> {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screenshotDir, `joining-${name}.png`) });
+  await expectAccessible(page, `joining-${name}`);
 }
 
 /** The text of the snack bar shown now. */

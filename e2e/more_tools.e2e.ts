@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
+import { expectAccessible } from './axe';
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
 import { answerPasswordReminder, joinAsOwnTester } from './home_page';
 
@@ -36,6 +37,7 @@ afterAll(async () => {
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(screenshotDir, `more_tools-${name}.png`) });
+  await expectAccessible(page, `more_tools-${name}`);
 }
 
 async function bytesOf(download: Download): Promise<Buffer> {

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { corePaths, worldRequestHeaders } from '@/platform/preview_server_protocol';
 
+import { expectAccessible } from './axe';
 import { launchBrowser, phoneViewport, previewUrl, sampleSite, screenshotDir } from './browser';
 
 let browser: Browser;
@@ -20,8 +21,10 @@ async function newPage(on: Browser = browser): Promise<Page> {
   return context.newPage();
 }
 
-const screenshot = (page: Page, name: string) =>
-  page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+  await expectAccessible(page, name);
+}
 
 /** Asks the sample site's page for a request; its link as the page shows it and the preview address it opens. */
 async function ask(page: Page, button: string): Promise<{ link: string; previewLink: string }> {

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
+import { expectAccessible } from './axe';
 import { launchBrowser, phoneViewport, screenshotDir, swipeLeftUntil } from './browser';
 import { type MadeWorld, startMadeWorld, stopMadeWorld } from './made_world';
 import type { PreviewProcess } from './preview_process';
@@ -76,6 +77,7 @@ afterAll(async () => {
 async function shot(name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(screenshotDir, `scan_${name}.png`) });
+  await expectAccessible(page, `scan_${name}`);
 }
 
 async function openScanScreen(params?: Record<string, string>): Promise<void> {

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { PreviewTestHook, StoredSignature } from '@/app/preview/preview_test_hook.types';
 
+import { expectAccessible } from './axe';
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
 
 // Stores signatures through the test hook: tester doors, so it runs on the development flavour.
@@ -77,12 +78,14 @@ describe('the signature view in the preview', () => {
     expect(await page.getByText(' QR').last().isVisible()).toBe(true);
     expect(await page.getByRole('tab').count()).toBe(0);
     await page.screenshot({ path: join(screenshotDir, 'signature_view_jab.png') });
+    await expectAccessible(page, 'signature_view_jab');
 
     await page.getByTestId('sticker-toggle').last().click();
     await page.getByRole('tab', { name: 'Waves' }).waitFor();
     expect(await selectedTab()).toBe('Waves');
     await shown().waitFor();
     await page.screenshot({ path: join(screenshotDir, 'signature_view_qr_waves.png') });
+    await expectAccessible(page, 'signature_view_qr_waves');
   });
 
   it('opens a signature last shown as a tile QR code in that style', async () => {
@@ -93,6 +96,7 @@ describe('the signature view in the preview', () => {
     const box = await shown().boundingBox();
     expect(box?.width).toBeGreaterThan(300);
     await page.screenshot({ path: join(screenshotDir, 'signature_view_qr_tile.png') });
+    await expectAccessible(page, 'signature_view_qr_tile');
   });
 
   it('shares the image shown as a PNG file, downloaded where the browser cannot share files', async () => {

@@ -6,6 +6,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 import { corePaths, worldRequestHeaders } from '@/platform/preview_server_protocol';
 
+import { expectAccessible } from './axe';
 import { launchBrowser, phoneViewport, screenshotDir } from './browser';
 import { type MadeWorld, startMadeWorld, stopMadeWorld } from './made_world';
 import type { PreviewProcess } from './preview_process';
@@ -52,6 +53,7 @@ afterAll(async () => {
 async function shot(name: string): Promise<void> {
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(screenshotDir, `signed_content_${name}.png`) });
+  await expectAccessible(page, `signed_content_${name}`);
 }
 
 async function openVerified(link: string): Promise<void> {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { launchBrowser, phoneViewport, previewUrl, sampleSite, screenshotDir } from './browser';
 import { answerPasswordReminder, reachJoinedHome, readSamplePassport } from './home_page';
 
@@ -25,6 +26,7 @@ async function newPage(): Promise<Page> {
 async function shot(page: Page, name: string, settle = true): Promise<void> {
   if (settle) await page.waitForTimeout(400);
   await page.screenshot({ path: join(screenshotDir, `site_request_${name}.png`) });
+  await expectAccessible(page, `site_request_${name}`);
 }
 
 async function tap(control: Locator): Promise<void> {

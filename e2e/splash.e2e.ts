@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
 
 let browser: Browser;
@@ -36,6 +37,7 @@ it('opens on the brand-blue splash with the logo at phone size', async () => {
   expect(page.viewportSize()).toEqual({ width: 412, height: 915 });
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, 'splash.png') });
+  await expectAccessible(page, 'splash');
 
   release();
   await page.getByTestId('home').waitFor({ timeout: 30_000 });

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
+import { expectAccessible } from './axe';
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
 import { CoreTraffic } from './core_traffic';
 import { joinAsOwnTester } from './home_page';
@@ -115,6 +116,7 @@ describe('start-up in the preview', () => {
 
     expect(await page.evaluate(() => window.__startScreens)).toEqual(['splash', 'upgrade', 'home']);
     expect(await page.title()).toBe('Kirrin');
+    await expectAccessible(page, 'startup-home');
     const header = await databaseFileStart(page);
     expect(header).not.toBeNull();
     expect(header).not.toContain('SQLite format 3');
@@ -182,6 +184,7 @@ describe('start-up in the preview', () => {
     await second.getByText('Your request was passed to the Kirrin tab that is open.').waitFor();
     await first.getByText('This link is not a Kirrin link.').waitFor({ timeout: 10_000 });
     await second.screenshot({ path: join(screenshotDir, 'startup-second-tab.png') });
+    await expectAccessible(second, 'startup-second-tab');
     expect(await second.evaluate(() => window.__homeTiles)).toEqual([]);
 
     await second.getByText('Use Kirrin here').click();

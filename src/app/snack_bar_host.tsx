@@ -43,6 +43,7 @@ export function SnackBarHost(): ReactElement | null {
         onDismiss={dismiss}
         {...announce}
         style={request.colour === undefined ? undefined : { backgroundColor: request.colour }}
+        theme={request.colour === undefined ? undefined : onColourTheme}
         action={
           request.action
             ? { label: request.action.label, onPress: request.action.onPress, textColor: '#FFFFFF' }
@@ -70,6 +71,10 @@ export function SnackBarHost(): ReactElement | null {
     </Snackbar>
   );
 }
+
+// A bar of a colour of its own carries its message in white, as the typed bars do; the toolkit's default text
+// colour is meant for its own dark bar.
+const onColourTheme = { colors: { inverseOnSurface: '#FFFFFF' } };
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0, padding: 0 },

@@ -6,6 +6,8 @@ import { brandBlue } from '@/design_system/theme';
 
 export interface KrSwitchItemWidgetProps {
   title: string;
+  /** What a screen reader calls the switch when it has no title of its own (a heading above names it). */
+  label?: string;
   subtitle?: string;
   value: boolean;
   onChanged: (value: boolean) => void;
@@ -18,6 +20,7 @@ export interface KrSwitchItemWidgetProps {
 /** A switch row: its title (and subtitle), the switch in the brand colour when on. */
 export function KrSwitchItemWidget({
   title,
+  label = title,
   subtitle,
   value,
   onChanged,
@@ -25,7 +28,9 @@ export function KrSwitchItemWidget({
   controlSide = 'trailing',
   testID,
 }: KrSwitchItemWidgetProps) {
-  const control = <Switch value={value} onValueChange={onChanged} color={brandBlue} testID={testID} />;
+  const control = (
+    <Switch value={value} onValueChange={onChanged} color={brandBlue} aria-label={label} testID={testID} />
+  );
   return (
     <View style={[styles.row, { minHeight: dense ? 40 : 56 }]}>
       {controlSide === 'leading' ? control : null}

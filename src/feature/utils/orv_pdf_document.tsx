@@ -139,7 +139,8 @@ export function OrvPdfDocument({ file }: OrvPdfDocumentProps) {
           <ActivityIndicator color={brandBlue} />
         </View>
       ) : (
-        <div ref={area} style={areaStyle}>
+        // The pages hold nothing that takes focus: the area does, for the keyboard to scroll it.
+        <div ref={area} style={areaStyle} tabIndex={0}>
           {Array.from({ length: document.numPages }, (_, i) => (
             <PdfPage key={i} document={document} pageNumber={i + 1} width={(width - 2 * pageGap) * zoom} />
           ))}

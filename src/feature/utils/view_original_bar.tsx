@@ -82,6 +82,7 @@ export function ViewOriginalBar({ content }: ViewOriginalBarProps) {
               indeterminate={progress === null}
               color={brandBlue}
               style={styles.track}
+              aria-label={downloadProgressText(progress)}
             />
           </View>
           <KrText text={downloadProgressText(progress)} textAlign="center" color="#5F6B7A" />

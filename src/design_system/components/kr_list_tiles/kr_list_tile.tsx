@@ -95,6 +95,7 @@ const styles = StyleSheet.create({
   leading: { marginLeft: 16 },
   texts: { flex: 1, marginLeft: 16, paddingVertical: 8 },
   title: font(14, 700, '#000000'),
-  subtitle: font(12, 400, '#616161'),
+  // Dark enough to read at 4.5:1 on the highlighted row's green too.
+  subtitle: font(12, 400, '#424242'),
   trailing: { width: 50, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
 });

@@ -10,6 +10,8 @@ import { WarningIcon } from './kr_icons';
 import { modalStyles } from './kr_modal';
 
 const red = '#F44336';
+// The action's text is darker than the icon's red so that it reads at 4.5:1 on white.
+const actionRed = '#D32F2F';
 
 /** Asks whether to delete a contact; completes with true only for "DELETE". */
 export function KrDeleteConfirmationModal(message: string): Promise<boolean | undefined> {
@@ -29,7 +31,7 @@ export function KrDeleteConfirmationModal(message: string): Promise<boolean | un
         <ScaledText style={modalStyles.message}>{message}</ScaledText>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={red} onPress={() => close(true)}>
+        <Button textColor={actionRed} onPress={() => close(true)}>
           DELETE
         </Button>
         <Button textColor={brandBlue} onPress={() => close(false)}>

@@ -172,7 +172,7 @@ describe('adding a signer to contacts', () => {
     fireEvent.press(await screen.findByText('Add to Existing Contact'));
     fireEvent.press(await screen.findByText('Sam'), { nativeEvent: { pageX: 0 } });
     await waitFor(() =>
-      expect(screen.getByTestId(`contact-tile-${sam.id}`).props.accessibilityState.selected).toBe(true),
+      expect(screen.getByTestId(`contact-tile-${sam.id}`).props.accessibilityState.checked).toBe(true),
     );
     fireEvent.press(screen.getByText('Next'));
     await waitFor(() => expect(snacks).toEqual(['Contact saved successfully']));

@@ -37,7 +37,7 @@ export function AddContactList({
   return (
     <View style={styles.fill}>
       <ContactSearchField value={search} onChangeText={onSearch} />
-      <ScrollView onScroll={onScroll} scrollEventThrottle={100} style={styles.fill}>
+      <ScrollView onScroll={onScroll} scrollEventThrottle={100} style={styles.fill} role="radiogroup">
         {contacts.map((item) => (
           <ContactTileWidget
             key={item.id}

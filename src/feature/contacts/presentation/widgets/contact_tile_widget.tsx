@@ -37,19 +37,20 @@ export interface ContactTileWidgetProps {
   readonly item: ContactItem;
   readonly onTap: () => void;
   readonly onDelete?: () => void;
+  /** Given where the list picks one contact: the row is then one of a set of radios. */
   readonly selected?: boolean;
 }
 
 /** One contact of a list: its avatar, name, badge, counts and last scan. */
-export function ContactTileWidget({ item, onTap, onDelete, selected = false }: ContactTileWidgetProps) {
+export function ContactTileWidget({ item, onTap, onDelete, selected }: ContactTileWidgetProps) {
   const lastScanned = lastScannedText(item);
   const press = useTapUnlessSwiped(onTap);
   return (
     <KrDeleteSlidable onDelete={onDelete}>
       <Pressable
         {...press}
-        accessibilityRole="button"
-        accessibilityState={{ selected }}
+        role={selected === undefined ? 'button' : 'radio'}
+        aria-checked={selected}
         style={[styles.row, selected && styles.selected]}
         testID={`contact-tile-${item.id}`}
       >

@@ -22,6 +22,9 @@ import {
 } from '@/utils/password_validation_helper';
 import { useViewModel } from '@/utils/view_model';
 
+// Grey 700: grey 600 read at 4.3:1 on the button's pale grey.
+const laterGrey = '#616161';
+
 export interface PasswordReminderBottomSheetProps {
   validation: PasswordReminderValidation;
   /** Closes the sheet without touching the reminder's interval ("Forgot password?"). */
@@ -95,7 +98,7 @@ export function PasswordReminderBottomSheet({ validation, close }: PasswordRemin
         </Button>
       ) : null}
       <Button
-        textColor="#757575"
+        textColor={laterGrey}
         onPress={() => startWork('remindLater', validation.remindLater(), showErrorSnackBar)}
       >
         Remind me later

@@ -31,6 +31,7 @@ import {
   showSnackBar,
 } from '@/feature/utils/common';
 import { credentialGlyph } from '@/feature/utils/credential_icon';
+import { KeyboardDismissArea } from '@/feature/utils/keyboard_dismiss_area';
 import type { KrCheckboxItem as CredentialItem } from '@/feature/utils/kr_checkbox_item';
 import { KrLoadingView } from '@/feature/utils/kr_loading_view';
 import { KrSwitchItemWidget } from '@/feature/utils/kr_switch_item_widget';
@@ -230,7 +231,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
   const alias = state.aliasWithDid;
 
   return (
-    <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false} tabIndex={-1}>
+    <KeyboardDismissArea>
       <KRAppBar title={isEdit ? 'Edit Alias' : 'New Alias'} showClose={!state.isLoading} onClose={close} />
       {state.isLoading ? (
         <KrLoadingView message={state.loadingMessage ?? 'Creating Alias...'} />
@@ -283,6 +284,7 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
                 <KrText text="Hidden" fontWeight="700" />
                 <KrSwitchItemWidget
                   title=""
+                  label="Hidden"
                   value={state.isHidden}
                   dense
                   controlSide="leading"
@@ -350,12 +352,11 @@ export function AliasFormScreen({ selectedAliasData, aliases, presentation }: Al
           />
         </View>
       )}
-    </Pressable>
+    </KeyboardDismissArea>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   content: { paddingHorizontal: 16, paddingTop: 16 },
   block: { marginBottom: 16 },

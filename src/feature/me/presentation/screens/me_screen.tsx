@@ -27,6 +27,7 @@ import {
   showSnackBar,
   SnackBarType,
 } from '@/feature/utils/common';
+import { KeyboardDismissArea } from '@/feature/utils/keyboard_dismiss_area';
 import { startWork } from '@/feature/utils/start_work';
 import { preferences } from '@/platform/preferences';
 import { routeObserver } from '@/route_observer';
@@ -151,7 +152,7 @@ export function MeScreen() {
   const [recovery] = useViewModel(UserRecoveryViewModel.prov);
   const [, aliases] = useViewModel(AliasViewModel.prov);
   return (
-    <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false} tabIndex={-1}>
+    <KeyboardDismissArea>
       <KRAppBar title="Me" showClose onClose={() => navigation.goBack()} />
       {joining.isOnboarded ? (
         <MeBody
@@ -162,12 +163,11 @@ export function MeScreen() {
       ) : (
         <MeIntroScreenBody />
       )}
-    </Pressable>
+    </KeyboardDismissArea>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   header: {
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
@@ -7,11 +7,12 @@ import { KrNavBarNext } from '@/design_system/components/bars/kr_nav_bar_next';
 import { KRTextInput } from '@/design_system/components/inputs/kr_text_input';
 import { KrModal } from '@/design_system/components/misc/kr_modal';
 import { KrText } from '@/design_system/components/text/text';
-import { brandBlue, colors } from '@/design_system/theme';
+import { brandBlue } from '@/design_system/theme';
 import { publicUrlProblem } from '@/feature/me/domain/entities/public_url';
 import { AliasViewModel } from '@/feature/me/presentation/view_models/alias_view_model';
 import { VerifiedCreatorViewModel } from '@/feature/me/presentation/view_models/verified_creator_view_model';
 import { convertToZornaDidBase58, showErrorSnackBar, showSnackBar } from '@/feature/utils/common';
+import { KeyboardDismissArea } from '@/feature/utils/keyboard_dismiss_area';
 import { KrLoadingView } from '@/feature/utils/kr_loading_view';
 import { startWork } from '@/feature/utils/start_work';
 import { clipboardText } from '@/platform/clipboard';
@@ -132,7 +133,7 @@ export function RequestVerifiedCreatorBadgeScreen() {
   };
 
   return (
-    <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false} tabIndex={-1}>
+    <KeyboardDismissArea>
       <KRAppBar title="Submit Request" showClose={!state.isLoading} />
       <View style={styles.fill}>
         <RequestVerifiedCreatorBadgeBody />
@@ -145,12 +146,11 @@ export function RequestVerifiedCreatorBadgeScreen() {
           onNext={() => startWork('next', next(), showErrorSnackBar)}
         />
       ) : null}
-    </Pressable>
+    </KeyboardDismissArea>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   content: { padding: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },

@@ -19,7 +19,8 @@ import { useViewModel } from '@/utils/view_model';
 
 import { onboardingRouteNames } from './onboarding_route_names';
 
-const red = '#E53935';
+// Red 700: red 600 read at 4.2:1 on white.
+const red = '#D32F2F';
 const buttonPadding = { horizontal: 8, vertical: 12 };
 
 /** On the device a recovery moved the identity to: the recovery password, or a reset of the identity. */

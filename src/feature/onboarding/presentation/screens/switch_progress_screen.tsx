@@ -115,7 +115,10 @@ export function SwitchProgressScreen() {
 
   return (
     <View style={styles.screen} testID="switch-progress">
-      <View style={styles.body}>{body}</View>
+      {/* Polite: a move from the switch to the alias recovery is told when the reader pauses. */}
+      <View style={styles.body} aria-live="polite">
+        {body}
+      </View>
       {state.isLoading ? null : (
         <KrNavBarNext showShare={false} showNext nextLabel="Next" onNext={() => navigation.popToTop()} />
       )}
@@ -135,7 +138,7 @@ function Title({ text, size }: { text: string; size: number }) {
   return (
     <View style={styles.title}>
       <HourglassIcon size={40} color="#000000" />
-      <View style={styles.titleText}>
+      <View style={styles.titleText} role="heading">
         <KrText text={text} fontWeight="700" fontSize={size} />
       </View>
     </View>

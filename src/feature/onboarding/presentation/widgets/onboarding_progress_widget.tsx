@@ -40,6 +40,9 @@ export const joiningSteps = [
   'Finalizing',
 ] as const;
 
+/** What a screen reader calls the steps card, which it reads as one progress bar. */
+const progressName = 'Joining Kirrin';
+
 /** The step whose wait is long enough to say how long. */
 const waitingStep = 2;
 
@@ -64,6 +67,8 @@ export function OnboardingProgressWidget() {
   return (
     <ScrollView
       contentContainerStyle={[styles.column, { paddingVertical: sizes.edge }]}
+      // Nothing in it takes focus, so the area itself does, for the keyboard to scroll it.
+      tabIndex={0}
       testID="onboarding-progress"
     >
       <View style={styles.centre}>
@@ -71,6 +76,13 @@ export function OnboardingProgressWidget() {
       </View>
       <View
         style={[styles.stepsCard, { marginTop: sizes.gap, paddingVertical: sizes.cardPadding }]}
+        accessible
+        role="progressbar"
+        aria-label={progressName}
+        aria-valuemin={0}
+        aria-valuemax={joiningSteps.length}
+        aria-valuenow={Math.max(0, Math.min(currentStep, joiningSteps.length))}
+        aria-valuetext={joiningSteps[Math.max(0, Math.min(currentStep, joiningSteps.length - 1))]}
         // Each step's change is told to a screen reader as it happens.
         aria-live="polite"
         testID="onboarding-steps"
@@ -135,7 +147,8 @@ function StepRow({ index, label, currentStep }: { index: number; label: string; 
 function ItalicNote({ text }: { text: string }) {
   return (
     <View style={styles.italic}>
-      <KrText text={text} fontSize={11} color={blueAt(160)} />
+      {/* The brand blue itself: at alpha 160 the small note read at 2.2:1. */}
+      <KrText text={text} fontSize={11} color={brandBlue} />
     </View>
   );
 }
@@ -227,6 +240,8 @@ function InfoCards({ height }: { height: number }) {
         onScroll={onScroll}
         scrollEventThrottle={16}
         style={{ height }}
+        // The cards hold no control: the row itself takes the focus, for the keyboard to page through them.
+        tabIndex={0}
         testID="onboarding-info-cards"
       >
         {cards.map(({ icon: Icon, text }) => (

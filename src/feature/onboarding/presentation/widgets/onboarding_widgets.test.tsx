@@ -27,15 +27,25 @@ const statuses = () =>
 
 describe('joining progress', () => {
   it.each([
-    [-1, ['pending', 'pending', 'pending', 'pending', 'pending'], false],
-    [0, ['current', 'pending', 'pending', 'pending', 'pending'], false],
-    [2, ['done', 'done', 'current', 'pending', 'pending'], true],
-    [4, ['done', 'done', 'done', 'done', 'current'], false],
-  ])('step %p marks %p; the wait line shown: %p', (step, expected, waitLine) => {
-    showProgress(step);
-    expect(statuses()).toEqual(expected);
-    expect(screen.queryByText('Approximately 2 minutes') !== null).toBe(waitLine);
-  });
+    [-1, ['pending', 'pending', 'pending', 'pending', 'pending'], false, 0, 'Verifying passport'],
+    [0, ['current', 'pending', 'pending', 'pending', 'pending'], false, 0, 'Verifying passport'],
+    [2, ['done', 'done', 'current', 'pending', 'pending'], true, 2, 'Confirming your identity'],
+    [4, ['done', 'done', 'done', 'done', 'current'], false, 4, 'Finalizing'],
+  ])(
+    'step %p marks %p; the wait line shown: %p; told as %p steps done, at %p',
+    (step, expected, waitLine, now, text) => {
+      showProgress(step);
+      expect(statuses()).toEqual(expected);
+      expect(screen.queryByText('Approximately 2 minutes') !== null).toBe(waitLine);
+      const progress = screen.getByRole('progressbar', { name: 'Joining Kirrin' });
+      expect(progress.props).toMatchObject({
+        'aria-valuemin': 0,
+        'aria-valuemax': 5,
+        'aria-valuenow': now,
+        'aria-valuetext': text,
+      });
+    },
+  );
 
   it('a swipe restarts the wait: the first card comes back 5 s after the swipe, not at the old tick', () => {
     jest.useFakeTimers();

@@ -80,7 +80,9 @@ function Page({
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID={testID}>
       <BlueLogo />
       <View style={styles.icon}>{icon}</View>
-      <KrText text={title} fontSize={22} fontWeight="700" textAlign="center" />
+      <View role="heading">
+        <KrText text={title} fontSize={22} fontWeight="700" textAlign="center" />
+      </View>
       {children}
     </ScrollView>
   );
@@ -140,11 +142,14 @@ export function ReEnrollmentScreen({
 function ReEnrollmentProgress({ message }: { message: string | null }) {
   useNoBack();
   return (
-    <SplashLoaderScreen
-      light
-      message={message || 'Processing re-enrollment...'}
-      testID="re-enrollment-progress"
-    />
+    // A status region: a screen reader tells each new step of the work as the message changes.
+    <View style={styles.fill} role="status" aria-live="polite">
+      <SplashLoaderScreen
+        light
+        message={message || 'Processing re-enrollment...'}
+        testID="re-enrollment-progress"
+      />
+    </View>
   );
 }
 
@@ -197,6 +202,7 @@ export function ReEnrollmentErrorScreen({
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
   logo: { alignItems: 'center', marginBottom: 32 },

@@ -129,6 +129,8 @@ export function AccessLogBody() {
         renderItem={({ item }) => <LogRow row={item} />}
         onScroll={onScroll}
         scrollEventThrottle={100}
+        // The rows hold nothing that takes focus: the list does, for the keyboard to scroll it.
+        tabIndex={0}
         ListFooterComponent={
           state.isLoading ? <ActivityIndicator style={styles.spinner} color={brandBlue} /> : null
         }

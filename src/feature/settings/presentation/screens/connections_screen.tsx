@@ -9,13 +9,15 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Divider, RadioButton } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 
 import { connectionStatus, init } from '@/bridge/api/setup/setup_calls';
 import type { PeerInfo } from '@/bridge/api/setup/setup_records';
 import { config } from '@/config';
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
 import { KRBoxButton } from '@/design_system/components/buttons/kr_box_button';
+import { spacePresses } from '@/design_system/components/misc/key_press';
+import { RadioOffIcon, RadioOnIcon } from '@/design_system/components/misc/kr_icons';
 import { KrText } from '@/design_system/components/text/text';
 import { brandBlue } from '@/design_system/theme';
 import { RecoveryProgressStateExtension } from '@/feature/home/domain/entities/recovery_state';
@@ -153,24 +155,21 @@ export function ConnectionsScreen() {
 
   const option = (index: number) => {
     const { mode: value, title, subtitle } = networkModes[index];
+    const checked = mode === value;
+    const choose = () => startWork('applyMode', applyMode(value, true), showErrorSnackBar);
     return (
       <Pressable
         style={styles.option}
-        onPress={() => startWork('applyMode', applyMode(value, true), showErrorSnackBar)}
-        accessibilityRole="radio"
-        accessibilityState={{ checked: mode === value }}
+        onPress={choose}
+        {...spacePresses(choose)}
+        role="radio"
+        aria-checked={checked}
         testID={`network-mode-${value}`}
       >
-        <RadioButton.Android
-          value={String(value)}
-          status={mode === value ? 'checked' : 'unchecked'}
-          color={brandBlue}
-          onPress={
-            mode === value
-              ? undefined
-              : () => startWork('applyMode', applyMode(value, true), showErrorSnackBar)
-          }
-        />
+        {/* Drawn, not a second control: the row is the radio. */}
+        <View style={styles.radio}>
+          {checked ? <RadioOnIcon size={20} color={brandBlue} /> : <RadioOffIcon size={20} color={grey} />}
+        </View>
         <View style={styles.optionText}>
           <KrText text={title} fontSize={15} fontWeight="700" />
           <KrText text={subtitle} fontSize={13} color={grey} />
@@ -262,6 +261,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { padding: 16, gap: 8 },
   option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  radio: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
   optionText: { flex: 1, gap: 2 },
   statusRow: {
     flexDirection: 'row',

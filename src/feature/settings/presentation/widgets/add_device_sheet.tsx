@@ -57,6 +57,8 @@ export function AddDeviceSheet({ onAdd, onClose }: AddDeviceSheetProps) {
           <TextInput
             mode="outlined"
             label="Device Name"
+            // The floating label is drawn, not tied to the field: a screen reader is told it.
+            aria-label="Device Name"
             value={name}
             onChangeText={setName}
             disabled={adding}

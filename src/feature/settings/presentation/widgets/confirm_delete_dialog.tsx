@@ -7,7 +7,8 @@ import { modalStyles } from '@/design_system/components/misc/kr_modal';
 import { ScaledText } from '@/design_system/components/text/scaled_text';
 import { brandBlue, colors, font } from '@/design_system/theme';
 
-const red = '#F44336';
+// Red 700: the toolkit's red 500 read at 3.7:1 on white.
+const red = '#D32F2F';
 
 /** "Confirm Delete" with `message`; completes with true only for `confirmLabel`. */
 export function confirmDeleteDialog(message: string, confirmLabel: string): Promise<boolean | undefined> {

@@ -5,7 +5,8 @@ export const srsColors = {
   brandBlue,
   teal: '#065560',
   orange: '#FF931D',
-  darkOrange: '#E65100',
+  // Deep orange 900: orange 900 read at 3.8:1 on white.
+  darkOrange: '#BF360C',
   lightOrange: '#FFF3E0',
   red: '#D32F2F',
   darkRed: '#B71C1C',

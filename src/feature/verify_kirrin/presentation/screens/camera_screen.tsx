@@ -27,7 +27,7 @@ import { isRouteBuilt } from '@/utils/route_registry';
 import { useViewModel } from '@/utils/view_model';
 
 import { CameraPreview } from '../widgets/camera_preview';
-import { invalidRed, invalidSignatureText, ScanLoadingView } from '../widgets/scan_views';
+import { invalidRed, invalidSignatureText, ScanLoadingView, scanningText } from '../widgets/scan_views';
 import { serverVerificationRoute, verifySuccessRoute } from './route_names';
 
 export interface CameraScreenProps {
@@ -143,9 +143,9 @@ export function CameraScreen({ cameras = platformCameras }: CameraScreenProps) {
       </View>
       {scanning ? (
         <View style={styles.scanningBar} pointerEvents="none">
-          <ProgressBar indeterminate color={brandBlue} style={styles.progress} />
+          <ProgressBar indeterminate color={brandBlue} style={styles.progress} aria-label={scanningText} />
           <View style={styles.gap8} />
-          <KrText text="Scanning, please wait..." color={colors.white} textAlign="center" />
+          <KrText text={scanningText} color={colors.white} textAlign="center" />
         </View>
       ) : null}
     </View>

@@ -23,6 +23,7 @@ import type { Cameras } from '@/platform/camera.types';
 import { useViewModel } from '@/utils/view_model';
 
 import { CameraPreview } from '../widgets/camera_preview';
+import { scanningText } from '../widgets/scan_views';
 
 export interface DeviceStickerScanScreenProps {
   /** The platform's cameras unless a test gives its own. */
@@ -73,9 +74,9 @@ export function DeviceStickerScanScreen({ cameras = platformCameras }: DeviceSti
             onTap={(x, y, w, h) => startWork('focusAt', scanner.focusAt(x, y, w, h), showErrorSnackBar)}
           />
           <View style={styles.scanningBar} pointerEvents="none">
-            <ProgressBar indeterminate color={brandBlue} style={styles.progress} />
+            <ProgressBar indeterminate color={brandBlue} style={styles.progress} aria-label={scanningText} />
             <View style={styles.gap8} />
-            <KrText text="Scanning, please wait..." color={colors.white} textAlign="center" />
+            <KrText text={scanningText} color={colors.white} textAlign="center" />
           </View>
         </View>
       ) : null}

@@ -6,6 +6,9 @@ import { brandBlue } from '@/design_system/theme';
 import { orvFormatBytes, orvMimeLabel } from '@/feature/utils/orv_content_labels';
 import { orvMimeIcon } from '@/feature/utils/orv_icons';
 
+// Grey 700: grey 600 read at 4.2:1 on the card's pale blue.
+const sizeGrey = '#616161';
+
 /** What the signature's message points to: its kind, title, description and size. */
 export function ContentCard({ metadata }: { metadata: PublicContentMetadata }) {
   const isLink = metadata.contentKind === AppContentKind.link;
@@ -26,7 +29,7 @@ export function ContentCard({ metadata }: { metadata: PublicContentMetadata }) {
       {metadata.title !== '' ? <KrText text={metadata.title} fontSize={16} fontWeight="700" /> : null}
       {metadata.description !== '' ? <KrText text={metadata.description} color="#616161" /> : null}
       {!isLink && metadata.byteSize > 0n ? (
-        <KrText text={orvFormatBytes(metadata.byteSize)} fontSize={12} color="#757575" />
+        <KrText text={orvFormatBytes(metadata.byteSize)} fontSize={12} color={sizeGrey} />
       ) : null}
     </View>
   );

@@ -8,6 +8,8 @@ import { KrText } from '@/design_system/components/text/text';
 import { brandBlue, colors } from '@/design_system/theme';
 
 export const invalidSignatureText = 'Invalid Kirrin signature';
+/** Under the scanning bar of the camera screens, and its name for a screen reader. */
+export const scanningText = 'Scanning, please wait...';
 export const invalidRed = '#D32F2F';
 
 const logoWidth = 175;
