@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { showCustomSnackBar, showSnackBar } from '../feature/utils/common';
+import { showCustomSnackBar, showErrorSnackBar, showSnackBar } from '../feature/utils/common';
 import { SnackBarHost } from './snack_bar_host';
 
 describe('SnackBarHost', () => {
@@ -55,6 +55,12 @@ describe('SnackBarHost', () => {
       'polite',
     ],
     ['a plain bar waits as a status', () => showSnackBar('Copied'), 'status', 'polite'],
+    [
+      'a failure told on the plain bar interrupts as an alert',
+      () => showErrorSnackBar(new Error('Failed')),
+      'alert',
+      'assertive',
+    ],
   ])('%s', (_name, show, role, live) => {
     render(
       <PaperProvider>

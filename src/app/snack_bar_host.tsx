@@ -30,7 +30,7 @@ export function SnackBarHost(): ReactElement | null {
   const { id, request } = shown;
   // An error interrupts a screen reader; any other bar waits for it to pause.
   const announce =
-    request.type === SnackBarType.error
+    request.type === SnackBarType.error || request.failure === true
       ? ({ role: 'alert', 'aria-live': 'assertive' } as const)
       : ({ role: 'status', 'aria-live': 'polite' } as const);
   const dismiss = () => setShown((s) => (s?.id === id ? null : s));

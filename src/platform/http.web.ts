@@ -28,13 +28,14 @@ const worldOrDirect: FetchFunction = (url, init) =>
 const open = fetchStream(worldOrDirect);
 const sendDirect = sendVia(fetch);
 
+// Async, so that a refusal after the run stopped is a rejection like any other failure of a request.
 export const http: Http = {
-  send(request) {
+  async send(request) {
     refuseAfterRunStop();
     if (!isForWorld(request.url)) return sendDirect(request);
     return fetchWhole(corePaths.worldHttp, worldInit(request), request);
   },
-  download: (request) => {
+  async download(request) {
     refuseAfterRunStop();
     return boundedDownload(open, request);
   },

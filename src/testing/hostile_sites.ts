@@ -20,6 +20,7 @@ export const hostileAuthorities: readonly [string, string][] = [
   ['ip6-localhost', '"ip6-localhost" is a local address'],
   ['printer.local', '"printer.local" is a local address'],
   ['router.home.arpa', '"router.home.arpa" is a local address'],
+  ['home.arpa', '"home.arpa" is a local address'],
   ['svc.internal', '"svc.internal" is a local address'],
   ['wiki.intranet', '"wiki.intranet" is a local address'],
   ['vault.private', '"vault.private" is a local address'],

@@ -24,7 +24,7 @@ const ipv4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
 // Names that reach this machine or its own network, never a site of the web: the loopback names and the
 // domains reserved or commonly used for private networks.
 const localNames =
-  /^(?:localhost6?|ip6-localhost|ip6-loopback|localhost\.localdomain|localhost6\.localdomain6)$|\.(?:localhost|localdomain|local|home\.arpa|internal|intranet|private|corp|home|lan)$/;
+  /^(?:localhost6?|ip6-localhost|ip6-loopback|localhost\.localdomain|localhost6\.localdomain6)$|(?:^|\.)(?:localhost|localdomain|local|home\.arpa|internal|intranet|private|corp|home|lan)$/;
 
 const refused = (reason: string): SiteJudgement => ({ reason });
 

@@ -186,7 +186,7 @@ export function showSnackBar(
 
 /** A failure as the plain snack bar: how a flow without an error state of its own tells what went wrong. */
 export function showErrorSnackBar(error: unknown): void {
-  showSnackBar(displayError(error));
+  present({ message: displayError(error), type: null, durationMs: snackBarMs, failure: true });
 }
 
 /** Takes the snack bar shown off the screen. */

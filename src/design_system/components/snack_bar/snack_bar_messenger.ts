@@ -19,6 +19,8 @@ export interface SnackBarRequest {
   readonly durationMs: number;
   /** The plain bar's background, when a screen colours it by outcome. */
   readonly colour?: string;
+  /** The bar tells of a failure: a screen reader is interrupted for it, whatever its look. */
+  readonly failure?: boolean;
   /** A button at the bar's end; pressing it hides the bar, then runs `onPress`. */
   readonly action?: { readonly label: string; readonly onPress: () => void };
 }

@@ -101,11 +101,9 @@ describe('the usage log view model', () => {
     await expect(viewModel.clear()).rejects.toThrow('disk full');
     expect(viewModel.state.items).toHaveLength(1);
 
-    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     jest.spyOn(repo, 'getUsageLogsPage').mockRejectedValueOnce(new Error('locked'));
     await expect(viewModel.startLoading()).rejects.toThrow('locked');
     expect(viewModel.state.items).toHaveLength(1);
     expect(viewModel.state.isLoading).toBe(false);
-    expect(debug).toHaveBeenCalledWith('Errors trying get usage logs: ', expect.any(Error));
   });
 });

@@ -85,9 +85,6 @@ export class UsageLogsViewModel extends ViewModel<UsageLogsState> {
     this.update((state) => ({ ...state, isLoading: true }));
     try {
       await read(this.store.get(UsageLogsRepo.prov), request);
-    } catch (error) {
-      console.debug('Errors trying get usage logs: ', error);
-      throw error;
     } finally {
       if (request === this.latest) this.update((state) => ({ ...state, isLoading: false }));
     }
