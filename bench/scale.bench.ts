@@ -165,10 +165,11 @@ async function build(rows: number): Promise<Size> {
   const base = new BackupBase(db, typedPreferences(memoryTextStore()));
   const reloadHeldMs = async () => {
     const remote = await backup();
+    const prepared = await importer.prepare(remote.dids);
     return longestTransaction(() =>
       reloadInTransaction({ masterKey, database: db, log, base }, remote, async (plan, tx) => {
-        for (const entry of remote.dids) {
-          const step = plan.entry(entry);
+        for (const entry of prepared) {
+          const step = plan.entry(entry.entry);
           if (step.kind === 'import')
             await importer.generateDidData(entry, false, { shouldUpdate: true, within: tx, keep: step.keep });
         }
