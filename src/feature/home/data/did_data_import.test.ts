@@ -147,12 +147,13 @@ describe('DID-data import', () => {
     });
   });
 
-  it('gives another person’s DIDs one contact per name, and no alias', async () => {
-    const other = (n: number) => entry(n, { didType: 2, contactName: 'Bob', claims: [] });
+  it('gives another person’s DIDs one contact per name, told apart by case, and no alias', async () => {
+    const other = (n: number, contactName = 'Bob') => entry(n, { didType: 2, contactName, claims: [] });
     await imported(other(40), false);
     await imported(other(50), false);
-    expect(await count('SELECT count(*) FROM contacts')).toBe(1);
-    expect(await count('SELECT count(DISTINCT contact_id) FROM dids WHERE did_type = 2')).toBe(1);
+    await imported(other(60, 'bob'), false);
+    expect(await fx.column('SELECT name FROM contacts ORDER BY id')).toEqual(['Bob', 'bob']);
+    expect(await count('SELECT count(DISTINCT contact_id) FROM dids WHERE did_type = 2')).toBe(2);
     expect(await count('SELECT count(*) FROM aliases')).toBe(0);
   });
 

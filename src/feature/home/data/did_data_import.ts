@@ -1,4 +1,4 @@
-import { and, eq } from 'drizzle-orm';
+import { and, eq, sql } from 'drizzle-orm';
 
 import { lifehash, petname } from '@/bridge/api/setup/setup_calls';
 import type { Image } from '@/bridge/wire/types/images';
@@ -193,10 +193,16 @@ export class DidDataImport {
   /** Another person's DID with a contact name: that contact, made when none has the name. */
   private async contactOf(tx: Session, entry: DidInfo): Promise<number | null> {
     if (entry.didType !== didTypeCode(DidType.other) || entry.contactName === undefined) return null;
+    // Through the index of lower-cased names: a backup of thousands of contacts looks each one up.
     const [found] = await tx.orm
       .select({ id: contacts.id })
       .from(contacts)
-      .where(eq(contacts.name, entry.contactName));
+      .where(
+        and(
+          eq(sql`lower(${contacts.name})`, sql`lower(${entry.contactName})`),
+          eq(contacts.name, entry.contactName),
+        ),
+      );
     if (found !== undefined) return found.id;
     void this.log.debug('[generateDidData] Saving Contact');
     return insertRecord(tx, this.database.contacts, new ContactsCompanion({ name: entry.contactName }));
