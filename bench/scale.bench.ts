@@ -23,8 +23,11 @@ import { HistoryDbRepo } from '@/feature/history/data/history_db_repo';
 import type { HistoryItem } from '@/feature/history/domain/entities/history_item';
 import { HistoryRepo } from '@/feature/history/domain/repositories/history_repo';
 import { HistoryViewModel } from '@/feature/history/presentation/view_models/history_view_model';
+import { BackupBase } from '@/feature/home/data/backup_base';
+import { reloadInTransaction } from '@/feature/home/data/backup_reload';
 import { backupDigests } from '@/feature/home/data/backup_sync';
 import { ClaimDbRepo } from '@/feature/home/data/claim_db_repo';
+import { DidDataImport } from '@/feature/home/data/did_data_import';
 import { DidDbRepo } from '@/feature/home/data/did_db_repo';
 import { buildUserData } from '@/feature/home/data/recovery_payload';
 import { UserInfoDbRepo } from '@/feature/home/data/user_info_db_repo';
@@ -34,10 +37,13 @@ import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
 import { UsageLogsViewModel } from '@/feature/settings/presentation/view_models/usage_logs_view_model';
 import { UsageLogger } from '@/feature/utils/logger/usage_logger';
+import { memoryTextStore } from '@/platform/preferences';
+import { typedPreferences } from '@/platform/typed_preferences';
 import { contactDbRepo } from '@/testing/contact_repo';
 import { aliasWithDid, at, didRow, Fixture } from '@/testing/db_fixture';
 import { bindValue } from '@/utils/bindable_provider';
 import { required } from '@/utils/required';
+import { watchTransactions } from '@/utils/transaction_watch';
 
 import type { BenchCase, BenchEntry, BenchSuite, MeasuredFigure } from './bench_case';
 
@@ -66,6 +72,8 @@ interface Size {
   store: ReturnType<typeof createStore>;
   /** The digests of the whole backup, as a reload compares this phone's data with its base. */
   backupDigests: () => Promise<unknown>;
+  /** A reload of the phone's own backup: the time its transaction held the connection. */
+  reloadHeldMs: () => Promise<number>;
 }
 
 /**
@@ -151,13 +159,23 @@ async function build(rows: number): Promise<Size> {
   await db.connection.exec('COMMIT');
 
   const masterKey = new Uint8Array(32).fill(3);
-  const backup = () =>
-    buildUserData({
-      masterKey,
-      database: db,
-      credentials: null,
-      log: new UsageLogger(logs),
-    });
+  const log = new UsageLogger(logs);
+  const backup = () => buildUserData({ masterKey, database: db, credentials: null, log });
+  const importer = new DidDataImport(db, log);
+  const base = new BackupBase(db, typedPreferences(memoryTextStore()));
+  const reloadHeldMs = async () => {
+    const remote = await backup();
+    const prepared = await importer.prepare(remote.dids);
+    return longestTransaction(() =>
+      reloadInTransaction({ masterKey, database: db, log, base }, remote, async (plan, tx) => {
+        for (const entry of prepared) {
+          const step = plan.entry(entry.entry);
+          if (step.kind === 'import')
+            await importer.generateDidData(entry, false, { shouldUpdate: true, within: tx, keep: step.keep });
+        }
+      }),
+    );
+  };
   const store = createStore();
   bindValue(store, ContactRepo.prov, contacts);
   bindValue(store, HistoryRepo.prov, new HistoryDbRepo(signatures));
@@ -171,7 +189,30 @@ async function build(rows: number): Promise<Size> {
     detailContact,
     store,
     backupDigests: async () => backupDigests(masterKey, await backup()),
+    reloadHeldMs,
   };
+}
+
+/** The longest any transaction held the connection while `work` ran. */
+async function longestTransaction(work: () => Promise<unknown>): Promise<number> {
+  let longest = 0;
+  watchTransactions({
+    async body(run) {
+      const started = performance.now();
+      try {
+        return await run();
+      } finally {
+        longest = Math.max(longest, performance.now() - started);
+      }
+    },
+    refuse: () => undefined,
+  });
+  try {
+    await work();
+  } finally {
+    watchTransactions(null);
+  }
+  return longest;
 }
 
 const deepPage = 200;
@@ -229,6 +270,21 @@ async function backupDigestsTimed(size: Size): Promise<MeasuredFigure> {
   return { name: `the backup digests a reload compares, ${size.rows.toLocaleString('en')} rows`, samplesMs };
 }
 
+async function reloadHeldTimed(size: Size): Promise<MeasuredFigure> {
+  const quiet = console.debug;
+  console.debug = () => undefined;
+  const samplesMs: number[] = [];
+  try {
+    for (let i = 0; i < backupSamples; i++) samplesMs.push(await size.reloadHeldMs());
+  } finally {
+    console.debug = quiet;
+  }
+  return {
+    name: `the connection held by a reload's transaction, ${size.rows.toLocaleString('en')} rows`,
+    samplesMs,
+  };
+}
+
 // The list screens of a heavy user at 1,000 and 10,000 rows of everything, side by side: each figure at 10,000
 // rows may take at most 1.5 times its time at 1,000.
 const suite: BenchSuite = async () => {
@@ -271,6 +327,9 @@ const suite: BenchSuite = async () => {
     await backupDigestsTimed(little),
     await backupDigestsTimed(big),
     ...(await rowsHeld(big)),
+    // Every entry of the phone's own backup imported over its rows: the statements every other waits behind.
+    await reloadHeldTimed(little),
+    await reloadHeldTimed(big),
   ];
 };
 

@@ -3,10 +3,6 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { StateError } from '@/utils/errors';
 import { type TransactionWatch, watchTransactions } from '@/utils/transaction_watch';
 
-// The backup's import still makes each DID's name and picture within the reload's transaction, since it reads and
-// writes the DID in one go; until it makes them first, only its calls are let through.
-const letThrough = /[/\\]did_data_import\.ts:/;
-
 /**
  * The watch of the Node tests: what a transaction's body awaits runs in its async context, so a native call or a
  * request made there while the transaction is open fails at once, naming itself. Each is also kept, and fails the
@@ -29,9 +25,7 @@ function nodeTransactionWatch(refused: string[]): TransactionWatch {
       const error = new StateError(
         `${what} inside a database transaction, which holds the connection meanwhile`,
       );
-      const stack = error.stack ?? error.message;
-      if (letThrough.test(stack)) return;
-      refused.push(stack);
+      refused.push(error.stack ?? error.message);
       throw error;
     },
   };

@@ -18,6 +18,16 @@ beforeEach(async () => {
 });
 afterEach(() => fx.close());
 
+/** Each entry as the import takes it: its names and pictures made first, then its statements. */
+async function imported(
+  entry: DidInfo,
+  isDefault: boolean,
+  options?: Parameters<DidDataImport['generateDidData']>[2],
+) {
+  for (const prepared of await importer.prepare([entry]))
+    await importer.generateDidData(prepared, isDefault, options);
+}
+
 const nowSeconds = BigInt(Math.floor(Date.now() / 1000));
 const bytes = (n: number, length = 32) => new Uint8Array(length).fill(n);
 
@@ -73,7 +83,7 @@ describe('DID-data import', () => {
   ])(
     '%s: merged with its metadata only while valid; its key proofs always',
     async (_c, change, claims, metas) => {
-      await importer.generateDidData(entry(10, { claims: [claim(change)] }), true);
+      await imported(entry(10, { claims: [claim(change)] }), true);
       expect(await count('SELECT count(*) FROM claims')).toBe(claims);
       expect(await count('SELECT count(*) FROM metadatas')).toBe(metas);
       expect(await count('SELECT count(*) FROM key_proofs')).toBe(1);
@@ -82,7 +92,7 @@ describe('DID-data import', () => {
   );
 
   it('stores no age key proof for an all-zero age key, and skips a claim without property', async () => {
-    await importer.generateDidData(
+    await imported(
       entry(10, {
         claims: [claim({ ageKey: bytes(0) }), claim({ property: undefined, value: Uint8Array.of(5) })],
       }),
@@ -99,10 +109,10 @@ describe('DID-data import', () => {
   ])('leaves a temporary entry out, over %s', async (_c, storedType, rows) => {
     const temp = entry(20, { didType: 3, aliasNickName: 'temp' });
     if (storedType !== undefined) {
-      await importer.generateDidData(entry(20), false);
+      await imported(entry(20), false);
       await fx.db.connection.run('UPDATE dids SET did_type = ?', [storedType]);
     }
-    for (const shouldUpdate of [false, true]) await importer.generateDidData(temp, true, { shouldUpdate });
+    for (const shouldUpdate of [false, true]) await imported(temp, true, { shouldUpdate });
     expect(
       await fx.column('SELECT did_type || alias_nick_name FROM dids JOIN aliases USING (launcher_id)'),
     ).toEqual(rows);
@@ -115,13 +125,13 @@ describe('DID-data import', () => {
     [3, 'kept'],
   ])('an alias re-keyed with status %s has its key material %s by an update', async (rekeyStatus, fate) => {
     const first = entry(30);
-    await importer.generateDidData(first, false);
+    await imported(first, false);
     const id = await launcherOf(first);
     await fx.db.connection.run('UPDATE aliases SET rekey_status = ? WHERE launcher_id = ?', [
       rekeyStatus,
       id,
     ]);
-    await importer.generateDidData(
+    await imported(
       { ...first, curriedArgsReveal: Uint8Array.of(99), aliasNickName: 'Renamed', hidden: true },
       true,
       { shouldUpdate: true },
@@ -137,12 +147,13 @@ describe('DID-data import', () => {
     });
   });
 
-  it('gives another person’s DIDs one contact per name, and no alias', async () => {
-    const other = (n: number) => entry(n, { didType: 2, contactName: 'Bob', claims: [] });
-    await importer.generateDidData(other(40), false);
-    await importer.generateDidData(other(50), false);
-    expect(await count('SELECT count(*) FROM contacts')).toBe(1);
-    expect(await count('SELECT count(DISTINCT contact_id) FROM dids WHERE did_type = 2')).toBe(1);
+  it('gives another person’s DIDs one contact per name, told apart by case, and no alias', async () => {
+    const other = (n: number, contactName = 'Bob') => entry(n, { didType: 2, contactName, claims: [] });
+    await imported(other(40), false);
+    await imported(other(50), false);
+    await imported(other(60, 'bob'), false);
+    expect(await fx.column('SELECT name FROM contacts ORDER BY id')).toEqual(['Bob', 'bob']);
+    expect(await count('SELECT count(DISTINCT contact_id) FROM dids WHERE did_type = 2')).toBe(2);
     expect(await count('SELECT count(*) FROM aliases')).toBe(0);
   });
 
@@ -153,11 +164,11 @@ describe('DID-data import', () => {
     'a DID the backup now lists %s takes that, and its old contact goes with its last DID',
     async (_case, contactName, names) => {
       const other = (n: number, name?: string) => entry(n, { didType: 2, contactName: name, claims: [] });
-      await importer.generateDidData(other(40, 'Bob'), false);
-      await importer.generateDidData(other(50, 'Bob'), false);
-      await importer.generateDidData(other(40, contactName), false, { shouldUpdate: true });
+      await imported(other(40, 'Bob'), false);
+      await imported(other(50, 'Bob'), false);
+      await imported(other(40, contactName), false, { shouldUpdate: true });
       expect(await fx.column('SELECT name FROM contacts')).toEqual(['Bob', ...names]);
-      await importer.generateDidData(other(50, contactName), false, { shouldUpdate: true });
+      await imported(other(50, contactName), false, { shouldUpdate: true });
       expect(await fx.column('SELECT name FROM contacts')).toEqual(names);
       expect(
         await count(
@@ -181,7 +192,7 @@ describe('DID-data import', () => {
     'an update keeps the %s part this phone changed, and takes every other part',
     async (part, sql, kept, taken) => {
       const first = entry(60);
-      await importer.generateDidData(first, false);
+      await imported(first, false);
       const id = await launcherOf(first);
       await fx.db.connection.run("UPDATE aliases SET alias_nick_name = 'Mine'");
       await fx.db.connection.run("INSERT INTO alias_claims (launcher_id, property) VALUES (?, 'mine')", [id]);
@@ -192,9 +203,9 @@ describe('DID-data import', () => {
         sharedClaims: ['zorna://./v1/pii/first_name'],
         claims: [claim({ property: 'kirrin://./v1/other' })],
       };
-      await importer.generateDidData(theirs, false, { shouldUpdate: true, keep: new Set([part]) });
+      await imported(theirs, false, { shouldUpdate: true, keep: new Set([part]) });
       expect(await fx.column(sql)).toEqual(kept);
-      await importer.generateDidData(theirs, false, { shouldUpdate: true });
+      await imported(theirs, false, { shouldUpdate: true });
       expect(await fx.column(sql)).toEqual(taken);
     },
   );

@@ -1,4 +1,4 @@
-import { and, eq } from 'drizzle-orm';
+import { and, eq, sql } from 'drizzle-orm';
 
 import { lifehash, petname } from '@/bridge/api/setup/setup_calls';
 import type { Image } from '@/bridge/wire/types/images';
@@ -38,6 +38,21 @@ const utcOfSeconds = (seconds: bigint) => DateTime.fromDate(fromWireSeconds(seco
 const rekeyKeepsKeys = new Set([1, 3]);
 
 /**
+ * What an entry's rows take of the phone's core: its launcher id, name and picture, made from the backup's entry
+ * alone, before the import's transaction, so that the transaction awaits no native call. Nothing here depends on
+ * the rows, so a write landing between this and the transaction leaves it as true as before.
+ */
+export interface PreparedEntry {
+  readonly entry: DidInfo;
+  /** Its place in the backup's list of entries. */
+  readonly index: number;
+  readonly launcherId: Uint8Array;
+  readonly name: string | undefined;
+  readonly lifeHashSmall: Uint8Array | null;
+  readonly lifeHashImage: Uint8Array | null;
+}
+
+/**
  * Turns one DID entry of the user's recovery data into rows: the DID, for an own alias its row, chosen claims,
  * key proofs and claims, for another person's DID its contact; a temporary alias's entry into none. Each entry is
  * one transaction.
@@ -50,12 +65,42 @@ export class DidDataImport {
     private readonly now: () => DateTime = () => DateTime.now().toUtc(),
   ) {}
 
+  /** The entries to import, each with what it takes of the core; a temporary alias's entry is left out. */
+  async prepare(entries: readonly DidInfo[]): Promise<PreparedEntry[]> {
+    const prepared: PreparedEntry[] = [];
+    for (const [index, entry] of entries.entries()) {
+      const launcherId =
+        entry.didType === didTypeCode(DidType.other)
+          ? CoinBinary.launcherIdFromInvalidCoin(entry.lineage.launcherCoin)
+          : await CoinBinary.coinId(entry.lineage.launcherCoin);
+      // A temporary alias belongs to the phone that made it, whose backup carries it. Held here too, both phones
+      // could turn the one DID into two different aliases; an entry of it from this phone's own upload adds nothing.
+      if (entry.didType === didTypeCode(DidType.temp)) {
+        void this.log.debug('[generateDidData] Ignoring temp entry: it stays with the phone that made it', {
+          eventData: launcherId,
+        });
+        continue;
+      }
+      const name = await this.petName(launcherId);
+      const image = await this.lifeHash(launcherId);
+      prepared.push({
+        entry,
+        index,
+        launcherId,
+        name,
+        lifeHashSmall: image ? ImageExtension.toBytes(image) : null,
+        lifeHashImage: image ? ImageExtension.toPng(image) : null,
+      });
+    }
+    return prepared;
+  }
+
   /**
-   * `within`: a running transaction of the database, of which the import is then a part. `keep`: the parts of a
-   * stored DID that this phone changed and the import leaves as they stand.
+   * Statements only. `within`: a running transaction of the database, of which the import is then a part.
+   * `keep`: the parts of a stored DID that this phone changed and the import leaves as they stand.
    */
   async generateDidData(
-    entry: DidInfo,
+    { entry, launcherId, name, lifeHashSmall, lifeHashImage }: PreparedEntry,
     isDefault: boolean,
     {
       shouldUpdate = false,
@@ -63,22 +108,6 @@ export class DidDataImport {
       keep = new Set(),
     }: { shouldUpdate?: boolean; within?: DatabaseTransaction; keep?: ReadonlySet<EntryPart> } = {},
   ): Promise<void> {
-    const launcherId =
-      entry.didType === didTypeCode(DidType.other)
-        ? CoinBinary.launcherIdFromInvalidCoin(entry.lineage.launcherCoin)
-        : await CoinBinary.coinId(entry.lineage.launcherCoin);
-    // A temporary alias belongs to the phone that made it, whose backup carries it. Held here too, both phones
-    // could turn the one DID into two different aliases; an entry of it from this phone's own upload adds nothing.
-    if (entry.didType === didTypeCode(DidType.temp)) {
-      void this.log.debug('[generateDidData] Ignoring temp entry: it stays with the phone that made it', {
-        eventData: launcherId,
-      });
-      return;
-    }
-    const name = await this.petName(launcherId);
-    const image = await this.lifeHash(launcherId);
-    const lifeHashSmall = image ? ImageExtension.toBytes(image) : null;
-    const lifeHashImage = image ? ImageExtension.toPng(image) : null;
     await (within ?? this.database).transaction(async (tx) => {
       const stored = (await tx.orm.select().from(dids).where(eq(dids.launcherId, launcherId))).map(
         (r) => new Did(r),
@@ -164,10 +193,16 @@ export class DidDataImport {
   /** Another person's DID with a contact name: that contact, made when none has the name. */
   private async contactOf(tx: Session, entry: DidInfo): Promise<number | null> {
     if (entry.didType !== didTypeCode(DidType.other) || entry.contactName === undefined) return null;
+    // Through the index of lower-cased names: a backup of thousands of contacts looks each one up.
     const [found] = await tx.orm
       .select({ id: contacts.id })
       .from(contacts)
-      .where(eq(contacts.name, entry.contactName));
+      .where(
+        and(
+          eq(sql`lower(${contacts.name})`, sql`lower(${entry.contactName})`),
+          eq(contacts.name, entry.contactName),
+        ),
+      );
     if (found !== undefined) return found.id;
     void this.log.debug('[generateDidData] Saving Contact');
     return insertRecord(tx, this.database.contacts, new ContactsCompanion({ name: entry.contactName }));

@@ -51,14 +51,16 @@ async function entriesOfOneDid() {
   return { id, own, other: entryOf(2, placeholder, 'At work') };
 }
 
+async function importOf(entry: DidInfo, options: Parameters<DidDataImport['generateDidData']>[2] = {}) {
+  const importer = new DidDataImport(p.fixture.db, p.log);
+  const [prepared] = await importer.prepare([entry]);
+  await importer.generateDidData(prepared, false, options);
+}
+
 const paths = {
-  enrolment: (entry: DidInfo) => new DidDataImport(p.fixture.db, p.log).generateDidData(entry, false),
+  enrolment: (entry: DidInfo) => importOf(entry),
   // The contact part changed here too: an own DID takes no contact all the same.
-  reload: (entry: DidInfo) =>
-    new DidDataImport(p.fixture.db, p.log).generateDidData(entry, false, {
-      shouldUpdate: true,
-      keep: new Set(['contact']),
-    }),
+  reload: (entry: DidInfo) => importOf(entry, { shouldUpdate: true, keep: new Set(['contact']) }),
   recovery: (entry: DidInfo) =>
     restoreDid({ database: p.fixture.db, contactRepo: p.contactRepo, log: p.log }, entry, false),
 };

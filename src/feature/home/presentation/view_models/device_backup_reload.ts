@@ -13,6 +13,7 @@ import {
 } from '@/data/models';
 import { downloadBackup } from '@/feature/home/data/backup_download';
 import type { EntryPart, ReloadPlan } from '@/feature/home/data/backup_sync';
+import type { PreparedEntry } from '@/feature/home/data/did_data_import';
 import { required } from '@/utils/required';
 
 import { type DeviceDependencies, type DeviceRekeyStatus, isRekeyingOrBlocked } from './device_state';
@@ -42,8 +43,9 @@ export interface DeviceBackupReloadHost {
   readonly deps: DeviceDependencies;
   rekeyStatus(): DeviceRekeyStatus;
   masterKey(): U8Array32;
+  prepareEntries(entries: UserData['dids']): Promise<PreparedEntry[]>;
   generateDidData(
-    entry: UserData['dids'][number],
+    entry: PreparedEntry,
     isDefault: boolean,
     options: { shouldUpdate: boolean; within: DatabaseTransaction; keep: ReadonlySet<EntryPart> },
   ): Promise<void>;
@@ -103,13 +105,17 @@ export class DeviceBackupReload {
     void this.log.debug('[loadRecoveryUserData] Loading Recovery Info');
     const out = await downloadBackup(root.alias, row, this.host.masterKey(), password);
     const passwordEncrypted = await this.host.deps.secrets.encryptPassword(password);
+    // The names and pictures come from the downloaded entries alone: made before the import holds the connection.
+    const prepared = await this.host.prepareEntries(out.userData.dids);
     void this.log.debug('[loadRecoveryUserData] Processing load Recovery Output...');
     await recovery.runExclusive(async () => {
       if (recovery.uploadCount() !== counter || recovery.hasRecoveryActivity() || this.blocked()) {
         void this.log.debug('[loadRecoveryUserData] Discarding stale recovery download');
         return;
       }
-      await recovery.reloadMerged(out.userData, (plan, tx) => this.apply(out, passwordEncrypted, plan, tx));
+      await recovery.reloadMerged(out.userData, (plan, tx) =>
+        this.apply(out, passwordEncrypted, prepared, plan, tx),
+      );
       await this.host.deps
         .credentials()
         .fetchAndSaveIssuerSingletons(out.userData.issuerSingletonLauncherIds);
@@ -119,6 +125,7 @@ export class DeviceBackupReload {
   private async apply(
     out: LoadRecoveryInfoOutput,
     passwordEncrypted: Uint8Array,
+    prepared: readonly PreparedEntry[],
     plan: ReloadPlan,
     tx: DatabaseTransaction,
   ): Promise<void> {
@@ -138,13 +145,13 @@ export class DeviceBackupReload {
       row = row.copyWith(backedUpPerson(person, passwordEncrypted));
     }
     await replaceRecord(tx, db.userInfos, row);
-    for (const [i, entry] of userData.dids.entries()) {
-      const step = plan.entry(entry);
+    for (const entry of prepared) {
+      const step = plan.entry(entry.entry);
       if (step.kind === 'skip') {
         void this.log.debug('[loadRecoveryUserData] Leaving out a DID this phone removed');
         continue;
       }
-      await this.host.generateDidData(entry, i === defaultIndex, {
+      await this.host.generateDidData(entry, entry.index === defaultIndex, {
         shouldUpdate: true,
         within: tx,
         keep: step.keep,

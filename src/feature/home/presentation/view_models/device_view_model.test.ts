@@ -570,7 +570,7 @@ describe('reloading the backup', () => {
     await b.phone.aliasRepo.updateAliasColumns(launcherId, { aliasNickName: 'From B' });
     expect(await b.phone.recovery.updateRecoveryData()).toBe(true);
 
-    // The person renames while A imports B's backup: the rename waits for the import's statements.
+    // The person renames while A makes the names of B's entries: the import's plan, made after, keeps the rename.
     const release = simulatedCore.holdReplies(FunctionId.petname);
     simulatedCore.calls.length = 0;
     const reload = a.devices.loadRecoveryUserData();
@@ -584,6 +584,29 @@ describe('reloading the backup', () => {
     await a.devices.loadRecoveryUserData();
     await b.devices.loadRecoveryUserData();
     expect([await names(a), await names(b)]).toEqual([['From A'], ['From A']]);
+  });
+
+  it('keeps a rename made while the import runs: it waits for the commit, then counts as changed here', async () => {
+    const { a, b } = await enrolledPair();
+    const { launcherId } = (await a.phone.aliasRepo.getDefaultAliasWithDid()).alias;
+    const names = (p: AppInstance) =>
+      p.phone.rows('SELECT alias_nick_name FROM aliases WHERE is_default = 1');
+    await b.phone.aliasRepo.updateAliasColumns(launcherId, { aliasNickName: 'From B' });
+    expect(await b.phone.recovery.updateRecoveryData()).toBe(true);
+
+    const generate = a.devices.generateDidData.bind(a.devices);
+    let renamed: Promise<number> | undefined;
+    jest.spyOn(a.devices, 'generateDidData').mockImplementation((...args) => {
+      renamed ??= a.phone.aliasRepo.updateAliasColumns(launcherId, { aliasNickName: 'From A' });
+      return generate(...args);
+    });
+    await a.devices.loadRecoveryUserData();
+    await renamed;
+    expect(await names(a)).toEqual(['From A']);
+
+    await a.phone.recovery.updateRecoveryData();
+    await b.devices.loadRecoveryUserData();
+    expect(await names(b)).toEqual(['From A']);
   });
 
   it('keeps a rename made on a third phone after a stop right at the commit of a reload', async () => {

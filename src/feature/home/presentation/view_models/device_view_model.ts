@@ -19,7 +19,7 @@ import { rootDerivationIndex } from '@/bridge/api/joining/joining_records';
 import type { RecoveryBundle } from '@/bridge/api/recovery/recovery_records';
 import type { U8Array24, U8Array32 } from '@/bridge/wire/codec';
 import type { Image } from '@/bridge/wire/types/images';
-import type { LoadRecoveryInfoOutput, UserData } from '@/bridge/wire/types/recovery_data';
+import type { LoadRecoveryInfoOutput } from '@/bridge/wire/types/recovery_data';
 import { appServerPort, toWireSeconds } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
 import { DatabaseProvider } from '@/data/daos/dao_providers';
@@ -30,7 +30,7 @@ import { AliasRecovery, type AliasWithDid } from '@/data/models';
 import { bytesEqual } from '@/data/models/value_ops';
 import { AliasRecoveryRepo } from '@/data/repos/alias_recovery_repo';
 import { backupBaseKey } from '@/feature/home/data/backup_base';
-import { DidDataImport } from '@/feature/home/data/did_data_import';
+import { DidDataImport, type PreparedEntry } from '@/feature/home/data/did_data_import';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import { blankUserInfo } from '@/feature/home/domain/entities/blank_user_info';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
@@ -154,6 +154,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       deps,
       rekeyStatus: () => this.state.deviceRekeyStatus,
       masterKey: () => this.masterKey(),
+      prepareEntries: (entries) => this.didImport.prepare(entries),
       generateDidData: (entry, isDefault, options) => this.generateDidData(entry, isDefault, options),
     });
     const current = () => this.state;
@@ -365,6 +366,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       // One transaction with the base it makes: a stop part way leaves no identity taken in part, whose first
       // backup, with no base to merge by, would replace the set's whole backup with what it holds.
       const { database } = this.deps;
+      const prepared = await this.didImport.prepare(userData.dids);
       await database.transaction(async (tx) => {
         for (const person of userData.userInfo) {
           void this.log.debug('[loadUserDataDuringEnrollDevice] Updating user info');
@@ -375,8 +377,8 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
           });
         }
         const defaultIndex = defaultEntryIndex(userData);
-        for (const [i, entry] of userData.dids.entries()) {
-          await this.generateDidData(entry, i === defaultIndex, { within: tx });
+        for (const entry of prepared) {
+          await this.generateDidData(entry, entry.index === defaultIndex, { within: tx });
         }
         await replacePreferredNodes(database, tx, userData.preferredNodes);
         await this.deps.recovery().recordTakenBackup(tx);
@@ -423,7 +425,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
   }
 
   generateDidData(
-    entry: UserData['dids'][number],
+    entry: PreparedEntry,
     isDefault: boolean,
     options: Parameters<DidDataImport['generateDidData']>[2] = {},
   ): Promise<void> {

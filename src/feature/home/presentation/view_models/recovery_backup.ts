@@ -9,14 +9,12 @@ import { config } from '@/config';
 import type { DatabaseTransaction } from '@/data/database/app_database';
 import { BackupBase } from '@/feature/home/data/backup_base';
 import { downloadBackup } from '@/feature/home/data/backup_download';
+import { digestsWithin, reloadInTransaction } from '@/feature/home/data/backup_reload';
 import {
-  type BackupDigests,
   backupDigests,
-  baseAfterReload,
   hasChangesHere,
   mergeForUpload,
   type ReloadImport,
-  reloadPlan,
 } from '@/feature/home/data/backup_sync';
 import { buildUserData } from '@/feature/home/data/recovery_payload';
 import { storeBackupReply } from '@/feature/home/data/recovery_rows';
@@ -166,34 +164,18 @@ export class RecoveryBackup {
     });
   }
 
-  /** The digests of the rows as they stand within the transaction. */
-  private async digestsIn(within: DatabaseTransaction): Promise<BackupDigests> {
+  private reloadSources() {
     const { database, log } = this.host.deps;
-    const masterKey = this.host.masterKey();
-    return backupDigests(
-      masterKey,
-      await buildUserData({ masterKey, database, log, credentials: null, within }),
-    );
+    return { masterKey: this.host.masterKey(), database, log, base: this.base };
   }
 
   /**
    * Applies a downloaded backup by a plan that keeps what this phone changed since its base, within the caller's
-   * exclusive run; a change of this phone still missing from the backup is uploaded after. The plan, the import,
-   * the digests after it and the base they make are one transaction: a write of this phone landing between them
-   * would be imported over, or taken as agreed with the backup, and a stop before the base would leave every
-   * imported value reading as changed here, to be uploaded over the other phones' later changes.
+   * exclusive run and in one transaction with the digests and the base; a change of this phone still missing
+   * from the backup is uploaded after.
    */
   async reloadMerged(remote: UserData, apply: ReloadImport): Promise<void> {
-    const key = this.host.masterKey();
-    const base = await this.base.load();
-    const { after, next } = await this.host.deps.database.transaction(async (tx) => {
-      const plan = reloadPlan(key, await this.digestsIn(tx), base);
-      await apply(plan, tx);
-      const digests = await this.digestsIn(tx);
-      const agreed = baseAfterReload(key, remote, plan, digests, base);
-      await this.base.save(agreed, tx);
-      return { after: digests, next: agreed };
-    });
+    const { after, next } = await reloadInTransaction(this.reloadSources(), remote, apply);
     if (hasChangesHere(after, next)) {
       void this.host.deps.log.debug('[loadRecoveryUserData] Uploading the changes the backup lacks');
       startBackgroundWork('updateRecoveryData', this.updateRecoveryData());
@@ -202,7 +184,7 @@ export class RecoveryBackup {
 
   /** The data this phone took from a backup, as a whole, is what it agrees with the backup on. */
   async recordTakenBackup(within: DatabaseTransaction): Promise<void> {
-    await this.base.save(await this.digestsIn(within), within);
+    await this.base.save(await digestsWithin(this.reloadSources(), within), within);
   }
 
   /** A backup after claim changes; calls made while one waits for its turn share it. */
