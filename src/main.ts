@@ -10,7 +10,7 @@ import { markStartup, startupMarks } from './app/startup_marks';
 import { init } from './bridge/api/setup/setup_calls';
 import { CoreLib } from './bridge/core_lib';
 import { config } from './config';
-import { openDatabaseAhead } from './data/database/app_database';
+import { databaseOpened, openDatabaseAhead } from './data/database/app_database';
 import { orientation } from './platform/orientation';
 import { preferences } from './platform/preferences';
 import { bindCredentialRequests } from './providers/credential_requests_binding';
@@ -26,6 +26,10 @@ export async function main(): Promise<void> {
   markStartup(startupMarks.mainStarted);
   // Needs nothing of what follows, and its key derivation is the longest step of a start.
   openDatabaseAhead();
+  databaseOpened().then(
+    () => markStartup(startupMarks.databaseOpened),
+    () => undefined,
+  );
   // React Native's binding is up once the bundle runs; there is nothing to initialise before it is used.
   await orientation.lockPortraitUp();
   await checkAppResumeState();

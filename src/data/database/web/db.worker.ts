@@ -5,6 +5,7 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static 
 import wasmAsset from '@evolu/sqlite-wasm/sqlite3.wasm';
 
 import type { WorkerRequest, WorkerResponse } from '../worker_protocol';
+import { markWorker, workerMarks } from './worker_marks';
 
 // Database worker for the browser: SQLite with multiple ciphers on the origin-private
 // file store (the pool variant, which needs no cross-origin isolation). Requests are
@@ -47,11 +48,13 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 async function startEngine(): Promise<Engine> {
   const url = typeof wasmAsset === 'string' ? wasmAsset : wasmAsset.uri;
   const sqlite3 = await sqlite3InitModule({ locateFile: () => url });
+  markWorker(workerMarks.moduleReady);
   const pool = await installPool(sqlite3);
   // The cipher layer wraps the pool; the plain pool VFS refuses keys.
   const capi = sqlite3.capi as unknown as { sqlite3mc_vfs_create(base: string, makeDefault: number): number };
   const rc = capi.sqlite3mc_vfs_create('opfs-sahpool', 0);
   if (rc !== 0) throw new Error(`The encrypting file layer could not be set up (${rc})`);
+  markWorker(workerMarks.poolReady);
   return { sqlite3, pool, vfs: 'multipleciphers-opfs-sahpool' };
 }
 
@@ -147,6 +150,7 @@ interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
 }
 
+markWorker(workerMarks.scriptRan);
 const scope = self as unknown as WorkerScope;
 let queue: Promise<void> = Promise.resolve();
 
