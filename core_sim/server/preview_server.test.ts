@@ -370,6 +370,23 @@ describe('the preview server', () => {
     );
   });
 
+  it('lets the browser keep a served file only while it has not changed', async () => {
+    const file = join(dir, 'bundle.js');
+    writeFileSync(file, 'first');
+    const get = (tag?: string) =>
+      fetch(preview.url + 'bundle.js', { headers: tag === undefined ? {} : { 'if-none-match': tag } });
+    const first = await get();
+    const tag = first.headers.get('etag')!;
+    expect(first.headers.get('cache-control')).toBe('no-cache');
+    expect(await first.text()).toBe('first');
+    expect((await get(tag)).status).toBe(304);
+
+    writeFileSync(file, 'second, longer');
+    const changed = await get(tag);
+    expect(changed.status).toBe(200);
+    expect(await changed.text()).toBe('second, longer');
+  });
+
   it('answers the app’s own HTTP to the world’s sites', async () => {
     const site = sites(preview.host.world).add('shop.example', 8443);
     const { requestId } = site.addRequest({ requestedCredentials: [] });
