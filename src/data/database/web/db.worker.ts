@@ -45,10 +45,18 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
-async function startEngine(): Promise<Engine> {
-  const url = typeof wasmAsset === 'string' ? wasmAsset : wasmAsset.uri;
-  const sqlite3 = await sqlite3InitModule({ locateFile: () => url });
+// Fetched and compiled as soon as the worker runs, while the page is still starting: it touches no file, so
+// it needs nothing of the page's claim on the data.
+const wasmUrl = typeof wasmAsset === 'string' ? wasmAsset : wasmAsset.uri;
+const compiled = sqlite3InitModule({ locateFile: () => wasmUrl }).then((sqlite3) => {
   markWorker(workerMarks.moduleReady);
+  return sqlite3;
+});
+// A failure is the first request's to report.
+compiled.catch(() => undefined);
+
+async function startEngine(): Promise<Engine> {
+  const sqlite3 = await compiled;
   const pool = await installPool(sqlite3);
   // The cipher layer wraps the pool; the plain pool VFS refuses keys.
   const capi = sqlite3.capi as unknown as { sqlite3mc_vfs_create(base: string, makeDefault: number): number };
