@@ -6,7 +6,7 @@ import { functionNameOf } from '@/bridge/wire/function_ids';
 import { phoneViewport } from '../e2e/browser';
 import { reachJoinedHome } from '../e2e/home_page';
 import type { CountedFigure, MeasuredFigure } from './bench_case';
-import { covered, probed, probePage, type Wait, within } from './page_probe';
+import { covered, coveredBesides, probed, probePage, type Wait, within } from './page_probe';
 import { withServedPreview } from './served_preview';
 
 declare global {
@@ -39,6 +39,7 @@ interface Creation {
   readonly ms: number;
   readonly calls: readonly Wait[];
   readonly database: readonly Wait[];
+  readonly busy: readonly Wait[];
 }
 
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
@@ -58,12 +59,12 @@ async function createOnce(page: Page, message: string): Promise<Creation> {
   const seen = await probed(page);
   await tap(page, page.getByTestId('kr-app-bar-close').last());
   await page.getByTestId('home').waitFor();
-  console.log(
-    within(seen.database, from, to)
-      .map((w) => `${(w.to - w.from).toFixed(1)} ${(w.from - from).toFixed(0)} ${w.name} ${w.statement}`)
-      .join('\n'),
-  );
-  return { ms, calls: within(seen.calls, from, to), database: within(seen.database, from, to) };
+  return {
+    ms,
+    calls: within(seen.calls, from, to),
+    database: within(seen.database, from, to),
+    busy: within(seen.busy, from, to),
+  };
 }
 
 function median(values: readonly number[]): number {
@@ -71,7 +72,11 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Where a creation's time goes: the native calls (each function on its own), the database, the rest. */
+/**
+ * Where a creation's time goes, each part apart from those before it: the page's own long tasks (its thread
+ * busy, when no reply can be taken in), then the native calls (each function on its own), then the database,
+ * and the rest (the app's shorter work between them).
+ */
 function signingProfile(whole: string, creations: readonly Creation[]): (MeasuredFigure | CountedFigure)[] {
   const part = (name: string, samplesMs: number[]): MeasuredFigure => ({
     name: `createSticker, ${name}`,
@@ -79,30 +84,40 @@ function signingProfile(whole: string, creations: readonly Creation[]): (Measure
     shareOf: whole,
   });
   const names = [...new Set(creations.flatMap((c) => c.calls.map((call) => call.name)))];
+  const countOf = (id: string) =>
+    median(creations.map((c) => c.calls.filter((call) => call.name === id).length));
+  const isLogRow = (w: Wait) => w.statement?.startsWith('INSERT INTO "usage_logs"') === true;
   return [
     part(
+      "the page's own long tasks (rendering, the image, the app's code)",
+      creations.map((c) => covered(c.busy)),
+    ),
+    part(
       'waiting on native calls',
-      creations.map((c) => covered(c.calls)),
+      creations.map((c) => coveredBesides(c.calls, c.busy)),
     ),
     ...names.map((id) =>
       part(
-        `native ${functionNameOf(Number(id)) ?? `#${id}`} (${median(creations.map((c) => c.calls.filter((call) => call.name === id).length))} a creation)`,
-        creations.map((c) => covered(c.calls.filter((call) => call.name === id))),
+        `native ${functionNameOf(Number(id)) ?? `#${id}`} (${countOf(id)} a creation)`,
+        creations.map((c) =>
+          coveredBesides(
+            c.calls.filter((call) => call.name === id),
+            c.busy,
+          ),
+        ),
       ),
     ),
     part(
       'waiting on the database',
-      creations.map((c) => covered(c.database)),
+      creations.map((c) => coveredBesides(c.database, [...c.busy, ...c.calls])),
     ),
     part(
       'waiting on usage-log rows (of the database)',
-      creations.map((c) =>
-        covered(c.database.filter((w) => w.statement?.startsWith('INSERT INTO "usage_logs"'))),
-      ),
+      creations.map((c) => coveredBesides(c.database.filter(isLogRow), [...c.busy, ...c.calls])),
     ),
     part(
-      "the page's own work (screens, the image, rendering): neither of those",
-      creations.map((c) => c.ms - covered([...c.calls, ...c.database])),
+      'the rest (shorter work of the page)',
+      creations.map((c) => c.ms - covered([...c.busy, ...c.calls, ...c.database])),
     ),
     {
       name: 'createSticker, native calls',
@@ -112,6 +127,11 @@ function signingProfile(whole: string, creations: readonly Creation[]): (Measure
     {
       name: 'createSticker, database requests',
       count: median(creations.map((c) => c.database.length)),
+      unit: 'a creation (median)',
+    },
+    {
+      name: 'createSticker, usage-log rows',
+      count: median(creations.map((c) => c.database.filter(isLogRow).length)),
       unit: 'a creation (median)',
     },
   ];

@@ -15,15 +15,22 @@ export interface Wait {
 export interface Probed {
   readonly calls: readonly Wait[];
   readonly database: readonly Wait[];
+  /** The page's long tasks (50 ms or more of its thread at a stretch). */
+  readonly busy: readonly Wait[];
   /** When the page made the database worker; null before it did. */
   readonly workerMadeAt: number | null;
 }
 
 // Plain JavaScript: the page runs it as it stands.
 const probeScript = `(() => {
-  const probe = { calls: [], database: [], workerMadeAt: null };
+  const probe = { calls: [], database: [], busy: [], workerMadeAt: null };
   window.__kirrinBenchProbe = probe;
   const now = () => performance.now();
+  // While the page's thread runs a long task, no reply can be taken in: that time is the page's own.
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries())
+      probe.busy.push({ name: task.name, from: task.startTime, to: task.startTime + task.duration });
+  }).observe({ type: 'longtask', buffered: true });
   const PageWorker = window.Worker;
   window.Worker = class extends PageWorker {
     constructor(url, options) {
@@ -94,6 +101,11 @@ export function probed(page: Page): Promise<Probed> {
 /** The waits that began in [from, to]. */
 export function within(waits: readonly Wait[], from: number, to: number): Wait[] {
   return waits.filter((w) => w.from >= from && w.from <= to);
+}
+
+/** The time the waits cover that `others` do not. */
+export function coveredBesides(waits: readonly Wait[], others: readonly Wait[]): number {
+  return covered([...waits, ...others]) - covered(others);
 }
 
 /** The time covered by at least one of the waits, so that overlapping waits count once. */
