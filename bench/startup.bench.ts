@@ -96,7 +96,7 @@ function figures(
     },
     // Where the database's opening goes, step by step along its own road.
     part(
-      'start-up begun until the database worker is made',
+      'the database worker made, from the start of start-up (below zero: before it)',
       loads.map(({ marks, probed }) => (probed.workerMadeAt ?? NaN) - marks[m.mainStarted]),
     ),
     part(
