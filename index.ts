@@ -1,4 +1,7 @@
-// First, so that the preview's native library is installed before anything opens it.
+// First, so that in the browser the database worker loads and compiles its module while the rest of the
+// bundle runs.
+import '@/data/database/database_engine';
+// Next, so that the preview's native library is installed before anything opens it.
 import '@/app/preview/preview_core';
 
 import { registerRootComponent } from 'expo';

@@ -1,5 +1,5 @@
-// One native call's round trip from a preview page in Chromium through the preview server (in a process
-// of its own, as `npm start` runs it) and back, against the same call on the simulated core in process.
+// One native call's round trip from a preview page in Chromium over its socket to the preview server (in a
+// process of its own, as `npm start` runs it) and back, against the same call on the simulated core in process.
 import '@core_sim/sim_library';
 // Defines the operation the in-process calls use.
 import '@/bridge/api/setup/setup_calls';
@@ -14,7 +14,7 @@ import { CoreLib } from '@/bridge/core_lib';
 import { libraryFileName } from '@/bridge/native_library.types';
 import { encodeToBytes, sse_encode_u_8_array_32 } from '@/bridge/wire/codec';
 import { FunctionId } from '@/bridge/wire/function_ids';
-import { callFrame, corePaths } from '@/platform/preview_server_protocol';
+import { callFrame, corePaths, socketCall } from '@/platform/preview_server_protocol';
 
 import { launchBrowser } from '../e2e/browser';
 import { startPreviewProcess, stopPreviewProcess } from '../e2e/preview_process';
@@ -23,12 +23,12 @@ import type { MeasuredFigure } from './bench_case';
 const calls = 2000;
 const launcherId = new Uint8Array(32).fill(7);
 
-/** Round trips of one call frame as a page sends them; a failed call fails the run. */
+/** Round trips of one socket call as a page sends them, one after another; a failed call fails the run. */
 function pageRoundTrips(args: {
   open: string;
-  call: string;
+  socket: string;
   library: string;
-  frame: number[];
+  message: number[];
   calls: number;
 }) {
   return (async () => {
@@ -38,16 +38,22 @@ function pageRoundTrips(args: {
       body: JSON.stringify({ phone, library: args.library }),
     });
     if (!opened.ok) throw new Error(await opened.text());
-    const frame = new Uint8Array(args.frame);
+    const ws = new WebSocket(`ws://${location.host}${args.socket}${phone}`);
+    ws.binaryType = 'arraybuffer';
+    await new Promise((open) => (ws.onopen = open));
+    const message = new Uint8Array(args.message);
     const samples: number[] = [];
     for (let i = 0; i < args.calls; i++) {
       const start = performance.now();
-      const res = await fetch(args.call + phone, { method: 'POST', body: frame });
-      const reply = new Uint8Array(await res.arrayBuffer());
+      const reply = await new Promise<DataView>((replied) => {
+        ws.onmessage = (event: MessageEvent<ArrayBuffer>) => replied(new DataView(event.data));
+        ws.send(message);
+      });
       samples.push(performance.now() - start);
-      if (!res.ok || reply[0] !== 0)
-        throw new Error(`call ${i} failed: ${res.status} ${new TextDecoder().decode(reply)}`);
+      // The status (200), then the core's reply, whose first byte is 0 for a value.
+      if (reply.getUint16(4, true) !== 200 || reply.getUint8(6) !== 0) throw new Error(`call ${i} failed`);
     }
+    ws.close();
     return samples;
   })();
 }
@@ -75,9 +81,11 @@ const suite = async (): Promise<MeasuredFigure[]> => {
     await page.goto(preview.url);
     const samplesMs = await page.evaluate(pageRoundTrips, {
       open: corePaths.open,
-      call: corePaths.call,
+      socket: corePaths.socket,
       library: libraryFileName,
-      frame: [...callFrame(FunctionId.petname, encodeToBytes(sse_encode_u_8_array_32, launcherId))],
+      message: [
+        ...socketCall(1, callFrame(FunctionId.petname, encodeToBytes(sse_encode_u_8_array_32, launcherId))),
+      ],
       calls,
     });
     return [

@@ -1,9 +1,14 @@
-import type { Page, Request, Response } from 'playwright-core';
+import type { Page, Request, Response, WebSocket } from 'playwright-core';
 
 import { type InitArgs, sse_decode_init_args } from '@/bridge/api/setup/setup_records';
 import { SseDeserializer } from '@/bridge/wire/codec';
 import { FunctionId, functionNameOf } from '@/bridge/wire/function_ids';
-import { type CoreOpened, corePaths, readCallFrame } from '@/platform/preview_server_protocol';
+import {
+  type CoreOpened,
+  corePaths,
+  readCallFrame,
+  readSocketCall,
+} from '@/platform/preview_server_protocol';
 
 interface SentCall {
   readonly functionId: number;
@@ -26,6 +31,7 @@ export class CoreTraffic {
     const traffic = new CoreTraffic(page);
     page.on('request', (request) => traffic.onRequest(request));
     page.on('response', (response) => void traffic.onResponse(response));
+    page.on('websocket', (socket) => traffic.onSocket(socket));
     return traffic;
   }
 
@@ -33,18 +39,21 @@ export class CoreTraffic {
     if (request.isNavigationRequest() && request.frame() === this.page.mainFrame()) {
       this.sent = [];
       this.opened = null;
-      return;
     }
-    const path = new URL(request.url()).pathname;
-    const body = request.postDataBuffer();
-    if (!path.startsWith(corePaths.call) || body === null) return;
-    let call: SentCall;
-    try {
-      call = readCallFrame(new Uint8Array(body));
-    } catch {
-      return; // not a call frame: the server refuses it, as a journey may post on purpose
-    }
-    this.sent.push({ functionId: call.functionId, args: call.args.slice() });
+  }
+
+  private onSocket(socket: WebSocket): void {
+    if (!new URL(socket.url()).pathname.startsWith(corePaths.socket)) return;
+    socket.on('framesent', ({ payload }) => {
+      if (typeof payload === 'string') return;
+      let call: SentCall;
+      try {
+        call = readCallFrame(readSocketCall(new Uint8Array(payload)).frame);
+      } catch {
+        return; // not a call: the server refuses it, as a journey may send on purpose
+      }
+      this.sent.push({ functionId: call.functionId, args: call.args.slice() });
+    });
   }
 
   private async onResponse(response: Response): Promise<void> {

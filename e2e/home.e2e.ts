@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
+import { corePaths, readCallFrame, readSocketCall, socketReply } from '@/platform/preview_server_protocol';
 
 import { expectAccessible } from './axe';
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
@@ -120,18 +121,25 @@ describe('the home in the preview', () => {
     await openHome(page);
     expect(await page.evaluate(() => window.__kirrinPreviewTestHook.joinAsTester(true))).toBeNull();
 
+    // While `cutting`, the upgrade's last call fails on its way: no reply comes from the core.
+    let cutting = false;
+    await page.routeWebSocket(`**${corePaths.socket}**`, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => {
+        if (typeof message === 'string') return server.send(message);
+        const call = readSocketCall(new Uint8Array(message));
+        if (!cutting || readCallFrame(call.frame).functionId !== upgradeRootDidId)
+          return server.send(message);
+        setTimeout(() => socket.send(Buffer.from(socketReply(call.id, 502, 'Cut off on its way'))), 1500);
+      });
+    });
     await page.reload();
     await page.getByText('Re-Enrollment Required').waitFor({ timeout: 30_000 });
     await page.getByText('Exit App').waitFor();
     await screenshot(page, 're-enrollment-required');
 
     // The upgrade's last call fails on its way: the run ends in the error screen with a retry.
-    await page.route('**/core/call/**', async (route) => {
-      const frame = route.request().postDataBuffer();
-      if (frame === null || frame.readUInt32LE(1) !== upgradeRootDidId) return route.continue();
-      await new Promise((r) => setTimeout(r, 1500));
-      await route.abort();
-    });
+    cutting = true;
     await page.getByText('Continue', { exact: true }).click();
     await page.getByTestId('re-enrollment-progress').waitFor({ timeout: 30_000 });
     await screenshot(page, 're-enrollment-progress');
@@ -141,7 +149,7 @@ describe('the home in the preview', () => {
     await screenshot(page, 're-enrollment-error');
 
     // The identity server refuses a second upgrade session within five minutes.
-    await page.unroute('**/core/call/**');
+    cutting = false;
     await page.getByText('Try Again', { exact: true }).click();
     await page.getByText('Sorry! Please try again after 5 mins.').waitFor({ timeout: 30_000 });
 

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { request } from 'node:http';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -42,20 +41,29 @@ async function worldOf(page: Page) {
   return { ...(await watched.world()), calls: watched.calls() };
 }
 
-/** Sends `declaredLength` bytes' worth of a call, writes only `sent`, and closes the connection. */
-function closeInMidCall(phoneId: string, sent: Uint8Array, declaredLength: number): Promise<void> {
-  const url = new URL(corePaths.call + phoneId, previewUrl());
-  return new Promise((done) => {
-    const req = request(url, {
-      method: 'POST',
-      headers: { origin: url.origin, 'content-length': declaredLength },
-    });
-    req.on('error', () => done());
-    req.write(sent, () => {
-      req.destroy();
-      done();
-    });
-  });
+/**
+ * From the page, on a socket of its own to its phone's core: sends `message` and, when `closeAtOnce`, closes the
+ * socket before any reply. The reply's status and first body byte, or how the socket ended.
+ */
+function sendOnSocket(page: Page, phoneId: string, message: number[], closeAtOnce: boolean) {
+  return page.evaluate(
+    ({ path, bytes, closeAtOnce }) =>
+      new Promise<{ status: number; first: number } | { closed: number }>((done) => {
+        const ws = new WebSocket(`ws://${location.host}${path}`);
+        ws.binaryType = 'arraybuffer';
+        ws.onopen = () => {
+          ws.send(new Uint8Array(bytes));
+          if (closeAtOnce) ws.close();
+        };
+        ws.onmessage = (event: MessageEvent<ArrayBuffer>) => {
+          const reply = new DataView(event.data);
+          done({ status: reply.getUint16(4, true), first: reply.byteLength > 6 ? reply.getUint8(6) : -1 });
+          ws.close();
+        };
+        ws.onclose = (event) => done({ closed: event.code });
+      }),
+    { path: corePaths.socket + phoneId, bytes: message, closeAtOnce },
+  );
 }
 
 describe('one simulated world for every preview page', () => {
@@ -80,17 +88,13 @@ describe('one simulated world for every preview page', () => {
   it('the server survives a frame of random bytes and a connection closed in mid-call', async () => {
     const page = await newPhone();
     const { generation, phoneId } = await worldOf(page);
-    const garbage = [...randomBytes(64)];
-    const answer = await page.evaluate(
-      async ({ path, bytes }) => {
-        const res = await fetch(path, { method: 'POST', body: new Uint8Array(bytes) });
-        return { status: res.status, first: new Uint8Array(await res.arrayBuffer())[0] };
-      },
-      { path: corePaths.call + phoneId, bytes: garbage },
-    );
+    const answer = await sendOnSocket(page, phoneId, [...randomBytes(64)], false);
     // Refused as a frame, or run by the core into an error or crash reply: never a success.
-    expect(answer.status === 400 || (answer.status === 200 && answer.first !== 0)).toBe(true);
-    await closeInMidCall(phoneId, Uint8Array.of(1, 44, 0, 0, 0, 7), 37);
+    expect(
+      'status' in answer && (answer.status === 400 || (answer.status === 200 && answer.first !== 0)),
+    ).toBe(true);
+    // A petname call whose socket is gone before its reply.
+    await sendOnSocket(page, phoneId, [7, 0, 0, 0, 1, 44, 0, 0, 0, ...new Array<number>(32).fill(9)], true);
 
     await page.reload();
     await page.getByTestId('home').waitFor({ timeout: 30_000 });

@@ -10,7 +10,7 @@ import { markStartup, startupMarks } from './app/startup_marks';
 import { init } from './bridge/api/setup/setup_calls';
 import { CoreLib } from './bridge/core_lib';
 import { config } from './config';
-import { openDatabaseAhead } from './data/database/app_database';
+import { databaseOpened, openDatabaseAhead } from './data/database/app_database';
 import { appTabs } from './platform/app_tabs';
 import { orientation } from './platform/orientation';
 import { preferences } from './platform/preferences';
@@ -28,6 +28,10 @@ export async function main(): Promise<void> {
   markStartup(startupMarks.mainStarted);
   // Needs nothing of what follows, and its key derivation is the longest step of a start.
   openDatabaseAhead();
+  databaseOpened().then(
+    () => markStartup(startupMarks.databaseOpened),
+    () => undefined,
+  );
   // A browser page without the profile's data touches nothing the page that has it uses: not the native core,
   // not the preferences.
   if (!(await appTabs.claim())) {

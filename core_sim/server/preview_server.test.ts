@@ -4,6 +4,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import WebSocket from 'ws';
+
 import { sse_decode_connection_status_output, sse_encode_init_args } from '@/bridge/api/setup/setup_records';
 import { libraryFileName } from '@/bridge/native_library.types';
 import { encodeToBytes, SseDeserializer } from '@/bridge/wire/codec';
@@ -12,6 +14,8 @@ import {
   callFrame,
   type CoreOpened,
   corePaths,
+  readSocketReply,
+  socketCall,
   worldRequestHeaders,
 } from '@/platform/preview_server_protocol';
 import { eventually } from '@/testing/identity_phone';
@@ -41,6 +45,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  for (const ws of sockets.splice(0)) ws.terminate();
   await preview.close();
   rmSync(dir, { recursive: true, force: true });
   rmSync(worldDir, { recursive: true, force: true });
@@ -82,16 +87,60 @@ function streamedPost(path: string, length: number, sent = length) {
   };
 }
 
+const sockets: WebSocket[] = [];
+
+/** Opens a phone's socket as a page would (the server's own origin unless told); rejects with a refused status. */
+function openSocket(id = phone, headers: { origin?: string; host?: string } = {}): Promise<WebSocket> {
+  const origin = preview.url.slice(0, -1);
+  const { origin: from = origin, host } = headers;
+  const ws = new WebSocket(origin.replace('http:', 'ws:') + corePaths.socket + id, {
+    origin: from,
+    headers: host === undefined ? {} : { host },
+  });
+  sockets.push(ws);
+  return new Promise((ok, fail) => {
+    ws.on('open', () => ok(ws));
+    ws.on('unexpected-response', (_req, res) => fail(new Error(`refused ${res.statusCode}`)));
+    ws.on('error', fail);
+  });
+}
+
+/** One message on the socket and the reply to it. */
+function ask(ws: WebSocket, message: Uint8Array): Promise<{ id: number; status: number; text: string }> {
+  return new Promise((ok) => {
+    ws.once('message', (data) => {
+      const reply = readSocketReply(new Uint8Array(data as Buffer));
+      ok({ id: reply.id, status: reply.status, text: new TextDecoder().decode(reply.body) });
+    });
+    ws.send(message);
+  });
+}
+
+/** How the server ended a socket. */
+function closeOf(ws: WebSocket): Promise<{ code: number; reason: string }> {
+  return new Promise((ok) => ws.on('close', (code, reason) => ok({ code, reason: String(reason) })));
+}
+
 async function open(): Promise<CoreOpened> {
   const res = await post(corePaths.open, JSON.stringify({ phone, library: libraryFileName }));
   expect(res.status).toBe(200);
   return (await res.json()) as CoreOpened;
 }
 
+let nextCall = 1;
+
 async function call(functionId: number, args: Uint8Array = new Uint8Array()): Promise<Uint8Array> {
-  const res = await post(corePaths.call + phone, callFrame(functionId, args));
-  expect(res.status).toBe(200);
-  return new Uint8Array(await res.arrayBuffer());
+  const ws = await openSocket();
+  const id = nextCall++;
+  return new Promise((ok, fail) => {
+    ws.once('message', (data) => {
+      const reply = readSocketReply(new Uint8Array(data as Buffer));
+      if (reply.id !== id || reply.status !== 200) fail(new Error(`reply ${reply.id}: ${reply.status}`));
+      ok(reply.body.slice());
+      ws.close();
+    });
+    ws.send(socketCall(id, callFrame(functionId, args)));
+  });
 }
 
 const init = (networkName: string) =>
@@ -178,11 +227,36 @@ describe('the preview server', () => {
     expect((await post(corePaths.open, body)).status).toBe(200);
   });
 
+  it('opens the calls’ socket only for its own pages, under its own host name, for a phone id', async () => {
+    const port = new URL(preview.url).port;
+    const refusals: [string, Parameters<typeof openSocket>][] = [
+      ['403', [phone, { origin: 'http://evil.example' }]],
+      ['403', [phone, { origin: 'null' }]],
+      ['403', [phone, { origin: 'http://localhost:' + port }]],
+      ['403', [phone, { host: 'rebound.test' }]],
+      ['400', ['no-', {}]],
+    ];
+    for (const [status, args] of refusals)
+      await expect(openSocket(...args)).rejects.toThrow(`refused ${status}`);
+    await open();
+    const ws = await openSocket();
+    const reply = await ask(ws, socketCall(7, callFrame(FunctionId.petname, new Uint8Array(32))));
+    expect(reply).toMatchObject({ id: 7, status: 200 });
+  });
+
   it('refuses malformed frames with their reason and goes on serving', async () => {
+    const ws = await openSocket();
+    const frames: [Uint8Array, string][] = [
+      [new Uint8Array([1, 44, 0]), 'at least 5 bytes'],
+      [new Uint8Array([9, 44, 0, 0, 0]), 'Unknown call frame version 9'],
+    ];
+    for (const [frame, reason] of frames)
+      expect(await ask(ws, socketCall(3, frame))).toMatchObject({
+        id: 3,
+        status: 400,
+        text: expect.stringContaining(reason),
+      });
     const cases: [string, Uint8Array<ArrayBuffer> | string, string][] = [
-      [corePaths.call + phone, new Uint8Array([1, 44, 0]), 'at least 5 bytes'],
-      [corePaths.call + phone, new Uint8Array([9, 44, 0, 0, 0]), 'Unknown call frame version 9'],
-      [corePaths.call + 'no/phone', callFrame(FunctionId.petname, new Uint8Array(32)), 'Not a phone id'],
       [corePaths.open, '{"phone":', 'not JSON'],
       [
         corePaths.open,
@@ -198,6 +272,11 @@ describe('the preview server', () => {
     // Garbage arguments are the core's business: an error reply, not a broken server.
     expect((await call(FunctionId.petname, new Uint8Array([1, 2])))[0]).not.toBe(0);
     expect((await call(FunctionId.petname, new Uint8Array(32)))[0]).toBe(0);
+    // A message too short to name its call cannot be answered: its socket ends, the server goes on.
+    const closed = closeOf(ws);
+    ws.send(new Uint8Array([1, 2]));
+    expect(await closed).toEqual({ code: 1002, reason: 'A socket call has at least 4 bytes' });
+    expect((await call(FunctionId.petname, new Uint8Array(32)))[0]).toBe(0);
   });
 
   it('answers a body past its bound with 413 before it closes the connection, and goes on serving', async () => {
@@ -205,6 +284,12 @@ describe('the preview server', () => {
     const { reply } = streamedPost(corePaths.open, 1024 * 1024);
     expect(await reply).toEqual({ status: 413, text: 'Body too large' });
     expect((await open()).generation).toBe(preview.host.generation);
+    // A call past the bound ends its socket before it is read whole.
+    const ws = await openSocket();
+    const closed = closeOf(ws);
+    ws.send(socketCall(1, callFrame(FunctionId.petname, new Uint8Array(64 * 1024))));
+    expect((await closed).code).toBe(1009);
+    expect((await call(FunctionId.petname, new Uint8Array(32)))[0]).toBe(0);
   });
 
   it('refuses bodies past what all requests in flight may hold, and takes them again once those are done', async () => {
@@ -216,9 +301,19 @@ describe('the preview server', () => {
     while (refused.status !== 503) refused = await another();
     expect(refused.text).toContain('Too many request bodies in flight');
 
+    // A call counts against the same budget: refused while the post holds it, answered once it is done.
+    const ws = await openSocket();
+    const big = socketCall(5, callFrame(FunctionId.petname, new Uint8Array(60 * 1024)));
+    expect(await ask(ws, big)).toMatchObject({
+      id: 5,
+      status: 503,
+      text: expect.stringContaining('in flight'),
+    });
+
     held.finish();
     expect((await held.reply).status).toBe(400);
     expect(await another()).toMatchObject({ status: 400, text: 'The opening is not JSON' });
+    expect(await ask(ws, big)).toMatchObject({ id: 5, status: 200 });
   });
 
   it('lets an idle phone’s core go and brings it back with the phone’s own state', async () => {
@@ -239,12 +334,15 @@ describe('the preview server', () => {
     await open();
     expect((await openAs('phone-0002')).status).toBe(200);
     const refusals = async () => [
-      await openAs('phone-0003'),
-      await post(corePaths.call + 'phone-0004', callFrame(FunctionId.petname, new Uint8Array(32))),
+      await openAs('phone-0003').then(async (res) => ({ status: res.status, text: await res.text() })),
+      await ask(
+        await openSocket('phone-0004'),
+        socketCall(1, callFrame(FunctionId.petname, new Uint8Array(32))),
+      ),
     ];
     for (const refused of await refusals()) {
       expect(refused.status).toBe(507);
-      expect(await refused.text()).toMatch(/^The world keeps 2 phones and holds that many: .* --fresh-world/);
+      expect(refused.text).toMatch(/^The world keeps 2 phones and holds that many: .* --fresh-world/);
     }
     expect((await call(FunctionId.petname, new Uint8Array(32)))[0]).toBe(0);
 
@@ -270,6 +368,23 @@ describe('the preview server', () => {
     expect(((await refused.json()) as { error: string }).error).toContain(
       'keeps 64 items and 8 MiB of files',
     );
+  });
+
+  it('lets the browser keep a served file only while it has not changed', async () => {
+    const file = join(dir, 'bundle.js');
+    writeFileSync(file, 'first');
+    const get = (tag?: string) =>
+      fetch(preview.url + 'bundle.js', { headers: tag === undefined ? {} : { 'if-none-match': tag } });
+    const first = await get();
+    const tag = first.headers.get('etag')!;
+    expect(first.headers.get('cache-control')).toBe('no-cache');
+    expect(await first.text()).toBe('first');
+    expect((await get(tag)).status).toBe(304);
+
+    writeFileSync(file, 'second, longer');
+    const changed = await get(tag);
+    expect(changed.status).toBe(200);
+    expect(await changed.text()).toBe('second, longer');
   });
 
   it('answers the app’s own HTTP to the world’s sites', async () => {

@@ -2,13 +2,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { resolve, sep } from 'node:path';
 
-import {
-  corePaths,
-  phoneIdPattern,
-  readCallFrame,
-  worldRequestHeaders,
-} from '@/platform/preview_server_protocol';
+import { corePaths, phoneIdPattern, worldRequestHeaders } from '@/platform/preview_server_protocol';
 
+import { coreSocket } from './core_socket';
 import { makeLocalCertificate } from './local_certificate';
 import { BodyBudget, Refusal } from './request_body';
 import { type SampleSite, startSampleSite } from './sample_site';
@@ -69,7 +65,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   let origin = '';
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
-    const isCore = path === corePaths.open || path.startsWith(corePaths.call) || path === corePaths.worldHttp;
+    const isCore =
+      path === corePaths.open || path.startsWith(corePaths.socket) || path === corePaths.worldHttp;
     if (!isCore) {
       try {
         files(req, res);
@@ -86,6 +83,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       },
     );
   });
+  const calls = coreSocket({ world, origin: () => origin, bodies, perMessage: limits.perRequest });
+  server.on('upgrade', (req, socket, head: Buffer) => calls.upgrade(req, socket, head));
 
   async function answerCore(
     req: IncomingMessage,
@@ -118,18 +117,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         body: JSON.stringify(world.open(phone, library)),
       };
     }
-    if (path.startsWith(corePaths.call)) {
-      const phone = path.slice(corePaths.call.length);
-      if (!phoneIdPattern.test(phone)) throw new Refusal(400, 'Not a phone id');
-      let frame;
-      try {
-        frame = readCallFrame(body);
-      } catch (e) {
-        throw new Refusal(400, e instanceof Error ? e.message : String(e));
-      }
-      const bytes = await world.call(phone, frame.functionId, frame.args);
-      return { status: 200, contentType: 'application/octet-stream', body: bytes };
-    }
+    // The socket's path is reached by an upgrade, never by a post.
     throw new Refusal(404, 'No such path');
   }
 
@@ -158,6 +146,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     sampleSite,
     close: async () => {
       await site?.close();
+      calls.close();
       await closeServer(server, world);
     },
   };

@@ -24,6 +24,22 @@ export class BodyBudget {
   ) {}
 
   /**
+   * Counts a message already whole (one a socket delivered) against the budget, until the returned release is
+   * called once its reply has gone; throws the refusal (413 alone, 503 together) for one past either bound.
+   */
+  hold(length: number): () => void {
+    if (length > this.perRequest) throw new Refusal(413, 'Body too large');
+    if (this.held + length > this.whole)
+      throw new Refusal(503, 'Too many request bodies in flight; try again shortly');
+    this.held += length;
+    let held = length;
+    return () => {
+      this.held -= held;
+      held = 0;
+    };
+  }
+
+  /**
    * The request's body. Its bytes count against the whole from their arrival until the reply has gone. A
    * body past either bound is refused (413 alone, 503 together); the rest of it is read and dropped and the
    * connection closes after the refusal, so the client gets the refusal before the close.

@@ -4,6 +4,7 @@ export const startupMarks = {
   coreReady: 'kirrin:core-ready',
   nativeInitDone: 'kirrin:native-init-done',
   uiStarted: 'kirrin:ui-started',
+  databaseOpened: 'kirrin:database-opened',
   secretsReady: 'kirrin:secrets-ready',
   upgradeDone: 'kirrin:upgrade-done',
   homeFirstFrame: 'kirrin:home-first-frame',

@@ -1,12 +1,15 @@
-// How a preview page reaches the preview server, which runs the simulated core and its world: one native
-// call per request, and the app's own HTTP to the world's hosts.
+// How a preview page reaches the preview server, which runs the simulated core and its world: the native calls
+// over one lasting WebSocket per page, and the app's own HTTP to the world's hosts.
 
 /** The paths the preview server answers the core's calls at. */
 export const corePaths = {
   /** POST, JSON `{ phone, library }`: opens the library for a phone; JSON `CoreOpened` or `{ error }`. */
   open: '/core/open',
-  /** POST of a call frame, followed by the phone id: the reply bytes, or a 400 with the error's text. */
-  call: '/core/call/',
+  /**
+   * WebSocket, followed by the phone id: binary messages, each a socket call (`socketCall`) one way and a
+   * socket reply (`socketReply`) the other.
+   */
+  socket: '/core/socket/',
   /** POST of the body of the app's own request, named by the headers below: the world's answer to it. */
   worldHttp: '/world/http',
 } as const;
@@ -45,4 +48,46 @@ export function readCallFrame(frame: Uint8Array): { functionId: number; args: Ui
   if (frame[0] !== frameVersion) throw new Error(`Unknown call frame version ${frame[0]}`);
   const functionId = new DataView(frame.buffer, frame.byteOffset, frame.length).getUint32(1, true);
   return { functionId, args: frame.subarray(headerLength) };
+}
+
+/** Bytes before a socket message's body: the call's id (u32, little-endian), which its reply carries back. */
+const callIdLength = 4;
+
+/** A call on the socket: its id, then the call frame. */
+export function socketCall(id: number, frame: Uint8Array): Uint8Array<ArrayBuffer> {
+  const message = new Uint8Array(callIdLength + frame.length);
+  new DataView(message.buffer).setUint32(0, id, true);
+  message.set(frame, callIdLength);
+  return message;
+}
+
+/** The id and call frame a socket call carries; throws for a message too short to name its call. */
+export function readSocketCall(message: Uint8Array): { id: number; frame: Uint8Array } {
+  if (message.length < callIdLength) throw new Error(`A socket call has at least ${callIdLength} bytes`);
+  const id = new DataView(message.buffer, message.byteOffset, message.length).getUint32(0, true);
+  return { id, frame: message.subarray(callIdLength) };
+}
+
+/**
+ * A reply on the socket: the call's id, the status an HTTP answer would have (u16, little-endian: 200 with the
+ * core's reply bytes, or a refusal's status with its text in UTF-8), then that body.
+ */
+export function socketReply(id: number, status: number, body: Uint8Array | string): Uint8Array<ArrayBuffer> {
+  const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+  const message = new Uint8Array(callIdLength + 2 + bytes.length);
+  const view = new DataView(message.buffer);
+  view.setUint32(0, id, true);
+  view.setUint16(callIdLength, status, true);
+  message.set(bytes, callIdLength + 2);
+  return message;
+}
+
+export function readSocketReply(message: Uint8Array): { id: number; status: number; body: Uint8Array } {
+  if (message.length < callIdLength + 2) throw new Error('A socket reply names its call and status');
+  const view = new DataView(message.buffer, message.byteOffset, message.length);
+  return {
+    id: view.getUint32(0, true),
+    status: view.getUint16(callIdLength, true),
+    body: message.subarray(callIdLength + 2),
+  };
 }

@@ -3,6 +3,7 @@
 import { type CoreOpened, corePaths } from '@/platform/preview_server_protocol';
 
 import { RemoteLibrary } from './remote_library';
+import { SocketTransport } from './socket_transport';
 
 const phoneIdKey = 'kirrin.preview.phoneId';
 
@@ -32,16 +33,16 @@ async function openOnServer(fileName: string): Promise<CoreOpened> {
   return (await res.json()) as CoreOpened;
 }
 
-async function callOnServer(frame: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
-  const res = await fetch(corePaths.call + previewCore.phoneId, { method: 'POST', body: frame });
-  if (!res.ok) throw new Error(await res.text());
-  return new Uint8Array(await res.arrayBuffer());
-}
+const socketUrl = () => {
+  const scheme = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${window.location.host}${corePaths.socket}${previewCore.phoneId}`;
+};
 
 Object.assign(globalThis, {
   nativeLibraryLoader: {
     async open(fileName: string) {
-      const library = new RemoteLibrary(await openOnServer(fileName), { call: callOnServer });
+      const transport = new SocketTransport(() => new WebSocket(socketUrl()));
+      const library = new RemoteLibrary(await openOnServer(fileName), transport);
       previewCore.library = library;
       return library;
     },

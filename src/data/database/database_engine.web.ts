@@ -20,13 +20,20 @@ function workerPort(): WorkerPort {
 }
 
 let client: WorkerClient | null = null;
+// Made as this module loads, early in the bundle, so that the worker loads and compiles its module while the
+// rest of the page starts; it touches the files only once this page holds the data.
+let ready: WorkerPort | null = workerPort();
 
 /** The worker, once this page holds the data: the file pool serves one page of the profile at a time. */
 async function worker(): Promise<WorkerClient> {
   refuseAfterRunStop();
   if (!(await appTabs.claim())) throw new HeldByAnotherPage('Kirrin is open in another tab');
   refuseAfterRunStop();
-  return (client ??= new WorkerClient(workerPort()));
+  if (client === null) {
+    client = new WorkerClient(ready ?? workerPort());
+    ready = null;
+  }
+  return client;
 }
 
 // A page that took the data over needs the pool's files, which only the end of this worker lets go of. The run

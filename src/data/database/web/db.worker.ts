@@ -5,6 +5,8 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static 
 import wasmAsset from '@evolu/sqlite-wasm/sqlite3.wasm';
 
 import type { WorkerRequest, WorkerResponse } from '../worker_protocol';
+import { groupable, runTogether } from './statement_groups';
+import { markWorker, workerMarks } from './worker_marks';
 
 // Database worker for the browser: SQLite with multiple ciphers on the origin-private
 // file store (the pool variant, which needs no cross-origin isolation). Requests are
@@ -44,14 +46,24 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
+// Fetched and compiled as soon as the worker runs, while the page is still starting: it touches no file, so
+// it needs nothing of the page's claim on the data.
+const wasmUrl = typeof wasmAsset === 'string' ? wasmAsset : wasmAsset.uri;
+const compiled = sqlite3InitModule({ locateFile: () => wasmUrl }).then((sqlite3) => {
+  markWorker(workerMarks.moduleReady);
+  return sqlite3;
+});
+// A failure is the first request's to report.
+compiled.catch(() => undefined);
+
 async function startEngine(): Promise<Engine> {
-  const url = typeof wasmAsset === 'string' ? wasmAsset : wasmAsset.uri;
-  const sqlite3 = await sqlite3InitModule({ locateFile: () => url });
+  const sqlite3 = await compiled;
   const pool = await installPool(sqlite3);
   // The cipher layer wraps the pool; the plain pool VFS refuses keys.
   const capi = sqlite3.capi as unknown as { sqlite3mc_vfs_create(base: string, makeDefault: number): number };
   const rc = capi.sqlite3mc_vfs_create('opfs-sahpool', 0);
   if (rc !== 0) throw new Error(`The encrypting file layer could not be set up (${rc})`);
+  markWorker(workerMarks.poolReady);
   return { sqlite3, pool, vfs: 'multipleciphers-opfs-sahpool' };
 }
 
@@ -83,33 +95,35 @@ function connection(handle: number): Database {
   return db;
 }
 
+type Statement = Extract<WorkerRequest, { op: 'run' | 'all' | 'values' }>;
+
+function isStatement(request: WorkerRequest): request is Statement {
+  return request.op === 'run' || request.op === 'all' || request.op === 'values';
+}
+
+function statement({ sqlite3 }: Engine, request: Statement): unknown {
+  const db = connection(request.handle);
+  if (request.op === 'run') {
+    db.exec({ sql: request.sql, bind: request.params });
+    const rowid = sqlite3.capi.sqlite3_last_insert_rowid(db);
+    const lastInsertRowid = rowid <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(rowid) : rowid;
+    return { changes: db.changes(), lastInsertRowid };
+  }
+  return db.exec({
+    sql: request.sql,
+    bind: request.params,
+    rowMode: request.op === 'all' ? 'object' : 'array',
+    returnValue: 'resultRows',
+  });
+}
+
 async function handle(request: WorkerRequest): Promise<unknown> {
   const current = await (engine ??= startEngine());
+  if (isStatement(request)) return statement(current, request);
   switch (request.op) {
     case 'open':
       connections.set(request.handle, open(current, request.path, request.keyText));
       return null;
-    case 'run': {
-      const db = connection(request.handle);
-      db.exec({ sql: request.sql, bind: request.params });
-      const rowid = current.sqlite3.capi.sqlite3_last_insert_rowid(db);
-      const lastInsertRowid = rowid <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(rowid) : rowid;
-      return { changes: db.changes(), lastInsertRowid };
-    }
-    case 'all':
-      return connection(request.handle).exec({
-        sql: request.sql,
-        bind: request.params,
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      });
-    case 'values':
-      return connection(request.handle).exec({
-        sql: request.sql,
-        bind: request.params,
-        rowMode: 'array',
-        returnValue: 'resultRows',
-      });
     case 'exec':
       connection(request.handle).exec(request.sql);
       return null;
@@ -147,17 +161,83 @@ interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
 }
 
+markWorker(workerMarks.scriptRan);
 const scope = self as unknown as WorkerScope;
-let queue: Promise<void> = Promise.resolve();
+// Requests in the order received; one is handled at a time. They are taken up in a task of their own, queued
+// behind the requests that arrived meanwhile, so that statements sent together are seen together.
+const waiting: WorkerRequest[] = [];
+let draining = false;
+let woken = false;
+const wake = new MessageChannel();
+
+async function answer(id: number, outcome: { ok: true; value: unknown } | { ok: false; error: unknown }) {
+  if (outcome.ok) return scope.postMessage({ id, ok: true, value: outcome.value });
+  const { error } = outcome;
+  const message = error instanceof Error ? error.message : String(error);
+  scope.postMessage({ id, ok: false, error: { message, code: await codeOf(error) } });
+}
+
+/** The statements waiting right behind `first`, on its connection, that may share its transaction. */
+function groupBehind(first: Statement): Statement[] {
+  const group = [first];
+  if (!groupable(first.sql)) return group;
+  for (let next = waiting[0]; next !== undefined; next = waiting[0]) {
+    if (!isStatement(next) || next.handle !== first.handle || !groupable(next.sql)) break;
+    group.push(next);
+    waiting.shift();
+  }
+  return group;
+}
+
+function wakeUp(): void {
+  if (woken) return;
+  woken = true;
+  wake.port2.postMessage(null);
+}
+
+async function drain(): Promise<void> {
+  draining = true;
+  try {
+    await drainWaiting();
+  } finally {
+    draining = false;
+    if (waiting.length > 0) wakeUp();
+  }
+}
+
+async function drainWaiting(): Promise<void> {
+  for (let request = waiting.shift(); request !== undefined; request = waiting.shift()) {
+    const current = engine === null ? null : await engine.catch(() => null);
+    const db = isStatement(request) ? connections.get(request.handle) : undefined;
+    if (current === null || db === undefined || !isStatement(request)) {
+      try {
+        await answer(request.id, { ok: true, value: await handle(request) });
+      } catch (error) {
+        await answer(request.id, { ok: false, error });
+      }
+      continue;
+    }
+    const group = groupBehind(request);
+    const capi = current.sqlite3.capi as unknown as { sqlite3_get_autocommit(db: Database): number };
+    const outcomes = runTogether(
+      {
+        run: (one: Statement) => statement(current, one),
+        exec: (sql) => db.exec(sql),
+        inTransaction: () => capi.sqlite3_get_autocommit(db) === 0,
+      },
+      group,
+    );
+    for (const [i, outcome] of outcomes.entries()) await answer(group[i].id, outcome);
+  }
+}
+
+wake.port1.onmessage = () => {
+  woken = false;
+  // Only an answer that cannot be posted fails here; the requests behind it still get theirs.
+  drain().catch((error: unknown) => console.error('A database answer was lost', error));
+};
 
 scope.onmessage = (event) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    try {
-      scope.postMessage({ id: request.id, ok: true, value: await handle(request) });
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      scope.postMessage({ id: request.id, ok: false, error: { message, code: await codeOf(error) } });
-    }
-  });
+  waiting.push(event.data);
+  if (!draining) wakeUp();
 };

@@ -13,11 +13,13 @@ interface Run {
   opacity: number;
 }
 
-function pixelColor(raster: RasterImage, x: number, y: number): [string, number] {
-  const p = raster.getPixel(x, y);
-  const [r, g, b] = raster.channels >= 3 ? p : [p[0], p[0], p[0]];
-  const alpha = raster.channels === 4 ? p[3] : raster.channels === 2 ? p[1] : 255;
-  return [`rgb(${r},${g},${b})`, alpha / 255];
+/** The pixel's colour and alpha as one number, so that neighbours compare without making their colour texts. */
+function packedPixel(raster: RasterImage, at: number): number {
+  const d = raster.data;
+  const c = raster.channels;
+  const [r, g, b] = c >= 3 ? [d[at], d[at + 1], d[at + 2]] : [d[at], d[at], d[at]];
+  const alpha = c === 4 ? d[at + 3] : c === 2 ? d[at + 1] : 255;
+  return ((r << 24) | (g << 16) | (b << 8) | alpha) >>> 0;
 }
 
 /** The raster as horizontal runs of equal pixels, fully transparent ones left out. */
@@ -25,13 +27,25 @@ export function pixelRuns(raster: RasterImage): Run[] {
   const runs: Run[] = [];
   for (let y = 0; y < raster.height; y++) {
     let current: Run | undefined;
+    let currentPixel = -1;
     for (let x = 0; x < raster.width; x++) {
-      const [fill, opacity] = pixelColor(raster, x, y);
-      if (current && current.fill === fill && current.opacity === opacity) {
+      const pixel = packedPixel(raster, (y * raster.width + x) * raster.channels);
+      if (current && pixel === currentPixel) {
         current.length++;
         continue;
       }
-      current = opacity > 0 ? { x, y, length: 1, fill, opacity } : undefined;
+      currentPixel = pixel;
+      const alpha = pixel & 0xff;
+      current =
+        alpha > 0
+          ? {
+              x,
+              y,
+              length: 1,
+              fill: `rgb(${pixel >>> 24},${(pixel >>> 16) & 0xff},${(pixel >>> 8) & 0xff})`,
+              opacity: alpha / 255,
+            }
+          : undefined;
       if (current) runs.push(current);
     }
   }

@@ -101,3 +101,35 @@ it('draws a raster as runs of equal pixels and leaves transparent ones out', () 
     { x: 1, y: 1, length: 2, fill: 'rgb(0,255,0)', opacity: 1 },
   ]);
 });
+
+it.each([
+  [
+    'grey',
+    1,
+    [0, 0, 200],
+    [
+      { x: 0, y: 0, length: 2, fill: 'rgb(0,0,0)', opacity: 1 },
+      { x: 2, y: 0, length: 1, fill: 'rgb(200,200,200)', opacity: 1 },
+    ],
+  ],
+  [
+    'grey with alpha',
+    2,
+    [9, 255, 9, 0, 9, 51],
+    [
+      { x: 0, y: 0, length: 1, fill: 'rgb(9,9,9)', opacity: 1 },
+      { x: 2, y: 0, length: 1, fill: 'rgb(9,9,9)', opacity: 0.2 },
+    ],
+  ],
+  [
+    'colour without alpha',
+    3,
+    [1, 2, 3, 1, 2, 3, 1, 2, 4],
+    [
+      { x: 0, y: 0, length: 2, fill: 'rgb(1,2,3)', opacity: 1 },
+      { x: 2, y: 0, length: 1, fill: 'rgb(1,2,4)', opacity: 1 },
+    ],
+  ],
+] as const)('draws a %s raster as its runs', (_, channels, bytes, runs) => {
+  expect(pixelRuns(new RasterImage(3, 1, channels, Uint8Array.from(bytes)))).toEqual(runs);
+});
