@@ -232,6 +232,27 @@ export function ElsewhereApp() {
   return <AppFrame>{() => <ElsewhereScreen handOverLink />}</AppFrame>;
 }
 
+/** Runs the rest of the start once, drawing the splash meanwhile. */
+function StartOnce({ start }: { start: () => Promise<void> }) {
+  useEffect(() => {
+    start().catch((e: unknown) => console.error('Start-up failed:', e));
+  }, [start]);
+  return <SplashLoaderScreen />;
+}
+
+/** A page whose claim on the data failed: the database gate decides, and the start goes on once it is through. */
+export function OpeningApp({ start }: { start: () => Promise<void> }) {
+  return (
+    <AppFrame>
+      {() => (
+        <DatabaseGate>
+          <StartOnce start={start} />
+        </DatabaseGate>
+      )}
+    </AppFrame>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
 });

@@ -3,7 +3,7 @@ import { createStore } from 'jotai';
 import { installSamplePassportSheet } from '@/feature/onboarding/presentation/widgets/sample_passport_chooser';
 
 import { checkAppResumeState } from './app/app_resume_state';
-import { startApp, startElsewhere } from './app/app_root';
+import { startApp, startElsewhere, startOnceOpened } from './app/app_root';
 import type { InstallPreviewTestHook } from './app/preview/preview_test_hook.types';
 import { startBackgroundTasks } from './app/start_up_tasks';
 import { markStartup, startupMarks } from './app/startup_marks';
@@ -34,10 +34,25 @@ export async function main(): Promise<void> {
   );
   // A browser page without the profile's data touches nothing the page that has it uses: not the native core,
   // not the preferences.
-  if (!(await appTabs.claim())) {
+  let held: boolean;
+  try {
+    held = await appTabs.claim();
+  } catch (error) {
+    // Whether this page may have the data is not known: the database's opening claims it again, its gate shows
+    // a failure with the retry, and the start goes on only once the gate lets the page through.
+    console.error('Claiming the data failed:', error);
+    startOnceOpened(startWithData);
+    return;
+  }
+  if (!held) {
     startElsewhere();
     return;
   }
+  await startWithData();
+}
+
+/** The start of a page that holds the data. */
+async function startWithData(): Promise<void> {
   // React Native's binding is up once the bundle runs; there is nothing to initialise before it is used.
   await orientation.lockPortraitUp();
   await checkAppResumeState();

@@ -1,7 +1,7 @@
 import { createStore, Provider } from 'jotai';
 import { type ReactElement, useSyncExternalStore } from 'react';
 
-import { ElsewhereApp, KirrinApp, KirrinAppLifecycleHandler } from '../kirrin_app';
+import { ElsewhereApp, KirrinApp, KirrinAppLifecycleHandler, OpeningApp } from '../kirrin_app';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -40,5 +40,18 @@ export function startApp(store: Store): void {
 /** Starts the UI of a page that cannot get the data: only the page that says so, over no store. */
 export function startElsewhere(): void {
   started = <ElsewhereApp />;
+  for (const listener of listeners) listener();
+}
+
+/**
+ * Starts the UI of a page that could not tell whether it may have the data: the database gate shows the opening,
+ * its failure and its retry, and `start` runs once the gate lets the page through.
+ */
+export function startOnceOpened(start: () => Promise<void>): void {
+  started = (
+    <Provider store={createStore()}>
+      <OpeningApp start={start} />
+    </Provider>
+  );
   for (const listener of listeners) listener();
 }

@@ -100,6 +100,8 @@ export class DeviceRekeying {
       this.failReset(error);
       return;
     }
+    // Its rows are the running re-key's now: a retry of a later failure goes on with them, never records anew.
+    this.resetUnrecorded = false;
     void this.queueDids().catch((error: unknown) => {
       void this.host.deps.log.error('[resetDevices] Re-keying pass failed', { eventData: error });
     });
@@ -140,10 +142,7 @@ export class DeviceRekeying {
 
   async retryQueueDids(): Promise<void> {
     void this.host.deps.log.debug('[retryQueueDids] Retrying queue Dids');
-    if (this.resetUnrecorded) {
-      this.resetUnrecorded = false;
-      return this.resetDevices();
-    }
+    if (this.resetUnrecorded) return this.resetDevices();
     this.host.set({ isLoading: true, loadingMessage: resettingText, queueFailed: false });
     await this.queueDids();
   }

@@ -357,6 +357,30 @@ describe('re-keying the device set', () => {
     },
   );
 
+  it('a reset that recorded its DIDs after an earlier one did not: the retry of its failed pass keeps its key', async () => {
+    const device = await newDevice();
+    const a = await firstPhone('Phone A', device);
+    device.keyStore.fail('encrypt', new KeyStoreError(5, 'Key store busy'));
+    await a.devices.resetDevices();
+    expect(a.devices.state.queueFailed).toBe(true);
+    // The person closes the failure and resets again; this time its pass fails at the queueing.
+    device.keyStore.fail('encrypt', undefined);
+    a.devices.refreshState();
+    simulatedCore.failWith(FunctionId.queueRecoveryBundle, { kind: 'error', text: 'Connection - reset' }, 1);
+    await a.devices.resetDevices();
+    await settle(a, () => a.devices.state.queueFailed);
+    const recorded = () =>
+      a.phone.rows(
+        'SELECT hex(substr(new_secret_key_encrypted, 1, 16)) FROM alias_recoveries ORDER BY did_type',
+      );
+    const keys = await recorded();
+
+    await a.devices.retryQueueDids();
+    expect(await recorded()).toEqual(keys);
+    await settle(a, () => a.devices.state.deviceRekeyStatus === DeviceRekeyStatus.Completed);
+    expect(simulatedCore.callsOf('reKeyDid')).toHaveLength(2);
+  });
+
   it('stops at a failed queueing, shows it, and the retry queues the bundle already made', async () => {
     const a = await firstPhone();
     const completed = () => a.devices.state.deviceRekeyStatus === DeviceRekeyStatus.Completed;

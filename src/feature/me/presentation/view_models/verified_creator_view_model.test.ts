@@ -102,11 +102,16 @@ describe('the Verified Signer badge request', () => {
     expect(await p.aliases.checkDelayExpiry()).toBe(false);
   });
 
-  it.each<[string, number, string]>([
-    ['stored at once', 0, 'accepted'],
-    ['stored on the retry', 1, 'accepted'],
-    ['not stored twice', 2, 'acceptedUnsaved'],
-  ])("is accepted once the root's new values are kept: %s", async (_case, failures, outcome) => {
+  it.each<[string, number, string, string[]]>([
+    ['stored at once', 0, 'accepted', []],
+    ['stored on the retry', 1, 'accepted', []],
+    [
+      'not stored twice',
+      2,
+      'acceptedUnsaved',
+      ['[requestVerifiedCreatorBadge] Accepted, but the root values were not stored'],
+    ],
+  ])("is accepted once the root's new values are kept: %s", async (_case, failures, outcome, logged) => {
     failingRootWrites = failures;
     await editDefaultAlias();
     const vm = badgeViewModel();
@@ -114,6 +119,7 @@ describe('the Verified Signer badge request', () => {
     expect(await vm.requestVerifiedCreatorBadge()).toBe(outcome);
     expect(vm.state.error).toBe(outcome === 'accepted' ? null : getGracefulError('Error: disk full'));
     expect(p.aliases.store.get(VerifiedCreatorViewModel.unsavedRootUpdate)).toBe(outcome !== 'accepted');
+    expect(await fx.column("SELECT event FROM usage_logs WHERE level = 'error'")).toEqual(logged);
   });
 
   it('stores the root’s new values before the pending time, which only holds the form back', async () => {
@@ -130,6 +136,9 @@ describe('the Verified Signer badge request', () => {
     expect(await vm.requestVerifiedCreatorBadge()).toBe('acceptedUnsaved');
     expect(storedRootWrites).toBe(1);
     expect((await p.app.aliasRepo.getById(p.app.alias.launcherId))?.delayExpiry).toBeNull();
+    expect(await fx.column("SELECT event FROM usage_logs WHERE level = 'error'")).toEqual([
+      "[requestVerifiedCreatorBadge] Accepted and the root values stored, but not the alias's pending time",
+    ]);
   });
 
   it('after an accepted request whose values were not stored, the next request only stores them', async () => {

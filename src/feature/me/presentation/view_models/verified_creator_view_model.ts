@@ -179,17 +179,17 @@ export class VerifiedCreatorViewModel extends ViewModel<VerifiedCreatorState> {
     launcherId,
     delayExpiry,
   }: AcceptedRequest): Promise<BadgeRequestOutcome> {
+    let unstored = 'Accepted, but the root values were not stored';
     try {
       try {
         await this.updateRootDidValues(values);
       } catch {
         await this.updateRootDidValues(values);
       }
+      unstored = "Accepted and the root values stored, but not the alias's pending time";
       await this.deps.aliasRepo.updateAliasColumns(launcherId, { delayExpiry });
     } catch (error) {
-      void this.log.error('[requestVerifiedCreatorBadge] Accepted, but the root values were not stored', {
-        eventData: error,
-      });
+      void this.log.error(`[requestVerifiedCreatorBadge] ${unstored}`, { eventData: error });
       this.set({ error: getGracefulError(errorText(error)), isLoading: false });
       return 'acceptedUnsaved';
     }

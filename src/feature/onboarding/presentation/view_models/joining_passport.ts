@@ -65,8 +65,10 @@ export async function readJoiningPassport(
 }
 
 /**
- * Whether the stored root's join was begun with this passport. A root kept without its owner (from before owners
- * were kept) belongs to the person whose passport data the stored row holds, the last join's.
+ * Whether the stored root's join was begun with this passport. Where the document cannot be compared (a root kept
+ * from before owners were, or a reading that names no document) the root belongs to the person whose passport data
+ * the stored row holds, the last join's: every join writes its person before its root, and one by another person
+ * deletes the root before it.
  */
 export async function joinBegunWith(
   aliasRepo: AliasRepo,
@@ -75,6 +77,6 @@ export async function joinBegunWith(
   stored: UserInfo,
 ): Promise<boolean> {
   const kept = await aliasRepo.getJoinOwner(root.launcherId);
-  if (kept === null) return samePassportPerson(passport.person, stored);
-  return passport.owner !== null && bytesEqual(kept, passport.owner);
+  if (kept === null || passport.owner === null) return samePassportPerson(passport.person, stored);
+  return bytesEqual(kept, passport.owner);
 }

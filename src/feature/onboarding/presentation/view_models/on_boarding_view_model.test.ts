@@ -474,6 +474,31 @@ describe('an interrupted join', () => {
     expect(base64.encode((await rootOf(p))!) === root).toBe(!another);
   });
 
+  it.each([
+    ['the person the stored row holds resumes it', false],
+    ['another person finds it deleted', true],
+  ])('a root kept with its owner, read again naming no document: %s', async (_case, another) => {
+    const p = await phone();
+    const person = newPerson();
+    await unfinishedJoin(p, person);
+    const root = base64.encode((await rootOf(p))!);
+    const output = await p.token();
+    const read = reading(
+      output.oauthToken,
+      undefined,
+      another ? newPerson({ familyName: 'JANSEN' }) : person,
+    );
+    const session = read.nfcResult!.readIDSession!;
+    const { documentNumber: _number, ...content } = session.documentContent!;
+    p.reader.script({
+      kind: 'read',
+      result: { nfcResult: { readIDSession: { ...session, documentContent: content } } },
+    });
+    await p.vm.onBoardUser({ onboardingOutput: output });
+    expect(p.vm.state).toMatchObject({ isOnboarded: true, error: null });
+    expect(base64.encode((await rootOf(p))!) === root).toBe(!another);
+  });
+
   it('deleted onboarding data leaves no identity behind', async () => {
     const p = await phone();
     failTimes('requestKeySegment1', 'Connection - down', 6);
