@@ -8,6 +8,7 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
 
 import noBareVoid from './scripts/lint_rules/no_bare_void.mjs';
+import noConsoleValues from './scripts/lint_rules/no_console_values.mjs';
 import noSilentStartWork from './scripts/lint_rules/no_silent_start_work.mjs';
 
 const features = readdirSync(join(import.meta.dirname, 'src', 'feature'), { withFileTypes: true })
@@ -30,6 +31,14 @@ const featureZones = features.map((name) => ({
 }));
 
 const below = (target, from, message) => ({ target, from, message });
+
+const kirrin = {
+  rules: {
+    'no-bare-void': noBareVoid,
+    'no-console-values': noConsoleValues,
+    'no-silent-start-work': noSilentStartWork,
+  },
+};
 
 // Neighbours are reached with './' or '../'; anything further through the aliases of tsconfig.json.
 const aliasPattern = {
@@ -145,11 +154,25 @@ export default tseslint.config(
     // person started shows it to them.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/feature/utils/start_work.ts'],
-    plugins: { kirrin: { rules: { 'no-bare-void': noBareVoid, 'no-silent-start-work': noSilentStartWork } } },
+    plugins: { kirrin },
     rules: {
       'kirrin/no-bare-void': ['error', { settled: ['UsageLogger'] }],
       'kirrin/no-silent-start-work': 'error',
     },
+  },
+  {
+    // Nothing secret or personal reaches the console: it takes fixed text, and a failure goes through printFailure.
+    // The profiler prints flow names and timings.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'src/testing/**',
+      'src/utils/print_failure.ts',
+      'src/utils/profiler/profiler.ts',
+    ],
+    plugins: { kirrin },
+    rules: { 'kirrin/no-console-values': 'error' },
   },
   {
     // Layers below the UI stay free of React.

@@ -8,8 +8,9 @@ import { registerRootComponent } from 'expo';
 
 import { AppRoot } from '@/app/app_root';
 import { main } from '@/main';
+import { printFailure } from '@/utils/print_failure';
 
 registerRootComponent(AppRoot);
 main().catch((e: unknown) => {
-  console.error('Start-up failed:', e);
+  printFailure('Start-up', e);
 });

@@ -40,6 +40,7 @@ import { TesterSessionNotifier } from './providers/tester_session';
 import { NavigationStateTracker, navigatorKey, routeObserver } from './route_observer';
 import { reportAppStateChange } from './utils/app_lifecycle';
 import { loadable } from './utils/loadable';
+import { printFailure } from './utils/print_failure';
 import { runSignal } from './utils/run_stop';
 
 const secureEnclaveState = loadable(secureEnclaveProvider);
@@ -52,7 +53,7 @@ async function resumeFailedRecoveryPoll(store: Store): Promise<void> {
   const recovery = UserRecoveryViewModel.prov.of(store);
   if (recovery.state.recoveryProgressState !== RecoveryProgressState.Error) return;
   await recovery.loadRecoveryProgressState();
-  void recovery.checkRecoveryStatus().catch((e: unknown) => console.debug('Recovery poll failed: ', e));
+  void recovery.checkRecoveryStatus().catch((e: unknown) => printFailure('Recovery poll', e));
 }
 
 /** Once the device secrets are ready, the native core gets the optional login material. */
@@ -63,7 +64,7 @@ async function afterSecretsReady(store: Store): Promise<void> {
 
 function afterFirstFrame(store: Store): () => void {
   store.set(TesterSessionNotifier.loadFromPrefs).catch((e: unknown) => {
-    console.debug('Tester session not restored: ', e);
+    printFailure('Restoring the tester session', e);
   });
   // Later values only: the current one, still loading at the first frame, is not a change.
   return store.sub(secureEnclaveState, () => {
@@ -73,9 +74,9 @@ function afterFirstFrame(store: Store): () => void {
     try {
       reEnrollmentProvider.of(store);
     } catch (e) {
-      console.debug('Re-enrolment status not started: ', e);
+      printFailure('Starting the re-enrolment status', e);
     }
-    afterSecretsReady(store).catch((e: unknown) => console.debug('After device secrets: ', e));
+    afterSecretsReady(store).catch((e: unknown) => printFailure('Work after device secrets', e));
   });
 }
 
@@ -83,7 +84,7 @@ async function didChangeAppLifecycleState(store: Store, state: AppStateStatus): 
   if (state === 'background') {
     await recordAppPaused();
   } else if (state === 'active') {
-    checkAppResumeState().catch((e: unknown) => console.debug('Resume bookkeeping failed: ', e));
+    checkAppResumeState().catch((e: unknown) => printFailure('Resume bookkeeping', e));
     if (store.get(secureEnclaveState).state === 'hasData') await resumeFailedRecoveryPoll(store);
   }
 }
@@ -110,9 +111,7 @@ export function KirrinAppLifecycleHandler({ children }: { children: ReactNode })
       if (next === last) return;
       last = next;
       reportAppStateChange(next);
-      didChangeAppLifecycleState(store, next).catch((e: unknown) =>
-        console.debug('Life-cycle change failed: ', e),
-      );
+      didChangeAppLifecycleState(store, next).catch((e: unknown) => printFailure('Life-cycle change', e));
     });
     return () => subscription.remove();
   }, [store]);
@@ -153,7 +152,7 @@ function AppFrame({ children }: { children: (facesLoaded: boolean) => ReactNode 
     Montserrat_900Black,
   });
   useEffect(() => {
-    if (fontError) console.warn('Fonts failed to load', fontError);
+    if (fontError) printFailure('Loading fonts', fontError);
   }, [fontError]);
   const textScale = clampTextScale(useWindowDimensions().fontScale);
   return (

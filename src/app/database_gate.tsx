@@ -2,6 +2,8 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { printFailure } from '@/utils/print_failure';
+
 import { KRBoxButton } from '../design_system/components/buttons/kr_box_button';
 import { KrText } from '../design_system/components/text/text';
 import { colors } from '../design_system/theme';
@@ -46,7 +48,7 @@ export function ElsewhereScreen({ handOverLink }: { handOverLink: boolean }) {
       .takeInitialLink()
       .then((link) => (link === null ? false : appTabs.handOver(link)))
       .then((taken) => shown && setHandedOver(taken))
-      .catch((error: unknown) => console.debug('Link not handed over: ', error));
+      .catch((error: unknown) => printFailure('Handing over the start link', error));
     return () => {
       shown = false;
     };

@@ -67,7 +67,7 @@ describe('StartGate', () => {
     const failure = new Error('Decryption failed: bad padding');
     await settle(secrets, () => secrets.reject(failure));
     expect(screen.getByText(upgradeText)).toBeTruthy();
-    expect(console.debug).toHaveBeenCalledWith('SecureEnclave failed: Error: Decryption failed: bad padding');
+    expect(console.debug).toHaveBeenCalledWith('SecureEnclave failed: Decryption failed: bad padding');
   });
 
   it('a failed upgrade stays on its error screen with the error text', async () => {

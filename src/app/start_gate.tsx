@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { KrText } from '../design_system/components/text/text';
 import { colors } from '../design_system/theme';
 import type { Loadable } from '../utils/loadable';
+import { printFailure } from '../utils/print_failure';
 import { KrLogo, SplashLoaderScreen } from './splash_loader_screen';
 import { markStartup, startupMarks } from './startup_marks';
 
@@ -50,7 +51,7 @@ export function StartGate({ secrets, upgrade, home }: StartGateProps) {
     if (state.state !== 'loading') markStartup(startupMarks.secretsReady);
   }, [state.state]);
   useEffect(() => {
-    if (failed) console.debug(`SecureEnclave failed: ${String(failure)}`);
+    if (failed) printFailure('SecureEnclave', failure);
   }, [failed, failure]);
   if (state.state === 'loading') return <SplashLoaderScreen />;
   return <AliasPreLauncherUpgradeWrapper upgrade={upgrade} home={home} />;

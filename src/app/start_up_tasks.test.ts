@@ -106,7 +106,7 @@ describe('start-up clean-ups', () => {
     const failure = new Error('disk I/O error');
     const failing = { deleteLogsOlderThan: () => Promise.reject(failure) } as unknown as UsageLogsRepo;
     await pruneUsageLogs(failing, prefs, before(30 * day), () => now);
-    expect(console.debug).toHaveBeenCalledWith('Log cleanup error: Error: disk I/O error');
+    expect(console.debug).toHaveBeenCalledWith('Log cleanup failed: disk I/O error');
     expect(await prefs.getString(lastLogCleanupAtKey)).toBeNull();
   });
 
@@ -119,9 +119,9 @@ describe('start-up clean-ups', () => {
     const printed = () =>
       jest
         .mocked(console.debug)
-        .mock.calls.find((call) => String(call[0]).startsWith('Incomplete alias cleanup error: '));
+        .mock.calls.find((call) => String(call[0]).startsWith('Incomplete alias cleanup failed: '));
     await eventually(() => Promise.resolve(printed() !== undefined));
-    expect(printed()).toEqual([expect.stringMatching(/^Incomplete alias cleanup error: \S.*readonly/)]);
+    expect(printed()).toEqual([expect.stringMatching(/^Incomplete alias cleanup failed: \S.*readonly/)]);
     expect(await aliasCount()).toBe(2);
   });
 });

@@ -1,6 +1,7 @@
 import type { createStore } from 'jotai';
 
 import { startBackgroundWork } from '@/feature/utils/start_work';
+import { printFailure } from '@/utils/print_failure';
 
 import { config } from '../config';
 import { DateTime } from '../data/models/date_time';
@@ -42,7 +43,7 @@ export async function pruneUsageLogs(
     await repo.deleteLogsOlderThan(cutOff);
     await prefs.setString(lastLogCleanupAtKey, now().toLocal().toIso8601String());
   } catch (e) {
-    console.debug(`Log cleanup error: ${String(e)}`);
+    printFailure('Log cleanup', e);
   }
 }
 
@@ -50,7 +51,7 @@ async function deleteIncompleteAliases(repo: AliasRepo): Promise<void> {
   try {
     await repo.deleteIncompleteAliases();
   } catch (e) {
-    console.debug(`Incomplete alias cleanup error: ${String(e)}`);
+    printFailure('Incomplete alias cleanup', e);
   }
 }
 

@@ -1,5 +1,7 @@
 import { atom } from 'jotai';
 
+import { printFailure } from '@/utils/print_failure';
+
 import { getPrelauncherPubkeyTreeHash } from '../bridge/api/setup/setup_calls';
 import type { Lineage } from '../bridge/wire/types/coins';
 import type { ClaimDao } from '../data/daos/claims/claim_dao';
@@ -49,7 +51,7 @@ export class AliasPreLauncherNotifier {
     }
     this.debug('[upgradeExistingUser] Clearing Claims Table...');
     // Claims are fetched again in the current form; later statements queue behind this one.
-    this.claimDao.clearAll().catch((e: unknown) => console.debug(`Clearing claims failed: ${String(e)}`));
+    this.claimDao.clearAll().catch((e: unknown) => printFailure('Clearing claims', e));
   }
 
   async updatePrelauncherKeyForAlias(lineage: Lineage, launcherId: Uint8Array): Promise<void> {

@@ -32,10 +32,10 @@ export async function loadNodesFromPrefs(prefs: Preferences = preferences): Prom
     return [];
   }
   const nodes: NodeAddress[] = [];
-  decoded.forEach((element: unknown, index) => {
+  decoded.forEach((element: unknown) => {
     const node = nodeOf(element);
     if (node) nodes.push(node);
-    else console.debug(`Preferred node ${index} has no usable address or port; skipped`);
+    else console.debug('A preferred node has no usable address or port; skipped');
   });
   return nodes;
 }

@@ -3,6 +3,7 @@ import type { createStore } from 'jotai';
 import { DeviceViewModel } from '@/feature/home/presentation/view_models/device_view_model';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
+import { printFailure } from '@/utils/print_failure';
 import { runSignal } from '@/utils/run_stop';
 
 type Store = ReturnType<typeof createStore>;
@@ -20,7 +21,7 @@ export function disposeAtRunStop(store: Store): void {
       DeviceViewModel.prov
         .made(store)
         ?.dispose()
-        .catch((error: unknown) => console.debug('Device flows did not stop: ', error));
+        .catch((error: unknown) => printFailure('Stopping device flows', error));
     },
     { once: true },
   );

@@ -311,7 +311,7 @@ describe('opening the encrypted database', () => {
     const { schema } = testSchema();
 
     await expect(openEncryptedDatabase(dependencies(schema))).rejects.toThrow('file is not a database');
-    expect(debug).toHaveBeenCalledWith('Migration error: file is not a database');
+    expect(debug).toHaveBeenCalledWith('Migration failed: file is not a database');
     expect(existsSync(install.plain)).toBe(true);
     expect(existsSync(install.encrypted)).toBe(false);
     expect(existsSync(`${install.encrypted}.converting`)).toBe(false);

@@ -1,13 +1,11 @@
+import { printFailure } from '@/utils/print_failure';
+
 import type { DatabaseEngine } from './database_engine.types';
 import { copySchemaByHand, copyUserVersion } from './schema_copy';
 
 /** A text as an SQL string literal. */
 export function sqlText(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 // With SQLCipher's export: from the plain file, attach the new one keyed and export into it.
@@ -61,7 +59,7 @@ export async function convertPlainDatabase(
     else await copyInto(engine, plainPath, temporaryPath, keyText);
     await engine.renameFile(temporaryPath, encryptedPath);
   } catch (error) {
-    console.debug(`Migration error: ${errorText(error)}`);
+    printFailure('Migration', error);
     await removeTemporary().catch(() => undefined);
     throw error;
   }

@@ -1,4 +1,5 @@
 import { StateError } from '@/utils/errors';
+import { printFailure } from '@/utils/print_failure';
 import { transactionBody } from '@/utils/transaction_watch';
 
 import type { RunResult, SqlConnection, SqlExecutor, SqlValue } from './sql_connection';
@@ -161,7 +162,7 @@ class Scope implements SqlExecutor {
       await this.raw.exec(outermost ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
     } catch (error) {
       // The caller's own error matters more; SQLite may already have rolled back.
-      console.warn('Rollback failed', error);
+      printFailure('Rollback', error);
     }
   }
 }

@@ -33,9 +33,7 @@ describe('BiometricAuthHelper.authenticate', () => {
   it('answers false on a platform failure and passes any other error on', async () => {
     check.script(new OwnerCheckError('not_enrolled'), new TypeError('bug'));
     await expect(helper().authenticate()).resolves.toBe(false);
-    expect(console.debug).toHaveBeenCalledWith(
-      'Biometric authentication error: OwnerCheckError: not_enrolled',
-    );
+    expect(console.debug).toHaveBeenCalledWith('Biometric authentication failed: not_enrolled');
     await expect(helper().authenticate()).rejects.toThrow(TypeError);
   });
 });

@@ -1,6 +1,7 @@
 import { type Config, config } from '@/config';
 import { ownerCheck } from '@/platform/owner_check';
 import { type OwnerCheck, OwnerCheckError } from '@/platform/owner_check.types';
+import { printFailure } from '@/utils/print_failure';
 
 export function createBiometricAuthHelper(
   cfg: Pick<Config, 'skipBiometric'>,
@@ -18,7 +19,7 @@ export function createBiometricAuthHelper(
         });
       } catch (e) {
         if (!(e instanceof OwnerCheckError)) throw e;
-        console.debug(`Biometric authentication error: ${String(e)}`);
+        printFailure('Biometric authentication', e);
         return false;
       }
     },

@@ -6,6 +6,7 @@ import { directories as defaultDirectories } from '@/platform/directories';
 import { type Directories, joinPath } from '@/platform/directories.types';
 import { files as defaultFiles } from '@/platform/files';
 import type { FileEntry, Files } from '@/platform/files.types';
+import { printFailure } from '@/utils/print_failure';
 
 import { orvExtForMime } from './orv_content_labels';
 
@@ -110,15 +111,15 @@ export async function cleanupOrvTempFiles(
       try {
         if (opened || (entry.modifiedMs ?? nowMs) < cutOffMs) await fs.files.deleteFile(entry.path);
       } catch (e) {
-        console.debug('ORV legacy file cleanup error: ', e);
+        printFailure('Deleting a legacy ORV file', e);
       }
     }
   } catch (e) {
-    console.debug('ORV legacy cleanup error: ', e);
+    printFailure('Legacy ORV cleanup', e);
   }
   try {
     await cache.cleanUp(nowMs);
   } catch (e) {
-    console.debug('ORV cache cleanup error: ', e);
+    printFailure('ORV cache cleanup', e);
   }
 }

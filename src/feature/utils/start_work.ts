@@ -1,10 +1,4 @@
-import { errorText } from '@/utils/errors';
-
-import { redactText } from './logger/redact_text';
-
-function printFailure(what: string, error: unknown): void {
-  console.debug(`${what} failed: ${redactText(errorText(error))}`);
-}
+import { printFailure } from '@/utils/print_failure';
 
 /**
  * Starts work a person started (a tap, a link, a scan, a screen's opening) that the caller does not wait for.

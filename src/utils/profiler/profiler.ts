@@ -72,6 +72,10 @@ export class Profiler {
     return this.root ? this.root.text(0) : 'No profiling data.';
   }
 
+  printSummary(): void {
+    console.debug(`============\n${this.summary()}\n============`);
+  }
+
   reset(): void {
     this.stack = [];
     this.root = undefined;

@@ -14,6 +14,7 @@ import {
   ReservedName,
   reservedNames,
 } from '@/data/models';
+import { printFailure } from '@/utils/print_failure';
 
 import { DatabaseAccessor } from '../database_accessor';
 import {
@@ -106,7 +107,7 @@ export class AliasDao extends DatabaseAccessor {
     try {
       return await this.readAllWithDid(options);
     } catch (error) {
-      console.warn('getAllWithDid failed', error);
+      printFailure('getAllWithDid', error);
       return [];
     }
   }
@@ -246,7 +247,7 @@ export class AliasDao extends DatabaseAccessor {
         );
       return row.count;
     } catch (error) {
-      console.warn('getNonHiddenAliasCount failed', error);
+      printFailure('getNonHiddenAliasCount', error);
       return 0;
     }
   }

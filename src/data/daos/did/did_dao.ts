@@ -10,6 +10,7 @@ import {
   ReservedName,
   reservedNames,
 } from '@/data/models';
+import { printFailure } from '@/utils/print_failure';
 
 import { DatabaseAccessor } from '../database_accessor';
 import { atMostOne, exactlyOne, insertRecord, runForChanges } from '../statements';
@@ -80,7 +81,7 @@ export class DidDao extends DatabaseAccessor {
     try {
       return await this.readAllWithContact();
     } catch (error) {
-      console.warn('getAllWithContact failed', error);
+      printFailure('getAllWithContact', error);
       return [];
     }
   }

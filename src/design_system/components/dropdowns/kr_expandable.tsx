@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { brandBlue, font } from '@/design_system/theme';
-import { errorText } from '@/utils/errors';
+import { printFailure } from '@/utils/print_failure';
 
 import { spacePresses } from '../misc/key_press';
 import { KrCheckbox } from '../misc/kr_checkbox';
@@ -88,9 +88,7 @@ export function KrExpandableCheckboxList({
   return (
     <View style={styles.card}>
       <Pressable
-        onPress={() =>
-          void toggle().catch((error: unknown) => console.debug(`Not expanded: ${errorText(error)}`))
-        }
+        onPress={() => void toggle().catch((error: unknown) => printFailure('Expanding', error))}
         style={styles.header}
         role="button"
         aria-expanded={isExpanded}

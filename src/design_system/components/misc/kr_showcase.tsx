@@ -11,7 +11,7 @@ import {
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { font } from '@/design_system/theme';
-import { errorText } from '@/utils/errors';
+import { printFailure } from '@/utils/print_failure';
 
 import { ScaledText } from '../text/scaled_text';
 import { useInertWhile, useModalFocus } from './modal_focus';
@@ -110,7 +110,7 @@ export function ShowcaseProvider({ children }: { children: ReactNode }) {
       ([rect, origin]) => {
         if (live) setTarget({ ...rect, x: rect.x - origin.x, y: rect.y - origin.y });
       },
-      (error: unknown) => console.debug(`Tip target not measured: ${errorText(error)}`),
+      (error: unknown) => printFailure('Measuring the tip target', error),
     );
     return () => {
       live = false;

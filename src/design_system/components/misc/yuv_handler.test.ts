@@ -160,9 +160,7 @@ describe('JabDebugCapture', () => {
     expect(names).toEqual([`frame_${stamp(589)}.jpg`, `frame_${stamp(3_589)}.jpg`]);
     expect(names[0]).toMatch(/^frame_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}\.jpg$/);
     expect(Array.from(readFileSync(join(folder(), names[0])).subarray(0, 2))).toEqual([0xff, 0xd8]);
-    expect(console.debug).toHaveBeenCalledWith(
-      `[JabDebugCapture] Saved frame to ${join(folder(), names[0])}`,
-    );
+    expect(console.debug).toHaveBeenCalledWith('[JabDebugCapture] Saved a frame');
   });
 
   it('keeps the 20 newest frames', async () => {
@@ -181,7 +179,7 @@ describe('JabDebugCapture', () => {
     const capture = new JabDebugCapture({ ...deps(), files: failing });
     now = at(0);
     await expect(capture.saveFrame(raster)).resolves.toBeUndefined();
-    expect(console.debug).toHaveBeenCalledWith('[JabDebugCapture] Failed to save frame: Error: disk full');
+    expect(console.debug).toHaveBeenCalledWith('[JabDebugCapture] Saving a frame failed: disk full');
     expect(capture.lastSavedAt).toBe(now);
   });
 

@@ -6,6 +6,7 @@ import { files } from '@/platform/files';
 import type { Files } from '@/platform/files.types';
 import { ArgumentError } from '@/utils/errors';
 import { encodeJpeg } from '@/utils/image_codec';
+import { printFailure } from '@/utils/print_failure';
 import { RasterImage } from '@/utils/raster_image';
 
 /**
@@ -168,10 +169,10 @@ export class JabDebugCapture {
       const dir = await captureDirectory(this.deps.directories);
       const path = joinPath(dir, `frame_${stamp}.jpg`);
       await this.deps.files.writeFile(path, encodeJpeg(raster, 85));
-      console.debug(`[JabDebugCapture] Saved frame to ${path}`);
+      console.debug('[JabDebugCapture] Saved a frame');
       await this.deleteOldFrames(dir);
     } catch (e) {
-      console.debug(`[JabDebugCapture] Failed to save frame: ${String(e)}`);
+      printFailure('[JabDebugCapture] Saving a frame', e);
     }
   }
 
@@ -195,7 +196,7 @@ export class JabDebugCapture {
       await deps.files.deleteDirectory(dir);
       console.debug('[JabDebugCapture] Cleared all debug frames');
     } catch (e) {
-      console.debug(`[JabDebugCapture] Failed to clear frames: ${String(e)}`);
+      printFailure('[JabDebugCapture] Clearing frames', e);
     }
   }
 }

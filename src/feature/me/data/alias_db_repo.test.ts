@@ -39,10 +39,10 @@ describe('alias repository list', () => {
     const list = await repo.getAllWithDid();
     expect(Object.isFrozen(list)).toBe(true);
     await fx.db.connection.exec('DROP TABLE alias_recoveries');
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const printed = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     expect(await repo.getAllWithDid()).toEqual([]);
     expect(await repo.getAllAliasCount()).toBe(2);
-    warn.mockRestore();
+    printed.mockRestore();
   });
 });
 

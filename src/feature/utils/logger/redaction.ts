@@ -1,8 +1,7 @@
 import { redactedText } from '@/data/models/value_ops';
-
-import { errorLogText } from './failure_inputs';
-import { redactText } from './redact_text';
-import { isSecretName } from './secret_names';
+import { errorLogText } from '@/utils/redaction/failure_inputs';
+import { redactText } from '@/utils/redaction/redact_text';
+import { isSecretName } from '@/utils/redaction/secret_names';
 
 // A key that is a URI, as claim properties and the personal-data map's keys are: its value is personal.
 const uriKey = /^[a-z][a-z0-9+.|-]*:\/\//i;

@@ -102,7 +102,7 @@ describe('UsageLogger', () => {
     const printed = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     const repo = { ...recordingRepo(), insertUsageLog: () => Promise.reject(new Error('disk full')) };
     await expect(new UsageLogger(repo).info('[join] Done.')).resolves.toBeUndefined();
-    expect(printed).toHaveBeenCalledWith('Usage log row not stored ([join] Done.): disk full');
+    expect(printed).toHaveBeenCalledWith('Storing the usage log row ([join] Done.) failed: disk full');
     printed.mockRestore();
   });
 });

@@ -3,9 +3,9 @@ import { atom } from 'jotai';
 import { type Config, config, SupportLogLevel } from '@/config';
 import { DateTime, UsageLogsCompanion } from '@/data/models';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
-import { errorText } from '@/utils/errors';
+import { printFailure } from '@/utils/print_failure';
+import { redactText } from '@/utils/redaction/redact_text';
 
-import { redactText } from './redact_text';
 import { eventDataText } from './redaction';
 
 export type LogLevel = 'debug' | 'info' | 'error';
@@ -51,7 +51,7 @@ export class UsageLogger {
         new UsageLogsCompanion({ eventDateTime: DateTime.now().toUtc(), event, eventData: data, level }),
       );
     } catch (error) {
-      console.debug(`Usage log row not stored (${event}): ${redactText(errorText(error))}`);
+      printFailure(`Storing the usage log row (${event})`, error);
     }
   }
 }

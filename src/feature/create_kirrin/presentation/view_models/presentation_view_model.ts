@@ -254,7 +254,7 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
       this.activeCreations--;
       if (this.activeCreations === 0) await keepAwake.deactivate().catch(() => undefined);
       profiler.stop();
-      console.debug(`============\n${profiler.summary()}\n============`);
+      profiler.printSummary();
       profiler.reset();
     }
   }

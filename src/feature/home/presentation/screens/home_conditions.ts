@@ -14,6 +14,7 @@ import {
 } from '@/feature/onboarding/presentation/view_models/join_eligibility_view_model';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { OnBoardingState } from '@/feature/onboarding/presentation/view_models/onboarding_state';
+import { printFailure } from '@/utils/print_failure';
 import type { ViewModelProvider } from '@/utils/view_model';
 
 import type { HomeConditions } from './home_taps';
@@ -25,7 +26,7 @@ export function viewModelOrNone<VM>(provider: ViewModelProvider<VM>, store: Stor
   try {
     return provider.of(store);
   } catch (error) {
-    console.debug('View model unavailable: ', error);
+    printFailure('Making a view model', error);
     return undefined;
   }
 }

@@ -5,6 +5,7 @@ import { PresentationViewModel } from '@/feature/create_kirrin/presentation/view
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { showCustomSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
 import { VerifyPresentationViewModel } from '@/feature/verify_kirrin/presentation/view_models/verify_presentation_view_model';
+import { printFailure } from '@/utils/print_failure';
 
 import { appNavigator } from './home_navigation';
 import type { HomeEffect } from './home_taps';
@@ -29,7 +30,7 @@ export function useHomeEffects(): (effects: readonly HomeEffect[]) => void {
             void UserRecoveryViewModel.prov
               .of(store)
               .checkRecoveryStatus()
-              .catch((error: unknown) => console.debug('Recovery status check failed: ', error));
+              .catch((error: unknown) => printFailure('Checking recovery status', error));
             break;
           case 'resetVerification':
             VerifyPresentationViewModel.prov.of(store).refreshState();

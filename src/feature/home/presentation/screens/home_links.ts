@@ -2,6 +2,7 @@ import type { UrlData } from '@/bridge/api/site_request/site_request_records';
 import { type LinkRules, notKirrinLinkText, routeLink } from '@/feature/home/domain/deep_link_routing';
 import { invalidRequestText, parseRequestLink } from '@/feature/srs/domain/entities/request_link';
 import type { AppLinks } from '@/platform/app_links.types';
+import { printFailure } from '@/utils/print_failure';
 
 import type { HomeNavigator } from './home_navigation';
 import { homeTargets } from './home_targets';
@@ -49,7 +50,7 @@ export function listenToLinks(links: AppLinks, handle: (link: string) => void): 
     .then((link) => {
       if (live && link !== null) handle(link);
     })
-    .catch((error: unknown) => console.debug('No start link: ', error));
+    .catch((error: unknown) => printFailure('Taking the start link', error));
   return () => {
     live = false;
     cancel();

@@ -12,6 +12,7 @@ import {
   highlightScanSticker,
   routeObserver,
 } from '@/route_observer';
+import { printFailure } from '@/utils/print_failure';
 
 import { appUpgrader } from '../widgets/app_upgrader';
 import { afterOnboardingShowCaseKey } from '../widgets/home_nav_bar';
@@ -23,7 +24,7 @@ const tourDelayMs = 250;
 function markSeen(key: string): void {
   preferences
     .setBool(key, true)
-    .catch((error: unknown) => console.warn('Could not store the tour preference', error));
+    .catch((error: unknown) => printFailure('Storing the tour preference', error));
 }
 
 /** The tour still to show: before joining scan, History, Contacts, join; after joining create, Me. */
@@ -100,7 +101,7 @@ export function useHomeTour(isOnboarded: boolean | null, events: HomeRouteEvents
         frame = undefined;
         timer = setTimeout(() => {
           timer = undefined;
-          start().catch((error: unknown) => console.debug('Tour not started: ', error));
+          start().catch((error: unknown) => printFailure('Starting the tour', error));
         }, tourDelayMs);
       });
     };

@@ -46,6 +46,7 @@ import { startBackgroundWork, startWork } from '@/feature/utils/start_work';
 import { preferences as platformPreferences } from '@/platform/preferences';
 import { loadedDeviceSecrets } from '@/providers/secure_enclave/secure_enclave_provider';
 import { StateError } from '@/utils/errors';
+import { printFailure } from '@/utils/print_failure';
 import type { RasterImage } from '@/utils/raster_image';
 import { required } from '@/utils/required';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
@@ -541,7 +542,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
     this.update(() => new DeviceState());
     this.deps.onBoarding().resetOnboardingState();
     void this.deps.secrets.boot().catch((error: unknown) => {
-      console.error('[clearAllDataAndReset] Device secrets failed to start', error);
+      printFailure('[clearAllDataAndReset] Starting device secrets', error);
     });
   }
 

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 
 import { KrModal } from '@/design_system/components/misc/kr_modal';
+import { printFailure } from '@/utils/print_failure';
 
 import { type AppUpgrader, appUpgrader } from './app_upgrader';
 
@@ -23,7 +24,7 @@ export function AppUpgradePrompt({ upgrader = appUpgrader }: { upgrader?: AppUpg
       });
       if (accepted) await upgrader.upgrade();
       else upgrader.postpone();
-    })().catch((error: unknown) => console.debug('Upgrade prompt failed: ', error));
+    })().catch((error: unknown) => printFailure('Upgrade prompt', error));
     return () => {
       live = false;
     };

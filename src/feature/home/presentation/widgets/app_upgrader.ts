@@ -1,5 +1,6 @@
 import { appUpgrade as platformUpgrade } from '@/platform/app_upgrade';
 import type { AppUpgrade } from '@/platform/app_upgrade.types';
+import { printFailure } from '@/utils/print_failure';
 
 /** The app-wide store-upgrade check, shared by the upgrade prompt and the guided tour. */
 export class AppUpgrader {
@@ -11,7 +12,7 @@ export class AppUpgrader {
   /** Asks the store once per run; a store that cannot be asked offers nothing. */
   initialize(): Promise<string | null> {
     this.asked ??= this.store.newerVersion().catch((error: unknown) => {
-      console.debug('Store version unknown: ', error);
+      printFailure('Asking the store version', error);
       return null;
     });
     return this.asked;

@@ -12,6 +12,7 @@ import {
   type ReEnrollmentStatus,
 } from '@/providers/re_enrollment_provider';
 import type { Loadable } from '@/utils/loadable';
+import { printFailure } from '@/utils/print_failure';
 
 import {
   ReEnrollmentBlockedScreen,
@@ -29,7 +30,7 @@ function madeOrNone<T>(make: () => T): T | undefined {
   try {
     return make();
   } catch (error) {
-    console.debug('Re-enrolment unavailable: ', error);
+    printFailure('Opening re-enrolment', error);
     return undefined;
   }
 }

@@ -4,6 +4,7 @@ import { Linking, StyleSheet, View } from 'react-native';
 import { config } from '@/config';
 import { KRAppBar } from '@/design_system/components/bars/kr_app_bar';
 import { colors } from '@/design_system/theme';
+import { printFailure } from '@/utils/print_failure';
 
 /** Opens the attributions page in a new browser tab, since a frame could not filter its navigation; https only. */
 async function openAttributions(): Promise<void> {
@@ -15,7 +16,7 @@ async function openAttributions(): Promise<void> {
 /** The third-party attributions of the app. */
 export function AttributionScreen() {
   useEffect(() => {
-    void openAttributions().catch((error: unknown) => console.debug('Attributions page not opened: ', error));
+    void openAttributions().catch((error: unknown) => printFailure('Opening the attributions page', error));
   }, []);
   return (
     <View style={styles.screen}>

@@ -44,6 +44,7 @@ import { clearSnackBars, showCustomSnackBar, showErrorSnackBar, showSnackBar } f
 import { startWork } from '@/feature/utils/start_work';
 import { preferences } from '@/platform/preferences';
 import { loadNodesFromPrefs } from '@/providers/preferred_nodes_utility';
+import { printFailure } from '@/utils/print_failure';
 import { useViewModel } from '@/utils/view_model';
 
 const grey = '#757575';
@@ -100,7 +101,7 @@ export function ConnectionsScreen() {
       setMode(chosen);
       await storeNetworkMode(preferences, chosen);
       const run = reinitialiseCore ? reinitialise(chosen === 1) : refreshPeers();
-      await run.catch((error: unknown) => console.debug(`Network settings not applied: ${String(error)}`));
+      await run.catch((error: unknown) => printFailure('Applying network settings', error));
     },
     [refreshPeers, reinitialise],
   );

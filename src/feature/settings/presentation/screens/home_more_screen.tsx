@@ -28,6 +28,7 @@ import { appVersion } from '@/platform/app_version';
 import { secureEnclaveProvider } from '@/providers/secure_enclave/secure_enclave_provider';
 import { TesterSessionNotifier } from '@/providers/tester_session';
 import { loadable } from '@/utils/loadable';
+import { printFailure } from '@/utils/print_failure';
 import { isRouteBuilt } from '@/utils/route_registry';
 
 import { askTesterSessionNumber } from '../widgets/tester_session_dialog';
@@ -47,7 +48,7 @@ function prepareMenu(store: Store): readonly MoreMenuItem[] {
     isOnboarded = OnBoardingViewModel.prov.of(store).state.isOnboarded;
   } catch (error) {
     // Without the device secrets the identity view models cannot exist; the device then counts as blocked.
-    console.debug('More menu without device state: ', error);
+    printFailure('Reading device state for the More menu', error);
   }
   const items = moreMenuItems({ isOnboarded, blocked: rekeyedElsewhere || !hardwareKey });
   return items.filter((item) => isRouteBuilt(item.title));

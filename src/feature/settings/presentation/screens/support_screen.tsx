@@ -19,6 +19,7 @@ import { convertToZornaDidBase58, showErrorSnackBar, showSnackBar } from '@/feat
 import { startWork } from '@/feature/utils/start_work';
 import { useIsShown } from '@/feature/utils/use_is_shown';
 import { ZornaDidPreview } from '@/feature/utils/zorna_did_preview';
+import { printFailure } from '@/utils/print_failure';
 
 import { exportDatabase } from '../view_models/export_database';
 import { UsageLogsViewModel } from '../view_models/usage_logs_view_model';
@@ -122,7 +123,7 @@ export function SupportBody() {
       await UsageLogsViewModel.prov.of(store).clear();
       if (isShown()) showSnackBar('Logs cleared');
     } catch (error) {
-      console.debug('Logs not cleared: ', error);
+      printFailure('Clearing logs', error);
       if (isShown()) showSnackBar('Failed to clear logs');
     }
   };

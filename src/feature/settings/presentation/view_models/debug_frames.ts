@@ -4,6 +4,7 @@ import { directories } from '@/platform/directories';
 import { joinPath } from '@/platform/directories.types';
 import { files } from '@/platform/files';
 import { shareSheet } from '@/platform/share_sheet';
+import { printFailure } from '@/utils/print_failure';
 
 const noFramesText = 'No debug frames found';
 
@@ -24,7 +25,7 @@ export async function shareDebugFrames(isShown: () => boolean): Promise<void> {
       mimeType: 'image/jpeg',
     });
   } catch (error) {
-    console.debug('Error sharing debug frames: ', error);
+    printFailure('Sharing debug frames', error);
     say('Failed to share debug frames');
   }
 }

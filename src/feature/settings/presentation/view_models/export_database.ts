@@ -5,6 +5,7 @@ import { DatabaseExportRepo } from '@/feature/settings/domain/repositories/datab
 import { showSnackBar } from '@/feature/utils/common';
 import { shareSheet } from '@/platform/share_sheet';
 import { errorText } from '@/utils/errors';
+import { printFailure } from '@/utils/print_failure';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -27,9 +28,7 @@ export async function exportDatabase(store: Store, isShown: () => boolean): Prom
     if (isShown()) showSnackBar(`Export failed: ${errorText(error)}`);
   } finally {
     if (copy !== null) {
-      await repo
-        .deleteCopy(copy)
-        .catch((error: unknown) => console.debug('Export copy not deleted: ', error));
+      await repo.deleteCopy(copy).catch((error: unknown) => printFailure('Deleting the export copy', error));
     }
   }
 }

@@ -8,6 +8,7 @@ import { directories } from '@/platform/directories';
 import { joinPath } from '@/platform/directories.types';
 import { files } from '@/platform/files';
 import { shareSheet } from '@/platform/share_sheet';
+import { printFailure } from '@/utils/print_failure';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -53,7 +54,7 @@ export async function shareUsageLogs(store: Store, isShown: () => boolean): Prom
     await files.writeFile(path, new TextEncoder().encode(usageLogsCsv(items)));
     await shareSheet.shareFile(path, { title: 'Usage Logs', mimeType: 'text/csv' });
   } catch (error) {
-    console.debug('Error sharing log file: ', error);
+    printFailure('Sharing the log file', error);
     if (isShown()) showSnackBar('Failed to share logs');
   }
 }

@@ -21,6 +21,7 @@ import type { ClipboardImages } from '@/platform/clipboard.types';
 import { imagePicker as platformImagePicker } from '@/platform/image_picker';
 import type { ImagePicker } from '@/platform/image_picker.types';
 import { errorText } from '@/utils/errors';
+import { printFailure } from '@/utils/print_failure';
 import { isRouteBuilt } from '@/utils/route_registry';
 import { useViewModel } from '@/utils/view_model';
 
@@ -144,7 +145,7 @@ export function VerifyKirrinScreen({
       viewModel.setLoading(false);
       showResult();
     } catch (e) {
-      console.debug(`❌ Error reading from Signature Url -AppLinks: ${errorText(e)}`);
+      printFailure('Reading a signature link', e);
       showMessage('Unable to scan from Url');
       viewModel.setLoading(false);
     }

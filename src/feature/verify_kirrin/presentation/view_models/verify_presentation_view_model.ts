@@ -298,7 +298,7 @@ export class VerifyPresentationViewModel extends ViewModel<VerifyPresentationSta
     if (current()) this.setVerifiedCreatorList();
     show({ isLoading: false });
     profiler.stop();
-    console.debug(`============\n${profiler.summary()}\n============`);
+    profiler.printSummary();
     profiler.reset();
   }
 
