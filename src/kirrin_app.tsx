@@ -234,7 +234,7 @@ export function ElsewhereApp() {
 /** Runs the rest of the start once, drawing the splash meanwhile. */
 function StartOnce({ start }: { start: () => Promise<void> }) {
   useEffect(() => {
-    start().catch((e: unknown) => console.error('Start-up failed:', e));
+    start().catch((e: unknown) => printFailure('Start-up', e));
   }, [start]);
   return <SplashLoaderScreen />;
 }

@@ -10,15 +10,19 @@ import { orientation } from './platform/orientation';
 
 // The openings the gate waits for, failed or passed as each test says.
 const mockOpenings: { outcomes: (Error | null)[] } = { outcomes: [] };
+// Each opening is one promise, however often it is asked for, as the real one is.
 jest.mock('./data/database/app_database', () => {
+  let opening: Promise<void> | null = null;
   const next = () => {
     const failure = mockOpenings.outcomes.shift() ?? null;
-    return failure === null ? Promise.resolve() : Promise.reject(failure);
+    opening = failure === null ? Promise.resolve() : Promise.reject(failure);
+    opening.catch(() => undefined);
+    return opening;
   };
   return {
     ...jest.requireActual<object>('./data/database/app_database'),
     openDatabaseAhead: () => undefined,
-    databaseOpened: next,
+    databaseOpened: () => opening ?? next(),
     reopenDatabase: next,
   };
 });
@@ -34,7 +38,7 @@ it('a page whose claim on the data fails shows the failure with its retry, and s
   mockOpenings.outcomes = [locksMissing, null];
   // The first step of a start with the data: here it ends the start, which the test needs no further.
   const firstStep = jest.spyOn(orientation, 'lockPortraitUp').mockRejectedValue(new Error('started'));
-  const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const prints = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 
   render(<AppRoot />);
   await act(() => main());
@@ -45,5 +49,5 @@ it('a page whose claim on the data fails shows the failure with its retry, and s
   fireEvent.press(screen.getByText(databaseGateTexts.retry));
   await flush();
   expect(firstStep).toHaveBeenCalledTimes(1);
-  expect(errors).toHaveBeenLastCalledWith('Start-up failed:', new Error('started'));
+  expect(prints).toHaveBeenLastCalledWith('Start-up failed: started');
 });

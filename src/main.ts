@@ -19,6 +19,7 @@ import { loadNodesFromPrefs } from './providers/preferred_nodes_utility';
 import { bindRecovery } from './providers/recovery_binding';
 import { bindRepositories } from './providers/repository_bindings';
 import { disposeAtRunStop } from './providers/run_stop_binding';
+import { printFailure } from './utils/print_failure';
 
 /**
  * The start of a run. A failure before the UI starts ends it there: the app does not run without the
@@ -40,7 +41,7 @@ export async function main(): Promise<void> {
   } catch (error) {
     // Whether this page may have the data is not known: the database's opening claims it again, its gate shows
     // a failure with the retry, and the start goes on only once the gate lets the page through.
-    console.error('Claiming the data failed:', error);
+    printFailure('Claiming the data', error);
     startOnceOpened(startWithData);
     return;
   }

@@ -4,6 +4,8 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static 
 // Served as an asset: the bundler hands over its URL.
 import wasmAsset from '@evolu/sqlite-wasm/sqlite3.wasm';
 
+import { printFailure } from '@/utils/print_failure';
+
 import type { WorkerRequest, WorkerResponse } from '../worker_protocol';
 import { groupable, runTogether } from './statement_groups';
 import { markWorker, workerMarks } from './worker_marks';
@@ -234,7 +236,7 @@ async function drainWaiting(): Promise<void> {
 wake.port1.onmessage = () => {
   woken = false;
   // Only an answer that cannot be posted fails here; the requests behind it still get theirs.
-  drain().catch((error: unknown) => console.error('A database answer was lost', error));
+  drain().catch((error: unknown) => printFailure('Answering a database request', error));
 };
 
 scope.onmessage = (event) => {

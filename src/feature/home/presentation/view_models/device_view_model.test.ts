@@ -730,6 +730,11 @@ describe('reloading the backup', () => {
   });
   it('fails a rename of a contact that the reload before it removed, and shows the contact as gone', async () => {
     const { a, b } = await enrolledPair();
+    // The enrolment's temporary alias and the upload after it run in the background; a reload that meets that
+    // upload is dropped as stale, which would leave the contact in place, so they end first.
+    await eventually(() => b.phone.joining.tempAliasCreation !== null);
+    await b.phone.joined();
+    await b.phone.recovery.runExclusive(() => Promise.resolve());
     const contactId = await a.phone.contactRepo.insertContact(new ContactsCompanion({ name: 'Bob' }));
     await a.phone.fixture.did(new Uint8Array(32).fill(203), { didType: 2, contactId });
     expect(await a.phone.recovery.updateRecoveryData()).toBe(true);
