@@ -1,7 +1,6 @@
 import { simulatedCore } from '@core_sim/sim_library';
 import { hex } from '@scure/base';
 
-import { after } from '../identity_phone';
 import { formsFound } from '../secret_forms';
 import { isBlocked, keyControls } from './soak_devices';
 import { recoveryPassword } from './soak_home';
@@ -117,8 +116,14 @@ export const invariants: readonly Invariant[] = [
         const [signed] = await phone.db.column(
           'SELECT count(*) FROM presentations WHERE data_scanned IS NULL',
         );
-        const [answered] = await phone.db.column('SELECT ifnull(sum(usage_count), 0) FROM alias_site_usages');
-        const now = { signed: signed as number, answered: answered as number };
+        // Answers are counted where they arrive: the phone's own rows of them are written after they are posted.
+        const taken = new Map(
+          world.siteReplies.filter((r) => r.by === phone).map((r) => [`${r.site.port}/${r.requestId}`, r]),
+        );
+        let answered = 0;
+        for (const { site, requestId } of taken.values())
+          answered += site.requests.get(requestId)?.answers.length ?? 0;
+        const now = { signed: signed as number, answered };
         const before = seen.blockedWith.get(phone) ?? now;
         seen.blockedWith.set(phone, before);
         if (now.signed > before.signed)
@@ -260,7 +265,7 @@ export const invariants: readonly Invariant[] = [
       };
       const rowsBefore = await rows();
       simulatedCore.calls.length = 0;
-      await after(60_000, ...world.phones.map((p) => p.run.app.phone));
+      await world.record.after(60_000);
       const calls = simulatedCore.calls.length;
       const written = (await rows()) - rowsBefore;
       if (calls > callsPerMinute || written > rowsPerMinute)
