@@ -5,7 +5,7 @@ import { formsFound } from '../secret_forms';
 import { isBlocked, keyControls } from './soak_devices';
 import { recoveryPassword } from './soak_home';
 import type { SoakPhone } from './soak_phone';
-import { carriedContacts, recoveryAwaitsPassword } from './soak_recovery';
+import { carriedContacts, recoveryAwaitsPassword, recoveryStartedFor } from './soak_recovery';
 import type { SoakWorld } from './soak_world';
 
 /** What must hold after every step; a failure throws, naming what it found. */
@@ -86,13 +86,15 @@ export const invariants: readonly Invariant[] = [
       });
       for (const group of holders.values()) {
         // A root on several phones came by enrolment (or a recovery on its way): one person's, on each of them.
-        // A phone whose key does not control the root only holds what a recovery cut short left behind.
-        const people = new Set(group.map((h) => h.phone.passport?.documentNumber));
+        // A phone whose key does not control the root only holds what a recovery cut short left behind; one a
+        // recovery was started on is that person's once it holds the root, though a kill cut its booking short.
+        const personOf = (phone: SoakPhone) => phone.passport ?? recoveryStartedFor(phone);
+        const people = new Set(group.map((h) => personOf(h.phone)?.documentNumber));
         for (const h of group)
           if (
             group.length > 1 &&
             h.key !== null &&
-            h.phone.passport === null &&
+            personOf(h.phone) === undefined &&
             !h.phone.run.app.phone.recovery.state.hasRecoveryActivity
           )
             fail(h.index, 'holds the root of a person joined elsewhere, without enrolling or recovering');

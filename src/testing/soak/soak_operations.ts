@@ -8,6 +8,7 @@ import { joinApp } from '../app_instance';
 import { type Passport, passportOf } from '../identity_phone';
 import { deviceOperations } from './soak_devices';
 import { answerWelcome, homeOpensCreation } from './soak_home';
+import { overlapOperations } from './soak_overlap';
 import type { SoakPhone } from './soak_phone';
 import type { Landing } from './soak_platform';
 import { offersJoin, openJoinScreen, recoveryOperations } from './soak_recovery';
@@ -51,7 +52,20 @@ async function saveAliasForm(phone: SoakPhone): Promise<void> {
     edited !== null && nickname !== initialNickname
       ? phone.beginRename(hex.encode(edited.alias.launcherId))
       : undefined;
-  await aliases.saveAlias();
+  // While the save runs (and for good, when a kill cuts it short) the alias may show what it showed before.
+  const id = edited === null ? undefined : hex.encode(edited.alias.launcherId);
+  const before = id === undefined ? undefined : phone.kept.aliases.get(id);
+  if (id !== undefined && before !== undefined)
+    phone.kept.aliases.set(id, {
+      ...before,
+      ...(renamed !== undefined && { nickname: before.nickname && nickname, renamedFrom: before.nickname }),
+      ...(isHidden !== initialHidden && { hidden: undefined }),
+    });
+  try {
+    await aliases.saveAlias();
+  } finally {
+    if (id !== undefined && before !== undefined) phone.kept.aliases.set(id, before);
+  }
   const saved = aliases.state.aliasWithDid;
   if (!aliases.state.successful || saved === null) return;
   const made = initialNickname === null;
@@ -292,6 +306,7 @@ const lifeCycle: readonly Operation[] = [
     },
   },
   ...deviceOperations,
+  ...overlapOperations,
   ...recoveryOperations,
   ...siteOperations,
 ];
@@ -300,7 +315,9 @@ const killable = lifeCycle.filter((o) => o.killable === true);
 
 /** A phone and what it runs there alone, as that phone's app; each settles with the operation's error, if any. */
 function onOnePhone(world: SoakWorld, random: SeededRandom) {
-  const phone = pick(world.phones, random);
+  // A phone a person can do something on: joined, or offering the join.
+  const usable = world.phones.filter((p) => p.passport !== null || offersJoin(p));
+  const phone = pick(usable.length > 0 ? usable : world.phones, random);
   if (phone === undefined) return undefined;
   const start = () => {
     const operation = pick(killable, random)!;

@@ -132,6 +132,9 @@ async function carriedFrom(old: SoakPhone): Promise<Carried | null> {
 /** Per phone: the person whose passport started the recovery on it last, for when the old phone is gone. */
 const recoveringFor = new WeakMap<SoakPhone, Passport>();
 
+/** The person a recovery was last started on the phone for, if any. */
+export const recoveryStartedFor = (phone: SoakPhone): Passport | undefined => recoveringFor.get(phone);
+
 /** The restored phone now holds the identity: it is the person's, and keeps what the recovery carried. */
 async function bookCompleted(world: SoakWorld, phone: SoakPhone, carried: Carried | null): Promise<void> {
   const old = await oldPhoneOf(world, phone);
