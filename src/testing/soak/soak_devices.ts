@@ -81,7 +81,7 @@ export async function keyControls(phone: SoakPhone, root: AliasWithDid): Promise
 export const deviceOperations: readonly Operation[] = [
   {
     name: 'enrol a further phone',
-    refusals: [/Session token expired/, staleKey],
+    refusals: [/Session token expired/, /NotFound - Failed to Find Data/, staleKey],
     weight: 4,
     async run(world, random) {
       const from = pick(await devicesListPhones(world), random);

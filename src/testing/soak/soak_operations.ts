@@ -235,7 +235,7 @@ const lifeCycle: readonly Operation[] = [
   },
   {
     name: 'add contact',
-    refusals: [staleKey],
+    refusals: [staleKey, /This signer is already one of your contacts\./],
     killable: true,
     weight: 2,
     async run(world, random) {

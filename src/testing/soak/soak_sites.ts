@@ -444,6 +444,8 @@ export const siteOperations: readonly Operation[] = [
       if (!unsaved && !(await aliases.checkDelayExpiry())) return;
       badge.setPublicUrl(`https://social.site/${pick(names, random)}${random.int(1000)}`);
       if (publicUrlProblem(badge.state.publicUrl) !== null) return;
+      // A new request stores a new end of the wait, which a kill may leave stored unheard.
+      phone.kept.badges.delete(hex.encode(alias.alias.launcherId));
       const outcome = await badge.requestVerifiedCreatorBadge();
       if (outcome !== 'accepted' && outcome !== 'acceptedUnsaved') return;
       const [expiry] = await phone.db.column('SELECT delay_expiry FROM aliases WHERE launcher_id = ?', [

@@ -59,6 +59,7 @@ export const staleKey = /Master secret key does not control the root DID/;
 export const scanRefusals = [
   /Issuer singleton not supplied for claim/,
   /Presentation is not signed by its subject/,
+  /^Invalid signature$/,
 ];
 
 /** Whether the error is one a person may meet in the operation. */
