@@ -332,9 +332,9 @@ function onOnePhone(world: SoakWorld, random: SeededRandom) {
 }
 
 /** A kill lands at one of the app's next platform calls, most of them inside the operation it cuts short. */
-const killWithin = 40;
+const killWithin = 30;
 /** Operations a person goes on to while the kill has not come: one may find nothing to do. */
-const killTries = 16;
+const killTries = 40;
 
 export const operations: readonly Operation[] = [
   ...lifeCycle,

@@ -2,7 +2,7 @@ import type { SeededRandom } from '@core_sim/world';
 import { hex } from '@scure/base';
 
 import type { SoakPhone } from './soak_phone';
-import { joinedPhones, names, type Operation, pick, type SoakWorld } from './soak_world';
+import { joinedPhones, names, type Operation, pick, type SoakWorld, staleKey } from './soak_world';
 
 /** A kill lands at one of the phone's next platform calls. */
 const killWithin = 60;
@@ -55,6 +55,7 @@ async function reloadOn(phone: SoakPhone, set: ReadonlySet<SoakPhone>): Promise<
 export const overlapOperations: readonly Operation[] = [
   {
     name: 'rename one alias on two phones',
+    refusals: [staleKey],
     weight: 2,
     async run(world, random) {
       const chosen = await renamers(world, random);
