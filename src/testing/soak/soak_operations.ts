@@ -15,6 +15,7 @@ import { offersJoin, openJoinScreen, recoveryOperations } from './soak_recovery'
 import { siteOperations } from './soak_sites';
 import {
   InnerFailure,
+  isRefusal,
   joinedPhones,
   names,
   type Operation,
@@ -235,7 +236,11 @@ const lifeCycle: readonly Operation[] = [
   },
   {
     name: 'add contact',
-    refusals: [staleKey, /This signer is already one of your contacts\./],
+    refusals: [
+      staleKey,
+      /This signer is already one of your contacts\./,
+      /This signer is one of your own aliases\./,
+    ],
     killable: true,
     weight: 2,
     async run(world, random) {
@@ -376,9 +381,9 @@ export const operations: readonly Operation[] = [
       for (let i = 0; i < killTries && landing === null; i++) {
         const work = chosen.start();
         landing = await Promise.race([stopped, work.then(() => null)]);
-        // An operation that ended before the kill tells how it ended.
+        // An operation that ended before the kill tells how it ended: after a refusal the person goes on.
         const failure = landing === null ? await work : null;
-        if (failure !== null) {
+        if (failure !== null && !isRefusal(failure.operation, failure.error)) {
           await phone.kill();
           world.landings.push({ kind: null, ran: false, afterCommit: false });
           throw failure;
