@@ -168,6 +168,7 @@ async function waitWhile(
 export const recoveryOperations: readonly Operation[] = [
   {
     name: 'save recovery password',
+    refusals: [/Unable to update recovery backups/],
     killable: true,
     weight: 2,
     async run(world, random) {
