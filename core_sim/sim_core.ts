@@ -80,6 +80,11 @@ export class SimCore {
   readonly resizes: [number, number][] = [];
   runtimeTable?: RuntimeTable;
   shutDown = false;
+  /**
+   * Stands between the app and the core when set: each call's reply is what it hands back, so that a test can
+   * count the calls, or hold a reply for good as a stopped app never hears it.
+   */
+  interpose?: (call: SimCall, reply: () => Promise<Uint8Array>) => Promise<Uint8Array>;
   readonly library: DynamicLibrary;
 
   private poster?: PostMessage;
@@ -174,7 +179,8 @@ export class SimCore {
     const call: SimCall = { functionId, name, ...(keep ? { args } : {}), capacity, written };
     this.calls.push(call);
     if (this.calls.length > callLogLimit) this.calls.shift();
-    void this.reply(functionId, args).then((reply) => {
+    const reply = () => this.reply(functionId, args);
+    void (this.interpose ? this.interpose(call, reply) : reply()).then((reply) => {
       if (keep) call.reply = reply;
       post(port, reply);
     });

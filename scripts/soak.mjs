@@ -1,5 +1,7 @@
 // Long soak runs: `npm run soak -- --seeds N --steps M [--first F] [--jobs J] [--no-shrink]` splits the seeds over J Jest
-// processes, then prints the figures: steps per second, the invariants and how often they were checked.
+// processes, then prints the figures: steps per second, the invariants and how often they were checked, where the
+// kills landed, and one digest of every seed's platform calls (the same seeds give the same digest).
+import { createHash } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { parseArgs } from 'node:util';
 
@@ -71,6 +73,24 @@ console.log(
 );
 console.log(`${total('checks')} invariant checks of:`);
 for (const name of done[0]?.invariants ?? []) console.log(`  ${name}`);
+const kills = { kills: 0, inside: 0, afterCommit: 0, ran: 0, at: {} };
+for (const f of done) {
+  for (const key of ['kills', 'inside', 'afterCommit', 'ran']) kills[key] += f.kills[key];
+  for (const [kind, n] of Object.entries(f.kills.at)) kills.at[kind] = (kills.at[kind] ?? 0) + n;
+}
+const share = (n) => `${((100 * n) / Math.max(1, kills.kills)).toFixed(0)} %`;
+console.log(
+  `${kills.kills} kills: ${kills.inside} (${share(kills.inside)}) inside an operation, ` +
+    `${kills.afterCommit} between a commit and a preference write, ${kills.ran} at a call made but not heard`,
+);
+console.log(
+  `  stopped at: ${Object.entries(kills.at)
+    .map(([kind, n]) => `${kind} ${n}`)
+    .join(', ')}`,
+);
+const digest = createHash('sha256');
+for (const f of done) for (const d of f.digests) digest.update(d);
+console.log(`platform calls digest: ${digest.digest('hex').slice(0, 16)}`);
 console.log('operations (run / refused by the app):');
 for (const [name, t] of Object.entries(operations)) console.log(`  ${name}: ${t.run} / ${t.refused}`);
 for (const failure of failures) console.log(`\n${failure}`);

@@ -45,13 +45,19 @@ export interface AppInstance {
 
 /**
  * A fresh phone, or with `device` a new run of the app on that phone's files. The device flows' pauses are one turn
- * of the event loop unless a test gives its own, as the simulated chain needs no real waiting.
+ * of the event loop unless a test gives its own, as the simulated chain needs no real waiting; so are the joining
+ * and recovery flows' (`pause`).
  */
 export async function appInstance({
   device,
   sleep = nextTurn,
-}: { device?: PhoneDevice; sleep?: DeviceDependencies['sleep'] } = {}): Promise<AppInstance> {
-  const phone = await identityPhone(device);
+  pause,
+}: {
+  device?: PhoneDevice;
+  sleep?: DeviceDependencies['sleep'];
+  pause?: () => Promise<void>;
+} = {}): Promise<AppInstance> {
+  const phone = await identityPhone(device, pause);
   const db = phone.fixture.db;
   const log = new UsageLogger(new UsageLogsDbRepo(new UsageLogsDao(db)));
   const snacks: string[] = [];

@@ -3,6 +3,7 @@ import { AppDatabase } from '../data/database/app_database';
 import { migrate } from '../data/database/open_database';
 import { appSchema } from '../data/database/schema/migration';
 import { type TestDatabases, testDatabases } from '../data/database/schema/test_database';
+import type { RawConnection } from '../data/database/serial_connection';
 import type { SqlConnection, SqlValue } from '../data/database/sql_connection';
 import {
   AliasData,
@@ -68,6 +69,8 @@ export interface PresentationOptions {
   claimIds?: readonly number[];
 }
 
+type RawWrap = (raw: RawConnection) => RawConnection;
+
 export interface ReadStatement {
   sql: string;
   params?: readonly SqlValue[];
@@ -80,9 +83,10 @@ export class Fixture {
     private readonly files: TestDatabases,
   ) {}
 
-  static async open(): Promise<Fixture> {
+  /** `wrap` sees each statement the database engine is handed. */
+  static async open(wrap?: RawWrap): Promise<Fixture> {
     const files = testDatabases();
-    const connection = await files.open();
+    const connection = await files.open(undefined, wrap);
     await migrate(connection, appSchema);
     return new Fixture(new AppDatabase(connection), files);
   }
@@ -95,10 +99,10 @@ export class Fixture {
    * Closes the connection (or with `killed` ends it mid-statement, as a killed app leaves its file) and opens the
    * same file again, as a restarted app does; this fixture is done then.
    */
-  async reopen({ killed = false } = {}): Promise<Fixture> {
+  async reopen({ killed = false, wrap }: { killed?: boolean; wrap?: RawWrap } = {}): Promise<Fixture> {
     if (killed) await this.files.kill();
     else await this.db.connection.close();
-    const connection = await this.files.open();
+    const connection = await this.files.open(undefined, wrap);
     await migrate(connection, appSchema);
     return new Fixture(new AppDatabase(connection), this.files);
   }

@@ -33,6 +33,7 @@ import { PreferredNodesDbRepo } from '../feature/settings/data/preferred_nodes_d
 import { UsageLogsDbRepo } from '../feature/settings/data/usage_logs_db_repo';
 import { UsageLogger } from '../feature/utils/logger/usage_logger';
 import { NodeHardwareKeyStore } from '../platform/hardware_key_store';
+import type { HardwareKeyStore } from '../platform/hardware_key_store.types';
 import { RecordingKeepAwake } from '../platform/keep_awake';
 import { ScriptedPassportReader } from '../platform/passport_reader';
 import type { ReadIDResult } from '../platform/passport_reader.types';
@@ -105,23 +106,29 @@ let phones = 0;
 export interface PhoneDevice {
   readonly fixture: Fixture;
   readonly keyAlias: string;
-  readonly keyStore: NodeHardwareKeyStore;
+  readonly keyStore: HardwareKeyStore;
   readonly preferences: Preferences;
 }
 
-/** A phone with nothing on it yet. */
-export async function newDevice(): Promise<PhoneDevice> {
+/** A phone with nothing on it yet; `wrap` sees each statement its database engine is handed. */
+export async function newDevice(wrap?: Parameters<typeof Fixture.open>[0]): Promise<PhoneDevice> {
   phones += 1;
   return {
-    fixture: await Fixture.open(),
+    fixture: await Fixture.open(wrap),
     keyAlias: `phone-${phones}`,
     keyStore: new NodeHardwareKeyStore(),
     preferences: typedPreferences(memoryTextStore()),
   };
 }
 
-/** A fresh phone, or with `device` a new run of the app on that phone's files. */
-export async function identityPhone(device?: PhoneDevice): Promise<IdentityPhone> {
+/**
+ * A fresh phone, or with `device` a new run of the app on that phone's files. The joining and recovery flows'
+ * pauses are `pause`: a turn of the event loop unless a test gives its own.
+ */
+export async function identityPhone(
+  device?: PhoneDevice,
+  pause: () => Promise<void> = nextTurn,
+): Promise<IdentityPhone> {
   const { fixture, keyAlias, keyStore, preferences } = device ?? (await newDevice());
   const db = fixture.db;
   const store = createStore();
@@ -154,7 +161,7 @@ export async function identityPhone(device?: PhoneDevice): Promise<IdentityPhone
     keepAwake: new RecordingKeepAwake(),
     preferences,
     testerSessionId,
-    sleep: nextTurn,
+    sleep: pause,
     recovery: recoveryOf,
   });
   const credentials: CredentialRequests = new CredentialRequests({
@@ -196,7 +203,7 @@ export async function identityPhone(device?: PhoneDevice): Promise<IdentityPhone
     credentials: () => credentials,
     testerSessionId,
     userInfo: () => profile,
-    sleep: nextTurn,
+    sleep: pause,
   });
   const made = recovery;
   return {

@@ -1,7 +1,7 @@
 import { CoreLib } from '@/bridge/core_lib';
 
 import { type Invariant, invariants } from './soak_invariants';
-import { runSequence, shortestFailing, soak, type Step } from './soak_run';
+import { runSequence, sequenceOf, shortestFailing, soak, type Step } from './soak_run';
 
 // A fixed budget of seeds on every test run; `npm run soak` sets a range of its own and reads the figures.
 const first = Number(process.env.KIRRIN_SOAK_FIRST_SEED ?? 1);
@@ -51,3 +51,23 @@ it('cuts a failure down to the steps that cause it', async () => {
   const shortest = await shortestFailing(steps, failure!, [noAlias]);
   expect(shortest.map((s) => s.operation)).toEqual(['join', 'create alias']);
 }, 120_000);
+
+it.each([
+  // A kill at a statement the database ran, its answer never heard.
+  { seed: 2, stopsAt: { kind: 'database', ran: true } },
+  // A kill at a preference write after a commit.
+  { seed: 7, stopsAt: { kind: 'preferences', afterCommit: true } },
+])(
+  'runs seed $seed the same way twice, kills and all',
+  async ({ seed, stopsAt }) => {
+    const steps = sequenceOf(seed, 30);
+    const figures = async () => {
+      const { failure, checks, refused, landings } = await runSequence(steps);
+      return { failure, checks, refused, landings };
+    };
+    const first = await figures();
+    expect(first.landings).toContainEqual(expect.objectContaining(stopsAt));
+    expect(await figures()).toEqual(first);
+  },
+  300_000,
+);

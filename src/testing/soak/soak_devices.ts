@@ -15,10 +15,9 @@ import { moreMenuItems, moreTapOutcome } from '@/feature/settings/domain/entitie
 import { moreRouteNames } from '@/feature/settings/domain/entities/more_route_names';
 
 import { filmedCode } from '../camera_scan';
-import { after } from '../identity_phone';
 import { recoveryPassword } from './soak_home';
 import type { SoakPhone } from './soak_phone';
-import { joinedPhones, type Operation, pick, type SoakWorld } from './soak_world';
+import { joinedPhones, type Operation, pick, type SoakWorld, staleKey } from './soak_world';
 
 export const isBlocked = (phone: SoakPhone) => isDeviceBlocked(phone.run.app.devices.state.deviceRekeyStatus);
 
@@ -82,6 +81,7 @@ export async function keyControls(phone: SoakPhone, root: AliasWithDid): Promise
 export const deviceOperations: readonly Operation[] = [
   {
     name: 'enrol a further phone',
+    refusals: [/Session token expired/, /NotFound - Failed to Find Data/, staleKey],
     weight: 4,
     async run(world, random) {
       const from = pick(await devicesListPhones(world), random);
@@ -153,8 +153,7 @@ export const deviceOperations: readonly Operation[] = [
       const { devices } = phone.run.app;
       await devices.resetDevices();
       // The passes go on as the clock and the chain move: sometimes to their end, sometimes not.
-      for (let i = random.int(8); i > 0; i--)
-        await after(20_000, ...world.phones.map((p) => p.run.app.phone));
+      for (let i = random.int(8); i > 0; i--) await world.record.after(20_000);
     },
   },
   {

@@ -1,12 +1,11 @@
 import { simulatedCore } from '@core_sim/sim_library';
 import { hex } from '@scure/base';
 
-import { after } from '../identity_phone';
 import { formsFound } from '../secret_forms';
 import { isBlocked, keyControls } from './soak_devices';
 import { recoveryPassword } from './soak_home';
 import type { SoakPhone } from './soak_phone';
-import { carriedContacts, recoveryAwaitsPassword } from './soak_recovery';
+import { carriedContacts, recoveryAwaitsPassword, recoveryStartedFor } from './soak_recovery';
 import type { SoakWorld } from './soak_world';
 
 /** What must hold after every step; a failure throws, naming what it found. */
@@ -87,13 +86,15 @@ export const invariants: readonly Invariant[] = [
       });
       for (const group of holders.values()) {
         // A root on several phones came by enrolment (or a recovery on its way): one person's, on each of them.
-        // A phone whose key does not control the root only holds what a recovery cut short left behind.
-        const people = new Set(group.map((h) => h.phone.passport?.documentNumber));
+        // A phone whose key does not control the root only holds what a recovery cut short left behind; one a
+        // recovery was started on is that person's once it holds the root, though a kill cut its booking short.
+        const personOf = (phone: SoakPhone) => phone.passport ?? recoveryStartedFor(phone);
+        const people = new Set(group.map((h) => personOf(h.phone)?.documentNumber));
         for (const h of group)
           if (
             group.length > 1 &&
             h.key !== null &&
-            h.phone.passport === null &&
+            personOf(h.phone) === undefined &&
             !h.phone.run.app.phone.recovery.state.hasRecoveryActivity
           )
             fail(h.index, 'holds the root of a person joined elsewhere, without enrolling or recovering');
@@ -117,8 +118,14 @@ export const invariants: readonly Invariant[] = [
         const [signed] = await phone.db.column(
           'SELECT count(*) FROM presentations WHERE data_scanned IS NULL',
         );
-        const [answered] = await phone.db.column('SELECT ifnull(sum(usage_count), 0) FROM alias_site_usages');
-        const now = { signed: signed as number, answered: answered as number };
+        // Answers are counted where they arrive: the phone's own rows of them are written after they are posted.
+        const taken = new Map(
+          world.siteReplies.filter((r) => r.by === phone).map((r) => [`${r.site.port}/${r.requestId}`, r]),
+        );
+        let answered = 0;
+        for (const { site, requestId } of taken.values())
+          answered += site.requests.get(requestId)?.answers.length ?? 0;
+        const now = { signed: signed as number, answered };
         const before = seen.blockedWith.get(phone) ?? now;
         seen.blockedWith.set(phone, before);
         if (now.signed > before.signed)
@@ -260,7 +267,7 @@ export const invariants: readonly Invariant[] = [
       };
       const rowsBefore = await rows();
       simulatedCore.calls.length = 0;
-      await after(60_000, ...world.phones.map((p) => p.run.app.phone));
+      await world.record.after(60_000);
       const calls = simulatedCore.calls.length;
       const written = (await rows()) - rowsBefore;
       if (calls > callsPerMinute || written > rowsPerMinute)

@@ -1,19 +1,42 @@
 import { simulatedCore } from '@core_sim/sim_library';
+import type { SeededRandom } from '@core_sim/world';
 import { hex } from '@scure/base';
 
 import { FunctionId } from '@/bridge/wire/function_ids';
 
 import { joinApp } from '../app_instance';
-import { passportOf } from '../identity_phone';
+import { type Passport, passportOf } from '../identity_phone';
 import { deviceOperations } from './soak_devices';
 import { answerWelcome, homeOpensCreation } from './soak_home';
+import { overlapOperations } from './soak_overlap';
 import type { SoakPhone } from './soak_phone';
+import type { Landing } from './soak_platform';
 import { offersJoin, openJoinScreen, recoveryOperations } from './soak_recovery';
 import { siteOperations } from './soak_sites';
-import { joinedPhones, names, type Operation, pick } from './soak_world';
+import {
+  InnerFailure,
+  isRefusal,
+  joinedPhones,
+  names,
+  type Operation,
+  pick,
+  scanRefusals,
+  type SoakWorld,
+  staleKey,
+} from './soak_world';
 
-/** People of the one world: each join is a person the world has not seen. */
+/** People of the one world: each new one is a person the world has not seen. */
 let people = 0;
+
+function newPerson(): Passport {
+  people += 1;
+  return {
+    ...passportOf(`SK${String(people).padStart(6, '0')}`),
+    givenNames: 'Wilhelmina Johanna',
+    firstName: 'Wilhelmina',
+    familyName: 'Oosterhuis',
+  };
+}
 
 async function storedAliases(phone: SoakPhone) {
   return (await phone.run.app.phone.aliasRepo.getAllWithDid()).filter((a) => a.did.didType === 1);
@@ -30,7 +53,20 @@ async function saveAliasForm(phone: SoakPhone): Promise<void> {
     edited !== null && nickname !== initialNickname
       ? phone.beginRename(hex.encode(edited.alias.launcherId))
       : undefined;
-  await aliases.saveAlias();
+  // While the save runs (and for good, when a kill cuts it short) the alias may show what it showed before.
+  const id = edited === null ? undefined : hex.encode(edited.alias.launcherId);
+  const before = id === undefined ? undefined : phone.kept.aliases.get(id);
+  if (id !== undefined && before !== undefined)
+    phone.kept.aliases.set(id, {
+      ...before,
+      ...(renamed !== undefined && { nickname: before.nickname && nickname, renamedFrom: before.nickname }),
+      ...(isHidden !== initialHidden && { hidden: undefined }),
+    });
+  try {
+    await aliases.saveAlias();
+  } finally {
+    if (id !== undefined && before !== undefined) phone.kept.aliases.set(id, before);
+  }
   const saved = aliases.state.aliasWithDid;
   if (!aliases.state.successful || saved === null) return;
   const made = initialNickname === null;
@@ -43,6 +79,14 @@ async function saveAliasForm(phone: SoakPhone): Promise<void> {
     renamed,
   );
 }
+
+/** What the join screen shows when the join fails. */
+const joinRefusals = [
+  /Failed to create root did/,
+  /Unable to complete onboarding\./,
+  /Unable to update recovery backups/,
+  /Session Key Already Exists/,
+];
 
 /** The native calls that reach each server of the world. */
 const servers: readonly (readonly number[])[] = [
@@ -69,6 +113,7 @@ const servers: readonly (readonly number[])[] = [
 const lifeCycle: readonly Operation[] = [
   {
     name: 'join',
+    refusals: joinRefusals,
     killable: true,
     weight: 2,
     async run(world, random) {
@@ -77,22 +122,22 @@ const lifeCycle: readonly Operation[] = [
         random,
       );
       if (phone === undefined) return;
-      people += 1;
-      const passport = {
-        ...passportOf(`SK${String(people).padStart(6, '0')}`),
-        givenNames: 'Wilhelmina Johanna',
-        firstName: 'Wilhelmina',
-        familyName: 'Oosterhuis',
-      };
+      // The person whose join here was cut short comes back to it now and then; else someone new joins, and the
+      // app drops the other person's unfinished join rather than resume it.
+      const back = phone.unfinishedJoin !== null && random.int(2) === 0 ? phone.unfinishedJoin : null;
+      const passport = back ?? newPerson();
       await openJoinScreen(phone);
+      phone.unfinishedJoin = passport;
       await joinApp(phone.run.app, passport);
       phone.passport = passport;
+      phone.unfinishedJoin = null;
       // The join's screens go on to the welcome and the recovery password.
       await answerWelcome(phone);
     },
   },
   {
     name: 'join as someone joined elsewhere',
+    refusals: joinRefusals,
     weight: 1,
     async run(world, random) {
       // The same person's passport on a second phone: that phone must not become theirs as well.
@@ -173,6 +218,7 @@ const lifeCycle: readonly Operation[] = [
   },
   {
     name: 'scan signature',
+    refusals: scanRefusals,
     killable: true,
     weight: 3,
     async run(world, random) {
@@ -190,6 +236,11 @@ const lifeCycle: readonly Operation[] = [
   },
   {
     name: 'add contact',
+    refusals: [
+      staleKey,
+      /This signer is already one of your contacts\./,
+      /This signer is one of your own aliases\./,
+    ],
     killable: true,
     weight: 2,
     async run(world, random) {
@@ -221,6 +272,7 @@ const lifeCycle: readonly Operation[] = [
   },
   {
     name: 'rename contact',
+    refusals: [staleKey],
     weight: 1,
     async run(world, random) {
       const phone = pick(
@@ -259,9 +311,35 @@ const lifeCycle: readonly Operation[] = [
     },
   },
   ...deviceOperations,
+  ...overlapOperations,
   ...recoveryOperations,
   ...siteOperations,
 ];
+
+const killable = lifeCycle.filter((o) => o.killable === true);
+
+/** A phone and what it runs there alone, as that phone's app; each settles with the operation's error, if any. */
+function onOnePhone(world: SoakWorld, random: SeededRandom) {
+  // A phone a person can do something on: joined, or offering the join.
+  const usable = world.phones.filter((p) => p.passport !== null || offersJoin(p));
+  const phone = pick(usable.length > 0 ? usable : world.phones, random);
+  if (phone === undefined) return undefined;
+  const start = () => {
+    const operation = pick(killable, random)!;
+    return phone.life
+      .within(() => operation.run({ ...world, phones: [phone] }, random))
+      .then(
+        () => null,
+        (error: unknown) => new InnerFailure(operation, error),
+      );
+  };
+  return { phone, start };
+}
+
+/** A kill lands at one of the app's next platform calls, most of them inside the operation it cuts short. */
+const killWithin = 30;
+/** Operations a person goes on to while the kill has not come: one may find nothing to do. */
+const killTries = 40;
 
 export const operations: readonly Operation[] = [
   ...lifeCycle,
@@ -269,53 +347,50 @@ export const operations: readonly Operation[] = [
     name: 'network delay',
     weight: 2,
     async run(world, random) {
-      // One server answers late while an operation runs. The phones' clock stays still: a jump would age the
-      // real database's work in flight as no phone would.
-      const operation = pick(
-        lifeCycle.filter((o) => o.killable === true),
-        random,
-      );
-      if (operation === undefined) return;
+      // One server answers late while an operation runs on a phone: until the phone has made its k-th platform
+      // call since, waits on nothing else, or the operation ends. The phones' clock stays still: a jump would
+      // age the real database's work in flight as no phone would.
+      const chosen = onOnePhone(world, random);
+      if (chosen === undefined) return;
       const releases = (pick(servers, random) ?? []).map((id) => simulatedCore.holdReplies(id));
-      let ended = false;
-      // Its refusal is taken at once, so that it is not an unhandled rejection while the replies are held.
-      const refusal = operation.run(world, random).then(
-        () => ((ended = true), null),
-        (error: unknown) => ((ended = true), { error }),
-      );
+      const calls = chosen.phone.life.madeCalls(1 + random.int(killWithin));
+      const work = chosen.start();
       try {
-        for (let turns = random.int(2000); turns > 0 && !ended; turns--)
-          await new Promise((resolve) => setImmediate(resolve));
+        await Promise.race([calls, world.record.quiet(), work]);
       } finally {
         for (const release of releases) release();
       }
-      const refused = await refusal;
-      if (refused !== null) throw refused.error;
+      const failure = await work;
+      if (failure !== null) throw failure;
     },
   },
   {
     name: 'kill mid-operation',
     weight: 3,
     async run(world, random) {
-      const phone = pick(world.phones, random);
-      const operation = pick(
-        lifeCycle.filter((o) => o.killable === true),
-        random,
-      );
-      if (phone === undefined || operation === undefined) return;
-      const unhandled = world.rejections.length;
-      // The operation sees this phone alone; what it completes before the kill it has kept.
-      let ended = false;
-      const work = operation
-        .run({ ...world, phones: [phone] }, random)
-        .catch(() => undefined)
-        .finally(() => (ended = true));
-      // The kill comes once the work has made its k-th native call (or has ended), whatever the machine's speed.
-      const calls = simulatedCore.calls.length + random.int(8);
-      while (!ended && simulatedCore.calls.length < calls) await new Promise((r) => setImmediate(r));
-      await phone.kill(work);
-      // What the killed app's abandoned work rejected would not have run at all.
-      world.rejections.splice(unhandled);
+      const chosen = onOnePhone(world, random);
+      if (chosen === undefined) return;
+      const { phone } = chosen;
+      // The app stops at its k-th platform call from here, or now and then at its first preference write after a
+      // commit; that call made (its answer never heard) or not.
+      const stopped = phone.life.stopAt(1 + random.int(killWithin), {
+        ran: random.int(2) === 0,
+        afterCommit: random.int(4) === 0,
+      });
+      let landing: Landing | null = null;
+      for (let i = 0; i < killTries && landing === null; i++) {
+        const work = chosen.start();
+        landing = await Promise.race([stopped, work.then(() => null)]);
+        // An operation that ended before the kill tells how it ended: after a refusal the person goes on.
+        const failure = landing === null ? await work : null;
+        if (failure !== null && !isRefusal(failure.operation, failure.error)) {
+          await phone.kill();
+          world.landings.push({ kind: null, ran: false, afterCommit: false });
+          throw failure;
+        }
+      }
+      await phone.kill();
+      world.landings.push(landing ?? { kind: null, ran: false, afterCommit: false });
     },
   },
 ];

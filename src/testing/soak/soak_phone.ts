@@ -8,6 +8,7 @@ import { AddToContactsBloc } from '@/feature/contacts/presentation/view_models/a
 import { ContactDetailBloc } from '@/feature/contacts/presentation/view_models/contact_detail_bloc';
 import { PresentationViewModel } from '@/feature/create_kirrin/presentation/view_models/presentation_view_model';
 import { ClaimDbRepo } from '@/feature/home/data/claim_db_repo';
+import { CredentialRequests } from '@/feature/home/data/credential_requests';
 import { DidDbRepo } from '@/feature/home/data/did_db_repo';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
@@ -27,6 +28,14 @@ import { bindValue } from '@/utils/bindable_provider';
 import { type AppInstance, appInstance, contactBackupOf } from '../app_instance';
 import { newDevice, type Passport, type PhoneDevice } from '../identity_phone';
 import { openHome, type SoakHome } from './soak_home';
+import {
+  AppLife,
+  lifeConnection,
+  lifeKeyStore,
+  lifePreferences,
+  type PlatformRecord,
+  platformTurn,
+} from './soak_platform';
 
 /** Each field apart: another phone of the set may change the one a save here left as it was. */
 export interface AliasFields {
@@ -65,9 +74,18 @@ export interface AppRun {
   readonly didRepo: DidDbRepo;
 }
 
+/** The files as a run of the app reaches them: each call is one of its platform calls. */
+function deviceOf(files: PhoneDevice, life: AppLife): PhoneDevice {
+  return {
+    ...files,
+    preferences: lifePreferences(life, files.preferences),
+    keyStore: lifeKeyStore(life, files.keyStore),
+  };
+}
+
 async function appRun(device: PhoneDevice): Promise<AppRun> {
   // The device flows pause as the app's do; the phones' clocks are faked.
-  const app = await appInstance({ device, sleep: pauseFor });
+  const app = await appInstance({ device, sleep: pauseFor, pause: platformTurn });
   const { phone, devices } = app;
   const db = phone.fixture.db;
   const claimRepo = new ClaimDbRepo(new ClaimDao(db));
@@ -120,12 +138,11 @@ async function appRun(device: PhoneDevice): Promise<AppRun> {
   return { app, aliases, signing, verifying, contacts, contactDetail, refresh, badge, claimRepo, didRepo };
 }
 
-/** Turns of the event loop a start waits for the home's start-up before the person goes on. */
-const startTurns = 5000;
-
 /** One phone of a soak: its files outlast each run of the app on it. */
 export class SoakPhone {
   passport: Passport | null = null;
+  /** The person whose join here was cut short, whose data the phone may still hold. */
+  unfinishedJoin: Passport | null = null;
   readonly kept: Kept = {
     aliases: new Map(),
     contacts: new Map(),
@@ -142,65 +159,89 @@ export class SoakPhone {
   deviceSet = new Set<SoakPhone>([this]);
   /** Per alias: how many renames began or were kept on this phone (`beginRename`). */
   private readonly renames = new Map<string, number>();
+  private runs = 1;
 
   private constructor(
-    private device: PhoneDevice,
-    public run: AppRun,
+    readonly name: string,
+    readonly record: PlatformRecord,
+    /** The files, with the preferences and key store as they are stored, apart from any run of the app. */
+    private files: PhoneDevice,
+    /** The current run of the app, whose code the harness drives. */
+    public life: AppLife,
+    private current: AppRun,
   ) {}
 
-  static async make(): Promise<SoakPhone> {
-    const device = await newDevice();
-    const phone = new SoakPhone(device, await appRun(device));
+  static async make(name: string, record: PlatformRecord): Promise<SoakPhone> {
+    const life = new AppLife(`${name}.1`, record);
+    const files = await newDevice(lifeConnection(life));
+    const phone = new SoakPhone(
+      name,
+      record,
+      files,
+      life,
+      await life.within(() => appRun(deviceOf(files, life))),
+    );
     await phone.start();
     return phone;
   }
 
+  /** The current run; whatever the harness does with it from here on is that run's. */
+  get run(): AppRun {
+    this.life.enter();
+    return this.current;
+  }
+
   get db() {
-    return this.device.fixture;
+    return this.files.fixture;
+  }
+
+  /** The stored preferences, read apart from the app. */
+  get preferences() {
+    return this.files.preferences;
   }
 
   /** Opens the run's home, whose start-up checks run as they do after the home's first frame. */
   private async start(): Promise<void> {
-    this.home = openHome(this, () => {
-      const look = ++this.looksBegun;
-      return () => (this.lastLook = Math.max(this.lastLook, look));
-    });
-    // The start-up may wait on the phones' clock, for a re-key's coin say: the person goes on meanwhile, and it
-    // ends as the clock moves.
-    let started = false;
-    await Promise.race([
-      this.home.started.finally(() => (started = true)),
-      (async () => {
-        for (let turns = 0; turns < startTurns && !started; turns++)
-          await new Promise((resolve) => setImmediate(resolve));
-      })(),
-    ]);
+    this.home = this.life.within(() =>
+      openHome(this, () => {
+        const look = ++this.looksBegun;
+        return () => (this.lastLook = Math.max(this.lastLook, look));
+      }),
+    );
+    // The start-up may wait on the phones' clock, for a re-key's coin say: the person goes on once nothing else
+    // is under way, and it ends as the clock moves.
+    await Promise.race([this.home.started, this.record.quiet()]);
+  }
+
+  /** A new run of the app on the files as they are; the last run is over. */
+  private async restart(killed: boolean): Promise<void> {
+    const life = new AppLife(`${this.name}.${++this.runs}`, this.record);
+    const fixture = await this.files.fixture.reopen({ killed, wrap: lifeConnection(life) });
+    this.life.end();
+    this.files = { ...this.files, fixture };
+    this.life = life;
+    this.current = await life.within(() => appRun(deviceOf(this.files, life)));
+    await this.start();
   }
 
   /** Closes the app (its work waited for) and opens it again on the same files. */
   async reload(): Promise<void> {
     this.home.close();
-    await this.run.app.devices.dispose();
-    await this.run.app.phone.stop();
-    this.device = { ...this.device, fixture: await this.device.fixture.reopen() };
-    this.run = await appRun(this.device);
-    await this.start();
+    await this.current.app.devices.dispose();
+    await this.current.app.phone.stop();
+    await this.restart(false);
   }
 
   /**
-   * Kills the app while `work` runs on it: the database worker ends mid-statement, the abandoned view models
-   * stop, and the app opens again on what the files hold. Waits for the abandoned work to give up.
+   * The app has stopped where it stood (its run stopped at a platform call): the database worker ends, whatever
+   * it was running, and the app opens again on what the files hold. Nothing of the stopped run goes on.
    */
-  async kill(work: Promise<void>): Promise<void> {
-    const { phone, devices } = this.run.app;
+  async kill(): Promise<void> {
+    this.life.end();
     this.home.close();
-    this.device = { ...this.device, fixture: await this.device.fixture.reopen({ killed: true }) };
-    phone.recovery.dispose();
-    phone.joining.dispose();
-    await devices.dispose();
-    await work.catch(() => undefined);
-    this.run = await appRun(this.device);
-    await this.start();
+    // A process-wide queue that a restarted process would start empty: the stopped run's turn never ends.
+    (Reflect.get(CredentialRequests.credentialQueue, 'tails') as Map<string, unknown>).clear();
+    await this.restart(true);
   }
 
   /**
@@ -285,11 +326,13 @@ export class SoakPhone {
     this.deviceSet.delete(this);
     this.deviceSet = new Set([this]);
     this.passport = null;
+    this.unfinishedJoin = null;
     for (const part of Object.values(this.kept) as { clear(): void }[]) part.clear();
   }
 
   async dispose(): Promise<void> {
     this.home.close();
-    await this.run.app.dispose();
+    if (this.life.stopped) return this.files.fixture.close();
+    await this.current.app.dispose();
   }
 }

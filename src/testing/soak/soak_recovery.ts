@@ -13,7 +13,7 @@ import { homeConditionsOf } from '@/feature/home/presentation/screens/home_condi
 import { joinTapEffects } from '@/feature/home/presentation/screens/home_taps';
 import { homeTargets } from '@/feature/home/presentation/screens/home_targets';
 
-import { after, type Passport, stillAfter } from '../identity_phone';
+import type { Passport } from '../identity_phone';
 import { keyControls } from './soak_devices';
 import { recoveryPassword } from './soak_home';
 import type { KeptAlias, SoakPhone } from './soak_phone';
@@ -38,8 +38,9 @@ export function offersJoin(phone: SoakPhone): boolean {
 
 /**
  * The join screen before its passport scan: Retry on its error view, then the resume dialog when it finds a
- * partial identity. The person resumes their own; a root the phone's key does not control (what a recovery cut
- * short or cancelled left) would not resume, and they start fresh, as they do with `fresh`.
+ * partial identity. The person goes on, and the app resumes the join only for the passport that began it; a root
+ * the phone's key does not control (what a recovery cut short or cancelled left) would not resume, and they
+ * start fresh, as they do with `fresh`.
  */
 export async function openJoinScreen(phone: SoakPhone, { fresh = false } = {}): Promise<void> {
   const { joining, aliasRepo } = phone.run.app.phone;
@@ -48,8 +49,10 @@ export async function openJoinScreen(phone: SoakPhone, { fresh = false } = {}): 
     if ((joining.state.error ?? '') !== '') joining.reset();
     return;
   }
-  if (fresh || (await keyControls(phone, root)) !== true) await joining.deleteOnboardingData();
-  else joining.clearError();
+  if (fresh || (await keyControls(phone, root)) !== true) {
+    await joining.deleteOnboardingData();
+    phone.unfinishedJoin = null;
+  } else joining.clearError();
 }
 
 const sql = (phone: SoakPhone, text: string, params: unknown[] = []) =>
@@ -64,11 +67,10 @@ async function rootOf(phone: SoakPhone): Promise<string | null> {
 const progressOf = (phone: SoakPhone): RecoveryProgressState =>
   phone.run.app.phone.recovery.state.recoveryProgressState;
 
-const storedProgress = (phone: SoakPhone) =>
-  RecoveryProgressStateExtension.load(phone.run.app.phone.preferences);
+const storedProgress = (phone: SoakPhone) => RecoveryProgressStateExtension.load(phone.preferences);
 
 const initiatedHere = async (phone: SoakPhone) =>
-  (await phone.run.app.phone.preferences.getBool(isRecoveryInitiatedDeviceKey)) === true;
+  (await phone.preferences.getBool(isRecoveryInitiatedDeviceKey)) === true;
 
 /** The phone holds a root whose restore has run: its key segment is back. */
 async function holdsRestoredRoot(phone: SoakPhone): Promise<boolean> {
@@ -115,10 +117,10 @@ export const carriedContacts = new WeakMap<SoakPhone, readonly string[]>();
  * holds nothing changed since (an upload still on its way may lose the race with the recovery).
  */
 async function carriedFrom(old: SoakPhone): Promise<Carried | null> {
-  const { recovery, secrets, preferences, fixture } = old.run.app.phone;
+  const { recovery, secrets, fixture } = old.run.app.phone;
   if ((await recovery.getRecoveryDataUpdateFailureCount()) > 0) return null;
   const key = secrets.masterKey;
-  const base = await new BackupBase(fixture.db, preferences).load();
+  const base = await new BackupBase(fixture.db, old.preferences).load();
   if (key === undefined || base === null) return null;
   if (hasChangesHere(backupDigests(key, await recovery.generateUserData()), base)) return null;
   const contactDids: string[] = [];
@@ -130,6 +132,9 @@ async function carriedFrom(old: SoakPhone): Promise<Carried | null> {
 
 /** Per phone: the person whose passport started the recovery on it last, for when the old phone is gone. */
 const recoveringFor = new WeakMap<SoakPhone, Passport>();
+
+/** The person a recovery was last started on the phone for, if any. */
+export const recoveryStartedFor = (phone: SoakPhone): Passport | undefined => recoveringFor.get(phone);
 
 /** The restored phone now holds the identity: it is the person's, and keeps what the recovery carried. */
 async function bookCompleted(world: SoakWorld, phone: SoakPhone, carried: Carried | null): Promise<void> {
@@ -155,16 +160,16 @@ async function waitWhile(
   random: SeededRandom,
   rounds: number,
 ): Promise<void> {
-  const app = phone.run.app.phone;
   for (let i = 0; i < rounds && waiting.includes(progressOf(phone)); i++) {
     simulatedCore.world.blocks.advance(1 + random.int(5));
-    await after(15_000, app);
+    await phone.record.after(15_000);
   }
 }
 
 export const recoveryOperations: readonly Operation[] = [
   {
     name: 'save recovery password',
+    refusals: [/Unable to update recovery backups/],
     killable: true,
     weight: 2,
     async run(world, random) {
@@ -208,12 +213,20 @@ export const recoveryOperations: readonly Operation[] = [
       // What an earlier recovery left is a partial identity: the person takes the join screen's fresh start.
       await openJoinScreen(phone, { fresh: true });
       const { oauthToken } = await app.readPassport(old.passport);
+      phone.unfinishedJoin = old.passport;
       await app.joining.onBoardUser({ onboardingOutput: { oauthToken, extraText: '', extraNumber: 0n } });
-      // The join screen offers the switch only when the passport has joined elsewhere.
+      // A join that succeeds makes the phone the person's; the switch is offered only when the passport has
+      // joined elsewhere.
+      if (app.joining.state.isOnboarded && app.joining.state.error === null) {
+        phone.passport = old.passport;
+        phone.unfinishedJoin = null;
+        return;
+      }
       if (!(app.joining.state.error ?? '').toLowerCase().includes('already exists')) return;
+      phone.unfinishedJoin = null;
       await app.recovery.initiateRecovery('Hall phone');
       if (progressOf(phone) !== S.None) recoveringFor.set(phone, old.passport);
-      await after(0, app);
+      await phone.record.after(0);
     },
   },
   {
@@ -236,7 +249,7 @@ export const recoveryOperations: readonly Operation[] = [
       if (progressOf(phone) !== S.RootRecoveryReady) return;
       if (random.int(3) === 0) {
         await recovery.completeRecovery(wrongPassword);
-        await after(0, app);
+        await phone.record.after(0);
         if (progressOf(phone) !== S.RootRecoveryReady) return;
       }
       const old = await oldPhoneOf(world, phone);
@@ -262,13 +275,14 @@ export const recoveryOperations: readonly Operation[] = [
       if (phone?.passport == null) return;
       const app = phone.run.app.phone;
       await phone.run.app.devices.checkRootDidReveals();
-      await after(0, app);
+      await phone.record.after(0);
       if (progressOf(phone) !== S.RootRecoveryInProgress) return;
       const { oauthToken } = await app.readPassport(phone.passport);
       await app.joining.handleCancelRecovery({
         referralOnboardOutput: { oauthToken, extraText: '', extraNumber: 0n },
       });
-      for (let i = 0; i < 20 && progressOf(phone) === S.CancelInProgress; i++) await stillAfter(1_000, app);
+      for (let i = 0; i < 20 && progressOf(phone) === S.CancelInProgress; i++)
+        await phone.record.stillAfter(1_000);
     },
   },
 ];

@@ -5,7 +5,8 @@ import { phoneTimers } from '../identity_phone';
 import { type Invariant, invariants } from './soak_invariants';
 import { operations } from './soak_operations';
 import { SoakPhone } from './soak_phone';
-import type { Operation, SoakWorld } from './soak_world';
+import { type Landing, outsideRuns, ownPlatform, PlatformRecord } from './soak_platform';
+import { InnerFailure, isRefusal, type Operation, type SoakWorld } from './soak_world';
 
 /** One step of a sequence: an operation and the seed of its own choices, so a step means the same alone. */
 export interface Step {
@@ -38,13 +39,20 @@ export interface RunResult {
   readonly checks: number;
   /** Steps whose operation threw, by operation: refusals people meet too. */
   readonly refused: ReadonlyMap<string, number>;
+  /** Where each kill stopped the app. */
+  readonly landings: readonly Landing[];
+  /** The digest of every platform call the run made, in order. */
+  readonly digest: string;
 }
+
+/** The name a failure of an operation with an error no person should meet is reported under. */
+export const unexpectedError = 'an operation fails only as a person may meet it';
 
 const byName = new Map<string, Operation>(operations.map((o) => [o.name, o]));
 
 /**
  * Runs the steps on fresh phones, checking every invariant after each step; stops at the first failure. An
- * operation's own refusal or error is what people meet too and is not a failure: only the invariants judge.
+ * operation's refusal that a person may meet there is not a failure; any other error is.
  */
 export async function runSequence(
   steps: readonly Step[],
@@ -58,34 +66,61 @@ export async function runSequence(
     siteReplies: [],
     contentOpened: [],
     closers: [],
+    record: new PlatformRecord(),
+    landings: [],
   };
   const onRejection = (reason: unknown) => world.rejections.push(reason);
   process.on('unhandledRejection', onRejection);
   jest.useFakeTimers({ ...phoneTimers, now: Date.UTC(2026, 5, 1) });
+  const disown = ownPlatform();
   let checks = 0;
   const refused = new Map<string, number>();
+  const result = (failure: Failure | null): RunResult => ({
+    failure,
+    checks,
+    refused,
+    landings: world.landings,
+    digest: world.record.digest(),
+  });
   try {
-    for (let i = 0; i < phonesPerRun; i++) phones.push(await SoakPhone.make());
+    for (let i = 0; i < phonesPerRun; i++)
+      phones.push(await outsideRuns(() => SoakPhone.make(`phone ${i}`, world.record)));
     for (const [index, step] of steps.entries()) {
-      await byName
-        .get(step.operation)
-        ?.run(world, new SeededRandom(`step-${step.seed}`))
-        .catch(() => refused.set(step.operation, (refused.get(step.operation) ?? 0) + 1));
+      const operation = byName.get(step.operation);
+      if (operation === undefined) throw new Error(`no operation ${step.operation}`);
+      const error = await outsideRuns(() =>
+        operation.run(world, new SeededRandom(`step-${step.seed}`)).then(
+          () => null,
+          (e: unknown) => ({ e }),
+        ),
+      );
+      // What the step left running in the background ends or comes to wait on the clock before the checks.
+      await world.record.quiet();
+      if (error !== null) {
+        const [by, met] =
+          error.e instanceof InnerFailure ? [error.e.operation, error.e.error] : [operation, error.e];
+        if (!isRefusal(by, met)) {
+          const message = `${by.name}: ${met instanceof Error ? (met.stack ?? met.message) : String(met)}`;
+          return result({ invariant: unexpectedError, message, step: index });
+        }
+        refused.set(step.operation, (refused.get(step.operation) ?? 0) + 1);
+      }
       for (const invariant of checked) {
         checks += 1;
         try {
-          await invariant.check(world);
+          await outsideRuns(() => invariant.check(world));
         } catch (error) {
           const message = error instanceof Error ? error.message : String(error);
-          return { failure: { invariant: invariant.name, message, step: index }, checks, refused };
+          return result({ invariant: invariant.name, message, step: index });
         }
       }
     }
-    return { failure: null, checks, refused };
+    return result(null);
   } finally {
-    for (const phone of world.phones) await phone.dispose().catch(() => undefined);
+    for (const phone of world.phones) await outsideRuns(() => phone.dispose()).catch(() => undefined);
     for (const close of world.closers) close();
     simulatedCore.clearFaults();
+    disown();
     jest.useRealTimers();
     process.off('unhandledRejection', onRejection);
   }
@@ -115,10 +150,38 @@ export function failureReport(seed: number, failure: Failure, shortest: readonly
   ].join('\n');
 }
 
+/** Where the kills of a soak landed. */
+export interface KillFigures {
+  readonly kills: number;
+  /** Inside an operation: at a platform call before it ended. */
+  readonly inside: number;
+  /** At a preference or secure-storage write, the last statement before it a commit. */
+  readonly afterCommit: number;
+  /** At a call that was handed on, its answer never heard. */
+  readonly ran: number;
+  /** By the kind of call they stopped at. */
+  readonly at: Record<string, number>;
+}
+
+export function killFigures(landings: readonly Landing[]): KillFigures {
+  const at: Record<string, number> = {};
+  for (const l of landings) if (l.kind !== null) at[l.kind] = (at[l.kind] ?? 0) + 1;
+  return {
+    kills: landings.length,
+    inside: landings.filter((l) => l.kind !== null).length,
+    afterCommit: landings.filter((l) => l.afterCommit).length,
+    ran: landings.filter((l) => l.kind !== null && l.ran).length,
+    at,
+  };
+}
+
 export interface SoakFigures {
   readonly seeds: number;
   readonly steps: number;
   readonly checks: number;
+  readonly kills: KillFigures;
+  /** Each seed's digest of its platform calls, in seed order. */
+  readonly digests: readonly string[];
   readonly failures: readonly string[];
   /** Operations run and refused, by name. */
   readonly operations: ReadonlyMap<string, { run: number; refused: number }>;
@@ -132,11 +195,15 @@ export async function soak(
 ): Promise<SoakFigures> {
   let checks = 0;
   const failures: string[] = [];
+  const landings: Landing[] = [];
+  const digests: string[] = [];
   const tally = new Map(operations.map((o) => [o.name, { run: 0, refused: 0 }]));
   for (const seed of seeds) {
     const steps = sequenceOf(seed, stepsPerSeed);
     const result = await runSequence(steps);
     checks += result.checks;
+    landings.push(...result.landings);
+    digests.push(result.digest);
     for (const step of steps) tally.get(step.operation)!.run += 1;
     for (const [name, n] of result.refused) tally.get(name)!.refused += n;
     if (result.failure !== null)
@@ -148,5 +215,13 @@ export async function soak(
         ),
       );
   }
-  return { seeds: seeds.length, steps: seeds.length * stepsPerSeed, checks, failures, operations: tally };
+  return {
+    seeds: seeds.length,
+    steps: seeds.length * stepsPerSeed,
+    checks,
+    kills: killFigures(landings),
+    digests,
+    failures,
+    operations: tally,
+  };
 }

@@ -55,7 +55,16 @@ import { judgeSite } from '@/utils/contactable_site';
 
 import { type CannedReply, type ReceivedPost, startLoopbackSite } from '../loopback_site';
 import type { SoakPhone } from './soak_phone';
-import { joinedPhones, names, type Operation, pick, type SiteReply, type SoakWorld } from './soak_world';
+import { lifeHttp } from './soak_platform';
+import {
+  joinedPhones,
+  names,
+  type Operation,
+  pick,
+  scanRefusals,
+  type SiteReply,
+  type SoakWorld,
+} from './soak_world';
 
 const pii = (name: string) => `zorna://./v1/pii/${name}`;
 const askable = [pii('given_names'), pii('nationality'), pii('age_over_18')];
@@ -114,7 +123,13 @@ function runSite(world: SoakWorld): Promise<RunSite> {
       rmSync(folder, { recursive: true, force: true });
       running = undefined;
     });
-    return { site, http: nodeHttp(certificate.cert), contents: new Map(), folder, scanned: new Map() };
+    return {
+      site,
+      http: lifeHttp(nodeHttp(certificate.cert)),
+      contents: new Map(),
+      folder,
+      scanned: new Map(),
+    };
   })();
   return running;
 }
@@ -346,7 +361,7 @@ async function openContent(phone: SoakPhone, run: RunSite, signed: Uint8Array, w
   mkdirSync(base, { recursive: true });
   const fs = { directories: nodeDirectories(base), files };
   const services = {
-    http,
+    http: lifeHttp(http),
     space: { freeMegabytes: () => Promise.resolve(null) },
     cache: new OrvFileCache(fs),
     fs,
@@ -429,6 +444,8 @@ export const siteOperations: readonly Operation[] = [
       if (!unsaved && !(await aliases.checkDelayExpiry())) return;
       badge.setPublicUrl(`https://social.site/${pick(names, random)}${random.int(1000)}`);
       if (publicUrlProblem(badge.state.publicUrl) !== null) return;
+      // A new request stores a new end of the wait, which a kill may leave stored unheard.
+      phone.kept.badges.delete(hex.encode(alias.alias.launcherId));
       const outcome = await badge.requestVerifiedCreatorBadge();
       if (outcome !== 'accepted' && outcome !== 'acceptedUnsaved') return;
       const [expiry] = await phone.db.column('SELECT delay_expiry FROM aliases WHERE launcher_id = ?', [
@@ -456,6 +473,7 @@ export const siteOperations: readonly Operation[] = [
   },
   {
     name: 'download signed content',
+    refusals: scanRefusals,
     weight: 2,
     async run(world, random) {
       // One phone signs a site's content request; another scans that signature and opens its content.

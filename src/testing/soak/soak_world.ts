@@ -2,6 +2,7 @@ import type { Site } from '@core_sim/sites';
 import type { SeededRandom } from '@core_sim/world';
 
 import type { SoakPhone } from './soak_phone';
+import type { Landing, PlatformRecord } from './soak_platform';
 
 /** The phones of one soak run and what the run has handed out so far. */
 export interface SoakWorld {
@@ -16,6 +17,10 @@ export interface SoakWorld {
   readonly contentOpened: { readonly signed: Uint8Array; readonly shown: Uint8Array }[];
   /** What the run holds until it ends, such as a site's server; the runner calls each once. */
   readonly closers: (() => void)[];
+  /** Every platform call of every run of the app, in order. */
+  readonly record: PlatformRecord;
+  /** Where each kill stopped the app. */
+  readonly landings: Landing[];
 }
 
 /**
@@ -35,7 +40,42 @@ export interface Operation {
   readonly weight: number;
   /** Whether a kill may cut it short: it works on one phone and waits on the app. */
   readonly killable?: boolean;
+  /** The errors a person may meet when it fails, beside the network's: the app's own refusals. */
+  readonly refusals?: readonly RegExp[];
   run(world: SoakWorld, random: SeededRandom): Promise<void>;
+}
+
+/** What a network fault or a server's refusal reads as, wherever it is met. */
+export const networkFaults: readonly RegExp[] = [
+  /connection reset/i,
+  /connection closed/i,
+  /Unable to connect\. Please check your network/,
+];
+
+/** A phone whose key lost its root (another phone re-keyed it) is refused by the servers. */
+export const staleKey = /Master secret key does not control the root DID/;
+
+/** What the verification screen shows of a signature it cannot accept. */
+export const scanRefusals = [
+  /Issuer singleton not supplied for claim/,
+  /Presentation is not signed by its subject/,
+  /^Invalid signature$/,
+];
+
+/** Whether the error is one a person may meet in the operation. */
+export function isRefusal(operation: Operation, error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return [...networkFaults, ...(operation.refusals ?? [])].some((r) => r.test(text));
+}
+
+/** An operation that another one ran (under a kill, or with a delay) failed. */
+export class InnerFailure extends Error {
+  constructor(
+    readonly operation: Operation,
+    readonly error: unknown,
+  ) {
+    super(error instanceof Error ? error.message : String(error));
+  }
 }
 
 export function pick<T>(items: readonly T[], random: SeededRandom): T | undefined {

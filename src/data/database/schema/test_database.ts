@@ -3,6 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { nodeDatabaseEngine } from '../database_engine';
+import type { RawConnection } from '../serial_connection';
 import { serialConnection } from '../serial_connection';
 import type { SqlConnection } from '../sql_connection';
 
@@ -13,7 +14,8 @@ export const testDatabaseKey = 'c0ffee'.repeat(10) + 'abcd';
 export interface TestDatabases {
   /** Where the files are. */
   readonly directory: string;
-  open(name?: string): Promise<SqlConnection>;
+  /** `wrap` stands between the connection and the engine's, seeing each statement the engine is handed. */
+  open(name?: string, wrap?: (raw: RawConnection) => RawConnection): Promise<SqlConnection>;
   /** Ends the engine's worker the way a killed app ends, mid-statement; later opens get a new one. */
   kill(): Promise<void>;
   /** Closes every connection and removes the files. */
@@ -26,8 +28,9 @@ export function testDatabases(): TestDatabases {
   const open: SqlConnection[] = [];
   return {
     directory: dir,
-    async open(name = 'db-enc.sqlite') {
-      const connection = serialConnection(await engine.open(path.join(dir, name), testDatabaseKey), engine);
+    async open(name = 'db-enc.sqlite', wrap = (raw: RawConnection) => raw) {
+      const raw = await engine.open(path.join(dir, name), testDatabaseKey);
+      const connection = serialConnection(wrap(raw), engine);
       open.push(connection);
       // A connection the test closed itself is not closed again at the end.
       return {

@@ -23,6 +23,7 @@ import { pauseFor, watchedWaitMs } from '@/feature/onboarding/domain/entities/co
 import { UsageLogsDbRepo } from '@/feature/settings/data/usage_logs_db_repo';
 import { mayLeaveDevicesList } from '@/feature/settings/domain/entities/devices_list_rules';
 import { UsageLogsRepo } from '@/feature/settings/domain/repositories/usage_logs_repo';
+import { NodeHardwareKeyStore } from '@/platform/hardware_key_store';
 import { KeyStoreError } from '@/platform/hardware_key_store.types';
 import { type AppInstance, appInstance, contactBackupOf, joinApp } from '@/testing/app_instance';
 import { filmedCode } from '@/testing/camera_scan';
@@ -85,6 +86,12 @@ async function enrol(a: AppInstance, b: AppInstance, deviceName = 'Phone B') {
 }
 
 /** A first phone and a second one enrolled from its code, with the right password at once. */
+/** The test phones' key store, whose answers a test may fail. */
+function nodeKeyStore(device: PhoneDevice): NodeHardwareKeyStore {
+  if (!(device.keyStore instanceof NodeHardwareKeyStore)) throw new Error('not a test key store');
+  return device.keyStore;
+}
+
 async function enrolledPair(): Promise<{ a: AppInstance; b: AppInstance }> {
   const a = await firstPhone();
   const b = await app();
@@ -317,7 +324,7 @@ describe('re-keying the device set', () => {
   it.each([
     [
       'the key store refuses the new key',
-      (d: PhoneDevice) => d.keyStore.fail('encrypt', new KeyStoreError(5, 'Key store busy')),
+      (d: PhoneDevice) => nodeKeyStore(d).fail('encrypt', new KeyStoreError(5, 'Key store busy')),
     ],
     [
       'a statement fails after the rows were written',
@@ -349,7 +356,7 @@ describe('re-keying the device set', () => {
       expect(await a.phone.rows('SELECT count(*) FROM alias_recoveries')).toEqual([0]);
       expect(a.phone.secrets.masterKey).toEqual(oldKey);
 
-      device.keyStore.fail('encrypt', undefined);
+      nodeKeyStore(device).fail('encrypt', undefined);
       await a.devices.retryQueueDids();
       await settle(a, () => a.devices.state.deviceRekeyStatus === DeviceRekeyStatus.Completed);
       expect(a.phone.secrets.masterKey).not.toEqual(oldKey);
@@ -360,11 +367,11 @@ describe('re-keying the device set', () => {
   it('a reset that recorded its DIDs after an earlier one did not: the retry of its failed pass keeps its key', async () => {
     const device = await newDevice();
     const a = await firstPhone('Phone A', device);
-    device.keyStore.fail('encrypt', new KeyStoreError(5, 'Key store busy'));
+    nodeKeyStore(device).fail('encrypt', new KeyStoreError(5, 'Key store busy'));
     await a.devices.resetDevices();
     expect(a.devices.state.queueFailed).toBe(true);
     // The person closes the failure and resets again; this time its pass fails at the queueing.
-    device.keyStore.fail('encrypt', undefined);
+    nodeKeyStore(device).fail('encrypt', undefined);
     a.devices.refreshState();
     simulatedCore.failWith(FunctionId.queueRecoveryBundle, { kind: 'error', text: 'Connection - reset' }, 1);
     await a.devices.resetDevices();
