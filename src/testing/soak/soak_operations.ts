@@ -86,6 +86,9 @@ const joinRefusals = [
   /Unable to complete onboarding\./,
   /Unable to update recovery backups/,
   /Session Key Already Exists/,
+  // A join cut short after its key segment is someone's identity: another person is refused, and takes the
+  // fresh start.
+  /Another person's identity is set up on this device\./,
 ];
 
 /** The native calls that reach each server of the world. */
