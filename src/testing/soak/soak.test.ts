@@ -55,8 +55,8 @@ it('cuts a failure down to the steps that cause it', async () => {
 it.each([
   // A kill at a statement the database ran, its answer never heard.
   { seed: 2, stopsAt: { kind: 'database', ran: true } },
-  // A kill at a preference write after a commit.
-  { seed: 7, stopsAt: { kind: 'preferences', afterCommit: true } },
+  // A kill at a call of the secure storage, never made.
+  { seed: 4, stopsAt: { kind: 'secure storage', ran: false } },
 ])(
   'runs seed $seed the same way twice, kills and all',
   async ({ seed, stopsAt }) => {

@@ -746,6 +746,10 @@ describe('reloading the backup', () => {
     await a.phone.fixture.did(new Uint8Array(32).fill(203), { didType: 2, contactId });
     expect(await a.phone.recovery.updateRecoveryData()).toBe(true);
     await b.devices.loadRecoveryUserData();
+    // The upload a reload may start runs in the background; were it to land after A's below, it would bring the
+    // contact back, so it ends first.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await b.phone.recovery.runExclusive(() => Promise.resolve());
     const [onB] = (await b.phone.rows("SELECT id FROM contacts WHERE name = 'Bob'")) as number[];
     const store = createStore();
     bindValue(store, UsageLogsRepo.prov, new UsageLogsDbRepo(new UsageLogsDao(b.phone.fixture.db)));
