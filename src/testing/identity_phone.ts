@@ -127,7 +127,7 @@ export async function newDevice(wrap?: Parameters<typeof Fixture.open>[0]): Prom
  */
 export async function identityPhone(
   device?: PhoneDevice,
-  pause: () => Promise<void> = nextTurn,
+  pause: (ms: number, signal?: AbortSignal) => Promise<void> = nextTurn,
 ): Promise<IdentityPhone> {
   const { fixture, keyAlias, keyStore, preferences } = device ?? (await newDevice());
   const db = fixture.db;

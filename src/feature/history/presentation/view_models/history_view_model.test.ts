@@ -160,13 +160,23 @@ describe('deleting from the history', () => {
 });
 
 describe('a database that refuses every statement', () => {
-  it.each<[string, () => Promise<void>]>([
-    ['opening a list', () => vm.startLoading('all')],
-    ['deleting a signature', () => vm.deletePresentation(ids.visible, 'all')],
-  ])('%s ends its wait and hands the failure to the screen', async (_action, act) => {
-    await vm.startLoading('all');
-    failEveryStatement(fx.db);
-    await expect(act()).rejects.toThrow();
-    expect(vm.state.isLoading).toBe(false);
-  });
+  it.each<[string, () => Promise<void>, number]>([
+    ['opening a list', () => vm.startLoading('all'), 20],
+    ['deleting a signature', () => vm.deletePresentation(ids.visible, 'all'), 20],
+    ['reading the next page', () => vm.loadMore('all'), 23],
+  ])(
+    '%s ends its wait, hands the failure to the screen, and goes through once asked again',
+    async (_action, act, rows) => {
+      for (let i = 0; i < 20; i++) await fx.presentation(stranger, { dataScanned: at(10 + i) });
+      await vm.startLoading('all');
+      const letThrough = failEveryStatement(fx.db);
+      await expect(act()).rejects.toThrow();
+      expect(vm.state.isLoading).toBe(false);
+      expect(vm.state.allItems).toHaveLength(20);
+
+      letThrough();
+      await act();
+      expect(vm.state.allItems).toHaveLength(rows);
+    },
+  );
 });

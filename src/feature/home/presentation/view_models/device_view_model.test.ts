@@ -10,6 +10,7 @@ import { config } from '@/config';
 import { UsageLogsDao } from '@/data/daos/usage_log/usage_log_dao';
 import { allTables } from '@/data/database/schema/all_tables';
 import type { SqlValue } from '@/data/database/sql_connection';
+import { GeneralException } from '@/data/exception/general_exception';
 import { ContactsCompanion } from '@/data/models';
 import { convertCameraImageToImage } from '@/design_system/components/misc/yuv_handler';
 import { ContactRepo } from '@/feature/contacts/domain/repositories/contact_repo';
@@ -27,10 +28,12 @@ import { NodeHardwareKeyStore } from '@/platform/hardware_key_store';
 import { KeyStoreError } from '@/platform/hardware_key_store.types';
 import { type AppInstance, appInstance, contactBackupOf, joinApp } from '@/testing/app_instance';
 import { filmedCode } from '@/testing/camera_scan';
+import { failEveryStatement } from '@/testing/failing_statements';
 import { after, eventually, newDevice, type PhoneDevice, phoneTimers } from '@/testing/identity_phone';
 import { bindValue } from '@/utils/bindable_provider';
 import type { RasterImage } from '@/utils/raster_image';
 
+import { addDeviceTexts } from './device_list';
 import {
   DeviceRekeyStatus,
   deviceTexts,
@@ -209,6 +212,55 @@ describe('enrolment of a further phone', () => {
     expect(await b.phone.rows('SELECT count(*) FROM dids')).toEqual([0]);
     expect(await b.phone.rows('SELECT count(*) FROM backup_bases')).toEqual([0]);
     expect(await b.phone.rows('SELECT ifnull(family_name, 0) FROM user_infos')).toEqual([0]);
+  });
+});
+
+describe('adding a further device', () => {
+  it('tells a phone whose recovery password was never saved where to set it, and adds once it is set', async () => {
+    const a = await app();
+    await joinApp(a);
+    await expect(a.devices.addNewDevice('Phone B')).rejects.toThrow(
+      new GeneralException(addDeviceTexts.passwordNotSaved),
+    );
+    expect(simulatedCore.callsOf('generateDeviceSetupBundle')).toHaveLength(0);
+
+    // What "Change Password" saves.
+    await a.phone.profile.saveRecoveryPassword(password, null);
+    const b = await app();
+    const code = await b.devices.processJabCodeFromCameraImage(
+      filmed(await a.devices.addNewDevice('Phone B')),
+    );
+    const { nonce } = await b.devices.getSetupBundleNonceFromJabData(code);
+    await expect(b.devices.processDeviceSetupBundleWithPassword(code, nonce, password)).resolves.toBeTruthy();
+  });
+
+  it('logs a phone without a session in first', async () => {
+    const a = await firstPhone();
+    await a.phone.userRepo.updateColumns({ sessionToken: null, sessionTokenExpires: null });
+    const b = await app();
+    const { code, nonce } = await enrol(a, b);
+    await expect(b.devices.processDeviceSetupBundleWithPassword(code, nonce, password)).resolves.toBeTruthy();
+    expect((await a.phone.userRepo.getUserInfo()).sessionToken).not.toBeNull();
+  });
+});
+
+describe('a device action whose first step fails', () => {
+  it.each<[string, (a: AppInstance) => Promise<unknown>, (a: AppInstance, failure: unknown) => unknown]>([
+    ['fetching the list', (a) => a.devices.getDevices(), (a) => a.devices.state.error],
+    ['adding a device', (a) => a.devices.addNewDevice('Phone B'), (_a, failure) => failure],
+  ])('%s ends its wait in a failure the screen shows, free to leave', async (_case, act, shown) => {
+    const a = await firstPhone();
+    await a.devices.getDevices();
+    const letThrough = failEveryStatement(a.phone.fixture.db);
+    const failure = await act(a).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    letThrough();
+    expect(shown(a, failure)).toBeTruthy();
+    expect(a.devices.state.isLoading).toBe(false);
+    expect(mayLeaveDevicesList(a.devices.state)).toBe(true);
+    expect(a.devices.state.devices).toEqual(['Phone A']);
   });
 });
 

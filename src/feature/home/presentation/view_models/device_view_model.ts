@@ -1,12 +1,8 @@
 import type { createStore } from 'jotai';
 
 import {
-  deviceNamesSession,
-  generateDeviceSetupBundle,
-  getDeviceNames,
   getSetupBundleNonce,
   passwordHash,
-  preferredNodeOf,
   processDeviceSetupBundle,
   processJabCode,
 } from '@/bridge/api/devices/devices_calls';
@@ -20,8 +16,6 @@ import type { RecoveryBundle } from '@/bridge/api/recovery/recovery_records';
 import type { U8Array24, U8Array32 } from '@/bridge/wire/codec';
 import type { Image } from '@/bridge/wire/types/images';
 import type { LoadRecoveryInfoOutput } from '@/bridge/wire/types/recovery_data';
-import { appServerPort, toWireSeconds } from '@/bridge/wire/types/root_state';
-import { config } from '@/config';
 import { DatabaseProvider } from '@/data/daos/dao_providers';
 import { UserInfoDao } from '@/data/daos/userInfo/user_dao';
 import { allTables } from '@/data/database/schema/all_tables';
@@ -57,6 +51,7 @@ import {
   DeviceBackupReload,
   replacePreferredNodes,
 } from './device_backup_reload';
+import { custodianServer, DeviceList, recoveryServer } from './device_list';
 import { DeviceRekeying } from './device_rekeying';
 import {
   type DeviceDependencies,
@@ -98,9 +93,6 @@ const identityPreferenceKeys = [
 ];
 const identityPreferencePrefixes = ['aliasClaimsRefreshedAt:'];
 
-const recoveryServer = () => ({ recoveryHostname: config.recoveryHost, recoveryPort: appServerPort });
-const custodianServer = () => ({ custodianHostname: config.custodianHost, custodianPort: appServerPort });
-
 /** The texts of the enrolment and device screens, which drive these flows. */
 export const deviceTexts = {
   expiredCode: 'The JAB Code has expired, kindly try again with a new JAB Code',
@@ -140,6 +132,7 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
   private readonly didImport: DidDataImport;
   private readonly reload: DeviceBackupReload;
   private readonly rekeying: DeviceRekeying;
+  private readonly list: DeviceList;
   /** Aborted at dispose: no further pass starts and a coin wait ends. */
   private readonly stopped = new AbortController();
   /** Work this view model started by itself and nobody awaits, which dispose waits for. */
@@ -157,6 +150,12 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
       masterKey: () => this.masterKey(),
       prepareEntries: (entries) => this.didImport.prepare(entries),
       generateDidData: (entry, isDefault, options) => this.generateDidData(entry, isDefault, options),
+    });
+    this.list = new DeviceList({
+      deps,
+      set: (changes) => this.set(changes),
+      isQueueBusy: () => this.isQueueBusy(),
+      masterKey: () => this.masterKey(),
     });
     const current = () => this.state;
     this.rekeying = new DeviceRekeying({
@@ -238,66 +237,15 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
     return required(this.deps.secrets.masterKey, 'The master key');
   }
 
-  // ---- the device list and a further device
+  // ---- the device list and a further device (`DeviceList`)
 
-  async getDevices(): Promise<void> {
-    void this.log.debug('[getDevices] Fetch Device List');
-    if (this.isQueueBusy()) {
-      void this.log.debug('[getDevices] Skipping fetch as device reset is in progress');
-      return;
-    }
-    const root = await this.deps.aliasRepo.getRootAliasWithDid().catch(() => null);
-    const row = await this.deps.userRepo.getUserInfo().catch(() => null);
-    if (root === null || row === null || row.sessionToken === null) return;
-    try {
-      this.set({ isLoading: true, loadingMessage: 'Fetching Device List', error: '' });
-      const out = await getDeviceNames({
-        ...recoveryServer(),
-        ...deviceNamesSession(
-          row.recoverySessionToken,
-          row.recoverySessionTokenExpires?.toDate(),
-          row.sessionToken,
-        ),
-        masterSecretKey: this.masterKey(),
-        ...rootStateOf(root),
-      });
-      await this.deps
-        .credentials()
-        .updateRecoverySessionToken(out.recoverySessionToken, out.recoverySessionExpires);
-      this.set({ devices: out.deviceNames, ...(this.isQueueBusy() ? {} : { isLoading: false }) });
-      void this.log.debug('[getDevices] Device List fetched');
-    } catch (error) {
-      void this.log.error('[getDevices] Error while fetching devices list', { eventData: error });
-      if (!this.isQueueBusy()) this.set({ isLoading: false, error: 'Error while fetching devices list.' });
-    }
+  getDevices(): Promise<void> {
+    return this.list.getDevices();
   }
 
   /** The setup code a further device scans, for the name it will have. */
-  async addNewDevice(deviceName: string): Promise<Image> {
-    void this.log.debug('[addNewDevice] Preparing to Add a New Device');
-    const root = required(await this.deps.aliasRepo.getRootAliasWithDid(), 'The root alias');
-    const row = await this.deps.userRepo.getUserInfo();
-    const password = await this.deps.secrets.decryptPassword(
-      required(row.recoveryPasswordEncrypted, 'The recovery password'),
-    );
-    const nodes = (await this.deps.preferredNodesRepo.getNodes()).map((n) =>
-      preferredNodeOf(n.address, n.port),
-    );
-    void this.log.debug('[addNewDevice] Generating Device Setup Bundle');
-    const image = await generateDeviceSetupBundle({
-      ...custodianServer(),
-      ...recoveryServer(),
-      ...rootStateOf(root),
-      masterSecretKey: this.masterKey(),
-      sessionToken: required(row.sessionToken, 'The session token'),
-      sessionExpires: toWireSeconds(required(row.sessionTokenExpires, 'The session expiry').toDate()),
-      passwordHash: passwordHash(password),
-      deviceName,
-      recoveryPassword: password,
-      preferredNodes: nodes,
-    });
-    void this.log.debug('[addNewDevice] Device Setup Bundle generated successfully');
-    return image;
+  addNewDevice(deviceName: string): Promise<Image> {
+    return this.list.addNewDevice(deviceName);
   }
 
   // ---- enrolling this phone
@@ -550,15 +498,6 @@ export class DeviceViewModel extends ViewModel<DeviceState> {
   loadRecoveryUserData(): Promise<void> {
     return this.reload.run();
   }
-}
-
-function rootStateOf(root: AliasWithDid) {
-  return {
-    rootLineage: required(root.alias.lineage, 'The lineage'),
-    rootDidCurriedArgsReveal: root.alias.curriedArgsReveal,
-    rootDidMultisigRootReveal: root.alias.multisigRootReveal,
-    rootDidRecoveryRootReveal: required(root.alias.recoveryRootReveal, 'The recovery-root reveal'),
-  };
 }
 
 /** The device flows' view of the recovery view model. */

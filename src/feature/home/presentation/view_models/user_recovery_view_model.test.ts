@@ -7,6 +7,7 @@ import {
   RecoveryProgressState,
   RecoveryProgressStateExtension,
 } from '@/feature/home/domain/entities/recovery_state';
+import { ledgerBlockMs, pauseFor, watchedWaitMs } from '@/feature/onboarding/domain/entities/coin_wait';
 import { startBackgroundWork } from '@/feature/utils/start_work';
 import { failEveryStatement } from '@/testing/failing_statements';
 import {
@@ -21,6 +22,7 @@ import {
   settle,
   stillAfter,
 } from '@/testing/identity_phone';
+import { nextTurn } from '@/testing/next_turn';
 
 import { recoveryTexts } from './user_recovery_view_model';
 
@@ -38,8 +40,8 @@ afterEach(async () => {
 });
 
 const made: IdentityPhone[] = [];
-async function phone(): Promise<IdentityPhone> {
-  const p = await identityPhone();
+async function phone(pause?: Parameters<typeof identityPhone>[1]): Promise<IdentityPhone> {
+  const p = await identityPhone(undefined, pause);
   made.push(p);
   return p;
 }
@@ -67,10 +69,12 @@ const stored = (p: IdentityPhone) => RecoveryProgressStateExtension.load(p.prefe
 let people = 0;
 
 /** A person joined on one phone with a contact, a preferred node, credentials and a saved password. */
-async function joinedOldPhone(): Promise<{ a: IdentityPhone; passport: Passport }> {
+async function joinedOldPhone(
+  pause?: Parameters<typeof identityPhone>[1],
+): Promise<{ a: IdentityPhone; passport: Passport }> {
   people += 1;
   const passport = passportOf(`RECOVER${people}`);
-  const a = await phone();
+  const a = await phone(pause);
   await onBoard(a, passport);
   await a.joining.tempAliasCreation;
   const root = (await a.aliasRepo.getRootAliasWithDid())!;
@@ -372,4 +376,40 @@ describe('a recovery action whose first step fails', () => {
     letThrough();
     expect(p.recovery.state).toMatchObject({ isLoading: false, error: text });
   });
+});
+
+describe('a cancel whose coin does not show', () => {
+  it('waits no longer than its bound while the person watches, ends in the cancel’s failure, and a new cancel goes through', async () => {
+    // The old phone's pauses take time once the cancel starts; before, a turn each, as the other phones'.
+    let timed = false;
+    const { a, passport } = await joinedOldPhone((ms, signal) => (timed ? pauseFor(ms, signal) : nextTurn()));
+    const b = await recoveringNewPhone(passport);
+    blocks(1);
+    await after(15_000, a, b);
+    expect(b.recovery.state.recoveryProgressState).toBe(S.RootRecoveryInProgress);
+
+    timed = true;
+    simulatedCore.failWith(FunctionId.waitForCoin, { kind: 'error', text: 'NotFound - no coin' });
+    const cancel = async () => {
+      const { oauthToken } = await a.readPassport(passport);
+      await a.joining.handleCancelRecovery({
+        referralOnboardOutput: { oauthToken, extraText: '', extraNumber: 0n },
+      });
+      await untilStill(() => a.recovery.state.recoveryProgressState === S.CancelInProgress, a);
+    };
+    await cancel();
+    await stillAfter(watchedWaitMs - ledgerBlockMs, a);
+    expect(a.recovery.state).toMatchObject({ isLoading: true, recoveryProgressState: S.CancelInProgress });
+    await stillAfter(2 * ledgerBlockMs, a);
+    expect(a.recovery.state).toMatchObject({
+      isLoading: false,
+      recoveryProgressState: S.Error,
+      error: recoveryTexts.cancelFailed,
+    });
+
+    simulatedCore.clearFaults();
+    await cancel();
+    await untilStill(() => !a.recovery.state.isLoading, a);
+    expect(a.recovery.state).toMatchObject({ recoveryProgressState: S.Cancelled, error: null });
+  }, 120_000);
 });

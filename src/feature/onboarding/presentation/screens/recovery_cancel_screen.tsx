@@ -32,14 +32,16 @@ export function RecoveryCancelScreen() {
   const cancelling = state.recoveryProgressState === RecoveryProgressState.CancelInProgress;
   useRefuseBack(cancelling);
 
-  // A cancellation that fell back to no recovery says why, once.
+  // A cancellation that failed, whether it fell back to no recovery or ended in the error state, says why, once:
+  // the switch screen below, which shows the error state, is covered by this one.
   const previous = useRef(state.recoveryProgressState);
   useEffect(() => {
     const before = previous.current;
     previous.current = state.recoveryProgressState;
     if (
       before === RecoveryProgressState.CancelInProgress &&
-      state.recoveryProgressState === RecoveryProgressState.None &&
+      (state.recoveryProgressState === RecoveryProgressState.None ||
+        state.recoveryProgressState === RecoveryProgressState.Error) &&
       state.error !== null &&
       state.error !== ''
     )

@@ -190,7 +190,10 @@ describe('switch progress', () => {
 });
 
 describe('recovery cancel', () => {
-  it('cannot be left while the cancellation runs, and tells a failed one once', () => {
+  it.each([
+    ['falls back to no recovery', RecoveryProgressState.None],
+    ['ends in the error state', RecoveryProgressState.Error],
+  ])('cannot be left while the cancellation runs, and tells a failed one that %s once', (_case, failed) => {
     const store = createStore();
     const { fake } = fakeRecovery(store, {
       recoveryProgressState: RecoveryProgressState.RootRecoveryInProgress,
@@ -209,17 +212,14 @@ describe('recovery cancel', () => {
     expect(screen.queryByTestId('kr-app-bar-close')).toBeNull();
     expect(nav.backLeaves()).toBe(false);
 
-    to({
-      recoveryProgressState: RecoveryProgressState.None,
-      error: 'Sorry! An error occurred when cancelling recovery.',
-    });
+    to({ recoveryProgressState: failed, error: 'Sorry! An error occurred when cancelling recovery.' });
     to({ loadingMessage: 'redrawn' });
     expect(shown).toEqual(['Sorry! An error occurred when cancelling recovery.']);
     expect(screen.getByTestId('kr-app-bar-close')).toBeTruthy();
     expect(nav.backLeaves()).toBe(true);
 
     to({ recoveryProgressState: RecoveryProgressState.CancelInProgress, error: null });
-    to({ recoveryProgressState: RecoveryProgressState.None });
+    to({ recoveryProgressState: failed });
     expect(shown).toHaveLength(1);
   });
 });

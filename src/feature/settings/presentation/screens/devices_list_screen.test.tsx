@@ -5,6 +5,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { atom, createStore, Provider } from 'jotai';
 import type { ComponentProps } from 'react';
 
+import { NativeCoreError } from '@/bridge/native_core_error';
+import { GeneralException } from '@/data/exception/general_exception';
 import { scaffoldMessengerKey } from '@/design_system/components/snack_bar/snack_bar_messenger';
 import {
   DeviceRekeyStatus,
@@ -16,6 +18,7 @@ import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_mode
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
 import { renderKit } from '@/testing/render_kit';
 import { type BeforeRemove, removalGoesThrough } from '@/testing/screen_fakes';
+import { StateError } from '@/utils/errors';
 import { registerRoutes } from '@/utils/route_registry';
 
 import { DevicesListScreen } from './devices_list_screen';
@@ -134,15 +137,30 @@ describe('the devices list', () => {
     });
   });
 
-  it('keeps the sheet and the name after a failed enrolment', async () => {
-    jest.spyOn(BiometricAuthHelper, 'authenticate').mockResolvedValue(true);
-    const device = showList({ devices: [] });
-    device.addNewDevice.mockRejectedValueOnce(new Error('server down'));
-    await typeAndAdd('Work Phone');
-    await waitFor(() => expect(snackBars).toEqual(['Failed to add device: server down']));
-    expect(screen.getByTestId('device-name').props.value).toBe('Work Phone');
-    expect(screen.getByTestId('sheet-add')).toBeTruthy();
-  });
+  it.each([
+    ['a text for the person', new GeneralException('Set it first.'), 'Set it first.'],
+    [
+      'a core failure',
+      new NativeCoreError('Last Error: Connection - refused'),
+      'Unable to connect. Please check your network.',
+    ],
+    [
+      'an internal failure',
+      new StateError('The recovery password is missing'),
+      'Something went wrong. Please try again.',
+    ],
+  ])(
+    'tells a failed enrolment with %s as the person may read it, keeping the sheet and the name',
+    async (_case, failure, told) => {
+      jest.spyOn(BiometricAuthHelper, 'authenticate').mockResolvedValue(true);
+      const device = showList({ devices: [] });
+      device.addNewDevice.mockRejectedValueOnce(failure);
+      await typeAndAdd('Work Phone');
+      await waitFor(() => expect(snackBars).toEqual([`Failed to add device: ${told}`]));
+      expect(screen.getByTestId('device-name').props.value).toBe('Work Phone');
+      expect(screen.getByTestId('sheet-add')).toBeTruthy();
+    },
+  );
 
   it.each([
     [

@@ -25,7 +25,13 @@ import {
 import { moreRouteNames } from '@/feature/settings/domain/entities/more_route_names';
 import { devicesListScreens } from '@/feature/settings/presentation/view_models/devices_list_screens';
 import { BiometricAuthHelper } from '@/feature/utils/biometric_helper';
-import { showCustomSnackBar, showErrorSnackBar, showSnackBar, SnackBarType } from '@/feature/utils/common';
+import {
+  displayError,
+  showCustomSnackBar,
+  showErrorSnackBar,
+  showSnackBar,
+  SnackBarType,
+} from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { useBackBlocked } from '@/feature/utils/use_back_blocked';
 import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
@@ -104,12 +110,7 @@ export function DevicesListScreen() {
       showCustomSnackBar(typed + deviceTexts.registeredSuffix, { type: SnackBarType.neutral });
       navigation.dispatch(StackActions.push(signatureViewRoute, { jabImage }));
     } catch (error) {
-      showCustomSnackBar(
-        deviceTexts.addFailedPrefix + String(error instanceof Error ? error.message : error),
-        {
-          type: SnackBarType.error,
-        },
-      );
+      showCustomSnackBar(deviceTexts.addFailedPrefix + displayError(error), { type: SnackBarType.error });
     } finally {
       await keepAwake.deactivate();
     }

@@ -15,6 +15,7 @@ import { brandBlue, colors } from '@/design_system/theme';
 import { showErrorSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
 import { useBackBlocked } from '@/feature/utils/use_back_blocked';
+import { cameraFailureTexts } from '@/feature/verify_kirrin/presentation/view_models/camera_scan_view_model';
 import {
   CameraScannerViewModel,
   type CameraScreenHost,
@@ -34,11 +35,6 @@ export interface CameraScreenProps {
   /** The platform's cameras unless a test gives its own. */
   cameras?: Cameras;
 }
-
-const errorTexts = {
-  permissionDenied: ['Camera access denied', 'Allow camera access in Settings to scan.'],
-  unavailable: ['Camera unavailable', 'Unable to open the camera. Please try again.'],
-} as const;
 
 /** Scans signatures, and sites' request codes, with the back camera. */
 export function CameraScreen({ cameras = platformCameras }: CameraScreenProps) {
@@ -81,7 +77,7 @@ export function CameraScreen({ cameras = platformCameras }: CameraScreenProps) {
   useBackBlocked(verification.isLoading);
 
   if (state.initError !== null) {
-    const [title, text] = errorTexts[state.initError];
+    const [title, text] = cameraFailureTexts[state.initError];
     const Icon = state.initError === 'permissionDenied' ? CameraOffIcon : CameraIcon;
     return (
       <View style={styles.screen}>

@@ -4,7 +4,12 @@ import { config } from '@/config';
 import { JabDebugCapture } from '@/design_system/components/misc/yuv_handler';
 import { logger } from '@/feature/utils/logger/usage_logger';
 import { startBackgroundWork } from '@/feature/utils/start_work';
-import type { CameraDescription, Cameras, OpenCamera } from '@/platform/camera.types';
+import {
+  type CameraDescription,
+  CameraException,
+  type Cameras,
+  type OpenCamera,
+} from '@/platform/camera.types';
 import type { CameraFrame } from '@/platform/camera_frame.types';
 import { type RasterImage, rotateClockwise } from '@/utils/raster_image';
 import { ViewModel } from '@/utils/view_model';
@@ -28,6 +33,31 @@ export interface CameraScanOptions {
 }
 
 const focusMarkerMs = 1500;
+
+/** Why a scanning screen has no camera: the person refused it, or there is none that opens. */
+export type CameraInitError = 'permissionDenied' | 'unavailable';
+
+/** Each reason's title and the text under it. */
+export const cameraFailureTexts = {
+  permissionDenied: ['Camera access denied', 'Allow camera access in Settings to scan.'],
+  unavailable: ['Camera unavailable', 'Unable to open the camera. Please try again.'],
+} as const satisfies Record<CameraInitError, readonly [string, string]>;
+
+const permissionCodes = new Set([
+  'CameraAccessDenied',
+  'CameraAccessDeniedWithoutPrompt',
+  'CameraAccessRestricted',
+  'AudioAccessDenied',
+  'AudioAccessDeniedWithoutPrompt',
+  'cameraPermission',
+]);
+
+/** The reason a failure to open or start a camera gives. */
+export function cameraInitErrorOf(error: unknown): CameraInitError {
+  return error instanceof CameraException && permissionCodes.has(error.code)
+    ? 'permissionDenied'
+    : 'unavailable';
+}
 
 /**
  * What every scanning screen's logic shares: opening a camera for a screen that may be gone by then, letting

@@ -12,17 +12,21 @@ import { invalidRequestText, openRequestLink } from '@/feature/srs/domain/entiti
 import type { SiteRequestLink } from '@/feature/srs/domain/entities/site_request';
 import { showCustomSnackBar, SnackBarType } from '@/feature/utils/common';
 import { startBackgroundWork, startWork } from '@/feature/utils/start_work';
-import { CameraException, type Cameras, type OpenCamera } from '@/platform/camera.types';
+import type { Cameras, OpenCamera } from '@/platform/camera.types';
 import type { CameraFrame } from '@/platform/camera_frame.types';
 import type { AppLifecycleChange } from '@/utils/app_lifecycle';
 import { errorText } from '@/utils/errors';
 
-import { type CameraScanOptions, type CameraScanState, CameraScanViewModel } from './camera_scan_view_model';
+import {
+  type CameraInitError,
+  cameraInitErrorOf,
+  type CameraScanOptions,
+  type CameraScanState,
+  CameraScanViewModel,
+} from './camera_scan_view_model';
 import type { VerifyPresentationViewModel } from './verify_presentation_view_model';
 
 type Store = ReturnType<typeof createStore>;
-
-export type CameraInitError = 'permissionDenied' | 'unavailable';
 
 export interface CameraScannerState extends CameraScanState {
   readonly initError: CameraInitError | null;
@@ -39,15 +43,6 @@ export interface CameraScreenHost {
   showSiteRequest(request: SiteRequestLink): void;
   close(): void;
 }
-
-const permissionCodes = new Set([
-  'CameraAccessDenied',
-  'CameraAccessDeniedWithoutPrompt',
-  'CameraAccessRestricted',
-  'AudioAccessDenied',
-  'AudioAccessDeniedWithoutPrompt',
-  'cameraPermission',
-]);
 
 const verifyFailedText = 'Sorry! Unable to verify sticker. Please try again!';
 
@@ -105,8 +100,7 @@ export class CameraScannerViewModel extends CameraScanViewModel<CameraScannerSta
       if (camera !== null) await camera.release().catch(() => undefined);
       this.set({ camera: null });
       if (this.host.isShown()) {
-        const denied = e instanceof CameraException && permissionCodes.has(e.code);
-        this.set({ initError: denied ? 'permissionDenied' : 'unavailable' });
+        this.set({ initError: cameraInitErrorOf(e) });
       }
     } finally {
       this.set({ isInitializing: false });

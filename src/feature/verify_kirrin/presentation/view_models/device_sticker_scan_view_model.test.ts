@@ -187,19 +187,35 @@ describe('the device code scanner', () => {
   });
 
   it.each([
-    ['no camera', [], null, '[initCamera] No cameras found on this device'],
+    [
+      'no camera',
+      [],
+      null,
+      '[initCamera] No cameras found on this device',
+      'Unable to open the camera. Please try again.',
+    ],
     [
       'a refused permission',
       [backCamera],
       new CameraException('CameraAccessDenied', 'no'),
       '[initCamera] Failed to initialize camera',
+      'Allow camera access in Settings to scan.',
     ],
-  ] as const)('stays without a preview for %s', async (_, listed, failure, error) => {
+    [
+      'any other failure',
+      [backCamera],
+      new CameraException('CameraInUse', 'busy'),
+      '[initCamera] Failed to initialize camera',
+      'Unable to open the camera. Please try again.',
+    ],
+  ] as const)('stays without a preview for %s, and says why', async (_, listed, failure, error, told) => {
     events = [];
+    snackBars = [];
     const other = newScanner([...listed]);
     cameras.failure = failure;
     await other.initCamera();
     expect(other.state).toMatchObject({ camera: null, isOpening: false });
+    expect(snackBars).toEqual([told]);
     await settle(() => logged(error).length === 1);
   });
 });

@@ -11,7 +11,14 @@ import type { Cameras, OpenCamera } from '@/platform/camera.types';
 import type { CameraFrame } from '@/platform/camera_frame.types';
 import { errorText } from '@/utils/errors';
 
-import { type CameraScanOptions, type CameraScanState, CameraScanViewModel } from './camera_scan_view_model';
+import {
+  cameraFailureTexts,
+  type CameraInitError,
+  cameraInitErrorOf,
+  type CameraScanOptions,
+  type CameraScanState,
+  CameraScanViewModel,
+} from './camera_scan_view_model';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -53,6 +60,7 @@ export class DeviceStickerScanViewModel extends CameraScanViewModel<DeviceSticke
       const [first] = await this.cameras.available();
       if (first === undefined) {
         void this.log.error('[initCamera] No cameras found on this device');
+        this.tellNoCamera('unavailable');
         return;
       }
       this.set({ isOpening: true });
@@ -66,9 +74,15 @@ export class DeviceStickerScanViewModel extends CameraScanViewModel<DeviceSticke
       void this.log.error('[initCamera] Failed to initialize camera', { eventData: e });
       if (camera !== null) await camera.release().catch(() => undefined);
       if (this.host.isShown()) this.set({ camera: null });
+      this.tellNoCamera(cameraInitErrorOf(e));
     } finally {
       if (this.host.isShown()) this.set({ isOpening: false });
     }
+  }
+
+  /** Says why the page stays without a preview, which the person would otherwise take for a camera still starting. */
+  private tellNoCamera(why: CameraInitError): void {
+    if (this.host.isShown()) showSnackBar(cameraFailureTexts[why][1]);
   }
 
   protected async handleFrame(frame: CameraFrame): Promise<void> {
