@@ -85,19 +85,24 @@ async function enrol(a: AppInstance, b: AppInstance, deviceName = 'Phone B') {
   return { code, nonce };
 }
 
-/** A first phone and a second one enrolled from its code, with the right password at once. */
 /** The test phones' key store, whose answers a test may fail. */
 function nodeKeyStore(device: PhoneDevice): NodeHardwareKeyStore {
   if (!(device.keyStore instanceof NodeHardwareKeyStore)) throw new Error('not a test key store');
   return device.keyStore;
 }
 
+/** Enrols `b` from the code on `a`, with the right password at once. */
+async function enrolWithPassword(a: AppInstance, b: AppInstance, deviceName?: string): Promise<void> {
+  const { code, nonce } = await enrol(a, b, deviceName);
+  const opened = await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password);
+  expect(await b.devices.onboardUser(opened, password)).toBe(true);
+}
+
+/** A first phone and a second one enrolled from its code, with the right password at once. */
 async function enrolledPair(): Promise<{ a: AppInstance; b: AppInstance }> {
   const a = await firstPhone();
   const b = await app();
-  const { code, nonce } = await enrol(a, b);
-  const opened = await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password);
-  expect(await b.devices.onboardUser(opened, password)).toBe(true);
+  await enrolWithPassword(a, b);
   return { a, b };
 }
 
@@ -170,9 +175,7 @@ describe('enrolment of a further phone', () => {
       launcherId: other.launcherId,
       didType: 0,
     });
-    const { code, nonce } = await enrol(a, b);
-    const opened = await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password);
-    expect(await b.devices.onboardUser(opened, password)).toBe(true);
+    await enrolWithPassword(a, b);
 
     expect(await b.phone.rows('SELECT count(*) FROM dids WHERE did_type = 0')).toEqual([1]);
     expect(await ownRows(b)).toEqual(await ownRows(a));
@@ -644,13 +647,7 @@ describe('reloading the backup', () => {
     const { a, b } = await enrolledPair();
     const device = await newDevice();
     const c = await appInstance({ device });
-    const { code, nonce } = await enrol(a, c, 'Phone C');
-    expect(
-      await c.devices.onboardUser(
-        await c.devices.processDeviceSetupBundleWithPassword(code, nonce, password),
-        password,
-      ),
-    ).toBe(true);
+    await enrolWithPassword(a, c, 'Phone C');
     // The enrolment's temporary alias is made in the background: the stop below is to cut the reload alone.
     await eventually(() => c.phone.joining.tempAliasCreation !== null);
     await c.phone.joined();
@@ -787,13 +784,7 @@ describe('an alias a phone scanned before it held it', () => {
     await b.devices.loadRecoveryUserData();
     await settled(b);
     const c = await app();
-    const { code, nonce } = await enrol(a, c, 'Phone C');
-    expect(
-      await c.devices.onboardUser(
-        await c.devices.processDeviceSetupBundleWithPassword(code, nonce, password),
-        password,
-      ),
-    ).toBe(true);
+    await enrolWithPassword(a, c, 'Phone C');
 
     for (const p of [a, b, c]) {
       expect(
