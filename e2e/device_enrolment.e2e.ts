@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,8 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 
-import { expectAccessible } from './axe';
-import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
+import { launchBrowser, phoneViewport, previewUrl } from './browser';
 import { answerPasswordReminder, finishTour, joinAsOwnTester, testerRecoveryPassword } from './home_page';
 import { shot } from './shot';
 import { y4m } from './y4m_video';
@@ -31,7 +30,6 @@ let dir: string;
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'kirrin-enrol-'));
-  mkdirSync(screenshotDir, { recursive: true });
 });
 
 afterAll(async () => {
@@ -114,9 +112,8 @@ describe('enrolling a second phone in the preview', () => {
       await shot(second, 'device_enrolment_b_devices');
       await second.getByTestId('add-as-new-device').click();
       await second.getByText('Scanning, please wait...').waitFor({ timeout: 30_000 });
-      // Taken at once, without letting the screen settle: it goes as soon as the code is read.
-      await second.screenshot({ path: join(screenshotDir, 'device_enrolment_b_scanning.png') });
-      await expectAccessible(second, 'device_enrolment_b_scanning');
+      // Taken at once: the screen goes as soon as the code is read.
+      await shot(second, 'device_enrolment_b_scanning', false);
       await second.getByText('Enter Password').waitFor({ timeout: 60_000 });
       await shot(second, 'device_enrolment_b_password');
       await second.getByTestId('enrol-password').fill('not the password');

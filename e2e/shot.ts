@@ -9,9 +9,12 @@ import { screenshotDir } from './browser';
 /** How long a screen is given for its animations (card fades, pager dots, sheets sliding in) to end. */
 const settleMs = 400;
 
-/** Once the screen has settled, saves it as `<name>.png` among the test results and checks it with axe. */
-export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(settleMs);
+/**
+ * Saves the screen as `<name>.png` among the test results and checks it with axe. `settle`: lets the screen's
+ * animations end first; a passing state (a progress, a snack bar) is taken at once.
+ */
+export async function shot(page: Page, name: string, settle = true): Promise<void> {
+  if (settle) await page.waitForTimeout(settleMs);
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
   await expectAccessible(page, name);
