@@ -1,7 +1,5 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
-
 import { launchBrowser, phoneViewport, swipeLeftUntil } from './browser';
 import { finishTour } from './home_page';
 import { type MadeWorld, startMadeWorld, stopMadeWorld } from './made_world';
@@ -10,12 +8,6 @@ import { shot } from './shot';
 
 // Stores issuer singletons and opens routes through the test hook: tester doors, so it runs on the development flavour.
 const flavour = 'development';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
 
 interface ContactsWorld {
   signatures: number[][];

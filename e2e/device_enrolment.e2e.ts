@@ -6,8 +6,6 @@ import { cameraFrame } from '@core_sim/codes/camera_frame';
 import type { Raster } from '@core_sim/codes/raster';
 import type { Browser, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
-
 import { launchBrowser, phoneViewport, previewUrl } from './browser';
 import { answerPasswordReminder, finishTour, joinAsOwnTester, testerRecoveryPassword } from './home_page';
 import { shot } from './shot';
@@ -15,12 +13,6 @@ import { y4m } from './y4m_video';
 
 // Joins the first phone through the tester session: tester doors, so it runs on the development flavour.
 const flavour = 'development';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
 
 // Joining waits for the root's coin on the world's ledger, which moves a block every 18 s.
 const joinWaitMs = 240_000;

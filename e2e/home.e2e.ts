@@ -1,6 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 import { corePaths, readCallFrame, readSocketCall, socketReply } from '@/platform/preview_server_protocol';
 
 import { launchBrowser, phoneViewport, previewUrl } from './browser';
@@ -9,12 +8,6 @@ import { shot } from './shot';
 
 // Joins through the test hook's tester session: tester doors, so it runs on the development flavour.
 const flavour = 'development';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
 
 let browser: Browser;
 beforeAll(async () => {

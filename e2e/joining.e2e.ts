@@ -1,19 +1,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
-
 import { launchBrowser, phoneViewport, previewUrl } from './browser';
 import { finishTour, readSamplePassport } from './home_page';
 import { shot } from './shot';
 
 // Opens screens through the test hook: tester doors, so it runs on the development flavour.
 const flavour = 'development';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
 
 // The world's ledger moves with the clock (a block every 18 s): joining waits for the root's coin and a switch
 // for its recovery blocks, so each of these steps takes real time.

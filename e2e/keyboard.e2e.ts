@@ -1,7 +1,5 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
-
 import { launchBrowser, phoneViewport } from './browser';
 import { finishTour, testerRecoveryPassword } from './home_page';
 import { type MadeWorld, startMadeWorld, stopMadeWorld } from './made_world';
@@ -10,12 +8,6 @@ import { shot } from './shot';
 // Sample passports are a tester door, so this runs on the development flavour; the contacts world holds another
 // person's signature to keep as a contact.
 const flavour = 'development';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
 
 interface ContactsWorld {
   signatures: number[][];

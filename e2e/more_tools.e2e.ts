@@ -1,19 +1,11 @@
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
-
 import { launchBrowser, phoneViewport, previewUrl } from './browser';
 import { answerPasswordReminder, joinAsOwnTester } from './home_page';
 import { shot } from './shot';
 
 // Joins through the tester session and shows the tester-session tile: tester doors, so it runs on the development flavour.
 const flavour = 'development';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
 
 // Joining waits for the root's coin on the world's ledger, which moves a block every 18 s.
 const joinWaitMs = 300_000;

@@ -2,8 +2,6 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
-
 import { launchBrowser, phoneViewport, swipeLeftUntil } from './browser';
 import { type MadeWorld, startMadeWorld, stopMadeWorld } from './made_world';
 import type { PreviewProcess } from './preview_process';
@@ -11,12 +9,6 @@ import { shot } from './shot';
 
 // Stores issuer singletons and opens routes through the test hook: tester doors, so it runs on the development flavour.
 const flavour = 'development';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
 
 interface ScanWorld {
   message: string;

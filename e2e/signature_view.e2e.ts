@@ -3,19 +3,13 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import type { PreviewTestHook, StoredSignature } from '@/app/preview/preview_test_hook.types';
+import type { StoredSignature } from '@/app/preview/preview_test_hook.types';
 
 import { launchBrowser, phoneViewport, previewUrl } from './browser';
 import { shot } from './shot';
 
 // Stores signatures through the test hook: tester doors, so it runs on the development flavour.
 const flavour = 'development';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
 
 interface MadeSignature {
   subjectId: number[];

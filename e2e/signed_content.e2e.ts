@@ -1,6 +1,5 @@
 import type { Browser, Page, Route } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 import { corePaths, worldRequestHeaders } from '@/platform/preview_server_protocol';
 
 import { launchBrowser, phoneViewport } from './browser';
@@ -10,12 +9,6 @@ import { shot } from './shot';
 
 // Stores issuer singletons and opens routes through the test hook: tester doors, so it runs on the development flavour.
 const flavour = 'development';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
 
 interface ContentWorld {
   links: { pdf: string; video: string; damagedPdf: string; unplayable: string };

@@ -1,7 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
-
 import { expectAccessible } from './axe';
 import { launchBrowser, phoneViewport, previewUrl } from './browser';
 import { CoreTraffic } from './core_traffic';
@@ -10,7 +8,6 @@ import { shot } from './shot';
 
 declare global {
   interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
     /** The start screens in the order they appeared. */
     __startScreens: string[];
     /** The home's second tile, or its loading state, in the order they appeared. */
