@@ -1,22 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
-
-import { expectAccessible } from './axe';
-import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
+import { launchBrowser, phoneViewport, previewUrl } from './browser';
 import { answerPasswordReminder, finishTour, reachJoinedHome } from './home_page';
+import { shot } from './shot';
 
 // Joins through the test hook's tester session: tester doors, so it runs on the development flavour.
 const flavour = 'development';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
 
 // Joining waits for the root's coin on the world's ledger, which moves with the clock.
 const ledgerWaitMs = 240_000;
@@ -28,18 +17,12 @@ let context: BrowserContext;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  mkdirSync(screenshotDir, { recursive: true });
 });
 
 afterAll(async () => {
   await context?.close();
   await browser.close();
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(screenshotDir, `aliases-${name}.png`) });
-  await expectAccessible(page, `aliases-${name}`);
-}
 
 async function openMe(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Me' }).click();
@@ -70,7 +53,7 @@ describe('aliases and the Me tab in the preview', () => {
 
       await openMe(page);
       await aliasRow(page, 'Default').waitFor();
-      await shot(page, 'me');
+      await shot(page, 'aliases-me');
 
       // The profile opens only after the owner check.
       await page.getByTestId('profile_button').click();
@@ -79,18 +62,18 @@ describe('aliases and the Me tab in the preview', () => {
       await page.getByTestId('profile_button').click();
       await page.getByTestId('owner-check-confirm').click();
       await page.getByText('Family Name').waitFor();
-      await shot(page, 'profile');
+      await shot(page, 'aliases-profile');
       await page.getByRole('button', { name: 'Close' }).last().click();
       await page.getByText('My Aliases').waitFor();
 
       // A new alias: the first-alias notice, the tour, the sharing caution.
       await page.getByTestId('create_alias_button').click();
       await page.getByText(/Congratulations on creating your first new alias!/).waitFor();
-      await shot(page, 'first-alias-notice');
+      await shot(page, 'aliases-first-alias-notice');
       await page.getByText('OK', { exact: true }).click();
       for (let step = 0; step < 3; step++) {
         await page.getByTestId('showcase-tip').waitFor();
-        if (step === 0) await shot(page, 'form-tour');
+        if (step === 0) await shot(page, 'aliases-form-tour');
         await page.getByTestId('showcase-tip').click();
       }
       await page.getByTestId('alias_nickname_input').fill('  Gaming  ');
@@ -98,35 +81,35 @@ describe('aliases and the Me tab in the preview', () => {
       await notice(page, 'Caution');
       await page.getByText('ENABLE', { exact: true }).click();
       await page.getByTestId('alias_sharing_firstName-checkbox').click();
-      await shot(page, 'new-alias');
+      await shot(page, 'aliases-new-alias');
       await page.getByTestId('kr_nav_bar_next').click();
-      await shot(page, 'saving');
+      await shot(page, 'aliases-saving', false);
       const snack = page.getByTestId('snack-bar');
       await Promise.race([
         aliasRow(page, 'Gaming').waitFor({ timeout: 60_000 }),
         snack.waitFor({ timeout: 60_000 }).then(async () => {
-          await shot(page, 'save-snack');
+          await shot(page, 'aliases-save-snack', false);
           throw new Error(`saving said: ${await snack.innerText()}`);
         }),
       ]);
       await aliasRow(page, 'Gaming')
         .waitFor({ timeout: 60_000 })
         .catch(async (error: unknown) => {
-          await shot(page, 'failure');
+          await shot(page, 'aliases-failure', false);
           throw error;
         });
-      await shot(page, 'me-with-new-alias');
+      await shot(page, 'aliases-me-with-new-alias');
 
       // Edit it: a new nickname and Hidden on; hidden aliases are not shown, so the notice says where it went.
       await aliasRow(page, 'Gaming').click();
       await page.getByText('Edit Alias').waitFor();
       await page.getByText('Alias DID').waitFor();
-      await shot(page, 'edit-alias');
+      await shot(page, 'aliases-edit-alias');
       await page.getByTestId('alias_nickname_input').fill('Old games');
       await page.getByTestId('alias_hidden_switch').click();
       await page.getByTestId('kr_nav_bar_next').click();
       await notice(page, 'Alias Hidden');
-      await shot(page, 'alias-hidden');
+      await shot(page, 'aliases-alias-hidden');
       await page.getByText('OK', { exact: true }).click();
       await page.getByText('My Aliases').waitFor();
       await expect(aliasRow(page, 'Old games').count()).resolves.toBe(0);
@@ -142,16 +125,16 @@ describe('aliases and the Me tab in the preview', () => {
       await next.click();
       await page.getByText('Please enter a valid URL').waitFor();
       await page.getByTestId('public_url_input').fill('https://social.site/ada');
-      await shot(page, 'badge-request');
+      await shot(page, 'aliases-badge-request');
       await next.click();
       await notice(page, 'Request Submitted');
-      await shot(page, 'badge-submitted');
+      await shot(page, 'aliases-badge-submitted');
       await page.getByText('OK', { exact: true }).click();
       await page.getByText('Edit Alias').waitFor();
       await page.getByTestId('request_badge_button').click();
       await notice(page, 'Alert');
       await page.getByText(/An existing Verified Signer request is already in progress/).waitFor();
-      await shot(page, 'badge-pending');
+      await shot(page, 'aliases-badge-pending');
       await page.getByText('OK', { exact: true }).click();
 
       // Later starts refresh the claims of the alias whose request has come due, until the badge is issued.
@@ -171,11 +154,11 @@ describe('aliases and the Me tab in the preview', () => {
           .evaluate((bar) => getComputedStyle(bar).backgroundColor);
         if (marked === 'rgb(6, 85, 96)') break;
       }
-      await shot(page, 'me-verified-signer');
+      await shot(page, 'aliases-me-verified-signer');
       await aliasRow(page, 'Default').click();
       await page.getByText('Verified Signer', { exact: true }).click();
       await page.getByText('ada at social.site').waitFor({ timeout: 30_000 });
-      await shot(page, 'edit-verified-signer');
+      await shot(page, 'aliases-edit-verified-signer');
     },
     3 * ledgerWaitMs,
   );

@@ -1,24 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
-
-import { expectAccessible } from './axe';
-import { launchBrowser, phoneViewport, screenshotDir, swipeLeftUntil } from './browser';
+import { launchBrowser, phoneViewport, swipeLeftUntil } from './browser';
 import { finishTour } from './home_page';
 import { type MadeWorld, startMadeWorld, stopMadeWorld } from './made_world';
 import type { PreviewProcess } from './preview_process';
+import { shot } from './shot';
 
 // Stores issuer singletons and opens routes through the test hook: tester doors, so it runs on the development flavour.
 const flavour = 'development';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
 
 interface ContactsWorld {
   signatures: number[][];
@@ -49,19 +38,12 @@ beforeAll(async () => {
   // This phone's own credentials would have brought the issuers' singletons.
   await page.evaluate((s) => window.__kirrinPreviewTestHook.storeIssuerSingletons(s), made.issuerSingletons);
   await finishTour(page);
-  mkdirSync(screenshotDir, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
   await stopMadeWorld(world);
 });
-
-async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(screenshotDir, `contacts_${name}.png`) });
-  await expectAccessible(page, `contacts_${name}`);
-}
 
 const shown = (text: string | RegExp) => page.getByText(text).last();
 
@@ -113,14 +95,14 @@ describe('contacts in the preview', () => {
       ),
     );
     await name.fill(contactName);
-    await shot('add_new');
+    await shot(page, 'contacts_add_new');
     await page.getByTestId('kr_nav_bar_next').last().click();
     await page.getByTestId('home').waitFor();
 
     await openContacts();
     const row = await findContact();
     await shown('1 Scans, 1 Aliases').waitFor();
-    await shot('list_search');
+    await shot(page, 'contacts_list_search');
     await row.click();
 
     await shown('Contact Details').waitFor();
@@ -131,7 +113,7 @@ describe('contacts in the preview', () => {
     await shown('Over 18').waitFor();
     await shown('Lunch on Friday?').waitFor();
     expect(await page.getByTestId('contact-name-field').last().inputValue()).toBe(contactName);
-    await shot('detail');
+    await shot(page, 'contacts_detail');
     await closeScreen();
     await closeScreen();
     await page.getByTestId('home').waitFor();
@@ -142,7 +124,7 @@ describe('contacts in the preview', () => {
     await shown('Add to Contacts').click();
     await shown('Add to Existing Contact').click();
     await page.locator('[data-testid^="contact-tile-"]').filter({ hasText: contactName }).last().click();
-    await shot('add_existing');
+    await shot(page, 'contacts_add_existing');
     await page.getByTestId('kr_nav_bar_next').last().click();
     await shown('Contact saved successfully').waitFor();
     await page.getByTestId('home').waitFor();
@@ -155,14 +137,14 @@ describe('contacts in the preview', () => {
     const rows = page.locator('[data-testid^="contact-signature-"]:visible');
     await rows.nth(1).waitFor();
     expect(await rows.count()).toBe(2);
-    await shot('detail_two_signatures');
+    await shot(page, 'contacts_detail_two_signatures');
 
     // Renamed in place: the field saves when submitted.
     const field = page.getByTestId('contact-name-field').last();
     await field.fill(renamed);
     await field.press('Enter');
     await shown(`Contact name updated to "${renamed}"`).waitFor();
-    await shot('renamed');
+    await shot(page, 'contacts_renamed');
 
     // A signature opens on the result screen.
     await shown('See you at the station').click();
@@ -183,9 +165,9 @@ describe('contacts in the preview', () => {
     await shown(
       `Are you sure you want to delete "${renamed}"? Their aliases and scan history will be preserved.`,
     ).waitFor();
-    await shot('delete_question');
+    await shot(page, 'contacts_delete_question');
     await page.getByText('DELETE', { exact: true }).last().click();
     await shown('No contacts found').waitFor();
-    await shot('deleted');
+    await shot(page, 'contacts_deleted');
   });
 });

@@ -1,22 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
-
-import { expectAccessible } from './axe';
-import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
+import { launchBrowser, phoneViewport, previewUrl } from './browser';
 import { joinAsOwnTester } from './home_page';
+import { shot } from './shot';
 
 // Joins through the tester session: tester doors, so it runs on the development flavour.
 const flavour = 'development';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
 
 // Joining waits for the root's coin on the world's ledger, which moves a block every 18 s.
 const joinWaitMs = 240_000;
@@ -28,7 +17,6 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  mkdirSync(screenshotDir, { recursive: true });
 });
 
 afterAll(async () => {
@@ -44,12 +32,6 @@ async function joinedPhone(): Promise<Page> {
   await page.goto(previewUrl(flavour));
   await joinAsOwnTester(page, `${Date.now()}${++phones}`);
   return page;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(screenshotDir, `create_${name}.png`) });
-  await expectAccessible(page, `create_${name}`);
 }
 
 /**
@@ -89,7 +71,7 @@ describe('creating a signature in the preview', () => {
 
       await signer.getByTestId('home-tile-create').click();
       await signer.getByText('Kirrin Name').waitFor({ timeout: 30_000 });
-      await shot(signer, 'form');
+      await shot(signer, 'create_form');
       // Next without a message only asks for one.
       await signer.getByTestId('kr_nav_bar_next').click();
       await signer.getByText('Please enter a message to create a signature').waitFor();
@@ -98,11 +80,11 @@ describe('creating a signature in the preview', () => {
       await signer.getByTestId('message-input').fill(message);
       await signer.getByText('Include Personal Info').click();
       await signer.getByLabel('Nationality').click();
-      await shot(signer, 'form_filled');
+      await shot(signer, 'create_form_filled');
       await signer.getByTestId('kr_nav_bar_next').click();
       await signer.getByTestId('owner-check-confirm').click();
       await signer.getByTestId('sticker-image').last().waitFor({ timeout: 60_000 });
-      await shot(signer, 'jab');
+      await shot(signer, 'create_jab');
 
       // The JAB image, as the share control hands it out where files cannot be shared.
       const [download] = await Promise.all([
@@ -116,7 +98,7 @@ describe('creating a signature in the preview', () => {
       await signer.getByTestId('sticker-toggle').last().click();
       await signer.getByRole('tab', { name: 'Waves' }).waitFor({ timeout: 60_000 });
       await signer.getByTestId('sticker-image').last().waitFor();
-      await shot(signer, 'qr');
+      await shot(signer, 'create_qr');
 
       // The other phone has signed before: its credentials brought the issuers' singletons it verifies with.
       // Only the page in front draws frames: the phone in use is brought to the front.
@@ -136,7 +118,7 @@ describe('creating a signature in the preview', () => {
       await verifier.getByText('Kirrin verified').last().waitFor({ timeout: 60_000 });
       await verifier.getByText(message).last().waitFor();
       await verifier.getByText('Nationality').last().waitFor();
-      await shot(verifier, 'verified');
+      await shot(verifier, 'create_verified');
       await tap(verifier.getByTestId('kr-app-bar-close').last());
       await verifier.getByTestId('home').waitFor();
 
@@ -147,12 +129,12 @@ describe('creating a signature in the preview', () => {
       await signer.getByTestId('kr-app-bar-close').last().click();
       await signer.getByTestId('home').waitFor();
       await historyRow(signer, 'My Signatures');
-      await shot(signer, 'history_mine');
+      await shot(signer, 'create_history_mine');
 
       // The verifier finds it among the scanned ones and swipes it away.
       await verifier.bringToFront();
       const row = await historyRow(verifier, 'Scanned Signatures');
-      await shot(verifier, 'history_scanned');
+      await shot(verifier, 'create_history_scanned');
       const box = (await row.boundingBox())!;
       await verifier.mouse.move(box.x + box.width * 0.9, box.y + box.height / 2);
       await verifier.mouse.down();
@@ -161,7 +143,7 @@ describe('creating a signature in the preview', () => {
       await tap(verifier.getByTestId('kr-delete-action').last());
       await verifier.getByText('Successfully removed signature from history').waitFor();
       await verifier.getByText('No signatures found').waitFor();
-      await shot(verifier, 'history_deleted');
+      await shot(verifier, 'create_history_deleted');
     },
     2 * joinWaitMs,
   );

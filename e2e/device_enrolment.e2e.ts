@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -6,21 +6,13 @@ import { cameraFrame } from '@core_sim/codes/camera_frame';
 import type { Raster } from '@core_sim/codes/raster';
 import type { Browser, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
-
-import { expectAccessible } from './axe';
-import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
+import { launchBrowser, phoneViewport, previewUrl } from './browser';
 import { answerPasswordReminder, finishTour, joinAsOwnTester, testerRecoveryPassword } from './home_page';
+import { shot } from './shot';
 import { y4m } from './y4m_video';
 
 // Joins the first phone through the tester session: tester doors, so it runs on the development flavour.
 const flavour = 'development';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
 
 // Joining waits for the root's coin on the world's ledger, which moves a block every 18 s.
 const joinWaitMs = 240_000;
@@ -30,7 +22,6 @@ let dir: string;
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'kirrin-enrol-'));
-  mkdirSync(screenshotDir, { recursive: true });
 });
 
 afterAll(async () => {
@@ -48,12 +39,6 @@ async function newPhone(args: readonly string[] = []): Promise<Page> {
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
   await page.waitForFunction(() => window.__kirrinPreviewTestHook?.world() != null);
   return page;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(screenshotDir, `device_enrolment_${name}.png`) });
-  await expectAccessible(page, `device_enrolment_${name}`);
 }
 
 async function openDevices(page: Page): Promise<void> {
@@ -96,16 +81,16 @@ describe('enrolling a second phone in the preview', () => {
       await joinAsOwnTester(first, `${Date.now()}`);
       await openDevices(first);
       await first.getByText('Test phone').waitFor({ timeout: 30_000 });
-      await shot(first, 'a_devices');
+      await shot(first, 'device_enrolment_a_devices');
       await first.getByTestId('add-device').click();
       await first.getByTestId('owner-check-confirm').click();
       await first.getByTestId('device-name').fill('Second phone');
-      await shot(first, 'a_add_sheet');
+      await shot(first, 'device_enrolment_a_add_sheet');
       await first.getByTestId('sheet-add').click();
       const code = first.getByTestId('sticker-image').last();
       await code.waitFor({ timeout: 60_000 });
       await first.getByText('Enroll Device').last().waitFor();
-      await shot(first, 'a_setup_code');
+      await shot(first, 'device_enrolment_a_setup_code');
       const video = await filmedCode(first, await code.screenshot());
 
       const second = await newPhone([
@@ -116,31 +101,31 @@ describe('enrolling a second phone in the preview', () => {
       await finishTour(second);
       await openDevices(second);
       await second.getByTestId('add-as-new-device').waitFor();
-      await shot(second, 'b_devices');
+      await shot(second, 'device_enrolment_b_devices');
       await second.getByTestId('add-as-new-device').click();
       await second.getByText('Scanning, please wait...').waitFor({ timeout: 30_000 });
-      await second.screenshot({ path: join(screenshotDir, 'device_enrolment_b_scanning.png') });
-      await expectAccessible(second, 'device_enrolment_b_scanning');
+      // Taken at once: the screen goes as soon as the code is read.
+      await shot(second, 'device_enrolment_b_scanning', false);
       await second.getByText('Enter Password').waitFor({ timeout: 60_000 });
-      await shot(second, 'b_password');
+      await shot(second, 'device_enrolment_b_password');
       await second.getByTestId('enrol-password').fill('not the password');
       await second.getByTestId('enrol-continue').click();
       await second.getByText('Incorrect password. 2 attempts remaining.').waitFor({ timeout: 30_000 });
-      await shot(second, 'b_wrong_password');
+      await shot(second, 'device_enrolment_b_wrong_password');
       await second.getByTestId('enrol-password').fill(testerRecoveryPassword);
       await second.getByTestId('enrol-continue').click();
       await second.getByText('Your device is now ready to use.').waitFor({ timeout: joinWaitMs });
-      await shot(second, 'b_device_ready');
+      await shot(second, 'device_enrolment_b_device_ready');
       await second.getByTestId('home-tile-create').waitFor({ timeout: joinWaitMs });
       await finishTour(second);
       await answerPasswordReminder(second);
-      await shot(second, 'b_home_enrolled');
+      await shot(second, 'device_enrolment_b_home_enrolled');
       expect(await ownAliases(second)).toEqual(await ownAliases(first));
 
       // The first phone's list, back from the code, names both.
       await first.getByTestId('kr_nav_bar_next').last().click();
       await first.getByText('Second phone').waitFor({ timeout: 30_000 });
-      await shot(first, 'a_devices_after');
+      await shot(first, 'device_enrolment_a_devices_after');
     },
     3 * joinWaitMs,
   );

@@ -1,28 +1,17 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 import { corePaths, readCallFrame, readSocketCall, socketReply } from '@/platform/preview_server_protocol';
 
-import { expectAccessible } from './axe';
-import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
+import { launchBrowser, phoneViewport, previewUrl } from './browser';
 import { finishTour } from './home_page';
+import { shot } from './shot';
 
 // Joins through the test hook's tester session: tester doors, so it runs on the development flavour.
 const flavour = 'development';
 
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
-
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
-  mkdirSync(screenshotDir, { recursive: true });
 });
 afterAll(() => browser.close());
 
@@ -48,23 +37,18 @@ function isBuilt(page: Page, route: string): Promise<boolean> {
   return page.evaluate((name) => window.__kirrinPreviewTestHook.isRouteBuilt(name), route);
 }
 
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-  await expectAccessible(page, name);
-}
-
 describe('the home in the preview', () => {
   it('first start lands on the home with its tiles and bar, and each built screen opens from it', async () => {
     const page = await newPhone();
     await openHome(page);
     await page.getByTestId('showcase-tip').waitFor({ timeout: 5000 });
     await page.getByText('Found a Kirrin signature?').waitFor();
-    await screenshot(page, 'home-tour');
+    await shot(page, 'home-tour');
     await finishTour(page);
     for (const text of ['Scan with Kirrin', 'Join Kirrin', 'Me', 'Contacts', 'History', 'More', 'dev']) {
       await page.getByText(text, { exact: true }).first().waitFor();
     }
-    await screenshot(page, 'home');
+    await shot(page, 'home');
 
     const targets: [string, string][] = [
       ['home-tile-scan', 'VerifyKirrin'],
@@ -94,7 +78,7 @@ describe('the home in the preview', () => {
     await openHome(page, withLink('https://evil.test/s1/shop.example/r-1'));
     await page.getByText('This link is not a Kirrin link.').waitFor();
     expect(await currentRoute(page)).toBe('/');
-    await screenshot(page, 'home-foreign-link');
+    await shot(page, 'home-foreign-link');
 
     // A malformed link parameter is no link of the app's either.
     await openHome(page, `${previewUrl(flavour)}?link=%25%25zz`);
@@ -136,17 +120,17 @@ describe('the home in the preview', () => {
     await page.reload();
     await page.getByText('Re-Enrollment Required').waitFor({ timeout: 30_000 });
     await page.getByText('Exit App').waitFor();
-    await screenshot(page, 're-enrollment-required');
+    await shot(page, 're-enrollment-required');
 
     // The upgrade's last call fails on its way: the run ends in the error screen with a retry.
     cutting = true;
     await page.getByText('Continue', { exact: true }).click();
     await page.getByTestId('re-enrollment-progress').waitFor({ timeout: 30_000 });
-    await screenshot(page, 're-enrollment-progress');
+    await shot(page, 're-enrollment-progress', false);
     await page.getByText('Re-Enrollment Failed').waitFor({ timeout: 30_000 });
     await page.getByText('Try Again', { exact: true }).waitFor();
     await page.getByText('Share Logs').waitFor();
-    await screenshot(page, 're-enrollment-error');
+    await shot(page, 're-enrollment-error');
 
     // The identity server refuses a second upgrade session within five minutes.
     cutting = false;
@@ -161,7 +145,7 @@ describe('the home in the preview', () => {
     await page.getByText('Verification Failed').waitFor({ timeout: 30_000 });
     await page.getByText(/You can retry at 09:05 on 3\/7\/2099\./).waitFor();
     await page.getByText('Close App').waitFor();
-    await screenshot(page, 're-enrollment-blocked');
+    await shot(page, 're-enrollment-blocked');
   });
 });
 
@@ -186,6 +170,6 @@ async function expectOpened(page: Page, route: string): Promise<void> {
     return;
   }
   await eventually(() => currentRoute(page), route);
-  await screenshot(page, `home-opens-${route.replace(/\s+/g, '-').toLowerCase()}`);
+  await shot(page, `home-opens-${route.replace(/\s+/g, '-').toLowerCase()}`);
   await openHome(page);
 }

@@ -1,10 +1,16 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** The password a tester phone is given when the home asks for one. */
 export const testerRecoveryPassword = 'correct horse battery';
 
-/** Taps through the home's guided tour, if it is shown, so that the home's own controls take the taps. */
-export async function finishTour(page: Page): Promise<void> {
+/**
+ * Taps through the home's guided tour, if it is shown, so that the home's own controls take the taps; `next`
+ * moves on from the tip shown (a tap unless told otherwise).
+ */
+export async function finishTour(
+  page: Page,
+  next: (tip: Locator) => Promise<void> = (tip) => tip.click(),
+): Promise<void> {
   const tip = page.getByTestId('showcase-tip');
   for (let step = 0; step < 6; step++) {
     try {
@@ -12,7 +18,7 @@ export async function finishTour(page: Page): Promise<void> {
     } catch {
       return;
     }
-    await tip.click();
+    await next(tip);
   }
 }
 

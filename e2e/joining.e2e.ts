@@ -1,22 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
-
-import { expectAccessible } from './axe';
-import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
+import { launchBrowser, phoneViewport, previewUrl } from './browser';
 import { finishTour, readSamplePassport } from './home_page';
+import { shot } from './shot';
 
 // Opens screens through the test hook: tester doors, so it runs on the development flavour.
 const flavour = 'development';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
 
 // The world's ledger moves with the clock (a block every 18 s): joining waits for the root's coin and a switch
 // for its recovery blocks, so each of these steps takes real time.
@@ -28,7 +17,6 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  mkdirSync(screenshotDir, { recursive: true });
 });
 
 afterAll(async () => {
@@ -46,11 +34,6 @@ async function newPhone(): Promise<Page> {
   return page;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(screenshotDir, `joining-${name}.png`) });
-  await expectAccessible(page, `joining-${name}`);
-}
-
 /** The text of the snack bar shown now. */
 async function snackBar(page: Page): Promise<string> {
   const bar = page.getByTestId('snack-bar').last();
@@ -60,7 +43,7 @@ async function snackBar(page: Page): Promise<string> {
 
 /** The sample passport read on a phone, with a screenshot of each step. */
 const readPassport = (page: Page, sample: string, phone: string) =>
-  readSamplePassport(page, sample, (step) => shot(page, `${phone}-${step}`));
+  readSamplePassport(page, sample, (step) => shot(page, `joining-${phone}-${step}`));
 
 const pushRoute = (page: Page, name: string) =>
   page.evaluate((route) => window.__kirrinPreviewTestHook.pushRoute(route), name);
@@ -72,12 +55,12 @@ describe('joining and recovering in the preview', () => {
     'a newcomer joins with a sample passport; a second phone recovers the same identity',
     async () => {
       const first = await newPhone();
-      await shot(first, 'a-home-before');
+      await shot(first, 'joining-a-home-before');
       await readPassport(first, 'james', 'a');
       await first.getByTestId('onboarding-progress').waitFor();
-      await shot(first, 'a-progress');
+      await shot(first, 'joining-a-progress');
       await first.getByText('Welcome to Kirrin!').waitFor({ timeout: ledgerWaitMs });
-      await shot(first, 'a-welcome');
+      await shot(first, 'joining-a-welcome');
       await first.getByTestId('nickname_input').fill('  Jim  ');
       await first.getByTestId('kr_nav_bar_next').click();
 
@@ -88,11 +71,11 @@ describe('joining and recovering in the preview', () => {
       expect(await snackBar(first)).toBe('Recovery passwords do not match. Please try again.');
       await first.getByTestId('confirm_recovery_password_input').fill(recoveryPassword);
       await first.getByTestId('device_name_input').fill('Old phone');
-      await shot(first, 'a-recovery-password');
+      await shot(first, 'joining-a-recovery-password');
       await first.getByTestId('kr_nav_bar_next').click();
       await first.getByTestId('home-tile-create').waitFor({ timeout: 60_000 });
       await finishTour(first);
-      await shot(first, 'a-home-joined');
+      await shot(first, 'joining-a-home-joined');
       const joinedAliases = await ownAliases(first);
       expect(joinedAliases.length).toBeGreaterThan(0);
 
@@ -102,43 +85,43 @@ describe('joining and recovering in the preview', () => {
       await first.getByTestId('confirm-new-recovery-password-input').fill('short');
       await first.getByTestId('kr_nav_bar_next').click();
       expect(await snackBar(first)).toBe('Password must be at least 8 characters long.');
-      await shot(first, 'a-change-password');
+      await shot(first, 'joining-a-change-password');
       await first.getByTestId('kr-app-bar-close').click();
       await pushRoute(first, 'Cancel Recovery');
       await first.getByText('You need to scan passport to cancel recovery.').waitFor();
-      await shot(first, 'a-cancel-recovery');
+      await shot(first, 'joining-a-cancel-recovery');
       await first.getByTestId('kr-app-bar-close').click();
       await first.getByTestId('home-tile-create').waitFor();
 
       const second = await newPhone();
       await readPassport(second, 'james', 'b');
       await second.getByText('Already Joined').waitFor({ timeout: ledgerWaitMs });
-      await shot(second, 'b-already-joined');
+      await shot(second, 'joining-b-already-joined');
       await second.getByTestId('recovery-yes').click();
       await second.getByTestId('device-name-sheet-input').waitFor();
       await second.getByTestId('device-name-sheet-input').fill('New phone');
-      await shot(second, 'b-device-name');
+      await shot(second, 'joining-b-device-name');
       await second.getByTestId('device-name-sheet-continue').click();
       await second.getByText('Switch In Progress').waitFor({ timeout: 60_000 });
-      await shot(second, 'b-switch-progress');
+      await shot(second, 'joining-b-switch-progress');
 
       // Once the switch has its blocks, the home asks this phone for the recovery password.
       await second.getByText('Recovery Password!').waitFor({ timeout: ledgerWaitMs });
-      await shot(second, 'b-confirm-recovery-password');
+      await shot(second, 'joining-b-confirm-recovery-password');
       const field = second.getByTestId('confirm-recovery-password-input');
       await field.fill('not the password');
       await second.getByTestId('continue-recovery').click();
       expect(await snackBar(second)).toBe(
         'Unable to load your recovery data. The password may be incorrect. Please try again.',
       );
-      await shot(second, 'b-wrong-recovery-password');
+      await shot(second, 'joining-b-wrong-recovery-password');
       await field.fill(recoveryPassword);
       await second.getByTestId('continue-recovery').click();
       await second.getByText('Recovery In Progress').waitFor({ timeout: 60_000 });
-      await shot(second, 'b-alias-recovery');
+      await shot(second, 'joining-b-alias-recovery');
       await second.getByTestId('home-tile-create').waitFor({ timeout: ledgerWaitMs });
       await finishTour(second);
-      await shot(second, 'b-home-recovered');
+      await shot(second, 'joining-b-home-recovered');
       expect(await ownAliases(second)).toEqual(joinedAliases);
     },
     3 * ledgerWaitMs,

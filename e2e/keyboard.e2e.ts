@@ -1,23 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
-
-import { expectAccessible } from './axe';
-import { launchBrowser, phoneViewport, screenshotDir } from './browser';
+import { launchBrowser, phoneViewport } from './browser';
+import { finishTour, testerRecoveryPassword } from './home_page';
 import { type MadeWorld, startMadeWorld, stopMadeWorld } from './made_world';
+import { shot } from './shot';
 
 // Sample passports are a tester door, so this runs on the development flavour; the contacts world holds another
 // person's signature to keep as a contact.
 const flavour = 'development';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
 
 interface ContactsWorld {
   signatures: number[][];
@@ -25,7 +15,6 @@ interface ContactsWorld {
 
 // Joining waits for the root's coin on the world's ledger, which moves with the clock.
 const ledgerWaitMs = 240_000;
-const recoveryPassword = 'correct horse battery';
 // More presses than any screen has stops: a control not reached by then is not reachable.
 const maxStops = 40;
 
@@ -43,19 +32,12 @@ beforeAll(async () => {
   page = await context.newPage();
   await page.goto(world.preview.url);
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
-  mkdirSync(screenshotDir, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
   await stopMadeWorld(world);
 });
-
-async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(screenshotDir, `keyboard_${name}.png`) });
-  await expectAccessible(page, `keyboard_${name}`);
-}
 
 /** Whether the focus is on the element, or inside it. */
 const holdsFocus = (target: Locator) =>
@@ -96,14 +78,8 @@ async function type(field: Locator, text: string): Promise<void> {
 }
 
 /** Walks the guided tour: each tip takes the focus as it shows, and Enter on it moves on. */
-async function walkTour(): Promise<void> {
-  const tip = page.getByTestId('showcase-tip');
-  for (let step = 0; step < 6; step++) {
-    try {
-      await tip.waitFor({ timeout: 1500 });
-    } catch {
-      return;
-    }
+const walkTour = () =>
+  finishTour(page, async () => {
     await page
       .waitForFunction(() => document.activeElement?.closest('[data-testid="showcase-tip"]') != null, null, {
         timeout: 5000,
@@ -112,8 +88,7 @@ async function walkTour(): Promise<void> {
         throw new Error(`The tour's tip did not take the focus: ${await focused()} has it`);
       });
     await page.keyboard.press('Enter');
-  }
-}
+  });
 
 /** The checked state Chromium's accessibility tree gives the check box of that name. */
 async function checkedInTree(name: string): Promise<string | undefined> {
@@ -141,7 +116,7 @@ describe('the app with the keyboard alone', () => {
     'joins with a sample passport, ticks a claim, keeps and opens a contact, and closes a dialog with Escape',
     async () => {
       await walkTour();
-      await shot('home');
+      await shot(page, 'keyboard_home');
       await activate(page.getByTestId('home-tile-join'));
       await activate(visible('join-continue'));
 
@@ -150,22 +125,22 @@ describe('the app with the keyboard alone', () => {
       const sheet = page.getByRole('dialog');
       await sheet.waitFor();
       expect(await holdsFocus(sheet)).toBe(true);
-      await shot('sample_passports');
+      await shot(page, 'keyboard_sample_passports');
       await activate(page.getByTestId('sample-passport-james'));
       await visible('onboarding-progress').waitFor();
-      await shot('progress');
+      await shot(page, 'keyboard_progress');
 
       await shown('Welcome to Kirrin!').waitFor({ timeout: ledgerWaitMs });
       await type(visible('nickname_input'), 'Jim');
       await activate(visible('kr_nav_bar_next'));
-      await type(visible('recovery_password_input'), recoveryPassword);
-      await type(visible('confirm_recovery_password_input'), recoveryPassword);
+      await type(visible('recovery_password_input'), testerRecoveryPassword);
+      await type(visible('confirm_recovery_password_input'), testerRecoveryPassword);
       await type(visible('device_name_input'), 'Keyboard phone');
-      await shot('recovery_password');
+      await shot(page, 'keyboard_recovery_password');
       await activate(visible('kr_nav_bar_next'));
       await visible('home-tile-create').waitFor({ timeout: 60_000 });
       await walkTour();
-      await shot('home_joined');
+      await shot(page, 'keyboard_home_joined');
 
       // A claim ticked with Space reads as checked in the browser's own accessibility tree.
       await activate(visible('home-tile-create'));
@@ -183,14 +158,14 @@ describe('the app with the keyboard alone', () => {
         ),
       );
       expect(await checkedInTree('First Name')).toBe('true');
-      await shot('claim_ticked');
+      await shot(page, 'keyboard_claim_ticked');
 
       // Escape closes the message help, and the focus is back on the button that opened it.
       const help = page.getByRole('button', { name: 'Message help' }).last();
       await activate(help);
       const helpSheet = page.getByRole('dialog');
       await helpSheet.waitFor();
-      await shot('message_help');
+      await shot(page, 'keyboard_message_help');
       await page.keyboard.press('Escape');
       await helpSheet.waitFor({ state: 'detached' });
       expect(await holdsFocus(help)).toBe(true);
@@ -215,7 +190,7 @@ describe('the app with the keyboard alone', () => {
       const row = page.locator('[data-testid^="contact-tile-"]:visible').last();
       await activate(row);
       await shown('Contact Details').waitFor();
-      await shot('contact_detail');
+      await shot(page, 'keyboard_contact_detail');
     },
     3 * ledgerWaitMs,
   );

@@ -1,22 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
-
-import { expectAccessible } from './axe';
-import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
+import { launchBrowser, phoneViewport, previewUrl } from './browser';
 import { answerPasswordReminder, joinAsOwnTester } from './home_page';
+import { shot } from './shot';
 
 // Joins through the tester session and shows the tester-session tile: tester doors, so it runs on the development flavour.
 const flavour = 'development';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
 
 // Joining waits for the root's coin on the world's ledger, which moves a block every 18 s.
 const joinWaitMs = 300_000;
@@ -26,19 +15,12 @@ let context: BrowserContext;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  mkdirSync(screenshotDir, { recursive: true });
 });
 
 afterAll(async () => {
   await context?.close();
   await browser.close();
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(screenshotDir, `more_tools-${name}.png`) });
-  await expectAccessible(page, `more_tools-${name}`);
-}
 
 async function bytesOf(download: Download): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -76,11 +58,11 @@ describe('the More tab tools in the preview', () => {
       await openMore(page, 'Support');
       await page.getByTestId('zorna-did-preview').waitFor({ timeout: 30_000 });
       await page.getByText('Refresh Claim Data').waitFor();
-      await shot(page, 'support');
+      await shot(page, 'more_tools-support');
       await page.getByTestId('access-log').click();
       await page.getByTestId('log-summary').waitFor({ timeout: 30_000 });
       await page.getByText(/^Last Updated: /).waitFor();
-      await shot(page, 'log');
+      await shot(page, 'more_tools-log');
 
       // The export: the whole table, oldest row first, CR LF between records and none at the end.
       const stored = (await facts(page)).usageLogRows;
@@ -100,11 +82,11 @@ describe('the More tab tools in the preview', () => {
       await page.getByTestId('kr-app-bar-close').last().click();
       await page.getByTestId('clear-logs').click();
       await page.getByText('Are you sure you want to proceed?').waitFor();
-      await shot(page, 'clear_dialog');
+      await shot(page, 'more_tools-clear_dialog');
       await page.getByText('Yes', { exact: true }).click();
       await page.getByText('Logs cleared').waitFor();
       expect((await facts(page)).usageLogRows).toBeLessThan(Math.min(stored, 5));
-      await shot(page, 'cleared');
+      await shot(page, 'more_tools-cleared');
 
       // The development build's database copy: encrypted, never the plain file format.
       const copy = await sharedFile(page, () => page.getByTestId('export-database').click());
@@ -121,11 +103,11 @@ describe('the More tab tools in the preview', () => {
       await page.getByTestId('add-node').click();
       await page.getByTestId('node-address').fill('node.example.org');
       await page.getByTestId('node-port').fill('8444');
-      await shot(page, 'node_entry');
+      await shot(page, 'more_tools-node_entry');
       await page.getByTestId('kr_nav_bar_next').click();
       await page.getByTestId('owner-check-confirm').click();
       await page.getByText('node.example.org : 8444').waitFor({ timeout: 60_000 });
-      await shot(page, 'network');
+      await shot(page, 'more_tools-network');
 
       // The next start gives the core the node and the mode.
       await page.reload();

@@ -10,12 +10,6 @@ import { exportDir } from '../scripts/flavours.mjs';
 import { launchBrowser, phoneViewport, previewUrl } from './browser';
 import { finishTour, takeOwnTesterSession } from './home_page';
 
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
-
 // The release export, as a person gets it, has none of the tester doors. Each check also runs on the
 // development export, where it finds the door open, so that seeing nothing means something.
 

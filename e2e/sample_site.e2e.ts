@@ -1,29 +1,20 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { sampleSiteHost } from '@core_sim/server/sample_site_route';
 import type { Browser, Page } from 'playwright-core';
 
 import { corePaths, worldRequestHeaders } from '@/platform/preview_server_protocol';
 
-import { expectAccessible } from './axe';
-import { launchBrowser, phoneViewport, previewUrl, sampleSite, screenshotDir } from './browser';
+import { launchBrowser, phoneViewport, previewUrl, sampleSite } from './browser';
+import { shot } from './shot';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser(sampleSite().trustArgs);
-  mkdirSync(screenshotDir, { recursive: true });
 });
 afterAll(() => browser.close());
 
 async function newPage(on: Browser = browser): Promise<Page> {
   const context = await on.newContext({ viewport: phoneViewport });
   return context.newPage();
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-  await expectAccessible(page, name);
 }
 
 /** Asks the sample site's page for a request; its link as the page shows it and the preview address it opens. */
@@ -71,7 +62,7 @@ describe('the sample site', () => {
     const { link, previewLink } = await ask(site, 'Sign in with Kirrin');
     expect(previewLink).toBe(`${previewUrl()}?link=${encodeURIComponent(link)}`);
     await site.getByText('Waiting for the phone to answer…').waitFor();
-    await screenshot(site, 'sample-site-login-request');
+    await shot(site, 'sample-site-login-request');
 
     const phone = await newPage();
     await phone.goto(previewUrl());
@@ -79,7 +70,7 @@ describe('the sample site', () => {
     // A rejection is not signed: the page says one came, and the request stays open.
     await site.locator('#note').filter({ hasText: 'A rejection was posted.' }).waitFor({ timeout: 5000 });
     expect(await site.locator('#status').textContent()).toBe('Waiting for the phone to answer…');
-    await screenshot(site, 'sample-site-rejected');
+    await shot(site, 'sample-site-rejected');
   });
 
   it('shows only the outcome of the request on screen when two were asked for at once', async () => {
@@ -125,7 +116,7 @@ describe('the sample site', () => {
     await site.goto(sampleSite().url);
     await ask(site, 'Sign a document (PDF)');
     await site.getByText('Document signing request', { exact: true }).waitFor();
-    await screenshot(site, 'sample-site-content-request');
+    await shot(site, 'sample-site-content-request');
   });
 
   it('is not trusted by a browser that was not told its certificate', async () => {

@@ -1,23 +1,14 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
-
-import { expectAccessible } from './axe';
-import { launchBrowser, phoneViewport, screenshotDir, swipeLeftUntil } from './browser';
+import { launchBrowser, phoneViewport, swipeLeftUntil } from './browser';
 import { type MadeWorld, startMadeWorld, stopMadeWorld } from './made_world';
 import type { PreviewProcess } from './preview_process';
+import { shot } from './shot';
 
 // Stores issuer singletons and opens routes through the test hook: tester doors, so it runs on the development flavour.
 const flavour = 'development';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
 
 interface ScanWorld {
   message: string;
@@ -43,7 +34,6 @@ beforeAll(async () => {
   ]);
   ({ made, preview } = world);
   [browser, page] = await phoneWithCamera(join(world.dir, videoFile));
-  mkdirSync(screenshotDir, { recursive: true });
 }, 120_000);
 
 /** A joined phone in a browser whose camera plays `video`. */
@@ -73,13 +63,6 @@ afterAll(async () => {
   await stopMadeWorld(world);
 });
 
-/** A screenshot once the screen's animations (card fades, pager dots) have ended. */
-async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(screenshotDir, `scan_${name}.png`) });
-  await expectAccessible(page, `scan_${name}`);
-}
-
 async function openScanScreen(params?: Record<string, string>): Promise<void> {
   await page.evaluate((p) => window.__kirrinPreviewTestHook.openRoute('VerifyKirrin', p), params);
   await page.getByText('Scan Signature').last().waitFor();
@@ -106,15 +89,15 @@ async function closeResult(): Promise<void> {
 describe('scanning a signature in the preview', () => {
   it('reads it from the camera and shows who signed, the message and the claims', async () => {
     await openScanScreen();
-    await shot('entry');
+    await shot(page, 'scan_entry');
     await page.getByTestId('icon-camera').last().click();
     await page.getByText('Scanning, please wait...').or(page.getByTestId('scan-loading')).last().waitFor();
-    await shot('camera');
+    await shot(page, 'scan_camera');
     await expectVerified();
-    await shot('result_from_camera');
+    await shot(page, 'scan_result_from_camera');
     // The signer's cards: a swipe to the left shows the DID.
     await swipeLeftUntil(page, page.getByTestId('signer-card').last(), page.getByText('Alias DID:').last());
-    await shot('result_did_card');
+    await shot(page, 'scan_result_did_card');
     await closeResult();
   });
 
@@ -132,7 +115,7 @@ describe('scanning a signature in the preview', () => {
   it('reads it from a signature link it is opened with', async () => {
     await openScanScreen({ initialUrl: made.link });
     await expectVerified();
-    await shot('result_from_link');
+    await shot(page, 'scan_result_from_link');
     await closeResult();
   });
 
@@ -150,7 +133,7 @@ describe('scanning a signature in the preview', () => {
       await page.getByTestId('icon-camera').last().click();
       await page.getByText('Invalid Kirrin signature').last().waitFor({ timeout: 30_000 });
       expect(await page.getByText('Use Camera').count()).toBe(0);
-      await shot('invalid');
+      await shot(page, 'scan_invalid');
     } finally {
       await browser.close();
       [browser, page] = signaturePhone;

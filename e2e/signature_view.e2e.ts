@@ -1,22 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import type { PreviewTestHook, StoredSignature } from '@/app/preview/preview_test_hook.types';
+import type { StoredSignature } from '@/app/preview/preview_test_hook.types';
 
-import { expectAccessible } from './axe';
-import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
+import { launchBrowser, phoneViewport, previewUrl } from './browser';
+import { shot } from './shot';
 
 // Stores signatures through the test hook: tester doors, so it runs on the development flavour.
 const flavour = 'development';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
 
 interface MadeSignature {
   subjectId: number[];
@@ -41,7 +34,6 @@ beforeAll(async () => {
   page = await (await browser.newContext({ viewport: phoneViewport })).newPage();
   await page.goto(previewUrl(flavour));
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
-  mkdirSync(screenshotDir, { recursive: true });
 });
 
 afterAll(async () => {
@@ -77,15 +69,13 @@ describe('the signature view in the preview', () => {
     await shown().waitFor();
     expect(await page.getByText(' QR').last().isVisible()).toBe(true);
     expect(await page.getByRole('tab').count()).toBe(0);
-    await page.screenshot({ path: join(screenshotDir, 'signature_view_jab.png') });
-    await expectAccessible(page, 'signature_view_jab');
+    await shot(page, 'signature_view_jab');
 
     await page.getByTestId('sticker-toggle').last().click();
     await page.getByRole('tab', { name: 'Waves' }).waitFor();
     expect(await selectedTab()).toBe('Waves');
     await shown().waitFor();
-    await page.screenshot({ path: join(screenshotDir, 'signature_view_qr_waves.png') });
-    await expectAccessible(page, 'signature_view_qr_waves');
+    await shot(page, 'signature_view_qr_waves');
   });
 
   it('opens a signature last shown as a tile QR code in that style', async () => {
@@ -95,8 +85,7 @@ describe('the signature view in the preview', () => {
     await shown().waitFor();
     const box = await shown().boundingBox();
     expect(box?.width).toBeGreaterThan(300);
-    await page.screenshot({ path: join(screenshotDir, 'signature_view_qr_tile.png') });
-    await expectAccessible(page, 'signature_view_qr_tile');
+    await shot(page, 'signature_view_qr_tile');
   });
 
   it('shares the image shown as a PNG file, downloaded where the browser cannot share files', async () => {

@@ -1,24 +1,14 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { Browser, Page, Route } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
 import { corePaths, worldRequestHeaders } from '@/platform/preview_server_protocol';
 
-import { expectAccessible } from './axe';
-import { launchBrowser, phoneViewport, screenshotDir } from './browser';
+import { launchBrowser, phoneViewport } from './browser';
 import { type MadeWorld, startMadeWorld, stopMadeWorld } from './made_world';
 import type { PreviewProcess } from './preview_process';
+import { shot } from './shot';
 
 // Stores issuer singletons and opens routes through the test hook: tester doors, so it runs on the development flavour.
 const flavour = 'development';
-
-declare global {
-  interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
-  }
-}
 
 interface ContentWorld {
   links: { pdf: string; video: string; damagedPdf: string; unplayable: string };
@@ -42,19 +32,12 @@ beforeAll(async () => {
   await page.goto(preview.url);
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
   await page.evaluate((s) => window.__kirrinPreviewTestHook.storeIssuerSingletons(s), made.issuerSingletons);
-  mkdirSync(screenshotDir, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
   await stopMadeWorld(world);
 });
-
-async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(screenshotDir, `signed_content_${name}.png`) });
-  await expectAccessible(page, `signed_content_${name}`);
-}
 
 async function openVerified(link: string): Promise<void> {
   await page.evaluate(
@@ -106,11 +89,11 @@ async function closeViewer(): Promise<void> {
 describe('signed content in the preview', () => {
   it('downloads a signed PDF with progress and draws its first page', async () => {
     await openVerified(made.links.pdf);
-    await shot('result_pdf');
+    await shot(page, 'signed_content_result_pdf');
     const release = await holdDownload(made.pdfUrl);
     await page.getByTestId('view-original').last().click();
     await page.getByText('Downloading… 0%').last().waitFor();
-    await shot('downloading');
+    await shot(page, 'signed_content_downloading');
     await release();
 
     const firstPage = page.getByTestId('pdf-page').first();
@@ -130,7 +113,7 @@ describe('signed content in the preview', () => {
       { timeout: 10_000 },
     );
     expect(await page.getByTestId('pdf-page').count()).toBe(2);
-    await shot('pdf_viewer');
+    await shot(page, 'signed_content_pdf_viewer');
 
     // Select-all selects nothing; Control with the wheel (a touch pad's pinch) zooms in.
     await page.keyboard.press('Control+A');
@@ -163,7 +146,7 @@ describe('signed content in the preview', () => {
       .evaluate((v: HTMLVideoElement) => ({ paused: v.paused, time: v.currentTime, width: v.videoWidth }));
     expect(playing).toMatchObject({ paused: false, width: 320 });
     expect(playing.time).toBeGreaterThan(0.5);
-    await shot('video_player');
+    await shot(page, 'signed_content_video_player');
     await closeViewer();
   });
 
@@ -177,7 +160,7 @@ describe('signed content in the preview', () => {
     await page.getByTestId('view-original').last().click();
     await page.getByText(text).last().waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('video-play').count()).toBe(0);
-    await shot(link);
+    await shot(page, `signed_content_${link}`);
     await closeViewer();
   });
 });

@@ -1,11 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { expectAccessible } from './axe';
-import { launchBrowser, phoneViewport, previewUrl, sampleSite, screenshotDir } from './browser';
+import { launchBrowser, phoneViewport, previewUrl, sampleSite } from './browser';
 import { answerPasswordReminder, reachJoinedHome, readSamplePassport } from './home_page';
+import { shot } from './shot';
 
 // Joining waits for the root's coin on the world's ledger, which moves a block every 18 s.
 const joinWaitMs = 240_000;
@@ -20,13 +17,6 @@ async function newPage(): Promise<Page> {
   const context = await browser.newContext({ viewport: phoneViewport });
   contexts.push(context);
   return context.newPage();
-}
-
-/** `settle`: lets the screen's animations end first; a passing state is taken at once. */
-async function shot(page: Page, name: string, settle = true): Promise<void> {
-  if (settle) await page.waitForTimeout(400);
-  await page.screenshot({ path: join(screenshotDir, `site_request_${name}.png`) });
-  await expectAccessible(page, `site_request_${name}`);
 }
 
 async function tap(control: Locator): Promise<void> {
@@ -51,7 +41,7 @@ async function openOnPhone(previewLink: string, name: string): Promise<void> {
   const working = phone.getByTestId('verification-working');
   try {
     await working.waitFor({ timeout: 15_000 });
-    await shot(phone, `${name}_verifying`, false);
+    await shot(phone, `site_request_${name}_verifying`, false);
   } catch {
     // The verification may already be over.
   }
@@ -68,7 +58,7 @@ async function approveWithChosenAlias(name: string): Promise<void> {
   await tap(continueButton());
   await tap(phone.getByTestId('owner-check-confirm'));
   await phone.getByTestId('srs-alias-list').waitFor({ timeout: 30_000 });
-  await shot(phone, `${name}_alias_selection`);
+  await shot(phone, `site_request_${name}_alias_selection`);
   await tap(phone.getByTestId('srs-alias-continue'));
   const enable = phone.getByTestId('enable-claims-ok');
   // The answer may already be on its way; the default alias shares what the sample site asks for.
@@ -78,17 +68,16 @@ async function approveWithChosenAlias(name: string): Promise<void> {
     .waitFor({ timeout: 5_000 })
     .catch(() => undefined);
   if (await enable.isVisible()) {
-    await shot(phone, `${name}_enable_claims`);
+    await shot(phone, `site_request_${name}_enable_claims`);
     await enable.click();
   }
   if (await phone.getByTestId('srs-submitting').isVisible()) {
-    await shot(phone, `${name}_submitting`, false);
+    await shot(phone, `site_request_${name}_submitting`, false);
   }
 }
 
 beforeAll(async () => {
   browser = await launchBrowser(sampleSite().trustArgs);
-  mkdirSync(screenshotDir, { recursive: true });
   site = await newPage();
   phone = await newPage();
   await phone.goto(previewUrl());
@@ -109,11 +98,11 @@ describe('a site asks the phone to sign', () => {
     'signs in: the site shows a request, the phone reviews it, picks an alias and the site shows who signed in',
     async () => {
       const link = await askSite('new-login');
-      await shot(site, 'login_site_request');
+      await shot(site, 'site_request_login_site_request');
       await openOnPhone(link, 'login');
       await phone.getByText('Site Pass Verification').waitFor();
       await phone.getByText('Sign in to the Kirrin sample site').waitFor();
-      await shot(phone, 'login_review');
+      await shot(phone, 'site_request_login_review');
       await approveWithChosenAlias('login');
       await phone.getByText('Authentication successful!').waitFor({ timeout: answerWaitMs });
       await phone.getByTestId('home').waitFor();
@@ -121,7 +110,7 @@ describe('a site asks the phone to sign', () => {
       await site.locator('#status').filter({ hasText: 'Signed in' }).waitFor({ timeout: 10_000 });
       expect(await site.locator('#alias').textContent()).toMatch(/^did:zorna:/);
       expect(await site.locator('#site-pass').textContent()).not.toBe('none');
-      await shot(site, 'login_site_signed_in');
+      await shot(site, 'site_request_login_site_signed_in');
     },
     answerWaitMs * 2,
   );
@@ -133,16 +122,16 @@ describe('a site asks the phone to sign', () => {
       await openOnPhone(link, 'content');
       await phone.getByTestId('srs-content-card').getByText('Rental agreement').waitFor();
       await phone.getByText('Request to Sign Content uploaded to Orvane').waitFor();
-      await shot(phone, 'content_review');
+      await shot(phone, 'site_request_content_review');
       await tap(phone.getByTestId('view-original'));
       await phone.getByTestId('pdf-page').first().waitFor({ timeout: 30_000 });
-      await shot(phone, 'content_pdf');
+      await shot(phone, 'site_request_content_pdf');
       await tap(phone.getByTestId('kr-app-bar-close').last());
       await phone.getByTestId('srs-review').waitFor();
       await approveWithChosenAlias('content');
       await phone.getByText('Authentication successful!').waitFor({ timeout: answerWaitMs });
       await site.locator('#status').filter({ hasText: 'Signed in' }).waitFor({ timeout: 10_000 });
-      await shot(site, 'content_site_signed_in');
+      await shot(site, 'site_request_content_site_signed_in');
     },
     answerWaitMs * 2,
   );
@@ -157,7 +146,7 @@ describe('a site asks the phone to sign', () => {
       await phone.goto(url.toString());
       await phone.getByTestId('verification-failed').waitFor({ timeout: 60_000 });
       await phone.getByText('Verification Failed').waitFor();
-      await shot(phone, 'failed_verification');
+      await shot(phone, 'site_request_failed_verification');
       await tap(phone.getByTestId('verification-close'));
       await phone.getByTestId('home').waitFor();
     },
@@ -172,9 +161,9 @@ describe('a site asks the phone to sign', () => {
       await tap(phone.getByTestId('srs-reject'));
       await phone.getByText('Signature request rejected').waitFor({ timeout: 30_000 });
       await phone.getByTestId('home').waitFor();
-      await shot(phone, 'reject_home');
+      await shot(phone, 'site_request_reject_home');
       await site.locator('#note').filter({ hasText: 'A rejection was posted.' }).waitFor({ timeout: 10_000 });
-      await shot(site, 'reject_site');
+      await shot(site, 'site_request_reject_site');
     },
     answerWaitMs,
   );

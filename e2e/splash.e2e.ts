@@ -1,10 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { Browser } from 'playwright-core';
 
-import { expectAccessible } from './axe';
-import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
+import { launchBrowser, phoneViewport, previewUrl } from './browser';
+import { shot } from './shot';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -35,9 +32,7 @@ it('opens on the brand-blue splash with the logo at phone size', async () => {
   const logo = page.getByRole('progressbar', { name: 'Kirrin' });
   expect((await logo.boundingBox())?.width).toBe(175);
   expect(page.viewportSize()).toEqual({ width: 412, height: 915 });
-  mkdirSync(screenshotDir, { recursive: true });
-  await page.screenshot({ path: join(screenshotDir, 'splash.png') });
-  await expectAccessible(page, 'splash');
+  await shot(page, 'splash');
 
   release();
   await page.getByTestId('home').waitFor({ timeout: 30_000 });

@@ -1,17 +1,13 @@
-import { join } from 'node:path';
-
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
-
 import { expectAccessible } from './axe';
-import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
+import { launchBrowser, phoneViewport, previewUrl } from './browser';
 import { CoreTraffic } from './core_traffic';
 import { joinAsOwnTester } from './home_page';
+import { shot } from './shot';
 
 declare global {
   interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
     /** The start screens in the order they appeared. */
     __startScreens: string[];
     /** The home's second tile, or its loading state, in the order they appeared. */
@@ -183,8 +179,7 @@ describe('start-up in the preview', () => {
     // The link reached the open tab, whose home sorted it.
     await second.getByText('Your request was passed to the Kirrin tab that is open.').waitFor();
     await first.getByText('This link is not a Kirrin link.').waitFor({ timeout: 10_000 });
-    await second.screenshot({ path: join(screenshotDir, 'startup-second-tab.png') });
-    await expectAccessible(second, 'startup-second-tab');
+    await shot(second, 'startup-second-tab');
     expect(await second.evaluate(() => window.__homeTiles)).toEqual([]);
 
     await second.getByText('Use Kirrin here').click();

@@ -2,8 +2,6 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import type { PreviewTestHook } from '@/app/preview/preview_test_hook.types';
-
 import { launchBrowser, phoneViewport, previewUrl, screenshotDir } from './browser';
 import { takeOwnTesterSession } from './home_page';
 
@@ -12,7 +10,6 @@ const flavour = 'development';
 
 declare global {
   interface Window {
-    __kirrinPreviewTestHook: PreviewTestHook;
     /** Every write of the page to the profile's local storage, with its time. */
     __storageWrites: { key: string; at: number }[];
   }

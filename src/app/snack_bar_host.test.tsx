@@ -4,14 +4,17 @@ import { PaperProvider } from 'react-native-paper';
 import { showCustomSnackBar, showErrorSnackBar, showSnackBar } from '../feature/utils/common';
 import { SnackBarHost } from './snack_bar_host';
 
+const renderHost = () =>
+  render(
+    <PaperProvider>
+      <SnackBarHost />
+    </PaperProvider>,
+  );
+
 describe('SnackBarHost', () => {
   it('replaces the shown snack bar at once and drops it after 4 seconds', () => {
     jest.useFakeTimers();
-    render(
-      <PaperProvider>
-        <SnackBarHost />
-      </PaperProvider>,
-    );
+    renderHost();
     act(() => {
       showCustomSnackBar('First');
       showCustomSnackBar('Second', { type: 'error' });
@@ -26,11 +29,7 @@ describe('SnackBarHost', () => {
 
   it('a plain snack bar shows its message alone, for the time it asks', () => {
     jest.useFakeTimers();
-    render(
-      <PaperProvider>
-        <SnackBarHost />
-      </PaperProvider>,
-    );
+    renderHost();
     act(() => {
       showSnackBar('Plain', { durationMs: 2000 });
     });
@@ -62,11 +61,7 @@ describe('SnackBarHost', () => {
       'assertive',
     ],
   ])('%s', (_name, show, role, live) => {
-    render(
-      <PaperProvider>
-        <SnackBarHost />
-      </PaperProvider>,
-    );
+    renderHost();
     act(() => {
       show();
     });

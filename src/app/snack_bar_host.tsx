@@ -33,15 +33,19 @@ export function SnackBarHost(): ReactElement | null {
     request.type === SnackBarType.error || request.failure === true
       ? ({ role: 'alert', 'aria-live': 'assertive' } as const)
       : ({ role: 'status', 'aria-live': 'polite' } as const);
-  const dismiss = () => setShown((s) => (s?.id === id ? null : s));
+  // What every bar is given, typed or not.
+  const bar = {
+    visible: true,
+    duration: request.durationMs,
+    onDismiss: () => setShown((s) => (s?.id === id ? null : s)),
+    ...announce,
+    testID: 'snack-bar',
+  };
   if (request.type === null) {
     return (
       <Snackbar
         key={id}
-        visible
-        duration={request.durationMs}
-        onDismiss={dismiss}
-        {...announce}
+        {...bar}
         style={request.colour === undefined ? undefined : { backgroundColor: request.colour }}
         theme={request.colour === undefined ? undefined : onColourTheme}
         action={
@@ -49,24 +53,13 @@ export function SnackBarHost(): ReactElement | null {
             ? { label: request.action.label, onPress: request.action.onPress, textColor: '#FFFFFF' }
             : undefined
         }
-        testID="snack-bar"
       >
         {request.message}
       </Snackbar>
     );
   }
   return (
-    <Snackbar
-      key={id}
-      visible
-      duration={request.durationMs}
-      onDismiss={dismiss}
-      {...announce}
-      elevation={0}
-      style={styles.bar}
-      contentStyle={styles.content}
-      testID="snack-bar"
-    >
+    <Snackbar key={id} {...bar} elevation={0} style={styles.bar} contentStyle={styles.content}>
       <CustomSnackBarContent message={request.message} type={request.type} />
     </Snackbar>
   );

@@ -3,12 +3,11 @@ import '@/testing/component_setup';
 import { NavigationContext } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps, ReactElement } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { highlightContacts, highlightMe } from '@/route_observer';
 import { renderKit } from '@/testing/render_kit';
+import { StartTour } from '@/testing/start_tour';
 
-import { useShowcase } from '../misc/kr_showcase';
 import { KrText } from '../text/text';
 import { KRAppBar, krAppBarPreferredHeight } from './kr_app_bar';
 import { KrCustomsNavBar } from './kr_nav_bar';
@@ -70,15 +69,6 @@ describe('KrNavBarNext', () => {
     expect(onNext).toHaveBeenCalledTimes(1);
   });
 });
-
-function StartTour() {
-  const { startShowCase } = useShowcase();
-  return (
-    <Pressable onPress={() => startShowCase([highlightMe, highlightContacts])}>
-      <Text>start tour</Text>
-    </Pressable>
-  );
-}
 
 describe('KrCustomsNavBar', () => {
   it('reports taps on every item, Me included while joining is not allowed', () => {

@@ -72,28 +72,17 @@ describe('KRTextInput', () => {
   });
 
   it('keeps the user’s choice of hidden or shown when rebuilt with another obscureText', () => {
-    renderKit(
-      <KRTextInput
-        testID="field"
-        label="Name"
-        value=""
-        onChangeText={jest.fn()}
-        obscureText
-        showVisibilityToggle
-      />,
-    );
-    fireEvent.press(screen.getByTestId('kr-visibility-toggle'));
-    screen.rerender(
-      <KRTextInput
-        testID="field"
-        label="Name"
-        value=""
-        onChangeText={jest.fn()}
-        obscureText
-        showVisibilityToggle
-      />,
-    );
+    const rebuilt = (obscureText: boolean) =>
+      screen.rerender(<Field obscureText={obscureText} showVisibilityToggle />);
+    const toggle = () => fireEvent.press(screen.getByTestId('kr-visibility-toggle'));
+    renderKit(<Field obscureText showVisibilityToggle />);
+    toggle();
+    rebuilt(false);
+    rebuilt(true);
     expect(field().props.secureTextEntry).toBe(false);
+    toggle();
+    rebuilt(false);
+    expect(field().props.secureTextEntry).toBe(true);
   });
 
   it('draws the prefix glyph at the start of the field, as no control of its own', () => {

@@ -31,6 +31,10 @@ export interface KRTextInputProps {
   /** The browser's names, which the phone maps to its own: "current-password", "new-password" where one is chosen. */
   autofillHints?: NonNullable<TextInputProps['autoComplete']>[];
   showVisibilityToggle?: boolean;
+  /** False: greyed and closed to typing. */
+  enabled?: boolean;
+  /** Takes the focus when shown. */
+  autoFocus?: boolean;
   testID?: string;
 }
 
@@ -44,7 +48,7 @@ function adornment(Glyph: KrIcon, props: Omit<ComponentProps<typeof TextInput.Ic
 }
 
 /** The eye button of a hidden-text field: a crossed eye while hidden, an open one while shown. */
-export function visibilityToggle(obscure: boolean, onToggle: () => void) {
+function visibilityToggle(obscure: boolean, onToggle: () => void) {
   return adornment(obscure ? EyeOffIcon : EyeIcon, {
     onPress: onToggle,
     accessibilityLabel: obscure ? 'Show text' : 'Hide text',
@@ -69,6 +73,8 @@ export function KRTextInput({
   errorText,
   autofillHints,
   showVisibilityToggle = false,
+  enabled = true,
+  autoFocus = false,
   testID,
 }: KRTextInputProps) {
   // Taken once: rebuilding with another `obscureText` keeps what the user chose.
@@ -95,6 +101,8 @@ export function KRTextInput({
         secureTextEntry={obscure}
         autoComplete={autofillHints?.[0]}
         error={!!errorText}
+        disabled={!enabled}
+        autoFocus={autoFocus}
         // The prefix glyph only decorates: it is no control a keyboard or a screen reader should stop on.
         left={prefixIcon ? adornment(prefixIcon, { tabIndex: -1, 'aria-hidden': true }) : undefined}
         right={showVisibilityToggle ? visibilityToggle(obscure, () => setObscure((o) => !o)) : undefined}

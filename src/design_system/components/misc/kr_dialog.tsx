@@ -39,8 +39,11 @@ function ModalFrame({
   );
 }
 
-/** A dialog of the kit, centred over the screen. */
-export function KrDialog({
+/** A modal layer of the kit, with the style its caller gives it. */
+type KrLayerProps = KrModalLayerProps & { style?: StyleProp<ViewStyle> };
+
+/** What both paper primitives are told by a layer of the kit: always shown, back and beside-taps as asked. */
+function primitiveProps({
   label,
   role,
   onCancel,
@@ -48,45 +51,30 @@ export function KrDialog({
   dismissable = false,
   style,
   children,
-}: KrModalLayerProps & { style?: StyleProp<ViewStyle> }) {
-  return (
-    <Dialog
-      visible
-      dismissable={dismissable}
-      dismissableBackButton={onDismiss !== undefined}
-      onDismiss={onDismiss}
-      style={style}
-    >
+}: KrLayerProps) {
+  return {
+    visible: true,
+    dismissable,
+    dismissableBackButton: onDismiss !== undefined,
+    onDismiss,
+    style,
+    children: (
       <ModalFrame label={label} role={role} onCancel={onCancel}>
         {children}
       </ModalFrame>
-    </Dialog>
-  );
+    ),
+  };
+}
+
+/** A dialog of the kit, centred over the screen. */
+export function KrDialog(props: KrLayerProps) {
+  return <Dialog {...primitiveProps(props)} />;
 }
 
 /** A sheet of the kit: a modal layer whose place and look its caller gives. */
 export function KrSheet({
-  label,
-  role,
-  onCancel,
-  onDismiss,
-  dismissable = false,
-  style,
   contentContainerStyle,
-  children,
-}: KrModalLayerProps & { style?: StyleProp<ViewStyle>; contentContainerStyle?: StyleProp<ViewStyle> }) {
-  return (
-    <Modal
-      visible
-      dismissable={dismissable}
-      dismissableBackButton={onDismiss !== undefined}
-      onDismiss={onDismiss}
-      style={style}
-      contentContainerStyle={contentContainerStyle}
-    >
-      <ModalFrame label={label} role={role} onCancel={onCancel}>
-        {children}
-      </ModalFrame>
-    </Modal>
-  );
+  ...props
+}: KrLayerProps & { contentContainerStyle?: StyleProp<ViewStyle> }) {
+  return <Modal {...primitiveProps(props)} contentContainerStyle={contentContainerStyle} />;
 }

@@ -37,6 +37,7 @@ import {
   type UserInfo,
   UserInfosExtension,
 } from '@/data/models';
+import { aliasSession, requiredForRequest } from '@/feature/home/domain/entities/alias_session';
 import type { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
 import { credentialHelper } from '@/feature/utils/credential_helper';
 import { HexString } from '@/feature/utils/hex_string';
@@ -44,7 +45,6 @@ import type { KrCheckboxItem } from '@/feature/utils/kr_checkbox_item';
 import type { UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { KeyedSerialQueue, TimeoutError } from '@/feature/utils/serial_queue';
 import { refreshKirrin0LoginMaterial } from '@/providers/kirrin0_login_material';
-import { StateError } from '@/utils/errors';
 
 import type { CredentialFetcher } from '../domain/credential_fetcher';
 import type { ClaimsBackup, CredentialRequestHost } from '../domain/entities/credential_request_host';
@@ -74,11 +74,6 @@ export interface CredentialRequestsDeps {
   readonly config?: Pick<Config, 'identityHost' | 'verboseLogging'>;
 }
 
-function required<T>(value: T | null | undefined, what: string): T {
-  if (value === null || value === undefined) throw new StateError(`${what} is required for the request`);
-  return value;
-}
-
 function incomingClaim(claim: RevealedClaim, metadataRootHash: Uint8Array): IncomingClaim {
   return {
     property: claim.property,
@@ -89,34 +84,9 @@ function incomingClaim(claim: RevealedClaim, metadataRootHash: Uint8Array): Inco
     validTo: DateTime.fromDate(fromWireSeconds(claim.validTo), { isUtc: true }),
     enabled: true,
     claimLisp: claim.claimLisp,
-    signature: required(claim.signature, 'The signature of a revealed claim'),
+    signature: requiredForRequest(claim.signature, 'The signature of a revealed claim'),
     propertyMerklePath: claim.propertyMerklePath,
     metadataRootHash,
-  };
-}
-
-/** The fields every credential request sends: server, root state, session and the alias. */
-function aliasSession(
-  cfg: Pick<Config, 'identityHost'>,
-  userInfo: UserInfo,
-  alias: AliasData,
-  rootAlias: AliasData,
-  masterKey: U8Array32 | undefined,
-) {
-  return {
-    identityHostname: cfg.identityHost,
-    identityPort: appServerPort,
-    rootLineage: required(rootAlias.lineage, 'The root lineage'),
-    rootDidCurriedArgsReveal: rootAlias.curriedArgsReveal,
-    rootDidMultisigRootReveal: rootAlias.multisigRootReveal,
-    rootDidRecoveryRootReveal: required(rootAlias.recoveryRootReveal, 'The root recovery-root reveal'),
-    masterSecretKey: required(masterKey, 'The master secret key'),
-    sessionToken: required(userInfo.sessionToken, 'The session token'),
-    sessionExpires: toWireSeconds(required(userInfo.sessionTokenExpires, 'The session expiry').toDate()),
-    aliasDidLauncherId: alias.launcherId,
-    aliasKirrinId: required(alias.kirrinId, 'The kirrin id'),
-    keySegment1: required(userInfo.keySegment1, 'Key segment 1'),
-    keySegment2: required(alias.keySegment2, 'Key segment 2'),
   };
 }
 
@@ -422,7 +392,7 @@ export class CredentialRequests implements CredentialFetcher {
       new MyClaimsCompanion({
         enabled: true,
         claimLisp: claim.claimLisp,
-        signature: required(claim.signature, 'The signature of a site pass'),
+        signature: requiredForRequest(claim.signature, 'The signature of a site pass'),
         propertyMerklePath: claim.propertyMerklePath,
         metadataRootHash: new Uint8Array(32),
       }),

@@ -88,19 +88,34 @@ async function enrol(a: AppInstance, b: AppInstance, deviceName = 'Phone B') {
   return { code, nonce };
 }
 
-/** A first phone and a second one enrolled from its code, with the right password at once. */
+/** The nickname of the phone's default alias. */
+const defaultName = (p: AppInstance) =>
+  p.phone.rows('SELECT alias_nick_name FROM aliases WHERE is_default = 1');
+
+/** Renames the alias on the phone and backs the change up. */
+async function renameAndBackUp(p: AppInstance, launcherId: Uint8Array, name: string): Promise<void> {
+  await p.phone.aliasRepo.updateAliasColumns(launcherId, { aliasNickName: name });
+  expect(await p.phone.recovery.updateRecoveryData()).toBe(true);
+}
+
 /** The test phones' key store, whose answers a test may fail. */
 function nodeKeyStore(device: PhoneDevice): NodeHardwareKeyStore {
   if (!(device.keyStore instanceof NodeHardwareKeyStore)) throw new Error('not a test key store');
   return device.keyStore;
 }
 
+/** Enrols `b` from the code on `a`, with the right password at once. */
+async function enrolWithPassword(a: AppInstance, b: AppInstance, deviceName?: string): Promise<void> {
+  const { code, nonce } = await enrol(a, b, deviceName);
+  const opened = await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password);
+  expect(await b.devices.onboardUser(opened, password)).toBe(true);
+}
+
+/** A first phone and a second one enrolled from its code, with the right password at once. */
 async function enrolledPair(): Promise<{ a: AppInstance; b: AppInstance }> {
   const a = await firstPhone();
   const b = await app();
-  const { code, nonce } = await enrol(a, b);
-  const opened = await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password);
-  expect(await b.devices.onboardUser(opened, password)).toBe(true);
+  await enrolWithPassword(a, b);
   return { a, b };
 }
 
@@ -173,9 +188,7 @@ describe('enrolment of a further phone', () => {
       launcherId: other.launcherId,
       didType: 0,
     });
-    const { code, nonce } = await enrol(a, b);
-    const opened = await b.devices.processDeviceSetupBundleWithPassword(code, nonce, password);
-    expect(await b.devices.onboardUser(opened, password)).toBe(true);
+    await enrolWithPassword(a, b);
 
     expect(await b.phone.rows('SELECT count(*) FROM dids WHERE did_type = 0')).toEqual([1]);
     expect(await ownRows(b)).toEqual(await ownRows(a));
@@ -602,9 +615,7 @@ describe('reloading the backup', () => {
     simulatedCore.failWith(FunctionId.updateRecoveryData, { kind: 'error', text: 'Connection - down' }, 3);
     await a.phone.recovery.updateRecoveryData();
     await a.devices.loadRecoveryUserData();
-    expect(await a.phone.rows('SELECT alias_nick_name FROM aliases WHERE is_default = 1')).toEqual([
-      'Renamed',
-    ]);
+    expect(await defaultName(a)).toEqual(['Renamed']);
     // Once a backup is stored again, the reload runs as before.
     await a.phone.recovery.updateRecoveryData();
     await a.devices.loadRecoveryUserData();
@@ -619,8 +630,7 @@ describe('reloading the backup', () => {
     const settled = (p: AppInstance) => p.phone.recovery.runExclusive(() => Promise.resolve());
 
     // B renames the default alias; A, which has not reloaded since, backs up a contact of its own.
-    await b.phone.aliasRepo.updateAliasColumns(launcherId, { aliasNickName: 'From B' });
-    expect(await b.phone.recovery.updateRecoveryData()).toBe(true);
+    await renameAndBackUp(b, launcherId, 'From B');
     const contactId = await a.phone.contactRepo.insertContact(new ContactsCompanion({ name: 'Bob' }));
     await a.phone.fixture.did(new Uint8Array(32).fill(201), { didType: 2, contactId });
     expect(await a.phone.recovery.updateRecoveryData()).toBe(true);
@@ -648,10 +658,7 @@ describe('reloading the backup', () => {
   it('keeps a rename that waited for the import: neither imported over nor taken as agreed', async () => {
     const { a, b } = await enrolledPair();
     const { launcherId } = (await a.phone.aliasRepo.getDefaultAliasWithDid()).alias;
-    const names = (p: AppInstance) =>
-      p.phone.rows('SELECT alias_nick_name FROM aliases WHERE is_default = 1');
-    await b.phone.aliasRepo.updateAliasColumns(launcherId, { aliasNickName: 'From B' });
-    expect(await b.phone.recovery.updateRecoveryData()).toBe(true);
+    await renameAndBackUp(b, launcherId, 'From B');
 
     // The person renames while A makes the names of B's entries: the import's plan, made after, keeps the rename.
     const release = simulatedCore.holdReplies(FunctionId.petname);
@@ -666,16 +673,13 @@ describe('reloading the backup', () => {
     await a.phone.recovery.updateRecoveryData();
     await a.devices.loadRecoveryUserData();
     await b.devices.loadRecoveryUserData();
-    expect([await names(a), await names(b)]).toEqual([['From A'], ['From A']]);
+    expect([await defaultName(a), await defaultName(b)]).toEqual([['From A'], ['From A']]);
   });
 
   it('keeps a rename made while the import runs: it waits for the commit, then counts as changed here', async () => {
     const { a, b } = await enrolledPair();
     const { launcherId } = (await a.phone.aliasRepo.getDefaultAliasWithDid()).alias;
-    const names = (p: AppInstance) =>
-      p.phone.rows('SELECT alias_nick_name FROM aliases WHERE is_default = 1');
-    await b.phone.aliasRepo.updateAliasColumns(launcherId, { aliasNickName: 'From B' });
-    expect(await b.phone.recovery.updateRecoveryData()).toBe(true);
+    await renameAndBackUp(b, launcherId, 'From B');
 
     const generate = a.devices.generateDidData.bind(a.devices);
     let renamed: Promise<number> | undefined;
@@ -685,32 +689,23 @@ describe('reloading the backup', () => {
     });
     await a.devices.loadRecoveryUserData();
     await renamed;
-    expect(await names(a)).toEqual(['From A']);
+    expect(await defaultName(a)).toEqual(['From A']);
 
     await a.phone.recovery.updateRecoveryData();
     await b.devices.loadRecoveryUserData();
-    expect(await names(b)).toEqual(['From A']);
+    expect(await defaultName(b)).toEqual(['From A']);
   });
 
   it('keeps a rename made on a third phone after a stop right at the commit of a reload', async () => {
     const { a, b } = await enrolledPair();
     const device = await newDevice();
     const c = await appInstance({ device });
-    const { code, nonce } = await enrol(a, c, 'Phone C');
-    expect(
-      await c.devices.onboardUser(
-        await c.devices.processDeviceSetupBundleWithPassword(code, nonce, password),
-        password,
-      ),
-    ).toBe(true);
+    await enrolWithPassword(a, c, 'Phone C');
     // The enrolment's temporary alias is made in the background: the stop below is to cut the reload alone.
     await eventually(() => c.phone.joining.tempAliasCreation !== null);
     await c.phone.joined();
     const { launcherId } = (await a.phone.aliasRepo.getDefaultAliasWithDid()).alias;
-    const names = (p: AppInstance) =>
-      p.phone.rows('SELECT alias_nick_name FROM aliases WHERE is_default = 1');
-    await b.phone.aliasRepo.updateAliasColumns(launcherId, { aliasNickName: 'From B' });
-    expect(await b.phone.recovery.updateRecoveryData()).toBe(true);
+    await renameAndBackUp(b, launcherId, 'From B');
 
     // C's reload commits, and C stops there: nothing of that run goes on.
     const { db } = c.phone.fixture;
@@ -718,9 +713,9 @@ describe('reloading the backup', () => {
     let committed = false;
     // The import is the transaction that brings B's name; only its caller is stopped.
     jest.spyOn(db, 'transaction').mockImplementation(async (fn) => {
-      const before = await names(c);
+      const before = await defaultName(c);
       const result = await transaction(fn);
-      if (before[0] === 'From B' || (await names(c))[0] !== 'From B') return result;
+      if (before[0] === 'From B' || (await defaultName(c))[0] !== 'From B') return result;
       committed = true;
       return new Promise<never>(() => undefined);
     });
@@ -731,12 +726,11 @@ describe('reloading the backup', () => {
     c.phone.joining.dispose();
     await c.devices.dispose();
     const again = await app(files);
-    expect(await names(again)).toEqual(['From B']);
+    expect(await defaultName(again)).toEqual(['From B']);
 
     // A renames after B; C's next upload, of a change of its own, must not take B's name for one.
     await a.devices.loadRecoveryUserData();
-    await a.phone.aliasRepo.updateAliasColumns(launcherId, { aliasNickName: 'From A' });
-    expect(await a.phone.recovery.updateRecoveryData()).toBe(true);
+    await renameAndBackUp(a, launcherId, 'From A');
     const contactId = await again.phone.contactRepo.insertContact(new ContactsCompanion({ name: 'Dan' }));
     await again.phone.fixture.did(new Uint8Array(32).fill(203), { didType: 2, contactId });
     expect(await again.phone.recovery.updateRecoveryData()).toBe(true);
@@ -744,7 +738,7 @@ describe('reloading the backup', () => {
       await p.devices.loadRecoveryUserData();
       await p.phone.recovery.runExclusive(() => Promise.resolve());
     }
-    expect([await names(a), await names(b), await names(again)]).toEqual([
+    expect([await defaultName(a), await defaultName(b), await defaultName(again)]).toEqual([
       ['From A'],
       ['From A'],
       ['From A'],
@@ -839,13 +833,7 @@ describe('an alias a phone scanned before it held it', () => {
     await b.devices.loadRecoveryUserData();
     await settled(b);
     const c = await app();
-    const { code, nonce } = await enrol(a, c, 'Phone C');
-    expect(
-      await c.devices.onboardUser(
-        await c.devices.processDeviceSetupBundleWithPassword(code, nonce, password),
-        password,
-      ),
-    ).toBe(true);
+    await enrolWithPassword(a, c, 'Phone C');
 
     for (const p of [a, b, c]) {
       expect(

@@ -1,23 +1,12 @@
 import '@/testing/component_setup';
 
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
 
-import { useShowcase } from '@/design_system/components/misc/kr_showcase';
 import { preferences } from '@/platform/preferences';
-import { highlightContacts, highlightMe } from '@/route_observer';
 import { renderKit } from '@/testing/render_kit';
+import { StartTour } from '@/testing/start_tour';
 
 import { HomeNavBar } from './home_nav_bar';
-
-function StartTour() {
-  const { startShowCase } = useShowcase();
-  return (
-    <Pressable onPress={() => startShowCase([highlightMe, highlightContacts])}>
-      <Text>start tour</Text>
-    </Pressable>
-  );
-}
 
 describe('HomeNavBar', () => {
   it('a tap outside the Me tip stores the preference; outside the next tip it stores nothing', async () => {

@@ -2,9 +2,10 @@ import { atom, type createStore } from 'jotai';
 
 import { requestAccountNameClaim } from '@/bridge/api/credentials/credentials_calls';
 import type { U8Array32 } from '@/bridge/wire/codec';
-import { appServerPort, fromWireSeconds, toWireSeconds } from '@/bridge/wire/types/root_state';
+import { fromWireSeconds } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
 import { DateTime } from '@/data/models';
+import { aliasSession } from '@/feature/home/domain/entities/alias_session';
 import type { RootDidValues } from '@/feature/home/domain/entities/credential_request_host';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
@@ -12,7 +13,6 @@ import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_mode
 import { getGracefulError } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { loadedDeviceSecrets } from '@/providers/secure_enclave/secure_enclave_provider';
-import { required } from '@/utils/required';
 import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 import { type AliasState, AliasViewModel } from './alias_view_model';
@@ -125,19 +125,7 @@ export class VerifiedCreatorViewModel extends ViewModel<VerifiedCreatorState> {
       }
       const alias = (await this.deps.aliasRepo.getById(edited.alias.launcherId)) ?? edited.alias;
       const out = await requestAccountNameClaim({
-        identityHostname: config.identityHost,
-        identityPort: appServerPort,
-        rootLineage: required(root.alias.lineage, 'The root lineage'),
-        rootDidCurriedArgsReveal: root.alias.curriedArgsReveal,
-        rootDidMultisigRootReveal: root.alias.multisigRootReveal,
-        rootDidRecoveryRootReveal: required(root.alias.recoveryRootReveal, 'The root recovery-root reveal'),
-        masterSecretKey: required(this.deps.masterKey(), 'The master secret key'),
-        sessionToken: required(userInfo.sessionToken, 'The session token'),
-        sessionExpires: toWireSeconds(required(userInfo.sessionTokenExpires, 'The session expiry').toDate()),
-        aliasDidLauncherId: alias.launcherId,
-        aliasKirrinId: required(alias.kirrinId, 'The kirrin id'),
-        keySegment1: required(userInfo.keySegment1, 'Key segment 1'),
-        keySegment2: required(alias.keySegment2, 'Key segment 2'),
+        ...aliasSession(config, userInfo, alias, root.alias, this.deps.masterKey()),
         publicUrl: this.state.publicUrl.trim(),
         extraText: '',
       });

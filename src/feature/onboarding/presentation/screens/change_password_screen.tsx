@@ -10,39 +10,23 @@ import { KrText } from '@/design_system/components/text/text';
 import { UserRecoveryViewModel } from '@/feature/home/presentation/view_models/user_recovery_view_model';
 import { changePasswordProblem } from '@/feature/onboarding/domain/entities/recovery_password_rules';
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
-import { showErrorSnackBar, showSnackBar } from '@/feature/utils/common';
+import { showErrorSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
-import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
-import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
+
+import { useRecoveryPasswordSave } from './use_recovery_password_save';
 
 /** A new recovery password for a joined user; the stored device name stays. */
 export function ChangePasswordScreen() {
   const navigation = useNavigation();
-  const isShown = useIsShown();
   const [userState, userInfoViewModel] = useViewModel(UserInfoViewModel.prov);
   const [recovery] = useViewModel(UserRecoveryViewModel.prov);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const busy = userState.isLoading || recovery.isLoading;
-  const inputError = useInputErrorSnackBar();
+  const save = useRecoveryPasswordSave(userInfoViewModel, () => navigation.goBack());
 
-  const handleNext = async () => {
-    const problem = changePasswordProblem(password, confirmation);
-    if (problem !== null) {
-      inputError(showSnackBar(problem));
-      return;
-    }
-    let saved = true;
-    try {
-      await userInfoViewModel.saveRecoveryPassword(password.trim(), null);
-    } catch {
-      saved = false;
-    }
-    if (!isShown()) return;
-    navigation.goBack();
-    if (!saved) showSnackBar('Sorry! Something went wrong');
-  };
+  const handleNext = () => save(changePasswordProblem(password, confirmation), password, null);
 
   return (
     <View style={styles.screen}>

@@ -15,11 +15,11 @@ import {
 } from '@/feature/onboarding/domain/entities/recovery_password_rules';
 import { OnBoardingViewModel } from '@/feature/onboarding/presentation/view_models/on_boarding_view_model';
 import { UserInfoViewModel } from '@/feature/onboarding/presentation/view_models/user_info_view_model';
-import { showErrorSnackBar, showSnackBar } from '@/feature/utils/common';
+import { showErrorSnackBar } from '@/feature/utils/common';
 import { startWork } from '@/feature/utils/start_work';
-import { useInputErrorSnackBar } from '@/feature/utils/use_input_error_snack_bar';
-import { useIsShown } from '@/feature/utils/use_is_shown';
 import { useViewModel } from '@/utils/view_model';
+
+import { useRecoveryPasswordSave } from './use_recovery_password_save';
 
 const grey = '#757575';
 
@@ -34,34 +34,20 @@ function LockBadge({ size }: { size: number }) {
 /** The recovery password, and this device's name while it has none; then back to the home. */
 export function RecoveryPasswordScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
-  const isShown = useIsShown();
   const [userState, userInfoViewModel] = useViewModel(UserInfoViewModel.prov);
   const [joining] = useViewModel(OnBoardingViewModel.prov);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [deviceName, setDeviceName] = useState('');
   const confirmationField = useRef<TextInput>(null);
-  const inputError = useInputErrorSnackBar();
+  const save = useRecoveryPasswordSave(userInfoViewModel, () => navigation.popToTop());
 
   const storedName = joining.userInfo?.deviceName;
   const hasStoredName = isUsableDeviceName(storedName);
 
-  const handleNext = async () => {
+  const handleNext = () => {
     const name = hasStoredName ? storedName : deviceName.trim();
-    const problem = recoveryPasswordProblem(password, confirmation, name);
-    if (problem !== null) {
-      inputError(showSnackBar(problem));
-      return;
-    }
-    let saved = true;
-    try {
-      await userInfoViewModel.saveRecoveryPassword(password.trim(), name);
-    } catch {
-      saved = false;
-    }
-    if (!isShown()) return;
-    navigation.popToTop();
-    if (!saved) showSnackBar('Sorry! Something went wrong');
+    return save(recoveryPasswordProblem(password, confirmation, name), password, name);
   };
 
   if (userState.isLoading)
