@@ -104,13 +104,18 @@ beforeAll(async () => {
 afterAll(() => browser.close());
 
 describe('start-up in the preview', () => {
-  it('first start: a new encrypted database at version 41, a key pair and a master key, splash, upgrade, home', async () => {
+  it('first start: a new encrypted database at version 41, a key pair and a master key, splash, home', async () => {
     const context = await freshContext(browser);
     const page = await context.newPage();
     const traffic = CoreTraffic.watch(page);
     await openHome(page, () => page.goto(previewUrl()));
 
-    expect(await page.evaluate(() => window.__startScreens)).toEqual(['splash', 'upgrade', 'home']);
+    // The upgrade runs beside the device secrets: its message shows only where it outlasts them.
+    const screens = await page.evaluate(() => window.__startScreens);
+    expect([
+      ['splash', 'home'],
+      ['splash', 'upgrade', 'home'],
+    ]).toContainEqual(screens);
     expect(await page.title()).toBe('Kirrin');
     await expectAccessible(page, 'startup-home');
     const header = await databaseFileStart(page);

@@ -55,11 +55,20 @@ describe('StartGate', () => {
   it('splash without text while the secrets load, then the upgrade message, then home', async () => {
     expect(screen.getByTestId('splash')).toBeTruthy();
     expect(screen.queryByText(upgradeText)).toBeNull();
-    // The upgrade starts only once the secrets are settled.
-    expect(upgrade.reads()).toBe(0);
+    // The upgrade runs beside the secrets.
+    expect(upgrade.reads()).toBe(1);
     await settle(secrets, () => secrets.resolve({}));
     expect(screen.getByText(upgradeText)).toBeTruthy();
     await settle(upgrade, () => upgrade.resolve(undefined));
+    expect(screen.getByTestId('home')).toBeTruthy();
+  });
+
+  it('an upgrade done before the secrets leads straight on to home once they are settled', async () => {
+    await settle(upgrade, () => upgrade.resolve(undefined));
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.queryByTestId('home')).toBeNull();
+    await settle(secrets, () => secrets.resolve({}));
+    expect(screen.queryByText(upgradeText)).toBeNull();
     expect(screen.getByTestId('home')).toBeTruthy();
   });
 

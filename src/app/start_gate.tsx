@@ -14,7 +14,7 @@ const upgradeMessage = 'App upgrade in progress. Please wait.';
 export interface StartGateProps {
   /** The device secrets. */
   readonly secrets: Atom<Loadable<unknown>>;
-  /** The alias upgrade; read only once the secrets are settled, which starts it. */
+  /** The alias upgrade; it needs nothing of the secrets, so it starts with them and is shown once they are settled. */
   readonly upgrade: Atom<Loadable<unknown>>;
   /** What the app shows once both have passed. */
   readonly home: ComponentType;
@@ -45,6 +45,8 @@ function AliasPreLauncherUpgradeWrapper({ upgrade, home: Home }: Pick<StartGateP
 /** What the first route shows: a splash while the secrets load; without them the app goes on all the same. */
 export function StartGate({ secrets, upgrade, home }: StartGateProps) {
   const state = useAtomValue(secrets);
+  // Read here only to start it beside the secrets, so that the home does not wait for one after the other.
+  useAtomValue(upgrade);
   const failed = state.state === 'hasError';
   const failure = failed ? state.error : undefined;
   useEffect(() => {
