@@ -18,7 +18,8 @@ import { StateError } from '@/utils/errors';
 import type { DatabaseSchema, MigrationStrategy, OpeningDetails } from '../open_database';
 import type { SqlExecutor } from '../sql_connection';
 import { allTables } from './all_tables';
-import { createListIndexes, usageLogTimeIndex } from './indexes';
+import { createTableSql } from './create_sql';
+import { createListIndexes, listIndexes, usageLogTimeIndex } from './indexes';
 import { addColumn, addColumnIfNotExists, createTable, dropColumn, rebuildTable } from './migrator';
 import { repairOwnAliases } from './own_alias_repair';
 
@@ -111,13 +112,11 @@ export const upgradeSteps: readonly UpgradeStep[] = [
 ];
 
 // One transaction: one commit instead of one per table (each a journal written and synced), and a
-// creation cut short leaves no half schema behind.
+// creation cut short leaves no half schema behind. One script: in the browser each statement sent is a
+// round trip to the database worker.
 async function onCreate(db: SqlExecutor): Promise<void> {
-  await db.transaction(async (tx) => {
-    for (const table of allTables) await createTable(tx, table);
-    await tx.exec(usageLogTimeIndex);
-    await createListIndexes(tx);
-  });
+  const script = [...allTables.map((table) => createTableSql(table)), usageLogTimeIndex, ...listIndexes];
+  await db.transaction((tx) => tx.exec(script.map((statement) => statement.replace(/;?$/, ';')).join('\n')));
 }
 
 async function onUpgrade(db: SqlExecutor, from: number, to: number): Promise<void> {
