@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { RasterImage } from '@/utils/raster_image';
@@ -34,7 +34,8 @@ function shownArea(raster: RasterImage, width: number, height: number, fit: KrRa
  */
 export function KrRasterPicture({ raster, width, height, fit, label, testID }: KrRasterPictureProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
+  // Drawn before the browser paints, so that the box is never shown empty.
+  useLayoutEffect(() => {
     const target = canvas.current;
     const context = target?.getContext('2d');
     if (!target || !context) return;
