@@ -51,11 +51,19 @@ async function createOnce(page: Page, message: string): Promise<Creation> {
   await page.getByTestId('message-input').fill(message);
   await page.getByTestId('kr_nav_bar_next').click();
   const from = await pageNow(page);
-  const ms = await timed(
-    () => page.getByTestId('owner-check-confirm').click(),
-    () => page.getByTestId('sticker-image').last().waitFor({ timeout: 60_000 }),
+  await page.getByTestId('owner-check-confirm').click();
+  // Looked for in the page at every frame: a locator's wait polls ever less often, at last half a second apart.
+  const shown = await page.waitForFunction(
+    () => {
+      const codes = document.querySelectorAll('[data-testid="sticker-image"]');
+      const box = codes[codes.length - 1]?.getBoundingClientRect();
+      return box !== undefined && box.width > 0 && box.height > 0 ? performance.now() : null;
+    },
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
   );
-  const to = await pageNow(page);
+  const to = Number(await shown.jsonValue());
+  const ms = to - from;
   const seen = await probed(page);
   await tap(page, page.getByTestId('kr-app-bar-close').last());
   await page.getByTestId('home').waitFor();
