@@ -44,25 +44,44 @@ interface Creation {
 
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
+interface CodeWatch {
+  __kirrinCodeShownAt: Promise<number>;
+}
+
+/**
+ * Watches the page for the code of the signature about to open: the screen shows the code it showed last until
+ * it starts loading, so the code counts once the screen's progress indicator has come and gone. The time is
+ * that of the first frame to show it; a locator's wait would poll ever less often, at last half a second apart.
+ */
+function watchForCode(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    (window as unknown as CodeWatch).__kirrinCodeShownAt = new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error('No signature image within a minute')), 60_000);
+      // No named functions in here: the page would not know the helper the bench's compiler names them with.
+      let loading = false;
+      const observer = new MutationObserver(() => {
+        const loadingNow = document.querySelector('[data-testid="sticker-loading"]') !== null;
+        loading ||= loadingNow;
+        if (!loading || loadingNow || document.querySelector('[data-testid="sticker-image"]') === null)
+          return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now()));
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  });
+}
+
 /** From the confirmed owner check after "Next" to the new signature's image, then back to the home. */
 async function createOnce(page: Page, message: string): Promise<Creation> {
   await tap(page, page.getByTestId('home-tile-create'));
   await page.getByText('Kirrin Name').waitFor({ timeout: 30_000 });
   await page.getByTestId('message-input').fill(message);
   await page.getByTestId('kr_nav_bar_next').click();
+  await watchForCode(page);
   const from = await pageNow(page);
   await page.getByTestId('owner-check-confirm').click();
-  // Looked for in the page at every frame: a locator's wait polls ever less often, at last half a second apart.
-  const shown = await page.waitForFunction(
-    () => {
-      const codes = document.querySelectorAll('[data-testid="sticker-image"]');
-      const box = codes[codes.length - 1]?.getBoundingClientRect();
-      return box !== undefined && box.width > 0 && box.height > 0 ? performance.now() : null;
-    },
-    undefined,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  const to = Number(await shown.jsonValue());
+  const to = await page.evaluate(() => (window as unknown as CodeWatch).__kirrinCodeShownAt);
   const ms = to - from;
   const seen = await probed(page);
   await tap(page, page.getByTestId('kr-app-bar-close').last());
