@@ -42,33 +42,38 @@ interface Creation {
   readonly busy: readonly Wait[];
 }
 
-const pageNow = (page: Page) => page.evaluate(() => performance.now());
-
 interface CodeWatch {
-  __kirrinCodeShownAt: Promise<number>;
+  __kirrinCodeWatch: { confirmedAt: Promise<number>; shownAt: Promise<number> };
 }
 
 /**
- * Watches the page for the code of the signature about to open: the screen shows the code it showed last until
- * it starts loading, so the code counts once the screen's progress indicator has come and gone. The time is
- * that of the first frame to show it; a locator's wait would poll ever less often, at last half a second apart.
+ * Watches the page for the tap that confirms the owner check and for the code of the signature it opens, both
+ * in the page's clock: the tap as the page takes it in (the driver's own checks before a click are nobody's
+ * wait), the code from the first frame that shows it (a locator's wait polls ever less often, at last half a
+ * second apart). The screen shows the code it showed last until it starts loading, so the code counts once the
+ * screen's progress indicator has come and gone.
  */
 function watchForCode(page: Page): Promise<void> {
   return page.evaluate(() => {
-    (window as unknown as CodeWatch).__kirrinCodeShownAt = new Promise((resolve, reject) => {
-      setTimeout(() => reject(new Error('No signature image within a minute')), 60_000);
-      // No named functions in here: the page would not know the helper the bench's compiler names them with.
-      let loading = false;
-      const observer = new MutationObserver(() => {
-        const loadingNow = document.querySelector('[data-testid="sticker-loading"]') !== null;
-        loading ||= loadingNow;
-        if (!loading || loadingNow || document.querySelector('[data-testid="sticker-image"]') === null)
-          return;
-        observer.disconnect();
-        requestAnimationFrame(() => resolve(performance.now()));
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
+    // No named functions in here: the page would not know the helper the bench's compiler names them with.
+    (window as unknown as CodeWatch).__kirrinCodeWatch = {
+      confirmedAt: new Promise((resolve) =>
+        document.addEventListener('click', () => resolve(performance.now()), { capture: true, once: true }),
+      ),
+      shownAt: new Promise((resolve, reject) => {
+        setTimeout(() => reject(new Error('No signature image within a minute')), 60_000);
+        let loading = false;
+        const observer = new MutationObserver(() => {
+          const loadingNow = document.querySelector('[data-testid="sticker-loading"]') !== null;
+          loading ||= loadingNow;
+          if (!loading || loadingNow || document.querySelector('[data-testid="sticker-image"]') === null)
+            return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now()));
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      }),
+    };
   });
 }
 
@@ -79,9 +84,11 @@ async function createOnce(page: Page, message: string): Promise<Creation> {
   await page.getByTestId('message-input').fill(message);
   await page.getByTestId('kr_nav_bar_next').click();
   await watchForCode(page);
-  const from = await pageNow(page);
   await page.getByTestId('owner-check-confirm').click();
-  const to = await page.evaluate(() => (window as unknown as CodeWatch).__kirrinCodeShownAt);
+  const [from, to] = await page.evaluate(() => {
+    const watch = (window as unknown as CodeWatch).__kirrinCodeWatch;
+    return Promise.all([watch.confirmedAt, watch.shownAt]);
+  });
   const ms = to - from;
   const seen = await probed(page);
   await tap(page, page.getByTestId('kr-app-bar-close').last());
