@@ -341,6 +341,7 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
     const rootHashes = claims.map((c) => c.myClaim.metadataRootHash).filter((hash) => hash.length > 0);
     // A credential fetch may have stored issuer singletons.
     const singletons = fetched ? await this.singletonWriter.singletons.getAll() : storedSingletons;
+    // Only the key-proof reads log, and they are answered first: the rows keep their order here too.
     const [piiKeyProofs, ageKeyProofs, envelopes, issuerData] = await Promise.all([
       fetcher.preparePiiKeyProofs(alias.alias),
       check.ageClaimRequested ? fetcher.prepareAgeKeyProofs(alias.alias) : undefined,
