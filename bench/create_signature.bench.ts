@@ -42,7 +42,40 @@ interface Creation {
   readonly busy: readonly Wait[];
 }
 
-const pageNow = (page: Page) => page.evaluate(() => performance.now());
+interface CodeWatch {
+  __kirrinCodeWatch: { confirmedAt: Promise<number>; shownAt: Promise<number> };
+}
+
+/**
+ * Watches the page for the tap that confirms the owner check and for the code of the signature it opens, both
+ * in the page's clock: the tap as the page takes it in (the driver's own checks before a click are nobody's
+ * wait), the code from the first frame that shows it (a locator's wait polls ever less often, at last half a
+ * second apart). The screen shows the code it showed last until it starts loading, so the code counts once the
+ * screen's progress indicator has come and gone.
+ */
+function watchForCode(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    // No named functions in here: the page would not know the helper the bench's compiler names them with.
+    (window as unknown as CodeWatch).__kirrinCodeWatch = {
+      confirmedAt: new Promise((resolve) =>
+        document.addEventListener('click', () => resolve(performance.now()), { capture: true, once: true }),
+      ),
+      shownAt: new Promise((resolve, reject) => {
+        setTimeout(() => reject(new Error('No signature image within a minute')), 60_000);
+        let loading = false;
+        const observer = new MutationObserver(() => {
+          const loadingNow = document.querySelector('[data-testid="sticker-loading"]') !== null;
+          loading ||= loadingNow;
+          if (!loading || loadingNow || document.querySelector('[data-testid="sticker-image"]') === null)
+            return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now()));
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      }),
+    };
+  });
+}
 
 /** From the confirmed owner check after "Next" to the new signature's image, then back to the home. */
 async function createOnce(page: Page, message: string): Promise<Creation> {
@@ -50,12 +83,13 @@ async function createOnce(page: Page, message: string): Promise<Creation> {
   await page.getByText('Kirrin Name').waitFor({ timeout: 30_000 });
   await page.getByTestId('message-input').fill(message);
   await page.getByTestId('kr_nav_bar_next').click();
-  const from = await pageNow(page);
-  const ms = await timed(
-    () => page.getByTestId('owner-check-confirm').click(),
-    () => page.getByTestId('sticker-image').last().waitFor({ timeout: 60_000 }),
-  );
-  const to = await pageNow(page);
+  await watchForCode(page);
+  await page.getByTestId('owner-check-confirm').click();
+  const [from, to] = await page.evaluate(() => {
+    const watch = (window as unknown as CodeWatch).__kirrinCodeWatch;
+    return Promise.all([watch.confirmedAt, watch.shownAt]);
+  });
+  const ms = to - from;
   const seen = await probed(page);
   await tap(page, page.getByTestId('kr-app-bar-close').last());
   await page.getByTestId('home').waitFor();

@@ -2,8 +2,11 @@ import { useMemo } from 'react';
 import { View } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
-import { decodeImage } from '@/utils/image_codec';
 import type { RasterImage } from '@/utils/raster_image';
+
+import type { KrRasterPictureProps } from './kr_raster_picture.types';
+
+export { useDecodedPicture } from './decoded_picture';
 
 interface Run {
   x: number;
@@ -50,22 +53,6 @@ export function pixelRuns(raster: RasterImage): Run[] {
     }
   }
   return runs;
-}
-
-/** Decodes picture bytes (PNG, JPEG or BMP); undefined when they are none of these. */
-export function useDecodedPicture(bytes: Uint8Array | null | undefined): RasterImage | undefined {
-  return useMemo(() => (bytes && bytes.length > 0 ? decodeImage(bytes) : undefined), [bytes]);
-}
-
-export interface KrRasterPictureProps {
-  raster: RasterImage;
-  width: number;
-  height: number;
-  /** 'fill' stretches the picture to the box; 'cover' keeps its proportions and crops. */
-  fit: 'fill' | 'cover';
-  /** A picture that carries meaning (a code to scan) is named for screen readers; without one it only decorates. */
-  label?: string;
-  testID?: string;
 }
 
 /** A raster drawn without smoothing at any scale: each run of equal pixels is one vector rectangle. */

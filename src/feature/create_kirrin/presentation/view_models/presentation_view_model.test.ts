@@ -165,6 +165,54 @@ describe('creating a signature', () => {
     expect(coinId).toEqual(await CoinBinary.coinId(singleton.lineage.unspentCoin));
   });
 
+  it('logs its steps in the order they are taken', async () => {
+    await p.credentials.requestZornaCredentials(p.app.userInfo, p.app.alias, p.app.root);
+    const vm = viewModel();
+    await opened(vm);
+    // The form's own loads log as they end: the creation's rows are the ones after them.
+    const formLoaded =
+      "SELECT count(*) FROM usage_logs WHERE event IN ('[getEnabledPii] Got Enabled PII items', '[getVerifiedCreatorList] Got Verified Signer items')";
+    await waitFor(async () => (await rows(formLoaded))[0][0] === 2);
+    await fx.db.connection.run('DELETE FROM usage_logs');
+
+    await vm.createSticker();
+    await savedIssuers();
+
+    const events = (await rows('SELECT event FROM usage_logs ORDER BY id')).map(([event]) =>
+      String(event)
+        .replace(/[0-9a-f]{64}/g, 'ID')
+        .replace(/\d+/g, 'N'),
+    );
+    const singletons = Number((await rows('SELECT count(*) FROM issuer_singletons'))[0][0]);
+    expect(events).toEqual([
+      '[createSignature] Selected alias data found.',
+      '[createSignature] Fetching root alias and user info...',
+      '[createSignature] Fetching claims with MyClaims...',
+      '[createSignature] Retrieved N claims.',
+      '[preparePiiKeyProofs] Prepared N Key proofs',
+      '[createSignature] N claims are missing in local DB...',
+      '[preparePiiKeyProofs] Prepared N Key proofs',
+      '[createSignature] Number of unique issuerLauncherIds: N',
+      '[createSignature] issuerLauncherIds: [ID]',
+      '[createSignature] Retrieved N issuerSingletons.',
+      '[createSignature] Processing claims...',
+      '[createSignature] Processed N revealed claims.',
+      '[createSignature] Fetching metadata envelopes...',
+      '[createSignature] Retrieved N metadata envelopes.',
+      '[createSignature] Fetching bitfield reveals and PH histories...',
+      ...Array<string>(singletons).fill('----Issue singleton launcher id ID'),
+      '[createSignature] Loaded bitfield reveals and PH histories for all issuers.',
+      '[createSignature] Built combined issuer singleton map with N items.',
+      '[createSignature] Preparing presentation input...',
+      '[createSignature] Calling createPresentation...',
+      '[createSignature] Presentation created successfully.',
+      '[createSignature] insert to Presentation Table.',
+      '[createSignature] Presentation Inserted Successfully.',
+      '[saveIssuerSingletons] Saving IssuerSingletons',
+      '[saveIssuerSingletons] Issuer singleton saved',
+    ]);
+  });
+
   it.each<[string, (vm: PresentationViewModel) => Promise<void>, string]>([
     ['no alias is selected', () => Promise.resolve(), 'No alias selected'],
     [

@@ -219,7 +219,17 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
 
   /** The alias's claims against the requested properties. */
   async checkCredentials(alias: AliasWithDid, requested: readonly string[]): Promise<ClaimsValidityResult> {
-    const claims = await this.store.get(ClaimRepo.prov).getAllWithMyClaims(alias.did.launcherId);
+    return this.checkedClaims(await this.readClaims(alias), requested);
+  }
+
+  private readClaims(alias: AliasWithDid): Promise<ClaimWithMyClaims[]> {
+    return this.store.get(ClaimRepo.prov).getAllWithMyClaims(alias.did.launcherId);
+  }
+
+  private checkedClaims(
+    claims: readonly ClaimWithMyClaims[],
+    requested: readonly string[],
+  ): ClaimsValidityResult {
     void this.log.debug(`[createSignature] Retrieved ${claims.length} claims.`);
     return filterEnabledClaims(claims, requested);
   }
@@ -269,17 +279,27 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
     stop: (text: string) => null,
   ): Promise<number | null> {
     const fetcher = this.store.get(CredentialFetcher.prov);
-    const userInfo = await this.store.get(UserInfoRepo.prov).getUserInfo();
+    // Reads that log nothing go out together: one after another, each would wait behind the commit of the log
+    // rows written before it. The rows keep the order of the steps they tell of.
+    const [userInfo, root, storedClaims, storedSingletons] = await Promise.all([
+      this.store.get(UserInfoRepo.prov).getUserInfo(),
+      this.store.get(AliasRepo.prov).getRootAliasWithDid(),
+      this.readClaims(alias),
+      this.singletonWriter.singletons.getAll(),
+    ]);
     void this.log.debug('[createSignature] Selected alias data found.');
     const requested = selectedClaimsToPropertyMap(ticked, userInfo);
     void this.log.debug('[createSignature] Fetching root alias and user info...');
-    const root = await this.store.get(AliasRepo.prov).getRootAliasWithDid();
     if (root === null) return stop('Root alias not found');
     void this.log.debug('[createSignature] Fetching claims with MyClaims...');
-    const check = await this.checkCredentials(alias, requested);
-    if ((await fetcher.preparePiiKeyProofs(alias.alias)).size === 0) check.needsCredentials = true;
-    if (check.ageClaimRequested) {
-      const [key, proof] = await fetcher.prepareAgeKeyProofs(alias.alias);
+    const check = this.checkedClaims(storedClaims, requested);
+    const [piiKeyProofsBefore, ageKeyProofsBefore] = await Promise.all([
+      fetcher.preparePiiKeyProofs(alias.alias),
+      check.ageClaimRequested ? fetcher.prepareAgeKeyProofs(alias.alias) : undefined,
+    ]);
+    if (piiKeyProofsBefore.size === 0) check.needsCredentials = true;
+    if (ageKeyProofsBefore !== undefined) {
+      const [key, proof] = ageKeyProofsBefore;
       if (key === null || proof === null) check.needsAgeCredentials = true;
     }
     let claims = check.validClaims;
@@ -311,53 +331,65 @@ export class PresentationViewModel extends ViewModel<PresentationState> {
         profiler.stop();
       }
     }
-    if (check.needsCredentials || check.needsAgeCredentials) {
+    const fetched = check.needsCredentials || check.needsAgeCredentials;
+    if (fetched) {
       const again = await this.checkCredentials(alias, requested);
       if (again.missingClaims.length > 0) return stop('Claims not found even after fetching credentials');
       claims = again.validClaims;
     }
-    const piiKeyProofs = await fetcher.preparePiiKeyProofs(alias.alias);
+    claims = [...claims, ...badgeClaims];
+    const rootHashes = claims.map((c) => c.myClaim.metadataRootHash).filter((hash) => hash.length > 0);
+    // A credential fetch may have stored issuer singletons.
+    const singletons = fetched ? await this.singletonWriter.singletons.getAll() : storedSingletons;
+    // Only the key-proof reads log, and they are answered first: the rows keep their order here too.
+    const [piiKeyProofs, ageKeyProofs, envelopes, issuerData] = await Promise.all([
+      fetcher.preparePiiKeyProofs(alias.alias),
+      check.ageClaimRequested ? fetcher.prepareAgeKeyProofs(alias.alias) : undefined,
+      this.metadatas.getMetadataByRootHash(rootHashes),
+      Promise.all(
+        singletons.map((row) =>
+          Promise.all([
+            this.singletonWriter.bitFields.getByIssuerSingletonLauncherId(row.launcherId),
+            this.singletonWriter.histories.getByIssuerSingletonLauncherId(row.launcherId),
+          ]),
+        ),
+      ),
+    ]);
     if (piiKeyProofs.size === 0) return stop('PII Key proof not found even after fetching credentials');
     let ageKey: U8Array32 | undefined;
     let ageKeyProof: Uint8Array | undefined;
-    if (check.ageClaimRequested) {
-      const [key, proof] = await fetcher.prepareAgeKeyProofs(alias.alias);
+    if (ageKeyProofs !== undefined) {
+      const [key, proof] = ageKeyProofs;
       if (key === null || proof === null)
         return stop('Age Key proof not found even after fetching credentials');
       [ageKey, ageKeyProof] = [key, proof];
     }
-    claims = [...claims, ...badgeClaims];
 
     const issuerIds = uniqueByteLists(claims.map((c) => c.claim.issuerSingletonLauncherId));
     void this.log.debug(`[createSignature] Number of unique issuerLauncherIds: ${issuerIds.length}`);
     void this.log.debug(
       `[createSignature] issuerLauncherIds: [${issuerIds.map((id) => hex.encode(id)).join(', ')}]`,
     );
-    const singletons = await this.singletonWriter.singletons.getAll();
     void this.log.debug(`[createSignature] Retrieved ${singletons.length} issuerSingletons.`);
 
     const claimIds: number[] = [];
-    const rootHashes: Uint8Array[] = [];
     const revealed: RevealedClaim[] = [];
     if (claims.length > 0) {
       void this.log.debug('[createSignature] Processing claims...');
       for (const entry of claims) {
         claimIds.push(entry.claim.id);
-        if (entry.myClaim.metadataRootHash.length > 0) rootHashes.push(entry.myClaim.metadataRootHash);
         revealed.push(revealedClaimOf(entry));
       }
       void this.log.debug(`[createSignature] Processed ${revealed.length} revealed claims.`);
     }
     void this.log.debug('[createSignature] Fetching metadata envelopes...');
-    const envelopes = await this.metadatas.getMetadataByRootHash(rootHashes);
     void this.log.debug(`[createSignature] Retrieved ${envelopes.length} metadata envelopes.`);
 
     void this.log.debug('[createSignature] Fetching bitfield reveals and PH histories...');
     const issuerSingletons = new Map<U8Array32, ClaimIssuerSingleton>();
-    for (const row of singletons) {
-      const bitfield = await this.singletonWriter.bitFields.getByIssuerSingletonLauncherId(row.launcherId);
+    for (const [i, row] of singletons.entries()) {
+      const [bitfield, history] = issuerData[i];
       void this.log.debug(`----Issue singleton launcher id ${hex.encode(row.launcherId)}`);
-      const history = await this.singletonWriter.histories.getByIssuerSingletonLauncherId(row.launcherId);
       if (row.lineage === null || row.issuerKeyLauncherId === null) continue;
       issuerSingletons.set(row.launcherId, {
         lineage: row.lineage,
