@@ -1,6 +1,7 @@
 import type { Site } from '@core_sim/sites';
 import type { SeededRandom } from '@core_sim/world';
 
+import type { OperationCalls } from './soak_kills';
 import type { SoakPhone } from './soak_phone';
 import type { Landing, PlatformRecord } from './soak_platform';
 
@@ -21,6 +22,8 @@ export interface SoakWorld {
   readonly record: PlatformRecord;
   /** Where each kill stopped the app. */
   readonly landings: Landing[];
+  /** What each operation's last run made, by name, where interruptions land. */
+  readonly operationCalls: Map<string, OperationCalls>;
 }
 
 /**
