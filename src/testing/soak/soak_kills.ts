@@ -47,7 +47,12 @@ function onOnePhone(world: SoakWorld, random: SeededRandom) {
   const start = (operation: Operation) =>
     learnCalls(world, operation.name, () =>
       phone.life
-        .within(() => operation.run({ ...world, phones: [phone] }, random))
+        .within(() =>
+          operation.run(
+            { ...world, phones: [phone], elsewhere: world.phones.filter((p) => p !== phone) },
+            random,
+          ),
+        )
         .then(
           () => null,
           (error: unknown) => new InnerFailure(operation, error),

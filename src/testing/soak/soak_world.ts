@@ -8,6 +8,8 @@ import type { Landing, PlatformRecord } from './soak_platform';
 /** The phones of one soak run and what the run has handed out so far. */
 export interface SoakWorld {
   readonly phones: readonly SoakPhone[];
+  /** The world's other phones while an interruption holds an operation to `phones`: looked at, never used. */
+  readonly elsewhere?: readonly SoakPhone[];
   /** Rejections no one handled, in order. */
   readonly rejections: unknown[];
   /** Signatures made, as their bytes with the phone that made them, for other phones to scan. */
