@@ -81,7 +81,8 @@ for (const f of done) {
 const share = (n) => `${((100 * n) / Math.max(1, kills.kills)).toFixed(0)} %`;
 console.log(
   `${kills.kills} kills: ${kills.inside} (${share(kills.inside)}) inside an operation, ` +
-    `${kills.afterCommit} between a commit and a preference write, ${kills.ran} at a call made but not heard`,
+    `${kills.afterCommit} between a database commit and the preference or secure-storage write after it, ` +
+    `${kills.ran} at a call made but not heard`,
 );
 console.log(
   `  stopped at: ${Object.entries(kills.at)

@@ -53,10 +53,16 @@ it('cuts a failure down to the steps that cause it', async () => {
 }, 120_000);
 
 it.each([
-  // A kill at a statement the database ran, its answer never heard.
-  { seed: 2, stopsAt: { kind: 'database', ran: true } },
-  // A kill at a call of the secure storage, never made.
-  { seed: 4, stopsAt: { kind: 'secure storage', ran: false } },
+  // Kills at a statement the database ran, its answer never heard, and at a preference write after a commit.
+  {
+    seed: 2,
+    stopsAt: [
+      { kind: 'database', ran: true },
+      { kind: 'preferences', afterCommit: true },
+    ],
+  },
+  // A kill at a native call, never made.
+  { seed: 3, stopsAt: [{ kind: 'native', ran: false }] },
 ])(
   'runs seed $seed the same way twice, kills and all',
   async ({ seed, stopsAt }) => {
@@ -66,7 +72,7 @@ it.each([
       return { failure, checks, refused, landings };
     };
     const first = await figures();
-    expect(first.landings).toContainEqual(expect.objectContaining(stopsAt));
+    for (const landing of stopsAt) expect(first.landings).toContainEqual(expect.objectContaining(landing));
     expect(await figures()).toEqual(first);
   },
   300_000,

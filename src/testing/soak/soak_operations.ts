@@ -1,5 +1,4 @@
 import { simulatedCore } from '@core_sim/sim_library';
-import type { SeededRandom } from '@core_sim/world';
 import { hex } from '@scure/base';
 
 import { FunctionId } from '@/bridge/wire/function_ids';
@@ -8,22 +7,12 @@ import { joinApp } from '../app_instance';
 import { type Passport, passportOf } from '../identity_phone';
 import { deviceOperations } from './soak_devices';
 import { answerWelcome, homeOpensCreation } from './soak_home';
+import { interruptions } from './soak_kills';
 import { overlapOperations } from './soak_overlap';
 import type { SoakPhone } from './soak_phone';
-import type { Landing } from './soak_platform';
 import { offersJoin, openJoinScreen, recoveryOperations } from './soak_recovery';
 import { siteOperations } from './soak_sites';
-import {
-  InnerFailure,
-  isRefusal,
-  joinedPhones,
-  names,
-  type Operation,
-  pick,
-  scanRefusals,
-  type SoakWorld,
-  staleKey,
-} from './soak_world';
+import { joinedPhones, names, type Operation, pick, scanRefusals, staleKey } from './soak_world';
 
 /** People of the one world: each new one is a person the world has not seen. */
 let people = 0;
@@ -319,81 +308,10 @@ const lifeCycle: readonly Operation[] = [
   ...siteOperations,
 ];
 
-const killable = lifeCycle.filter((o) => o.killable === true);
-
-/** A phone and what it runs there alone, as that phone's app; each settles with the operation's error, if any. */
-function onOnePhone(world: SoakWorld, random: SeededRandom) {
-  // A phone a person can do something on: joined, or offering the join.
-  const usable = world.phones.filter((p) => p.passport !== null || offersJoin(p));
-  const phone = pick(usable.length > 0 ? usable : world.phones, random);
-  if (phone === undefined) return undefined;
-  const start = () => {
-    const operation = pick(killable, random)!;
-    return phone.life
-      .within(() => operation.run({ ...world, phones: [phone] }, random))
-      .then(
-        () => null,
-        (error: unknown) => new InnerFailure(operation, error),
-      );
-  };
-  return { phone, start };
-}
-
-/** A kill lands at one of the app's next platform calls, most of them inside the operation it cuts short. */
-const killWithin = 30;
-/** Operations a person goes on to while the kill has not come: one may find nothing to do. */
-const killTries = 40;
-
 export const operations: readonly Operation[] = [
   ...lifeCycle,
-  {
-    name: 'network delay',
-    weight: 2,
-    async run(world, random) {
-      // One server answers late while an operation runs on a phone: until the phone has made its k-th platform
-      // call since, waits on nothing else, or the operation ends. The phones' clock stays still: a jump would
-      // age the real database's work in flight as no phone would.
-      const chosen = onOnePhone(world, random);
-      if (chosen === undefined) return;
-      const releases = (pick(servers, random) ?? []).map((id) => simulatedCore.holdReplies(id));
-      const calls = chosen.phone.life.madeCalls(1 + random.int(killWithin));
-      const work = chosen.start();
-      try {
-        await Promise.race([calls, world.record.quiet(), work]);
-      } finally {
-        for (const release of releases) release();
-      }
-      const failure = await work;
-      if (failure !== null) throw failure;
-    },
-  },
-  {
-    name: 'kill mid-operation',
-    weight: 3,
-    async run(world, random) {
-      const chosen = onOnePhone(world, random);
-      if (chosen === undefined) return;
-      const { phone } = chosen;
-      // The app stops at its k-th platform call from here, or now and then at its first preference write after a
-      // commit; that call made (its answer never heard) or not.
-      const stopped = phone.life.stopAt(1 + random.int(killWithin), {
-        ran: random.int(2) === 0,
-        afterCommit: random.int(4) === 0,
-      });
-      let landing: Landing | null = null;
-      for (let i = 0; i < killTries && landing === null; i++) {
-        const work = chosen.start();
-        landing = await Promise.race([stopped, work.then(() => null)]);
-        // An operation that ended before the kill tells how it ended: after a refusal the person goes on.
-        const failure = landing === null ? await work : null;
-        if (failure !== null && !isRefusal(failure.operation, failure.error)) {
-          await phone.kill();
-          world.landings.push({ kind: null, ran: false, afterCommit: false });
-          throw failure;
-        }
-      }
-      await phone.kill();
-      world.landings.push(landing ?? { kind: null, ran: false, afterCommit: false });
-    },
-  },
+  ...interruptions(
+    lifeCycle.filter((o) => o.killable === true),
+    servers,
+  ),
 ];

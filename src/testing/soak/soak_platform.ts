@@ -17,7 +17,10 @@ export interface Landing {
   readonly kind: PlatformKind | null;
   /** Whether that call was handed on (and its answer never heard) or never made. */
   readonly ran: boolean;
-  /** A preference or secure-storage write whose run of the app last committed a transaction. */
+  /**
+   * A preference or secure-storage write, never made, that was the run's first since it committed a change to
+   * the database: what a stop leaves between the two writes.
+   */
   readonly afterCommit: boolean;
 }
 
@@ -71,6 +74,8 @@ export class PlatformRecord {
   calls = 0;
   /** Calls with a real wait under way, over every run. */
   waiting = 0;
+  /** The number of the latest call that was a run's first storage write after a database commit; 0 if none. */
+  lastGapWrite = 0;
 
   note(entry: string): void {
     this.calls += 1;
@@ -121,7 +126,9 @@ export class PlatformRecord {
 export class AppLife {
   calls = 0;
   stopped = false;
+  /** The run committed a change to the database that no preference or secure-storage write has followed yet. */
   private committed = false;
+  private inTransaction = false;
   private stop: {
     at: number;
     ran: boolean;
@@ -145,8 +152,9 @@ export class AppLife {
   }
 
   /**
-   * The run stops at its `calls`-th call from now (with `afterCommit`, at its first preference or secure-storage
-   * write after a commit, from then on), handed on first with `ran`; settles with where it stopped.
+   * The run stops at its `calls`-th call from now (with `afterCommit`, at the first call from then on that is
+   * its first preference or secure-storage write after a database commit), handed on first with `ran`; settles
+   * with where it stopped.
    */
   stopAt(calls: number, { ran, afterCommit }: { ran: boolean; afterCommit: boolean }): Promise<Landing> {
     return new Promise((reached) => (this.stop = { at: this.calls + calls, ran, afterCommit, reached }));
@@ -167,12 +175,11 @@ export class AppLife {
       w.reached();
     }
     const stop = this.stop;
-    const write =
-      (kind === 'preferences' || kind === 'secure storage') &&
-      /^(set|remove|createKeyPair|encrypt)/.test(what);
-    if (stop !== null && this.calls >= stop.at && (!stop.afterCommit || (this.committed && write))) {
+    const gap = this.committed && isStorageWrite(kind, what);
+    if (gap) this.record.lastGapWrite = this.record.calls;
+    if (stop !== null && this.calls >= stop.at && (!stop.afterCommit || gap)) {
       this.stopped = true;
-      const landing: Landing = { kind, ran: stop.ran, afterCommit: this.committed && write };
+      const landing: Landing = { kind, ran: stop.ran, afterCommit: gap && !stop.ran };
       if (stop.ran)
         void this.timed(kind, start()).then(
           () => stop.reached(landing),
@@ -181,18 +188,35 @@ export class AppLife {
       else stop.reached(landing);
       return never();
     }
-    // A commit stays the last thing stored until the next statement.
-    if (kind === 'database') this.committed = /^\s*COMMIT/i.test(what);
+    this.follow(kind, what);
     return this.timed(kind, start()).then(
       (value) => (this.stopped ? never<T>() : value),
       (error: unknown) => (this.stopped ? never<T>() : Promise.reject(error as Error)),
     );
   }
 
+  /** The stop to come is called off; its promise never settles. */
+  disarm(): void {
+    this.stop = null;
+  }
+
   /** The run ends now: at a kill, where it stood; at a reload, once its work was waited for. */
   end(): void {
     this.stopped = true;
-    this.stop = null;
+    this.disarm();
+  }
+
+  /**
+   * Follows what the call stores: a commit, or a change made outside a transaction, is stored; the next
+   * preference or secure-storage write closes the gap after it. Reads change neither.
+   */
+  private follow(kind: PlatformKind, what: string): void {
+    if (isStorageWrite(kind, what)) this.committed = false;
+    if (kind !== 'database') return;
+    if (/^\s*BEGIN/i.test(what)) this.inTransaction = true;
+    else if (/^\s*(COMMIT|END)\b/i.test(what)) [this.inTransaction, this.committed] = [false, true];
+    else if (/^\s*ROLLBACK\b(?!\s+TO\b)/i.test(what)) this.inTransaction = false;
+    else if (!this.inTransaction && /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i.test(what)) this.committed = true;
   }
 
   private timed<T>(kind: PlatformKind, work: Promise<T>): Promise<T> {
@@ -201,6 +225,12 @@ export class AppLife {
     const done = () => void (this.record.waiting -= 1);
     return inOrder(work.finally(done));
   }
+}
+
+/** A call that changes what the preferences or the key store hold (an encryption stores nothing). */
+function isStorageWrite(kind: PlatformKind, what: string): boolean {
+  if (kind === 'preferences') return /^(set|remove) /.test(what);
+  return kind === 'secure storage' && what === 'createKeyPair';
 }
 
 /** The engine's connection as a run's statements reach it. */

@@ -186,14 +186,17 @@ export const recoveryOperations: readonly Operation[] = [
   },
   {
     name: 'start a recovery',
+    killable: true,
     weight: 2,
     async run(world, random) {
       // A person who set their recovery password, with the identity on one phone only, reads their passport
-      // on a phone no one has joined on.
+      // on a phone no one has joined on; a kill holds the recovery to its phone, the person's being elsewhere.
+      const everyone = [...world.phones, ...(world.elsewhere ?? [])];
       const people: SoakPhone[] = [];
-      for (const phone of joinedPhones(world))
+      for (const phone of everyone)
         if (
-          world.phones.filter((q) => samePerson(q.passport, phone.passport)).length === 1 &&
+          phone.passport !== null &&
+          everyone.filter((q) => samePerson(q.passport, phone.passport)).length === 1 &&
           (await phone.run.app.phone.joining.hasPasswordConfigured())
         )
           people.push(phone);
@@ -224,8 +227,9 @@ export const recoveryOperations: readonly Operation[] = [
       }
       if (!(app.joining.state.error ?? '').toLowerCase().includes('already exists')) return;
       phone.unfinishedJoin = null;
+      // Booked before it starts: a kill may leave what it stored so far.
+      recoveringFor.set(phone, old.passport);
       await app.recovery.initiateRecovery('Hall phone');
-      if (progressOf(phone) !== S.None) recoveringFor.set(phone, old.passport);
       await phone.record.after(0);
     },
   },

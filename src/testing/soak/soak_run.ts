@@ -3,6 +3,7 @@ import { SeededRandom } from '@core_sim/world';
 
 import { phoneTimers } from '../identity_phone';
 import { type Invariant, invariants } from './soak_invariants';
+import { learnCalls } from './soak_kills';
 import { operations } from './soak_operations';
 import { SoakPhone } from './soak_phone';
 import { type Landing, outsideRuns, ownPlatform, PlatformRecord } from './soak_platform';
@@ -68,6 +69,7 @@ export async function runSequence(
     closers: [],
     record: new PlatformRecord(),
     landings: [],
+    operationCalls: new Map(),
   };
   const onRejection = (reason: unknown) => world.rejections.push(reason);
   process.on('unhandledRejection', onRejection);
@@ -89,9 +91,11 @@ export async function runSequence(
       const operation = byName.get(step.operation);
       if (operation === undefined) throw new Error(`no operation ${step.operation}`);
       const error = await outsideRuns(() =>
-        operation.run(world, new SeededRandom(`step-${step.seed}`)).then(
-          () => null,
-          (e: unknown) => ({ e }),
+        learnCalls(world, operation.name, () =>
+          operation.run(world, new SeededRandom(`step-${step.seed}`)).then(
+            () => null,
+            (e: unknown) => ({ e }),
+          ),
         ),
       );
       // What the step left running in the background ends or comes to wait on the clock before the checks.

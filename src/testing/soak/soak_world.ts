@@ -1,12 +1,15 @@
 import type { Site } from '@core_sim/sites';
 import type { SeededRandom } from '@core_sim/world';
 
+import type { OperationCalls } from './soak_kills';
 import type { SoakPhone } from './soak_phone';
 import type { Landing, PlatformRecord } from './soak_platform';
 
 /** The phones of one soak run and what the run has handed out so far. */
 export interface SoakWorld {
   readonly phones: readonly SoakPhone[];
+  /** The world's other phones while an interruption holds an operation to `phones`: looked at, never used. */
+  readonly elsewhere?: readonly SoakPhone[];
   /** Rejections no one handled, in order. */
   readonly rejections: unknown[];
   /** Signatures made, as their bytes with the phone that made them, for other phones to scan. */
@@ -21,6 +24,8 @@ export interface SoakWorld {
   readonly record: PlatformRecord;
   /** Where each kill stopped the app. */
   readonly landings: Landing[];
+  /** What each operation's last run made, by name, where interruptions land. */
+  readonly operationCalls: Map<string, OperationCalls>;
 }
 
 /**
