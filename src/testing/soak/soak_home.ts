@@ -162,7 +162,15 @@ export async function answerWelcome(phone: SoakPhone): Promise<void> {
   const was = before === undefined ? undefined : phone.kept.aliases.get(before);
   // The same rename again, after a kill cut the last one short: the alias may still show the name before both.
   const renamedFrom = was?.nickname === nickname ? (was.renamedFrom ?? nickname) : was?.nickname;
-  const renaming = renamedFrom === undefined ? undefined : { ...was, nickname, renamedFrom };
+  // An alias that may show either of two names (renames that overlapped) may show any of three until this one
+  // has ended: meanwhile its name binds nothing.
+  const three = was?.renamedFrom !== undefined && ![nickname, was.nickname].includes(was.renamedFrom);
+  const renaming =
+    renamedFrom === undefined
+      ? undefined
+      : three
+        ? { hidden: was.hidden }
+        : { ...was, nickname, renamedFrom };
   const renamed = before === undefined ? undefined : phone.beginRename(before);
   if (before !== undefined) {
     if (renaming !== undefined) phone.kept.aliases.set(before, renaming);
@@ -172,11 +180,12 @@ export async function answerWelcome(phone: SoakPhone): Promise<void> {
     await run.app.phone.profile.updateNickname(nickname);
   } catch (error) {
     // A kill may cut the rename short after it was stored: what the files hold decides, and while they cannot
-    // be read the alias may show either name.
+    // be read the alias may show either name. Any other name it holds is one it held before: the rename (or the
+    // backup reload that comes first) failed, and the alias may show what it showed before.
     if (before !== undefined && renaming !== undefined && phone.kept.aliases.get(before) === renaming) {
       const stored = await nameOf(run, before).catch(() => undefined);
       if (stored === nickname) phone.keepAlias(before, { nickname }, renamed);
-      else if (stored === renaming.renamedFrom) phone.kept.aliases.set(before, was!);
+      else if (stored !== undefined) phone.kept.aliases.set(before, was!);
     }
     throw error;
   }

@@ -47,6 +47,12 @@ function memoryOf(world: SoakWorld): Memory {
 /** Bounds for all phones of a run together. */
 const callsPerMinute = 120;
 const rowsPerMinute = 400;
+/**
+ * Quiet minutes in a row a flood may fill. Work that pauses between its steps may fill one and then ends: a
+ * re-key commits its aliases one at a time, each after its coin, and uploads the whole backup after each. A loop
+ * that does not pause floods every one.
+ */
+const floodMinutes = 5;
 
 export const invariants: readonly Invariant[] = [
   {
@@ -265,13 +271,17 @@ export const invariants: readonly Invariant[] = [
           total += (await phone.db.column('SELECT count(*) FROM usage_logs'))[0] as number;
         return total;
       };
-      const rowsBefore = await rows();
-      simulatedCore.calls.length = 0;
-      await world.record.after(60_000);
-      const calls = simulatedCore.calls.length;
-      const written = (await rows()) - rowsBefore;
-      if (calls > callsPerMinute || written > rowsPerMinute)
-        throw new Error(`a quiet minute made ${calls} native calls and ${written} log rows`);
+      let flood = '';
+      for (let minute = 0; minute < floodMinutes; minute++) {
+        const rowsBefore = await rows();
+        simulatedCore.calls.length = 0;
+        await world.record.after(60_000);
+        const calls = simulatedCore.calls.length;
+        const written = (await rows()) - rowsBefore;
+        if (calls <= callsPerMinute && written <= rowsPerMinute) return;
+        flood = `${calls} native calls and ${written} log rows`;
+      }
+      throw new Error(`${floodMinutes} quiet minutes in a row each flooded, the last with ${flood}`);
     },
   },
   {
