@@ -1,6 +1,7 @@
-// Long soak runs: `npm run soak -- --seeds N --steps M [--first F] [--jobs J] [--no-shrink]` splits the seeds over J Jest
-// processes, then prints the figures: steps per second, the invariants and how often they were checked, where the
-// kills landed, and one digest of every seed's platform calls (the same seeds give the same digest).
+// Long soak runs: `npm run soak -- --seeds N --steps M [--first F] [--jobs J] [--no-shrink]` runs each seed in a
+// Jest process of its own, J at a time, then prints the figures: steps per second, the invariants and how often they
+// were checked, where the kills landed, and one digest of every seed's platform calls (the same seeds give the same
+// digest).
 import { createHash } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { parseArgs } from 'node:util';
@@ -49,12 +50,18 @@ function shard(from, count) {
   });
 }
 
+// One process per seed: the simulated world and the harness's counters live as long as a process, so a seed
+// run alone is the same run as inside a long range, and each failure reproduces from its seed.
 const started = performance.now();
-const per = Math.ceil(seeds / jobs);
-const shards = [];
-for (let from = first; from < first + seeds; from += per)
-  shards.push(shard(from, Math.min(per, first + seeds - from)));
-const results = await Promise.all(shards);
+const results = new Array(seeds);
+let next = 0;
+async function worker() {
+  while (next < seeds) {
+    const index = next++;
+    results[index] = await shard(first + index, 1);
+  }
+}
+await Promise.all(Array.from({ length: jobs }, worker));
 const seconds = (performance.now() - started) / 1000;
 
 const done = results.map((r) => r.figures).filter((f) => f !== null);
@@ -69,7 +76,7 @@ for (const f of done)
   }
 console.log(`seeds ${first} to ${first + seeds - 1}: ${total('seeds')} seeds, ${total('steps')} steps`);
 console.log(
-  `${seconds.toFixed(0)} s over ${jobs} processes: ${(total('steps') / seconds).toFixed(2)} steps per second`,
+  `${seconds.toFixed(0)} s over ${jobs} processes at a time: ${(total('steps') / seconds).toFixed(2)} steps per second`,
 );
 console.log(`${total('checks')} invariant checks of:`);
 for (const name of done[0]?.invariants ?? []) console.log(`  ${name}`);
