@@ -116,7 +116,7 @@ export class DidDataImport {
         (r) => new Did(r),
       )[0];
       const other = isOtherEntry(entry.didType);
-      if (await otherEntryOfOwn(tx, entry, launcherId, stored)) {
+      if (await otherEntryOfOwn(tx, entry, launcherId)) {
         void this.log.debug("[generateDidData] Ignoring another person's entry for an own DID", {
           eventData: launcherId,
         });

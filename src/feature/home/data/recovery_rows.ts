@@ -120,7 +120,7 @@ export async function restoreDid(
       .select({ didType: dids.didType, contactId: dids.contactId })
       .from(dids)
       .where(eq(dids.launcherId, launcherId));
-    if (await otherEntryOfOwn(tx, didInfo, launcherId, stored)) {
+    if (await otherEntryOfOwn(tx, didInfo, launcherId)) {
       void log.debug("[generateDidData] Ignoring another person's entry for an own DID", {
         eventData: launcherId,
       });
