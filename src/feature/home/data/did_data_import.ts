@@ -55,7 +55,7 @@ export interface PreparedEntry {
 /**
  * Turns one DID entry of the user's recovery data into rows: the DID, for an own alias its row, chosen claims,
  * key proofs and claims, for another person's DID its contact; a temporary alias's entry into none. Each entry is
- * one transaction.
+ * one transaction, or a part of the caller's.
  */
 export class DidDataImport {
   constructor(
