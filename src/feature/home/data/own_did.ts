@@ -1,4 +1,4 @@
-import { eq } from 'drizzle-orm';
+import { and, eq, inArray, ne, or } from 'drizzle-orm';
 
 import type { DidInfo } from '@/bridge/wire/types/recovery_data';
 import type { Session } from '@/data/daos/statements';
@@ -13,29 +13,29 @@ const otherCode = didTypeCode(DidType.other);
 /** Whether the entry's type is another person's. */
 export const isOtherEntry = (didType: number) => didType === otherCode;
 
-/** This phone holds the DID as the person's own: a root, an alias, a temporary alias, or any DID with an alias row. */
-async function heldAsOwn(tx: Session, launcherId: Uint8Array): Promise<boolean> {
-  const [stored] = await tx.orm
-    .select({ didType: dids.didType })
-    .from(dids)
-    .where(eq(dids.launcherId, launcherId));
-  if (stored === undefined) return false;
-  if (stored.didType !== otherCode) return true;
-  const [alias] = await tx.orm
-    .select({ id: aliases.launcherId })
-    .from(aliases)
-    .where(eq(aliases.launcherId, launcherId));
-  return alias !== undefined;
-}
-
 /**
  * Another person's entry of a DID this phone holds as own: named by its id, or, as an older app exported an own
- * alias stored as a signer, by the alias's own lineage, whose launcher parent is no DID at all.
+ * alias stored as a signer, by the alias's own lineage, whose launcher parent is no DID at all. A DID is held as
+ * own when it is a root, an alias, a temporary alias, or any DID with an alias row; both ids are looked up in one
+ * statement, as an import asks this of every entry.
  */
 export async function otherEntryOfOwn(tx: Session, entry: DidInfo, launcherId: Uint8Array): Promise<boolean> {
   if (!isOtherEntry(entry.didType)) return false;
-  if (await heldAsOwn(tx, launcherId)) return true;
-  return heldAsOwn(tx, await CoinBinary.coinId(entry.lineage.launcherCoin));
+  const lineageId = await CoinBinary.coinId(entry.lineage.launcherCoin);
+  const [own] = await tx.orm
+    .select({ id: dids.launcherId })
+    .from(dids)
+    .where(
+      and(
+        inArray(dids.launcherId, [launcherId, lineageId]),
+        or(
+          ne(dids.didType, otherCode),
+          inArray(dids.launcherId, tx.orm.select({ id: aliases.launcherId }).from(aliases)),
+        ),
+      ),
+    )
+    .limit(1);
+  return own !== undefined;
 }
 
 /** An own entry over a DID stored as another person's: it becomes the person's own, with no contact. */
