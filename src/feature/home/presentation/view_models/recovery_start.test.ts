@@ -63,6 +63,37 @@ const rootOf = async (p: IdentityPhone) => {
 
 let people = 0;
 
+/** A person joined on one phone starts a recovery on a new one, which stops where `stopAt` says and starts again. */
+async function stoppedStart(stopAt: StopAt) {
+  people += 1;
+  const passport = passportOf(`START${people}`);
+  const old = await identityPhone();
+  made.push(old);
+  await onBoard(old, passport);
+  await old.joined();
+  const root = await rootOf(old);
+
+  const { state, device, stored } = await stoppingDevice(stopAt);
+  const phone = await identityPhone(device);
+  await onBoard(phone, passport);
+  expect(phone.joining.state.error).toBe('Session Key Already Exists');
+  // It never throws; it never ends either, once stopped.
+  void phone.recovery.initiateRecovery('Hall phone').catch(() => undefined);
+  await eventually(() => state.stopped);
+  expect(state.stopped).toBe(true);
+  const files: PhoneDevice = {
+    ...device,
+    preferences: stored,
+    fixture: await device.fixture.reopen({ killed: true }),
+  };
+  phone.recovery.dispose();
+  phone.joining.dispose();
+
+  const next = await identityPhone(files);
+  made.push(next);
+  return { root, next, stored };
+}
+
 describe('a stop while a recovery starts', () => {
   // Each stop lands on one of the start's writes after the recovery server has the bundle.
   it.each<[string, StopAt]>([
@@ -71,32 +102,7 @@ describe('a stop while a recovery starts', () => {
     ['the start time', ({ key }) => key === recoveryStartTimeKey],
     ['the stored progress', ({ key }) => key === recoveryStateKey],
   ])('at %s leaves no root, or the recovery pending at the next start', async (_, stopAt) => {
-    people += 1;
-    const passport = passportOf(`START${people}`);
-    const old = await identityPhone();
-    made.push(old);
-    await onBoard(old, passport);
-    await old.joined();
-    const root = await rootOf(old);
-
-    const { state, device, stored } = await stoppingDevice(stopAt);
-    const phone = await identityPhone(device);
-    await onBoard(phone, passport);
-    expect(phone.joining.state.error).toBe('Session Key Already Exists');
-    // It never throws; it never ends either, once stopped.
-    void phone.recovery.initiateRecovery('Hall phone').catch(() => undefined);
-    await eventually(() => state.stopped);
-    expect(state.stopped).toBe(true);
-    const files: PhoneDevice = {
-      ...device,
-      preferences: stored,
-      fixture: await device.fixture.reopen({ killed: true }),
-    };
-    phone.recovery.dispose();
-    phone.joining.dispose();
-
-    const next = await identityPhone(files);
-    made.push(next);
+    const { root, next, stored } = await stoppedStart(stopAt);
     await next.recovery.loadRecoveryProgressState();
     const kept = await rootOf(next);
     const { recoveryProgressState, isRecoveryInitiatedDevice } = next.recovery.state;
@@ -111,5 +117,13 @@ describe('a stop while a recovery starts', () => {
       });
       expect(await stored.getInt(recoveryStateKey)).toBe(RecoveryProgressState.RootRecoveryPending);
     }
+  });
+
+  it("leaves a root no other passport's join takes up", async () => {
+    const { root, next } = await stoppedStart(({ key }) => key === recoveryStartTimeKey);
+    expect(await rootOf(next)).toBe(root);
+    // Someone else, whose passport data reads the same but for the document, joins on the phone.
+    await onBoard(next, passportOf(`OTHER${people}`));
+    expect(await rootOf(next)).not.toBe(root);
   });
 });

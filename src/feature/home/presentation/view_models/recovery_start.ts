@@ -34,7 +34,7 @@ export class RecoveryStart {
   async initiateRecovery(deviceName: string): Promise<void> {
     this.host.set({ isLoading: true });
     void this.host.deps.log.debug('[initiateRecovery] Initiating recovery');
-    const sessionId = this.host.onBoarding.state.sessionId;
+    const { sessionId, sessionOwner } = this.host.onBoarding.state;
     if (sessionId === null) {
       this.host.set({ isLoading: false });
       void this.host.deps.log.error('[requestRecovery] Unable to get session id');
@@ -76,7 +76,7 @@ export class RecoveryStart {
       // add to it, so a stop between leaves what the next start reads as this recovery pending.
       await storeRecoveryRoot(
         this.host.deps.database,
-        { did: didRow(launcherId, 0, 2), alias: root },
+        { did: didRow(launcherId, 0, 2), alias: root, owner: sessionOwner },
         recoveryRow({ ...values, derivationIndex: 0, didType: 0, coinId: launcherId }),
       );
       this.host.onBoarding.setRootAliasAndUserInfo(userInfo, root);

@@ -246,7 +246,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
       };
       // A deleted join took its key segment and session with it.
       const row = (existing === own ? stored : stored.copyWith(joinProgressCleared)).copyWith(changes);
-      this.set({ userInfo: row, sessionId });
+      this.set({ userInfo: row, sessionId, sessionOwner: passport.owner });
       void this.log.debug('[onBoardUser] Updating user info');
       try {
         await this.deps.userRepo.updateColumns(changes);
