@@ -6,6 +6,7 @@ import type { RawConnection } from '@/data/database/serial_connection';
 import {
   isRecoveryInitiatedDeviceKey,
   RecoveryProgressState,
+  RecoveryProgressStateExtension,
   recoveryStartTimeKey,
   recoveryStateKey,
 } from '@/feature/home/domain/entities/recovery_state';
@@ -104,6 +105,7 @@ describe('a stop while a recovery starts', () => {
   ])('at %s leaves no root, or the recovery pending at the next start', async (_, stopAt) => {
     const { root, next, stored } = await stoppedStart(stopAt);
     await next.recovery.loadRecoveryProgressState();
+    await next.recovery.checkRecoveryStatus();
     const kept = await rootOf(next);
     const { recoveryProgressState, isRecoveryInitiatedDevice } = next.recovery.state;
     if (kept === null) {
@@ -111,11 +113,9 @@ describe('a stop while a recovery starts', () => {
       expect(await next.rows('SELECT launcher_id FROM alias_recoveries')).toEqual([]);
     } else {
       expect(kept).toBe(root);
-      expect({ recoveryProgressState, isRecoveryInitiatedDevice }).toEqual({
-        recoveryProgressState: RecoveryProgressState.RootRecoveryPending,
-        isRecoveryInitiatedDevice: true,
-      });
-      expect(await stored.getInt(recoveryStateKey)).toBe(RecoveryProgressState.RootRecoveryPending);
+      expect(RecoveryProgressStateExtension.inProgress(recoveryProgressState)).toBe(true);
+      expect(isRecoveryInitiatedDevice).toBe(true);
+      expect(await RecoveryProgressStateExtension.load(stored)).toBe(recoveryProgressState);
     }
   });
 

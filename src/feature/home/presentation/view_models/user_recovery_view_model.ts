@@ -13,7 +13,7 @@ import type { ReloadImport } from '@/feature/home/data/backup_sync';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import {
   isRecoveryInitiatedDeviceKey,
-  RecoveryProgressState,
+  type RecoveryProgressState,
   RecoveryProgressStateExtension,
   RecoveryState,
   remainingBlocksKey,
@@ -223,17 +223,8 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
   // ---- restoring the progress
 
   async loadRecoveryProgressState(): Promise<void> {
-    const stored = await RecoveryProgressStateExtension.load(this.deps.preferences);
-    // The root's waiting row is what says a recovery was started here: a stop may have come before the
-    // preferences that say so.
-    const started =
-      stored === RecoveryProgressState.None && (await this.pendingRows()).some((row) => row.didType === 0);
-    const progress = started ? RecoveryProgressState.RootRecoveryPending : stored;
+    const progress = await RecoveryProgressStateExtension.load(this.deps.preferences);
     const remainingBlocks = (await this.deps.preferences.getInt(remainingBlocksKey)) ?? -1;
-    if (started) {
-      await this.deps.preferences.setBool(isRecoveryInitiatedDeviceKey, true);
-      await RecoveryProgressStateExtension.save(progress, this.deps.preferences);
-    }
     const initiated = await this.deps.preferences.getBool(isRecoveryInitiatedDeviceKey);
     void this.log.debug(`[loadRecoveryProgressState] Remaining Blocks ${remainingBlocks}`);
     void this.log.debug(`[loadRecoveryProgressState] Is Recovery Initiated Device ${String(initiated)}`);
