@@ -64,6 +64,17 @@ function aliasWithDid(row: JoinedRow, isInRecovery = false): AliasWithDid {
   );
 }
 
+/** Keeps `owner`, the digest of the passport whose session stored the root, beside the root. */
+export async function keepJoinOwner(tx: Session, launcherId: Uint8Array, owner: Uint8Array): Promise<void> {
+  await runForChanges(
+    tx,
+    tx.orm
+      .insert(joinOwners)
+      .values({ launcherId, ownerDigest: owner })
+      .onConflictDoUpdate({ target: joinOwners.launcherId, set: { ownerDigest: owner } }),
+  );
+}
+
 /** The user's aliases as a whole: each `aliases` row with its DID, reserved name and re-keying state. */
 export class AliasDao extends DatabaseAccessor {
   get aliases() {
@@ -300,15 +311,7 @@ export class AliasDao extends DatabaseAccessor {
     return inTransaction(this.session, async (tx) => {
       await upsertRecord(tx, this.attachedDatabase.dids, did);
       await upsertRecord(tx, this.aliases, alias);
-      if (joinOwner === undefined) return;
-      const row = { launcherId: did.launcherId, ownerDigest: joinOwner };
-      await runForChanges(
-        tx,
-        tx.orm
-          .insert(joinOwners)
-          .values(row)
-          .onConflictDoUpdate({ target: joinOwners.launcherId, set: { ownerDigest: joinOwner } }),
-      );
+      if (joinOwner !== undefined) await keepJoinOwner(tx, did.launcherId, joinOwner);
     });
   }
 

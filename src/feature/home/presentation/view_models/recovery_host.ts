@@ -25,7 +25,6 @@ export type JoiningFlow = Pick<
   | 'tempAliasCreation'
   | 'clearError'
   | 'setRootAliasAndUserInfo'
-  | 'insertRootDidAndAlias'
   | 'requestRootDid'
   | 'loginUser'
   | 'createDefaultAlias'

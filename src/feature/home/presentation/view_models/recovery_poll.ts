@@ -140,6 +140,15 @@ export class RecoveryPoll {
     try {
       const root = await this.host.deps.aliasRepo.getRootAliasWithDid();
       const [row] = await this.host.pendingRows();
+      // The root's waiting row is what says a recovery was started here: a stop may have come before the
+      // preferences that say so.
+      if (this.host.progress() === RecoveryProgressState.None && row?.didType === 0 && root !== null) {
+        await this.host.deps.preferences.setBool(isRecoveryInitiatedDeviceKey, true);
+        this.host.setStored({
+          recoveryProgressState: RecoveryProgressState.RootRecoveryPending,
+          isRecoveryInitiatedDevice: true,
+        });
+      }
       if (this.host.progress() === RecoveryProgressState.CancelInProgress) {
         this.schedulePass(shortPauseMs);
         return;

@@ -9,12 +9,14 @@ import { config } from '@/config';
 import { GeneralException } from '@/data/exception/general_exception';
 import { CoinBinary } from '@/data/ffi_extensions';
 import { type AliasRecovery, DateTime } from '@/data/models';
+import { storeRecoveryRoot } from '@/feature/home/data/recovery_root';
 import {
   isRecoveryInitiatedDeviceKey,
   RecoveryProgressState,
   recoveryStartTimeKey,
   remainingBlocksKey,
 } from '@/feature/home/domain/entities/recovery_state';
+import { didRow, rootAliasOf } from '@/feature/onboarding/presentation/view_models/joining_values';
 import { StateError } from '@/utils/errors';
 
 import type { RecoveryHost } from './recovery_host';
@@ -32,7 +34,7 @@ export class RecoveryStart {
   async initiateRecovery(deviceName: string): Promise<void> {
     this.host.set({ isLoading: true });
     void this.host.deps.log.debug('[initiateRecovery] Initiating recovery');
-    const sessionId = this.host.onBoarding.state.sessionId;
+    const { sessionId, sessionOwner } = this.host.onBoarding.state;
     if (sessionId === null) {
       this.host.set({ isLoading: false });
       void this.host.deps.log.error('[requestRecovery] Unable to get session id');
@@ -43,7 +45,8 @@ export class RecoveryStart {
       // The device name is the person's own text, often their name: the log keeps only the step.
       void this.host.deps.log.debug('[initiateRecovery] Storing the device name');
       await this.host.deps.userRepo.updateColumns({ deviceName });
-      this.host.onBoarding.setRootAliasAndUserInfo(await this.host.deps.userRepo.getUserInfo());
+      const userInfo = await this.host.deps.userRepo.getUserInfo();
+      this.host.onBoarding.setRootAliasAndUserInfo(userInfo);
       void this.host.deps.log.debug('[initiateRecovery] Request Recovery');
       const out = await requestRecoveryBundle({
         identityHostname: config.identityHost,
@@ -61,29 +64,22 @@ export class RecoveryStart {
         deviceName,
         requeue: false,
       });
-      await this.host.deps.aliasRecoveryRepo.clearAll();
-      await this.host.deps.preferences.setBool(isRecoveryInitiatedDeviceKey, true);
-      await this.host.onBoarding.insertRootDidAndAlias({
-        treeHash: zeros32(),
+      const values = {
         curriedArgsReveal: out.rootDidCurriedArgsReveal,
         lineage: out.rootLineage,
         multisigRootReveal: out.rootDidMultisigRootReveal,
         recoveryRootReveal: out.rootDidRecoveryRootReveal,
         launcherId,
-        didType: 0,
-      });
-      await this.host.deps.aliasRecoveryRepo.insert(
-        recoveryRow({
-          launcherId,
-          derivationIndex: 0,
-          didType: 0,
-          coinId: launcherId,
-          lineage: out.rootLineage,
-          curriedArgsReveal: out.rootDidCurriedArgsReveal,
-          multisigRootReveal: out.rootDidMultisigRootReveal,
-          recoveryRootReveal: out.rootDidRecoveryRootReveal,
-        }),
+      };
+      const root = rootAliasOf({ ...values, treeHash: zeros32() });
+      // The root and its waiting row say together that a recovery runs here; the preferences after them only
+      // add to it, so a stop between leaves what the next start reads as this recovery pending.
+      await storeRecoveryRoot(
+        this.host.deps.database,
+        { did: didRow(launcherId, 0, 2), alias: root, owner: sessionOwner },
+        recoveryRow({ ...values, derivationIndex: 0, didType: 0, coinId: launcherId }),
       );
+      this.host.onBoarding.setRootAliasAndUserInfo(userInfo, root);
       const blocks = Number(out.remainingBlocks);
       await this.host.deps.preferences.setBool(isRecoveryInitiatedDeviceKey, true);
       await this.host.deps.preferences.setInt(recoveryStartTimeKey, Math.floor(Date.now()));

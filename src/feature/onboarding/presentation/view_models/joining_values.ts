@@ -1,6 +1,7 @@
+import type { Lineage } from '@/bridge/wire/types/coins';
 import { appServerPort, type RootState } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
-import { type AliasData, Did } from '@/data/models';
+import { AliasData, DateTime, Did } from '@/data/models';
 import type { RootDidValues } from '@/feature/home/domain/entities/credential_request_host';
 import { StateError } from '@/utils/errors';
 
@@ -40,5 +41,38 @@ export function didRow(launcherId: Uint8Array, didType: number, version: number 
     creatorName: null,
     lifeHashImage: null,
     version,
+  });
+}
+
+/** What a root alias is made of: the reply's values for the root. */
+export interface RootAliasValues {
+  readonly treeHash: Uint8Array;
+  readonly curriedArgsReveal: Uint8Array;
+  readonly lineage: Lineage;
+  readonly multisigRootReveal: Uint8Array;
+  readonly recoveryRootReveal: Uint8Array;
+  readonly launcherId: Uint8Array;
+}
+
+/** The hidden alias row of the root. */
+export function rootAliasOf(values: RootAliasValues): AliasData {
+  return new AliasData({
+    launcherId: values.launcherId,
+    aliasNickName: 'Root Did Alias',
+    hidden: true,
+    pubKey: null,
+    keySegment2: null,
+    derivationIndex: 1,
+    coinId: values.launcherId,
+    curriedArgsReveal: values.curriedArgsReveal,
+    multisigRootReveal: values.multisigRootReveal,
+    recoveryRootReveal: values.recoveryRootReveal,
+    kirrinId: null,
+    lineage: values.lineage,
+    createdAt: DateTime.now().toUtc(),
+    isDefault: false,
+    delayExpiry: null,
+    aliasPrelauncherPublicKeyTreehash: values.treeHash,
+    rekeyStatus: null,
   });
 }

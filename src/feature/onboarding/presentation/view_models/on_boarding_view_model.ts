@@ -10,7 +10,6 @@ import {
 import type { OnboardingOutput } from '@/bridge/api/joining/joining_records';
 import { NativeCoreError } from '@/bridge/native_core_error';
 import type { U8Array32 } from '@/bridge/wire/codec';
-import type { Lineage } from '@/bridge/wire/types/coins';
 import { ErrorCode } from '@/bridge/wire/types/error_code';
 import { appServerPort } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
@@ -47,7 +46,14 @@ import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 import { JoiningAliases } from './joining_aliases';
 import { joinBegunWith, type PassportRead, readJoiningPassport } from './joining_passport';
-import { didRow, identity, rootStateOf, rootValuesOf } from './joining_values';
+import {
+  didRow,
+  identity,
+  rootAliasOf,
+  type RootAliasValues,
+  rootStateOf,
+  rootValuesOf,
+} from './joining_values';
 import { OnBoardingState } from './onboarding_state';
 
 type Store = ReturnType<typeof createStore>;
@@ -240,7 +246,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
       };
       // A deleted join took its key segment and session with it.
       const row = (existing === own ? stored : stored.copyWith(joinProgressCleared)).copyWith(changes);
-      this.set({ userInfo: row, sessionId });
+      this.set({ userInfo: row, sessionId, sessionOwner: passport.owner });
       void this.log.debug('[onBoardUser] Updating user info');
       try {
         await this.deps.userRepo.updateColumns(changes);
@@ -378,38 +384,16 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     });
   }
 
-  async insertRootDidAndAlias(args: {
-    treeHash: Uint8Array;
-    curriedArgsReveal: Uint8Array;
-    lineage: Lineage;
-    multisigRootReveal: Uint8Array;
-    recoveryRootReveal: Uint8Array;
-    launcherId: Uint8Array;
-    didType?: number;
-    version?: number;
-    /** The digest of the passport whose join stores the root. */
-    owner?: Uint8Array;
-  }): Promise<AliasData> {
+  async insertRootDidAndAlias(
+    args: RootAliasValues & {
+      didType?: number;
+      version?: number;
+      /** The digest of the passport whose join stores the root. */
+      owner?: Uint8Array;
+    },
+  ): Promise<AliasData> {
     const { launcherId, didType = 0, version = 2 } = args;
-    const root = new AliasData({
-      launcherId,
-      aliasNickName: 'Root Did Alias',
-      hidden: true,
-      pubKey: null,
-      keySegment2: null,
-      derivationIndex: 1,
-      coinId: launcherId,
-      curriedArgsReveal: args.curriedArgsReveal,
-      multisigRootReveal: args.multisigRootReveal,
-      recoveryRootReveal: args.recoveryRootReveal,
-      kirrinId: null,
-      lineage: args.lineage,
-      createdAt: DateTime.now().toUtc(),
-      isDefault: false,
-      delayExpiry: null,
-      aliasPrelauncherPublicKeyTreehash: args.treeHash,
-      rekeyStatus: null,
-    });
+    const root = rootAliasOf(args);
     await this.deps.aliasRepo.createOrUpdateWithDid(didRow(launcherId, didType, version), root, args.owner);
     this.setDebugMessage('insertRootDidAndAlias', 'Root DID and alias inserted');
     this.set({ rootAliasData: root });

@@ -28,13 +28,18 @@ interface Fields {
   readonly missingDefaultAlias: boolean;
   readonly needsOnboardingResume: boolean;
   readonly sessionId: string | null;
+  /** The digest of the document whose reading gave `sessionId`; null when the reading named none. */
+  readonly sessionOwner: Uint8Array | null;
   readonly errorCode: ErrorCodes;
   /** -1 idle; 0 to 4 the steps of the progress screen. */
   readonly currentStep: number;
 }
 
-type Changes = { [K in Exclude<keyof Fields, 'error' | 'errorCode'>]?: Fields[K] | null } & {
+type Changes = {
+  [K in Exclude<keyof Fields, 'error' | 'errorCode' | 'sessionOwner'>]?: Fields[K] | null;
+} & {
   error?: string | null | typeof notGiven;
+  sessionOwner?: Uint8Array | null | typeof notGiven;
   errorCode?: ErrorCodes | null | typeof notGiven;
 };
 
@@ -53,6 +58,7 @@ const initial: Fields = {
   missingDefaultAlias: false,
   needsOnboardingResume: false,
   sessionId: null,
+  sessionOwner: null,
   errorCode: ErrorCodes.defaultCode,
   currentStep: -1,
 };
@@ -73,6 +79,7 @@ export class OnBoardingState implements Fields {
   readonly missingDefaultAlias!: boolean;
   readonly needsOnboardingResume!: boolean;
   readonly sessionId!: string | null;
+  readonly sessionOwner!: Uint8Array | null;
   readonly errorCode!: ErrorCodes;
   readonly currentStep!: number;
 
@@ -81,12 +88,21 @@ export class OnBoardingState implements Fields {
     Object.freeze(this);
   }
 
-  /** Absent or null keeps a field; only error (null clears) and errorCode (null: the default code) differ. */
-  copyWith({ error = notGiven, errorCode = notGiven, ...rest }: Changes): OnBoardingState {
+  /**
+   * Absent or null keeps a field; only error and sessionOwner (null clears) and errorCode (null: the default code)
+   * differ.
+   */
+  copyWith({
+    error = notGiven,
+    errorCode = notGiven,
+    sessionOwner = notGiven,
+    ...rest
+  }: Changes): OnBoardingState {
     const next: Record<string, unknown> = { ...(this as Fields) };
     for (const [key, value] of Object.entries(rest))
       if (value !== undefined && value !== null) next[key] = value;
     if (error !== notGiven) next.error = error;
+    if (sessionOwner !== notGiven) next.sessionOwner = sessionOwner;
     if (errorCode !== notGiven) next.errorCode = errorCode ?? ErrorCodes.defaultCode;
     return new OnBoardingState(next as unknown as Fields);
   }
