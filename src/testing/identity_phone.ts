@@ -3,6 +3,7 @@ import { simulatedCore } from '@core_sim/sim_library';
 import { base64 } from '@scure/base';
 import { createStore } from 'jotai';
 
+import { CoreLib } from '@/bridge/core_lib';
 import { startBackgroundWork } from '@/feature/utils/start_work';
 
 import { getOnboardingToken } from '../bridge/api/joining/joining_calls';
@@ -293,6 +294,22 @@ function readingOf(sessionId: string, passport: Passport): ReadIDResult {
 export const phoneTimers = {
   doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
 } satisfies Parameters<typeof jest.useFakeTimers>[0];
+
+/**
+ * The set-up of a test file whose phones run on the simulated core with the phones' timers: the phones pushed on
+ * the list it returns are disposed after each test, and the faults a test set are cleared.
+ */
+export function phonesOfEachTest(): IdentityPhone[] {
+  const made: IdentityPhone[] = [];
+  beforeAll(() => CoreLib.init());
+  beforeEach(() => jest.useFakeTimers(phoneTimers));
+  afterEach(async () => {
+    simulatedCore.clearFaults();
+    for (const p of made.splice(0)) await p.dispose();
+    jest.useRealTimers();
+  });
+  return made;
+}
 
 /** Real turns of the event loop until no poll pass has run for a while: the phones' database work is real. */
 export async function settle(...phones: IdentityPhone[]): Promise<void> {

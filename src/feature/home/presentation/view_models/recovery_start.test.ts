@@ -1,7 +1,5 @@
-import { simulatedCore } from '@core_sim/sim_library';
 import { hex } from '@scure/base';
 
-import { CoreLib } from '@/bridge/core_lib';
 import type { RawConnection } from '@/data/database/serial_connection';
 import {
   isRecoveryInitiatedDeviceKey,
@@ -19,17 +17,10 @@ import {
   onBoard,
   passportOf,
   type PhoneDevice,
-  phoneTimers,
+  phonesOfEachTest,
 } from '@/testing/identity_phone';
 
-beforeAll(() => CoreLib.init());
-beforeEach(() => jest.useFakeTimers(phoneTimers));
-const made: IdentityPhone[] = [];
-afterEach(async () => {
-  simulatedCore.clearFaults();
-  for (const p of made.splice(0)) await p.dispose();
-  jest.useRealTimers();
-});
+const made = phonesOfEachTest();
 
 /** Where the app stops: the first statement or preference write the predicate names; nothing after it runs. */
 type StopAt = (call: { sql?: string; key?: string }) => boolean;

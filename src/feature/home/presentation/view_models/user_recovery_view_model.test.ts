@@ -1,6 +1,5 @@
 import { simulatedCore } from '@core_sim/sim_library';
 
-import { CoreLib } from '@/bridge/core_lib';
 import { FunctionId } from '@/bridge/wire/function_ids';
 import { ContactsCompanion, PreferredNodesCompanion } from '@/data/models';
 import {
@@ -18,7 +17,7 @@ import {
   onBoard,
   type Passport,
   passportOf,
-  phoneTimers,
+  phonesOfEachTest,
   settle,
   stillAfter,
 } from '@/testing/identity_phone';
@@ -29,17 +28,7 @@ import { recoveryTexts } from './user_recovery_view_model';
 const S = RecoveryProgressState;
 const password = 'correct horse battery';
 
-beforeAll(() => CoreLib.init());
-beforeEach(() => {
-  jest.useFakeTimers(phoneTimers);
-});
-afterEach(async () => {
-  simulatedCore.clearFaults();
-  for (const p of made.splice(0)) await p.dispose();
-  jest.useRealTimers();
-});
-
-const made: IdentityPhone[] = [];
+const made = phonesOfEachTest();
 async function phone(pause?: Parameters<typeof identityPhone>[1]): Promise<IdentityPhone> {
   const p = await identityPhone(undefined, pause);
   made.push(p);

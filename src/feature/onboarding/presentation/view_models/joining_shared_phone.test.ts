@@ -1,7 +1,6 @@
 import { simulatedCore } from '@core_sim/sim_library';
 import { hex } from '@scure/base';
 
-import { CoreLib } from '@/bridge/core_lib';
 import { FunctionId } from '@/bridge/wire/function_ids';
 import {
   eventually,
@@ -10,18 +9,11 @@ import {
   newDevice,
   onBoard,
   passportOf,
-  phoneTimers,
+  phonesOfEachTest,
   settle,
 } from '@/testing/identity_phone';
 
-beforeAll(() => CoreLib.init());
-beforeEach(() => jest.useFakeTimers(phoneTimers));
-const made: IdentityPhone[] = [];
-afterEach(async () => {
-  simulatedCore.clearFaults();
-  for (const p of made.splice(0)) await p.dispose();
-  jest.useRealTimers();
-});
+const made = phonesOfEachTest();
 
 const rootOf = async (p: IdentityPhone) => {
   const root = await p.aliasRepo.getRootAliasWithDid();
