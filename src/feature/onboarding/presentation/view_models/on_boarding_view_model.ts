@@ -1,21 +1,14 @@
 import type { createStore } from 'jotai';
 
-import {
-  coinWaitLimit,
-  loginToZorna,
-  requestKeySegment1,
-  requestNewRootDid,
-  waitForCoin,
-} from '@/bridge/api/joining/joining_calls';
+import { requestNewRootDid } from '@/bridge/api/joining/joining_calls';
 import type { OnboardingOutput } from '@/bridge/api/joining/joining_records';
 import { NativeCoreError } from '@/bridge/native_core_error';
 import type { U8Array32 } from '@/bridge/wire/codec';
-import { ErrorCode } from '@/bridge/wire/types/error_code';
 import { appServerPort } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
 import { ErrorCodes, GeneralException } from '@/data/exception/general_exception';
 import { CoinBinary } from '@/data/ffi_extensions';
-import { AliasData, AliasWithDid, DateTime, DidType, type UserInfo } from '@/data/models';
+import { AliasData, AliasWithDid, DidType, type UserInfo } from '@/data/models';
 import { CredentialFetcher } from '@/feature/home/domain/credential_fetcher';
 import type {
   CredentialRequestHost,
@@ -26,9 +19,8 @@ import { ClaimRepo } from '@/feature/home/domain/repositories/claim_repo';
 import { DidRepo } from '@/feature/home/domain/repositories/did_repo';
 import { UserInfoRepo } from '@/feature/home/domain/repositories/user_info_repo';
 import { AliasRepo } from '@/feature/me/domain/repositories/alias_repo';
-import { waitForCoinBackingOff } from '@/feature/onboarding/domain/entities/coin_wait';
 import { personColumns } from '@/feature/onboarding/domain/entities/passport_reading';
-import { getGracefulError, gracefulSentenceOf } from '@/feature/utils/common';
+import { getGracefulError } from '@/feature/utils/common';
 import { logger, type UsageLogger } from '@/feature/utils/logger/usage_logger';
 import { startBackgroundWork, startWork } from '@/feature/utils/start_work';
 import { keepAwake as platformKeepAwake } from '@/platform/keep_awake';
@@ -37,7 +29,6 @@ import { passportReader as platformPassportReader } from '@/platform/passport_re
 import type { PassportReader } from '@/platform/passport_reader.types';
 import { preferences as platformPreferences } from '@/platform/preferences';
 import type { Preferences } from '@/platform/preferences.types';
-import { refreshKirrin0LoginMaterial } from '@/providers/kirrin0_login_material';
 import type { SecureEnclaveManager } from '@/providers/secure_enclave/secure_enclave_manager';
 import { loadedDeviceSecrets } from '@/providers/secure_enclave/secure_enclave_provider';
 import { TesterSessionNotifier } from '@/providers/tester_session';
@@ -46,14 +37,8 @@ import { ViewModel, viewModelProvider } from '@/utils/view_model';
 
 import { JoiningAliases } from './joining_aliases';
 import { joinBegunWith, type PassportRead, readJoiningPassport } from './joining_passport';
-import {
-  didRow,
-  identity,
-  rootAliasOf,
-  type RootAliasValues,
-  rootStateOf,
-  rootValuesOf,
-} from './joining_values';
+import { JoiningSession } from './joining_session';
+import { didRow, identity, rootAliasOf, type RootAliasValues } from './joining_values';
 import { OnBoardingState } from './onboarding_state';
 
 type Store = ReturnType<typeof createStore>;
@@ -78,9 +63,6 @@ export interface OnBoardingDependencies {
   recovery: () => RecoveryFlow;
 }
 
-const keySegmentTries = 6;
-const keySegmentPauseMs = 10_000;
-
 /** The user-info columns a join fills on its way, empty again when its data is deleted. */
 const joinProgressCleared = { keySegment1: null, sessionToken: null, sessionTokenExpires: null };
 
@@ -103,6 +85,7 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
   private flow = 0;
 
   private readonly aliases: JoiningAliases;
+  private readonly session: JoiningSession;
 
   constructor(
     store: Store,
@@ -120,6 +103,18 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
       setDebugMessage: (tag, text) => this.setDebugMessage(tag, text),
       setLoadingMessage: (text) => this.setLoadingMessage(text),
       updateRootDidValues: (values) => this.updateRootDidValues(values),
+    });
+    this.session = new JoiningSession({
+      deps,
+      set: (changes) => this.set(changes),
+      masterKey: () => this.masterKey(),
+      setDebugMessage: (tag, text) => this.setDebugMessage(tag, text),
+      setLoadingMessage: (text) => this.setLoadingMessage(text),
+      updateRootDidValues: (values) => this.updateRootDidValues(values),
+      pauseOfThisFlow: () => {
+        const flow = this.flow;
+        return (ms) => this.pause(flow, ms);
+      },
     });
   }
 
@@ -418,116 +413,20 @@ export class OnBoardingViewModel extends ViewModel<OnBoardingState> implements C
     if (flow !== this.flow) throw new JoinCancelled('The join was stopped');
   }
 
-  async waitForCoinAndRequestKeySegment(userInfo: UserInfo, rootAlias: AliasData): Promise<void> {
-    const flow = this.flow;
-    this.setLoadingMessage('Waiting for your identity confirmation...');
-    this.setDebugMessage('waitForCoin', 'waiting for coin');
-    const root = rootStateOf(rootAlias);
-    const coinId = await CoinBinary.coinId(root.rootLineage.launcherCoin);
-    const seen = await waitForCoinBackingOff({
-      look: () => waitForCoin(coinId, coinWaitLimit),
-      log: (i, error) =>
-        void this.log.debug(`[waitForCoinAndRequestKeySegment] Waiting for coin, iteration ${i}`, {
-          eventData: error,
-        }),
-      sleep: (ms) => this.pause(flow, ms),
-      watched: true,
-    });
-    // The root is stored: the join's retry resumes here, at the wait for its coin.
-    if (!seen) throw new GeneralException(gracefulSentenceOf(ErrorCode.TimedOut));
-    void this.log.debug('[waitForCoinAndRequestKeySegment] Coin waiting completed');
-    this.setLoadingMessage('Identity confirmed, please wait...');
-    let keySegment1: U8Array32 | undefined;
-    for (let j = 1; keySegment1 === undefined; j++) {
-      void this.log.debug(`[waitForCoinAndRequestKeySegment] Requesting keySegment - iteration ${j}`);
-      try {
-        ({ keySegment1 } = await requestKeySegment1({
-          custodianHostname: config.custodianHost,
-          custodianPort: appServerPort,
-          masterSecretKey: this.masterKey(),
-          ...root,
-        }));
-      } catch (error) {
-        void this.log.debug(`[waitForCoinAndRequestKeySegment] Error during keySegment - ${j}`, {
-          eventData: error,
-        });
-        if (j === keySegmentTries) throw error;
-        await this.pause(flow, keySegmentPauseMs);
-      }
-    }
-    this.set({ userInfo: userInfo.copyWith({ keySegment1 }) });
-    await this.deps.userRepo.updateColumns({ keySegment1 });
+  waitForCoinAndRequestKeySegment(userInfo: UserInfo, rootAlias: AliasData): Promise<void> {
+    return this.session.waitForCoinAndRequestKeySegment(userInfo, rootAlias);
   }
 
-  async loginUser(rootAlias: AliasData, userInfo: UserInfo, updateRootDid = false): Promise<void> {
-    this.setLoadingMessage('Logging into Zorna...');
-    this.setDebugMessage('requestRootDid', 'Logging into Zorna...');
-    await refreshKirrin0LoginMaterial(this.deps.aliasRepo, this.deps.claimRepo);
-    const out = await loginToZorna({
-      ...identity(),
-      masterSecretKey: this.masterKey(),
-      ...rootStateOf(rootAlias),
-    });
-    const session = {
-      sessionToken: out.sessionToken,
-      sessionTokenExpires: DateTime.fromSecondsSinceEpoch(Number(out.sessionExpires), { isUtc: true }),
-    };
-    this.set({ userInfo: userInfo.copyWith(session) });
-    await this.deps.userRepo.updateColumns(session);
-    this.setDebugMessage('requestRootDid', 'Logging into Zorna: Completed');
-    if (updateRootDid) await this.updateRootDidValues(rootValuesOf(out));
+  loginUser(rootAlias: AliasData, userInfo: UserInfo, updateRootDid = false): Promise<void> {
+    return this.session.loginUser(rootAlias, userInfo, updateRootDid);
   }
 
-  async verifyOnboardingStatus(): Promise<void> {
-    try {
-      void this.log.debug('[verifyOnboardingStatus] Verifying onboarding status');
-      const row = await this.deps.userRepo.getUserInfo();
-      const root = await this.deps.aliasRepo.getRootAliasWithDid();
-      if (root === null) {
-        void this.log.error('[verifyOnboardingStatus] Root alias not found');
-        throw new GeneralException('Root alias not found');
-      }
-      if (row.keySegment1 === null) {
-        void this.log.debug('[verifyOnboardingStatus] Key segment 1 missing, flagging for resume');
-        this.set({ needsOnboardingResume: true, isOnboarded: false, isJoinStateKnown: true });
-        return;
-      }
-      if (row.sessionToken === null || row.sessionTokenExpires === null) {
-        void this.log.debug(
-          '[verifyOnboardingStatus] attempting login since sessionToken or expires is not available',
-        );
-        void this.loginUser(root.alias, row).catch((error: unknown) => {
-          void this.log.debug('[verifyOnboardingStatus] login failed', { eventData: error });
-        });
-      }
-      let missing: boolean;
-      try {
-        const found = await this.deps.aliasRepo.getDefaultAliasWithDid();
-        missing = found.alias.kirrinId === null;
-        if (missing)
-          void this.log.debug(
-            '[verifyOnboardingStatus] Default alias exists but is incomplete (no kirrinId)',
-          );
-      } catch (error) {
-        void this.log.debug('[verifyOnboardingStatus] No default alias found', { eventData: error });
-        missing = true;
-      }
-      this.set({ isOnboarded: true, isJoinStateKnown: true, userInfo: row, missingDefaultAlias: missing });
-      void this.log.debug('[verifyOnboardingStatus] User is onboarded');
-      void this.populateNextDerivationIndex().catch(() => undefined);
-    } catch (error) {
-      void this.log.error('[verifyOnboardingStatus] User is not onboarded', { eventData: error });
-      this.set({ isOnboarded: false, isJoinStateKnown: true });
-    }
+  verifyOnboardingStatus(): Promise<void> {
+    return this.session.verifyOnboardingStatus();
   }
 
-  async populateNextDerivationIndex(): Promise<void> {
-    const row = await this.deps.userRepo.getUserInfo();
-    if (row.nextDerivationIndex !== null) return;
-    const max = await this.deps.aliasRepo.maxDerivationIndex();
-    void this.log.debug('[populateNextDerivationIndex] max derivation index');
-    await this.deps.userRepo.fillNextDerivationIndex(max + 1);
-    this.set({ userInfo: await this.deps.userRepo.getUserInfo() });
+  populateNextDerivationIndex(): Promise<void> {
+    return this.session.populateNextDerivationIndex();
   }
 
   /** The root's new values after a native call; awaited, so a failed write is logged and reaches the caller. */
