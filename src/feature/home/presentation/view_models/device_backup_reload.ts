@@ -3,6 +3,7 @@ import type { LoadRecoveryInfoOutput, UserData } from '@/bridge/wire/types/recov
 import { insertRecord, replaceRecord } from '@/data/daos/statements';
 import type { AppDatabase, DatabaseTransaction } from '@/data/database/app_database';
 import {
+  type AliasData,
   DateTime,
   DidType,
   didTypeCode,
@@ -17,6 +18,7 @@ import type { PreparedEntry } from '@/feature/home/data/did_data_import';
 import { required } from '@/utils/required';
 
 import { type DeviceDependencies, type DeviceRekeyStatus, isRekeyingOrBlocked } from './device_state';
+import { isBackupNotFound } from './recovery_values';
 
 /** The person's columns as a backup or an enrolment bundle carries them, with the recovery password kept. */
 export function backedUpPerson(person: UserData['userInfo'][number], passwordEncrypted: Uint8Array) {
@@ -103,7 +105,8 @@ export class DeviceBackupReload {
     const root = await this.host.deps.aliasRepo.getRootAliasWithDid();
     if (root === null) return;
     void this.log.debug('[loadRecoveryUserData] Loading Recovery Info');
-    const out = await downloadBackup(root.alias, row, this.host.masterKey(), password);
+    const out = await this.download(root.alias, row, password);
+    if (out === null) return;
     const passwordEncrypted = await this.host.deps.secrets.encryptPassword(password);
     // The names and pictures come from the downloaded entries alone: made before the import holds the connection.
     const prepared = await this.host.prepareEntries(out.userData.dids);
@@ -120,6 +123,24 @@ export class DeviceBackupReload {
         .credentials()
         .fetchAndSaveIssuerSingletons(out.userData.issuerSingletonLauncherIds);
     });
+  }
+
+  /**
+   * The backup to reload; null while there is none yet. A phone stopped after keeping its recovery password and
+   * before its first backup was stored holds the only copy, which its next upload stores.
+   */
+  private async download(
+    root: AliasData,
+    row: UserInfo,
+    password: string,
+  ): Promise<LoadRecoveryInfoOutput | null> {
+    try {
+      return await downloadBackup(root, row, this.host.masterKey(), password);
+    } catch (error) {
+      if (!isBackupNotFound(error) || (await this.host.deps.recovery().hasBackupBase())) throw error;
+      void this.log.debug('[loadRecoveryUserData] Skipping as no backup is stored yet');
+      return null;
+    }
   }
 
   private async apply(

@@ -85,6 +85,8 @@ export interface DeviceRecoveryLink {
   commitRekeyAndUpdateRecoveryData(commit: () => Promise<boolean>): Promise<boolean>;
   /** Within the exclusive run: applies a downloaded backup by a plan that keeps what this phone changed. */
   reloadMerged(remote: UserData, apply: ReloadImport): Promise<void>;
+  /** Whether this phone has agreed with a backup: not before its first backup is stored or an enrolment. */
+  hasBackupBase(): Promise<boolean>;
   /** After an enrolment, in its transaction: the backup taken is what this phone agrees with. */
   recordTakenBackup(within: DatabaseTransaction): Promise<void>;
 }

@@ -621,6 +621,26 @@ describe('reloading the backup', () => {
     await a.devices.loadRecoveryUserData();
     expect(await a.phone.events()).toContain('[loadRecoveryUserData] Processing load Recovery Output...');
   });
+  it('skips a phone stopped after keeping its password and before its first backup, until that backup is stored', async () => {
+    const a = await app();
+    await joinApp(a);
+    // Where a stop between the two steps of saving the recovery password leaves the phone.
+    await a.phone.userRepo.updateColumns({
+      recoveryPasswordEncrypted: await a.phone.secrets.encryptPassword(password),
+    });
+    await a.devices.loadRecoveryUserData();
+    expect(await a.phone.events()).toContain('[loadRecoveryUserData] Skipping as no backup is stored yet');
+
+    expect(await a.phone.recovery.updateRecoveryData()).toBe(true);
+    await a.devices.loadRecoveryUserData();
+    expect(await a.phone.events()).toContain('[loadRecoveryUserData] Processing load Recovery Output...');
+    // Once the phone has agreed with a backup, one it cannot open is a failure again.
+    await a.phone.userRepo.updateColumns({
+      recoveryPasswordEncrypted: await a.phone.secrets.encryptPassword('changed elsewhere'),
+    });
+    await expect(a.devices.loadRecoveryUserData()).rejects.toThrow('NotFound - Failed to Find Data');
+  });
+
   it('merges the two phones’ changes part by part, also one whose upload was cut short', async () => {
     const { a, b } = await enrolledPair();
     const { launcherId } = (await a.phone.aliasRepo.getDefaultAliasWithDid()).alias;

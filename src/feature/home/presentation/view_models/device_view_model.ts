@@ -511,6 +511,7 @@ export function deviceRecoveryLink(recovery: UserRecoveryViewModel): DeviceRecov
     checkIfRootIsInRecovery: () => recovery.checkIfRootIsInRecovery(),
     commitRekeyAndUpdateRecoveryData: (commit) => recovery.commitRekeyAndUpdateRecoveryData(commit),
     reloadMerged: (remote, apply) => recovery.reloadMerged(remote, apply),
+    hasBackupBase: () => recovery.hasBackupBase(),
     recordTakenBackup: (within) => recovery.recordTakenBackup(within),
   };
 }

@@ -182,6 +182,11 @@ export class RecoveryBackup {
     }
   }
 
+  /** Whether this phone has agreed with a backup: not before its first backup is stored or an enrolment. */
+  async hasBackupBase(): Promise<boolean> {
+    return (await this.base.load()) !== null;
+  }
+
   /** The data this phone took from a backup, as a whole, is what it agrees with the backup on. */
   async recordTakenBackup(within: DatabaseTransaction): Promise<void> {
     await this.base.save(await digestsWithin(this.reloadSources(), within), within);

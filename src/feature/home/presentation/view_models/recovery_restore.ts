@@ -7,7 +7,6 @@ import {
   requestAliasRecovery,
 } from '@/bridge/api/recovery/recovery_calls';
 import type { AliasRequestRecoveryOutput, RecoveryBundle } from '@/bridge/api/recovery/recovery_records';
-import { NativeCoreError } from '@/bridge/native_core_error';
 import type { DidInfo, UserData } from '@/bridge/wire/types/recovery_data';
 import { appServerPort, toWireSeconds } from '@/bridge/wire/types/root_state';
 import { config } from '@/config';
@@ -27,9 +26,15 @@ import { StateError } from '@/utils/errors';
 import { required } from '@/utils/required';
 
 import type { RecoveryHost } from './recovery_host';
-import { recoveryRow, recoveryTexts, rootStateOf, shortPauseMs, shuffled, textOf } from './recovery_values';
-
-const wrongPasswordMarker = 'NotFound - Failed to Find Data';
+import {
+  isBackupNotFound,
+  recoveryRow,
+  recoveryTexts,
+  rootStateOf,
+  shortPauseMs,
+  shuffled,
+  textOf,
+} from './recovery_values';
 
 /** What one alias's restore hands on to the queueing of its recovery. */
 export interface RecoveryBundleWrapper {
@@ -121,10 +126,7 @@ export class RecoveryRestore {
     } catch (error) {
       if (error instanceof StateError || error instanceof TypeError) throw error;
       void this.host.deps.log.error('Error loading user recovery data', { eventData: error });
-      const message =
-        error instanceof NativeCoreError && error.message.includes(wrongPasswordMarker)
-          ? recoveryTexts.wrongPassword
-          : getGracefulError(textOf(error));
+      const message = isBackupNotFound(error) ? recoveryTexts.wrongPassword : getGracefulError(textOf(error));
       this.host.set({ error: message, isLoading: false, recoveryProgressState: RecoveryProgressState.Error });
       if (before === RecoveryProgressState.RootRecoveryReady)
         void this.host.loadRecoveryProgressState().catch((e: unknown) => this.host.logFault(e));

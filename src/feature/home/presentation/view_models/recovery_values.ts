@@ -1,3 +1,4 @@
+import { NativeCoreError } from '@/bridge/native_core_error';
 import type { RootState } from '@/bridge/wire/types/root_state';
 import { type AliasData, AliasRecovery, DateTime } from '@/data/models';
 import { required } from '@/utils/required';
@@ -24,6 +25,11 @@ export const recoveryTexts = {
   wrongPassword: 'Unable to load your recovery data. The password may be incorrect. Please try again.',
   backupNotice: 'Unable to update recovery backups, please check logs.',
 } as const;
+
+/** The recovery server's one answer for a backup it cannot open with the password given, or has none of. */
+export function isBackupNotFound(error: unknown): boolean {
+  return error instanceof NativeCoreError && error.message.includes('NotFound - Failed to Find Data');
+}
 
 export function rootStateOf(root: AliasData): RootState {
   return {

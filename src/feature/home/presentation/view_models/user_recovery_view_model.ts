@@ -320,6 +320,10 @@ export class UserRecoveryViewModel extends ViewModel<RecoveryState> {
     return this.backingUp.reloadMerged(remote, apply);
   }
 
+  hasBackupBase(): Promise<boolean> {
+    return this.backingUp.hasBackupBase();
+  }
+
   recordTakenBackup(within: DatabaseTransaction): Promise<void> {
     return this.backingUp.recordTakenBackup(within);
   }
